@@ -1,0 +1,57 @@
+import type { Callbacks, PlatformFailure } from './types'
+
+/** A failure in the shell's form: "<op>:fail <reason>". */
+export function failure(op: string, reason: string, extra?: Record<string, unknown>): PlatformFailure {
+  return { errMsg: `${op}:fail ${reason}`, ...extra }
+}
+
+export function ok(op: string): { errMsg: string } {
+  return { errMsg: `${op}:ok` }
+}
+
+function toFailure(op: string, err: unknown): PlatformFailure {
+  if (err && typeof err === 'object' && typeof (err as PlatformFailure).errMsg === 'string') return err as PlatformFailure
+  const reason = err instanceof Error ? err.message : String(err ?? 'unknown error')
+  return failure(op, reason)
+}
+
+function safeCall(fn: ((v: any) => void) | undefined, value: unknown): void {
+  if (!fn) return
+  try {
+    fn(value)
+  } catch (e) {
+    // A throwing callback must not turn a success into a failure.
+    setTimeout(() => { throw e })
+  }
+}
+
+/**
+ * Runs an operation in the shell's callback style: `success` or `fail`, then
+ * `complete` with the same value. Always returns a promise; when the caller
+ * passed callbacks, a rejection of that promise is already handled.
+ */
+export function settle<T>(op: string, o: Callbacks<T> | undefined, run: () => Promise<T> | T): Promise<T> {
+  const p = Promise.resolve()
+    .then(run)
+    .then(
+      (res) => {
+        safeCall(o?.success, res)
+        safeCall(o?.complete, res)
+        return res
+      },
+      (err) => {
+        const f = toFailure(op, err)
+        safeCall(o?.fail, f)
+        safeCall(o?.complete, f)
+        throw f
+      },
+    )
+  if (o && (o.success || o.fail || o.complete)) p.catch(() => {})
+  return p
+}
+
+/** Whether an errMsg (or failure) is a user's cancel. */
+export function isCancel(err: unknown): boolean {
+  const msg = typeof err === 'string' ? err : (err as PlatformFailure | undefined)?.errMsg
+  return typeof msg === 'string' && /cancel/i.test(msg)
+}

@@ -1,0 +1,504 @@
+// The app shell as the app sees it. One typed API; `web/` implements it for the
+// browser and `testing/` for tests. Nothing here imports anything of the app.
+
+/** Failure handed to `fail`: `errMsg` is "<op>:fail <reason>". */
+export interface PlatformFailure {
+  errMsg: string
+  /** Set by layers above the shell (e.g. the service router). */
+  code?: string
+  [key: string]: unknown
+}
+
+export interface Callbacks<T> {
+  success?: (res: T) => void
+  fail?: (err: PlatformFailure) => void
+  complete?: (res: T | PlatformFailure) => void
+}
+
+/** Result of an operation that only succeeds or fails. */
+export interface OkResult {
+  errMsg: string
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
+
+// ---------------------------------------------------------------- network
+
+export interface RequestOptions extends Callbacks<RequestSuccess> {
+  url: string
+  method?: HttpMethod
+  /** GET/HEAD: becomes the query. Otherwise a JSON body (text is sent as is). */
+  data?: unknown
+  header?: Record<string, string>
+  /** ms; absent means the app configuration's default (60 s). */
+  timeout?: number
+  /** 'json' (default): parse JSON answers, else hand back text. */
+  dataType?: 'json' | 'text'
+  responseType?: 'text' | 'arraybuffer'
+  [key: string]: unknown
+}
+
+export interface RequestSuccess {
+  statusCode: number
+  data: unknown
+  /** Header names lower-cased. */
+  header: Record<string, string>
+  errMsg: string
+  [key: string]: unknown
+}
+
+export interface RequestTask {
+  abort(): void
+  [key: string]: unknown
+}
+
+export interface ProgressUpdate {
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+export interface UploadOptions extends Callbacks<UploadSuccess> {
+  url: string
+  /** A path the file store knows (see `FileStore`). */
+  filePath: string
+  /** Part name of the file in the multipart body. */
+  name: string
+  formData?: Record<string, string | number | boolean>
+  header?: Record<string, string>
+  timeout?: number
+  [key: string]: unknown
+}
+
+export interface UploadSuccess {
+  statusCode: number
+  /** The answer body as text. */
+  data: string
+  errMsg: string
+  [key: string]: unknown
+}
+
+export interface UploadTask extends RequestTask {
+  onProgressUpdate(cb: (p: ProgressUpdate) => void): void
+  offProgressUpdate(cb?: (p: ProgressUpdate) => void): void
+}
+
+export interface DownloadOptions extends Callbacks<DownloadSuccess> {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+  /** Name to give the file in the file store. */
+  fileName?: string
+  [key: string]: unknown
+}
+
+export interface DownloadSuccess {
+  statusCode: number
+  /** A path of the file store. */
+  tempFilePath: string
+  errMsg: string
+  [key: string]: unknown
+}
+
+export interface DownloadTask extends RequestTask {
+  onProgressUpdate(cb: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void): void
+}
+
+export interface SocketOptions extends Callbacks<OkResult> {
+  url: string
+  header?: Record<string, string>
+  protocols?: string[]
+  timeout?: number
+  [key: string]: unknown
+}
+
+export interface SocketCloseEvent {
+  code: number
+  reason: string
+}
+
+export interface SocketSendOptions extends Callbacks<OkResult> {
+  data: string | ArrayBuffer
+}
+
+export interface SocketCloseOptions extends Callbacks<OkResult> {
+  code?: number
+  reason?: string
+}
+
+/** 0 connecting, 1 open, 2 closing, 3 closed (as WebSocket). */
+export type SocketReadyState = 0 | 1 | 2 | 3
+
+export interface SocketTask {
+  readonly readyState: SocketReadyState
+  onOpen(cb: (res: { header?: Record<string, string> }) => void): void
+  onMessage(cb: (res: { data: string | ArrayBuffer }) => void): void
+  onClose(cb: (res: SocketCloseEvent) => void): void
+  onError(cb: (res: { errMsg: string }) => void): void
+  /** Fails with "sendSocketMessage:fail connection not open" unless open. */
+  send(o: SocketSendOptions): void
+  close(o?: SocketCloseOptions): void
+  [key: string]: unknown
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+/**
+ * The four transport functions are plain, replaceable members: the service
+ * router wraps them in place. Keep calling them through this object.
+ */
+export interface NetworkApi {
+  request(o: RequestOptions): RequestTask
+  uploadFile(o: UploadOptions): UploadTask
+  downloadFile(o: DownloadOptions): DownloadTask
+  connectSocket(o: SocketOptions): SocketTask
+  getNetworkType(o?: Callbacks<NetworkStatus>): Promise<NetworkStatus>
+  onNetworkStatusChange(handler: (s: NetworkStatus) => void): void
+  offNetworkStatusChange(handler: (s: NetworkStatus) => void): void
+  [key: string]: unknown
+}
+
+// ---------------------------------------------------------------- storage
+
+/**
+ * Synchronous key-value storage. Values keep their type (boolean, number,
+ * record, list, text). A missing key, or a stored value that cannot be read
+ * back, reads as the empty text "".
+ */
+export interface StorageApi {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  /** Asynchronous second try for writes that threw. */
+  setAsync(key: string, value: unknown): Promise<void>
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+/** Private store for credentials; absent from a browser build. */
+export interface SecureStoreApi {
+  readonly available: boolean
+  get(key: string, o?: Callbacks<{ value: string }>): Promise<{ value: string }>
+  set(key: string, value: string, o?: Callbacks<OkResult>): Promise<OkResult>
+  remove(key: string, o?: Callbacks<OkResult>): Promise<OkResult>
+}
+
+// ---------------------------------------------------------------- events
+
+export type BusListener = (...args: any[]) => void
+
+export interface EventBus {
+  $on(name: string, fn: BusListener): void
+  $once(name: string, fn: BusListener): void
+  /** Without `fn` removes every listener of `name`. */
+  $off(name: string, fn?: BusListener): void
+  $emit(name: string, ...args: unknown[]): void
+}
+
+// ---------------------------------------------------------------- pages
+
+/** Query values as they stand in the URL: raw, still URI-encoded. */
+export type PageQuery = Record<string, string>
+
+export interface PageRouteConfig {
+  /** Route without the leading "/", e.g. "pages/login/login". */
+  path: string
+  title: string
+  /** Lazy loader of the page component; absent while the page is not built. */
+  load?: () => Promise<unknown>
+  quitOnBack?: boolean
+  entry?: boolean
+  tabIndex?: number
+  pullDownRefresh?: boolean
+  /** Dark slate bar and background, white title. */
+  dark?: boolean
+  backgroundColor?: string
+}
+
+export interface TabBarItem {
+  index: number
+  pagePath: string
+  text: string
+}
+
+export interface AppConfig {
+  name: string
+  entry: string
+  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
+  tabBar: TabBarItem[]
+  pages: PageRouteConfig[]
+}
+
+/** What `getCurrentPages` lists. */
+export interface PageStackEntry {
+  route: string
+  options: PageQuery
+  /** The page component's instance (its `this`), once mounted. */
+  $vm?: any
+  id: number
+}
+
+export interface NavigateOptions extends Callbacks<OkResult> {
+  url: string
+}
+
+export interface NavigateBackOptions extends Callbacks<OkResult> {
+  delta?: number
+}
+
+export interface NavigationApi {
+  navigateTo(o: NavigateOptions): Promise<OkResult>
+  redirectTo(o: NavigateOptions): Promise<OkResult>
+  reLaunch(o: NavigateOptions): Promise<OkResult>
+  switchTab(o: NavigateOptions): Promise<OkResult>
+  navigateBack(o?: NavigateBackOptions): Promise<OkResult>
+  getCurrentPages(): PageStackEntry[]
+  setNavigationBarTitle(o: { title: string } & Callbacks<OkResult>): Promise<OkResult>
+  pageScrollTo(o: { scrollTop: number; duration?: number } & Callbacks<OkResult>): Promise<OkResult>
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+}
+
+export interface TabBarApi {
+  hideTabBar(o?: { animation?: boolean } & Callbacks<OkResult>): Promise<OkResult>
+  showTabBar(o?: { animation?: boolean } & Callbacks<OkResult>): Promise<OkResult>
+  setTabBarBadge(o: { index: number; text: string } & Callbacks<OkResult>): Promise<OkResult>
+  removeTabBarBadge(o: { index: number } & Callbacks<OkResult>): Promise<OkResult>
+  showTabBarRedDot(o: { index: number } & Callbacks<OkResult>): Promise<OkResult>
+  hideTabBarRedDot(o: { index: number } & Callbacks<OkResult>): Promise<OkResult>
+}
+
+export interface AppLifecycleApi {
+  onLaunch(fn: (o: { path: string; query: PageQuery }) => void): void
+  onShow(fn: (o: { path: string; query: PageQuery }) => void): void
+  onHide(fn: () => void): void
+  readonly inForeground: boolean
+}
+
+// ---------------------------------------------------------------- feedback
+
+export interface ToastOptions extends Callbacks<OkResult> {
+  title: string
+  icon?: 'success' | 'error' | 'loading' | 'none'
+  /** ms; default 1500. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions extends Callbacks<ModalResult> {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+  editable?: boolean
+  placeholder?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  /** The edited text of an editable modal. */
+  content?: string
+  errMsg: string
+}
+
+export interface ActionSheetOptions extends Callbacks<{ tapIndex: number; errMsg: string }> {
+  itemList: string[]
+  title?: string
+  itemColor?: string
+}
+
+export interface FeedbackApi {
+  showToast(o: ToastOptions): Promise<OkResult>
+  hideToast(): void
+  showLoading(o: { title: string; mask?: boolean } & Callbacks<OkResult>): Promise<OkResult>
+  hideLoading(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  /** Dismissing fails with "showActionSheet:fail cancel". */
+  showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number; errMsg: string }>
+  vibrateShort(o?: { type?: 'light' | 'medium' | 'heavy' } & Callbacks<OkResult>): Promise<OkResult>
+  vibrateLong(o?: Callbacks<OkResult>): Promise<OkResult>
+  setClipboardData(o: { data: string; showToast?: boolean } & Callbacks<OkResult>): Promise<OkResult>
+  getClipboardData(o?: Callbacks<{ data: string; errMsg: string }>): Promise<{ data: string; errMsg: string }>
+  previewImage(o: { urls: string[]; current?: string | number } & Callbacks<OkResult>): Promise<OkResult>
+}
+
+// ---------------------------------------------------------------- system and devices
+
+export interface SystemInfo {
+  /** "ios", "android", or another name ("web" in the browser build). */
+  platform: string
+  system: string
+  osVersion: string
+  model: string
+  deviceModel: string
+  deviceId: string
+  brand: string
+  appVersion: string
+  appVersionCode: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  language: string
+  /** Android package name; empty elsewhere. */
+  packageName: string
+}
+
+export interface AuthorizationStatus {
+  microphone: 'authorized' | 'denied' | 'not determined' | 'config error' | 'unknown'
+  camera: 'authorized' | 'denied' | 'not determined' | 'config error' | 'unknown'
+  notification: 'authorized' | 'denied' | 'not determined' | 'unknown'
+}
+
+export interface SystemApi {
+  getSystemInfoSync(): SystemInfo
+  getSystemInfo(o?: Callbacks<SystemInfo>): Promise<SystemInfo>
+  onWindowResize(fn: (size: { windowWidth: number; windowHeight: number }) => void): void
+  offWindowResize(fn: (size: { windowWidth: number; windowHeight: number }) => void): void
+  getAuthorization(): AuthorizationStatus
+  requestPermission(name: string, o?: Callbacks<{ granted: string[]; denied: string[] }>): Promise<{ granted: string[]; denied: string[] }>
+  openAppSettings(o?: Callbacks<OkResult>): Promise<OkResult>
+  openUrl(o: { url: string } & Callbacks<OkResult>): Promise<OkResult>
+  /** Shows a number on the app icon; fails where the shell has no badge. */
+  setAppBadge(o: { count: number } & Callbacks<OkResult>): Promise<OkResult>
+  /** The debug log, with a level and where the call came from. */
+  log(level: 'log' | 'warn' | 'error', source: string, ...args: unknown[]): void
+}
+
+/**
+ * The phone's files. A path is an opaque text the store hands out
+ * ("tdxfile://…"); uploads and readers take it back.
+ */
+export interface StoredFileInfo {
+  path: string
+  name: string
+  size: number
+  type: string
+}
+
+export interface FileStore {
+  /** Keeps a blob and gives it a path. */
+  put(blob: Blob, name: string, folder?: string): StoredFileInfo
+  getBlob(path: string): Blob | null
+  info(path: string): StoredFileInfo | null
+  list(folder: string): StoredFileInfo[]
+  remove(path: string): boolean
+  readText(path: string): Promise<string>
+  readDataUrl(path: string): Promise<string>
+  readArrayBuffer(path: string): Promise<ArrayBuffer>
+  writeText(folder: string, name: string, text: string, type?: string): StoredFileInfo
+  writeBytes(folder: string, name: string, bytes: ArrayBuffer | Uint8Array, type?: string): StoredFileInfo
+  /** A URL the page can show or play (object URL). */
+  localUrl(path: string): string
+  /** Offers the file to the user (download in the browser). */
+  openDocument(o: { filePath: string; showMenu?: boolean } & Callbacks<OkResult>): Promise<OkResult>
+}
+
+export interface PickedMedia {
+  path: string
+  size: number
+  name?: string
+  type?: string
+  duration?: number
+}
+
+export interface MediaApi {
+  chooseImage(o: { count?: number; sourceType?: Array<'album' | 'camera'> } & Callbacks<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>): Promise<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>
+  chooseVideo(o: { sourceType?: Array<'album' | 'camera'>; maxDuration?: number } & Callbacks<PickedMedia & { tempFilePath: string; errMsg: string }>): Promise<PickedMedia & { tempFilePath: string; errMsg: string }>
+  /** Any documents; `extensions` like ['.xlsx', '.csv']. */
+  chooseFile(o: { count?: number; extensions?: string[]; mimeTypes?: string[] } & Callbacks<{ tempFiles: PickedMedia[]; errMsg: string }>): Promise<{ tempFiles: PickedMedia[]; errMsg: string }>
+  scanCode(o: { onlyFromCamera?: boolean; scanType?: string[] } & Callbacks<{ result: string; scanType: string; path?: string; errMsg: string }>): Promise<{ result: string; scanType: string; path?: string; errMsg: string }>
+  /** The one recorder. */
+  getRecorderManager(): RecorderManager
+  createAudioContext(): AudioPlayer
+}
+
+export interface RecorderManager {
+  readonly available: boolean
+  start(o?: { duration?: number; sampleRate?: number; format?: string; numberOfChannels?: number }): void
+  stop(): void
+  onStart(fn: () => void): void
+  onStop(fn: (res: { tempFilePath: string; duration?: number; fileSize?: number }) => void): void
+  onError(fn: (err: { errMsg: string }) => void): void
+}
+
+export interface AudioPlayer {
+  src: string
+  autoplay: boolean
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+  onPlay(fn: () => void): void
+  onEnded(fn: () => void): void
+  onStop(fn: () => void): void
+  onError(fn: (err: { errMsg: string; errCode?: number }) => void): void
+}
+
+// ---------------------------------------------------------------- accounts, push, share, native
+
+export interface OAuthApi {
+  /** Providers of a service, e.g. getProvider('oauth') -> ['apple']. */
+  getProvider(o: { service: 'oauth' | 'share' | 'push' } & Callbacks<{ provider: string[]; errMsg: string }>): Promise<{ provider: string[]; errMsg: string }>
+  login(o: { provider: string; onlyAuthorize?: boolean } & Callbacks<Record<string, unknown> & { errMsg: string }>): Promise<Record<string, unknown> & { errMsg: string }>
+  getUserInfo(o: { provider: string } & Callbacks<Record<string, unknown> & { errMsg: string }>): Promise<Record<string, unknown> & { errMsg: string }>
+}
+
+export interface PushMessage {
+  /** "click" when the user tapped it, another type when it was received. */
+  type: string
+  data: unknown
+}
+
+export interface PushApi {
+  readonly available: boolean
+  getClientId(o?: Callbacks<{ cid: string; errMsg: string }>): Promise<{ cid: string; errMsg: string }>
+  onMessage(fn: (m: PushMessage) => void): void
+  offMessage(fn: (m: PushMessage) => void): void
+}
+
+export interface ShareApi {
+  /** WeChat share; fails where the shell has no WeChat module. */
+  shareToWechat(o: { scene: 'WXSceneSession' | 'WXSceneTimeline'; type: 'webpage' | 'text' | 'image'; title?: string; summary?: string; href?: string; imageUrl?: string } & Callbacks<OkResult>): Promise<OkResult>
+  readonly wechatAvailable: boolean
+  /** The system share menu. */
+  shareWithSystem(o: { type?: 'text' | 'file'; summary?: string; href?: string; filePath?: string } & Callbacks<OkResult>): Promise<OkResult>
+  readonly systemShareAvailable: boolean
+}
+
+/** The app's native module, when the shell has one; null in the browser build. */
+export type NativeModule = Record<string, (...args: any[]) => any>
+
+export interface NativeApi {
+  requireNativePlugin(name: string): NativeModule | null
+}
+
+// ---------------------------------------------------------------- the whole
+
+export interface Platform {
+  net: NetworkApi
+  storage: StorageApi
+  secureStore: SecureStoreApi
+  bus: EventBus
+  nav: NavigationApi
+  tabBar: TabBarApi
+  app: AppLifecycleApi
+  ui: FeedbackApi
+  sys: SystemApi
+  files: FileStore
+  media: MediaApi
+  oauth: OAuthApi
+  push: PushApi
+  share: ShareApi
+  native: NativeApi
+}
