@@ -1,0 +1,7 @@
+// Every socket handler module. Each exports `(handlers, state, ctx) => void`
+// and answers frames by their `type` with `handlers.on(type, fn)`.
+
+import registerHeartbeat from './heartbeat.mjs'
+
+/** @type {Array<(handlers: import('../index.mjs').SocketHandlers, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
+export const socketModules = [registerHeartbeat]
