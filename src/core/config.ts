@@ -1,0 +1,93 @@
+// Deployment settings, compiled in from build-time Vite variables. This is the
+// only module that reads `import.meta.env`; everything else imports from here.
+// An empty or absent variable means the default.
+//
+// To add a setting: a field in `DeploymentConfig`, a default in
+// `DEFAULT_DEPLOYMENT`, and one line in `readDeploymentConfig` reading
+// `VITE_<NAME>` (e.g. the web domain as `VITE_WEB_DOMAIN`, the console address
+// as `VITE_CONSOLE_URL`, the download hosts as `VITE_DOWNLOAD_HOSTS`).
+
+export interface DeploymentConfig {
+  /** Origins of the three service endpoints: primary, first standby, second standby. */
+  endpointPrimary: string
+  endpointStandby9: string
+  endpointStandbyTencent: string
+  /** Fixed API origin for the whole run; empty means "follow the endpoint table". */
+  apiOriginOverride: string
+  /** Fixed socket URL for the whole run; empty means "follow the endpoint table". */
+  socketUrlOverride: string
+}
+
+export const DEFAULT_DEPLOYMENT: Readonly<DeploymentConfig> = Object.freeze({
+  endpointPrimary: 'https://api8.tandio.cn',
+  endpointStandby9: 'https://api9.tandio.cn',
+  endpointStandbyTencent: 'https://api-tc.tandio.cn',
+  apiOriginOverride: '',
+  socketUrlOverride: '',
+})
+
+type EnvRecord = Record<string, unknown>
+
+function envText(env: EnvRecord, name: string): string {
+  const v = env[name]
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+/**
+ * The origin (scheme, host and port only) of an http(s) URL. A setting that is
+ * not one is a build mistake: fail loudly rather than talk to the wrong host.
+ */
+export function normalizeOrigin(value: string, name = 'origin'): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name}: "${value}" is not a URL (expected e.g. https://api.example.cn or http://127.0.0.1:8080)`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name}: "${value}" must start with https:// or http://`)
+  }
+  // `origin` drops any path, query and trailing slash, and the default port.
+  return url.origin
+}
+
+/** The socket URL of an endpoint origin: same host, ws/wss, path "/ws". */
+export function socketUrlForOrigin(origin: string): string {
+  const url = new URL(origin)
+  const scheme = url.protocol === 'http:' ? 'ws:' : 'wss:'
+  return `${scheme}//${url.host}/ws`
+}
+
+function normalizeSocketUrl(value: string, name: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name}: "${value}" is not a URL (expected e.g. wss://api.example.cn/ws)`)
+  }
+  if (url.protocol !== 'wss:' && url.protocol !== 'ws:') {
+    throw new Error(`${name}: "${value}" must start with wss:// or ws://`)
+  }
+  return value
+}
+
+/** Reads the settings from an env record (Vite's `import.meta.env` in the app). */
+export function readDeploymentConfig(env: EnvRecord): DeploymentConfig {
+  const origin = (name: string, fallback: string): string => {
+    const v = envText(env, name)
+    return v ? normalizeOrigin(v, name) : fallback
+  }
+  const apiOverride = envText(env, 'VITE_API_ORIGIN_OVERRIDE')
+  const socketOverride = envText(env, 'VITE_SOCKET_URL_OVERRIDE')
+  return {
+    endpointPrimary: origin('VITE_ENDPOINT_PRIMARY', DEFAULT_DEPLOYMENT.endpointPrimary),
+    endpointStandby9: origin('VITE_ENDPOINT_STANDBY9', DEFAULT_DEPLOYMENT.endpointStandby9),
+    endpointStandbyTencent: origin('VITE_ENDPOINT_STANDBY_TENCENT', DEFAULT_DEPLOYMENT.endpointStandbyTencent),
+    apiOriginOverride: apiOverride ? normalizeOrigin(apiOverride, 'VITE_API_ORIGIN_OVERRIDE') : '',
+    socketUrlOverride: socketOverride ? normalizeSocketUrl(socketOverride, 'VITE_SOCKET_URL_OVERRIDE') : '',
+  }
+}
+
+export const deploymentConfig: Readonly<DeploymentConfig> = Object.freeze(
+  readDeploymentConfig((import.meta.env ?? {}) as EnvRecord),
+)

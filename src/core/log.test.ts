@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { installMinimalPlatform } from './testing/minimal-platform'
+import { logDebug, maskText } from './log'
+
+describe('debug log', () => {
+  it.each([
+    ['wss://a.cn/ws?token=abc.def&client=app', 'wss://a.cn/ws?token=***&client=app'],
+    ['wss://a.cn/ws?client=app&token=abc', 'wss://a.cn/ws?client=app&token=***'],
+    ['connect wss://a.cn/ws?access_token=x failed', 'connect wss://a.cn/ws?access_token=*** failed'],
+    ['Authorization: Bearer eyJhbGci.x.y', 'Authorization: Bearer ***'],
+    ['no secret here', 'no secret here'],
+  ])('masks %s', (text, masked) => {
+    expect(maskText(text)).toBe(masked)
+  })
+
+  it('passes level and source on and prints no token, also inside records and errors', () => {
+    const { logs } = installMinimalPlatform()
+    logDebug('warn', 'core/socket', 'open', { url: 'wss://a.cn/ws?token=s3cret', token: 's3cret', header: { Authorization: 'Bearer s3cret' } }, new Error('bad token=s3cret'))
+    expect(logs).toHaveLength(1)
+    expect(logs[0]!.level).toBe('warn')
+    expect(logs[0]!.source).toBe('core/socket')
+    expect(JSON.stringify(logs[0]!.args)).not.toContain('s3cret')
+    expect((logs[0]!.args[2] as Error).message).toBe('bad token=***')
+  })
+
+  it('never throws, even without a platform log', () => {
+    installMinimalPlatform({ sys: undefined as never })
+    const circular: Record<string, unknown> = {}
+    circular.self = circular
+    expect(() => logDebug('error', 'x', circular)).not.toThrow()
+  })
+})

@@ -1,0 +1,196 @@
+// The stored session token (main key and mirror), the session identity, the
+// teacher id of the session and the session store `session`.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { getAppContext } from './app-context'
+import { closeTeacherSocket, connectTeacherSocket } from './teacher-socket'
+import { services } from './services'
+import { readFirstText, readRaw, readRecord, readStrictText, readText, writeQuietly } from './stored'
+
+export const TOKEN_KEY = 'teacherToken'
+export const TOKEN_MIRROR_KEY = 'tdx_app_teacher_token'
+export const TEACHER_ID_KEY = 'teacherId'
+export const APP_ROLE_KEY = 'tdx_app_role'
+export const APP_USER_KEY = 'tdx_app_user'
+export const CURRENT_CLASS_KEY = 'tdx_app_current_class'
+/** Where the teacher-side tests look for the role, first non-empty wins. */
+export const ROLE_KEYS = ['userType', 'userRole', APP_ROLE_KEY]
+
+export type SessionRole = 'teacher' | 'parent' | string
+
+/** The signed-in account as the service returned it; we read only its ids. */
+export interface SessionUser {
+  accountId?: string | number
+  id?: string | number
+  teacherId?: string | number
+  [key: string]: unknown
+}
+
+function emit(name: string): void {
+  platform.bus?.$emit(name)
+}
+
+/**
+ * The stored token, trimmed. When the main key is empty the mirror is used and
+ * written back under the main key. A stored value that is not text is empty.
+ */
+export function readStoredToken(): string {
+  const main = readStrictText(TOKEN_KEY).trim()
+  if (main) return main
+  const mirror = readStrictText(TOKEN_MIRROR_KEY).trim()
+  if (mirror) writeQuietly(TOKEN_KEY, mirror)
+  return mirror
+}
+
+/** What the request wrappers send; the same as `readStoredToken`. */
+export function getAuthToken(): string {
+  return readStoredToken()
+}
+
+export interface StoreTokenOptions {
+  /** The id of the account the new token belongs to. */
+  accountId?: string | number | null
+  role?: SessionRole
+}
+
+function storedRole(): string {
+  return readFirstText(ROLE_KEYS) || 'teacher'
+}
+
+/**
+ * Ends the session on this phone: "voice-call-stop", then the token pair is
+ * removed. The other session keys stay.
+ */
+export function clearSessionToken(): void {
+  emit('voice-call-stop')
+  platform.storage.remove(TOKEN_KEY)
+  platform.storage.remove(TOKEN_MIRROR_KEY)
+}
+
+/**
+ * Stores a new session token (both keys) and tells the voice-call side whether
+ * the account changed: "voice-call-stop" before writing a token of another
+ * account, "voice-call-session-refresh" after writing a new token of the same
+ * account. Sign-in calls it before it writes the new `teacherId`.
+ * A storage write that fails throws: the sign-in must not report success.
+ */
+export function storeSessionToken(token: unknown, options?: StoreTokenOptions | null): string {
+  const next = typeof token === 'string' ? token.trim() : ''
+  const stored = readStrictText(TOKEN_KEY).trim()
+  if (!next) {
+    clearSessionToken()
+    return ''
+  }
+  const storedTeacherId = readText(TEACHER_ID_KEY).trim()
+  const accountId = options?.accountId
+  const sameAccount =
+    !!options &&
+    storedTeacherId !== '' &&
+    accountId !== undefined &&
+    accountId !== null &&
+    storedTeacherId === String(accountId).trim() &&
+    storedRole() !== 'parent' &&
+    (options.role ?? 'teacher') !== 'parent'
+  const changed = next !== stored
+  if (changed && !sameAccount) emit('voice-call-stop')
+  platform.storage.set(TOKEN_KEY, next)
+  platform.storage.set(TOKEN_MIRROR_KEY, next)
+  if (changed && sameAccount) emit('voice-call-session-refresh')
+  return next
+}
+
+/**
+ * API origin and token of this moment. Captured before an asynchronous step and
+ * compared after it: a different value means the account or the endpoint
+ * changed meanwhile, and the result is dropped.
+ */
+export function getSessionIdentity(): string {
+  return `${getAppContext().globalData.apiBaseUrl}|${readStoredToken()}`
+}
+
+const ACCOUNT_ID = /^\d{1,20}$/
+
+function idText(v: unknown): string {
+  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return String(v)
+  return ''
+}
+
+/** The session's teacher id (1 to 20 digits), from `teacherId` or the stored user; else "". */
+export function getCurrentTeacherId(): string {
+  const direct = idText(readRaw(TEACHER_ID_KEY))
+  if (ACCOUNT_ID.test(direct)) return direct
+  const user = readRecord(APP_USER_KEY)
+  if (!user) return ''
+  for (const key of ['accountId', 'id', 'teacherId']) {
+    const id = idText(user[key])
+    if (ACCOUNT_ID.test(id)) return id
+  }
+  return ''
+}
+
+export interface SessionStore {
+  token: string
+  role: SessionRole
+  user: SessionUser | null
+  bootstrapped: boolean
+  readonly isLoggedIn: boolean
+  /** Takes the session up from storage; with a token opens the socket and push. */
+  restore(): void
+  /** Follows a token written or removed in storage since the last look. */
+  refreshFromStorage(): void
+}
+
+function registerPush(): void {
+  services.pushService?.registerPushClient()
+}
+
+function createSessionStore(): SessionStore {
+  const store: SessionStore = reactive({
+    token: '',
+    role: 'teacher',
+    user: null as SessionUser | null,
+    bootstrapped: false,
+    get isLoggedIn(): boolean {
+      return this.token !== ''
+    },
+    restore(): void {
+      store.token = readStoredToken()
+      store.role = readText(APP_ROLE_KEY).trim() || 'teacher'
+      store.user = readRecord(APP_USER_KEY) as SessionUser | null
+      store.bootstrapped = true
+      if (store.token) {
+        connectTeacherSocket()
+        registerPush()
+        services.pushService?.replayPendingPushNavigation()
+      }
+    },
+    refreshFromStorage(): void {
+      const token = readStoredToken()
+      if (token !== store.token) closeTeacherSocket()
+      store.token = token
+      if (token) {
+        connectTeacherSocket()
+        registerPush()
+      } else {
+        closeTeacherSocket()
+      }
+    },
+  }) as SessionStore
+  return store
+}
+
+/** The one session store of the run. */
+export const session: SessionStore = createSessionStore()
+
+export function useSessionStore(): SessionStore {
+  return session
+}
+
+/** Back to the state of a fresh run (start-up of the core, and tests). */
+export function resetSessionStore(): void {
+  session.token = ''
+  session.role = 'teacher'
+  session.user = null
+  session.bootstrapped = false
+}
