@@ -49,6 +49,9 @@ export interface RequestSuccess {
 
 export interface RequestTask {
   abort(): void
+  /** Status and headers (names lower-cased) once they arrive, before the body. */
+  onHeadersReceived?(cb: (res: { statusCode: number; header: Record<string, string> }) => void): void
+  offHeadersReceived?(cb?: (res: { statusCode: number; header: Record<string, string> }) => void): void
   [key: string]: unknown
 }
 
@@ -74,6 +77,8 @@ export interface UploadSuccess {
   statusCode: number
   /** The answer body as text. */
   data: string
+  /** Header names lower-cased. */
+  header: Record<string, string>
   errMsg: string
   [key: string]: unknown
 }
@@ -96,12 +101,21 @@ export interface DownloadSuccess {
   statusCode: number
   /** A path of the file store. */
   tempFilePath: string
+  /** Header names lower-cased. */
+  header: Record<string, string>
   errMsg: string
   [key: string]: unknown
 }
 
+export interface DownloadProgressUpdate {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
 export interface DownloadTask extends RequestTask {
-  onProgressUpdate(cb: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void): void
+  onProgressUpdate(cb: (p: DownloadProgressUpdate) => void): void
+  offProgressUpdate(cb?: (p: DownloadProgressUpdate) => void): void
 }
 
 export interface SocketOptions extends Callbacks<OkResult> {
@@ -129,21 +143,37 @@ export interface SocketCloseOptions extends Callbacks<OkResult> {
 /** 0 connecting, 1 open, 2 closing, 3 closed (as WebSocket). */
 export type SocketReadyState = 0 | 1 | 2 | 3
 
+/**
+ * A socket connection. Events reach the listeners registered at the time; they
+ * are always delivered after `connectSocket` returned, so listeners registered
+ * right away miss nothing. A listener of `onClose` registered after the close
+ * still gets the close event.
+ */
 export interface SocketTask {
   readonly readyState: SocketReadyState
   onOpen(cb: (res: { header?: Record<string, string> }) => void): void
   onMessage(cb: (res: { data: string | ArrayBuffer }) => void): void
   onClose(cb: (res: SocketCloseEvent) => void): void
   onError(cb: (res: { errMsg: string }) => void): void
+  offOpen?(cb?: (res: { header?: Record<string, string> }) => void): void
+  offMessage?(cb?: (res: { data: string | ArrayBuffer }) => void): void
+  offClose?(cb?: (res: SocketCloseEvent) => void): void
+  offError?(cb?: (res: { errMsg: string }) => void): void
   /** Fails with "sendSocketMessage:fail connection not open" unless open. */
   send(o: SocketSendOptions): void
+  /**
+   * Ends the connection at once: `onClose` gets the code and reason asked for
+   * (default 1000, ""), whatever code the wire could carry.
+   */
   close(o?: SocketCloseOptions): void
   [key: string]: unknown
 }
 
 export interface NetworkStatus {
   isConnected: boolean
+  /** "wifi", "4g", …; "none" when offline, "unknown" when the shell cannot tell. */
   networkType: string
+  errMsg?: string
 }
 
 /**

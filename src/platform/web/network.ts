@@ -1,0 +1,776 @@
+import { settle } from '../callback'
+import type {
+  Callbacks,
+  DownloadOptions,
+  DownloadProgressUpdate,
+  DownloadSuccess,
+  DownloadTask,
+  FileStore,
+  NetworkApi,
+  NetworkStatus,
+  PlatformFailure,
+  ProgressUpdate,
+  RequestOptions,
+  RequestSuccess,
+  RequestTask,
+  SocketCloseEvent,
+  SocketOptions,
+  SocketReadyState,
+  SocketTask,
+  UploadOptions,
+  UploadSuccess,
+  UploadTask,
+} from '../types'
+
+// The network of the platform in two halves: the semantics the app sees
+// (options, time-outs, answers, tasks, errMsg texts), shared by every build, and
+// a small transport underneath (XMLHttpRequest/WebSocket here; the scripted
+// service in tests), so both behave the same by construction.
+
+export interface NetworkTimeouts {
+  request: number
+  connectSocket: number
+  uploadFile: number
+  downloadFile: number
+}
+
+export const DEFAULT_NETWORK_TIMEOUTS: NetworkTimeouts = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+}
+
+// ---------------------------------------------------------------- transport
+
+export type ExchangeKind = 'request' | 'upload' | 'download'
+
+/** One HTTP exchange as it goes on the wire. */
+export interface HttpExchange {
+  kind: ExchangeKind
+  method: string
+  url: string
+  /** As the caller gave them (names keep their case). */
+  headers: Record<string, string>
+  body?: string | ArrayBuffer
+  /** Uploads: the multipart parts. */
+  upload?: { fieldName: string; file: Blob; fileName: string; formData: Record<string, string> }
+  responseType: 'text' | 'arraybuffer' | 'blob'
+  /** The effective time-out (informative: the network enforces it). */
+  timeout: number
+}
+
+export interface HttpAnswer {
+  status: number
+  /** Names lower-cased. */
+  headers: Record<string, string>
+  body: string | ArrayBuffer | Blob
+}
+
+export interface HttpHooks {
+  headers(status: number, headers: Record<string, string>): void
+  uploadProgress(sent: number, total: number): void
+  downloadProgress(written: number, total: number): void
+  done(answer: HttpAnswer): void
+  fail(reason: string): void
+}
+
+export interface SocketHooks {
+  open(header?: Record<string, string>): void
+  message(data: string | ArrayBuffer): void
+  close(code: number, reason: string): void
+  error(reason: string): void
+}
+
+export interface SocketLink {
+  send(data: string | ArrayBuffer): void
+  close(code: number, reason: string): void
+}
+
+export interface NetworkStatusSource {
+  current(): NetworkStatus
+  /** Calls `fn` on every change. */
+  watch(fn: (s: NetworkStatus) => void): void
+}
+
+export interface Transport {
+  /** Starts an exchange; hooks may be called until `cancel`. */
+  http(x: HttpExchange, hooks: HttpHooks): { cancel(): void }
+  /** Opens a connection; throws when the URL cannot be used. */
+  socket(o: { url: string; protocols?: string[]; header?: Record<string, string> }, hooks: SocketHooks): SocketLink
+  status: NetworkStatusSource
+}
+
+// ---------------------------------------------------------------- helpers
+
+/** The caller's time-out when it is a positive number, else the default. */
+export function effectiveTimeout(own: unknown, fallback: number): number {
+  return typeof own === 'number' && Number.isFinite(own) && own > 0 ? own : fallback
+}
+
+function queryValue(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
+  if (v === null) return ''
+  return JSON.stringify(v)
+}
+
+/** key=value pairs, URI-encoded; `undefined` values are left out, nested values sent as JSON. */
+export function buildQuery(data: unknown): string {
+  if (data === undefined || data === null) return ''
+  if (typeof data === 'string') return data.replace(/^\?/, '')
+  if (typeof data !== 'object' || data instanceof ArrayBuffer) return ''
+  return Object.entries(data as Record<string, unknown>)
+    .filter(([, v]) => v !== undefined && typeof v !== 'function')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
+    .join('&')
+}
+
+/** Adds a query to a URL, before its fragment and after any query it has. */
+export function appendQuery(url: string, query: string): string {
+  if (!query) return url
+  const hash = url.indexOf('#')
+  const base = hash >= 0 ? url.slice(0, hash) : url
+  const frag = hash >= 0 ? url.slice(hash) : ''
+  const sep = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&'
+  return `${base}${sep}${query}${frag}`
+}
+
+function findHeader(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase()
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === lower) return v
+  return undefined
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  const lower = name.toLowerCase()
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== lower))
+}
+
+/** The body of a non-GET request and the headers to send it with. */
+export function encodeBody(data: unknown, headersIn: Record<string, string>): { body?: string | ArrayBuffer; headers: Record<string, string> } {
+  const headers = { ...headersIn }
+  if (data === undefined) return { headers }
+  if (data instanceof ArrayBuffer) return { body: data, headers }
+  if (ArrayBuffer.isView(data)) {
+    const view = data as ArrayBufferView
+    return { body: view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength) as ArrayBuffer, headers }
+  }
+  const type = findHeader(headers, 'content-type')
+  if (type === undefined) headers['content-type'] = 'application/json'
+  if (typeof data === 'string') return { body: data, headers }
+  if (type && /application\/x-www-form-urlencoded/i.test(type) && typeof data === 'object' && data !== null) {
+    return { body: buildQuery(data), headers }
+  }
+  return { body: JSON.stringify(data), headers }
+}
+
+/** JSON answers parsed; anything that does not parse stays text. */
+export function parseAnswerText(text: string, dataType: unknown): unknown {
+  if (dataType === 'text' || text === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** "Name: value" lines into a record with lower-cased names. */
+export function parseHeaderLines(raw: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const line of raw.split(/\r?\n/)) {
+    const i = line.indexOf(':')
+    if (i <= 0) continue
+    const name = line.slice(0, i).trim().toLowerCase()
+    const value = line.slice(i + 1).trim()
+    out[name] = name in out ? `${out[name]}, ${value}` : value
+  }
+  return out
+}
+
+export function lowerCaseHeaders(h: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(h ?? {})) if (v !== undefined && v !== null) out[k.toLowerCase()] = String(v)
+  return out
+}
+
+async function bodyText(body: string | ArrayBuffer | Blob): Promise<string> {
+  if (typeof body === 'string') return body
+  if (body instanceof ArrayBuffer) return new TextDecoder().decode(body)
+  return body.text()
+}
+
+async function bodyBuffer(body: string | ArrayBuffer | Blob): Promise<ArrayBuffer> {
+  if (body instanceof ArrayBuffer) return body
+  if (typeof body === 'string') return new TextEncoder().encode(body).buffer as ArrayBuffer
+  return body.arrayBuffer()
+}
+
+/** Calls a caller's callback; a throw is reported without touching our state. */
+function call<T>(fn: ((v: T) => void) | undefined, v: T): void {
+  if (!fn) return
+  try {
+    fn(v)
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e
+    })
+  }
+}
+
+/**
+ * The one outcome of an operation: success or fail, then complete, delivered
+ * after the current call returns and at most once.
+ */
+function outcome<T>(op: string, o: Callbacks<T>) {
+  let finished = false
+  return {
+    get finished() {
+      return finished
+    },
+    ok(res: T) {
+      if (finished) return
+      finished = true
+      queueMicrotask(() => {
+        call(o.success, res)
+        call(o.complete, res)
+      })
+    },
+    fail(reason: string, extra?: Record<string, unknown>) {
+      if (finished) return
+      finished = true
+      const err: PlatformFailure = { errMsg: `${op}:fail ${reason}`, ...extra }
+      queueMicrotask(() => {
+        call(o.fail, err)
+        call(o.complete, err)
+      })
+    },
+  }
+}
+
+/** A list of listeners with on/off; off without a function clears it. */
+function listeners<T>() {
+  const list: Array<(v: T) => void> = []
+  return {
+    on(fn: (v: T) => void) {
+      if (typeof fn === 'function') list.push(fn)
+    },
+    off(fn?: (v: T) => void) {
+      if (!fn) {
+        list.length = 0
+        return
+      }
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    },
+    emit(v: T) {
+      for (const fn of list.slice()) call(fn, v)
+    },
+    get size() {
+      return list.length
+    },
+  }
+}
+
+function percent(done: number, total: number): number {
+  if (!(total > 0)) return 0
+  return Math.max(0, Math.min(100, Math.round((done / total) * 100)))
+}
+
+function fileNameFrom(answer: HttpAnswer, url: string): string {
+  const cd = answer.headers['content-disposition'] ?? ''
+  const star = /filename\*\s*=\s*(?:UTF-8'')?([^;]+)/i.exec(cd)
+  if (star) {
+    try {
+      return decodeURIComponent(star[1].trim().replace(/^"|"$/g, ''))
+    } catch {
+      // Fall through to the plain form.
+    }
+  }
+  const plain = /filename\s*=\s*("?)([^";]+)\1/i.exec(cd)
+  if (plain) return plain[2].trim()
+  const path = url.split(/[?#]/)[0]
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  try {
+    return decodeURIComponent(last) || 'download'
+  } catch {
+    return last || 'download'
+  }
+}
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+// ---------------------------------------------------------------- the network
+
+export interface NetworkOptions {
+  timeouts?: Partial<NetworkTimeouts>
+  files: FileStore
+  /** Folder of downloaded files in the file store. */
+  downloadFolder?: string
+}
+
+/**
+ * The network API over a transport. `request`, `uploadFile`, `downloadFile`
+ * and `connectSocket` are closures that do not use `this`: the service router
+ * replaces them on the object and keeps the originals to send through.
+ */
+export function createNetwork(transport: Transport, opts: NetworkOptions): NetworkApi {
+  const timeouts: NetworkTimeouts = { ...DEFAULT_NETWORK_TIMEOUTS, ...opts.timeouts }
+  const files = opts.files
+  const downloadFolder = opts.downloadFolder ?? 'downloads'
+  const statusHandlers: Array<(s: NetworkStatus) => void> = []
+  let watching = false
+
+  type HeadersEvent = { statusCode: number; header: Record<string, string> }
+
+  /** Runs an exchange with time-out and abort; returns the controls for the task. */
+  function exchange(
+    op: string,
+    x: HttpExchange,
+    out: ReturnType<typeof outcome<any>>,
+    onDone: (a: HttpAnswer) => Promise<void> | void,
+    extra: Partial<HttpHooks> = {},
+  ) {
+    const headerEvents = listeners<HeadersEvent>()
+    let link: { cancel(): void } | null = null
+    let cancelled = false
+    const stop = () => {
+      clearTimeout(timer)
+      if (cancelled) return
+      cancelled = true
+      try {
+        link?.cancel()
+      } catch {
+        // The exchange is over either way.
+      }
+    }
+    const timer = setTimeout(() => {
+      if (out.finished) return
+      stop()
+      out.fail('timeout')
+    }, x.timeout)
+    const hooks: HttpHooks = {
+      headers(status, header) {
+        if (!out.finished) headerEvents.emit({ statusCode: status, header })
+      },
+      uploadProgress(sent, total) {
+        if (!out.finished) extra.uploadProgress?.(sent, total)
+      },
+      downloadProgress(written, total) {
+        if (!out.finished) extra.downloadProgress?.(written, total)
+      },
+      done(answer) {
+        if (out.finished) return
+        clearTimeout(timer)
+        Promise.resolve()
+          .then(() => onDone(answer))
+          .catch((e) => out.fail(reasonOf(e)))
+      },
+      fail(reason) {
+        if (out.finished) return
+        clearTimeout(timer)
+        out.fail(reason || 'network error')
+      },
+    }
+    try {
+      link = transport.http(x, hooks)
+      if (cancelled) link.cancel()
+    } catch (e) {
+      clearTimeout(timer)
+      out.fail(reasonOf(e))
+    }
+    return {
+      abort() {
+        if (out.finished) return
+        stop()
+        out.fail('abort')
+      },
+      onHeadersReceived: (cb: (r: HeadersEvent) => void) => headerEvents.on(cb),
+      offHeadersReceived: (cb?: (r: HeadersEvent) => void) => headerEvents.off(cb),
+      op,
+    }
+  }
+
+  const request = (o: RequestOptions): RequestTask => {
+    const out = outcome<RequestSuccess>('request', o)
+    const method = String(o.method || 'GET').toUpperCase()
+    let url = String(o.url ?? '')
+    let headers = { ...(o.header ?? {}) }
+    let body: string | ArrayBuffer | undefined
+    if (method === 'GET' || method === 'HEAD') {
+      url = appendQuery(url, buildQuery(o.data))
+    } else {
+      const enc = encodeBody(o.data, headers)
+      body = enc.body
+      headers = enc.headers
+    }
+    const binary = o.responseType === 'arraybuffer'
+    const ctl = exchange(
+      'request',
+      { kind: 'request', method, url, headers, body, responseType: binary ? 'arraybuffer' : 'text', timeout: effectiveTimeout(o.timeout, timeouts.request) },
+      out,
+      async (a) => {
+        const data = binary ? await bodyBuffer(a.body) : parseAnswerText(await bodyText(a.body), o.dataType)
+        out.ok({ statusCode: a.status, data, header: a.headers, errMsg: 'request:ok' })
+      },
+    )
+    return { abort: ctl.abort, onHeadersReceived: ctl.onHeadersReceived, offHeadersReceived: ctl.offHeadersReceived }
+  }
+
+  const uploadFile = (o: UploadOptions): UploadTask => {
+    const out = outcome<UploadSuccess>('uploadFile', o)
+    const progress = listeners<ProgressUpdate>()
+    const blob = files.getBlob(o.filePath)
+    const info = files.info(o.filePath)
+    const formData: Record<string, string> = {}
+    for (const [k, v] of Object.entries(o.formData ?? {})) if (v !== undefined && v !== null) formData[k] = String(v)
+    let ctl: ReturnType<typeof exchange> | null = null
+    if (!blob) {
+      out.fail('file not found')
+    } else {
+      ctl = exchange(
+        'uploadFile',
+        {
+          kind: 'upload',
+          method: 'POST',
+          url: String(o.url ?? ''),
+          // The browser writes the multipart type with its boundary; a caller's own would break it.
+          headers: withoutHeader({ ...(o.header ?? {}) }, 'content-type'),
+          upload: { fieldName: o.name || 'file', file: blob, fileName: info?.name ?? 'file', formData },
+          responseType: 'text',
+          timeout: effectiveTimeout(o.timeout, timeouts.uploadFile),
+        },
+        out,
+        async (a) => {
+          out.ok({ statusCode: a.status, data: await bodyText(a.body), header: a.headers, errMsg: 'uploadFile:ok' })
+        },
+        {
+          uploadProgress: (sent, total) =>
+            progress.emit({ progress: percent(sent, total), totalBytesSent: sent, totalBytesExpectedToSend: total }),
+        },
+      )
+    }
+    return {
+      abort: () => ctl?.abort(),
+      onProgressUpdate: (cb) => progress.on(cb),
+      offProgressUpdate: (cb) => progress.off(cb),
+      onHeadersReceived: (cb) => ctl?.onHeadersReceived(cb),
+      offHeadersReceived: (cb) => ctl?.offHeadersReceived(cb),
+    }
+  }
+
+  const downloadFile = (o: DownloadOptions): DownloadTask => {
+    const out = outcome<DownloadSuccess>('downloadFile', o)
+    const progress = listeners<DownloadProgressUpdate>()
+    const url = String(o.url ?? '')
+    const ctl = exchange(
+      'downloadFile',
+      { kind: 'download', method: 'GET', url, headers: { ...(o.header ?? {}) }, responseType: 'blob', timeout: effectiveTimeout(o.timeout, timeouts.downloadFile) },
+      out,
+      (a) => {
+        const type = a.headers['content-type'] ?? ''
+        const blob = a.body instanceof Blob ? a.body : new Blob([a.body], { type })
+        const stored = files.put(blob, o.fileName || fileNameFrom(a, url), downloadFolder)
+        out.ok({ statusCode: a.status, tempFilePath: stored.path, header: a.headers, errMsg: 'downloadFile:ok' })
+      },
+      {
+        downloadProgress: (written, total) =>
+          progress.emit({ progress: percent(written, total), totalBytesWritten: written, totalBytesExpectedToWrite: total }),
+      },
+    )
+    return {
+      abort: ctl.abort,
+      onProgressUpdate: (cb) => progress.on(cb),
+      offProgressUpdate: (cb) => progress.off(cb),
+      onHeadersReceived: ctl.onHeadersReceived,
+      offHeadersReceived: ctl.offHeadersReceived,
+    }
+  }
+
+  const connectSocket = (o: SocketOptions): SocketTask => createSocketTask(transport, o, effectiveTimeout(o.timeout, timeouts.connectSocket))
+
+  function ensureWatching() {
+    if (watching) return
+    watching = true
+    transport.status.watch((s) => {
+      for (const fn of statusHandlers.slice()) call(fn, { ...s })
+    })
+  }
+
+  const net: NetworkApi = {
+    request,
+    uploadFile,
+    downloadFile,
+    connectSocket,
+    getNetworkType: (o) => settle('getNetworkType', o, () => ({ ...transport.status.current(), errMsg: 'getNetworkType:ok' })),
+    onNetworkStatusChange: (handler) => {
+      if (typeof handler !== 'function') return
+      ensureWatching()
+      statusHandlers.push(handler)
+    },
+    offNetworkStatusChange: (handler) => {
+      const i = statusHandlers.indexOf(handler)
+      if (i >= 0) statusHandlers.splice(i, 1)
+    },
+  }
+  return net
+}
+
+// ---------------------------------------------------------------- sockets
+
+function createSocketTask(transport: Transport, o: SocketOptions, timeout: number): SocketTask {
+  const connect = outcome<{ errMsg: string }>('connectSocket', o)
+  const openL = listeners<{ header?: Record<string, string> }>()
+  const messageL = listeners<{ data: string | ArrayBuffer }>()
+  const closeL = listeners<SocketCloseEvent>()
+  const errorL = listeners<{ errMsg: string }>()
+  let state: SocketReadyState = 0
+  let closed: SocketCloseEvent | null = null
+  let link: SocketLink | null = null
+  // Events are queued so that none reaches a listener before connectSocket returned.
+  let ready = false
+  const queue: Array<() => void> = []
+  const deliver = (fn: () => void) => {
+    if (ready) fn()
+    else queue.push(fn)
+  }
+  queueMicrotask(() => {
+    ready = true
+    for (const fn of queue.splice(0)) fn()
+  })
+
+  const finish = (ev: SocketCloseEvent) => {
+    if (closed) return
+    clearTimeout(timer)
+    state = 3
+    closed = ev
+    deliver(() => closeL.emit({ ...ev }))
+  }
+
+  const timer = setTimeout(() => {
+    if (state !== 0) return
+    const l = link
+    link = null
+    try {
+      l?.close(1000, 'connect timeout')
+    } catch {
+      // Nothing to close.
+    }
+    deliver(() => errorL.emit({ errMsg: 'connectSocket:fail timeout' }))
+    finish({ code: 1006, reason: 'connect timeout' })
+  }, timeout)
+
+  const hooks: SocketHooks = {
+    open(header) {
+      if (state !== 0 || !link) return
+      clearTimeout(timer)
+      state = 1
+      deliver(() => openL.emit(header ? { header } : {}))
+    },
+    message(data) {
+      if (state !== 1) return
+      deliver(() => messageL.emit({ data }))
+    },
+    error(reason) {
+      if (state >= 2) return
+      const errMsg = state === 0 ? `connectSocket:fail ${reason || 'network error'}` : `socket:fail ${reason || 'network error'}`
+      deliver(() => errorL.emit({ errMsg }))
+    },
+    close(code, reason) {
+      if (state === 3) return
+      link = null
+      finish({ code, reason: reason ?? '' })
+    },
+  }
+
+  try {
+    link = transport.socket({ url: String(o.url ?? ''), protocols: o.protocols, header: o.header }, hooks)
+    connect.ok({ errMsg: 'connectSocket:ok' })
+  } catch (e) {
+    clearTimeout(timer)
+    const reason = reasonOf(e)
+    connect.fail(reason)
+    deliver(() => errorL.emit({ errMsg: `connectSocket:fail ${reason}` }))
+    finish({ code: 1006, reason })
+  }
+
+  const task: SocketTask = {
+    get readyState() {
+      return state
+    },
+    onOpen: (cb) => openL.on(cb),
+    offOpen: (cb) => openL.off(cb),
+    onMessage: (cb) => messageL.on(cb),
+    offMessage: (cb) => messageL.off(cb),
+    onError: (cb) => errorL.on(cb),
+    offError: (cb) => errorL.off(cb),
+    onClose: (cb) => {
+      closeL.on(cb)
+      // A late listener still learns that the socket is over.
+      const ev = closed
+      if (ev && typeof cb === 'function') deliver(() => queueMicrotask(() => call(cb, { ...ev })))
+    },
+    offClose: (cb) => closeL.off(cb),
+    send: (s) => {
+      const out = outcome<{ errMsg: string }>('sendSocketMessage', s ?? {})
+      if (state !== 1 || !link) {
+        out.fail('connection not open')
+        return
+      }
+      try {
+        link.send(s.data)
+        out.ok({ errMsg: 'sendSocketMessage:ok' })
+      } catch (e) {
+        out.fail(reasonOf(e))
+      }
+    },
+    close: (c) => {
+      const out = outcome<{ errMsg: string }>('closeSocket', c ?? {})
+      const code = typeof c?.code === 'number' ? c.code : 1000
+      const reason = typeof c?.reason === 'string' ? c.reason : ''
+      if (state !== 3) {
+        const l = link
+        link = null
+        state = 2
+        try {
+          l?.close(code, reason)
+        } catch {
+          // The connection ends on our side regardless.
+        }
+        finish({ code, reason })
+      }
+      out.ok({ errMsg: 'closeSocket:ok' })
+    },
+  }
+  return task
+}
+
+// ---------------------------------------------------------------- browser transport
+
+/** Codes a browser accepts in WebSocket.close. */
+export function wireCloseCode(code: number): number {
+  return code === 1000 || (code >= 3000 && code <= 4999) ? code : 1000
+}
+
+/** Reasons longer than 123 UTF-8 bytes make the browser throw. */
+export function wireCloseReason(reason: string): string {
+  const enc = new TextEncoder()
+  let r = reason
+  while (enc.encode(r).length > 123) r = r.slice(0, -1)
+  return r
+}
+
+function xhrTransport(): Transport['http'] {
+  return (x, hooks) => {
+    const xhr = new XMLHttpRequest()
+    let over = false
+    xhr.open(x.method, x.url, true)
+    xhr.responseType = x.responseType
+    for (const [k, v] of Object.entries(x.headers)) {
+      try {
+        xhr.setRequestHeader(k, v)
+      } catch {
+        // Headers a browser does not let a page set are left out.
+      }
+    }
+    let headersSent = false
+    const answerHeaders = () => parseHeaderLines(xhr.getAllResponseHeaders() || '')
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= 2 && !headersSent && xhr.status > 0) {
+        headersSent = true
+        hooks.headers(xhr.status, answerHeaders())
+      }
+    }
+    xhr.onprogress = (e) => hooks.downloadProgress(e.loaded, e.lengthComputable ? e.total : 0)
+    if (x.upload && xhr.upload) xhr.upload.onprogress = (e) => hooks.uploadProgress(e.loaded, e.lengthComputable ? e.total : x.upload!.file.size)
+    xhr.onload = () => {
+      if (over) return
+      over = true
+      if (xhr.status === 0) {
+        hooks.fail('network error')
+        return
+      }
+      const body = x.responseType === 'text' ? String(xhr.responseText ?? '') : (xhr.response as ArrayBuffer | Blob)
+      hooks.done({ status: xhr.status, headers: answerHeaders(), body: body ?? '' })
+    }
+    xhr.onerror = () => {
+      if (over) return
+      over = true
+      hooks.fail(typeof navigator !== 'undefined' && navigator.onLine === false ? 'network unavailable' : 'network error')
+    }
+    xhr.onabort = () => {
+      if (over) return
+      over = true
+      hooks.fail('abort')
+    }
+    let body: XMLHttpRequestBodyInit | undefined = x.body
+    if (x.upload) {
+      const fd = new FormData()
+      for (const [k, v] of Object.entries(x.upload.formData)) fd.append(k, v)
+      fd.append(x.upload.fieldName, x.upload.file, x.upload.fileName)
+      body = fd
+    }
+    xhr.send(body ?? null)
+    return {
+      cancel() {
+        over = true
+        xhr.abort()
+      },
+    }
+  }
+}
+
+function webSocketTransport(): Transport['socket'] {
+  return (o, hooks) => {
+    const ws = o.protocols && o.protocols.length ? new WebSocket(o.url, o.protocols) : new WebSocket(o.url)
+    ws.binaryType = 'arraybuffer'
+    ws.onopen = () => hooks.open()
+    ws.onmessage = (e: MessageEvent) => {
+      const d = e.data
+      if (typeof d === 'string' || d instanceof ArrayBuffer) hooks.message(d)
+      else if (d instanceof Blob) void d.arrayBuffer().then((b) => hooks.message(b))
+      else hooks.message(String(d))
+    }
+    ws.onerror = () => hooks.error('network error')
+    ws.onclose = (e: CloseEvent) => hooks.close(e.code, e.reason)
+    return {
+      send: (data) => ws.send(data),
+      close: (code, reason) => {
+        ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null
+        ws.close(wireCloseCode(code), wireCloseReason(reason))
+      },
+    }
+  }
+}
+
+function connectionType(): string {
+  const c = (typeof navigator !== 'undefined' ? (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection : undefined)
+  if (c?.type && c.type !== 'unknown') return c.type === 'cellular' ? (c.effectiveType ?? 'unknown') : c.type
+  return c?.effectiveType ?? 'unknown'
+}
+
+function browserStatus(): NetworkStatusSource {
+  const current = (): NetworkStatus => {
+    const online = typeof navigator === 'undefined' ? true : navigator.onLine !== false
+    return { isConnected: online, networkType: online ? connectionType() : 'none' }
+  }
+  return {
+    current,
+    watch(fn) {
+      if (typeof window === 'undefined') return
+      window.addEventListener('online', () => fn(current()))
+      window.addEventListener('offline', () => fn(current()))
+    },
+  }
+}
+
+export interface WebNetworkOptions extends NetworkOptions {
+  timeouts: NetworkTimeouts
+}
+
+/** The browser network over XMLHttpRequest and WebSocket. */
+export function createWebNetwork(opts: WebNetworkOptions): NetworkApi {
+  return createNetwork({ http: xhrTransport(), socket: webSocketTransport(), status: browserStatus() }, opts)
+}
