@@ -1,0 +1,294 @@
+// A teacher's classes and their students: loaded from the service, kept in
+// storage for a short time per teacher and school, normalised into one student
+// shape, ordered by class and seat, and grouped by class.
+import { platform } from '@/platform'
+import { getAppContext } from '@/core/app-context'
+import { logDebug } from '@/core/log'
+import { isRecord, readText } from '@/core/stored'
+
+export type Gender = '男' | '女' | '未知'
+
+/** A student as the service sent it, with the normalised fields set over it. */
+export interface RosterStudent {
+  [key: string]: unknown
+  student_name: string
+  seat_number: string
+  class_id: string | number
+  class_name: string
+  school_id: string
+  schoolId: string
+  gender: Gender
+  display_name: string
+}
+
+export interface ClassGroup {
+  className: string
+  classId: string | number | null
+  schoolId: string
+  school_id: string
+  students: RosterStudent[]
+  count: number
+}
+
+export interface ProcessedStudents {
+  students: RosterStudent[]
+  /** Class name ("未分班" without one) to its students, in order. */
+  groupedByClass: Record<string, RosterStudent[]>
+  classGroups: ClassGroup[]
+  totalCount: number
+}
+
+export const UNASSIGNED_CLASS = '未分班'
+const CACHE_PREFIX = 'studentDataCache:'
+export const CLASS_LIST_FRESH_MS = 10 * 60 * 1000
+export const CLASS_STUDENTS_FRESH_MS = 5 * 60 * 1000
+
+type Rec = Record<string, unknown>
+
+// ---------------------------------------------------------------- readers
+
+/** The first value that is present and not the empty text. */
+function firstOf(...values: unknown[]): unknown {
+  for (const v of values) if (v !== undefined && v !== null && v !== '') return v
+  return undefined
+}
+
+/** The first value that is not blank once trimmed, as trimmed text; else "". */
+function firstNonBlank(...values: unknown[]): string {
+  for (const v of values) {
+    if (v === undefined || v === null || typeof v === 'object') continue
+    const t = String(v).trim()
+    if (t) return t
+  }
+  return ''
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+// ---------------------------------------------------------------- cache keys
+
+function scope(value: string, fallback: string): string {
+  return (value || fallback).trim() || 'default'
+}
+
+function schoolScopeValue(): string {
+  return readText('schoolId') || text(getAppContext().globalData.schoolId)
+}
+
+/**
+ * "studentDataCache:" + teacher + ":" + school + ":" + name (+ ":" + id), so a
+ * phone keeps one cache per signed-in teacher and school.
+ */
+export function studentCacheKey(name: string, id?: string): string {
+  const teacher = scope(readText('teacherId'), 'anonymous')
+  const school = scope(schoolScopeValue(), 'no-school')
+  const key = `${CACHE_PREFIX}${teacher}:${school}:${name}`
+  return id === undefined ? key : `${key}:${id}`
+}
+
+interface CacheEntry {
+  timestamp?: number
+  [key: string]: unknown
+}
+
+/** The stored entry; with a freshness, only when its time says it is younger than that. */
+export function readCacheEntry(key: string, freshMs?: number): CacheEntry | null {
+  let v: unknown
+  try {
+    v = platform.storage.get(key)
+  } catch {
+    return null
+  }
+  if (!isRecord(v)) return null
+  if (freshMs !== undefined) {
+    if (typeof v.timestamp !== 'number') return null
+    const age = Date.now() - v.timestamp
+    // An entry from the future (the clock was set back) is not trusted either.
+    if (!(age >= 0 && age < freshMs)) return null
+  }
+  return v as CacheEntry
+}
+
+export function writeCacheEntry(key: string, entry: Rec): void {
+  try {
+    platform.storage.set(key, { ...entry, timestamp: Date.now() })
+  } catch (e) {
+    // A full storage only costs the next load a request.
+    logDebug('warn', 'utils/studentData', '缓存写入失败', key, e)
+  }
+}
+
+// ---------------------------------------------------------------- students
+
+function genderOf(value: unknown): Gender {
+  const g = text(value).trim().toLowerCase()
+  if (g === 'male' || g === '男' || g === '1') return '男'
+  if (g === 'female' || g === '女' || g === '0') return '女'
+  return '未知'
+}
+
+export function normalizeStudent(raw: unknown): RosterStudent {
+  const s: Rec = isRecord(raw) ? raw : {}
+  const name = text(firstOf(s.student_name, s.studentName, s.name))
+  const seat = text(firstOf(s.seat_number, s.seatNumber)).trim()
+  const school = firstNonBlank(s.school_id, s.schoolId, s.class_school_id, s.classSchoolId)
+  const classId = firstOf(s.class_id, s.classId, s.current_class_id, s.currentClassId)
+  return {
+    ...s,
+    student_name: name,
+    seat_number: seat,
+    class_id: typeof classId === 'number' ? classId : text(classId),
+    class_name: text(firstOf(s.class_name, s.className, s.current_class_name, s.currentClassName)),
+    school_id: school,
+    schoolId: school,
+    gender: genderOf(s.gender),
+    display_name: seat ? `${seat} ${name}` : name,
+  }
+}
+
+export interface SeatKey {
+  hasValue: boolean
+  numeric: boolean
+  number: number
+  text: string
+}
+
+export function parseSeatNumber(seat: unknown): SeatKey {
+  const t = text(seat).trim()
+  const run = /\d+/.exec(t)
+  return {
+    hasValue: t !== '',
+    numeric: run !== null,
+    number: run ? parseInt(run[0], 10) : Number.MAX_SAFE_INTEGER,
+    text: t,
+  }
+}
+
+/** A class name without white space and without one trailing "班". */
+export function classNameKey(name: unknown): string {
+  return text(name).replace(/\s+/g, '').replace(/班$/, '')
+}
+
+const collator = new Intl.Collator('zh-CN', { numeric: true })
+
+/** Class name, then students with a seat, seats with digits, by number, seat text, name. */
+export function compareStudentsBySeatNumber(a: Partial<RosterStudent>, b: Partial<RosterStudent>): number {
+  const byClass = collator.compare(text(a?.class_name), text(b?.class_name))
+  if (byClass) return byClass
+  const sa = parseSeatNumber(a?.seat_number)
+  const sb = parseSeatNumber(b?.seat_number)
+  if (sa.hasValue !== sb.hasValue) return sa.hasValue ? -1 : 1
+  if (sa.numeric !== sb.numeric) return sa.numeric ? -1 : 1
+  if (sa.number !== sb.number) return sa.number < sb.number ? -1 : 1
+  const bySeat = collator.compare(sa.text, sb.text)
+  if (bySeat) return bySeat
+  return collator.compare(text(a?.student_name), text(b?.student_name))
+}
+
+function pushTo(index: Map<string, RosterStudent[]>, key: string, s: RosterStudent): void {
+  const list = index.get(key)
+  if (list) list.push(s)
+  else index.set(key, [s])
+}
+
+function group(className: string, classId: string | number | null, schoolId: string, students: RosterStudent[]): ClassGroup {
+  return { className, classId, schoolId, school_id: schoolId, students, count: students.length }
+}
+
+/** Normalises, sorts and groups students; with a class list, one group per class in its order. */
+export function processStudentsData(students: unknown, classes?: unknown): ProcessedStudents {
+  const sorted = (Array.isArray(students) ? students : []).map(normalizeStudent).sort(compareStudentsBySeatNumber)
+  const byName = new Map<string, RosterStudent[]>()
+  const byId = new Map<string, RosterStudent[]>()
+  const byNameKey = new Map<string, RosterStudent[]>()
+  for (const s of sorted) {
+    pushTo(byName, s.class_name || UNASSIGNED_CLASS, s)
+    if (text(s.class_id) !== '') pushTo(byId, text(s.class_id), s)
+    const key = classNameKey(s.class_name)
+    if (key) pushTo(byNameKey, key, s)
+  }
+
+  const classList = Array.isArray(classes) ? classes.filter(isRecord) : []
+  let classGroups: ClassGroup[]
+  if (classList.length) {
+    classGroups = classList.map((c) => {
+      const name = text(firstOf(c.name, c.className, c.class_name))
+      const id = firstOf(c.id, c.classId, c.class_id)
+      const members =
+        (id !== undefined ? byId.get(text(id)) : undefined) ?? byName.get(name) ?? byNameKey.get(classNameKey(name)) ?? []
+      const first = members[0]
+      const school = firstNonBlank(c.schoolId, c.school_id, first?.schoolId, first?.school_id)
+      return group(name, id === undefined ? null : (id as string | number), school, [...members])
+    })
+  } else {
+    classGroups = [...byName.entries()].map(([name, members]) => {
+      const first = members[0]!
+      const id = text(first.class_id) === '' ? null : first.class_id
+      return group(name, id, firstNonBlank(first.schoolId, first.school_id), [...members])
+    })
+  }
+
+  return {
+    students: sorted,
+    groupedByClass: Object.fromEntries(byName),
+    classGroups,
+    totalCount: sorted.length,
+  }
+}
+
+export interface ResolveSchoolOptions {
+  student?: Rec | null
+  classGroup?: Rec | null
+  classId?: unknown
+  classGroups?: unknown
+}
+
+/** The school of a student or class, from the group, the student, storage, then the app-global data. */
+export function resolveSchoolId(options: ResolveSchoolOptions = {}): string {
+  const { student, classId, classGroups } = options ?? {}
+  let group: Rec | null | undefined = options?.classGroup
+  if (!group && classId !== undefined && classId !== null && classId !== '' && Array.isArray(classGroups)) {
+    const wanted = String(classId)
+    group = classGroups.find((g): g is Rec => isRecord(g) && firstNonBlank(g.classId, g.class_id, g.id) === wanted)
+  }
+  return firstNonBlank(
+    group?.schoolId,
+    group?.school_id,
+    student?.schoolId,
+    student?.school_id,
+    student?.classSchoolId,
+    student?.class_school_id,
+    readText('schoolId'),
+    getAppContext().globalData.schoolId,
+  )
+}
+
+/** Removes every roster cache of every teacher and school (logout). */
+export function clearStudentsCache(): void {
+  try {
+    for (const key of platform.storage.keys()) {
+      if (key.startsWith(CACHE_PREFIX) || key.startsWith('class_students_')) platform.storage.remove(key)
+    }
+    platform.storage.remove('studentsData')
+    platform.storage.remove('cachedTeacherClasses')
+  } catch (e) {
+    logDebug('warn', 'utils/studentData', '清除班级学生缓存失败', e)
+  }
+}
+
+/** The last stored union of the current teacher's and school's students, or null. */
+export function getCachedStudents(): ProcessedStudents | null {
+  const entry = readCacheEntry(studentCacheKey('studentsData'))
+  if (!entry || !Array.isArray(entry.students)) return null
+  return processStudentsData(entry.students)
+}
+
+/** The phone's local calendar date of base + offsetDays, as "YYYY-MM-DD". */
+export function formatLocalDate(offsetDays = 0, base: Date | number = new Date()): string {
+  const d = new Date(base instanceof Date ? base.getTime() : base)
+  d.setDate(d.getDate() + (Number.isFinite(offsetDays) ? Math.trunc(offsetDays) : 0))
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
