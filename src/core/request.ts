@@ -1,0 +1,322 @@
+// The request wrappers of the JSON API under "/api/v2". They always call the
+// transport through `platform.net` at call time: the service router replaces
+// its members in place.
+import { platform } from '@/platform'
+import type { HttpMethod, PlatformFailure, RequestSuccess, UploadSuccess } from '@/platform'
+import { getAppContext } from './app-context'
+import { API_PREFIX, buildApiUrl, getPrimaryEndpoint } from './endpoints'
+import { logDebug } from './log'
+import { clearSessionToken, getAuthToken, getSessionIdentity, TOKEN_KEY } from './session'
+import { isRecord, readStrictText } from './stored'
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+/** The JSON body of every API answer. */
+export interface ApiEnvelope<T = unknown> {
+  success?: boolean
+  data?: T
+  message?: string
+  code?: string
+  [key: string]: unknown
+}
+
+/** How `request` (and the capacity check) reject: status, body and message. */
+export interface RequestFailure {
+  statusCode: number
+  data: unknown
+  message: string
+}
+
+/** The error of `requestForIdentity`: a message to show, with what the service said. */
+export class ApiError extends Error {
+  statusCode?: number
+  data?: unknown
+  code?: string
+  constructor(message: string, extra: { statusCode?: number; data?: unknown; code?: string } = {}) {
+    super(message)
+    this.name = 'ApiError'
+    Object.assign(this, extra)
+  }
+}
+
+export interface CapacityActions {
+  rejectNewOperation?: boolean
+  highCostOperationAllowed?: boolean
+  retryAfterSeconds?: number
+  queueRequired?: boolean
+  [key: string]: unknown
+}
+
+export interface CapacityStatus {
+  actions?: CapacityActions
+  [key: string]: unknown
+}
+
+type Outcome<T> = { ok: true; res: T } | { ok: false; err: PlatformFailure }
+
+function asFailure(e: unknown, op: string): PlatformFailure {
+  if (isRecord(e) && typeof e.errMsg === 'string') return e as PlatformFailure
+  return { errMsg: `${op}:fail ${e instanceof Error ? e.message : String(e)}` }
+}
+
+function send(options: {
+  url: string
+  method: HttpMethod
+  data: unknown
+  header: Record<string, string>
+  timeout?: number
+}): Promise<Outcome<RequestSuccess>> {
+  return new Promise((resolve) => {
+    try {
+      platform.net.request({
+        ...options,
+        success: (res) => resolve({ ok: true, res }),
+        fail: (err) => resolve({ ok: false, err: asFailure(err, 'request') }),
+      })
+    } catch (e) {
+      resolve({ ok: false, err: asFailure(e, 'request') })
+    }
+  })
+}
+
+function isSuccessStatus(status: unknown): boolean {
+  return typeof status === 'number' && status >= 200 && status < 300
+}
+
+/** The body's `message` when it is a non-empty text, else the fallback. */
+function messageOf(body: unknown, fallback: string): string {
+  if (isRecord(body) && typeof body.message === 'string' && body.message.trim()) return body.message
+  return fallback
+}
+
+function toast(title: string, duration?: number): void {
+  try {
+    void platform.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) }).catch(() => {})
+  } catch {
+    // Feedback is best effort.
+  }
+}
+
+function relaunchLogin(): void {
+  try {
+    void platform.nav.reLaunch({ url: LOGIN_PAGE }).catch(() => {})
+  } catch {
+    // Nothing else to do: the page stack refused.
+  }
+}
+
+function normalizeMethod(method: unknown): HttpMethod {
+  const m = typeof method === 'string' ? method.toUpperCase() : ''
+  return (['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS'].includes(m) ? m : 'GET') as HttpMethod
+}
+
+/**
+ * What a failed answer rejects with in `apiRequest`: the body itself when it is
+ * a record; otherwise (an HTML error page, an empty body) a record with the
+ * status and the message that was shown, so callers can always read `message`.
+ */
+function failureBody(status: number, body: unknown, shown: string): unknown {
+  if (isRecord(body)) return body
+  return { success: false, statusCode: status, message: shown, data: body }
+}
+
+export interface ApiRequestOptions {
+  method?: HttpMethod | string
+  data?: unknown
+  /** false sends no token. */
+  auth?: boolean
+  /** true shows no toast. */
+  silent?: boolean
+}
+
+/** The generic JSON wrapper: toasts failures, ends an expired session. */
+export async function apiRequest<T = ApiEnvelope>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  const { auth = true, silent = false } = options
+  const token = auth === false ? '' : getAuthToken()
+  const outcome = await send({
+    url: buildApiUrl(path),
+    method: normalizeMethod(options.method ?? 'GET'),
+    data: options.data ?? {},
+    header: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+  })
+  if (!outcome.ok) {
+    logDebug('warn', 'core/request', 'apiRequest transport failure', path, outcome.err.errMsg)
+    if (!silent) toast('网络连接失败')
+    throw outcome.err
+  }
+  const { statusCode, data: body } = outcome.res
+  if (isSuccessStatus(statusCode)) return body as T
+  if (statusCode === 401 && token !== '' && token === getAuthToken()) {
+    clearSessionToken()
+    const shown = messageOf(body, '登录已过期')
+    if (!silent) toast(shown)
+    relaunchLogin()
+    throw failureBody(statusCode, body, shown)
+  }
+  const shown = messageOf(body, '请求失败')
+  if (!silent) toast(shown)
+  throw failureBody(statusCode, body, shown)
+}
+
+function requestFailure(statusCode: number, body: unknown): RequestFailure {
+  return { statusCode, data: body, message: messageOf(body, '') }
+}
+
+const INVALID_TOKEN_HINT = '长按删除微信小程序，重新搜索进入即可解决问题'
+
+/**
+ * The wrapper under every function of the API module. Sends the stored
+ * `teacherToken` as it stands; rejects every non-2xx answer with
+ * {statusCode, data, message}.
+ */
+export async function request<T = ApiEnvelope>(path: string, method: HttpMethod | string = 'GET', data: unknown = {}): Promise<T> {
+  const token = readStrictText(TOKEN_KEY)
+  const base = getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin
+  const p = typeof path === 'string' ? path : ''
+  const outcome = await send({
+    url: base + API_PREFIX + (p.startsWith('/') ? p : '/' + p),
+    method: normalizeMethod(method),
+    data: data ?? {},
+    header: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+  })
+  if (!outcome.ok) {
+    logDebug('warn', 'core/request', 'request transport failure', p, outcome.err.errMsg)
+    toast('网络请求失败')
+    throw outcome.err
+  }
+  const { statusCode, data: body } = outcome.res
+  if (isSuccessStatus(statusCode)) return body as T
+  if (statusCode === 401) {
+    // A 401 for a token that was replaced while the request ran belongs to the
+    // old session: the new one is kept and the user stays where they are.
+    if (token !== readStrictText(TOKEN_KEY)) throw requestFailure(statusCode, body)
+    if (token !== '') clearSessionToken()
+    const message = messageOf(body, '请先登录')
+    if (message.includes('无效') && message.includes('令牌')) {
+      toast(message, 2000)
+      setTimeout(() => toast(INVALID_TOKEN_HINT, 3000), 2500)
+    } else {
+      toast(message)
+    }
+    setTimeout(relaunchLogin, 1500)
+    throw requestFailure(statusCode, body)
+  }
+  throw requestFailure(typeof statusCode === 'number' ? statusCode : 0, body)
+}
+
+const IDENTITY_CHANGED = '登录账号已变化，请重新进入'
+
+/**
+ * A quiet request whose answer is dropped when the session identity (endpoint
+ * and token) changed: captured by the caller before a dialog or at page load,
+ * compared before sending and again on the answer. Resolves with `data`.
+ */
+export async function requestForIdentity<T = unknown>(
+  path: string,
+  method: HttpMethod | string = 'GET',
+  data: unknown = {},
+  identity: string = getSessionIdentity(),
+): Promise<T> {
+  const token = getAuthToken()
+  if (!token || identity !== getSessionIdentity()) throw new ApiError(IDENTITY_CHANGED)
+  const outcome = await send({
+    url: buildApiUrl(path),
+    method: normalizeMethod(method),
+    data: data ?? {},
+    header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    timeout: 80000,
+  })
+  if (identity !== getSessionIdentity()) throw new ApiError(IDENTITY_CHANGED)
+  if (!outcome.ok) {
+    throw new ApiError('网络异常，请先核对记录再重试', { code: outcome.err.code })
+  }
+  const { statusCode, data: body } = outcome.res
+  if (isSuccessStatus(statusCode) && isRecord(body) && body.success === true && body.data !== undefined && body.data !== null) {
+    return body.data as T
+  }
+  const fallback = statusCode === 401 ? '登录已过期，请重新登录' : '请求失败，请稍后重试'
+  const code = isRecord(body) && typeof body.code === 'string' ? body.code : undefined
+  throw new ApiError(messageOf(body, fallback), { statusCode, data: body, code })
+}
+
+/** What `uploadApiFile` resolves with. */
+export interface UploadResult {
+  success?: boolean
+  data?: unknown
+  message?: string
+  [key: string]: unknown
+}
+
+/**
+ * Multipart upload of a local file under the part name "file". Resolves with
+ * the parsed answer on any status; an answer that is not a JSON record becomes
+ * {success: 2xx, data: the raw text}. No toast, no session handling.
+ */
+export function uploadApiFile(path: string, filePath: string, formData: Record<string, string | number | boolean> = {}): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const onAnswer = (res: UploadSuccess): void => {
+      const raw: unknown = res.data
+      if (isRecord(raw)) return resolve(raw)
+      if (typeof raw === 'string') {
+        try {
+          const parsed: unknown = JSON.parse(raw)
+          if (isRecord(parsed)) return resolve(parsed)
+        } catch {
+          // Not JSON: handed back as text below.
+        }
+      }
+      resolve({ success: isSuccessStatus(res.statusCode), data: raw })
+    }
+    try {
+      platform.net.uploadFile({
+        url: buildApiUrl(path),
+        filePath,
+        name: 'file',
+        formData: formData ?? {},
+        header: { Authorization: `Bearer ${getAuthToken()}` },
+        success: onAnswer,
+        fail: (err) => reject(asFailure(err, 'uploadFile')),
+      })
+    } catch (e) {
+      reject(asFailure(e, 'uploadFile'))
+    }
+  })
+}
+
+export function getSystemCapacityStatus(): Promise<ApiEnvelope<CapacityStatus>> {
+  return request<ApiEnvelope<CapacityStatus>>('/system-capacity/status', 'GET')
+}
+
+/**
+ * Asks the service whether a high-cost operation may start. Refuses with the
+ * busy toast and a 503-shaped rejection (the operation must not be sent);
+ * warns when it will be queued; an unreachable check lets the operation go on.
+ */
+export async function ensureHighCostCapacity(operationName?: string): Promise<CapacityStatus | undefined> {
+  let body: ApiEnvelope<CapacityStatus>
+  try {
+    body = await getSystemCapacityStatus()
+  } catch (e) {
+    if (isRecord(e) && e.statusCode === 503) throw e
+    return undefined
+  }
+  const status: CapacityStatus = isRecord(body) && isRecord(body.data) ? body.data : {}
+  const actions: CapacityActions = isRecord(status.actions) ? status.actions : {}
+  if (actions.rejectNewOperation === true || actions.highCostOperationAllowed === false) {
+    const seconds = typeof actions.retryAfterSeconds === 'number' && actions.retryAfterSeconds > 0 ? Math.ceil(actions.retryAfterSeconds) : 30
+    const name = typeof operationName === 'string' && operationName ? operationName : '当前操作'
+    const message = `系统繁忙，${name}已暂时限制，请 ${seconds} 秒后重试`
+    toast(message, 2500)
+    const refusal: RequestFailure = { statusCode: 503, message, data: status }
+    throw refusal
+  }
+  if (actions.queueRequired === true) toast('系统较忙，操作将排队处理', 1800)
+  return status
+}
+
+/** A new idempotency key on every call; one key per logical submission. */
+export function createRequestKey(): string {
+  const c = globalThis.crypto as Crypto | undefined
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}-${Math.random().toString(36).slice(2, 12)}`
+}
