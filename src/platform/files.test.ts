@@ -28,6 +28,20 @@ describe('file store', () => {
     expect(files.list('picked')).toHaveLength(1)
   })
 
+  it('overwrites a file of the same name in place when asked, keeping its path', async () => {
+    const revoke = vi.fn()
+    const files = createFileStore({ createObjectURL: () => 'blob:old', revokeObjectURL: revoke })
+    const first = files.writeText('tdx-generated', '课表.csv', 'a much longer first text')
+    files.localUrl(first.path)
+    const second = files.writeText('tdx-generated', '课表.csv', 'short', undefined, { overwrite: true })
+    expect(second.path).toBe(first.path)
+    expect(await files.readText(first.path)).toBe('short')
+    expect(files.list('tdx-generated')).toHaveLength(1)
+    expect(revoke).toHaveBeenCalledWith('blob:old')
+    expect(files.find('tdx-generated', '课表.csv')).toMatchObject({ path: first.path, size: 5 })
+    expect(files.find('tdx-generated', 'none.csv')).toBeNull()
+  })
+
   it.each([
     ['../../etc/passwd', '.._.._etc_passwd'],
     ['a\\b', 'a_b'],

@@ -47,6 +47,22 @@ export function createFileStore(opts: FileStoreOptions = {}): FileStore {
   const createUrl = opts.createObjectURL ?? ((b: Blob) => URL.createObjectURL(b))
   const revokeUrl = opts.revokeObjectURL ?? ((u: string) => URL.revokeObjectURL(u))
 
+  function findEntry(folder: string, name: string): Entry | undefined {
+    let found: Entry | undefined
+    for (const e of entries.values()) if (e.folder === folder && e.info.name === name) found = e
+    return found
+  }
+
+  function dropUrl(e: Entry): void {
+    if (!e.url) return
+    try {
+      revokeUrl(e.url)
+    } catch {
+      // Already gone.
+    }
+    e.url = undefined
+  }
+
   function need(path: string, op: string): Entry {
     const e = entries.get(path)
     if (!e) throw failure(op, 'file not found')
@@ -54,15 +70,28 @@ export function createFileStore(opts: FileStoreOptions = {}): FileStore {
   }
 
   const store: FileStore = {
-    put(blob, name, folder) {
+    put(blob, name, folder, o) {
       const f = cleanFolder(folder)
       const n = cleanName(name)
+      if (o?.overwrite) {
+        const existing = findEntry(f, n)
+        if (existing) {
+          dropUrl(existing)
+          existing.blob = blob
+          existing.info = { ...existing.info, size: blob.size, type: blob.type || '' }
+          return { ...existing.info }
+        }
+      }
       seq += 1
       const id = `${Date.now().toString(36)}${seq.toString(36)}${Math.random().toString(36).slice(2, 6)}`
       const path = `${FILE_SCHEME}${f}/${id}/${n}`
       const info: StoredFileInfo = { path, name: n, size: blob.size, type: blob.type || '' }
       entries.set(path, { info, folder: f, blob })
       return { ...info }
+    },
+    find(folder, name) {
+      const e = findEntry(cleanFolder(folder), cleanName(name))
+      return e ? { ...e.info } : null
     },
     getBlob(path) {
       return entries.get(path)?.blob ?? null
@@ -78,13 +107,7 @@ export function createFileStore(opts: FileStoreOptions = {}): FileStore {
     remove(path) {
       const e = entries.get(path)
       if (!e) return false
-      if (e.url) {
-        try {
-          revokeUrl(e.url)
-        } catch {
-          // Already gone.
-        }
-      }
+      dropUrl(e)
       entries.delete(path)
       return true
     },
@@ -99,12 +122,12 @@ export function createFileStore(opts: FileStoreOptions = {}): FileStore {
       const bytes = new Uint8Array(await e.blob.arrayBuffer())
       return `data:${e.blob.type || 'application/octet-stream'};base64,${toBase64(bytes)}`
     },
-    writeText(folder, name, text, type = 'text/plain;charset=utf-8') {
-      return store.put(new Blob([text], { type }), name, folder)
+    writeText(folder, name, text, type = 'text/plain;charset=utf-8', o) {
+      return store.put(new Blob([text], { type }), name, folder, o)
     },
-    writeBytes(folder, name, bytes, type = 'application/octet-stream') {
+    writeBytes(folder, name, bytes, type = 'application/octet-stream', o) {
       const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)
-      return store.put(new Blob([view as BlobPart], { type }), name, folder)
+      return store.put(new Blob([view as BlobPart], { type }), name, folder, o)
     },
     localUrl(path) {
       const e = entries.get(path)

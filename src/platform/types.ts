@@ -415,18 +415,28 @@ export interface StoredFileInfo {
   type: string
 }
 
+export interface FileWriteOptions {
+  /**
+   * Replace the folder's file of the same name in place (same path) instead of
+   * adding one more.
+   */
+  overwrite?: boolean
+}
+
 export interface FileStore {
   /** Keeps a blob and gives it a path. */
-  put(blob: Blob, name: string, folder?: string): StoredFileInfo
+  put(blob: Blob, name: string, folder?: string, o?: FileWriteOptions): StoredFileInfo
   getBlob(path: string): Blob | null
   info(path: string): StoredFileInfo | null
+  /** The newest file of that name in the folder. */
+  find(folder: string, name: string): StoredFileInfo | null
   list(folder: string): StoredFileInfo[]
   remove(path: string): boolean
   readText(path: string): Promise<string>
   readDataUrl(path: string): Promise<string>
   readArrayBuffer(path: string): Promise<ArrayBuffer>
-  writeText(folder: string, name: string, text: string, type?: string): StoredFileInfo
-  writeBytes(folder: string, name: string, bytes: ArrayBuffer | Uint8Array, type?: string): StoredFileInfo
+  writeText(folder: string, name: string, text: string, type?: string, o?: FileWriteOptions): StoredFileInfo
+  writeBytes(folder: string, name: string, bytes: ArrayBuffer | Uint8Array, type?: string, o?: FileWriteOptions): StoredFileInfo
   /** A URL the page can show or play (object URL). */
   localUrl(path: string): string
   /** Offers the file to the user (download in the browser). */

@@ -709,7 +709,9 @@ function xhrTransport(): Transport['http'] {
     if (x.upload) {
       const fd = new FormData()
       for (const [k, v] of Object.entries(x.upload.formData)) fd.append(k, v)
-      fd.append(x.upload.fieldName, x.upload.file, x.upload.fileName)
+      const { file, fileName } = x.upload
+      // A File carries its name in every FormData implementation.
+      fd.append(x.upload.fieldName, typeof File === 'function' && !(file instanceof File && file.name === fileName) ? new File([file], fileName, { type: file.type }) : file, fileName)
       body = fd
     }
     xhr.send(body ?? null)
