@@ -1,0 +1,166 @@
+// What a journey does with the app, in the user's terms: open it, wait for a
+// text, tap a text, read the toast, answer a dialog by its button.
+
+const DEFAULT_WAIT_MS = 10_000
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} appUrl  where the build is served, e.g. http://127.0.0.1:41234
+ */
+export function createAppDriver(page, appUrl) {
+  /**
+   * Visible elements holding `text` (the whole text of the element when exact).
+   * @param {string | RegExp} text
+   * @param {{ exact?: boolean }} [opts]
+   */
+  const visibleText = (text, opts = {}) => page.getByText(text, { exact: opts.exact ?? true }).filter({ visible: true })
+
+  /** The toast layer's visible texts. */
+  const toastLocator = () => page.locator('.van-toast').filter({ visible: true })
+  const dialogLocator = () => page.locator('.van-dialog').filter({ visible: true })
+
+  const driver = {
+    page,
+    appUrl,
+
+    /**
+     * Opens the app at a page (the entry page when no route is given).
+     * The page's address is "#/" + route + "?" + query.
+     * @param {string} [route]   without the leading "/", e.g. "pages/login/login"
+     * @param {Record<string, string>} [query]  values are encoded here
+     */
+    async open(route = '', query) {
+      const qs = query ? new URLSearchParams(query).toString() : ''
+      const hash = route ? `#/${route}${qs ? `?${qs}` : ''}` : ''
+      await page.goto(`${appUrl}/${hash}`)
+      await page.locator('.tdx-shell').waitFor({ state: 'attached' })
+    },
+
+    /**
+     * Waits until a visible element shows `text`.
+     * @param {string | RegExp} text
+     * @param {{ exact?: boolean, timeout?: number }} [opts]
+     */
+    async waitForText(text, opts = {}) {
+      await visibleText(text, opts).first().waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+    },
+
+    /**
+     * Waits until no visible element shows `text`.
+     * @param {string | RegExp} text
+     * @param {{ exact?: boolean, timeout?: number }} [opts]
+     */
+    async waitForNoText(text, opts = {}) {
+      const end = Date.now() + (opts.timeout ?? DEFAULT_WAIT_MS)
+      while ((await visibleText(text, opts).count()) > 0) {
+        if (Date.now() > end) throw new Error(`"${text}" is still shown`)
+        await page.waitForTimeout(50)
+      }
+    },
+
+    /**
+     * Whether a visible element shows `text` right now.
+     * @param {string | RegExp} text
+     * @param {{ exact?: boolean }} [opts]
+     */
+    async hasText(text, opts = {}) {
+      return (await visibleText(text, opts).count()) > 0
+    },
+
+    /**
+     * Taps (touch) the visible element showing `text`.
+     * @param {string | RegExp} text
+     * @param {{ exact?: boolean, timeout?: number }} [opts]
+     */
+    async tap(text, opts = {}) {
+      const target = visibleText(text, opts).first()
+      await target.waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+      await target.tap()
+    },
+
+    /**
+     * Waits for a toast and returns its text.
+     * @param {{ timeout?: number }} [opts]
+     */
+    async readToast(opts = {}) {
+      const toast = toastLocator().first()
+      await toast.waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+      return (await toast.innerText()).trim()
+    },
+
+    /**
+     * Waits for a toast showing `text`.
+     * @param {string} text
+     * @param {{ timeout?: number }} [opts]
+     */
+    async waitForToast(text, opts = {}) {
+      await toastLocator().filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+    },
+
+    /**
+     * Waits until no toast is shown.
+     * @param {{ timeout?: number }} [opts]
+     */
+    async waitForToastGone(opts = {}) {
+      await page.waitForFunction(
+        () => [...document.querySelectorAll('.van-toast')].every((el) => !(/** @type {HTMLElement} */ (el).offsetParent)),
+        undefined,
+        { timeout: opts.timeout ?? DEFAULT_WAIT_MS },
+      )
+    },
+
+    /**
+     * The shown dialog's title and message.
+     * @param {{ timeout?: number }} [opts]
+     */
+    async readModal(opts = {}) {
+      const dialog = dialogLocator().first()
+      await dialog.waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+      const part = async (/** @type {string} */ sel) => {
+        const loc = dialog.locator(sel)
+        return (await loc.count()) ? (await loc.first().innerText()).trim() : ''
+      }
+      return { title: await part('.van-dialog__header'), content: await part('.van-dialog__message') }
+    },
+
+    /**
+     * Answers the shown dialog by tapping its button with `buttonText`, and
+     * waits until the dialog is gone.
+     * @param {string} buttonText
+     * @param {{ timeout?: number }} [opts]
+     */
+    async answerModal(buttonText, opts = {}) {
+      const dialog = dialogLocator().first()
+      await dialog.waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+      await dialog.getByRole('button', { name: buttonText, exact: true }).tap()
+      await dialog.waitFor({ state: 'hidden', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+    },
+
+    /** The route of the page on top, as its page element states it. */
+    async route() {
+      const top = page.locator('.tdx-page').filter({ visible: true }).first()
+      return (await top.getAttribute('data-route')) ?? ''
+    },
+
+    /**
+     * Waits until the page on top is `route`.
+     * @param {string} route
+     * @param {{ timeout?: number }} [opts]
+     */
+    async waitForRoute(route, opts = {}) {
+      await page
+        .locator(`.tdx-page[data-route="${route.replace(/"/g, '\\"')}"]`)
+        .filter({ visible: true })
+        .first()
+        .waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+    },
+
+    /** The browser's back button. */
+    async browserBack() {
+      await page.goBack({ waitUntil: 'commit' })
+    },
+  }
+  return driver
+}
+
+/** @typedef {ReturnType<typeof createAppDriver>} AppDriver */

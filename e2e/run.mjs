@@ -1,0 +1,260 @@
+#!/usr/bin/env node
+// Browser journeys: builds the app against the simulator on loopback, serves
+// the build, and drives the system's Chromium through each journey in
+// e2e/journeys/*.journey.mjs.
+//
+//   node e2e/run.mjs [--reuse-build] [filter ...]
+//
+// A filter picks journeys whose file name or journey name contains it.
+// --reuse-build keeps dist-e2e when it was built for ports that are still free.
+
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { CHROMIUM_ARGS, CHROMIUM_FIX, findChromium } from './lib/chromium.mjs'
+import { buildApp, endpointEnv, ROOT } from './lib/build.mjs'
+import { freePorts, isPortFree } from './lib/ports.mjs'
+import { serveStatic } from './lib/serve.mjs'
+import { createAppDriver } from './lib/app.mjs'
+import { createSimulator } from '../service-sim/index.mjs'
+
+const OUT_DIR = 'dist-e2e'
+const ARTIFACTS = path.join(ROOT, '.e2e-artifacts')
+const JOURNEYS = path.join(ROOT, 'e2e', 'journeys')
+const STAMP = path.join(ROOT, OUT_DIR, '.e2e-build.json')
+const DEFAULT_TIMEOUT_MS = 60_000
+
+/** Phone-sized, touch, Chinese: what the app is made for. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+/**
+ * @typedef {object} Journey
+ * @property {string} name
+ * @property {(t: JourneyContext) => Promise<void>} run
+ * @property {number} [timeout]           ms; 60 s by default
+ * @property {boolean} [allowPageErrors]  uncaught page errors fail the journey unless set
+ */
+
+/**
+ * @typedef {object} JourneyContext
+ * @property {import('playwright-core').Page} page
+ * @property {import('playwright-core').BrowserContext} context
+ * @property {ReturnType<typeof createAppDriver>} app
+ * @property {import('../service-sim/index.mjs').Simulator} sim
+ * @property {string} appUrl
+ * @property {(msg: string) => void} log
+ */
+
+function parseArgs(argv) {
+  const out = { reuseBuild: false, filters: /** @type {string[]} */ ([]) }
+  for (const a of argv) {
+    if (a === '--reuse-build') out.reuseBuild = true
+    else if (a.startsWith('-')) throw new Error(`unknown option ${a}`)
+    else out.filters.push(a)
+  }
+  return out
+}
+
+/** @returns {Promise<Array<{ file: string, journey: Journey }>>} */
+async function loadJourneys(filters) {
+  const files = existsSync(JOURNEYS) ? readdirSync(JOURNEYS).filter((f) => f.endsWith('.journey.mjs')).sort() : []
+  const all = []
+  for (const file of files) {
+    const mod = await import(pathToFileURL(path.join(JOURNEYS, file)).href)
+    const list = Array.isArray(mod.default) ? mod.default : [mod.default]
+    for (const journey of list) {
+      if (!journey || typeof journey.run !== 'function' || !journey.name) {
+        throw new Error(`${file}: export default a journey { name, run } or a list of them`)
+      }
+      all.push({ file, journey })
+    }
+  }
+  if (!filters.length) return all
+  return all.filter(({ file, journey }) => filters.some((f) => file.includes(f) || journey.name.includes(f)))
+}
+
+/**
+ * Ports for the three endpoints, and a build for them.
+ * @param {boolean} reuse
+ */
+async function prepareBuild(reuse) {
+  if (reuse && existsSync(STAMP)) {
+    try {
+      const stamp = JSON.parse(readFileSync(STAMP, 'utf8'))
+      const ports = stamp.ports
+      const free = await Promise.all([ports.primary, ports.standby9, ports.standbyTencent].map((p) => isPortFree(p)))
+      if (free.every(Boolean)) {
+        console.log(`e2e: reusing ${OUT_DIR} (ports ${ports.primary}, ${ports.standby9}, ${ports.standbyTencent})`)
+        return ports
+      }
+    } catch {
+      // Unreadable stamp: build afresh.
+    }
+  }
+  const [primary, standby9, standbyTencent] = await freePorts(3)
+  const ports = { primary, standby9, standbyTencent }
+  const started = Date.now()
+  console.log(`e2e: building the app for the simulator on ports ${primary}, ${standby9}, ${standbyTencent} ...`)
+  await buildApp({ outDir: OUT_DIR, env: { ...endpointEnv(ports), VITE_E2E_FIXTURES: '1' } })
+  writeFileSync(STAMP, JSON.stringify({ ports, builtAt: new Date().toISOString() }))
+  console.log(`e2e: built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return ports
+}
+
+/** @param {string} text */
+function slug(text) {
+  return text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80) || 'journey'
+}
+
+/**
+ * @template T
+ * @param {Promise<T>} promise
+ * @param {number} ms
+ * @param {string} what
+ */
+function withTimeout(promise, ms, what) {
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms / 1000} s`)), ms)
+  })
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
+}
+
+async function main() {
+  let args
+  try {
+    args = parseArgs(process.argv.slice(2))
+  } catch (err) {
+    console.error(`e2e: ${/** @type {Error} */ (err).message}`)
+    return 2
+  }
+
+  const found = findChromium()
+  if ('error' in found) {
+    console.error(`e2e: ${found.error}`)
+    console.error(`e2e: install it with:  ${CHROMIUM_FIX}`)
+    console.error('e2e: not run')
+    return 1
+  }
+
+  const journeys = await loadJourneys(args.filters)
+  if (!journeys.length) {
+    console.error(`e2e: no journeys${args.filters.length ? ` match ${args.filters.join(', ')}` : ' found'}`)
+    console.error('e2e: 0 passed, 0 failed')
+    return 1
+  }
+
+  const ports = await prepareBuild(args.reuseBuild)
+  /** @type {string[]} */
+  const simLog = []
+  const sim = createSimulator({
+    endpoints: [
+      { id: 'primary8', node: '8', profile: 'full', port: ports.primary },
+      { id: 'standby9', node: '9', profile: 'basic', port: ports.standby9 },
+      { id: 'standbyTencent', node: 'tencent', profile: 'basic', port: ports.standbyTencent },
+    ],
+    log: (...a) => simLog.push(a.map(String).join(' ')),
+    trace: (line) => simLog.push(line),
+  })
+  const { chromium } = await import('playwright-core')
+  /** @type {Awaited<ReturnType<typeof serveStatic>> | null} */
+  let server = null
+  /** @type {import('playwright-core').Browser | null} */
+  let browser = null
+  let passed = 0
+  let failed = 0
+  try {
+    await sim.start()
+    server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
+    browser = await chromium.launch({ executablePath: found.path, headless: true, args: CHROMIUM_ARGS })
+    console.log(`e2e: ${journeys.length} journey(s) on ${server.url} with ${found.path} (${browser.version()})`)
+
+    for (const { file, journey } of journeys) {
+      const label = `${file.replace(/\.journey\.mjs$/, '')} › ${journey.name}`
+      sim.reset()
+      simLog.length = 0
+      const context = await browser.newContext(PHONE_CONTEXT)
+      context.setDefaultTimeout(10_000)
+      const page = await context.newPage()
+      /** @type {string[]} */
+      const consoleLines = []
+      /** @type {Error[]} */
+      const pageErrors = []
+      page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`))
+      page.on('pageerror', (e) => pageErrors.push(e))
+      /** @type {string[]} */
+      const notes = []
+      const started = Date.now()
+      try {
+        await withTimeout(
+          journey.run({
+            page,
+            context,
+            sim,
+            appUrl: server.url,
+            app: createAppDriver(page, server.url),
+            log: (msg) => notes.push(msg),
+          }),
+          journey.timeout ?? DEFAULT_TIMEOUT_MS,
+          'the journey',
+        )
+        if (pageErrors.length && !journey.allowPageErrors) {
+          throw new Error(`uncaught error in the page: ${pageErrors[0].stack ?? pageErrors[0].message}`)
+        }
+        passed++
+        console.log(`  ✓ ${label} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+      } catch (err) {
+        failed++
+        console.log(`  ✗ ${label}`)
+        console.log(indent(/** @type {Error} */ (err)?.stack ?? String(err)))
+        mkdirSync(ARTIFACTS, { recursive: true })
+        const shot = path.join(ARTIFACTS, `${slug(label)}.png`)
+        const saved = await page.screenshot({ path: shot, fullPage: true }).then(
+          () => true,
+          () => false,
+        )
+        if (saved) console.log(indent(`screenshot: ${path.relative(ROOT, shot)}`))
+        if (notes.length) console.log(indent(`notes:\n${notes.join('\n')}`))
+        if (consoleLines.length) console.log(indent(`page console (last 40):\n${consoleLines.slice(-40).join('\n')}`))
+        if (pageErrors.length) console.log(indent(`page errors:\n${pageErrors.map((e) => e.message).join('\n')}`))
+        if (simLog.length) console.log(indent(`simulator (last 40):\n${simLog.slice(-40).join('\n')}`))
+      } finally {
+        await context.close().catch(() => {})
+      }
+    }
+  } catch (err) {
+    failed++
+    console.error(`e2e: setup failed: ${/** @type {Error} */ (err)?.stack ?? err}`)
+  } finally {
+    await browser?.close().catch(() => {})
+    await server?.close()
+    await sim.stop()
+  }
+  console.log(`e2e: ${passed} passed, ${failed} failed`)
+  return failed ? 1 : 0
+}
+
+/** @param {string} text */
+function indent(text) {
+  return text
+    .split('\n')
+    .map((l) => `      ${l}`)
+    .join('\n')
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(`e2e: ${err?.stack ?? err}`)
+    console.error('e2e: 0 passed, 1 failed')
+    process.exit(1)
+  },
+)
