@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { startTestApp } from '@/platform/testing/harness'
+import { appConfig, loadAppConfig } from './app-config'
+
+const byPath = (path: string) => appConfig.pages.find((p) => p.path === path)
+
+describe('app configuration', () => {
+  it('names the app, its entry page and the 60 s network time-outs', () => {
+    expect(appConfig.name).toBe('Tandio')
+    expect(appConfig.entry).toBe('pages/login/login')
+    expect(appConfig.networkTimeout).toEqual({ request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 })
+  })
+
+  it('lists the 83 routes once each, in table order', () => {
+    const paths = appConfig.pages.map((p) => p.path)
+    expect(paths).toHaveLength(83)
+    expect(new Set(paths).size).toBe(83)
+    expect(paths.slice(0, 3)).toEqual(['pages/login/login', 'pages/index/index', 'pages/homework-grading/index'])
+    expect(paths.at(-1)).toBe('pages/class-data/index')
+    expect(paths.every((p) => /^pages\/[a-z0-9-]+(\/[a-z0-9-]+)+$/.test(p))).toBe(true)
+  })
+
+  it('has the five tabs in order, each a tab page that quits on back', () => {
+    expect(appConfig.tabBar.map((t) => [t.index, t.pagePath, t.text])).toEqual([
+      [0, 'pages/class-management/class-management', '班级管理'],
+      [1, 'pages/contacts/contacts', '学生管理'],
+      [2, 'pages/index/index', '广播'],
+      [3, 'pages/teacher-tools/index', '教师工作台'],
+      [4, 'pages/profile/profile', '设置'],
+    ])
+    for (const t of appConfig.tabBar) expect(byPath(t.pagePath)).toMatchObject({ tabIndex: t.index, quitOnBack: true })
+    expect(appConfig.pages.filter((p) => p.tabIndex !== undefined)).toHaveLength(5)
+  })
+
+  it.each([
+    ['pages/teacher-tools/index', '教师工具'],
+    ['pages/profile/profile', '我的'],
+    ['pages/index/index', '广播'],
+    ['pages/voice-call/index', '语音通话'],
+    ['pages/class-todos/index', '班级待办事项'],
+  ])('titles %s "%s"', (path, title) => {
+    expect(byPath(path)?.title).toBe(title)
+  })
+
+  it('marks the flags of the page table', () => {
+    expect(appConfig.pages.filter((p) => p.quitOnBack).map((p) => p.path).sort()).toEqual(
+      ['pages/login/login', ...appConfig.tabBar.map((t) => t.pagePath)].sort(),
+    )
+    expect(appConfig.pages.filter((p) => p.entry).map((p) => p.path)).toEqual(['pages/login/login'])
+    expect(appConfig.pages.filter((p) => p.pullDownRefresh).map((p) => p.path)).toEqual([
+      'pages/school-workspace/manage',
+      'pages/school-operations/notices/index',
+      'pages/school-operations/tasks/index',
+      'pages/seat-table/index',
+      'pages/class-data/index',
+    ])
+    expect(byPath('pages/school-workspace/manage')?.backgroundColor).toBeTruthy()
+    expect(appConfig.pages.filter((p) => p.dark).map((p) => p.path)).toEqual(['pages/voice-call/index'])
+  })
+
+  it('loads only the pages that exist, and a normal build adds no fixture routes', async () => {
+    for (const p of appConfig.pages) if (p.load) expect(typeof p.load).toBe('function')
+    expect((await loadAppConfig()).pages).toHaveLength(83)
+  })
+
+  it('fails to open an unknown route and a route whose page is not built', async () => {
+    const unbuilt = appConfig.pages.find((p) => !p.load && p.tabIndex === undefined)
+    const start = defineComponent({ render: () => h('div', 'start') })
+    const app = await startTestApp({ routes: [{ path: 'pages/test/start', title: '起点', component: start }], initialUrl: '/pages/test/start' })
+    await expect(app.platform.nav.navigateTo({ url: '/pages/no-such/page' })).rejects.toMatchObject({ errMsg: 'navigateTo:fail page not found' })
+    if (unbuilt) {
+      await expect(app.platform.nav.navigateTo({ url: `/${unbuilt.path}` })).rejects.toMatchObject({ errMsg: 'navigateTo:fail page not found' })
+    }
+    expect(app.currentRoute()).toBe('pages/test/start')
+  })
+})

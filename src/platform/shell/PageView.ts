@@ -1,0 +1,21 @@
+import { defineComponent, h, type PropType, type VNode } from 'vue'
+import type { Shell, ShellPage } from './shell'
+
+/**
+ * Renders one page component and hands its instance to the page stack just
+ * before the first render, so onLoad (and onShow) run before the page is drawn.
+ */
+export default defineComponent({
+  name: 'TdxPageView',
+  props: {
+    page: { type: Object as PropType<ShellPage>, required: true },
+    shell: { type: Object as PropType<Shell>, required: true },
+  },
+  setup(props) {
+    const bind = (vnode: VNode): void => {
+      const vm = vnode.component?.proxy
+      if (vm) props.shell.bindPage(props.page, vm)
+    }
+    return () => h(props.page.component, { onVnodeBeforeMount: bind })
+  },
+})
