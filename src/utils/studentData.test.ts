@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { platform } from '@/platform'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform, type Platform } from '@/platform'
+import { createScriptedService, type ScriptedService } from '@/platform/testing/service'
 import { getAppContext, installAppContext } from '@/core/app-context'
 import { installMinimalPlatform } from '@/core/testing/minimal-platform'
 import {
@@ -7,10 +8,16 @@ import {
   compareStudentsBySeatNumber,
   formatLocalDate,
   getCachedStudents,
+  loadClasses,
+  loadStudents,
+  loadStudentsByClassId,
   normalizeStudent,
   processStudentsData,
   resolveSchoolId,
   studentCacheKey,
+  type LoadFailure,
+  type LoadOptions,
+  type ProcessedStudents,
 } from './studentData'
 
 beforeEach(() => {
@@ -178,5 +185,175 @@ describe('formatLocalDate', () => {
     [-1, new Date(2025, 0, 1, 0, 0), '2024-12-31'],
   ])('offset %d from %s', (offset, base, out) => {
     expect(formatLocalDate(offset, base)).toBe(out)
+  })
+})
+
+describe('loading through the service', () => {
+  let svc: ScriptedService
+  const classes = [
+    { id: 1, name: '一班', schoolId: 'S1' },
+    { id: 2, name: '二班' },
+    { id: 3, name: '三班' },
+  ]
+  const roster: Record<string, unknown[]> = {
+    '1': [{ id: 11, name: '甲', class_id: 1, class_name: '一班', seat_number: '2' }, { id: 12, name: '乙', class_id: 1, class_name: '一班', seat_number: '1' }],
+    '3': [{ id: 31, name: '丙', class_id: 3, class_name: '三班' }],
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-03-01T08:00:00Z'))
+    svc = createScriptedService()
+    installMinimalPlatform({ net: svc.net, ui: { showToast: () => Promise.resolve({ errMsg: '' }) } as unknown as Platform['ui'] })
+    installAppContext()
+    platform.storage.set('teacherToken', 'tok-1')
+    platform.storage.set('teacherId', '100')
+    platform.storage.set('schoolId', 'S1')
+    svc.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: { classes } } })
+    svc.route('GET', '/api/v2/students', (req) =>
+      req.query.classId === '2'
+        ? { status: 500, body: { success: false, message: '服务异常' } }
+        : { body: { success: true, data: roster[req.query.classId!] ?? [] } },
+    )
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** Runs a loader and resolves with what reached its callbacks. */
+  function run<T>(loader: (o: LoadOptions<T>) => Promise<void>, o: { forceRefresh?: boolean } = {}) {
+    const seen: { ok?: T; failed?: LoadFailure } = {}
+    return loader({ ...o, success: (r) => (seen.ok = r), fail: (f) => (seen.failed = f) }).then(() => seen)
+  }
+  const classRequests = () => svc.requestsTo('GET', '/api/v2/teacher-class-management/my-classes').length
+  const studentRequests = () => svc.requestsTo('GET', '/api/v2/students').length
+
+  it.each([
+    ['loadClasses', (o: LoadOptions<any>) => loadClasses(o)],
+    ['loadStudentsByClassId', (o: LoadOptions<any>) => loadStudentsByClassId(1, o)],
+    ['loadStudents', (o: LoadOptions<any>) => loadStudents(o)],
+  ])('%s without a token fails with 请先登录 and sends nothing', async (_n, loader) => {
+    platform.storage.remove('teacherToken')
+    expect((await run(loader)).failed).toEqual({ message: '请先登录' })
+    expect(svc.requests).toHaveLength(0)
+  })
+
+  it('keeps the class list for 10 minutes unless forced', async () => {
+    expect((await run(loadClasses)).ok).toEqual(classes)
+    vi.setSystemTime(Date.now() + 10 * 60 * 1000 - 1)
+    expect((await run(loadClasses)).ok).toEqual(classes)
+    expect(classRequests()).toBe(1)
+    await run(loadClasses, { forceRefresh: true })
+    expect(classRequests()).toBe(2)
+    vi.setSystemTime(Date.now() + 10 * 60 * 1000)
+    await run(loadClasses)
+    expect(classRequests()).toBe(3)
+  })
+
+  it('does not trust a class list stamped in the future', async () => {
+    platform.storage.set(studentCacheKey('classes'), { classes: [{ id: 9 }], timestamp: Date.now() + 60_000 })
+    expect((await run(loadClasses)).ok).toEqual(classes)
+  })
+
+  it.each([
+    [{ body: { success: true, data: [{ id: 5 }] } }, { ok: [{ id: 5 }] }],
+    [{ body: { success: true, data: { other: 1 } } }, { ok: [] }],
+    [{ body: { success: false, message: '无权限' } }, { failed: { message: '无权限' } }],
+    [{ body: { success: false } }, { failed: { message: '加载班级失败' } }],
+    [{ status: 500, body: { success: false, message: '服务异常' } }, { failed: { message: '获取班级列表失败，网络错误' } }],
+    [{ fail: 'request:fail timeout' }, { failed: { message: '获取班级列表失败，网络错误' } }],
+  ])('class list answer %j', async (answer, seen) => {
+    svc.route('GET', '/api/v2/teacher-class-management/my-classes', answer)
+    expect(await run(loadClasses)).toEqual(seen)
+  })
+
+  it('asks for up to 500 students of a class with the bearer token, and keeps them for 5 minutes', async () => {
+    const first = await run((o: LoadOptions<ProcessedStudents>) => loadStudentsByClassId(1, o))
+    expect(names(first.ok!.students)).toEqual(['乙', '甲'])
+    const req = svc.lastRequest('GET', '/api/v2/students')!
+    expect(req.query).toEqual({ classId: '1', pageSize: '500', limit: '500' })
+    expect(req.headers.authorization).toBe('Bearer tok-1')
+    vi.setSystemTime(Date.now() + 5 * 60 * 1000 - 1)
+    await run((o: LoadOptions<ProcessedStudents>) => loadStudentsByClassId(1, o))
+    expect(studentRequests()).toBe(1)
+    vi.setSystemTime(Date.now() + 1)
+    await run((o: LoadOptions<ProcessedStudents>) => loadStudentsByClassId(1, o))
+    expect(studentRequests()).toBe(2)
+  })
+
+  it.each([
+    ['', { status: 200, body: {} }, '班级ID不能为空'],
+    [2, { status: 500, body: { success: false, message: '服务异常' } }, '服务异常'],
+    [4, { status: 200, body: { success: false } }, '加载班级学生失败'],
+    [4, { fail: 'request:fail timeout' }, '网络错误'],
+  ])('class %j with answer %j fails with %s', async (id, answer, message) => {
+    if (id === 4) svc.route('GET', '/api/v2/students', answer)
+    expect((await run((o: LoadOptions<ProcessedStudents>) => loadStudentsByClassId(id, o))).failed).toEqual({ message })
+  })
+
+  it('loads every class at once; a class that fails adds no students', async () => {
+    svc.route('GET', '/api/v2/students', (req) =>
+      req.query.classId === '2'
+        ? { status: 500, body: { success: false }, delay: 10 }
+        : { body: { success: true, data: roster[req.query.classId!] ?? [] }, delay: 10 },
+    )
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    const done = run(loadStudents)
+    await svc.flush(5)
+    expect(studentRequests()).toBe(3)
+    await vi.advanceTimersByTimeAsync(10)
+    const { ok } = await done
+    expect(ok!.totalCount).toBe(3)
+    expect(ok!.classGroups.map((g) => [g.className, g.count, g.schoolId])).toEqual([
+      ['一班', 2, 'S1'],
+      ['二班', 0, ''],
+      ['三班', 1, ''],
+    ])
+  })
+
+  it('falls back to the stored union when the class list cannot be had', async () => {
+    await run(loadStudents)
+    svc.route('GET', '/api/v2/teacher-class-management/my-classes', { fail: 'request:fail timeout' })
+    const again = await run(loadStudents, { forceRefresh: true })
+    // Class names in Chinese collation: 三 (san) before 一 (yi).
+    expect(names(again.ok!.students)).toEqual(['丙', '乙', '甲'])
+    clearStudentsCache()
+    expect((await run(loadStudents, { forceRefresh: true })).failed).toEqual({ message: '加载班级列表失败，请稍后重试' })
+  })
+
+  it('gives a teacher without classes an empty roster', async () => {
+    svc.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: [] } })
+    expect((await run(loadStudents)).ok).toEqual({ students: [], groupedByClass: {}, classGroups: [], totalCount: 0 })
+    expect(studentRequests()).toBe(0)
+  })
+
+  it('never hands one teacher the cached roster of another on the same phone', async () => {
+    await run(loadStudents)
+    const before = svc.requests.length
+    platform.storage.set('teacherId', '200')
+    svc.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: [{ id: 7, name: '七班' }] } })
+    svc.route('GET', '/api/v2/students', (req) =>
+      req.query.classId === '7'
+        ? { body: { success: true, data: [{ name: '戊', class_id: 7, class_name: '七班' }] } }
+        : { body: { success: true, data: roster[req.query.classId!] ?? [] } },
+    )
+    const other = await run(loadStudents)
+    expect(names(other.ok!.students)).toEqual(['戊'])
+    expect(svc.requests.length).toBeGreaterThan(before)
+    platform.storage.set('teacherId', '100')
+    const back = await run(loadStudents)
+    expect(names(back.ok!.students)).toEqual(['丙', '乙', '甲'])
+  })
+
+  it('keeps a late answer under the key of the teacher who asked', async () => {
+    svc.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: [{ id: 1 }] }, delay: 10 })
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    const done = run(loadClasses)
+    platform.storage.set('teacherId', '200')
+    await vi.advanceTimersByTimeAsync(10)
+    await done
+    expect(platform.storage.get(studentCacheKey('classes'))).toBe('')
+    platform.storage.set('teacherId', '100')
+    expect(platform.storage.get(studentCacheKey('classes'))).toMatchObject({ classes: [{ id: 1 }] })
   })
 })

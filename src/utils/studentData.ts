@@ -2,9 +2,12 @@
 // storage for a short time per teacher and school, normalised into one student
 // shape, ordered by class and seat, and grouped by class.
 import { platform } from '@/platform'
+import type { RequestSuccess } from '@/platform'
+import { getTeacherClasses } from '@/core/api-client'
 import { getAppContext } from '@/core/app-context'
+import { API_PREFIX, getPrimaryEndpoint } from '@/core/endpoints'
 import { logDebug } from '@/core/log'
-import { isRecord, readText } from '@/core/stored'
+import { isRecord, readStrictText, readText } from '@/core/stored'
 
 export type Gender = '男' | '女' | '未知'
 
@@ -291,4 +294,167 @@ export function formatLocalDate(offsetDays = 0, base: Date | number = new Date()
   d.setDate(d.getDate() + (Number.isFinite(offsetDays) ? Math.trunc(offsetDays) : 0))
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+// ---------------------------------------------------------------- loading
+
+export interface LoadFailure {
+  message: string
+}
+
+export interface LoadOptions<T> {
+  forceRefresh?: boolean
+  success?: (result: T) => void
+  fail?: (failure: LoadFailure) => void
+}
+
+function deliver<T>(fn: ((v: T) => void) | undefined, value: T): void {
+  if (!fn) return
+  try {
+    fn(value)
+  } catch (e) {
+    // A caller's callback that throws must not turn into a second answer.
+    logDebug('error', 'utils/studentData', 'callback failed', e)
+  }
+}
+
+function hasToken(): boolean {
+  return readStrictText('teacherToken').trim() !== ''
+}
+
+function classIdOf(c: unknown): unknown {
+  return isRecord(c) ? firstOf(c.id, c.classId, c.class_id) : undefined
+}
+
+/** The teacher's class list: from a cache younger than 10 minutes, else from the service. */
+export function loadClasses(options: LoadOptions<Rec[]> = {}): Promise<void> {
+  const { forceRefresh = false, success, fail } = options ?? {}
+  if (!hasToken()) {
+    deliver(fail, { message: '请先登录' })
+    return Promise.resolve()
+  }
+  // The key of this moment: an answer that arrives after a switch of teacher is kept for the one who asked.
+  const key = studentCacheKey('classes')
+  if (!forceRefresh) {
+    const cached = readCacheEntry(key, CLASS_LIST_FRESH_MS)
+    if (cached && Array.isArray(cached.classes)) {
+      deliver(success, cached.classes as Rec[])
+      return Promise.resolve()
+    }
+  }
+  return getTeacherClasses().then(
+    (body) => {
+      if (isRecord(body) && body.success && body.data !== undefined && body.data !== null) {
+        const data = body.data
+        const list = isRecord(data) && Array.isArray(data.classes) ? data.classes : Array.isArray(data) ? data : []
+        writeCacheEntry(key, { classes: list })
+        deliver(success, list as Rec[])
+      } else {
+        deliver(fail, { message: (isRecord(body) && typeof body.message === 'string' && body.message) || '加载班级失败' })
+      }
+    },
+    () => deliver(fail, { message: '获取班级列表失败，网络错误' }),
+  )
+}
+
+function getStudentsOfClass(classId: unknown, token: string): Promise<{ ok: true; res: RequestSuccess } | { ok: false }> {
+  const base = getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin
+  return new Promise((resolve) => {
+    try {
+      platform.net.request({
+        url: `${base}${API_PREFIX}/students`,
+        method: 'GET',
+        data: { classId, pageSize: 500, limit: 500 },
+        header: { Authorization: `Bearer ${token}` },
+        success: (res) => resolve({ ok: true, res }),
+        fail: () => resolve({ ok: false }),
+      })
+    } catch {
+      resolve({ ok: false })
+    }
+  })
+}
+
+/** One class's students: from a cache younger than 5 minutes, else up to 500 from the service. */
+export function loadStudentsByClassId(classId: unknown, options: LoadOptions<ProcessedStudents> = {}): Promise<void> {
+  const { forceRefresh = false, success, fail } = options ?? {}
+  const token = readStrictText('teacherToken')
+  if (token.trim() === '') {
+    deliver(fail, { message: '请先登录' })
+    return Promise.resolve()
+  }
+  if (classId === undefined || classId === null || String(classId).trim() === '') {
+    deliver(fail, { message: '班级ID不能为空' })
+    return Promise.resolve()
+  }
+  const key = studentCacheKey('class_students', String(classId))
+  if (!forceRefresh) {
+    const cached = readCacheEntry(key, CLASS_STUDENTS_FRESH_MS)
+    if (cached && Array.isArray(cached.students)) {
+      deliver(success, processStudentsData(cached.students))
+      return Promise.resolve()
+    }
+  }
+  return getStudentsOfClass(classId, token).then((outcome) => {
+    if (!outcome.ok) return deliver(fail, { message: '网络错误' })
+    const { statusCode, data: body } = outcome.res
+    if (statusCode >= 200 && statusCode < 300 && isRecord(body) && body.success === true) {
+      const list = Array.isArray(body.data) ? body.data : []
+      writeCacheEntry(key, { students: list })
+      return deliver(success, processStudentsData(list))
+    }
+    deliver(fail, { message: (isRecord(body) && typeof body.message === 'string' && body.message) || '加载班级学生失败' })
+  })
+}
+
+/**
+ * All the teacher's students: the class list, then every class's students at
+ * once. A class that fails adds no students; only a missing class list (with
+ * no stored union to fall back on) fails the whole load.
+ */
+export function loadStudents(options: LoadOptions<ProcessedStudents> = {}): Promise<void> {
+  const { forceRefresh = false, success, fail } = options ?? {}
+  if (!hasToken()) {
+    deliver(fail, { message: '请先登录' })
+    return Promise.resolve()
+  }
+  const unionKey = studentCacheKey('studentsData')
+  return new Promise<void>((resolve) => {
+    void loadClasses({
+      forceRefresh,
+      fail: (failure) => {
+        logDebug('warn', 'utils/studentData', '加载班级列表失败，无法拉取学生数据:', failure)
+        const cached = getCachedStudents()
+        if (cached) deliver(success, cached)
+        else deliver(fail, { message: '加载班级列表失败，请稍后重试' })
+        resolve()
+      },
+      success: (classes) => {
+        if (!classes.length) {
+          deliver(success, processStudentsData([], []))
+          resolve()
+          return
+        }
+        const union: RosterStudent[] = []
+        let remaining = classes.length
+        const answered = (lastOk: boolean) => {
+          remaining -= 1
+          if (remaining > 0) return
+          if (lastOk) writeCacheEntry(unionKey, { students: union })
+          deliver(success, processStudentsData(union, classes))
+          resolve()
+        }
+        for (const c of classes) {
+          void loadStudentsByClassId(classIdOf(c), {
+            forceRefresh,
+            success: (result) => {
+              union.push(...result.students)
+              answered(true)
+            },
+            fail: () => answered(false),
+          })
+        }
+      },
+    })
+  })
 }
