@@ -1,0 +1,431 @@
+import { failure, settle } from '../callback'
+import { FILE_SCHEME } from '../files'
+import type { AudioPlayer, FileStore, MediaApi, PickedMedia, RecorderManager } from '../types'
+
+export const PICKED_FOLDER = 'picked'
+export const RECORDINGS_FOLDER = 'recordings'
+
+/** After the window gets focus back without a choice, the chooser counts as dismissed. */
+const FOCUS_CANCEL_MS = 1500
+
+function listeners<T>() {
+  const list: Array<(v: T) => void> = []
+  return {
+    on(fn: (v: T) => void) {
+      if (typeof fn === 'function') list.push(fn)
+    },
+    emit(v: T) {
+      for (const fn of list.slice()) {
+        try {
+          fn(v)
+        } catch (e) {
+          console.error('[media] listener failed:', e)
+        }
+      }
+    },
+    clear() {
+      list.length = 0
+    },
+  }
+}
+
+function errorText(e: unknown): string {
+  const name = (e as { name?: string } | null)?.name
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'permission denied'
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'no device'
+  return e instanceof Error ? e.message : String(e)
+}
+
+/** Opens the browser's file chooser once; rejects "<op>:fail cancel" when dismissed. */
+export function pickWithInput(op: string, o: { accept?: string; multiple?: boolean; capture?: string }): Promise<File[]> {
+  return new Promise<File[]>((resolve, reject) => {
+    if (typeof document === 'undefined' || typeof window === 'undefined') {
+      reject(failure(op, 'not supported'))
+      return
+    }
+    const input = document.createElement('input')
+    input.type = 'file'
+    if (o.accept) input.accept = o.accept
+    input.multiple = !!o.multiple
+    if (o.capture) input.setAttribute('capture', o.capture)
+    input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0'
+    let settled = false
+    let focusTimer: ReturnType<typeof setTimeout> | undefined
+    const cleanup = () => {
+      settled = true
+      clearTimeout(focusTimer)
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+    }
+    const cancel = () => {
+      if (settled) return
+      cleanup()
+      reject(failure(op, 'cancel'))
+    }
+    const onFocus = () => {
+      // Browsers without the input's cancel event: focus returns and no change follows.
+      clearTimeout(focusTimer)
+      focusTimer = setTimeout(() => {
+        if (!settled && !(input.files && input.files.length)) cancel()
+      }, FOCUS_CANCEL_MS)
+    }
+    input.addEventListener('change', () => {
+      if (settled) return
+      const files = Array.from(input.files ?? [])
+      cleanup()
+      if (files.length) resolve(files)
+      else reject(failure(op, 'cancel'))
+    })
+    input.addEventListener('cancel', cancel)
+    document.body.appendChild(input)
+    // The focus that comes with opening is not the dismissal we wait for.
+    setTimeout(() => {
+      if (!settled) window.addEventListener('focus', onFocus)
+    }, 0)
+    try {
+      input.click()
+    } catch (e) {
+      cleanup()
+      reject(failure(op, errorText(e)))
+    }
+  })
+}
+
+function toPicked(files: FileStore, list: File[]): PickedMedia[] {
+  return list.map((f) => {
+    const stored = files.put(f, f.name || 'file', PICKED_FOLDER)
+    return { path: stored.path, size: stored.size, name: stored.name, type: stored.type }
+  })
+}
+
+function cameraOnly(sourceType: Array<'album' | 'camera'> | undefined): boolean {
+  return Array.isArray(sourceType) && sourceType.length > 0 && sourceType.every((s) => s === 'camera')
+}
+
+// ---------------------------------------------------------------- scanner
+
+interface DetectedCode {
+  rawValue: string
+  format: string
+}
+
+type BarcodeDetectorCtor = new (o?: { formats?: string[] }) => { detect(source: CanvasImageSource): Promise<DetectedCode[]> }
+
+const SCAN_FORMATS: Record<string, string[]> = {
+  qrCode: ['qr_code'],
+  barCode: ['code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e'],
+  datamatrix: ['data_matrix'],
+  pdf417: ['pdf417'],
+}
+
+function scanWithCamera(Detector: BarcodeDetectorCtor, scanType: string[] | undefined) {
+  return new Promise<{ result: string; scanType: string; errMsg: string }>((resolve, reject) => {
+    const formats = (scanType ?? []).flatMap((t) => SCAN_FORMATS[t] ?? [])
+    let detector: InstanceType<BarcodeDetectorCtor>
+    try {
+      detector = new Detector(formats.length ? { formats } : undefined)
+    } catch (e) {
+      reject(failure('scanCode', errorText(e)))
+      return
+    }
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then((stream) => {
+        const overlay = document.createElement('div')
+        overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+        const video = document.createElement('video')
+        video.setAttribute('playsinline', '')
+        video.muted = true
+        video.autoplay = true
+        video.style.cssText = 'width:100%;max-height:80%;object-fit:cover'
+        ;(video as HTMLVideoElement & { srcObject: MediaStream | null }).srcObject = stream
+        const close = document.createElement('button')
+        close.type = 'button'
+        close.textContent = '取消'
+        close.style.cssText = 'margin-top:24px;padding:10px 32px;font-size:16px;border:0;border-radius:20px;background:#fff;color:#333'
+        overlay.append(video, close)
+        document.body.appendChild(overlay)
+        void video.play?.()?.catch?.(() => {})
+        let done = false
+        let busy = false
+        const finish = () => {
+          done = true
+          clearInterval(timer)
+          for (const t of stream.getTracks()) t.stop()
+          overlay.remove()
+        }
+        close.addEventListener('click', () => {
+          if (done) return
+          finish()
+          reject(failure('scanCode', 'cancel'))
+        })
+        const timer = setInterval(() => {
+          if (done || busy || video.readyState < 2) return
+          busy = true
+          detector
+            .detect(video)
+            .then((codes) => {
+              const code = codes.find((c) => c.rawValue)
+              if (done || !code) return
+              finish()
+              resolve({ result: code.rawValue, scanType: code.format.toUpperCase(), errMsg: 'scanCode:ok' })
+            })
+            .catch(() => {
+              // A frame the detector could not read; try the next one.
+            })
+            .finally(() => {
+              busy = false
+            })
+        }, 200)
+      })
+      .catch((e) => reject(failure('scanCode', errorText(e))))
+  })
+}
+
+// ---------------------------------------------------------------- recorder
+
+const RECORDING_TYPES: Array<[string, string]> = [
+  ['audio/webm;codecs=opus', 'webm'],
+  ['audio/webm', 'webm'],
+  ['audio/mp4', 'm4a'],
+  ['audio/ogg;codecs=opus', 'ogg'],
+]
+
+function createWebRecorder(files: FileStore): RecorderManager {
+  const startL = listeners<void>()
+  const stopL = listeners<{ tempFilePath: string; duration?: number; fileSize?: number }>()
+  const errorL = listeners<{ errMsg: string }>()
+  let state: 'idle' | 'starting' | 'recording' | 'stopping' = 'idle'
+  let stopAsked = false
+  let recorder: MediaRecorder | null = null
+  let limit: ReturnType<typeof setTimeout> | undefined
+
+  const available = () =>
+    typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function' && typeof MediaRecorder !== 'undefined'
+
+  const fail = (reason: string) => queueMicrotask(() => errorL.emit({ errMsg: `operateRecorder:fail ${reason}` }))
+
+  function stopNow() {
+    clearTimeout(limit)
+    if (state !== 'recording' || !recorder) return
+    state = 'stopping'
+    try {
+      recorder.stop()
+    } catch (e) {
+      state = 'idle'
+      fail(errorText(e))
+    }
+  }
+
+  return {
+    get available() {
+      return available()
+    },
+    start(o = {}) {
+      if (!available()) {
+        fail('not supported')
+        return
+      }
+      if (state !== 'idle') {
+        fail('recorder is busy')
+        return
+      }
+      state = 'starting'
+      stopAsked = false
+      const audio: MediaTrackConstraints = {}
+      if (o.sampleRate) audio.sampleRate = o.sampleRate
+      if (o.numberOfChannels) audio.channelCount = o.numberOfChannels
+      navigator.mediaDevices
+        .getUserMedia({ audio: Object.keys(audio).length ? audio : true })
+        .then((stream) => {
+          const release = () => stream.getTracks().forEach((t) => t.stop())
+          const pick = RECORDING_TYPES.find(([t]) => typeof MediaRecorder.isTypeSupported !== 'function' || MediaRecorder.isTypeSupported(t))
+          let rec: MediaRecorder
+          try {
+            rec = pick ? new MediaRecorder(stream, { mimeType: pick[0] }) : new MediaRecorder(stream)
+          } catch (e) {
+            release()
+            state = 'idle'
+            fail(errorText(e))
+            return
+          }
+          const chunks: Blob[] = []
+          const startedAt = Date.now()
+          rec.ondataavailable = (e) => {
+            if (e.data && e.data.size) chunks.push(e.data)
+          }
+          rec.onerror = (e) => {
+            clearTimeout(limit)
+            release()
+            state = 'idle'
+            recorder = null
+            fail(errorText((e as Event & { error?: unknown }).error ?? 'recorder error'))
+          }
+          rec.onstop = () => {
+            release()
+            recorder = null
+            state = 'idle'
+            const type = rec.mimeType || pick?.[0] || 'audio/webm'
+            const ext = RECORDING_TYPES.find(([t]) => t === type || type.startsWith(t))?.[1] ?? 'webm'
+            const blob = new Blob(chunks, { type })
+            const stored = files.put(blob, `recording-${startedAt}.${ext}`, RECORDINGS_FOLDER)
+            stopL.emit({ tempFilePath: stored.path, duration: Date.now() - startedAt, fileSize: stored.size })
+          }
+          recorder = rec
+          rec.start()
+          state = 'recording'
+          limit = setTimeout(stopNow, o.duration && o.duration > 0 ? o.duration : 60000)
+          startL.emit()
+          if (stopAsked) stopNow()
+        })
+        .catch((e) => {
+          state = 'idle'
+          fail(errorText(e))
+        })
+    },
+    stop() {
+      if (state === 'starting') stopAsked = true
+      else stopNow()
+    },
+    onStart: (fn) => startL.on(fn),
+    onStop: (fn) => stopL.on(fn),
+    onError: (fn) => errorL.on(fn),
+  }
+}
+
+// ---------------------------------------------------------------- audio
+
+const MEDIA_ERRORS: Record<number, string> = { 1: 'aborted', 2: 'network error', 3: 'decode error', 4: 'source not supported' }
+
+function createWebAudio(files: FileStore): AudioPlayer {
+  const el: HTMLAudioElement | null = typeof Audio !== 'undefined' ? new Audio() : null
+  const playL = listeners<void>()
+  const endedL = listeners<void>()
+  const stopL = listeners<void>()
+  const errorL = listeners<{ errMsg: string; errCode?: number }>()
+  let src = ''
+  let destroyed = false
+  const resolve = (v: string) => (v.startsWith(FILE_SCHEME) ? files.localUrl(v) : v)
+  const onError = (errMsg: string, errCode?: number) => errorL.emit({ errMsg, errCode })
+
+  if (el) {
+    el.preload = 'auto'
+    el.addEventListener('play', () => playL.emit())
+    el.addEventListener('ended', () => endedL.emit())
+    el.addEventListener('error', () => {
+      if (destroyed || !src) return
+      const code = el.error?.code
+      onError(`audio:fail ${code ? MEDIA_ERRORS[code] ?? 'error' : 'error'}`, code)
+    })
+  }
+
+  const player: AudioPlayer = {
+    get src() {
+      return src
+    },
+    set src(v: string) {
+      src = String(v ?? '')
+      if (!el || destroyed) return
+      const url = resolve(src)
+      if (src && !url) {
+        queueMicrotask(() => onError('audio:fail file not found'))
+        return
+      }
+      el.src = url
+      if (player.autoplay && url) player.play()
+    },
+    autoplay: false,
+    get paused() {
+      return el ? el.paused : true
+    },
+    play() {
+      if (!el || destroyed) {
+        queueMicrotask(() => onError('audio:fail not supported'))
+        return
+      }
+      try {
+        const p = el.play()
+        if (p && typeof p.catch === 'function') p.catch((e: unknown) => onError(`audio:fail ${errorText(e)}`))
+      } catch (e) {
+        onError(`audio:fail ${errorText(e)}`)
+      }
+    },
+    pause() {
+      el?.pause()
+    },
+    stop() {
+      if (!el) return
+      el.pause()
+      try {
+        el.currentTime = 0
+      } catch {
+        // Nothing loaded yet.
+      }
+      stopL.emit()
+    },
+    destroy() {
+      if (destroyed) return
+      destroyed = true
+      if (el) {
+        el.pause()
+        el.removeAttribute('src')
+        try {
+          el.load()
+        } catch {
+          // Released either way.
+        }
+      }
+      playL.clear()
+      endedL.clear()
+      stopL.clear()
+      errorL.clear()
+    },
+    onPlay: (fn) => playL.on(fn),
+    onEnded: (fn) => endedL.on(fn),
+    onStop: (fn) => stopL.on(fn),
+    onError: (fn) => errorL.on(fn),
+  }
+  return player
+}
+
+// ---------------------------------------------------------------- the whole
+
+/** Pickers, scanner, recorder and audio of a browser; picked files go into the file store. */
+export function createWebMedia(files: FileStore): MediaApi {
+  let recorder: RecorderManager | null = null
+  return {
+    chooseImage: (o) =>
+      settle('chooseImage', o, async () => {
+        const count = Math.max(1, Math.floor(Number(o?.count) || 9))
+        const list = await pickWithInput('chooseImage', { accept: 'image/*', multiple: count > 1, capture: cameraOnly(o?.sourceType) ? 'environment' : undefined })
+        const tempFiles = toPicked(files, list.slice(0, count))
+        return { tempFiles, tempFilePaths: tempFiles.map((f) => f.path), errMsg: 'chooseImage:ok' }
+      }),
+    chooseVideo: (o) =>
+      settle('chooseVideo', o, async () => {
+        const list = await pickWithInput('chooseVideo', { accept: 'video/*', capture: cameraOnly(o?.sourceType) ? 'environment' : undefined })
+        const [picked] = toPicked(files, list.slice(0, 1))
+        return { ...picked, tempFilePath: picked.path, errMsg: 'chooseVideo:ok' }
+      }),
+    chooseFile: (o) =>
+      settle('chooseFile', o, async () => {
+        const count = Math.max(1, Math.floor(Number(o?.count) || 1))
+        const accept = [...(o?.extensions ?? []).map((e) => (e.startsWith('.') ? e : `.${e}`).toLowerCase()), ...(o?.mimeTypes ?? [])].join(',')
+        const list = await pickWithInput('chooseFile', { accept: accept || undefined, multiple: count > 1 })
+        return { tempFiles: toPicked(files, list.slice(0, count)), errMsg: 'chooseFile:ok' }
+      }),
+    scanCode: (o) =>
+      settle('scanCode', o, () => {
+        const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector
+        if (!Detector || typeof navigator === 'undefined' || typeof navigator.mediaDevices?.getUserMedia !== 'function') {
+          throw failure('scanCode', 'not supported')
+        }
+        return scanWithCamera(Detector, o?.scanType)
+      }),
+    getRecorderManager() {
+      recorder ??= createWebRecorder(files)
+      return recorder
+    },
+    createAudioContext: () => createWebAudio(files),
+  }
+}

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebSystem, DEVICE_ID_KEY, maskSecrets } from './system'
+
+function memoryStore() {
+  const m = new Map<string, string>()
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), m }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('web system', () => {
+  it('describes a browser: platform web, no status bar, the app version, window sizes', () => {
+    const info = createWebSystem({ deviceStore: memoryStore() }).getSystemInfoSync()
+    expect(info).toMatchObject({ platform: 'web', statusBarHeight: 0, appVersion: '1.0.2', appVersionCode: '139', packageName: '' })
+    expect(info.windowWidth).toBe(window.innerWidth)
+    expect(info.windowHeight).toBe(window.innerHeight)
+    expect(['ios', 'android']).not.toContain(info.platform.toLowerCase())
+  })
+
+  it('keeps one random device id across runs', () => {
+    const store = memoryStore()
+    const first = createWebSystem({ deviceStore: store }).getSystemInfoSync().deviceId
+    expect(first).toMatch(/^[0-9a-f-]{32,36}$/)
+    expect(store.m.get(DEVICE_ID_KEY)).toBe(first)
+    expect(createWebSystem({ deviceStore: store }).getSystemInfoSync().deviceId).toBe(first)
+    expect(createWebSystem({ deviceStore: memoryStore() }).getSystemInfoSync().deviceId).not.toBe(first)
+  })
+
+  it.each([
+    ['wss://h/ws?token=abc.def&client=app', 'wss://h/ws?token=***&client=app'],
+    ['url: /ws?clientId=1&token=eyJhbGci "next"', 'url: /ws?clientId=1&token=*** "next"'],
+    ['access_token=zzz', 'access_token=***'],
+    ['Authorization: Bearer eyJ.x.y', 'Authorization: Bearer ***'],
+    ['nothing secret', 'nothing secret'],
+  ])('masks secrets in %j', (text, masked) => {
+    expect(maskSecrets(text)).toBe(masked)
+  })
+
+  it('logs with the level and source, tokens masked', () => {
+    const sink = { log: vi.fn(), warn: vi.fn(), error: vi.fn() }
+    const sys = createWebSystem({ deviceStore: memoryStore(), console: sink })
+    sys.log('warn', 'core/socket.ts:42', 'connect', 'wss://h/ws?token=secret', { n: 1 })
+    sys.log('error', 'x', new Error('failed at /ws?token=secret'))
+    expect(sink.warn).toHaveBeenCalledWith('[core/socket.ts:42]', 'connect', 'wss://h/ws?token=***', { n: 1 })
+    expect(sink.error.mock.calls[0][1].message).toBe('failed at /ws?token=***')
+    expect(JSON.stringify(sink.error.mock.calls)).not.toContain('secret')
+  })
+
+  it.each([
+    ['requestPermission', (s: ReturnType<typeof createWebSystem>) => s.requestPermission('android.permission.RECORD_AUDIO'), /^requestPermission:fail android permissions/],
+    ['openAppSettings', (s: ReturnType<typeof createWebSystem>) => s.openAppSettings(), /^openAppSettings:fail /],
+    ['setAppBadge without badge support', (s: ReturnType<typeof createWebSystem>) => s.setAppBadge({ count: 3 }), /^setAppBadge:fail not supported$/],
+    ['openUrl of a script', (s: ReturnType<typeof createWebSystem>) => s.openUrl({ url: 'javascript:alert(1)' }), /^openUrl:fail invalid url$/],
+  ])('fails %s clearly', async (_, op, msg) => {
+    const sys = createWebSystem({ deviceStore: memoryStore() })
+    await expect(op(sys)).rejects.toMatchObject({ errMsg: expect.stringMatching(msg) })
+  })
+
+  it('sets the badge where the browser has one', async () => {
+    const setAppBadge = vi.fn(async () => {})
+    const clearAppBadge = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { userAgent: '', language: 'zh-CN', setAppBadge, clearAppBadge })
+    const sys = createWebSystem({ deviceStore: memoryStore() })
+    await expect(sys.setAppBadge({ count: 5 })).resolves.toEqual({ errMsg: 'setAppBadge:ok' })
+    await sys.setAppBadge({ count: 0 })
+    expect(setAppBadge).toHaveBeenCalledWith(5)
+    expect(clearAppBadge).toHaveBeenCalledOnce()
+  })
+
+  it('opens http links in a new window', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const sys = createWebSystem({ deviceStore: memoryStore() })
+    await expect(sys.openUrl({ url: 'https://dl.example.cn/app.apk' })).resolves.toEqual({ errMsg: 'openUrl:ok' })
+    expect(open).toHaveBeenCalledWith('https://dl.example.cn/app.apk', '_blank', 'noopener,noreferrer')
+  })
+
+  it('reads permissions the browser knows and says unknown otherwise', async () => {
+    const query = vi.fn(async ({ name }: { name: string }) => {
+      if (name === 'camera') throw new TypeError('not a valid permission')
+      return { state: 'denied', onchange: null } as unknown as PermissionStatus
+    })
+    vi.stubGlobal('navigator', { userAgent: '', language: 'zh-CN', permissions: { query } })
+    const sys = createWebSystem({ deviceStore: memoryStore() })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(sys.getAuthorization()).toMatchObject({ microphone: 'denied', camera: 'unknown' })
+  })
+
+  it('calls and stops window resize handlers', () => {
+    const sys = createWebSystem({ deviceStore: memoryStore() })
+    const h = vi.fn()
+    sys.onWindowResize(h)
+    window.dispatchEvent(new Event('resize'))
+    sys.offWindowResize(h)
+    window.dispatchEvent(new Event('resize'))
+    expect(h).toHaveBeenCalledOnce()
+    expect(h.mock.calls[0][0]).toEqual({ windowWidth: window.innerWidth, windowHeight: window.innerHeight })
+  })
+})
