@@ -2,6 +2,7 @@
 // and answers frames by their `type` with `handlers.on(type, fn)`.
 
 import registerHeartbeat from './heartbeat.mjs'
+import registerIdentity from './identity.mjs'
 
 /** @type {Array<(handlers: import('../index.mjs').SocketHandlers, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const socketModules = [registerHeartbeat]
+export const socketModules = [registerHeartbeat, registerIdentity]
