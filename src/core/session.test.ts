@@ -147,7 +147,7 @@ describe('session store', () => {
     session.restore()
     const order: string[] = []
     vi.mocked(closeTeacherSocket).mockImplementation(() => { order.push('close') })
-    vi.mocked(connectTeacherSocket).mockImplementation(() => { order.push(`connect:${readStoredToken()}`) })
+    vi.mocked(connectTeacherSocket).mockImplementation(() => { order.push(`connect:${readStoredToken()}`); return null })
     platform.storage.set('teacherToken', 'two')
     session.refreshFromStorage()
     expect(order).toEqual(['close', 'connect:two'])
