@@ -7,7 +7,8 @@ import { readRecord, readText } from './stored'
 /** What the App and the update prompt call on the broadcast tab's socket controller. */
 export interface BroadcastSocketControllerLike {
   ensureConnected?: () => unknown
-  [key: string]: unknown
+  requestAndroidUpdateStatus?: (...args: any[]) => unknown
+  cleanup?: (...args: any[]) => unknown
 }
 
 /** The print hand-off from the teacher tools tab to the broadcast tab. */

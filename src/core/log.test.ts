@@ -8,6 +8,8 @@ describe('debug log', () => {
     ['wss://a.cn/ws?client=app&token=abc', 'wss://a.cn/ws?client=app&token=***'],
     ['connect wss://a.cn/ws?access_token=x failed', 'connect wss://a.cn/ws?access_token=*** failed'],
     ['Authorization: Bearer eyJhbGci.x.y', 'Authorization: Bearer ***'],
+    ['/login?teacherToken=abc', '/login?teacherToken=***'],
+    ['sent {"type":"identity","token":"a\\"b","role":"teacher"}', 'sent {"type":"identity","token":"***","role":"teacher"}'],
     ['no secret here', 'no secret here'],
   ])('masks %s', (text, masked) => {
     expect(maskText(text)).toBe(masked)

@@ -3,13 +3,14 @@ import { platform } from '@/platform'
 
 export type LogLevel = 'log' | 'warn' | 'error'
 
-const TOKEN_IN_TEXT = /((?:^|[?&#;\s"'])(?:access_?token|token)=)[^&#\s"']*/gi
+const TOKEN_IN_TEXT = /(\b[\w-]*token=)[^&#\s"']*/gi
+const TOKEN_IN_JSON = /("[\w-]*token"\s*:\s*")(?:[^"\\]|\\.)*"/gi
 const BEARER_IN_TEXT = /(Bearer\s+)[^\s"',;]+/gi
 const SECRET_KEY = /token|authorization|password|secret/i
 
 /** A text with `token=...` shown as "token=***" and bearer values hidden. */
 export function maskText(text: string): string {
-  return text.replace(TOKEN_IN_TEXT, '$1***').replace(BEARER_IN_TEXT, '$1***')
+  return text.replace(TOKEN_IN_TEXT, '$1***').replace(TOKEN_IN_JSON, '$1***"').replace(BEARER_IN_TEXT, '$1***')
 }
 
 /** A copy of a log argument that prints no token: texts masked, secret members hidden. */
