@@ -37,7 +37,24 @@ import { installPlatform } from '../index'
 import ShellRoot from '../shell/ShellRoot.vue'
 import { createShell, type ShareKind, type Shell } from '../shell/shell'
 import { createMemoryBackend, createStorage } from '../storage'
-import type { AppConfig, PageRouteConfig, PageStackEntry, Platform, StorageApi } from '../types'
+import type { AppConfig, NativeModule, PageRouteConfig, PageStackEntry, Platform, StorageApi } from '../types'
+import {
+  createTestMedia,
+  createTestNative,
+  createTestOAuth,
+  createTestPush,
+  createTestSecureStore,
+  createTestShare,
+  createTestSystem,
+  type TestMedia,
+  type TestNative,
+  type TestOAuth,
+  type TestPush,
+  type TestSecureStore,
+  type TestShare,
+  type TestSystem,
+  type TestSystemOptions,
+} from './devices'
 import { createTestFeedback, type TestFeedback } from './feedback'
 import { createScriptedService, type ScriptedService, type ScriptedServiceOptions } from './service'
 
@@ -60,10 +77,27 @@ export interface StartTestAppOptions {
   initialUrl?: string | null
   platform?: Partial<Platform>
   service?: ScriptedServiceOptions
+  /** System information, permissions and log options of the test phone. */
+  system?: TestSystemOptions
+  /** The app's native module, when the test phone has one (absent by default). */
+  native?: NativeModule
+  /** Sign-in providers the phone offers (none by default). */
+  oauthProviders?: string[]
   /** Runs after the platform is installed (and the core booted), before launch: register App hooks here. */
   beforeStart?: (platform: Platform) => void | Promise<void>
   /** Keep page errors in `errors` without rethrowing them. */
   allowErrors?: boolean
+}
+
+/** The test phone's device services, each scriptable (see ./devices). */
+export interface TestDevices {
+  sys: TestSystem
+  media: TestMedia
+  oauth: TestOAuth
+  push: TestPush
+  secureStore: TestSecureStore
+  share: TestShare
+  native: TestNative
 }
 
 export interface TestApp {
@@ -72,6 +106,7 @@ export interface TestApp {
   service: ScriptedService
   feedback: TestFeedback
   storage: StorageApi
+  devices: TestDevices
   wrapper: VueWrapper
   /** Errors thrown by pages, in order. */
   errors: unknown[]
@@ -154,6 +189,15 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
   const service = createScriptedService({ timeouts: config.networkTimeout, ...opts.service })
   const feedback = createTestFeedback()
   const shell = createShell(config)
+  const devices: TestDevices = {
+    sys: createTestSystem(opts.system),
+    media: createTestMedia({ files: service.files }),
+    oauth: createTestOAuth({ providers: opts.oauthProviders }),
+    push: createTestPush(),
+    secureStore: createTestSecureStore(),
+    share: createTestShare(),
+    native: createTestNative(opts.native ?? null),
+  }
   const platform = installPlatform({
     net: service.net,
     storage,
@@ -163,7 +207,7 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
     app: shell.app,
     ui: feedback,
     files: service.files,
-    ...fallbackDevices(),
+    ...devices,
     ...opts.platform,
   } as Platform)
 
@@ -255,6 +299,7 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
     service,
     feedback,
     storage,
+    devices,
     wrapper,
     errors,
     currentRoute: () => shell.top()?.route ?? '',
@@ -379,30 +424,4 @@ function safeSelector(s: string): string {
   } catch {
     return 'x-none'
   }
-}
-
-// Until the device stand-ins land: a phone without any of these services.
-function fallbackDevices(): Partial<Platform> {
-  const fail = (op: string) => () => Promise.reject({ errMsg: `${op}:fail not supported` })
-  const info = {
-    platform: 'web', system: 'test', osVersion: '', model: 'test', deviceModel: 'test', deviceId: 'test-device',
-    brand: '', appVersion: '1.0.2', appVersionCode: '102', statusBarHeight: 0, windowWidth: 375, windowHeight: 667,
-    screenWidth: 375, screenHeight: 667, pixelRatio: 2, language: 'zh-CN', packageName: '',
-  }
-  return {
-    sys: {
-      getSystemInfoSync: () => ({ ...info }),
-      getSystemInfo: async () => ({ ...info }),
-      onWindowResize() {},
-      offWindowResize() {},
-      getAuthorization: () => ({ microphone: 'unknown', camera: 'unknown', notification: 'unknown' }),
-      requestPermission: fail('requestPermission'),
-      openAppSettings: fail('openAppSettings'),
-      openUrl: fail('openUrl'),
-      setAppBadge: fail('setAppBadge'),
-      log() {},
-    },
-    secureStore: { available: false, get: fail('getSecureItem'), set: fail('setSecureItem'), remove: fail('removeSecureItem') },
-    native: { requireNativePlugin: () => null },
-  } as Partial<Platform>
 }
