@@ -147,8 +147,9 @@ describe('web network: request', () => {
     expect(FakeXhr.last()).toMatchObject({ method: 'POST', body: '{"a":[1]}', headers: { 'content-type': 'application/json' } })
     net.request({ url: '/b', method: 'PUT', data: 'x=1', header: { 'Content-Type': 'text/plain' } })
     expect(FakeXhr.last()).toMatchObject({ body: 'x=1', headers: { 'Content-Type': 'text/plain' } })
-    net.request({ url: '/c', method: 'DELETE' })
+    net.request({ url: '/c', method: 'DELETE', header: { Authorization: undefined as unknown as string, 'X-N': 1 as unknown as string } })
     expect(FakeXhr.last().body).toBeNull()
+    expect(FakeXhr.last().headers).toEqual({ 'X-N': '1' })
   })
 
   it('hands back a 500 with an HTML body as a transport success with text data', async () => {

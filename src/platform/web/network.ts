@@ -136,6 +136,13 @@ export function appendQuery(url: string, query: string): string {
   return `${base}${sep}${query}${frag}`
 }
 
+/** The caller's headers as texts; empty entries (undefined, null) are left out. */
+function cleanHeaders(h: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(h ?? {})) if (v !== undefined && v !== null) out[k] = String(v)
+  return out
+}
+
 function findHeader(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase()
   for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === lower) return v
@@ -397,7 +404,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     const out = outcome<RequestSuccess>('request', o)
     const method = String(o.method || 'GET').toUpperCase()
     let url = String(o.url ?? '')
-    let headers = { ...(o.header ?? {}) }
+    let headers = cleanHeaders(o.header)
     let body: string | ArrayBuffer | undefined
     if (method === 'GET' || method === 'HEAD') {
       url = appendQuery(url, buildQuery(o.data))
@@ -437,7 +444,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
           method: 'POST',
           url: String(o.url ?? ''),
           // The browser writes the multipart type with its boundary; a caller's own would break it.
-          headers: withoutHeader({ ...(o.header ?? {}) }, 'content-type'),
+          headers: withoutHeader(cleanHeaders(o.header), 'content-type'),
           upload: { fieldName: o.name || 'file', file: blob, fileName: info?.name ?? 'file', formData },
           responseType: 'text',
           timeout: effectiveTimeout(o.timeout, timeouts.uploadFile),
@@ -467,7 +474,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     const url = String(o.url ?? '')
     const ctl = exchange(
       'downloadFile',
-      { kind: 'download', method: 'GET', url, headers: { ...(o.header ?? {}) }, responseType: 'blob', timeout: effectiveTimeout(o.timeout, timeouts.downloadFile) },
+      { kind: 'download', method: 'GET', url, headers: cleanHeaders(o.header), responseType: 'blob', timeout: effectiveTimeout(o.timeout, timeouts.downloadFile) },
       out,
       (a) => {
         const type = a.headers['content-type'] ?? ''
