@@ -1,0 +1,174 @@
+// Turns a sign-in answer into the session keys the rest of the app reads.
+// Every sign-in way (and the role switches) hands its answer here, then
+// relaunches the start page of the role itself.
+import { platform } from '@/platform'
+import { logDebug } from './log'
+import { services } from './services'
+import { storeSessionToken } from './session'
+import { isRecord } from './stored'
+import { connectTeacherSocket } from './teacher-socket'
+
+export interface LoginSessionClass {
+  id?: string | number
+  name?: string
+  grade?: string | number
+  status?: string | number
+  token?: string
+  [key: string]: unknown
+}
+
+/** One entry code the service applied during the sign-in. */
+export interface EntryCodeResult {
+  type?: string
+  accepted?: boolean
+  schoolName?: string
+  className?: string
+  points?: number
+  reason?: string
+  requireConfirmation?: boolean
+  [key: string]: unknown
+}
+
+/** The `data` of a sign-in answer. Every member is optional. */
+export interface LoginSession {
+  sessionToken?: string
+  accountId?: string | number
+  teacherId?: string | number
+  userId?: string | number
+  teacherName?: string
+  userName?: string
+  userType?: string
+  role?: string
+  defaultRole?: string
+  preferredRole?: string
+  currentRole?: string
+  roles?: unknown
+  openid?: string
+  avatar?: string
+  schoolId?: string | number
+  schoolName?: string
+  email?: unknown
+  phone?: unknown
+  subject?: string
+  classes?: unknown
+  codeResults?: unknown
+  [key: string]: unknown
+}
+
+/**
+ * The entry-code step after the session is stored: the sign-in page reports
+ * the codes the service applied, or applies a pending code with the new token.
+ */
+export interface EntryCodeSteps {
+  handleEntryCodeResults(results: EntryCodeResult[]): void
+  applyEntryCodesAfterLogin(): void
+}
+
+export const TEACHER_START_PAGE = '/pages/index/index'
+export const PARENT_START_PAGE = '/pages/parent/index'
+
+/** The start page of a role: the parent centre for a parent, else the broadcast tab. */
+export function startPageForRole(userType: unknown): string {
+  return userType === 'parent' ? PARENT_START_PAGE : TEACHER_START_PAGE
+}
+
+export function relaunchStartPage(userType: unknown): Promise<unknown> {
+  return platform.nav.reLaunch({ url: startPageForRole(userType) }).catch((err: unknown) => {
+    logDebug('error', 'core/save-login', '打开首页失败:', err)
+  })
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find(present)
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+function isZero(v: unknown): boolean {
+  return v === 0 || (typeof v === 'string' && v.trim() === '0')
+}
+
+function classRecords(classes: unknown): Array<Record<string, unknown>> {
+  if (!Array.isArray(classes)) return []
+  return classes.filter(isRecord).map((c) => ({
+    id: c.id,
+    name: c.name,
+    grade: c.grade,
+    status: c.status,
+    class_name: c.name,
+    token: c.token,
+  }))
+}
+
+function describe(s: LoginSession): Record<string, unknown> {
+  // Which fields came, never their values: the answer holds the token.
+  return {
+    hasSessionToken: present(s.sessionToken),
+    hasTeacherId: present(s.teacherId),
+    hasTeacherName: present(s.teacherName),
+    hasSchoolId: present(s.schoolId),
+    hasSchoolName: present(s.schoolName),
+    hasSubject: present(s.subject),
+    hasOpenid: present(s.openid),
+    classesIsList: Array.isArray(s.classes),
+    classCount: Array.isArray(s.classes) ? s.classes.length : 0,
+    userType: typeof s.userType === 'string' ? s.userType : '',
+  }
+}
+
+/**
+ * Stores the session of a sign-in: the token pair first (while `teacherId`
+ * and the role keys still name the previous session, so the token store can
+ * tell a new account from the same one), the app-level socket and a forced
+ * push registration, then the identity, role, school, contact and class keys,
+ * then the entry codes. A key whose value is missing keeps the previous
+ * session's value, except those written always.
+ *
+ * Never throws and does not navigate. Returns false when a failure stopped it
+ * before the token pair was stored: the caller must not report a sign-in.
+ */
+export function saveLoginData(answer: LoginSession | null | undefined, entryCodes?: EntryCodeSteps): boolean {
+  const s: LoginSession = isRecord(answer) ? answer : {}
+  let tokenStored = false
+  try {
+    logDebug('log', 'core/save-login', '保存会话信息:', describe(s))
+    const role = text(firstPresent(s.userType, s.role)) || 'teacher'
+    storeSessionToken(s.sessionToken, { accountId: firstPresent(s.accountId, s.teacherId, s.userId) as string | number | undefined, role })
+    tokenStored = true
+    connectTeacherSocket()
+    const push = services.pushService
+    if (push) void Promise.resolve().then(() => push.registerPushClient({ force: true })).catch(() => {})
+
+    const set = (key: string, value: unknown): void => platform.storage.set(key, value)
+    set('teacherId', text(firstPresent(s.teacherId, s.userId)))
+    set('teacherName', text(firstPresent(s.teacherName, s.userName)))
+    if (present(s.userType)) set('userType', s.userType)
+    const defaultRole = firstPresent(s.defaultRole, s.preferredRole, s.currentRole)
+    if (present(defaultRole)) set('defaultLoginRole', defaultRole)
+    if (Array.isArray(s.roles)) set('userRoles', s.roles)
+    if (present(s.openid)) set('wechatOpenid', s.openid)
+    if (present(s.avatar)) set('userAvatar', s.avatar)
+    if (present(s.schoolId) && !isZero(s.schoolId)) set('schoolId', s.schoolId)
+    if (present(s.schoolName)) set('schoolName', s.schoolName)
+    if (typeof s.email === 'string') set('teacherEmail', s.email)
+    if (typeof s.phone === 'string') set('phoneNumber', s.phone)
+    set('teacherSubject', typeof s.subject === 'string' ? s.subject : '')
+    set('teacherClasses', classRecords(s.classes))
+
+    if (entryCodes) {
+      if (Array.isArray(s.codeResults)) entryCodes.handleEntryCodeResults(s.codeResults.filter(isRecord) as EntryCodeResult[])
+      else entryCodes.applyEntryCodesAfterLogin()
+    }
+  } catch (err) {
+    logDebug('error', 'core/save-login', '保存会话信息失败:', err)
+  }
+  return tokenStored
+}
