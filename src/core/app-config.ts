@@ -172,7 +172,14 @@ export async function loadAppConfig(): Promise<AppConfig> {
     if (load) {
       const { fixtureRoutes = [] } = await load()
       const known = new Set(appConfig.pages.map((p) => p.path))
-      return { ...appConfig, pages: [...appConfig.pages, ...fixtureRoutes.filter((r) => !known.has(r.path))] }
+      const added = fixtureRoutes.filter((r) => !known.has(r.path))
+      // A fixture tab page stands in for a tab whose own page is not built.
+      const tabBar = appConfig.tabBar.map((t) => {
+        const own = appConfig.pages.find((p) => p.path === t.pagePath)
+        const standIn = added.find((r) => r.tabIndex === t.index)
+        return !own?.load && standIn ? { ...t, pagePath: standIn.path } : t
+      })
+      return { ...appConfig, tabBar, pages: [...appConfig.pages, ...added] }
     }
   }
   return appConfig
