@@ -382,3 +382,32 @@ describe('pull-down refresh and share', () => {
     expect(app.share('timeline')).toBeUndefined()
   })
 })
+
+describe('pull-down gesture', () => {
+  it('refreshes when pulled down far enough at the top of the page, not for a short pull', async () => {
+    const calls: string[] = []
+    const refreshing = defineComponent({ onPullDownRefresh: () => calls.push('refresh'), render: () => h('div', 'list') })
+    const app = await startTestApp({
+      config: fixtureConfig(recorder().page),
+      routes: [{ path: 'pages/p/refresh', component: refreshing }],
+      initialUrl: '/pages/p/refresh',
+    })
+    const pull = async (distance: number) => {
+      const el = app.view().querySelector('.tdx-pull')!
+      const touch = (type: string, y: number) => {
+        const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: Array<{ clientY: number }> }
+        Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
+        el.dispatchEvent(e)
+      }
+      touch('touchstart', 100)
+      touch('touchmove', 100 + distance)
+      touch('touchend', 100 + distance)
+      await app.flush()
+    }
+    await pull(40)
+    expect(calls).toEqual([])
+    await pull(200)
+    expect(calls).toEqual(['refresh'])
+    expect(app.text()).toContain('加载中...')
+  })
+})
