@@ -279,16 +279,30 @@ export interface NavigateBackOptions extends Callbacks<OkResult> {
   delta?: number
 }
 
+/**
+ * The page stack. Urls are "/" + a route of the page table, with an optional
+ * query. A failure ("<op>:fail page not found" for an unknown route or one
+ * whose page is not built, "navigateTo:fail webview count limit exceed" past
+ * ten pages, ...) changes nothing.
+ */
 export interface NavigationApi {
+  /** Pushes a page (not a tab page); the page below gets onHide. */
   navigateTo(o: NavigateOptions): Promise<OkResult>
+  /** Replaces the top page (not with a tab page); the old one gets onUnload. */
   redirectTo(o: NavigateOptions): Promise<OkResult>
+  /** Unloads every page, tab pages included, and opens one. */
   reLaunch(o: NavigateOptions): Promise<OkResult>
+  /** Tab pages only; closes the pages above, keeps tab pages alive. A query is dropped: hand over through storage. */
   switchTab(o: NavigateOptions): Promise<OkResult>
+  /** Pops `delta` pages (default 1, at most down to the first); fails on the first page. */
   navigateBack(o?: NavigateBackOptions): Promise<OkResult>
   getCurrentPages(): PageStackEntry[]
+  /** Titles the top page's navigation bar. */
   setNavigationBarTitle(o: { title: string } & Callbacks<OkResult>): Promise<OkResult>
+  /** Scrolls the top page; duration 0 jumps. */
   pageScrollTo(o: { scrollTop: number; duration?: number } & Callbacks<OkResult>): Promise<OkResult>
   stopPullDownRefresh(): void
+  /** Starts the top page's pull-down refresh (when its route has one). */
   startPullDownRefresh(): void
 }
 
@@ -301,6 +315,11 @@ export interface TabBarApi {
   hideTabBarRedDot(o: { index: number } & Callbacks<OkResult>): Promise<OkResult>
 }
 
+/**
+ * App hooks: launch once, then show right after it (before the first page
+ * loads), then show and hide as the app comes to the foreground or goes to
+ * the background (the page's visibility in a browser). Register before launch.
+ */
 export interface AppLifecycleApi {
   onLaunch(fn: (o: { path: string; query: PageQuery }) => void): void
   onShow(fn: (o: { path: string; query: PageQuery }) => void): void
