@@ -15,9 +15,10 @@ export function createAppDriver(page, appUrl) {
    */
   const visibleText = (text, opts = {}) => page.getByText(text, { exact: opts.exact ?? true }).filter({ visible: true })
 
-  /** The toast layer's visible texts. */
-  const toastLocator = () => page.locator('.van-toast').filter({ visible: true })
-  const dialogLocator = () => page.locator('.van-dialog').filter({ visible: true })
+  // The feedback layer draws one toast, one modal and one action sheet at a time.
+  const toastLocator = () => page.locator('.tdx-layer--toast').filter({ visible: true })
+  const dialogLocator = () => page.locator('.tdx-modal').filter({ visible: true })
+  const sheetLocator = () => page.locator('.tdx-sheet').filter({ visible: true })
 
   const driver = {
     page,
@@ -85,7 +86,7 @@ export function createAppDriver(page, appUrl) {
     async readToast(opts = {}) {
       const toast = toastLocator().first()
       await toast.waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
-      return (await toast.innerText()).trim()
+      return (await toast.locator('.tdx-hud__text').innerText()).trim()
     },
 
     /**
@@ -102,11 +103,7 @@ export function createAppDriver(page, appUrl) {
      * @param {{ timeout?: number }} [opts]
      */
     async waitForToastGone(opts = {}) {
-      await page.waitForFunction(
-        () => [...document.querySelectorAll('.van-toast')].every((el) => !(/** @type {HTMLElement} */ (el).offsetParent)),
-        undefined,
-        { timeout: opts.timeout ?? DEFAULT_WAIT_MS },
-      )
+      await page.locator('.tdx-layer--toast').waitFor({ state: 'detached', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
     },
 
     /**
@@ -120,7 +117,12 @@ export function createAppDriver(page, appUrl) {
         const loc = dialog.locator(sel)
         return (await loc.count()) ? (await loc.first().innerText()).trim() : ''
       }
-      return { title: await part('.van-dialog__header'), content: await part('.van-dialog__message') }
+      const input = dialog.locator('input')
+      return {
+        title: await part('.van-dialog__header'),
+        content: await part('.tdx-modal__content'),
+        editable: (await input.count()) > 0,
+      }
     },
 
     /**
@@ -134,6 +136,26 @@ export function createAppDriver(page, appUrl) {
       await dialog.waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
       await dialog.getByRole('button', { name: buttonText, exact: true }).tap()
       await dialog.waitFor({ state: 'hidden', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+    },
+
+    /**
+     * Types into the shown dialog's input (an editable modal).
+     * @param {string} value
+     */
+    async fillModal(value) {
+      await dialogLocator().first().locator('input').fill(value)
+    },
+
+    /**
+     * Picks the action sheet's item showing `text` ("取消" dismisses it).
+     * @param {string} text
+     * @param {{ timeout?: number }} [opts]
+     */
+    async chooseAction(text, opts = {}) {
+      const sheet = sheetLocator().first()
+      await sheet.waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+      await sheet.getByText(text, { exact: true }).first().tap()
+      await sheet.waitFor({ state: 'hidden', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
     },
 
     /** The route of the page on top, as its page element states it. */
@@ -153,6 +175,11 @@ export function createAppDriver(page, appUrl) {
         .filter({ visible: true })
         .first()
         .waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
+    },
+
+    /** The navigation bar's back arrow of the page on top. */
+    async tapNavBack() {
+      await page.locator('.tdx-page').filter({ visible: true }).getByRole('button', { name: '返回', exact: true }).tap()
     },
 
     /** The browser's back button. */
