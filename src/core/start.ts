@@ -8,6 +8,7 @@ import { installAppContext } from './app-context'
 import { resetCurrentRoute } from './endpoints'
 import { resetSessionStore } from './session'
 import { resetTeacherSocket } from './teacher-socket'
+import { ensureServiceFailover } from './failover/routed-transport'
 
 /** Sets up the app core's module state and the App hooks on the installed platform. */
 export function startCore(): AppRecord {
@@ -28,8 +29,9 @@ export function startCore(): AppRecord {
   // Module state of the pages and the other services (class presence, update
   // prompt) is set up here, after the core's.
 
-  // ---- Service failover: install the router here (`ensureServiceFailover()`),
-  // ---- before the App's first show emits "app:show" and before any request.
+  // Service failover wraps the transport in place; it must be there before
+  // the App's first show emits "app:show" and before any request.
+  ensureServiceFailover()
 
   const app = createApp()
   platform.app.onLaunch(() => app.onLaunch())
