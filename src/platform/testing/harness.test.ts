@@ -83,6 +83,14 @@ describe('startTestApp', () => {
     expect(app.feedback.toastTitles()).toContain('加载失败')
   })
 
+  it('starts the fake clock at the real time, or at the time given', async () => {
+    const before = Date.now()
+    await startTestApp({ routes, initialUrl: null, fakeTimers: true })
+    expect(Date.now()).toBeGreaterThanOrEqual(before)
+    await startTestApp({ routes, initialUrl: null, fakeTimers: true, now: new Date('2025-03-01T08:00:00+08:00') })
+    expect(new Date().toISOString()).toBe('2025-03-01T00:00:00.000Z')
+  })
+
   it('boots the core so the App hooks run at launch', async () => {
     const app = await startTestApp({ routes, initialUrl: '/pages/test/classes', boot: true })
     expect(app.platform.app.inForeground).toBe(true)

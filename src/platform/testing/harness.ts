@@ -180,7 +180,8 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
 
   let fakeTimers = false
   if (opts.fakeTimers) {
-    vi.useFakeTimers({ now: opts.now })
+    // Without a start time the fake clock starts at the real now (not at 1970).
+    vi.useFakeTimers(opts.now === undefined ? undefined : { now: opts.now })
     fakeTimers = true
   }
 
