@@ -28,7 +28,7 @@ describe('web feedback', () => {
   it('draws service and user texts as plain text, never as markup', async () => {
     const { ui, settle } = await setup()
     void ui.showModal({ title: HOSTILE, content: `${HOSTILE}\n第二行` })
-    void ui.showToast({ title: HOSTILE, icon: 'none' })
+    void ui.showToast({ title: HOSTILE, icon: 'none', duration: 60_000 })
     void ui.showLoading({ title: HOSTILE })
     void ui.showActionSheet({ itemList: [HOSTILE, '删除'] })
     await settle()
