@@ -1,0 +1,367 @@
+// The send options under the broadcast composer: how a terminal shows the
+// broadcast and for how long, feedback and speech, repeats, the scheduled time,
+// printing and the wallpaper. Every number the teacher types is read leniently
+// and clamped to its range, so a send never carries a value the terminal
+// cannot use.
+import { platform } from '@/platform'
+
+export const VERSION_TIP_TEXT = '班级桌面软件需升级为0.3.2以上'
+export const VERSION_TIP_MS = 3000
+export const DEFAULT_VOICE_TYPE = 'female-lively'
+export const PRESET_DURATIONS_S = [60, 180, 300] as const
+export const MAX_REPEAT_COUNT = 10
+export const DEFAULT_REPEAT_INTERVAL_S = 3
+export const MAX_REPEAT_INTERVAL_S = 60
+export const MAX_PRINT_COPIES = 99
+export const WALLPAPER_MAX_BYTES = 12_582_912
+const WALLPAPER_NAME = /\.(jpe?g|png|bmp|webp)$/i
+
+export const COMPOSE_OPTION_TEXTS = {
+  feedbackOff: '已关闭反馈功能',
+  durationOff: '已关闭（默认5分钟后关闭）',
+  customDurationRange: '请输入1-60之间的分钟数',
+  ttsOn: '已开启语音播放',
+  ttsOff: '已关闭语音播放',
+  printNoClass: '请先选择有打印机的班级',
+  wallpaperRefused: '请立即发送单张图片（不超过12MB）',
+} as const
+
+/** What a control hands its handler: the value and the control's data attributes. */
+export interface OptionEvent<V = unknown> {
+  detail?: { value?: V }
+  currentTarget?: { dataset?: Record<string, string | number | undefined> }
+}
+
+export interface DisplayModeOption {
+  name: string
+  value: string
+  checked: boolean
+}
+
+export interface VoiceOption {
+  label: string
+  value: string
+}
+
+export interface SelectedFileLike {
+  file?: { name?: string; size?: number } | null
+  [key: string]: unknown
+}
+
+/** The fields of the page record the option handlers read and write. */
+export interface ComposeOptionsPage {
+  displayModes: DisplayModeOption[]
+  selectedDisplayMode: string
+  enableDuration: boolean
+  popupDuration: number
+  isCustomDuration: boolean
+  customDurationValue: string
+  needsConfirmation: boolean
+  enableTTS: boolean
+  ttsVoiceType: string
+  ttsVoiceIndex: number
+  ttsVoiceOptions: VoiceOption[]
+  isScheduled: boolean
+  scheduledDate: string
+  scheduledTime: string
+  enableRepeat: boolean
+  repeatCount: number | string
+  repeatIntervalSec: number | string
+  enablePrinting: boolean
+  printCopies: number
+  printEntryMode: boolean
+  selectedFiles: SelectedFileLike[]
+  setAsWallpaper: boolean
+  saveToFileModule: boolean
+  classList: Array<{ selected?: boolean }>
+  showVersionTip: boolean
+  versionTipText: string
+  _versionTipTimer?: ReturnType<typeof setTimeout> | null
+  setData(patch: Record<string, unknown>): void
+  showBroadcastFilePicker?: () => unknown
+  flashVersionTip(text?: string): void
+}
+
+function toast(title: string, duration = 1500): void {
+  void platform.ui.showToast({ title, icon: 'none', duration }).catch(() => {})
+}
+
+/** The whole number a text starts with ("12abc" 12, "5.9" 5, "-5" -5), or null. */
+export function leadingWholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null
+  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''))
+  return m ? parseInt(m[1]!, 10) : null
+}
+
+function clamp(n: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, n))
+}
+
+/** A repeat count as a send uses it: 1 for none or 0, else clamped to 1..10. */
+export function readRepeatCount(value: unknown): number {
+  const n = leadingWholeNumber(value)
+  return clamp(n ? n : 1, 1, MAX_REPEAT_COUNT)
+}
+
+/** Seconds between repeats: 3 for none or 0, else clamped to 1..60. */
+export function readRepeatInterval(value: unknown): number {
+  const n = leadingWholeNumber(value)
+  return clamp(n ? n : DEFAULT_REPEAT_INTERVAL_S, 1, MAX_REPEAT_INTERVAL_S)
+}
+
+/** Print copies from a typed value: none or below 1 gives 1, above 99 gives 99. */
+export function readPrintCopies(value: unknown): number {
+  const n = leadingWholeNumber(value)
+  return n === null || n < 1 ? 1 : Math.min(MAX_PRINT_COPIES, n)
+}
+
+function switchValue(e: OptionEvent | boolean | undefined): boolean {
+  if (typeof e === 'boolean') return e
+  const v = e?.detail?.value
+  return v === true || v === 'true'
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** "YYYY-MM-DD" and "HH:mm" of a moment on the phone's clock. */
+export function localDateAndTime(at: Date): { date: string; time: string } {
+  return {
+    date: `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`,
+    time: `${pad2(at.getHours())}:${pad2(at.getMinutes())}`,
+  }
+}
+
+/** The local moment of a picked date and time, or null when either does not read as one. */
+export function parseLocalSchedule(date: string, time: string): Date | null {
+  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date.trim())
+  const t = /^(\d{1,2}):(\d{2})$/.exec(time.trim())
+  if (!d || !t) return null
+  const [y, mo, day, h, mi] = [d[1], d[2], d[3], t[1], t[2]].map((s) => parseInt(s!, 10)) as [number, number, number, number, number]
+  if (mo < 1 || mo > 12 || day < 1 || day > 31 || h > 23 || mi > 59) return null
+  const at = new Date(y, mo - 1, day, h, mi, 0, 0)
+  // 2024-02-31 would roll over into March: not a date the picker gives.
+  if (at.getMonth() !== mo - 1 || at.getDate() !== day) return null
+  return at
+}
+
+export const composeOptionMethods = {
+  // ------------------------------------------------------------ display
+
+  onDisplayModeChange(this: ComposeOptionsPage, e: OptionEvent<string>): void {
+    const value = e?.detail?.value
+    const chosen = this.displayModes.find((m) => m.value === value)
+    if (!chosen) return
+    this.setData({
+      selectedDisplayMode: chosen.value,
+      displayModes: this.displayModes.map((m) => ({ ...m, checked: m.value === chosen.value })),
+    })
+    toast(`已选择${chosen.name}${this.enableDuration ? '（已启用自定义时长）' : '（默认5分钟）'}`, 2000)
+  },
+
+  toggleConfirmation(this: ComposeOptionsPage, e: OptionEvent<boolean> | boolean): void {
+    const on = switchValue(e)
+    this.setData({ needsConfirmation: on })
+    if (on) this.flashVersionTip()
+    else toast(COMPOSE_OPTION_TEXTS.feedbackOff)
+  },
+
+  toggleDuration(this: ComposeOptionsPage, e: OptionEvent<boolean> | boolean): void {
+    const on = switchValue(e)
+    this.setData({ enableDuration: on, popupDuration: 300, isCustomDuration: false, customDurationValue: '' })
+    if (on) this.flashVersionTip()
+    else toast(COMPOSE_OPTION_TEXTS.durationOff)
+  },
+
+  setPopupDuration(this: ComposeOptionsPage, e: OptionEvent): void {
+    const seconds = Number(e?.currentTarget?.dataset?.duration)
+    if (!(PRESET_DURATIONS_S as readonly number[]).includes(seconds)) return
+    this.setData({ popupDuration: seconds, isCustomDuration: false, customDurationValue: '' })
+    toast(`已设置${seconds / 60}分钟后关闭`)
+  },
+
+  showCustomDurationInput(this: ComposeOptionsPage): void {
+    const d = Number(this.popupDuration)
+    const preset = (PRESET_DURATIONS_S as readonly number[]).includes(d)
+    this.setData({
+      isCustomDuration: true,
+      customDurationValue: Number.isFinite(d) && d > 0 && !preset ? String(Math.round(d / 60)) : '',
+    })
+  },
+
+  onCustomDurationInput(this: ComposeOptionsPage, e: OptionEvent): void {
+    const v = e?.detail?.value
+    this.setData({ customDurationValue: v === undefined || v === null ? '' : String(v) })
+  },
+
+  onCustomDurationBlur(this: ComposeOptionsPage, e?: OptionEvent): void {
+    const typed = e?.detail?.value
+    const text = String(typed ?? this.customDurationValue ?? '').trim()
+    if (text === '') {
+      this.setData({ popupDuration: 300, isCustomDuration: false, customDurationValue: '' })
+      return
+    }
+    const minutes = leadingWholeNumber(text)
+    if (minutes === null || minutes < 1 || minutes > 60) {
+      this.setData({ customDurationValue: '' })
+      toast(COMPOSE_OPTION_TEXTS.customDurationRange)
+      return
+    }
+    this.setData({ popupDuration: minutes * 60, customDurationValue: String(minutes) })
+    toast(`已设置${minutes}分钟后关闭`)
+  },
+
+  // ------------------------------------------------------------ speech
+
+  onTTSChange(this: ComposeOptionsPage, e: OptionEvent<unknown> | boolean): void {
+    const v = typeof e === 'boolean' ? e : e?.detail?.value
+    const on = Array.isArray(v) ? v.includes('enableTTS') : v === true
+    const patch: Record<string, unknown> = { enableTTS: on }
+    if (!this.ttsVoiceType) patch.ttsVoiceType = DEFAULT_VOICE_TYPE
+    this.setData(patch)
+    toast(on ? COMPOSE_OPTION_TEXTS.ttsOn : COMPOSE_OPTION_TEXTS.ttsOff)
+  },
+
+  onVoiceTypeChange(this: ComposeOptionsPage, e: OptionEvent): void {
+    const options = this.ttsVoiceOptions
+    if (!options.length) return
+    const n = leadingWholeNumber(e?.detail?.value)
+    const index = n !== null && n >= 0 && n < options.length ? n : 0
+    const chosen = options[index]!
+    this.setData({ ttsVoiceType: chosen.value, ttsVoiceIndex: index })
+    toast(`已切换为${chosen.label}`)
+  },
+
+  // ------------------------------------------------------------ schedule
+
+  toggleSchedule(this: ComposeOptionsPage, e: OptionEvent<boolean> | boolean): void {
+    const on = switchValue(e)
+    const patch: Record<string, unknown> = { isScheduled: on }
+    if (on) {
+      const { date, time } = localDateAndTime(new Date(Date.now() + 5 * 60_000))
+      patch.scheduledDate = date
+      patch.scheduledTime = time
+    }
+    this.setData(patch)
+  },
+
+  onDateChange(this: ComposeOptionsPage, e: OptionEvent): void {
+    this.setData({ scheduledDate: String(e?.detail?.value ?? '') })
+  },
+
+  onTimeChange(this: ComposeOptionsPage, e: OptionEvent): void {
+    this.setData({ scheduledTime: String(e?.detail?.value ?? '') })
+  },
+
+  /** ms from now to the picked moment; 0 when not scheduled, -1 when past (or unreadable). */
+  calculateScheduleDelay(this: ComposeOptionsPage): number {
+    if (!this.isScheduled || !this.scheduledDate || !this.scheduledTime) return 0
+    const at = parseLocalSchedule(this.scheduledDate, this.scheduledTime)
+    if (!at) return -1
+    const delay = at.getTime() - Date.now()
+    return delay > 0 ? delay : -1
+  },
+
+  // ------------------------------------------------------------ repeats
+
+  toggleRepeat(this: ComposeOptionsPage, e: OptionEvent<boolean> | boolean): void {
+    const on = switchValue(e)
+    const count = leadingWholeNumber(this.repeatCount)
+    this.setData({
+      enableRepeat: on,
+      repeatCount: on ? clamp(count ? count : 2, 1, MAX_REPEAT_COUNT) : 1,
+      repeatIntervalSec: readRepeatInterval(this.repeatIntervalSec),
+    })
+  },
+
+  onRepeatCountInput(this: ComposeOptionsPage, e: OptionEvent): void {
+    this.setData({ repeatCount: String(e?.detail?.value ?? '') })
+  },
+
+  onRepeatIntervalInput(this: ComposeOptionsPage, e: OptionEvent): void {
+    this.setData({ repeatIntervalSec: String(e?.detail?.value ?? '') })
+  },
+
+  onRepeatCountBlur(this: ComposeOptionsPage): void {
+    const count = readRepeatCount(this.repeatCount)
+    this.setData({ repeatCount: count, enableRepeat: count > 1 })
+  },
+
+  onRepeatIntervalBlur(this: ComposeOptionsPage): void {
+    this.setData({ repeatIntervalSec: readRepeatInterval(this.repeatIntervalSec) })
+  },
+
+  // ------------------------------------------------------------ printing
+
+  choosePrintFile(this: ComposeOptionsPage): void {
+    if (!this.classList.some((c) => c?.selected)) {
+      void platform.ui.showModal({ title: '提示', content: COMPOSE_OPTION_TEXTS.printNoClass, showCancel: false }).catch(() => {})
+      return
+    }
+    this.setData({ enablePrinting: true, printCopies: 1 })
+    this.showBroadcastFilePicker?.()
+  },
+
+  exitPrintEntry(this: ComposeOptionsPage): void {
+    this.setData({ printEntryMode: false, enablePrinting: false })
+  },
+
+  togglePrintOption(this: ComposeOptionsPage): void {
+    this.setData({ enablePrinting: !this.enablePrinting })
+  },
+
+  increasePrintCopies(this: ComposeOptionsPage): void {
+    const n = readPrintCopies(this.printCopies)
+    if (n < MAX_PRINT_COPIES) this.setData({ printCopies: n + 1 })
+  },
+
+  decreasePrintCopies(this: ComposeOptionsPage): void {
+    const n = readPrintCopies(this.printCopies)
+    if (n > 1) this.setData({ printCopies: n - 1 })
+  },
+
+  onPrintCopiesInput(this: ComposeOptionsPage, e: OptionEvent): void {
+    this.setData({ printCopies: readPrintCopies(e?.detail?.value) })
+  },
+
+  // ------------------------------------------------------------ wallpaper and file library
+
+  wallpaperSelectionAllowed(this: ComposeOptionsPage): boolean {
+    if (this.isScheduled || this.selectedFiles.length !== 1) return false
+    const file = this.selectedFiles[0]?.file
+    const name = typeof file?.name === 'string' ? file.name : ''
+    const size = typeof file?.size === 'number' ? file.size : NaN
+    return WALLPAPER_NAME.test(name) && Number.isFinite(size) && size <= WALLPAPER_MAX_BYTES
+  },
+
+  toggleWallpaperOption(this: ComposeOptionsPage & { wallpaperSelectionAllowed(): boolean }): void {
+    if (!this.setAsWallpaper && !this.wallpaperSelectionAllowed()) {
+      toast(COMPOSE_OPTION_TEXTS.wallpaperRefused)
+      return
+    }
+    this.setData({ setAsWallpaper: !this.setAsWallpaper, enablePrinting: false })
+  },
+
+  toggleSaveToFileModule(this: ComposeOptionsPage): void {
+    this.setData({ saveToFileModule: !this.saveToFileModule })
+  },
+
+  // ------------------------------------------------------------ version tip
+
+  /** Shows the tip that a feature needs a newer classroom program, for 3 s. */
+  flashVersionTip(this: ComposeOptionsPage, text: string = VERSION_TIP_TEXT): void {
+    if (this._versionTipTimer) clearTimeout(this._versionTipTimer)
+    this.setData({ showVersionTip: true, versionTipText: text })
+    this._versionTipTimer = setTimeout(() => {
+      this._versionTipTimer = null
+      this.setData({ showVersionTip: false })
+    }, VERSION_TIP_MS)
+  },
+
+  /** Stops the options' timers when the page goes away. */
+  releaseComposeOptions(this: ComposeOptionsPage): void {
+    if (this._versionTipTimer) clearTimeout(this._versionTipTimer)
+    this._versionTipTimer = null
+  },
+}

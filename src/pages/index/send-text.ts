@@ -1,0 +1,469 @@
+// Text broadcasts from the broadcast tab: the send button's checks, one to ten
+// rounds to the selected classes, and the one batch of frames that awaits the
+// service's "messageSent" acknowledgements (20 s at most). Confirmed rounds go
+// into the sent history; the newest 50 records are kept on the phone.
+import { platform } from '@/platform'
+import type { PlatformFailure } from '@/platform'
+import { getAppContext } from '@/core/app-context'
+import { logDebug } from '@/core/log'
+import {
+  makeTextRequestId,
+  normalizeBroadcastDisplayDuration,
+  type BroadcastPayload,
+  type BroadcastPayloadOptions,
+  type BroadcastPayloadPage,
+} from './broadcast-payload'
+import { readRepeatCount, readRepeatInterval } from './compose-options'
+
+export const BROADCAST_ACK_TIMEOUT_MS = 20_000
+export const HISTORY_STORAGE_KEY = 'broadcastMessages'
+export const HISTORY_STORED_MAX = 50
+const ONLINE_STATUS_CACHE_KEY = 'broadcastClassOnlineStatusCache'
+const LOG_SOURCE = 'pages/index/send-text'
+
+export const SEND_TEXT_TEXTS = {
+  guideTitle: '操作提示',
+  guideSteps: '请按以下步骤操作：\n1、先选择要广播的班级\n2、输入广播内容\n3、点击发送按钮',
+  nothingToSend: '请输入广播内容或选择要发送的文件',
+  guideButton: '知道了',
+  pastSchedule: '请选择未来的时间',
+  sending: '发送中...',
+  success: '发送成功',
+  timeout: '发送超时，请检查网络后重试',
+  cannotSend: '消息无法发出，请检查网络',
+  noClass: '请先选择班级',
+} as const
+
+/** A class card of the list, as the sender reads and marks it. */
+export interface BroadcastClass {
+  id?: string | number | null
+  classId?: string | number | null
+  class_id?: string | number | null
+  class_name?: string
+  name?: string
+  selected?: boolean
+  online?: boolean
+  statusText?: string
+}
+
+/** One entry of the sent history, newest first. */
+export interface BroadcastRecord {
+  type: 'text' | 'file' | 'audio'
+  content: string
+  time: string
+  targetClass: string
+  displayMode: string
+  [key: string]: unknown
+}
+
+/** The one batch of frames awaiting acknowledgements. */
+export interface PendingBroadcast {
+  requestIds: Set<string>
+  kind: string
+  content: string
+  displayMode: string
+  clearInput: boolean
+  resetTts: boolean
+  selectedClasses: BroadcastClass[]
+  requestClassMap: Record<string, string>
+  successTitle: string
+  showSuccessToast?: boolean
+  onSuccess?: () => void
+  onError?: (err: unknown) => void
+}
+
+export type PendingBroadcastFields = Omit<PendingBroadcast, 'requestIds' | 'kind' | 'requestClassMap'> & {
+  kind?: string
+  requestClassMap?: Record<string, string>
+}
+
+export interface TextBatchOptions {
+  content: string
+  displayMode: string
+  clearInput?: boolean
+  resetTts?: boolean
+  successTitle?: string
+  showSuccessToast?: boolean
+}
+
+/** What the sender needs of the socket task: a send with callbacks. */
+export interface BroadcastSocketLike {
+  send(o: { data: string; success?: () => void; fail?: (err: PlatformFailure) => void }): unknown
+}
+
+/** The page record and the page operations the sender works with. */
+export interface TextBroadcastPage extends BroadcastPayloadPage {
+  classList: BroadcastClass[]
+  selectedClasses: BroadcastClass[]
+  onlineClasses: Record<string, boolean>
+  onlineClassCount: number
+  offlineClassCount: number
+  inputContent: string
+  formulaPreview?: string
+  selectedFiles: unknown[]
+  commandBusy: boolean
+  selectedDisplayMode: string
+  popupDuration: number
+  needsConfirmation: boolean
+  enableTTS: boolean
+  ttsVoiceType: string
+  isScheduled: boolean
+  scheduledDate: string
+  scheduledTime: string
+  enableRepeat: boolean
+  repeatCount: number | string
+  repeatIntervalSec: number | string
+  /** The sent history, newest first (records of every kind). */
+  messages: readonly unknown[]
+
+  _pendingBroadcast?: PendingBroadcast | null
+  _broadcastTimeoutTimer?: ReturnType<typeof setTimeout> | null
+  _broadcastTokenErrorHandled?: boolean
+  /** A send sequence (all its rounds and the waits between them) is running. */
+  _textSendRunning?: boolean
+  /** Set when the page goes away: a running sequence sends no further round. */
+  _textBroadcastReleased?: boolean
+
+  setData(patch: Record<string, unknown>): void
+  checkWsReadyForSend(): boolean
+  getBroadcastSocketTask(): BroadcastSocketLike | null
+  buildBroadcastPayload(cls: BroadcastClass, options?: BroadcastPayloadOptions): BroadcastPayload
+  calculateScheduleDelay(): number
+  recoverWebSocketAfterSendFailure?(failure: unknown): void
+  createScheduledBroadcast?(content: string, displayMode: string): unknown
+  sendFile?(): unknown
+  tryHandleHomeworkTextCommand?(classes: BroadcastClass[]): boolean | Promise<boolean>
+  tryHandlePointsRewardTextCommand?(classes: BroadcastClass[]): boolean | Promise<boolean>
+
+  sendTextMessage(): Promise<void>
+  sendImmediateRepeatedText(content: string, displayMode: string): Promise<void>
+  dispatchTextBroadcastBatch(o: TextBatchOptions): Promise<void>
+  registerBroadcastPending(ids: string[], fields: PendingBroadcastFields): PendingBroadcast
+  applyPendingBroadcastSuccess(p: PendingBroadcast): void
+  saveMessagesToStorage(): void
+  clearBroadcastPendingAndTimer(): void
+  clearBroadcastTimeoutOnly(): void
+  failPendingBroadcast(err: unknown, toastTitle: string, toastMs?: number): boolean
+  waitForDelay(ms: number): Promise<void>
+}
+
+/** The text of a class record's `id`, else `classId`, else `class_id`. */
+function keyOfClass(cls: BroadcastClass | null | undefined): string {
+  for (const v of [cls?.id, cls?.classId, cls?.class_id]) {
+    if (v !== undefined && v !== null && v !== '') return String(v)
+  }
+  return ''
+}
+
+function toast(title: string, o: { icon?: 'success' | 'none'; duration?: number } = {}): void {
+  void platform.ui.showToast({ title, icon: o.icon ?? 'none', duration: o.duration ?? 1500 }).catch(() => {})
+}
+
+function hideLoading(): void {
+  try {
+    platform.ui.hideLoading()
+  } catch {
+    // Nothing shown.
+  }
+}
+
+function guide(content: string): void {
+  void platform.ui
+    .showModal({ title: SEND_TEXT_TEXTS.guideTitle, content, showCancel: false, confirmText: SEND_TEXT_TEXTS.guideButton })
+    .catch(() => {})
+}
+
+/** The phone's local date and time of a moment, as the history shows it. */
+export function localDateTimeText(at: Date = new Date()): string {
+  return at.toLocaleString('zh-CN', { hour12: false })
+}
+
+/** Stores a class presence map as the online-status cache, valid two minutes. */
+function writeOnlineStatusCache(status: Record<string, boolean>): void {
+  const record = { updatedAt: Date.now(), status: { ...status } }
+  getAppContext().globalData.broadcastClassOnlineStatusCache = record
+  try {
+    platform.storage.set(ONLINE_STATUS_CACHE_KEY, record)
+  } catch (err) {
+    logDebug('warn', LOG_SOURCE, '写入班级在线状态缓存失败:', err)
+  }
+}
+
+export const sendTextMethods = {
+  /** The send button. */
+  async sendText(this: TextBroadcastPage): Promise<void> {
+    // One batch at a time: a tap while one awaits its acknowledgements (or
+    // while the rounds of a sequence go out) would leave a delivered batch
+    // unrecorded.
+    if (this._pendingBroadcast || this._textSendRunning) return
+
+    const selected = this.classList.filter((c) => c?.selected)
+    if (!selected.length) {
+      guide(SEND_TEXT_TEXTS.guideSteps)
+      return
+    }
+    const hasFiles = Array.isArray(this.selectedFiles) && this.selectedFiles.length > 0
+    if (!this.inputContent && !hasFiles) {
+      guide(SEND_TEXT_TEXTS.nothingToSend)
+      return
+    }
+    if (this.commandBusy) return
+
+    // Text commands (homework, then points) take the input before anything is sent.
+    if (await this.tryHandleHomeworkTextCommand?.(selected)) return
+    if (await this.tryHandlePointsRewardTextCommand?.(selected)) return
+
+    const scheduled = this.isScheduled && !!this.scheduledDate && !!this.scheduledTime
+    if (!scheduled && !this.checkWsReadyForSend()) return
+
+    this.setData({ selectedClasses: selected })
+    if (hasFiles) {
+      await this.sendFile?.()
+      return
+    }
+    await this.sendTextMessage()
+  },
+
+  /** The text branch of the send button. */
+  async sendTextMessage(this: TextBroadcastPage): Promise<void> {
+    const content = this.inputContent
+    const displayMode = this.selectedDisplayMode
+    if (this.isScheduled && this.scheduledDate && this.scheduledTime) {
+      if (this.calculateScheduleDelay() <= 0) {
+        toast(SEND_TEXT_TEXTS.pastSchedule)
+        return
+      }
+      await this.createScheduledBroadcast?.(content, displayMode)
+      return
+    }
+    if (!this.getBroadcastSocketTask() || !this.checkWsReadyForSend()) return
+    this._textSendRunning = true
+    try {
+      await this.sendImmediateRepeatedText(content, displayMode)
+    } catch (err) {
+      // The batch has already told the teacher.
+      logDebug('warn', LOG_SOURCE, '文字广播未完成:', err instanceof Error ? err.message : err)
+    } finally {
+      this._textSendRunning = false
+    }
+  },
+
+  /** Sends the rounds one after another; fails with the first failed batch. */
+  async sendImmediateRepeatedText(this: TextBroadcastPage, content: string, displayMode: string): Promise<void> {
+    const total = this.enableRepeat ? readRepeatCount(this.repeatCount) : 1
+    const intervalMs = readRepeatInterval(this.repeatIntervalSec) * 1000
+    const successTitle = total > 1 ? `已发送${total}次` : SEND_TEXT_TEXTS.success
+    for (let k = 1; k <= total; k++) {
+      if (this._textBroadcastReleased) throw new Error('broadcast-page-released')
+      const last = k === total
+      void platform.ui.showLoading({ title: total > 1 ? `第${k}/${total}次发送...` : SEND_TEXT_TEXTS.sending, mask: true }).catch(() => {})
+      await this.dispatchTextBroadcastBatch({
+        content,
+        displayMode,
+        clearInput: last,
+        resetTts: last,
+        successTitle,
+        showSuccessToast: last,
+      })
+      if (!last) await this.waitForDelay(intervalMs)
+    }
+  },
+
+  /** One frame per selected class; completes when the service acknowledged every one. */
+  dispatchTextBroadcastBatch(this: TextBroadcastPage, o: TextBatchOptions): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const classes = this.classList.filter((c) => c?.selected).map((c) => ({ ...c }))
+      if (!classes.length) {
+        hideLoading()
+        toast(SEND_TEXT_TEXTS.noClass)
+        reject(new Error('broadcast-no-class'))
+        return
+      }
+      const now = Date.now()
+      const ids: string[] = []
+      const requestClassMap: Record<string, string> = {}
+      classes.forEach((cls, index) => {
+        const id = makeTextRequestId(index, cls.id, now)
+        ids.push(id)
+        requestClassMap[id] = keyOfClass(cls)
+      })
+      const pending = this.registerBroadcastPending(ids, {
+        kind: 'text',
+        content: o.content,
+        displayMode: o.displayMode,
+        clearInput: o.clearInput ?? false,
+        resetTts: o.resetTts ?? false,
+        selectedClasses: classes,
+        requestClassMap,
+        successTitle: o.successTitle ?? SEND_TEXT_TEXTS.success,
+        showSuccessToast: o.showSuccessToast ?? true,
+        onSuccess: resolve,
+        onError: reject,
+      })
+
+      const sendFailed = (err: unknown): void => {
+        if (this._pendingBroadcast !== pending) return
+        this.failPendingBroadcast(err, SEND_TEXT_TEXTS.cannotSend)
+        this.recoverWebSocketAfterSendFailure?.(err)
+      }
+      const duration = normalizeBroadcastDisplayDuration(this.popupDuration)
+      classes.forEach((cls, index) => {
+        // Once the batch failed, the classes after it are not sent.
+        if (this._pendingBroadcast !== pending) return
+        const socket = this.getBroadcastSocketTask()
+        if (!socket) {
+          sendFailed({ errMsg: 'sendSocketMessage:fail connection not open' })
+          return
+        }
+        const frame = this.buildBroadcastPayload(cls, {
+          messageType: 'text',
+          content: o.content,
+          displayMode: o.displayMode,
+          popupDuration: duration,
+          needs_confirmation: this.needsConfirmation ? 1 : 0,
+          enableTTS: this.enableTTS,
+          ttsVoiceType: this.ttsVoiceType,
+          clientRequestId: ids[index],
+        })
+        try {
+          socket.send({ data: JSON.stringify(frame), fail: sendFailed })
+        } catch (err) {
+          sendFailed(err)
+        }
+      })
+    })
+  },
+
+  /** Makes these ids the one pending batch and starts its 20 s time-out. */
+  registerBroadcastPending(this: TextBroadcastPage, ids: string[], fields: PendingBroadcastFields): PendingBroadcast {
+    this.clearBroadcastPendingAndTimer()
+    this._broadcastTokenErrorHandled = false
+    const pending: PendingBroadcast = {
+      ...fields,
+      kind: fields.kind ?? 'text',
+      requestClassMap: { ...(fields.requestClassMap ?? {}) },
+      requestIds: new Set(ids.map(String)),
+    }
+    this._pendingBroadcast = pending
+    this._broadcastTimeoutTimer = setTimeout(() => {
+      this._broadcastTimeoutTimer = null
+      if (this._pendingBroadcast !== pending || pending.requestIds.size === 0) return
+      this.failPendingBroadcast(new Error('broadcast-timeout'), SEND_TEXT_TEXTS.timeout, 2000)
+    }, BROADCAST_ACK_TIMEOUT_MS)
+    return pending
+  },
+
+  /** A "messageSent" frame from the service. */
+  handleBroadcastMessageSent(this: TextBroadcastPage, frame: unknown): void {
+    const pending = this._pendingBroadcast
+    if (!pending || !frame || typeof frame !== 'object') return
+    const raw = (frame as Record<string, unknown>).clientRequestId
+    const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : ''
+    if (!id || !pending.requestIds.delete(id)) return
+    if (pending.requestIds.size > 0) return
+    this.clearBroadcastTimeoutOnly()
+    hideLoading()
+    this._pendingBroadcast = null
+    this._broadcastTokenErrorHandled = false
+    try {
+      this.applyPendingBroadcastSuccess(pending)
+    } finally {
+      pending.onSuccess?.()
+    }
+  },
+
+  /** The effects of a confirmed batch. */
+  applyPendingBroadcastSuccess(this: TextBroadcastPage, pending: PendingBroadcast): void {
+    if (pending.clearInput) {
+      const patch: Record<string, unknown> = { inputContent: '' }
+      if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
+      if (pending.resetTts) patch.enableTTS = false
+      this.setData(patch)
+    }
+    const time = localDateTimeText()
+    const messages: unknown[] = [...(Array.isArray(this.messages) ? this.messages : [])]
+    for (const cls of pending.selectedClasses) {
+      const record: BroadcastRecord = {
+        type: 'text',
+        content: pending.content,
+        time,
+        targetClass: typeof cls.class_name === 'string' ? cls.class_name : String(cls.name ?? ''),
+        displayMode: pending.displayMode,
+      }
+      messages.unshift(record)
+    }
+    this.setData({ messages })
+    this.saveMessagesToStorage()
+    if (pending.showSuccessToast !== false) toast(pending.successTitle || SEND_TEXT_TEXTS.success, { icon: 'success' })
+  },
+
+  /** Keeps the newest 50 history records on the phone; the list on screen is not cut. */
+  saveMessagesToStorage(this: TextBroadcastPage): void {
+    try {
+      platform.storage.set(HISTORY_STORAGE_KEY, (Array.isArray(this.messages) ? this.messages : []).slice(0, HISTORY_STORED_MAX))
+    } catch (err) {
+      logDebug('warn', LOG_SOURCE, '保存发送记录失败:', err)
+    }
+  },
+
+  /** Marks a class offline on the cards, in the counts and in the online-status cache. */
+  markClassOffline(this: TextBroadcastPage, key: unknown): void {
+    const k = key === undefined || key === null ? '' : String(key)
+    if (!k) return
+    const onlineClasses = { ...(this.onlineClasses ?? {}), [k]: false }
+    writeOnlineStatusCache(onlineClasses)
+    const classList = this.classList.map((c) => (keyOfClass(c) === k ? { ...c, online: false, statusText: '离线' } : c))
+    const online = classList.filter((c) => c.online).length
+    this.setData({
+      onlineClasses,
+      classList,
+      selectedClasses: classList.filter((c) => c.selected),
+      onlineClassCount: online,
+      offlineClassCount: Math.max(0, classList.length - online),
+    })
+  },
+
+  /**
+   * Ends the pending batch as failed: the loading indicator goes, the toast
+   * says why, the sender hears the error. The typed text stays. False when
+   * nothing was pending.
+   */
+  failPendingBroadcast(this: TextBroadcastPage, err: unknown, toastTitle: string, toastMs = 2000): boolean {
+    const pending = this._pendingBroadcast
+    if (!pending) return false
+    this.clearBroadcastPendingAndTimer()
+    hideLoading()
+    try {
+      pending.onError?.(err)
+    } finally {
+      toast(toastTitle, { duration: toastMs })
+    }
+    return true
+  },
+
+  /** The socket went away while a batch awaited its acknowledgements. */
+  failPendingBroadcastOnSocketLoss(this: TextBroadcastPage): void {
+    this.failPendingBroadcast(new Error('broadcast-socket-closed'), SEND_TEXT_TEXTS.cannotSend)
+  },
+
+  clearBroadcastPendingAndTimer(this: TextBroadcastPage): void {
+    this.clearBroadcastTimeoutOnly()
+    this._pendingBroadcast = null
+  },
+
+  clearBroadcastTimeoutOnly(this: TextBroadcastPage): void {
+    if (this._broadcastTimeoutTimer) clearTimeout(this._broadcastTimeoutTimer)
+    this._broadcastTimeoutTimer = null
+  },
+
+  waitForDelay(this: TextBroadcastPage, ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)))
+  },
+
+  /** The page goes away: no further round, no timer left behind. */
+  releaseTextBroadcast(this: TextBroadcastPage): void {
+    this._textBroadcastReleased = true
+    if (this._pendingBroadcast) hideLoading()
+    this.clearBroadcastPendingAndTimer()
+  },
+}
