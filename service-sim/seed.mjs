@@ -3,7 +3,9 @@
 //
 // Features add their own collections here, with the demo records a newcomer
 // needs after `npm start` (the demo teacher account, its classes and their
-// students), and set `demoSignIn` so the start script can print it.
+// students); `demoSignIn` is what the start script prints.
+
+import { demoTeacherSignIn, seedAccounts } from './seed-accounts.mjs'
 
 /**
  * @typedef {object} SimState
@@ -15,10 +17,10 @@
  */
 
 /**
- * The sign-in to print for a newcomer, or null while no demo account exists.
- * @type {{ username: string, password: string } | null}
+ * The demo teacher's sign-in (a setting: TANDIO_DEMO_USERNAME, TANDIO_DEMO_PASSWORD).
+ * @type {{ username: string, password: string }}
  */
-export const demoSignIn = null
+export const demoSignIn = demoTeacherSignIn()
 
 /**
  * A fresh copy of the demo data; `rng` is the simulator's seeded random source.
@@ -28,7 +30,7 @@ export const demoSignIn = null
 export function createSeedState(_ctx) {
   return {
     sessions: new Map(),
-    accounts: [],
+    accounts: seedAccounts(demoSignIn),
     classes: [],
     students: [],
     nextId: 1000,

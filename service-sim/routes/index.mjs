@@ -3,6 +3,7 @@
 // `router.scope(API_PREFIX)`.
 
 import registerHealth from './health.mjs'
+import registerAuth from './auth.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const routeModules = [registerHealth]
+export const routeModules = [registerHealth, registerAuth]
