@@ -130,6 +130,7 @@ export interface TextBroadcastPage extends BroadcastPayloadPage {
   buildBroadcastPayload(cls: BroadcastClass, options?: BroadcastPayloadOptions): BroadcastPayload
   calculateScheduleDelay(): number
   recoverWebSocketAfterSendFailure?(failure: unknown): void
+  scheduleBroadcastSendFallbackAck?(requestId: string): void
   createScheduledBroadcast?(content: string, displayMode: string): unknown
   sendFile?(): unknown
   tryHandleHomeworkTextCommand?(classes: BroadcastClass[]): boolean | Promise<boolean>
@@ -326,7 +327,8 @@ export const sendTextMethods = {
           clientRequestId: ids[index],
         })
         try {
-          socket.send({ data: JSON.stringify(frame), fail: sendFailed })
+          const id = ids[index]!
+          socket.send({ data: JSON.stringify(frame), success: () => this.scheduleBroadcastSendFallbackAck?.(id), fail: sendFailed })
         } catch (err) {
           sendFailed(err)
         }
