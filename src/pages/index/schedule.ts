@@ -1,0 +1,210 @@
+// The broadcast tab's "定时发送": a text broadcast that the service itself
+// delivers once, at a date and time the teacher picks, to every selected class.
+// The picked date and time are the school's wall-clock time (Asia/Shanghai),
+// whatever zone the phone is set to: the preset, the future check and the
+// record sent all read them that way.
+import { platform } from '@/platform'
+import { createScheduledBroadcast as createScheduledBroadcastRequest } from '@/core/api-client'
+import { logDebug } from '@/core/log'
+import { getSessionIdentity } from '@/core/session'
+import { isRecord } from '@/core/stored'
+import { buildOneTimeScheduleBody, shanghaiWallClockToInstant } from '@/utils/scheduled-broadcast'
+import { normalizeBroadcastDisplayDuration } from './broadcast-payload'
+
+const LOG_SOURCE = 'pages/index/schedule'
+/** Asia/Shanghai has no daylight saving: always UTC + 8 h. */
+const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
+export const SCHEDULE_PRESET_AHEAD_MS = 5 * 60 * 1000
+export const SCHEDULE_NOTICE_DELAY_MS = 1000
+
+export const SCHEDULE_TEXTS = {
+  pastTime: '请选择未来的时间',
+  creating: '创建定时任务...',
+  created: '定时任务创建成功',
+  noticeTitle: '提示',
+  notice: '定时任务已创建！即使关闭小程序，消息也会准时发送。\n\n您可以在【设置 > 功能管理 > 定时任务管理】中查看和管理定时任务。',
+  partialTitle: '部分任务创建失败',
+  failedTitle: '创建失败',
+  failedFallback: '创建定时任务失败，请重试',
+} as const
+
+type Rec = Record<string, unknown>
+
+/** The fields of the tab's record the schedule reads and writes. */
+export interface SchedulePage {
+  selectedClasses: Rec[]
+  schoolId: string
+  inputContent: string
+  formulaPreview?: string
+  isScheduled: boolean
+  scheduledDate: string
+  scheduledTime: string
+  popupDuration: unknown
+  needsConfirmation: boolean
+  enableTTS: boolean
+  ttsVoiceType: string
+  enableRepeat: boolean
+  repeatCount: unknown
+  repeatIntervalSec: unknown
+  _scheduleCreating?: boolean
+  _scheduleNoticeTimer?: ReturnType<typeof setTimeout> | null
+  setData(patch: Record<string, unknown>): void
+}
+
+interface SwitchEvent {
+  detail?: { value?: unknown }
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** "YYYY-MM-DD" and "HH:mm" of a moment on the Shanghai wall clock. */
+export function shanghaiDateAndTime(at: Date | number): { date: string; time: string } {
+  const d = new Date((at instanceof Date ? at.getTime() : at) + SHANGHAI_OFFSET_MS)
+  return {
+    date: `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`,
+    time: `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`,
+  }
+}
+
+/** ms from `now` to a picked Shanghai date and time; -1 when past or not a real moment. */
+export function shanghaiDelayMs(date: string, time: string, now: number = Date.now()): number {
+  const at = shanghaiWallClockToInstant(date, time)
+  if (!at) return -1
+  const delay = at.getTime() - now
+  return delay > 0 ? delay : -1
+}
+
+function switchValue(e: SwitchEvent | boolean | undefined): boolean {
+  if (typeof e === 'boolean') return e
+  const v = e?.detail?.value
+  return v === true || v === 'true'
+}
+
+function pickedText(e: SwitchEvent | string | undefined): string {
+  const v = typeof e === 'string' ? e : e?.detail?.value
+  return v === undefined || v === null ? '' : String(v)
+}
+
+function hideLoading(): void {
+  try {
+    platform.ui.hideLoading()
+  } catch {
+    // Nothing shown.
+  }
+}
+
+function failureMessage(err: unknown): string {
+  if (isRecord(err) && typeof err.message === 'string' && err.message.trim()) return err.message
+  if (err instanceof Error && err.message.trim()) return err.message
+  return ''
+}
+
+export const scheduleMethods = {
+  /** The "定时发送" switch: turning it on proposes five minutes from now. */
+  toggleSchedule(this: SchedulePage, e: SwitchEvent | boolean): void {
+    const on = switchValue(e)
+    const patch: Record<string, unknown> = { isScheduled: on }
+    if (on) {
+      const { date, time } = shanghaiDateAndTime(Date.now() + SCHEDULE_PRESET_AHEAD_MS)
+      patch.scheduledDate = date
+      patch.scheduledTime = time
+    }
+    this.setData(patch)
+  },
+
+  onDateChange(this: SchedulePage, e: SwitchEvent | string): void {
+    this.setData({ scheduledDate: pickedText(e) })
+  },
+
+  onTimeChange(this: SchedulePage, e: SwitchEvent | string): void {
+    this.setData({ scheduledTime: pickedText(e) })
+  },
+
+  /** 0 when not scheduled; else ms until the picked moment, -1 when it has passed. */
+  calculateScheduleDelay(this: SchedulePage): number {
+    if (!this.isScheduled || !this.scheduledDate || !this.scheduledTime) return 0
+    return shanghaiDelayMs(this.scheduledDate, this.scheduledTime)
+  },
+
+  /** One one-time scheduled broadcast of the text per selected class, created together. */
+  async createScheduledBroadcast(this: SchedulePage, content: string, displayMode: string): Promise<void> {
+    if (this._scheduleCreating) return
+    const date = this.scheduledDate
+    const time = this.scheduledTime
+    if (shanghaiDelayMs(date, time) <= 0) {
+      void platform.ui.showToast({ title: SCHEDULE_TEXTS.pastTime, icon: 'none' }).catch(() => {})
+      return
+    }
+    const classes = (Array.isArray(this.selectedClasses) ? this.selectedClasses : []).filter(isRecord)
+    if (!classes.length) return
+
+    const identity = getSessionIdentity()
+    const duration = normalizeBroadcastDisplayDuration(this.popupDuration)
+    const bodies = classes.map((classRecord) =>
+      buildOneTimeScheduleBody({
+        classRecord,
+        schoolId: this.schoolId,
+        content,
+        scheduledDate: date,
+        scheduledTime: time,
+        displayMode,
+        displayDurationSeconds: duration,
+        needsConfirmation: this.needsConfirmation,
+        enableTTS: this.enableTTS,
+        ttsVoiceType: this.ttsVoiceType,
+        enableRepeat: this.enableRepeat,
+        repeatCount: this.repeatCount,
+        repeatIntervalSec: this.repeatIntervalSec,
+      }),
+    )
+
+    this._scheduleCreating = true
+    void platform.ui.showLoading({ title: SCHEDULE_TEXTS.creating, mask: true }).catch(() => {})
+    try {
+      let answers: unknown[]
+      try {
+        answers = await Promise.all(bodies.map((body) => createScheduledBroadcastRequest(body)))
+      } catch (err) {
+        hideLoading()
+        // An answer for another account or endpoint is not this teacher's to see.
+        if (identity !== getSessionIdentity()) return
+        logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureMessage(err) || (isRecord(err) ? err.errMsg : err))
+        void platform.ui
+          .showModal({ title: SCHEDULE_TEXTS.failedTitle, content: failureMessage(err) || SCHEDULE_TEXTS.failedFallback, showCancel: false })
+          .catch(() => {})
+        return
+      }
+      hideLoading()
+      if (identity !== getSessionIdentity()) return
+
+      const created = answers.filter((a) => isRecord(a) && a.success === true).length
+      if (created < answers.length) {
+        void platform.ui
+          .showModal({ title: SCHEDULE_TEXTS.partialTitle, content: `成功创建 ${created}/${answers.length} 个定时任务`, showCancel: false })
+          .catch(() => {})
+        return
+      }
+      void platform.ui
+        .showToast({ title: `${SCHEDULE_TEXTS.created}\n将在${date} ${time}发送`, icon: 'success', duration: 3000 })
+        .catch(() => {})
+      const patch: Record<string, unknown> = { inputContent: '', isScheduled: false, scheduledTime: '', scheduledDate: '' }
+      if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
+      this.setData(patch)
+      if (this._scheduleNoticeTimer) clearTimeout(this._scheduleNoticeTimer)
+      this._scheduleNoticeTimer = setTimeout(() => {
+        this._scheduleNoticeTimer = null
+        void platform.ui.showModal({ title: SCHEDULE_TEXTS.noticeTitle, content: SCHEDULE_TEXTS.notice, showCancel: false }).catch(() => {})
+      }, SCHEDULE_NOTICE_DELAY_MS)
+    } finally {
+      this._scheduleCreating = false
+    }
+  },
+
+  /** The page goes away: no notice left to pop up. */
+  releaseSchedule(this: SchedulePage): void {
+    if (this._scheduleNoticeTimer) clearTimeout(this._scheduleNoticeTimer)
+    this._scheduleNoticeTimer = null
+  },
+}
