@@ -189,7 +189,7 @@ describe('the homework preview', () => {
 })
 
 describe('confirming the homework', () => {
-  async function withDraft(classes = [CLASS_A, CLASS_B]) {
+  async function withDraft(classes: Array<Record<string, unknown>> = [CLASS_A, CLASS_B]) {
     const opened = await open({ classes, fakeTimers: true, now: new Date(2025, 2, 1, 10, 0) })
     opened.page.inputContent = '数学作业：完成练习一'
     opened.page.offer()
