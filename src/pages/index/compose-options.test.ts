@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startTestApp, type StartTestAppOptions } from '@/platform/testing/harness'
-import { leadingWholeNumber, parseLocalSchedule, readPrintCopies, readRepeatCount, readRepeatInterval } from './compose-options'
+import { leadingWholeNumber, readPrintCopies, readRepeatCount, readRepeatInterval } from './compose-options'
 import { FIXTURE_ROUTE, TextBroadcastFixture } from './text-broadcast-fixture'
 
 async function open(opts: StartTestAppOptions = {}) {
@@ -195,37 +195,6 @@ describe('speech', () => {
     expect(page.ttsVoiceType).toBe(value)
     expect(page.ttsVoiceIndex).toBe(at)
     expect((await lastToast(app))?.title).toBe(`已切换为${label}`)
-  })
-})
-
-describe('scheduled time', () => {
-  it('presets the local moment five minutes ahead, across midnight', async () => {
-    const { page } = await open({ fakeTimers: true, now: new Date(2025, 2, 31, 23, 58, 20) })
-    page.toggleSchedule(ev(true))
-    expect(page).toMatchObject({ isScheduled: true, scheduledDate: '2025-04-01', scheduledTime: '00:03' })
-    page.toggleSchedule(ev(false))
-    expect(page).toMatchObject({ isScheduled: false, scheduledDate: '2025-04-01', scheduledTime: '00:03' })
-  })
-
-  it('measures the delay to the picked moment', async () => {
-    const { page } = await open({ fakeTimers: true, now: new Date(2025, 5, 1, 8, 0, 30) })
-    page.onDateChange(ev('2025-06-01'))
-    page.onTimeChange(ev('08:10'))
-    expect(page.calculateScheduleDelay()).toBe(0)
-    page.isScheduled = true
-    expect(page.calculateScheduleDelay()).toBe(9 * 60_000 + 30_000)
-    page.onTimeChange(ev('07:59'))
-    expect(page.calculateScheduleDelay()).toBe(-1)
-    page.onDateChange(ev(''))
-    expect(page.calculateScheduleDelay()).toBe(0)
-  })
-
-  it.each([
-    ['2025-02-30', '08:00'],
-    ['2025/06/01', '08:00'],
-    ['2025-06-01', '25:00'],
-  ])('reads %s %s as no moment', (date, time) => {
-    expect(parseLocalSchedule(date, time)).toBeNull()
   })
 })
 

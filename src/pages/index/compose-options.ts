@@ -1,6 +1,6 @@
 // The send options under the broadcast composer: how a terminal shows the
-// broadcast and for how long, feedback and speech, repeats, the scheduled time,
-// printing and the wallpaper. Every number the teacher types is read leniently
+// broadcast and for how long, feedback and speech, repeats, printing and the
+// wallpaper (the scheduled time has its own module). Every number the teacher types is read leniently
 // and clamped to its range, so a send never carries a value the terminal
 // cannot use.
 import { platform } from '@/platform'
@@ -62,8 +62,6 @@ export interface ComposeOptionsPage {
   ttsVoiceIndex: number
   ttsVoiceOptions: VoiceOption[]
   isScheduled: boolean
-  scheduledDate: string
-  scheduledTime: string
   enableRepeat: boolean
   repeatCount: number | string
   repeatIntervalSec: number | string
@@ -119,31 +117,6 @@ function switchValue(e: OptionEvent | boolean | undefined): boolean {
   if (typeof e === 'boolean') return e
   const v = e?.detail?.value
   return v === true || v === 'true'
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** "YYYY-MM-DD" and "HH:mm" of a moment on the phone's clock. */
-export function localDateAndTime(at: Date): { date: string; time: string } {
-  return {
-    date: `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`,
-    time: `${pad2(at.getHours())}:${pad2(at.getMinutes())}`,
-  }
-}
-
-/** The local moment of a picked date and time, or null when either does not read as one. */
-export function parseLocalSchedule(date: string, time: string): Date | null {
-  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date.trim())
-  const t = /^(\d{1,2}):(\d{2})$/.exec(time.trim())
-  if (!d || !t) return null
-  const [y, mo, day, h, mi] = [d[1], d[2], d[3], t[1], t[2]].map((s) => parseInt(s!, 10)) as [number, number, number, number, number]
-  if (mo < 1 || mo > 12 || day < 1 || day > 31 || h > 23 || mi > 59) return null
-  const at = new Date(y, mo - 1, day, h, mi, 0, 0)
-  // 2024-02-31 would roll over into March: not a date the picker gives.
-  if (at.getMonth() !== mo - 1 || at.getDate() !== day) return null
-  return at
 }
 
 export const composeOptionMethods = {
@@ -231,36 +204,6 @@ export const composeOptionMethods = {
     const chosen = options[index]!
     this.setData({ ttsVoiceType: chosen.value, ttsVoiceIndex: index })
     toast(`已切换为${chosen.label}`)
-  },
-
-  // ------------------------------------------------------------ schedule
-
-  toggleSchedule(this: ComposeOptionsPage, e: OptionEvent<boolean> | boolean): void {
-    const on = switchValue(e)
-    const patch: Record<string, unknown> = { isScheduled: on }
-    if (on) {
-      const { date, time } = localDateAndTime(new Date(Date.now() + 5 * 60_000))
-      patch.scheduledDate = date
-      patch.scheduledTime = time
-    }
-    this.setData(patch)
-  },
-
-  onDateChange(this: ComposeOptionsPage, e: OptionEvent): void {
-    this.setData({ scheduledDate: String(e?.detail?.value ?? '') })
-  },
-
-  onTimeChange(this: ComposeOptionsPage, e: OptionEvent): void {
-    this.setData({ scheduledTime: String(e?.detail?.value ?? '') })
-  },
-
-  /** ms from now to the picked moment; 0 when not scheduled, -1 when past (or unreadable). */
-  calculateScheduleDelay(this: ComposeOptionsPage): number {
-    if (!this.isScheduled || !this.scheduledDate || !this.scheduledTime) return 0
-    const at = parseLocalSchedule(this.scheduledDate, this.scheduledTime)
-    if (!at) return -1
-    const delay = at.getTime() - Date.now()
-    return delay > 0 ? delay : -1
   },
 
   // ------------------------------------------------------------ repeats

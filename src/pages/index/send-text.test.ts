@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
+import { shanghaiDateAndTime } from './schedule'
 import { FIXTURE_ROUTE, TextBroadcastFixture } from './text-broadcast-fixture'
 
 const CLASSES = [
@@ -300,9 +301,10 @@ describe('repeated sending', () => {
 
 describe('scheduled text', () => {
   it('refuses a time that is not in the future', async () => {
-    const { app, page, socket } = await open({ now: new Date(2025, 5, 1, 9, 0) })
+    const { app, page, socket } = await open()
     page.createScheduledBroadcast = vi.fn()
-    Object.assign(page, { inputContent: '早读', isScheduled: true, scheduledDate: '2025-06-01', scheduledTime: '09:00', wsLinkUp: false })
+    const past = shanghaiDateAndTime(Date.now() - 60_000)
+    Object.assign(page, { inputContent: '早读', isScheduled: true, scheduledDate: past.date, scheduledTime: past.time, wsLinkUp: false })
     await page.sendText()
     await app.flush()
     expect(app.feedback.toastTitles()).toEqual(['请选择未来的时间'])
@@ -311,9 +313,10 @@ describe('scheduled text', () => {
   })
 
   it('creates the schedule for a future time even while the socket is down', async () => {
-    const { app, page, socket } = await open({ now: new Date(2025, 5, 1, 9, 0) })
+    const { app, page, socket } = await open()
     page.createScheduledBroadcast = vi.fn()
-    Object.assign(page, { inputContent: '早读', selectedDisplayMode: 'popup', isScheduled: true, scheduledDate: '2025-06-01', scheduledTime: '09:05', wsLinkUp: false })
+    const later = shanghaiDateAndTime(Date.now() + 10 * 60_000)
+    Object.assign(page, { inputContent: '早读', selectedDisplayMode: 'popup', isScheduled: true, scheduledDate: later.date, scheduledTime: later.time, wsLinkUp: false })
     await page.sendText()
     await app.flush()
     expect(page.createScheduledBroadcast).toHaveBeenCalledWith('早读', 'popup')

@@ -8,6 +8,7 @@ import type { SocketTask } from '@/platform'
 import { applyDataPatch } from '@/core/data-patch'
 import { broadcastPayloadMethods } from './broadcast-payload'
 import { composeOptionMethods } from './compose-options'
+import { scheduleMethods } from './schedule'
 import { sendTextMethods } from './send-text'
 
 export const FIXTURE_ROUTE = 'pages/t/text-broadcast'
@@ -24,6 +25,7 @@ export function fixtureData() {
     wsAuthReady: true,
     wsAuthFailed: false,
     teacherName: '',
+    schoolId: '',
     inputContent: '',
     formulaPreview: '',
     commandBusy: false,
@@ -85,6 +87,7 @@ export const TextBroadcastFixture = defineComponent({
   methods: {
     ...broadcastPayloadMethods,
     ...composeOptionMethods,
+    ...scheduleMethods,
     ...sendTextMethods,
     setData(patch: Record<string, unknown>) {
       applyDataPatch(this, patch)
