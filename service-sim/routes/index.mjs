@@ -4,6 +4,11 @@
 
 import registerHealth from './health.mjs'
 import registerAuth from './auth.mjs'
+import registerStudents from './students.mjs'
+import registerPoints from './points.mjs'
+import registerHomework from './homework.mjs'
+import registerSchedules from './schedules.mjs'
+import registerCapacity from './capacity.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const routeModules = [registerHealth, registerAuth]
+export const routeModules = [registerHealth, registerAuth, registerStudents, registerPoints, registerHomework, registerSchedules, registerCapacity]
