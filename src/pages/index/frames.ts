@@ -1,0 +1,459 @@
+// The router of every frame that arrives on the broadcast socket. Each frame
+// goes to the realtime bus once (so subscriptions by type keep working while
+// the app-level socket is shut); then the tab acts on it: acknowledgements and
+// errors of a pending broadcast, the token lock, inbox items with a dialog and
+// a vibration, the history list, the identity acceptance and class presence.
+import { platform } from '@/platform'
+import { logDebug } from '@/core/log'
+import { isRecord, readRaw } from '@/core/stored'
+import { deliverTeacherSocketMessage } from '@/core/teacher-socket'
+import { dispatchRealtimeMessage } from '@/utils/realtime-events'
+import {
+  classKey,
+  formatLocalDateTime,
+  isClassOnline,
+  isOnlineValue,
+  readClassOnlineStatusCache,
+  writeClassOnlineStatusCache,
+  TEACHER_CLASSES_KEY,
+  type ClassOnlineMap,
+} from './module-state'
+import { countOnline, decorateClass, selectedOf } from './classes'
+import type { BroadcastPage, BroadcastRecord, ClassEntry, InboxNotification } from './record'
+
+const SOURCE = 'pages/index/frames'
+
+type Frame = Record<string, unknown>
+
+/** Text of a value that should be text (a number reads as its digits); "" otherwise. */
+function str(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function firstStr(...values: unknown[]): string {
+  for (const v of values) {
+    const t = str(v)
+    if (t !== '') return t
+  }
+  return ''
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** Dialogs and vibrations on incoming frames are on unless the teacher switched them off. */
+function preferenceOn(key: 'enableNotificationModal' | 'enableVibration'): boolean {
+  return readRaw(key) !== false
+}
+
+function parseFrame(data: unknown): Frame | null {
+  if (typeof data !== 'string') return null
+  const parsed: unknown = JSON.parse(data)
+  return isRecord(parsed) ? parsed : null
+}
+
+function payloadOf(value: unknown): Frame | null {
+  if (isRecord(value)) return value
+  if (typeof value === 'string' && value.trim()) {
+    try {
+      const parsed: unknown = JSON.parse(value)
+      return isRecord(parsed) ? parsed : null
+    } catch {
+      return null
+    }
+  }
+  return null
+}
+
+/** A "notification.push" frame with its payload's members laid over its own. */
+function flattenNotificationPush(frame: Frame): Frame {
+  const payload = payloadOf(frame.payload)
+  if (!payload) return frame
+  const flat: Frame = { ...frame, ...payload }
+  const id = [payload.id, payload.notificationId, payload.notification_id, frame.notificationId].find(isPresent)
+  flat.id = id
+  flat.type = firstStr(payload.type) || 'notification'
+  flat.content = isPresent(payload.content) ? payload.content : frame.content
+  flat.class_name = [payload.className, payload.class_name, frame.class_name].find(isPresent)
+  return flat
+}
+
+// Types whose arrival restarts the heartbeat: pings go out only after 20 s of silence.
+const QUIET_TYPES = new Set(['class_todo_feedback', 'messageSent', 'error'])
+
+const SEVERITY_LABELS: Record<string, string> = {
+  minor: '轻微',
+  moderate: '一般',
+  serious: '严重',
+  severe: '特别严重',
+}
+
+const FEEDBACK_TYPES: Record<string, { icon: string; text: string }> = {
+  received: { icon: '✅', text: '确认收到' },
+  processing: { icon: '⏳', text: '正在处理' },
+  completed: { icon: '✅', text: '已完成' },
+  student_absent: { icon: '🚫', text: '学生缺席' },
+  device_error: { icon: '🔧', text: '设备故障' },
+  later: { icon: '⏰', text: '稍后处理' },
+  need_help: { icon: '🆘', text: '需要帮助' },
+  check_monitor: { icon: '📹', text: '请看监控' },
+  custom: { icon: '💬', text: '留言反馈' },
+}
+
+function feedbackOf(type: unknown): { icon: string; text: string } {
+  const key = str(type)
+  return Object.prototype.hasOwnProperty.call(FEEDBACK_TYPES, key) ? FEEDBACK_TYPES[key]! : FEEDBACK_TYPES.received!
+}
+
+function countUnread(list: InboxNotification[]): number {
+  return list.filter((n) => n.unread === true).length
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return isPresent(a) && isPresent(b) && String(a) === String(b)
+}
+
+function showDialog(title: string, lines: string[], onClose?: () => void): void {
+  if (!preferenceOn('enableNotificationModal')) return
+  platform.ui
+    .showModal({ title, content: lines.join('\n'), showCancel: false, confirmText: '知道了' })
+    .then((res) => {
+      if (res.confirm) onClose?.()
+    })
+    .catch(() => {})
+}
+
+function vibrate(type: 'light' | 'medium' | 'heavy'): void {
+  if (!preferenceOn('enableVibration')) return
+  void platform.ui.vibrateShort({ type, fail: () => {} }).catch(() => {})
+}
+
+export const frameMethods = {
+  /** The socket's message handler. */
+  handleSocketFrame(this: BroadcastPage, data: unknown, isCurrent: () => boolean): void {
+    if (!isCurrent()) return
+    this._lastSocketActivityAt = Date.now()
+    try {
+      const parsed = parseFrame(data)
+      if (!parsed || typeof parsed.type !== 'string' || parsed.type === '') {
+        logDebug('warn', SOURCE, '解析消息失败:', 'a frame without a type was dropped')
+        return
+      }
+      dispatchRealtimeMessage(parsed)
+      const frame = parsed.type === 'notification.push' ? flattenNotificationPush(parsed) : parsed
+      const type = str(frame.type)
+      if (type.startsWith('school.notice.') || type.startsWith('school.task.')) {
+        deliverTeacherSocketMessage(frame, false)
+        return
+      }
+      const wallpaperAck = type === 'broadcast.delivery.ack' && frame.action === 'set_wallpaper'
+      if (!QUIET_TYPES.has(type) && !wallpaperAck) this.startHeartbeat()
+      this.routeSocketFrame(type, frame, isCurrent, wallpaperAck)
+    } catch (e) {
+      logDebug('error', SOURCE, '解析消息失败:', e)
+    }
+  },
+
+  routeSocketFrame(this: BroadcastPage, type: string, frame: Frame, isCurrent: () => boolean, wallpaperAck: boolean): void {
+    if (wallpaperAck) {
+      if (frame.status === 'failed') {
+        void platform.ui.showToast({ title: firstStr(frame.errorMessage) || '壁纸设置失败', icon: 'none', fail: () => {} })
+      } else {
+        void platform.ui.showToast({ title: '教室桌面壁纸已更新', icon: 'success', fail: () => {} })
+      }
+      return
+    }
+    switch (type) {
+      case 'class_todo_feedback':
+        return this.receiveClassTodoFeedback(frame)
+      case 'messageSent':
+        this.handleBroadcastMessageSent?.(frame)
+        return
+      case 'error':
+        return this.receiveErrorFrame(frame, isCurrent)
+      case 'history':
+        return this.receiveHistory(frame)
+      case 'text':
+      case 'audio':
+      case 'file':
+        return this.receiveBroadcastRecord(type, frame)
+      case 'attendance':
+      case 'homework':
+      case 'violation':
+      case 'confirmation':
+        return this.receiveAlert(type, frame)
+      case 'student_message':
+        return this.receiveStudentMessage(frame)
+      case 'identity:accepted':
+        return this.receiveIdentityAccepted(frame)
+      case 'classStatus':
+        return this.receiveClassStatus(frame)
+      case 'pong':
+        logDebug('log', SOURCE, 'pong')
+        return
+      default:
+        // The bus already has it.
+        return
+    }
+  },
+
+  /** Puts an item first, or merges it into the item of the same id; gives whether it was merged. */
+  upsertNotification(this: BroadcastPage, item: InboxNotification): boolean {
+    const list = [...this.notifications]
+    const i = list.findIndex((n) => sameId(n.id, item.id))
+    let merged = false
+    if (i >= 0) {
+      const old = list[i]!
+      list[i] = { ...old, ...item, unread: old.unread !== false }
+      merged = true
+    } else {
+      list.unshift(item)
+    }
+    this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
+    return merged
+  },
+
+  markNotificationReadById(this: BroadcastPage, id: unknown): void {
+    const list = this.notifications.map((n) => (sameId(n.id, id) ? { ...n, unread: false } : n))
+    this.setData({ notifications: list, unreadNotifications: countUnread(list) })
+  },
+
+  receiveClassTodoFeedback(this: BroadcastPage, frame: Frame): void {
+    if (typeof this.createClassTodoFeedbackNotification !== 'function') return
+    const item = this.createClassTodoFeedbackNotification(frame)
+    this.upsertNotification(item)
+    showDialog(firstStr(item.title) || '班级待办反馈', [
+      `班级：${str(item.targetClass)}`,
+      `待办：${firstStr(item.todoTitle) || '未命名待办'}`,
+      `反馈：${str(item.feedbackText)}`,
+    ])
+    vibrate('light')
+  },
+
+  receiveErrorFrame(this: BroadcastPage, frame: Frame, isCurrent: () => boolean): void {
+    const message = str(frame.message)
+    const code = str(frame.code)
+    const requestId = str(frame.clientRequestId)
+    if (message.includes('连接过于频繁')) {
+      this.reconnectAttempts = Math.max(Number(this.reconnectAttempts) || 0, 5)
+      this.scheduleSocketTask(() => {
+        if (isCurrent()) this.setData({ isConnecting: false })
+      }, 10_000)
+    }
+    const pending = this._pendingBroadcast
+    if (this.isBroadcastTokenError(message, code)) {
+      this.applyWebSocketAuthFailure()
+      if (pending && !this._broadcastTokenErrorHandled) {
+        this._broadcastTokenErrorHandled = true
+        this.clearBroadcastPendingAndTimer()
+        platform.ui.hideLoading()
+        pending.onError?.(new Error(message || 'broadcast-token-invalid'))
+        void platform.ui.showToast({ title: '发送失败', icon: 'none', duration: 2000, fail: () => {} })
+        this.showBroadcastTokenGuidance()
+      } else if (!pending) {
+        this.showBroadcastTokenGuidance()
+      }
+      return
+    }
+    if (pending && requestId && pending.requestIds?.has(requestId)) {
+      const map = pending.requestClassMap
+      const classId = map instanceof Map ? map.get(requestId) : isRecord(map) ? str(map[requestId]) : ''
+      if (code === 'CLASS_OFFLINE' && classId) this.markClassOffline(classId)
+      this.clearBroadcastPendingAndTimer()
+      platform.ui.hideLoading()
+      pending.onError?.(new Error(message || 'broadcast-send-failed'))
+      void platform.ui.showToast({ title: message || '发送失败', icon: 'none', duration: 2500, fail: () => {} })
+      return
+    }
+    logDebug('warn', SOURCE, 'error frame', { code, message })
+  },
+
+  receiveHistory(this: BroadcastPage, frame: Frame): void {
+    if (!Array.isArray(frame.messages)) return
+    const messages: BroadcastRecord[] = frame.messages.filter(isRecord).map((m) => {
+      const fileName = str(m.file_name)
+      return {
+        type: str(m.type),
+        content: m.content,
+        time: formatLocalDateTime(m.created_at),
+        sender: m.sender_token,
+        senderRole: m.sender_role,
+        senderDescription: m.sender_description,
+        targetClass: m.target_class,
+        fileName: m.file_name,
+        fileSize: m.file_size,
+        fileType: m.file_type,
+        fileIcon: this.getFileIcon ? this.getFileIcon(fileName) : undefined,
+      }
+    })
+    this.setData({ messages })
+  },
+
+  receiveBroadcastRecord(this: BroadcastPage, type: string, frame: Frame): void {
+    const fileName = firstStr(frame.fileName, frame.file_name)
+    const fileType = isPresent(frame.fileType) ? frame.fileType : frame.file_type
+    const isVoiceNotification = frame.isVoiceNotification === true
+    const record: BroadcastRecord = {
+      type,
+      content: frame.content,
+      audioUrl: firstStr(frame.audioUrl) || (type === 'audio' ? str(frame.content) : ''),
+      time: formatLocalDateTime(frame.created_at),
+      sender: frame.sender,
+      senderRole: frame.senderRole,
+      senderDescription: frame.senderDescription,
+      targetClass: frame.targetClass,
+      fileName: isPresent(frame.fileName) ? frame.fileName : frame.file_name,
+      fileSize: isPresent(frame.fileSize) ? frame.fileSize : frame.file_size,
+      fileType,
+      fileIcon: isPresent(fileType) && this.getFileIcon ? this.getFileIcon(fileName) : undefined,
+      isVoiceNotification,
+      duration: [frame.duration, frame.duration_seconds].find(isPresent) ?? 0,
+    }
+    this.setData({ messages: [record, ...this.messages] })
+    if (!isVoiceNotification || typeof this.createStudentMessageNotification !== 'function') return
+
+    const item = this.createStudentMessageNotification({
+      ...frame,
+      content: isPresent(frame.textDescription) ? frame.textDescription : frame.content,
+      audioUrl: isPresent(frame.audioUrl) ? frame.audioUrl : frame.content,
+      isVoiceNotification: true,
+    })
+    const list = [item, ...this.notifications]
+    this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
+    vibrate('medium')
+    const duration = [frame.duration, frame.duration_seconds].find(isPresent)
+    const lines = [`班级：${firstStr(frame.class_name) || '未知班级'}`, `内容：${firstStr(frame.textDescription) || '教室端发来一条语音通知'}`]
+    if (duration !== undefined) lines.push(`时长：${str(duration)}秒`)
+    lines.push('', '消息已进入通知列表，可直接播放。')
+    // Closing the dialog leaves the item unread: it waits in the list to be played.
+    showDialog('🎤 语音留言', lines)
+  },
+
+  receiveAlert(this: BroadcastPage, type: 'attendance' | 'homework' | 'violation' | 'confirmation', f: Frame): void {
+    let id = Date.now()
+    // Two alerts in the same millisecond must still be told apart when one is marked read.
+    while (this.notifications.some((n) => n.id === id)) id += 1
+    const created = type === 'confirmation' && !isPresent(f.created_at) ? f.confirmed_at : f.created_at
+    const base = { id, type, timestamp: Date.now(), unread: true, time: formatLocalDateTime(created) }
+    const className = str(f.class_name)
+    const targetClass = className || '未知班级'
+    const shownClass = className || '未知'
+    let item: InboxNotification
+    let title: string
+    let lines: string[]
+    let strength: 'light' | 'medium' | 'heavy'
+    if (type === 'attendance') {
+      item = { ...base, icon: '📋', typeText: '考勤通知', content: f.message, studentName: f.student_name, status: f.statusText, sessionType: f.sessionText, targetClass }
+      title = '📋 考勤通知'
+      lines = [`学生：${str(f.student_name)}`, `时段：${str(f.sessionText)}`, `状态：${str(f.statusText)}`, `班级：${shownClass}`]
+      strength = 'medium'
+    } else if (type === 'homework') {
+      item = { ...base, icon: '📚', typeText: '作业未交', content: f.message, studentName: f.student_name, subject: f.subject, title: f.title, dueDate: f.due_date, targetClass }
+      title = '📚 作业未交通知'
+      lines = [`学生：${str(f.student_name)}`, `科目：${str(f.subject)}`, `作业：${str(f.title)}`, `截止日期：${str(f.due_date)}`, `班级：${shownClass}`]
+      strength = 'medium'
+    } else if (type === 'violation') {
+      const severity = str(f.severity)
+      item = {
+        ...base,
+        icon: '⚠️',
+        typeText: '违纪通知',
+        content: f.message,
+        studentName: f.student_name,
+        violationType: f.violation_type,
+        severity: f.severity,
+        title: f.title,
+        description: f.description,
+        targetClass,
+      }
+      title = '⚠️ 违纪通知'
+      lines = [
+        `学生：${str(f.student_name)}`,
+        `违纪类型：${str(f.violation_type)}`,
+        `严重程度：${SEVERITY_LABELS[severity] ?? severity}`,
+        `标题：${str(f.title)}`,
+        `班级：${shownClass}`,
+      ]
+      strength = 'heavy'
+    } else {
+      const feedback = feedbackOf(f.feedback_type)
+      item = {
+        ...base,
+        icon: feedback.icon,
+        typeText: feedback.text,
+        content: firstStr(f.feedback_text, f.message) || `${className} 已确认收到消息`,
+        className: f.class_name,
+        messageContent: f.content,
+        messageId: f.message_id,
+        targetClass,
+        feedbackType: firstStr(f.feedback_type) || 'received',
+        feedbackText: firstStr(f.feedback_text) || '确认收到',
+      }
+      title = `✅ ${feedback.text}`
+      lines = [`班级：${className}`, `反馈：${firstStr(f.feedback_text) || '已收到'}`, `消息内容：${firstStr(f.content) || '无'}`]
+      strength = 'light'
+    }
+    const list = [item, ...this.notifications]
+    this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
+    showDialog(title, lines, () => this.markNotificationReadById(id))
+    vibrate(strength)
+  },
+
+  receiveStudentMessage(this: BroadcastPage, frame: Frame): void {
+    if (typeof this.createStudentMessageNotification !== 'function') return
+    const item = this.createStudentMessageNotification(frame)
+    // The same message again only refreshes its item: no second dialog.
+    if (this.upsertNotification(item)) return
+    const lines = item.isVoiceNotification
+      ? [`班级：${str(item.targetClass)}`, `内容：${firstStr(item.voiceSummary) || '教室端发来一条语音通知'}`]
+      : [`班级：${str(frame.class_name)}`, `内容：${str(frame.content)}`]
+    const duration = Number(item.duration)
+    if (item.isVoiceNotification && Number.isFinite(duration) && duration > 0) lines.push(`时长：${duration}秒`)
+    const operator = str(frame.operator_name)
+    if (operator) lines.push(`操作人：${operator}`)
+    showDialog(`${str(item.icon)} ${str(item.typeText)}`, lines, () => this.markNotificationReadById(item.id))
+    vibrate('medium')
+  },
+
+  receiveIdentityAccepted(this: BroadcastPage, frame: Frame): void {
+    this.markWebSocketSessionReady()
+    const acceptedClass = str(frame.classId)
+    if (acceptedClass) {
+      const list = this.classList.map((c): ClassEntry =>
+        str(c.id) === acceptedClass
+          ? { ...c, online: true, statusText: '在线' }
+          : { ...c, statusText: c.statusText ?? '离线' },
+      )
+      this.setData({ classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
+    }
+    void this.refreshClassList()
+  },
+
+  receiveClassStatus(this: BroadcastPage, frame: Frame): void {
+    this.markWebSocketSessionReady()
+    const status = frame.status
+    if (!isRecord(status) || Object.keys(status).length === 0 || frame.isEmpty === true) {
+      logDebug('log', SOURCE, 'class status without presence', str(frame.message))
+      return
+    }
+    const fromFrame: ClassOnlineMap = {}
+    for (const [key, value] of Object.entries(status)) fromFrame[key] = isOnlineValue(value)
+    const merged: ClassOnlineMap = { ...readClassOnlineStatusCache(), ...fromFrame }
+    writeClassOnlineStatusCache(merged)
+
+    let current = this.classList
+    if (current.length === 0) {
+      const stored = readRaw(TEACHER_CLASSES_KEY)
+      current = (Array.isArray(stored) ? stored : []).filter(isRecord).map((c) => decorateClass(c, { online: isClassOnline(c), selected: false }))
+    }
+    const list = current.map((c): ClassEntry => {
+      const key = classKey(c)
+      const online = Object.prototype.hasOwnProperty.call(fromFrame, key) ? fromFrame[key]! : isClassOnline(c) || merged[key] === true
+      return { ...c, online, statusText: online ? '在线' : '离线' }
+    })
+    this.setData({ onlineClasses: merged, classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
+  },
+}

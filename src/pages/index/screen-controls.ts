@@ -1,0 +1,58 @@
+// Handlers of the text box and of the three list tabs.
+import { isBroadcastListTab } from './module-state'
+import type { BroadcastPage, ClassEntry, ControlEvent } from './record'
+
+export const screenControlMethods = {
+  /** Typing is taken only while the box is not locked by the sign-in guidance. */
+  onInputChange(this: BroadcastPage, e: ControlEvent<unknown>): void {
+    if (this.authBroadcastInputMessage) return
+    const value = e?.detail?.value
+    const typed = typeof value === 'string' ? value : ''
+    this.setData({ inputContent: typed, formulaPreview: typed })
+  },
+
+  switchTab(this: BroadcastPage, e: ControlEvent): void {
+    const tab = e?.currentTarget?.dataset?.tab
+    if (isBroadcastListTab(tab)) this.setData({ currentTab: tab })
+  },
+}
+
+/** How long a press on a class card lasts before it counts as a long press. */
+export const CLASS_LONG_PRESS_MS = 600
+
+function cardEvent(cls: ClassEntry): ControlEvent<ClassEntry> {
+  return { detail: { value: cls }, currentTarget: { dataset: { id: cls.id, item: cls } } }
+}
+
+export const classCardMethods = {
+  onClassCardTap(this: BroadcastPage, cls: ClassEntry): void {
+    // The tap that ends a long press is not a selection.
+    if (this._classPressFired) {
+      this._classPressFired = false
+      return
+    }
+    this.selectClass(cardEvent(cls))
+  },
+
+  startClassPress(this: BroadcastPage, cls: ClassEntry): void {
+    this.endClassPress()
+    this._classPressFired = false
+    this._classPressTimer = setTimeout(() => {
+      this._classPressTimer = null
+      this.onClassLongPress(cls)
+    }, CLASS_LONG_PRESS_MS)
+  },
+
+  endClassPress(this: BroadcastPage): void {
+    if (this._classPressTimer) clearTimeout(this._classPressTimer)
+    this._classPressTimer = null
+  },
+
+  onClassLongPress(this: BroadcastPage, cls: ClassEntry): void {
+    // A browser may report the same long press as a context menu too.
+    if (this._classPressFired) return
+    this.endClassPress()
+    this._classPressFired = true
+    this.showClassDetail?.(cardEvent(cls))
+  },
+}
