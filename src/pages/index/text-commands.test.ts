@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
 import {
   matchPointsStudents,
-  normalizeCommandText,
   parseHomeworkTextCommand,
   parsePointsRewardTextCommand,
   TEXT_COMMAND_TEXTS as T,
@@ -64,11 +63,6 @@ describe('recognising a points command', () => {
       expect(parsePointsRewardTextCommand(input)).toBeNull()
     },
   )
-
-  it('normalises full-width digits and every blank', () => {
-    expect(normalizeCommandText(' 张 三\t加１２\n分 ')).toBe('张三加12分')
-    expect(normalizeCommandText(null)).toBe('')
-  })
 })
 
 describe('matching the names', () => {

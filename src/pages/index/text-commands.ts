@@ -12,6 +12,7 @@ import { createRequestKey, requestForIdentity } from '@/core/request'
 import { getSessionIdentity, TOKEN_KEY } from '@/core/session'
 import { isRecord, readStrictText } from '@/core/stored'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
+import { normalizeCommandText } from './module-state'
 
 const LOG_SOURCE = 'pages/index/text-commands'
 
@@ -161,14 +162,6 @@ function studentNameOf(s: Rec): string {
     if (typeof v === 'string' && v.trim()) return v.trim()
   }
   return ''
-}
-
-/** Full-width digits made ASCII and every blank removed. */
-export function normalizeCommandText(value: unknown): string {
-  return text(value)
-    .replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
-    .replace(/\s+/g, '')
-    .trim()
 }
 
 // ---------------------------------------------------------------- homework command
@@ -323,10 +316,6 @@ function apiOrigin(): string {
 // ---------------------------------------------------------------- page methods
 
 export const textCommandMethods = {
-  normalizeCommandText(value: unknown): string {
-    return normalizeCommandText(value)
-  },
-
   parsePointsRewardTextCommand(value: unknown): PointsCommand | null {
     return parsePointsRewardTextCommand(value)
   },
