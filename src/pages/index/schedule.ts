@@ -33,7 +33,7 @@ type Rec = Record<string, unknown>
 /** The fields of the tab's record the schedule reads and writes. */
 export interface SchedulePage {
   selectedClasses: Rec[]
-  schoolId: string
+  schoolId: string | number | null
   inputContent: string
   formulaPreview?: string
   isScheduled: boolean
@@ -150,7 +150,7 @@ export const scheduleMethods = {
     const bodies = classes.map((classRecord) =>
       buildOneTimeScheduleBody({
         classRecord,
-        schoolId: this.schoolId,
+        schoolId: this.schoolId === null || this.schoolId === undefined ? '' : String(this.schoolId),
         content,
         scheduledDate: date,
         scheduledTime: time,

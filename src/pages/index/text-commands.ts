@@ -95,6 +95,7 @@ export interface HomeworkTarget {
 }
 
 export interface HomeworkDraft {
+  [field: string]: unknown
   subject: string
   title: string
   description: string
@@ -130,7 +131,8 @@ export interface TextCommandPage {
   isScheduled: boolean
   enableRepeat: boolean
   commandBusy: boolean
-  homeworkDraft: HomeworkDraft | null
+  /** A `HomeworkDraft` while a preview waits for confirmation. */
+  homeworkDraft: Record<string, unknown> | null
   homeworkCommandError: string
   /** The held idempotency key of the points command. */
   _pointsCommandKey?: { fingerprint: string; key: string } | null
@@ -353,10 +355,11 @@ export const textCommandMethods = {
 
   /** The preview's date picker. */
   changeHomeworkDueDate(this: TextCommandPage, e: { detail?: { value?: unknown } } | string): void {
-    if (!this.homeworkDraft || this.commandBusy) return
+    const draft = this.homeworkDraft as HomeworkDraft | null
+    if (!draft || this.commandBusy) return
     const value = typeof e === 'string' ? e : text(e?.detail?.value)
     // The picker starts at the assign date; a due date before it could never be saved.
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || value < this.homeworkDraft.assignDate) return
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || value < draft.assignDate) return
     this.setData({ 'homeworkDraft.dueDate': value })
   },
 
@@ -375,7 +378,7 @@ export const textCommandMethods = {
 
   /** The preview's "确认布置": one homework per class, one after another. */
   async confirmHomeworkCommand(this: TextCommandPage): Promise<void> {
-    const draft = this.homeworkDraft
+    const draft = this.homeworkDraft as HomeworkDraft | null
     if (this.commandBusy || !draft || this.homeworkCommandError) return
     const identity = this._homeworkIdentity ?? ''
     if (identity !== getSessionIdentity()) {
