@@ -9,6 +9,7 @@ import registerPoints from './points.mjs'
 import registerHomework from './homework.mjs'
 import registerSchedules from './schedules.mjs'
 import registerCapacity from './capacity.mjs'
+import registerNotifications from './notifications.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const routeModules = [registerHealth, registerAuth, registerStudents, registerPoints, registerHomework, registerSchedules, registerCapacity]
+export const routeModules = [registerHealth, registerAuth, registerStudents, registerPoints, registerHomework, registerSchedules, registerCapacity, registerNotifications]
