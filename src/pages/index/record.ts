@@ -215,6 +215,7 @@ export interface BroadcastPage extends BroadcastPageData {
   _lastClassListRefreshAt?: number
   _classPressTimer?: ReturnType<typeof setTimeout> | null
   _classPressFired?: boolean
+  _classTouching?: boolean
   reconnectAttempts?: number
   reconnectTimer?: ReturnType<typeof setTimeout> | null
   heartbeatTimer?: ReturnType<typeof setInterval> | null

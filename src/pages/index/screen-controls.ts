@@ -36,6 +36,7 @@ export const classCardMethods = {
 
   startClassPress(this: BroadcastPage, cls: ClassEntry): void {
     this.endClassPress()
+    this._classTouching = true
     this._classPressFired = false
     this._classPressTimer = setTimeout(() => {
       this._classPressTimer = null
@@ -46,13 +47,16 @@ export const classCardMethods = {
   endClassPress(this: BroadcastPage): void {
     if (this._classPressTimer) clearTimeout(this._classPressTimer)
     this._classPressTimer = null
+    this._classTouching = false
   },
 
   onClassLongPress(this: BroadcastPage, cls: ClassEntry): void {
     // A browser may report the same long press as a context menu too.
-    if (this._classPressFired) return
-    this.endClassPress()
-    this._classPressFired = true
+    if (this._classTouching && this._classPressFired) return
+    if (this._classPressTimer) clearTimeout(this._classPressTimer)
+    this._classPressTimer = null
+    // Only a touch is followed by a tap that must not select.
+    if (this._classTouching) this._classPressFired = true
     this.showClassDetail?.(cardEvent(cls))
   },
 }
