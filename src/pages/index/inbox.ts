@@ -376,6 +376,16 @@ export const inboxMethods = {
     return deduplicateNotifications(Array.isArray(list) ? list : [])
   },
 
+  /** Whether a card shows its feedback in the alarm colour. */
+  isAlarmNotification(this: InboxPage, item: InboxNotification): boolean {
+    return isAlarmNotification(item)
+  },
+
+  /** A key for the card of an item (ids of frame items may repeat). */
+  notificationKey(this: InboxPage, item: InboxNotification, index: number): string {
+    return `${index}:${isPresent(item?.id) ? String(item.id) : ''}`
+  },
+
   /** Fetches the unread list and merges it in front of the inbox, the service's version first. */
   async fetchOfflineNotifications(this: InboxPage, options: { allowCache?: boolean } = {}): Promise<void> {
     const token = readStoredToken()

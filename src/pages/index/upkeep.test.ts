@@ -34,7 +34,8 @@ const UpkeepFixture = defineComponent({
   },
   onUnload() {
     const page = this as unknown as UpkeepPage
-    page.teardownNetworkReconnectMonitor()
+    if (page._networkStatusHandler) platform.net.offNetworkStatusChange(page._networkStatusHandler as never)
+    page._networkStatusHandler = null
     page.cleanupWebSocket()
   },
   methods: {

@@ -68,7 +68,6 @@ export interface UpkeepPage {
   cancelReconnectTimer(): void
   handleNetworkStatusChange(status: Partial<NetworkStatus> | null | undefined): void
   setupNetworkReconnectMonitor(): void
-  teardownNetworkReconnectMonitor(): void
   resumeWebSocketConnection(reason?: string): void
   probeExistingWebSocket(reason?: string): void
   rebuildWebSocketImmediately(reason: string, error?: unknown): void
@@ -167,7 +166,7 @@ export const upkeepMethods = {
     this.reconnectTimer = null
   },
 
-  /** One network-status handler per page instance, where the platform reports changes. */
+  /** One network-status handler per page instance, where the platform reports changes (removed with the socket's teardown). */
   setupNetworkReconnectMonitor(this: UpkeepPage): void {
     if (this._networkStatusHandler) return
     const net = platform.net
@@ -175,18 +174,6 @@ export const upkeepMethods = {
     const handler: NetworkStatusHandler = (status) => this.handleNetworkStatusChange(status)
     this._networkStatusHandler = handler
     net.onNetworkStatusChange(handler as (s: NetworkStatus) => void)
-  },
-
-  teardownNetworkReconnectMonitor(this: UpkeepPage): void {
-    const handler = this._networkStatusHandler
-    if (!handler) return
-    const net = platform.net
-    try {
-      if (typeof net?.offNetworkStatusChange === 'function') net.offNetworkStatusChange(handler as (s: NetworkStatus) => void)
-    } catch (err) {
-      logDebug('warn', SOURCE, '移除网络监听失败:', err)
-    }
-    this._networkStatusHandler = null
   },
 
   handleNetworkStatusChange(this: UpkeepPage, status: Partial<NetworkStatus> | null | undefined): void {
