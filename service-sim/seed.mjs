@@ -6,6 +6,7 @@
 // students); `demoSignIn` is what the start script prints.
 
 import { demoTeacherSignIn, seedAccounts } from './seed-accounts.mjs'
+import { seedClasses } from './seed-classes.mjs'
 
 /**
  * @typedef {object} SimState
@@ -31,7 +32,7 @@ export function createSeedState(_ctx) {
   return {
     sessions: new Map(),
     accounts: seedAccounts(demoSignIn),
-    classes: [],
+    classes: seedClasses(),
     students: [],
     nextId: 1000,
   }

@@ -10,6 +10,7 @@ import registerHomework from './homework.mjs'
 import registerSchedules from './schedules.mjs'
 import registerCapacity from './capacity.mjs'
 import registerNotifications from './notifications.mjs'
+import registerClasses from './classes.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const routeModules = [registerHealth, registerAuth, registerStudents, registerPoints, registerHomework, registerSchedules, registerCapacity, registerNotifications]
+export const routeModules = [registerHealth, registerAuth, registerStudents, registerPoints, registerHomework, registerSchedules, registerCapacity, registerNotifications, registerClasses]

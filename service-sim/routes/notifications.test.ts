@@ -22,7 +22,8 @@ beforeEach(async () => {
   state.accounts.push({ id: 7, name: '甲老师' }, { id: 8, name: '乙老师' })
   state.sessions.set('tok-7', 7)
   state.sessions.set('tok-8', 8)
-  state.classes.push({ id: 101, name: '一年级1班' })
+  // This test's own class in place of the demo classes.
+  state.classes.splice(0, state.classes.length, { id: 101, name: '一年级1班' })
 })
 
 afterEach(async () => {

@@ -3,6 +3,7 @@
 
 import registerHeartbeat from './heartbeat.mjs'
 import registerIdentity from './identity.mjs'
+import registerBroadcast from './broadcast.mjs'
 
 /** @type {Array<(handlers: import('../index.mjs').SocketHandlers, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const socketModules = [registerHeartbeat, registerIdentity]
+export const socketModules = [registerHeartbeat, registerIdentity, registerBroadcast]

@@ -18,7 +18,8 @@ beforeEach(async () => {
   await sim.start()
   sim.state.accounts.push({ id: 7, name: '演示老师' })
   sim.state.sessions.set('good-token', 7)
-  sim.state.classes.push({ id: 101, name: '一年级1班' }, { id: 102, name: '一年级2班' })
+  // This test's own classes in place of the demo classes.
+  sim.state.classes.splice(0, sim.state.classes.length, { id: 101, name: '一年级1班' }, { id: 102, name: '一年级2班' })
 })
 
 afterEach(async () => {

@@ -1,0 +1,41 @@
+// The demo teacher's classes. Each class has one classroom terminal; its
+// presence is the class record's `online` flag, which the broadcast socket
+// reports to the teacher and a test can change (`setClassOnline`).
+
+import { DEMO_SCHOOL_ID, DEMO_SCHOOL_NAME, DEMO_TEACHER_ID } from './seed-accounts.mjs'
+
+/**
+ * @typedef {object} SimClass
+ * @property {number} id
+ * @property {string} name
+ * @property {string} class_name
+ * @property {string} grade
+ * @property {number} school_id
+ * @property {number} schoolId
+ * @property {string} school_name
+ * @property {number} teacher_id
+ * @property {number} teacherId
+ * @property {number} student_count
+ * @property {boolean} online      the classroom terminal is connected
+ */
+
+/**
+ * A fresh copy of the demo classes.
+ * @returns {SimClass[]}
+ */
+export function seedClasses() {
+  return [
+    { id: 3101, name: '三年级一班', grade: '三年级' },
+    { id: 3102, name: '三年级二班', grade: '三年级' },
+  ].map((c) => ({
+    ...c,
+    class_name: c.name,
+    school_id: DEMO_SCHOOL_ID,
+    schoolId: DEMO_SCHOOL_ID,
+    school_name: DEMO_SCHOOL_NAME,
+    teacher_id: DEMO_TEACHER_ID,
+    teacherId: DEMO_TEACHER_ID,
+    student_count: 10,
+    online: true,
+  }))
+}
