@@ -122,10 +122,10 @@ export default [
       await app.waitForText('计数：2')
       await app.waitForText('加载次数：1')
 
-      // The tab bar: "学生管理" holds the second stand-in; "广播" has no page yet and changes nothing.
+      // The tab bar: "学生管理" holds the second stand-in; "教师工作台" has no page yet and changes nothing.
       await app.tap('学生管理')
       await app.waitForRoute(TAB_B)
-      await app.tap('广播')
+      await app.tap('教师工作台')
       await page.waitForTimeout(300)
       assert.equal(await app.route(), TAB_B)
       await app.tap('班级管理')
