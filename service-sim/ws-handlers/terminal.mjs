@@ -5,6 +5,8 @@
 // set per class how the terminal answers: at once (the default), offline, late
 // or never. Every broadcast frame a terminal receives is kept in its inbox.
 
+import { teaches } from '../routes/students.mjs'
+
 export const CLASS_OFFLINE_MESSAGE = '班级教室终端不在线，消息未送达'
 export const DEFAULT_LATE_MS = 25_000
 
@@ -65,6 +67,9 @@ function terminalOnline(state, classId) {
  * @param {Record<string, any>} state
  */
 export default function registerTerminal(handlers, state) {
+  /** @param {unknown} accountId */
+  const accountOf = (accountId) => (Array.isArray(state.accounts) ? state.accounts : []).find((a) => String(a?.id) === String(accountId)) ?? null
+
   handlers.on('broadcast.message', (msg, conn) => {
     const requestId = typeof msg.clientRequestId === 'string' || typeof msg.clientRequestId === 'number' ? String(msg.clientRequestId) : undefined
     const withId = (/** @type {Record<string, unknown>} */ frame) => (requestId === undefined ? frame : { ...frame, clientRequestId: requestId })
@@ -75,8 +80,13 @@ export default function registerTerminal(handlers, state) {
     }
     const classId = msg.targetClass === undefined || msg.targetClass === null ? '' : String(msg.targetClass)
     const classes = Array.isArray(state.classes) ? state.classes : []
-    if (!classId || (classes.length > 0 && !classes.some((c) => String(c?.id) === classId))) {
+    const cls = classes.find((c) => String(c?.id) === classId)
+    if (!classId || (classes.length > 0 && !cls)) {
       conn.send(withId({ type: 'error', code: 'CLASS_NOT_FOUND', message: '班级不存在' }))
+      return
+    }
+    if (cls && !teaches(accountOf(conn.data.identity.accountId), cls)) {
+      conn.send(withId({ type: 'error', code: 'FORBIDDEN', message: '无权向该班级发送广播' }))
       return
     }
 

@@ -19,7 +19,7 @@ beforeEach(async () => {
   sim.state.accounts.push({ id: 7, name: '演示老师' })
   sim.state.sessions.set('good-token', 7)
   // This test's own classes in place of the demo classes.
-  sim.state.classes.splice(0, sim.state.classes.length, { id: 101, name: '一年级1班' }, { id: 102, name: '一年级2班' })
+  sim.state.classes.splice(0, sim.state.classes.length, { id: 101, name: '一年级1班', teacherId: 7 }, { id: 102, name: '一年级2班', teacherId: 7 }, { id: 103, name: '别人的班', teacherId: 8 })
 })
 
 afterEach(async () => {
@@ -101,6 +101,7 @@ describe('classroom terminals', () => {
     ['a socket without an accepted identity', false, 101, 'TOKEN_INVALID'],
     ['an unknown class', true, 999, 'CLASS_NOT_FOUND'],
     ['no target class', true, null, 'CLASS_NOT_FOUND'],
+    ["another teacher's class", true, 103, 'FORBIDDEN'],
   ])('refuse %s', async (_name, signIn, classId, code) => {
     const { ws, frames } = await teacher(signIn)
     ws.send(broadcast(classId as any, 'r-1'))
@@ -127,7 +128,7 @@ describe('classroom terminals', () => {
     sim.reset()
     sim.state.accounts.push({ id: 7, name: '演示老师' })
     sim.state.sessions.set('good-token', 7)
-    sim.state.classes.push({ id: 101 })
+    sim.state.classes.splice(0, sim.state.classes.length, { id: 101 })
     const again = await teacher()
     again.ws.send(broadcast(101, 'z-2'))
     await until(() => again.frames.some((f) => f.type === 'messageSent'))
