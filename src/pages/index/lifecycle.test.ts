@@ -319,3 +319,43 @@ describe('share', () => {
     expect((app.share('timeline') as { title: string }).title).toBe('Tandio - 学校智能班级管理系统')
   })
 })
+
+describe('mode switch veto', () => {
+  it.each(['isRecording', 'isRecordingPreparing', 'showAudioPreview', 'showProgress', 'commandBusy'])(
+    'refuses a switch while %s, with the toast',
+    async (flag) => {
+      const app = await openBroadcastTab()
+      app.page().setData({ [flag]: true })
+      expect(app.page().canSwitchWorkspace()).toBe(false)
+      await app.flush()
+      expect(app.feedback.toastTitles()).toContain('请先结束录音或处理录音预览')
+    },
+  )
+
+  it('allows it otherwise, silently', async () => {
+    const app = await openBroadcastTab()
+    const toasts = app.feedback.toasts.length
+    expect(app.page().canSwitchWorkspace()).toBe(true)
+    await app.flush()
+    expect(app.feedback.toasts.length).toBe(toasts)
+  })
+})
+
+describe('hide', () => {
+  it('keeps the socket serving while another tab is shown, unless the page was retired', async () => {
+    const app = await openBroadcastTab({ routes: [elsewhere] })
+    const s = await acceptBroadcastSocket(app)
+    const page = app.page()
+    let cancelled = 0
+    page.cancelRecording = () => void (cancelled += 1)
+    await app.platform.nav.navigateTo({ url: `/${ELSEWHERE}` })
+    expect(cancelled).toBe(1)
+    expect(page._pageActive).toBe(true)
+    expect(s.state).toBe('open')
+    await app.back()
+    page._accountLinkRetired = true
+    page._pageActive = false
+    await app.platform.nav.navigateTo({ url: `/${ELSEWHERE}` })
+    expect(page._pageActive).toBe(false)
+  })
+})
