@@ -81,7 +81,8 @@ function flattenNotificationPush(frame: Frame): Frame {
   return flat
 }
 
-// Types whose arrival restarts the heartbeat: pings go out only after 20 s of silence.
+// Every other type restarts the heartbeat, so pings go out only after 20 s
+// without such frames; these do not.
 const QUIET_TYPES = new Set(['class_todo_feedback', 'messageSent', 'error'])
 
 const SEVERITY_LABELS: Record<string, string> = {

@@ -124,6 +124,8 @@ export const socketMethods = {
 
     let task: SocketTask
     try {
+      // Looked up at call time: with service failover on, the routing layer has
+      // put its managed socket here, which this page treats like any socket.
       task = platform.net.connectSocket({
         url,
         success: () => {
