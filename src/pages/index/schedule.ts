@@ -114,11 +114,6 @@ export const scheduleMethods = {
     this.setData(patch)
   },
 
-  /** The earliest date the picker offers: today on the Shanghai clock. */
-  scheduleMinDate(): string {
-    return shanghaiDateAndTime(Date.now()).date
-  },
-
   onDateChange(this: SchedulePage, e: SwitchEvent | string): void {
     this.setData({ scheduledDate: pickedText(e) })
   },
