@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TestApp } from '@/platform/testing/harness'
+import { getBroadcastSocketTask } from './module-state'
 import { acceptBroadcastSocket, broadcastSocket, openBroadcastTab, pushFrame, TOKEN, type OpenOptions } from './test-support'
 
 // The broadcast tab through its real page: the "常用广播" and "通知" lists,
@@ -195,6 +196,15 @@ describe('the socket kept alive', () => {
     expect(socket.sent.json().filter((f) => f.type === 'ping')).toEqual([])
     await app.advance(1_000)
     expect(socket.sent.json().filter((f) => f.type === 'ping')).toEqual([{ type: 'ping' }])
+  })
+
+  it('on a managed socket only the transport pings, every 15 s', async () => {
+    const { app } = await open({ boot: true })
+    const socket = await acceptBroadcastSocket(app)
+    expect(getBroadcastSocketTask()?.__tdxManagedHeartbeat).toBe(true)
+    await app.advance(40_000)
+    // A page heartbeat of its own would have added pings at 20 s and 40 s.
+    expect(socket.sent.json().filter((f) => f.type === 'ping')).toEqual([{ type: 'ping' }, { type: 'ping' }])
   })
 
   it('after "连接过于频繁" the next reconnect waits 20 s', async () => {
