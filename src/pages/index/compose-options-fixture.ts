@@ -1,34 +1,15 @@
-// A small stand-in page for the tests of the sending modules: the fields of the
-// broadcast tab's record they read and write, a socket to the scripted service
-// and a frame router that hands acknowledgements to the sender. Only tests
-// import it.
+// A small stand-in page for the tests of the option handlers: the fields of
+// the broadcast tab's record they read and write, and the version tip on
+// screen. Only tests import it.
 import { defineComponent, h } from 'vue'
-import { platform } from '@/platform'
-import type { SocketTask } from '@/platform'
 import { applyDataPatch } from '@/core/data-patch'
-import { broadcastPayloadMethods } from './broadcast-payload'
 import { composeOptionMethods } from './compose-options'
-import { scheduleMethods } from './schedule'
-import { sendTextMethods } from './send-text'
 
-export const FIXTURE_ROUTE = 'pages/t/text-broadcast'
-export const FIXTURE_SOCKET_URL = 'ws://localhost/ws'
+export const FIXTURE_ROUTE = 'pages/t/compose-options'
 
 export function fixtureData() {
   return {
     classList: [] as Array<Record<string, any>>,
-    selectedClasses: [] as Array<Record<string, any>>,
-    onlineClasses: {} as Record<string, boolean>,
-    onlineClassCount: 0,
-    offlineClassCount: 0,
-    wsLinkUp: true,
-    wsAuthReady: true,
-    wsAuthFailed: false,
-    teacherName: '',
-    schoolId: '',
-    inputContent: '',
-    formulaPreview: '',
-    commandBusy: false,
     needsConfirmation: false,
     enableTTS: false,
     ttsVoiceType: 'female-lively',
@@ -55,8 +36,6 @@ export function fixtureData() {
     isCustomDuration: false,
     customDurationValue: '',
     isScheduled: false,
-    scheduledDate: '',
-    scheduledTime: '',
     enableRepeat: false,
     repeatCount: 1 as number | string,
     repeatIntervalSec: 3 as number | string,
@@ -66,63 +45,24 @@ export function fixtureData() {
     setAsWallpaper: false,
     enablePrinting: false,
     printCopies: 1,
-    messages: [] as Array<Record<string, any>>,
   }
 }
 
-let socket: SocketTask | null = null
-
-export const TextBroadcastFixture = defineComponent({
-  name: 'TextBroadcastFixture',
+export const ComposeOptionsFixture = defineComponent({
+  name: 'ComposeOptionsFixture',
   data: fixtureData,
-  onLoad() {
-    this.openSocket()
-  },
   onUnload() {
-    this.releaseTextBroadcast()
     this.releaseComposeOptions()
-    socket?.close({})
-    socket = null
   },
   methods: {
-    ...broadcastPayloadMethods,
     ...composeOptionMethods,
-    ...scheduleMethods,
-    ...sendTextMethods,
     setData(patch: Record<string, unknown>) {
       applyDataPatch(this, patch)
-    },
-    openSocket() {
-      const task = platform.net.connectSocket({ url: FIXTURE_SOCKET_URL })
-      socket = task
-      task.onMessage(({ data }) => {
-        if (socket !== task) return
-        let frame: any
-        try {
-          frame = JSON.parse(String(data))
-        } catch {
-          return
-        }
-        if (frame?.type === 'messageSent') this.handleBroadcastMessageSent(frame)
-      })
-      task.onClose(() => {
-        if (socket !== task) return
-        socket = null
-        this.wsLinkUp = false
-        this.failPendingBroadcastOnSocketLoss()
-      })
-    },
-    getBroadcastSocketTask() {
-      return socket
-    },
-    checkWsReadyForSend() {
-      return this.wsLinkUp && this.wsAuthReady && !this.wsAuthFailed
     },
   },
   render() {
     return h('div', { class: 'fixture' }, [
       h('div', { class: 'tip' }, this.showVersionTip ? this.versionTipText : ''),
-      ...this.messages.map((m) => h('div', { class: 'record' }, `发送至: ${m.targetClass} ${m.content}`)),
     ])
   },
 })

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { startTestApp, type StartTestAppOptions } from '@/platform/testing/harness'
-import { leadingWholeNumber, readPrintCopies, readRepeatCount, readRepeatInterval } from './compose-options'
-import { FIXTURE_ROUTE, TextBroadcastFixture } from './text-broadcast-fixture'
+import { leadingWholeNumber, readPrintCopies, sendButtonEnabled, readRepeatCount, readRepeatInterval } from './compose-options'
+import { FIXTURE_ROUTE, ComposeOptionsFixture } from './compose-options-fixture'
 
 async function open(opts: StartTestAppOptions = {}) {
   const app = await startTestApp({
-    routes: [{ path: FIXTURE_ROUTE, component: TextBroadcastFixture }],
+    routes: [{ path: FIXTURE_ROUTE, component: ComposeOptionsFixture }],
     initialUrl: `/${FIXTURE_ROUTE}`,
     service: { autoAcceptSockets: true },
     ...opts,
@@ -319,5 +319,34 @@ describe('wallpaper', () => {
     const { page } = await open()
     page.toggleSaveToFileModule()
     expect(page.saveToFileModule).toBe(false)
+  })
+})
+
+describe('the send button', () => {
+  const ready = { inputContent: '', selectedFiles: [], isScheduled: false, wsLinkUp: true, wsAuthReady: true, wsAuthFailed: false }
+
+  it.each([
+    ['no text and no file', {}, false],
+    ['text on an accepted socket', { inputContent: '安静' }, true],
+    ['a file on an accepted socket', { selectedFiles: [{ file: { name: 'a.pdf', size: 1 } }] }, true],
+    ['text while the socket is down', { inputContent: '安静', wsLinkUp: false }, false],
+    ['text while the identity is awaited', { inputContent: '安静', wsAuthReady: false }, false],
+    ['text after the identity failed', { inputContent: '安静', wsAuthFailed: true }, false],
+    ['scheduled text while the socket is down', { inputContent: '安静', isScheduled: true, wsLinkUp: false }, true],
+  ])('with %s is enabled: %j', (_name, over, enabled) => {
+    expect(sendButtonEnabled({ ...ready, ...over })).toBe(enabled)
+  })
+})
+
+describe('the file button', () => {
+  it('asks for a class first, then opens the file picker', async () => {
+    const { app, page } = await open()
+    let picked = 0
+    page.showBroadcastFilePicker = () => picked++
+    page.chooseFile()
+    expect((await lastToast(app))?.title).toBe('请先选择班级')
+    page.classList = [{ id: 1, selected: true }]
+    page.chooseFile()
+    expect(picked).toBe(1)
   })
 })

@@ -23,13 +23,14 @@ export const COMPOSE_OPTION_TEXTS = {
   ttsOn: '已开启语音播放',
   ttsOff: '已关闭语音播放',
   printNoClass: '请先选择有打印机的班级',
+  chooseClassFirst: '请先选择班级',
   wallpaperRefused: '请立即发送单张图片（不超过12MB）',
 } as const
 
 /** What a control hands its handler: the value and the control's data attributes. */
 export interface OptionEvent<V = unknown> {
   detail?: { value?: V }
-  currentTarget?: { dataset?: Record<string, string | number | undefined> }
+  currentTarget?: { dataset?: Record<string, unknown> }
 }
 
 export interface DisplayModeOption {
@@ -72,6 +73,10 @@ export interface ComposeOptionsPage {
   setAsWallpaper: boolean
   saveToFileModule: boolean
   classList: Array<{ selected?: boolean }>
+  inputContent?: string
+  wsLinkUp?: boolean
+  wsAuthReady?: boolean
+  wsAuthFailed?: boolean
   showVersionTip: boolean
   versionTipText: string
   _versionTipTimer?: ReturnType<typeof setTimeout> | null
@@ -117,6 +122,20 @@ function switchValue(e: OptionEvent | boolean | undefined): boolean {
   if (typeof e === 'boolean') return e
   const v = e?.detail?.value
   return v === true || v === 'true'
+}
+
+/** The one-minute, three-minute and five-minute buttons. */
+export const DURATION_PRESETS = PRESET_DURATIONS_S.map((seconds) => ({ seconds, label: `${seconds / 60}分钟` }))
+
+/**
+ * The send button takes a tap when there is something to send (text or a
+ * file) and a way to send it: a scheduled time, or a linked socket whose
+ * identity the service accepted.
+ */
+export function sendButtonEnabled(page: Pick<ComposeOptionsPage, 'inputContent' | 'selectedFiles' | 'isScheduled' | 'wsLinkUp' | 'wsAuthReady' | 'wsAuthFailed'>): boolean {
+  const hasContent = !!page.inputContent || (Array.isArray(page.selectedFiles) && page.selectedFiles.length > 0)
+  if (!hasContent) return false
+  return page.isScheduled || (!!page.wsLinkUp && !!page.wsAuthReady && !page.wsAuthFailed)
 }
 
 export const composeOptionMethods = {
@@ -266,6 +285,17 @@ export const composeOptionMethods = {
 
   onPrintCopiesInput(this: ComposeOptionsPage, e: OptionEvent): void {
     this.setData({ printCopies: readPrintCopies(e?.detail?.value) })
+  },
+
+  // ------------------------------------------------------------ files
+
+  /** "添加图片/文档/视频等": a class first, then the broadcast file picker. */
+  chooseFile(this: ComposeOptionsPage): void {
+    if (!this.classList.some((c) => c?.selected)) {
+      toast(COMPOSE_OPTION_TEXTS.chooseClassFirst)
+      return
+    }
+    this.showBroadcastFilePicker?.()
   },
 
   // ------------------------------------------------------------ wallpaper and file library

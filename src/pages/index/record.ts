@@ -289,6 +289,7 @@ export interface BroadcastPage extends BroadcastPageData {
 
   // brought by the sending, file, voice, inbox and phrase modules
   handleBroadcastMessageSent?(frame: Record<string, unknown>): void
+  failPendingBroadcastOnSocketLoss?(): void
   getFileIcon?(name: string): string
   createStudentMessageNotification?(source: Record<string, unknown>, overrides?: Record<string, unknown>): InboxNotification
   createClassTodoFeedbackNotification?(source: Record<string, unknown>, overrides?: Record<string, unknown>): InboxNotification

@@ -3,22 +3,14 @@
 // service's "messageSent" acknowledgements (20 s at most). Confirmed rounds go
 // into the sent history; the newest 50 records are kept on the phone.
 import { platform } from '@/platform'
-import type { PlatformFailure } from '@/platform'
-import { getAppContext } from '@/core/app-context'
 import { logDebug } from '@/core/log'
-import {
-  makeTextRequestId,
-  normalizeBroadcastDisplayDuration,
-  type BroadcastPayload,
-  type BroadcastPayloadOptions,
-  type BroadcastPayloadPage,
-} from './broadcast-payload'
+import { makeTextRequestId, normalizeBroadcastDisplayDuration, type BroadcastPayload, type BroadcastPayloadOptions } from './broadcast-payload'
 import { readRepeatCount, readRepeatInterval } from './compose-options'
+import { BROADCAST_MESSAGES_KEY, classKey, formatLocalDateTime, getBroadcastSocketTask } from './module-state'
+import type { BroadcastPage, BroadcastRecord, ClassEntry, PendingBroadcast } from './record'
 
 export const BROADCAST_ACK_TIMEOUT_MS = 20_000
-export const HISTORY_STORAGE_KEY = 'broadcastMessages'
 export const HISTORY_STORED_MAX = 50
-const ONLINE_STATUS_CACHE_KEY = 'broadcastClassOnlineStatusCache'
 const LOG_SOURCE = 'pages/index/send-text'
 
 export const SEND_TEXT_TEXTS = {
@@ -34,47 +26,28 @@ export const SEND_TEXT_TEXTS = {
   noClass: '请先选择班级',
 } as const
 
-/** A class card of the list, as the sender reads and marks it. */
-export interface BroadcastClass {
-  id?: string | number | null
-  classId?: string | number | null
-  class_id?: string | number | null
-  class_name?: string
-  name?: string
-  selected?: boolean
-  online?: boolean
-  statusText?: string
-}
-
-/** One entry of the sent history, newest first. */
-export interface BroadcastRecord {
-  type: 'text' | 'file' | 'audio'
-  content: string
-  time: string
-  targetClass: string
-  displayMode: string
-  [key: string]: unknown
-}
-
-/** The one batch of frames awaiting acknowledgements. */
-export interface PendingBroadcast {
-  requestIds: Set<string>
-  kind: string
+/** What a sender registers with its request ids. */
+export interface PendingBroadcastFields {
+  kind?: string
   content: string
   displayMode: string
   clearInput: boolean
   resetTts: boolean
-  selectedClasses: BroadcastClass[]
-  requestClassMap: Record<string, string>
+  /** Copies of the target classes, taken when the batch started. */
+  selectedClasses: ClassEntry[]
+  /** Client request id -> class key; a resend registers none. */
+  requestClassMap?: Record<string, string>
   successTitle: string
+  /** False: no toast on success. */
   showSuccessToast?: boolean
   onSuccess?: () => void
-  onError?: (err: unknown) => void
+  onError?: (error: Error) => void
 }
 
-export type PendingBroadcastFields = Omit<PendingBroadcast, 'requestIds' | 'kind' | 'requestClassMap'> & {
-  kind?: string
-  requestClassMap?: Record<string, string>
+/** The one text batch awaiting acknowledgements, with what its success needs. */
+export interface TextPendingBroadcast extends PendingBroadcast, Omit<PendingBroadcastFields, 'kind' | 'requestClassMap' | 'onSuccess' | 'onError'> {
+  kind: string
+  requestClassMap: Record<string, string>
 }
 
 export interface TextBatchOptions {
@@ -86,74 +59,27 @@ export interface TextBatchOptions {
   showSuccessToast?: boolean
 }
 
-/** What the sender needs of the socket task: a send with callbacks. */
-export interface BroadcastSocketLike {
-  send(o: { data: string; success?: () => void; fail?: (err: PlatformFailure) => void }): unknown
-}
-
-/** The page record and the page operations the sender works with. */
-export interface TextBroadcastPage extends BroadcastPayloadPage {
-  classList: BroadcastClass[]
-  selectedClasses: BroadcastClass[]
-  onlineClasses: Record<string, boolean>
-  onlineClassCount: number
-  offlineClassCount: number
-  inputContent: string
-  formulaPreview?: string
-  selectedFiles: unknown[]
-  commandBusy: boolean
-  selectedDisplayMode: string
-  popupDuration: number
-  needsConfirmation: boolean
-  enableTTS: boolean
-  ttsVoiceType: string
-  isScheduled: boolean
-  scheduledDate: string
-  scheduledTime: string
-  enableRepeat: boolean
-  repeatCount: number | string
-  repeatIntervalSec: number | string
-  /** The sent history, newest first (records of every kind). */
-  messages: readonly unknown[]
-
-  _pendingBroadcast?: PendingBroadcast | null
-  _broadcastTimeoutTimer?: ReturnType<typeof setTimeout> | null
-  _broadcastTokenErrorHandled?: boolean
-  /** A send sequence (all its rounds and the waits between them) is running. */
-  _textSendRunning?: boolean
+/** The page as the sender works with it: its record, and the operations of the modules beside it. */
+export interface TextBroadcastPage extends BroadcastPage {
+  /** A repeated send waits between two rounds. */
+  _textRepeatWaiting?: boolean
   /** Set when the page goes away: a running sequence sends no further round. */
   _textBroadcastReleased?: boolean
 
-  setData(patch: Record<string, unknown>): void
-  checkWsReadyForSend(): boolean
-  getBroadcastSocketTask(): BroadcastSocketLike | null
-  buildBroadcastPayload(cls: BroadcastClass, options?: BroadcastPayloadOptions): BroadcastPayload
+  buildBroadcastPayload(cls: ClassEntry, options?: BroadcastPayloadOptions): BroadcastPayload
   calculateScheduleDelay(): number
-  recoverWebSocketAfterSendFailure?(failure: unknown): void
-  scheduleBroadcastSendFallbackAck?(requestId: string): void
   createScheduledBroadcast?(content: string, displayMode: string): unknown
   sendFile?(): unknown
-  tryHandleHomeworkTextCommand?(classes: BroadcastClass[]): boolean | Promise<boolean>
-  tryHandlePointsRewardTextCommand?(classes: BroadcastClass[]): boolean | Promise<boolean>
+  tryHandleHomeworkTextCommand?(classes: ClassEntry[]): boolean | Promise<boolean>
+  tryHandlePointsRewardTextCommand?(classes: ClassEntry[]): boolean | Promise<boolean>
 
   sendTextMessage(): Promise<void>
   sendImmediateRepeatedText(content: string, displayMode: string): Promise<void>
   dispatchTextBroadcastBatch(o: TextBatchOptions): Promise<void>
-  registerBroadcastPending(ids: string[], fields: PendingBroadcastFields): PendingBroadcast
-  applyPendingBroadcastSuccess(p: PendingBroadcast): void
+  registerBroadcastPending(ids: string[], fields: PendingBroadcastFields): TextPendingBroadcast
+  applyPendingBroadcastSuccess(p: TextPendingBroadcast): void
   saveMessagesToStorage(): void
-  clearBroadcastPendingAndTimer(): void
-  clearBroadcastTimeoutOnly(): void
   failPendingBroadcast(err: unknown, toastTitle: string, toastMs?: number): boolean
-  waitForDelay(ms: number): Promise<void>
-}
-
-/** The text of a class record's `id`, else `classId`, else `class_id`. */
-function keyOfClass(cls: BroadcastClass | null | undefined): string {
-  for (const v of [cls?.id, cls?.classId, cls?.class_id]) {
-    if (v !== undefined && v !== null && v !== '') return String(v)
-  }
-  return ''
 }
 
 function toast(title: string, o: { icon?: 'success' | 'none'; duration?: number } = {}): void {
@@ -174,31 +100,26 @@ function guide(content: string): void {
     .catch(() => {})
 }
 
-/** The phone's local date and time of a moment, as the history shows it. */
-export function localDateTimeText(at: Date = new Date()): string {
-  return at.toLocaleString('zh-CN', { hour12: false })
+function asError(err: unknown): Error {
+  if (err instanceof Error) return err
+  const rec = err && typeof err === 'object' ? (err as Record<string, unknown>) : null
+  const m = rec ? rec.errMsg ?? rec.message : err
+  return new Error(typeof m === 'string' && m ? m : 'broadcast-send-failed')
 }
 
-/** Stores a class presence map as the online-status cache, valid two minutes. */
-function writeOnlineStatusCache(status: Record<string, boolean>): void {
-  const record = { updatedAt: Date.now(), status: { ...status } }
-  getAppContext().globalData.broadcastClassOnlineStatusCache = record
-  try {
-    platform.storage.set(ONLINE_STATUS_CACHE_KEY, record)
-  } catch (err) {
-    logDebug('warn', LOG_SOURCE, '写入班级在线状态缓存失败:', err)
-  }
+function selectedOf(list: readonly ClassEntry[]): ClassEntry[] {
+  return (Array.isArray(list) ? list : []).filter((c) => c?.selected)
 }
 
 export const sendTextMethods = {
   /** The send button. */
   async sendText(this: TextBroadcastPage): Promise<void> {
-    // One batch at a time: a tap while one awaits its acknowledgements (or
-    // while the rounds of a sequence go out) would leave a delivered batch
-    // unrecorded.
-    if (this._pendingBroadcast || this._textSendRunning) return
+    // One batch at a time: a tap while one awaits its acknowledgements, or
+    // while a repeated send waits for its next round, would leave a delivered
+    // batch unrecorded.
+    if (this._pendingBroadcast || this._textRepeatWaiting) return
 
-    const selected = this.classList.filter((c) => c?.selected)
+    const selected = selectedOf(this.classList)
     if (!selected.length) {
       guide(SEND_TEXT_TEXTS.guideSteps)
       return
@@ -237,15 +158,12 @@ export const sendTextMethods = {
       await this.createScheduledBroadcast?.(content, displayMode)
       return
     }
-    if (!this.getBroadcastSocketTask() || !this.checkWsReadyForSend()) return
-    this._textSendRunning = true
+    if (!getBroadcastSocketTask() || !this.checkWsReadyForSend()) return
     try {
       await this.sendImmediateRepeatedText(content, displayMode)
     } catch (err) {
       // The batch has already told the teacher.
       logDebug('warn', LOG_SOURCE, '文字广播未完成:', err instanceof Error ? err.message : err)
-    } finally {
-      this._textSendRunning = false
     }
   },
 
@@ -266,14 +184,20 @@ export const sendTextMethods = {
         successTitle,
         showSuccessToast: last,
       })
-      if (!last) await this.waitForDelay(intervalMs)
+      if (last) break
+      this._textRepeatWaiting = true
+      try {
+        await this.waitForDelay(intervalMs)
+      } finally {
+        this._textRepeatWaiting = false
+      }
     }
   },
 
   /** One frame per selected class; completes when the service acknowledged every one. */
   dispatchTextBroadcastBatch(this: TextBroadcastPage, o: TextBatchOptions): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const classes = this.classList.filter((c) => c?.selected).map((c) => ({ ...c }))
+      const classes = selectedOf(this.classList).map((c) => ({ ...c }))
       if (!classes.length) {
         hideLoading()
         toast(SEND_TEXT_TEXTS.noClass)
@@ -286,7 +210,7 @@ export const sendTextMethods = {
       classes.forEach((cls, index) => {
         const id = makeTextRequestId(index, cls.id, now)
         ids.push(id)
-        requestClassMap[id] = keyOfClass(cls)
+        requestClassMap[id] = classKey(cls)
       })
       const pending = this.registerBroadcastPending(ids, {
         kind: 'text',
@@ -298,24 +222,25 @@ export const sendTextMethods = {
         requestClassMap,
         successTitle: o.successTitle ?? SEND_TEXT_TEXTS.success,
         showSuccessToast: o.showSuccessToast ?? true,
-        onSuccess: resolve,
+        onSuccess: () => resolve(),
         onError: reject,
       })
 
       const sendFailed = (err: unknown): void => {
         if (this._pendingBroadcast !== pending) return
         this.failPendingBroadcast(err, SEND_TEXT_TEXTS.cannotSend)
-        this.recoverWebSocketAfterSendFailure?.(err)
+        this.recoverWebSocketAfterSendFailure(err)
       }
       const duration = normalizeBroadcastDisplayDuration(this.popupDuration)
       classes.forEach((cls, index) => {
         // Once the batch failed, the classes after it are not sent.
         if (this._pendingBroadcast !== pending) return
-        const socket = this.getBroadcastSocketTask()
+        const socket = getBroadcastSocketTask()
         if (!socket) {
           sendFailed({ errMsg: 'sendSocketMessage:fail connection not open' })
           return
         }
+        const id = ids[index]!
         const frame = this.buildBroadcastPayload(cls, {
           messageType: 'text',
           content: o.content,
@@ -324,11 +249,10 @@ export const sendTextMethods = {
           needs_confirmation: this.needsConfirmation ? 1 : 0,
           enableTTS: this.enableTTS,
           ttsVoiceType: this.ttsVoiceType,
-          clientRequestId: ids[index],
+          clientRequestId: id,
         })
         try {
-          const id = ids[index]!
-          socket.send({ data: JSON.stringify(frame), success: () => this.scheduleBroadcastSendFallbackAck?.(id), fail: sendFailed })
+          socket.send({ data: JSON.stringify(frame), success: () => this.scheduleBroadcastSendFallbackAck(id), fail: sendFailed })
         } catch (err) {
           sendFailed(err)
         }
@@ -337,10 +261,10 @@ export const sendTextMethods = {
   },
 
   /** Makes these ids the one pending batch and starts its 20 s time-out. */
-  registerBroadcastPending(this: TextBroadcastPage, ids: string[], fields: PendingBroadcastFields): PendingBroadcast {
+  registerBroadcastPending(this: TextBroadcastPage, ids: string[], fields: PendingBroadcastFields): TextPendingBroadcast {
     this.clearBroadcastPendingAndTimer()
     this._broadcastTokenErrorHandled = false
-    const pending: PendingBroadcast = {
+    const pending: TextPendingBroadcast = {
       ...fields,
       kind: fields.kind ?? 'text',
       requestClassMap: { ...(fields.requestClassMap ?? {}) },
@@ -357,7 +281,7 @@ export const sendTextMethods = {
 
   /** A "messageSent" frame from the service. */
   handleBroadcastMessageSent(this: TextBroadcastPage, frame: unknown): void {
-    const pending = this._pendingBroadcast
+    const pending = this._pendingBroadcast as TextPendingBroadcast | null | undefined
     if (!pending || !frame || typeof frame !== 'object') return
     const raw = (frame as Record<string, unknown>).clientRequestId
     const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : ''
@@ -375,24 +299,22 @@ export const sendTextMethods = {
   },
 
   /** The effects of a confirmed batch. */
-  applyPendingBroadcastSuccess(this: TextBroadcastPage, pending: PendingBroadcast): void {
+  applyPendingBroadcastSuccess(this: TextBroadcastPage, pending: TextPendingBroadcast): void {
     if (pending.clearInput) {
-      const patch: Record<string, unknown> = { inputContent: '' }
-      if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
+      const patch: Record<string, unknown> = { inputContent: '', formulaPreview: '' }
       if (pending.resetTts) patch.enableTTS = false
       this.setData(patch)
     }
-    const time = localDateTimeText()
-    const messages: unknown[] = [...(Array.isArray(this.messages) ? this.messages : [])]
-    for (const cls of pending.selectedClasses) {
-      const record: BroadcastRecord = {
+    const time = formatLocalDateTime()
+    const messages: BroadcastRecord[] = [...(Array.isArray(this.messages) ? this.messages : [])]
+    for (const cls of pending.selectedClasses ?? []) {
+      messages.unshift({
         type: 'text',
         content: pending.content,
         time,
-        targetClass: typeof cls.class_name === 'string' ? cls.class_name : String(cls.name ?? ''),
+        targetClass: typeof cls.class_name === 'string' ? cls.class_name : '',
         displayMode: pending.displayMode,
-      }
-      messages.unshift(record)
+      })
     }
     this.setData({ messages })
     this.saveMessagesToStorage()
@@ -402,27 +324,10 @@ export const sendTextMethods = {
   /** Keeps the newest 50 history records on the phone; the list on screen is not cut. */
   saveMessagesToStorage(this: TextBroadcastPage): void {
     try {
-      platform.storage.set(HISTORY_STORAGE_KEY, (Array.isArray(this.messages) ? this.messages : []).slice(0, HISTORY_STORED_MAX))
+      platform.storage.set(BROADCAST_MESSAGES_KEY, (Array.isArray(this.messages) ? this.messages : []).slice(0, HISTORY_STORED_MAX))
     } catch (err) {
       logDebug('warn', LOG_SOURCE, '保存发送记录失败:', err)
     }
-  },
-
-  /** Marks a class offline on the cards, in the counts and in the online-status cache. */
-  markClassOffline(this: TextBroadcastPage, key: unknown): void {
-    const k = key === undefined || key === null ? '' : String(key)
-    if (!k) return
-    const onlineClasses = { ...(this.onlineClasses ?? {}), [k]: false }
-    writeOnlineStatusCache(onlineClasses)
-    const classList = this.classList.map((c) => (keyOfClass(c) === k ? { ...c, online: false, statusText: '离线' } : c))
-    const online = classList.filter((c) => c.online).length
-    this.setData({
-      onlineClasses,
-      classList,
-      selectedClasses: classList.filter((c) => c.selected),
-      onlineClassCount: online,
-      offlineClassCount: Math.max(0, classList.length - online),
-    })
   },
 
   /**
@@ -436,7 +341,7 @@ export const sendTextMethods = {
     this.clearBroadcastPendingAndTimer()
     hideLoading()
     try {
-      pending.onError?.(err)
+      pending.onError?.(asError(err))
     } finally {
       toast(toastTitle, { duration: toastMs })
     }
@@ -448,23 +353,10 @@ export const sendTextMethods = {
     this.failPendingBroadcast(new Error('broadcast-socket-closed'), SEND_TEXT_TEXTS.cannotSend)
   },
 
-  clearBroadcastPendingAndTimer(this: TextBroadcastPage): void {
-    this.clearBroadcastTimeoutOnly()
-    this._pendingBroadcast = null
-  },
-
-  clearBroadcastTimeoutOnly(this: TextBroadcastPage): void {
-    if (this._broadcastTimeoutTimer) clearTimeout(this._broadcastTimeoutTimer)
-    this._broadcastTimeoutTimer = null
-  },
-
-  waitForDelay(this: TextBroadcastPage, ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)))
-  },
-
   /** The page goes away: no further round, no timer left behind. */
   releaseTextBroadcast(this: TextBroadcastPage): void {
     this._textBroadcastReleased = true
+    this._textRepeatWaiting = false
     if (this._pendingBroadcast) hideLoading()
     this.clearBroadcastPendingAndTimer()
   },

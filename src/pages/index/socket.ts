@@ -154,6 +154,8 @@ export const socketMethods = {
     task.onClose((res) => {
       if (!isOurs()) return
       log('log', 'closed', res?.code, res?.reason)
+      // No acknowledgement can come on a closed socket: the batch fails now, the text stays.
+      this.failPendingBroadcastOnSocketLoss?.()
       const stillSignedIn = readStoredToken() !== ''
       this.setData({ wsLinkUp: false, wsAuthReady: false, wsAuthFailed: false, wsRecovering: stillSignedIn })
       updateBroadcastSocketState({ linkUp: false, authReady: false, authFailed: false })
@@ -171,6 +173,7 @@ export const socketMethods = {
     task.onError((res) => {
       if (!isOurs()) return
       log('warn', 'error', res?.errMsg)
+      this.failPendingBroadcastOnSocketLoss?.()
       this.setData({ wsLinkUp: false, wsAuthReady: false, wsAuthFailed: false, wsRecovering: true })
       updateBroadcastSocketState({ linkUp: false, authReady: false, authFailed: false })
       this.scheduleSocketTask(() => {
