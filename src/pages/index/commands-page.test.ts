@@ -111,3 +111,54 @@ describe('the points command on the broadcast tab', () => {
     expect(app.page().canSwitchWorkspace()).toBe(true)
   })
 })
+
+describe('the send button with commands and schedules', () => {
+  const sendButton = (app: TestApp) => app.findAll('.send-button')[0]!
+
+  it('hands a homework command to its preview instead of broadcasting it', async () => {
+    const app = await typed('数学作业：完成练习一')
+    await app.click(sendButton(app))
+    expect(app.text()).toContain('确认布置数学作业')
+    expect(broadcastFrames(app)).toEqual([])
+  })
+
+  it('refuses a points command while scheduling is on', async () => {
+    const app = await typed('张三加2分', ['三年级一班'])
+    await app.click(app.findAll('.options__schedule .van-switch')[0]!)
+    await app.click(sendButton(app))
+    expect(app.feedback.toastTitles()).toContain('积分口令请关闭定时和多次发送')
+    expect(app.service.requests.filter((r) => r.path.includes('student'))).toEqual([])
+    expect(broadcastFrames(app)).toEqual([])
+  })
+
+  it('schedules a text for every selected class at the proposed Shanghai time, then turns scheduling off', async () => {
+    const app = await typed('下午大扫除', undefined, { fakeTimers: true, now: Date.UTC(2025, 2, 1, 0, 0) })
+    app.service.route('POST', '/api/v2/scheduled-broadcasts/create', { body: { success: true, data: { id: 1 } } })
+    await app.click(app.findAll('.options__schedule .van-switch')[0]!)
+    expect(app.text()).toContain('日期：2025-03-01（点击选择日期）')
+    expect(app.text()).toContain('时间：08:05')
+    expect(sendButton(app).textContent?.trim()).toBe('定时发送')
+
+    await app.click(sendButton(app))
+    const created = app.service.requestsTo('POST', '/api/v2/scheduled-broadcasts/create').map((r) => r.body as any)
+    expect(created.map((b) => [b.targetId, b.cronExpression, b.scheduledAt, b.timezone])).toEqual([
+      [301, '5 8 1 3 *', '2025-03-01T00:05:00.000Z', 'Asia/Shanghai'],
+      [302, '5 8 1 3 *', '2025-03-01T00:05:00.000Z', 'Asia/Shanghai'],
+    ])
+    expect(app.feedback.toastTitles()).toContain('定时任务创建成功\n将在2025-03-01 08:05发送')
+    expect(broadcastFrames(app)).toEqual([])
+    expect(app.page().isScheduled).toBe(false)
+    expect(sendButton(app).textContent?.trim()).toBe('立即发送')
+    await app.advance(1000)
+    expect(app.feedback.openModal?.options.title).toBe('提示')
+  })
+
+  it('refuses a time that has passed', async () => {
+    const app = await typed('下午大扫除', ['三年级一班'], { fakeTimers: true, now: Date.UTC(2025, 2, 1, 0, 0) })
+    await app.click(app.findAll('.options__schedule .van-switch')[0]!)
+    app.page().onTimeChange({ detail: { value: '07:00' } })
+    await app.click(sendButton(app))
+    expect(app.feedback.toastTitles()).toContain('请选择未来的时间')
+    expect(app.service.requestsTo('POST', '/api/v2/scheduled-broadcasts/create')).toEqual([])
+  })
+})
