@@ -1,0 +1,171 @@
+#!/usr/bin/env node
+// How long a text broadcast takes in the app itself: builds the app against
+// the simulator on loopback, whose classroom terminals answer at once, drives
+// the system's Chromium through 20 sends to two classes and prints the median
+// time from the tap on "立即发送" to the toast "发送成功".
+//
+//   node scripts/bench-send.mjs [--sends N] [--reuse-build]
+//
+// The times are taken in the page: the tap is the click the send button
+// receives, the end is the moment the toast is put on screen.
+
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { CHROMIUM_ARGS, CHROMIUM_FIX, findChromium } from '../e2e/lib/chromium.mjs'
+import { buildApp, endpointEnv, ROOT } from '../e2e/lib/build.mjs'
+import { freePorts, isPortFree } from '../e2e/lib/ports.mjs'
+import { serveStatic } from '../e2e/lib/serve.mjs'
+import { createAppDriver } from '../e2e/lib/app.mjs'
+import { createSimulator } from '../service-sim/index.mjs'
+import { broadcastInput, demoClasses, selectClasses, signInToBroadcastTab } from '../e2e/journeys/text-broadcast.journey.mjs'
+
+const OUT_DIR = 'dist-bench'
+const STAMP = path.join(ROOT, OUT_DIR, '.bench-build.json')
+const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+function parseArgs(argv) {
+  const out = { sends: 20, reuseBuild: false }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]
+    if (a === '--reuse-build') out.reuseBuild = true
+    else if (a === '--sends') out.sends = Math.max(1, parseInt(argv[++i] ?? '', 10) || 20)
+    else throw new Error(`unknown option ${a}`)
+  }
+  return out
+}
+
+/** @param {boolean} reuse */
+async function prepareBuild(reuse) {
+  if (reuse && existsSync(STAMP)) {
+    try {
+      const { ports } = JSON.parse(readFileSync(STAMP, 'utf8'))
+      const free = await Promise.all([ports.primary, ports.standby9, ports.standbyTencent].map((p) => isPortFree(p)))
+      if (free.every(Boolean)) return ports
+    } catch {
+      // Unreadable stamp: build afresh.
+    }
+  }
+  const [primary, standby9, standbyTencent] = await freePorts(3)
+  const ports = { primary, standby9, standbyTencent }
+  console.log(`bench: building the app for ports ${primary}, ${standby9}, ${standbyTencent} ...`)
+  await buildApp({ outDir: OUT_DIR, env: endpointEnv(ports) })
+  writeFileSync(STAMP, JSON.stringify({ ports, builtAt: new Date().toISOString() }))
+  return ports
+}
+
+/** @param {number[]} values */
+function median(values) {
+  const s = [...values].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** Marks in the page: the send button's click and the success toast's arrival. */
+function installProbe() {
+  const w = /** @type {any} */ (window)
+  if (w.__sendBench) return
+  const bench = { tap: 0, done: 0 }
+  w.__sendBench = bench
+  document.addEventListener(
+    'click',
+    (e) => {
+      const button = /** @type {Element | null} */ (e.target instanceof Element ? e.target.closest('button') : null)
+      if (button && button.textContent?.includes('立即发送')) {
+        bench.tap = performance.now()
+        bench.done = 0
+      }
+    },
+    true,
+  )
+  new MutationObserver((records) => {
+    if (!bench.tap || bench.done) return
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (n instanceof Element && n.matches('.tdx-layer--toast') && n.textContent?.includes('发送成功')) {
+          bench.done = performance.now()
+          return
+        }
+      }
+    }
+  }).observe(document.body, { childList: true, subtree: true })
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2))
+  const found = findChromium()
+  if ('error' in found) {
+    console.error(`bench: ${found.error}\nbench: install it with:  ${CHROMIUM_FIX}`)
+    return 1
+  }
+  const ports = await prepareBuild(args.reuseBuild)
+  const sim = createSimulator({
+    endpoints: [
+      { id: 'primary8', node: '8', profile: 'full', port: ports.primary },
+      { id: 'standby9', node: '9', profile: 'basic', port: ports.standby9 },
+      { id: 'standbyTencent', node: 'tencent', profile: 'basic', port: ports.standbyTencent },
+    ],
+  })
+  const { chromium } = await import('playwright-core')
+  let server = null
+  let browser = null
+  try {
+    await sim.start()
+    server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
+    browser = await chromium.launch({ executablePath: found.path, headless: true, args: CHROMIUM_ARGS })
+    const context = await browser.newContext(PHONE_CONTEXT)
+    context.setDefaultTimeout(15_000)
+    const page = await context.newPage()
+    const app = createAppDriver(page, server.url)
+
+    await signInToBroadcastTab(app)
+    const classes = demoClasses(sim)
+    await selectClasses(page, classes)
+    await page.evaluate(installProbe)
+
+    /** @type {number[]} */
+    const times = []
+    for (let i = 1; i <= args.sends; i++) {
+      await broadcastInput(page).fill(`第${i}次测试广播`)
+      const send = page.getByRole('button', { name: '立即发送' }).filter({ visible: true }).first()
+      await send.waitFor({ state: 'visible' })
+      await page.waitForFunction(() => {
+        const b = [...document.querySelectorAll('button')].find((el) => el.textContent?.includes('立即发送'))
+        return !!b && !b.disabled
+      })
+      await send.tap()
+      await page.waitForFunction(() => /** @type {any} */ (window).__sendBench.done > 0)
+      const ms = await page.evaluate(() => {
+        const b = /** @type {any} */ (window).__sendBench
+        return b.done - b.tap
+      })
+      times.push(ms)
+    }
+    const delivered = classes.map((c) => sim.state.terminalInbox?.filter((/** @type {any} */ d) => String(d.classId) === String(c.id)).length ?? 0)
+    if (delivered.some((n) => n !== args.sends)) throw new Error(`the terminals received ${delivered.join(' and ')} frames, not ${args.sends} each`)
+
+    const fmt = (/** @type {number} */ n) => n.toFixed(1)
+    console.log(`bench: ${args.sends} text broadcasts to 2 classes (${classes.map((c) => c.name).join(', ')}), terminals answering at once`)
+    console.log(`bench: tap on "立即发送" to "发送成功": median ${fmt(median(times))} ms (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))})`)
+    console.log(`bench: each send (ms): ${times.map(fmt).join(' ')}`)
+    return 0
+  } finally {
+    await browser?.close().catch(() => {})
+    await server?.close()
+    await sim.stop()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(`bench: ${err?.stack ?? err}`)
+    process.exit(1)
+  },
+)
