@@ -241,6 +241,17 @@ describe('one sending', () => {
     expect(app.feedback.toastTitles()).not.toContain('发送超时，请检查网络后重试')
   })
 
+  it('fails the batch when the socket is rebuilt before the acknowledgements', async () => {
+    const { app, page } = await ready()
+    await type(app, '请安静')
+    await app.click('立即发送')
+    page.rebuildWebSocketImmediately('probe-timeout')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toContain('消息无法发出，请检查网络')
+    expect(app.feedback.loading).toBeNull()
+    expect(page.inputContent).toBe('请安静')
+  })
+
   it('fails at once and rebuilds the socket when a frame cannot be sent', async () => {
     const { app, page, socket } = await ready()
     await type(app, '请安静')
@@ -373,6 +384,19 @@ describe('history', () => {
 })
 
 describe('leaving the page', () => {
+  it('takes the waiting indicator with it and leaves no toast behind', async () => {
+    const { app, socket } = await ready()
+    await type(app, '请安静')
+    await app.click('立即发送')
+    expect(app.feedback.loading?.title).toBe('发送中...')
+    await app.platform.nav.reLaunch({ url: '/pages/login/login' })
+    await app.flush()
+    expect(app.feedback.loading).toBeNull()
+    await ackAll(app, socket)
+    await app.advance(25_000)
+    expect(app.feedback.toastTitles()).toEqual([])
+  })
+
   it('sends no further round once the page has unloaded', async () => {
     const { app, socket } = await ready()
     const page = app.page()

@@ -59,6 +59,7 @@ export interface UpkeepPage {
   scheduleSocketTask(task: () => void, delay: number): Timer
   clearSocketTimers(): void
   clearBroadcastPendingAndTimer?(): void
+  failPendingBroadcastOnSocketLoss?(): void
   fetchOfflineNotifications?(options?: { allowCache?: boolean }): unknown
 
   startHeartbeat(): void
@@ -266,6 +267,8 @@ export const upkeepMethods = {
     this.stopHeartbeat()
     this.reconnectAttempts = 0
     this._wsSessionId = (this._wsSessionId ?? 0) + 1
+    // Acknowledgements of the old socket cannot come on the new one.
+    this.failPendingBroadcastOnSocketLoss?.()
     const old = getBroadcastSocketTask()
     setBroadcastSocketTask(null)
     this.setData({ isConnecting: false, ...DOWN_FLAGS, wsRecovering: true })
@@ -295,6 +298,7 @@ export const upkeepMethods = {
     this.cancelReconnectTimer()
     this.clearSocketTimers()
     this.reconnectAttempts = 0
+    this.failPendingBroadcastOnSocketLoss?.()
     this.clearBroadcastPendingAndTimer?.()
     this.setData({ ...DOWN_FLAGS, wsRecovering: false, isConnecting: false })
     updateBroadcastSocketState({ ...MIRROR_DOWN })
