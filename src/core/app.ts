@@ -8,7 +8,8 @@ import { logDebug } from './log'
 import { services, type PickedFile, type VoiceSessionSnapshot } from './services'
 import { readStoredToken, session } from './session'
 import { connectTeacherSocket, restartTeacherSocket } from './teacher-socket'
-import { isRecord, readFirstText, writeQuietly } from './stored'
+import { readFirstText, writeQuietly } from './stored'
+import { firstText, isRecord, parseRecord, textOf } from './values'
 
 export const LOGIN_ROUTE = 'pages/login/login'
 export const BROADCAST_ROUTE = 'pages/index/index'
@@ -63,19 +64,6 @@ function step(name: string, fn: () => unknown): void {
   }
 }
 
-function parseRecord(value: unknown): Record<string, unknown> | null {
-  if (isRecord(value)) return value
-  if (typeof value === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(value)
-      return isRecord(parsed) ? parsed : null
-    } catch {
-      return null
-    }
-  }
-  return null
-}
-
 /**
  * Normalises a socket or push message: text is parsed as JSON, a `data` record
  * replaces the message, and a `payload` record is merged over it. A
@@ -92,20 +80,6 @@ function normalizeAppMessage(message: unknown): Record<string, unknown> {
   if (msg.type === 'notification.push') return msg
   const payload = parseRecord(msg.payload)
   return payload ? { ...msg, ...payload } : msg
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    const t = text(v)
-    if (t !== '') return t
-  }
-  return ''
 }
 
 function topPage(): { route: string; query: Record<string, string> } | null {
@@ -281,7 +255,7 @@ export function createApp(): AppRecord {
     }
     let id = ''
     try {
-      id = text(services.operationCounts?.cacheOperationDetail(kind, item))
+      id = textOf(services.operationCounts?.cacheOperationDetail(kind, item))
     } catch (e) {
       logDebug('warn', SOURCE, 'cacheOperationDetail failed:', e)
     }
@@ -304,7 +278,7 @@ export function createApp(): AppRecord {
 
   function routeAppMessage(message: unknown): void {
     let msg = normalizeAppMessage(message)
-    let type = text(msg.type)
+    let type = textOf(msg.type)
     if (COUNTED_TYPES.has(type)) step('invalidateOperationCounts', () => services.operationCounts?.invalidateOperationCounts())
     if (type === 'notification.push') {
       const payload = parseRecord(msg.payload)
@@ -315,7 +289,7 @@ export function createApp(): AppRecord {
           id: firstText(payload.id) || msg.notificationId,
           type: firstText(payload.type) || 'notification',
         }
-        type = text(msg.type)
+        type = textOf(msg.type)
       }
     }
     if (type === 'student_message') {

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { logDebug } from './log'
 import { services } from './services'
 import { storeSessionToken } from './session'
-import { isRecord } from './stored'
+import { firstPresent, isPresent, isRecord, textOf } from './values'
 import { connectTeacherSocket } from './teacher-socket'
 
 export interface LoginSessionClass {
@@ -78,20 +78,6 @@ export function relaunchStartPage(userType: unknown): Promise<unknown> {
   })
 }
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  return values.find(present)
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 function isZero(v: unknown): boolean {
   return v === 0 || (typeof v === 'string' && v.trim() === '0')
 }
@@ -111,13 +97,13 @@ function classRecords(classes: unknown): Array<Record<string, unknown>> {
 function describe(s: LoginSession): Record<string, unknown> {
   // Which fields came, never their values: the answer holds the token.
   return {
-    hasSessionToken: present(s.sessionToken),
-    hasTeacherId: present(s.teacherId),
-    hasTeacherName: present(s.teacherName),
-    hasSchoolId: present(s.schoolId),
-    hasSchoolName: present(s.schoolName),
-    hasSubject: present(s.subject),
-    hasOpenid: present(s.openid),
+    hasSessionToken: isPresent(s.sessionToken),
+    hasTeacherId: isPresent(s.teacherId),
+    hasTeacherName: isPresent(s.teacherName),
+    hasSchoolId: isPresent(s.schoolId),
+    hasSchoolName: isPresent(s.schoolName),
+    hasSubject: isPresent(s.subject),
+    hasOpenid: isPresent(s.openid),
     classesIsList: Array.isArray(s.classes),
     classCount: Array.isArray(s.classes) ? s.classes.length : 0,
     userType: typeof s.userType === 'string' ? s.userType : '',
@@ -140,7 +126,7 @@ export function saveLoginData(answer: LoginSession | null | undefined, entryCode
   let tokenStored = false
   try {
     logDebug('log', 'core/save-login', '保存会话信息:', describe(s))
-    const role = text(firstPresent(s.userType, s.role)) || 'teacher'
+    const role = textOf(firstPresent(s.userType, s.role)) || 'teacher'
     storeSessionToken(s.sessionToken, { accountId: firstPresent(s.accountId, s.teacherId, s.userId) as string | number | undefined, role })
     tokenStored = true
     connectTeacherSocket()
@@ -148,16 +134,16 @@ export function saveLoginData(answer: LoginSession | null | undefined, entryCode
     if (push) void Promise.resolve().then(() => push.registerPushClient({ force: true })).catch(() => {})
 
     const set = (key: string, value: unknown): void => platform.storage.set(key, value)
-    set('teacherId', text(firstPresent(s.teacherId, s.userId)))
-    set('teacherName', text(firstPresent(s.teacherName, s.userName)))
-    if (present(s.userType)) set('userType', s.userType)
+    set('teacherId', textOf(firstPresent(s.teacherId, s.userId)))
+    set('teacherName', textOf(firstPresent(s.teacherName, s.userName)))
+    if (isPresent(s.userType)) set('userType', s.userType)
     const defaultRole = firstPresent(s.defaultRole, s.preferredRole, s.currentRole)
-    if (present(defaultRole)) set('defaultLoginRole', defaultRole)
+    if (isPresent(defaultRole)) set('defaultLoginRole', defaultRole)
     if (Array.isArray(s.roles)) set('userRoles', s.roles)
-    if (present(s.openid)) set('wechatOpenid', s.openid)
-    if (present(s.avatar)) set('userAvatar', s.avatar)
-    if (present(s.schoolId) && !isZero(s.schoolId)) set('schoolId', s.schoolId)
-    if (present(s.schoolName)) set('schoolName', s.schoolName)
+    if (isPresent(s.openid)) set('wechatOpenid', s.openid)
+    if (isPresent(s.avatar)) set('userAvatar', s.avatar)
+    if (isPresent(s.schoolId) && !isZero(s.schoolId)) set('schoolId', s.schoolId)
+    if (isPresent(s.schoolName)) set('schoolName', s.schoolName)
     if (typeof s.email === 'string') set('teacherEmail', s.email)
     if (typeof s.phone === 'string') set('phoneNumber', s.phone)
     set('teacherSubject', typeof s.subject === 'string' ? s.subject : '')

@@ -2,6 +2,9 @@
 // readers turn a value of the wrong kind into the empty answer instead of
 // letting it reach code that expects text or a record.
 import { platform } from '@/platform'
+import { isRecord, parseRecord, textOf } from './values'
+
+export { isRecord }
 
 export function readRaw(key: string): unknown {
   try {
@@ -13,10 +16,7 @@ export function readRaw(key: string): unknown {
 
 /** Text, or a finite number as text; anything else reads as "". */
 export function readText(key: string): string {
-  const v = readRaw(key)
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
+  return textOf(readRaw(key))
 }
 
 /** Only a stored text; numbers and the rest read as "". */
@@ -25,23 +25,9 @@ export function readStrictText(key: string): string {
   return typeof v === 'string' ? v : ''
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** A stored record unchanged, or text holding a JSON record; else null. */
 export function readRecord(key: string): Record<string, unknown> | null {
-  const v = readRaw(key)
-  if (isRecord(v)) return v
-  if (typeof v === 'string' && v.trim()) {
-    try {
-      const parsed: unknown = JSON.parse(v)
-      return isRecord(parsed) ? parsed : null
-    } catch {
-      return null
-    }
-  }
-  return null
+  return parseRecord(readRaw(key))
 }
 
 /** Writes that must not break the caller (the storage may be full). */

@@ -9,6 +9,7 @@ import { dispatchRealtimeMessage } from '@/utils/realtime-events'
 import { getCurrentSocketUrl } from './endpoints'
 import { logDebug } from './log'
 import { clearSessionToken, getAuthToken, getSessionIdentity } from './session'
+import { isRecord } from './values'
 
 export type TeacherSocketListener = (message: Record<string, unknown>) => unknown
 
@@ -129,10 +130,6 @@ function closeQuietly(task: SocketTask | null): void {
   } catch {
     // Already gone.
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A frame as a message record with a type, or null (logged) when it is not one. */

@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import { logDebug } from '@/core/log'
 import { readStoredToken } from '@/core/session'
-import { isRecord, readRaw, writeQuietly } from '@/core/stored'
+import { readRaw, writeQuietly } from '@/core/stored'
+import { firstText, isRecord } from '@/core/values'
 import { classListSource } from './class-source'
 import {
   CLASS_LIST_REFRESH_KEY,
@@ -20,14 +21,6 @@ import {
 import type { BroadcastPage, ClassEntry, ControlEvent } from './record'
 
 const SOURCE = 'pages/index/classes'
-
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    if (typeof v === 'string' && v !== '') return v
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  }
-  return ''
-}
 
 /** A served class record with the tab's marks. */
 export function decorateClass(record: ClassRecord, marks: { online: boolean; selected: boolean }): ClassEntry {

@@ -5,7 +5,8 @@
 // a vibration, the history list, the identity acceptance and class presence.
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
-import { isRecord, readRaw } from '@/core/stored'
+import { readRaw } from '@/core/stored'
+import { firstText, isPresent, isRecord, parseRecord, textOf } from '@/core/values'
 import { deliverTeacherSocketMessage } from '@/core/teacher-socket'
 import { dispatchRealtimeMessage } from '@/utils/realtime-events'
 import {
@@ -25,25 +26,6 @@ const SOURCE = 'pages/index/frames'
 
 type Frame = Record<string, unknown>
 
-/** Text of a value that should be text (a number reads as its digits); "" otherwise. */
-function str(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function firstStr(...values: unknown[]): string {
-  for (const v of values) {
-    const t = str(v)
-    if (t !== '') return t
-  }
-  return ''
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 /** Dialogs and vibrations on incoming frames are on unless the teacher switched them off. */
 function preferenceOn(key: 'enableNotificationModal' | 'enableVibration'): boolean {
   return readRaw(key) !== false
@@ -55,27 +37,14 @@ function parseFrame(data: unknown): Frame | null {
   return isRecord(parsed) ? parsed : null
 }
 
-function payloadOf(value: unknown): Frame | null {
-  if (isRecord(value)) return value
-  if (typeof value === 'string' && value.trim()) {
-    try {
-      const parsed: unknown = JSON.parse(value)
-      return isRecord(parsed) ? parsed : null
-    } catch {
-      return null
-    }
-  }
-  return null
-}
-
 /** A "notification.push" frame with its payload's members laid over its own. */
 function flattenNotificationPush(frame: Frame): Frame {
-  const payload = payloadOf(frame.payload)
+  const payload = parseRecord(frame.payload)
   if (!payload) return frame
   const flat: Frame = { ...frame, ...payload }
   const id = [payload.id, payload.notificationId, payload.notification_id, frame.notificationId].find(isPresent)
   flat.id = id
-  flat.type = firstStr(payload.type) || 'notification'
+  flat.type = firstText(payload.type) || 'notification'
   flat.content = isPresent(payload.content) ? payload.content : frame.content
   flat.class_name = [payload.className, payload.class_name, frame.class_name].find(isPresent)
   return flat
@@ -105,7 +74,7 @@ const FEEDBACK_TYPES: Record<string, { icon: string; text: string }> = {
 }
 
 function feedbackOf(type: unknown): { icon: string; text: string } {
-  const key = str(type)
+  const key = textOf(type)
   return Object.prototype.hasOwnProperty.call(FEEDBACK_TYPES, key) ? FEEDBACK_TYPES[key]! : FEEDBACK_TYPES.received!
 }
 
@@ -145,7 +114,7 @@ export const frameMethods = {
       }
       dispatchRealtimeMessage(parsed)
       const frame = parsed.type === 'notification.push' ? flattenNotificationPush(parsed) : parsed
-      const type = str(frame.type)
+      const type = textOf(frame.type)
       if (type.startsWith('school.notice.') || type.startsWith('school.task.')) {
         deliverTeacherSocketMessage(frame, false)
         return
@@ -161,7 +130,7 @@ export const frameMethods = {
   routeSocketFrame(this: BroadcastPage, type: string, frame: Frame, isCurrent: () => boolean, wallpaperAck: boolean): void {
     if (wallpaperAck) {
       if (frame.status === 'failed') {
-        void platform.ui.showToast({ title: firstStr(frame.errorMessage) || '壁纸设置失败', icon: 'none', fail: () => {} })
+        void platform.ui.showToast({ title: firstText(frame.errorMessage) || '壁纸设置失败', icon: 'none', fail: () => {} })
       } else {
         void platform.ui.showToast({ title: '教室桌面壁纸已更新', icon: 'success', fail: () => {} })
       }
@@ -226,18 +195,18 @@ export const frameMethods = {
     if (typeof this.createClassTodoFeedbackNotification !== 'function') return
     const item = this.createClassTodoFeedbackNotification(frame)
     this.upsertNotification(item)
-    showDialog(firstStr(item.title) || '班级待办反馈', [
-      `班级：${str(item.targetClass)}`,
-      `待办：${firstStr(item.todoTitle) || '未命名待办'}`,
-      `反馈：${str(item.feedbackText)}`,
+    showDialog(firstText(item.title) || '班级待办反馈', [
+      `班级：${textOf(item.targetClass)}`,
+      `待办：${firstText(item.todoTitle) || '未命名待办'}`,
+      `反馈：${textOf(item.feedbackText)}`,
     ])
     vibrate('light')
   },
 
   receiveErrorFrame(this: BroadcastPage, frame: Frame, isCurrent: () => boolean): void {
-    const message = str(frame.message)
-    const code = str(frame.code)
-    const requestId = str(frame.clientRequestId)
+    const message = textOf(frame.message)
+    const code = textOf(frame.code)
+    const requestId = textOf(frame.clientRequestId)
     if (message.includes('连接过于频繁')) {
       this.reconnectAttempts = Math.max(Number(this.reconnectAttempts) || 0, 5)
       this.scheduleSocketTask(() => {
@@ -261,7 +230,7 @@ export const frameMethods = {
     }
     if (pending && requestId && pending.requestIds?.has(requestId)) {
       const map = pending.requestClassMap
-      const classId = map instanceof Map ? map.get(requestId) : isRecord(map) ? str(map[requestId]) : ''
+      const classId = map instanceof Map ? map.get(requestId) : isRecord(map) ? textOf(map[requestId]) : ''
       if (code === 'CLASS_OFFLINE' && classId) this.markClassOffline(classId)
       this.clearBroadcastPendingAndTimer()
       platform.ui.hideLoading()
@@ -275,9 +244,9 @@ export const frameMethods = {
   receiveHistory(this: BroadcastPage, frame: Frame): void {
     if (!Array.isArray(frame.messages)) return
     const messages: BroadcastRecord[] = frame.messages.filter(isRecord).map((m) => {
-      const fileName = str(m.file_name)
+      const fileName = textOf(m.file_name)
       return {
-        type: str(m.type),
+        type: textOf(m.type),
         content: m.content,
         time: formatLocalDateTime(m.created_at),
         sender: m.sender_token,
@@ -294,13 +263,13 @@ export const frameMethods = {
   },
 
   receiveBroadcastRecord(this: BroadcastPage, type: string, frame: Frame): void {
-    const fileName = firstStr(frame.fileName, frame.file_name)
+    const fileName = firstText(frame.fileName, frame.file_name)
     const fileType = isPresent(frame.fileType) ? frame.fileType : frame.file_type
     const isVoiceNotification = frame.isVoiceNotification === true
     const record: BroadcastRecord = {
       type,
       content: frame.content,
-      audioUrl: firstStr(frame.audioUrl) || (type === 'audio' ? str(frame.content) : ''),
+      audioUrl: firstText(frame.audioUrl) || (type === 'audio' ? textOf(frame.content) : ''),
       time: formatLocalDateTime(frame.created_at),
       sender: frame.sender,
       senderRole: frame.senderRole,
@@ -326,8 +295,8 @@ export const frameMethods = {
     this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
     vibrate('medium')
     const duration = [frame.duration, frame.duration_seconds].find(isPresent)
-    const lines = [`班级：${firstStr(frame.class_name) || '未知班级'}`, `内容：${firstStr(frame.textDescription) || '教室端发来一条语音通知'}`]
-    if (duration !== undefined) lines.push(`时长：${str(duration)}秒`)
+    const lines = [`班级：${firstText(frame.class_name) || '未知班级'}`, `内容：${firstText(frame.textDescription) || '教室端发来一条语音通知'}`]
+    if (duration !== undefined) lines.push(`时长：${textOf(duration)}秒`)
     lines.push('', '消息已进入通知列表，可直接播放。')
     // Closing the dialog leaves the item unread: it waits in the list to be played.
     showDialog('🎤 语音留言', lines)
@@ -339,7 +308,7 @@ export const frameMethods = {
     while (this.notifications.some((n) => n.id === id)) id += 1
     const created = type === 'confirmation' && !isPresent(f.created_at) ? f.confirmed_at : f.created_at
     const base = { id, type, timestamp: Date.now(), unread: true, time: formatLocalDateTime(created) }
-    const className = str(f.class_name)
+    const className = textOf(f.class_name)
     const targetClass = className || '未知班级'
     const shownClass = className || '未知'
     let item: InboxNotification
@@ -349,15 +318,15 @@ export const frameMethods = {
     if (type === 'attendance') {
       item = { ...base, icon: '📋', typeText: '考勤通知', content: f.message, studentName: f.student_name, status: f.statusText, sessionType: f.sessionText, targetClass }
       title = '📋 考勤通知'
-      lines = [`学生：${str(f.student_name)}`, `时段：${str(f.sessionText)}`, `状态：${str(f.statusText)}`, `班级：${shownClass}`]
+      lines = [`学生：${textOf(f.student_name)}`, `时段：${textOf(f.sessionText)}`, `状态：${textOf(f.statusText)}`, `班级：${shownClass}`]
       strength = 'medium'
     } else if (type === 'homework') {
       item = { ...base, icon: '📚', typeText: '作业未交', content: f.message, studentName: f.student_name, subject: f.subject, title: f.title, dueDate: f.due_date, targetClass }
       title = '📚 作业未交通知'
-      lines = [`学生：${str(f.student_name)}`, `科目：${str(f.subject)}`, `作业：${str(f.title)}`, `截止日期：${str(f.due_date)}`, `班级：${shownClass}`]
+      lines = [`学生：${textOf(f.student_name)}`, `科目：${textOf(f.subject)}`, `作业：${textOf(f.title)}`, `截止日期：${textOf(f.due_date)}`, `班级：${shownClass}`]
       strength = 'medium'
     } else if (type === 'violation') {
-      const severity = str(f.severity)
+      const severity = textOf(f.severity)
       item = {
         ...base,
         icon: '⚠️',
@@ -372,10 +341,10 @@ export const frameMethods = {
       }
       title = '⚠️ 违纪通知'
       lines = [
-        `学生：${str(f.student_name)}`,
-        `违纪类型：${str(f.violation_type)}`,
+        `学生：${textOf(f.student_name)}`,
+        `违纪类型：${textOf(f.violation_type)}`,
         `严重程度：${SEVERITY_LABELS[severity] ?? severity}`,
-        `标题：${str(f.title)}`,
+        `标题：${textOf(f.title)}`,
         `班级：${shownClass}`,
       ]
       strength = 'heavy'
@@ -385,16 +354,16 @@ export const frameMethods = {
         ...base,
         icon: feedback.icon,
         typeText: feedback.text,
-        content: firstStr(f.feedback_text, f.message) || `${className} 已确认收到消息`,
+        content: firstText(f.feedback_text, f.message) || `${className} 已确认收到消息`,
         className: f.class_name,
         messageContent: f.content,
         messageId: f.message_id,
         targetClass,
-        feedbackType: firstStr(f.feedback_type) || 'received',
-        feedbackText: firstStr(f.feedback_text) || '确认收到',
+        feedbackType: firstText(f.feedback_type) || 'received',
+        feedbackText: firstText(f.feedback_text) || '确认收到',
       }
       title = `✅ ${feedback.text}`
-      lines = [`班级：${className}`, `反馈：${firstStr(f.feedback_text) || '已收到'}`, `消息内容：${firstStr(f.content) || '无'}`]
+      lines = [`班级：${className}`, `反馈：${firstText(f.feedback_text) || '已收到'}`, `消息内容：${firstText(f.content) || '无'}`]
       strength = 'light'
     }
     const list = [item, ...this.notifications]
@@ -409,22 +378,22 @@ export const frameMethods = {
     // The same message again only refreshes its item: no second dialog.
     if (this.upsertNotification(item)) return
     const lines = item.isVoiceNotification
-      ? [`班级：${str(item.targetClass)}`, `内容：${firstStr(item.voiceSummary) || '教室端发来一条语音通知'}`]
-      : [`班级：${str(frame.class_name)}`, `内容：${str(frame.content)}`]
+      ? [`班级：${textOf(item.targetClass)}`, `内容：${firstText(item.voiceSummary) || '教室端发来一条语音通知'}`]
+      : [`班级：${textOf(frame.class_name)}`, `内容：${textOf(frame.content)}`]
     const duration = Number(item.duration)
     if (item.isVoiceNotification && Number.isFinite(duration) && duration > 0) lines.push(`时长：${duration}秒`)
-    const operator = str(frame.operator_name)
+    const operator = textOf(frame.operator_name)
     if (operator) lines.push(`操作人：${operator}`)
-    showDialog(`${str(item.icon)} ${str(item.typeText)}`, lines, () => this.markNotificationReadById(item.id))
+    showDialog(`${textOf(item.icon)} ${textOf(item.typeText)}`, lines, () => this.markNotificationReadById(item.id))
     vibrate('medium')
   },
 
   receiveIdentityAccepted(this: BroadcastPage, frame: Frame): void {
     this.markWebSocketSessionReady()
-    const acceptedClass = str(frame.classId)
+    const acceptedClass = textOf(frame.classId)
     if (acceptedClass) {
       const list = this.classList.map((c): ClassEntry =>
-        str(c.id) === acceptedClass
+        textOf(c.id) === acceptedClass
           ? { ...c, online: true, statusText: '在线' }
           : { ...c, statusText: c.statusText ?? '离线' },
       )
@@ -437,7 +406,7 @@ export const frameMethods = {
     this.markWebSocketSessionReady()
     const status = frame.status
     if (!isRecord(status) || Object.keys(status).length === 0 || frame.isEmpty === true) {
-      logDebug('log', SOURCE, 'class status without presence', str(frame.message))
+      logDebug('log', SOURCE, 'class status without presence', textOf(frame.message))
       return
     }
     const fromFrame: ClassOnlineMap = {}

@@ -8,7 +8,8 @@ import { getAppContext } from '@/core/app-context'
 import { getPrimaryEndpoint } from '@/core/endpoints'
 import { logDebug } from '@/core/log'
 import { readStoredToken } from '@/core/session'
-import { isRecord, readRaw } from '@/core/stored'
+import { readRaw } from '@/core/stored'
+import { firstPresent, firstText, isPresent, isRecord, textOf } from '@/core/values'
 import { formatLocalDateTime } from './module-state'
 import type { ControlEvent, InboxNotification } from './record'
 
@@ -82,30 +83,6 @@ export interface InboxPage {
 
 // ---------------------------------------------------------------- small readers
 
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
-/** The first value that is set (not absent, null or the empty text). */
-function pick(...values: unknown[]): unknown {
-  return values.find(isPresent)
-}
-
-/** Text of a value meant as text (a finite number reads as its digits); "" otherwise. */
-function str(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function firstStr(...values: unknown[]): string {
-  for (const v of values) {
-    const t = str(v)
-    if (t !== '') return t
-  }
-  return ''
-}
-
 function sameId(a: unknown, b: unknown): boolean {
   return isPresent(a) && isPresent(b) && String(a) === String(b)
 }
@@ -176,7 +153,7 @@ export function deduplicateNotifications<T extends InboxNotification>(list: read
     if (!item || typeof item !== 'object') continue
     const key = isPresent(item.id)
       ? `id:${String(item.id)}`
-      : `k:${str(item.type)}_${str(item.studentName)}_${str(item.timestamp)}`
+      : `k:${textOf(item.type)}_${textOf(item.studentName)}_${textOf(item.timestamp)}`
     if (seen.has(key)) continue
     seen.add(key)
     out.push(item)
@@ -203,7 +180,7 @@ export const FEEDBACK_LABELS: Record<string, string> = {
 export const ALARM_FEEDBACK_TYPES: ReadonlySet<string> = new Set(['student_absent', 'device_error', 'need_help', 'check_monitor'])
 
 function labelOf(labels: Record<string, string>, value: unknown): unknown {
-  const key = str(value)
+  const key = textOf(value)
   return Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : value
 }
 
@@ -213,7 +190,7 @@ function feedbackLabel(type: string): string {
 
 /** Whether the item is a confirmation whose feedback is an alarm (drawn in red). */
 export function isAlarmNotification(item: InboxNotification | null | undefined): boolean {
-  return item?.type === 'confirmation' && ALARM_FEEDBACK_TYPES.has(str(item.feedbackType))
+  return item?.type === 'confirmation' && ALARM_FEEDBACK_TYPES.has(textOf(item.feedbackType))
 }
 
 const STUDENT_MESSAGE_RULES: ReadonlyArray<{ words: string[]; icon: string; title: string }> = [
@@ -234,38 +211,38 @@ function durationOf(item: InboxNotification): number {
 
 /** The dialog (title and lines) of a fetched item of a type that pops up. */
 function popupOf(item: InboxNotification): { title: string; lines: string[] } | null {
-  const cls = firstStr(item.targetClass, item.className) || INBOX_TEXTS.unknownClass
+  const cls = firstText(item.targetClass, item.className) || INBOX_TEXTS.unknownClass
   if (item.type === 'confirmation') {
     return {
-      title: `✅ ${firstStr(item.typeText) || '学生反馈'}`,
+      title: `✅ ${firstText(item.typeText) || '学生反馈'}`,
       lines: [
         `班级：${cls}`,
-        `反馈：${firstStr(item.feedbackText, item.content) || '已收到'}`,
-        `消息内容：${firstStr(item.messageContent) || '无'}`,
+        `反馈：${firstText(item.feedbackText, item.content) || '已收到'}`,
+        `消息内容：${firstText(item.messageContent) || '无'}`,
       ],
     }
   }
   if (item.type === 'class_todo_feedback') {
     return {
-      title: firstStr(item.title) || '班级待办反馈',
+      title: firstText(item.title) || '班级待办反馈',
       lines: [
         `班级：${cls}`,
-        `待办：${firstStr(item.todoTitle) || '未命名待办'}`,
-        `反馈：${firstStr(item.feedbackText, item.content) || '已确认收到'}`,
+        `待办：${firstText(item.todoTitle) || '未命名待办'}`,
+        `反馈：${firstText(item.feedbackText, item.content) || '已确认收到'}`,
       ],
     }
   }
   if (item.type === 'student_message') {
-    const title = `${firstStr(item.icon) || '💬'} ${firstStr(item.typeText) || '学生留言'}`
-    const lines = [`班级：${firstStr(item.targetClass) || INBOX_TEXTS.unknownClass}`]
+    const title = `${firstText(item.icon) || '💬'} ${firstText(item.typeText) || '学生留言'}`
+    const lines = [`班级：${firstText(item.targetClass) || INBOX_TEXTS.unknownClass}`]
     if (item.isVoiceNotification) {
-      lines.push(`内容：${firstStr(item.voiceSummary) || INBOX_TEXTS.voiceSummary}`)
+      lines.push(`内容：${firstText(item.voiceSummary) || INBOX_TEXTS.voiceSummary}`)
       const seconds = durationOf(item)
       if (seconds > 0) lines.push(`时长：${seconds}秒`)
     } else {
-      lines.push(`内容：${str(item.content)}`)
+      lines.push(`内容：${textOf(item.content)}`)
     }
-    const operator = str(item.operatorName)
+    const operator = textOf(item.operatorName)
     if (operator) lines.push(`操作人：${operator}`)
     return { title, lines }
   }
@@ -274,17 +251,17 @@ function popupOf(item: InboxNotification): { title: string; lines: string[] } | 
 
 /** The detail dialog of a tapped card. */
 function detailOf(item: InboxNotification): { title: string; lines: string[] } {
-  const cls = str(item.targetClass)
-  const time = str(item.time)
+  const cls = textOf(item.targetClass)
+  const time = textOf(item.time)
   switch (item.type) {
     case 'student_message': {
       if (!item.isVoiceNotification) {
-        return { title: '学生留言', lines: [`内容：${str(item.content)}`, '', `班级：${cls}`, `时间：${time}`] }
+        return { title: '学生留言', lines: [`内容：${textOf(item.content)}`, '', `班级：${cls}`, `时间：${time}`] }
       }
-      const lines = [`班级：${cls}`, `内容：${firstStr(item.voiceSummary) || INBOX_TEXTS.voiceSummary}`]
+      const lines = [`班级：${cls}`, `内容：${firstText(item.voiceSummary) || INBOX_TEXTS.voiceSummary}`]
       const seconds = durationOf(item)
       if (seconds > 0) lines.push(`时长：${seconds}秒`)
-      const operator = str(item.operatorName)
+      const operator = textOf(item.operatorName)
       if (operator) lines.push(`操作人：${operator}`)
       lines.push(`时间：${time}`, '', '可在通知卡片中点击“播放语音”收听。')
       return { title: '语音留言', lines }
@@ -292,26 +269,26 @@ function detailOf(item: InboxNotification): { title: string; lines: string[] } {
     case 'violation':
       return {
         title: '违纪详情',
-        lines: [str(item.content), '', `严重程度: ${firstStr(item.severity) || '普通'}`, `班级: ${cls}`, `时间：${time}`],
+        lines: [textOf(item.content), '', `严重程度: ${firstText(item.severity) || '普通'}`, `班级: ${cls}`, `时间：${time}`],
       }
     case 'attendance':
       return {
         title: '考勤详情',
-        lines: [`${str(item.studentName)} - ${str(item.sessionType)} - ${str(item.status)}`, `班级: ${cls}`, `时间：${time}`],
+        lines: [`${textOf(item.studentName)} - ${textOf(item.sessionType)} - ${textOf(item.status)}`, `班级: ${cls}`, `时间：${time}`],
       }
     case 'class_todo_feedback': {
       const lines = [
-        `班级：${firstStr(item.targetClass, item.className) || INBOX_TEXTS.unknownClass}`,
-        `待办：${firstStr(item.todoTitle) || '未命名待办'}`,
-        `反馈：${firstStr(item.feedbackText, item.content) || '已确认收到'}`,
+        `班级：${firstText(item.targetClass, item.className) || INBOX_TEXTS.unknownClass}`,
+        `待办：${firstText(item.todoTitle) || '未命名待办'}`,
+        `反馈：${firstText(item.feedbackText, item.content) || '已确认收到'}`,
         `时间：${time}`,
       ]
-      const todo = str(item.todoContent)
+      const todo = textOf(item.todoContent)
       if (todo) lines.push('', `待办内容：${todo}`)
-      return { title: firstStr(item.title) || '班级待办反馈', lines }
+      return { title: firstText(item.title) || '班级待办反馈', lines }
     }
     default:
-      return { title: '通知详情', lines: [str(item.content)] }
+      return { title: '通知详情', lines: [textOf(item.content)] }
   }
 }
 
@@ -323,7 +300,7 @@ function apiOrigin(): string {
 
 /** A stored audio address as a playable URL, for a page without the file module's reader. */
 function plainMediaUrl(value: unknown): string {
-  const text = str(value).trim()
+  const text = textOf(value).trim()
   if (!text || text === '[object Object]') return ''
   if (/^(https?:\/\/|wxfile:\/\/|blob:|data:|tdxfile:\/\/)/i.test(text)) return text
   return apiOrigin() + (text.startsWith('/') ? text : `/${text}`)
@@ -411,7 +388,7 @@ export const inboxMethods = {
     const count = countOf(body.count) ?? countUnread(notifications)
     this.setData({ notifications, unreadNotifications: count })
 
-    const first = fetched.find((n) => POPUP_TYPES.has(str(n.type)))
+    const first = fetched.find((n) => POPUP_TYPES.has(textOf(n.type)))
     const lastShown = this._lastOfflineNotificationPopupId
     if (first && String(first.id ?? '') !== (isPresent(lastShown) ? String(lastShown) : '')) {
       this._lastOfflineNotificationPopupId = first.id
@@ -425,10 +402,10 @@ export const inboxMethods = {
   formatNotification(this: InboxPage, item: AppNotification): InboxNotification {
     const n: AppNotification = isRecord(item) ? item : {}
     const p = parseNotificationPayload(n.data)
-    const type = str(n.type)
+    const type = textOf(n.type)
     const base = { id: n.id, type, ...moment(n.created_at), unread: true }
-    const studentName = pick(p.student_name, n.student_name)
-    const targetClass = pick(p.class_name, n.class_name)
+    const studentName = firstPresent(p.student_name, n.student_name)
+    const targetClass = firstPresent(p.class_name, n.class_name)
     switch (type) {
       case 'violation':
         return {
@@ -481,8 +458,8 @@ export const inboxMethods = {
           dueDate: p.due_date,
         }
       case 'confirmation': {
-        const feedbackType = firstStr(p.feedback_type, p.feedbackType) || 'received'
-        const feedbackText = firstStr(p.feedback_text, p.feedbackText, n.content) || '已收到'
+        const feedbackType = firstText(p.feedback_type, p.feedbackType) || 'received'
+        const feedbackText = firstText(p.feedback_text, p.feedbackText, n.content) || '已收到'
         return {
           ...base,
           icon: '✅',
@@ -503,8 +480,8 @@ export const inboxMethods = {
           {
             ...p,
             id: n.id,
-            content: pick(p.content, n.content),
-            class_name: pick(p.class_name, n.class_name),
+            content: firstPresent(p.content, n.content),
+            class_name: firstPresent(p.class_name, n.class_name),
             created_at: n.created_at,
           },
           { unread: true },
@@ -526,28 +503,28 @@ export const inboxMethods = {
   createStudentMessageNotification(this: InboxPage, source: Source, overrides: Overrides = {}): InboxNotification {
     const s: Source = isRecord(source) ? source : {}
     const o: Overrides = isRecord(overrides) ? overrides : {}
-    const audioUrl = firstStr(s.audioUrl, s.audio_url)
-    const rawDuration = Number(pick(s.duration, s.duration_seconds) ?? 0)
+    const audioUrl = firstText(s.audioUrl, s.audio_url)
+    const rawDuration = Number(firstPresent(s.duration, s.duration_seconds) ?? 0)
     const duration = Number.isFinite(rawDuration) && rawDuration > 0 ? rawDuration : 0
     const isVoiceNotification = s.isVoiceNotification === true || audioUrl !== ''
     const meta = this.getStudentMessageMeta(s.content, isVoiceNotification)
     const voiceSummary = isVoiceNotification ? voiceSummaryOf(duration) : ''
-    const className = pick(s.class_name, s.className, o.className) ?? ''
+    const className = firstPresent(s.class_name, s.className, o.className) ?? ''
     return {
-      id: pick(s.id, s.notificationId, s.notification_id) ?? Date.now(),
+      id: firstPresent(s.id, s.notificationId, s.notification_id) ?? Date.now(),
       type: 'student_message',
       icon: meta.icon,
       typeText: meta.title,
-      content: pick(s.content, voiceSummary) ?? '',
-      ...moment(pick(s.created_at, s.createdAt)),
+      content: firstPresent(s.content, voiceSummary) ?? '',
+      ...moment(firstPresent(s.created_at, s.createdAt)),
       unread: true,
       className,
-      targetClass: pick(s.class_name, s.className, s.targetClass, o.targetClass) ?? INBOX_TEXTS.unknownClass,
+      targetClass: firstPresent(s.class_name, s.className, s.targetClass, o.targetClass) ?? INBOX_TEXTS.unknownClass,
       isVoiceNotification,
       audioUrl,
       duration,
       voiceSummary,
-      operatorName: firstStr(s.operator_name, s.operatorName),
+      operatorName: firstText(s.operator_name, s.operatorName),
       isPlaying: false,
       ...o,
     }
@@ -557,19 +534,19 @@ export const inboxMethods = {
   createClassTodoFeedbackNotification(this: InboxPage, source: Source, overrides: Overrides = {}): InboxNotification {
     const s: Source = isRecord(source) ? source : {}
     const o: Overrides = isRecord(overrides) ? overrides : {}
-    const p = parseNotificationPayload(pick(s.data, s.payload))
-    const todoTitle = firstStr(s.todoTitle, s.todo_title, p.title)
-    const todoContent = firstStr(s.todoContent, s.todo_content, p.content, s.messageContent)
-    const feedbackText = firstStr(s.feedbackText, s.feedback_text, p.feedbackText, p.feedback_text) || '已确认收到'
-    const created = pick(s.created_at, s.createdAt, p.feedbackAt, p.feedback_at)
+    const p = parseNotificationPayload(firstPresent(s.data, s.payload))
+    const todoTitle = firstText(s.todoTitle, s.todo_title, p.title)
+    const todoContent = firstText(s.todoContent, s.todo_content, p.content, s.messageContent)
+    const feedbackText = firstText(s.feedbackText, s.feedback_text, p.feedbackText, p.feedback_text) || '已确认收到'
+    const created = firstPresent(s.created_at, s.createdAt, p.feedbackAt, p.feedback_at)
     const when = moment(created)
     const content =
-      pick(s.content, p.notificationContent) ??
+      firstPresent(s.content, p.notificationContent) ??
       (todoTitle ? `待办「${todoTitle}」已由教室桌面端反馈：${feedbackText}` : `反馈内容：${feedbackText}`)
-    const title = firstStr(s.notificationTitle, s.notification_title, s.title) || '班级待办已反馈'
-    const className = pick(s.class_name, s.className, p.class_name, p.className)
+    const title = firstText(s.notificationTitle, s.notification_title, s.title) || '班级待办已反馈'
+    const className = firstPresent(s.class_name, s.className, p.class_name, p.className)
     return {
-      id: pick(s.id, s.notificationId, s.notification_id) ?? Date.now(),
+      id: firstPresent(s.id, s.notificationId, s.notification_id) ?? Date.now(),
       type: 'class_todo_feedback',
       icon: '✅',
       typeText: title,
@@ -579,11 +556,11 @@ export const inboxMethods = {
       unread: true,
       className: className ?? '',
       targetClass: className ?? INBOX_TEXTS.unknownClass,
-      todoId: pick(s.todoId, s.todo_id, p.todoId, p.todo_id),
+      todoId: firstPresent(s.todoId, s.todo_id, p.todoId, p.todo_id),
       todoTitle,
       todoContent,
       feedbackText,
-      feedbackAt: pick(p.feedbackAt, p.feedback_at, s.feedbackAt, s.feedback_at, created) ?? when.time,
+      feedbackAt: firstPresent(p.feedbackAt, p.feedback_at, s.feedbackAt, s.feedback_at, created) ?? when.time,
       ...o,
     }
   },
@@ -591,7 +568,7 @@ export const inboxMethods = {
   /** Icon and label of a student message: a voice message, else by the first word it holds. */
   getStudentMessageMeta(this: InboxPage, text: unknown, isVoice: boolean): { icon: string; title: string } {
     if (isVoice) return { icon: '🎤', title: '语音留言' }
-    const t = str(text)
+    const t = textOf(text)
     const rule = STUDENT_MESSAGE_RULES.find((r) => r.words.some((w) => t.includes(w)))
     return rule ? { icon: rule.icon, title: rule.title } : { icon: '💬', title: '学生留言' }
   },
@@ -679,7 +656,7 @@ export const inboxMethods = {
     }
     this.setData({ markingNotificationsRead: false })
     void this.fetchOfflineNotifications()
-    if (answer.ok) toast(firstStr(answer.body.message) || INBOX_TEXTS.markAllFailed)
+    if (answer.ok) toast(firstText(answer.body.message) || INBOX_TEXTS.markAllFailed)
     else toast(INBOX_TEXTS.networkFailed)
   },
 

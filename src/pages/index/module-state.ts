@@ -3,7 +3,8 @@
 // keys, the default phrase categories and the small readers of class records.
 import type { SocketTask } from '@/platform'
 import { getAppContext } from '@/core/app-context'
-import { isRecord, readRaw, readText, writeQuietly } from '@/core/stored'
+import { readRaw, readText, writeQuietly } from '@/core/stored'
+import { firstText, isPresent, isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { stripReviewMarkers } from '@/components/workspace/workspace-identity'
 
@@ -127,19 +128,9 @@ export function isOnlineValue(value: unknown): boolean {
   return ONLINE_TEXTS.has(String(value).trim().toLowerCase())
 }
 
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 /** The text of a record's `id`, else `classId`, else `class_id`; "" when none is set. */
 export function classKey(record: unknown): string {
-  if (!isRecord(record)) return ''
-  for (const field of ['id', 'classId', 'class_id']) {
-    const v = record[field]
-    if (typeof v === 'string' && v !== '') return v
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  }
-  return ''
+  return isRecord(record) ? firstText(record.id, record.classId, record.class_id) : ''
 }
 
 const FLAG_FIELDS = ['online', 'isOnline', 'is_online']
@@ -158,7 +149,7 @@ export function isClassOnline(record: unknown): boolean {
   if (STATUS_FIELDS.some((f) => isOnlineValue(record[f]))) return true
   for (const f of COUNT_FIELDS) {
     const v = record[f]
-    if (!isSet(v) || v === 0 || v === '0') continue
+    if (!isPresent(v) || v === 0 || v === '0') continue
     return countAboveZero(v)
   }
   return false

@@ -10,7 +10,8 @@ import { API_PREFIX, getPrimaryEndpoint } from '@/core/endpoints'
 import { logDebug } from '@/core/log'
 import { createRequestKey, requestForIdentity } from '@/core/request'
 import { getSessionIdentity, TOKEN_KEY } from '@/core/session'
-import { isRecord, readStrictText } from '@/core/stored'
+import { readStrictText } from '@/core/stored'
+import { firstPresent, isRecord } from '@/core/values'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
 import { normalizeCommandText } from './module-state'
 
@@ -148,11 +149,6 @@ export interface TextCommandPage {
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (v !== undefined && v !== null && v !== '') return v
-  return undefined
 }
 
 function studentIdOf(s: Rec): string {

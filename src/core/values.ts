@@ -1,0 +1,47 @@
+// Readers of loosely typed values as they come from the service, the socket
+// and storage: a wrong kind reads as the empty answer instead of reaching code
+// that expects text or a record.
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Set: not absent, null or the empty text. */
+export function isPresent(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** The first value that is set, else undefined. */
+export function firstPresent(...values: unknown[]): unknown {
+  return values.find(isPresent)
+}
+
+/** Text, or a finite number as its digits; anything else reads as "". */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+/** The first value that reads as non-empty text (see `textOf`). */
+export function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    const t = textOf(v)
+    if (t !== '') return t
+  }
+  return ''
+}
+
+/** A record as it is, or text holding a JSON record; anything else (malformed text too) is null. */
+export function parseRecord(v: unknown): Record<string, unknown> | null {
+  if (isRecord(v)) return v
+  if (typeof v === 'string' && v.trim()) {
+    try {
+      const parsed: unknown = JSON.parse(v)
+      return isRecord(parsed) ? parsed : null
+    } catch {
+      return null
+    }
+  }
+  return null
+}
