@@ -1,0 +1,58 @@
+// Every toast the app shows, in order, with the time it appeared. A toast
+// lasts 1.5 s and the next one replaces it, so a journey that sends at a steady
+// pace reads the log rather than the screen.
+
+/**
+ * @typedef {{ text: string, at: number, seq: number }} ToastEntry
+ */
+
+/**
+ * Starts recording in every document the page loads. Call before the app is opened.
+ * @param {import('playwright-core').Page} page
+ */
+export async function recordToasts(page) {
+  await page.addInitScript(() => {
+    const w = /** @type {any} */ (window)
+    if (w.__tdxToastLog) return
+    /** @type {Array<{ text: string, at: number, seq: number }>} */
+    const log = []
+    w.__tdxToastLog = log
+    /** @param {Element} layer */
+    const note = (layer) => {
+      const text = layer.querySelector('.tdx-hud__text')?.textContent?.trim() ?? ''
+      log.push({ text, at: Date.now(), seq: log.length })
+    }
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue
+          // Each toast is a new layer element (keyed by its id), also one with the same text.
+          if (n.matches('.tdx-layer--toast')) note(n)
+          else for (const layer of n.querySelectorAll('.tdx-layer--toast')) note(layer)
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+/**
+ * The toasts recorded since entry `from` (0: all).
+ * @param {import('playwright-core').Page} page
+ * @param {number} [from]
+ * @returns {Promise<ToastEntry[]>}
+ */
+export function toastsSince(page, from = 0) {
+  return page.evaluate((start) => {
+    const log = /** @type {any} */ (window).__tdxToastLog
+    if (!Array.isArray(log)) throw new Error('toasts are not recorded: call recordToasts before opening the app')
+    return log.slice(start)
+  }, from)
+}
+
+/**
+ * How many toasts were recorded so far: the start of the next window.
+ * @param {import('playwright-core').Page} page
+ */
+export async function toastCount(page) {
+  return (await toastsSince(page)).length
+}
