@@ -6,7 +6,7 @@
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { readRaw } from '@/core/stored'
-import { firstText, isPresent, isRecord, parseRecord, textOf } from '@/core/values'
+import { firstPresent, firstText, isPresent, isRecord, parseRecord, textOf } from '@/core/values'
 import { deliverTeacherSocketMessage } from '@/core/teacher-socket'
 import { dispatchRealtimeMessage } from '@/utils/realtime-events'
 import {
@@ -42,11 +42,11 @@ function flattenNotificationPush(frame: Frame): Frame {
   const payload = parseRecord(frame.payload)
   if (!payload) return frame
   const flat: Frame = { ...frame, ...payload }
-  const id = [payload.id, payload.notificationId, payload.notification_id, frame.notificationId].find(isPresent)
+  const id = firstPresent(payload.id, payload.notificationId, payload.notification_id, frame.notificationId)
   flat.id = id
   flat.type = firstText(payload.type) || 'notification'
   flat.content = isPresent(payload.content) ? payload.content : frame.content
-  flat.class_name = [payload.className, payload.class_name, frame.class_name].find(isPresent)
+  flat.class_name = firstPresent(payload.className, payload.class_name, frame.class_name)
   return flat
 }
 
