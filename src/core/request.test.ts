@@ -282,6 +282,15 @@ describe('requestForIdentity', () => {
     })
     await expect(requestForIdentity('/things', 'POST', {}, identity)).rejects.toThrow('登录账号已变化，请重新进入')
   })
+
+  it('a transport failure stays a network error even when the identity changed meanwhile', async () => {
+    // Nothing answered: the caller must check its records before retrying.
+    service.route('POST', '/api/v2/things', () => {
+      platform.storage.set('teacherToken', 'tok-2')
+      return { fail: 'timeout' }
+    })
+    await expect(requestForIdentity('/things', 'POST', {})).rejects.toThrow('网络异常，请先核对记录再重试')
+  })
 })
 
 describe('ensureHighCostCapacity', () => {

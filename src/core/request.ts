@@ -226,10 +226,10 @@ export async function requestForIdentity<T = unknown>(
     header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     timeout: 80000,
   })
-  if (identity !== getSessionIdentity()) throw new ApiError(IDENTITY_CHANGED)
   if (!outcome.ok) {
     throw new ApiError('网络异常，请先核对记录再重试', { code: outcome.err.code })
   }
+  if (identity !== getSessionIdentity()) throw new ApiError(IDENTITY_CHANGED)
   const { statusCode, data: body } = outcome.res
   if (isSuccessStatus(statusCode) && isRecord(body) && body.success === true && body.data !== undefined && body.data !== null) {
     return body.data as T
