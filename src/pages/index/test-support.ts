@@ -9,6 +9,7 @@ import { resetTeacherSocket } from '@/core/teacher-socket'
 import { resetRealtimeEvents } from '@/utils/realtime-events'
 import { setClassListSource } from './class-source'
 import { resetBroadcastModuleState } from './module-state'
+import { broadcastPageData, type BroadcastPageData } from './record'
 
 export const TOKEN = 'tok-abcdefgh-123'
 export const CLASSES_PATH = '/api/v2/teacher-class-management/my-classes'
@@ -18,6 +19,12 @@ export const TWO_CLASSES = [
   { id: 301, name: '三年级一班', grade: '三年级' },
   { id: 302, name: '三年级二班', grade: '三年级' },
 ]
+
+/** The named fields of the tab's record with their starting values, for a stand-in page. */
+export function pageDataFields<K extends keyof BroadcastPageData>(fields: readonly K[]): Pick<BroadcastPageData, K> {
+  const all = broadcastPageData()
+  return Object.fromEntries(fields.map((k) => [k, all[k]])) as Pick<BroadcastPageData, K>
+}
 
 export interface OpenOptions extends StartTestAppOptions {
   /** The class list the service answers (default: two classes); null answers nothing. */

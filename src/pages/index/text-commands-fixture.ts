@@ -3,22 +3,26 @@
 // offering the input (homework first, then points). Only tests import it.
 import { defineComponent, h } from 'vue'
 import { applyDataPatch } from '@/core/data-patch'
-import { textCommandMethods, type HomeworkDraft } from './text-commands'
+import { textCommandMethods } from './text-commands'
+import { pageDataFields } from './test-support'
 
 export const COMMANDS_ROUTE = 'pages/t/text-commands'
 
+// The text commands' fields, with the real record's starting values.
+const COMMAND_FIELDS = [
+  'classList',
+  'inputContent',
+  'formulaPreview',
+  'selectedFiles',
+  'isScheduled',
+  'enableRepeat',
+  'commandBusy',
+  'homeworkDraft',
+  'homeworkCommandError',
+] as const
+
 export function commandFixtureData() {
-  return {
-    classList: [] as Array<Record<string, any>>,
-    inputContent: '',
-    formulaPreview: '',
-    selectedFiles: [] as unknown[],
-    isScheduled: false,
-    enableRepeat: false,
-    commandBusy: false,
-    homeworkDraft: null as HomeworkDraft | null,
-    homeworkCommandError: '',
-  }
+  return pageDataFields(COMMAND_FIELDS)
 }
 
 export const TextCommandsFixture = defineComponent({
