@@ -227,6 +227,7 @@ describe('alerts from the classroom', () => {
 
   it.each<[string, Record<string, unknown>, string, string]>([
     ['a violation', { type: 'violation', student_name: '李四', violation_type: '迟到', severity: 'serious', title: '早读迟到' }, '⚠️ 违纪通知', '学生：李四\n违纪类型：迟到\n严重程度：严重\n标题：早读迟到\n班级：未知'],
+    ['a violation of an unlisted severity', { type: 'violation', student_name: '李四', severity: 'toString' }, '⚠️ 违纪通知', '学生：李四\n违纪类型：\n严重程度：toString\n标题：\n班级：未知'],
     ['missing homework', { type: 'homework', student_name: '王五', subject: '数学', title: '练习一', due_date: '2024-09-02', class_name: '二班' }, '📚 作业未交通知', '学生：王五\n科目：数学\n作业：练习一\n截止日期：2024-09-02\n班级：二班'],
     ['an alarm confirmation', { type: 'confirmation', feedback_type: 'need_help', class_name: '二班', content: '集合' }, '✅ 需要帮助', '班级：二班\n反馈：已收到\n消息内容：集合'],
     ['a confirmation of an unknown kind', { type: 'confirmation', feedback_type: 'odd', class_name: '二班' }, '✅ 确认收到', '班级：二班\n反馈：已收到\n消息内容：无'],

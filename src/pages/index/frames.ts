@@ -78,6 +78,11 @@ function feedbackOf(type: unknown): { icon: string; text: string } {
   return Object.prototype.hasOwnProperty.call(FEEDBACK_TYPES, key) ? FEEDBACK_TYPES[key]! : FEEDBACK_TYPES.received!
 }
 
+function severityLabel(severity: string): string {
+  // Own keys only: a severity such as "toString" is shown as it came.
+  return Object.prototype.hasOwnProperty.call(SEVERITY_LABELS, severity) ? SEVERITY_LABELS[severity]! : severity
+}
+
 function countUnread(list: InboxNotification[]): number {
   return list.filter((n) => n.unread === true).length
 }
@@ -343,7 +348,7 @@ export const frameMethods = {
       lines = [
         `学生：${textOf(f.student_name)}`,
         `违纪类型：${textOf(f.violation_type)}`,
-        `严重程度：${SEVERITY_LABELS[severity] ?? severity}`,
+        `严重程度：${severityLabel(severity)}`,
         `标题：${textOf(f.title)}`,
         `班级：${shownClass}`,
       ]
