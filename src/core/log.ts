@@ -1,17 +1,12 @@
 // The debug log: a level and the source of the call, secrets masked.
 import { platform } from '@/platform'
+import { maskText } from '@/platform/mask'
 
 export type LogLevel = 'log' | 'warn' | 'error'
 
-const TOKEN_IN_TEXT = /(\b[\w-]*token=)[^&#\s"']*/gi
-const TOKEN_IN_JSON = /("[\w-]*token"\s*:\s*")(?:[^"\\]|\\.)*"/gi
-const BEARER_IN_TEXT = /(Bearer\s+)[^\s"',;]+/gi
 const SECRET_KEY = /token|authorization|password|secret/i
 
-/** A text with `token=...` shown as "token=***" and bearer values hidden. */
-export function maskText(text: string): string {
-  return text.replace(TOKEN_IN_TEXT, '$1***').replace(TOKEN_IN_JSON, '$1***"').replace(BEARER_IN_TEXT, '$1***')
-}
+export { maskText }
 
 /** A copy of a log argument that prints no token: texts masked, secret members hidden. */
 export function maskSecrets(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import { getPrimaryEndpoint } from '@/core/endpoints'
-import { logDebug } from '@/core/log'
+import { logDebug, maskText } from '@/core/log'
 import { readStoredToken } from '@/core/session'
 import { getMobileAppIdentity, suspendTeacherSocket } from '@/core/teacher-socket'
 import {
@@ -67,11 +67,6 @@ export function buildBroadcastSocketUrl(token: string, clientId: string): string
   return base.endsWith('/ws') ? `${base}?${query}` : `${base}/ws?${query}`
 }
 
-/** The URL as the log may show it. */
-export function maskSocketUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/i, '$1***')
-}
-
 function closeQuietly(task: SocketTask | null, why: string): void {
   if (!task) return
   try {
@@ -113,7 +108,7 @@ export const socketMethods = {
 
     const clientId = makeBroadcastClientId(token)
     const url = buildBroadcastSocketUrl(token, clientId)
-    log('log', 'connecting', maskSocketUrl(url))
+    log('log', 'connecting', maskText(url))
 
     const connectFailed = (err: unknown): void => {
       if (!isCurrentSocketSession()) return

@@ -1,4 +1,5 @@
 import { failure, ok, settle } from '../callback'
+import { maskText } from '../mask'
 import type { AuthorizationStatus, SystemApi, SystemInfo } from '../types'
 
 export const APP_VERSION = '1.0.2'
@@ -17,11 +18,7 @@ export interface WebSystemOptions {
 }
 
 /** Hides session tokens in a text before it reaches the log. */
-export function maskSecrets(text: string): string {
-  return text
-    .replace(/(token=)[^&\s#"'<>]*/gi, '$1***')
-    .replace(/(Bearer\s+)[^\s"',;]+/g, '$1***')
-}
+export const maskSecrets = maskText
 
 function maskArg(a: unknown): unknown {
   if (typeof a === 'string') return maskSecrets(a)
