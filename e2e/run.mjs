@@ -8,12 +8,11 @@
 // A filter picks journeys whose file name or journey name contains it.
 // --reuse-build keeps dist-e2e when it was built for ports that are still free.
 
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { CHROMIUM_ARGS, CHROMIUM_FIX, findChromium } from './lib/chromium.mjs'
-import { buildApp, endpointEnv, ROOT } from './lib/build.mjs'
-import { freePorts, isPortFree } from './lib/ports.mjs'
+import { CHROMIUM_FIX, findChromium, launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs'
+import { prepareBuild, ROOT, simulatorEndpoints } from './lib/build.mjs'
 import { serveStatic } from './lib/serve.mjs'
 import { createAppDriver } from './lib/app.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
@@ -21,18 +20,7 @@ import { createSimulator } from '../service-sim/index.mjs'
 const OUT_DIR = 'dist-e2e'
 const ARTIFACTS = path.join(ROOT, '.e2e-artifacts')
 const JOURNEYS = path.join(ROOT, 'e2e', 'journeys')
-const STAMP = path.join(ROOT, OUT_DIR, '.e2e-build.json')
 const DEFAULT_TIMEOUT_MS = 60_000
-
-/** Phone-sized, touch, Chinese: what the app is made for. */
-export const PHONE_CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-}
 
 /**
  * @typedef {object} Journey
@@ -80,34 +68,6 @@ async function loadJourneys(filters) {
   return all.filter(({ file, journey }) => filters.some((f) => file.includes(f) || journey.name.includes(f)))
 }
 
-/**
- * Ports for the three endpoints, and a build for them.
- * @param {boolean} reuse
- */
-async function prepareBuild(reuse) {
-  if (reuse && existsSync(STAMP)) {
-    try {
-      const stamp = JSON.parse(readFileSync(STAMP, 'utf8'))
-      const ports = stamp.ports
-      const free = await Promise.all([ports.primary, ports.standby9, ports.standbyTencent].map((p) => isPortFree(p)))
-      if (free.every(Boolean)) {
-        console.log(`e2e: reusing ${OUT_DIR} (ports ${ports.primary}, ${ports.standby9}, ${ports.standbyTencent})`)
-        return ports
-      }
-    } catch {
-      // Unreadable stamp: build afresh.
-    }
-  }
-  const [primary, standby9, standbyTencent] = await freePorts(3)
-  const ports = { primary, standby9, standbyTencent }
-  const started = Date.now()
-  console.log(`e2e: building the app for the simulator on ports ${primary}, ${standby9}, ${standbyTencent} ...`)
-  await buildApp({ outDir: OUT_DIR, env: { ...endpointEnv(ports), VITE_E2E_FIXTURES: '1' } })
-  writeFileSync(STAMP, JSON.stringify({ ports, builtAt: new Date().toISOString() }))
-  console.log(`e2e: built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  return ports
-}
-
 /** @param {string} text */
 function slug(text) {
   return text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80) || 'journey'
@@ -152,19 +112,20 @@ async function main() {
     return 1
   }
 
-  const ports = await prepareBuild(args.reuseBuild)
+  const ports = await prepareBuild({
+    outDir: OUT_DIR,
+    stampName: '.e2e-build.json',
+    reuse: args.reuseBuild,
+    label: 'e2e',
+    env: { VITE_E2E_FIXTURES: '1' },
+  })
   /** @type {string[]} */
   const simLog = []
   const sim = createSimulator({
-    endpoints: [
-      { id: 'primary8', node: '8', profile: 'full', port: ports.primary },
-      { id: 'standby9', node: '9', profile: 'basic', port: ports.standby9 },
-      { id: 'standbyTencent', node: 'tencent', profile: 'basic', port: ports.standbyTencent },
-    ],
+    endpoints: simulatorEndpoints(ports),
     log: (...a) => simLog.push(a.map(String).join(' ')),
     trace: (line) => simLog.push(line),
   })
-  const { chromium } = await import('playwright-core')
   /** @type {Awaited<ReturnType<typeof serveStatic>> | null} */
   let server = null
   /** @type {import('playwright-core').Browser | null} */
@@ -174,7 +135,7 @@ async function main() {
   try {
     await sim.start()
     server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
-    browser = await chromium.launch({ executablePath: found.path, headless: true, args: CHROMIUM_ARGS })
+    browser = await launchChromium(found.path)
     console.log(`e2e: ${journeys.length} journey(s) on ${server.url} with ${found.path} (${browser.version()})`)
 
     for (const { file, journey } of journeys) {

@@ -9,27 +9,15 @@
 // The times are taken in the page: the tap is the click the send button
 // receives, the end is the moment the toast is put on screen.
 
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { CHROMIUM_ARGS, CHROMIUM_FIX, findChromium } from '../e2e/lib/chromium.mjs'
-import { buildApp, endpointEnv, ROOT } from '../e2e/lib/build.mjs'
-import { freePorts, isPortFree } from '../e2e/lib/ports.mjs'
+import { CHROMIUM_FIX, findChromium, launchChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { broadcastInput, demoClasses, selectClasses, signInToBroadcastTab } from '../e2e/journeys/text-broadcast.journey.mjs'
 
 const OUT_DIR = 'dist-bench'
-const STAMP = path.join(ROOT, OUT_DIR, '.bench-build.json')
-const PHONE_CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-}
-
 function parseArgs(argv) {
   const out = { sends: 20, reuseBuild: false }
   for (let i = 0; i < argv.length; i++) {
@@ -39,25 +27,6 @@ function parseArgs(argv) {
     else throw new Error(`unknown option ${a}`)
   }
   return out
-}
-
-/** @param {boolean} reuse */
-async function prepareBuild(reuse) {
-  if (reuse && existsSync(STAMP)) {
-    try {
-      const { ports } = JSON.parse(readFileSync(STAMP, 'utf8'))
-      const free = await Promise.all([ports.primary, ports.standby9, ports.standbyTencent].map((p) => isPortFree(p)))
-      if (free.every(Boolean)) return ports
-    } catch {
-      // Unreadable stamp: build afresh.
-    }
-  }
-  const [primary, standby9, standbyTencent] = await freePorts(3)
-  const ports = { primary, standby9, standbyTencent }
-  console.log(`bench: building the app for ports ${primary}, ${standby9}, ${standbyTencent} ...`)
-  await buildApp({ outDir: OUT_DIR, env: endpointEnv(ports) })
-  writeFileSync(STAMP, JSON.stringify({ ports, builtAt: new Date().toISOString() }))
-  return ports
 }
 
 /** @param {number[]} values */
@@ -104,21 +73,14 @@ async function main() {
     console.error(`bench: ${found.error}\nbench: install it with:  ${CHROMIUM_FIX}`)
     return 1
   }
-  const ports = await prepareBuild(args.reuseBuild)
-  const sim = createSimulator({
-    endpoints: [
-      { id: 'primary8', node: '8', profile: 'full', port: ports.primary },
-      { id: 'standby9', node: '9', profile: 'basic', port: ports.standby9 },
-      { id: 'standbyTencent', node: 'tencent', profile: 'basic', port: ports.standbyTencent },
-    ],
-  })
-  const { chromium } = await import('playwright-core')
+  const ports = await prepareBuild({ outDir: OUT_DIR, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench' })
+  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
   let server = null
   let browser = null
   try {
     await sim.start()
     server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
-    browser = await chromium.launch({ executablePath: found.path, headless: true, args: CHROMIUM_ARGS })
+    browser = await launchChromium(found.path)
     const context = await browser.newContext(PHONE_CONTEXT)
     context.setDefaultTimeout(15_000)
     const page = await context.newPage()

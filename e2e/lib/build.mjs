@@ -1,7 +1,10 @@
 // Builds the app with Vite, its endpoints pointing at the simulator.
 
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_ENDPOINTS } from '../../service-sim/index.mjs'
+import { freePorts, isPortFree } from './ports.mjs'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -49,4 +52,45 @@ export async function buildApp({ outDir, env, logLevel = 'warn' }) {
       else process.env[k] = v
     }
   }
+}
+
+/** @typedef {{ primary: number, standby9: number, standbyTencent: number }} EndpointPorts */
+
+/**
+ * The simulator's three endpoints on the ports of a build.
+ * @param {EndpointPorts} ports
+ */
+export function simulatorEndpoints(ports) {
+  const list = [ports.primary, ports.standby9, ports.standbyTencent]
+  return DEFAULT_ENDPOINTS.map((e, i) => ({ ...e, port: list[i] }))
+}
+
+/**
+ * Free ports for the three endpoints and a build in `outDir` for them. With
+ * `reuse`, a build whose stamp names ports that are still free is kept.
+ * @param {{ outDir: string, stampName: string, reuse: boolean, label: string, env?: Record<string, string> }} opts
+ * @returns {Promise<EndpointPorts>}
+ */
+export async function prepareBuild({ outDir, stampName, reuse, label, env = {} }) {
+  const stamp = path.join(ROOT, outDir, stampName)
+  if (reuse && existsSync(stamp)) {
+    try {
+      const { ports } = JSON.parse(readFileSync(stamp, 'utf8'))
+      const free = await Promise.all([ports.primary, ports.standby9, ports.standbyTencent].map((p) => isPortFree(p)))
+      if (free.every(Boolean)) {
+        console.log(`${label}: reusing ${outDir} (ports ${ports.primary}, ${ports.standby9}, ${ports.standbyTencent})`)
+        return ports
+      }
+    } catch {
+      // Unreadable stamp: build afresh.
+    }
+  }
+  const [primary, standby9, standbyTencent] = await freePorts(3)
+  const ports = { primary, standby9, standbyTencent }
+  const started = Date.now()
+  console.log(`${label}: building the app for the simulator on ports ${primary}, ${standby9}, ${standbyTencent} ...`)
+  await buildApp({ outDir, env: { ...endpointEnv(ports), ...env } })
+  writeFileSync(stamp, JSON.stringify({ ports, builtAt: new Date().toISOString() }))
+  console.log(`${label}: built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return ports
 }

@@ -46,3 +46,23 @@ export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
 ]
+
+/** Phone-sized, touch, Chinese: what the app is made for. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+/**
+ * Starts the system's Chromium headless with the quiet flags.
+ * @param {string} executablePath  from findChromium
+ * @returns {Promise<import('playwright-core').Browser>}
+ */
+export async function launchChromium(executablePath) {
+  const { chromium } = await import('playwright-core')
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+}
