@@ -130,6 +130,19 @@ describe('fetching the unread list', () => {
     expect(page.notifications).toEqual([])
   })
 
+  it('forgets the cache stamp after a transport failure even when the account changed meanwhile', async () => {
+    const { app, page } = await open()
+    app.service.route('GET', UNREAD, { fail: 'timeout', delay: 1000 })
+    const first = page.fetchOfflineNotifications({ allowCache: true })
+    app.platform.storage.set('teacherToken', 'tok-2')
+    await app.advance(1000)
+    await first
+    unread(app, [HOMEWORK])
+    await page.fetchOfflineNotifications({ allowCache: true })
+    expect(app.service.requestsTo('GET', UNREAD)).toHaveLength(2)
+    expect(app.service.lastRequest('GET', UNREAD)!.headers.authorization).toBe('Bearer tok-2')
+  })
+
   it.each([
     ['an empty list', { success: true, data: [], count: 0 }],
     ['a refusal', { success: false, message: '服务繁忙' }],

@@ -372,13 +372,14 @@ export const inboxMethods = {
     this._lastNotificationRefreshAt = Date.now()
 
     const answer = await inboxRequest('GET', '/api/v2/notifications/unread', token)
-    // An answer for another account, or for a retired page, is not this inbox's.
-    if (this._accountLinkRetired || readStoredToken() !== token) return
     if (!answer.ok) {
+      // Whoever is signed in now, the next call must ask again.
       logDebug('warn', SOURCE, '获取未读通知失败:', answer.error)
       this._lastNotificationRefreshAt = 0
       return
     }
+    // An answer for another account, or for a retired page, is not this inbox's.
+    if (this._accountLinkRetired || readStoredToken() !== token) return
     const body = answer.body
     if (body.success !== true || !Array.isArray(body.data) || body.data.length === 0) return
 
