@@ -5,14 +5,15 @@
 //
 //   node e2e/run.mjs [--reuse-build] [filter ...]
 //
-// A filter picks journeys whose file name or journey name contains it.
+// A filter picks the journey files whose name contains it; a filter that
+// names no file picks the journeys whose name contains it.
 // --reuse-build keeps dist-e2e when it was built for ports that are still free.
 
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { CHROMIUM_FIX, findChromium, launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from './lib/build.mjs'
+import { loadJourneys } from './lib/journeys.mjs'
 import { serveStatic } from './lib/serve.mjs'
 import { createAppDriver } from './lib/app.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
@@ -48,24 +49,6 @@ function parseArgs(argv) {
     else out.filters.push(a)
   }
   return out
-}
-
-/** @returns {Promise<Array<{ file: string, journey: Journey }>>} */
-async function loadJourneys(filters) {
-  const files = existsSync(JOURNEYS) ? readdirSync(JOURNEYS).filter((f) => f.endsWith('.journey.mjs')).sort() : []
-  const all = []
-  for (const file of files) {
-    const mod = await import(pathToFileURL(path.join(JOURNEYS, file)).href)
-    const list = Array.isArray(mod.default) ? mod.default : [mod.default]
-    for (const journey of list) {
-      if (!journey || typeof journey.run !== 'function' || !journey.name) {
-        throw new Error(`${file}: export default a journey { name, run } or a list of them`)
-      }
-      all.push({ file, journey })
-    }
-  }
-  if (!filters.length) return all
-  return all.filter(({ file, journey }) => filters.some((f) => file.includes(f) || journey.name.includes(f)))
 }
 
 /** @param {string} text */
@@ -105,7 +88,7 @@ async function main() {
     return 1
   }
 
-  const journeys = await loadJourneys(args.filters)
+  const journeys = await loadJourneys(JOURNEYS, args.filters)
   if (!journeys.length) {
     console.error(`e2e: no journeys${args.filters.length ? ` match ${args.filters.join(', ')}` : ' found'}`)
     console.error('e2e: 0 passed, 0 failed')
