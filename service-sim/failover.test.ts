@@ -6,6 +6,7 @@ import { acceptedTeacherSockets, apiRequests, broadcastLedger, restartPrimary, s
 import registerHeartbeat from './ws-handlers/heartbeat.mjs'
 import registerIdentity from './ws-handlers/identity.mjs'
 import registerTerminal, { setTerminalReply } from './ws-handlers/terminal.mjs'
+import { collectingSocket } from './test-support'
 
 type Sim = ReturnType<typeof createSimulator>
 
@@ -27,14 +28,7 @@ afterEach(async () => {
 
 /** The broadcast tab's socket on one door, identity accepted; `frames` collects what it is sent. */
 async function teacherOn(endpointId: string) {
-  const ws = new WebSocket(`${sim.urls[endpointId].ws}?token=good-token&client=teacher&clientId=teacher-good-tok-1`)
-  open.push(ws)
-  const frames: any[] = []
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve)
-    ws.once('error', reject)
-  })
+  const { ws, frames } = await collectingSocket(`${sim.urls[endpointId].ws}?token=good-token&client=teacher&clientId=teacher-good-tok-1`, open)
   ws.send(JSON.stringify({ type: 'identity', role: 'teacher', token: 'good-token' }))
   await sim.waitFor(() => frames.some((f) => f.type === 'identity:accepted'))
   return { ws, frames }

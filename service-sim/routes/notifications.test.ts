@@ -5,6 +5,7 @@ import { createSimulator } from '../index.mjs'
 import registerIdentity from '../ws-handlers/identity.mjs'
 import registerNotifications from './notifications.mjs'
 import { FEEDBACK_KINDS, pushClassroomFeedback } from '../classroom-feedback.mjs'
+import { collectingSocket, until } from '../test-support'
 
 type Sim = ReturnType<typeof createSimulator>
 
@@ -39,23 +40,8 @@ async function call(method: string, path: string, token = 'tok-7') {
   return { status: res.status, body: (await res.json()) as any }
 }
 
-async function until(check: () => boolean, ms = 2000) {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('not in time')
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
-
 async function teacher(token = 'tok-7') {
-  const ws = new WebSocket(sim.urls.primary8!.ws)
-  sockets.push(ws)
-  const frames: any[] = []
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve)
-    ws.once('error', reject)
-  })
+  const { ws, frames } = await collectingSocket(sim.urls.primary8!.ws, sockets)
   ws.send(JSON.stringify({ type: 'identity', role: 'teacher', token }))
   await until(() => frames.some((f) => f.type === 'identity:accepted'))
   return frames

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSimulator, endpointsAt } from '../index.mjs'
 import { routeModules } from './index.mjs'
+import { apiCaller } from '../test-support'
 import { DEMO_TEACHER_ID } from '../seed-accounts.mjs'
 import { addStudent, DEMO_STUDENT_NAMES, studentsOf } from './students.mjs'
 import { loseNextPointsAnswers, pointRecords } from './points.mjs'
@@ -25,14 +26,7 @@ afterEach(async () => {
   await sim.stop()
 })
 
-async function call(method: string, path: string, body?: unknown, token = TOKEN) {
-  const res = await fetch(`${sim.urls.primary8!.origin}/api/v2${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return { status: res.status, body: (await res.json()) as any }
-}
+const call = apiCaller(() => sim, TOKEN)
 
 const student = (classId: number, name: string) => studentsOf(sim.state, classId).find((s: any) => s.student_name === name)!
 

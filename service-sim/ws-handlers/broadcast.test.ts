@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { createSimulator } from '../index.mjs'
 import { DEMO_TEACHER_ID } from '../seed-accounts.mjs'
 import { setClassOnline } from './broadcast.mjs'
+import { collectingSocket, until } from '../test-support'
 
 type Sim = ReturnType<typeof createSimulator>
 
@@ -24,24 +25,9 @@ afterEach(async () => {
   await sim.stop()
 })
 
-async function until(check: () => boolean, ms = 2000) {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('not in time')
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
-
 /** The broadcast tab's socket: token, client and clientId in the query, then the identity frame. */
 async function broadcastSocket(token: string) {
-  const ws = new WebSocket(`${sim.urls.primary8!.ws}?token=${token}&client=teacher&clientId=teacher-${token.slice(0, 8)}-1`)
-  open.push(ws)
-  const frames: any[] = []
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve)
-    ws.once('error', reject)
-  })
+  const { ws, frames } = await collectingSocket(`${sim.urls.primary8!.ws}?token=${token}&client=teacher&clientId=teacher-${token.slice(0, 8)}-1`, open)
   ws.send(JSON.stringify({ type: 'identity', role: 'teacher', token, clientId: `teacher-${token.slice(0, 8)}-1` }))
   return { ws, frames }
 }

@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { createSimulator } from '../index.mjs'
 import registerIdentity from './identity.mjs'
 import registerTerminal, { CLASS_OFFLINE_MESSAGE, setTerminalReply, terminalInbox } from './terminal.mjs'
+import { collectingSocket, until } from '../test-support'
 
 type Sim = ReturnType<typeof createSimulator>
 
@@ -29,27 +30,12 @@ afterEach(async () => {
 
 /** A teacher socket whose identity was accepted; `frames` collects what the service sends. */
 async function teacher(signIn = true) {
-  const ws = new WebSocket(sim.urls.primary8.ws)
-  open.push(ws)
-  const frames: any[] = []
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve)
-    ws.once('error', reject)
-  })
+  const { ws, frames } = await collectingSocket(sim.urls.primary8.ws, open)
   if (signIn) {
     ws.send(JSON.stringify({ type: 'identity', role: 'teacher', token: 'good-token' }))
     await until(() => frames.some((f) => f.type === 'identity:accepted'))
   }
   return { ws, frames }
-}
-
-async function until(check: () => boolean, ms = 2000) {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('not in time')
-    await new Promise((r) => setTimeout(r, 5))
-  }
 }
 
 const broadcast = (classId: number | string, id: string, extra: Record<string, unknown> = {}) =>

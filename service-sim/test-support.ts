@@ -1,0 +1,39 @@
+// Helpers of the simulator's own tests: waiting for a condition, a socket
+// that keeps every frame it is sent, and calls of the API with a bearer token.
+import WebSocket from 'ws'
+
+type Sim = { urls: Record<string, { origin: string }> }
+
+/** Resolves once `check` holds; fails after `ms`. */
+export async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('not in time')
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+/** An open socket to `url` whose `frames` collect what it is sent; it goes into `open` for the clean-up. */
+export async function collectingSocket(url: string, open: WebSocket[]): Promise<{ ws: WebSocket; frames: any[] }> {
+  const ws = new WebSocket(url)
+  open.push(ws)
+  const frames: any[] = []
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  return { ws, frames }
+}
+
+/** `call(method, path, body?, token?)` against `/api/v2` of the primary door, JSON both ways. */
+export function apiCaller(sim: () => Sim, defaultToken: string) {
+  return async (method: string, path: string, body?: unknown, token = defaultToken) => {
+    const res = await fetch(`${sim().urls.primary8!.origin}/api/v2${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return { status: res.status, body: (await res.json()) as any }
+  }
+}
