@@ -91,4 +91,18 @@ describe('the options on screen', () => {
     await app.click('立即发送')
     expect(lastFrame(socket)).toMatchObject({ enableTTS: true, ttsVoiceType: 'male-news' })
   })
+
+  it.each([
+    ['需要反馈', 'needsConfirmation'],
+    ['自定义显示时长', 'enableDuration'],
+    ['多次发送', 'enableRepeat'],
+    ['定时发送', 'isScheduled'],
+  ])('toggles %s with a tap on its text, on and off again', async (label, field) => {
+    const { app, page } = await ready()
+    const text = () => app.findAll('.option-switch span, .schedule__switch span').find((el) => el.textContent?.trim() === label)!
+    await app.click(text())
+    expect((page as any)[field]).toBe(true)
+    await app.click(text())
+    expect((page as any)[field]).toBe(false)
+  })
 })
