@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { acceptBroadcastSocket, openBroadcastTab } from './test-support'
 
 const TIP = '如果程序多次出现提示"正在刷新状态"或"未连接服务器，正在尝试重新连接"。请退出一分钟后，再登录。即可解决网络问题'
@@ -141,5 +141,21 @@ describe('list tabs', () => {
     const app = await openBroadcastTab()
     app.page().switchTab({ currentTarget: { dataset: { tab: 'settings' } } })
     expect(app.page().currentTab).toBe('messages')
+  })
+})
+
+describe('the screen before every module is in', () => {
+  it('renders and takes taps without a Vue warning, the file button hidden while no picker is provided', async () => {
+    const warn = vi.spyOn(console, 'warn')
+    try {
+      const app = await openBroadcastTab({ fakeTimers: true })
+      await acceptBroadcastSocket(app)
+      await app.click('三年级一班')
+      await app.click('定时发送')
+      expect(app.find('添加图片/文档/视频等')).toBeNull()
+      expect(warn.mock.calls.map((c) => String(c[0])).filter((t) => t.includes('[Vue warn]'))).toEqual([])
+    } finally {
+      warn.mockRestore()
+    }
   })
 })
