@@ -2,26 +2,17 @@
 // the broadcast socket's identity accepted, and a classroom terminal that goes
 // away showing up on its class card.
 
-import { demoTeacherSignIn } from '../../service-sim/seed-accounts.mjs'
 import { setClassOnline } from '../../service-sim/ws-handlers/broadcast.mjs'
+import { signInByPassword } from '../lib/sign-in.mjs'
 
 const BROADCAST_ROUTE = 'pages/index/index'
-const demo = demoTeacherSignIn()
 
 /**
  * Signs the demo teacher in by password; the login page then opens the broadcast tab.
  * @param {ReturnType<typeof import('../lib/app.mjs').createAppDriver>} app
  */
 async function signIn(app) {
-  const { page } = app
-  await app.open('pages/login/login')
-  await app.tap('已阅读并同意')
-  await app.tap('账号密码登录')
-  const dialog = page.locator('.account-dialog').filter({ visible: true })
-  await dialog.waitFor({ state: 'visible' })
-  await dialog.getByPlaceholder('请输入注册时设置的用户名').fill(demo.username)
-  await dialog.getByPlaceholder('请输入密码').fill(demo.password)
-  await dialog.getByRole('button', { name: '登录', exact: true }).tap()
+  await signInByPassword(app)
   await app.waitForToast('登录成功')
 }
 

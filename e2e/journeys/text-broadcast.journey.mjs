@@ -3,9 +3,9 @@
 
 import { teaches } from '../../service-sim/routes/students.mjs'
 import { demoTeacherSignIn } from '../../service-sim/seed-accounts.mjs'
+import { signInByPassword } from '../lib/sign-in.mjs'
 import { CLASS_OFFLINE_MESSAGE, setTerminalReply, terminalInbox } from '../../service-sim/ws-handlers/terminal.mjs'
 
-const LOGIN_ROUTE = 'pages/login/login'
 const TAB_ROUTE = 'pages/index/index'
 const INPUT_PLACEHOLDER = '1、选择班级，2、输入广播内容，3、点击发送'
 
@@ -29,15 +29,7 @@ export function demoClasses(sim) {
  * @param {import('../lib/app.mjs').AppDriver} app
  */
 export async function signInToBroadcastTab(app) {
-  const demo = demoTeacherSignIn()
-  const { page } = app
-  await app.open(LOGIN_ROUTE)
-  await app.tap('已阅读并同意')
-  await app.tap('账号密码登录')
-  const dialog = page.locator('.account-dialog').filter({ visible: true })
-  await dialog.getByPlaceholder('请输入注册时设置的用户名').fill(demo.username)
-  await dialog.getByPlaceholder('请输入密码').fill(demo.password)
-  await dialog.getByRole('button', { name: '登录', exact: true }).tap()
+  await signInByPassword(app)
   await app.waitForRoute(TAB_ROUTE, { timeout: 15_000 })
   await app.waitForText('已连接服务器', { timeout: 15_000 })
 }

@@ -2,14 +2,12 @@
 // a points command records an award (and sends no broadcast), a homework
 // command assigns one homework per selected class after its preview.
 
-import { demoTeacherSignIn } from '../../service-sim/seed-accounts.mjs'
+import { signInByPassword } from '../lib/sign-in.mjs'
 import { pointRecords } from '../../service-sim/routes/points.mjs'
 import { homeworkAssignments } from '../../service-sim/routes/homework.mjs'
 
-const LOGIN_ROUTE = 'pages/login/login'
 const TAB_ROUTE = 'pages/index/index'
 const INPUT_PLACEHOLDER = '1、选择班级，2、输入广播内容，3、点击发送'
-const demo = demoTeacherSignIn()
 
 /** @param {import('../../service-sim/index.mjs').Simulator} sim */
 function requests(sim) {
@@ -37,14 +35,8 @@ function demoClasses(sim) {
  * Signs the demo teacher in and waits for the broadcast tab.
  * @param {import('../run.mjs').JourneyContext} t
  */
-async function signInToBroadcastTab({ app, page }) {
-  await app.open(LOGIN_ROUTE)
-  await app.tap('已阅读并同意')
-  await app.tap('账号密码登录')
-  const dialog = page.locator('.account-dialog').filter({ visible: true })
-  await dialog.getByPlaceholder('请输入注册时设置的用户名').fill(demo.username)
-  await dialog.getByPlaceholder('请输入密码').fill(demo.password)
-  await dialog.getByRole('button', { name: '登录', exact: true }).tap()
+async function signInToBroadcastTab({ app }) {
+  await signInByPassword(app)
   await app.waitForRoute(TAB_ROUTE, { timeout: 15_000 })
   await app.waitForText('班级列表 (可多选)')
 }
