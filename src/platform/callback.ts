@@ -25,6 +25,18 @@ function safeCall(fn: ((v: any) => void) | undefined, value: unknown): void {
   }
 }
 
+/** Calls a caller's callback; a throw surfaces on its own, without breaking the code that called it. */
+export function callSafely<T>(fn: ((v: T) => void) | undefined, value: T): void {
+  if (typeof fn !== 'function') return
+  try {
+    fn(value)
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e
+    })
+  }
+}
+
 /**
  * Runs an operation in the shell's callback style: `success` or `fail`, then
  * `complete` with the same value. Always returns a promise; when the caller

@@ -4,6 +4,7 @@
 // accepted its identity, reports endpoint health to the router and, on a basic
 // endpoint, sends only basic broadcast frames. It never reconnects by itself.
 import type { OkResult, PlatformFailure, SocketOptions, SocketSendOptions, SocketTask } from '@/platform'
+import { callSafely } from '@/platform/callback'
 import type { ServiceEndpoint, ServiceRouter } from './service-router'
 
 export const MANAGED_EVENT_KINDS = ['ProgressUpdate', 'HeadersReceived', 'ChunkReceived', 'Open', 'Close', 'Error', 'Message'] as const
@@ -72,22 +73,10 @@ const ENDPOINT_TROUBLE_CODES = new Set(['BROADCAST_STANDBY', 'GATEWAY_BUSY'])
 const BASIC_CONTROL_TYPES = new Set(['identity', 'ping', 'pong', 'broadcast.delivery.ack', 'broadcast.ack', 'presence', 'class.status.request'])
 const BASIC_BROADCAST_TYPES = new Set(['broadcast', 'broadcast.send', 'broadcast.message'])
 
-/** Calls an owner's callback; a throw surfaces without breaking our bookkeeping. */
-function callOwner<T>(fn: ((v: T) => void) | undefined, value: T): void {
-  if (typeof fn !== 'function') return
-  try {
-    fn(value)
-  } catch (e) {
-    queueMicrotask(() => {
-      throw e
-    })
-  }
-}
-
 function failLater(o: { fail?: (e: PlatformFailure) => void; complete?: (e: any) => void } | undefined, err: PlatformFailure): void {
   queueMicrotask(() => {
-    callOwner(o?.fail, err)
-    callOwner(o?.complete, err)
+    callSafely(o?.fail, err)
+    callSafely(o?.complete, err)
   })
 }
 
@@ -153,7 +142,7 @@ export function createManagedTask(abortAction: () => void, filter?: (kind: Manag
     }
   }
   task.emit = (kind: ManagedEventKind, payload: unknown) => {
-    for (const e of lists.get(kind)!.slice()) callOwner(e.wrapper, payload)
+    for (const e of lists.get(kind)!.slice()) callSafely(e.wrapper, payload)
   }
   return task
 }
@@ -278,8 +267,8 @@ export function connectManagedSocket(layer: FailoverLayer, options: SocketOption
   const finishConnect = (fn: ((v: any) => void) | undefined, value: OkResult | PlatformFailure) => {
     if (connectDone) return
     connectDone = true
-    callOwner(fn, value)
-    callOwner(options.complete, value)
+    callSafely(fn, value)
+    callSafely(options.complete, value)
   }
 
   const noRoute = (errMsg: string) => {

@@ -1,4 +1,4 @@
-import { settle } from '../callback'
+import { callSafely, settle } from '../callback'
 import type {
   Callbacks,
   DownloadOptions,
@@ -214,17 +214,6 @@ async function bodyBuffer(body: string | ArrayBuffer | Blob): Promise<ArrayBuffe
 }
 
 /** Calls a caller's callback; a throw is reported without touching our state. */
-function call<T>(fn: ((v: T) => void) | undefined, v: T): void {
-  if (!fn) return
-  try {
-    fn(v)
-  } catch (e) {
-    queueMicrotask(() => {
-      throw e
-    })
-  }
-}
-
 /**
  * The one outcome of an operation: success or fail, then complete, delivered
  * after the current call returns and at most once.
@@ -239,8 +228,8 @@ function outcome<T>(op: string, o: Callbacks<T>) {
       if (finished) return
       finished = true
       queueMicrotask(() => {
-        call(o.success, res)
-        call(o.complete, res)
+        callSafely(o.success, res)
+        callSafely(o.complete, res)
       })
     },
     fail(reason: string, extra?: Record<string, unknown>) {
@@ -248,8 +237,8 @@ function outcome<T>(op: string, o: Callbacks<T>) {
       finished = true
       const err: PlatformFailure = { errMsg: `${op}:fail ${reason}`, ...extra }
       queueMicrotask(() => {
-        call(o.fail, err)
-        call(o.complete, err)
+        callSafely(o.fail, err)
+        callSafely(o.complete, err)
       })
     },
   }
@@ -271,7 +260,7 @@ function listeners<T>() {
       if (i >= 0) list.splice(i, 1)
     },
     emit(v: T) {
-      for (const fn of list.slice()) call(fn, v)
+      for (const fn of list.slice()) callSafely(fn, v)
     },
     get size() {
       return list.length
@@ -502,7 +491,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     if (watching) return
     watching = true
     transport.status.watch((s) => {
-      for (const fn of statusHandlers.slice()) call(fn, { ...s })
+      for (const fn of statusHandlers.slice()) callSafely(fn, { ...s })
     })
   }
 
@@ -617,7 +606,7 @@ function createSocketTask(transport: Transport, o: SocketOptions, timeout: numbe
       closeL.on(cb)
       // A late listener still learns that the socket is over.
       const ev = closed
-      if (ev && typeof cb === 'function') deliver(() => queueMicrotask(() => call(cb, { ...ev })))
+      if (ev && typeof cb === 'function') deliver(() => queueMicrotask(() => callSafely(cb, { ...ev })))
     },
     offClose: (cb) => closeL.off(cb),
     send: (s) => {
