@@ -283,16 +283,21 @@ export function deliverTeacherSocketMessage(message: Record<string, unknown>, di
   }
 }
 
-/** Closes the socket for good (sign-out, token change); no reconnect, suspension lifted. */
-export function closeTeacherSocket(): void {
+/** Shuts the socket by the app's own wish: no reconnect follows. */
+function shutTeacherSocket(suspended: boolean): void {
   state.identityAccepted = false
   state.closedByApp = true
-  state.suspended = false
+  state.suspended = suspended
   cancelReconnect()
   const task = state.task
   state.task = null
   state.open = false
   closeQuietly(task)
+}
+
+/** Closes the socket for good (sign-out, token change); no reconnect, suspension lifted. */
+export function closeTeacherSocket(): void {
+  shutTeacherSocket(false)
 }
 
 /** Lifts suspension and a close by the app, then connects. */
@@ -305,14 +310,7 @@ export function restartTeacherSocket(): void {
 
 /** The broadcast tab's socket takes over: shut this one and open none until restarted. */
 export function suspendTeacherSocket(): void {
-  state.identityAccepted = false
-  state.suspended = true
-  state.closedByApp = true
-  cancelReconnect()
-  const task = state.task
-  state.task = null
-  state.open = false
-  closeQuietly(task)
+  shutTeacherSocket(true)
 }
 
 /** Sends a record as JSON on an open, identified socket; false when it cannot. */
