@@ -100,10 +100,6 @@ export function isFailoverEnabled(config: DeploymentConfig = deploymentConfig): 
   return stripDefaultHttpsPort(start) === table.endpoints[0]!.apiOrigin
 }
 
-export function isFailoverDisabledByOverride(config: DeploymentConfig = deploymentConfig): boolean {
-  return !isFailoverEnabled(config)
-}
-
 /** `currentApiBaseUrl` + "/api/v2" + path, with a "/" put in front of the path when missing. */
 export function buildApiUrl(path: string): string {
   const p = typeof path === 'string' ? path : ''

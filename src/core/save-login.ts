@@ -8,15 +8,6 @@ import { storeSessionToken } from './session'
 import { firstPresent, isPresent, isRecord, textOf } from './values'
 import { connectTeacherSocket } from './teacher-socket'
 
-export interface LoginSessionClass {
-  id?: string | number
-  name?: string
-  grade?: string | number
-  status?: string | number
-  token?: string
-  [key: string]: unknown
-}
-
 /** One entry code the service applied during the sign-in. */
 export interface EntryCodeResult {
   type?: string
