@@ -1,6 +1,10 @@
 // Helpers of the simulator's own tests: waiting for a condition, a socket
-// that keeps every frame it is sent, and calls of the API with a bearer token.
+// that keeps every frame it is sent, a started simulator for the API routes
+// and calls of the API with a bearer token.
 import WebSocket from 'ws'
+import { createSimulator, endpointsAt } from './index.mjs'
+import { routeModules } from './routes/index.mjs'
+import { DEMO_TEACHER_ID } from './seed-accounts.mjs'
 
 type Sim = { urls: Record<string, { origin: string }> }
 
@@ -36,4 +40,14 @@ export function apiCaller(sim: () => Sim, defaultToken: string) {
     })
     return { status: res.status, body: (await res.json()) as any }
   }
+}
+
+/** A started simulator with one door and the API routes, the demo teacher signed in under `token`, `classes` added to the seeded ones. */
+export async function startDemoApi(token: string, classes: Array<Record<string, unknown>>) {
+  const sim = createSimulator({ endpoints: endpointsAt(0).slice(0, 1), routeModules })
+  const state = sim.state as any
+  state.sessions.set(token, String(DEMO_TEACHER_ID))
+  state.classes.push(...classes)
+  await sim.start()
+  return sim
 }

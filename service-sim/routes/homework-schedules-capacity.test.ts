@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSimulator, endpointsAt } from '../index.mjs'
-import { routeModules } from './index.mjs'
-import { apiCaller } from '../test-support'
+import type { createSimulator } from '../index.mjs'
+import { apiCaller, startDemoApi } from '../test-support'
 import { DEMO_TEACHER_ID } from '../seed-accounts.mjs'
 import { nextRunOf, scheduledBroadcasts, setScheduleCreateReply } from './schedules.mjs'
 import { homeworkAssignments, refuseHomeworkFor } from './homework.mjs'
@@ -12,11 +11,7 @@ let sim: ReturnType<typeof createSimulator>
 const TOKEN = 'tok-demo'
 
 beforeEach(async () => {
-  sim = createSimulator({ endpoints: endpointsAt(0).slice(0, 1), routeModules })
-  const state = sim.state as any
-  state.sessions.set(TOKEN, String(DEMO_TEACHER_ID))
-  state.classes.push({ id: 301, class_name: '三年级一班', school_id: 501 }, { id: 302, class_name: '三年级二班' })
-  await sim.start()
+  sim = await startDemoApi(TOKEN, [{ id: 301, class_name: '三年级一班', school_id: 501 }, { id: 302, class_name: '三年级二班' }])
 })
 
 afterEach(async () => {
