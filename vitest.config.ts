@@ -7,7 +7,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'service-sim/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service-sim/**/*.test.ts', 'e2e/**/*.test.ts'],
     css: false,
     server: { deps: { inline: ['vant'] } },
   },
