@@ -7,7 +7,7 @@
 
 import { broadcastLedger, firstStandbyId, primaryId, restartPrimary, stopPrimary } from '../../service-sim/failover.mjs'
 import { setTerminalReply } from '../../service-sim/ws-handlers/terminal.mjs'
-import { recordToasts, toastCount, toastsSince } from '../lib/toast-log.mjs'
+import { recordToasts, shownFor, toastCount, toastsSince } from '../lib/toast-log.mjs'
 import { broadcastInput, demoClasses, reopenPrimary, ROUTE_TOAST_BASIC, selectOnly, signInToBroadcastTab } from './failover.journey.mjs'
 
 const TOTAL = 50
@@ -21,6 +21,8 @@ const SETTLED_TAIL = 10
 const SUCCESS = '发送成功'
 /** Toasts that say nothing about a broadcast. */
 const UNRELATED = [ROUTE_TOAST_BASIC, '主线路已恢复', /^已自动选择/, /^已选择默认班级/, /^您有\d+条新通知$/]
+/** A report shorter on screen than this was not read: the teacher never learnt the outcome. */
+const MIN_READ_MS = 1000
 /** The acknowledgement wait is 20 s; a little more for the toast. */
 const OUTCOME_WAIT_MS = 25_000
 
@@ -40,8 +42,8 @@ async function waitForOutcome(page, from) {
   for (;;) {
     const seen = await toastsSince(page, from)
     const report = seen.find((t) => !unrelated(t.text))
-    if (report) return { report: report.text, seen: seen.map((t) => t.text) }
-    if (Date.now() > end) return { report: '', seen: seen.map((t) => t.text) }
+    if (report) return { report: report.text, reportSeq: report.seq, reportAt: report.at, seen: seen.map((t) => t.text) }
+    if (Date.now() > end) return { report: '', reportSeq: -1, reportAt: Date.now(), seen: seen.map((t) => t.text) }
     await page.waitForTimeout(50)
   }
 }
@@ -70,7 +72,7 @@ export default [
     async run({ app, page, sim, log }) {
       const primary = primaryId(sim)
       const standby = firstStandbyId(sim)
-      /** @type {Array<{ i: number, content: string, report: string, seen: string[], sentAt: number }>} */
+      /** @type {Array<{ i: number, content: string, report: string, reportSeq: number, seen: string[], sentAt: number }>} */
       const outcomes = []
       /** @type {string[]} */
       const faults = []
@@ -83,8 +85,10 @@ export default [
         const sendButton = page.getByRole('button', { name: '立即发送', exact: true }).filter({ visible: true }).first()
 
         const start = Date.now()
+        let readUntil = 0
         for (let i = 1; i <= TOTAL; i++) {
-          await sleep(start + (i - 1) * PACE_MS - Date.now())
+          // A steady pace, but never before the teacher could read the last outcome.
+          await sleep(Math.max(start + (i - 1) * PACE_MS, readUntil) - Date.now())
           if (i === RESTART_AT) {
             await restartPrimary(sim)
             log(`primary back with epoch ${sim.endpoints[0].health.epoch} before #${i}`)
@@ -104,8 +108,9 @@ export default [
             setTerminalReply(sim.state, classes[1].id, 'ack')
             log(`primary stopped during #${i}`)
           }
-          const { report, seen } = await waitForOutcome(page, from)
-          outcomes.push({ i, content, report, seen, sentAt })
+          const { report, reportSeq, reportAt, seen } = await waitForOutcome(page, from)
+          readUntil = reportAt + MIN_READ_MS
+          outcomes.push({ i, content, report, reportSeq, seen, sentAt })
           if (!report) {
             faults.push(`#${i}: neither reported sent nor failed within ${OUTCOME_WAIT_MS / 1000} s (toasts: ${seen.join(' | ') || 'none'})`)
             continue
@@ -118,6 +123,16 @@ export default [
           const inHistory = newest.filter((r) => r.content === content).length
           if (report === SUCCESS && inHistory !== classes.length) faults.push(`#${i}: reported sent but ${inHistory} of ${classes.length} records are in the history`)
           if (report !== SUCCESS && inHistory > 0) faults.push(`#${i}: reported failed ("${report}") but recorded as sent`)
+        }
+
+        // ---- every outcome stayed on screen long enough to be read
+        await sleep(readUntil - Date.now())
+        const shownToasts = await toastsSince(page)
+        for (const o of outcomes) {
+          const t = shownToasts[o.reportSeq]
+          if (!t || shownFor(t) >= MIN_READ_MS) continue
+          const next = shownToasts[o.reportSeq + 1]
+          faults.push(`#${o.i}: "${o.report}" was on screen for ${shownFor(t)} ms${next ? `, replaced by "${next.text}"` : ''}`)
         }
 
         // ---- what the service and the terminals got, by client request id

@@ -3,7 +3,8 @@
 // pace reads the log rather than the screen.
 
 /**
- * @typedef {{ text: string, at: number, seq: number }} ToastEntry
+ * @typedef {{ text: string, at: number, seq: number, goneAt: number | null }} ToastEntry
+ *   goneAt: when it left the screen (hidden, timed out or replaced); null while shown
  */
 
 /**
@@ -14,22 +15,34 @@ export async function recordToasts(page) {
   await page.addInitScript(() => {
     const w = /** @type {any} */ (window)
     if (w.__tdxToastLog) return
-    /** @type {Array<{ text: string, at: number, seq: number }>} */
+    /** @type {Array<{ text: string, at: number, seq: number, goneAt: number | null }>} */
     const log = []
     w.__tdxToastLog = log
+    /** @type {WeakMap<Element, { goneAt: number | null }>} */
+    const shown = new WeakMap()
     /** @param {Element} layer */
     const note = (layer) => {
       const text = layer.querySelector('.tdx-hud__text')?.textContent?.trim() ?? ''
-      log.push({ text, at: Date.now(), seq: log.length })
+      const entry = { text, at: Date.now(), seq: log.length, goneAt: null }
+      log.push(entry)
+      shown.set(layer, entry)
+    }
+    /** @param {Element} layer */
+    const gone = (layer) => {
+      const entry = shown.get(layer)
+      if (entry && entry.goneAt === null) entry.goneAt = Date.now()
+    }
+    /** @param {Node} n @param {(layer: Element) => void} fn */
+    const layersIn = (n, fn) => {
+      if (!(n instanceof Element)) return
+      // Each toast is a new layer element (keyed by its id), also one with the same text.
+      if (n.matches('.tdx-layer--toast')) fn(n)
+      else for (const layer of n.querySelectorAll('.tdx-layer--toast')) fn(layer)
     }
     new MutationObserver((records) => {
       for (const r of records) {
-        for (const n of r.addedNodes) {
-          if (!(n instanceof Element)) continue
-          // Each toast is a new layer element (keyed by its id), also one with the same text.
-          if (n.matches('.tdx-layer--toast')) note(n)
-          else for (const layer of n.querySelectorAll('.tdx-layer--toast')) note(layer)
-        }
+        for (const n of r.removedNodes) layersIn(n, gone)
+        for (const n of r.addedNodes) layersIn(n, note)
       }
     }).observe(document, { childList: true, subtree: true })
   })
@@ -47,6 +60,14 @@ export function toastsSince(page, from = 0) {
     if (!Array.isArray(log)) throw new Error('toasts are not recorded: call recordToasts before opening the app')
     return log.slice(start)
   }, from)
+}
+
+/**
+ * How long a toast was on screen, in ms (until now when it still is).
+ * @param {ToastEntry} t
+ */
+export function shownFor(t) {
+  return (t.goneAt ?? Date.now()) - t.at
 }
 
 /**

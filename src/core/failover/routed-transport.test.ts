@@ -416,6 +416,48 @@ describe('route changes', () => {
     expect(f.toasts).toEqual(['已切换备用线路，仅基础广播可用', '主线路已恢复'])
   })
 
+  it('lets the toast on screen run its time before the route toast replaces it', async () => {
+    const f = createFailoverFixture()
+    void f.target.ui.showToast({ title: '消息无法发出，请检查网络', icon: 'none', duration: 2000 })
+    await f.advance(10)
+    await f.switchTo('standby9')
+    expect(f.toasts).toEqual(['消息无法发出，请检查网络'])
+    await f.advance(1980)
+    expect(f.toasts).toHaveLength(1)
+    await f.advance(20)
+    expect(f.toasts).toEqual(['消息无法发出，请检查网络', '已切换备用线路，仅基础广播可用'])
+  })
+
+  it.each([
+    ['a toast that was hidden', { duration: 2000, hide: true }, 0],
+    ['a toast without a duration (1.5 s)', { duration: undefined, hide: false }, 1500],
+    ['a toast of 10 s', { duration: 10_000, hide: false }, 10_000],
+  ])('after %s the route toast waits only as long as it has to', async (_name, app, wait) => {
+    const f = createFailoverFixture()
+    void f.target.ui.showToast({ title: '发送成功', duration: app.duration })
+    if (app.hide) f.target.ui.hideToast()
+    await f.switchTo('standby9')
+    if (wait > 0) {
+      await f.advance(wait - 1)
+      expect(f.toasts).toEqual(['发送成功'])
+      await f.advance(1)
+    }
+    expect(f.toasts).toEqual(['发送成功', '已切换备用线路，仅基础广播可用'])
+  })
+
+  it('a route toast still waiting names the route the app is on when it shows', async () => {
+    const f = createFailoverFixture()
+    void f.target.ui.showToast({ title: '消息无法发出，请检查网络', icon: 'none', duration: 3000 })
+    await f.switchTo('standby9')
+    await f.advance(2100) // the primary's back-off
+    await f.switchTo('primary8')
+    expect(f.toasts).toEqual(['消息无法发出，请检查网络'])
+    await f.advance(900)
+    expect(f.toasts).toEqual(['消息无法发出，请检查网络', '主线路已恢复'])
+    await f.advance(10_000)
+    expect(f.toasts).toHaveLength(2)
+  })
+
   it('calls onChange first, then closes the sockets of the old origin with 1012', async () => {
     const order: string[] = []
     const f = createFailoverFixture({ onChange: (c) => order.push(`changed to ${c.current.id}`) })

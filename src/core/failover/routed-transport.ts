@@ -51,6 +51,7 @@ export const SEND_UNCONFIRMED_TEXT = '请求结果未确认，请先查看记录
 export const SHORT_TIMEOUT_MS = 8000
 const PROBE_TIMEOUT_MS = 3000
 const ROUTE_TOAST_GAP_MS = 5000
+const DEFAULT_TOAST_MS = 1500
 
 const OP_NAMES: Record<CallKind, 'request' | 'uploadFile' | 'downloadFile'> = {
   request: 'request',
@@ -400,12 +401,49 @@ export function installServiceFailover(
       }
     }
     const t = now()
-    if (t - lastToastAt > ROUTE_TOAST_GAP_MS) {
+    const title = change.basic ? ROUTE_TOAST_BASIC : ROUTE_TOAST_PRIMARY
+    if (routeToast) {
+      // Not shown yet: it names the route the app is on when it shows.
+      routeToast.title = title
+    } else if (t - lastToastAt > ROUTE_TOAST_GAP_MS) {
       lastToastAt = t
-      target.ui
-        ?.showToast({ title: change.basic ? ROUTE_TOAST_BASIC : ROUTE_TOAST_PRIMARY, icon: 'none', duration: 3000, fail: () => {} })
-        ?.catch?.(() => {})
+      routeToast = { title }
+      showRouteToastWhenFree()
     }
+  }
+
+  // A switch often follows the very failure the page has just put on screen
+  // ("消息无法发出，请检查网络" when the socket drops): the route toast waits
+  // until the toast on screen has run its time instead of wiping it out
+  // unread. A toast the app shows later replaces it as any toast does.
+  let toastUntil = -Infinity
+  let routeToast: { title: string } | null = null
+  const ui = target.ui
+  if (ui && typeof ui.showToast === 'function') {
+    const show = ui.showToast.bind(ui)
+    ui.showToast = (o) => {
+      const d = Number(o?.duration)
+      toastUntil = now() + (Number.isFinite(d) && d > 0 ? d : DEFAULT_TOAST_MS)
+      return show(o)
+    }
+    if (typeof ui.hideToast === 'function') {
+      const hide = ui.hideToast.bind(ui)
+      ui.hideToast = () => {
+        toastUntil = -Infinity
+        hide()
+      }
+    }
+  }
+  const showRouteToastWhenFree = () => {
+    const pending = routeToast
+    if (!pending) return
+    const wait = toastUntil - now()
+    if (wait > 0) {
+      setTimeout(showRouteToastWhenFree, wait)
+      return
+    }
+    routeToast = null
+    target.ui?.showToast({ title: pending.title, icon: 'none', duration: 3000, fail: () => {} })?.catch?.(() => {})
   }
 
   const probeRequest = layer.request

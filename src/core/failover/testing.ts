@@ -56,6 +56,7 @@ export function createFailoverFixture(options: FailoverOptions = {}): FailoverFi
         toasts.push(o.title)
         return { errMsg: 'showToast:ok' }
       },
+      hideToast: () => {},
     },
   } as unknown as Platform
   const health: Record<string, Health> = { primary8: 'ok', standby9: 'ok', standbyTencent: 'ok' }
