@@ -97,8 +97,8 @@ export default [
       const login = authRequests(sim).find((r) => r.method === 'POST' && r.path === '/api/v2/auth/login')
       if (!login || /** @type {any} */ (login.body).username !== demo.username) throw new Error('the user name was not sent trimmed')
       if (login.headers.authorization) throw new Error('the sign-in carried an Authorization header')
-      // The broadcast tab that follows is not part of this build yet; the
-      // relaunch to it is the next step and is not checked here.
+      // A teacher lands on the broadcast tab.
+      await app.waitForRoute('pages/index/index')
     },
   },
   {
