@@ -6,6 +6,7 @@
 // any other host pass through untouched.
 import { platform as appPlatform } from '@/platform'
 import type { Platform, PlatformFailure } from '@/platform'
+import { callSafely } from '@/platform/callback'
 import { isFailoverEnabled, serviceEndpointConfig, setCurrentRoute } from '../endpoints'
 import { logDebug } from '../log'
 import { readStoredToken } from '../session'
@@ -168,17 +169,6 @@ function hasOwnCallback(o: Record<string, unknown>): boolean {
   return typeof o.success === 'function' || typeof o.fail === 'function' || typeof o.complete === 'function'
 }
 
-function callCaller(fn: unknown, value: unknown): void {
-  if (typeof fn !== 'function') return
-  try {
-    fn(value)
-  } catch (e) {
-    queueMicrotask(() => {
-      throw e
-    })
-  }
-}
-
 function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message
   if (e && typeof e === 'object' && typeof (e as PlatformFailure).errMsg === 'string') return (e as PlatformFailure).errMsg
@@ -257,8 +247,8 @@ function runRoutedCall(layer: FailoverInstallation, kind: CallKind, own: AnyOp, 
       asSuccess = false
       value = { errMsg: SESSION_CHANGED_TEXT, code: 'SESSION_CHANGED' }
     }
-    callCaller(asSuccess ? o.success : o.fail, value)
-    callCaller(o.complete, value)
+    callSafely(asSuccess ? o.success : o.fail, value)
+    callSafely(o.complete, value)
   }
   const fail = (errMsg: string, code: string) => finish(false, { errMsg, code })
   const sessionChanged = () => layer.sessionKey() !== sessionKeyAt
