@@ -13,6 +13,7 @@ import type {
   PageStackEntry,
   TabBarApi,
 } from '../types'
+import { createListenerList } from '../listeners'
 import { callPageHook, type PageHookName } from './hooks'
 import { parsePageUrl } from './url'
 
@@ -135,10 +136,10 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
     launched: false,
   }) as ShellState
 
-  const launchFns: Array<(o: { path: string; query: PageQuery }) => void> = []
-  const showFns: Array<(o: { path: string; query: PageQuery }) => void> = []
-  const hideFns: Array<() => void> = []
-  const changeFns = new Set<(top: ShellPage | undefined) => void>()
+  const launchFns = createListenerList<{ path: string; query: PageQuery }>('app launch')
+  const showFns = createListenerList<{ path: string; query: PageQuery }>('app show')
+  const hideFns = createListenerList<void>('app hide')
+  const changeFns = createListenerList<ShellPage | undefined>('page change')
   const componentCache = new Map<string, Component>()
   let nextId = 1
   let hostAttached = false
@@ -149,16 +150,6 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
     return tabRoutes.has(route) || (cfg?.tabIndex !== undefined && cfg.tabIndex !== null)
   }
   const top = (): ShellPage | undefined => state.stack[state.stack.length - 1]
-
-  function runAll<T extends unknown[]>(fns: Array<(...a: T) => void>, ...args: T): void {
-    for (const fn of [...fns]) {
-      try {
-        fn(...args)
-      } catch (e) {
-        console.error(e)
-      }
-    }
-  }
 
   function hook(page: ShellPage, name: PageHookName, ...args: unknown[]): unknown {
     if (!page.vm) return undefined
@@ -193,14 +184,7 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
 
   async function render(): Promise<void> {
     if (hostAttached) await nextTick()
-    const t = top()
-    for (const fn of [...changeFns]) {
-      try {
-        fn(t)
-      } catch (e) {
-        console.error(e)
-      }
-    }
+    changeFns.emit(top())
   }
 
   async function resolve(op: string, url: string, rule: 'any' | 'noTab' | 'tabOnly'): Promise<LoadedRoute> {
@@ -383,9 +367,9 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
   }
 
   const app: AppLifecycleApi = {
-    onLaunch: (fn) => void launchFns.push(fn),
-    onShow: (fn) => void showFns.push(fn),
-    onHide: (fn) => void hideFns.push(fn),
+    onLaunch: (fn) => void launchFns.add(fn),
+    onShow: (fn) => void showFns.add(fn),
+    onHide: (fn) => void hideFns.add(fn),
     get inForeground() {
       return state.inForeground
     },
@@ -406,9 +390,9 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
       const target = parsePageUrl(url === null ? '' : url.startsWith('/') ? url : `/${url}`)
       if (!state.launched) {
         state.launched = true
-        runAll(launchFns, { path: target.route, query: { ...target.query } })
+        launchFns.emit({ path: target.route, query: { ...target.query } })
         state.inForeground = true
-        runAll(showFns, { path: target.route, query: { ...target.query } })
+        showFns.emit({ path: target.route, query: { ...target.query } })
       }
       if (url === null) return Promise.resolve(ok('start'))
       return nav.reLaunch({ url: `/${target.route}${target.search ? `?${target.search}` : ''}` })
@@ -416,14 +400,14 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
     showApp() {
       if (state.inForeground || !state.launched) return
       state.inForeground = true
-      runAll(showFns, launchInfo())
+      showFns.emit(launchInfo())
       showPage(top())
     },
     hideApp() {
       if (!state.inForeground) return
       hidePage(top())
       state.inForeground = false
-      runAll(hideFns)
+      hideFns.emit()
     },
     async systemBack() {
       const t = top()
@@ -470,8 +454,7 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
       hostAttached = attached
     },
     onChange(fn) {
-      changeFns.add(fn)
-      return () => changeFns.delete(fn)
+      return changeFns.add(fn)
     },
   }
 

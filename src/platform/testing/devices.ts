@@ -1,5 +1,6 @@
 import { failure, ok, settle } from '../callback'
 import { createFileStore } from '../files'
+import { createListenerList } from '../listeners'
 import type {
   AudioPlayer,
   AuthorizationStatus,
@@ -31,25 +32,6 @@ export interface ScriptedFail {
 
 function isFail(v: unknown): v is ScriptedFail {
   return !!v && typeof v === 'object' && typeof (v as ScriptedFail).fail === 'string'
-}
-
-function listeners<T>() {
-  const list: Array<(v: T) => void> = []
-  return {
-    on(fn: (v: T) => void) {
-      if (typeof fn === 'function') list.push(fn)
-    },
-    off(fn?: (v: T) => void) {
-      if (!fn) list.length = 0
-      else if (list.includes(fn)) list.splice(list.indexOf(fn), 1)
-    },
-    emit(v: T) {
-      for (const fn of list.slice()) fn(v)
-    },
-    get size() {
-      return list.length
-    },
-  }
 }
 
 // ---------------------------------------------------------------- system
@@ -120,7 +102,7 @@ export function createTestSystem(opts: TestSystemOptions = {}): TestSystem {
     ...opts.info,
   }
   let auth: AuthorizationStatus = { microphone: 'unknown', camera: 'unknown', notification: 'unknown', ...opts.authorization }
-  const resize = listeners<{ windowWidth: number; windowHeight: number }>()
+  const resize = createListenerList<{ windowWidth: number; windowHeight: number }>('window resize')
   const phone = () => /^(ios|android)$/i.test(info.platform)
 
   const sys: TestSystem = {
@@ -131,8 +113,8 @@ export function createTestSystem(opts: TestSystemOptions = {}): TestSystem {
     appSettingsOpened: 0,
     getSystemInfoSync: () => ({ ...info }),
     getSystemInfo: (o) => settle('getSystemInfo', o, () => ({ ...info, errMsg: 'getSystemInfo:ok' }) as SystemInfo),
-    onWindowResize: (fn) => resize.on(fn),
-    offWindowResize: (fn) => resize.off(fn),
+    onWindowResize: (fn) => resize.add(fn),
+    offWindowResize: (fn) => resize.remove(fn),
     getAuthorization: () => ({ ...auth }),
     requestPermission: (name, o) =>
       settle('requestPermission', o, () => {
@@ -241,9 +223,9 @@ export interface TestMedia extends MediaApi {
 }
 
 function createTestRecorder(files: FileStore): TestRecorder {
-  const startL = listeners<void>()
-  const stopL = listeners<{ tempFilePath: string; duration?: number; fileSize?: number }>()
-  const errorL = listeners<{ errMsg: string }>()
+  const startL = createListenerList<void>('recorder start')
+  const stopL = createListenerList<{ tempFilePath: string; duration?: number; fileSize?: number }>('recorder stop')
+  const errorL = createListenerList<{ errMsg: string }>('recorder error')
   let state: TestRecorder['state'] = 'idle'
   let startedAt = 0
   let n = 0
@@ -279,9 +261,9 @@ function createTestRecorder(files: FileStore): TestRecorder {
       rec.stopCalls += 1
       if (rec.autoStop && state === 'recording') queueMicrotask(() => state === 'recording' && rec.emitStop())
     },
-    onStart: (fn) => startL.on(fn),
-    onStop: (fn) => stopL.on(fn),
-    onError: (fn) => errorL.on(fn),
+    onStart: (fn) => startL.add(fn),
+    onStop: (fn) => stopL.add(fn),
+    onError: (fn) => errorL.add(fn),
     emitStart() {
       state = 'recording'
       startedAt = Date.now()
@@ -305,10 +287,10 @@ function createTestRecorder(files: FileStore): TestRecorder {
 }
 
 function createTestAudio(): TestAudioPlayer {
-  const playL = listeners<void>()
-  const endedL = listeners<void>()
-  const stopL = listeners<void>()
-  const errorL = listeners<{ errMsg: string; errCode?: number }>()
+  const playL = createListenerList<void>('audio play')
+  const endedL = createListenerList<void>('audio ended')
+  const stopL = createListenerList<void>('audio stop')
+  const errorL = createListenerList<{ errMsg: string; errCode?: number }>('audio error')
   let src = ''
   let paused = true
   let destroyed = false
@@ -350,10 +332,10 @@ function createTestAudio(): TestAudioPlayer {
       destroyed = true
       paused = true
     },
-    onPlay: (fn) => playL.on(fn),
-    onEnded: (fn) => endedL.on(fn),
-    onStop: (fn) => stopL.on(fn),
-    onError: (fn) => errorL.on(fn),
+    onPlay: (fn) => playL.add(fn),
+    onEnded: (fn) => endedL.add(fn),
+    onStop: (fn) => stopL.add(fn),
+    onError: (fn) => errorL.add(fn),
     emitPlay: () => playL.emit(),
     emitEnded() {
       paused = true
@@ -504,7 +486,7 @@ export interface TestPush extends PushApi {
 export function createTestPush(opts: { clientId?: string | ScriptedFail; available?: boolean } = {}): TestPush {
   let cid = opts.clientId
   const waiting: Array<{ resolve: (v: { cid: string; errMsg: string }) => void; reject: (e: unknown) => void }> = []
-  const messages = listeners<PushMessage>()
+  const messages = createListenerList<PushMessage>('push message')
   const answer = (w: (typeof waiting)[number]) => {
     if (isFail(cid)) w.reject(failure('getClientId', cid.fail))
     else w.resolve({ cid: cid as string, errMsg: 'getClientId:ok' })
@@ -522,8 +504,8 @@ export function createTestPush(opts: { clientId?: string | ScriptedFail; availab
           else waiting.push(w)
         })
       }),
-    onMessage: (fn) => messages.on(fn),
-    offMessage: (fn) => messages.off(fn),
+    onMessage: (fn) => messages.add(fn),
+    offMessage: (fn) => messages.remove(fn),
     setClientId(next) {
       cid = next
       for (const w of waiting.splice(0)) answer(w)

@@ -1,5 +1,6 @@
 import { failure, settle } from '../callback'
 import { FILE_SCHEME } from '../files'
+import { createListenerList } from '../listeners'
 import type { AudioPlayer, FileStore, MediaApi, PickedMedia, RecorderManager } from '../types'
 
 export const PICKED_FOLDER = 'picked'
@@ -7,27 +8,6 @@ export const RECORDINGS_FOLDER = 'recordings'
 
 /** After the window gets focus back without a choice, the chooser counts as dismissed. */
 const FOCUS_CANCEL_MS = 1500
-
-function listeners<T>() {
-  const list: Array<(v: T) => void> = []
-  return {
-    on(fn: (v: T) => void) {
-      if (typeof fn === 'function') list.push(fn)
-    },
-    emit(v: T) {
-      for (const fn of list.slice()) {
-        try {
-          fn(v)
-        } catch (e) {
-          console.error('[media] listener failed:', e)
-        }
-      }
-    },
-    clear() {
-      list.length = 0
-    },
-  }
-}
 
 function errorText(e: unknown): string {
   const name = (e as { name?: string } | null)?.name
@@ -192,9 +172,9 @@ const RECORDING_TYPES: Array<[string, string]> = [
 ]
 
 function createWebRecorder(files: FileStore): RecorderManager {
-  const startL = listeners<void>()
-  const stopL = listeners<{ tempFilePath: string; duration?: number; fileSize?: number }>()
-  const errorL = listeners<{ errMsg: string }>()
+  const startL = createListenerList<void>('recorder start')
+  const stopL = createListenerList<{ tempFilePath: string; duration?: number; fileSize?: number }>('recorder stop')
+  const errorL = createListenerList<{ errMsg: string }>('recorder error')
   let state: 'idle' | 'starting' | 'recording' | 'stopping' = 'idle'
   let stopAsked = false
   let recorder: MediaRecorder | null = null
@@ -287,9 +267,9 @@ function createWebRecorder(files: FileStore): RecorderManager {
       if (state === 'starting') stopAsked = true
       else stopNow()
     },
-    onStart: (fn) => startL.on(fn),
-    onStop: (fn) => stopL.on(fn),
-    onError: (fn) => errorL.on(fn),
+    onStart: (fn) => startL.add(fn),
+    onStop: (fn) => stopL.add(fn),
+    onError: (fn) => errorL.add(fn),
   }
 }
 
@@ -299,10 +279,10 @@ const MEDIA_ERRORS: Record<number, string> = { 1: 'aborted', 2: 'network error',
 
 function createWebAudio(files: FileStore): AudioPlayer {
   const el: HTMLAudioElement | null = typeof Audio !== 'undefined' ? new Audio() : null
-  const playL = listeners<void>()
-  const endedL = listeners<void>()
-  const stopL = listeners<void>()
-  const errorL = listeners<{ errMsg: string; errCode?: number }>()
+  const playL = createListenerList<void>('audio play')
+  const endedL = createListenerList<void>('audio ended')
+  const stopL = createListenerList<void>('audio stop')
+  const errorL = createListenerList<{ errMsg: string; errCode?: number }>('audio error')
   let src = ''
   let destroyed = false
   const resolve = (v: string) => (v.startsWith(FILE_SCHEME) ? files.localUrl(v) : v)
@@ -375,15 +355,15 @@ function createWebAudio(files: FileStore): AudioPlayer {
           // Released either way.
         }
       }
-      playL.clear()
-      endedL.clear()
-      stopL.clear()
-      errorL.clear()
+      playL.remove()
+      endedL.remove()
+      stopL.remove()
+      errorL.remove()
     },
-    onPlay: (fn) => playL.on(fn),
-    onEnded: (fn) => endedL.on(fn),
-    onStop: (fn) => stopL.on(fn),
-    onError: (fn) => errorL.on(fn),
+    onPlay: (fn) => playL.add(fn),
+    onEnded: (fn) => endedL.add(fn),
+    onStop: (fn) => stopL.add(fn),
+    onError: (fn) => errorL.add(fn),
   }
   return player
 }

@@ -1,4 +1,5 @@
 import { callSafely, settle } from '../callback'
+import { callListener, createListenerList } from '../listeners'
 import type {
   Callbacks,
   DownloadOptions,
@@ -213,7 +214,6 @@ async function bodyBuffer(body: string | ArrayBuffer | Blob): Promise<ArrayBuffe
   return body.arrayBuffer()
 }
 
-/** Calls a caller's callback; a throw is reported without touching our state. */
 /**
  * The one outcome of an operation: success or fail, then complete, delivered
  * after the current call returns and at most once.
@@ -240,30 +240,6 @@ function outcome<T>(op: string, o: Callbacks<T>) {
         callSafely(o.fail, err)
         callSafely(o.complete, err)
       })
-    },
-  }
-}
-
-/** A list of listeners with on/off; off without a function clears it. */
-function listeners<T>() {
-  const list: Array<(v: T) => void> = []
-  return {
-    on(fn: (v: T) => void) {
-      if (typeof fn === 'function') list.push(fn)
-    },
-    off(fn?: (v: T) => void) {
-      if (!fn) {
-        list.length = 0
-        return
-      }
-      const i = list.indexOf(fn)
-      if (i >= 0) list.splice(i, 1)
-    },
-    emit(v: T) {
-      for (const fn of list.slice()) callSafely(fn, v)
-    },
-    get size() {
-      return list.length
     },
   }
 }
@@ -316,7 +292,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
   const timeouts: NetworkTimeouts = { ...DEFAULT_NETWORK_TIMEOUTS, ...opts.timeouts }
   const files = opts.files
   const downloadFolder = opts.downloadFolder ?? 'downloads'
-  const statusHandlers: Array<(s: NetworkStatus) => void> = []
+  const statusHandlers = createListenerList<NetworkStatus>('network status')
   let watching = false
 
   type HeadersEvent = { statusCode: number; header: Record<string, string> }
@@ -329,7 +305,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     onDone: (a: HttpAnswer) => Promise<void> | void,
     extra: Partial<HttpHooks> = {},
   ) {
-    const headerEvents = listeners<HeadersEvent>()
+    const headerEvents = createListenerList<HeadersEvent>(`${op} headers`)
     let link: { cancel(): void } | null = null
     let cancelled = false
     const stop = () => {
@@ -383,8 +359,8 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
         stop()
         out.fail('abort')
       },
-      onHeadersReceived: (cb: (r: HeadersEvent) => void) => headerEvents.on(cb),
-      offHeadersReceived: (cb?: (r: HeadersEvent) => void) => headerEvents.off(cb),
+      onHeadersReceived: (cb: (r: HeadersEvent) => void) => headerEvents.add(cb),
+      offHeadersReceived: (cb?: (r: HeadersEvent) => void) => headerEvents.remove(cb),
       op,
     }
   }
@@ -417,7 +393,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
 
   const uploadFile = (o: UploadOptions): UploadTask => {
     const out = outcome<UploadSuccess>('uploadFile', o)
-    const progress = listeners<ProgressUpdate>()
+    const progress = createListenerList<ProgressUpdate>('uploadFile progress')
     const blob = files.getBlob(o.filePath)
     const info = files.info(o.filePath)
     const formData: Record<string, string> = {}
@@ -450,8 +426,8 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     }
     return {
       abort: () => ctl?.abort(),
-      onProgressUpdate: (cb) => progress.on(cb),
-      offProgressUpdate: (cb) => progress.off(cb),
+      onProgressUpdate: (cb) => progress.add(cb),
+      offProgressUpdate: (cb) => progress.remove(cb),
       onHeadersReceived: (cb) => ctl?.onHeadersReceived(cb),
       offHeadersReceived: (cb) => ctl?.offHeadersReceived(cb),
     }
@@ -459,7 +435,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
 
   const downloadFile = (o: DownloadOptions): DownloadTask => {
     const out = outcome<DownloadSuccess>('downloadFile', o)
-    const progress = listeners<DownloadProgressUpdate>()
+    const progress = createListenerList<DownloadProgressUpdate>('downloadFile progress')
     const url = String(o.url ?? '')
     const ctl = exchange(
       'downloadFile',
@@ -478,8 +454,8 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     )
     return {
       abort: ctl.abort,
-      onProgressUpdate: (cb) => progress.on(cb),
-      offProgressUpdate: (cb) => progress.off(cb),
+      onProgressUpdate: (cb) => progress.add(cb),
+      offProgressUpdate: (cb) => progress.remove(cb),
       onHeadersReceived: ctl.onHeadersReceived,
       offHeadersReceived: ctl.offHeadersReceived,
     }
@@ -491,7 +467,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     if (watching) return
     watching = true
     transport.status.watch((s) => {
-      for (const fn of statusHandlers.slice()) callSafely(fn, { ...s })
+      statusHandlers.emit({ ...s })
     })
   }
 
@@ -504,11 +480,10 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     onNetworkStatusChange: (handler) => {
       if (typeof handler !== 'function') return
       ensureWatching()
-      statusHandlers.push(handler)
+      statusHandlers.add(handler)
     },
     offNetworkStatusChange: (handler) => {
-      const i = statusHandlers.indexOf(handler)
-      if (i >= 0) statusHandlers.splice(i, 1)
+      if (typeof handler === 'function') statusHandlers.remove(handler)
     },
   }
   return net
@@ -518,10 +493,10 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
 
 function createSocketTask(transport: Transport, o: SocketOptions, timeout: number): SocketTask {
   const connect = outcome<{ errMsg: string }>('connectSocket', o)
-  const openL = listeners<{ header?: Record<string, string> }>()
-  const messageL = listeners<{ data: string | ArrayBuffer }>()
-  const closeL = listeners<SocketCloseEvent>()
-  const errorL = listeners<{ errMsg: string }>()
+  const openL = createListenerList<{ header?: Record<string, string> }>('socket open')
+  const messageL = createListenerList<{ data: string | ArrayBuffer }>('socket message')
+  const closeL = createListenerList<SocketCloseEvent>('socket close')
+  const errorL = createListenerList<{ errMsg: string }>('socket error')
   let state: SocketReadyState = 0
   let closed: SocketCloseEvent | null = null
   let link: SocketLink | null = null
@@ -596,19 +571,19 @@ function createSocketTask(transport: Transport, o: SocketOptions, timeout: numbe
     get readyState() {
       return state
     },
-    onOpen: (cb) => openL.on(cb),
-    offOpen: (cb) => openL.off(cb),
-    onMessage: (cb) => messageL.on(cb),
-    offMessage: (cb) => messageL.off(cb),
-    onError: (cb) => errorL.on(cb),
-    offError: (cb) => errorL.off(cb),
+    onOpen: (cb) => openL.add(cb),
+    offOpen: (cb) => openL.remove(cb),
+    onMessage: (cb) => messageL.add(cb),
+    offMessage: (cb) => messageL.remove(cb),
+    onError: (cb) => errorL.add(cb),
+    offError: (cb) => errorL.remove(cb),
     onClose: (cb) => {
-      closeL.on(cb)
+      closeL.add(cb)
       // A late listener still learns that the socket is over.
       const ev = closed
-      if (ev && typeof cb === 'function') deliver(() => queueMicrotask(() => callSafely(cb, { ...ev })))
+      if (ev && typeof cb === 'function') deliver(() => queueMicrotask(() => callListener(cb, { ...ev }, 'socket close')))
     },
-    offClose: (cb) => closeL.off(cb),
+    offClose: (cb) => closeL.remove(cb),
     send: (s) => {
       const out = outcome<{ errMsg: string }>('sendSocketMessage', s ?? {})
       if (state !== 1 || !link) {
