@@ -15,17 +15,11 @@ function toFailure(op: string, err: unknown): PlatformFailure {
   return failure(op, reason)
 }
 
-function safeCall(fn: ((v: any) => void) | undefined, value: unknown): void {
-  if (!fn) return
-  try {
-    fn(value)
-  } catch (e) {
-    // A throwing callback must not turn a success into a failure.
-    setTimeout(() => { throw e })
-  }
-}
-
-/** Calls a caller's callback; a throw surfaces on its own, without breaking the code that called it. */
+/**
+ * Calls a caller's callback (`success`, `fail`, `complete`). A throw surfaces
+ * on its own, as an uncaught error, without turning a success into a failure
+ * or breaking the code that called it.
+ */
 export function callSafely<T>(fn: ((v: T) => void) | undefined, value: T): void {
   if (typeof fn !== 'function') return
   try {
@@ -47,14 +41,14 @@ export function settle<T>(op: string, o: Callbacks<T> | undefined, run: () => Pr
     .then(run)
     .then(
       (res) => {
-        safeCall(o?.success, res)
-        safeCall(o?.complete, res)
+        callSafely(o?.success, res)
+        callSafely(o?.complete, res)
         return res
       },
       (err) => {
         const f = toFailure(op, err)
-        safeCall(o?.fail, f)
-        safeCall(o?.complete, f)
+        callSafely(o?.fail, f)
+        callSafely(o?.complete, f)
         throw f
       },
     )
