@@ -85,6 +85,7 @@ const globalData = {} as AppGlobalData
 const context: AppContext = { globalData }
 let filled = false
 let routeListenerBus: EventBus | null = null
+let stopRouteListener: (() => void) | null = null
 
 function fill(): void {
   for (const key of Object.keys(globalData)) delete (globalData as unknown as Record<string, unknown>)[key]
@@ -114,8 +115,8 @@ export function installAppContext(): AppContext {
   fill()
   const bus = platform.bus
   if (bus && routeListenerBus !== bus) {
-    if (routeListenerBus) routeListenerBus.$off('service-route-changed', onServiceRouteChanged)
-    bus.$on('service-route-changed', onServiceRouteChanged)
+    stopRouteListener?.()
+    stopRouteListener = bus.$on('service-route-changed', onServiceRouteChanged)
     routeListenerBus = bus
   }
   return context

@@ -26,11 +26,13 @@ export function createEventBus(): EventBus {
 
   const bus: EventBus = {
     $on(name, fn) {
-      if (typeof fn !== 'function') return
-      add(name, { fn, original: fn })
+      if (typeof fn !== 'function') return () => {}
+      const entry: Entry = { fn, original: fn }
+      add(name, entry)
+      return () => removeEntry(name, entry)
     },
     $once(name, fn) {
-      if (typeof fn !== 'function') return
+      if (typeof fn !== 'function') return () => {}
       const entry: Entry = {
         original: fn,
         fn: (...args) => {
@@ -39,6 +41,7 @@ export function createEventBus(): EventBus {
         },
       }
       add(name, entry)
+      return () => removeEntry(name, entry)
     },
     $off(name, fn) {
       if (!fn) {

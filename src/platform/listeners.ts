@@ -3,8 +3,9 @@
 // core's own announcements. Every listener runs, in subscription order; one
 // that throws, or whose promise rejects, is reported and the others still run.
 
-/** Stops one subscription; calling it again does nothing. */
-export type Unsubscribe = () => void
+import type { Unsubscribe } from './types'
+
+export type { Unsubscribe }
 
 export type Listener<T> = (value: T) => unknown
 

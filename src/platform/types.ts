@@ -9,6 +9,9 @@ export interface PlatformFailure {
   [key: string]: unknown
 }
 
+/** Stops the subscription it was returned by; calling it again does nothing. */
+export type Unsubscribe = () => void
+
 export interface Callbacks<T> {
   success?: (res: T) => void
   fail?: (err: PlatformFailure) => void
@@ -50,7 +53,7 @@ export interface RequestSuccess {
 export interface RequestTask {
   abort(): void
   /** Status and headers (names lower-cased) once they arrive, before the body. */
-  onHeadersReceived?(cb: (res: { statusCode: number; header: Record<string, string> }) => void): void
+  onHeadersReceived?(cb: (res: { statusCode: number; header: Record<string, string> }) => void): Unsubscribe
   offHeadersReceived?(cb?: (res: { statusCode: number; header: Record<string, string> }) => void): void
   [key: string]: unknown
 }
@@ -84,7 +87,7 @@ export interface UploadSuccess {
 }
 
 export interface UploadTask extends RequestTask {
-  onProgressUpdate(cb: (p: ProgressUpdate) => void): void
+  onProgressUpdate(cb: (p: ProgressUpdate) => void): Unsubscribe
   offProgressUpdate(cb?: (p: ProgressUpdate) => void): void
 }
 
@@ -114,7 +117,7 @@ export interface DownloadProgressUpdate {
 }
 
 export interface DownloadTask extends RequestTask {
-  onProgressUpdate(cb: (p: DownloadProgressUpdate) => void): void
+  onProgressUpdate(cb: (p: DownloadProgressUpdate) => void): Unsubscribe
   offProgressUpdate(cb?: (p: DownloadProgressUpdate) => void): void
 }
 
@@ -151,10 +154,10 @@ export type SocketReadyState = 0 | 1 | 2 | 3
  */
 export interface SocketTask {
   readonly readyState: SocketReadyState
-  onOpen(cb: (res: { header?: Record<string, string> }) => void): void
-  onMessage(cb: (res: { data: string | ArrayBuffer }) => void): void
-  onClose(cb: (res: SocketCloseEvent) => void): void
-  onError(cb: (res: { errMsg: string }) => void): void
+  onOpen(cb: (res: { header?: Record<string, string> }) => void): Unsubscribe
+  onMessage(cb: (res: { data: string | ArrayBuffer }) => void): Unsubscribe
+  onClose(cb: (res: SocketCloseEvent) => void): Unsubscribe
+  onError(cb: (res: { errMsg: string }) => void): Unsubscribe
   offOpen?(cb?: (res: { header?: Record<string, string> }) => void): void
   offMessage?(cb?: (res: { data: string | ArrayBuffer }) => void): void
   offClose?(cb?: (res: SocketCloseEvent) => void): void
@@ -186,7 +189,7 @@ export interface NetworkApi {
   downloadFile(o: DownloadOptions): DownloadTask
   connectSocket(o: SocketOptions): SocketTask
   getNetworkType(o?: Callbacks<NetworkStatus>): Promise<NetworkStatus>
-  onNetworkStatusChange(handler: (s: NetworkStatus) => void): void
+  onNetworkStatusChange(handler: (s: NetworkStatus) => void): Unsubscribe
   offNetworkStatusChange(handler: (s: NetworkStatus) => void): void
   [key: string]: unknown
 }
@@ -221,8 +224,8 @@ export interface SecureStoreApi {
 export type BusListener = (...args: any[]) => void
 
 export interface EventBus {
-  $on(name: string, fn: BusListener): void
-  $once(name: string, fn: BusListener): void
+  $on(name: string, fn: BusListener): Unsubscribe
+  $once(name: string, fn: BusListener): Unsubscribe
   /** Without `fn` removes every listener of `name`. */
   $off(name: string, fn?: BusListener): void
   $emit(name: string, ...args: unknown[]): void
@@ -321,9 +324,9 @@ export interface TabBarApi {
  * the background (the page's visibility in a browser). Register before launch.
  */
 export interface AppLifecycleApi {
-  onLaunch(fn: (o: { path: string; query: PageQuery }) => void): void
-  onShow(fn: (o: { path: string; query: PageQuery }) => void): void
-  onHide(fn: () => void): void
+  onLaunch(fn: (o: { path: string; query: PageQuery }) => void): Unsubscribe
+  onShow(fn: (o: { path: string; query: PageQuery }) => void): Unsubscribe
+  onHide(fn: () => void): Unsubscribe
   readonly inForeground: boolean
 }
 
@@ -411,7 +414,7 @@ export interface AuthorizationStatus {
 export interface SystemApi {
   getSystemInfoSync(): SystemInfo
   getSystemInfo(o?: Callbacks<SystemInfo>): Promise<SystemInfo>
-  onWindowResize(fn: (size: { windowWidth: number; windowHeight: number }) => void): void
+  onWindowResize(fn: (size: { windowWidth: number; windowHeight: number }) => void): Unsubscribe
   offWindowResize(fn: (size: { windowWidth: number; windowHeight: number }) => void): void
   getAuthorization(): AuthorizationStatus
   requestPermission(name: string, o?: Callbacks<{ granted: string[]; denied: string[] }>): Promise<{ granted: string[]; denied: string[] }>
@@ -485,9 +488,9 @@ export interface RecorderManager {
   readonly available: boolean
   start(o?: { duration?: number; sampleRate?: number; format?: string; numberOfChannels?: number }): void
   stop(): void
-  onStart(fn: () => void): void
-  onStop(fn: (res: { tempFilePath: string; duration?: number; fileSize?: number }) => void): void
-  onError(fn: (err: { errMsg: string }) => void): void
+  onStart(fn: () => void): Unsubscribe
+  onStop(fn: (res: { tempFilePath: string; duration?: number; fileSize?: number }) => void): Unsubscribe
+  onError(fn: (err: { errMsg: string }) => void): Unsubscribe
 }
 
 export interface AudioPlayer {
@@ -498,10 +501,10 @@ export interface AudioPlayer {
   pause(): void
   stop(): void
   destroy(): void
-  onPlay(fn: () => void): void
-  onEnded(fn: () => void): void
-  onStop(fn: () => void): void
-  onError(fn: (err: { errMsg: string; errCode?: number }) => void): void
+  onPlay(fn: () => void): Unsubscribe
+  onEnded(fn: () => void): Unsubscribe
+  onStop(fn: () => void): Unsubscribe
+  onError(fn: (err: { errMsg: string; errCode?: number }) => void): Unsubscribe
 }
 
 // ---------------------------------------------------------------- accounts, push, share, native
@@ -522,7 +525,7 @@ export interface PushMessage {
 export interface PushApi {
   readonly available: boolean
   getClientId(o?: Callbacks<{ cid: string; errMsg: string }>): Promise<{ cid: string; errMsg: string }>
-  onMessage(fn: (m: PushMessage) => void): void
+  onMessage(fn: (m: PushMessage) => void): Unsubscribe
   offMessage(fn: (m: PushMessage) => void): void
 }
 

@@ -370,6 +370,31 @@ describe('createManagedTask', () => {
     expect(real.handlers.Open).toHaveLength(0)
   })
 
+  it('the unsubscribe of a subscription ends it on the real task too, with the real task\'s own unsubscribe', () => {
+    const task = createManagedTask(() => {})
+    const got: string[] = []
+    const stopEarly = task.onMessage(() => got.push('early'))
+    const stopBefore = task.onMessage(() => got.push('stopped before attach'))
+    stopBefore()
+    const list: Array<(v: unknown) => void> = []
+    const real = {
+      onMessage: (fn: (v: unknown) => void) => {
+        list.push(fn)
+        return () => list.splice(list.indexOf(fn), 1)
+      },
+    }
+    task.attach(real)
+    const stopLate = task.onMessage(() => got.push('late'))
+    for (const fn of list.slice()) fn({})
+    stopEarly()
+    stopLate()
+    stopLate()
+    for (const fn of list.slice()) fn({})
+    task.emit('Message', {})
+    expect(got).toEqual(['early', 'late'])
+    expect(list).toHaveLength(0)
+  })
+
   it('the filter drops events; abort and close run the abort action first', () => {
     const order: string[] = []
     const task = createManagedTask(() => order.push('action'), (kind) => kind !== 'Message')

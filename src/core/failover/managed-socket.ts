@@ -3,7 +3,7 @@
 // connection (connect and identity deadlines, silence), pings once the service
 // accepted its identity, reports endpoint health to the router and, on a basic
 // endpoint, sends only basic broadcast frames. It never reconnects by itself.
-import type { OkResult, PlatformFailure, SocketOptions, SocketSendOptions, SocketTask } from '@/platform'
+import type { OkResult, PlatformFailure, SocketOptions, SocketSendOptions, SocketTask, Unsubscribe } from '@/platform'
 import { callSafely } from '@/platform/callback'
 import type { ServiceEndpoint, ServiceRouter } from './service-router'
 
@@ -12,20 +12,28 @@ export type ManagedEventKind = (typeof MANAGED_EVENT_KINDS)[number]
 
 type Listener = (payload: any) => void
 
+interface Subscription {
+  listener: Listener
+  /** Wraps the listener with the task's filter; this is what the real task holds. */
+  wrapper: Listener
+  /** Ends the subscription on the real task, once it was handed there. */
+  stopReal?: Unsubscribe
+}
+
 export interface ManagedTask {
-  onProgressUpdate(listener: Listener): void
+  onProgressUpdate(listener: Listener): Unsubscribe
   offProgressUpdate(listener?: Listener): void
-  onHeadersReceived(listener: Listener): void
+  onHeadersReceived(listener: Listener): Unsubscribe
   offHeadersReceived(listener?: Listener): void
-  onChunkReceived(listener: Listener): void
+  onChunkReceived(listener: Listener): Unsubscribe
   offChunkReceived(listener?: Listener): void
-  onOpen(listener: Listener): void
+  onOpen(listener: Listener): Unsubscribe
   offOpen(listener?: Listener): void
-  onClose(listener: Listener): void
+  onClose(listener: Listener): Unsubscribe
   offClose(listener?: Listener): void
-  onError(listener: Listener): void
+  onError(listener: Listener): Unsubscribe
   offError(listener?: Listener): void
-  onMessage(listener: Listener): void
+  onMessage(listener: Listener): Unsubscribe
   offMessage(listener?: Listener): void
   abort(): void
   close(options?: Record<string, unknown>): unknown
@@ -86,7 +94,7 @@ function failLater(o: { fail?: (e: PlatformFailure) => void; complete?: (e: any)
  * attached.
  */
 export function createManagedTask(abortAction: () => void, filter?: (kind: ManagedEventKind, payload: unknown) => boolean): ManagedTask {
-  const lists = new Map<ManagedEventKind, Array<{ listener: Listener; wrapper: Listener }>>()
+  const lists = new Map<ManagedEventKind, Subscription[]>()
   for (const kind of MANAGED_EVENT_KINDS) lists.set(kind, [])
   let real: Record<string, any> | null = null
 
@@ -100,21 +108,36 @@ export function createManagedTask(abortAction: () => void, filter?: (kind: Manag
     },
   } as ManagedTask
 
+  /** Hands one subscription to the real task, keeping the way to end it there. */
+  const subscribeReal = (kind: ManagedEventKind, e: Subscription) => {
+    const on = real?.[`on${kind}`]
+    if (typeof on !== 'function') return
+    const stop: unknown = on.call(real, e.wrapper)
+    e.stopReal = typeof stop === 'function' ? (stop as Unsubscribe) : () => real?.[`off${kind}`]?.(e.wrapper)
+  }
+  const drop = (kind: ManagedEventKind, e: Subscription) => {
+    const list = lists.get(kind)!
+    const i = list.indexOf(e)
+    if (i < 0) return
+    list.splice(i, 1)
+    e.stopReal?.()
+  }
+
   for (const kind of MANAGED_EVENT_KINDS) {
     const list = lists.get(kind)!
-    task[`on${kind}`] = (listener: Listener) => {
-      if (typeof listener !== 'function') return
+    task[`on${kind}`] = (listener: Listener): Unsubscribe => {
+      if (typeof listener !== 'function') return () => {}
       const wrapper: Listener = (payload) => {
         if (filter && !filter(kind, payload)) return
         listener(payload)
       }
-      list.push({ listener, wrapper })
-      if (real && typeof real[`on${kind}`] === 'function') real[`on${kind}`](wrapper)
+      const e: Subscription = { listener, wrapper }
+      list.push(e)
+      if (real) subscribeReal(kind, e)
+      return () => drop(kind, e)
     }
     task[`off${kind}`] = (listener?: Listener) => {
-      const removed = list.filter((e) => !listener || e.listener === listener)
-      for (const e of removed) list.splice(list.indexOf(e), 1)
-      if (real && typeof real[`off${kind}`] === 'function') for (const e of removed) real[`off${kind}`](e.wrapper)
+      for (const e of list.filter((x) => !listener || x.listener === listener)) drop(kind, e)
     }
   }
 
@@ -135,11 +158,7 @@ export function createManagedTask(abortAction: () => void, filter?: (kind: Manag
   task.attach = (t: unknown) => {
     real = t && typeof t === 'object' ? (t as Record<string, any>) : null
     if (!real) return
-    for (const kind of MANAGED_EVENT_KINDS) {
-      const on = real[`on${kind}`]
-      if (typeof on !== 'function') continue
-      for (const e of lists.get(kind)!) on.call(real, e.wrapper)
-    }
+    for (const kind of MANAGED_EVENT_KINDS) for (const e of lists.get(kind)!) subscribeReal(kind, e)
   }
   task.emit = (kind: ManagedEventKind, payload: unknown) => {
     for (const e of lists.get(kind)!.slice()) callSafely(e.wrapper, payload)

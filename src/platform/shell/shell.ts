@@ -367,9 +367,9 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
   }
 
   const app: AppLifecycleApi = {
-    onLaunch: (fn) => void launchFns.add(fn),
-    onShow: (fn) => void showFns.add(fn),
-    onHide: (fn) => void hideFns.add(fn),
+    onLaunch: (fn) => launchFns.add(fn),
+    onShow: (fn) => showFns.add(fn),
+    onHide: (fn) => hideFns.add(fn),
     get inForeground() {
       return state.inForeground
     },

@@ -428,7 +428,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
       abort: () => ctl?.abort(),
       onProgressUpdate: (cb) => progress.add(cb),
       offProgressUpdate: (cb) => progress.remove(cb),
-      onHeadersReceived: (cb) => ctl?.onHeadersReceived(cb),
+      onHeadersReceived: (cb) => ctl?.onHeadersReceived(cb) ?? (() => {}),
       offHeadersReceived: (cb) => ctl?.offHeadersReceived(cb),
     }
   }
@@ -478,9 +478,9 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     connectSocket,
     getNetworkType: (o) => settle('getNetworkType', o, () => ({ ...transport.status.current(), errMsg: 'getNetworkType:ok' })),
     onNetworkStatusChange: (handler) => {
-      if (typeof handler !== 'function') return
+      if (typeof handler !== 'function') return () => {}
       ensureWatching()
-      statusHandlers.add(handler)
+      return statusHandlers.add(handler)
     },
     offNetworkStatusChange: (handler) => {
       if (typeof handler === 'function') statusHandlers.remove(handler)
@@ -578,10 +578,15 @@ function createSocketTask(transport: Transport, o: SocketOptions, timeout: numbe
     onError: (cb) => errorL.add(cb),
     offError: (cb) => errorL.remove(cb),
     onClose: (cb) => {
-      closeL.add(cb)
+      const stop = closeL.add(cb)
       // A late listener still learns that the socket is over.
       const ev = closed
-      if (ev && typeof cb === 'function') deliver(() => queueMicrotask(() => callListener(cb, { ...ev }, 'socket close')))
+      let stopped = false
+      if (ev && typeof cb === 'function') deliver(() => queueMicrotask(() => stopped || callListener(cb, { ...ev }, 'socket close')))
+      return () => {
+        stopped = true
+        stop()
+      }
     },
     offClose: (cb) => closeL.remove(cb),
     send: (s) => {

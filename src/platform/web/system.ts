@@ -135,10 +135,13 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
     getSystemInfoSync: info,
     getSystemInfo: (o) => settle('getSystemInfo', o, () => ({ ...info(), errMsg: 'getSystemInfo:ok' }) as SystemInfo),
     onWindowResize(fn) {
-      if (typeof fn !== 'function' || resizeHandlers.has(fn) || typeof window === 'undefined') return
-      const listener = () => fn({ windowWidth: window.innerWidth, windowHeight: window.innerHeight })
-      window.addEventListener('resize', listener)
-      resizeHandlers.set(fn, () => window.removeEventListener('resize', listener))
+      if (typeof fn !== 'function' || typeof window === 'undefined') return () => {}
+      if (!resizeHandlers.has(fn)) {
+        const listener = () => fn({ windowWidth: window.innerWidth, windowHeight: window.innerHeight })
+        window.addEventListener('resize', listener)
+        resizeHandlers.set(fn, () => window.removeEventListener('resize', listener))
+      }
+      return () => sys.offWindowResize(fn)
     },
     offWindowResize(fn) {
       resizeHandlers.get(fn)?.()

@@ -28,9 +28,8 @@ export function createUnavailablePush(): PushApi {
       settle('getClientId', o, () => {
         throw failure('getClientId', 'push service not available')
       }),
-    onMessage() {
-      // No push client: no messages will come.
-    },
+    // No push client: no messages will come.
+    onMessage: () => () => {},
     offMessage() {},
   }
 }
