@@ -1,8 +1,20 @@
-import type { Callbacks, PlatformFailure } from './types'
+import type { Callbacks, PlatformFailure, PlatformFailureCode } from './types'
 
-/** A failure in the shell's form: "<op>:fail <reason>". */
+/** The reasons that carry a code wherever they are failed with. */
+const REASON_CODES: Record<string, PlatformFailureCode> = { timeout: 'TIMEOUT', abort: 'ABORT', cancel: 'CANCEL' }
+
+/**
+ * A failure in the shell's form: "<op>:fail <reason>". A time-out, abort or
+ * cancel gets its code; `extra` may set another.
+ */
 export function failure(op: string, reason: string, extra?: Record<string, unknown>): PlatformFailure {
-  return { errMsg: `${op}:fail ${reason}`, ...extra }
+  const code = REASON_CODES[reason]
+  return { errMsg: `${op}:fail ${reason}`, ...(code ? { code } : {}), ...extra }
+}
+
+/** The failure of a service this shell does not have: code "UNAVAILABLE". */
+export function unavailable(op: string, reason: string): PlatformFailure {
+  return failure(op, reason, { code: 'UNAVAILABLE' })
 }
 
 export function ok(op: string): { errMsg: string } {
@@ -58,6 +70,7 @@ export function settle<T>(op: string, o: Callbacks<T> | undefined, run: () => Pr
 
 /** Whether an errMsg (or failure) is a user's cancel. */
 export function isCancel(err: unknown): boolean {
+  if ((err as PlatformFailure | undefined)?.code === 'CANCEL') return true
   const msg = typeof err === 'string' ? err : (err as PlatformFailure | undefined)?.errMsg
   return typeof msg === 'string' && /cancel/i.test(msg)
 }

@@ -1,4 +1,4 @@
-import { failure, ok, settle } from './callback'
+import { failure, ok, settle, unavailable } from './callback'
 import type { FileStore, StoredFileInfo } from './types'
 
 export const FILE_SCHEME = 'tdxfile://'
@@ -138,7 +138,7 @@ export function createFileStore(opts: FileStoreOptions = {}): FileStore {
     openDocument(o) {
       return settle('openDocument', o, () => {
         const e = need(o.filePath, 'openDocument')
-        if (typeof document === 'undefined') throw failure('openDocument', 'not supported')
+        if (typeof document === 'undefined') throw unavailable('openDocument', 'not supported')
         // A browser has no document viewer of ours: hand the file over as a download.
         const a = document.createElement('a')
         a.href = store.localUrl(o.filePath)

@@ -1,7 +1,7 @@
 import type { Platform } from './types'
 
 export * from './types'
-export { settle, failure, ok, isCancel } from './callback'
+export { settle, failure, unavailable, ok, isCancel } from './callback'
 
 /**
  * The one platform object the app calls. Its members are filled by

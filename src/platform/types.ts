@@ -1,11 +1,17 @@
 // The app shell as the app sees it. One typed API; `web/` implements it for the
 // browser and `testing/` for tests. Nothing here imports anything of the app.
 
+/**
+ * What callers can test on a failure of the shell itself: a service this shell
+ * does not have, a time-out, an abort by the app, a cancel by the user.
+ */
+export type PlatformFailureCode = 'UNAVAILABLE' | 'TIMEOUT' | 'ABORT' | 'CANCEL'
+
 /** Failure handed to `fail`: `errMsg` is "<op>:fail <reason>". */
 export interface PlatformFailure {
   errMsg: string
-  /** Set by layers above the shell (e.g. the service router). */
-  code?: string
+  /** A `PlatformFailureCode` from the shell; layers above set their own (e.g. the service router). */
+  code?: PlatformFailureCode | (string & {})
   [key: string]: unknown
 }
 

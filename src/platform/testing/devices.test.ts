@@ -36,7 +36,7 @@ describe('test media', () => {
     const res = await media.chooseImage({ count: 1 })
     expect(res.tempFiles).toEqual([expect.objectContaining({ name: 'a.jpg', size: 3, type: 'image/jpeg' })])
     expect(await media.files.readText(res.tempFilePaths[0])).toBe('abc')
-    await expect(media.chooseImage({})).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    await expect(media.chooseImage({})).rejects.toEqual({ errMsg: 'chooseImage:fail cancel', code: 'CANCEL' })
     media.nextFiles({ fail: 'no permission' })
     await expect(media.chooseFile({ extensions: ['.xlsx'] })).rejects.toEqual({ errMsg: 'chooseFile:fail no permission' })
     media.nextScan('abc123')
@@ -92,11 +92,11 @@ describe('test accounts, push, secure store, share, native', () => {
   it('signs in only with the providers the phone has', async () => {
     const none = createTestOAuth()
     await expect(none.getProvider({ service: 'oauth' })).resolves.toMatchObject({ provider: [] })
-    await expect(none.login({ provider: 'weixin' })).rejects.toEqual({ errMsg: 'login:fail provider not available' })
+    await expect(none.login({ provider: 'weixin' })).rejects.toEqual({ errMsg: 'login:fail provider not available', code: 'UNAVAILABLE' })
     const oauth = createTestOAuth({ providers: ['weixin', 'apple'] })
     await expect(oauth.login({ provider: 'weixin', onlyAuthorize: true })).resolves.toEqual({ code: 'test-wechat-code', authResult: {}, errMsg: 'login:ok' })
     oauth.nextLogin('cancel')
-    await expect(oauth.login({ provider: 'apple' })).rejects.toEqual({ errMsg: 'login:fail cancel' })
+    await expect(oauth.login({ provider: 'apple' })).rejects.toEqual({ errMsg: 'login:fail cancel', code: 'CANCEL' })
   })
 
   it('waits for a client id until the test gives one, and delivers messages and clicks', async () => {
@@ -126,15 +126,15 @@ describe('test accounts, push, secure store, share, native', () => {
     await expect(s.remove('savedLoginToken')).rejects.toEqual({ errMsg: 'secureStore.remove:fail locked' })
     await s.remove('savedLoginToken')
     await expect(s.get('savedLoginToken')).resolves.toEqual({ value: '' })
-    await expect(createTestSecureStore({ available: false }).get('x')).rejects.toMatchObject({ errMsg: expect.stringMatching(/not available/) })
+    await expect(createTestSecureStore({ available: false }).get('x')).rejects.toMatchObject({ errMsg: expect.stringMatching(/not available/), code: 'UNAVAILABLE' })
   })
 
   it('shares where the phone can and records it', async () => {
     const share = createTestShare({ wechat: true })
     await share.shareToWechat({ scene: 'WXSceneTimeline', type: 'webpage', href: 'https://x.cn' })
     share.nextResult('cancel')
-    await expect(share.shareToWechat({ scene: 'WXSceneSession', type: 'text', summary: 's' })).rejects.toEqual({ errMsg: 'share:fail cancel' })
-    await expect(share.shareWithSystem({ summary: 's' })).rejects.toEqual({ errMsg: 'shareWithSystem:fail 当前系统不支持分享菜单' })
+    await expect(share.shareToWechat({ scene: 'WXSceneSession', type: 'text', summary: 's' })).rejects.toEqual({ errMsg: 'share:fail cancel', code: 'CANCEL' })
+    await expect(share.shareWithSystem({ summary: 's' })).rejects.toEqual({ errMsg: 'shareWithSystem:fail 当前系统不支持分享菜单', code: 'UNAVAILABLE' })
     expect(share.shared.map((s) => s.options.scene)).toEqual(['WXSceneTimeline', 'WXSceneSession'])
   })
 

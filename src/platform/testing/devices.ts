@@ -1,4 +1,4 @@
-import { failure, ok, settle } from '../callback'
+import { failure, ok, settle, unavailable } from '../callback'
 import { createFileStore } from '../files'
 import { createListenerList } from '../listeners'
 import type {
@@ -140,7 +140,7 @@ export function createTestSystem(opts: TestSystemOptions = {}): TestSystem {
       }),
     setAppBadge: (o) =>
       settle('setAppBadge', o, () => {
-        if (opts.badge === false) throw failure('setAppBadge', 'not supported')
+        if (opts.badge === false) throw unavailable('setAppBadge', 'not supported')
         sys.badges.push(o.count)
         return ok('setAppBadge')
       }),
@@ -448,7 +448,7 @@ export function createTestOAuth(opts: { providers?: string[] } = {}): TestOAuth 
     login: (o) =>
       settle('login', o, () => {
         calls.push({ op: 'login', options: { ...o } })
-        if (!providers.includes(o.provider)) throw failure('login', 'provider not available')
+        if (!providers.includes(o.provider)) throw unavailable('login', 'provider not available')
         const next = logins.shift() ?? defaults[o.provider] ?? {}
         if (next === 'cancel') throw failure('login', 'cancel')
         if (isFail(next)) throw failure('login', next.fail)
@@ -457,7 +457,7 @@ export function createTestOAuth(opts: { providers?: string[] } = {}): TestOAuth 
     getUserInfo: (o) =>
       settle('getUserInfo', o, () => {
         calls.push({ op: 'getUserInfo', options: { ...o } })
-        if (!providers.includes(o.provider)) throw failure('getUserInfo', 'provider not available')
+        if (!providers.includes(o.provider)) throw unavailable('getUserInfo', 'provider not available')
         const next = infos.shift() ?? { userInfo: {} }
         if (isFail(next)) throw failure('getUserInfo', next.fail)
         return { ...next, errMsg: 'getUserInfo:ok' }
@@ -497,7 +497,7 @@ export function createTestPush(opts: { clientId?: string | ScriptedFail; availab
     getClientId: (o) =>
       settle('getClientId', o, () => {
         push.clientIdCalls += 1
-        if (!push.available) throw failure('getClientId', 'push service not available')
+        if (!push.available) throw unavailable('getClientId', 'push service not available')
         return new Promise<{ cid: string; errMsg: string }>((resolve, reject) => {
           const w = { resolve, reject }
           if (cid !== undefined) answer(w)
@@ -533,7 +533,7 @@ export function createTestSecureStore(opts: { available?: boolean; initial?: Rec
   const available = opts.available ?? true
   const failing: Partial<Record<'get' | 'set' | 'remove', string>> = {}
   const guard = (op: 'get' | 'set' | 'remove') => {
-    if (!available) throw failure(`secureStore.${op}`, 'secure store not available')
+    if (!available) throw unavailable(`secureStore.${op}`, 'secure store not available')
     const reason = failing[op]
     if (reason !== undefined) {
       delete failing[op]
@@ -580,7 +580,7 @@ export function createTestShare(opts: { wechat?: boolean; system?: boolean } = {
   const wechat = opts.wechat ?? false
   const system = opts.system ?? false
   const run = (op: string, via: 'wechat' | 'system', o: object, missing: string | null) => {
-    if (missing) throw failure(op, missing)
+    if (missing) throw unavailable(op, missing)
     shared.push({ via, options: { ...o, success: undefined, fail: undefined, complete: undefined } })
     const r = results.shift() ?? 'ok'
     if (r === 'cancel') throw failure(op, 'cancel')

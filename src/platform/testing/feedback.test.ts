@@ -40,7 +40,7 @@ describe('recorded feedback', () => {
     const fb = createTestFeedback()
     fb.scriptActionSheet(1, 'cancel')
     await expect(fb.showActionSheet({ itemList: ['a', 'b'] })).resolves.toEqual({ tapIndex: 1, errMsg: 'showActionSheet:ok' })
-    await expect(fb.showActionSheet({ itemList: ['a'] })).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    await expect(fb.showActionSheet({ itemList: ['a'] })).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel', code: 'CANCEL' })
     const p = fb.showActionSheet({ itemList: ['拍照', '相册'] })
     await Promise.resolve()
     await Promise.resolve()

@@ -136,7 +136,7 @@ describe('scripted service: requests', () => {
     await vi.advanceTimersByTimeAsync(ms - 1)
     expect(fail).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(fail).toHaveBeenCalledWith({ errMsg: 'request:fail timeout' })
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'request:fail timeout', code: 'TIMEOUT' })
   })
 
   it('drops an answer that comes after the time-out', async () => {
@@ -160,7 +160,7 @@ describe('scripted service: requests', () => {
     const r = await p
     await svc.flush()
     expect(r.seen).toEqual(['fail', 'complete'])
-    expect(r.res).toEqual({ errMsg: 'request:fail abort' })
+    expect(r.res).toEqual({ errMsg: 'request:fail abort', code: 'ABORT' })
   })
 
   it('never lets a throwing success callback turn into a failure', async () => {
@@ -228,7 +228,7 @@ describe('scripted service: uploads and downloads', () => {
       const t = svc.net.uploadFile({ url: '/api/v2/upload', filePath: f.path, name: 'file', fail: r })
       t.abort()
     })
-    expect(await aborted).toEqual({ errMsg: 'uploadFile:fail abort' })
+    expect(await aborted).toEqual({ errMsg: 'uploadFile:fail abort', code: 'ABORT' })
   })
 
   it('downloads into the file store under the name of the answer', async () => {
@@ -248,7 +248,7 @@ describe('scripted service: uploads and downloads', () => {
     const fail = vi.fn()
     svc.net.downloadFile({ url: '/big', fail })
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fail).toHaveBeenCalledWith({ errMsg: 'downloadFile:fail timeout' })
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'downloadFile:fail timeout', code: 'TIMEOUT' })
   })
 })
 

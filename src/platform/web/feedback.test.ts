@@ -137,8 +137,8 @@ describe('web feedback', () => {
     const dismissed = ui.showActionSheet({ itemList: ['删除'], fail })
     await settle()
     button('取消')!.click()
-    await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
-    expect(fail).toHaveBeenCalledWith({ errMsg: 'showActionSheet:fail cancel' })
+    await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel', code: 'CANCEL' })
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'showActionSheet:fail cancel', code: 'CANCEL' })
     expect(fb.state.sheets).toHaveLength(0)
   })
 
@@ -149,7 +149,7 @@ describe('web feedback', () => {
     await ui.vibrateLong()
     expect(vibrate.mock.calls).toEqual([[15], [400]])
     const bare = createWebFeedback({ navigator: null, document })
-    await expect(bare.api.vibrateShort()).rejects.toEqual({ errMsg: 'vibrateShort:fail not supported' })
+    await expect(bare.api.vibrateShort()).rejects.toEqual({ errMsg: 'vibrateShort:fail not supported', code: 'UNAVAILABLE' })
   })
 
   it('writes the clipboard, falling back to a text area copy, and reads it', async () => {

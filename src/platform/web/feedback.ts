@@ -3,7 +3,7 @@
 // (Vant dialog and action sheet) loads with the first feedback shown, so it
 // stays out of the start-up chunk. Every text is drawn as plain text.
 import { defineAsyncComponent, defineComponent, h, reactive } from 'vue'
-import { failure, ok, settle } from '../callback'
+import { failure, ok, settle, unavailable } from '../callback'
 import type { ActionSheetOptions, FeedbackApi, ModalOptions, ModalResult, OkResult, ToastOptions } from '../types'
 
 export const TOAST_DEFAULT_DURATION = 1500
@@ -128,14 +128,14 @@ export function createWebFeedback(env: WebFeedbackEnv = { navigator: globalThis.
 
   function vibrate(op: string, ms: number): OkResult {
     const nav = env.navigator
-    if (!nav || typeof nav.vibrate !== 'function') throw failure(op, 'not supported')
+    if (!nav || typeof nav.vibrate !== 'function') throw unavailable(op, 'not supported')
     let done = false
     try {
       done = nav.vibrate(ms)
     } catch {
       done = false
     }
-    if (!done) throw failure(op, 'not supported')
+    if (!done) throw unavailable(op, 'not supported')
     return ok(op)
   }
 
@@ -224,7 +224,7 @@ export function createWebFeedback(env: WebFeedbackEnv = { navigator: globalThis.
     getClipboardData(o) {
       return settle('getClipboardData', o, async () => {
         const clip = env.navigator?.clipboard
-        if (!clip || typeof clip.readText !== 'function') throw failure('getClipboardData', 'not supported')
+        if (!clip || typeof clip.readText !== 'function') throw unavailable('getClipboardData', 'not supported')
         try {
           return { data: await clip.readText(), errMsg: 'getClipboardData:ok' }
         } catch (e) {

@@ -59,7 +59,7 @@ describe('web media: choosers', () => {
     const p = media.chooseFile({ fail })
     await Promise.resolve()
     chooser.opened[0].dispatchEvent(new Event('cancel'))
-    await expect(p).rejects.toEqual({ errMsg: 'chooseFile:fail cancel' })
+    await expect(p).rejects.toEqual({ errMsg: 'chooseFile:fail cancel', code: 'CANCEL' })
     expect(fail).toHaveBeenCalledOnce()
   })
 
@@ -75,13 +75,13 @@ describe('web media: choosers', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(rejected).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(600)
-    expect(rejected).toHaveBeenCalledWith({ errMsg: 'chooseImage:fail cancel' })
+    expect(rejected).toHaveBeenCalledWith({ errMsg: 'chooseImage:fail cancel', code: 'CANCEL' })
   })
 })
 
 describe('web media: scanner, recorder, audio', () => {
   it('fails the scanner where the browser has no barcode detector', async () => {
-    await expect(createWebMedia(createFileStore()).scanCode({ onlyFromCamera: true })).rejects.toEqual({ errMsg: 'scanCode:fail not supported' })
+    await expect(createWebMedia(createFileStore()).scanCode({ onlyFromCamera: true })).rejects.toEqual({ errMsg: 'scanCode:fail not supported', code: 'UNAVAILABLE' })
   })
 
   it('scans with the camera and returns the code', async () => {

@@ -1,4 +1,4 @@
-import { failure, settle } from '../callback'
+import { failure, settle, unavailable } from '../callback'
 import { FILE_SCHEME } from '../files'
 import { createListenerList } from '../listeners'
 import type { AudioPlayer, FileStore, MediaApi, PickedMedia, RecorderManager } from '../types'
@@ -20,7 +20,7 @@ function errorText(e: unknown): string {
 export function pickWithInput(op: string, o: { accept?: string; multiple?: boolean; capture?: string }): Promise<File[]> {
   return new Promise<File[]>((resolve, reject) => {
     if (typeof document === 'undefined' || typeof window === 'undefined') {
-      reject(failure(op, 'not supported'))
+      reject(unavailable(op, 'not supported'))
       return
     }
     const input = document.createElement('input')
@@ -398,7 +398,7 @@ export function createWebMedia(files: FileStore): MediaApi {
       settle('scanCode', o, () => {
         const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector
         if (!Detector || typeof navigator === 'undefined' || typeof navigator.mediaDevices?.getUserMedia !== 'function') {
-          throw failure('scanCode', 'not supported')
+          throw unavailable('scanCode', 'not supported')
         }
         return scanWithCamera(Detector, o?.scanType)
       }),

@@ -182,7 +182,7 @@ describe('web network: request', () => {
     expect(fail).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(FakeXhr.last().aborted).toBe(true)
-    expect(fail.mock.calls).toEqual([[{ errMsg: 'request:fail timeout' }]])
+    expect(fail.mock.calls).toEqual([[{ errMsg: 'request:fail timeout', code: 'TIMEOUT' }]])
     expect(complete).toHaveBeenCalledOnce()
   })
 
@@ -196,7 +196,7 @@ describe('web network: request', () => {
     await flush()
     expect(FakeXhr.last().aborted).toBe(true)
     expect(success).not.toHaveBeenCalled()
-    expect(fail.mock.calls).toEqual([[{ errMsg: 'request:fail abort' }]])
+    expect(fail.mock.calls).toEqual([[{ errMsg: 'request:fail abort', code: 'ABORT' }]])
   })
 
   it('hands back an ArrayBuffer when asked', async () => {
@@ -250,7 +250,7 @@ describe('web network: upload and download', () => {
     const task = net.uploadFile({ url: '/u', filePath: f.path, name: 'file', fail })
     task.abort()
     await flush()
-    expect(fail).toHaveBeenCalledWith({ errMsg: 'uploadFile:fail abort' })
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'uploadFile:fail abort', code: 'ABORT' })
     expect(FakeXhr.last().aborted).toBe(true)
   })
 

@@ -1,4 +1,4 @@
-import { callSafely, settle } from '../callback'
+import { callSafely, failure, settle } from '../callback'
 import { callListener, createListenerList } from '../listeners'
 import type {
   Callbacks,
@@ -235,7 +235,7 @@ function outcome<T>(op: string, o: Callbacks<T>) {
     fail(reason: string, extra?: Record<string, unknown>) {
       if (finished) return
       finished = true
-      const err: PlatformFailure = { errMsg: `${op}:fail ${reason}`, ...extra }
+      const err: PlatformFailure = failure(op, reason, extra)
       queueMicrotask(() => {
         callSafely(o.fail, err)
         callSafely(o.complete, err)

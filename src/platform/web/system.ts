@@ -1,4 +1,4 @@
-import { failure, ok, settle } from '../callback'
+import { failure, ok, settle, unavailable } from '../callback'
 import { maskText } from '../mask'
 import type { AuthorizationStatus, SystemApi, SystemInfo } from '../types'
 
@@ -184,7 +184,7 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
         const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as
           | (Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> })
           | undefined
-        if (!nav || typeof nav.setAppBadge !== 'function') throw failure('setAppBadge', 'not supported')
+        if (!nav || typeof nav.setAppBadge !== 'function') throw unavailable('setAppBadge', 'not supported')
         const count = Math.max(0, Math.floor(Number(o?.count) || 0))
         try {
           if (count === 0 && typeof nav.clearAppBadge === 'function') await nav.clearAppBadge()

@@ -1,4 +1,4 @@
-import { failure, ok, settle } from '../callback'
+import { failure, ok, settle, unavailable } from '../callback'
 import type { NativeApi, OAuthApi, PushApi, SecureStoreApi, ShareApi } from '../types'
 
 // Services a browser build cannot have. Each answers as a phone without it:
@@ -12,11 +12,11 @@ export function createUnavailableOAuth(): OAuthApi {
     getProvider: (o) => settle('getProvider', o, () => ({ provider: [] as string[], errMsg: 'getProvider:ok' })),
     login: (o) =>
       settle('login', o, () => {
-        throw failure('login', 'provider not available')
+        throw unavailable('login', 'provider not available')
       }),
     getUserInfo: (o) =>
       settle('getUserInfo', o, () => {
-        throw failure('getUserInfo', 'provider not available')
+        throw unavailable('getUserInfo', 'provider not available')
       }),
   }
 }
@@ -26,7 +26,7 @@ export function createUnavailablePush(): PushApi {
     available: false,
     getClientId: (o) =>
       settle('getClientId', o, () => {
-        throw failure('getClientId', 'push service not available')
+        throw unavailable('getClientId', 'push service not available')
       }),
     // No push client: no messages will come.
     onMessage: () => () => {},
@@ -36,7 +36,7 @@ export function createUnavailablePush(): PushApi {
 
 export function createUnavailableSecureStore(): SecureStoreApi {
   const refuse = (op: string) => () => {
-    throw failure(op, 'secure store not available')
+    throw unavailable(op, 'secure store not available')
   }
   return {
     available: false,
@@ -60,7 +60,7 @@ export function createWebShare(opts: WebShareOptions = {}): ShareApi {
     wechatAvailable: false,
     shareToWechat: (o) =>
       settle('share', o, () => {
-        throw failure('share', WECHAT_SHARE_MISSING)
+        throw unavailable('share', WECHAT_SHARE_MISSING)
       }),
     get systemShareAvailable() {
       return typeof nav()?.share === 'function'
@@ -68,7 +68,7 @@ export function createWebShare(opts: WebShareOptions = {}): ShareApi {
     shareWithSystem: (o) =>
       settle('shareWithSystem', o, async () => {
         const n = nav()
-        if (!n || typeof n.share !== 'function') throw failure('shareWithSystem', SYSTEM_SHARE_MISSING)
+        if (!n || typeof n.share !== 'function') throw unavailable('shareWithSystem', SYSTEM_SHARE_MISSING)
         const data: ShareData = {}
         if (o.summary) data.text = o.summary
         if (o.href) data.url = o.href
@@ -77,7 +77,7 @@ export function createWebShare(opts: WebShareOptions = {}): ShareApi {
           if (!blob) throw failure('shareWithSystem', 'file not found')
           const file = blob instanceof File ? blob : new File([blob], o.filePath.split('/').pop() || 'file', { type: blob.type })
           data.files = [file]
-          if (typeof n.canShare === 'function' && !n.canShare(data)) throw failure('shareWithSystem', SYSTEM_SHARE_MISSING)
+          if (typeof n.canShare === 'function' && !n.canShare(data)) throw unavailable('shareWithSystem', SYSTEM_SHARE_MISSING)
         }
         try {
           await n.share(data)
