@@ -6,11 +6,13 @@ vi.mock('@/core/teacher-socket', () => ({
   closeTeacherSocket: vi.fn(),
   restartTeacherSocket: vi.fn(),
   resetTeacherSocket: vi.fn(),
+  followSession: vi.fn(),
 }))
 
 import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
-import { dispatchRealtimeMessage } from '@/utils/realtime-events'
-import { closeTeacherSocket, connectTeacherSocket, restartTeacherSocket } from '@/core/teacher-socket'
+import { dispatchRealtimeMessage } from '@/core/realtime-events'
+import { closeTeacherSocket, connectTeacherSocket, followSession, restartTeacherSocket } from '@/core/teacher-socket'
+import { onSessionChange } from '@/core/session'
 import { getApp, type AppRecord } from './app'
 import { getAppContext } from './app-context'
 import { registerServices, resetServices, type CoreServices, type VoiceSessionSnapshot } from './services'
@@ -86,6 +88,8 @@ beforeEach(() => {
   })
   vi.mocked(closeTeacherSocket).mockReset().mockImplementation(() => { log.push('socket.close') })
   vi.mocked(restartTeacherSocket).mockReset().mockImplementation(() => { log.push('socket.restart') })
+  // What the socket follows: the session store's announcements.
+  vi.mocked(followSession).mockReset().mockImplementation(() => onSessionChange((c) => { log.push(`session.${c.kind}`) }))
 })
 
 async function start(opts: StartTestAppOptions = {}): Promise<{ app: TestApp; core: AppRecord }> {
@@ -99,10 +103,10 @@ describe('App lifecycle', () => {
     expect(log).toEqual([
       // launch
       'files.install', 'push.installPushListeners',
-      'socket.connect', 'push.registerPushClient', 'push.replayPendingPushNavigation',
+      'session.restore', 'push.registerPushClient', 'push.replayPendingPushNavigation',
       'socket.connect(router)', 'counts.refreshBadge',
       // first show
-      'socket.connect', 'push.registerPushClient', 'voice.sync',
+      'session.refresh', 'push.registerPushClient', 'voice.sync',
       'push.enterForeground', 'push.registerPushClient', 'update.foreground', 'counts.refreshBadge', 'socket.restart',
     ])
     log = []
@@ -112,7 +116,7 @@ describe('App lifecycle', () => {
     expect(getAppContext().globalData.appInForeground).toBe(false)
     log = []
     await app.showApp()
-    expect(log.slice(0, 5)).toEqual(['socket.connect', 'push.registerPushClient', 'voice.sync', 'app:show', 'push.enterForeground'])
+    expect(log.slice(0, 5)).toEqual(['session.refresh', 'push.registerPushClient', 'voice.sync', 'app:show', 'push.enterForeground'])
     expect(getAppContext().globalData.appInForeground).toBe(true)
   })
 
@@ -139,7 +143,7 @@ describe('App lifecycle', () => {
   it('runs without any late-bound service and skips what is missing', async () => {
     resetServices()
     const { app } = await start({ storage: TEACHER })
-    expect(log).toEqual(['socket.connect', 'socket.connect(router)', 'socket.connect', 'socket.restart'])
+    expect(log).toEqual(['session.restore', 'socket.connect(router)', 'session.refresh', 'socket.restart'])
     await app.hideApp()
     await app.showApp()
   })
@@ -206,8 +210,8 @@ describe('late-session checks', () => {
     await app.advance(5000 - writtenAt)
     expect(refreshedAt()).toEqual(expected)
     if (expected.length) {
-      // The session store takes the token up: the old socket goes, a new one opens.
-      expect(log).toEqual(['socket.close', 'socket.connect', 'push.registerPushClient', 'voice.sync'])
+      // The session store takes the token up and announces it (the socket follows).
+      expect(log).toEqual(['session.refresh', 'push.registerPushClient', 'voice.sync'])
       // The route was recovered: a signed-in teacher on the login page goes to the broadcast tab.
       expect(app.currentRoute()).toBe('pages/index/index')
     } else {

@@ -2,7 +2,7 @@
 // (launch, every show, every hide) and routes pushed school notices, tasks,
 // student messages and notifications to dialogs, storage marks and events.
 import { platform } from '@/platform'
-import { subscribeRealtime } from '@/utils/realtime-events'
+import { subscribeRealtime } from './realtime-events'
 import { getAppContext } from './app-context'
 import { logDebug } from './log'
 import { services, type PickedFile, type VoiceSessionSnapshot } from './services'

@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('./teacher-socket', () => ({
-  connectTeacherSocket: vi.fn(),
-  closeTeacherSocket: vi.fn(),
-}))
-
 import { installMinimalPlatform } from './testing/minimal-platform'
 import { installAppContext } from './app-context'
-import { connectTeacherSocket, closeTeacherSocket } from './teacher-socket'
 import {
-  clearSessionToken, getAuthToken, getCurrentTeacherId, getSessionIdentity, readStoredToken, resetSessionStore,
-  session, storeSessionToken, useSessionStore,
+  clearSessionToken, getAuthToken, getCurrentTeacherId, getSessionIdentity, onSessionChange, readStoredToken, resetSessionStore,
+  session, storeSessionToken, useSessionStore, type SessionChange,
 } from './session'
 import { registerServices, resetServices } from './services'
 import { resetCurrentRoute } from './endpoints'
@@ -25,8 +19,6 @@ beforeEach(() => {
   installAppContext()
   resetSessionStore()
   resetServices()
-  vi.mocked(connectTeacherSocket).mockClear()
-  vi.mocked(closeTeacherSocket).mockClear()
   events = []
   for (const name of ['voice-call-stop', 'voice-call-session-refresh']) {
     platform.bus.$on(name, () => events.push(`${name}:${String(platform.storage.get('teacherToken'))}`))
@@ -118,51 +110,76 @@ describe('getSessionIdentity', () => {
 })
 
 describe('session store', () => {
-  it('restore without a token opens nothing', () => {
-    platform.storage.set('tdx_app_user', '{broken')
-    session.restore()
-    expect(session).toMatchObject({ token: '', role: 'teacher', user: null, bootstrapped: true, isLoggedIn: false })
-    expect(connectTeacherSocket).not.toHaveBeenCalled()
+  let changes: SessionChange[]
+  beforeEach(() => {
+    changes = []
+    onSessionChange((c) => { changes.push(c) })
   })
 
-  it('restore with a token opens the socket and calls the push service when it is registered', () => {
-    platform.storage.set('teacherToken', 'tok')
-    platform.storage.set('tdx_app_role', 'teacher')
-    platform.storage.set('tdx_app_user', JSON.stringify({ accountId: 3 }))
+  it('restore without a token announces the empty session and registers no push', () => {
+    platform.storage.set('tdx_app_user', '{broken')
     const push = {
       installPushListeners: vi.fn(), registerPushClient: vi.fn(), replayPendingPushNavigation: vi.fn(),
       enterForeground: vi.fn(), enterBackground: vi.fn(),
     }
     registerServices({ pushService: push })
+    session.restore()
+    expect(session).toMatchObject({ token: '', role: 'teacher', user: null, bootstrapped: true, isLoggedIn: false })
+    expect(changes).toEqual([{ kind: 'restore', token: '', previousToken: '' }])
+    expect(push.registerPushClient).not.toHaveBeenCalled()
+  })
+
+  it('restore with a token announces it before it registers push', () => {
+    platform.storage.set('teacherToken', 'tok')
+    platform.storage.set('tdx_app_role', 'teacher')
+    platform.storage.set('tdx_app_user', JSON.stringify({ accountId: 3 }))
+    const order: string[] = []
+    const push = {
+      installPushListeners: vi.fn(), registerPushClient: vi.fn(() => { order.push('push') }), replayPendingPushNavigation: vi.fn(),
+      enterForeground: vi.fn(), enterBackground: vi.fn(),
+    }
+    registerServices({ pushService: push })
+    onSessionChange(() => { order.push('announced') })
     useSessionStore().restore()
     expect(session).toMatchObject({ token: 'tok', user: { accountId: 3 }, isLoggedIn: true })
-    expect(connectTeacherSocket).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(connectTeacherSocket).mock.calls[0]).toEqual([])
+    expect(changes).toEqual([{ kind: 'restore', token: 'tok', previousToken: '' }])
+    expect(order).toEqual(['announced', 'push'])
     expect(push.registerPushClient).toHaveBeenCalledWith()
     expect(push.replayPendingPushNavigation).toHaveBeenCalledTimes(1)
   })
 
-  it('refreshFromStorage after the token was replaced closes the socket, then opens it again', () => {
+  it.each<[string, string | null, string]>([
+    ['a replaced token', 'two', 'two'],
+    ['the same token', 'one', 'one'],
+    ['a sign-out', null, ''],
+  ])('refreshFromStorage announces %s with the token it replaces', (_name, stored, token) => {
     platform.storage.set('teacherToken', 'one')
     session.restore()
-    const order: string[] = []
-    vi.mocked(closeTeacherSocket).mockImplementation(() => { order.push('close') })
-    vi.mocked(connectTeacherSocket).mockImplementation(() => { order.push(`connect:${readStoredToken()}`); return null })
-    platform.storage.set('teacherToken', 'two')
+    changes = []
+    if (stored === null) platform.storage.remove('teacherToken')
+    else platform.storage.set('teacherToken', stored)
     session.refreshFromStorage()
-    expect(order).toEqual(['close', 'connect:two'])
-    expect(session.token).toBe('two')
+    expect(changes).toEqual([{ kind: 'refresh', token, previousToken: 'one' }])
+    expect(session.token).toBe(token)
+    expect(session.isLoggedIn).toBe(token !== '')
   })
 
-  it('refreshFromStorage after sign-out closes the socket', () => {
-    platform.storage.set('teacherToken', 'one')
+  it('a failing listener is logged and the others still hear the change; a reset drops them all', () => {
+    const { logs } = installMinimalPlatform()
+    installAppContext()
+    resetSessionStore()
+    const heard: string[] = []
+    onSessionChange(() => { throw new Error('broken') })
+    const stop = onSessionChange((c) => { heard.push(c.kind) })
     session.restore()
-    vi.mocked(closeTeacherSocket).mockClear()
-    vi.mocked(connectTeacherSocket).mockClear()
-    platform.storage.remove('teacherToken')
+    expect(heard).toEqual(['restore'])
+    expect(logs.map((l) => `${l.level} ${l.source} ${String(l.args[0])}`)).toContain('error core/session session change listener failed')
+    stop()
     session.refreshFromStorage()
-    expect(session.isLoggedIn).toBe(false)
-    expect(closeTeacherSocket).toHaveBeenCalled()
-    expect(connectTeacherSocket).not.toHaveBeenCalled()
+    expect(heard).toEqual(['restore'])
+    onSessionChange((c) => { heard.push(c.kind) })
+    resetSessionStore()
+    session.refreshFromStorage()
+    expect(heard).toEqual(['restore'])
   })
 })

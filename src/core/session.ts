@@ -1,9 +1,12 @@
 // The stored session token (main key and mirror), the session identity, the
-// teacher id of the session and the session store `session`.
+// teacher id of the session and the session store `session`. The store
+// announces what it took up; the app-level socket follows those announcements,
+// so nothing here reaches the socket.
 import { reactive } from 'vue'
-import { platform } from '@/platform'
+import { platform, type Unsubscribe } from '@/platform'
+import { createListenerList } from '@/platform/listeners'
 import { getAppContext } from './app-context'
-import { closeTeacherSocket, connectTeacherSocket } from './teacher-socket'
+import { logDebug } from './log'
 import { services } from './services'
 import { readFirstText, readRaw, readRecord, readStrictText, readText, writeQuietly } from './stored'
 
@@ -129,15 +132,34 @@ export function getCurrentTeacherId(): string {
   return ''
 }
 
+/** What the session store took up from storage. */
+export interface SessionChange {
+  /** "restore": taken up at launch; "refresh": storage looked at again. */
+  kind: 'restore' | 'refresh'
+  /** The stored token now ("" when signed out). */
+  token: string
+  /** The token the store held before. */
+  previousToken: string
+}
+
+const sessionChanges = createListenerList<SessionChange>('session change', (err) =>
+  logDebug('error', 'core/session', 'session change listener failed', err),
+)
+
+/** Listens to what the session store takes up, in subscription order; returns the function that stops. */
+export function onSessionChange(listener: (change: SessionChange) => unknown): Unsubscribe {
+  return sessionChanges.add(listener)
+}
+
 export interface SessionStore {
   token: string
   role: SessionRole
   user: SessionUser | null
   bootstrapped: boolean
   readonly isLoggedIn: boolean
-  /** Takes the session up from storage; with a token opens the socket and push. */
+  /** Takes the session up from storage and announces it; with a token registers push. */
   restore(): void
-  /** Follows a token written or removed in storage since the last look. */
+  /** Follows a token written or removed in storage since the last look, and announces it. */
   refreshFromStorage(): void
 }
 
@@ -155,26 +177,23 @@ function createSessionStore(): SessionStore {
       return this.token !== ''
     },
     restore(): void {
+      const previousToken = store.token
       store.token = readStoredToken()
       store.role = readText(APP_ROLE_KEY).trim() || 'teacher'
       store.user = readRecord(APP_USER_KEY) as SessionUser | null
       store.bootstrapped = true
+      sessionChanges.emit({ kind: 'restore', token: store.token, previousToken })
       if (store.token) {
-        connectTeacherSocket()
         registerPush()
         services.pushService?.replayPendingPushNavigation()
       }
     },
     refreshFromStorage(): void {
+      const previousToken = store.token
       const token = readStoredToken()
-      if (token !== store.token) closeTeacherSocket()
       store.token = token
-      if (token) {
-        connectTeacherSocket()
-        registerPush()
-      } else {
-        closeTeacherSocket()
-      }
+      sessionChanges.emit({ kind: 'refresh', token, previousToken })
+      if (token) registerPush()
     },
   }) as SessionStore
   return store
@@ -187,8 +206,9 @@ export function useSessionStore(): SessionStore {
   return session
 }
 
-/** Back to the state of a fresh run (start-up of the core, and tests). */
+/** Back to the state of a fresh run (start-up of the core, and tests); the listeners go too. */
 export function resetSessionStore(): void {
+  sessionChanges.remove()
   session.token = ''
   session.role = 'teacher'
   session.user = null

@@ -2,12 +2,12 @@
 // with its hooks on the installed platform. Runs once per run (and once per
 // test, with a fresh platform).
 import { platform } from '@/platform'
-import { resetRealtimeEvents } from '@/utils/realtime-events'
+import { resetRealtimeEvents } from './realtime-events'
 import { createApp, type AppRecord } from './app'
 import { installAppContext } from './app-context'
 import { resetCurrentRoute } from './endpoints'
 import { resetSessionStore } from './session'
-import { resetTeacherSocket } from './teacher-socket'
+import { followSession, resetTeacherSocket } from './teacher-socket'
 import { ensureServiceFailover } from './failover/routed-transport'
 
 /** Sets up the app core's module state and the App hooks on the installed platform. */
@@ -22,9 +22,10 @@ export function startCore(): AppRecord {
   // 4. Native module bindings and voice-call utilities: registered into
   //    `services` by their own modules.
   // 5. Push module state: likewise.
-  // 6. The realtime bus and the app-level socket state.
+  // 6. The realtime bus and the app-level socket state; the socket follows the session.
   resetRealtimeEvents()
   resetTeacherSocket()
+  followSession()
 
   // Module state of the pages and the other services (class presence, update
   // prompt) is set up here, after the core's.

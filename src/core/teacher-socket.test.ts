@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Platform, SystemInfo } from '@/platform'
 import { createScriptedService, type ScriptedService, type ServerSocket } from '@/platform/testing/service'
-import { resetRealtimeEvents, subscribeRealtime } from '@/utils/realtime-events'
+import { resetRealtimeEvents, subscribeRealtime } from '@/core/realtime-events'
 import { installMinimalPlatform } from './testing/minimal-platform'
 import { installAppContext } from './app-context'
 import { getCurrentSocketUrl, resetCurrentRoute, setCurrentRoute } from './endpoints'
+import { resetSessionStore, session } from './session'
 import {
   closeTeacherSocket,
   connectTeacherSocket,
   deliverTeacherSocketMessage,
+  followSession,
   getMobileAppIdentity,
   getTeacherSocketState,
   resetTeacherSocket,
@@ -82,6 +84,54 @@ beforeEach(() => {
 afterEach(() => {
   resetTeacherSocket()
   vi.useRealTimers()
+})
+
+describe('following the session', () => {
+  beforeEach(() => {
+    resetSessionStore()
+    followSession()
+  })
+
+  it.each<[string, string | null, { sockets: number; firstClosed: boolean }]>([
+    ['a refresh with the same token keeps the socket', 'tok-a', { sockets: 1, firstClosed: false }],
+    ['a refresh with another token closes the socket and opens one for the new token', 'tok-b', { sockets: 2, firstClosed: true }],
+    ['a refresh after a sign-out closes the socket and opens none', null, { sockets: 1, firstClosed: true }],
+  ])('%s', async (_name, next, { sockets, firstClosed }) => {
+    session.restore()
+    const first = await acceptLast()
+    if (next === null) {
+      platform.storage.remove('teacherToken')
+      platform.storage.remove('tdx_app_teacher_token')
+    } else {
+      signIn(next)
+    }
+    session.refreshFromStorage()
+    await settle()
+    expect(svc.sockets).toHaveLength(sockets)
+    expect(first.state === 'closed').toBe(firstClosed)
+    if (sockets === 2) expect((await acceptLast()).sent.json()[0]).toMatchObject({ type: 'identity', token: 'tok-b' })
+  })
+
+  it('a restore without a token opens nothing; one with a token opens the socket', async () => {
+    platform.storage.remove('teacherToken')
+    platform.storage.remove('tdx_app_teacher_token')
+    session.restore()
+    await settle()
+    expect(svc.sockets).toHaveLength(0)
+    signIn('tok-a')
+    session.restore()
+    await settle()
+    expect(svc.sockets).toHaveLength(1)
+  })
+
+  it('stops following once its unsubscribe ran', async () => {
+    resetSessionStore()
+    const stop = followSession()
+    stop()
+    session.restore()
+    await settle()
+    expect(svc.sockets).toHaveLength(0)
+  })
 })
 
 describe('opening', () => {

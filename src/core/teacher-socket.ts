@@ -1,14 +1,15 @@
 // The app-level realtime socket: open whenever a token is stored, except while
-// the broadcast tab holds its own socket. It introduces itself with an
+// the broadcast tab holds its own socket; it follows the session store's
+// announcements (`followSession`). It introduces itself with an
 // "identity" frame, reconnects with a doubling back-off, ends the session when
 // the service rejects the token, and hands every message to the realtime bus
 // and to its own listeners (the App's message router).
 import { platform } from '@/platform'
-import type { SocketTask } from '@/platform'
-import { dispatchRealtimeMessage } from '@/utils/realtime-events'
+import type { SocketTask, Unsubscribe } from '@/platform'
+import { dispatchRealtimeMessage } from './realtime-events'
 import { getCurrentSocketUrl } from './endpoints'
 import { logDebug } from './log'
-import { clearSessionToken, getAuthToken, getSessionIdentity } from './session'
+import { clearSessionToken, getAuthToken, getSessionIdentity, onSessionChange, type SessionChange } from './session'
 import { isRecord } from './values'
 
 export type TeacherSocketListener = (message: Record<string, unknown>) => unknown
@@ -311,6 +312,21 @@ export function restartTeacherSocket(): void {
 /** The broadcast tab's socket takes over: shut this one and open none until restarted. */
 export function suspendTeacherSocket(): void {
   shutTeacherSocket(true)
+}
+
+/**
+ * What the socket does on a session change: a restored or refreshed token
+ * opens it; a refresh that finds another token, or none, first closes the
+ * old one.
+ */
+function followSessionChange(change: SessionChange): void {
+  if (change.kind === 'refresh' && (change.token !== change.previousToken || !change.token)) closeTeacherSocket()
+  if (change.token) connectTeacherSocket()
+}
+
+/** Lets the socket follow the session store (start-up of the core); returns the function that stops. */
+export function followSession(): Unsubscribe {
+  return onSessionChange(followSessionChange)
 }
 
 /** Sends a record as JSON on an open, identified socket; false when it cannot. */

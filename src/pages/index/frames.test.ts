@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { TestApp } from '@/platform/testing/harness'
 import { connectTeacherSocket } from '@/core/teacher-socket'
-import { subscribeRealtime } from '@/utils/realtime-events'
+import { subscribeRealtime } from '@/core/realtime-events'
 import { acceptBroadcastSocket, openBroadcastTab, pushFrame, TWO_CLASSES } from './test-support'
 import { readClassOnlineStatusCache } from './module-state'
 

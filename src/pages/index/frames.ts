@@ -8,7 +8,7 @@ import { logDebug } from '@/core/log'
 import { readRaw } from '@/core/stored'
 import { firstPresent, firstText, isPresent, isRecord, parseRecord, textOf } from '@/core/values'
 import { deliverTeacherSocketMessage } from '@/core/teacher-socket'
-import { dispatchRealtimeMessage } from '@/utils/realtime-events'
+import { dispatchRealtimeMessage } from '@/core/realtime-events'
 import {
   classKey,
   formatLocalDateTime,

@@ -2,8 +2,8 @@
 // broadcast tab's) hands its messages here, and any part of the app subscribes
 // by message type. The latest message of each type (and session) is kept, so a
 // late subscriber can catch up on what it missed.
-import { logDebug } from '@/core/log'
-import { getSessionIdentity, readStoredToken } from '@/core/session'
+import { logDebug } from './log'
+import { getSessionIdentity, readStoredToken } from './session'
 
 /** A JSON record with a non-empty text `type`; session-bound kinds carry `sessionId` or `session_id`. */
 export interface RealtimeMessage {
@@ -25,7 +25,7 @@ export const ANY_REALTIME_TYPE = '*'
 
 export const MAX_LATEST_REALTIME_KEYS = 100
 
-const SOURCE = 'utils/realtime-events'
+const SOURCE = 'core/realtime-events'
 
 const realtimeListeners = new Map<string, Set<RealtimeListener>>()
 
