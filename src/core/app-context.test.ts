@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installMinimalPlatform } from './testing/minimal-platform'
-import { getApiUrl, getAppContext, installAppContext, filterArray } from './app-context'
+import { defineGlobalDefaults, getApiUrl, getAppContext, installAppContext, filterArray } from './app-context'
 import { currentApiBaseUrl, resetCurrentRoute, setCurrentRoute } from './endpoints'
 import type { Platform } from '@/platform'
 
@@ -19,17 +19,25 @@ describe('app-global data', () => {
     platform.storage.set('schoolName', '实验小学')
     platform.storage.set('schoolId', 17)
     const g = installAppContext().globalData
-    expect(Object.keys(g).slice(0, 15)).toEqual([
+    expect(Object.keys(g).slice(0, 11)).toEqual([
       'apiBaseUrl', 'apiPrefix', 'wsBaseUrl', 'teacherName', 'userName', 'userInfo', 'schoolName', 'schoolId',
-      'broadcastWebSocketController', 'broadcastWebSocketState', 'broadcastClassOnlineStatusCache',
-      'refactorClassListLastRefreshAt', 'appInForeground', 'lastAppShowAt', 'lastAppHideAt',
+      'appInForeground', 'lastAppShowAt', 'lastAppHideAt',
     ])
     expect(g).toMatchObject({
       apiBaseUrl: currentApiBaseUrl, apiPrefix: '/api/v2', teacherName: '王老师', userName: 'wang',
       userInfo: { nickName: 'W' }, schoolName: '实验小学', schoolId: '17',
-      broadcastWebSocketController: null, appInForeground: true, lastAppHideAt: 0, refactorClassListLastRefreshAt: 0,
+      appInForeground: true, lastAppHideAt: 0,
     })
-    expect('broadcastPrintEntry' in g).toBe(false)
+  })
+
+  it('takes the initial values of fields another folder adds: at once where absent, and at every refill', () => {
+    const g = installAppContext().globalData as unknown as Record<string, unknown>
+    g.addedHeld = 'kept'
+    defineGlobalDefaults(() => ({ addedHeld: null, addedFresh: 0 }) as never)
+    expect(g).toMatchObject({ addedHeld: 'kept', addedFresh: 0 })
+    g.addedFresh = 5
+    installAppContext()
+    expect(g).toMatchObject({ addedHeld: null, addedFresh: 0, teacherName: '' })
   })
 
   it.each<[string, unknown, unknown]>([

@@ -1,22 +1,11 @@
-// The one app-global record of a run, reached through `getAppContext()`.
+// The one app-global record of a run, reached through `getAppContext()`. The
+// core declares the fields it owns; a page folder adds its own by merging into
+// `AppGlobalData` (see pages/index/app-globals.ts) and gives their initial
+// values with `defineGlobalDefaults`.
 import { platform } from '@/platform'
 import type { EventBus } from '@/platform'
 import { API_PREFIX, currentApiBaseUrl, currentSocketUrl } from './endpoints'
 import { readRecord, readText } from './stored'
-
-/** What the App and the update prompt call on the broadcast tab's socket controller. */
-export interface BroadcastSocketControllerLike {
-  ensureConnected?: () => unknown
-  requestAndroidUpdateStatus?: (...args: any[]) => unknown
-  cleanup?: (...args: any[]) => unknown
-}
-
-/** The print hand-off from the teacher tools tab to the broadcast tab. */
-export interface BroadcastPrintEntry {
-  token: string
-  apiBaseUrl: string
-  createdAt: number
-}
 
 export interface AppGlobalData {
   apiBaseUrl: string
@@ -27,14 +16,9 @@ export interface AppGlobalData {
   userInfo: Record<string, unknown> | null
   schoolName: string
   schoolId: string | null
-  broadcastWebSocketController: BroadcastSocketControllerLike | null
-  broadcastWebSocketState: Record<string, unknown> | null
-  broadcastClassOnlineStatusCache: Record<string, unknown> | null
-  refactorClassListLastRefreshAt: number
   appInForeground: boolean
   lastAppShowAt: number
   lastAppHideAt: number
-  broadcastPrintEntry?: BroadcastPrintEntry
   filterArray<T>(list: unknown, predicate: (item: T, index: number) => boolean): T[]
   getApiUrl(path?: string): string
 }
@@ -67,10 +51,6 @@ function freshGlobalData(): AppGlobalData {
     userInfo: readRecord('userInfo'),
     schoolName: readText('schoolName'),
     schoolId: schoolId || null,
-    broadcastWebSocketController: null,
-    broadcastWebSocketState: null,
-    broadcastClassOnlineStatusCache: null,
-    refactorClassListLastRefreshAt: 0,
     appInForeground: true,
     lastAppShowAt: Date.now(),
     lastAppHideAt: 0,
@@ -87,10 +67,25 @@ let filled = false
 let routeListenerBus: EventBus | null = null
 let stopRouteListener: (() => void) | null = null
 
+type GlobalDefaults = () => Partial<AppGlobalData>
+const addedDefaults: GlobalDefaults[] = []
+
 function fill(): void {
   for (const key of Object.keys(globalData)) delete (globalData as unknown as Record<string, unknown>)[key]
-  Object.assign(globalData, freshGlobalData())
+  Object.assign(globalData, freshGlobalData(), ...addedDefaults.map((defaults) => defaults()))
   filled = true
+}
+
+/**
+ * The initial values of fields another folder adds to `AppGlobalData`: given
+ * to the record at once where it has none, and again at every refill.
+ */
+export function defineGlobalDefaults(defaults: GlobalDefaults): void {
+  addedDefaults.push(defaults)
+  if (!filled) return
+  for (const [key, value] of Object.entries(defaults())) {
+    if (!(key in globalData)) (globalData as unknown as Record<string, unknown>)[key] = value
+  }
 }
 
 interface RouteChangePayload {

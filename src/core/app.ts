@@ -105,6 +105,15 @@ function markOperationsRefresh(): void {
   writeQuietly(SCHOOL_OPERATIONS_REFRESH_KEY, Date.now())
 }
 
+/**
+ * The broadcast tab's socket controller when the tab registered one. The tab's
+ * folder declares the field; the App only asks it to reconnect.
+ */
+function broadcastSocketController(): { ensureConnected?: unknown } | null {
+  const value = (getAppContext().globalData as unknown as Record<string, unknown>).broadcastWebSocketController
+  return isRecord(value) ? value : null
+}
+
 let currentApp: AppRecord | null = null
 
 /** The App of this run (null before `startCore()`). */
@@ -345,7 +354,7 @@ export function createApp(): AppRecord {
       step('retryLateSessionSync', () => retryLateSessionSync(showNumber, 0))
       refreshOperationBadge()
       step('broadcast socket', () => {
-        const controller = getAppContext().globalData.broadcastWebSocketController
+        const controller = broadcastSocketController()
         if (controller && typeof controller.ensureConnected === 'function') return controller.ensureConnected()
         return restartTeacherSocket()
       })

@@ -3,6 +3,7 @@
 // keys, the default phrase categories and the small readers of class records.
 import type { SocketTask } from '@/platform'
 import { getAppContext } from '@/core/app-context'
+import './app-globals'
 import { readRaw, readText, writeQuietly } from '@/core/stored'
 import { firstText, isPresent, isRecord } from '@/core/values'
 import { platform } from '@/platform'

@@ -1,0 +1,149 @@
+// Imports run one way: the platform imports nothing of the app, the core
+// imports neither utils, components nor pages (but for the page table's lazy
+// loaders), and the core's modules form no cycle.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const SRC = dirname(fileURLToPath(import.meta.url))
+
+interface ImportRef {
+  /** The importing file, relative to src/. */
+  from: string
+  /** The imported module as written. */
+  spec: string
+  /** Relative to src/ when it is a module of the app; else null (a package). */
+  target: string | null
+  dynamic: boolean
+}
+
+const STATIC = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/g
+const DYNAMIC = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return filesUnder(path)
+    return /\.(ts|vue)$/.test(name) ? [path] : []
+  })
+}
+
+function resolveTarget(file: string, spec: string): string | null {
+  let abs: string
+  if (spec.startsWith('@/')) abs = join(SRC, spec.slice(2))
+  else if (spec.startsWith('.')) abs = resolve(dirname(file), spec)
+  else return null
+  const rel = relative(SRC, abs).replace(/\\/g, '/')
+  return rel.replace(/\.(ts|vue)$/, '').replace(/\/index$/, '')
+}
+
+/** The imports of a file, comments left out. */
+export function importsOf(file: string, text: string): ImportRef[] {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1')
+  const from = relative(SRC, file).replace(/\\/g, '/')
+  const refs: ImportRef[] = []
+  for (const [re, dynamic] of [[STATIC, false], [DYNAMIC, true]] as const) {
+    for (const m of code.matchAll(re)) refs.push({ from, spec: m[1]!, target: resolveTarget(file, m[1]!), dynamic })
+  }
+  return refs
+}
+
+function scan(folder: string, withTests: boolean): ImportRef[] {
+  return filesUnder(join(SRC, folder))
+    .filter((f) => withTests || !/\.test\.ts$/.test(f))
+    .flatMap((f) => importsOf(f, readFileSync(f, 'utf8')))
+}
+
+const layerOf = (target: string) => target.split('/')[0]!
+
+/** Module ids without their extension: "core/session", "platform/web/network". */
+function moduleId(ref: ImportRef): string {
+  return ref.from.replace(/\.(ts|vue)$/, '').replace(/\/index$/, '')
+}
+
+/** Every cycle of the graph, each once, as the list of its modules. */
+export function findCycles(edges: Map<string, Set<string>>): string[][] {
+  const cycles: string[][] = []
+  const seen = new Set<string>()
+  const state = new Map<string, 'open' | 'done'>()
+  const path: string[] = []
+  const visit = (node: string) => {
+    state.set(node, 'open')
+    path.push(node)
+    for (const next of edges.get(node) ?? []) {
+      if (state.get(next) === 'open') {
+        const cycle = path.slice(path.indexOf(next))
+        const key = [...cycle].sort().join(' ')
+        if (!seen.has(key)) {
+          seen.add(key)
+          cycles.push([...cycle, next])
+        }
+      } else if (!state.has(next)) {
+        visit(next)
+      }
+    }
+    path.pop()
+    state.set(node, 'done')
+  }
+  for (const node of [...edges.keys()].sort()) if (!state.has(node)) visit(node)
+  return cycles
+}
+
+// The only imports that cross a rule, each with its reason.
+const ALLOWED = [
+  // The page table loads each page lazily: the one place that names pages.
+  (r: ImportRef) => r.from === 'core/app-config.ts' && r.dynamic && layerOf(r.target ?? '') === 'pages',
+  // The test harness boots the real core and its page table, on demand.
+  (r: ImportRef) => r.from === 'platform/testing/harness.ts' && r.dynamic && ['core/start', 'core/app-config'].includes(r.target ?? ''),
+]
+
+const crossing = (refs: ImportRef[], forbidden: string[]) =>
+  refs
+    .filter((r) => r.target !== null && forbidden.includes(layerOf(r.target)) && !ALLOWED.some((ok) => ok(r)))
+    .map((r) => `${r.from} -> ${r.spec}`)
+
+describe('import rules', () => {
+  it('the platform imports nothing of the app', () => {
+    expect(crossing(scan('platform', true), ['core', 'utils', 'components', 'pages', 'static', 'main'])).toEqual([])
+  })
+
+  it('the core imports no utils, components or pages', () => {
+    expect(crossing(scan('core', true), ['utils', 'components', 'pages', 'main'])).toEqual([])
+  })
+
+  it('the modules of the core form no import cycle', () => {
+    const edges = new Map<string, Set<string>>()
+    for (const ref of scan('core', false)) {
+      const from = moduleId(ref)
+      if (!edges.has(from)) edges.set(from, new Set())
+      if (ref.target && !ref.dynamic && layerOf(ref.target) === 'core') edges.get(from)!.add(ref.target)
+    }
+    expect(findCycles(edges).map((c) => c.join(' -> '))).toEqual([])
+  })
+
+  // The checks themselves: what they must see.
+  it.each<[string, string, string[]]>([
+    ['a static import', "import { a } from '@/utils/x'", ['utils/x']],
+    ['a type import and a re-export', "import type { A } from '../pages/p/q'\nexport { b } from './b'", ['pages/p/q', 'core/b']],
+    ['a bare side-effect import', "import '@/components/c.vue'", ['components/c']],
+    ['a dynamic import', "const m = () => import('@/pages/login/login.vue')", ['pages/login/login']],
+    ['no import in a comment', "// import { a } from '@/utils/x'\n/* import '@/pages/p' */", []],
+    ['no package', "import { ref } from 'vue'", []],
+  ])('reads %s', (_name, text, targets) => {
+    const refs = importsOf(join(SRC, 'core/some-module.ts'), text)
+    expect(refs.map((r) => r.target).filter(Boolean)).toEqual(targets)
+  })
+
+  it('finds a cycle of two and one of three, each once', () => {
+    const edges = new Map([
+      ['a', new Set(['b'])],
+      ['b', new Set(['a', 'c'])],
+      ['c', new Set(['d'])],
+      ['d', new Set(['e'])],
+      ['e', new Set(['c'])],
+      ['f', new Set(['a'])],
+    ])
+    expect(findCycles(edges)).toEqual([['a', 'b', 'a'], ['c', 'd', 'e', 'c']])
+  })
+})
