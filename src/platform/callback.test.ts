@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { settle } from './callback'
+import { failure, settle, unavailable } from './callback'
 
 describe('settle', () => {
   afterEach(() => vi.restoreAllMocks())
@@ -21,5 +21,19 @@ describe('settle', () => {
     expect(seen).toEqual([thrower, 'complete'])
     expect(surfaced).toHaveLength(1)
     expect(surfaced[0]).toThrow(boom)
+  })
+})
+
+describe('failure', () => {
+  it.each<[string, ReturnType<typeof failure>, Record<string, unknown>]>([
+    ['a time-out', failure('request', 'timeout'), { errMsg: 'request:fail timeout', code: 'TIMEOUT' }],
+    ['an abort', failure('uploadFile', 'abort'), { errMsg: 'uploadFile:fail abort', code: 'ABORT' }],
+    ['a cancel', failure('chooseImage', 'cancel'), { errMsg: 'chooseImage:fail cancel', code: 'CANCEL' }],
+    ['a missing service', unavailable('getClientId', 'push service not available'), { errMsg: 'getClientId:fail push service not available', code: 'UNAVAILABLE' }],
+    ['another reason', failure('request', 'network error'), { errMsg: 'request:fail network error' }],
+    ['a reason named like an object member', failure('op', 'constructor'), { errMsg: 'op:fail constructor' }],
+    ['a code of the caller', failure('op', 'timeout', { code: 'ROUTE_TIMEOUT' }), { errMsg: 'op:fail timeout', code: 'ROUTE_TIMEOUT' }],
+  ])('%s', (_name, got, expected) => {
+    expect(got).toEqual(expected)
   })
 })

@@ -1,14 +1,18 @@
 import type { Callbacks, PlatformFailure, PlatformFailureCode } from './types'
 
 /** The reasons that carry a code wherever they are failed with. */
-const REASON_CODES: Record<string, PlatformFailureCode> = { timeout: 'TIMEOUT', abort: 'ABORT', cancel: 'CANCEL' }
+const REASON_CODES = new Map<string, PlatformFailureCode>([
+  ['timeout', 'TIMEOUT'],
+  ['abort', 'ABORT'],
+  ['cancel', 'CANCEL'],
+])
 
 /**
  * A failure in the shell's form: "<op>:fail <reason>". A time-out, abort or
  * cancel gets its code; `extra` may set another.
  */
 export function failure(op: string, reason: string, extra?: Record<string, unknown>): PlatformFailure {
-  const code = REASON_CODES[reason]
+  const code = REASON_CODES.get(reason)
   return { errMsg: `${op}:fail ${reason}`, ...(code ? { code } : {}), ...extra }
 }
 
