@@ -2,6 +2,7 @@
 // broadcast tab's) hands its messages here, and any part of the app subscribes
 // by message type. The latest message of each type (and session) is kept, so a
 // late subscriber can catch up on what it missed.
+import { callListener } from '@/platform/listeners'
 import { logDebug } from './log'
 import { getSessionIdentity, readStoredToken } from './session'
 
@@ -74,27 +75,18 @@ function keep(message: RealtimeMessage): void {
   }
 }
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as PromiseLike<unknown>).then === 'function'
-}
-
 // A failing listener is logged and never stops the others.
-function callSafely(listener: RealtimeListener, message: RealtimeMessage, label: string, asyncLabel: string): void {
-  try {
-    const result = listener(message)
-    if (isThenable(result)) {
-      result.then(undefined, (err: unknown) => logDebug('error', SOURCE, `[realtime-events] ${asyncLabel}`, message.type, err))
-    }
-  } catch (err) {
-    logDebug('error', SOURCE, `[realtime-events] ${label}`, message.type, err)
-  }
+function callRealtimeListener(listener: RealtimeListener, message: RealtimeMessage, what: 'listener' | 'replay'): void {
+  callListener(listener, message, 'realtime-events', (err, _label, later) =>
+    logDebug('error', SOURCE, `[realtime-events] ${later ? 'async ' : ''}${what} failed`, message.type, err),
+  )
 }
 
 function callListeners(type: string, message: RealtimeMessage): void {
   const set = realtimeListeners.get(type)
   if (!set) return
   // A copy: listeners may subscribe or unsubscribe while being called.
-  for (const listener of [...set]) callSafely(listener, message, 'listener failed', 'async listener failed')
+  for (const listener of [...set]) callRealtimeListener(listener, message, 'listener')
 }
 
 /** Delivers one message to the listeners of its type, then to those of "*". */
@@ -123,7 +115,7 @@ export function subscribeRealtime(type: string, listener: RealtimeListener, opti
   set.add(listener)
   if (options?.replayLatest && type !== ANY_REALTIME_TYPE) {
     for (const message of [...latestRealtimeMessages.values()]) {
-      if (message.type === type) callSafely(listener, message, 'replay failed', 'async replay failed')
+      if (message.type === type) callRealtimeListener(listener, message, 'replay')
     }
   }
   return () => {

@@ -6,6 +6,7 @@
 // and to its own listeners (the App's message router).
 import { platform } from '@/platform'
 import type { SocketTask, Unsubscribe } from '@/platform'
+import { callListener } from '@/platform/listeners'
 import { dispatchRealtimeMessage } from './realtime-events'
 import { getCurrentSocketUrl } from './endpoints'
 import { logDebug } from './log'
@@ -273,14 +274,9 @@ export function connectTeacherSocket(listener?: TeacherSocketListener): SocketTa
 export function deliverTeacherSocketMessage(message: Record<string, unknown>, dispatch = true): void {
   if (dispatch) dispatchRealtimeMessage(message)
   for (const listener of [...state.listeners]) {
-    try {
-      const result = listener(message)
-      if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-        ;(result as PromiseLike<unknown>).then(undefined, (err: unknown) => log('error', '[teacher-socket] async listener failed', err))
-      }
-    } catch (err) {
-      log('error', '[teacher-socket] listener failed', err)
-    }
+    callListener(listener, message, 'teacher-socket', (err, _label, later) =>
+      log('error', `[teacher-socket] ${later ? 'async ' : ''}listener failed`, err),
+    )
   }
 }
 

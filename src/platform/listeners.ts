@@ -22,11 +22,14 @@ export interface ListenerList<T> {
   readonly size: number
 }
 
-/** How a failing listener is reported: by default on the console, under the list's label. */
-export type ListenerFailureReport = (error: unknown, label: string) => void
+/**
+ * How a failing listener is reported (`later`: its promise rejected): by
+ * default on the console, under the list's label.
+ */
+export type ListenerFailureReport = (error: unknown, label: string, later: boolean) => void
 
-const consoleReport: ListenerFailureReport = (error, label) => {
-  console.error(`[${label}] listener failed:`, error)
+const consoleReport: ListenerFailureReport = (error, label, later) => {
+  console.error(`[${label}] ${later ? 'async ' : ''}listener failed:`, error)
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -37,9 +40,9 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 export function callListener<T>(fn: Listener<T>, value: T, label: string, report: ListenerFailureReport = consoleReport): void {
   try {
     const result = fn(value)
-    if (isThenable(result)) result.then(undefined, (error: unknown) => report(error, label))
+    if (isThenable(result)) result.then(undefined, (error: unknown) => report(error, label, true))
   } catch (error) {
-    report(error, label)
+    report(error, label, false)
   }
 }
 

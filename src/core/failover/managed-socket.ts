@@ -5,6 +5,8 @@
 // endpoint, sends only basic broadcast frames. It never reconnects by itself.
 import type { OkResult, PlatformFailure, SocketOptions, SocketSendOptions, SocketTask, Unsubscribe } from '@/platform'
 import { callSafely } from '@/platform/callback'
+import { callListener } from '@/platform/listeners'
+import { logDebug } from '../log'
 import type { ServiceEndpoint, ServiceRouter } from './service-router'
 
 export const MANAGED_EVENT_KINDS = ['ProgressUpdate', 'HeadersReceived', 'ChunkReceived', 'Open', 'Close', 'Error', 'Message'] as const
@@ -161,7 +163,9 @@ export function createManagedTask(abortAction: () => void, filter?: (kind: Manag
     for (const kind of MANAGED_EVENT_KINDS) for (const e of lists.get(kind)!) subscribeReal(kind, e)
   }
   task.emit = (kind: ManagedEventKind, payload: unknown) => {
-    for (const e of lists.get(kind)!.slice()) callSafely(e.wrapper, payload)
+    for (const e of lists.get(kind)!.slice()) {
+      callListener(e.wrapper, payload, `managed ${kind}`, (err, label) => logDebug('error', 'core/failover', `[${label}] listener failed`, err))
+    }
   }
   return task
 }
