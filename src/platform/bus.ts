@@ -1,3 +1,4 @@
+import { callListener } from './listeners'
 import type { BusListener, EventBus } from './types'
 
 interface Entry {
@@ -61,11 +62,7 @@ export function createEventBus(): EventBus {
       for (const entry of list.slice()) {
         const current = listeners.get(name)
         if (!current || !current.includes(entry)) continue
-        try {
-          entry.fn(...args)
-        } catch (e) {
-          console.error(`[bus] listener of "${name}" failed:`, e)
-        }
+        callListener(() => entry.fn(...args), undefined, `bus "${name}"`)
       }
     },
   }

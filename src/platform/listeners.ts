@@ -1,7 +1,8 @@
 // The one listener list of the platform (socket and task events, network
-// status, recorder and audio events, push messages, window size) and of the
-// core's own announcements. Every listener runs, in subscription order; one
-// that throws, or whose promise rejects, is reported and the others still run.
+// status, app hooks, recorder and audio events, push messages) and of the
+// core's own announcements; the event bus calls its listeners the same way.
+// Every listener runs, in subscription order; one that throws, or whose
+// promise rejects, is reported and the others still run.
 
 import type { Unsubscribe } from './types'
 
