@@ -1,5 +1,7 @@
 // The app shell as the app sees it. One typed API; `web/` implements it for the
 // browser and `testing/` for tests. Nothing here imports anything of the app.
+// Every `on*` subscription (and `$on`/`$once`) returns its `Unsubscribe`; the
+// `off*` members remain for callers that still hold the listener.
 
 /**
  * What callers can test on a failure of the shell itself: a service this shell
