@@ -124,13 +124,21 @@ describe('following the session', () => {
     expect(svc.sockets).toHaveLength(1)
   })
 
-  it('stops following once its unsubscribe ran', async () => {
+  it('stops following once its unsubscribe ran, and follows once however often it is asked', async () => {
     resetSessionStore()
     const stop = followSession()
     stop()
     session.restore()
     await settle()
     expect(svc.sockets).toHaveLength(0)
+    followSession()
+    followSession()
+    session.restore()
+    await acceptLast()
+    signIn('tok-b')
+    session.refreshFromStorage()
+    await settle()
+    expect(svc.sockets).toHaveLength(2)
   })
 })
 

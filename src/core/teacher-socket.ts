@@ -320,9 +320,18 @@ function followSessionChange(change: SessionChange): void {
   if (change.token) connectTeacherSocket()
 }
 
-/** Lets the socket follow the session store (start-up of the core); returns the function that stops. */
+let unfollowSession: Unsubscribe | null = null
+
+/**
+ * Lets the socket follow the session store (start-up of the core, after the
+ * store's reset, which drops its listeners); a second call replaces the first
+ * subscription. Returns the function that stops.
+ */
 export function followSession(): Unsubscribe {
-  return onSessionChange(followSessionChange)
+  unfollowSession?.()
+  const stop = onSessionChange(followSessionChange)
+  unfollowSession = stop
+  return stop
 }
 
 /** Sends a record as JSON on an open, identified socket; false when it cannot. */
