@@ -41,6 +41,7 @@ const DEFAULT_TIMEOUT_MS = 60_000
  * @property {(msg: string) => void} log
  */
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const out = { reuseBuild: false, filters: /** @type {string[]} */ ([]) }
   for (const a of argv) {

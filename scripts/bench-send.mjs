@@ -15,9 +15,11 @@ import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
+import { terminalInbox } from '../service-sim/ws-handlers/terminal.mjs'
 import { broadcastInput, demoClasses, selectClasses, signInToBroadcastTab } from '../e2e/journeys/text-broadcast.journey.mjs'
 
 const OUT_DIR = 'dist-bench'
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const out = { sends: 20, reuseBuild: false }
   for (let i = 0; i < argv.length; i++) {
@@ -109,7 +111,7 @@ async function main() {
       })
       times.push(ms)
     }
-    const delivered = classes.map((c) => sim.state.terminalInbox?.filter((/** @type {any} */ d) => String(d.classId) === String(c.id)).length ?? 0)
+    const delivered = classes.map((c) => terminalInbox(sim.state, c.id).length)
     if (delivered.some((n) => n !== args.sends)) throw new Error(`the terminals received ${delivered.join(' and ')} frames, not ${args.sends} each`)
 
     const fmt = (/** @type {number} */ n) => n.toFixed(1)

@@ -21,6 +21,7 @@ const STAMP = path.join(DIST, '.tandio-build.json')
 /** What a build depends on. */
 const SOURCES = ['src', 'index.html', 'public', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json']
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const out = { portBase: 18080, appPort: 5173, rebuild: false }
   for (let i = 0; i < argv.length; i++) {
@@ -39,10 +40,13 @@ function parseArgs(argv) {
   return out
 }
 
-/** Newest modification time under the given paths (files and folders). */
+/**
+ * Newest modification time under the given paths (files and folders).
+ * @param {string[]} paths
+ */
 function newestMtime(paths) {
   let newest = 0
-  const visit = (p) => {
+  const visit = (/** @type {string} */ p) => {
     let st
     try {
       st = statSync(p)
@@ -57,7 +61,10 @@ function newestMtime(paths) {
   return newest
 }
 
-/** Why the build must be made again, or '' when dist/ is current. */
+/**
+ * Why the build must be made again, or '' when dist/ is current.
+ * @param {Record<string, string>} env
+ */
 function staleReason(env) {
   if (!existsSync(path.join(DIST, 'index.html'))) return 'no build yet'
   let stamp
@@ -71,6 +78,7 @@ function staleReason(env) {
   return ''
 }
 
+/** @param {number} from */
 async function firstFreePort(from, tries = 50) {
   for (let p = from; p < from + tries && p <= 65535; p++) if (await isPortFree(p)) return p
   throw new Error(`no free port in ${from}..${from + tries - 1}`)

@@ -219,11 +219,11 @@ export function classroomFeedbackFrame(kind, o) {
 /**
  * The teacher sockets a report goes to: accepted identities, of one account when given.
  * @param {import('./index.mjs').Simulator} sim
- * @param {string | number | undefined} accountId
+ * @param {string | number} [accountId]
  */
 export function teacherSockets(sim, accountId) {
   return sim.sockets().filter((c) => {
-    const who = /** @type {Record<string, any> | undefined} */ (c.data.identity)
+    const who = c.data.identity
     if (!who || (who.role && who.role !== 'teacher')) return false
     return accountId === undefined || String(who.accountId) === String(accountId)
   })

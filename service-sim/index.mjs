@@ -99,7 +99,8 @@ import { socketModules as defaultSocketModules } from './ws-handlers/index.mjs'
  * @property {string} url
  * @property {Record<string, string>} query
  * @property {import('node:http').IncomingHttpHeaders} headers
- * @property {Record<string, unknown>} data   per-connection memory for handlers (e.g. the accepted identity)
+ * @property {{ identity?: import('./ws-handlers/identity.mjs').SocketIdentity } & Record<string, unknown>} data
+ *   per-connection memory for handlers (e.g. the accepted identity)
  * @property {(frame: unknown) => void} send  objects are sent as JSON
  * @property {(code?: number, reason?: string) => void} close
  * @property {() => boolean} isOpen

@@ -121,7 +121,8 @@ export function createRouter() {
     return { route: null, params: {}, allowed }
   }
 
-  return { add, scope, resolve, routes, ...scope('') }
+  // The root scope's add and scope are the router's own.
+  return { resolve, routes, ...scope('') }
 }
 
 /** @typedef {ReturnType<typeof createRouter>} Router */

@@ -4,11 +4,21 @@
 // the client decides what to do).
 
 /**
+ * @typedef {object} SocketIdentity
+ * @property {string} token
+ * @property {unknown} accountId
+ * @property {string} role
+ * @property {string} clientId
+ * @property {Record<string, unknown> | null} mobileApp
+ */
+
+/**
  * Accepts or refuses an identity frame on a connection and answers it; gives
  * the accepted identity, or null.
  * @param {Record<string, any>} msg
  * @param {import('../index.mjs').SocketConn} conn
  * @param {import('../index.mjs').SimContext} ctx
+ * @returns {SocketIdentity | null}
  */
 export function acceptIdentity(msg, conn, ctx) {
   // The broadcast tab also names its token in the socket's query.
