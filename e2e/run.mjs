@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Browser journeys: builds the app against the simulator on loopback, serves
-// the build, and drives the system's Chromium through each journey in
-// e2e/journeys/*.journey.mjs.
+// the build, and drives Chromium (see lib/chromium.mjs for which one) through
+// each journey in e2e/journeys/*.journey.mjs, all in one browser.
 //
 //   node e2e/run.mjs [--reuse-build] [filter ...]
 //
@@ -11,7 +11,7 @@
 
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { CHROMIUM_FIX, findChromium, launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs'
+import { CHROMIUM_FIX, describeChromium, findChromium, launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from './lib/build.mjs'
 import { loadJourneys } from './lib/journeys.mjs'
 import { serveStatic } from './lib/serve.mjs'
@@ -84,7 +84,7 @@ async function main() {
   const found = findChromium()
   if ('error' in found) {
     console.error(`e2e: ${found.error}`)
-    console.error(`e2e: install it with:  ${CHROMIUM_FIX}`)
+    console.error(`e2e: fix:  ${CHROMIUM_FIX}`)
     console.error('e2e: not run')
     return 1
   }
@@ -119,8 +119,8 @@ async function main() {
   try {
     await sim.start()
     server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
-    browser = await launchChromium(found.path)
-    console.log(`e2e: ${journeys.length} journey(s) on ${server.url} with ${found.path} (${browser.version()})`)
+    browser = await launchChromium(found)
+    console.log(`e2e: ${journeys.length} journey(s) on ${server.url} with ${describeChromium(found)}, Chromium ${browser.version()}`)
 
     for (const { file, journey } of journeys) {
       const label = `${file.replace(/\.journey\.mjs$/, '')} › ${journey.name}`

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // How long a text broadcast takes in the app itself: builds the app against
 // the simulator on loopback, whose classroom terminals answer at once, drives
-// the system's Chromium through 20 sends to two classes and prints the median
+// Chromium (the journeys' one, see e2e/lib/chromium.mjs) through 20 sends to two classes and prints the median
 // time from the tap on "立即发送" to the toast "发送成功".
 //
 //   node scripts/bench-send.mjs [--sends N] [--reuse-build]
@@ -10,13 +10,14 @@
 // receives, the end is the moment the toast is put on screen.
 
 import path from 'node:path'
-import { CHROMIUM_FIX, findChromium, launchChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
+import { demoClasses } from '../service-sim/seed.mjs'
 import { terminalInbox } from '../service-sim/ws-handlers/terminal.mjs'
-import { broadcastInput, demoClasses, selectClasses, signInToBroadcastTab } from '../e2e/journeys/text-broadcast.journey.mjs'
+import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 
 const OUT_DIR = 'dist-bench'
 /** @param {string[]} argv */
@@ -70,34 +71,33 @@ function installProbe() {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const found = findChromium()
-  if ('error' in found) {
-    console.error(`bench: ${found.error}\nbench: install it with:  ${CHROMIUM_FIX}`)
-    return 1
-  }
   const ports = await prepareBuild({ outDir: OUT_DIR, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench' })
   const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
   let server = null
+  /** @type {import('playwright-core').Browser | null} */
   let browser = null
   try {
     await sim.start()
     server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
-    browser = await launchChromium(found.path)
+    const opened = await openChromium()
+    browser = opened.browser
+    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
     const context = await browser.newContext(PHONE_CONTEXT)
     context.setDefaultTimeout(15_000)
     const page = await context.newPage()
     const app = createAppDriver(page, server.url)
 
-    await signInToBroadcastTab(app)
-    const classes = demoClasses(sim)
-    await selectClasses(page, classes)
+    const tab = broadcastTab(app)
+    await tab.signIn()
+    const classes = demoClasses()
+    await tab.selectOnly(classes)
     await page.evaluate(installProbe)
 
     /** @type {number[]} */
     const times = []
     for (let i = 1; i <= args.sends; i++) {
-      await broadcastInput(page).fill(`第${i}次测试广播`)
-      const send = page.getByRole('button', { name: '立即发送' }).filter({ visible: true }).first()
+      await tab.input().fill(`第${i}次测试广播`)
+      const send = tab.sendButton()
       await send.waitFor({ state: 'visible' })
       await page.waitForFunction(() => {
         const b = [...document.querySelectorAll('button')].find((el) => el.textContent?.includes('立即发送'))

@@ -59,6 +59,14 @@ export async function restartPrimary(sim, opts = {}) {
 }
 
 /**
+ * Brings a stopped primary back as it was, so that the next test finds every door open.
+ * @param {import('./index.mjs').Simulator} sim
+ */
+export async function reopenPrimary(sim) {
+  if (!sim.endpoints[0].running) await restartPrimary(sim, { raiseEpoch: false })
+}
+
+/**
  * API requests one endpoint received, optionally only those whose path starts
  * with `prefix`. Preflights and health probes are left out.
  * @param {import('./index.mjs').Simulator} sim

@@ -17,7 +17,7 @@ beforeEach(async () => {
   sim = createSimulator({ endpoints: endpointsAt(0), socketModules: [registerHeartbeat, registerIdentity, registerTerminal] })
   await sim.start()
   sim.state.accounts.push({ id: 7, name: '演示老师' })
-  sim.state.sessions.set('good-token', 7)
+  sim.state.sessions.set('good-token', '7')
   sim.state.classes.push({ id: 101, name: '一年级1班' }, { id: 102, name: '一年级2班' })
 })
 

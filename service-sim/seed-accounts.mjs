@@ -5,6 +5,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 
 export const DEMO_TEACHER_ID = 10001
+export const DEMO_TEACHER_NAME = '王老师'
 export const DEMO_SCHOOL_ID = 501
 export const DEMO_SCHOOL_NAME = '演示实验小学'
 
@@ -78,7 +79,7 @@ export function seedAccounts(signIn = demoTeacherSignIn()) {
       id: DEMO_TEACHER_ID,
       username: signIn.username,
       passwordHash: hashPassword(signIn.password),
-      name: '王老师',
+      name: DEMO_TEACHER_NAME,
       status: 'approved',
       memberships: [{ role: 'teacher', school_id: DEMO_SCHOOL_ID }],
       schoolId: DEMO_SCHOOL_ID,

@@ -5,8 +5,10 @@
 // needs after `npm start` (the demo teacher account, its classes and their
 // students); `demoSignIn` is what the start script prints.
 
-import { demoTeacherSignIn, seedAccounts } from './seed-accounts.mjs'
+import { DEMO_TEACHER_ID, DEMO_TEACHER_NAME, demoTeacherSignIn, seedAccounts } from './seed-accounts.mjs'
 import { seedClasses } from './seed-classes.mjs'
+
+export { DEMO_TEACHER_ID, DEMO_TEACHER_NAME }
 
 /**
  * @typedef {object} SimState
@@ -22,6 +24,16 @@ import { seedClasses } from './seed-classes.mjs'
  * @type {{ username: string, password: string }}
  */
 export const demoSignIn = demoTeacherSignIn()
+
+/**
+ * The classes the demo teacher teaches, as a fresh state holds them.
+ * @returns {Array<{ id: number, name: string }>}
+ */
+export function demoClasses() {
+  return seedClasses()
+    .filter((c) => c.teacher_id === DEMO_TEACHER_ID)
+    .map((c) => ({ id: c.id, name: c.name }))
+}
 
 /**
  * A fresh copy of the demo data; `rng` is the simulator's seeded random source.

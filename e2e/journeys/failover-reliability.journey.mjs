@@ -5,10 +5,11 @@
 // reported sent that a target terminal did not receive, no frame arrives
 // twice, and every other broadcast is reported as failed.
 
-import { broadcastLedger, firstStandbyId, primaryId, restartPrimary, stopPrimary } from '../../service-sim/failover.mjs'
+import { broadcastLedger, firstStandbyId, primaryId, reopenPrimary, restartPrimary, stopPrimary } from '../../service-sim/failover.mjs'
+import { demoClasses } from '../../service-sim/seed.mjs'
 import { setTerminalReply } from '../../service-sim/ws-handlers/terminal.mjs'
+import { broadcastTab, ROUTE_TOAST_BASIC } from '../lib/broadcast-tab.mjs'
 import { recordToasts, shownFor, toastCount, toastsSince } from '../lib/toast-log.mjs'
-import { broadcastInput, demoClasses, reopenPrimary, ROUTE_TOAST_BASIC, selectOnly, signInToBroadcastTab } from './failover.journey.mjs'
 
 const TOTAL = 50
 const PACE_MS = 1500
@@ -64,11 +65,11 @@ async function storedHistory(page) {
 /** @param {number} ms */
 const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)))
 
+/** @type {import('../run.mjs').Journey[]} */
 export default [
   {
     name: 'fifty texts while the primary goes down and comes back: what is reported sent was received once',
     timeout: 240_000,
-    /** @param {import('../run.mjs').JourneyContext} t */
     async run({ app, page, sim, log }) {
       const primary = primaryId(sim)
       const standby = firstStandbyId(sim)
@@ -79,10 +80,10 @@ export default [
       let switchedAt = Infinity
       try {
         await recordToasts(page)
-        await signInToBroadcastTab(app)
-        const classes = demoClasses(sim).slice(0, 2)
-        await selectOnly(page, classes)
-        const sendButton = page.getByRole('button', { name: '立即发送', exact: true }).filter({ visible: true }).first()
+        const tab = broadcastTab(app)
+        await tab.signIn()
+        const classes = demoClasses().slice(0, 2)
+        await tab.selectOnly(classes)
 
         const start = Date.now()
         let readUntil = 0
@@ -96,9 +97,8 @@ export default [
           const content = contentOf(i)
           if (i === STOP_AT) setTerminalReply(sim.state, classes[1].id, { mode: 'late', delayMs: 4000 })
           const from = await toastCount(page)
-          await broadcastInput(page).fill(content)
           // The button stays disabled while the socket is down: the teacher waits for it.
-          await sendButton.tap({ timeout: 30_000 })
+          await tab.send(content, { timeout: 30_000 })
           const sentAt = Date.now()
           if (i === STOP_AT) {
             // Both terminals have the frames; one acknowledgement is still to come when the door goes.

@@ -4,31 +4,14 @@
 // the teacher doing anything.
 
 import { pushClassroomFeedback, teacherSockets } from '../../service-sim/classroom-feedback.mjs'
-import { DEMO_TEACHER_ID } from '../../service-sim/seed-accounts.mjs'
-
-const BROADCAST_ROUTE = 'pages/index/index'
+import { broadcastTab } from '../lib/broadcast-tab.mjs'
 
 /**
- * A signed-in demo teacher, as the login page leaves the phone, on the broadcast tab.
+ * The demo teacher already signed in, on the broadcast tab with its socket up.
  * @param {import('../run.mjs').JourneyContext} t
  */
-async function openSignedIn({ app, page, sim }) {
-  const token = sim.ctx.newToken()
-  sim.state.sessions.set(token, String(DEMO_TEACHER_ID))
-  const session = {
-    teacherToken: token,
-    tdx_app_teacher_token: token,
-    teacherId: DEMO_TEACHER_ID,
-    teacherName: '王老师',
-    userType: 'teacher',
-    tdx_app_role: 'teacher',
-    defaultLoginRole: 'teacher',
-  }
-  await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(`tandio:${k}`, JSON.stringify(v))
-  }, session)
-  await app.open(BROADCAST_ROUTE)
-  await app.waitForText('已连接服务器', { timeout: 15_000 })
+async function openSignedIn({ app, sim }) {
+  await broadcastTab(app).openSignedIn(sim)
   await sim.waitFor(() => teacherSockets(sim).length === 1, 10_000)
 }
 
@@ -44,10 +27,10 @@ function badge(page) {
   return page.locator('.list-tabs__badge').filter({ visible: true })
 }
 
+/** @type {import('../run.mjs').Journey[]} */
 export default [
   {
     name: 'an alarm from a classroom shows its dialog and the badge; "一键已读" clears it with one request',
-    /** @param {import('../run.mjs').JourneyContext} t */
     async run(t) {
       const { app, page, sim } = t
       await openSignedIn(t)
@@ -90,7 +73,6 @@ export default [
   },
   {
     name: 'the simulator drops the socket: the status shows the recovery and comes back by itself',
-    /** @param {import('../run.mjs').JourneyContext} t */
     async run(t) {
       const { app, page, sim } = t
       await openSignedIn(t)

@@ -1,10 +1,10 @@
 // Signing in by account and password, in a real browser against the simulator.
 
 import registerAuth, { latestCaptchaAnswer, setCaptchaRequired } from '../../service-sim/routes/auth.mjs'
-import { demoTeacherSignIn, seedAccounts } from '../../service-sim/seed-accounts.mjs'
-
-const LOGIN_ROUTE = 'pages/login/login'
-const demo = demoTeacherSignIn()
+import { seedAccounts } from '../../service-sim/seed-accounts.mjs'
+import { DEMO_TEACHER_NAME, demoSignIn as demo } from '../../service-sim/seed.mjs'
+import { BROADCAST_ROUTE } from '../lib/broadcast-tab.mjs'
+import { loginPage } from '../lib/login-page.mjs'
 
 /**
  * The simulator as these journeys need it: the sign-in routes and the demo
@@ -33,26 +33,6 @@ function stored(page, key) {
   }, key)
 }
 
-/** @param {import('playwright-core').Page} page */
-function dialog(page) {
-  return page.locator('.account-dialog').filter({ visible: true })
-}
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {string} username
- * @param {string} password
- */
-async function typeSignIn(page, username, password) {
-  await dialog(page).getByPlaceholder('请输入注册时设置的用户名').fill(username)
-  await dialog(page).getByPlaceholder('请输入密码').fill(password)
-}
-
-/** @param {import('playwright-core').Page} page */
-async function tapLogin(page) {
-  await dialog(page).getByRole('button', { name: '登录', exact: true }).tap()
-}
-
 /** @param {import('../run.mjs').JourneyContext} t */
 async function expectSignedIn({ page, sim }) {
   const token = await stored(page, 'teacherToken')
@@ -61,20 +41,21 @@ async function expectSignedIn({ page, sim }) {
   const user = JSON.parse(await stored(page, 'tdx_app_user'))
   if (user.username !== demo.username) throw new Error(`tdx_app_user is ${JSON.stringify(user)}`)
   if ((await stored(page, 'tdx_app_role')) !== 'teacher') throw new Error('tdx_app_role is not "teacher"')
-  if ((await stored(page, 'teacherName')) !== '王老师') throw new Error('teacherName was not stored')
+  if ((await stored(page, 'teacherName')) !== DEMO_TEACHER_NAME) throw new Error('teacherName was not stored')
 }
 
+/** @type {import('../run.mjs').Journey[]} */
 export default [
   {
     name: 'without the agreement the sign-in is refused and nothing is sent',
-    /** @param {import('../run.mjs').JourneyContext} t */
     async run({ app, page, sim }) {
+      const login = loginPage(app)
       ensureSignIn(sim)
-      await app.open(LOGIN_ROUTE)
+      await login.open()
       await app.waitForText('登录你的账号')
-      await app.tap('账号密码登录')
+      await login.openAccountDialog()
       await app.waitForToast('请先同意隐私政策')
-      if ((await dialog(page).count()) > 0) throw new Error('the account dialog opened without the agreement')
+      if ((await login.dialog().count()) > 0) throw new Error('the account dialog opened without the agreement')
       const sent = authRequests(sim)
       if (sent.length) throw new Error(`sign-in requests went out: ${sent.map((r) => `${r.method} ${r.path}`).join(', ')}`)
       if ((await stored(page, 'teacherToken')) !== '') throw new Error('a token is stored')
@@ -82,46 +63,45 @@ export default [
   },
   {
     name: 'the demo teacher signs in by password after agreeing',
-    /** @param {import('../run.mjs').JourneyContext} t */
     async run(t) {
-      const { app, page, sim } = t
+      const { app, sim } = t
+      const login = loginPage(app)
       ensureSignIn(sim)
-      await app.open(LOGIN_ROUTE)
-      await app.tap('已阅读并同意')
-      await app.tap('账号密码登录')
-      await dialog(page).waitFor({ state: 'visible' })
-      await typeSignIn(page, ` ${demo.username} `, demo.password)
-      await tapLogin(page)
+      await login.open()
+      await login.agree()
+      await login.openAccountDialog()
+      await login.typeAccount(` ${demo.username} `, demo.password)
+      await login.tapLogin()
       await app.waitForToast('登录成功')
       await expectSignedIn(t)
-      const login = authRequests(sim).find((r) => r.method === 'POST' && r.path === '/api/v2/auth/login')
-      if (!login || /** @type {any} */ (login.body).username !== demo.username) throw new Error('the user name was not sent trimmed')
-      if (login.headers.authorization) throw new Error('the sign-in carried an Authorization header')
+      const request = authRequests(sim).find((r) => r.method === 'POST' && r.path === '/api/v2/auth/login')
+      if (!request || /** @type {any} */ (request.body).username !== demo.username) throw new Error('the user name was not sent trimmed')
+      if (request.headers.authorization) throw new Error('the sign-in carried an Authorization header')
       // A teacher lands on the broadcast tab.
-      await app.waitForRoute('pages/index/index')
+      await app.waitForRoute(BROADCAST_ROUTE)
     },
   },
   {
     name: 'a captcha the service asks for is shown as a picture and signs in',
-    /** @param {import('../run.mjs').JourneyContext} t */
     async run(t) {
       const { app, page, sim } = t
+      const login = loginPage(app)
       ensureSignIn(sim)
       setCaptchaRequired(sim.state, demo.username)
-      await app.open(LOGIN_ROUTE)
+      await login.open()
       await app.tap('《隐私政策》')
       await app.waitForText('Tandio隐私政策')
       await app.tap('我已阅读并同意')
       await app.waitForToast('感谢您的同意')
-      await app.tap('账号密码登录')
-      await typeSignIn(page, demo.username, demo.password)
-      await tapLogin(page)
+      await login.openAccountDialog()
+      await login.typeAccount(demo.username, demo.password)
+      await login.tapLogin()
       await app.waitForText('请输入图形验证码后再次登录')
-      const picture = dialog(page).locator('.captcha-picture img')
+      const picture = login.dialog().locator('.captcha-picture img')
       await picture.waitFor({ state: 'visible' })
       await page.waitForFunction((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0, await picture.elementHandle())
-      await dialog(page).getByPlaceholder('请输入图中字符').fill(latestCaptchaAnswer(sim.state, demo.username).toLowerCase())
-      await tapLogin(page)
+      await login.dialog().getByPlaceholder('请输入图中字符').fill(latestCaptchaAnswer(sim.state, demo.username).toLowerCase())
+      await login.tapLogin()
       await app.waitForToast('登录成功')
       await expectSignedIn(t)
     },

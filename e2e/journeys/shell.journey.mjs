@@ -47,7 +47,7 @@ export default [
       // Back on the bottom page sends the app to the background (the page is
       // hidden); a touch brings it back where it was and shows the page again.
       await app.browserBack()
-      await page.waitForTimeout(200)
+      await app.waitForText('隐藏次数：4')
       assert.equal(await app.route(), A)
       await page.touchscreen.tap(10, 400)
       await app.waitForText('显示次数：5')
@@ -125,11 +125,12 @@ export default [
       // The tab bar: "学生管理" holds the second stand-in; "教师工作台" has no page yet and changes nothing.
       await app.tap('学生管理')
       await app.waitForRoute(TAB_B)
+      const routesSeen = await app.watchRoutes()
       await app.tap('教师工作台')
-      await page.waitForTimeout(300)
-      assert.equal(await app.route(), TAB_B)
+      // Switches run one after another: once this one is done, so is the one before.
       await app.tap('班级管理')
       await app.waitForRoute(TAB_A)
+      assert.deepEqual(await routesSeen(), [TAB_B, TAB_A])
       await app.waitForText('计数：2')
     },
   },

@@ -1,68 +1,9 @@
 // Text broadcasts from the broadcast tab to two classroom terminals of the
 // simulator: acknowledged by both, and refused by an offline one.
 
-import { teaches } from '../../service-sim/routes/students.mjs'
-import { demoTeacherSignIn } from '../../service-sim/seed-accounts.mjs'
-import { signInByPassword } from '../lib/sign-in.mjs'
+import { demoClasses } from '../../service-sim/seed.mjs'
 import { CLASS_OFFLINE_MESSAGE, setTerminalReply, terminalInbox } from '../../service-sim/ws-handlers/terminal.mjs'
-
-const TAB_ROUTE = 'pages/index/index'
-const INPUT_PLACEHOLDER = '1、选择班级，2、输入广播内容，3、点击发送'
-
-/**
- * The demo teacher's first two classes, as the simulator holds them.
- * @param {import('../../service-sim/index.mjs').Simulator} sim
- * @returns {Array<{ id: string | number, name: string }>}
- */
-export function demoClasses(sim) {
-  const state = /** @type {Record<string, any>} */ (sim.state)
-  const demo = demoTeacherSignIn()
-  const teacher = state.accounts.find((/** @type {any} */ a) => a.username === demo.username)
-  const mine = state.classes.filter((/** @type {any} */ c) => teaches(teacher, c))
-  if (mine.length < 2) throw new Error('the simulator has fewer than two classes for the demo teacher')
-  return mine.slice(0, 2).map((/** @type {any} */ c) => ({ id: c.id, name: String(c.name ?? c.class_name) }))
-}
-
-/**
- * Signs the demo teacher in by password and waits for the broadcast tab to
- * be connected.
- * @param {import('../lib/app.mjs').AppDriver} app
- */
-export async function signInToBroadcastTab(app) {
-  await signInByPassword(app)
-  await app.waitForRoute(TAB_ROUTE, { timeout: 15_000 })
-  await app.waitForText('已连接服务器', { timeout: 15_000 })
-}
-
-/**
- * The tab's text box.
- * @param {import('playwright-core').Page} page
- */
-export function broadcastInput(page) {
-  return page.getByPlaceholder(INPUT_PLACEHOLDER).filter({ visible: true })
-}
-
-/**
- * A class card by its class name.
- * @param {import('playwright-core').Page} page
- * @param {string} name
- */
-function classCard(page, name) {
-  return page.locator('.class-card').filter({ hasText: name }).filter({ visible: true }).first()
-}
-
-/**
- * Selects the two classes (a card is selected when it shows "✓").
- * @param {import('playwright-core').Page} page
- * @param {Array<{ name: string }>} classes
- */
-export async function selectClasses(page, classes) {
-  for (const c of classes) {
-    const card = classCard(page, c.name)
-    if (!(await card.innerText()).includes('✓')) await card.tap()
-    await card.getByText('✓').waitFor({ state: 'visible' })
-  }
-}
+import { broadcastTab } from '../lib/broadcast-tab.mjs'
 
 /**
  * @param {import('../../service-sim/index.mjs').Simulator} sim
@@ -75,16 +16,16 @@ function sentToApp(sim, type) {
     .filter((f) => f?.type === type)
 }
 
+/** @type {import('../run.mjs').Journey[]} */
 export default [
   {
     name: 'a text goes to two classes, both terminals acknowledge it and it lands in the history',
-    /** @param {import('../run.mjs').JourneyContext} t */
-    async run({ app, page, sim }) {
-      await signInToBroadcastTab(app)
-      const classes = demoClasses(sim)
-      await selectClasses(page, classes)
-      await broadcastInput(page).fill('请同学们安静自习')
-      await app.tap('立即发送')
+    async run({ app, sim }) {
+      const tab = broadcastTab(app)
+      const classes = demoClasses()
+      await tab.signIn()
+      await tab.selectOnly(classes)
+      await tab.send('请同学们安静自习')
       await app.waitForToast('发送成功')
 
       for (const c of classes) {
@@ -103,24 +44,23 @@ export default [
       const acks = sentToApp(sim, 'messageSent')
       if (acks.length !== 2) throw new Error(`${acks.length} acknowledgements went out`)
 
-      if ((await broadcastInput(page).inputValue()) !== '') throw new Error('the text box was not emptied')
+      if ((await tab.input().inputValue()) !== '') throw new Error('the text box was not emptied')
       await app.tap('发送记录')
       for (const c of classes) await app.waitForText(`发送至: ${c.name}`, { exact: false })
     },
   },
   {
     name: 'an offline class shows the service message, turns "离线" and the text stays',
-    /** @param {import('../run.mjs').JourneyContext} t */
-    async run({ app, page, sim }) {
-      await signInToBroadcastTab(app)
-      const classes = demoClasses(sim)
+    async run({ app, sim }) {
+      const tab = broadcastTab(app)
+      const classes = demoClasses()
+      await tab.signIn()
       setTerminalReply(sim.state, classes[1].id, 'offline')
-      await selectClasses(page, classes)
-      await broadcastInput(page).fill('放学注意安全')
-      await app.tap('立即发送')
+      await tab.selectOnly(classes)
+      await tab.send('放学注意安全')
       await app.waitForToast(CLASS_OFFLINE_MESSAGE)
-      await classCard(page, classes[1].name).getByText('离线').waitFor({ state: 'visible' })
-      if ((await broadcastInput(page).inputValue()) !== '放学注意安全') throw new Error('the typed text was lost')
+      await tab.classCard(classes[1].name).getByText('离线').waitFor({ state: 'visible' })
+      if ((await tab.input().inputValue()) !== '放学注意安全') throw new Error('the typed text was lost')
       if (await app.hasText('发送成功')) throw new Error('a failed send reported success')
     },
   },

@@ -2,12 +2,10 @@
 // a points command records an award (and sends no broadcast), a homework
 // command assigns one homework per selected class after its preview.
 
-import { signInByPassword } from '../lib/sign-in.mjs'
+import { demoClasses } from '../../service-sim/seed.mjs'
 import { pointRecords } from '../../service-sim/routes/points.mjs'
 import { homeworkAssignments } from '../../service-sim/routes/homework.mjs'
-
-const TAB_ROUTE = 'pages/index/index'
-const INPUT_PLACEHOLDER = '1、选择班级，2、输入广播内容，3、点击发送'
+import { broadcastTab } from '../lib/broadcast-tab.mjs'
 
 /** @param {import('../../service-sim/index.mjs').Simulator} sim */
 function requests(sim) {
@@ -21,62 +19,16 @@ function broadcastFrames(sim) {
     .filter((f) => /** @type {any} */ (f.data)?.type === 'broadcast.message')
 }
 
-/**
- * The demo teacher's classes as the simulator holds them (two at least).
- * @param {import('../../service-sim/index.mjs').Simulator} sim
- */
-function demoClasses(sim) {
-  const classes = /** @type {Array<Record<string, any>>} */ (/** @type {any} */ (sim.state).classes ?? [])
-  if (classes.length < 2) throw new Error(`the simulator holds ${classes.length} class(es); the demo teacher needs two`)
-  return classes.map((c) => ({ id: c.id, name: String(c.class_name ?? c.name) }))
-}
-
-/**
- * Signs the demo teacher in and waits for the broadcast tab.
- * @param {import('../run.mjs').JourneyContext} t
- */
-async function signInToBroadcastTab({ app }) {
-  await signInByPassword(app)
-  await app.waitForRoute(TAB_ROUTE, { timeout: 15_000 })
-  await app.waitForText('班级列表 (可多选)')
-}
-
-/**
- * Makes exactly these classes selected, by tapping their cards.
- * @param {import('playwright-core').Page} page
- * @param {string[]} names
- */
-async function selectOnly(page, names) {
-  const cards = page.locator('.class-card').filter({ visible: true })
-  await cards.first().waitFor({ state: 'visible' })
-  for (let i = 0; i < (await cards.count()); i++) {
-    const card = cards.nth(i)
-    const name = (await card.locator('.class-card__name').innerText()).trim()
-    const selected = (await card.getAttribute('aria-pressed')) === 'true'
-    if (selected !== names.includes(name)) await card.tap()
-  }
-  for (const name of names) {
-    const card = cards.filter({ hasText: name }).first()
-    if ((await card.getAttribute('aria-pressed')) !== 'true') throw new Error(`${name} is not selected`)
-  }
-}
-
-/** @param {import('playwright-core').Page} page */
-function input(page) {
-  return page.getByPlaceholder(INPUT_PLACEHOLDER).filter({ visible: true })
-}
-
+/** @type {import('../run.mjs').Journey[]} */
 export default [
   {
     name: 'a points command asks for confirmation and records the award with one request, no broadcast',
-    /** @param {import('../run.mjs').JourneyContext} t */
-    async run(t) {
-      const { app, page, sim } = t
-      const [first] = demoClasses(sim)
-      await signInToBroadcastTab(t)
-      await selectOnly(page, [first.name])
-      await input(page).fill('张三同学上课认真加十分')
-      await app.tap('立即发送')
+    async run({ app, sim }) {
+      const tab = broadcastTab(app)
+      const [first] = demoClasses()
+      await tab.signIn()
+      await tab.selectOnly([first])
+      await tab.send('张三同学上课认真加十分')
 
       const modal = await app.readModal()
       if (modal.title !== '确认学生积分') throw new Error(`the dialog reads ${JSON.stringify(modal)}`)
@@ -95,19 +47,17 @@ export default [
         throw new Error(`the service recorded ${JSON.stringify(recorded)}`)
       }
       if (broadcastFrames(sim).length) throw new Error('a broadcast frame went to the classroom')
-      if ((await input(page).inputValue()) !== '') throw new Error('the input was not emptied')
+      if ((await tab.input().inputValue()) !== '') throw new Error('the input was not emptied')
     },
   },
   {
     name: 'a homework command for two classes shows its preview and saves one homework per class',
-    /** @param {import('../run.mjs').JourneyContext} t */
-    async run(t) {
-      const { app, page, sim } = t
-      const [first, second] = demoClasses(sim)
-      await signInToBroadcastTab(t)
-      await selectOnly(page, [first.name, second.name])
-      await input(page).fill('数学作业：完成练习一')
-      await app.tap('立即发送')
+    async run({ app, page, sim }) {
+      const tab = broadcastTab(app)
+      const [first, second] = demoClasses()
+      await tab.signIn()
+      await tab.selectOnly([first, second])
+      await tab.send('数学作业：完成练习一')
 
       await app.waitForText('确认布置数学作业')
       const preview = page.locator('.hw-preview').filter({ visible: true })
@@ -129,7 +79,7 @@ export default [
         throw new Error(`the homework reads ${JSON.stringify(saved)}`)
       }
       if (broadcastFrames(sim).length) throw new Error('a broadcast frame went to the classroom')
-      if ((await input(page).inputValue()) !== '') throw new Error('the input was not emptied')
+      if ((await tab.input().inputValue()) !== '') throw new Error('the input was not emptied')
     },
   },
 ]

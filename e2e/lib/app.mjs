@@ -177,6 +177,26 @@ export function createAppDriver(page, appUrl) {
         .waitFor({ state: 'visible', timeout: opts.timeout ?? DEFAULT_WAIT_MS })
     },
 
+    /**
+     * Starts noting every page that comes to the top, however briefly; the
+     * answer reads them in order, the page on top at the start first.
+     * @returns {Promise<() => Promise<string[]>>}
+     */
+    async watchRoutes() {
+      await page.evaluate(() => {
+        const seen = /** @type {string[]} */ ([])
+        Object.assign(window, { __tdxRoutes: seen })
+        const note = () => {
+          const top = [...document.querySelectorAll('.tdx-page')].find((el) => el.checkVisibility())
+          const route = top?.getAttribute('data-route') ?? ''
+          if (route && seen[seen.length - 1] !== route) seen.push(route)
+        }
+        note()
+        new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+      })
+      return () => page.evaluate(() => /** @type {string[]} */ (/** @type {any} */ (window).__tdxRoutes))
+    },
+
     /** The navigation bar's back arrow of the page on top. */
     async tapNavBack() {
       await page.locator('.tdx-page').filter({ visible: true }).getByRole('button', { name: '返回', exact: true }).tap()

@@ -13,7 +13,7 @@ beforeEach(async () => {
   sim = createSimulator({ endpoints: [{ id: 'primary8', node: '8', profile: 'full', port: 0 }], socketModules: [registerIdentity] })
   await sim.start()
   sim.state.accounts.push({ id: 7, name: '演示老师' })
-  sim.state.sessions.set('good-token', 7)
+  sim.state.sessions.set('good-token', '7')
 })
 
 afterEach(async () => {

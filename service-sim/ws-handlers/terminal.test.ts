@@ -18,7 +18,7 @@ beforeEach(async () => {
   })
   await sim.start()
   sim.state.accounts.push({ id: 7, name: '演示老师' })
-  sim.state.sessions.set('good-token', 7)
+  sim.state.sessions.set('good-token', '7')
   // This test's own classes in place of the demo classes.
   sim.state.classes.splice(0, sim.state.classes.length, { id: 101, name: '一年级1班', teacherId: 7 }, { id: 102, name: '一年级2班', teacherId: 7 }, { id: 103, name: '别人的班', teacherId: 8 })
 })
@@ -113,7 +113,7 @@ describe('classroom terminals', () => {
     await until(() => frames.some((f) => f.type === 'messageSent'))
     sim.reset()
     sim.state.accounts.push({ id: 7, name: '演示老师' })
-    sim.state.sessions.set('good-token', 7)
+    sim.state.sessions.set('good-token', '7')
     sim.state.classes.splice(0, sim.state.classes.length, { id: 101 })
     const again = await teacher()
     again.ws.send(broadcast(101, 'z-2'))
