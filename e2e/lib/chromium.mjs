@@ -64,9 +64,9 @@ export function findChromium(env = process.env, opts = {}) {
 
 /**
  * The Chromium inside the dev dependency, unpacked once per installation into
- * node_modules/.cache/tandio-chromium/<version>/ (a version of its own per
- * package version). The unpacking goes to a folder of its own first and is
- * then renamed into place, so an interrupted one leaves nothing half-made.
+ * node_modules/.cache/tandio-chromium/<package version>/. The unpacking goes
+ * to a folder of its own first and is then renamed into place, so an
+ * interrupted one leaves nothing half-made.
  * @returns {FoundChromium | { error: string }}
  */
 export function packagedChromium() {
