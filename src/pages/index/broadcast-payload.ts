@@ -4,6 +4,8 @@
 // The frame carries no session token: the socket is already signed in, and the
 // service forwards the frame to the classroom computer, which must never hold
 // a teacher's token.
+import type { BroadcastPage } from './record'
+import { definePageModule } from '@/core/page-module'
 import { readText } from '@/core/stored'
 
 export const DEFAULT_DISPLAY_DURATION_S = 300
@@ -223,8 +225,14 @@ export function buildBroadcastPayload(
 }
 
 /** The page method: the frame for one class from this page's options. */
-export const broadcastPayloadMethods = {
-  buildBroadcastPayload(this: BroadcastPayloadPage, cls: BroadcastTargetClass, options?: BroadcastPayloadOptions): BroadcastPayload {
-    return buildBroadcastPayload(this, cls, options)
-  },
+export interface BroadcastPayloadApi {
+  buildBroadcastPayload(cls: BroadcastTargetClass, options?: BroadcastPayloadOptions): BroadcastPayload
 }
+
+export const broadcastPayloadModule = definePageModule<BroadcastPayloadApi, BroadcastPage>({
+  methods: {
+    buildBroadcastPayload(cls: BroadcastTargetClass, options?: BroadcastPayloadOptions): BroadcastPayload {
+      return buildBroadcastPayload(this, cls, options)
+    },
+  },
+})

@@ -1,5 +1,6 @@
 // The broadcast tab's class list: the teacher's classes with their presence,
 // selection and default mark, as the cards show them.
+import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import { logDebug } from '@/core/log'
@@ -70,113 +71,123 @@ export function classListOfBody(body: unknown): ClassRecord[] | null {
   return []
 }
 
-export const classListMethods = {
-  autoSelectClass(this: BroadcastPage, list: ClassEntry[]): void {
-    if (!Array.isArray(list) || list.length === 0) return
-    const toast = (title: string) => void platform.ui.showToast({ title, icon: 'success', duration: 2000, fail: () => {} })
-    if (list.length === 1) {
-      list[0]!.selected = true
-      toast(`已自动选择: ${list[0]!.class_name}`)
-      return
-    }
-    const stored = storedDefaultClassId()
-    if (stored === undefined) return
-    const match = list.find((c) => c.id === stored)
-    if (match) {
-      match.selected = true
-      toast(`已选择默认班级: ${match.class_name}`)
-    } else {
-      try {
-        platform.storage.remove(DEFAULT_CLASS_ID_KEY)
-      } catch {
-        // It is tried again on the next list.
-      }
-    }
-  },
-
-  selectClass(this: BroadcastPage, e: ControlEvent): void {
-    const id = e?.currentTarget?.dataset?.id
-    if (id === undefined) return
-    const list = this.classList.map((c) => (c.id === id ? { ...c, selected: !c.selected } : c))
-    this.setData({ classList: list, selectedClasses: selectedOf(list) })
-  },
-
-  markClassOffline(this: BroadcastPage, key: unknown): void {
-    const k = firstText(key)
-    if (!k) return
-    const onlineClasses = { ...this.onlineClasses, [k]: false }
-    writeClassOnlineStatusCache(onlineClasses)
-    const list = this.classList.map((c): ClassEntry => (classKey(c) === k ? { ...c, online: false, statusText: '离线' } : c))
-    this.setData({ onlineClasses, classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
-  },
-
-  /** The class list as storage last kept it, with the online-status cache. */
-  buildStoredClassList(this: BroadcastPage): ClassEntry[] {
-    const cache = readClassOnlineStatusCache()
-    return classRecordsOf(readRaw(TEACHER_CLASSES_KEY)).map((record) => {
-      const explicit = getExplicitClassOnline(record)
-      return decorateClass(record, { online: explicit ?? cache[classKey(record)] === true, selected: false })
-    })
-  },
-
-  async refreshClassList(this: BroadcastPage, options: { allowCache?: boolean } = {}): Promise<void> {
-    const token = readStoredToken()
-    if (!token) {
-      logDebug('log', SOURCE, 'class list not refreshed: signed out')
-      return
-    }
-    const g = getAppContext().globalData
-    const startedAt = Date.now()
-    this._lastClassListRefreshAt = startedAt
-    g.refactorClassListLastRefreshAt = startedAt
-    writeQuietly(CLASS_LIST_REFRESH_KEY, startedAt)
-
-    const source = classListSource()
-    const identity = source.identity()
-    const stale = (): boolean => this._accountLinkRetired === true || readStoredToken() !== token
-    let answer
-    try {
-      answer = await source.load(options.allowCache !== true)
-    } catch (err) {
-      if (stale()) return
-      this._lastClassListRefreshAt = 0
-      g.refactorClassListLastRefreshAt = 0
-      try {
-        platform.storage.remove(CLASS_LIST_REFRESH_KEY)
-      } catch {
-        // The next refresh writes it again.
-      }
-      logDebug('warn', SOURCE, 'class list not loaded', err)
-      return
-    }
-    if (source.identity() !== identity || stale()) return
-
-    const body = answer?.data
-    const served = answer?.statusCode === 200 && isRecord(body) && body.success === true ? classListOfBody(body) : null
-    if (!served) {
-      logDebug('warn', SOURCE, 'class list refused', answer?.statusCode, isRecord(body) ? body.message : undefined)
-      return
-    }
-    writeQuietly(TEACHER_CLASSES_KEY, served)
-
-    const wasOnline = new Map<string, boolean>()
-    const wasSelected = new Map<string, boolean>()
-    for (const c of this.classList) {
-      const key = classKey(c)
-      wasOnline.set(key, isClassOnline(c))
-      wasSelected.set(key, c.selected === true)
-    }
-    const cache = readClassOnlineStatusCache()
-    const list = served.map((record) => {
-      const key = classKey(record)
-      const unknown = record.onlineKnown === false || record.online_known === false
-      const explicit = getExplicitClassOnline(record)
-      const fallback = wasOnline.get(key) === true || cache[key] === true
-      const online = unknown ? false : explicit !== undefined ? explicit : fallback
-      return decorateClass(record, { online, selected: wasSelected.get(key) === true })
-    })
-    this.autoSelectClass(list)
-    markDefaultClass(list)
-    this.setData({ classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
-  },
+export interface ClassListApi {
+  autoSelectClass(list: ClassEntry[]): void
+  selectClass(e: ControlEvent): void
+  markClassOffline(key: unknown): void
+  buildStoredClassList(): ClassEntry[]
+  refreshClassList(options?: { allowCache?: boolean }): Promise<void>
 }
+
+export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
+  methods: {
+    autoSelectClass(list: ClassEntry[]): void {
+      if (!Array.isArray(list) || list.length === 0) return
+      const toast = (title: string) => void platform.ui.showToast({ title, icon: 'success', duration: 2000, fail: () => {} })
+      if (list.length === 1) {
+        list[0]!.selected = true
+        toast(`已自动选择: ${list[0]!.class_name}`)
+        return
+      }
+      const stored = storedDefaultClassId()
+      if (stored === undefined) return
+      const match = list.find((c) => c.id === stored)
+      if (match) {
+        match.selected = true
+        toast(`已选择默认班级: ${match.class_name}`)
+      } else {
+        try {
+          platform.storage.remove(DEFAULT_CLASS_ID_KEY)
+        } catch {
+          // It is tried again on the next list.
+        }
+      }
+    },
+
+    selectClass(e: ControlEvent): void {
+      const id = e?.currentTarget?.dataset?.id
+      if (id === undefined) return
+      const list = this.classList.map((c) => (c.id === id ? { ...c, selected: !c.selected } : c))
+      this.setData({ classList: list, selectedClasses: selectedOf(list) })
+    },
+
+    markClassOffline(key: unknown): void {
+      const k = firstText(key)
+      if (!k) return
+      const onlineClasses = { ...this.onlineClasses, [k]: false }
+      writeClassOnlineStatusCache(onlineClasses)
+      const list = this.classList.map((c): ClassEntry => (classKey(c) === k ? { ...c, online: false, statusText: '离线' } : c))
+      this.setData({ onlineClasses, classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
+    },
+
+    /** The class list as storage last kept it, with the online-status cache. */
+    buildStoredClassList(): ClassEntry[] {
+      const cache = readClassOnlineStatusCache()
+      return classRecordsOf(readRaw(TEACHER_CLASSES_KEY)).map((record) => {
+        const explicit = getExplicitClassOnline(record)
+        return decorateClass(record, { online: explicit ?? cache[classKey(record)] === true, selected: false })
+      })
+    },
+
+    async refreshClassList(options: { allowCache?: boolean } = {}): Promise<void> {
+      const token = readStoredToken()
+      if (!token) {
+        logDebug('log', SOURCE, 'class list not refreshed: signed out')
+        return
+      }
+      const g = getAppContext().globalData
+      const startedAt = Date.now()
+      this._lastClassListRefreshAt = startedAt
+      g.refactorClassListLastRefreshAt = startedAt
+      writeQuietly(CLASS_LIST_REFRESH_KEY, startedAt)
+
+      const source = classListSource()
+      const identity = source.identity()
+      const stale = (): boolean => this._accountLinkRetired === true || readStoredToken() !== token
+      let answer
+      try {
+        answer = await source.load(options.allowCache !== true)
+      } catch (err) {
+        if (stale()) return
+        this._lastClassListRefreshAt = 0
+        g.refactorClassListLastRefreshAt = 0
+        try {
+          platform.storage.remove(CLASS_LIST_REFRESH_KEY)
+        } catch {
+          // The next refresh writes it again.
+        }
+        logDebug('warn', SOURCE, 'class list not loaded', err)
+        return
+      }
+      if (source.identity() !== identity || stale()) return
+
+      const body = answer?.data
+      const served = answer?.statusCode === 200 && isRecord(body) && body.success === true ? classListOfBody(body) : null
+      if (!served) {
+        logDebug('warn', SOURCE, 'class list refused', answer?.statusCode, isRecord(body) ? body.message : undefined)
+        return
+      }
+      writeQuietly(TEACHER_CLASSES_KEY, served)
+
+      const wasOnline = new Map<string, boolean>()
+      const wasSelected = new Map<string, boolean>()
+      for (const c of this.classList) {
+        const key = classKey(c)
+        wasOnline.set(key, isClassOnline(c))
+        wasSelected.set(key, c.selected === true)
+      }
+      const cache = readClassOnlineStatusCache()
+      const list = served.map((record) => {
+        const key = classKey(record)
+        const unknown = record.onlineKnown === false || record.online_known === false
+        const explicit = getExplicitClassOnline(record)
+        const fallback = wasOnline.get(key) === true || cache[key] === true
+        const online = unknown ? false : explicit !== undefined ? explicit : fallback
+        return decorateClass(record, { online, selected: wasSelected.get(key) === true })
+      })
+      this.autoSelectClass(list)
+      markDefaultClass(list)
+      this.setData({ classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
+    },
+  },
+})

@@ -3,7 +3,7 @@
 // screen. Only tests import it.
 import { defineComponent, h } from 'vue'
 import { applyDataPatch } from '@/core/data-patch'
-import { composeOptionMethods } from './compose-options'
+import { composeOptionsModule } from './compose-options'
 import { pageDataFields } from './test-support'
 
 export const FIXTURE_ROUTE = 'pages/t/compose-options'
@@ -47,7 +47,7 @@ export const ComposeOptionsFixture = defineComponent({
     this.releaseComposeOptions()
   },
   methods: {
-    ...composeOptionMethods,
+    ...composeOptionsModule.methods,
     setData(patch: Record<string, unknown>) {
       applyDataPatch(this, patch)
     },

@@ -3,6 +3,8 @@
 // wallpaper (the scheduled time has its own module). Every number the teacher types is read leniently
 // and clamped to its range, so a send never carries a value the terminal
 // cannot use.
+import type { BroadcastPage, DisplayModeOption } from './record'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
 
 export const VERSION_TIP_TEXT = '班级桌面软件需升级为0.3.2以上'
@@ -27,18 +29,6 @@ export const COMPOSE_OPTION_TEXTS = {
   wallpaperRefused: '请立即发送单张图片（不超过12MB）',
 } as const
 
-/** What a control hands its handler: the value and the control's data attributes. */
-export interface OptionEvent<V = unknown> {
-  detail?: { value?: V }
-  currentTarget?: { dataset?: Record<string, unknown> }
-}
-
-export interface DisplayModeOption {
-  name: string
-  value: string
-  checked: boolean
-}
-
 export interface VoiceOption {
   label: string
   value: string
@@ -47,42 +37,6 @@ export interface VoiceOption {
 export interface SelectedFileLike {
   file?: { name?: string; size?: number } | null
   [key: string]: unknown
-}
-
-/** The fields of the page record the option handlers read and write. */
-export interface ComposeOptionsPage {
-  displayModes: DisplayModeOption[]
-  selectedDisplayMode: string
-  enableDuration: boolean
-  popupDuration: number
-  isCustomDuration: boolean
-  customDurationValue: string
-  needsConfirmation: boolean
-  enableTTS: boolean
-  ttsVoiceType: string
-  ttsVoiceIndex: number
-  ttsVoiceOptions: VoiceOption[]
-  isScheduled: boolean
-  enableRepeat: boolean
-  repeatCount: number | string
-  repeatIntervalSec: number | string
-  enablePrinting: boolean
-  printCopies: number
-  printEntryMode: boolean
-  selectedFiles: SelectedFileLike[]
-  setAsWallpaper: boolean
-  saveToFileModule: boolean
-  classList: Array<{ selected?: boolean }>
-  inputContent?: string
-  wsLinkUp?: boolean
-  wsAuthReady?: boolean
-  wsAuthFailed?: boolean
-  showVersionTip: boolean
-  versionTipText: string
-  _versionTipTimer?: ReturnType<typeof setTimeout> | null
-  setData(patch: Record<string, unknown>): void
-  showBroadcastFilePicker?: () => unknown
-  flashVersionTip(text?: string): void
 }
 
 function toast(title: string, duration = 1500): void {
@@ -118,7 +72,7 @@ export function readPrintCopies(value: unknown): number {
   return n === null || n < 1 ? 1 : Math.min(MAX_PRINT_COPIES, n)
 }
 
-function switchValue(e: OptionEvent | boolean | undefined): boolean {
+function switchValue(e: ControlEvent | boolean | undefined): boolean {
   if (typeof e === 'boolean') return e
   const v = e?.detail?.value
   return v === true || v === 'true'
@@ -132,209 +86,253 @@ export const DURATION_PRESETS = PRESET_DURATIONS_S.map((seconds) => ({ seconds, 
  * file) and a way to send it: a scheduled time, or a linked socket whose
  * identity the service accepted.
  */
-export function sendButtonEnabled(page: Pick<ComposeOptionsPage, 'inputContent' | 'selectedFiles' | 'isScheduled' | 'wsLinkUp' | 'wsAuthReady' | 'wsAuthFailed'>): boolean {
+/** What the send button reads of the page. */
+export interface SendButtonState {
+  inputContent?: string
+  selectedFiles: readonly SelectedFileLike[]
+  isScheduled: boolean
+  wsLinkUp?: boolean
+  wsAuthReady?: boolean
+  wsAuthFailed?: boolean
+}
+
+export function sendButtonEnabled(page: SendButtonState): boolean {
   const hasContent = !!page.inputContent || (Array.isArray(page.selectedFiles) && page.selectedFiles.length > 0)
   if (!hasContent) return false
   return page.isScheduled || (!!page.wsLinkUp && !!page.wsAuthReady && !page.wsAuthFailed)
 }
 
-export const composeOptionMethods = {
-  // ------------------------------------------------------------ display
-
-  onDisplayModeChange(this: ComposeOptionsPage, e: OptionEvent<string>): void {
-    const value = e?.detail?.value
-    const chosen = this.displayModes.find((m) => m.value === value)
-    if (!chosen) return
-    this.setData({
-      selectedDisplayMode: chosen.value,
-      displayModes: this.displayModes.map((m) => ({ ...m, checked: m.value === chosen.value })),
-    })
-    toast(`已选择${chosen.name}${this.enableDuration ? '（已启用自定义时长）' : '（默认5分钟）'}`, 2000)
-  },
-
-  toggleConfirmation(this: ComposeOptionsPage, e: OptionEvent<boolean> | boolean): void {
-    const on = switchValue(e)
-    this.setData({ needsConfirmation: on })
-    if (on) this.flashVersionTip()
-    else toast(COMPOSE_OPTION_TEXTS.feedbackOff)
-  },
-
-  toggleDuration(this: ComposeOptionsPage, e: OptionEvent<boolean> | boolean): void {
-    const on = switchValue(e)
-    this.setData({ enableDuration: on, popupDuration: 300, isCustomDuration: false, customDurationValue: '' })
-    if (on) this.flashVersionTip()
-    else toast(COMPOSE_OPTION_TEXTS.durationOff)
-  },
-
-  setPopupDuration(this: ComposeOptionsPage, e: OptionEvent): void {
-    const seconds = Number(e?.currentTarget?.dataset?.duration)
-    if (!(PRESET_DURATIONS_S as readonly number[]).includes(seconds)) return
-    this.setData({ popupDuration: seconds, isCustomDuration: false, customDurationValue: '' })
-    toast(`已设置${seconds / 60}分钟后关闭`)
-  },
-
-  showCustomDurationInput(this: ComposeOptionsPage): void {
-    const d = Number(this.popupDuration)
-    const preset = (PRESET_DURATIONS_S as readonly number[]).includes(d)
-    this.setData({
-      isCustomDuration: true,
-      customDurationValue: Number.isFinite(d) && d > 0 && !preset ? String(Math.round(d / 60)) : '',
-    })
-  },
-
-  onCustomDurationInput(this: ComposeOptionsPage, e: OptionEvent): void {
-    const v = e?.detail?.value
-    this.setData({ customDurationValue: v === undefined || v === null ? '' : String(v) })
-  },
-
-  onCustomDurationBlur(this: ComposeOptionsPage, e?: OptionEvent): void {
-    const typed = e?.detail?.value
-    const text = String(typed ?? this.customDurationValue ?? '').trim()
-    if (text === '') {
-      this.setData({ popupDuration: 300, isCustomDuration: false, customDurationValue: '' })
-      return
-    }
-    const minutes = leadingWholeNumber(text)
-    if (minutes === null || minutes < 1 || minutes > 60) {
-      this.setData({ customDurationValue: '' })
-      toast(COMPOSE_OPTION_TEXTS.customDurationRange)
-      return
-    }
-    this.setData({ popupDuration: minutes * 60, customDurationValue: String(minutes) })
-    toast(`已设置${minutes}分钟后关闭`)
-  },
-
-  // ------------------------------------------------------------ speech
-
-  onTTSChange(this: ComposeOptionsPage, e: OptionEvent<unknown> | boolean): void {
-    const v = typeof e === 'boolean' ? e : e?.detail?.value
-    const on = Array.isArray(v) ? v.includes('enableTTS') : v === true
-    const patch: Record<string, unknown> = { enableTTS: on }
-    if (!this.ttsVoiceType) patch.ttsVoiceType = DEFAULT_VOICE_TYPE
-    this.setData(patch)
-    toast(on ? COMPOSE_OPTION_TEXTS.ttsOn : COMPOSE_OPTION_TEXTS.ttsOff)
-  },
-
-  onVoiceTypeChange(this: ComposeOptionsPage, e: OptionEvent): void {
-    const options = this.ttsVoiceOptions
-    if (!options.length) return
-    const n = leadingWholeNumber(e?.detail?.value)
-    const index = n !== null && n >= 0 && n < options.length ? n : 0
-    const chosen = options[index]!
-    this.setData({ ttsVoiceType: chosen.value, ttsVoiceIndex: index })
-    toast(`已切换为${chosen.label}`)
-  },
-
-  // ------------------------------------------------------------ repeats
-
-  toggleRepeat(this: ComposeOptionsPage, e: OptionEvent<boolean> | boolean): void {
-    const on = switchValue(e)
-    const count = leadingWholeNumber(this.repeatCount)
-    this.setData({
-      enableRepeat: on,
-      repeatCount: on ? clamp(count ? count : 2, 1, MAX_REPEAT_COUNT) : 1,
-      repeatIntervalSec: readRepeatInterval(this.repeatIntervalSec),
-    })
-  },
-
-  onRepeatCountInput(this: ComposeOptionsPage, e: OptionEvent): void {
-    this.setData({ repeatCount: String(e?.detail?.value ?? '') })
-  },
-
-  onRepeatIntervalInput(this: ComposeOptionsPage, e: OptionEvent): void {
-    this.setData({ repeatIntervalSec: String(e?.detail?.value ?? '') })
-  },
-
-  onRepeatCountBlur(this: ComposeOptionsPage): void {
-    const count = readRepeatCount(this.repeatCount)
-    this.setData({ repeatCount: count, enableRepeat: count > 1 })
-  },
-
-  onRepeatIntervalBlur(this: ComposeOptionsPage): void {
-    this.setData({ repeatIntervalSec: readRepeatInterval(this.repeatIntervalSec) })
-  },
-
-  // ------------------------------------------------------------ printing
-
-  choosePrintFile(this: ComposeOptionsPage): void {
-    if (!this.classList.some((c) => c?.selected)) {
-      void platform.ui.showModal({ title: '提示', content: COMPOSE_OPTION_TEXTS.printNoClass, showCancel: false }).catch(() => {})
-      return
-    }
-    this.setData({ enablePrinting: true, printCopies: 1 })
-    this.showBroadcastFilePicker?.()
-  },
-
-  exitPrintEntry(this: ComposeOptionsPage): void {
-    this.setData({ printEntryMode: false, enablePrinting: false })
-  },
-
-  togglePrintOption(this: ComposeOptionsPage): void {
-    this.setData({ enablePrinting: !this.enablePrinting })
-  },
-
-  increasePrintCopies(this: ComposeOptionsPage): void {
-    const n = readPrintCopies(this.printCopies)
-    if (n < MAX_PRINT_COPIES) this.setData({ printCopies: n + 1 })
-  },
-
-  decreasePrintCopies(this: ComposeOptionsPage): void {
-    const n = readPrintCopies(this.printCopies)
-    if (n > 1) this.setData({ printCopies: n - 1 })
-  },
-
-  onPrintCopiesInput(this: ComposeOptionsPage, e: OptionEvent): void {
-    this.setData({ printCopies: readPrintCopies(e?.detail?.value) })
-  },
-
-  // ------------------------------------------------------------ files
-
-  /** "添加图片/文档/视频等": a class first, then the broadcast file picker. */
-  chooseFile(this: ComposeOptionsPage): void {
-    if (!this.classList.some((c) => c?.selected)) {
-      toast(COMPOSE_OPTION_TEXTS.chooseClassFirst)
-      return
-    }
-    this.showBroadcastFilePicker?.()
-  },
-
-  // ------------------------------------------------------------ wallpaper and file library
-
-  wallpaperSelectionAllowed(this: ComposeOptionsPage): boolean {
-    if (this.isScheduled || this.selectedFiles.length !== 1) return false
-    const file = this.selectedFiles[0]?.file
-    const name = typeof file?.name === 'string' ? file.name : ''
-    const size = typeof file?.size === 'number' ? file.size : NaN
-    return WALLPAPER_NAME.test(name) && Number.isFinite(size) && size <= WALLPAPER_MAX_BYTES
-  },
-
-  toggleWallpaperOption(this: ComposeOptionsPage & { wallpaperSelectionAllowed(): boolean }): void {
-    if (!this.setAsWallpaper && !this.wallpaperSelectionAllowed()) {
-      toast(COMPOSE_OPTION_TEXTS.wallpaperRefused)
-      return
-    }
-    this.setData({ setAsWallpaper: !this.setAsWallpaper, enablePrinting: false })
-  },
-
-  toggleSaveToFileModule(this: ComposeOptionsPage): void {
-    this.setData({ saveToFileModule: !this.saveToFileModule })
-  },
-
-  // ------------------------------------------------------------ version tip
-
-  /** Shows the tip that a feature needs a newer classroom program, for 3 s. */
-  flashVersionTip(this: ComposeOptionsPage, text: string = VERSION_TIP_TEXT): void {
-    if (this._versionTipTimer) clearTimeout(this._versionTipTimer)
-    this.setData({ showVersionTip: true, versionTipText: text })
-    this._versionTipTimer = setTimeout(() => {
-      this._versionTipTimer = null
-      this.setData({ showVersionTip: false })
-    }, VERSION_TIP_MS)
-  },
-
-  /** Stops the options' timers when the page goes away. */
-  releaseComposeOptions(this: ComposeOptionsPage): void {
-    if (this._versionTipTimer) clearTimeout(this._versionTipTimer)
-    this._versionTipTimer = null
-  },
+export interface ComposeOptionsApi {
+  onDisplayModeChange(e: ControlEvent<string>): void
+  toggleConfirmation(e: ControlEvent<boolean> | boolean): void
+  toggleDuration(e: ControlEvent<boolean> | boolean): void
+  setPopupDuration(e: ControlEvent): void
+  showCustomDurationInput(): void
+  onCustomDurationInput(e: ControlEvent): void
+  onCustomDurationBlur(e?: ControlEvent): void
+  onTTSChange(e: ControlEvent<unknown> | boolean): void
+  onVoiceTypeChange(e: ControlEvent): void
+  toggleRepeat(e: ControlEvent<boolean> | boolean): void
+  onRepeatCountInput(e: ControlEvent): void
+  onRepeatIntervalInput(e: ControlEvent): void
+  onRepeatCountBlur(): void
+  onRepeatIntervalBlur(): void
+  choosePrintFile(): void
+  exitPrintEntry(): void
+  togglePrintOption(): void
+  increasePrintCopies(): void
+  decreasePrintCopies(): void
+  onPrintCopiesInput(e: ControlEvent): void
+  chooseFile(): void
+  wallpaperSelectionAllowed(): boolean
+  toggleWallpaperOption(): void
+  toggleSaveToFileModule(): void
+  flashVersionTip(text?: string): void
+  releaseComposeOptions(): void
 }
+
+export const composeOptionsModule = definePageModule<ComposeOptionsApi, BroadcastPage>({
+  onUnload() {
+    this.releaseComposeOptions()
+  },
+  methods: {
+    // ------------------------------------------------------------ display
+
+    onDisplayModeChange(e: ControlEvent<string>): void {
+      const value = e?.detail?.value
+      const chosen = this.displayModes.find((m) => m.value === value)
+      if (!chosen) return
+      this.setData({
+        selectedDisplayMode: chosen.value,
+        displayModes: this.displayModes.map((m) => ({ ...m, checked: m.value === chosen.value })),
+      })
+      toast(`已选择${chosen.name}${this.enableDuration ? '（已启用自定义时长）' : '（默认5分钟）'}`, 2000)
+    },
+
+    toggleConfirmation(e: ControlEvent<boolean> | boolean): void {
+      const on = switchValue(e)
+      this.setData({ needsConfirmation: on })
+      if (on) this.flashVersionTip()
+      else toast(COMPOSE_OPTION_TEXTS.feedbackOff)
+    },
+
+    toggleDuration(e: ControlEvent<boolean> | boolean): void {
+      const on = switchValue(e)
+      this.setData({ enableDuration: on, popupDuration: 300, isCustomDuration: false, customDurationValue: '' })
+      if (on) this.flashVersionTip()
+      else toast(COMPOSE_OPTION_TEXTS.durationOff)
+    },
+
+    setPopupDuration(e: ControlEvent): void {
+      const seconds = Number(e?.currentTarget?.dataset?.duration)
+      if (!(PRESET_DURATIONS_S as readonly number[]).includes(seconds)) return
+      this.setData({ popupDuration: seconds, isCustomDuration: false, customDurationValue: '' })
+      toast(`已设置${seconds / 60}分钟后关闭`)
+    },
+
+    showCustomDurationInput(): void {
+      const d = Number(this.popupDuration)
+      const preset = (PRESET_DURATIONS_S as readonly number[]).includes(d)
+      this.setData({
+        isCustomDuration: true,
+        customDurationValue: Number.isFinite(d) && d > 0 && !preset ? String(Math.round(d / 60)) : '',
+      })
+    },
+
+    onCustomDurationInput(e: ControlEvent): void {
+      const v = e?.detail?.value
+      this.setData({ customDurationValue: v === undefined || v === null ? '' : String(v) })
+    },
+
+    onCustomDurationBlur(e?: ControlEvent): void {
+      const typed = e?.detail?.value
+      const text = String(typed ?? this.customDurationValue ?? '').trim()
+      if (text === '') {
+        this.setData({ popupDuration: 300, isCustomDuration: false, customDurationValue: '' })
+        return
+      }
+      const minutes = leadingWholeNumber(text)
+      if (minutes === null || minutes < 1 || minutes > 60) {
+        this.setData({ customDurationValue: '' })
+        toast(COMPOSE_OPTION_TEXTS.customDurationRange)
+        return
+      }
+      this.setData({ popupDuration: minutes * 60, customDurationValue: String(minutes) })
+      toast(`已设置${minutes}分钟后关闭`)
+    },
+
+    // ------------------------------------------------------------ speech
+
+    onTTSChange(e: ControlEvent<unknown> | boolean): void {
+      const v = typeof e === 'boolean' ? e : e?.detail?.value
+      const on = Array.isArray(v) ? v.includes('enableTTS') : v === true
+      const patch: Record<string, unknown> = { enableTTS: on }
+      if (!this.ttsVoiceType) patch.ttsVoiceType = DEFAULT_VOICE_TYPE
+      this.setData(patch)
+      toast(on ? COMPOSE_OPTION_TEXTS.ttsOn : COMPOSE_OPTION_TEXTS.ttsOff)
+    },
+
+    onVoiceTypeChange(e: ControlEvent): void {
+      const options = this.ttsVoiceOptions
+      if (!options.length) return
+      const n = leadingWholeNumber(e?.detail?.value)
+      const index = n !== null && n >= 0 && n < options.length ? n : 0
+      const chosen = options[index]!
+      this.setData({ ttsVoiceType: chosen.value, ttsVoiceIndex: index })
+      toast(`已切换为${chosen.label}`)
+    },
+
+    // ------------------------------------------------------------ repeats
+
+    toggleRepeat(e: ControlEvent<boolean> | boolean): void {
+      const on = switchValue(e)
+      const count = leadingWholeNumber(this.repeatCount)
+      this.setData({
+        enableRepeat: on,
+        repeatCount: on ? clamp(count ? count : 2, 1, MAX_REPEAT_COUNT) : 1,
+        repeatIntervalSec: readRepeatInterval(this.repeatIntervalSec),
+      })
+    },
+
+    onRepeatCountInput(e: ControlEvent): void {
+      this.setData({ repeatCount: String(e?.detail?.value ?? '') })
+    },
+
+    onRepeatIntervalInput(e: ControlEvent): void {
+      this.setData({ repeatIntervalSec: String(e?.detail?.value ?? '') })
+    },
+
+    onRepeatCountBlur(): void {
+      const count = readRepeatCount(this.repeatCount)
+      this.setData({ repeatCount: count, enableRepeat: count > 1 })
+    },
+
+    onRepeatIntervalBlur(): void {
+      this.setData({ repeatIntervalSec: readRepeatInterval(this.repeatIntervalSec) })
+    },
+
+    // ------------------------------------------------------------ printing
+
+    choosePrintFile(): void {
+      if (!this.classList.some((c) => c?.selected)) {
+        void platform.ui.showModal({ title: '提示', content: COMPOSE_OPTION_TEXTS.printNoClass, showCancel: false }).catch(() => {})
+        return
+      }
+      this.setData({ enablePrinting: true, printCopies: 1 })
+      this.showBroadcastFilePicker?.()
+    },
+
+    exitPrintEntry(): void {
+      this.setData({ printEntryMode: false, enablePrinting: false })
+    },
+
+    togglePrintOption(): void {
+      this.setData({ enablePrinting: !this.enablePrinting })
+    },
+
+    increasePrintCopies(): void {
+      const n = readPrintCopies(this.printCopies)
+      if (n < MAX_PRINT_COPIES) this.setData({ printCopies: n + 1 })
+    },
+
+    decreasePrintCopies(): void {
+      const n = readPrintCopies(this.printCopies)
+      if (n > 1) this.setData({ printCopies: n - 1 })
+    },
+
+    onPrintCopiesInput(e: ControlEvent): void {
+      this.setData({ printCopies: readPrintCopies(e?.detail?.value) })
+    },
+
+    // ------------------------------------------------------------ files
+
+    /** "添加图片/文档/视频等": a class first, then the broadcast file picker. */
+    chooseFile(): void {
+      if (!this.classList.some((c) => c?.selected)) {
+        toast(COMPOSE_OPTION_TEXTS.chooseClassFirst)
+        return
+      }
+      this.showBroadcastFilePicker?.()
+    },
+
+    // ------------------------------------------------------------ wallpaper and file library
+
+    wallpaperSelectionAllowed(): boolean {
+      if (this.isScheduled || this.selectedFiles.length !== 1) return false
+      const file = this.selectedFiles[0]?.file
+      const name = typeof file?.name === 'string' ? file.name : ''
+      const size = typeof file?.size === 'number' ? file.size : NaN
+      return WALLPAPER_NAME.test(name) && Number.isFinite(size) && size <= WALLPAPER_MAX_BYTES
+    },
+
+    toggleWallpaperOption(): void {
+      if (!this.setAsWallpaper && !this.wallpaperSelectionAllowed()) {
+        toast(COMPOSE_OPTION_TEXTS.wallpaperRefused)
+        return
+      }
+      this.setData({ setAsWallpaper: !this.setAsWallpaper, enablePrinting: false })
+    },
+
+    toggleSaveToFileModule(): void {
+      this.setData({ saveToFileModule: !this.saveToFileModule })
+    },
+
+    // ------------------------------------------------------------ version tip
+
+    /** Shows the tip that a feature needs a newer classroom program, for 3 s. */
+    flashVersionTip(text: string = VERSION_TIP_TEXT): void {
+      if (this._versionTipTimer) clearTimeout(this._versionTipTimer)
+      this.setData({ showVersionTip: true, versionTipText: text })
+      this._versionTipTimer = setTimeout(() => {
+        this._versionTipTimer = null
+        this.setData({ showVersionTip: false })
+      }, VERSION_TIP_MS)
+    },
+
+    /** Stops the options' timers when the page goes away. */
+    releaseComposeOptions(): void {
+      if (this._versionTipTimer) clearTimeout(this._versionTipTimer)
+      this._versionTipTimer = null
+    },
+  },
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { composerMethods } from './composer'
+import { composerModule } from './composer'
 
 describe('the text pass of the composer', () => {
   it.each([
@@ -9,6 +9,6 @@ describe('the text pass of the composer', () => {
     [undefined, ''],
     [3, '3'],
   ])('gives %j back as %j', (text, expected) => {
-    expect(composerMethods.convertMathFormula(text)).toBe(expected)
+    expect(composerModule.methods.convertMathFormula(text)).toBe(expected)
   })
 })

@@ -3,6 +3,7 @@
 // the app-level socket is shut); then the tab acts on it: acknowledgements and
 // errors of a pending broadcast, the token lock, inbox items with a dialog and
 // a vibration, the history list, the identity acceptance and class presence.
+import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { readRaw } from '@/core/stored'
@@ -106,329 +107,346 @@ function vibrate(type: 'light' | 'medium' | 'heavy'): void {
   void platform.ui.vibrateShort({ type, fail: () => {} }).catch(() => {})
 }
 
-export const frameMethods = {
-  /** The socket's message handler. */
-  handleSocketFrame(this: BroadcastPage, data: unknown, isCurrent: () => boolean): void {
-    if (!isCurrent()) return
-    this._lastSocketActivityAt = Date.now()
-    try {
-      const parsed = parseFrame(data)
-      if (!parsed || typeof parsed.type !== 'string' || parsed.type === '') {
-        logDebug('warn', SOURCE, '解析消息失败:', 'a frame without a type was dropped')
-        return
-      }
-      dispatchRealtimeMessage(parsed)
-      const frame = parsed.type === 'notification.push' ? flattenNotificationPush(parsed) : parsed
-      const type = textOf(frame.type)
-      if (type.startsWith('school.notice.') || type.startsWith('school.task.')) {
-        deliverTeacherSocketMessage(frame, false)
-        return
-      }
-      const wallpaperAck = type === 'broadcast.delivery.ack' && frame.action === 'set_wallpaper'
-      if (!QUIET_TYPES.has(type) && !wallpaperAck) this.startHeartbeat()
-      this.routeSocketFrame(type, frame, isCurrent, wallpaperAck)
-    } catch (e) {
-      logDebug('error', SOURCE, '解析消息失败:', e)
-    }
-  },
+export interface FramesApi {
+  handleSocketFrame(data: unknown, isCurrent: () => boolean): void
+  routeSocketFrame(type: string, frame: Frame, isCurrent: () => boolean, wallpaperAck: boolean): void
+  upsertNotification(item: InboxNotification): boolean
+  markNotificationReadById(id: unknown): void
+  receiveClassTodoFeedback(frame: Frame): void
+  receiveErrorFrame(frame: Frame, isCurrent: () => boolean): void
+  receiveHistory(frame: Frame): void
+  receiveBroadcastRecord(type: string, frame: Frame): void
+  receiveAlert(type: 'attendance' | 'homework' | 'violation' | 'confirmation', f: Frame): void
+  receiveStudentMessage(frame: Frame): void
+  receiveIdentityAccepted(frame: Frame): void
+  receiveClassStatus(frame: Frame): void
+}
 
-  routeSocketFrame(this: BroadcastPage, type: string, frame: Frame, isCurrent: () => boolean, wallpaperAck: boolean): void {
-    if (wallpaperAck) {
-      if (frame.status === 'failed') {
-        void platform.ui.showToast({ title: firstText(frame.errorMessage) || '壁纸设置失败', icon: 'none', fail: () => {} })
+export const framesModule = definePageModule<FramesApi, BroadcastPage>({
+  methods: {
+    /** The socket's message handler. */
+    handleSocketFrame(data: unknown, isCurrent: () => boolean): void {
+      if (!isCurrent()) return
+      this._lastSocketActivityAt = Date.now()
+      try {
+        const parsed = parseFrame(data)
+        if (!parsed || typeof parsed.type !== 'string' || parsed.type === '') {
+          logDebug('warn', SOURCE, '解析消息失败:', 'a frame without a type was dropped')
+          return
+        }
+        dispatchRealtimeMessage(parsed)
+        const frame = parsed.type === 'notification.push' ? flattenNotificationPush(parsed) : parsed
+        const type = textOf(frame.type)
+        if (type.startsWith('school.notice.') || type.startsWith('school.task.')) {
+          deliverTeacherSocketMessage(frame, false)
+          return
+        }
+        const wallpaperAck = type === 'broadcast.delivery.ack' && frame.action === 'set_wallpaper'
+        if (!QUIET_TYPES.has(type) && !wallpaperAck) this.startHeartbeat()
+        this.routeSocketFrame(type, frame, isCurrent, wallpaperAck)
+      } catch (e) {
+        logDebug('error', SOURCE, '解析消息失败:', e)
+      }
+    },
+
+    routeSocketFrame(type: string, frame: Frame, isCurrent: () => boolean, wallpaperAck: boolean): void {
+      if (wallpaperAck) {
+        if (frame.status === 'failed') {
+          void platform.ui.showToast({ title: firstText(frame.errorMessage) || '壁纸设置失败', icon: 'none', fail: () => {} })
+        } else {
+          void platform.ui.showToast({ title: '教室桌面壁纸已更新', icon: 'success', fail: () => {} })
+        }
+        return
+      }
+      switch (type) {
+        case 'class_todo_feedback':
+          return this.receiveClassTodoFeedback(frame)
+        case 'messageSent':
+          this.handleBroadcastMessageSent(frame)
+          return
+        case 'error':
+          return this.receiveErrorFrame(frame, isCurrent)
+        case 'history':
+          return this.receiveHistory(frame)
+        case 'text':
+        case 'audio':
+        case 'file':
+          return this.receiveBroadcastRecord(type, frame)
+        case 'attendance':
+        case 'homework':
+        case 'violation':
+        case 'confirmation':
+          return this.receiveAlert(type, frame)
+        case 'student_message':
+          return this.receiveStudentMessage(frame)
+        case 'identity:accepted':
+          return this.receiveIdentityAccepted(frame)
+        case 'classStatus':
+          return this.receiveClassStatus(frame)
+        case 'pong':
+          logDebug('log', SOURCE, 'pong')
+          return
+        default:
+          // The bus already has it.
+          return
+      }
+    },
+
+    /** Puts an item first, or merges it into the item of the same id; gives whether it was merged. */
+    upsertNotification(item: InboxNotification): boolean {
+      const list = [...this.notifications]
+      const i = list.findIndex((n) => sameId(n.id, item.id))
+      let merged = false
+      if (i >= 0) {
+        const old = list[i]!
+        list[i] = { ...old, ...item, unread: old.unread !== false }
+        merged = true
       } else {
-        void platform.ui.showToast({ title: '教室桌面壁纸已更新', icon: 'success', fail: () => {} })
+        list.unshift(item)
       }
-      return
-    }
-    switch (type) {
-      case 'class_todo_feedback':
-        return this.receiveClassTodoFeedback(frame)
-      case 'messageSent':
-        this.handleBroadcastMessageSent?.(frame)
+      this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
+      return merged
+    },
+
+    markNotificationReadById(id: unknown): void {
+      const list = this.notifications.map((n) => (sameId(n.id, id) ? { ...n, unread: false } : n))
+      this.setData({ notifications: list, unreadNotifications: countUnread(list) })
+    },
+
+    receiveClassTodoFeedback(frame: Frame): void {
+      if (typeof this.createClassTodoFeedbackNotification !== 'function') return
+      const item = this.createClassTodoFeedbackNotification(frame)
+      this.upsertNotification(item)
+      showDialog(firstText(item.title) || '班级待办反馈', [
+        `班级：${textOf(item.targetClass)}`,
+        `待办：${firstText(item.todoTitle) || '未命名待办'}`,
+        `反馈：${textOf(item.feedbackText)}`,
+      ])
+      vibrate('light')
+    },
+
+    receiveErrorFrame(frame: Frame, isCurrent: () => boolean): void {
+      const message = textOf(frame.message)
+      const code = textOf(frame.code)
+      const requestId = textOf(frame.clientRequestId)
+      if (message.includes('连接过于频繁')) {
+        this.reconnectAttempts = Math.max(Number(this.reconnectAttempts) || 0, 5)
+        this.scheduleSocketTask(() => {
+          if (isCurrent()) this.setData({ isConnecting: false })
+        }, 10_000)
+      }
+      const pending = this._pendingBroadcast
+      if (this.isBroadcastTokenError(message, code)) {
+        this.applyWebSocketAuthFailure()
+        if (pending && !this._broadcastTokenErrorHandled) {
+          this._broadcastTokenErrorHandled = true
+          this.clearBroadcastPendingAndTimer()
+          platform.ui.hideLoading()
+          pending.onError?.(new Error(message || 'broadcast-token-invalid'))
+          void platform.ui.showToast({ title: '发送失败', icon: 'none', duration: 2000, fail: () => {} })
+          this.showBroadcastTokenGuidance()
+        } else if (!pending) {
+          this.showBroadcastTokenGuidance()
+        }
         return
-      case 'error':
-        return this.receiveErrorFrame(frame, isCurrent)
-      case 'history':
-        return this.receiveHistory(frame)
-      case 'text':
-      case 'audio':
-      case 'file':
-        return this.receiveBroadcastRecord(type, frame)
-      case 'attendance':
-      case 'homework':
-      case 'violation':
-      case 'confirmation':
-        return this.receiveAlert(type, frame)
-      case 'student_message':
-        return this.receiveStudentMessage(frame)
-      case 'identity:accepted':
-        return this.receiveIdentityAccepted(frame)
-      case 'classStatus':
-        return this.receiveClassStatus(frame)
-      case 'pong':
-        logDebug('log', SOURCE, 'pong')
-        return
-      default:
-        // The bus already has it.
-        return
-    }
-  },
-
-  /** Puts an item first, or merges it into the item of the same id; gives whether it was merged. */
-  upsertNotification(this: BroadcastPage, item: InboxNotification): boolean {
-    const list = [...this.notifications]
-    const i = list.findIndex((n) => sameId(n.id, item.id))
-    let merged = false
-    if (i >= 0) {
-      const old = list[i]!
-      list[i] = { ...old, ...item, unread: old.unread !== false }
-      merged = true
-    } else {
-      list.unshift(item)
-    }
-    this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
-    return merged
-  },
-
-  markNotificationReadById(this: BroadcastPage, id: unknown): void {
-    const list = this.notifications.map((n) => (sameId(n.id, id) ? { ...n, unread: false } : n))
-    this.setData({ notifications: list, unreadNotifications: countUnread(list) })
-  },
-
-  receiveClassTodoFeedback(this: BroadcastPage, frame: Frame): void {
-    if (typeof this.createClassTodoFeedbackNotification !== 'function') return
-    const item = this.createClassTodoFeedbackNotification(frame)
-    this.upsertNotification(item)
-    showDialog(firstText(item.title) || '班级待办反馈', [
-      `班级：${textOf(item.targetClass)}`,
-      `待办：${firstText(item.todoTitle) || '未命名待办'}`,
-      `反馈：${textOf(item.feedbackText)}`,
-    ])
-    vibrate('light')
-  },
-
-  receiveErrorFrame(this: BroadcastPage, frame: Frame, isCurrent: () => boolean): void {
-    const message = textOf(frame.message)
-    const code = textOf(frame.code)
-    const requestId = textOf(frame.clientRequestId)
-    if (message.includes('连接过于频繁')) {
-      this.reconnectAttempts = Math.max(Number(this.reconnectAttempts) || 0, 5)
-      this.scheduleSocketTask(() => {
-        if (isCurrent()) this.setData({ isConnecting: false })
-      }, 10_000)
-    }
-    const pending = this._pendingBroadcast
-    if (this.isBroadcastTokenError(message, code)) {
-      this.applyWebSocketAuthFailure()
-      if (pending && !this._broadcastTokenErrorHandled) {
-        this._broadcastTokenErrorHandled = true
+      }
+      if (pending && requestId && pending.requestIds?.has(requestId)) {
+        const map = pending.requestClassMap
+        const classId = map instanceof Map ? map.get(requestId) : isRecord(map) ? textOf(map[requestId]) : ''
+        if (code === 'CLASS_OFFLINE' && classId) this.markClassOffline(classId)
         this.clearBroadcastPendingAndTimer()
         platform.ui.hideLoading()
-        pending.onError?.(new Error(message || 'broadcast-token-invalid'))
-        void platform.ui.showToast({ title: '发送失败', icon: 'none', duration: 2000, fail: () => {} })
-        this.showBroadcastTokenGuidance()
-      } else if (!pending) {
-        this.showBroadcastTokenGuidance()
+        pending.onError?.(new Error(message || 'broadcast-send-failed'))
+        void platform.ui.showToast({ title: message || '发送失败', icon: 'none', duration: 2500, fail: () => {} })
+        return
       }
-      return
-    }
-    if (pending && requestId && pending.requestIds?.has(requestId)) {
-      const map = pending.requestClassMap
-      const classId = map instanceof Map ? map.get(requestId) : isRecord(map) ? textOf(map[requestId]) : ''
-      if (code === 'CLASS_OFFLINE' && classId) this.markClassOffline(classId)
-      this.clearBroadcastPendingAndTimer()
-      platform.ui.hideLoading()
-      pending.onError?.(new Error(message || 'broadcast-send-failed'))
-      void platform.ui.showToast({ title: message || '发送失败', icon: 'none', duration: 2500, fail: () => {} })
-      return
-    }
-    logDebug('warn', SOURCE, 'error frame', { code, message })
-  },
+      logDebug('warn', SOURCE, 'error frame', { code, message })
+    },
 
-  receiveHistory(this: BroadcastPage, frame: Frame): void {
-    if (!Array.isArray(frame.messages)) return
-    const messages: BroadcastRecord[] = frame.messages.filter(isRecord).map((m) => {
-      const fileName = textOf(m.file_name)
-      return {
-        type: textOf(m.type),
-        content: m.content,
-        time: formatLocalDateTime(m.created_at),
-        sender: m.sender_token,
-        senderRole: m.sender_role,
-        senderDescription: m.sender_description,
-        targetClass: m.target_class,
-        fileName: m.file_name,
-        fileSize: m.file_size,
-        fileType: m.file_type,
-        fileIcon: this.getFileIcon ? this.getFileIcon(fileName) : undefined,
+    receiveHistory(frame: Frame): void {
+      if (!Array.isArray(frame.messages)) return
+      const messages: BroadcastRecord[] = frame.messages.filter(isRecord).map((m) => {
+        const fileName = textOf(m.file_name)
+        return {
+          type: textOf(m.type),
+          content: m.content,
+          time: formatLocalDateTime(m.created_at),
+          sender: m.sender_token,
+          senderRole: m.sender_role,
+          senderDescription: m.sender_description,
+          targetClass: m.target_class,
+          fileName: m.file_name,
+          fileSize: m.file_size,
+          fileType: m.file_type,
+          fileIcon: this.getFileIcon ? this.getFileIcon(fileName) : undefined,
+        }
+      })
+      this.setData({ messages })
+    },
+
+    receiveBroadcastRecord(type: string, frame: Frame): void {
+      const fileName = firstText(frame.fileName, frame.file_name)
+      const fileType = isPresent(frame.fileType) ? frame.fileType : frame.file_type
+      const isVoiceNotification = frame.isVoiceNotification === true
+      const record: BroadcastRecord = {
+        type,
+        content: frame.content,
+        audioUrl: firstText(frame.audioUrl) || (type === 'audio' ? textOf(frame.content) : ''),
+        time: formatLocalDateTime(frame.created_at),
+        sender: frame.sender,
+        senderRole: frame.senderRole,
+        senderDescription: frame.senderDescription,
+        targetClass: frame.targetClass,
+        fileName: isPresent(frame.fileName) ? frame.fileName : frame.file_name,
+        fileSize: isPresent(frame.fileSize) ? frame.fileSize : frame.file_size,
+        fileType,
+        fileIcon: isPresent(fileType) && this.getFileIcon ? this.getFileIcon(fileName) : undefined,
+        isVoiceNotification,
+        duration: [frame.duration, frame.duration_seconds].find(isPresent) ?? 0,
       }
-    })
-    this.setData({ messages })
-  },
+      this.setData({ messages: [record, ...this.messages] })
+      if (!isVoiceNotification || typeof this.createStudentMessageNotification !== 'function') return
 
-  receiveBroadcastRecord(this: BroadcastPage, type: string, frame: Frame): void {
-    const fileName = firstText(frame.fileName, frame.file_name)
-    const fileType = isPresent(frame.fileType) ? frame.fileType : frame.file_type
-    const isVoiceNotification = frame.isVoiceNotification === true
-    const record: BroadcastRecord = {
-      type,
-      content: frame.content,
-      audioUrl: firstText(frame.audioUrl) || (type === 'audio' ? textOf(frame.content) : ''),
-      time: formatLocalDateTime(frame.created_at),
-      sender: frame.sender,
-      senderRole: frame.senderRole,
-      senderDescription: frame.senderDescription,
-      targetClass: frame.targetClass,
-      fileName: isPresent(frame.fileName) ? frame.fileName : frame.file_name,
-      fileSize: isPresent(frame.fileSize) ? frame.fileSize : frame.file_size,
-      fileType,
-      fileIcon: isPresent(fileType) && this.getFileIcon ? this.getFileIcon(fileName) : undefined,
-      isVoiceNotification,
-      duration: [frame.duration, frame.duration_seconds].find(isPresent) ?? 0,
-    }
-    this.setData({ messages: [record, ...this.messages] })
-    if (!isVoiceNotification || typeof this.createStudentMessageNotification !== 'function') return
+      const item = this.createStudentMessageNotification({
+        ...frame,
+        content: isPresent(frame.textDescription) ? frame.textDescription : frame.content,
+        audioUrl: isPresent(frame.audioUrl) ? frame.audioUrl : frame.content,
+        isVoiceNotification: true,
+      })
+      const list = [item, ...this.notifications]
+      this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
+      vibrate('medium')
+      const duration = [frame.duration, frame.duration_seconds].find(isPresent)
+      const lines = [`班级：${firstText(frame.class_name) || '未知班级'}`, `内容：${firstText(frame.textDescription) || '教室端发来一条语音通知'}`]
+      if (duration !== undefined) lines.push(`时长：${textOf(duration)}秒`)
+      lines.push('', '消息已进入通知列表，可直接播放。')
+      // Closing the dialog leaves the item unread: it waits in the list to be played.
+      showDialog('🎤 语音留言', lines)
+    },
 
-    const item = this.createStudentMessageNotification({
-      ...frame,
-      content: isPresent(frame.textDescription) ? frame.textDescription : frame.content,
-      audioUrl: isPresent(frame.audioUrl) ? frame.audioUrl : frame.content,
-      isVoiceNotification: true,
-    })
-    const list = [item, ...this.notifications]
-    this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
-    vibrate('medium')
-    const duration = [frame.duration, frame.duration_seconds].find(isPresent)
-    const lines = [`班级：${firstText(frame.class_name) || '未知班级'}`, `内容：${firstText(frame.textDescription) || '教室端发来一条语音通知'}`]
-    if (duration !== undefined) lines.push(`时长：${textOf(duration)}秒`)
-    lines.push('', '消息已进入通知列表，可直接播放。')
-    // Closing the dialog leaves the item unread: it waits in the list to be played.
-    showDialog('🎤 语音留言', lines)
-  },
-
-  receiveAlert(this: BroadcastPage, type: 'attendance' | 'homework' | 'violation' | 'confirmation', f: Frame): void {
-    let id = Date.now()
-    // Two alerts in the same millisecond must still be told apart when one is marked read.
-    while (this.notifications.some((n) => n.id === id)) id += 1
-    const created = type === 'confirmation' && !isPresent(f.created_at) ? f.confirmed_at : f.created_at
-    const base = { id, type, timestamp: Date.now(), unread: true, time: formatLocalDateTime(created) }
-    const className = textOf(f.class_name)
-    const targetClass = className || '未知班级'
-    const shownClass = className || '未知'
-    let item: InboxNotification
-    let title: string
-    let lines: string[]
-    let strength: 'light' | 'medium' | 'heavy'
-    if (type === 'attendance') {
-      item = { ...base, icon: '📋', typeText: '考勤通知', content: f.message, studentName: f.student_name, status: f.statusText, sessionType: f.sessionText, targetClass }
-      title = '📋 考勤通知'
-      lines = [`学生：${textOf(f.student_name)}`, `时段：${textOf(f.sessionText)}`, `状态：${textOf(f.statusText)}`, `班级：${shownClass}`]
-      strength = 'medium'
-    } else if (type === 'homework') {
-      item = { ...base, icon: '📚', typeText: '作业未交', content: f.message, studentName: f.student_name, subject: f.subject, title: f.title, dueDate: f.due_date, targetClass }
-      title = '📚 作业未交通知'
-      lines = [`学生：${textOf(f.student_name)}`, `科目：${textOf(f.subject)}`, `作业：${textOf(f.title)}`, `截止日期：${textOf(f.due_date)}`, `班级：${shownClass}`]
-      strength = 'medium'
-    } else if (type === 'violation') {
-      const severity = textOf(f.severity)
-      item = {
-        ...base,
-        icon: '⚠️',
-        typeText: '违纪通知',
-        content: f.message,
-        studentName: f.student_name,
-        violationType: f.violation_type,
-        severity: f.severity,
-        title: f.title,
-        description: f.description,
-        targetClass,
+    receiveAlert(type: 'attendance' | 'homework' | 'violation' | 'confirmation', f: Frame): void {
+      let id = Date.now()
+      // Two alerts in the same millisecond must still be told apart when one is marked read.
+      while (this.notifications.some((n) => n.id === id)) id += 1
+      const created = type === 'confirmation' && !isPresent(f.created_at) ? f.confirmed_at : f.created_at
+      const base = { id, type, timestamp: Date.now(), unread: true, time: formatLocalDateTime(created) }
+      const className = textOf(f.class_name)
+      const targetClass = className || '未知班级'
+      const shownClass = className || '未知'
+      let item: InboxNotification
+      let title: string
+      let lines: string[]
+      let strength: 'light' | 'medium' | 'heavy'
+      if (type === 'attendance') {
+        item = { ...base, icon: '📋', typeText: '考勤通知', content: f.message, studentName: f.student_name, status: f.statusText, sessionType: f.sessionText, targetClass }
+        title = '📋 考勤通知'
+        lines = [`学生：${textOf(f.student_name)}`, `时段：${textOf(f.sessionText)}`, `状态：${textOf(f.statusText)}`, `班级：${shownClass}`]
+        strength = 'medium'
+      } else if (type === 'homework') {
+        item = { ...base, icon: '📚', typeText: '作业未交', content: f.message, studentName: f.student_name, subject: f.subject, title: f.title, dueDate: f.due_date, targetClass }
+        title = '📚 作业未交通知'
+        lines = [`学生：${textOf(f.student_name)}`, `科目：${textOf(f.subject)}`, `作业：${textOf(f.title)}`, `截止日期：${textOf(f.due_date)}`, `班级：${shownClass}`]
+        strength = 'medium'
+      } else if (type === 'violation') {
+        const severity = textOf(f.severity)
+        item = {
+          ...base,
+          icon: '⚠️',
+          typeText: '违纪通知',
+          content: f.message,
+          studentName: f.student_name,
+          violationType: f.violation_type,
+          severity: f.severity,
+          title: f.title,
+          description: f.description,
+          targetClass,
+        }
+        title = '⚠️ 违纪通知'
+        lines = [
+          `学生：${textOf(f.student_name)}`,
+          `违纪类型：${textOf(f.violation_type)}`,
+          `严重程度：${severityLabel(severity)}`,
+          `标题：${textOf(f.title)}`,
+          `班级：${shownClass}`,
+        ]
+        strength = 'heavy'
+      } else {
+        const feedback = feedbackOf(f.feedback_type)
+        item = {
+          ...base,
+          icon: feedback.icon,
+          typeText: feedback.text,
+          content: firstText(f.feedback_text, f.message) || `${className} 已确认收到消息`,
+          className: f.class_name,
+          messageContent: f.content,
+          messageId: f.message_id,
+          targetClass,
+          feedbackType: firstText(f.feedback_type) || 'received',
+          feedbackText: firstText(f.feedback_text) || '确认收到',
+        }
+        title = `✅ ${feedback.text}`
+        lines = [`班级：${className}`, `反馈：${firstText(f.feedback_text) || '已收到'}`, `消息内容：${firstText(f.content) || '无'}`]
+        strength = 'light'
       }
-      title = '⚠️ 违纪通知'
-      lines = [
-        `学生：${textOf(f.student_name)}`,
-        `违纪类型：${textOf(f.violation_type)}`,
-        `严重程度：${severityLabel(severity)}`,
-        `标题：${textOf(f.title)}`,
-        `班级：${shownClass}`,
-      ]
-      strength = 'heavy'
-    } else {
-      const feedback = feedbackOf(f.feedback_type)
-      item = {
-        ...base,
-        icon: feedback.icon,
-        typeText: feedback.text,
-        content: firstText(f.feedback_text, f.message) || `${className} 已确认收到消息`,
-        className: f.class_name,
-        messageContent: f.content,
-        messageId: f.message_id,
-        targetClass,
-        feedbackType: firstText(f.feedback_type) || 'received',
-        feedbackText: firstText(f.feedback_text) || '确认收到',
+      const list = [item, ...this.notifications]
+      this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
+      showDialog(title, lines, () => this.markNotificationReadById(id))
+      vibrate(strength)
+    },
+
+    receiveStudentMessage(frame: Frame): void {
+      if (typeof this.createStudentMessageNotification !== 'function') return
+      const item = this.createStudentMessageNotification(frame)
+      // The same message again only refreshes its item: no second dialog.
+      if (this.upsertNotification(item)) return
+      const lines = item.isVoiceNotification
+        ? [`班级：${textOf(item.targetClass)}`, `内容：${firstText(item.voiceSummary) || '教室端发来一条语音通知'}`]
+        : [`班级：${textOf(frame.class_name)}`, `内容：${textOf(frame.content)}`]
+      const duration = Number(item.duration)
+      if (item.isVoiceNotification && Number.isFinite(duration) && duration > 0) lines.push(`时长：${duration}秒`)
+      const operator = textOf(frame.operator_name)
+      if (operator) lines.push(`操作人：${operator}`)
+      showDialog(`${textOf(item.icon)} ${textOf(item.typeText)}`, lines, () => this.markNotificationReadById(item.id))
+      vibrate('medium')
+    },
+
+    receiveIdentityAccepted(frame: Frame): void {
+      this.markWebSocketSessionReady()
+      const acceptedClass = textOf(frame.classId)
+      if (acceptedClass) {
+        const list = this.classList.map((c): ClassEntry =>
+          textOf(c.id) === acceptedClass
+            ? { ...c, online: true, statusText: '在线' }
+            : { ...c, statusText: c.statusText ?? '离线' },
+        )
+        this.setData({ classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
       }
-      title = `✅ ${feedback.text}`
-      lines = [`班级：${className}`, `反馈：${firstText(f.feedback_text) || '已收到'}`, `消息内容：${firstText(f.content) || '无'}`]
-      strength = 'light'
-    }
-    const list = [item, ...this.notifications]
-    this.setData({ notifications: list, unreadNotifications: countUnread(list), currentTab: 'notifications' })
-    showDialog(title, lines, () => this.markNotificationReadById(id))
-    vibrate(strength)
-  },
+      void this.refreshClassList()
+    },
 
-  receiveStudentMessage(this: BroadcastPage, frame: Frame): void {
-    if (typeof this.createStudentMessageNotification !== 'function') return
-    const item = this.createStudentMessageNotification(frame)
-    // The same message again only refreshes its item: no second dialog.
-    if (this.upsertNotification(item)) return
-    const lines = item.isVoiceNotification
-      ? [`班级：${textOf(item.targetClass)}`, `内容：${firstText(item.voiceSummary) || '教室端发来一条语音通知'}`]
-      : [`班级：${textOf(frame.class_name)}`, `内容：${textOf(frame.content)}`]
-    const duration = Number(item.duration)
-    if (item.isVoiceNotification && Number.isFinite(duration) && duration > 0) lines.push(`时长：${duration}秒`)
-    const operator = textOf(frame.operator_name)
-    if (operator) lines.push(`操作人：${operator}`)
-    showDialog(`${textOf(item.icon)} ${textOf(item.typeText)}`, lines, () => this.markNotificationReadById(item.id))
-    vibrate('medium')
-  },
+    receiveClassStatus(frame: Frame): void {
+      this.markWebSocketSessionReady()
+      const status = frame.status
+      if (!isRecord(status) || Object.keys(status).length === 0 || frame.isEmpty === true) {
+        logDebug('log', SOURCE, 'class status without presence', textOf(frame.message))
+        return
+      }
+      const fromFrame: ClassOnlineMap = {}
+      for (const [key, value] of Object.entries(status)) fromFrame[key] = isOnlineValue(value)
+      const merged: ClassOnlineMap = { ...readClassOnlineStatusCache(), ...fromFrame }
+      writeClassOnlineStatusCache(merged)
 
-  receiveIdentityAccepted(this: BroadcastPage, frame: Frame): void {
-    this.markWebSocketSessionReady()
-    const acceptedClass = textOf(frame.classId)
-    if (acceptedClass) {
-      const list = this.classList.map((c): ClassEntry =>
-        textOf(c.id) === acceptedClass
-          ? { ...c, online: true, statusText: '在线' }
-          : { ...c, statusText: c.statusText ?? '离线' },
-      )
-      this.setData({ classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
-    }
-    void this.refreshClassList()
+      let current = this.classList
+      if (current.length === 0) {
+        const stored = readRaw(TEACHER_CLASSES_KEY)
+        current = (Array.isArray(stored) ? stored : []).filter(isRecord).map((c) => decorateClass(c, { online: isClassOnline(c), selected: false }))
+      }
+      const list = current.map((c): ClassEntry => {
+        const key = classKey(c)
+        const online = Object.prototype.hasOwnProperty.call(fromFrame, key) ? fromFrame[key]! : isClassOnline(c) || merged[key] === true
+        return { ...c, online, statusText: online ? '在线' : '离线' }
+      })
+      this.setData({ onlineClasses: merged, classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
+    },
   },
-
-  receiveClassStatus(this: BroadcastPage, frame: Frame): void {
-    this.markWebSocketSessionReady()
-    const status = frame.status
-    if (!isRecord(status) || Object.keys(status).length === 0 || frame.isEmpty === true) {
-      logDebug('log', SOURCE, 'class status without presence', textOf(frame.message))
-      return
-    }
-    const fromFrame: ClassOnlineMap = {}
-    for (const [key, value] of Object.entries(status)) fromFrame[key] = isOnlineValue(value)
-    const merged: ClassOnlineMap = { ...readClassOnlineStatusCache(), ...fromFrame }
-    writeClassOnlineStatusCache(merged)
-
-    let current = this.classList
-    if (current.length === 0) {
-      const stored = readRaw(TEACHER_CLASSES_KEY)
-      current = (Array.isArray(stored) ? stored : []).filter(isRecord).map((c) => decorateClass(c, { online: isClassOnline(c), selected: false }))
-    }
-    const list = current.map((c): ClassEntry => {
-      const key = classKey(c)
-      const online = Object.prototype.hasOwnProperty.call(fromFrame, key) ? fromFrame[key]! : isClassOnline(c) || merged[key] === true
-      return { ...c, online, statusText: online ? '在线' : '离线' }
-    })
-    this.setData({ onlineClasses: merged, classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
-  },
-}
+})

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { BroadcastPage } from './record'
 import { defineComponent, h } from 'vue'
 import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
 import { applyDataPatch } from '@/core/data-patch'
 import { formatLocalDateTime } from './module-state'
-import { deduplicateNotifications, inboxMethods, parseNotificationPayload, type InboxPage } from './inbox'
+import { deduplicateNotifications, inboxModule, parseNotificationPayload } from './inbox'
 
 // A stand-in page: the inbox fields of the tab's record and the inbox methods,
 // with the history player's stop counted.
@@ -18,7 +19,7 @@ const InboxFixture = defineComponent({
     historyStops: 0,
   }),
   methods: {
-    ...inboxMethods,
+    ...inboxModule.methods,
     setData(patch: Record<string, unknown>) {
       applyDataPatch(this, patch)
     },
@@ -34,7 +35,7 @@ const InboxFixture = defineComponent({
   },
 })
 
-type Page = InboxPage & Record<string, any>
+type Page = BroadcastPage & Record<string, any>
 
 async function open(opts: StartTestAppOptions = {}) {
   const app = await startTestApp({

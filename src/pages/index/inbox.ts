@@ -2,6 +2,8 @@
 // and the service report back to the teacher. Items come from the service's
 // unread list and from realtime frames (through the two factories below); they
 // live in memory on the page and are never stored on the phone.
+import type { BroadcastPage } from './record'
+import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { AudioPlayer, HttpMethod } from '@/platform'
 import { getAppContext } from '@/core/app-context'
@@ -53,33 +55,6 @@ export interface AppNotification {
 
 type Source = Record<string, unknown>
 type Overrides = Record<string, unknown>
-
-/** The fields and operations of the broadcast page the inbox works with. */
-export interface InboxPage {
-  notifications: InboxNotification[]
-  unreadNotifications: number
-  markingNotificationsRead: boolean
-
-  _accountLinkRetired?: boolean
-  _lastNotificationRefreshAt?: number
-  _lastOfflineNotificationPopupId?: unknown
-  notificationAudioContext?: AudioPlayer | null
-  currentPlayingNotificationId?: unknown
-
-  setData(patch: Record<string, unknown>): void
-  stopCurrentAudio?(): unknown
-  normalizeMediaUrl?(value: unknown): string
-
-  fetchOfflineNotifications(options?: { allowCache?: boolean }): Promise<void>
-  formatNotification(item: AppNotification): InboxNotification
-  createStudentMessageNotification(source: Source, overrides?: Overrides): InboxNotification
-  createClassTodoFeedbackNotification(source: Source, overrides?: Overrides): InboxNotification
-  getStudentMessageMeta(text: unknown, isVoice: boolean): { icon: string; title: string }
-  showOfflineNotificationPopup(item: InboxNotification): void
-  markAsRead(idOrEvent: unknown, index?: unknown): Promise<void>
-  executeMarkAllNotificationsRead(token: string): Promise<void>
-  stopNotificationAudio(): void
-}
 
 // ---------------------------------------------------------------- small readers
 
@@ -344,403 +319,425 @@ const POPUP_TYPES = new Set(['confirmation', 'student_message', 'class_todo_feed
 
 // ---------------------------------------------------------------- page operations
 
-export const inboxMethods = {
-  parseNotificationPayload(this: InboxPage, value: unknown): Record<string, unknown> {
-    return parseNotificationPayload(value)
-  },
-
-  deduplicateNotifications(this: InboxPage, list: readonly InboxNotification[]): InboxNotification[] {
-    return deduplicateNotifications(Array.isArray(list) ? list : [])
-  },
-
-  /** Whether a card shows its feedback in the alarm colour. */
-  isAlarmNotification(this: InboxPage, item: InboxNotification): boolean {
-    return isAlarmNotification(item)
-  },
-
-  /** A key for the card of an item (ids of frame items may repeat). */
-  notificationKey(this: InboxPage, item: InboxNotification, index: number): string {
-    return `${index}:${isPresent(item?.id) ? String(item.id) : ''}`
-  },
-
-  /** Fetches the unread list and merges it in front of the inbox, the service's version first. */
-  async fetchOfflineNotifications(this: InboxPage, options: { allowCache?: boolean } = {}): Promise<void> {
-    const token = readStoredToken()
-    if (!token) return
-    const last = this._lastNotificationRefreshAt ?? 0
-    if (options?.allowCache && last > 0 && Date.now() - last < UNREAD_CACHE_MS) return
-    this._lastNotificationRefreshAt = Date.now()
-
-    const answer = await inboxRequest('GET', '/api/v2/notifications/unread', token)
-    if (!answer.ok) {
-      // Whoever is signed in now, the next call must ask again.
-      logDebug('warn', SOURCE, '获取未读通知失败:', answer.error)
-      this._lastNotificationRefreshAt = 0
-      return
-    }
-    // An answer for another account, or for a retired page, is not this inbox's.
-    if (this._accountLinkRetired || readStoredToken() !== token) return
-    const body = answer.body
-    if (body.success !== true || !Array.isArray(body.data) || body.data.length === 0) return
-
-    const fetched = body.data.filter(isRecord).map((n) => this.formatNotification(n))
-    if (!fetched.length) return
-    const notifications = deduplicateNotifications([...fetched, ...this.notifications])
-    const count = countOf(body.count) ?? countUnread(notifications)
-    this.setData({ notifications, unreadNotifications: count })
-
-    const first = fetched.find((n) => POPUP_TYPES.has(textOf(n.type)))
-    const lastShown = this._lastOfflineNotificationPopupId
-    if (first && String(first.id ?? '') !== (isPresent(lastShown) ? String(lastShown) : '')) {
-      this._lastOfflineNotificationPopupId = first.id
-      this.showOfflineNotificationPopup(first)
-    } else {
-      toast(`${INBOX_TEXTS.countToastPrefix}${count}${INBOX_TEXTS.countToastSuffix}`, { duration: 2000 })
-    }
-  },
-
-  /** An item of the service's unread list as the inbox shows it. */
-  formatNotification(this: InboxPage, item: AppNotification): InboxNotification {
-    const n: AppNotification = isRecord(item) ? item : {}
-    const p = parseNotificationPayload(n.data)
-    const type = textOf(n.type)
-    const base = { id: n.id, type, ...moment(n.created_at), unread: true }
-    const studentName = firstPresent(p.student_name, n.student_name)
-    const targetClass = firstPresent(p.class_name, n.class_name)
-    switch (type) {
-      case 'violation':
-        return {
-          ...base,
-          icon: '⚠️',
-          typeText: '违纪通知',
-          content: n.content,
-          studentName,
-          violationType: p.violation_type,
-          severity: p.severity,
-          title: p.title,
-          description: p.description,
-          targetClass,
-        }
-      case 'points': {
-        const points = Number(p.points)
-        return {
-          ...base,
-          icon: '⭐',
-          typeText: '积分通知',
-          content: n.content,
-          studentName,
-          targetClass,
-          points: Number.isFinite(points) ? points : 0,
-          reason: p.reason,
-          category: p.category,
-        }
-      }
-      case 'attendance':
-        return {
-          ...base,
-          icon: '📋',
-          typeText: '考勤通知',
-          content: n.content,
-          studentName,
-          targetClass,
-          status: labelOf(ATTENDANCE_STATUS, p.status),
-          sessionType: labelOf(ATTENDANCE_SESSION, p.session_type),
-        }
-      case 'homework':
-        return {
-          ...base,
-          icon: '📚',
-          typeText: '作业未交',
-          content: n.content,
-          studentName,
-          targetClass,
-          subject: p.subject,
-          title: p.title,
-          dueDate: p.due_date,
-        }
-      case 'confirmation': {
-        const feedbackType = firstText(p.feedback_type, p.feedbackType) || 'received'
-        const feedbackText = firstText(p.feedback_text, p.feedbackText, n.content) || '已收到'
-        return {
-          ...base,
-          icon: '✅',
-          typeText: feedbackLabel(feedbackType),
-          content: feedbackText,
-          feedbackType,
-          feedbackText,
-          className: targetClass,
-          targetClass,
-          messageContent: p.content,
-          messageId: p.message_id,
-        }
-      }
-      case 'class_todo_feedback':
-        return this.createClassTodoFeedbackNotification({ ...n, notificationTitle: n.title, data: p }, { unread: true })
-      case 'student_message':
-        return this.createStudentMessageNotification(
-          {
-            ...p,
-            id: n.id,
-            content: firstPresent(p.content, n.content),
-            class_name: firstPresent(p.class_name, n.class_name),
-            created_at: n.created_at,
-          },
-          { unread: true },
-        )
-      default:
-        return {
-          ...base,
-          icon: '📬',
-          typeText: '系统通知',
-          title: n.title,
-          content: n.content,
-          studentName: n.student_name,
-          targetClass: n.class_name,
-        }
-    }
-  },
-
-  /** A message typed or recorded at a classroom terminal. */
-  createStudentMessageNotification(this: InboxPage, source: Source, overrides: Overrides = {}): InboxNotification {
-    const s: Source = isRecord(source) ? source : {}
-    const o: Overrides = isRecord(overrides) ? overrides : {}
-    const audioUrl = firstText(s.audioUrl, s.audio_url)
-    const rawDuration = Number(firstPresent(s.duration, s.duration_seconds) ?? 0)
-    const duration = Number.isFinite(rawDuration) && rawDuration > 0 ? rawDuration : 0
-    const isVoiceNotification = s.isVoiceNotification === true || audioUrl !== ''
-    const meta = this.getStudentMessageMeta(s.content, isVoiceNotification)
-    const voiceSummary = isVoiceNotification ? voiceSummaryOf(duration) : ''
-    const className = firstPresent(s.class_name, s.className, o.className) ?? ''
-    return {
-      id: firstPresent(s.id, s.notificationId, s.notification_id) ?? Date.now(),
-      type: 'student_message',
-      icon: meta.icon,
-      typeText: meta.title,
-      content: firstPresent(s.content, voiceSummary) ?? '',
-      ...moment(firstPresent(s.created_at, s.createdAt)),
-      unread: true,
-      className,
-      targetClass: firstPresent(s.class_name, s.className, s.targetClass, o.targetClass) ?? INBOX_TEXTS.unknownClass,
-      isVoiceNotification,
-      audioUrl,
-      duration,
-      voiceSummary,
-      operatorName: firstText(s.operator_name, s.operatorName),
-      isPlaying: false,
-      ...o,
-    }
-  },
-
-  /** Feedback of a classroom on a class to-do. */
-  createClassTodoFeedbackNotification(this: InboxPage, source: Source, overrides: Overrides = {}): InboxNotification {
-    const s: Source = isRecord(source) ? source : {}
-    const o: Overrides = isRecord(overrides) ? overrides : {}
-    const p = parseNotificationPayload(firstPresent(s.data, s.payload))
-    const todoTitle = firstText(s.todoTitle, s.todo_title, p.title)
-    const todoContent = firstText(s.todoContent, s.todo_content, p.content, s.messageContent)
-    const feedbackText = firstText(s.feedbackText, s.feedback_text, p.feedbackText, p.feedback_text) || '已确认收到'
-    const created = firstPresent(s.created_at, s.createdAt, p.feedbackAt, p.feedback_at)
-    const when = moment(created)
-    const content =
-      firstPresent(s.content, p.notificationContent) ??
-      (todoTitle ? `待办「${todoTitle}」已由教室桌面端反馈：${feedbackText}` : `反馈内容：${feedbackText}`)
-    const title = firstText(s.notificationTitle, s.notification_title, s.title) || '班级待办已反馈'
-    const className = firstPresent(s.class_name, s.className, p.class_name, p.className)
-    return {
-      id: firstPresent(s.id, s.notificationId, s.notification_id) ?? Date.now(),
-      type: 'class_todo_feedback',
-      icon: '✅',
-      typeText: title,
-      title,
-      content,
-      ...when,
-      unread: true,
-      className: className ?? '',
-      targetClass: className ?? INBOX_TEXTS.unknownClass,
-      todoId: firstPresent(s.todoId, s.todo_id, p.todoId, p.todo_id),
-      todoTitle,
-      todoContent,
-      feedbackText,
-      feedbackAt: firstPresent(p.feedbackAt, p.feedback_at, s.feedbackAt, s.feedback_at, created) ?? when.time,
-      ...o,
-    }
-  },
-
-  /** Icon and label of a student message: a voice message, else by the first word it holds. */
-  getStudentMessageMeta(this: InboxPage, text: unknown, isVoice: boolean): { icon: string; title: string } {
-    if (isVoice) return { icon: '🎤', title: '语音留言' }
-    const t = textOf(text)
-    const rule = STUDENT_MESSAGE_RULES.find((r) => r.words.some((w) => t.includes(w)))
-    return rule ? { icon: rule.icon, title: rule.title } : { icon: '💬', title: '学生留言' }
-  },
-
-  /** The dialog of a fetched item (when the teacher keeps dialogs on). */
-  showOfflineNotificationPopup(this: InboxPage, item: InboxNotification): void {
-    if (!preferenceOn('enableNotificationModal')) {
-      toast(INBOX_TEXTS.popupOff, { duration: 2000 })
-      return
-    }
-    const popup = popupOf(item)
-    if (popup) dialog(popup.title, popup.lines, INBOX_TEXTS.ok)
-  },
-
-  /** A tap on a card. */
-  showNotificationDetail(this: InboxPage, itemOrEvent: unknown): void {
-    const fromEvent = (itemOrEvent as ControlEvent | null)?.currentTarget?.dataset?.item
-    const item = isRecord(fromEvent) ? fromEvent : itemOrEvent
-    if (!isRecord(item)) return
-    const detail = detailOf(item as InboxNotification)
-    dialog(detail.title, detail.lines, INBOX_TEXTS.close)
-  },
-
-  /** "标记已读" on a card: marked at once here, then told to the service. */
-  async markAsRead(this: InboxPage, idOrEvent: unknown, indexArg?: unknown): Promise<void> {
-    const [id, rawIndex] = argsOf(idOrEvent, indexArg, ['id', 'index'])
-    const token = readStoredToken()
-    if (!token || !isPresent(id)) {
-      logDebug('log', SOURCE, '标记已读跳过:', token ? 'no id' : 'no token')
-      return
-    }
-    const index = indexOf(rawIndex)
-    const notifications = this.notifications.map((n, i) => (sameId(n?.id, id) || i === index ? { ...n, unread: false } : n))
-    this.setData({ notifications, unreadNotifications: countUnread(notifications) })
-
-    const answer = await inboxRequest('PUT', `/api/v2/notifications/${encodeURIComponent(String(id))}/read`, token)
-    if (answer.ok && answer.body.success === true) {
-      toast(INBOX_TEXTS.markedRead, { icon: 'success', duration: 1000 })
-      return
-    }
-    // The service's list decides: an item it still holds unread comes back unread.
-    void this.fetchOfflineNotifications()
-    if (!answer.ok) toast(INBOX_TEXTS.markFailed)
-  },
-
-  /** "一键已读": asks first, then marks every item read with one request. */
-  async markAllNotificationsRead(this: InboxPage): Promise<void> {
-    const token = readStoredToken()
-    if (!token) {
-      toast(INBOX_TEXTS.signedOut)
-      return
-    }
-    if (this.markingNotificationsRead) return
-    const total = this.notifications.length
-    const unread = countUnread(this.notifications)
-    if (unread === 0) {
-      toast(INBOX_TEXTS.nothingUnread)
-      return
-    }
-    const res = await platform.ui
-      .showModal({
-        title: INBOX_TEXTS.markAllTitle,
-        content: `当前共有 ${total} 条通知，其中 ${unread} 条未读。\n\n确定将这 ${unread} 条通知全部标记为已读吗？`,
-        confirmText: INBOX_TEXTS.markAllConfirm,
-        fail: () => {},
-      })
-      .catch(() => null)
-    if (res?.confirm) await this.executeMarkAllNotificationsRead(token)
-  },
-
-  async executeMarkAllNotificationsRead(this: InboxPage, token: string): Promise<void> {
-    if (this.markingNotificationsRead) return
-    const auth = token || readStoredToken()
-    if (!auth) {
-      toast(INBOX_TEXTS.signedOut)
-      return
-    }
-    this.setData({ markingNotificationsRead: true })
-    const answer = await inboxRequest('PUT', '/api/v2/notifications/read-all', auth)
-    if (answer.ok && answer.body.success === true) {
-      const notifications = this.notifications.map((n) => (n?.unread ? { ...n, unread: false } : n))
-      this.setData({ notifications, unreadNotifications: 0, markingNotificationsRead: false })
-      toast(`已读${countOf(answer.body.count) ?? 0}条通知`, { icon: 'success' })
-      return
-    }
-    this.setData({ markingNotificationsRead: false })
-    void this.fetchOfflineNotifications()
-    if (answer.ok) toast(firstText(answer.body.message) || INBOX_TEXTS.markAllFailed)
-    else toast(INBOX_TEXTS.networkFailed)
-  },
-
-  /** "删除" on a card: the item leaves the list; an unread one is marked read so that it does not come back. */
-  deleteNotification(this: InboxPage, idOrEvent: unknown, indexArg?: unknown): void {
-    const [id, rawIndex] = argsOf(idOrEvent, indexArg, ['id', 'index'])
-    const index = indexOf(rawIndex)
-    const gone = this.notifications.filter((n, i) => sameId(n?.id, id) || (!isPresent(id) && i === index))
-    if (!gone.length) return
-    if (gone.some((n) => n.id === this.currentPlayingNotificationId || sameId(n.id, this.currentPlayingNotificationId))) {
-      this.stopNotificationAudio()
-    }
-    const notifications = this.notifications.filter((n) => !gone.includes(n))
-    this.setData({ notifications, unreadNotifications: countUnread(notifications) })
-    const token = readStoredToken()
-    if (!token || !isPresent(id) || !gone.some((n) => n.unread)) return
-    void inboxRequest('PUT', `/api/v2/notifications/${encodeURIComponent(String(id))}/read`, token).then((answer) => {
-      if (!answer.ok || answer.body.success !== true) logDebug('warn', SOURCE, '删除的通知未能标记已读:', id)
-    })
-  },
-
-  /** "播放语音" on a voice message: plays it, or stops it when it is the one playing. */
-  playNotificationAudio(this: InboxPage, idOrEvent: unknown, addressArg?: unknown): void {
-    const [id, address] = argsOf(idOrEvent, addressArg, ['id', 'url'])
-    const url = typeof this.normalizeMediaUrl === 'function' ? this.normalizeMediaUrl(address) : plainMediaUrl(address)
-    if (!url) {
-      toast(INBOX_TEXTS.noAudio)
-      return
-    }
-    if (sameId(this.currentPlayingNotificationId, id)) {
-      this.stopNotificationAudio()
-      return
-    }
-    this.stopNotificationAudio()
-    this.stopCurrentAudio?.()
-    let player: AudioPlayer
-    try {
-      player = platform.media.createAudioContext()
-    } catch (err) {
-      logDebug('warn', SOURCE, '无法创建播放器:', err)
-      toast(INBOX_TEXTS.playFailed)
-      return
-    }
-    this.notificationAudioContext = player
-    this.currentPlayingNotificationId = id
-    this.setData({ notifications: this.notifications.map((n) => ({ ...n, isPlaying: sameId(n?.id, id) })) })
-    player.onEnded(() => {
-      if (this.notificationAudioContext === player) this.stopNotificationAudio()
-    })
-    player.onError((err) => {
-      if (this.notificationAudioContext !== player) return
-      logDebug('warn', SOURCE, '语音播放失败:', err)
-      toast(INBOX_TEXTS.playFailed)
-      this.stopNotificationAudio()
-    })
-    try {
-      player.src = url
-      player.play()
-    } catch (err) {
-      logDebug('warn', SOURCE, '语音播放失败:', err)
-      toast(INBOX_TEXTS.playFailed)
-      this.stopNotificationAudio()
-    }
-  },
-
-  stopNotificationAudio(this: InboxPage): void {
-    const player = this.notificationAudioContext
-    this.notificationAudioContext = null
-    if (player) {
-      try {
-        player.stop()
-      } catch {
-        // Already stopped.
-      }
-      try {
-        player.destroy()
-      } catch {
-        // Already gone.
-      }
-    }
-    if (this.currentPlayingNotificationId !== null && this.currentPlayingNotificationId !== undefined) {
-      this.currentPlayingNotificationId = null
-      this.setData({ notifications: this.notifications.map((n) => (n?.isPlaying ? { ...n, isPlaying: false } : n)) })
-    }
-  },
+export interface InboxApi {
+  parseNotificationPayload(value: unknown): Record<string, unknown>
+  deduplicateNotifications(list: readonly InboxNotification[]): InboxNotification[]
+  isAlarmNotification(item: InboxNotification): boolean
+  notificationKey(item: InboxNotification, index: number): string
+  fetchOfflineNotifications(options?: { allowCache?: boolean }): Promise<void>
+  formatNotification(item: AppNotification): InboxNotification
+  createStudentMessageNotification(source: Source, overrides?: Overrides): InboxNotification
+  createClassTodoFeedbackNotification(source: Source, overrides?: Overrides): InboxNotification
+  getStudentMessageMeta(text: unknown, isVoice: boolean): { icon: string; title: string }
+  showOfflineNotificationPopup(item: InboxNotification): void
+  showNotificationDetail(itemOrEvent: unknown): void
+  markAsRead(idOrEvent: unknown, indexArg?: unknown): Promise<void>
+  markAllNotificationsRead(): Promise<void>
+  executeMarkAllNotificationsRead(token: string): Promise<void>
+  deleteNotification(idOrEvent: unknown, indexArg?: unknown): void
+  playNotificationAudio(idOrEvent: unknown, addressArg?: unknown): void
+  stopNotificationAudio(): void
 }
+
+export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
+  methods: {
+    parseNotificationPayload(value: unknown): Record<string, unknown> {
+      return parseNotificationPayload(value)
+    },
+
+    deduplicateNotifications(list: readonly InboxNotification[]): InboxNotification[] {
+      return deduplicateNotifications(Array.isArray(list) ? list : [])
+    },
+
+    /** Whether a card shows its feedback in the alarm colour. */
+    isAlarmNotification(item: InboxNotification): boolean {
+      return isAlarmNotification(item)
+    },
+
+    /** A key for the card of an item (ids of frame items may repeat). */
+    notificationKey(item: InboxNotification, index: number): string {
+      return `${index}:${isPresent(item?.id) ? String(item.id) : ''}`
+    },
+
+    /** Fetches the unread list and merges it in front of the inbox, the service's version first. */
+    async fetchOfflineNotifications(options: { allowCache?: boolean } = {}): Promise<void> {
+      const token = readStoredToken()
+      if (!token) return
+      const last = this._lastNotificationRefreshAt ?? 0
+      if (options?.allowCache && last > 0 && Date.now() - last < UNREAD_CACHE_MS) return
+      this._lastNotificationRefreshAt = Date.now()
+
+      const answer = await inboxRequest('GET', '/api/v2/notifications/unread', token)
+      if (!answer.ok) {
+        // Whoever is signed in now, the next call must ask again.
+        logDebug('warn', SOURCE, '获取未读通知失败:', answer.error)
+        this._lastNotificationRefreshAt = 0
+        return
+      }
+      // An answer for another account, or for a retired page, is not this inbox's.
+      if (this._accountLinkRetired || readStoredToken() !== token) return
+      const body = answer.body
+      if (body.success !== true || !Array.isArray(body.data) || body.data.length === 0) return
+
+      const fetched = body.data.filter(isRecord).map((n) => this.formatNotification(n))
+      if (!fetched.length) return
+      const notifications = deduplicateNotifications([...fetched, ...this.notifications])
+      const count = countOf(body.count) ?? countUnread(notifications)
+      this.setData({ notifications, unreadNotifications: count })
+
+      const first = fetched.find((n) => POPUP_TYPES.has(textOf(n.type)))
+      const lastShown = this._lastOfflineNotificationPopupId
+      if (first && String(first.id ?? '') !== (isPresent(lastShown) ? String(lastShown) : '')) {
+        this._lastOfflineNotificationPopupId = first.id
+        this.showOfflineNotificationPopup(first)
+      } else {
+        toast(`${INBOX_TEXTS.countToastPrefix}${count}${INBOX_TEXTS.countToastSuffix}`, { duration: 2000 })
+      }
+    },
+
+    /** An item of the service's unread list as the inbox shows it. */
+    formatNotification(item: AppNotification): InboxNotification {
+      const n: AppNotification = isRecord(item) ? item : {}
+      const p = parseNotificationPayload(n.data)
+      const type = textOf(n.type)
+      const base = { id: n.id, type, ...moment(n.created_at), unread: true }
+      const studentName = firstPresent(p.student_name, n.student_name)
+      const targetClass = firstPresent(p.class_name, n.class_name)
+      switch (type) {
+        case 'violation':
+          return {
+            ...base,
+            icon: '⚠️',
+            typeText: '违纪通知',
+            content: n.content,
+            studentName,
+            violationType: p.violation_type,
+            severity: p.severity,
+            title: p.title,
+            description: p.description,
+            targetClass,
+          }
+        case 'points': {
+          const points = Number(p.points)
+          return {
+            ...base,
+            icon: '⭐',
+            typeText: '积分通知',
+            content: n.content,
+            studentName,
+            targetClass,
+            points: Number.isFinite(points) ? points : 0,
+            reason: p.reason,
+            category: p.category,
+          }
+        }
+        case 'attendance':
+          return {
+            ...base,
+            icon: '📋',
+            typeText: '考勤通知',
+            content: n.content,
+            studentName,
+            targetClass,
+            status: labelOf(ATTENDANCE_STATUS, p.status),
+            sessionType: labelOf(ATTENDANCE_SESSION, p.session_type),
+          }
+        case 'homework':
+          return {
+            ...base,
+            icon: '📚',
+            typeText: '作业未交',
+            content: n.content,
+            studentName,
+            targetClass,
+            subject: p.subject,
+            title: p.title,
+            dueDate: p.due_date,
+          }
+        case 'confirmation': {
+          const feedbackType = firstText(p.feedback_type, p.feedbackType) || 'received'
+          const feedbackText = firstText(p.feedback_text, p.feedbackText, n.content) || '已收到'
+          return {
+            ...base,
+            icon: '✅',
+            typeText: feedbackLabel(feedbackType),
+            content: feedbackText,
+            feedbackType,
+            feedbackText,
+            className: targetClass,
+            targetClass,
+            messageContent: p.content,
+            messageId: p.message_id,
+          }
+        }
+        case 'class_todo_feedback':
+          return this.createClassTodoFeedbackNotification({ ...n, notificationTitle: n.title, data: p }, { unread: true })
+        case 'student_message':
+          return this.createStudentMessageNotification(
+            {
+              ...p,
+              id: n.id,
+              content: firstPresent(p.content, n.content),
+              class_name: firstPresent(p.class_name, n.class_name),
+              created_at: n.created_at,
+            },
+            { unread: true },
+          )
+        default:
+          return {
+            ...base,
+            icon: '📬',
+            typeText: '系统通知',
+            title: n.title,
+            content: n.content,
+            studentName: n.student_name,
+            targetClass: n.class_name,
+          }
+      }
+    },
+
+    /** A message typed or recorded at a classroom terminal. */
+    createStudentMessageNotification(source: Source, overrides: Overrides = {}): InboxNotification {
+      const s: Source = isRecord(source) ? source : {}
+      const o: Overrides = isRecord(overrides) ? overrides : {}
+      const audioUrl = firstText(s.audioUrl, s.audio_url)
+      const rawDuration = Number(firstPresent(s.duration, s.duration_seconds) ?? 0)
+      const duration = Number.isFinite(rawDuration) && rawDuration > 0 ? rawDuration : 0
+      const isVoiceNotification = s.isVoiceNotification === true || audioUrl !== ''
+      const meta = this.getStudentMessageMeta(s.content, isVoiceNotification)
+      const voiceSummary = isVoiceNotification ? voiceSummaryOf(duration) : ''
+      const className = firstPresent(s.class_name, s.className, o.className) ?? ''
+      return {
+        id: firstPresent(s.id, s.notificationId, s.notification_id) ?? Date.now(),
+        type: 'student_message',
+        icon: meta.icon,
+        typeText: meta.title,
+        content: firstPresent(s.content, voiceSummary) ?? '',
+        ...moment(firstPresent(s.created_at, s.createdAt)),
+        unread: true,
+        className,
+        targetClass: firstPresent(s.class_name, s.className, s.targetClass, o.targetClass) ?? INBOX_TEXTS.unknownClass,
+        isVoiceNotification,
+        audioUrl,
+        duration,
+        voiceSummary,
+        operatorName: firstText(s.operator_name, s.operatorName),
+        isPlaying: false,
+        ...o,
+      }
+    },
+
+    /** Feedback of a classroom on a class to-do. */
+    createClassTodoFeedbackNotification(source: Source, overrides: Overrides = {}): InboxNotification {
+      const s: Source = isRecord(source) ? source : {}
+      const o: Overrides = isRecord(overrides) ? overrides : {}
+      const p = parseNotificationPayload(firstPresent(s.data, s.payload))
+      const todoTitle = firstText(s.todoTitle, s.todo_title, p.title)
+      const todoContent = firstText(s.todoContent, s.todo_content, p.content, s.messageContent)
+      const feedbackText = firstText(s.feedbackText, s.feedback_text, p.feedbackText, p.feedback_text) || '已确认收到'
+      const created = firstPresent(s.created_at, s.createdAt, p.feedbackAt, p.feedback_at)
+      const when = moment(created)
+      const content =
+        firstPresent(s.content, p.notificationContent) ??
+        (todoTitle ? `待办「${todoTitle}」已由教室桌面端反馈：${feedbackText}` : `反馈内容：${feedbackText}`)
+      const title = firstText(s.notificationTitle, s.notification_title, s.title) || '班级待办已反馈'
+      const className = firstPresent(s.class_name, s.className, p.class_name, p.className)
+      return {
+        id: firstPresent(s.id, s.notificationId, s.notification_id) ?? Date.now(),
+        type: 'class_todo_feedback',
+        icon: '✅',
+        typeText: title,
+        title,
+        content,
+        ...when,
+        unread: true,
+        className: className ?? '',
+        targetClass: className ?? INBOX_TEXTS.unknownClass,
+        todoId: firstPresent(s.todoId, s.todo_id, p.todoId, p.todo_id),
+        todoTitle,
+        todoContent,
+        feedbackText,
+        feedbackAt: firstPresent(p.feedbackAt, p.feedback_at, s.feedbackAt, s.feedback_at, created) ?? when.time,
+        ...o,
+      }
+    },
+
+    /** Icon and label of a student message: a voice message, else by the first word it holds. */
+    getStudentMessageMeta(text: unknown, isVoice: boolean): { icon: string; title: string } {
+      if (isVoice) return { icon: '🎤', title: '语音留言' }
+      const t = textOf(text)
+      const rule = STUDENT_MESSAGE_RULES.find((r) => r.words.some((w) => t.includes(w)))
+      return rule ? { icon: rule.icon, title: rule.title } : { icon: '💬', title: '学生留言' }
+    },
+
+    /** The dialog of a fetched item (when the teacher keeps dialogs on). */
+    showOfflineNotificationPopup(item: InboxNotification): void {
+      if (!preferenceOn('enableNotificationModal')) {
+        toast(INBOX_TEXTS.popupOff, { duration: 2000 })
+        return
+      }
+      const popup = popupOf(item)
+      if (popup) dialog(popup.title, popup.lines, INBOX_TEXTS.ok)
+    },
+
+    /** A tap on a card. */
+    showNotificationDetail(itemOrEvent: unknown): void {
+      const fromEvent = (itemOrEvent as ControlEvent | null)?.currentTarget?.dataset?.item
+      const item = isRecord(fromEvent) ? fromEvent : itemOrEvent
+      if (!isRecord(item)) return
+      const detail = detailOf(item as InboxNotification)
+      dialog(detail.title, detail.lines, INBOX_TEXTS.close)
+    },
+
+    /** "标记已读" on a card: marked at once here, then told to the service. */
+    async markAsRead(idOrEvent: unknown, indexArg?: unknown): Promise<void> {
+      const [id, rawIndex] = argsOf(idOrEvent, indexArg, ['id', 'index'])
+      const token = readStoredToken()
+      if (!token || !isPresent(id)) {
+        logDebug('log', SOURCE, '标记已读跳过:', token ? 'no id' : 'no token')
+        return
+      }
+      const index = indexOf(rawIndex)
+      const notifications = this.notifications.map((n, i) => (sameId(n?.id, id) || i === index ? { ...n, unread: false } : n))
+      this.setData({ notifications, unreadNotifications: countUnread(notifications) })
+
+      const answer = await inboxRequest('PUT', `/api/v2/notifications/${encodeURIComponent(String(id))}/read`, token)
+      if (answer.ok && answer.body.success === true) {
+        toast(INBOX_TEXTS.markedRead, { icon: 'success', duration: 1000 })
+        return
+      }
+      // The service's list decides: an item it still holds unread comes back unread.
+      void this.fetchOfflineNotifications()
+      if (!answer.ok) toast(INBOX_TEXTS.markFailed)
+    },
+
+    /** "一键已读": asks first, then marks every item read with one request. */
+    async markAllNotificationsRead(): Promise<void> {
+      const token = readStoredToken()
+      if (!token) {
+        toast(INBOX_TEXTS.signedOut)
+        return
+      }
+      if (this.markingNotificationsRead) return
+      const total = this.notifications.length
+      const unread = countUnread(this.notifications)
+      if (unread === 0) {
+        toast(INBOX_TEXTS.nothingUnread)
+        return
+      }
+      const res = await platform.ui
+        .showModal({
+          title: INBOX_TEXTS.markAllTitle,
+          content: `当前共有 ${total} 条通知，其中 ${unread} 条未读。\n\n确定将这 ${unread} 条通知全部标记为已读吗？`,
+          confirmText: INBOX_TEXTS.markAllConfirm,
+          fail: () => {},
+        })
+        .catch(() => null)
+      if (res?.confirm) await this.executeMarkAllNotificationsRead(token)
+    },
+
+    async executeMarkAllNotificationsRead(token: string): Promise<void> {
+      if (this.markingNotificationsRead) return
+      const auth = token || readStoredToken()
+      if (!auth) {
+        toast(INBOX_TEXTS.signedOut)
+        return
+      }
+      this.setData({ markingNotificationsRead: true })
+      const answer = await inboxRequest('PUT', '/api/v2/notifications/read-all', auth)
+      if (answer.ok && answer.body.success === true) {
+        const notifications = this.notifications.map((n) => (n?.unread ? { ...n, unread: false } : n))
+        this.setData({ notifications, unreadNotifications: 0, markingNotificationsRead: false })
+        toast(`已读${countOf(answer.body.count) ?? 0}条通知`, { icon: 'success' })
+        return
+      }
+      this.setData({ markingNotificationsRead: false })
+      void this.fetchOfflineNotifications()
+      if (answer.ok) toast(firstText(answer.body.message) || INBOX_TEXTS.markAllFailed)
+      else toast(INBOX_TEXTS.networkFailed)
+    },
+
+    /** "删除" on a card: the item leaves the list; an unread one is marked read so that it does not come back. */
+    deleteNotification(idOrEvent: unknown, indexArg?: unknown): void {
+      const [id, rawIndex] = argsOf(idOrEvent, indexArg, ['id', 'index'])
+      const index = indexOf(rawIndex)
+      const gone = this.notifications.filter((n, i) => sameId(n?.id, id) || (!isPresent(id) && i === index))
+      if (!gone.length) return
+      if (gone.some((n) => n.id === this.currentPlayingNotificationId || sameId(n.id, this.currentPlayingNotificationId))) {
+        this.stopNotificationAudio()
+      }
+      const notifications = this.notifications.filter((n) => !gone.includes(n))
+      this.setData({ notifications, unreadNotifications: countUnread(notifications) })
+      const token = readStoredToken()
+      if (!token || !isPresent(id) || !gone.some((n) => n.unread)) return
+      void inboxRequest('PUT', `/api/v2/notifications/${encodeURIComponent(String(id))}/read`, token).then((answer) => {
+        if (!answer.ok || answer.body.success !== true) logDebug('warn', SOURCE, '删除的通知未能标记已读:', id)
+      })
+    },
+
+    /** "播放语音" on a voice message: plays it, or stops it when it is the one playing. */
+    playNotificationAudio(idOrEvent: unknown, addressArg?: unknown): void {
+      const [id, address] = argsOf(idOrEvent, addressArg, ['id', 'url'])
+      const url = typeof this.normalizeMediaUrl === 'function' ? this.normalizeMediaUrl(address) : plainMediaUrl(address)
+      if (!url) {
+        toast(INBOX_TEXTS.noAudio)
+        return
+      }
+      if (sameId(this.currentPlayingNotificationId, id)) {
+        this.stopNotificationAudio()
+        return
+      }
+      this.stopNotificationAudio()
+      this.stopCurrentAudio?.()
+      let player: AudioPlayer
+      try {
+        player = platform.media.createAudioContext()
+      } catch (err) {
+        logDebug('warn', SOURCE, '无法创建播放器:', err)
+        toast(INBOX_TEXTS.playFailed)
+        return
+      }
+      this.notificationAudioContext = player
+      this.currentPlayingNotificationId = id
+      this.setData({ notifications: this.notifications.map((n) => ({ ...n, isPlaying: sameId(n?.id, id) })) })
+      player.onEnded(() => {
+        if (this.notificationAudioContext === player) this.stopNotificationAudio()
+      })
+      player.onError((err) => {
+        if (this.notificationAudioContext !== player) return
+        logDebug('warn', SOURCE, '语音播放失败:', err)
+        toast(INBOX_TEXTS.playFailed)
+        this.stopNotificationAudio()
+      })
+      try {
+        player.src = url
+        player.play()
+      } catch (err) {
+        logDebug('warn', SOURCE, '语音播放失败:', err)
+        toast(INBOX_TEXTS.playFailed)
+        this.stopNotificationAudio()
+      }
+    },
+
+    stopNotificationAudio(): void {
+      const player = this.notificationAudioContext
+      this.notificationAudioContext = null
+      if (player) {
+        try {
+          player.stop()
+        } catch {
+          // Already stopped.
+        }
+        try {
+          player.destroy()
+        } catch {
+          // Already gone.
+        }
+      }
+      if (this.currentPlayingNotificationId !== null && this.currentPlayingNotificationId !== undefined) {
+        this.currentPlayingNotificationId = null
+        this.setData({ notifications: this.notifications.map((n) => (n?.isPlaying ? { ...n, isPlaying: false } : n)) })
+      }
+    },
+  },
+})

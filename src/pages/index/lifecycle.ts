@@ -1,6 +1,7 @@
 // The broadcast tab's page hooks: when its socket starts and ends, which list
 // tab opens, the class list before and after the service answers, the print
 // hand-off from the teacher tools tab, and what survives an unload.
+import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { getAppContext } from '@/core/app-context'
@@ -25,154 +26,182 @@ export const PRINT_ENTRY_FILES_WAITING =
 export const PRINT_ENTRY_CHOOSE_CLASS =
   '请先选择已连接打印机的班级，再点击“选择打印文件”。检查份数后，点击发送按钮提交打印任务。'
 
-export const lifecycleMethods = {
-  pageLoad(this: BroadcastPage, query: PageQuery): void {
-    syncTabBarForSchoolMode(this.schoolMode)
-    this._pageActive = true
-    this._socketLifecycleActive = true
-    this._wsSessionId = 0
-    this._socketTimers = new Set()
-
-    this.setupNetworkReconnectMonitor()
-    this.registerBroadcastWebSocketController()
-
-    if (isBroadcastListTab(query?.tab)) this.setData({ currentTab: query.tab })
-    this.takePendingBroadcastTab()
-
-    if (!readStoredToken()) {
-      void platform.nav.reLaunch({ url: LOGIN_URL, fail: (err) => logDebug('error', SOURCE, 'login page did not open', err?.errMsg) })
-      return
-    }
-
-    this.loadCommonBroadcastCategories?.()
-    this.loadCustomCommonBroadcasts?.()
-
-    const onFiles = () => {
-      this.importIncomingFiles?.()
-    }
-    this._externalFilesHandler = onFiles
-    platform.bus.$on(EXTERNAL_FILES_EVENT, onFiles)
-    this.importIncomingFiles?.()
-    syncTabBarForSchoolMode(this.schoolMode)
-
-    this.readPageIdentity()
-
-    const list = this.buildStoredClassList()
-    const stored = readRaw(BROADCAST_MESSAGES_KEY)
-    const messages: BroadcastRecord[] = Array.isArray(stored) ? stored.filter(isRecord).map((m) => ({ ...m, type: String(m.type ?? '') })) : []
-    this.autoSelectClass(list)
-    markDefaultClass(list)
-    this._broadcastInputBackup = undefined
-    this.setData({
-      classList: list,
-      selectedClasses: selectedOf(list),
-      ...countOnline(list),
-      messages,
-      authBroadcastInputMessage: '',
-    })
-
-    this.connectWebSocket()
-  },
-
-  pageShow(this: BroadcastPage): void {
-    this._pageActive = true
-    this._socketLifecycleActive = true
-    const token = readStoredToken()
-    syncTabBarForSchoolMode(this.schoolMode)
-    this.takePendingBroadcastTab()
-    this.readPageIdentity()
-    void this.refreshClassList({ allowCache: true })
-    if (token) {
-      this.fetchOfflineNotifications?.({ allowCache: true })
-      this.resumeWebSocketConnection('page-show')
-    }
-    this.importIncomingFiles?.()
-    this.consumePrintEntry()
-  },
-
-  pageHide(this: BroadcastPage): void {
-    this.cancelRecording?.()
-    // The socket keeps serving while another tab is shown.
-    if (!this._accountLinkRetired) this._pageActive = true
-  },
-
-  pageUnload(this: BroadcastPage): void {
-    this.cancelRecording?.()
-    if (this._externalFilesHandler) platform.bus.$off(EXTERNAL_FILES_EVENT, this._externalFilesHandler)
-    this._externalFilesHandler = null
-    if (this._accountLinkRetired) return
-
-    const inForeground = getAppContext().globalData.appInForeground !== false
-    if (readStoredToken() && inForeground) {
-      // The socket, its timers and the controller stay for the next instance and the App.
-      this.stopCurrentAudio?.()
-      this.stopNotificationAudio?.()
-      return
-    }
-    this._pageActive = false
-    this.teardownNetworkReconnectMonitor()
-    this.cleanupWebSocket()
-    this.unregisterBroadcastWebSocketController()
-    this.stopCurrentAudio?.()
-    this.stopNotificationAudio?.()
-  },
-
-  /** The one-shot list tab that another part of the app asked for. */
-  takePendingBroadcastTab(this: BroadcastPage): void {
-    const pending = readText(PENDING_BROADCAST_TAB_KEY)
-    if (!isBroadcastListTab(pending)) return
-    this.setData({ currentTab: pending })
-    try {
-      platform.storage.remove(PENDING_BROADCAST_TAB_KEY)
-    } catch {
-      // Shown anyway; the next load tries again.
-    }
-  },
-
-  readPageIdentity(this: BroadcastPage): void {
-    const schoolName = getSchoolDisplayName()
-    const teacherName = readText('teacherName')
-    const schoolId = readText('schoolId')
-    logDebug('log', SOURCE, 'school and teacher', { schoolName, teacherName })
-    this.setData({ schoolName, teacherName, schoolId })
-  },
-
-  consumePrintEntry(this: BroadcastPage): void {
-    const g = getAppContext().globalData
-    const entry: unknown = g.broadcastPrintEntry
-    if (entry === undefined || entry === null) return
-    // Used at most once, whatever it holds.
-    delete g.broadcastPrintEntry
-    const token = readStoredToken()
-    if (!isRecord(entry) || !token) return
-    const { createdAt } = entry
-    const fresh = typeof createdAt === 'number' && Number.isFinite(createdAt) && Date.now() - createdAt <= PRINT_ENTRY_TTL_MS
-    if (entry.token !== token || entry.apiBaseUrl !== g.apiBaseUrl || !fresh) return
-
-    this.setData({ printEntryMode: true })
-    void platform.nav.pageScrollTo({ scrollTop: 0, duration: 200, fail: () => {} })
-    const noClass = !this.classList.some((c) => c.selected)
-    const filesWaiting = this.selectedFiles.length > 0
-    if (noClass || filesWaiting) {
-      void platform.ui
-        .showModal({ title: '打印文件', content: filesWaiting ? PRINT_ENTRY_FILES_WAITING : PRINT_ENTRY_CHOOSE_CLASS, showCancel: false })
-        .catch(() => {})
-      return
-    }
-    if (this._pageActive !== false && readStoredToken() === entry.token && g.apiBaseUrl === entry.apiBaseUrl) this.choosePrintFile?.()
-  },
-
-  canSwitchWorkspace(this: BroadcastPage): boolean {
-    if (this.isRecording || this.isRecordingPreparing || this.showAudioPreview || this.showProgress || this.commandBusy) {
-      void platform.ui.showToast({ title: SWITCH_VETO_TOAST, icon: 'none', fail: () => {} })
-      return false
-    }
-    return true
-  },
-
-  /** A switch between personal and school mode starts with no class selected. */
-  clearClassSelection(this: BroadcastPage): void {
-    const list = this.classList.map((c) => (c.selected ? { ...c, selected: false } : c))
-    this.setData({ classList: list, selectedClasses: [] })
-  },
+export interface LifecycleApi {
+  pageLoad(query: PageQuery): void
+  pageShow(): void
+  pageHide(): void
+  pageUnload(): void
+  takePendingBroadcastTab(): void
+  readPageIdentity(): void
+  consumePrintEntry(): void
+  canSwitchWorkspace(): boolean
+  clearClassSelection(): void
 }
+
+export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
+  onLoad(query) {
+    this.pageLoad(query ?? {})
+  },
+  onShow() {
+    this.pageShow()
+  },
+  onHide() {
+    this.pageHide()
+  },
+  onUnload() {
+    this.pageUnload()
+  },
+  methods: {
+    pageLoad(query: PageQuery): void {
+      syncTabBarForSchoolMode(this.schoolMode)
+      this._pageActive = true
+      this._socketLifecycleActive = true
+      this._wsSessionId = 0
+      this._socketTimers = new Set()
+
+      this.setupNetworkReconnectMonitor()
+      this.registerBroadcastWebSocketController()
+
+      if (isBroadcastListTab(query?.tab)) this.setData({ currentTab: query.tab })
+      this.takePendingBroadcastTab()
+
+      if (!readStoredToken()) {
+        void platform.nav.reLaunch({ url: LOGIN_URL, fail: (err) => logDebug('error', SOURCE, 'login page did not open', err?.errMsg) })
+        return
+      }
+
+      this.loadCommonBroadcastCategories()
+      this.loadCustomCommonBroadcasts()
+
+      const onFiles = () => {
+        this.importIncomingFiles?.()
+      }
+      this._externalFilesHandler = onFiles
+      platform.bus.$on(EXTERNAL_FILES_EVENT, onFiles)
+      this.importIncomingFiles?.()
+      syncTabBarForSchoolMode(this.schoolMode)
+
+      this.readPageIdentity()
+
+      const list = this.buildStoredClassList()
+      const stored = readRaw(BROADCAST_MESSAGES_KEY)
+      const messages: BroadcastRecord[] = Array.isArray(stored) ? stored.filter(isRecord).map((m) => ({ ...m, type: String(m.type ?? '') })) : []
+      this.autoSelectClass(list)
+      markDefaultClass(list)
+      this._broadcastInputBackup = undefined
+      this.setData({
+        classList: list,
+        selectedClasses: selectedOf(list),
+        ...countOnline(list),
+        messages,
+        authBroadcastInputMessage: '',
+      })
+
+      this.connectWebSocket()
+    },
+
+    pageShow(): void {
+      this._pageActive = true
+      this._socketLifecycleActive = true
+      const token = readStoredToken()
+      syncTabBarForSchoolMode(this.schoolMode)
+      this.takePendingBroadcastTab()
+      this.readPageIdentity()
+      void this.refreshClassList({ allowCache: true })
+      if (token) {
+        this.fetchOfflineNotifications({ allowCache: true })
+        this.resumeWebSocketConnection('page-show')
+      }
+      this.importIncomingFiles?.()
+      this.consumePrintEntry()
+    },
+
+    pageHide(): void {
+      this.cancelRecording?.()
+      // The socket keeps serving while another tab is shown.
+      if (!this._accountLinkRetired) this._pageActive = true
+    },
+
+    pageUnload(): void {
+      // First: a batch still waiting goes quietly with the page, before any socket teardown below could fail it aloud.
+      this.releaseTextBroadcast()
+      this.cancelRecording?.()
+      if (this._externalFilesHandler) platform.bus.$off(EXTERNAL_FILES_EVENT, this._externalFilesHandler)
+      this._externalFilesHandler = null
+      if (this._accountLinkRetired) return
+
+      const inForeground = getAppContext().globalData.appInForeground !== false
+      if (readStoredToken() && inForeground) {
+        // The socket, its timers and the controller stay for the next instance and the App.
+        this.stopCurrentAudio?.()
+        this.stopNotificationAudio()
+        return
+      }
+      this._pageActive = false
+      this.teardownNetworkReconnectMonitor()
+      this.cleanupWebSocket()
+      this.unregisterBroadcastWebSocketController()
+      this.stopCurrentAudio?.()
+      this.stopNotificationAudio()
+    },
+
+    /** The one-shot list tab that another part of the app asked for. */
+    takePendingBroadcastTab(): void {
+      const pending = readText(PENDING_BROADCAST_TAB_KEY)
+      if (!isBroadcastListTab(pending)) return
+      this.setData({ currentTab: pending })
+      try {
+        platform.storage.remove(PENDING_BROADCAST_TAB_KEY)
+      } catch {
+        // Shown anyway; the next load tries again.
+      }
+    },
+
+    readPageIdentity(): void {
+      const schoolName = getSchoolDisplayName()
+      const teacherName = readText('teacherName')
+      const schoolId = readText('schoolId')
+      logDebug('log', SOURCE, 'school and teacher', { schoolName, teacherName })
+      this.setData({ schoolName, teacherName, schoolId })
+    },
+
+    consumePrintEntry(): void {
+      const g = getAppContext().globalData
+      const entry: unknown = g.broadcastPrintEntry
+      if (entry === undefined || entry === null) return
+      // Used at most once, whatever it holds.
+      delete g.broadcastPrintEntry
+      const token = readStoredToken()
+      if (!isRecord(entry) || !token) return
+      const { createdAt } = entry
+      const fresh = typeof createdAt === 'number' && Number.isFinite(createdAt) && Date.now() - createdAt <= PRINT_ENTRY_TTL_MS
+      if (entry.token !== token || entry.apiBaseUrl !== g.apiBaseUrl || !fresh) return
+
+      this.setData({ printEntryMode: true })
+      void platform.nav.pageScrollTo({ scrollTop: 0, duration: 200, fail: () => {} })
+      const noClass = !this.classList.some((c) => c.selected)
+      const filesWaiting = this.selectedFiles.length > 0
+      if (noClass || filesWaiting) {
+        void platform.ui
+          .showModal({ title: '打印文件', content: filesWaiting ? PRINT_ENTRY_FILES_WAITING : PRINT_ENTRY_CHOOSE_CLASS, showCancel: false })
+          .catch(() => {})
+        return
+      }
+      if (this._pageActive !== false && readStoredToken() === entry.token && g.apiBaseUrl === entry.apiBaseUrl) this.choosePrintFile()
+    },
+
+    canSwitchWorkspace(): boolean {
+      if (this.isRecording || this.isRecordingPreparing || this.showAudioPreview || this.showProgress || this.commandBusy) {
+        void platform.ui.showToast({ title: SWITCH_VETO_TOAST, icon: 'none', fail: () => {} })
+        return false
+      }
+      return true
+    },
+
+    /** A switch between personal and school mode starts with no class selected. */
+    clearClassSelection(): void {
+      const list = this.classList.map((c) => (c.selected ? { ...c, selected: false } : c))
+      this.setData({ classList: list, selectedClasses: [] })
+    },
+  },
+})

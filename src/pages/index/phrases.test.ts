@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { BroadcastPage } from './record'
 import { defineComponent, h } from 'vue'
 import { startTestApp, type StartTestAppOptions } from '@/platform/testing/harness'
 import { applyDataPatch } from '@/core/data-patch'
 import { DEFAULT_COMMON_BROADCAST_CATEGORIES, getDefaultCommonBroadcastCategories } from './module-state'
-import { normalizeCommonBroadcastCategoryList, normalizeCommonBroadcastText, phraseMethods, type PhrasePage } from './phrases'
+import { normalizeCommonBroadcastCategoryList, normalizeCommonBroadcastText, phrasesModule } from './phrases'
 
 // A stand-in page with the phrase fields of the tab's record, loading its lists as the page does.
 const ROUTE = 'pages/t/phrases'
@@ -30,7 +31,7 @@ const PhraseFixture = defineComponent({
     this.loadCustomCommonBroadcasts()
   },
   methods: {
-    ...phraseMethods,
+    ...phrasesModule.methods,
     setData(patch: Record<string, unknown>) {
       applyDataPatch(this, patch)
     },
@@ -40,7 +41,7 @@ const PhraseFixture = defineComponent({
   },
 })
 
-type Page = PhrasePage & Record<string, any>
+type Page = BroadcastPage & Record<string, any>
 
 async function open(opts: StartTestAppOptions = {}) {
   const app = await startTestApp({

@@ -1,6 +1,8 @@
 // Common phrases of the broadcast tab, kept on the phone per teacher: the
 // teacher's own phrases and five categories of ready-made ones that can be
 // extended, edited, thinned out and reset. A tap on a phrase fills the text box.
+import type { BroadcastPage } from './record'
+import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { readRaw, readText } from '@/core/stored'
@@ -43,30 +45,6 @@ export const PHRASE_TEXTS = {
 } as const
 
 const DELETE_COLOR = '#ff4d4f'
-
-/** The fields and operations of the broadcast page the phrases work with. */
-export interface PhrasePage {
-  commonBroadcastCategories: CommonBroadcastCategory[]
-  activeCommonBroadcastCategory: string
-  activeCommonBroadcastCategoryName: string
-  activeCommonBroadcastItems: string[]
-  isEditingCommonCategory: boolean
-  commonCategoryPhraseInput: string
-  customCommonBroadcasts: CustomCommonBroadcast[]
-  customCommonBroadcastInput: string
-  inputContent: string
-  formulaPreview?: string
-  authBroadcastInputMessage: string
-
-  setData(patch: Record<string, unknown>): void
-  getCustomCommonBroadcastsKey(): string
-  getCommonBroadcastCategoriesKey(): string
-  normalizeCommonBroadcastText(value: unknown): string
-  normalizeCommonBroadcastCategoryList(stored: unknown): CommonBroadcastCategory[]
-  saveCommonBroadcastCategories(list: CommonBroadcastCategory[], activeKey?: string): void
-  saveCustomCommonBroadcasts(list: readonly unknown[]): void
-  showCommonBroadcastCategory(list: CommonBroadcastCategory[], key: string): void
-}
 
 /** Every run of white space as one blank, the ends trimmed; "" for anything but text or a number. */
 export function normalizeCommonBroadcastText(value: unknown): string {
@@ -155,217 +133,244 @@ function typed(e: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
-export const phraseMethods = {
-  getCustomCommonBroadcastsKey(this: PhrasePage): string {
-    return teacherScoped(CUSTOM_COMMON_BROADCASTS_KEY)
-  },
-
-  getCommonBroadcastCategoriesKey(this: PhrasePage): string {
-    return teacherScoped(COMMON_BROADCAST_CATEGORIES_KEY)
-  },
-
-  normalizeCommonBroadcastText(this: PhrasePage, value: unknown): string {
-    return normalizeCommonBroadcastText(value)
-  },
-
-  getDefaultCommonBroadcastCategories(this: PhrasePage): CommonBroadcastCategory[] {
-    return getDefaultCommonBroadcastCategories()
-  },
-
-  normalizeCommonBroadcastCategoryList(this: PhrasePage, stored: unknown): CommonBroadcastCategory[] {
-    return normalizeCommonBroadcastCategoryList(stored)
-  },
-
-  /** Shows the category of the key, else the first. */
-  showCommonBroadcastCategory(this: PhrasePage, list: CommonBroadcastCategory[], key: string): void {
-    const shown = list.find((c) => c.key === key) ?? list[0]
-    this.setData({
-      commonBroadcastCategories: list,
-      activeCommonBroadcastCategory: shown?.key ?? '',
-      activeCommonBroadcastCategoryName: shown?.name ?? '',
-      activeCommonBroadcastItems: shown ? [...shown.items] : [],
-    })
-  },
-
-  /** Reads the stored categories (not written back until the next change). */
-  loadCommonBroadcastCategories(this: PhrasePage): void {
-    const list = this.normalizeCommonBroadcastCategoryList(readRaw(this.getCommonBroadcastCategoriesKey()))
-    this.showCommonBroadcastCategory(list, this.activeCommonBroadcastCategory)
-  },
-
-  saveCommonBroadcastCategories(this: PhrasePage, list: CommonBroadcastCategory[], activeKey?: string): void {
-    const normalized = this.normalizeCommonBroadcastCategoryList(list)
-    store(this.getCommonBroadcastCategoriesKey(), normalized)
-    this.showCommonBroadcastCategory(normalized, activeKey ?? this.activeCommonBroadcastCategory)
-  },
-
-  loadCustomCommonBroadcasts(this: PhrasePage): void {
-    this.setData({ customCommonBroadcasts: readCustomPhrases(readRaw(this.getCustomCommonBroadcastsKey())) })
-  },
-
-  saveCustomCommonBroadcasts(this: PhrasePage, list: readonly unknown[]): void {
-    const kept: CustomCommonBroadcast[] = []
-    for (const entry of Array.isArray(list) ? list : []) {
-      if (!entry || typeof entry !== 'object') continue
-      const { id, text } = entry as { id?: unknown; text?: unknown }
-      const clean = normalizeCommonBroadcastText(text)
-      if (!clean) continue
-      kept.push({ id: String(id ?? `custom-${Date.now()}`), text: clean })
-      if (kept.length >= CUSTOM_PHRASES_MAX) break
-    }
-    store(this.getCustomCommonBroadcastsKey(), kept)
-    this.setData({ customCommonBroadcasts: kept })
-  },
-
-  onCustomCommonBroadcastInput(this: PhrasePage, e: ControlEvent<string>): void {
-    this.setData({ customCommonBroadcastInput: typed(e) })
-  },
-
-  onCommonCategoryPhraseInput(this: PhrasePage, e: ControlEvent<string>): void {
-    this.setData({ commonCategoryPhraseInput: typed(e) })
-  },
-
-  addCustomCommonBroadcast(this: PhrasePage): void {
-    const text = normalizeCommonBroadcastText(this.customCommonBroadcastInput)
-    if (!text) return toast(PHRASE_TEXTS.customEmpty)
-    if (text.length > PHRASE_MAX_LENGTH) return toast(PHRASE_TEXTS.customTooLong)
-    if (this.customCommonBroadcasts.some((p) => p.text === text)) return toast(PHRASE_TEXTS.customDuplicate)
-    this.saveCustomCommonBroadcasts([{ id: `custom-${Date.now()}`, text }, ...this.customCommonBroadcasts])
-    this.setData({ customCommonBroadcastInput: '' })
-    toast(PHRASE_TEXTS.customAdded, 'success')
-  },
-
-  async editCustomCommonBroadcast(this: PhrasePage, arg: unknown): Promise<void> {
-    const index = indexArg(arg)
-    const phrase = this.customCommonBroadcasts[index]
-    if (!phrase) return
-    const res = await ask({
-      title: PHRASE_TEXTS.customEditTitle,
-      editable: true,
-      placeholder: PHRASE_TEXTS.customEmpty,
-      content: phrase.text,
-      confirmText: PHRASE_TEXTS.save,
-    })
-    if (!res) return
-    const text = normalizeCommonBroadcastText(res.content)
-    if (!text) return toast(PHRASE_TEXTS.editEmpty)
-    if (text.length > PHRASE_MAX_LENGTH) return toast(PHRASE_TEXTS.customTooLong)
-    // The list may have changed while the dialog was open: edit the phrase itself.
-    const at = this.customCommonBroadcasts.findIndex((p) => p.id === phrase.id)
-    if (at < 0) return
-    this.saveCustomCommonBroadcasts(this.customCommonBroadcasts.map((p, i) => (i === at ? { ...p, text } : p)))
-  },
-
-  async deleteCustomCommonBroadcast(this: PhrasePage, arg: unknown): Promise<void> {
-    const phrase = this.customCommonBroadcasts[indexArg(arg)]
-    if (!phrase) return
-    const res = await ask({
-      title: PHRASE_TEXTS.customDeleteTitle,
-      content: `确定删除“${phrase.text}”吗？`,
-      confirmText: PHRASE_TEXTS.delete,
-      confirmColor: DELETE_COLOR,
-    })
-    if (!res) return
-    const at = this.customCommonBroadcasts.findIndex((p) => p.id === phrase.id)
-    if (at >= 0) this.saveCustomCommonBroadcasts(this.customCommonBroadcasts.filter((_, i) => i !== at))
-  },
-
-  switchCommonBroadcastCategory(this: PhrasePage, arg: unknown): void {
-    const key = arg && typeof arg === 'object' ? (arg as ControlEvent).currentTarget?.dataset?.key : arg
-    const list = this.commonBroadcastCategories
-    const shown = list.find((c) => c.key === key) ?? getDefaultCommonBroadcastCategories()[0]!
-    this.setData({
-      activeCommonBroadcastCategory: shown.key,
-      activeCommonBroadcastCategoryName: shown.name,
-      activeCommonBroadcastItems: [...shown.items],
-      isEditingCommonCategory: false,
-      commonCategoryPhraseInput: '',
-    })
-  },
-
-  toggleCommonCategoryEdit(this: PhrasePage): void {
-    this.setData({ isEditingCommonCategory: !this.isEditingCommonCategory, commonCategoryPhraseInput: '' })
-  },
-
-  addCommonCategoryPhrase(this: PhrasePage): void {
-    const text = normalizeCommonBroadcastText(this.commonCategoryPhraseInput)
-    if (!text) return toast(PHRASE_TEXTS.phraseEmpty)
-    if (text.length > PHRASE_MAX_LENGTH) return toast(PHRASE_TEXTS.phraseTooLong)
-    const key = this.activeCommonBroadcastCategory
-    const category = this.commonBroadcastCategories.find((c) => c.key === key)
-    if (!category) return
-    if (category.items.includes(text)) return toast(PHRASE_TEXTS.phraseDuplicate)
-    const list = this.commonBroadcastCategories.map((c) =>
-      c.key === key ? { ...c, items: [text, ...c.items].slice(0, CATEGORY_PHRASES_MAX) } : c,
-    )
-    this.saveCommonBroadcastCategories(list, key)
-    this.setData({ commonCategoryPhraseInput: '' })
-    toast(PHRASE_TEXTS.phraseSaved, 'success')
-  },
-
-  async editCommonCategoryPhrase(this: PhrasePage, arg: unknown): Promise<void> {
-    const index = indexArg(arg)
-    const key = this.activeCommonBroadcastCategory
-    const phrase = this.activeCommonBroadcastItems[index]
-    if (phrase === undefined) return
-    const res = await ask({
-      title: PHRASE_TEXTS.phraseEditTitle,
-      editable: true,
-      placeholder: PHRASE_TEXTS.phraseEmpty,
-      content: phrase,
-      confirmText: PHRASE_TEXTS.save,
-    })
-    if (!res) return
-    const text = normalizeCommonBroadcastText(res.content)
-    if (!text) return toast(PHRASE_TEXTS.editEmpty)
-    if (text.length > PHRASE_MAX_LENGTH) return toast(PHRASE_TEXTS.phraseTooLong)
-    const category = this.commonBroadcastCategories.find((c) => c.key === key)
-    if (!category) return
-    const at = category.items.indexOf(phrase)
-    if (at < 0) return
-    if (category.items.some((p, i) => p === text && i !== at)) return toast(PHRASE_TEXTS.phraseDuplicate)
-    const list = this.commonBroadcastCategories.map((c) =>
-      c.key === key ? { ...c, items: c.items.map((p, i) => (i === at ? text : p)) } : c,
-    )
-    this.saveCommonBroadcastCategories(list, key)
-  },
-
-  async deleteCommonCategoryPhrase(this: PhrasePage, arg: unknown): Promise<void> {
-    const key = this.activeCommonBroadcastCategory
-    const phrase = this.activeCommonBroadcastItems[indexArg(arg)]
-    if (phrase === undefined) return
-    const res = await ask({
-      title: PHRASE_TEXTS.phraseDeleteTitle,
-      content: `确定删除“${phrase}”吗？`,
-      confirmText: PHRASE_TEXTS.delete,
-      confirmColor: DELETE_COLOR,
-    })
-    if (!res) return
-    const list = this.commonBroadcastCategories.map((c) => (c.key === key ? { ...c, items: c.items.filter((p) => p !== phrase) } : c))
-    this.saveCommonBroadcastCategories(list, key)
-  },
-
-  async resetCommonCategoryPhrases(this: PhrasePage): Promise<void> {
-    const key = this.activeCommonBroadcastCategory
-    const def = getDefaultCommonBroadcastCategories().find((c) => c.key === key)
-    if (!def) return
-    const res = await ask({
-      title: PHRASE_TEXTS.resetTitle,
-      content: `确定将“${def.name}”恢复为系统默认短句吗？`,
-      confirmText: PHRASE_TEXTS.reset,
-    })
-    if (!res) return
-    const list = this.commonBroadcastCategories.map((c) => (c.key === key ? def : c))
-    this.saveCommonBroadcastCategories(list, key)
-    toast(PHRASE_TEXTS.resetDone, 'success')
-  },
-
-  /** A tap on any phrase chip: it becomes the broadcast text, unless the text box is locked. */
-  useCommonBroadcast(this: PhrasePage, arg: unknown): void {
-    const raw = arg && typeof arg === 'object' ? (arg as ControlEvent).currentTarget?.dataset?.text : arg
-    const text = normalizeCommonBroadcastText(raw)
-    if (!text || this.authBroadcastInputMessage) return
-    this.setData({ inputContent: text, formulaPreview: text })
-    toast(PHRASE_TEXTS.filled, 'success', 1000)
-  },
+export interface PhrasesApi {
+  getCustomCommonBroadcastsKey(): string
+  getCommonBroadcastCategoriesKey(): string
+  normalizeCommonBroadcastText(value: unknown): string
+  getDefaultCommonBroadcastCategories(): CommonBroadcastCategory[]
+  normalizeCommonBroadcastCategoryList(stored: unknown): CommonBroadcastCategory[]
+  showCommonBroadcastCategory(list: CommonBroadcastCategory[], key: string): void
+  loadCommonBroadcastCategories(): void
+  saveCommonBroadcastCategories(list: CommonBroadcastCategory[], activeKey?: string): void
+  loadCustomCommonBroadcasts(): void
+  saveCustomCommonBroadcasts(list: readonly unknown[]): void
+  onCustomCommonBroadcastInput(e: ControlEvent<string>): void
+  onCommonCategoryPhraseInput(e: ControlEvent<string>): void
+  addCustomCommonBroadcast(): void
+  editCustomCommonBroadcast(arg: unknown): Promise<void>
+  deleteCustomCommonBroadcast(arg: unknown): Promise<void>
+  switchCommonBroadcastCategory(arg: unknown): void
+  toggleCommonCategoryEdit(): void
+  addCommonCategoryPhrase(): void
+  editCommonCategoryPhrase(arg: unknown): Promise<void>
+  deleteCommonCategoryPhrase(arg: unknown): Promise<void>
+  resetCommonCategoryPhrases(): Promise<void>
+  useCommonBroadcast(arg: unknown): void
 }
+
+export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
+  methods: {
+    getCustomCommonBroadcastsKey(): string {
+      return teacherScoped(CUSTOM_COMMON_BROADCASTS_KEY)
+    },
+
+    getCommonBroadcastCategoriesKey(): string {
+      return teacherScoped(COMMON_BROADCAST_CATEGORIES_KEY)
+    },
+
+    normalizeCommonBroadcastText(value: unknown): string {
+      return normalizeCommonBroadcastText(value)
+    },
+
+    getDefaultCommonBroadcastCategories(): CommonBroadcastCategory[] {
+      return getDefaultCommonBroadcastCategories()
+    },
+
+    normalizeCommonBroadcastCategoryList(stored: unknown): CommonBroadcastCategory[] {
+      return normalizeCommonBroadcastCategoryList(stored)
+    },
+
+    /** Shows the category of the key, else the first. */
+    showCommonBroadcastCategory(list: CommonBroadcastCategory[], key: string): void {
+      const shown = list.find((c) => c.key === key) ?? list[0]
+      this.setData({
+        commonBroadcastCategories: list,
+        activeCommonBroadcastCategory: shown?.key ?? '',
+        activeCommonBroadcastCategoryName: shown?.name ?? '',
+        activeCommonBroadcastItems: shown ? [...shown.items] : [],
+      })
+    },
+
+    /** Reads the stored categories (not written back until the next change). */
+    loadCommonBroadcastCategories(): void {
+      const list = this.normalizeCommonBroadcastCategoryList(readRaw(this.getCommonBroadcastCategoriesKey()))
+      this.showCommonBroadcastCategory(list, this.activeCommonBroadcastCategory)
+    },
+
+    saveCommonBroadcastCategories(list: CommonBroadcastCategory[], activeKey?: string): void {
+      const normalized = this.normalizeCommonBroadcastCategoryList(list)
+      store(this.getCommonBroadcastCategoriesKey(), normalized)
+      this.showCommonBroadcastCategory(normalized, activeKey ?? this.activeCommonBroadcastCategory)
+    },
+
+    loadCustomCommonBroadcasts(): void {
+      this.setData({ customCommonBroadcasts: readCustomPhrases(readRaw(this.getCustomCommonBroadcastsKey())) })
+    },
+
+    saveCustomCommonBroadcasts(list: readonly unknown[]): void {
+      const kept: CustomCommonBroadcast[] = []
+      for (const entry of Array.isArray(list) ? list : []) {
+        if (!entry || typeof entry !== 'object') continue
+        const { id, text } = entry as { id?: unknown; text?: unknown }
+        const clean = normalizeCommonBroadcastText(text)
+        if (!clean) continue
+        kept.push({ id: String(id ?? `custom-${Date.now()}`), text: clean })
+        if (kept.length >= CUSTOM_PHRASES_MAX) break
+      }
+      store(this.getCustomCommonBroadcastsKey(), kept)
+      this.setData({ customCommonBroadcasts: kept })
+    },
+
+    onCustomCommonBroadcastInput(e: ControlEvent<string>): void {
+      this.setData({ customCommonBroadcastInput: typed(e) })
+    },
+
+    onCommonCategoryPhraseInput(e: ControlEvent<string>): void {
+      this.setData({ commonCategoryPhraseInput: typed(e) })
+    },
+
+    addCustomCommonBroadcast(): void {
+      const text = normalizeCommonBroadcastText(this.customCommonBroadcastInput)
+      if (!text) return toast(PHRASE_TEXTS.customEmpty)
+      if (text.length > PHRASE_MAX_LENGTH) return toast(PHRASE_TEXTS.customTooLong)
+      if (this.customCommonBroadcasts.some((p) => p.text === text)) return toast(PHRASE_TEXTS.customDuplicate)
+      this.saveCustomCommonBroadcasts([{ id: `custom-${Date.now()}`, text }, ...this.customCommonBroadcasts])
+      this.setData({ customCommonBroadcastInput: '' })
+      toast(PHRASE_TEXTS.customAdded, 'success')
+    },
+
+    async editCustomCommonBroadcast(arg: unknown): Promise<void> {
+      const index = indexArg(arg)
+      const phrase = this.customCommonBroadcasts[index]
+      if (!phrase) return
+      const res = await ask({
+        title: PHRASE_TEXTS.customEditTitle,
+        editable: true,
+        placeholder: PHRASE_TEXTS.customEmpty,
+        content: phrase.text,
+        confirmText: PHRASE_TEXTS.save,
+      })
+      if (!res) return
+      const text = normalizeCommonBroadcastText(res.content)
+      if (!text) return toast(PHRASE_TEXTS.editEmpty)
+      if (text.length > PHRASE_MAX_LENGTH) return toast(PHRASE_TEXTS.customTooLong)
+      // The list may have changed while the dialog was open: edit the phrase itself.
+      const at = this.customCommonBroadcasts.findIndex((p) => p.id === phrase.id)
+      if (at < 0) return
+      this.saveCustomCommonBroadcasts(this.customCommonBroadcasts.map((p, i) => (i === at ? { ...p, text } : p)))
+    },
+
+    async deleteCustomCommonBroadcast(arg: unknown): Promise<void> {
+      const phrase = this.customCommonBroadcasts[indexArg(arg)]
+      if (!phrase) return
+      const res = await ask({
+        title: PHRASE_TEXTS.customDeleteTitle,
+        content: `确定删除“${phrase.text}”吗？`,
+        confirmText: PHRASE_TEXTS.delete,
+        confirmColor: DELETE_COLOR,
+      })
+      if (!res) return
+      const at = this.customCommonBroadcasts.findIndex((p) => p.id === phrase.id)
+      if (at >= 0) this.saveCustomCommonBroadcasts(this.customCommonBroadcasts.filter((_, i) => i !== at))
+    },
+
+    switchCommonBroadcastCategory(arg: unknown): void {
+      const key = arg && typeof arg === 'object' ? (arg as ControlEvent).currentTarget?.dataset?.key : arg
+      const list = this.commonBroadcastCategories
+      const shown = list.find((c) => c.key === key) ?? getDefaultCommonBroadcastCategories()[0]!
+      this.setData({
+        activeCommonBroadcastCategory: shown.key,
+        activeCommonBroadcastCategoryName: shown.name,
+        activeCommonBroadcastItems: [...shown.items],
+        isEditingCommonCategory: false,
+        commonCategoryPhraseInput: '',
+      })
+    },
+
+    toggleCommonCategoryEdit(): void {
+      this.setData({ isEditingCommonCategory: !this.isEditingCommonCategory, commonCategoryPhraseInput: '' })
+    },
+
+    addCommonCategoryPhrase(): void {
+      const text = normalizeCommonBroadcastText(this.commonCategoryPhraseInput)
+      if (!text) return toast(PHRASE_TEXTS.phraseEmpty)
+      if (text.length > PHRASE_MAX_LENGTH) return toast(PHRASE_TEXTS.phraseTooLong)
+      const key = this.activeCommonBroadcastCategory
+      const category = this.commonBroadcastCategories.find((c) => c.key === key)
+      if (!category) return
+      if (category.items.includes(text)) return toast(PHRASE_TEXTS.phraseDuplicate)
+      const list = this.commonBroadcastCategories.map((c) =>
+        c.key === key ? { ...c, items: [text, ...c.items].slice(0, CATEGORY_PHRASES_MAX) } : c,
+      )
+      this.saveCommonBroadcastCategories(list, key)
+      this.setData({ commonCategoryPhraseInput: '' })
+      toast(PHRASE_TEXTS.phraseSaved, 'success')
+    },
+
+    async editCommonCategoryPhrase(arg: unknown): Promise<void> {
+      const index = indexArg(arg)
+      const key = this.activeCommonBroadcastCategory
+      const phrase = this.activeCommonBroadcastItems[index]
+      if (phrase === undefined) return
+      const res = await ask({
+        title: PHRASE_TEXTS.phraseEditTitle,
+        editable: true,
+        placeholder: PHRASE_TEXTS.phraseEmpty,
+        content: phrase,
+        confirmText: PHRASE_TEXTS.save,
+      })
+      if (!res) return
+      const text = normalizeCommonBroadcastText(res.content)
+      if (!text) return toast(PHRASE_TEXTS.editEmpty)
+      if (text.length > PHRASE_MAX_LENGTH) return toast(PHRASE_TEXTS.phraseTooLong)
+      const category = this.commonBroadcastCategories.find((c) => c.key === key)
+      if (!category) return
+      const at = category.items.indexOf(phrase)
+      if (at < 0) return
+      if (category.items.some((p, i) => p === text && i !== at)) return toast(PHRASE_TEXTS.phraseDuplicate)
+      const list = this.commonBroadcastCategories.map((c) =>
+        c.key === key ? { ...c, items: c.items.map((p, i) => (i === at ? text : p)) } : c,
+      )
+      this.saveCommonBroadcastCategories(list, key)
+    },
+
+    async deleteCommonCategoryPhrase(arg: unknown): Promise<void> {
+      const key = this.activeCommonBroadcastCategory
+      const phrase = this.activeCommonBroadcastItems[indexArg(arg)]
+      if (phrase === undefined) return
+      const res = await ask({
+        title: PHRASE_TEXTS.phraseDeleteTitle,
+        content: `确定删除“${phrase}”吗？`,
+        confirmText: PHRASE_TEXTS.delete,
+        confirmColor: DELETE_COLOR,
+      })
+      if (!res) return
+      const list = this.commonBroadcastCategories.map((c) => (c.key === key ? { ...c, items: c.items.filter((p) => p !== phrase) } : c))
+      this.saveCommonBroadcastCategories(list, key)
+    },
+
+    async resetCommonCategoryPhrases(): Promise<void> {
+      const key = this.activeCommonBroadcastCategory
+      const def = getDefaultCommonBroadcastCategories().find((c) => c.key === key)
+      if (!def) return
+      const res = await ask({
+        title: PHRASE_TEXTS.resetTitle,
+        content: `确定将“${def.name}”恢复为系统默认短句吗？`,
+        confirmText: PHRASE_TEXTS.reset,
+      })
+      if (!res) return
+      const list = this.commonBroadcastCategories.map((c) => (c.key === key ? def : c))
+      this.saveCommonBroadcastCategories(list, key)
+      toast(PHRASE_TEXTS.resetDone, 'success')
+    },
+
+    /** A tap on any phrase chip: it becomes the broadcast text, unless the text box is locked. */
+    useCommonBroadcast(arg: unknown): void {
+      const raw = arg && typeof arg === 'object' ? (arg as ControlEvent).currentTarget?.dataset?.text : arg
+      const text = normalizeCommonBroadcastText(raw)
+      if (!text || this.authBroadcastInputMessage) return
+      this.setData({ inputContent: text, formulaPreview: text })
+      toast(PHRASE_TEXTS.filled, 'success', 1000)
+    },
+  },
+})

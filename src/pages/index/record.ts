@@ -1,6 +1,23 @@
 // The broadcast tab's data record and the page instance as its method modules
 // see it. Every module beside the page works on this one record.
-import type { AudioPlayer, SocketTask } from '@/platform'
+import type { AudioPlayer } from '@/platform'
+import type { ControlEvent, PageBaseApi } from '@/core/page-module'
+import type { BroadcastPayloadApi } from './broadcast-payload'
+import type { ClassListApi } from './classes'
+import type { ComposeOptionsApi } from './compose-options'
+import type { ComposerApi } from './composer'
+import type { FramesApi } from './frames'
+import type { InboxApi } from './inbox'
+import type { LifecycleApi } from './lifecycle'
+import type { PhrasesApi } from './phrases'
+import type { ScheduleApi } from './schedule'
+import type { ClassCardsApi, ScreenControlsApi } from './screen-controls'
+import type { SendTextApi } from './send-text'
+import type { SocketApi } from './socket'
+import type { SocketTimersApi } from './socket-timers'
+import type { HomeworkDraft, TextCommandsApi } from './text-commands'
+import type { TokenGuidanceApi } from './token-guidance'
+import type { NetworkStatusHandler, UpkeepApi } from './upkeep'
 import { copyTtsVoiceOptions, DEFAULT_TTS_VOICE, ttsVoiceNames } from '@/utils/tts-voices'
 import {
   getDefaultCommonBroadcastCategories,
@@ -9,11 +26,7 @@ import {
   type CommonBroadcastCategory,
 } from './module-state'
 
-/** What a control hands its handler: the value and the control's data attributes. */
-export interface ControlEvent<V = unknown> {
-  detail?: { value?: V }
-  currentTarget?: { dataset?: Record<string, unknown> }
-}
+export type { ControlEvent }
 
 /** A class of the teacher as the tab shows it: the served record plus the tab's own marks. */
 export interface ClassEntry {
@@ -70,15 +83,6 @@ export interface BroadcastFileEntry {
 export interface CustomCommonBroadcast {
   id: string
   text: string
-}
-
-export interface HomeworkDraft {
-  [field: string]: unknown
-  subject?: string
-  classNames?: string
-  assignDate?: string
-  description?: string
-  dueDate?: string
 }
 
 export interface DisplayModeOption {
@@ -185,24 +189,19 @@ export function broadcastPageData() {
 
 export type BroadcastPageData = ReturnType<typeof broadcastPageData>
 
-/** A network-status listener as the page installs it. */
-export type NetworkStatusHandler = (status: { isConnected?: boolean; networkType?: string }) => void
-
-/**
- * The page instance: its data record, the workspace mixin's members, the
- * fields it keeps off screen, and the methods of its modules. Methods that a
- * module beside the page has not brought yet are optional; callers ask first.
- */
-export interface BroadcastPage extends BroadcastPageData {
-  // from the workspace mixin
+/** What the workspace mixin adds to every tab page. */
+export interface WorkspacePageFields {
   workspacePageActive: boolean
   readonly schoolMode: boolean
+}
 
-  // off-screen state of the instance
+/** Fields the page keeps on its instance, off screen (not in the data record). */
+export interface BroadcastPageState {
   _pageActive?: boolean
   _socketLifecycleActive?: boolean
   _accountLinkRetired?: boolean
   _wsSessionId?: number
+  _wsProbeId?: number
   _socketTimers?: Set<ReturnType<typeof setTimeout>>
   _awaitingPostIdentityClassStatus?: boolean
   _broadcastInputBackup?: string
@@ -216,90 +215,59 @@ export interface BroadcastPage extends BroadcastPageData {
   _classPressTimer?: ReturnType<typeof setTimeout> | null
   _classPressFired?: boolean
   _classTouching?: boolean
+  _textRepeatWaiting?: boolean
+  _textBroadcastReleased?: boolean
+  _scheduleCreating?: boolean
+  _scheduleNoticeTimer?: ReturnType<typeof setTimeout> | null
+  _versionTipTimer?: ReturnType<typeof setTimeout> | null
+  _pointsCommandKey?: { fingerprint: string; key: string } | null
+  _homeworkIdentity?: string
+  _lastNotificationRefreshAt?: number
+  _lastOfflineNotificationPopupId?: unknown
+  notificationAudioContext?: AudioPlayer | null
+  currentPlayingNotificationId?: unknown
   reconnectAttempts?: number
   reconnectTimer?: ReturnType<typeof setTimeout> | null
   heartbeatTimer?: ReturnType<typeof setInterval> | null
+  missedPongs?: number
+}
 
-  setData(patch: Record<string, unknown>): void
-
-  // socket (connection and controller)
-  connectWebSocket(): void
-  markWebSocketSessionReady(): void
-  checkWsReadyForSend(): boolean
-  registerBroadcastWebSocketController(): void
-  unregisterBroadcastWebSocketController(): void
-  handleSocketOpen(task: SocketTask, token: string, clientId: string, isOurs: () => boolean): void
-  handleSocketFrame(data: unknown, isCurrent: () => boolean): void
-  routeSocketFrame(type: string, frame: Record<string, unknown>, isCurrent: () => boolean, wallpaperAck: boolean): void
-  upsertNotification(item: InboxNotification): boolean
-  markNotificationReadById(id: unknown): void
-  receiveClassTodoFeedback(frame: Record<string, unknown>): void
-  receiveErrorFrame(frame: Record<string, unknown>, isCurrent: () => boolean): void
-  receiveHistory(frame: Record<string, unknown>): void
-  receiveBroadcastRecord(type: string, frame: Record<string, unknown>): void
-  receiveAlert(type: 'attendance' | 'homework' | 'violation' | 'confirmation', frame: Record<string, unknown>): void
-  receiveStudentMessage(frame: Record<string, unknown>): void
-  receiveIdentityAccepted(frame: Record<string, unknown>): void
-  receiveClassStatus(frame: Record<string, unknown>): void
-
-  // socket timers and sign-in failure
-  scheduleSocketTask(task: () => void, delay: number): ReturnType<typeof setTimeout>
-  clearSocketTimers(): void
-  waitForDelay(ms: number): Promise<void>
-  recoverWebSocketAfterSendFailure(failure: unknown): void
-  scheduleBroadcastSendFallbackAck(requestId: string): void
-  clearBroadcastTimeoutOnly(): void
-  clearBroadcastPendingAndTimer(): void
-  applyWebSocketAuthFailure(): void
-  isBroadcastTokenError(message: unknown, code: unknown): boolean
-  showBroadcastTokenGuidance(): void
-  getTeacherTokenForApi(): string
-  teardownNetworkReconnectMonitor(): void
-
-  // upkeep
-  startHeartbeat(): void
-  stopHeartbeat(): void
-  reconnectWithBackoff(): void
-  resumeWebSocketConnection(reason?: string): void
-  markWebSocketUnusable(reason?: unknown): void
-  cleanupWebSocket(): void
-  setupNetworkReconnectMonitor(): void
-
-  // class list
-  refreshClassList(options?: { allowCache?: boolean }): Promise<void>
-  autoSelectClass(list: ClassEntry[]): void
-  selectClass(e: ControlEvent): void
-  markClassOffline(key: unknown): void
-  buildStoredClassList(): ClassEntry[]
-  onClassCardTap(cls: ClassEntry): void
-  startClassPress(cls: ClassEntry): void
-  endClassPress(): void
-  onClassLongPress(cls: ClassEntry): void
-
-  // lifecycle
-  pageLoad(query: Record<string, string>): void
-  pageShow(): void
-  pageHide(): void
-  pageUnload(): void
-  takePendingBroadcastTab(): void
-  readPageIdentity(): void
-  clearClassSelection(): void
-  consumePrintEntry(): void
-  canSwitchWorkspace(): boolean
-
-  // brought by the sending, file, voice, inbox and phrase modules
-  handleBroadcastMessageSent?(frame: Record<string, unknown>): void
-  failPendingBroadcastOnSocketLoss?(): void
+/**
+ * Methods of the modules not written yet (files, voice, class details). Each
+ * is declared here once; callers ask first. A module that brings one moves it
+ * into its API.
+ */
+export interface BroadcastPageLaterApi {
+  sendFile?(): unknown
   getFileIcon?(name: string): string
-  createStudentMessageNotification?(source: Record<string, unknown>, overrides?: Record<string, unknown>): InboxNotification
-  createClassTodoFeedbackNotification?(source: Record<string, unknown>, overrides?: Record<string, unknown>): InboxNotification
-  fetchOfflineNotifications?(options?: { allowCache?: boolean }): unknown
-  loadCommonBroadcastCategories?(): unknown
-  loadCustomCommonBroadcasts?(): unknown
+  showBroadcastFilePicker?(): unknown
   importIncomingFiles?(): unknown
-  choosePrintFile?(): unknown
   cancelRecording?(): unknown
   stopCurrentAudio?(): unknown
-  stopNotificationAudio?(): unknown
+  normalizeMediaUrl?(value: unknown): string
   showClassDetail?(e: ControlEvent): unknown
 }
+
+/** The page instance: its record, its off-screen fields, and the APIs of its modules. */
+export type BroadcastPage = BroadcastPageData &
+  WorkspacePageFields &
+  BroadcastPageState &
+  PageBaseApi<BroadcastPageData> &
+  BroadcastPageLaterApi &
+  SocketTimersApi &
+  TokenGuidanceApi &
+  SocketApi &
+  UpkeepApi &
+  FramesApi &
+  InboxApi &
+  PhrasesApi &
+  ComposerApi &
+  ClassListApi &
+  LifecycleApi &
+  ScreenControlsApi &
+  ClassCardsApi &
+  TextCommandsApi &
+  ScheduleApi &
+  BroadcastPayloadApi &
+  ComposeOptionsApi &
+  SendTextApi

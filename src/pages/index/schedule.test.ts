@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { applyDataPatch } from '@/core/data-patch'
 import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
-import { scheduleMethods, SCHEDULE_TEXTS, shanghaiDateAndTime, shanghaiDelayMs } from './schedule'
+import { scheduleModule, SCHEDULE_TEXTS, shanghaiDateAndTime, shanghaiDelayMs } from './schedule'
 
 const ROUTE = 'pages/t/schedule'
 
@@ -30,7 +30,7 @@ const ScheduleFixture = defineComponent({
     this.releaseSchedule()
   },
   methods: {
-    ...scheduleMethods,
+    ...scheduleModule.methods,
     setData(patch: Record<string, unknown>) {
       applyDataPatch(this, patch)
     },

@@ -3,6 +3,8 @@
 // The picked date and time are the school's wall-clock time (Asia/Shanghai),
 // whatever zone the phone is set to: the preset, the future check and the
 // record sent all read them that way.
+import type { BroadcastPage } from './record'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
 import { createScheduledBroadcast as createScheduledBroadcastRequest } from '@/core/api-client'
 import { logDebug } from '@/core/log'
@@ -30,31 +32,6 @@ export const SCHEDULE_TEXTS = {
 
 type Rec = Record<string, unknown>
 
-/** The fields of the tab's record the schedule reads and writes. */
-export interface SchedulePage {
-  selectedClasses: Rec[]
-  schoolId: string | number | null
-  inputContent: string
-  formulaPreview?: string
-  isScheduled: boolean
-  scheduledDate: string
-  scheduledTime: string
-  popupDuration: unknown
-  needsConfirmation: boolean
-  enableTTS: boolean
-  ttsVoiceType: string
-  enableRepeat: boolean
-  repeatCount: unknown
-  repeatIntervalSec: unknown
-  _scheduleCreating?: boolean
-  _scheduleNoticeTimer?: ReturnType<typeof setTimeout> | null
-  setData(patch: Record<string, unknown>): void
-}
-
-interface SwitchEvent {
-  detail?: { value?: unknown }
-}
-
 function pad2(n: number): string {
   return String(n).padStart(2, '0')
 }
@@ -76,13 +53,13 @@ export function shanghaiDelayMs(date: string, time: string, now: number = Date.n
   return delay > 0 ? delay : -1
 }
 
-function switchValue(e: SwitchEvent | boolean | undefined): boolean {
+function switchValue(e: ControlEvent | boolean | undefined): boolean {
   if (typeof e === 'boolean') return e
   const v = e?.detail?.value
   return v === true || v === 'true'
 }
 
-function pickedText(e: SwitchEvent | string | undefined): string {
+function pickedText(e: ControlEvent | string | undefined): string {
   const v = typeof e === 'string' ? e : e?.detail?.value
   return v === undefined || v === null ? '' : String(v)
 }
@@ -101,110 +78,124 @@ function failureMessage(err: unknown): string {
   return ''
 }
 
-export const scheduleMethods = {
-  /** The "定时发送" switch: turning it on proposes five minutes from now. */
-  toggleSchedule(this: SchedulePage, e: SwitchEvent | boolean): void {
-    const on = switchValue(e)
-    const patch: Record<string, unknown> = { isScheduled: on }
-    if (on) {
-      const { date, time } = shanghaiDateAndTime(Date.now() + SCHEDULE_PRESET_AHEAD_MS)
-      patch.scheduledDate = date
-      patch.scheduledTime = time
-    }
-    this.setData(patch)
-  },
-
-  onDateChange(this: SchedulePage, e: SwitchEvent | string): void {
-    this.setData({ scheduledDate: pickedText(e) })
-  },
-
-  onTimeChange(this: SchedulePage, e: SwitchEvent | string): void {
-    this.setData({ scheduledTime: pickedText(e) })
-  },
-
-  /** 0 when not scheduled; else ms until the picked moment, -1 when it has passed. */
-  calculateScheduleDelay(this: SchedulePage): number {
-    if (!this.isScheduled || !this.scheduledDate || !this.scheduledTime) return 0
-    return shanghaiDelayMs(this.scheduledDate, this.scheduledTime)
-  },
-
-  /** One one-time scheduled broadcast of the text per selected class, created together. */
-  async createScheduledBroadcast(this: SchedulePage, content: string, displayMode: string): Promise<void> {
-    if (this._scheduleCreating) return
-    const date = this.scheduledDate
-    const time = this.scheduledTime
-    if (shanghaiDelayMs(date, time) <= 0) {
-      void platform.ui.showToast({ title: SCHEDULE_TEXTS.pastTime, icon: 'none' }).catch(() => {})
-      return
-    }
-    const classes = (Array.isArray(this.selectedClasses) ? this.selectedClasses : []).filter(isRecord)
-    if (!classes.length) return
-
-    const identity = getSessionIdentity()
-    const duration = normalizeBroadcastDisplayDuration(this.popupDuration)
-    const bodies = classes.map((classRecord) =>
-      buildOneTimeScheduleBody({
-        classRecord,
-        schoolId: this.schoolId === null || this.schoolId === undefined ? '' : String(this.schoolId),
-        content,
-        scheduledDate: date,
-        scheduledTime: time,
-        displayMode,
-        displayDurationSeconds: duration,
-        needsConfirmation: this.needsConfirmation,
-        enableTTS: this.enableTTS,
-        ttsVoiceType: this.ttsVoiceType,
-        enableRepeat: this.enableRepeat,
-        repeatCount: this.repeatCount,
-        repeatIntervalSec: this.repeatIntervalSec,
-      }),
-    )
-
-    this._scheduleCreating = true
-    void platform.ui.showLoading({ title: SCHEDULE_TEXTS.creating, mask: true }).catch(() => {})
-    try {
-      let answers: unknown[]
-      try {
-        answers = await Promise.all(bodies.map((body) => createScheduledBroadcastRequest(body)))
-      } catch (err) {
-        hideLoading()
-        // An answer for another account or endpoint is not this teacher's to see.
-        if (identity !== getSessionIdentity()) return
-        logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureMessage(err) || (isRecord(err) ? err.errMsg : err))
-        void platform.ui
-          .showModal({ title: SCHEDULE_TEXTS.failedTitle, content: failureMessage(err) || SCHEDULE_TEXTS.failedFallback, showCancel: false })
-          .catch(() => {})
-        return
-      }
-      hideLoading()
-      if (identity !== getSessionIdentity()) return
-
-      const created = answers.filter((a) => isRecord(a) && a.success === true).length
-      if (created < answers.length) {
-        void platform.ui
-          .showModal({ title: SCHEDULE_TEXTS.partialTitle, content: `成功创建 ${created}/${answers.length} 个定时任务`, showCancel: false })
-          .catch(() => {})
-        return
-      }
-      void platform.ui
-        .showToast({ title: `${SCHEDULE_TEXTS.created}\n将在${date} ${time}发送`, icon: 'success', duration: 3000 })
-        .catch(() => {})
-      const patch: Record<string, unknown> = { inputContent: '', isScheduled: false, scheduledTime: '', scheduledDate: '' }
-      if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
-      this.setData(patch)
-      if (this._scheduleNoticeTimer) clearTimeout(this._scheduleNoticeTimer)
-      this._scheduleNoticeTimer = setTimeout(() => {
-        this._scheduleNoticeTimer = null
-        void platform.ui.showModal({ title: SCHEDULE_TEXTS.noticeTitle, content: SCHEDULE_TEXTS.notice, showCancel: false }).catch(() => {})
-      }, SCHEDULE_NOTICE_DELAY_MS)
-    } finally {
-      this._scheduleCreating = false
-    }
-  },
-
-  /** The page goes away: no notice left to pop up. */
-  releaseSchedule(this: SchedulePage): void {
-    if (this._scheduleNoticeTimer) clearTimeout(this._scheduleNoticeTimer)
-    this._scheduleNoticeTimer = null
-  },
+export interface ScheduleApi {
+  toggleSchedule(e: ControlEvent | boolean): void
+  onDateChange(e: ControlEvent | string): void
+  onTimeChange(e: ControlEvent | string): void
+  calculateScheduleDelay(): number
+  createScheduledBroadcast(content: string, displayMode: string): Promise<void>
+  releaseSchedule(): void
 }
+
+export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
+  onUnload() {
+    this.releaseSchedule()
+  },
+  methods: {
+    /** The "定时发送" switch: turning it on proposes five minutes from now. */
+    toggleSchedule(e: ControlEvent | boolean): void {
+      const on = switchValue(e)
+      const patch: Record<string, unknown> = { isScheduled: on }
+      if (on) {
+        const { date, time } = shanghaiDateAndTime(Date.now() + SCHEDULE_PRESET_AHEAD_MS)
+        patch.scheduledDate = date
+        patch.scheduledTime = time
+      }
+      this.setData(patch)
+    },
+
+    onDateChange(e: ControlEvent | string): void {
+      this.setData({ scheduledDate: pickedText(e) })
+    },
+
+    onTimeChange(e: ControlEvent | string): void {
+      this.setData({ scheduledTime: pickedText(e) })
+    },
+
+    /** 0 when not scheduled; else ms until the picked moment, -1 when it has passed. */
+    calculateScheduleDelay(): number {
+      if (!this.isScheduled || !this.scheduledDate || !this.scheduledTime) return 0
+      return shanghaiDelayMs(this.scheduledDate, this.scheduledTime)
+    },
+
+    /** One one-time scheduled broadcast of the text per selected class, created together. */
+    async createScheduledBroadcast(content: string, displayMode: string): Promise<void> {
+      if (this._scheduleCreating) return
+      const date = this.scheduledDate
+      const time = this.scheduledTime
+      if (shanghaiDelayMs(date, time) <= 0) {
+        void platform.ui.showToast({ title: SCHEDULE_TEXTS.pastTime, icon: 'none' }).catch(() => {})
+        return
+      }
+      const classes = (Array.isArray(this.selectedClasses) ? this.selectedClasses : []).filter(isRecord)
+      if (!classes.length) return
+
+      const identity = getSessionIdentity()
+      const duration = normalizeBroadcastDisplayDuration(this.popupDuration)
+      const bodies = classes.map((classRecord) =>
+        buildOneTimeScheduleBody({
+          classRecord,
+          schoolId: this.schoolId === null || this.schoolId === undefined ? '' : String(this.schoolId),
+          content,
+          scheduledDate: date,
+          scheduledTime: time,
+          displayMode,
+          displayDurationSeconds: duration,
+          needsConfirmation: this.needsConfirmation,
+          enableTTS: this.enableTTS,
+          ttsVoiceType: this.ttsVoiceType,
+          enableRepeat: this.enableRepeat,
+          repeatCount: this.repeatCount,
+          repeatIntervalSec: this.repeatIntervalSec,
+        }),
+      )
+
+      this._scheduleCreating = true
+      void platform.ui.showLoading({ title: SCHEDULE_TEXTS.creating, mask: true }).catch(() => {})
+      try {
+        let answers: unknown[]
+        try {
+          answers = await Promise.all(bodies.map((body) => createScheduledBroadcastRequest(body)))
+        } catch (err) {
+          hideLoading()
+          // An answer for another account or endpoint is not this teacher's to see.
+          if (identity !== getSessionIdentity()) return
+          logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureMessage(err) || (isRecord(err) ? err.errMsg : err))
+          void platform.ui
+            .showModal({ title: SCHEDULE_TEXTS.failedTitle, content: failureMessage(err) || SCHEDULE_TEXTS.failedFallback, showCancel: false })
+            .catch(() => {})
+          return
+        }
+        hideLoading()
+        if (identity !== getSessionIdentity()) return
+
+        const created = answers.filter((a) => isRecord(a) && a.success === true).length
+        if (created < answers.length) {
+          void platform.ui
+            .showModal({ title: SCHEDULE_TEXTS.partialTitle, content: `成功创建 ${created}/${answers.length} 个定时任务`, showCancel: false })
+            .catch(() => {})
+          return
+        }
+        void platform.ui
+          .showToast({ title: `${SCHEDULE_TEXTS.created}\n将在${date} ${time}发送`, icon: 'success', duration: 3000 })
+          .catch(() => {})
+        const patch: Record<string, unknown> = { inputContent: '', isScheduled: false, scheduledTime: '', scheduledDate: '' }
+        if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
+        this.setData(patch)
+        if (this._scheduleNoticeTimer) clearTimeout(this._scheduleNoticeTimer)
+        this._scheduleNoticeTimer = setTimeout(() => {
+          this._scheduleNoticeTimer = null
+          void platform.ui.showModal({ title: SCHEDULE_TEXTS.noticeTitle, content: SCHEDULE_TEXTS.notice, showCancel: false }).catch(() => {})
+        }, SCHEDULE_NOTICE_DELAY_MS)
+      } finally {
+        this._scheduleCreating = false
+      }
+    },
+
+    /** The page goes away: no notice left to pop up. */
+    releaseSchedule(): void {
+      if (this._scheduleNoticeTimer) clearTimeout(this._scheduleNoticeTimer)
+      this._scheduleNoticeTimer = null
+    },
+  },
+})

@@ -62,6 +62,20 @@ describe('class list region', () => {
     expect(app.page().selectedClasses.map((c: any) => c.id)).toEqual([302])
   })
 
+  it('leaves no long-press timer behind when the page goes mid-press', async () => {
+    const app = await openBroadcastTab({ fakeTimers: true })
+    const page = app.page()
+    const pressed: unknown[] = []
+    page.showClassDetail = () => void pressed.push('pressed')
+    app.findAll('.class-card')[0]!.dispatchEvent(new Event('touchstart'))
+    expect(page._classPressTimer).not.toBeNull()
+    await app.platform.nav.reLaunch({ url: '/pages/login/login' })
+    await app.flush()
+    expect(page._classPressTimer).toBeNull()
+    await app.advance(1000)
+    expect(pressed).toEqual([])
+  })
+
   it('takes a short touch for a tap', async () => {
     const app = await openBroadcastTab({ fakeTimers: true })
     app.page().showClassDetail = () => {

@@ -2,6 +2,7 @@
 // rounds to the selected classes, and the one batch of frames that awaits the
 // service's "messageSent" acknowledgements (20 s at most). Confirmed rounds go
 // into the sent history; the newest 50 records are kept on the phone.
+import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { makeTextRequestId, normalizeBroadcastDisplayDuration, type BroadcastPayload, type BroadcastPayloadOptions } from './broadcast-payload'
@@ -59,29 +60,6 @@ export interface TextBatchOptions {
   showSuccessToast?: boolean
 }
 
-/** The page as the sender works with it: its record, and the operations of the modules beside it. */
-export interface TextBroadcastPage extends BroadcastPage {
-  /** A repeated send waits between two rounds. */
-  _textRepeatWaiting?: boolean
-  /** Set when the page goes away: a running sequence sends no further round. */
-  _textBroadcastReleased?: boolean
-
-  buildBroadcastPayload(cls: ClassEntry, options?: BroadcastPayloadOptions): BroadcastPayload
-  calculateScheduleDelay(): number
-  createScheduledBroadcast?(content: string, displayMode: string): unknown
-  sendFile?(): unknown
-  tryHandleHomeworkTextCommand?(classes: ClassEntry[]): boolean | Promise<boolean>
-  tryHandlePointsRewardTextCommand?(classes: ClassEntry[]): boolean | Promise<boolean>
-
-  sendTextMessage(): Promise<void>
-  sendImmediateRepeatedText(content: string, displayMode: string): Promise<void>
-  dispatchTextBroadcastBatch(o: TextBatchOptions): Promise<void>
-  registerBroadcastPending(ids: string[], fields: PendingBroadcastFields): TextPendingBroadcast
-  applyPendingBroadcastSuccess(p: TextPendingBroadcast): void
-  saveMessagesToStorage(): void
-  failPendingBroadcast(err: unknown, toastTitle: string, toastMs?: number): boolean
-}
-
 function toast(title: string, o: { icon?: 'success' | 'none'; duration?: number } = {}): void {
   void platform.ui.showToast({ title, icon: o.icon ?? 'none', duration: o.duration ?? 1500 }).catch(() => {})
 }
@@ -111,253 +89,269 @@ function selectedOf(list: readonly ClassEntry[]): ClassEntry[] {
   return (Array.isArray(list) ? list : []).filter((c) => c?.selected)
 }
 
-export const sendTextMethods = {
-  /** The send button. */
-  async sendText(this: TextBroadcastPage): Promise<void> {
-    // One batch at a time: a tap while one awaits its acknowledgements, or
-    // while a repeated send waits for its next round, would leave a delivered
-    // batch unrecorded.
-    if (this._pendingBroadcast || this._textRepeatWaiting) return
+export interface SendTextApi {
+  sendText(): Promise<void>
+  sendTextMessage(): Promise<void>
+  sendImmediateRepeatedText(content: string, displayMode: string): Promise<void>
+  dispatchTextBroadcastBatch(o: TextBatchOptions): Promise<void>
+  registerBroadcastPending(ids: string[], fields: PendingBroadcastFields): TextPendingBroadcast
+  handleBroadcastMessageSent(frame: unknown): void
+  applyPendingBroadcastSuccess(pending: TextPendingBroadcast): void
+  saveMessagesToStorage(): void
+  failPendingBroadcast(err: unknown, toastTitle: string, toastMs?: number): boolean
+  failPendingBroadcastOnSocketLoss(): void
+  releaseTextBroadcast(): void
+}
 
-    const selected = selectedOf(this.classList)
-    if (!selected.length) {
-      guide(SEND_TEXT_TEXTS.guideSteps)
-      return
-    }
-    const hasFiles = Array.isArray(this.selectedFiles) && this.selectedFiles.length > 0
-    if (!this.inputContent && !hasFiles) {
-      guide(SEND_TEXT_TEXTS.nothingToSend)
-      return
-    }
-    if (this.commandBusy) return
+export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
+  methods: {
+    /** The send button. */
+    async sendText(): Promise<void> {
+      // One batch at a time: a tap while one awaits its acknowledgements, or
+      // while a repeated send waits for its next round, would leave a delivered
+      // batch unrecorded.
+      if (this._pendingBroadcast || this._textRepeatWaiting) return
 
-    // Text commands (homework, then points) take the input before anything is sent.
-    if (await this.tryHandleHomeworkTextCommand?.(selected)) return
-    if (await this.tryHandlePointsRewardTextCommand?.(selected)) return
-
-    const scheduled = this.isScheduled && !!this.scheduledDate && !!this.scheduledTime
-    if (!scheduled && !this.checkWsReadyForSend()) return
-
-    this.setData({ selectedClasses: selected })
-    if (hasFiles) {
-      await this.sendFile?.()
-      return
-    }
-    await this.sendTextMessage()
-  },
-
-  /** The text branch of the send button. */
-  async sendTextMessage(this: TextBroadcastPage): Promise<void> {
-    const content = this.inputContent
-    const displayMode = this.selectedDisplayMode
-    if (this.isScheduled && this.scheduledDate && this.scheduledTime) {
-      if (this.calculateScheduleDelay() <= 0) {
-        toast(SEND_TEXT_TEXTS.pastSchedule)
+      const selected = selectedOf(this.classList)
+      if (!selected.length) {
+        guide(SEND_TEXT_TEXTS.guideSteps)
         return
       }
-      await this.createScheduledBroadcast?.(content, displayMode)
-      return
-    }
-    if (!getBroadcastSocketTask() || !this.checkWsReadyForSend()) return
-    try {
-      await this.sendImmediateRepeatedText(content, displayMode)
-    } catch (err) {
-      // The batch has already told the teacher.
-      logDebug('warn', LOG_SOURCE, '文字广播未完成:', err instanceof Error ? err.message : err)
-    }
-  },
-
-  /** Sends the rounds one after another; fails with the first failed batch. */
-  async sendImmediateRepeatedText(this: TextBroadcastPage, content: string, displayMode: string): Promise<void> {
-    const total = this.enableRepeat ? readRepeatCount(this.repeatCount) : 1
-    const intervalMs = readRepeatInterval(this.repeatIntervalSec) * 1000
-    const successTitle = total > 1 ? `已发送${total}次` : SEND_TEXT_TEXTS.success
-    for (let k = 1; k <= total; k++) {
-      if (this._textBroadcastReleased) throw new Error('broadcast-page-released')
-      const last = k === total
-      void platform.ui.showLoading({ title: total > 1 ? `第${k}/${total}次发送...` : SEND_TEXT_TEXTS.sending, mask: true }).catch(() => {})
-      await this.dispatchTextBroadcastBatch({
-        content,
-        displayMode,
-        clearInput: last,
-        resetTts: last,
-        successTitle,
-        showSuccessToast: last,
-      })
-      if (last) break
-      this._textRepeatWaiting = true
-      try {
-        await this.waitForDelay(intervalMs)
-      } finally {
-        this._textRepeatWaiting = false
-      }
-    }
-  },
-
-  /** One frame per selected class; completes when the service acknowledged every one. */
-  dispatchTextBroadcastBatch(this: TextBroadcastPage, o: TextBatchOptions): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const classes = selectedOf(this.classList).map((c) => ({ ...c }))
-      if (!classes.length) {
-        hideLoading()
-        toast(SEND_TEXT_TEXTS.noClass)
-        reject(new Error('broadcast-no-class'))
+      const hasFiles = Array.isArray(this.selectedFiles) && this.selectedFiles.length > 0
+      if (!this.inputContent && !hasFiles) {
+        guide(SEND_TEXT_TEXTS.nothingToSend)
         return
       }
-      const now = Date.now()
-      const ids: string[] = []
-      const requestClassMap: Record<string, string> = {}
-      classes.forEach((cls, index) => {
-        const id = makeTextRequestId(index, cls.id, now)
-        ids.push(id)
-        requestClassMap[id] = classKey(cls)
-      })
-      const pending = this.registerBroadcastPending(ids, {
-        kind: 'text',
-        content: o.content,
-        displayMode: o.displayMode,
-        clearInput: o.clearInput ?? false,
-        resetTts: o.resetTts ?? false,
-        selectedClasses: classes,
-        requestClassMap,
-        successTitle: o.successTitle ?? SEND_TEXT_TEXTS.success,
-        showSuccessToast: o.showSuccessToast ?? true,
-        onSuccess: () => resolve(),
-        onError: reject,
-      })
+      if (this.commandBusy) return
 
-      const sendFailed = (err: unknown): void => {
-        if (this._pendingBroadcast !== pending) return
-        this.failPendingBroadcast(err, SEND_TEXT_TEXTS.cannotSend)
-        this.recoverWebSocketAfterSendFailure(err)
+      // Text commands (homework, then points) take the input before anything is sent.
+      if (await this.tryHandleHomeworkTextCommand(selected)) return
+      if (await this.tryHandlePointsRewardTextCommand(selected)) return
+
+      const scheduled = this.isScheduled && !!this.scheduledDate && !!this.scheduledTime
+      if (!scheduled && !this.checkWsReadyForSend()) return
+
+      this.setData({ selectedClasses: selected })
+      if (hasFiles) {
+        await this.sendFile?.()
+        return
       }
-      const duration = normalizeBroadcastDisplayDuration(this.popupDuration)
-      classes.forEach((cls, index) => {
-        // Once the batch failed, the classes after it are not sent.
-        if (this._pendingBroadcast !== pending) return
-        const socket = getBroadcastSocketTask()
-        if (!socket) {
-          sendFailed({ errMsg: 'sendSocketMessage:fail connection not open' })
+      await this.sendTextMessage()
+    },
+
+    /** The text branch of the send button. */
+    async sendTextMessage(): Promise<void> {
+      const content = this.inputContent
+      const displayMode = this.selectedDisplayMode
+      if (this.isScheduled && this.scheduledDate && this.scheduledTime) {
+        if (this.calculateScheduleDelay() <= 0) {
+          toast(SEND_TEXT_TEXTS.pastSchedule)
           return
         }
-        const id = ids[index]!
-        const frame = this.buildBroadcastPayload(cls, {
-          messageType: 'text',
+        await this.createScheduledBroadcast(content, displayMode)
+        return
+      }
+      if (!getBroadcastSocketTask() || !this.checkWsReadyForSend()) return
+      try {
+        await this.sendImmediateRepeatedText(content, displayMode)
+      } catch (err) {
+        // The batch has already told the teacher.
+        logDebug('warn', LOG_SOURCE, '文字广播未完成:', err instanceof Error ? err.message : err)
+      }
+    },
+
+    /** Sends the rounds one after another; fails with the first failed batch. */
+    async sendImmediateRepeatedText(content: string, displayMode: string): Promise<void> {
+      const total = this.enableRepeat ? readRepeatCount(this.repeatCount) : 1
+      const intervalMs = readRepeatInterval(this.repeatIntervalSec) * 1000
+      const successTitle = total > 1 ? `已发送${total}次` : SEND_TEXT_TEXTS.success
+      for (let k = 1; k <= total; k++) {
+        if (this._textBroadcastReleased) throw new Error('broadcast-page-released')
+        const last = k === total
+        void platform.ui.showLoading({ title: total > 1 ? `第${k}/${total}次发送...` : SEND_TEXT_TEXTS.sending, mask: true }).catch(() => {})
+        await this.dispatchTextBroadcastBatch({
+          content,
+          displayMode,
+          clearInput: last,
+          resetTts: last,
+          successTitle,
+          showSuccessToast: last,
+        })
+        if (last) break
+        this._textRepeatWaiting = true
+        try {
+          await this.waitForDelay(intervalMs)
+        } finally {
+          this._textRepeatWaiting = false
+        }
+      }
+    },
+
+    /** One frame per selected class; completes when the service acknowledged every one. */
+    dispatchTextBroadcastBatch(o: TextBatchOptions): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        const classes = selectedOf(this.classList).map((c) => ({ ...c }))
+        if (!classes.length) {
+          hideLoading()
+          toast(SEND_TEXT_TEXTS.noClass)
+          reject(new Error('broadcast-no-class'))
+          return
+        }
+        const now = Date.now()
+        const ids: string[] = []
+        const requestClassMap: Record<string, string> = {}
+        classes.forEach((cls, index) => {
+          const id = makeTextRequestId(index, cls.id, now)
+          ids.push(id)
+          requestClassMap[id] = classKey(cls)
+        })
+        const pending = this.registerBroadcastPending(ids, {
+          kind: 'text',
           content: o.content,
           displayMode: o.displayMode,
-          popupDuration: duration,
-          needs_confirmation: this.needsConfirmation ? 1 : 0,
-          enableTTS: this.enableTTS,
-          ttsVoiceType: this.ttsVoiceType,
-          clientRequestId: id,
+          clearInput: o.clearInput ?? false,
+          resetTts: o.resetTts ?? false,
+          selectedClasses: classes,
+          requestClassMap,
+          successTitle: o.successTitle ?? SEND_TEXT_TEXTS.success,
+          showSuccessToast: o.showSuccessToast ?? true,
+          onSuccess: () => resolve(),
+          onError: reject,
         })
-        try {
-          socket.send({ data: JSON.stringify(frame), success: () => this.scheduleBroadcastSendFallbackAck(id), fail: sendFailed })
-        } catch (err) {
-          sendFailed(err)
+
+        const sendFailed = (err: unknown): void => {
+          if (this._pendingBroadcast !== pending) return
+          this.failPendingBroadcast(err, SEND_TEXT_TEXTS.cannotSend)
+          this.recoverWebSocketAfterSendFailure(err)
         }
+        const duration = normalizeBroadcastDisplayDuration(this.popupDuration)
+        classes.forEach((cls, index) => {
+          // Once the batch failed, the classes after it are not sent.
+          if (this._pendingBroadcast !== pending) return
+          const socket = getBroadcastSocketTask()
+          if (!socket) {
+            sendFailed({ errMsg: 'sendSocketMessage:fail connection not open' })
+            return
+          }
+          const id = ids[index]!
+          const frame = this.buildBroadcastPayload(cls, {
+            messageType: 'text',
+            content: o.content,
+            displayMode: o.displayMode,
+            popupDuration: duration,
+            needs_confirmation: this.needsConfirmation ? 1 : 0,
+            enableTTS: this.enableTTS,
+            ttsVoiceType: this.ttsVoiceType,
+            clientRequestId: id,
+          })
+          try {
+            socket.send({ data: JSON.stringify(frame), success: () => this.scheduleBroadcastSendFallbackAck(id), fail: sendFailed })
+          } catch (err) {
+            sendFailed(err)
+          }
+        })
       })
-    })
-  },
+    },
 
-  /** Makes these ids the one pending batch and starts its 20 s time-out. */
-  registerBroadcastPending(this: TextBroadcastPage, ids: string[], fields: PendingBroadcastFields): TextPendingBroadcast {
-    this.clearBroadcastPendingAndTimer()
-    this._broadcastTokenErrorHandled = false
-    const pending: TextPendingBroadcast = {
-      ...fields,
-      kind: fields.kind ?? 'text',
-      requestClassMap: { ...(fields.requestClassMap ?? {}) },
-      requestIds: new Set(ids.map(String)),
-    }
-    this._pendingBroadcast = pending
-    this._broadcastTimeoutTimer = setTimeout(() => {
-      this._broadcastTimeoutTimer = null
-      if (this._pendingBroadcast !== pending || pending.requestIds.size === 0) return
-      this.failPendingBroadcast(new Error('broadcast-timeout'), SEND_TEXT_TEXTS.timeout, 2000)
-    }, BROADCAST_ACK_TIMEOUT_MS)
-    return pending
-  },
+    /** Makes these ids the one pending batch and starts its 20 s time-out. */
+    registerBroadcastPending(ids: string[], fields: PendingBroadcastFields): TextPendingBroadcast {
+      this.clearBroadcastPendingAndTimer()
+      this._broadcastTokenErrorHandled = false
+      const pending: TextPendingBroadcast = {
+        ...fields,
+        kind: fields.kind ?? 'text',
+        requestClassMap: { ...(fields.requestClassMap ?? {}) },
+        requestIds: new Set(ids.map(String)),
+      }
+      this._pendingBroadcast = pending
+      this._broadcastTimeoutTimer = setTimeout(() => {
+        this._broadcastTimeoutTimer = null
+        if (this._pendingBroadcast !== pending || pending.requestIds.size === 0) return
+        this.failPendingBroadcast(new Error('broadcast-timeout'), SEND_TEXT_TEXTS.timeout, 2000)
+      }, BROADCAST_ACK_TIMEOUT_MS)
+      return pending
+    },
 
-  /** A "messageSent" frame from the service. */
-  handleBroadcastMessageSent(this: TextBroadcastPage, frame: unknown): void {
-    const pending = this._pendingBroadcast as TextPendingBroadcast | null | undefined
-    if (!pending || !frame || typeof frame !== 'object') return
-    const raw = (frame as Record<string, unknown>).clientRequestId
-    const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : ''
-    if (!id || !pending.requestIds.delete(id)) return
-    if (pending.requestIds.size > 0) return
-    this.clearBroadcastTimeoutOnly()
-    hideLoading()
-    this._pendingBroadcast = null
-    this._broadcastTokenErrorHandled = false
-    try {
-      this.applyPendingBroadcastSuccess(pending)
-    } finally {
-      pending.onSuccess?.()
-    }
-  },
+    /** A "messageSent" frame from the service. */
+    handleBroadcastMessageSent(frame: unknown): void {
+      const pending = this._pendingBroadcast as TextPendingBroadcast | null | undefined
+      if (!pending || !frame || typeof frame !== 'object') return
+      const raw = (frame as Record<string, unknown>).clientRequestId
+      const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : ''
+      if (!id || !pending.requestIds.delete(id)) return
+      if (pending.requestIds.size > 0) return
+      this.clearBroadcastTimeoutOnly()
+      hideLoading()
+      this._pendingBroadcast = null
+      this._broadcastTokenErrorHandled = false
+      try {
+        this.applyPendingBroadcastSuccess(pending)
+      } finally {
+        pending.onSuccess?.()
+      }
+    },
 
-  /** The effects of a confirmed batch. */
-  applyPendingBroadcastSuccess(this: TextBroadcastPage, pending: TextPendingBroadcast): void {
-    if (pending.clearInput) {
-      const patch: Record<string, unknown> = { inputContent: '', formulaPreview: '' }
-      if (pending.resetTts) patch.enableTTS = false
-      this.setData(patch)
-    }
-    const time = formatLocalDateTime()
-    const messages: BroadcastRecord[] = [...(Array.isArray(this.messages) ? this.messages : [])]
-    for (const cls of pending.selectedClasses ?? []) {
-      messages.unshift({
-        type: 'text',
-        content: pending.content,
-        time,
-        targetClass: typeof cls.class_name === 'string' ? cls.class_name : '',
-        displayMode: pending.displayMode,
-      })
-    }
-    this.setData({ messages })
-    this.saveMessagesToStorage()
-    if (pending.showSuccessToast !== false) toast(pending.successTitle || SEND_TEXT_TEXTS.success, { icon: 'success' })
-  },
+    /** The effects of a confirmed batch. */
+    applyPendingBroadcastSuccess(pending: TextPendingBroadcast): void {
+      if (pending.clearInput) {
+        const patch: Record<string, unknown> = { inputContent: '', formulaPreview: '' }
+        if (pending.resetTts) patch.enableTTS = false
+        this.setData(patch)
+      }
+      const time = formatLocalDateTime()
+      const messages: BroadcastRecord[] = [...(Array.isArray(this.messages) ? this.messages : [])]
+      for (const cls of pending.selectedClasses ?? []) {
+        messages.unshift({
+          type: 'text',
+          content: pending.content,
+          time,
+          targetClass: typeof cls.class_name === 'string' ? cls.class_name : '',
+          displayMode: pending.displayMode,
+        })
+      }
+      this.setData({ messages })
+      this.saveMessagesToStorage()
+      if (pending.showSuccessToast !== false) toast(pending.successTitle || SEND_TEXT_TEXTS.success, { icon: 'success' })
+    },
 
-  /** Keeps the newest 50 history records on the phone; the list on screen is not cut. */
-  saveMessagesToStorage(this: TextBroadcastPage): void {
-    try {
-      platform.storage.set(BROADCAST_MESSAGES_KEY, (Array.isArray(this.messages) ? this.messages : []).slice(0, HISTORY_STORED_MAX))
-    } catch (err) {
-      logDebug('warn', LOG_SOURCE, '保存发送记录失败:', err)
-    }
-  },
+    /** Keeps the newest 50 history records on the phone; the list on screen is not cut. */
+    saveMessagesToStorage(): void {
+      try {
+        platform.storage.set(BROADCAST_MESSAGES_KEY, (Array.isArray(this.messages) ? this.messages : []).slice(0, HISTORY_STORED_MAX))
+      } catch (err) {
+        logDebug('warn', LOG_SOURCE, '保存发送记录失败:', err)
+      }
+    },
 
-  /**
-   * Ends the pending batch as failed: the loading indicator goes, the toast
-   * says why, the sender hears the error. The typed text stays. False when
-   * nothing was pending.
-   */
-  failPendingBroadcast(this: TextBroadcastPage, err: unknown, toastTitle: string, toastMs = 2000): boolean {
-    const pending = this._pendingBroadcast
-    if (!pending) return false
-    this.clearBroadcastPendingAndTimer()
-    hideLoading()
-    try {
-      pending.onError?.(asError(err))
-    } finally {
-      toast(toastTitle, { duration: toastMs })
-    }
-    return true
-  },
+    /**
+     * Ends the pending batch as failed: the loading indicator goes, the toast
+     * says why, the sender hears the error. The typed text stays. False when
+     * nothing was pending.
+     */
+    failPendingBroadcast(err: unknown, toastTitle: string, toastMs = 2000): boolean {
+      const pending = this._pendingBroadcast
+      if (!pending) return false
+      this.clearBroadcastPendingAndTimer()
+      hideLoading()
+      try {
+        pending.onError?.(asError(err))
+      } finally {
+        toast(toastTitle, { duration: toastMs })
+      }
+      return true
+    },
 
-  /** The socket went away while a batch awaited its acknowledgements. */
-  failPendingBroadcastOnSocketLoss(this: TextBroadcastPage): void {
-    this.failPendingBroadcast(new Error('broadcast-socket-closed'), SEND_TEXT_TEXTS.cannotSend)
-  },
+    /** The socket went away while a batch awaited its acknowledgements. */
+    failPendingBroadcastOnSocketLoss(): void {
+      this.failPendingBroadcast(new Error('broadcast-socket-closed'), SEND_TEXT_TEXTS.cannotSend)
+    },
 
-  /** The page goes away: no further round, no timer left behind. */
-  releaseTextBroadcast(this: TextBroadcastPage): void {
-    this._textBroadcastReleased = true
-    this._textRepeatWaiting = false
-    if (this._pendingBroadcast) hideLoading()
-    this.clearBroadcastPendingAndTimer()
+    /** The page goes away: no further round, no timer left behind. */
+    releaseTextBroadcast(): void {
+      this._textBroadcastReleased = true
+      this._textRepeatWaiting = false
+      if (this._pendingBroadcast) hideLoading()
+      this.clearBroadcastPendingAndTimer()
+    },
   },
-}
+})

@@ -3,7 +3,7 @@
 // offering the input (homework first, then points). Only tests import it.
 import { defineComponent, h } from 'vue'
 import { applyDataPatch } from '@/core/data-patch'
-import { textCommandMethods } from './text-commands'
+import { textCommandsModule } from './text-commands'
 import { pageDataFields } from './test-support'
 
 export const COMMANDS_ROUTE = 'pages/t/text-commands'
@@ -29,7 +29,7 @@ export const TextCommandsFixture = defineComponent({
   name: 'TextCommandsFixture',
   data: commandFixtureData,
   methods: {
-    ...textCommandMethods,
+    ...textCommandsModule.methods,
     setData(patch: Record<string, unknown>) {
       applyDataPatch(this, patch)
     },

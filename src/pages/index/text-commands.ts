@@ -4,6 +4,8 @@
 // frame to the classroom. Both post only after the teacher confirmed, through
 // the identity-scoped request, and drop their result when the signed-in
 // account or endpoint changed meanwhile.
+import type { BroadcastPage } from './record'
+import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import { API_PREFIX, getPrimaryEndpoint } from '@/core/endpoints'
@@ -122,28 +124,6 @@ export interface MatchedStudent {
 }
 
 export type NameMatch = { ok: true; students: MatchedStudent[]; reason: string } | { ok: false; message: string }
-
-/** What the command handlers need of the broadcast tab. */
-export interface TextCommandPage {
-  classList: Rec[]
-  inputContent: string
-  formulaPreview?: string
-  selectedFiles: unknown[]
-  isScheduled: boolean
-  enableRepeat: boolean
-  commandBusy: boolean
-  /** A `HomeworkDraft` while a preview waits for confirmation. */
-  homeworkDraft: Record<string, unknown> | null
-  homeworkCommandError: string
-  /** The held idempotency key of the points command. */
-  _pointsCommandKey?: { fingerprint: string; key: string } | null
-  /** The session identity the homework preview was made under. */
-  _homeworkIdentity?: string
-  setData(patch: Record<string, unknown>): void
-  parsePointsRewardTextCommand(text: unknown): PointsCommand | null
-  loadStudentsForPointsCommand(classId: unknown): Promise<Rec[]>
-  submitPointsRewardTextCommand(command: PointsCommand, cls: Rec): Promise<void>
-}
 
 // ---------------------------------------------------------------- small readers
 
@@ -313,247 +293,260 @@ function apiOrigin(): string {
 
 // ---------------------------------------------------------------- page methods
 
-export const textCommandMethods = {
-  parsePointsRewardTextCommand(value: unknown): PointsCommand | null {
-    return parsePointsRewardTextCommand(value)
-  },
+export interface TextCommandsApi {
+  parsePointsRewardTextCommand(value: unknown): PointsCommand | null
+  tryHandleHomeworkTextCommand(selected: Rec[]): boolean
+  changeHomeworkDueDate(e: { detail?: { value?: unknown } } | string): void
+  cancelHomeworkCommand(): void
+  confirmHomeworkCommand(): Promise<void>
+  tryHandlePointsRewardTextCommand(selected: Rec[]): boolean
+  loadStudentsForPointsCommand(classId: unknown): Promise<Rec[]>
+  submitPointsRewardTextCommand(command: PointsCommand, cls: Rec): Promise<void>
+}
 
-  /** True when the input is a homework command (a preview made or kept, or a refusal shown). */
-  tryHandleHomeworkTextCommand(this: TextCommandPage, selected: Rec[]): boolean {
-    const command = parseHomeworkTextCommand(this.inputContent)
-    if (!command) return false
-    const hasFiles = Array.isArray(this.selectedFiles) && this.selectedFiles.length > 0
-    if (hasFiles || this.isScheduled || this.enableRepeat) {
-      toast(TEXT_COMMAND_TEXTS.homeworkRefused)
+export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPage>({
+  methods: {
+    parsePointsRewardTextCommand(value: unknown): PointsCommand | null {
+      return parsePointsRewardTextCommand(value)
+    },
+
+    /** True when the input is a homework command (a preview made or kept, or a refusal shown). */
+    tryHandleHomeworkTextCommand(selected: Rec[]): boolean {
+      const command = parseHomeworkTextCommand(this.inputContent)
+      if (!command) return false
+      const hasFiles = Array.isArray(this.selectedFiles) && this.selectedFiles.length > 0
+      if (hasFiles || this.isScheduled || this.enableRepeat) {
+        toast(TEXT_COMMAND_TEXTS.homeworkRefused)
+        return true
+      }
+      if (command.text.length > HOMEWORK_TEXT_MAX) {
+        toast(TEXT_COMMAND_TEXTS.homeworkTooLong)
+        return true
+      }
+      // A preview waiting for confirmation is neither replaced nor changed.
+      if (this.homeworkDraft) return true
+      const targets = (Array.isArray(selected) ? selected : []).filter(isRecord).map(homeworkTargetOf)
+      this._homeworkIdentity = getSessionIdentity()
+      const draft: HomeworkDraft = {
+        subject: command.subject,
+        title: command.text,
+        description: command.text,
+        sourceText: this.inputContent,
+        targets,
+        classNames: targets.map((t) => t.name).join('、'),
+        assignDate: formatLocalDate(0),
+        dueDate: formatLocalDate(1),
+      }
+      this.setData({ homeworkCommandError: '', homeworkDraft: draft })
       return true
-    }
-    if (command.text.length > HOMEWORK_TEXT_MAX) {
-      toast(TEXT_COMMAND_TEXTS.homeworkTooLong)
-      return true
-    }
-    // A preview waiting for confirmation is neither replaced nor changed.
-    if (this.homeworkDraft) return true
-    const targets = (Array.isArray(selected) ? selected : []).filter(isRecord).map(homeworkTargetOf)
-    this._homeworkIdentity = getSessionIdentity()
-    const draft: HomeworkDraft = {
-      subject: command.subject,
-      title: command.text,
-      description: command.text,
-      sourceText: this.inputContent,
-      targets,
-      classNames: targets.map((t) => t.name).join('、'),
-      assignDate: formatLocalDate(0),
-      dueDate: formatLocalDate(1),
-    }
-    this.setData({ homeworkCommandError: '', homeworkDraft: draft })
-    return true
-  },
+    },
 
-  /** The preview's date picker. */
-  changeHomeworkDueDate(this: TextCommandPage, e: { detail?: { value?: unknown } } | string): void {
-    const draft = this.homeworkDraft as HomeworkDraft | null
-    if (!draft || this.commandBusy) return
-    const value = typeof e === 'string' ? e : text(e?.detail?.value)
-    // The picker starts at the assign date; a due date before it could never be saved.
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || value < draft.assignDate) return
-    this.setData({ 'homeworkDraft.dueDate': value })
-  },
+    /** The preview's date picker. */
+    changeHomeworkDueDate(e: { detail?: { value?: unknown } } | string): void {
+      const draft = this.homeworkDraft as HomeworkDraft | null
+      if (!draft || this.commandBusy) return
+      const value = typeof e === 'string' ? e : text(e?.detail?.value)
+      // The picker starts at the assign date; a due date before it could never be saved.
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || value < draft.assignDate) return
+      this.setData({ 'homeworkDraft.dueDate': value })
+    },
 
-  /** The preview's "取消" / "关闭并核对作业记录". */
-  cancelHomeworkCommand(this: TextCommandPage): void {
-    if (this.commandBusy) return
-    const hadError = !!this.homeworkCommandError
-    this._homeworkIdentity = ''
-    this.setData({ homeworkDraft: null, homeworkCommandError: '' })
-    if (hadError) {
-      void platform.nav.navigateTo({ url: HOMEWORK_PAGE }).catch((err: unknown) => {
-        logDebug('warn', LOG_SOURCE, '打开作业记录失败:', messageOf(err) || (isRecord(err) ? err.errMsg : err))
-      })
-    }
-  },
-
-  /** The preview's "确认布置": one homework per class, one after another. */
-  async confirmHomeworkCommand(this: TextCommandPage): Promise<void> {
-    const draft = this.homeworkDraft as HomeworkDraft | null
-    if (this.commandBusy || !draft || this.homeworkCommandError) return
-    const identity = this._homeworkIdentity ?? ''
-    if (identity !== getSessionIdentity()) {
+    /** The preview's "取消" / "关闭并核对作业记录". */
+    cancelHomeworkCommand(): void {
+      if (this.commandBusy) return
+      const hadError = !!this.homeworkCommandError
       this._homeworkIdentity = ''
       this.setData({ homeworkDraft: null, homeworkCommandError: '' })
-      toast(TEXT_COMMAND_TEXTS.identityChangedResend)
-      return
-    }
-    if (draft.dueDate < draft.assignDate) return
-
-    this.setData({ commandBusy: true })
-    const saved: string[] = []
-    try {
-      for (const target of draft.targets) {
-        await requestForIdentity('/homework-assignments', 'POST', buildHomeworkBody(draft, target), identity)
-        saved.push(target.name)
-      }
-      if (identity !== getSessionIdentity()) {
-        this.setData({ homeworkDraft: null, homeworkCommandError: '' })
-        return
-      }
-      this._homeworkIdentity = ''
-      const patch: Record<string, unknown> = { homeworkDraft: null, homeworkCommandError: '' }
-      if (this.inputContent === draft.sourceText) {
-        patch.inputContent = ''
-        if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
-      }
-      this.setData(patch)
-      toast(TEXT_COMMAND_TEXTS.homeworkSaved, 'success')
-    } catch (err) {
-      if (identity !== getSessionIdentity()) {
-        this.setData({ homeworkDraft: null, homeworkCommandError: '' })
-        return
-      }
-      logDebug('warn', LOG_SOURCE, '布置作业失败:', messageOf(err))
-      const done = saved.length ? `${TEXT_COMMAND_TEXTS.homeworkSavedPrefix}${saved.join('、')}。` : ''
-      this.setData({
-        homeworkCommandError: done + (messageOf(err) || TEXT_COMMAND_TEXTS.homeworkFailedFallback) + TEXT_COMMAND_TEXTS.homeworkCheckRecords,
-      })
-    } finally {
-      this.setData({ commandBusy: false })
-    }
-  },
-
-  /** True when the input is a points command (submitted or refused). */
-  tryHandlePointsRewardTextCommand(this: TextCommandPage, selected: Rec[]): boolean {
-    // With files the text is their description.
-    if (Array.isArray(this.selectedFiles) && this.selectedFiles.length > 0) return false
-    const command = this.parsePointsRewardTextCommand(this.inputContent)
-    if (!command) return false
-    if (this.isScheduled || this.enableRepeat) {
-      toast(TEXT_COMMAND_TEXTS.pointsRefusedOptions)
-      return true
-    }
-    const classes = Array.isArray(selected) ? selected.filter(isRecord) : []
-    if (classes.length !== 1) {
-      toast(TEXT_COMMAND_TEXTS.pointsOneClass)
-      return true
-    }
-    this.submitPointsRewardTextCommand(command, classes[0]!).catch((err: unknown) => {
-      logDebug('warn', LOG_SOURCE, '积分口令未完成:', messageOf(err))
-    })
-    return true
-  },
-
-  /** The class's students, fresh from the service (not the roster cache). */
-  async loadStudentsForPointsCommand(classId: unknown): Promise<Rec[]> {
-    const answer = await new Promise<{ statusCode: number; data: unknown } | null>((resolve) => {
-      try {
-        platform.net.request({
-          url: `${apiOrigin()}${API_PREFIX}/students`,
-          method: 'GET',
-          data: { classId: text(classId), limit: STUDENT_LOAD_LIMIT },
-          header: { Authorization: `Bearer ${readStrictText(TOKEN_KEY)}` },
-          success: (res) => resolve(res),
-          fail: () => resolve(null),
+      if (hadError) {
+        void platform.nav.navigateTo({ url: HOMEWORK_PAGE }).catch((err: unknown) => {
+          logDebug('warn', LOG_SOURCE, '打开作业记录失败:', messageOf(err) || (isRecord(err) ? err.errMsg : err))
         })
-      } catch {
-        resolve(null)
       }
-    })
-    if (!answer) throw failure(TEXT_COMMAND_TEXTS.studentsLoadFailed)
-    const body = answer.data
-    const ok = answer.statusCode >= 200 && answer.statusCode < 300 && isRecord(body) && body.success === true
-    if (!ok) {
-      const message = isRecord(body) && typeof body.message === 'string' && body.message.trim() ? body.message : ''
-      throw failure(message || TEXT_COMMAND_TEXTS.studentsLoadFailed)
-    }
-    return Array.isArray(body.data) ? body.data.filter(isRecord) : []
-  },
+    },
 
-  /** Matches the names, asks the teacher, then records the points once. */
-  async submitPointsRewardTextCommand(this: TextCommandPage, command: PointsCommand, cls: Rec): Promise<void> {
-    if (this.commandBusy) return
-    this.setData({ commandBusy: true })
-    const identity = getSessionIdentity()
-    const typed = this.inputContent
-    try {
-      let students: MatchedStudent[]
-      let reason: string
-      try {
-        const roster = await this.loadStudentsForPointsCommand(cls.id)
-        if (identity !== getSessionIdentity()) return
-        const match = matchPointsStudents(command.beforeAction, roster)
-        if (!match.ok) throw failure(match.message)
-        students = match.students
-        reason = match.reason || (command.points > 0 ? TEXT_COMMAND_TEXTS.defaultPositiveReason : TEXT_COMMAND_TEXTS.defaultNegativeReason)
-      } catch (err) {
-        if (identity === getSessionIdentity()) showUnconfirmed(err)
+    /** The preview's "确认布置": one homework per class, one after another. */
+    async confirmHomeworkCommand(): Promise<void> {
+      const draft = this.homeworkDraft as HomeworkDraft | null
+      if (this.commandBusy || !draft || this.homeworkCommandError) return
+      const identity = this._homeworkIdentity ?? ''
+      if (identity !== getSessionIdentity()) {
+        this._homeworkIdentity = ''
+        this.setData({ homeworkDraft: null, homeworkCommandError: '' })
+        toast(TEXT_COMMAND_TEXTS.identityChangedResend)
         return
       }
+      if (draft.dueDate < draft.assignDate) return
 
-      const signed = command.points > 0 ? `+${command.points}` : String(command.points)
-      const answer = await platform.ui
-        .showModal({
-          title: TEXT_COMMAND_TEXTS.pointsConfirmTitle,
-          content: `${students.map((s) => s.name).join('、')}，每人${signed}分。${reason}`,
-        })
-        .catch(() => ({ confirm: false, cancel: true }))
-      if (!answer.confirm || identity !== getSessionIdentity()) return
-
-      // One key per submission: the same text for the same class under the
-      // same account sends the same key again, so a retry cannot award twice.
-      const fingerprint = JSON.stringify([identity, text(cls.id), typed])
-      if (!this._pointsCommandKey || this._pointsCommandKey.fingerprint !== fingerprint) {
-        this._pointsCommandKey = { fingerprint, key: createRequestKey() }
-      }
-      const requestKey = this._pointsCommandKey.key
-
-      void platform.ui.showLoading({ title: TEXT_COMMAND_TEXTS.pointsSaving, mask: true }).catch(() => {})
+      this.setData({ commandBusy: true })
+      const saved: string[] = []
       try {
-        if (students.length > 1) {
-          const body: GroupPointsBody = {
-            requestKey,
-            studentIds: students.map((s) => s.id),
-            points: command.points,
-            reason,
-            category: COMMAND_CATEGORY,
-          }
-          await requestForIdentity(`/student-groups/class/${encodeURIComponent(text(cls.id))}/points`, 'POST', body, identity)
-        } else {
-          const student = students[0]!
-          const body: StudentPointEntry = {
-            requestKey,
-            studentId: student.id,
-            studentName: student.name,
-            classId: cls.id,
-            schoolId: resolveSchoolId({ student: student.record, classGroup: cls, classId: cls.id, classGroups: this.classList }),
-            points: command.points,
-            reason,
-            category: COMMAND_CATEGORY,
-            pointType: command.points > 0 ? 'add' : 'subtract',
-            showDesktopReward: true,
-            showRewardRanking: true,
-            rankingLimit: 10,
-            rewardDurationSeconds: 18,
-          }
-          await requestForIdentity('/student-points', 'POST', body, identity)
+        for (const target of draft.targets) {
+          await requestForIdentity('/homework-assignments', 'POST', buildHomeworkBody(draft, target), identity)
+          saved.push(target.name)
         }
+        if (identity !== getSessionIdentity()) {
+          this.setData({ homeworkDraft: null, homeworkCommandError: '' })
+          return
+        }
+        this._homeworkIdentity = ''
+        const patch: Record<string, unknown> = { homeworkDraft: null, homeworkCommandError: '' }
+        if (this.inputContent === draft.sourceText) {
+          patch.inputContent = ''
+          if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
+        }
+        this.setData(patch)
+        toast(TEXT_COMMAND_TEXTS.homeworkSaved, 'success')
       } catch (err) {
+        if (identity !== getSessionIdentity()) {
+          this.setData({ homeworkDraft: null, homeworkCommandError: '' })
+          return
+        }
+        logDebug('warn', LOG_SOURCE, '布置作业失败:', messageOf(err))
+        const done = saved.length ? `${TEXT_COMMAND_TEXTS.homeworkSavedPrefix}${saved.join('、')}。` : ''
+        this.setData({
+          homeworkCommandError: done + (messageOf(err) || TEXT_COMMAND_TEXTS.homeworkFailedFallback) + TEXT_COMMAND_TEXTS.homeworkCheckRecords,
+        })
+      } finally {
+        this.setData({ commandBusy: false })
+      }
+    },
+
+    /** True when the input is a points command (submitted or refused). */
+    tryHandlePointsRewardTextCommand(selected: Rec[]): boolean {
+      // With files the text is their description.
+      if (Array.isArray(this.selectedFiles) && this.selectedFiles.length > 0) return false
+      const command = this.parsePointsRewardTextCommand(this.inputContent)
+      if (!command) return false
+      if (this.isScheduled || this.enableRepeat) {
+        toast(TEXT_COMMAND_TEXTS.pointsRefusedOptions)
+        return true
+      }
+      const classes = Array.isArray(selected) ? selected.filter(isRecord) : []
+      if (classes.length !== 1) {
+        toast(TEXT_COMMAND_TEXTS.pointsOneClass)
+        return true
+      }
+      this.submitPointsRewardTextCommand(command, classes[0]!).catch((err: unknown) => {
+        logDebug('warn', LOG_SOURCE, '积分口令未完成:', messageOf(err))
+      })
+      return true
+    },
+
+    /** The class's students, fresh from the service (not the roster cache). */
+    async loadStudentsForPointsCommand(classId: unknown): Promise<Rec[]> {
+      const answer = await new Promise<{ statusCode: number; data: unknown } | null>((resolve) => {
+        try {
+          platform.net.request({
+            url: `${apiOrigin()}${API_PREFIX}/students`,
+            method: 'GET',
+            data: { classId: text(classId), limit: STUDENT_LOAD_LIMIT },
+            header: { Authorization: `Bearer ${readStrictText(TOKEN_KEY)}` },
+            success: (res) => resolve(res),
+            fail: () => resolve(null),
+          })
+        } catch {
+          resolve(null)
+        }
+      })
+      if (!answer) throw failure(TEXT_COMMAND_TEXTS.studentsLoadFailed)
+      const body = answer.data
+      const ok = answer.statusCode >= 200 && answer.statusCode < 300 && isRecord(body) && body.success === true
+      if (!ok) {
+        const message = isRecord(body) && typeof body.message === 'string' && body.message.trim() ? body.message : ''
+        throw failure(message || TEXT_COMMAND_TEXTS.studentsLoadFailed)
+      }
+      return Array.isArray(body.data) ? body.data.filter(isRecord) : []
+    },
+
+    /** Matches the names, asks the teacher, then records the points once. */
+    async submitPointsRewardTextCommand(command: PointsCommand, cls: Rec): Promise<void> {
+      if (this.commandBusy) return
+      this.setData({ commandBusy: true })
+      const identity = getSessionIdentity()
+      const typed = this.inputContent
+      try {
+        let students: MatchedStudent[]
+        let reason: string
+        try {
+          const roster = await this.loadStudentsForPointsCommand(cls.id)
+          if (identity !== getSessionIdentity()) return
+          const match = matchPointsStudents(command.beforeAction, roster)
+          if (!match.ok) throw failure(match.message)
+          students = match.students
+          reason = match.reason || (command.points > 0 ? TEXT_COMMAND_TEXTS.defaultPositiveReason : TEXT_COMMAND_TEXTS.defaultNegativeReason)
+        } catch (err) {
+          if (identity === getSessionIdentity()) showUnconfirmed(err)
+          return
+        }
+
+        const signed = command.points > 0 ? `+${command.points}` : String(command.points)
+        const answer = await platform.ui
+          .showModal({
+            title: TEXT_COMMAND_TEXTS.pointsConfirmTitle,
+            content: `${students.map((s) => s.name).join('、')}，每人${signed}分。${reason}`,
+          })
+          .catch(() => ({ confirm: false, cancel: true }))
+        if (!answer.confirm || identity !== getSessionIdentity()) return
+
+        // One key per submission: the same text for the same class under the
+        // same account sends the same key again, so a retry cannot award twice.
+        const fingerprint = JSON.stringify([identity, text(cls.id), typed])
+        if (!this._pointsCommandKey || this._pointsCommandKey.fingerprint !== fingerprint) {
+          this._pointsCommandKey = { fingerprint, key: createRequestKey() }
+        }
+        const requestKey = this._pointsCommandKey.key
+
+        void platform.ui.showLoading({ title: TEXT_COMMAND_TEXTS.pointsSaving, mask: true }).catch(() => {})
+        try {
+          if (students.length > 1) {
+            const body: GroupPointsBody = {
+              requestKey,
+              studentIds: students.map((s) => s.id),
+              points: command.points,
+              reason,
+              category: COMMAND_CATEGORY,
+            }
+            await requestForIdentity(`/student-groups/class/${encodeURIComponent(text(cls.id))}/points`, 'POST', body, identity)
+          } else {
+            const student = students[0]!
+            const body: StudentPointEntry = {
+              requestKey,
+              studentId: student.id,
+              studentName: student.name,
+              classId: cls.id,
+              schoolId: resolveSchoolId({ student: student.record, classGroup: cls, classId: cls.id, classGroups: this.classList }),
+              points: command.points,
+              reason,
+              category: COMMAND_CATEGORY,
+              pointType: command.points > 0 ? 'add' : 'subtract',
+              showDesktopReward: true,
+              showRewardRanking: true,
+              rankingLimit: 10,
+              rewardDurationSeconds: 18,
+            }
+            await requestForIdentity('/student-points', 'POST', body, identity)
+          }
+        } catch (err) {
+          hideLoading()
+          if (identity === getSessionIdentity()) showUnconfirmed(err)
+          return
+        }
         hideLoading()
-        if (identity === getSessionIdentity()) showUnconfirmed(err)
-        return
+        if (identity !== getSessionIdentity()) return
+        this._pointsCommandKey = null
+        const patch: Record<string, unknown> = {}
+        if (this.inputContent === typed) {
+          patch.inputContent = ''
+          if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
+        }
+        if (Object.keys(patch).length) this.setData(patch)
+        toast(`${students.length}${TEXT_COMMAND_TEXTS.pointsRecorded}`, 'success')
+      } finally {
+        this.setData({ commandBusy: false })
       }
-      hideLoading()
-      if (identity !== getSessionIdentity()) return
-      this._pointsCommandKey = null
-      const patch: Record<string, unknown> = {}
-      if (this.inputContent === typed) {
-        patch.inputContent = ''
-        if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
-      }
-      if (Object.keys(patch).length) this.setData(patch)
-      toast(`${students.length}${TEXT_COMMAND_TEXTS.pointsRecorded}`, 'success')
-    } finally {
-      this.setData({ commandBusy: false })
-    }
+    },
   },
-}
+})
 
 function hideLoading(): void {
   try {

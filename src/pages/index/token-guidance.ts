@@ -1,6 +1,7 @@
 // When the service refuses the session token on the broadcast socket, the
 // text box is locked with a sign-in guidance; what the teacher was typing is
 // kept aside and given back when a new socket is accepted again.
+import { definePageModule } from '@/core/page-module'
 import { readStrictText } from '@/core/stored'
 import { updateBroadcastSocketState } from './module-state'
 import type { BroadcastPage } from './record'
@@ -23,23 +24,32 @@ export function isBroadcastTokenError(message: unknown, code: unknown): boolean 
   return m.includes('教师信息不存在')
 }
 
-export const tokenGuidanceMethods = {
-  isBroadcastTokenError(this: BroadcastPage, message: unknown, code: unknown): boolean {
-    return isBroadcastTokenError(message, code)
-  },
-
-  getTeacherTokenForApi(this: BroadcastPage): string {
-    return readStrictText('teacherToken')
-  },
-
-  applyWebSocketAuthFailure(this: BroadcastPage): void {
-    this.setData({ wsAuthFailed: true, wsAuthReady: false })
-    updateBroadcastSocketState({ token: this.getTeacherTokenForApi(), authReady: false, authFailed: true })
-  },
-
-  showBroadcastTokenGuidance(this: BroadcastPage): void {
-    // A second refusal keeps the text saved the first time.
-    if (!this.authBroadcastInputMessage) this._broadcastInputBackup = this.inputContent
-    this.setData({ authBroadcastInputMessage: AUTH_GUIDANCE_TEXT })
-  },
+export interface TokenGuidanceApi {
+  isBroadcastTokenError(message: unknown, code: unknown): boolean
+  getTeacherTokenForApi(): string
+  applyWebSocketAuthFailure(): void
+  showBroadcastTokenGuidance(): void
 }
+
+export const tokenGuidanceModule = definePageModule<TokenGuidanceApi, BroadcastPage>({
+  methods: {
+    isBroadcastTokenError(message: unknown, code: unknown): boolean {
+      return isBroadcastTokenError(message, code)
+    },
+
+    getTeacherTokenForApi(): string {
+      return readStrictText('teacherToken')
+    },
+
+    applyWebSocketAuthFailure(): void {
+      this.setData({ wsAuthFailed: true, wsAuthReady: false })
+      updateBroadcastSocketState({ token: this.getTeacherTokenForApi(), authReady: false, authFailed: true })
+    },
+
+    showBroadcastTokenGuidance(): void {
+      // A second refusal keeps the text saved the first time.
+      if (!this.authBroadcastInputMessage) this._broadcastInputBackup = this.inputContent
+      this.setData({ authBroadcastInputMessage: AUTH_GUIDANCE_TEXT })
+    },
+  },
+})

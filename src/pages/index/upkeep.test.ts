@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { BroadcastPage } from './record'
 import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
@@ -13,7 +14,7 @@ import {
   setBroadcastSocketTask,
   updateBroadcastSocketState,
 } from './module-state'
-import { BROADCAST_RECONNECT_DELAYS_MS, upkeepMethods, type UpkeepPage } from './upkeep'
+import { BROADCAST_RECONNECT_DELAYS_MS, upkeepModule } from './upkeep'
 
 // A stand-in broadcast page: the socket fields, a connect that opens, greets
 // and routes frames the way the tab does, and the upkeep under test.
@@ -28,18 +29,18 @@ const DOWN = { wsLinkUp: false, wsAuthReady: false, wsAuthFailed: false }
 const UpkeepFixture = defineComponent({
   data: () => ({ wsLinkUp: false, wsAuthReady: false, wsAuthFailed: false, wsRecovering: false, isConnecting: false }),
   onLoad() {
-    const page = this as unknown as UpkeepPage
+    const page = this as unknown as BroadcastPage
     page.connectWebSocket()
     page.setupNetworkReconnectMonitor()
   },
   onUnload() {
-    const page = this as unknown as UpkeepPage
+    const page = this as unknown as BroadcastPage
     if (page._networkStatusHandler) platform.net.offNetworkStatusChange(page._networkStatusHandler as never)
     page._networkStatusHandler = null
     page.cleanupWebSocket()
   },
   methods: {
-    ...upkeepMethods,
+    ...upkeepModule.methods,
     setData(patch: Record<string, unknown>) {
       applyDataPatch(this, patch)
     },
@@ -62,8 +63,9 @@ const UpkeepFixture = defineComponent({
     clearBroadcastPendingAndTimer(this: any) {
       this._pendingBroadcast = null
     },
+    failPendingBroadcastOnSocketLoss() {},
     connectWebSocket(this: any) {
-      const page = this as UpkeepPage & Record<string, any>
+      const page = this as BroadcastPage & Record<string, any>
       const token = readStoredToken()
       if (!token || page.isConnecting) return
       page.setData({ isConnecting: true, wsRecovering: true })
@@ -128,7 +130,7 @@ async function open(o: { token?: string | null; autoAccept?: boolean } = {}) {
     service: { autoAcceptSockets: o.autoAccept ?? true },
     fakeTimers: true,
   })
-  const page = app.page<UpkeepPage & Record<string, any>>()
+  const page = app.page<BroadcastPage & Record<string, any>>()
   return { app, page }
 }
 

@@ -2,6 +2,7 @@
 // request, and the tickets that drop answers which no longer belong to what
 // the user sees (another user name, a closed dialog, a left page, a newer
 // request, another service route).
+import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { PlatformFailure, RequestSuccess } from '@/platform'
 import { getAppContext } from '@/core/app-context'
@@ -128,211 +129,231 @@ function send(url: string, method: 'GET' | 'POST', data: unknown, header: Record
   })
 }
 
-export const accountLoginMethods = {
-  switchToAccountLogin(this: LoginPage): void {
-    if (!this.ensurePrivacyAgreed()) return
-    this.resetAccountCaptcha()
-    this.setData({ showAccountLoginModal: true, accountLoginError: '' })
-  },
-
-  closeAccountLoginModal(this: LoginPage): void {
-    if (this.accountLoginLoading) return
-    this.resetAccountCaptcha()
-    this.setData({ showAccountLoginModal: false, accountLoginError: '' })
-  },
-
-  onAccountLoginInput(this: LoginPage, e: ControlEvent<string>): void {
-    const field = e?.currentTarget?.dataset?.field
-    if (field !== 'username' && field !== 'password') return
-    if (this.accountLoginLoading) return
-    const value = typeof e?.detail?.value === 'string' ? e.detail.value : ''
-    // The captcha belongs to the name it was fetched for; blanks around it do not count.
-    if (field === 'username' && value.trim() !== trimmedName(this)) this.resetAccountCaptcha()
-    this.setData({ [`accountLoginForm.${field}`]: value, accountLoginError: '' })
-  },
-
-  toggleAccountPasswordVisibility(this: LoginPage): void {
-    this.setData({ showAccountPassword: !this.showAccountPassword })
-  },
-
-  accountLoginApiBase(this: LoginPage): string {
-    return String(getAppContext().globalData.apiBaseUrl ?? '').replace(/\/+$/, '')
-  },
-
-  resetAccountCaptcha(this: LoginPage): void {
-    this._accountCaptchaSequence = (this._accountCaptchaSequence ?? 0) + 1
-    this.setData({
-      accountCaptchaRequired: false,
-      accountCaptchaLoading: false,
-      accountCaptchaId: '',
-      accountCaptchaImage: '',
-      accountCaptchaAnswer: '',
-      accountCaptchaUsername: '',
-      accountCaptchaExpiresAt: 0,
-    })
-  },
-
-  onAccountCaptchaInput(this: LoginPage, e: ControlEvent<string>): void {
-    if (this.accountLoginLoading || this.accountCaptchaLoading) return
-    const value = typeof e?.detail?.value === 'string' ? e.detail.value : ''
-    this.setData({ accountCaptchaAnswer: value, accountLoginError: '' })
-  },
-
-  onAccountCaptchaImageError(this: LoginPage): void {
-    if (this.accountCaptchaLoading || !this.accountCaptchaRequired) return
-    this.setData({
-      accountCaptchaId: '',
-      accountCaptchaImage: '',
-      accountCaptchaExpiresAt: 0,
-      accountLoginError: ACCOUNT_LOGIN_TEXTS.captchaImageFailed,
-    })
-  },
-
-  async refreshAccountCaptcha(this: LoginPage, options?: { preserveError?: boolean }): Promise<boolean> {
-    const preserveError = options?.preserveError === true
-    if (this.accountLoginLoading || this.accountCaptchaLoading || !this.showAccountLoginModal || !this.accountCaptchaRequired) return false
-    const username = trimmedName(this)
-    if (!username) return false
-    const ticket = (this._accountCaptchaSequence ?? 0) + 1
-    this._accountCaptchaSequence = ticket
-    const noted: Noted = { ticket, username, base: this.accountLoginApiBase() }
-    this.setData({
-      accountCaptchaLoading: true,
-      accountCaptchaId: '',
-      accountCaptchaImage: '',
-      accountCaptchaAnswer: '',
-      accountCaptchaUsername: username,
-      accountCaptchaExpiresAt: 0,
-      ...(preserveError ? {} : { accountLoginError: '' }),
-    })
-
-    const outcome = await send(`${noted.base}/api/v2/auth/captcha`, 'GET', { username }, {})
-    let shown = false
-    if (outcome.ok) {
-      if (isCurrent(this, noted, this._accountCaptchaSequence)) {
-        const { statusCode, data: body } = outcome.res
-        const accepted = statusCode === 200 && isRecord(body) && body.success === true
-        const challenge = accepted ? acceptCaptchaChallenge(body.data) : null
-        if (challenge) {
-          this.setData({
-            accountCaptchaId: challenge.captchaId,
-            accountCaptchaImage: challenge.image,
-            accountCaptchaExpiresAt: Date.now() + 1000 * Math.min(challenge.expiresIn, CAPTCHA_MAX_LIFETIME_S),
-          })
-          shown = true
-        } else {
-          // A refusal explains itself; an accepted answer with an unusable
-          // captcha carries a success message, which would say nothing here.
-          const message = !accepted && isRecord(body) ? firstText(body.message) : ''
-          this.setData({ accountLoginError: message || ACCOUNT_LOGIN_TEXTS.captchaInvalid })
-        }
-      }
-    } else if (isCurrent(this, noted, this._accountCaptchaSequence)) {
-      this.setData({ accountLoginError: ACCOUNT_LOGIN_TEXTS.captchaNetwork })
-    }
-    if (ticket === this._accountCaptchaSequence && !this._accountLoginPageUnloaded) this.setData({ accountCaptchaLoading: false })
-    return shown
-  },
-
-  async submitAccountLogin(this: LoginPage): Promise<void> {
-    if (this.accountLoginLoading || this.accountCaptchaLoading || !this.showAccountLoginModal || this._accountLoginPageUnloaded) return
-    const username = trimmedName(this)
-    const password = this.accountLoginForm.password
-    if (!username || !password) {
-      this.setData({ accountLoginError: ACCOUNT_LOGIN_TEXTS.missingCredentials })
-      return
-    }
-    const withCaptcha = this.accountCaptchaRequired
-    let captchaAnswer = ''
-    if (withCaptcha) {
-      if (!this.accountCaptchaId || this.accountCaptchaUsername !== username || Date.now() >= this.accountCaptchaExpiresAt) {
-        this.setData({ accountLoginError: ACCOUNT_LOGIN_TEXTS.captchaStale })
-        void this.refreshAccountCaptcha({ preserveError: true })
-        return
-      }
-      captchaAnswer = this.accountCaptchaAnswer.trim()
-      if (!captchaAnswer) {
-        this.setData({ accountLoginError: ACCOUNT_LOGIN_TEXTS.captchaEmpty })
-        return
-      }
-    }
-
-    const base = this.accountLoginApiBase()
-    const ticket = (this._accountLoginSequence ?? 0) + 1
-    this._accountLoginSequence = ticket
-    const noted: Noted = { ticket, username, base }
-    this.setData({ accountLoginLoading: true, accountLoginError: '' })
-
-    const body: Record<string, string> = { username, password }
-    if (withCaptcha) {
-      body.captchaId = this.accountCaptchaId
-      body.captchaAnswer = captchaAnswer
-    }
-    const outcome = await send(`${base}/api/v2/auth/login`, 'POST', body, { 'Content-Type': 'application/json' })
-    const current = isCurrent(this, noted, this._accountLoginSequence)
-
-    if (outcome.ok && current) {
-      const { statusCode, data } = outcome.res
-      const answer = isRecord(data) ? data : {}
-      if (statusCode === 200 && answer.success === true) {
-        const { session, user } = buildAccountSession(answer, username)
-        if (session.sessionToken) {
-          this.completeAccountLogin(session, user)
-        } else {
-          this.setData({ accountLoginLoading: false, accountLoginError: ACCOUNT_LOGIN_TEXTS.noToken })
-          if (withCaptcha) void this.refreshAccountCaptcha({ preserveError: true })
-        }
-      } else {
-        const code = textOf(answer.code)
-        const captchaSignal = answer.captchaRequired === true || code === 'CAPTCHA_REQUIRED' || code === 'CAPTCHA_UNAVAILABLE'
-        const message = firstText(answer.message) || (statusCode === 403 ? ACCOUNT_LOGIN_TEXTS.notApproved : ACCOUNT_LOGIN_TEXTS.badCredentials)
-        this.setData({
-          accountLoginLoading: false,
-          accountLoginError: code === 'CAPTCHA_REQUIRED' && !withCaptcha ? ACCOUNT_LOGIN_TEXTS.captchaNowRequired : message,
-        })
-        if (captchaSignal || withCaptcha) {
-          this.setData({ accountCaptchaRequired: true })
-          void this.refreshAccountCaptcha({ preserveError: true })
-        }
-      }
-    } else if (!outcome.ok && current) {
-      logDebug('warn', 'pages/login', '账号登录请求失败:', outcome.err.errMsg)
-      this.setData({ accountLoginLoading: false, accountLoginError: ACCOUNT_LOGIN_TEXTS.network })
-      if (withCaptcha) void this.refreshAccountCaptcha({ preserveError: true })
-    }
-    if (ticket === this._accountLoginSequence && !this._accountLoginPageUnloaded) this.setData({ accountLoginLoading: false })
-  },
-
-  /** The page goes away: every account or captcha answer still on its way is dropped. */
-  leaveAccountLogin(this: LoginPage): void {
-    this._accountLoginPageUnloaded = true
-    this._accountLoginSequence = (this._accountLoginSequence ?? 0) + 1
-    this.resetAccountCaptcha()
-    if (this._accountLoginRelaunchTimer) {
-      clearTimeout(this._accountLoginRelaunchTimer)
-      this._accountLoginRelaunchTimer = null
-    }
-  },
-
-  /** An accepted sign-in with a token: store it, close the dialog, greet, go on. */
-  completeAccountLogin(this: LoginPage, session: LoginSession, user: Record<string, unknown> | null): void {
-    if (!saveLoginData(session)) {
-      this.setData({ accountLoginLoading: false, accountLoginError: ACCOUNT_LOGIN_TEXTS.sessionNotSaved })
-      return
-    }
-    try {
-      platform.storage.set('tdx_app_user', JSON.stringify(user ?? {}))
-      platform.storage.set('tdx_app_role', session.userType)
-    } catch (err) {
-      logDebug('error', 'pages/login', '保存账号信息失败:', err)
-    }
-    this.resetAccountCaptcha()
-    this.setData({ accountLoginLoading: false, showAccountLoginModal: false, accountLoginError: '', 'accountLoginForm.password': '' })
-    void platform.ui.showToast({ title: ACCOUNT_LOGIN_TEXTS.success, icon: 'success' }).catch(() => {})
-    const role = session.userType
-    this._accountLoginRelaunchTimer = setTimeout(() => {
-      this._accountLoginRelaunchTimer = null
-      void relaunchStartPage(role)
-    }, LOGIN_RELAUNCH_DELAY_MS)
-  },
+export interface AccountLoginApi {
+  switchToAccountLogin(): void
+  closeAccountLoginModal(): void
+  onAccountLoginInput(e: ControlEvent<string>): void
+  toggleAccountPasswordVisibility(): void
+  accountLoginApiBase(): string
+  resetAccountCaptcha(): void
+  onAccountCaptchaInput(e: ControlEvent<string>): void
+  onAccountCaptchaImageError(): void
+  refreshAccountCaptcha(options?: { preserveError?: boolean }): Promise<boolean>
+  submitAccountLogin(): Promise<void>
+  leaveAccountLogin(): void
+  completeAccountLogin(session: LoginSession, user: Record<string, unknown> | null): void
 }
+
+export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
+  onUnload() {
+    this.leaveAccountLogin()
+  },
+  methods: {
+    switchToAccountLogin(): void {
+      if (!this.ensurePrivacyAgreed()) return
+      this.resetAccountCaptcha()
+      this.setData({ showAccountLoginModal: true, accountLoginError: '' })
+    },
+
+    closeAccountLoginModal(): void {
+      if (this.accountLoginLoading) return
+      this.resetAccountCaptcha()
+      this.setData({ showAccountLoginModal: false, accountLoginError: '' })
+    },
+
+    onAccountLoginInput(e: ControlEvent<string>): void {
+      const field = e?.currentTarget?.dataset?.field
+      if (field !== 'username' && field !== 'password') return
+      if (this.accountLoginLoading) return
+      const value = typeof e?.detail?.value === 'string' ? e.detail.value : ''
+      // The captcha belongs to the name it was fetched for; blanks around it do not count.
+      if (field === 'username' && value.trim() !== trimmedName(this)) this.resetAccountCaptcha()
+      this.setData({ [`accountLoginForm.${field}`]: value, accountLoginError: '' })
+    },
+
+    toggleAccountPasswordVisibility(): void {
+      this.setData({ showAccountPassword: !this.showAccountPassword })
+    },
+
+    accountLoginApiBase(): string {
+      return String(getAppContext().globalData.apiBaseUrl ?? '').replace(/\/+$/, '')
+    },
+
+    resetAccountCaptcha(): void {
+      this._accountCaptchaSequence = (this._accountCaptchaSequence ?? 0) + 1
+      this.setData({
+        accountCaptchaRequired: false,
+        accountCaptchaLoading: false,
+        accountCaptchaId: '',
+        accountCaptchaImage: '',
+        accountCaptchaAnswer: '',
+        accountCaptchaUsername: '',
+        accountCaptchaExpiresAt: 0,
+      })
+    },
+
+    onAccountCaptchaInput(e: ControlEvent<string>): void {
+      if (this.accountLoginLoading || this.accountCaptchaLoading) return
+      const value = typeof e?.detail?.value === 'string' ? e.detail.value : ''
+      this.setData({ accountCaptchaAnswer: value, accountLoginError: '' })
+    },
+
+    onAccountCaptchaImageError(): void {
+      if (this.accountCaptchaLoading || !this.accountCaptchaRequired) return
+      this.setData({
+        accountCaptchaId: '',
+        accountCaptchaImage: '',
+        accountCaptchaExpiresAt: 0,
+        accountLoginError: ACCOUNT_LOGIN_TEXTS.captchaImageFailed,
+      })
+    },
+
+    async refreshAccountCaptcha(options?: { preserveError?: boolean }): Promise<boolean> {
+      const preserveError = options?.preserveError === true
+      if (this.accountLoginLoading || this.accountCaptchaLoading || !this.showAccountLoginModal || !this.accountCaptchaRequired) return false
+      const username = trimmedName(this)
+      if (!username) return false
+      const ticket = (this._accountCaptchaSequence ?? 0) + 1
+      this._accountCaptchaSequence = ticket
+      const noted: Noted = { ticket, username, base: this.accountLoginApiBase() }
+      this.setData({
+        accountCaptchaLoading: true,
+        accountCaptchaId: '',
+        accountCaptchaImage: '',
+        accountCaptchaAnswer: '',
+        accountCaptchaUsername: username,
+        accountCaptchaExpiresAt: 0,
+        ...(preserveError ? {} : { accountLoginError: '' }),
+      })
+
+      const outcome = await send(`${noted.base}/api/v2/auth/captcha`, 'GET', { username }, {})
+      let shown = false
+      if (outcome.ok) {
+        if (isCurrent(this, noted, this._accountCaptchaSequence)) {
+          const { statusCode, data: body } = outcome.res
+          const accepted = statusCode === 200 && isRecord(body) && body.success === true
+          const challenge = accepted ? acceptCaptchaChallenge(body.data) : null
+          if (challenge) {
+            this.setData({
+              accountCaptchaId: challenge.captchaId,
+              accountCaptchaImage: challenge.image,
+              accountCaptchaExpiresAt: Date.now() + 1000 * Math.min(challenge.expiresIn, CAPTCHA_MAX_LIFETIME_S),
+            })
+            shown = true
+          } else {
+            // A refusal explains itself; an accepted answer with an unusable
+            // captcha carries a success message, which would say nothing here.
+            const message = !accepted && isRecord(body) ? firstText(body.message) : ''
+            this.setData({ accountLoginError: message || ACCOUNT_LOGIN_TEXTS.captchaInvalid })
+          }
+        }
+      } else if (isCurrent(this, noted, this._accountCaptchaSequence)) {
+        this.setData({ accountLoginError: ACCOUNT_LOGIN_TEXTS.captchaNetwork })
+      }
+      if (ticket === this._accountCaptchaSequence && !this._accountLoginPageUnloaded) this.setData({ accountCaptchaLoading: false })
+      return shown
+    },
+
+    async submitAccountLogin(): Promise<void> {
+      if (this.accountLoginLoading || this.accountCaptchaLoading || !this.showAccountLoginModal || this._accountLoginPageUnloaded) return
+      const username = trimmedName(this)
+      const password = this.accountLoginForm.password
+      if (!username || !password) {
+        this.setData({ accountLoginError: ACCOUNT_LOGIN_TEXTS.missingCredentials })
+        return
+      }
+      const withCaptcha = this.accountCaptchaRequired
+      let captchaAnswer = ''
+      if (withCaptcha) {
+        if (!this.accountCaptchaId || this.accountCaptchaUsername !== username || Date.now() >= this.accountCaptchaExpiresAt) {
+          this.setData({ accountLoginError: ACCOUNT_LOGIN_TEXTS.captchaStale })
+          void this.refreshAccountCaptcha({ preserveError: true })
+          return
+        }
+        captchaAnswer = this.accountCaptchaAnswer.trim()
+        if (!captchaAnswer) {
+          this.setData({ accountLoginError: ACCOUNT_LOGIN_TEXTS.captchaEmpty })
+          return
+        }
+      }
+
+      const base = this.accountLoginApiBase()
+      const ticket = (this._accountLoginSequence ?? 0) + 1
+      this._accountLoginSequence = ticket
+      const noted: Noted = { ticket, username, base }
+      this.setData({ accountLoginLoading: true, accountLoginError: '' })
+
+      const body: Record<string, string> = { username, password }
+      if (withCaptcha) {
+        body.captchaId = this.accountCaptchaId
+        body.captchaAnswer = captchaAnswer
+      }
+      const outcome = await send(`${base}/api/v2/auth/login`, 'POST', body, { 'Content-Type': 'application/json' })
+      const current = isCurrent(this, noted, this._accountLoginSequence)
+
+      if (outcome.ok && current) {
+        const { statusCode, data } = outcome.res
+        const answer = isRecord(data) ? data : {}
+        if (statusCode === 200 && answer.success === true) {
+          const { session, user } = buildAccountSession(answer, username)
+          if (session.sessionToken) {
+            this.completeAccountLogin(session, user)
+          } else {
+            this.setData({ accountLoginLoading: false, accountLoginError: ACCOUNT_LOGIN_TEXTS.noToken })
+            if (withCaptcha) void this.refreshAccountCaptcha({ preserveError: true })
+          }
+        } else {
+          const code = textOf(answer.code)
+          const captchaSignal = answer.captchaRequired === true || code === 'CAPTCHA_REQUIRED' || code === 'CAPTCHA_UNAVAILABLE'
+          const message = firstText(answer.message) || (statusCode === 403 ? ACCOUNT_LOGIN_TEXTS.notApproved : ACCOUNT_LOGIN_TEXTS.badCredentials)
+          this.setData({
+            accountLoginLoading: false,
+            accountLoginError: code === 'CAPTCHA_REQUIRED' && !withCaptcha ? ACCOUNT_LOGIN_TEXTS.captchaNowRequired : message,
+          })
+          if (captchaSignal || withCaptcha) {
+            this.setData({ accountCaptchaRequired: true })
+            void this.refreshAccountCaptcha({ preserveError: true })
+          }
+        }
+      } else if (!outcome.ok && current) {
+        logDebug('warn', 'pages/login', '账号登录请求失败:', outcome.err.errMsg)
+        this.setData({ accountLoginLoading: false, accountLoginError: ACCOUNT_LOGIN_TEXTS.network })
+        if (withCaptcha) void this.refreshAccountCaptcha({ preserveError: true })
+      }
+      if (ticket === this._accountLoginSequence && !this._accountLoginPageUnloaded) this.setData({ accountLoginLoading: false })
+    },
+
+    /** The page goes away: every account or captcha answer still on its way is dropped. */
+    leaveAccountLogin(): void {
+      this._accountLoginPageUnloaded = true
+      this._accountLoginSequence = (this._accountLoginSequence ?? 0) + 1
+      this.resetAccountCaptcha()
+      if (this._accountLoginRelaunchTimer) {
+        clearTimeout(this._accountLoginRelaunchTimer)
+        this._accountLoginRelaunchTimer = null
+      }
+    },
+
+    /** An accepted sign-in with a token: store it, close the dialog, greet, go on. */
+    completeAccountLogin(session: LoginSession, user: Record<string, unknown> | null): void {
+      if (!saveLoginData(session)) {
+        this.setData({ accountLoginLoading: false, accountLoginError: ACCOUNT_LOGIN_TEXTS.sessionNotSaved })
+        return
+      }
+      try {
+        platform.storage.set('tdx_app_user', JSON.stringify(user ?? {}))
+        platform.storage.set('tdx_app_role', session.userType)
+      } catch (err) {
+        logDebug('error', 'pages/login', '保存账号信息失败:', err)
+      }
+      this.resetAccountCaptcha()
+      this.setData({ accountLoginLoading: false, showAccountLoginModal: false, accountLoginError: '', 'accountLoginForm.password': '' })
+      void platform.ui.showToast({ title: ACCOUNT_LOGIN_TEXTS.success, icon: 'success' }).catch(() => {})
+      const role = session.userType
+      this._accountLoginRelaunchTimer = setTimeout(() => {
+        this._accountLoginRelaunchTimer = null
+        void relaunchStartPage(role)
+      }, LOGIN_RELAUNCH_DELAY_MS)
+    },
+  },
+})

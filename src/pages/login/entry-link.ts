@@ -2,6 +2,7 @@
 // session that is already stored. Query values arrive raw (still URI-encoded):
 // the pending class name is kept as received, because the parent centre
 // decodes it when it takes it up.
+import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { logDebug } from '@/core/log'
@@ -55,109 +56,121 @@ export function registerTypeOf(value: string): 'teacher' | 'parent' {
   return value === 'parent' ? 'parent' : 'teacher'
 }
 
-export const entryLinkMethods = {
-  /** A class join for a parent, taken up by the parent centre after sign-in. */
-  savePendingParentJoinData(this: LoginPage, query: LoginEntryLink | PageQuery | null | undefined): void {
-    const joinCode = queryValue(query, 'parentJoinCode') || queryValue(query, 'joinCode')
-    if (joinCode) platform.storage.set('pendingParentJoinCode', joinCode)
-    const className = queryValue(query, 'parentClassName')
-    if (className) platform.storage.set('pendingParentClassName', className)
-  },
-
-  /**
-   * The load of the page. It stops early when a desktop-login link replaces
-   * the page and when a link opens registration (a stored session then does
-   * not send the user on).
-   */
-  runLoginLoad(this: LoginPage, query: LoginEntryLink | PageQuery | null | undefined): void {
-    this._accountLoginPageUnloaded = false
-    let platformName = ''
-    try {
-      platformName = String(platform.sys.getSystemInfoSync().platform ?? '')
-    } catch {
-      platformName = ''
-    }
-    this.setData({ isIosApp: platformName.toLowerCase() === 'ios' })
-
-    try {
-      this.savePendingParentJoinData(query)
-    } catch (err) {
-      logDebug('error', 'pages/login', '保存家长加入信息失败:', err)
-    }
-
-    const inviterId = queryValue(query, 'inviterId')
-    if (inviterId) {
-      this.setData({ inviterId })
-      storeQuietly('tempInviterId', inviterId)
-    }
-
-    const entryCode = queryValue(query, 'inviteCode') || queryValue(query, 'invitationCode')
-    if (entryCode) {
-      this.setData({ invitationCode: entryCode })
-      storeQuietly('tempInvitationCode', entryCode)
-    }
-
-    if (queryValue(query, 'showPrivacy') === 'true') this.setData({ showPrivacyModal: true })
-
-    const scene = queryValue(query, 'scene')
-    if (scene) {
-      void platform.nav.redirectTo({ url: scanLoginUrl(scene) }).catch((err: unknown) => {
-        logDebug('error', 'pages/login', '打开扫码登录页失败:', err)
-      })
-      return
-    }
-
-    const registerType = queryValue(query, 'registerType')
-    if (queryValue(query, 'action') === 'register' && registerType) {
-      this.enterRegisterModeFromLink(registerTypeOf(registerType))
-      return
-    }
-
-    this.restoreRememberedLoginToken()
-
-    if (readStoredToken()) void relaunchStartPage(readText('userType') || 'teacher')
-  },
-
-  /** Register mode opened by a link: pre-filled from what a signed-in user has stored. */
-  enterRegisterModeFromLink(this: LoginPage, type: 'teacher' | 'parent'): void {
-    const openid = readText('wechatOpenid')
-    const name = readText('userName') || readText('teacherName')
-    const avatar = readText('userAvatar')
-    const token = readText('teacherToken')
-    this.setData({
-      currentMode: 'register',
-      registerType: type,
-      isFromWechatLogin: openid !== '' || token !== '',
-      wechatOpenidForRegister: openid,
-      'registerForm.wechatBound': openid !== '',
-      'registerForm.wechatOpenid': openid,
-      'registerForm.wechatNickname': name,
-      'registerForm.wechatAvatar': avatar,
-    })
-    void platform.ui
-      .showToast({ title: type === 'parent' ? '请完成家长注册' : '请完成教师注册', icon: 'none', duration: 2000 })
-      .catch(() => {})
-  },
-
-  /** The remembered teacher login code and the remember switch. */
-  restoreRememberedLoginToken(this: LoginPage): void {
-    this.setData({ rememberToken: readRaw(REMEMBER_TOKEN_SETTING_KEY) !== false })
-    const store = platform.secureStore
-    // A phone without a credential store has no remembered code to read.
-    if (!store || !store.available) return
-    store
-      .get(SAVED_LOGIN_TOKEN_KEY)
-      .then((res) => {
-        if (this._accountLoginPageUnloaded) return
-        const code = typeof res?.value === 'string' ? res.value : ''
-        if (code) this.setData({ token: code })
-      })
-      .catch((err: unknown) => {
-        logDebug('error', 'pages/login', '读取保存的口令失败:', err)
-        if (!this._accountLoginPageUnloaded) this.setData({ token: '', rememberToken: true })
-      })
-  },
+export interface EntryLinkApi {
+  savePendingParentJoinData(query: LoginEntryLink | PageQuery | null | undefined): void
+  runLoginLoad(query: LoginEntryLink | PageQuery | null | undefined): void
+  enterRegisterModeFromLink(type: 'teacher' | 'parent'): void
+  restoreRememberedLoginToken(): void
 }
+
+export const entryLinkModule = definePageModule<EntryLinkApi, LoginPage>({
+  onLoad(query) {
+    this.runLoginLoad(query)
+  },
+  methods: {
+    /** A class join for a parent, taken up by the parent centre after sign-in. */
+    savePendingParentJoinData(query: LoginEntryLink | PageQuery | null | undefined): void {
+      const joinCode = queryValue(query, 'parentJoinCode') || queryValue(query, 'joinCode')
+      if (joinCode) platform.storage.set('pendingParentJoinCode', joinCode)
+      const className = queryValue(query, 'parentClassName')
+      if (className) platform.storage.set('pendingParentClassName', className)
+    },
+
+    /**
+     * The load of the page. It stops early when a desktop-login link replaces
+     * the page and when a link opens registration (a stored session then does
+     * not send the user on).
+     */
+    runLoginLoad(query: LoginEntryLink | PageQuery | null | undefined): void {
+      this._accountLoginPageUnloaded = false
+      let platformName = ''
+      try {
+        platformName = String(platform.sys.getSystemInfoSync().platform ?? '')
+      } catch {
+        platformName = ''
+      }
+      this.setData({ isIosApp: platformName.toLowerCase() === 'ios' })
+
+      try {
+        this.savePendingParentJoinData(query)
+      } catch (err) {
+        logDebug('error', 'pages/login', '保存家长加入信息失败:', err)
+      }
+
+      const inviterId = queryValue(query, 'inviterId')
+      if (inviterId) {
+        this.setData({ inviterId })
+        storeQuietly('tempInviterId', inviterId)
+      }
+
+      const entryCode = queryValue(query, 'inviteCode') || queryValue(query, 'invitationCode')
+      if (entryCode) {
+        this.setData({ invitationCode: entryCode })
+        storeQuietly('tempInvitationCode', entryCode)
+      }
+
+      if (queryValue(query, 'showPrivacy') === 'true') this.setData({ showPrivacyModal: true })
+
+      const scene = queryValue(query, 'scene')
+      if (scene) {
+        void platform.nav.redirectTo({ url: scanLoginUrl(scene) }).catch((err: unknown) => {
+          logDebug('error', 'pages/login', '打开扫码登录页失败:', err)
+        })
+        return
+      }
+
+      const registerType = queryValue(query, 'registerType')
+      if (queryValue(query, 'action') === 'register' && registerType) {
+        this.enterRegisterModeFromLink(registerTypeOf(registerType))
+        return
+      }
+
+      this.restoreRememberedLoginToken()
+
+      if (readStoredToken()) void relaunchStartPage(readText('userType') || 'teacher')
+    },
+
+    /** Register mode opened by a link: pre-filled from what a signed-in user has stored. */
+    enterRegisterModeFromLink(type: 'teacher' | 'parent'): void {
+      const openid = readText('wechatOpenid')
+      const name = readText('userName') || readText('teacherName')
+      const avatar = readText('userAvatar')
+      const token = readText('teacherToken')
+      this.setData({
+        currentMode: 'register',
+        registerType: type,
+        isFromWechatLogin: openid !== '' || token !== '',
+        wechatOpenidForRegister: openid,
+        'registerForm.wechatBound': openid !== '',
+        'registerForm.wechatOpenid': openid,
+        'registerForm.wechatNickname': name,
+        'registerForm.wechatAvatar': avatar,
+      })
+      void platform.ui
+        .showToast({ title: type === 'parent' ? '请完成家长注册' : '请完成教师注册', icon: 'none', duration: 2000 })
+        .catch(() => {})
+    },
+
+    /** The remembered teacher login code and the remember switch. */
+    restoreRememberedLoginToken(): void {
+      this.setData({ rememberToken: readRaw(REMEMBER_TOKEN_SETTING_KEY) !== false })
+      const store = platform.secureStore
+      // A phone without a credential store has no remembered code to read.
+      if (!store || !store.available) return
+      store
+        .get(SAVED_LOGIN_TOKEN_KEY)
+        .then((res) => {
+          if (this._accountLoginPageUnloaded) return
+          const code = typeof res?.value === 'string' ? res.value : ''
+          if (code) this.setData({ token: code })
+        })
+        .catch((err: unknown) => {
+          logDebug('error', 'pages/login', '读取保存的口令失败:', err)
+          if (!this._accountLoginPageUnloaded) this.setData({ token: '', rememberToken: true })
+        })
+    },
+  },
+})
 
 function storeQuietly(key: string, value: unknown): void {
   try {

@@ -1,10 +1,11 @@
-// The login page's data record and the instance shape its method modules work on.
+// The login page's data record and the page instance its modules work on,
+// assembled here once from the record and the modules' APIs.
+import type { PageBaseApi } from '@/core/page-module'
+import type { AccountLoginApi } from './account-login'
+import type { EntryLinkApi } from './entry-link'
+import type { LoginScreenApi } from './screen'
 
-/** What a control hands its handler: the value and the control's data attributes. */
-export interface ControlEvent<V = unknown> {
-  detail?: { value?: V }
-  currentTarget?: { dataset?: Record<string, string | undefined> }
-}
+export type { ControlEvent } from '@/core/page-module'
 
 export interface AccountLoginForm {
   username: string
@@ -82,21 +83,13 @@ export function loginPageData() {
 
 export type LoginPageData = ReturnType<typeof loginPageData>
 
-/** The page instance as the method modules see it. */
-export interface LoginPage extends LoginPageData {
-  // Outside the data record: they guard the account sign-in against late answers.
+/** Fields kept on the instance, outside the data record: they guard the account sign-in against late answers. */
+export interface LoginPageState {
   _accountLoginPageUnloaded?: boolean
   _accountLoginSequence?: number
   _accountCaptchaSequence?: number
   _accountLoginRelaunchTimer?: ReturnType<typeof setTimeout> | null
-
-  setData(patch: Record<string, unknown>): void
-  ensurePrivacyAgreed(): boolean
-  accountLoginApiBase(): string
-  resetAccountCaptcha(): void
-  refreshAccountCaptcha(options?: { preserveError?: boolean }): Promise<boolean>
-  savePendingParentJoinData(query: unknown): void
-  enterRegisterModeFromLink(type: 'teacher' | 'parent'): void
-  restoreRememberedLoginToken(): void
-  completeAccountLogin(session: import('@/core/save-login').LoginSession, user: Record<string, unknown> | null): void
 }
+
+/** The page instance: its record, its off-screen fields, and the APIs of its modules. */
+export type LoginPage = LoginPageData & LoginPageState & PageBaseApi<LoginPageData> & LoginScreenApi & EntryLinkApi & AccountLoginApi
