@@ -1,4 +1,5 @@
 // The service endpoint table and the API origin / socket URL in use.
+import { registerRunReset } from '@/platform/run-state'
 import { deploymentConfig, socketUrlForOrigin, type DeploymentConfig } from './config'
 
 export type EndpointProfile = 'full' | 'basic'
@@ -84,6 +85,7 @@ export function resetCurrentRoute(): void {
   currentApiBaseUrl = startApiBaseUrl()
   currentSocketUrl = startSocketUrl()
 }
+registerRunReset('core/endpoints', resetCurrentRoute)
 
 function stripDefaultHttpsPort(origin: string): string {
   return origin.replace(/:443\/?$/, '')

@@ -2,6 +2,7 @@
 // broadcast tab's) hands its messages here, and any part of the app subscribes
 // by message type. The latest message of each type (and session) is kept, so a
 // late subscriber can catch up on what it missed.
+import { registerRunReset } from '@/platform/run-state'
 import { callListener } from '@/platform/listeners'
 import { logDebug } from './log'
 import { getSessionIdentity, readStoredToken } from './session'
@@ -132,3 +133,4 @@ export function resetRealtimeEvents(): void {
   latestRealtimeMessages.clear()
   realtimeScopeIdentity = null
 }
+registerRunReset('core/realtime-events', resetRealtimeEvents)

@@ -1,6 +1,7 @@
 // The app-wide personal/school mode of the tab pages. One value for all five
 // tabs; it falls back to personal mode whenever the signed-in identity (token
 // and role) changes, so a new account never lands in someone else's school view.
+import { registerRunReset } from '@/platform/run-state'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { logDebug } from './log'
@@ -102,3 +103,4 @@ export function resetSchoolMode(): void {
   state.guards.splice(0)
   publish()
 }
+registerRunReset('core/school-mode', resetSchoolMode)

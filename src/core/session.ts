@@ -2,6 +2,7 @@
 // teacher id of the session and the session store `session`. The store
 // announces what it took up; the app-level socket follows those announcements,
 // so nothing here reaches the socket.
+import { registerRunReset } from '@/platform/run-state'
 import { reactive } from 'vue'
 import { platform, type Unsubscribe } from '@/platform'
 import { createListenerList } from '@/platform/listeners'
@@ -214,3 +215,4 @@ export function resetSessionStore(): void {
   session.user = null
   session.bootstrapped = false
 }
+registerRunReset('core/session', resetSessionStore)

@@ -4,6 +4,7 @@
 // "identity" frame, reconnects with a doubling back-off, ends the session when
 // the service rejects the token, and hands every message to the realtime bus
 // and to its own listeners (the App's message router).
+import { registerRunReset } from '@/platform/run-state'
 import { platform } from '@/platform'
 import type { SocketTask, Unsubscribe } from '@/platform'
 import { callListener } from '@/platform/listeners'
@@ -383,3 +384,4 @@ export function resetTeacherSocket(): void {
   state.backoffMs = INITIAL_BACKOFF_MS
   state.listeners.clear()
 }
+registerRunReset('core/teacher-socket', resetTeacherSocket)

@@ -1,6 +1,7 @@
 // A teacher's classes and their students: loaded from the service, kept in
 // storage for a short time per teacher and school, normalised into one student
 // shape, ordered by class and seat, and grouped by class.
+import { registerRunReset } from '@/platform/run-state'
 import { platform } from '@/platform'
 import type { RequestSuccess } from '@/platform'
 import { getTeacherClasses } from '@/core/api-client'
@@ -280,6 +281,7 @@ export function clearStudentsCache(): void {
     logDebug('warn', 'utils/studentData', '清除班级学生缓存失败', e)
   }
 }
+registerRunReset('utils/studentData', clearStudentsCache)
 
 /** The last stored union of the current teacher's and school's students, or null. */
 export function getCachedStudents(): ProcessedStudents | null {

@@ -4,6 +4,7 @@
 // time-outs where a stuck call would hold up sign-in or broadcasting, and after
 // a gateway failure go once more to another endpoint when that is safe. Calls to
 // any other host pass through untouched.
+import { registerRunReset } from '@/platform/run-state'
 import { platform as appPlatform } from '@/platform'
 import type { Platform, PlatformFailure } from '@/platform'
 import { callSafely } from '@/platform/callback'
@@ -543,3 +544,4 @@ export function resetServiceFailover(): void {
   serviceFailover = null
   routeShowSequence = 0
 }
+registerRunReset('core/service-failover', resetServiceFailover)

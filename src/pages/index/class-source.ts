@@ -2,6 +2,7 @@
 // request at a time is shared by every caller; an answer that arrives after the
 // signed-in identity (API origin, token, role) changed is refused, so no page
 // shows another session's classes.
+import { registerRunReset } from '@/platform/run-state'
 import { platform } from '@/platform'
 import type { RequestSuccess } from '@/platform'
 import { buildApiUrl, getCurrentApiBaseUrl } from '@/core/endpoints'
@@ -77,3 +78,4 @@ export function classListSource(): ClassListSource {
 export function setClassListSource(next: ClassListSource | null): void {
   source = next ?? createServiceClassListSource()
 }
+registerRunReset('pages/index/class-source', () => setClassListSource(null))

@@ -3,7 +3,7 @@
 // wallpaper (the scheduled time has its own module). Every number the teacher types is read leniently
 // and clamped to its range, so a send never carries a value the terminal
 // cannot use.
-import type { BroadcastPage, DisplayModeOption } from './record'
+import type { BroadcastPage, DisplayModeOption, BroadcastDataPatch } from './record'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
 
@@ -206,7 +206,7 @@ export const composeOptionsModule = definePageModule<ComposeOptionsApi, Broadcas
     onTTSChange(e: ControlEvent<unknown> | boolean): void {
       const v = typeof e === 'boolean' ? e : e?.detail?.value
       const on = Array.isArray(v) ? v.includes('enableTTS') : v === true
-      const patch: Record<string, unknown> = { enableTTS: on }
+      const patch: BroadcastDataPatch = { enableTTS: on }
       if (!this.ttsVoiceType) patch.ttsVoiceType = DEFAULT_VOICE_TYPE
       this.setData(patch)
       toast(on ? COMPOSE_OPTION_TEXTS.ttsOn : COMPOSE_OPTION_TEXTS.ttsOff)

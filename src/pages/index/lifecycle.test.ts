@@ -4,7 +4,9 @@ import type { TestApp } from '@/platform/testing/harness'
 import type { ServiceAnswer } from '@/platform/testing/service'
 import { getAppContext } from '@/core/app-context'
 import { acceptBroadcastSocket, answerClasses, broadcastSocket, CLASSES_PATH, openBroadcastTab, TOKEN, TWO_CLASSES } from './test-support'
+import { runStateOwners } from '@/platform/run-state'
 import { setClassListSource } from './class-source'
+import { getBroadcastSocketTask } from './module-state'
 
 const ELSEWHERE = 'pages/test/elsewhere'
 const elsewhere = { path: ELSEWHERE, component: defineComponent({ render: () => h('div', '别处') }) }
@@ -357,5 +359,19 @@ describe('hide', () => {
     page._pageActive = false
     await app.platform.nav.navigateTo({ url: `/${ELSEWHERE}` })
     expect(page._pageActive).toBe(false)
+  })
+})
+
+describe('the end of a run', () => {
+  it('closes the socket the tab kept for the next instance, and leaves no reset behind', async () => {
+    const app = await openBroadcastTab()
+    const socket = await acceptBroadcastSocket(app)
+    expect(getBroadcastSocketTask()).not.toBeNull()
+    expect(runStateOwners()).toContain('pages/index/socket-owner')
+    // A test that ends early (a time-out) unmounts the same way.
+    app.unmount()
+    expect(socket.state).toBe('closed')
+    expect(getBroadcastSocketTask()).toBeNull()
+    expect(runStateOwners()).not.toContain('pages/index/socket-owner')
   })
 })

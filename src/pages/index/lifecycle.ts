@@ -2,6 +2,7 @@
 // tab opens, the class list before and after the service answers, the print
 // hand-off from the teacher tools tab, and what survives an unload.
 import { definePageModule } from '@/core/page-module'
+import { registerRunReset } from '@/platform/run-state'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { getAppContext } from '@/core/app-context'
@@ -16,6 +17,7 @@ import type { BroadcastPage, BroadcastRecord } from './record'
 const SOURCE = 'pages/index'
 const LOGIN_URL = '/pages/login/login'
 const EXTERNAL_FILES_EVENT = 'external-files-imported'
+const SOCKET_OWNER = 'pages/index/socket-owner'
 
 /** How long the teacher tools tab's print hand-off counts. */
 export const PRINT_ENTRY_TTL_MS = 60_000
@@ -31,6 +33,7 @@ export interface LifecycleApi {
   pageShow(): void
   pageHide(): void
   pageUnload(): void
+  retireBroadcastSocket(): void
   takePendingBroadcastTab(): void
   readPageIdentity(): void
   consumePrintEntry(): void
@@ -58,6 +61,10 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
       this._socketLifecycleActive = true
       this._wsSessionId = 0
       this._socketTimers = new Set()
+      // The socket and its timers outlive this instance while the app runs;
+      // a new run (or the end of a test) retires them with the page that holds them.
+      this._releaseRunReset?.()
+      this._releaseRunReset = registerRunReset(SOCKET_OWNER, () => this.retireBroadcastSocket())
 
       this.setupNetworkReconnectMonitor()
       this.registerBroadcastWebSocketController()
@@ -137,12 +144,20 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
         this.stopNotificationAudio()
         return
       }
+      this.retireBroadcastSocket()
+    },
+
+    /** The socket, its timers and the controller go for good. */
+    retireBroadcastSocket(): void {
+      this.releaseTextBroadcast()
       this._pageActive = false
       this.teardownNetworkReconnectMonitor()
       this.cleanupWebSocket()
       this.unregisterBroadcastWebSocketController()
       this.stopCurrentAudio?.()
       this.stopNotificationAudio()
+      this._releaseRunReset?.()
+      this._releaseRunReset = null
     },
 
     /** The one-shot list tab that another part of the app asked for. */

@@ -1,6 +1,7 @@
 // State of the broadcast tab that outlives its page instances: the socket
 // task and the mirror of its state, the class online-status cache, the storage
 // keys, the default phrase categories and the small readers of class records.
+import { registerRunReset } from '@/platform/run-state'
 import type { SocketTask } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import './app-globals'
@@ -241,6 +242,13 @@ export function getDefaultCommonBroadcastCategories(): CommonBroadcastCategory[]
 
 /** Back to the state of a fresh run (tests). */
 export function resetBroadcastModuleState(): void {
+  const task = broadcastSocketTask
   broadcastSocketTask = null
+  try {
+    task?.close({})
+  } catch {
+    // Already closed.
+  }
   socketStateCopy = emptySocketState()
 }
+registerRunReset('pages/index/module-state', resetBroadcastModuleState)

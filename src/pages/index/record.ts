@@ -1,7 +1,7 @@
 // The broadcast tab's data record and the page instance as its method modules
 // see it. Every module beside the page works on this one record.
 import type { AudioPlayer } from '@/platform'
-import type { ControlEvent, PageBaseApi } from '@/core/page-module'
+import type { ControlEvent, DataPatch, PageBaseApi } from '@/core/page-module'
 import type { BroadcastPayloadApi } from './broadcast-payload'
 import type { ClassListApi } from './classes'
 import type { ComposeOptionsApi } from './compose-options'
@@ -189,6 +189,9 @@ export function broadcastPageData() {
 
 export type BroadcastPageData = ReturnType<typeof broadcastPageData>
 
+/** A set-data patch of the tab's record. */
+export type BroadcastDataPatch = DataPatch<BroadcastPageData>
+
 /** What the workspace mixin adds to every tab page. */
 export interface WorkspacePageFields {
   workspacePageActive: boolean
@@ -198,6 +201,8 @@ export interface WorkspacePageFields {
 /** Fields the page keeps on its instance, off screen (not in the data record). */
 export interface BroadcastPageState {
   _pageActive?: boolean
+  /** Takes back the run reset this instance registered for the socket it holds. */
+  _releaseRunReset?: (() => void) | null
   _socketLifecycleActive?: boolean
   _accountLinkRetired?: boolean
   _wsSessionId?: number

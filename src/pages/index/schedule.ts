@@ -3,7 +3,7 @@
 // The picked date and time are the school's wall-clock time (Asia/Shanghai),
 // whatever zone the phone is set to: the preset, the future check and the
 // record sent all read them that way.
-import type { BroadcastPage } from './record'
+import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
 import { createScheduledBroadcast as createScheduledBroadcastRequest } from '@/core/api-client'
@@ -95,7 +95,7 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
     /** The "定时发送" switch: turning it on proposes five minutes from now. */
     toggleSchedule(e: ControlEvent | boolean): void {
       const on = switchValue(e)
-      const patch: Record<string, unknown> = { isScheduled: on }
+      const patch: BroadcastDataPatch = { isScheduled: on }
       if (on) {
         const { date, time } = shanghaiDateAndTime(Date.now() + SCHEDULE_PRESET_AHEAD_MS)
         patch.scheduledDate = date
@@ -179,7 +179,7 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
         void platform.ui
           .showToast({ title: `${SCHEDULE_TEXTS.created}\n将在${date} ${time}发送`, icon: 'success', duration: 3000 })
           .catch(() => {})
-        const patch: Record<string, unknown> = { inputContent: '', isScheduled: false, scheduledTime: '', scheduledDate: '' }
+        const patch: BroadcastDataPatch = { inputContent: '', isScheduled: false, scheduledTime: '', scheduledDate: '' }
         if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
         this.setData(patch)
         if (this._scheduleNoticeTimer) clearTimeout(this._scheduleNoticeTimer)

@@ -8,7 +8,7 @@ import { logDebug } from '@/core/log'
 import { makeTextRequestId, normalizeBroadcastDisplayDuration, type BroadcastPayload, type BroadcastPayloadOptions } from './broadcast-payload'
 import { readRepeatCount, readRepeatInterval } from './compose-options'
 import { BROADCAST_MESSAGES_KEY, classKey, formatLocalDateTime, getBroadcastSocketTask } from './module-state'
-import type { BroadcastPage, BroadcastRecord, ClassEntry, PendingBroadcast } from './record'
+import type { BroadcastPage, BroadcastRecord, ClassEntry, PendingBroadcast, BroadcastDataPatch } from './record'
 
 export const BROADCAST_ACK_TIMEOUT_MS = 20_000
 export const HISTORY_STORED_MAX = 50
@@ -294,7 +294,7 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
     /** The effects of a confirmed batch. */
     applyPendingBroadcastSuccess(pending: TextPendingBroadcast): void {
       if (pending.clearInput) {
-        const patch: Record<string, unknown> = { inputContent: '', formulaPreview: '' }
+        const patch: BroadcastDataPatch = { inputContent: '', formulaPreview: '' }
         if (pending.resetTts) patch.enableTTS = false
         this.setData(patch)
       }

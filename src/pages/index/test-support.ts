@@ -1,14 +1,9 @@
-// Opening the broadcast tab in page tests: a fresh run of the module state,
-// the scripted service with the class list, and the socket handshake.
+// Opening the broadcast tab in page tests: the scripted service with the
+// class list, and the socket handshake.
 import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
 import type { ServerSocket } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
-import { resetCurrentRoute, serviceEndpointConfig } from '@/core/endpoints'
-import { resetSchoolMode } from '@/core/school-mode'
-import { resetTeacherSocket } from '@/core/teacher-socket'
-import { resetRealtimeEvents } from '@/core/realtime-events'
-import { setClassListSource } from './class-source'
-import { resetBroadcastModuleState } from './module-state'
+import { serviceEndpointConfig } from '@/core/endpoints'
 import { broadcastPageData, type BroadcastPageData } from './record'
 
 export const TOKEN = 'tok-abcdefgh-123'
@@ -42,16 +37,10 @@ export async function openBroadcastTab(opts: OpenOptions = {}): Promise<TestApp>
     ...rest,
     initialUrl: null,
     storage: { ...(signedOut ? {} : { teacherToken: TOKEN, tdx_app_teacher_token: TOKEN }), teacherName: '王老师', ...storage },
+    // The harness reset every module's run state; without the core's
+    // start-up, the app-global record is read from this test's storage.
     beforeStart: async (platform) => {
-      resetBroadcastModuleState()
-      resetSchoolMode()
-      setClassListSource(null)
-      if (!rest.boot) {
-        resetCurrentRoute()
-        installAppContext()
-        resetTeacherSocket()
-        resetRealtimeEvents()
-      }
+      if (!rest.boot) installAppContext()
       await beforeStart?.(platform)
     },
   })

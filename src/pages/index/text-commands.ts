@@ -4,7 +4,7 @@
 // frame to the classroom. Both post only after the teacher confirmed, through
 // the identity-scoped request, and drop their result when the signed-in
 // account or endpoint changed meanwhile.
-import type { BroadcastPage } from './record'
+import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { getAppContext } from '@/core/app-context'
@@ -389,7 +389,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
           return
         }
         this._homeworkIdentity = ''
-        const patch: Record<string, unknown> = { homeworkDraft: null, homeworkCommandError: '' }
+        const patch: BroadcastDataPatch = { homeworkDraft: null, homeworkCommandError: '' }
         if (this.inputContent === draft.sourceText) {
           patch.inputContent = ''
           if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
@@ -534,7 +534,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
         hideLoading()
         if (identity !== getSessionIdentity()) return
         this._pointsCommandKey = null
-        const patch: Record<string, unknown> = {}
+        const patch: BroadcastDataPatch = {}
         if (this.inputContent === typed) {
           patch.inputContent = ''
           if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''

@@ -57,6 +57,8 @@ import {
 } from './devices'
 import { createTestFeedback, type TestFeedback } from './feedback'
 import { createScriptedService, type ScriptedService, type ScriptedServiceOptions } from './service'
+import { resetRunState } from '../run-state'
+import { callPageHook } from '../shell/hooks'
 
 export type TestRoute = Omit<PageRouteConfig, 'title' | 'load'> & {
   title?: string
@@ -211,6 +213,8 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
     ...devices,
     ...opts.platform,
   } as Platform)
+  // A fresh run of every module's state (on this test's platform).
+  resetRunState()
 
   const errors: unknown[] = []
   let reported = 0
@@ -291,6 +295,20 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
     }
     await nextTick()
     rethrow()
+  }
+
+  /** Every page still loaded is unloaded, as the app's end would do, so its hooks release its timers. */
+  function unloadAllPages(): void {
+    for (const page of [...shell.state.stack].reverse().concat(shell.state.tabPages)) {
+      if (!page.loaded || page.unloaded || !page.vm) continue
+      page.unloaded = true
+      page.shown = false
+      try {
+        callPageHook(page.vm, 'onUnload')
+      } catch {
+        // The test is over; a failing unload must not hide its result.
+      }
+    }
   }
 
   let unmounted = false
@@ -388,7 +406,10 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
       unmounted = true
       if (running === app) running = null
       try {
+        unloadAllPages()
         wrapper.unmount()
+        // What outlives the pages (sockets, timers of module state) goes too.
+        resetRunState()
       } finally {
         host.remove()
         feedback.reset()
