@@ -227,13 +227,16 @@ describe('one sending', () => {
     expect(app.feedback.loading).toBeNull()
   })
 
-  it('fails the batch and keeps the text when the socket drops before the acknowledgements', async () => {
+  it('calls a batch unconfirmed, not unsent, and keeps the text when the socket drops after its frames left', async () => {
     const { app, page, socket } = await ready()
     await type(app, '请安静')
     await app.click('立即发送')
+    expect(frames(socket)).toHaveLength(2)
     socket.close(1006, 'gone')
     await app.flush()
-    expect(app.feedback.toastTitles()).toContain('消息无法发出，请检查网络')
+    // The frames may have reached the classrooms: no invitation to send them again.
+    expect(app.feedback.toastTitles()).toContain('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('消息无法发出，请检查网络')
     expect(app.feedback.loading).toBeNull()
     expect(page.inputContent).toBe('请安静')
     expect(page.messages).toEqual([])
@@ -241,15 +244,31 @@ describe('one sending', () => {
     expect(app.feedback.toastTitles()).not.toContain('发送超时，请检查网络后重试')
   })
 
-  it('fails the batch when the socket is rebuilt before the acknowledgements', async () => {
-    const { app, page } = await ready()
+  it('calls the batch unconfirmed when the socket is rebuilt after one class was acknowledged', async () => {
+    const { app, page, socket } = await ready()
     await type(app, '请安静')
     await app.click('立即发送')
+    socket.push({ type: 'messageSent', clientRequestId: frames(socket)[0].clientRequestId })
+    await app.flush()
     page.rebuildWebSocketImmediately('probe-timeout')
     await app.flush()
-    expect(app.feedback.toastTitles()).toContain('消息无法发出，请检查网络')
+    expect(app.feedback.toastTitles()).toContain('请求结果未确认，请先查看记录，避免重复提交')
     expect(app.feedback.loading).toBeNull()
     expect(page.inputContent).toBe('请安静')
+  })
+
+  it('says the message could not go out when the socket drops before any frame left', async () => {
+    const { app, page, socket } = await ready()
+    await type(app, '请安静')
+    // The socket takes the frames but never reports them written.
+    vi.spyOn(getBroadcastSocketTask()!, 'send').mockImplementation(() => {})
+    await app.click('立即发送')
+    socket.close(1006, 'gone')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toContain('消息无法发出，请检查网络')
+    expect(app.feedback.toastTitles()).not.toContain('请求结果未确认，请先查看记录，避免重复提交')
+    expect(page.inputContent).toBe('请安静')
+    expect(page.messages).toEqual([])
   })
 
   it('fails at once and rebuilds the socket when a frame cannot be sent', async () => {

@@ -5,6 +5,7 @@
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
+import { SEND_UNCONFIRMED_TEXT } from '@/core/failover/routed-transport'
 import { makeTextRequestId, normalizeBroadcastDisplayDuration, type BroadcastPayload, type BroadcastPayloadOptions } from './broadcast-payload'
 import { readRepeatCount, readRepeatInterval } from './compose-options'
 import { BROADCAST_MESSAGES_KEY, classKey, formatLocalDateTime, getBroadcastSocketTask } from './module-state'
@@ -24,6 +25,8 @@ export const SEND_TEXT_TEXTS = {
   success: '发送成功',
   timeout: '发送超时，请检查网络后重试',
   cannotSend: '消息无法发出，请检查网络',
+  /** Frames had left when the socket dropped: they may have arrived. */
+  unconfirmed: SEND_UNCONFIRMED_TEXT,
   noClass: '请先选择班级',
 } as const
 
@@ -49,6 +52,8 @@ export interface PendingBroadcastFields {
 export interface TextPendingBroadcast extends PendingBroadcast, Omit<PendingBroadcastFields, 'kind' | 'requestClassMap' | 'onSuccess' | 'onError'> {
   kind: string
   requestClassMap: Record<string, string>
+  /** Ids whose frame the socket took; after a drop their result is unknown, not failed. */
+  sentRequestIds: Set<string>
 }
 
 export interface TextBatchOptions {
@@ -83,6 +88,15 @@ function asError(err: unknown): Error {
   const rec = err && typeof err === 'object' ? (err as Record<string, unknown>) : null
   const m = rec ? rec.errMsg ?? rec.message : err
   return new Error(typeof m === 'string' && m ? m : 'broadcast-send-failed')
+}
+
+/**
+ * What a batch that ended without its acknowledgements tells the teacher: a
+ * frame the socket already took may have reached its classroom, so "not sent"
+ * would invite a duplicate; only a batch of which nothing left is "not sent".
+ */
+function lostBatchTitle(pending: Partial<TextPendingBroadcast>): string {
+  return pending.sentRequestIds?.size ? SEND_TEXT_TEXTS.unconfirmed : SEND_TEXT_TEXTS.cannotSend
 }
 
 function selectedOf(list: readonly ClassEntry[]): ClassEntry[] {
@@ -221,7 +235,7 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
 
         const sendFailed = (err: unknown): void => {
           if (this._pendingBroadcast !== pending) return
-          this.failPendingBroadcast(err, SEND_TEXT_TEXTS.cannotSend)
+          this.failPendingBroadcast(err, lostBatchTitle(pending))
           this.recoverWebSocketAfterSendFailure(err)
         }
         const duration = normalizeBroadcastDisplayDuration(this.popupDuration)
@@ -245,7 +259,14 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
             clientRequestId: id,
           })
           try {
-            socket.send({ data: JSON.stringify(frame), success: () => this.scheduleBroadcastSendFallbackAck(id), fail: sendFailed })
+            socket.send({
+            data: JSON.stringify(frame),
+            success: () => {
+              pending.sentRequestIds.add(id)
+              this.scheduleBroadcastSendFallbackAck(id)
+            },
+            fail: sendFailed,
+          })
           } catch (err) {
             sendFailed(err)
           }
@@ -262,6 +283,7 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
         kind: fields.kind ?? 'text',
         requestClassMap: { ...(fields.requestClassMap ?? {}) },
         requestIds: new Set(ids.map(String)),
+      sentRequestIds: new Set(),
       }
       this._pendingBroadcast = pending
       this._broadcastTimeoutTimer = setTimeout(() => {
@@ -343,7 +365,10 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
 
     /** The socket went away while a batch awaited its acknowledgements. */
     failPendingBroadcastOnSocketLoss(): void {
-      this.failPendingBroadcast(new Error('broadcast-socket-closed'), SEND_TEXT_TEXTS.cannotSend)
+      const pending = this._pendingBroadcast as Partial<TextPendingBroadcast> | null | undefined
+      if (!pending) return
+      const title = lostBatchTitle(pending)
+      this.failPendingBroadcast(new Error(title === SEND_TEXT_TEXTS.unconfirmed ? 'broadcast-unconfirmed' : 'broadcast-socket-closed'), title)
     },
 
     /** The page goes away: no further round, no timer left behind. */
