@@ -2,6 +2,7 @@
 // core declares the fields it owns; a page folder adds its own by merging into
 // `AppGlobalData` (see pages/index/app-globals.ts) and gives their initial
 // values with `defineGlobalDefaults`.
+import { STORAGE_KEYS as K } from './storage-keys'
 import { platform } from '@/platform'
 import type { EventBus } from '@/platform'
 import { API_PREFIX, currentApiBaseUrl, currentSocketUrl } from './endpoints'
@@ -41,15 +42,15 @@ export function getApiUrl(path = ''): string {
 }
 
 function freshGlobalData(): AppGlobalData {
-  const schoolId = readText('schoolId')
+  const schoolId = readText(K.schoolId)
   return {
     apiBaseUrl: currentApiBaseUrl,
     apiPrefix: API_PREFIX,
     wsBaseUrl: currentSocketUrl,
-    teacherName: readText('teacherName'),
-    userName: readText('userName'),
-    userInfo: readRecord('userInfo'),
-    schoolName: readText('schoolName'),
+    teacherName: readText(K.teacherName),
+    userName: readText(K.userName),
+    userInfo: readRecord(K.userInfo),
+    schoolName: readText(K.schoolName),
     schoolId: schoolId || null,
     appInForeground: true,
     lastAppShowAt: Date.now(),

@@ -1,6 +1,7 @@
 // The App: wires the long-lived services of the core to the app's lifecycle
 // (launch, every show, every hide) and routes pushed school notices, tasks,
 // student messages and notifications to dialogs, storage marks and events.
+import { ROLE_KEYS, scopedKey, STORAGE_KEYS as K, type ScopedStorageKey } from './storage-keys'
 import { platform } from '@/platform'
 import { subscribeRealtime } from './realtime-events'
 import { getAppContext } from './app-context'
@@ -16,9 +17,6 @@ export const BROADCAST_ROUTE = 'pages/index/index'
 export const VOICE_CALL_ROUTE = 'pages/voice-call/index'
 export const BROADCAST_TAB_URL = '/pages/index/index'
 
-export const PENDING_BROADCAST_TAB_KEY = 'tdx_pending_broadcast_tab'
-export const SCHOOL_OPERATIONS_REFRESH_KEY = 'schoolOperationsRefreshAt'
-export const STUDENT_MESSAGE_DETAIL_PREFIX = 'studentMessageDetail:'
 
 /** A student message id seen again within this window is not shown again. */
 export const STUDENT_MESSAGE_WINDOW_MS = 300_000
@@ -102,7 +100,7 @@ function refreshOperationBadge(): void {
 }
 
 function markOperationsRefresh(): void {
-  writeQuietly(SCHOOL_OPERATIONS_REFRESH_KEY, Date.now())
+  writeQuietly(K.schoolOperationsRefreshAt, Date.now())
 }
 
 /**
@@ -135,7 +133,7 @@ export function createApp(): AppRecord {
     }
   }
 
-  function isSignedInTeacher(roleKeys: string[]): boolean {
+  function isSignedInTeacher(roleKeys: readonly ScopedStorageKey[]): boolean {
     return readStoredToken() !== '' && readFirstText(roleKeys) !== 'parent'
   }
 
@@ -151,7 +149,7 @@ export function createApp(): AppRecord {
 
   function recoverActiveRoute(): void {
     const voiceSession = readVoiceSession()
-    if (!isSignedInTeacher(['userType', 'userRole', 'tdx_app_role'])) return
+    if (!isSignedInTeacher(ROLE_KEYS)) return
     const top = topPage()
     const onLogin = top?.route === LOGIN_ROUTE
     if (onLogin && top) {
@@ -199,7 +197,7 @@ export function createApp(): AppRecord {
 
   function handleImportedFiles(files: PickedFile[]): void {
     const list = Array.isArray(files) ? files : []
-    if (!isSignedInTeacher(['userRole', 'tdx_app_role'])) {
+    if (!isSignedInTeacher([K.userRole, K.appRole])) {
       ignoreFailure(platform.ui.showToast({ title: '文件已接收，请使用教师账号登录后发送', icon: 'none', duration: 3000 }))
       return
     }
@@ -233,8 +231,8 @@ export function createApp(): AppRecord {
     const now = Date.now()
     if (id !== '' && !rememberStudentMessage(id, now)) return
     const className = firstText(msg.className, msg.class_name) || '所在班级'
-    writeQuietly(STUDENT_MESSAGE_DETAIL_PREFIX + id, msg)
-    writeQuietly(SCHOOL_OPERATIONS_REFRESH_KEY, now)
+    writeQuietly(scopedKey(K.studentMessageDetail, id), msg)
+    writeQuietly(K.schoolOperationsRefreshAt, now)
     refreshOperationBadge()
     step('vibrateShort', () => platform.ui.vibrateShort())
     platform.ui
@@ -246,7 +244,7 @@ export function createApp(): AppRecord {
       })
       .then((res) => {
         if (!res.confirm) return
-        writeQuietly(PENDING_BROADCAST_TAB_KEY, 'notifications')
+        writeQuietly(K.pendingBroadcastTab, 'notifications')
         platform.nav.switchTab({ url: BROADCAST_TAB_URL }).catch(() => {
           ignoreFailure(platform.nav.reLaunch({ url: BROADCAST_TAB_URL }))
         })

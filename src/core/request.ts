@@ -1,12 +1,13 @@
 // The request wrappers of the JSON API under "/api/v2". They always call the
 // transport through `platform.net` at call time: the service router replaces
 // its members in place.
+import { STORAGE_KEYS as K } from './storage-keys'
 import { platform } from '@/platform'
 import type { HttpMethod, PlatformFailure, RequestSuccess, UploadSuccess } from '@/platform'
 import { getAppContext } from './app-context'
 import { API_PREFIX, buildApiUrl, getPrimaryEndpoint } from './endpoints'
 import { logDebug } from './log'
-import { clearSessionToken, getAuthToken, getSessionIdentity, TOKEN_KEY } from './session'
+import { clearSessionToken, getAuthToken, getSessionIdentity } from './session'
 import { isRecord, readStrictText } from './stored'
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -170,7 +171,7 @@ const INVALID_TOKEN_HINT = '长按删除微信小程序，重新搜索进入即�
  * {statusCode, data, message}.
  */
 export async function request<T = ApiEnvelope>(path: string, method: HttpMethod | string = 'GET', data: unknown = {}): Promise<T> {
-  const token = readStrictText(TOKEN_KEY)
+  const token = readStrictText(K.teacherToken)
   const base = getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin
   const p = typeof path === 'string' ? path : ''
   const outcome = await send({
@@ -189,7 +190,7 @@ export async function request<T = ApiEnvelope>(path: string, method: HttpMethod 
   if (statusCode === 401) {
     // A 401 for a token that was replaced while the request ran belongs to the
     // old session: the new one is kept and the user stays where they are.
-    if (token !== readStrictText(TOKEN_KEY)) throw requestFailure(statusCode, body)
+    if (token !== readStrictText(K.teacherToken)) throw requestFailure(statusCode, body)
     if (token !== '') clearSessionToken()
     const message = messageOf(body, '请先登录')
     if (message.includes('无效') && message.includes('令牌')) {

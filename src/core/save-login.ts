@@ -1,6 +1,7 @@
 // Turns a sign-in answer into the session keys the rest of the app reads.
 // Every sign-in way (and the role switches) hands its answer here, then
 // relaunches the start page of the role itself.
+import { STORAGE_KEYS as K, type StorageKey } from './storage-keys'
 import { platform } from '@/platform'
 import { logDebug } from './log'
 import { services } from './services'
@@ -124,21 +125,21 @@ export function saveLoginData(answer: LoginSession | null | undefined, entryCode
     const push = services.pushService
     if (push) void Promise.resolve().then(() => push.registerPushClient({ force: true })).catch(() => {})
 
-    const set = (key: string, value: unknown): void => platform.storage.set(key, value)
-    set('teacherId', textOf(firstPresent(s.teacherId, s.userId)))
-    set('teacherName', textOf(firstPresent(s.teacherName, s.userName)))
-    if (isPresent(s.userType)) set('userType', s.userType)
+    const set = (key: StorageKey, value: unknown): void => platform.storage.set(key, value)
+    set(K.teacherId, textOf(firstPresent(s.teacherId, s.userId)))
+    set(K.teacherName, textOf(firstPresent(s.teacherName, s.userName)))
+    if (isPresent(s.userType)) set(K.userType, s.userType)
     const defaultRole = firstPresent(s.defaultRole, s.preferredRole, s.currentRole)
-    if (isPresent(defaultRole)) set('defaultLoginRole', defaultRole)
-    if (Array.isArray(s.roles)) set('userRoles', s.roles)
-    if (isPresent(s.openid)) set('wechatOpenid', s.openid)
-    if (isPresent(s.avatar)) set('userAvatar', s.avatar)
-    if (isPresent(s.schoolId) && !isZero(s.schoolId)) set('schoolId', s.schoolId)
-    if (isPresent(s.schoolName)) set('schoolName', s.schoolName)
-    if (typeof s.email === 'string') set('teacherEmail', s.email)
-    if (typeof s.phone === 'string') set('phoneNumber', s.phone)
-    set('teacherSubject', typeof s.subject === 'string' ? s.subject : '')
-    set('teacherClasses', classRecords(s.classes))
+    if (isPresent(defaultRole)) set(K.defaultLoginRole, defaultRole)
+    if (Array.isArray(s.roles)) set(K.userRoles, s.roles)
+    if (isPresent(s.openid)) set(K.wechatOpenid, s.openid)
+    if (isPresent(s.avatar)) set(K.userAvatar, s.avatar)
+    if (isPresent(s.schoolId) && !isZero(s.schoolId)) set(K.schoolId, s.schoolId)
+    if (isPresent(s.schoolName)) set(K.schoolName, s.schoolName)
+    if (typeof s.email === 'string') set(K.teacherEmail, s.email)
+    if (typeof s.phone === 'string') set(K.phoneNumber, s.phone)
+    set(K.teacherSubject, typeof s.subject === 'string' ? s.subject : '')
+    set(K.teacherClasses, classRecords(s.classes))
 
     if (entryCodes) {
       if (Array.isArray(s.codeResults)) entryCodes.handleEntryCodeResults(s.codeResults.filter(isRecord) as EntryCodeResult[])

@@ -1,6 +1,7 @@
 // The app-wide personal/school mode of the tab pages. One value for all five
 // tabs; it falls back to personal mode whenever the signed-in identity (token
 // and role) changes, so a new account never lands in someone else's school view.
+import { STORAGE_KEYS as K } from './storage-keys'
 import { registerRunReset } from '@/platform/run-state'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
@@ -22,7 +23,7 @@ export type SchoolModeGuard = (schoolMode: boolean) => unknown
 
 /** The session token and the three role keys, joined by "|". */
 export function readModeIdentity(): string {
-  return [readStoredToken(), readText('userType'), readText('tdx_app_role'), readText('userRole')].join('|')
+  return [readStoredToken(), readText(K.userType), readText(K.appRole), readText(K.userRole)].join('|')
 }
 
 interface SwitchState {

@@ -2,6 +2,7 @@
 // teacher id of the session and the session store `session`. The store
 // announces what it took up; the app-level socket follows those announcements,
 // so nothing here reaches the socket.
+import { ROLE_KEYS, STORAGE_KEYS as K } from './storage-keys'
 import { registerRunReset } from '@/platform/run-state'
 import { reactive } from 'vue'
 import { platform, type Unsubscribe } from '@/platform'
@@ -10,15 +11,6 @@ import { getAppContext } from './app-context'
 import { logDebug } from './log'
 import { services } from './services'
 import { readFirstText, readRaw, readRecord, readStrictText, readText, writeQuietly } from './stored'
-
-export const TOKEN_KEY = 'teacherToken'
-export const TOKEN_MIRROR_KEY = 'tdx_app_teacher_token'
-export const TEACHER_ID_KEY = 'teacherId'
-export const APP_ROLE_KEY = 'tdx_app_role'
-export const APP_USER_KEY = 'tdx_app_user'
-export const CURRENT_CLASS_KEY = 'tdx_app_current_class'
-/** Where the teacher-side tests look for the role, first non-empty wins. */
-export const ROLE_KEYS = ['userType', 'userRole', APP_ROLE_KEY]
 
 export type SessionRole = 'teacher' | 'parent' | string
 
@@ -39,10 +31,10 @@ function emit(name: string): void {
  * written back under the main key. A stored value that is not text is empty.
  */
 export function readStoredToken(): string {
-  const main = readStrictText(TOKEN_KEY).trim()
+  const main = readStrictText(K.teacherToken).trim()
   if (main) return main
-  const mirror = readStrictText(TOKEN_MIRROR_KEY).trim()
-  if (mirror) writeQuietly(TOKEN_KEY, mirror)
+  const mirror = readStrictText(K.teacherTokenMirror).trim()
+  if (mirror) writeQuietly(K.teacherToken, mirror)
   return mirror
 }
 
@@ -67,8 +59,8 @@ function storedRole(): string {
  */
 export function clearSessionToken(): void {
   emit('voice-call-stop')
-  platform.storage.remove(TOKEN_KEY)
-  platform.storage.remove(TOKEN_MIRROR_KEY)
+  platform.storage.remove(K.teacherToken)
+  platform.storage.remove(K.teacherTokenMirror)
 }
 
 /**
@@ -80,12 +72,12 @@ export function clearSessionToken(): void {
  */
 export function storeSessionToken(token: unknown, options?: StoreTokenOptions | null): string {
   const next = typeof token === 'string' ? token.trim() : ''
-  const stored = readStrictText(TOKEN_KEY).trim()
+  const stored = readStrictText(K.teacherToken).trim()
   if (!next) {
     clearSessionToken()
     return ''
   }
-  const storedTeacherId = readText(TEACHER_ID_KEY).trim()
+  const storedTeacherId = readText(K.teacherId).trim()
   const accountId = options?.accountId
   const sameAccount =
     !!options &&
@@ -97,8 +89,8 @@ export function storeSessionToken(token: unknown, options?: StoreTokenOptions | 
     (options.role ?? 'teacher') !== 'parent'
   const changed = next !== stored
   if (changed && !sameAccount) emit('voice-call-stop')
-  platform.storage.set(TOKEN_KEY, next)
-  platform.storage.set(TOKEN_MIRROR_KEY, next)
+  platform.storage.set(K.teacherToken, next)
+  platform.storage.set(K.teacherTokenMirror, next)
   if (changed && sameAccount) emit('voice-call-session-refresh')
   return next
 }
@@ -122,9 +114,9 @@ function idText(v: unknown): string {
 
 /** The session's teacher id (1 to 20 digits), from `teacherId` or the stored user; else "". */
 export function getCurrentTeacherId(): string {
-  const direct = idText(readRaw(TEACHER_ID_KEY))
+  const direct = idText(readRaw(K.teacherId))
   if (ACCOUNT_ID.test(direct)) return direct
-  const user = readRecord(APP_USER_KEY)
+  const user = readRecord(K.appUser)
   if (!user) return ''
   for (const key of ['accountId', 'id', 'teacherId']) {
     const id = idText(user[key])
@@ -180,8 +172,8 @@ function createSessionStore(): SessionStore {
     restore(): void {
       const previousToken = store.token
       store.token = readStoredToken()
-      store.role = readText(APP_ROLE_KEY).trim() || 'teacher'
-      store.user = readRecord(APP_USER_KEY) as SessionUser | null
+      store.role = readText(K.appRole).trim() || 'teacher'
+      store.user = readRecord(K.appUser) as SessionUser | null
       store.bootstrapped = true
       sessionChanges.emit({ kind: 'restore', token: store.token, previousToken })
       if (store.token) {

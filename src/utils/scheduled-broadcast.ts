@@ -1,6 +1,7 @@
 // The scheduled broadcast record as the app writes and reads it: five-field
 // cron expressions in China Standard Time, the create body with its metadata
 // pairs, and the reading of a stored record back into the create/edit form.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { platform } from '@/platform'
 
 /** Schedules are always in the school's wall-clock time. */
@@ -278,7 +279,7 @@ export function shanghaiWallClockToIso(date: string, time: string): string {
 // ---------------------------------------------------------------- create body
 
 function storedSchoolId(): string {
-  const v = platform.storage?.get('schoolId')
+  const v = platform.storage?.get(K.schoolId)
   return v === undefined || v === null ? '' : String(v)
 }
 

@@ -1,6 +1,7 @@
 // A teacher's classes and their students: loaded from the service, kept in
 // storage for a short time per teacher and school, normalised into one student
 // shape, ordered by class and seat, and grouped by class.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { registerRunReset } from '@/platform/run-state'
 import { platform } from '@/platform'
 import type { RequestSuccess } from '@/platform'
@@ -78,7 +79,7 @@ function scope(value: string, fallback: string): string {
 }
 
 function schoolScopeValue(): string {
-  return readText('schoolId') || text(getAppContext().globalData.schoolId)
+  return readText(K.schoolId) || text(getAppContext().globalData.schoolId)
 }
 
 /**
@@ -86,7 +87,7 @@ function schoolScopeValue(): string {
  * phone keeps one cache per signed-in teacher and school.
  */
 export function studentCacheKey(name: string, id?: string): string {
-  const teacher = scope(readText('teacherId'), 'anonymous')
+  const teacher = scope(readText(K.teacherId), 'anonymous')
   const school = scope(schoolScopeValue(), 'no-school')
   const key = `${CACHE_PREFIX}${teacher}:${school}:${name}`
   return id === undefined ? key : `${key}:${id}`
@@ -264,7 +265,7 @@ export function resolveSchoolId(options: ResolveSchoolOptions = {}): string {
     student?.school_id,
     student?.classSchoolId,
     student?.class_school_id,
-    readText('schoolId'),
+    readText(K.schoolId),
     getAppContext().globalData.schoolId,
   )
 }
@@ -275,8 +276,8 @@ export function clearStudentsCache(): void {
     for (const key of platform.storage.keys()) {
       if (key.startsWith(CACHE_PREFIX) || key.startsWith('class_students_')) platform.storage.remove(key)
     }
-    platform.storage.remove('studentsData')
-    platform.storage.remove('cachedTeacherClasses')
+    platform.storage.remove(K.studentsData)
+    platform.storage.remove(K.cachedTeacherClasses)
   } catch (e) {
     logDebug('warn', 'utils/studentData', '清除班级学生缓存失败', e)
   }
@@ -321,7 +322,7 @@ function deliver<T>(fn: ((v: T) => void) | undefined, value: T): void {
 }
 
 function hasToken(): boolean {
-  return readStrictText('teacherToken').trim() !== ''
+  return readStrictText(K.teacherToken).trim() !== ''
 }
 
 function classIdOf(c: unknown): unknown {
@@ -380,7 +381,7 @@ function getStudentsOfClass(classId: unknown, token: string): Promise<{ ok: true
 /** One class's students: from a cache younger than 5 minutes, else up to 500 from the service. */
 export function loadStudentsByClassId(classId: unknown, options: LoadOptions<ProcessedStudents> = {}): Promise<void> {
   const { forceRefresh = false, success, fail } = options ?? {}
-  const token = readStrictText('teacherToken')
+  const token = readStrictText(K.teacherToken)
   if (token.trim() === '') {
     deliver(fail, { message: '请先登录' })
     return Promise.resolve()

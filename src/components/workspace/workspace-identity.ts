@@ -1,4 +1,5 @@
 // Who the tab pages' header shows, as storage holds it.
+import { STORAGE_KEYS as K, type ScopedStorageKey } from '@/core/storage-keys'
 import { readText } from '@/core/stored'
 
 // One or more trailing "待审核" marks in full-width or half-width round
@@ -19,7 +20,7 @@ export interface WorkspaceIdentity {
   parent: boolean
 }
 
-function firstStored(keys: string[]): string {
+function firstStored(keys: readonly ScopedStorageKey[]): string {
   for (const key of keys) {
     const v = readText(key).trim()
     if (v) return v
@@ -29,9 +30,9 @@ function firstStored(keys: string[]): string {
 
 export function readWorkspaceIdentity(): WorkspaceIdentity {
   return {
-    schoolId: readText('schoolId').trim(),
+    schoolId: readText(K.schoolId).trim(),
     schoolName: firstStored(['schoolAffiliationDisplay', 'schoolName']),
-    teacherName: firstStored(['teacherName', 'userName']),
+    teacherName: firstStored([K.teacherName, K.userName]),
     parent: firstStored(['userType', 'tdx_app_role', 'userRole']) === 'parent',
   }
 }

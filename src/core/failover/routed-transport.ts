@@ -4,6 +4,7 @@
 // time-outs where a stuck call would hold up sign-in or broadcasting, and after
 // a gateway failure go once more to another endpoint when that is safe. Calls to
 // any other host pass through untouched.
+import { STORAGE_KEYS as K } from '../storage-keys'
 import { registerRunReset } from '@/platform/run-state'
 import { platform as appPlatform } from '@/platform'
 import type { Platform, PlatformFailure } from '@/platform'
@@ -502,7 +503,7 @@ export function ensureServiceFailover(): ServiceRouter {
     primaryHealthCacheMs: 300000,
     isMaintenanceEnabled: () => readStoredToken() !== '',
     watchMs: 30000 + Math.floor(Math.random() * 5000),
-    sessionKey: () => `${readStoredToken()}:${readText('userRole')}`,
+    sessionKey: () => `${readStoredToken()}:${readText(K.userRole)}`,
     isEnabled: () => enabled,
     freshWechatCode: getWechatAuthCode,
     onChange: (change) => {

@@ -4,6 +4,7 @@
 // The frame carries no session token: the socket is already signed in, and the
 // service forwards the frame to the classroom computer, which must never hold
 // a teacher's token.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import type { BroadcastPage } from './record'
 import { definePageModule } from '@/core/page-module'
 import { readText } from '@/core/stored'
@@ -121,7 +122,7 @@ export function normalizeBroadcastDisplayDuration(value: unknown): number {
 
 /** The name a terminal shows as the sender. */
 export function resolveSenderName(pageTeacherName?: unknown): string {
-  const candidates = [pageTeacherName, readText('teacherName'), readText('userName')]
+  const candidates = [pageTeacherName, readText(K.teacherName), readText(K.userName)]
   const first = candidates.find((v): v is string => typeof v === 'string' && v !== '')
   const name = (first ?? '').trim()
   return name || DEFAULT_SENDER_NAME
@@ -163,7 +164,7 @@ export function buildBroadcastPayload(
   const voice = given(o.ttsVoiceType) ? o.ttsVoiceType : page.ttsVoiceType
   const ttsVoiceType = typeof voice === 'string' ? voice : null
   const sender = resolveSenderName(page.teacherName)
-  const avatar = readText('userAvatar')
+  const avatar = readText(K.userAvatar)
   const textOrNull = (v: unknown): string | null => (given(v) ? String(v) : null)
 
   const metadata: BroadcastPayloadMetadata = {

@@ -2,6 +2,7 @@
 // request at a time is shared by every caller; an answer that arrives after the
 // signed-in identity (API origin, token, role) changed is refused, so no page
 // shows another session's classes.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { registerRunReset } from '@/platform/run-state'
 import { platform } from '@/platform'
 import type { RequestSuccess } from '@/platform'
@@ -27,7 +28,7 @@ export interface ClassListSource {
 }
 
 function currentIdentity(): string {
-  return `${getCurrentApiBaseUrl()}|${readStoredToken()}|${readText('userRole')}`
+  return `${getCurrentApiBaseUrl()}|${readStoredToken()}|${readText(K.userRole)}`
 }
 
 function createServiceClassListSource(): ClassListSource {

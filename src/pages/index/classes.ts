@@ -1,5 +1,6 @@
 // The broadcast tab's class list: the teacher's classes with their presence,
 // selection and default mark, as the cards show them.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { getAppContext } from '@/core/app-context'
@@ -9,13 +10,13 @@ import { readRaw, writeQuietly } from '@/core/stored'
 import { firstText, isRecord } from '@/core/values'
 import { classListSource } from './class-source'
 import {
-  CLASS_LIST_REFRESH_KEY,
+  
   classKey,
-  DEFAULT_CLASS_ID_KEY,
+  
   getExplicitClassOnline,
   isClassOnline,
   readClassOnlineStatusCache,
-  TEACHER_CLASSES_KEY,
+  
   writeClassOnlineStatusCache,
   type ClassRecord,
 } from './module-state'
@@ -45,7 +46,7 @@ export function countOnline(list: ClassEntry[]): { onlineClassCount: number; off
 }
 
 function storedDefaultClassId(): unknown {
-  const v = readRaw(DEFAULT_CLASS_ID_KEY)
+  const v = readRaw(K.defaultClassId)
   return v === '' || v === null || v === undefined ? undefined : v
 }
 
@@ -97,7 +98,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
         toast(`已选择默认班级: ${match.class_name}`)
       } else {
         try {
-          platform.storage.remove(DEFAULT_CLASS_ID_KEY)
+          platform.storage.remove(K.defaultClassId)
         } catch {
           // It is tried again on the next list.
         }
@@ -123,7 +124,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
     /** The class list as storage last kept it, with the online-status cache. */
     buildStoredClassList(): ClassEntry[] {
       const cache = readClassOnlineStatusCache()
-      return classRecordsOf(readRaw(TEACHER_CLASSES_KEY)).map((record) => {
+      return classRecordsOf(readRaw(K.teacherClasses)).map((record) => {
         const explicit = getExplicitClassOnline(record)
         return decorateClass(record, { online: explicit ?? cache[classKey(record)] === true, selected: false })
       })
@@ -139,7 +140,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
       const startedAt = Date.now()
       this._lastClassListRefreshAt = startedAt
       g.refactorClassListLastRefreshAt = startedAt
-      writeQuietly(CLASS_LIST_REFRESH_KEY, startedAt)
+      writeQuietly(K.classListLastRefreshAt, startedAt)
 
       const source = classListSource()
       const identity = source.identity()
@@ -152,7 +153,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
         this._lastClassListRefreshAt = 0
         g.refactorClassListLastRefreshAt = 0
         try {
-          platform.storage.remove(CLASS_LIST_REFRESH_KEY)
+          platform.storage.remove(K.classListLastRefreshAt)
         } catch {
           // The next refresh writes it again.
         }
@@ -167,7 +168,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
         logDebug('warn', SOURCE, 'class list refused', answer?.statusCode, isRecord(body) ? body.message : undefined)
         return
       }
-      writeQuietly(TEACHER_CLASSES_KEY, served)
+      writeQuietly(K.teacherClasses, served)
 
       const wasOnline = new Map<string, boolean>()
       const wasSelected = new Map<string, boolean>()

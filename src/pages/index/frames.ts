@@ -3,6 +3,7 @@
 // the app-level socket is shut); then the tab acts on it: acknowledgements and
 // errors of a pending broadcast, the token lock, inbox items with a dialog and
 // a vibration, the history list, the identity acceptance and class presence.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
@@ -17,7 +18,7 @@ import {
   isOnlineValue,
   readClassOnlineStatusCache,
   writeClassOnlineStatusCache,
-  TEACHER_CLASSES_KEY,
+  
   type ClassOnlineMap,
 } from './module-state'
 import { countOnline, decorateClass, selectedOf } from './classes'
@@ -438,7 +439,7 @@ export const framesModule = definePageModule<FramesApi, BroadcastPage>({
 
       let current = this.classList
       if (current.length === 0) {
-        const stored = readRaw(TEACHER_CLASSES_KEY)
+        const stored = readRaw(K.teacherClasses)
         current = (Array.isArray(stored) ? stored : []).filter(isRecord).map((c) => decorateClass(c, { online: isClassOnline(c), selected: false }))
       }
       const list = current.map((c): ClassEntry => {

@@ -1,6 +1,7 @@
 // The broadcast tab's page hooks: when its socket starts and ends, which list
 // tab opens, the class list before and after the service answers, the print
 // hand-off from the teacher tools tab, and what survives an unload.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { registerRunReset } from '@/platform/run-state'
 import { platform } from '@/platform'
@@ -11,7 +12,7 @@ import { syncTabBarForSchoolMode } from '@/core/school-mode'
 import { readStoredToken } from '@/core/session'
 import { isRecord, readRaw, readText } from '@/core/stored'
 import { countOnline, markDefaultClass, selectedOf } from './classes'
-import { BROADCAST_MESSAGES_KEY, getSchoolDisplayName, isBroadcastListTab, PENDING_BROADCAST_TAB_KEY } from './module-state'
+import { getSchoolDisplayName, isBroadcastListTab } from './module-state'
 import type { BroadcastPage, BroadcastRecord } from './record'
 
 const SOURCE = 'pages/index'
@@ -91,7 +92,7 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
       this.readPageIdentity()
 
       const list = this.buildStoredClassList()
-      const stored = readRaw(BROADCAST_MESSAGES_KEY)
+      const stored = readRaw(K.broadcastMessages)
       const messages: BroadcastRecord[] = Array.isArray(stored) ? stored.filter(isRecord).map((m) => ({ ...m, type: String(m.type ?? '') })) : []
       this.autoSelectClass(list)
       markDefaultClass(list)
@@ -162,11 +163,11 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
 
     /** The one-shot list tab that another part of the app asked for. */
     takePendingBroadcastTab(): void {
-      const pending = readText(PENDING_BROADCAST_TAB_KEY)
+      const pending = readText(K.pendingBroadcastTab)
       if (!isBroadcastListTab(pending)) return
       this.setData({ currentTab: pending })
       try {
-        platform.storage.remove(PENDING_BROADCAST_TAB_KEY)
+        platform.storage.remove(K.pendingBroadcastTab)
       } catch {
         // Shown anyway; the next load tries again.
       }
@@ -174,8 +175,8 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
 
     readPageIdentity(): void {
       const schoolName = getSchoolDisplayName()
-      const teacherName = readText('teacherName')
-      const schoolId = readText('schoolId')
+      const teacherName = readText(K.teacherName)
+      const schoolId = readText(K.schoolId)
       logDebug('log', SOURCE, 'school and teacher', { schoolName, teacherName })
       this.setData({ schoolName, teacherName, schoolId })
     },

@@ -1,6 +1,7 @@
 // State of the broadcast tab that outlives its page instances: the socket
 // task and the mirror of its state, the class online-status cache, the storage
 // keys, the default phrase categories and the small readers of class records.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { registerRunReset } from '@/platform/run-state'
 import type { SocketTask } from '@/platform'
 import { getAppContext } from '@/core/app-context'
@@ -10,17 +11,8 @@ import { firstText, isPresent, isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { stripReviewMarkers } from '@/components/workspace/workspace-identity'
 
-export const CLASS_LIST_REFRESH_KEY = 'refactorClassListLastRefreshAt'
-export const CLASS_ONLINE_STATUS_CACHE_KEY = 'broadcastClassOnlineStatusCache'
-export const CUSTOM_COMMON_BROADCASTS_KEY = 'customCommonBroadcasts'
-export const COMMON_BROADCAST_CATEGORIES_KEY = 'commonBroadcastCategories'
-export const SCHOOL_DISPLAY_KEY = 'schoolAffiliationDisplay'
 export const BROADCAST_RECORDER_OWNER = 'broadcast-page'
 
-export const PENDING_BROADCAST_TAB_KEY = 'tdx_pending_broadcast_tab'
-export const TEACHER_CLASSES_KEY = 'teacherClasses'
-export const BROADCAST_MESSAGES_KEY = 'broadcastMessages'
-export const DEFAULT_CLASS_ID_KEY = 'defaultClassId'
 
 /** How long the online-status cache counts. */
 export const CLASS_ONLINE_STATUS_TTL_MS = 120_000
@@ -102,14 +94,14 @@ function readStatusMap(value: unknown): ClassOnlineMap | null {
 /** The cached class key -> online map, or an empty map when there is none or it is over 2 minutes old. */
 export function readClassOnlineStatusCache(): ClassOnlineMap {
   const held = getAppContext().globalData.broadcastClassOnlineStatusCache
-  const source = held ?? readRaw(CLASS_ONLINE_STATUS_CACHE_KEY)
+  const source = held ?? readRaw(K.classOnlineStatusCache)
   return readStatusMap(source) ?? {}
 }
 
 export function writeClassOnlineStatusCache(status: ClassOnlineMap): void {
   const record = { updatedAt: Date.now(), status: { ...status } }
   getAppContext().globalData.broadcastClassOnlineStatusCache = record
-  writeQuietly(CLASS_ONLINE_STATUS_CACHE_KEY, record)
+  writeQuietly(K.classOnlineStatusCache, record)
 }
 
 // ---------------------------------------------------------------- class records
@@ -177,17 +169,17 @@ export function getExplicitClassOnline(record: unknown): boolean | undefined {
 
 /** The school affiliation shown in the header, its review markers removed (and the stored value cleaned). */
 export function getSchoolDisplayName(): string {
-  const stored = readText(SCHOOL_DISPLAY_KEY)
+  const stored = readText(K.schoolAffiliationDisplay)
   const cleaned = stripReviewMarkers(stored)
   if (stored !== '' && cleaned !== stored) {
     try {
-      if (cleaned) platform.storage.set(SCHOOL_DISPLAY_KEY, cleaned)
-      else platform.storage.remove(SCHOOL_DISPLAY_KEY)
+      if (cleaned) platform.storage.set(K.schoolAffiliationDisplay, cleaned)
+      else platform.storage.remove(K.schoolAffiliationDisplay)
     } catch {
       // Shown cleaned either way.
     }
   }
-  return cleaned || stripReviewMarkers(readText('schoolName'))
+  return cleaned || stripReviewMarkers(readText(K.schoolName))
 }
 
 const FULL_WIDTH_DIGIT = /[０-９]/g

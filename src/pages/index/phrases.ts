@@ -1,14 +1,15 @@
 // Common phrases of the broadcast tab, kept on the phone per teacher: the
 // teacher's own phrases and five categories of ready-made ones that can be
 // extended, edited, thinned out and reset. A tap on a phrase fills the text box.
+import { scopedKey, STORAGE_KEYS as K, type ScopedStorageKey, type StorageKey } from '@/core/storage-keys'
 import type { BroadcastPage } from './record'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { readRaw, readText } from '@/core/stored'
 import {
-  COMMON_BROADCAST_CATEGORIES_KEY,
-  CUSTOM_COMMON_BROADCASTS_KEY,
+  
+  
   DEFAULT_COMMON_BROADCAST_CATEGORIES,
   getDefaultCommonBroadcastCategories,
   type CommonBroadcastCategory,
@@ -97,16 +98,16 @@ function readCustomPhrases(stored: unknown): CustomCommonBroadcast[] {
   return out
 }
 
-function teacherScoped(base: string): string {
-  const teacherId = readText('teacherId').trim()
-  return teacherId ? `${base}:${teacherId}` : base
+function teacherScoped(base: StorageKey): ScopedStorageKey {
+  const teacherId = readText(K.teacherId).trim()
+  return teacherId ? scopedKey(base, teacherId) : base
 }
 
 function toast(title: string, icon: 'success' | 'none' = 'none', duration = 1500): void {
   void platform.ui.showToast({ title, icon, duration, fail: () => {} }).catch(() => {})
 }
 
-function store(key: string, value: unknown): void {
+function store(key: ScopedStorageKey, value: unknown): void {
   try {
     platform.storage.set(key, value)
   } catch (err) {
@@ -134,8 +135,8 @@ function typed(e: unknown): string {
 }
 
 export interface PhrasesApi {
-  getCustomCommonBroadcastsKey(): string
-  getCommonBroadcastCategoriesKey(): string
+  getCustomCommonBroadcastsKey(): ScopedStorageKey
+  getCommonBroadcastCategoriesKey(): ScopedStorageKey
   normalizeCommonBroadcastText(value: unknown): string
   getDefaultCommonBroadcastCategories(): CommonBroadcastCategory[]
   normalizeCommonBroadcastCategoryList(stored: unknown): CommonBroadcastCategory[]
@@ -160,12 +161,12 @@ export interface PhrasesApi {
 
 export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
   methods: {
-    getCustomCommonBroadcastsKey(): string {
-      return teacherScoped(CUSTOM_COMMON_BROADCASTS_KEY)
+    getCustomCommonBroadcastsKey(): ScopedStorageKey {
+      return teacherScoped(K.customCommonBroadcasts)
     },
 
-    getCommonBroadcastCategoriesKey(): string {
-      return teacherScoped(COMMON_BROADCAST_CATEGORIES_KEY)
+    getCommonBroadcastCategoriesKey(): ScopedStorageKey {
+      return teacherScoped(K.commonBroadcastCategories)
     },
 
     normalizeCommonBroadcastText(value: unknown): string {

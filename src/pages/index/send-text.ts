@@ -2,13 +2,14 @@
 // rounds to the selected classes, and the one batch of frames that awaits the
 // service's "messageSent" acknowledgements (20 s at most). Confirmed rounds go
 // into the sent history; the newest 50 records are kept on the phone.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { SEND_UNCONFIRMED_TEXT } from '@/core/failover/routed-transport'
 import { makeTextRequestId, normalizeBroadcastDisplayDuration, type BroadcastPayload, type BroadcastPayloadOptions } from './broadcast-payload'
 import { readRepeatCount, readRepeatInterval } from './compose-options'
-import { BROADCAST_MESSAGES_KEY, classKey, formatLocalDateTime, getBroadcastSocketTask } from './module-state'
+import { classKey, formatLocalDateTime, getBroadcastSocketTask } from './module-state'
 import type { BroadcastPage, BroadcastRecord, ClassEntry, PendingBroadcast, BroadcastDataPatch } from './record'
 
 export const BROADCAST_ACK_TIMEOUT_MS = 20_000
@@ -339,7 +340,7 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
     /** Keeps the newest 50 history records on the phone; the list on screen is not cut. */
     saveMessagesToStorage(): void {
       try {
-        platform.storage.set(BROADCAST_MESSAGES_KEY, (Array.isArray(this.messages) ? this.messages : []).slice(0, HISTORY_STORED_MAX))
+        platform.storage.set(K.broadcastMessages, (Array.isArray(this.messages) ? this.messages : []).slice(0, HISTORY_STORED_MAX))
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '保存发送记录失败:', err)
       }

@@ -4,6 +4,7 @@
 // frame to the classroom. Both post only after the teacher confirmed, through
 // the identity-scoped request, and drop their result when the signed-in
 // account or endpoint changed meanwhile.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -11,7 +12,7 @@ import { getAppContext } from '@/core/app-context'
 import { API_PREFIX, getPrimaryEndpoint } from '@/core/endpoints'
 import { logDebug } from '@/core/log'
 import { createRequestKey, requestForIdentity } from '@/core/request'
-import { getSessionIdentity, TOKEN_KEY } from '@/core/session'
+import { getSessionIdentity } from '@/core/session'
 import { readStrictText } from '@/core/stored'
 import { firstPresent, isRecord } from '@/core/values'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
@@ -440,7 +441,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
             url: `${apiOrigin()}${API_PREFIX}/students`,
             method: 'GET',
             data: { classId: text(classId), limit: STUDENT_LOAD_LIMIT },
-            header: { Authorization: `Bearer ${readStrictText(TOKEN_KEY)}` },
+            header: { Authorization: `Bearer ${readStrictText(K.teacherToken)}` },
             success: (res) => resolve(res),
             fail: () => resolve(null),
           })

@@ -1,6 +1,7 @@
 // When the service refuses the session token on the broadcast socket, the
 // text box is locked with a sign-in guidance; what the teacher was typing is
 // kept aside and given back when a new socket is accepted again.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { readStrictText } from '@/core/stored'
 import { updateBroadcastSocketState } from './module-state'
@@ -38,7 +39,7 @@ export const tokenGuidanceModule = definePageModule<TokenGuidanceApi, BroadcastP
     },
 
     getTeacherTokenForApi(): string {
-      return readStrictText('teacherToken')
+      return readStrictText(K.teacherToken)
     },
 
     applyWebSocketAuthFailure(): void {

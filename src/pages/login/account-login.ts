@@ -2,6 +2,7 @@
 // request, and the tickets that drop answers which no longer belong to what
 // the user sees (another user name, a closed dialog, a left page, a newer
 // request, another service route).
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { PlatformFailure, RequestSuccess } from '@/platform'
@@ -341,8 +342,8 @@ export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
         return
       }
       try {
-        platform.storage.set('tdx_app_user', JSON.stringify(user ?? {}))
-        platform.storage.set('tdx_app_role', session.userType)
+        platform.storage.set(K.appUser, JSON.stringify(user ?? {}))
+        platform.storage.set(K.appRole, session.userType)
       } catch (err) {
         logDebug('error', 'pages/login', '保存账号信息失败:', err)
       }

@@ -2,6 +2,7 @@
 // session that is already stored. Query values arrive raw (still URI-encoded):
 // the pending class name is kept as received, because the parent centre
 // decodes it when it takes it up.
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
@@ -26,8 +27,6 @@ export interface LoginEntryLink {
 }
 
 export const SCAN_LOGIN_PAGE = '/pages/scan-login/scan-login'
-export const SAVED_LOGIN_TOKEN_KEY = 'savedLoginToken'
-export const REMEMBER_TOKEN_SETTING_KEY = 'rememberTokenSetting'
 
 export function queryValue(query: PageQuery | LoginEntryLink | null | undefined, key: keyof LoginEntryLink): string {
   const v = query ? (query as Record<string, unknown>)[key] : undefined
@@ -71,9 +70,9 @@ export const entryLinkModule = definePageModule<EntryLinkApi, LoginPage>({
     /** A class join for a parent, taken up by the parent centre after sign-in. */
     savePendingParentJoinData(query: LoginEntryLink | PageQuery | null | undefined): void {
       const joinCode = queryValue(query, 'parentJoinCode') || queryValue(query, 'joinCode')
-      if (joinCode) platform.storage.set('pendingParentJoinCode', joinCode)
+      if (joinCode) platform.storage.set(K.pendingParentJoinCode, joinCode)
       const className = queryValue(query, 'parentClassName')
-      if (className) platform.storage.set('pendingParentClassName', className)
+      if (className) platform.storage.set(K.pendingParentClassName, className)
     },
 
     /**
@@ -127,15 +126,15 @@ export const entryLinkModule = definePageModule<EntryLinkApi, LoginPage>({
 
       this.restoreRememberedLoginToken()
 
-      if (readStoredToken()) void relaunchStartPage(readText('userType') || 'teacher')
+      if (readStoredToken()) void relaunchStartPage(readText(K.userType) || 'teacher')
     },
 
     /** Register mode opened by a link: pre-filled from what a signed-in user has stored. */
     enterRegisterModeFromLink(type: 'teacher' | 'parent'): void {
-      const openid = readText('wechatOpenid')
-      const name = readText('userName') || readText('teacherName')
-      const avatar = readText('userAvatar')
-      const token = readText('teacherToken')
+      const openid = readText(K.wechatOpenid)
+      const name = readText(K.userName) || readText(K.teacherName)
+      const avatar = readText(K.userAvatar)
+      const token = readText(K.teacherToken)
       this.setData({
         currentMode: 'register',
         registerType: type,
@@ -153,12 +152,12 @@ export const entryLinkModule = definePageModule<EntryLinkApi, LoginPage>({
 
     /** The remembered teacher login code and the remember switch. */
     restoreRememberedLoginToken(): void {
-      this.setData({ rememberToken: readRaw(REMEMBER_TOKEN_SETTING_KEY) !== false })
+      this.setData({ rememberToken: readRaw(K.rememberTokenSetting) !== false })
       const store = platform.secureStore
       // A phone without a credential store has no remembered code to read.
       if (!store || !store.available) return
       store
-        .get(SAVED_LOGIN_TOKEN_KEY)
+        .get(K.savedLoginToken)
         .then((res) => {
           if (this._accountLoginPageUnloaded) return
           const code = typeof res?.value === 'string' ? res.value : ''

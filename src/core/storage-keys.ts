@@ -1,0 +1,81 @@
+// Every key the app keeps in the phone's storage, in one place. Read and write
+// through these names (the helpers of ./stored take only these), so that a key
+// written in one module and read in another cannot drift apart. The platform
+// keeps one key of its own (the browser's device id).
+
+export const STORAGE_KEYS = {
+  // ------------------------------------------------------------ session
+  /** The session token. */
+  teacherToken: 'teacherToken',
+  /** Its mirror, read when the main key is empty. */
+  teacherTokenMirror: 'tdx_app_teacher_token',
+  teacherId: 'teacherId',
+  /** The role of the session, three keys that grew over time; the first non-empty wins. */
+  userType: 'userType',
+  userRole: 'userRole',
+  appRole: 'tdx_app_role',
+  appUser: 'tdx_app_user',
+  currentClass: 'tdx_app_current_class',
+  defaultLoginRole: 'defaultLoginRole',
+  userRoles: 'userRoles',
+
+  // ------------------------------------------------------------ who
+  teacherName: 'teacherName',
+  userName: 'userName',
+  userInfo: 'userInfo',
+  userAvatar: 'userAvatar',
+  wechatOpenid: 'wechatOpenid',
+  teacherEmail: 'teacherEmail',
+  phoneNumber: 'phoneNumber',
+  teacherSubject: 'teacherSubject',
+  schoolId: 'schoolId',
+  schoolName: 'schoolName',
+  /** The school affiliation the header shows, review markers removed. */
+  schoolAffiliationDisplay: 'schoolAffiliationDisplay',
+
+  // ------------------------------------------------------------ sign-in page
+  savedLoginToken: 'savedLoginToken',
+  rememberTokenSetting: 'rememberTokenSetting',
+  pendingParentJoinCode: 'pendingParentJoinCode',
+  pendingParentClassName: 'pendingParentClassName',
+
+  // ------------------------------------------------------------ app
+  /** The one-shot list tab another part of the app asks the broadcast tab to open. */
+  pendingBroadcastTab: 'tdx_pending_broadcast_tab',
+  schoolOperationsRefreshAt: 'schoolOperationsRefreshAt',
+
+  // ------------------------------------------------------------ classes and students
+  teacherClasses: 'teacherClasses',
+  defaultClassId: 'defaultClassId',
+  classListLastRefreshAt: 'refactorClassListLastRefreshAt',
+  classOnlineStatusCache: 'broadcastClassOnlineStatusCache',
+  studentsData: 'studentsData',
+  cachedTeacherClasses: 'cachedTeacherClasses',
+
+  // ------------------------------------------------------------ broadcast tab
+  broadcastMessages: 'broadcastMessages',
+  /** Per teacher: `${key}:${teacherId}`. */
+  customCommonBroadcasts: 'customCommonBroadcasts',
+  /** Per teacher: `${key}:${teacherId}`. */
+  commonBroadcastCategories: 'commonBroadcastCategories',
+  /** Off (false) when the teacher turned off the dialogs of incoming notices. */
+  enableNotificationModal: 'enableNotificationModal',
+  /** Off (false) when the teacher turned off vibration on incoming notices. */
+  enableVibration: 'enableVibration',
+  /** Per message: `${key}:${id}`, the student message a notice opens. */
+  studentMessageDetail: 'studentMessageDetail',
+} as const
+
+export type StorageKeyName = keyof typeof STORAGE_KEYS
+/** A key of the registry (the stored name). */
+export type StorageKey = (typeof STORAGE_KEYS)[StorageKeyName]
+/** A registry key, or one made from it for one owner (`commonBroadcastCategories:42`). */
+export type ScopedStorageKey = StorageKey | `${StorageKey}:${string}`
+
+/** The key of one owner's copy of a registry key. */
+export function scopedKey(key: StorageKey, owner: string | number): ScopedStorageKey {
+  return `${key}:${owner}`
+}
+
+/** The role keys, first non-empty wins. */
+export const ROLE_KEYS: readonly StorageKey[] = [STORAGE_KEYS.userType, STORAGE_KEYS.userRole, STORAGE_KEYS.appRole]
