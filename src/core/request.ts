@@ -1,6 +1,7 @@
 // The request wrappers of the JSON API under "/api/v2". They always call the
 // transport through `platform.net` at call time: the service router replaces
 // its members in place.
+import { toast } from './feedback'
 import { STORAGE_KEYS as K } from './storage-keys'
 import { platform } from '@/platform'
 import type { HttpMethod, PlatformFailure, RequestSuccess, UploadSuccess } from '@/platform'
@@ -88,14 +89,6 @@ function isSuccessStatus(status: unknown): boolean {
 function messageOf(body: unknown, fallback: string): string {
   if (isRecord(body) && typeof body.message === 'string' && body.message.trim()) return body.message
   return fallback
-}
-
-function toast(title: string, duration?: number): void {
-  try {
-    void platform.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) }).catch(() => {})
-  } catch {
-    // Feedback is best effort.
-  }
 }
 
 function relaunchLogin(): void {
@@ -194,8 +187,8 @@ export async function request<T = ApiEnvelope>(path: string, method: HttpMethod 
     if (token !== '') clearSessionToken()
     const message = messageOf(body, '请先登录')
     if (message.includes('无效') && message.includes('令牌')) {
-      toast(message, 2000)
-      setTimeout(() => toast(INVALID_TOKEN_HINT, 3000), 2500)
+      toast(message, { duration: 2000 })
+      setTimeout(() => toast(INVALID_TOKEN_HINT, { duration: 3000 }), 2500)
     } else {
       toast(message)
     }
@@ -307,11 +300,11 @@ export async function ensureHighCostCapacity(operationName?: string): Promise<Ca
     const seconds = typeof actions.retryAfterSeconds === 'number' && actions.retryAfterSeconds > 0 ? Math.ceil(actions.retryAfterSeconds) : 30
     const name = typeof operationName === 'string' && operationName ? operationName : '当前操作'
     const message = `系统繁忙，${name}已暂时限制，请 ${seconds} 秒后重试`
-    toast(message, 2500)
+    toast(message, { duration: 2500 })
     const refusal: RequestFailure = { statusCode: 503, message, data: status }
     throw refusal
   }
-  if (actions.queueRequired === true) toast('系统较忙，操作将排队处理', 1800)
+  if (actions.queueRequired === true) toast('系统较忙，操作将排队处理', { duration: 1800 })
   return status
 }
 

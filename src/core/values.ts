@@ -32,6 +32,17 @@ export function firstText(...values: unknown[]): string {
   return ''
 }
 
+/** Only a text; numbers and the rest read as "" (for fields where a number is not a valid answer). */
+export function strictTextOf(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+/** The first value that is a non-empty text (see `strictTextOf`). */
+export function firstStrictText(...values: unknown[]): string {
+  for (const v of values) if (typeof v === 'string' && v !== '') return v
+  return ''
+}
+
 /** A record as it is, or text holding a JSON record; anything else (malformed text too) is null. */
 export function parseRecord(v: unknown): Record<string, unknown> | null {
   if (isRecord(v)) return v

@@ -1,5 +1,6 @@
 // The broadcast tab's class list: the teacher's classes with their presence,
 // selection and default mark, as the cards show them.
+import { toast } from '@/core/feedback'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -84,10 +85,10 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
   methods: {
     autoSelectClass(list: ClassEntry[]): void {
       if (!Array.isArray(list) || list.length === 0) return
-      const toast = (title: string) => void platform.ui.showToast({ title, icon: 'success', duration: 2000, fail: () => {} })
+      const chosen = (title: string) => toast(title, { icon: 'success', duration: 2000 })
       if (list.length === 1) {
         list[0]!.selected = true
-        toast(`已自动选择: ${list[0]!.class_name}`)
+        chosen(`已自动选择: ${list[0]!.class_name}`)
         return
       }
       const stored = storedDefaultClassId()
@@ -95,7 +96,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
       const match = list.find((c) => c.id === stored)
       if (match) {
         match.selected = true
-        toast(`已选择默认班级: ${match.class_name}`)
+        chosen(`已选择默认班级: ${match.class_name}`)
       } else {
         try {
           platform.storage.remove(K.defaultClassId)

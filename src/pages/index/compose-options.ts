@@ -3,6 +3,7 @@
 // wallpaper (the scheduled time has its own module). Every number the teacher types is read leniently
 // and clamped to its range, so a send never carries a value the terminal
 // cannot use.
+import { toast } from '@/core/feedback'
 import type { BroadcastPage, DisplayModeOption, BroadcastDataPatch } from './record'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -37,10 +38,6 @@ export interface VoiceOption {
 export interface SelectedFileLike {
   file?: { name?: string; size?: number } | null
   [key: string]: unknown
-}
-
-function toast(title: string, duration = 1500): void {
-  void platform.ui.showToast({ title, icon: 'none', duration }).catch(() => {})
 }
 
 /** The whole number a text starts with ("12abc" 12, "5.9" 5, "-5" -5), or null. */
@@ -146,7 +143,7 @@ export const composeOptionsModule = definePageModule<ComposeOptionsApi, Broadcas
         selectedDisplayMode: chosen.value,
         displayModes: this.displayModes.map((m) => ({ ...m, checked: m.value === chosen.value })),
       })
-      toast(`已选择${chosen.name}${this.enableDuration ? '（已启用自定义时长）' : '（默认5分钟）'}`, 2000)
+      toast(`已选择${chosen.name}${this.enableDuration ? '（已启用自定义时长）' : '（默认5分钟）'}`, { duration: 2000 })
     },
 
     toggleConfirmation(e: ControlEvent<boolean> | boolean): void {

@@ -3,6 +3,8 @@
 // the app-level socket is shut); then the tab acts on it: acknowledgements and
 // errors of a pending broadcast, the token lock, inbox items with a dialog and
 // a vibration, the history list, the identity acceptance and class presence.
+import { feedbackTypeOf } from './feedback-types'
+import { hideLoading, toast } from '@/core/feedback'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -61,23 +63,6 @@ const SEVERITY_LABELS: Record<string, string> = {
   moderate: '一般',
   serious: '严重',
   severe: '特别严重',
-}
-
-const FEEDBACK_TYPES: Record<string, { icon: string; text: string }> = {
-  received: { icon: '✅', text: '确认收到' },
-  processing: { icon: '⏳', text: '正在处理' },
-  completed: { icon: '✅', text: '已完成' },
-  student_absent: { icon: '🚫', text: '学生缺席' },
-  device_error: { icon: '🔧', text: '设备故障' },
-  later: { icon: '⏰', text: '稍后处理' },
-  need_help: { icon: '🆘', text: '需要帮助' },
-  check_monitor: { icon: '📹', text: '请看监控' },
-  custom: { icon: '💬', text: '留言反馈' },
-}
-
-function feedbackOf(type: unknown): { icon: string; text: string } {
-  const key = textOf(type)
-  return Object.prototype.hasOwnProperty.call(FEEDBACK_TYPES, key) ? FEEDBACK_TYPES[key]! : FEEDBACK_TYPES.received!
 }
 
 function severityLabel(severity: string): string {
@@ -153,9 +138,9 @@ export const framesModule = definePageModule<FramesApi, BroadcastPage>({
     routeSocketFrame(type: string, frame: Frame, isCurrent: () => boolean, wallpaperAck: boolean): void {
       if (wallpaperAck) {
         if (frame.status === 'failed') {
-          void platform.ui.showToast({ title: firstText(frame.errorMessage) || '壁纸设置失败', icon: 'none', fail: () => {} })
+          toast(firstText(frame.errorMessage) || '壁纸设置失败')
         } else {
-          void platform.ui.showToast({ title: '教室桌面壁纸已更新', icon: 'success', fail: () => {} })
+          toast('教室桌面壁纸已更新', { icon: 'success' })
         }
         return
       }
@@ -242,9 +227,9 @@ export const framesModule = definePageModule<FramesApi, BroadcastPage>({
         if (pending && !this._broadcastTokenErrorHandled) {
           this._broadcastTokenErrorHandled = true
           this.clearBroadcastPendingAndTimer()
-          platform.ui.hideLoading()
+          hideLoading()
           pending.onError?.(new Error(message || 'broadcast-token-invalid'))
-          void platform.ui.showToast({ title: '发送失败', icon: 'none', duration: 2000, fail: () => {} })
+          toast('发送失败', { duration: 2000 })
           this.showBroadcastTokenGuidance()
         } else if (!pending) {
           this.showBroadcastTokenGuidance()
@@ -256,9 +241,9 @@ export const framesModule = definePageModule<FramesApi, BroadcastPage>({
         const classId = map instanceof Map ? map.get(requestId) : isRecord(map) ? textOf(map[requestId]) : ''
         if (code === 'CLASS_OFFLINE' && classId) this.markClassOffline(classId)
         this.clearBroadcastPendingAndTimer()
-        platform.ui.hideLoading()
+        hideLoading()
         pending.onError?.(new Error(message || 'broadcast-send-failed'))
-        void platform.ui.showToast({ title: message || '发送失败', icon: 'none', duration: 2500, fail: () => {} })
+        toast(message || '发送失败', { duration: 2500 })
         return
       }
       logDebug('warn', SOURCE, 'error frame', { code, message })
@@ -372,7 +357,7 @@ export const framesModule = definePageModule<FramesApi, BroadcastPage>({
         ]
         strength = 'heavy'
       } else {
-        const feedback = feedbackOf(f.feedback_type)
+        const feedback = feedbackTypeOf(f.feedback_type)
         item = {
           ...base,
           icon: feedback.icon,

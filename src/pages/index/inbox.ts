@@ -2,6 +2,8 @@
 // and the service report back to the teacher. Items come from the service's
 // unread list and from realtime frames (through the two factories below); they
 // live in memory on the page and are never stored on the phone.
+import { ALARM_FEEDBACK_TYPES, feedbackTypeOf } from './feedback-types'
+import { notice, toast } from '@/core/feedback'
 import type { BroadcastPage } from './record'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -85,14 +87,6 @@ function preferenceOn(key: 'enableNotificationModal'): boolean {
   return readRaw(key) !== false
 }
 
-function toast(title: string, o: { icon?: 'success' | 'none'; duration?: number } = {}): void {
-  void platform.ui.showToast({ title, icon: o.icon ?? 'none', duration: o.duration ?? 1500, fail: () => {} }).catch(() => {})
-}
-
-function dialog(title: string, lines: string[], confirmText: string): void {
-  void platform.ui.showModal({ title, content: lines.join('\n'), showCancel: false, confirmText, fail: () => {} }).catch(() => {})
-}
-
 /** A control's data attributes, or the arguments as they were passed. */
 function argsOf(first: unknown, second: unknown, keys: [string, string]): [unknown, unknown] {
   const dataset = (first as ControlEvent | null)?.currentTarget?.dataset
@@ -139,28 +133,9 @@ export function deduplicateNotifications<T extends InboxNotification>(list: read
 const ATTENDANCE_STATUS: Record<string, string> = { present: '出勤', late: '迟到', absent: '缺席', leave: '请假' }
 const ATTENDANCE_SESSION: Record<string, string> = { morning: '上午', afternoon: '下午', evening: '晚上' }
 
-export const FEEDBACK_LABELS: Record<string, string> = {
-  received: '确认收到',
-  processing: '正在处理',
-  completed: '已完成',
-  student_absent: '学生缺席',
-  device_error: '设备故障',
-  later: '稍后处理',
-  need_help: '需要帮助',
-  check_monitor: '请看监控',
-  custom: '留言反馈',
-}
-
-/** Feedback types the card shows in the alarm colour. */
-export const ALARM_FEEDBACK_TYPES: ReadonlySet<string> = new Set(['student_absent', 'device_error', 'need_help', 'check_monitor'])
-
 function labelOf(labels: Record<string, string>, value: unknown): unknown {
   const key = textOf(value)
   return Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : value
-}
-
-function feedbackLabel(type: string): string {
-  return Object.prototype.hasOwnProperty.call(FEEDBACK_LABELS, type) ? FEEDBACK_LABELS[type]! : FEEDBACK_LABELS.received!
 }
 
 /** Whether the item is a confirmation whose feedback is an alarm (drawn in red). */
@@ -460,7 +435,7 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
           return {
             ...base,
             icon: '✅',
-            typeText: feedbackLabel(feedbackType),
+            typeText: feedbackTypeOf(feedbackType).text,
             content: feedbackText,
             feedbackType,
             feedbackText,
@@ -577,7 +552,7 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
         return
       }
       const popup = popupOf(item)
-      if (popup) dialog(popup.title, popup.lines, INBOX_TEXTS.ok)
+      if (popup) notice({ title: popup.title, content: popup.lines.join('\n'), confirmText: INBOX_TEXTS.ok })
     },
 
     /** A tap on a card. */
@@ -586,7 +561,7 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
       const item = isRecord(fromEvent) ? fromEvent : itemOrEvent
       if (!isRecord(item)) return
       const detail = detailOf(item as InboxNotification)
-      dialog(detail.title, detail.lines, INBOX_TEXTS.close)
+      notice({ title: detail.title, content: detail.lines.join('\n'), confirmText: INBOX_TEXTS.close })
     },
 
     /** "标记已读" on a card: marked at once here, then told to the service. */

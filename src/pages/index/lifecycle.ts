@@ -1,6 +1,7 @@
 // The broadcast tab's page hooks: when its socket starts and ends, which list
 // tab opens, the class list before and after the service answers, the print
 // hand-off from the teacher tools tab, and what survives an unload.
+import { toast } from '@/core/feedback'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { registerRunReset } from '@/platform/run-state'
@@ -208,7 +209,7 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
 
     canSwitchWorkspace(): boolean {
       if (this.isRecording || this.isRecordingPreparing || this.showAudioPreview || this.showProgress || this.commandBusy) {
-        void platform.ui.showToast({ title: SWITCH_VETO_TOAST, icon: 'none', fail: () => {} })
+        toast(SWITCH_VETO_TOAST)
         return false
       }
       return true

@@ -1,6 +1,7 @@
 // Common phrases of the broadcast tab, kept on the phone per teacher: the
 // teacher's own phrases and five categories of ready-made ones that can be
 // extended, edited, thinned out and reset. A tap on a phrase fills the text box.
+import { toast } from '@/core/feedback'
 import { scopedKey, STORAGE_KEYS as K, type ScopedStorageKey, type StorageKey } from '@/core/storage-keys'
 import type { BroadcastPage } from './record'
 import { definePageModule } from '@/core/page-module'
@@ -101,10 +102,6 @@ function readCustomPhrases(stored: unknown): CustomCommonBroadcast[] {
 function teacherScoped(base: StorageKey): ScopedStorageKey {
   const teacherId = readText(K.teacherId).trim()
   return teacherId ? scopedKey(base, teacherId) : base
-}
-
-function toast(title: string, icon: 'success' | 'none' = 'none', duration = 1500): void {
-  void platform.ui.showToast({ title, icon, duration, fail: () => {} }).catch(() => {})
 }
 
 function store(key: ScopedStorageKey, value: unknown): void {
@@ -237,7 +234,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
       if (this.customCommonBroadcasts.some((p) => p.text === text)) return toast(PHRASE_TEXTS.customDuplicate)
       this.saveCustomCommonBroadcasts([{ id: `custom-${Date.now()}`, text }, ...this.customCommonBroadcasts])
       this.setData({ customCommonBroadcastInput: '' })
-      toast(PHRASE_TEXTS.customAdded, 'success')
+      toast(PHRASE_TEXTS.customAdded, { icon: 'success' })
     },
 
     async editCustomCommonBroadcast(arg: unknown): Promise<void> {
@@ -305,7 +302,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
       )
       this.saveCommonBroadcastCategories(list, key)
       this.setData({ commonCategoryPhraseInput: '' })
-      toast(PHRASE_TEXTS.phraseSaved, 'success')
+      toast(PHRASE_TEXTS.phraseSaved, { icon: 'success' })
     },
 
     async editCommonCategoryPhrase(arg: unknown): Promise<void> {
@@ -362,7 +359,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
       if (!res) return
       const list = this.commonBroadcastCategories.map((c) => (c.key === key ? def : c))
       this.saveCommonBroadcastCategories(list, key)
-      toast(PHRASE_TEXTS.resetDone, 'success')
+      toast(PHRASE_TEXTS.resetDone, { icon: 'success' })
     },
 
     /** A tap on any phrase chip: it becomes the broadcast text, unless the text box is locked. */
@@ -371,7 +368,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
       const text = normalizeCommonBroadcastText(raw)
       if (!text || this.authBroadcastInputMessage) return
       this.setData({ inputContent: text, formulaPreview: text })
-      toast(PHRASE_TEXTS.filled, 'success', 1000)
+      toast(PHRASE_TEXTS.filled, { icon: 'success', duration: 1000 })
     },
   },
 })

@@ -3,6 +3,7 @@
 // The picked date and time are the school's wall-clock time (Asia/Shanghai),
 // whatever zone the phone is set to: the preset, the future check and the
 // record sent all read them that way.
+import { hideLoading, showLoading, toast } from '@/core/feedback'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -64,14 +65,6 @@ function pickedText(e: ControlEvent | string | undefined): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-function hideLoading(): void {
-  try {
-    platform.ui.hideLoading()
-  } catch {
-    // Nothing shown.
-  }
-}
-
 function failureMessage(err: unknown): string {
   if (isRecord(err) && typeof err.message === 'string' && err.message.trim()) return err.message
   if (err instanceof Error && err.message.trim()) return err.message
@@ -124,7 +117,7 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
       const date = this.scheduledDate
       const time = this.scheduledTime
       if (shanghaiDelayMs(date, time) <= 0) {
-        void platform.ui.showToast({ title: SCHEDULE_TEXTS.pastTime, icon: 'none' }).catch(() => {})
+        toast(SCHEDULE_TEXTS.pastTime)
         return
       }
       const classes = (Array.isArray(this.selectedClasses) ? this.selectedClasses : []).filter(isRecord)
@@ -151,7 +144,7 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
       )
 
       this._scheduleCreating = true
-      void platform.ui.showLoading({ title: SCHEDULE_TEXTS.creating, mask: true }).catch(() => {})
+      showLoading(SCHEDULE_TEXTS.creating)
       try {
         let answers: unknown[]
         try {

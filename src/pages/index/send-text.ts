@@ -2,6 +2,7 @@
 // rounds to the selected classes, and the one batch of frames that awaits the
 // service's "messageSent" acknowledgements (20 s at most). Confirmed rounds go
 // into the sent history; the newest 50 records are kept on the phone.
+import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -66,24 +67,6 @@ export interface TextBatchOptions {
   showSuccessToast?: boolean
 }
 
-function toast(title: string, o: { icon?: 'success' | 'none'; duration?: number } = {}): void {
-  void platform.ui.showToast({ title, icon: o.icon ?? 'none', duration: o.duration ?? 1500 }).catch(() => {})
-}
-
-function hideLoading(): void {
-  try {
-    platform.ui.hideLoading()
-  } catch {
-    // Nothing shown.
-  }
-}
-
-function guide(content: string): void {
-  void platform.ui
-    .showModal({ title: SEND_TEXT_TEXTS.guideTitle, content, showCancel: false, confirmText: SEND_TEXT_TEXTS.guideButton })
-    .catch(() => {})
-}
-
 function asError(err: unknown): Error {
   if (err instanceof Error) return err
   const rec = err && typeof err === 'object' ? (err as Record<string, unknown>) : null
@@ -129,12 +112,12 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
 
       const selected = selectedOf(this.classList)
       if (!selected.length) {
-        guide(SEND_TEXT_TEXTS.guideSteps)
+        notice({ title: SEND_TEXT_TEXTS.guideTitle, content: SEND_TEXT_TEXTS.guideSteps, confirmText: SEND_TEXT_TEXTS.guideButton })
         return
       }
       const hasFiles = Array.isArray(this.selectedFiles) && this.selectedFiles.length > 0
       if (!this.inputContent && !hasFiles) {
-        guide(SEND_TEXT_TEXTS.nothingToSend)
+        notice({ title: SEND_TEXT_TEXTS.guideTitle, content: SEND_TEXT_TEXTS.nothingToSend, confirmText: SEND_TEXT_TEXTS.guideButton })
         return
       }
       if (this.commandBusy) return
@@ -183,7 +166,7 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
       for (let k = 1; k <= total; k++) {
         if (this._textBroadcastReleased) throw new Error('broadcast-page-released')
         const last = k === total
-        void platform.ui.showLoading({ title: total > 1 ? `第${k}/${total}次发送...` : SEND_TEXT_TEXTS.sending, mask: true }).catch(() => {})
+        showLoading(total > 1 ? `第${k}/${total}次发送...` : SEND_TEXT_TEXTS.sending)
         await this.dispatchTextBroadcastBatch({
           content,
           displayMode,

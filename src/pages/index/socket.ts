@@ -2,6 +2,8 @@
 // identity, the readiness flags that gate every send, and the controller
 // through which the App and other pages reach it. While it lives, the
 // app-level socket stays shut and this socket feeds the realtime bus.
+import { strictTextOf } from '@/core/values'
+import { toast } from '@/core/feedback'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
@@ -40,16 +42,12 @@ function log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void {
   logDebug(level, SOURCE, ...args)
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
 /** The socket base: the socket URL in use, else the API origin with its scheme turned into ws/wss. */
 export function broadcastSocketBase(): string {
   const g = getAppContext().globalData
-  let base = text(g.wsBaseUrl)
+  let base = strictTextOf(g.wsBaseUrl).trim()
   if (!base) {
-    const api = text(g.apiBaseUrl) || getPrimaryEndpoint().apiOrigin
+    const api = strictTextOf(g.apiBaseUrl).trim() || getPrimaryEndpoint().apiOrigin
     if (/^https:\/\//i.test(api)) base = 'wss://' + api.slice('https://'.length)
     else if (/^http:\/\//i.test(api)) base = 'ws://' + api.slice('http://'.length)
     else base = 'wss://' + api
@@ -246,12 +244,12 @@ export const socketModule = definePageModule<SocketApi, BroadcastPage>({
     checkWsReadyForSend(): boolean {
       if (!getBroadcastSocketTask() || !this.wsLinkUp) {
         if (readStoredToken() && this._pageActive !== false && !this.isConnecting) this.connectWebSocket()
-        void platform.ui.showToast({ title: CONNECTING_TOAST, icon: 'none', fail: () => {} })
+        toast(CONNECTING_TOAST)
         return false
       }
       if (this.wsAuthFailed) return false
       if (this.wsAuthReady) return true
-      void platform.ui.showToast({ title: VERIFYING_TOAST, icon: 'none', fail: () => {} })
+      toast(VERIFYING_TOAST)
       return false
     },
 

@@ -4,6 +4,7 @@
 // frame to the classroom. Both post only after the teacher confirmed, through
 // the identity-scoped request, and drop their result when the signed-in
 // account or endpoint changed meanwhile.
+import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { definePageModule } from '@/core/page-module'
@@ -284,10 +285,6 @@ function messageOf(err: unknown): string {
   return ''
 }
 
-function toast(title: string, icon: 'success' | 'none' = 'none', duration?: number): void {
-  void platform.ui.showToast({ title, icon, ...(duration ? { duration } : {}) }).catch(() => {})
-}
-
 function apiOrigin(): string {
   return getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin
 }
@@ -396,7 +393,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
           if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
         }
         this.setData(patch)
-        toast(TEXT_COMMAND_TEXTS.homeworkSaved, 'success')
+        toast(TEXT_COMMAND_TEXTS.homeworkSaved, { icon: 'success' })
       } catch (err) {
         if (identity !== getSessionIdentity()) {
           this.setData({ homeworkDraft: null, homeworkCommandError: '' })
@@ -497,7 +494,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
         }
         const requestKey = this._pointsCommandKey.key
 
-        void platform.ui.showLoading({ title: TEXT_COMMAND_TEXTS.pointsSaving, mask: true }).catch(() => {})
+        showLoading(TEXT_COMMAND_TEXTS.pointsSaving)
         try {
           if (students.length > 1) {
             const body: GroupPointsBody = {
@@ -541,21 +538,13 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
           if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
         }
         if (Object.keys(patch).length) this.setData(patch)
-        toast(`${students.length}${TEXT_COMMAND_TEXTS.pointsRecorded}`, 'success')
+        toast(`${students.length}${TEXT_COMMAND_TEXTS.pointsRecorded}`, { icon: 'success' })
       } finally {
         this.setData({ commandBusy: false })
       }
     },
   },
 })
-
-function hideLoading(): void {
-  try {
-    platform.ui.hideLoading()
-  } catch {
-    // Nothing shown.
-  }
-}
 
 /** Every failure of a points submission ends here: nothing was recorded, or it is not known. */
 function showUnconfirmed(err: unknown): void {

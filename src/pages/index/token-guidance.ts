@@ -1,6 +1,7 @@
 // When the service refuses the session token on the broadcast socket, the
 // text box is locked with a sign-in guidance; what the teacher was typing is
 // kept aside and given back when a new socket is accepted again.
+import { strictTextOf } from '@/core/values'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { readStrictText } from '@/core/stored'
@@ -9,14 +10,10 @@ import type { BroadcastPage } from './record'
 
 export const AUTH_GUIDANCE_TEXT = '登录已过期，请退出账号后重新登录。'
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** Whether an error frame's message or code says the session token was refused. */
 export function isBroadcastTokenError(message: unknown, code: unknown): boolean {
   if (code === 'TOKEN_INVALID') return true
-  const m = textOf(message)
+  const m = strictTextOf(message)
   if (!m) return false
   if (m.includes('令牌已过期')) return true
   if (m.includes('无效') && m.includes('令牌')) return true

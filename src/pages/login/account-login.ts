@@ -2,6 +2,8 @@
 // request, and the tickets that drop answers which no longer belong to what
 // the user sees (another user name, a closed dialog, a left page, a newer
 // request, another service route).
+import { firstStrictText, strictTextOf } from '@/core/values'
+import { toast } from '@/core/feedback'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -46,15 +48,6 @@ export function acceptCaptchaChallenge(data: unknown): { captchaId: string; imag
   return { captchaId, image, expiresIn }
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
-function firstText(...values: unknown[]): string {
-  for (const v of values) if (typeof v === 'string' && v !== '') return v
-  return ''
-}
-
 function firstId(...values: unknown[]): string | number | undefined {
   for (const v of values) {
     if ((typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))) return v
@@ -79,13 +72,13 @@ export function buildAccountSession(body: unknown, typedName: string): { session
   const session: LoginSession = {
     sessionToken: token,
     teacherId: firstId(u.id, account?.id),
-    teacherName: firstText(u.name, u.displayName, u.display_name, u.username, typedName),
-    userName: firstText(u.username, typedName),
+    teacherName: firstStrictText(u.name, u.displayName, u.display_name, u.username, typedName),
+    userName: firstStrictText(u.username, typedName),
     userType,
     roles,
     schoolId: firstId(u.schoolId, u.school_id, memberships[0]?.school_id),
-    email: textOf(u.email),
-    phone: textOf(u.phone),
+    email: strictTextOf(u.email),
+    phone: strictTextOf(u.phone),
     classes: [],
   }
   return { session, user }
@@ -244,7 +237,7 @@ export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
           } else {
             // A refusal explains itself; an accepted answer with an unusable
             // captcha carries a success message, which would say nothing here.
-            const message = !accepted && isRecord(body) ? firstText(body.message) : ''
+            const message = !accepted && isRecord(body) ? firstStrictText(body.message) : ''
             this.setData({ accountLoginError: message || ACCOUNT_LOGIN_TEXTS.captchaInvalid })
           }
         }
@@ -304,9 +297,9 @@ export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
             if (withCaptcha) void this.refreshAccountCaptcha({ preserveError: true })
           }
         } else {
-          const code = textOf(answer.code)
+          const code = strictTextOf(answer.code)
           const captchaSignal = answer.captchaRequired === true || code === 'CAPTCHA_REQUIRED' || code === 'CAPTCHA_UNAVAILABLE'
-          const message = firstText(answer.message) || (statusCode === 403 ? ACCOUNT_LOGIN_TEXTS.notApproved : ACCOUNT_LOGIN_TEXTS.badCredentials)
+          const message = firstStrictText(answer.message) || (statusCode === 403 ? ACCOUNT_LOGIN_TEXTS.notApproved : ACCOUNT_LOGIN_TEXTS.badCredentials)
           this.setData({
             accountLoginLoading: false,
             accountLoginError: code === 'CAPTCHA_REQUIRED' && !withCaptcha ? ACCOUNT_LOGIN_TEXTS.captchaNowRequired : message,
@@ -349,7 +342,7 @@ export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
       }
       this.resetAccountCaptcha()
       this.setData({ accountLoginLoading: false, showAccountLoginModal: false, accountLoginError: '', 'accountLoginForm.password': '' })
-      void platform.ui.showToast({ title: ACCOUNT_LOGIN_TEXTS.success, icon: 'success' }).catch(() => {})
+      toast(ACCOUNT_LOGIN_TEXTS.success, { icon: 'success' })
       const role = session.userType
       this._accountLoginRelaunchTimer = setTimeout(() => {
         this._accountLoginRelaunchTimer = null

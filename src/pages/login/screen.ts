@@ -1,5 +1,6 @@
 // The login screen's own controls: the privacy agreement, the join code and
 // the other ways to sign in.
+import { toast } from '@/core/feedback'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -33,7 +34,7 @@ export const loginScreenModule = definePageModule<LoginScreenApi, LoginPage>({
 
     ensurePrivacyAgreed(): boolean {
       if (this.privacyAgreed) return true
-      void platform.ui.showToast({ title: '请先同意隐私政策', icon: 'none' }).catch(() => {})
+      toast('请先同意隐私政策')
       return false
     },
 
@@ -52,7 +53,7 @@ export const loginScreenModule = definePageModule<LoginScreenApi, LoginPage>({
 
     agreePrivacyPolicy(): void {
       this.setData({ privacyAgreed: true, showPrivacyModal: false })
-      void platform.ui.showToast({ title: '感谢您的同意', icon: 'success', duration: 1500 }).catch(() => {})
+      toast('感谢您的同意', { icon: 'success' })
     },
 
     onInputInvitationCode(e: ControlEvent<string>): void {

@@ -1,0 +1,58 @@
+// The app's toast, loading and modal helpers over the platform's feedback.
+// Feedback is best effort: a failing or missing feedback service never breaks
+// the operation that wanted to show something.
+import { platform, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform'
+
+export interface ToastStyle {
+  /** Default "none": text only. */
+  icon?: ToastOptions['icon']
+  /** ms; default the platform's 1500. */
+  duration?: number
+}
+
+/** Shows a toast; never throws. */
+export function toast(title: string, style: ToastStyle = {}): void {
+  try {
+    void platform.ui
+      .showToast({ title, icon: style.icon ?? 'none', ...(style.duration !== undefined ? { duration: style.duration } : {}) })
+      .catch(() => {})
+  } catch {
+    // Nothing shown.
+  }
+}
+
+/** Shows the loading indicator (masking the screen by default); never throws. */
+export function showLoading(title: string, mask = true): void {
+  try {
+    void platform.ui.showLoading({ title, mask }).catch(() => {})
+  } catch {
+    // Nothing shown.
+  }
+}
+
+/** Hides the loading indicator; never throws. */
+export function hideLoading(): void {
+  try {
+    platform.ui.hideLoading()
+  } catch {
+    // Nothing shown.
+  }
+}
+
+/** A one-button notice; its answer is not awaited. */
+export function notice(o: { title?: string; content: string; confirmText?: string }): void {
+  try {
+    void platform.ui.showModal({ ...o, showCancel: false }).catch(() => {})
+  } catch {
+    // Nothing shown.
+  }
+}
+
+/** A modal whose answer matters; a failed modal answers as cancelled. */
+export async function ask(o: ModalOptions): Promise<ModalResult> {
+  try {
+    return await platform.ui.showModal(o)
+  } catch {
+    return { confirm: false, cancel: true, errMsg: 'showModal:fail' }
+  }
+}
