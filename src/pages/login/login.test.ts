@@ -288,7 +288,7 @@ describe('privacy agreement', () => {
   })
 
   it.each([
-    ['its ✕', async (app: Awaited<ReturnType<typeof open>>) => app.click(app.findAll('.privacy-dialog .dialog-close')[0]!)],
+    ['its ✕', async (app: Awaited<ReturnType<typeof open>>) => app.click(app.findAll('.privacy-dialog .sheet-dialog__close')[0]!)],
     ['a tap outside it', async (app: Awaited<ReturnType<typeof open>>) => app.click(app.findAll('.van-overlay').at(-1)!)],
   ])('closes the policy dialog by %s without agreeing', async (_name, close) => {
     const app = await open()

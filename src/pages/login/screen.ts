@@ -21,7 +21,6 @@ export interface LoginScreenApi {
   toggleJoinCode(): void
   onWechatLogin(): void
   skipLogin(): void
-  stopPropagation(): void
 }
 
 export const loginScreenModule = definePageModule<LoginScreenApi, LoginPage>({
@@ -88,8 +87,5 @@ export const loginScreenModule = definePageModule<LoginScreenApi, LoginPage>({
         })
         .catch((err: unknown) => logDebug('warn', 'pages/login', '返回首页失败:', err))
     },
-
-    /** Bound to each dialog box, so that taps inside it do not reach the overlay. */
-    stopPropagation(): void {},
   },
 })
