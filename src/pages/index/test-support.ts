@@ -1,10 +1,13 @@
 // Opening the broadcast tab in page tests: the scripted service with the
 // class list, and the socket handshake.
-import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
+import { preloadPages, startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
 import type { ServerSocket } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
 import { serviceEndpointConfig } from '@/core/endpoints'
 import { broadcastPageData, type BroadcastPageData } from './record'
+
+// Compiled once per test file, before its first test starts its clock.
+await preloadPages('pages/index/index')
 
 export const TOKEN = 'tok-abcdefgh-123'
 export const CLASSES_PATH = '/api/v2/teacher-class-management/my-classes'

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
+import { preloadPages, startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
 import type { ServiceAnswer } from '@/platform/testing/service'
 import { getAppContext } from '@/core/app-context'
+
+await preloadPages('pages/login/login')
 
 const Landing = defineComponent({ render: () => h('div', 'landing') })
 const landings = ['pages/index/index', 'pages/parent/index'].map((path) => ({ path, component: Landing }))

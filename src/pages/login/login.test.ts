@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { startTestApp, type StartTestAppOptions } from '@/platform/testing/harness'
+import { preloadPages, startTestApp, type StartTestAppOptions } from '@/platform/testing/harness'
 import type { Platform } from '@/platform'
 import { WECHAT_LOGIN_CLOSED_NOTICE } from '@/core/wechat'
+
+await preloadPages('pages/login/login')
 
 // Stand-ins for the pages the login page sends users to.
 const Landing = defineComponent({ render: () => h('div', 'landing') })

@@ -174,6 +174,24 @@ function withRoutes(config: AppConfig, routes: TestRoute[] = []): AppConfig {
   return { ...config, pages }
 }
 
+/**
+ * Loads (and so compiles) page components ahead, once per test file. Call it
+ * at the top level of a page test file (`await preloadPages('pages/login/login')`):
+ * the first mount then does not spend a test's time budget on the page's
+ * first compile, which under parallel load can take seconds.
+ */
+export async function preloadPages(...routes: string[]): Promise<void> {
+  const { appConfig } = await import('@/core/app-config')
+  await Promise.all(
+    routes.map(async (route) => {
+      const path = route.replace(/^\//, '').split('?')[0]
+      const page = appConfig.pages.find((p) => p.path === path)
+      if (!page?.load) throw new Error(`preloadPages: no built page ${path}`)
+      await page.load()
+    }),
+  )
+}
+
 export async function startTestApp(opts: StartTestAppOptions = {}): Promise<TestApp> {
   if (running) running.unmount()
 
