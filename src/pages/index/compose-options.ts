@@ -3,7 +3,7 @@
 // wallpaper (the scheduled time has its own module). Every number the teacher types is read leniently
 // and clamped to its range, so a send never carries a value the terminal
 // cannot use.
-import { toast } from '@/core/feedback'
+import { notice, toast } from '@/core/feedback'
 import type { BroadcastPage, DisplayModeOption, BroadcastDataPatch } from './record'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -252,7 +252,7 @@ export const composeOptionsModule = definePageModule<ComposeOptionsApi, Broadcas
 
     choosePrintFile(): void {
       if (!this.classList.some((c) => c?.selected)) {
-        void platform.ui.showModal({ title: '提示', content: COMPOSE_OPTION_TEXTS.printNoClass, showCancel: false }).catch(() => {})
+        notice({ title: '提示', content: COMPOSE_OPTION_TEXTS.printNoClass })
         return
       }
       this.setData({ enablePrinting: true, printCopies: 1 })

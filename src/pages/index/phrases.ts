@@ -1,7 +1,7 @@
 // Common phrases of the broadcast tab, kept on the phone per teacher: the
 // teacher's own phrases and five categories of ready-made ones that can be
 // extended, edited, thinned out and reset. A tap on a phrase fills the text box.
-import { toast } from '@/core/feedback'
+import { ask, toast } from '@/core/feedback'
 import { scopedKey, STORAGE_KEYS as K, type ScopedStorageKey, type StorageKey } from '@/core/storage-keys'
 import type { BroadcastPage } from './record'
 import { definePageModule } from '@/core/page-module'
@@ -113,9 +113,10 @@ function store(key: ScopedStorageKey, value: unknown): void {
   }
 }
 
-async function ask(o: { title: string; content?: string; editable?: boolean; placeholder?: string; confirmText: string; confirmColor?: string }) {
-  const res = await platform.ui.showModal({ ...o, fail: () => {} }).catch(() => null)
-  return res?.confirm ? res : null
+/** The answer of a confirmed modal, else null. */
+async function confirmed(o: { title: string; content?: string; editable?: boolean; placeholder?: string; confirmText: string; confirmColor?: string }) {
+  const res = await ask(o)
+  return res.confirm ? res : null
 }
 
 /** The index a chip's action names, from its data attributes or as passed. */
@@ -241,7 +242,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
       const index = indexArg(arg)
       const phrase = this.customCommonBroadcasts[index]
       if (!phrase) return
-      const res = await ask({
+      const res = await confirmed({
         title: PHRASE_TEXTS.customEditTitle,
         editable: true,
         placeholder: PHRASE_TEXTS.customEmpty,
@@ -261,7 +262,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
     async deleteCustomCommonBroadcast(arg: unknown): Promise<void> {
       const phrase = this.customCommonBroadcasts[indexArg(arg)]
       if (!phrase) return
-      const res = await ask({
+      const res = await confirmed({
         title: PHRASE_TEXTS.customDeleteTitle,
         content: `确定删除“${phrase.text}”吗？`,
         confirmText: PHRASE_TEXTS.delete,
@@ -310,7 +311,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
       const key = this.activeCommonBroadcastCategory
       const phrase = this.activeCommonBroadcastItems[index]
       if (phrase === undefined) return
-      const res = await ask({
+      const res = await confirmed({
         title: PHRASE_TEXTS.phraseEditTitle,
         editable: true,
         placeholder: PHRASE_TEXTS.phraseEmpty,
@@ -336,7 +337,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
       const key = this.activeCommonBroadcastCategory
       const phrase = this.activeCommonBroadcastItems[indexArg(arg)]
       if (phrase === undefined) return
-      const res = await ask({
+      const res = await confirmed({
         title: PHRASE_TEXTS.phraseDeleteTitle,
         content: `确定删除“${phrase}”吗？`,
         confirmText: PHRASE_TEXTS.delete,
@@ -351,7 +352,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
       const key = this.activeCommonBroadcastCategory
       const def = getDefaultCommonBroadcastCategories().find((c) => c.key === key)
       if (!def) return
-      const res = await ask({
+      const res = await confirmed({
         title: PHRASE_TEXTS.resetTitle,
         content: `确定将“${def.name}”恢复为系统默认短句吗？`,
         confirmText: PHRASE_TEXTS.reset,

@@ -3,7 +3,7 @@
 // The picked date and time are the school's wall-clock time (Asia/Shanghai),
 // whatever zone the phone is set to: the preset, the future check and the
 // record sent all read them that way.
-import { hideLoading, showLoading, toast } from '@/core/feedback'
+import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
@@ -154,9 +154,7 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
           // An answer for another account or endpoint is not this teacher's to see.
           if (identity !== getSessionIdentity()) return
           logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureMessage(err) || (isRecord(err) ? err.errMsg : err))
-          void platform.ui
-            .showModal({ title: SCHEDULE_TEXTS.failedTitle, content: failureMessage(err) || SCHEDULE_TEXTS.failedFallback, showCancel: false })
-            .catch(() => {})
+          notice({ title: SCHEDULE_TEXTS.failedTitle, content: failureMessage(err) || SCHEDULE_TEXTS.failedFallback })
           return
         }
         hideLoading()
@@ -164,21 +162,17 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
 
         const created = answers.filter((a) => isRecord(a) && a.success === true).length
         if (created < answers.length) {
-          void platform.ui
-            .showModal({ title: SCHEDULE_TEXTS.partialTitle, content: `成功创建 ${created}/${answers.length} 个定时任务`, showCancel: false })
-            .catch(() => {})
+          notice({ title: SCHEDULE_TEXTS.partialTitle, content: `成功创建 ${created}/${answers.length} 个定时任务` })
           return
         }
-        void platform.ui
-          .showToast({ title: `${SCHEDULE_TEXTS.created}\n将在${date} ${time}发送`, icon: 'success', duration: 3000 })
-          .catch(() => {})
+        toast(`${SCHEDULE_TEXTS.created}\n将在${date} ${time}发送`, { icon: 'success', duration: 3000 })
         const patch: BroadcastDataPatch = { inputContent: '', isScheduled: false, scheduledTime: '', scheduledDate: '' }
         if (typeof this.formulaPreview === 'string') patch.formulaPreview = ''
         this.setData(patch)
         if (this._scheduleNoticeTimer) clearTimeout(this._scheduleNoticeTimer)
         this._scheduleNoticeTimer = setTimeout(() => {
           this._scheduleNoticeTimer = null
-          void platform.ui.showModal({ title: SCHEDULE_TEXTS.noticeTitle, content: SCHEDULE_TEXTS.notice, showCancel: false }).catch(() => {})
+          notice({ title: SCHEDULE_TEXTS.noticeTitle, content: SCHEDULE_TEXTS.notice })
         }, SCHEDULE_NOTICE_DELAY_MS)
       } finally {
         this._scheduleCreating = false

@@ -1,5 +1,5 @@
 // Handlers of the text box and of the three list tabs.
-import { definePageModule } from '@/core/page-module'
+import { controlEvent, definePageModule } from '@/core/page-module'
 import { isBroadcastListTab } from './module-state'
 import type { BroadcastPage, ClassEntry, ControlEvent } from './record'
 
@@ -29,7 +29,7 @@ export const screenControlsModule = definePageModule<ScreenControlsApi, Broadcas
 export const CLASS_LONG_PRESS_MS = 600
 
 function cardEvent(cls: ClassEntry): ControlEvent<ClassEntry> {
-  return { detail: { value: cls }, currentTarget: { dataset: { id: cls.id, item: cls } } }
+  return controlEvent(cls, { id: cls.id, item: cls })
 }
 
 export interface ClassCardsApi {

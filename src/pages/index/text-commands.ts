@@ -7,7 +7,7 @@
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
-import { definePageModule } from '@/core/page-module'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import { API_PREFIX, getPrimaryEndpoint } from '@/core/endpoints'
@@ -294,7 +294,7 @@ function apiOrigin(): string {
 export interface TextCommandsApi {
   parsePointsRewardTextCommand(value: unknown): PointsCommand | null
   tryHandleHomeworkTextCommand(selected: Rec[]): boolean
-  changeHomeworkDueDate(e: { detail?: { value?: unknown } } | string): void
+  changeHomeworkDueDate(e: ControlEvent | string): void
   cancelHomeworkCommand(): void
   confirmHomeworkCommand(): Promise<void>
   tryHandlePointsRewardTextCommand(selected: Rec[]): boolean
@@ -340,7 +340,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
     },
 
     /** The preview's date picker. */
-    changeHomeworkDueDate(e: { detail?: { value?: unknown } } | string): void {
+    changeHomeworkDueDate(e: ControlEvent | string): void {
       const draft = this.homeworkDraft as HomeworkDraft | null
       if (!draft || this.commandBusy) return
       const value = typeof e === 'string' ? e : text(e?.detail?.value)

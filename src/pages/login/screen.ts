@@ -1,6 +1,6 @@
 // The login screen's own controls: the privacy agreement, the join code and
 // the other ways to sign in.
-import { toast } from '@/core/feedback'
+import { notice, toast } from '@/core/feedback'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -68,9 +68,7 @@ export const loginScreenModule = definePageModule<LoginScreenApi, LoginPage>({
     },
 
     onWechatLogin(): void {
-      void platform.ui
-        .showModal({ title: WECHAT_LOGIN_CLOSED_TITLE, content: WECHAT_LOGIN_CLOSED_NOTICE, showCancel: false })
-        .catch(() => {})
+      notice({ title: WECHAT_LOGIN_CLOSED_TITLE, content: WECHAT_LOGIN_CLOSED_NOTICE })
     },
 
     skipLogin(): void {
