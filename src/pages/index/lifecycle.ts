@@ -82,11 +82,10 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
       this.loadCommonBroadcastCategories()
       this.loadCustomCommonBroadcasts()
 
-      const onFiles = () => {
+      this._stopExternalFiles?.()
+      this._stopExternalFiles = platform.bus.$on(EXTERNAL_FILES_EVENT, () => {
         this.importIncomingFiles?.()
-      }
-      this._externalFilesHandler = onFiles
-      platform.bus.$on(EXTERNAL_FILES_EVENT, onFiles)
+      })
       this.importIncomingFiles?.()
       syncTabBarForSchoolMode(this.schoolMode)
 
@@ -135,8 +134,8 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
       // First: a batch still waiting goes quietly with the page, before any socket teardown below could fail it aloud.
       this.releaseTextBroadcast()
       this.cancelRecording?.()
-      if (this._externalFilesHandler) platform.bus.$off(EXTERNAL_FILES_EVENT, this._externalFilesHandler)
-      this._externalFilesHandler = null
+      this._stopExternalFiles?.()
+      this._stopExternalFiles = null
       if (this._accountLinkRetired) return
 
       const inForeground = getAppContext().globalData.appInForeground !== false

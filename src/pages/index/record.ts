@@ -1,6 +1,6 @@
 // The broadcast tab's data record and the page instance as its method modules
 // see it. Every module beside the page works on this one record.
-import type { AudioPlayer } from '@/platform'
+import type { AudioPlayer, Unsubscribe } from '@/platform'
 import type { ControlEvent, DataPatch, PageBaseApi } from '@/core/page-module'
 import type { BroadcastPayloadApi } from './broadcast-payload'
 import type { ClassListApi } from './classes'
@@ -17,7 +17,7 @@ import type { SocketApi } from './socket'
 import type { SocketTimersApi } from './socket-timers'
 import type { HomeworkDraft, TextCommandsApi } from './text-commands'
 import type { TokenGuidanceApi } from './token-guidance'
-import type { NetworkStatusHandler, UpkeepApi } from './upkeep'
+import type { UpkeepApi } from './upkeep'
 import { copyTtsVoiceOptions, DEFAULT_TTS_VOICE, ttsVoiceNames } from '@/utils/tts-voices'
 import {
   getDefaultCommonBroadcastCategories,
@@ -214,8 +214,10 @@ export interface BroadcastPageState {
   _pendingBroadcast?: PendingBroadcast | null
   _broadcastTimeoutTimer?: ReturnType<typeof setTimeout> | null
   _broadcastTokenErrorHandled?: boolean
-  _networkStatusHandler?: NetworkStatusHandler | null
-  _externalFilesHandler?: ((...args: unknown[]) => void) | null
+  /** Ends the page's network-status subscription. */
+  _stopNetworkStatus?: Unsubscribe | null
+  /** Ends the page's subscription to files shared into the app. */
+  _stopExternalFiles?: Unsubscribe | null
   _lastClassListRefreshAt?: number
   _classPressTimer?: ReturnType<typeof setTimeout> | null
   _classPressFired?: boolean

@@ -296,14 +296,14 @@ export const socketModule = definePageModule<SocketApi, BroadcastPage>({
     },
 
     teardownNetworkReconnectMonitor(): void {
-      const handler = this._networkStatusHandler
-      if (!handler) return
+      const stop = this._stopNetworkStatus
+      if (!stop) return
+      this._stopNetworkStatus = null
       try {
-        platform.net.offNetworkStatusChange?.(handler)
+        stop()
       } catch (e) {
         log('warn', 'network listener not removed', e)
       }
-      this._networkStatusHandler = null
     },
   },
 })

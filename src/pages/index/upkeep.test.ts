@@ -35,8 +35,8 @@ const UpkeepFixture = defineComponent({
   },
   onUnload() {
     const page = this as unknown as BroadcastPage
-    if (page._networkStatusHandler) platform.net.offNetworkStatusChange(page._networkStatusHandler as never)
-    page._networkStatusHandler = null
+    page._stopNetworkStatus?.()
+    page._stopNetworkStatus = null
     page.cleanupWebSocket()
   },
   methods: {

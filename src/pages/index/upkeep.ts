@@ -34,7 +34,6 @@ export const HEARTBEAT_FRAME = { type: 'ping' } as const
 export const RESUME_PROBE_FRAME = { type: 'ping', reason: 'app-resume' } as const
 
 type Timer = ReturnType<typeof setTimeout>
-export type NetworkStatusHandler = (status: Partial<NetworkStatus> | null | undefined) => void
 
 const DOWN_FLAGS = { wsLinkUp: false, wsAuthReady: false, wsAuthFailed: false } as const
 const MIRROR_DOWN = { linkUp: false, authReady: false, authFailed: false } as const
@@ -145,12 +144,10 @@ export const upkeepModule = definePageModule<UpkeepApi, BroadcastPage>({
 
     /** One network-status handler per page instance, where the platform reports changes (removed with the socket's teardown). */
     setupNetworkReconnectMonitor(): void {
-      if (this._networkStatusHandler) return
+      if (this._stopNetworkStatus) return
       const net = platform.net
       if (typeof net?.onNetworkStatusChange !== 'function') return
-      const handler: NetworkStatusHandler = (status) => this.handleNetworkStatusChange(status)
-      this._networkStatusHandler = handler
-      net.onNetworkStatusChange(handler as (s: NetworkStatus) => void)
+      this._stopNetworkStatus = net.onNetworkStatusChange((status) => this.handleNetworkStatusChange(status))
     },
 
     handleNetworkStatusChange(status: Partial<NetworkStatus> | null | undefined): void {
