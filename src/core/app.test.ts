@@ -15,7 +15,7 @@ import { closeTeacherSocket, connectTeacherSocket, followSession, restartTeacher
 import { onSessionChange } from '@/core/session'
 import { getApp, type AppRecord } from './app'
 import { getAppContext } from './app-context'
-import { registerServices, resetServices, type CoreServices, type VoiceSessionSnapshot } from './services'
+import { registerServices, resetServices, services, type CoreServices, type VoiceSessionSnapshot } from './services'
 
 const Fixture = (name: string) => defineComponent({ name, render: () => h('div', name) })
 
@@ -40,6 +40,7 @@ function fullServices(): Required<CoreServices> {
     pushService: {
       installPushListeners: rec('push.installPushListeners'),
       registerPushClient: rec('push.registerPushClient'),
+      unregisterPushClient: vi.fn(async () => { log.push('push.unregisterPushClient') }),
       replayPendingPushNavigation: rec('push.replayPendingPushNavigation'),
       enterForeground: rec('push.enterForeground'),
       enterBackground: rec('push.enterBackground'),
@@ -93,7 +94,13 @@ beforeEach(() => {
 })
 
 async function start(opts: StartTestAppOptions = {}): Promise<{ app: TestApp; core: AppRecord }> {
-  const app = await startTestApp({ boot: true, routes: ROUTES, initialUrl: null, ...opts })
+  // The fakes take the place of the services the core's start-up registered.
+  const registered = { ...services }
+  const beforeStart = () => {
+    resetServices()
+    registerServices(registered)
+  }
+  const app = await startTestApp({ boot: true, routes: ROUTES, initialUrl: null, beforeStart, ...opts })
   return { app, core: getApp()! }
 }
 

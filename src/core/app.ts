@@ -6,16 +6,16 @@ import { platform } from '@/platform'
 import { subscribeRealtime } from './realtime-events'
 import { getAppContext } from './app-context'
 import { logDebug } from './log'
+import { unwrapPushPayload } from './push/push-notifications'
 import { services, type PickedFile, type VoiceSessionSnapshot } from './services'
 import { readStoredToken, session } from './session'
 import { connectTeacherSocket, restartTeacherSocket } from './teacher-socket'
 import { readFirstText, writeQuietly } from './stored'
 import { firstText, isRecord, parseRecord, textOf } from './values'
 
-export const LOGIN_ROUTE = 'pages/login/login'
-export const BROADCAST_ROUTE = 'pages/index/index'
-export const VOICE_CALL_ROUTE = 'pages/voice-call/index'
-export const BROADCAST_TAB_URL = '/pages/index/index'
+import { BROADCAST_ROUTE, BROADCAST_TAB_URL, LOGIN_ROUTE, VOICE_CALL_ROUTE } from './app-keys'
+
+export { BROADCAST_ROUTE, BROADCAST_TAB_URL, LOGIN_ROUTE, VOICE_CALL_ROUTE }
 
 
 /** A student message id seen again within this window is not shown again. */
@@ -60,24 +60,6 @@ function step(name: string, fn: () => unknown): void {
   } catch (e) {
     logDebug('error', SOURCE, `${name} failed:`, e)
   }
-}
-
-/**
- * Normalises a socket or push message: text is parsed as JSON, a `data` record
- * replaces the message, and a `payload` record is merged over it. A
- * "notification.push" keeps its own type and payload here: its payload is
- * flattened by the router, which must still see the notification type.
- */
-function normalizeAppMessage(message: unknown): Record<string, unknown> {
-  let msg = parseRecord(message)
-  if (!msg) return {}
-  if ('data' in msg) {
-    const data = parseRecord(msg.data)
-    if (data) msg = data
-  }
-  if (msg.type === 'notification.push') return msg
-  const payload = parseRecord(msg.payload)
-  return payload ? { ...msg, ...payload } : msg
 }
 
 function topPage(): { route: string; query: Record<string, string> } | null {
@@ -284,7 +266,7 @@ export function createApp(): AppRecord {
   }
 
   function routeAppMessage(message: unknown): void {
-    let msg = normalizeAppMessage(message)
+    let msg = unwrapPushPayload(message)
     let type = textOf(msg.type)
     if (COUNTED_TYPES.has(type)) step('invalidateOperationCounts', () => services.operationCounts?.invalidateOperationCounts())
     if (type === 'notification.push') {

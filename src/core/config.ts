@@ -16,6 +16,8 @@ export interface DeploymentConfig {
   apiOriginOverride: string
   /** Fixed socket URL for the whole run; empty means "follow the endpoint table". */
   socketUrlOverride: string
+  /** The app's identifier with the push provider, sent with every push registration. */
+  pushAppId: string
 }
 
 export const DEFAULT_DEPLOYMENT: Readonly<DeploymentConfig> = Object.freeze({
@@ -24,6 +26,7 @@ export const DEFAULT_DEPLOYMENT: Readonly<DeploymentConfig> = Object.freeze({
   endpointStandbyTencent: 'https://api-tc.tandio.cn',
   apiOriginOverride: '',
   socketUrlOverride: '',
+  pushAppId: '',
 })
 
 type EnvRecord = Record<string, unknown>
@@ -85,6 +88,7 @@ export function readDeploymentConfig(env: EnvRecord): DeploymentConfig {
     endpointStandbyTencent: origin('VITE_ENDPOINT_STANDBY_TENCENT', DEFAULT_DEPLOYMENT.endpointStandbyTencent),
     apiOriginOverride: apiOverride ? normalizeOrigin(apiOverride, 'VITE_API_ORIGIN_OVERRIDE') : '',
     socketUrlOverride: socketOverride ? normalizeSocketUrl(socketOverride, 'VITE_SOCKET_URL_OVERRIDE') : '',
+    pushAppId: envText(env, 'VITE_PUSH_APP_ID'),
   }
 }
 

@@ -153,7 +153,7 @@ describe('saveLoginData', () => {
     registerServices({ pushService: { registerPushClient } as unknown as PushService })
     saveLoginData({ sessionToken: 'tok' })
     await Promise.resolve()
-    expect(registerPushClient).toHaveBeenCalledWith({ force: true })
+    expect(registerPushClient).toHaveBeenCalledWith(true)
   })
 
   it('reports the codes the service applied, or applies a pending code', () => {

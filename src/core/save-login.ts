@@ -123,7 +123,7 @@ export function saveLoginData(answer: LoginSession | null | undefined, entryCode
     tokenStored = true
     connectTeacherSocket()
     const push = services.pushService
-    if (push) void Promise.resolve().then(() => push.registerPushClient({ force: true })).catch(() => {})
+    if (push) void Promise.resolve().then(() => push.registerPushClient(true)).catch(() => {})
 
     const set = (key: StorageKey, value: unknown): void => platform.storage.set(key, value)
     set(K.teacherId, textOf(firstPresent(s.teacherId, s.userId)))

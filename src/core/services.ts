@@ -23,7 +23,10 @@ export interface VoiceSessionSnapshot {
 export interface PushService {
   /** Network-status and push-message listeners, each at most once per run. */
   installPushListeners(handler: (message: unknown) => void): void
-  registerPushClient(options?: { force?: boolean }): unknown
+  /** `force`: register again even when the id was registered for this token in the last 15 minutes. */
+  registerPushClient(force?: boolean): unknown
+  /** Called by every logout while the token is still stored. */
+  unregisterPushClient(): Promise<void>
   replayPendingPushNavigation(): unknown
   /** The app came to the foreground: `pushForeground` true, `pushRetryIndex` 0. */
   enterForeground(): void

@@ -120,7 +120,7 @@ describe('session store', () => {
     platform.storage.set('tdx_app_user', '{broken')
     const push = {
       installPushListeners: vi.fn(), registerPushClient: vi.fn(), replayPendingPushNavigation: vi.fn(),
-      enterForeground: vi.fn(), enterBackground: vi.fn(),
+      enterForeground: vi.fn(), enterBackground: vi.fn(), unregisterPushClient: vi.fn(async () => {}),
     }
     registerServices({ pushService: push })
     session.restore()
@@ -136,7 +136,7 @@ describe('session store', () => {
     const order: string[] = []
     const push = {
       installPushListeners: vi.fn(), registerPushClient: vi.fn(() => { order.push('push') }), replayPendingPushNavigation: vi.fn(),
-      enterForeground: vi.fn(), enterBackground: vi.fn(),
+      enterForeground: vi.fn(), enterBackground: vi.fn(), unregisterPushClient: vi.fn(async () => {}),
     }
     registerServices({ pushService: push })
     onSessionChange(() => { order.push('announced') })

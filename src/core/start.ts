@@ -7,6 +7,9 @@ import { createApp, type AppRecord } from './app'
 import { installAppContext } from './app-context'
 import { followSession } from './teacher-socket'
 import { ensureServiceFailover } from './failover/routed-transport'
+import { installNativeBridge } from './native-bridge'
+import { installPushModule } from './push/push-notifications'
+import { installVoiceInvites } from './voice-invite/voice-invite'
 
 /** Sets up the app core's module state and the App hooks on the installed platform. */
 export function startCore(): AppRecord {
@@ -17,10 +20,13 @@ export function startCore(): AppRecord {
   // 2. The app-global record from storage and its route listener, which must
   //    be the first listener of "service-route-changed".
   installAppContext()
-  // 3. The app-level socket follows the session.
+  // 3. The bindings to the native module and the voice-call utilities, then
+  //    push: each registers into `services`.
+  installNativeBridge()
+  installVoiceInvites()
+  installPushModule()
+  // 4. The app-level socket follows the session.
   followSession()
-  // Native module bindings, voice-call utilities and push register into
-  // `services` from their own modules.
 
   // Service failover wraps the transport in place; it must be there before
   // the App's first show emits "app:show" and before any request.

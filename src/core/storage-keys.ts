@@ -64,6 +64,18 @@ export const STORAGE_KEYS = {
   enableVibration: 'enableVibration',
   /** Per message: `${key}:${id}`, the student message a notice opens. */
   studentMessageDetail: 'studentMessageDetail',
+
+  // ------------------------------------------------------------ push and voice calls
+  /** The push client id last registered with the service. */
+  pushClientId: 'tdx_app_push_client_id',
+  /** When that id was registered (ms). */
+  pushClientSyncedAt: 'tdx_app_push_client_synced_at',
+  /** JSON text of a tapped push whose page waits for a session. */
+  pendingPushNavigation: 'tdx_app_pending_push_navigation',
+  /** The push registration's state, code, notification authorisation and time. */
+  pushRegistrationStatus: 'tdx_app_push_registration_status',
+  /** Teacher id -> the background incoming-call switch of that teacher on this phone. */
+  incomingVoicePreferences: 'tdx_voice_incoming_preferences_v1',
 } as const
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS

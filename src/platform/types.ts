@@ -551,6 +551,13 @@ export type NativeModule = Record<string, (...args: any[]) => any>
 
 export interface NativeApi {
   requireNativePlugin(name: string): NativeModule | null
+  /**
+   * An Android class of the native module (e.g. "NativeVoiceSession") as an
+   * object of its operations; null where there is none (iOS, the browser).
+   */
+  loadAndroidClass(name: string): NativeModule | null
+  /** The app's main Android activity, handed to some class operations; null elsewhere. */
+  getAndroidActivity(): unknown
 }
 
 // ---------------------------------------------------------------- the whole

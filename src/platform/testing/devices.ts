@@ -600,31 +600,42 @@ export function createTestShare(opts: { wechat?: boolean; system?: boolean } = {
 // ---------------------------------------------------------------- native module
 
 export interface TestNative extends NativeApi {
-  /** Every call of a module function, in order. */
+  /** Every call of a module function or class operation, in order (a class's calls carry its name as `module`). */
   readonly calls: Array<{ module: string; fn: string; args: unknown[] }>
+}
+
+export interface TestNativeOptions {
+  /** Android classes of the module by name (e.g. NativeVoiceSession), each an object of its operations. */
+  classes?: Record<string, NativeModule>
+  /** What getAndroidActivity gives (null by default). */
+  activity?: unknown
 }
 
 /**
  * The app's native module for tests: absent (null) unless given. The given
- * module's functions are recorded as they are called.
+ * module's functions (and the given classes' operations) are recorded as they
+ * are called.
  */
-export function createTestNative(module?: NativeModule | null, name = 'tdxNativeWebrtc'): TestNative {
+export function createTestNative(module?: NativeModule | null, name = 'tdxNativeWebrtc', opts: TestNativeOptions = {}): TestNative {
   const calls: TestNative['calls'] = []
   // A proxy, so functions a test adds to the module later are recorded too.
-  const wrapped: NativeModule | null = module
-    ? new Proxy(module, {
-        get(target, key) {
-          const v = (target as Record<string | symbol, unknown>)[key]
-          if (typeof v !== 'function' || typeof key !== 'string') return v
-          return (...args: unknown[]) => {
-            calls.push({ module: name, fn: key, args })
-            return (v as (...a: unknown[]) => unknown).apply(target, args)
-          }
-        },
-      })
-    : null
+  const record = (target: NativeModule, label: string): NativeModule =>
+    new Proxy(target, {
+      get(t, key) {
+        const v = (t as Record<string | symbol, unknown>)[key]
+        if (typeof v !== 'function' || typeof key !== 'string') return v
+        return (...args: unknown[]) => {
+          calls.push({ module: label, fn: key, args })
+          return (v as (...a: unknown[]) => unknown).apply(t, args)
+        }
+      },
+    })
+  const wrapped: NativeModule | null = module ? record(module, name) : null
+  const classes = new Map(Object.entries(opts.classes ?? {}).map(([k, v]) => [k, record(v, k)]))
   return {
     calls,
     requireNativePlugin: (n) => (n === name ? wrapped : null),
+    loadAndroidClass: (n) => classes.get(n) ?? null,
+    getAndroidActivity: () => opts.activity ?? null,
   }
 }

@@ -48,6 +48,7 @@ import {
   createTestSystem,
   type TestMedia,
   type TestNative,
+  type TestNativeOptions,
   type TestOAuth,
   type TestPush,
   type TestSecureStore,
@@ -83,6 +84,8 @@ export interface StartTestAppOptions {
   system?: TestSystemOptions
   /** The app's native module, when the test phone has one (absent by default). */
   native?: NativeModule
+  /** Android classes of the native module and the main activity (absent by default). */
+  nativeAndroid?: TestNativeOptions
   /** Sign-in providers the phone offers (none by default). */
   oauthProviders?: string[]
   /** Runs after the platform is installed (and the core booted), before launch: register App hooks here. */
@@ -217,7 +220,7 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
     push: createTestPush(),
     secureStore: createTestSecureStore(),
     share: createTestShare(),
-    native: createTestNative(opts.native ?? null),
+    native: createTestNative(opts.native ?? null, undefined, opts.nativeAndroid),
   }
   const platform = installPlatform({
     net: service.net,

@@ -98,4 +98,26 @@ describe('web system', () => {
     expect(h).toHaveBeenCalledOnce()
     expect(h.mock.calls[0][0]).toEqual({ windowWidth: window.innerWidth, windowHeight: window.innerHeight })
   })
+
+  describe('microphone permission', () => {
+    const stubMedia = (getUserMedia: unknown) => vi.stubGlobal('navigator', { ...navigator, mediaDevices: getUserMedia === undefined ? undefined : { getUserMedia } })
+
+    it('asks through getUserMedia and closes the stream at once', async () => {
+      const stop = vi.fn()
+      stubMedia(vi.fn(async () => ({ getTracks: () => [{ stop }] })))
+      const sys = createWebSystem({ deviceStore: memoryStore() })
+      await expect(sys.requestPermission('microphone')).resolves.toEqual({ granted: ['microphone'], denied: [] })
+      expect(stop).toHaveBeenCalledTimes(1)
+      expect(sys.getAuthorization().microphone).toBe('authorized')
+    })
+
+    it('reports a refusal as denied, and fails where the browser has no microphone access', async () => {
+      stubMedia(vi.fn(async () => { throw Object.assign(new Error('no'), { name: 'NotAllowedError' }) }))
+      const sys = createWebSystem({ deviceStore: memoryStore() })
+      await expect(sys.requestPermission('microphone')).resolves.toEqual({ granted: [], denied: ['microphone'] })
+      expect(sys.getAuthorization().microphone).toBe('denied')
+      stubMedia(undefined)
+      await expect(createWebSystem({ deviceStore: memoryStore() }).requestPermission('microphone')).rejects.toMatchObject({ errMsg: 'requestPermission:fail microphone not available' })
+    })
+  })
 })

@@ -104,6 +104,26 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
     }
   }
 
+  // The browser asks the user when a page first opens the microphone; the
+  // stream is closed at once, only the answer is kept.
+  async function requestMicrophone(): Promise<{ granted: string[]; denied: string[] }> {
+    const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
+    if (!media || typeof media.getUserMedia !== 'function') throw failure('requestPermission', 'microphone not available')
+    try {
+      const stream = await media.getUserMedia({ audio: true })
+      for (const track of stream.getTracks()) track.stop()
+      auth.microphone = 'authorized'
+      return { granted: ['microphone'], denied: [] }
+    } catch (e) {
+      const errName = (e as { name?: string })?.name
+      if (errName === 'NotAllowedError' || errName === 'SecurityError') {
+        auth.microphone = 'denied'
+        return { granted: [], denied: ['microphone'] }
+      }
+      throw failure('requestPermission', e instanceof Error ? e.message : String(e))
+    }
+  }
+
   const resizeHandlers = new Map<(s: { windowWidth: number; windowHeight: number }) => void, () => void>()
 
   function info(): SystemInfo {
@@ -155,7 +175,8 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
       return { ...auth, notification }
     },
     requestPermission: (name, o) =>
-      settle('requestPermission', o, () => {
+      settle('requestPermission', o, async () => {
+        if (name === 'microphone') return requestMicrophone()
         if (/^android\.permission\./.test(String(name))) throw failure('requestPermission', 'android permissions do not exist in a browser')
         throw failure('requestPermission', `unknown permission ${String(name)}`)
       }),

@@ -91,5 +91,5 @@ export function createWebShare(opts: WebShareOptions = {}): ShareApi {
 }
 
 export function createNoNative(): NativeApi {
-  return { requireNativePlugin: () => null }
+  return { requireNativePlugin: () => null, loadAndroidClass: () => null, getAndroidActivity: () => null }
 }

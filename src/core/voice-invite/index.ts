@@ -1,0 +1,2 @@
+export * from './callable-classes'
+export * from './voice-invite'
