@@ -1,0 +1,28 @@
+import { expect, it } from 'vitest'
+import { startTestApp } from '@/platform/testing/harness'
+import { PUSH_CLIENT_ID_KEY, PUSH_REGISTRATION_STATUS_KEY } from './push/push-notifications'
+import { endSignedInSession } from './sign-out'
+import { getTeacherSocketState } from './teacher-socket'
+
+it('unregisters the push client with the token still stored, then closes the socket and removes the token', async () => {
+  const app = await startTestApp({
+    boot: true,
+    initialUrl: null,
+    service: { autoAcceptSockets: true },
+    storage: { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: 'parent', [PUSH_CLIENT_ID_KEY]: 'cid-stored-001' },
+  })
+  app.service.route('POST', '/api/v2/push-subscriptions/unregister', { body: { success: true } })
+  let stops = 0
+  app.platform.bus.$on('voice-call-stop', () => { stops += 1 })
+  await app.flush()
+  expect(getTeacherSocketState().open).toBe(true)
+  endSignedInSession()
+  expect(app.storage.get('teacherToken')).toBe('')
+  expect(stops).toBe(1)
+  expect(getTeacherSocketState()).toMatchObject({ open: false })
+  await app.flush()
+  expect(app.service.requestsTo('POST', '/api/v2/push-subscriptions/unregister').map((r) => [r.body, r.headers.authorization])).toEqual([
+    [{ cid: 'cid-stored-001' }, 'Bearer tok'],
+  ])
+  expect(app.storage.get(PUSH_REGISTRATION_STATUS_KEY)).toMatchObject({ state: 'signed_out' })
+})
