@@ -5,6 +5,7 @@ import registerHeartbeat from './heartbeat.mjs'
 import registerIdentity from './identity.mjs'
 import registerBroadcast from './broadcast.mjs'
 import registerTerminal from './terminal.mjs'
+import registerVoiceCall from './voice-call.mjs'
 
 /** @type {Array<(handlers: import('../index.mjs').SocketHandlers, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const socketModules = [registerHeartbeat, registerIdentity, registerBroadcast, registerTerminal]
+export const socketModules = [registerHeartbeat, registerIdentity, registerBroadcast, registerTerminal, registerVoiceCall]
