@@ -152,4 +152,14 @@ describe('test accounts, push, secure store, share, native', () => {
     ])
     expect(native.requireNativePlugin('other')).toBeNull()
   })
+
+  it('gives Android classes and the activity only when given, and records class calls under the class name', () => {
+    const bare = createTestNative()
+    expect([bare.loadAndroidClass('NativeVoiceSession'), bare.getAndroidActivity()]).toEqual([null, null])
+    const native = createTestNative(null, undefined, { classes: { NativeVoiceSession: { begin: () => true } }, activity: 'act' })
+    expect(native.loadAndroidClass('NativeVoiceSession')!.begin('act', '{}')).toBe(true)
+    expect(native.loadAndroidClass('NativeVoiceCall')).toBeNull()
+    expect(native.getAndroidActivity()).toBe('act')
+    expect(native.calls).toEqual([{ module: 'NativeVoiceSession', fn: 'begin', args: ['act', '{}'] }])
+  })
 })

@@ -30,6 +30,8 @@ describe('services a browser does not have', () => {
     expect(createUnavailableSecureStore().available).toBe(false)
     expect(createWebShare().wechatAvailable).toBe(false)
     expect(createNoNative().requireNativePlugin('tdxNativeWebrtc')).toBeNull()
+    expect(createNoNative().loadAndroidClass('NativeVoiceSession')).toBeNull()
+    expect(createNoNative().getAndroidActivity()).toBeNull()
     // No push client: a listener is never called, and its unsubscribe is still a function.
     expect(createUnavailablePush().onMessage(() => {})).toBeTypeOf('function')
   })
