@@ -83,7 +83,7 @@ export function inviteTeacherToVoiceCall(sim, classId, options = {}) {
   }
   let told = 0
   for (const conn of sim.ctx.sockets()) {
-    const identity = conn.data.identity
+    const identity = /** @type {Record<string, any> | undefined} */ (conn.data.identity)
     if (!identity || !conn.isOpen()) continue
     if (options.accountId !== undefined && String(identity.accountId) !== String(options.accountId)) continue
     if (!teaches(accountById(sim.state, identity.accountId), cls)) continue
@@ -118,7 +118,8 @@ export default function registerVoiceCall(handlers, state) {
       conn.send({ type: 'voice.call', action: 'error', code: 'CALL_NOT_FOUND', ...(callId ? { callId } : {}) })
       return
     }
-    if (!teaches(accountById(state, conn.data.identity.accountId), cls)) {
+    const identity = /** @type {Record<string, any>} */ (conn.data.identity)
+    if (!teaches(accountById(state, identity.accountId), cls)) {
       conn.send({ type: 'voice.call', action: 'error', code: 'CALL_ACCESS_DENIED', callId })
       return
     }
