@@ -117,6 +117,11 @@ describe('registerPushClient', () => {
   it.each<[string, StartTestAppOptions & { answer?: ServiceAnswer }, string]>([
     ['a phone without a push client', { beforeStart: (p) => { (p.push as TestPush).available = false } }, 'sdk_unavailable'],
     ['a token the service refuses', { answer: { status: 401, body: { success: false, message: '登录已过期' } } }, 'authentication'],
+    [
+      'a push client the shell reports missing',
+      { beforeStart: (p) => { p.push.getClientId = () => Promise.reject({ errMsg: 'getClientId:fail not available', code: 'UNAVAILABLE' }) } },
+      'sdk_unavailable',
+    ],
   ])('does not retry for %s', async (_n, opts, code) => {
     const app = await start(opts)
     push(app).setClientId(CID)
@@ -277,11 +282,14 @@ describe('push listeners', () => {
     expect(app.feedback.openModal?.options).toMatchObject({ title: '收到学校通知', content: '实验小学\n期末安排' })
   })
 
-  it('installs the push listener once per run', async () => {
+  it('installs the push listener once per run and ends it when a new run starts', async () => {
     const app = await start()
     expect(push(app).listenerCount).toBe(1)
     await reshow(app)
     expect(push(app).listenerCount).toBe(1)
+    const old = push(app)
+    await start()
+    expect(old.listenerCount).toBe(0)
   })
 
   it('records sdk_unavailable when the push listener cannot be installed', async () => {

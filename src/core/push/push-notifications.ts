@@ -82,6 +82,8 @@ interface PushModuleState {
   pushQueue: Promise<unknown>
   pushListenerInstalled: boolean
   networkListenerInstalled: boolean
+  /** Ends the listeners of this run (a new run installs its own). */
+  endListeners: Array<() => void>
 }
 
 function freshState(): PushModuleState {
@@ -98,6 +100,7 @@ function freshState(): PushModuleState {
     pushQueue: Promise.resolve(),
     pushListenerInstalled: false,
     networkListenerInstalled: false,
+    endListeners: [],
   }
 }
 
@@ -462,7 +465,8 @@ function onPushMessage(message: PushMessage, handler: (message: unknown) => void
 export function installPushListeners(handler: (message: unknown) => void): void {
   if (!state.networkListenerInstalled && typeof platform.net?.onNetworkStatusChange === 'function') {
     try {
-      platform.net.onNetworkStatusChange(onNetworkStatus)
+      const end = platform.net.onNetworkStatusChange(onNetworkStatus)
+      if (typeof end === 'function') state.endListeners.push(end)
       state.networkListenerInstalled = true
     } catch (e) {
       logDebug('warn', SOURCE, '[push] network listener not installed', e)
@@ -471,7 +475,8 @@ export function installPushListeners(handler: (message: unknown) => void): void 
   const push = platform.push
   if (!state.pushListenerInstalled && push?.available) {
     try {
-      push.onMessage((m) => onPushMessage(m, handler))
+      const end = push.onMessage((m) => onPushMessage(m, handler))
+      if (typeof end === 'function') state.endListeners.push(end)
       state.pushListenerInstalled = true
     } catch {
       writePushRegistrationStatus('failed', 'sdk_unavailable')
@@ -495,6 +500,13 @@ export function enterPushBackground(): void {
 export function installPushModule(): void {
   cancelPushRetry()
   abandonClientIdWait()
+  for (const end of state.endListeners) {
+    try {
+      end()
+    } catch {
+      // The old platform is gone already.
+    }
+  }
   state = freshState()
   registerServices({
     pushService: {

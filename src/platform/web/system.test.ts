@@ -117,7 +117,7 @@ describe('web system', () => {
       await expect(sys.requestPermission('microphone')).resolves.toEqual({ granted: [], denied: ['microphone'] })
       expect(sys.getAuthorization().microphone).toBe('denied')
       stubMedia(undefined)
-      await expect(createWebSystem({ deviceStore: memoryStore() }).requestPermission('microphone')).rejects.toMatchObject({ errMsg: 'requestPermission:fail microphone not available' })
+      await expect(createWebSystem({ deviceStore: memoryStore() }).requestPermission('microphone')).rejects.toMatchObject({ errMsg: 'requestPermission:fail microphone not available', code: 'UNAVAILABLE' })
     })
   })
 })

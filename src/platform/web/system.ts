@@ -108,7 +108,7 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
   // stream is closed at once, only the answer is kept.
   async function requestMicrophone(): Promise<{ granted: string[]; denied: string[] }> {
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
-    if (!media || typeof media.getUserMedia !== 'function') throw failure('requestPermission', 'microphone not available')
+    if (!media || typeof media.getUserMedia !== 'function') throw unavailable('requestPermission', 'microphone not available')
     try {
       const stream = await media.getUserMedia({ audio: true })
       for (const track of stream.getTracks()) track.stop()
