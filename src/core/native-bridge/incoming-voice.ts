@@ -2,6 +2,7 @@
 // switch kept on this phone, the receiver's state as the app shows it, and
 // keeping the receiver in step with the session (start, resume or stop).
 import type { NativeModule } from '@/platform'
+import { registerRunReset } from '@/platform/run-state'
 import { buildApiUrl, getCurrentSocketUrl } from '../endpoints'
 import { getCurrentTeacherId, readStoredToken } from '../session'
 import { ROLE_KEYS, STORAGE_KEYS as K } from '../storage-keys'
@@ -107,6 +108,8 @@ export function clearReceiverStartDedupe(): void {
   lastReceiverStartKey = ''
   lastReceiverStartAt = 0
 }
+
+registerRunReset('core/incoming-voice', clearReceiverStartDedupe)
 
 function unavailableState(): IncomingVoiceState {
   return {

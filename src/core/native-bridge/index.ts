@@ -1,7 +1,7 @@
 // The native module bridge: bound once at start-up and registered with the
 // App's late-bound services.
 import { registerServices } from '../services'
-import { clearReceiverStartDedupe, getIncomingVoiceStatus, stopIncomingVoiceReceiver, syncIncomingVoiceReceiver } from './incoming-voice'
+import { getIncomingVoiceStatus, stopIncomingVoiceReceiver, syncIncomingVoiceReceiver } from './incoming-voice'
 import { bindNativeModule } from './native-module'
 import { voiceSessionBridge } from './voice-session'
 
@@ -13,7 +13,6 @@ export * from './voice-session'
 /** Binds the native module and registers the bridge and the receiver (start-up). */
 export function installNativeBridge(): void {
   bindNativeModule()
-  clearReceiverStartDedupe()
   registerServices({
     nativeBridge: { voiceSessionBridge },
     voiceReceiver: { syncIncomingVoiceReceiver, stopIncomingVoiceReceiver, getIncomingVoiceStatus },

@@ -3,6 +3,7 @@
 // Android classes of its voice session and incoming-call receiver, and the
 // main activity those classes need. A browser has none of them.
 import { platform, type NativeModule } from '@/platform'
+import { registerRunReset } from '@/platform/run-state'
 
 export const NATIVE_MODULE_NAME = 'tdxNativeWebrtc'
 export const ANDROID_VOICE_SESSION_CLASS = 'NativeVoiceSession'
@@ -50,6 +51,10 @@ export function bindNativeModule(): NativeBindings {
   }
   return bindings
 }
+
+registerRunReset('core/native-module', () => {
+  bindings = NONE
+})
 
 export function getNativeBindings(): NativeBindings {
   return bindings

@@ -3,6 +3,7 @@
 // failure), unregistered on logout, the push and network listeners, and the
 // routing of a tapped notification to the page it concerns.
 import { platform, type NetworkStatus, type PushMessage } from '@/platform'
+import { registerRunReset } from '@/platform/run-state'
 import { BROADCAST_TAB_URL } from '../app-keys'
 import { deploymentConfig } from '../config'
 import { buildApiUrl } from '../endpoints'
@@ -496,8 +497,8 @@ export function enterPushBackground(): void {
   cancelPushRetry()
 }
 
-/** Fresh module state for a run, registered with the App and the session (start-up). */
-export function installPushModule(): void {
+/** Back to a fresh run: no timer, no wait, no listener left over. */
+function resetPushModule(): void {
   cancelPushRetry()
   abandonClientIdWait()
   for (const end of state.endListeners) {
@@ -508,6 +509,12 @@ export function installPushModule(): void {
     }
   }
   state = freshState()
+}
+
+registerRunReset('core/push', resetPushModule)
+
+/** Registers push with the App and the session (start-up, after the run state was reset). */
+export function installPushModule(): void {
   registerServices({
     pushService: {
       installPushListeners,

@@ -3,6 +3,7 @@
 // the background receiver); otherwise the app opens its voice-call page, once
 // per call for a minute whichever copy comes first.
 import { platform } from '@/platform'
+import { registerRunReset } from '@/platform/run-state'
 import { VOICE_CALL_ROUTE } from '../app-keys'
 import { logDebug } from '../log'
 import { getIncomingVoiceReceiver, getIncomingVoiceStatus, isTeacherSide } from '../native-bridge/incoming-voice'
@@ -175,8 +176,9 @@ export function handleVoiceCallInvite(message: unknown, userInitiated = false, a
   return true
 }
 
-/** Registers the invitation handler with the App (start-up); forgets the calls of an earlier run. */
+registerRunReset('core/voice-invite', () => handledInviteCalls.clear())
+
+/** Registers the invitation handler with the App (start-up). */
 export function installVoiceInvites(): void {
-  handledInviteCalls.clear()
   registerServices({ voiceCalls: { handleVoiceCallInvite, buildVoiceCallResumeUrl } })
 }
