@@ -55,4 +55,11 @@ describe('deployment settings', () => {
   ])('failover with %j is on: %s', (env, on) => {
     expect(isFailoverEnabled(readDeploymentConfig(env))).toBe(on)
   })
+
+  it('reads the two download hosts, and refuses anything but two host names', () => {
+    expect(readDeploymentConfig({ VITE_DOWNLOAD_HOSTS: 'Download.Example.cn, dl.example.cn' }).downloadHosts).toEqual(['download.example.cn', 'dl.example.cn'])
+    for (const v of ['dl.example.cn', 'a.cn,b.cn,c.cn', 'https://a.cn,b.cn', 'a.cn:8443,b.cn']) {
+      expect(() => readDeploymentConfig({ VITE_DOWNLOAD_HOSTS: v })).toThrow('VITE_DOWNLOAD_HOSTS')
+    }
+  })
 })

@@ -18,6 +18,8 @@ export interface DeploymentConfig {
   socketUrlOverride: string
   /** The app's identifier with the push provider, sent with every push registration. */
   pushAppId: string
+  /** The two hosts an Android release's download address may name (lower case, no port). */
+  downloadHosts: readonly string[]
 }
 
 export const DEFAULT_DEPLOYMENT: Readonly<DeploymentConfig> = Object.freeze({
@@ -27,6 +29,7 @@ export const DEFAULT_DEPLOYMENT: Readonly<DeploymentConfig> = Object.freeze({
   apiOriginOverride: '',
   socketUrlOverride: '',
   pushAppId: '',
+  downloadHosts: Object.freeze(['download.tandio.cn', 'dl.tandio.cn']),
 })
 
 type EnvRecord = Record<string, unknown>
@@ -74,6 +77,18 @@ function normalizeSocketUrl(value: string, name: string): string {
   return value
 }
 
+/**
+ * Host names, separated by commas or blanks: two, each a plain DNS name (no
+ * scheme, port or path), since a release address must name its host exactly.
+ */
+function normalizeHosts(value: string, name: string): string[] {
+  const hosts = value.split(/[\s,]+/).filter(Boolean).map((h) => h.toLowerCase())
+  const bad = hosts.find((h) => !/^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/.test(h))
+  if (bad !== undefined) throw new Error(`${name}: "${bad}" is not a host name (expected e.g. download.example.cn)`)
+  if (hosts.length !== 2) throw new Error(`${name}: "${value}" must name two hosts, e.g. download.example.cn,dl.example.cn`)
+  return hosts
+}
+
 /** Reads the settings from an env record (Vite's `import.meta.env` in the app). */
 export function readDeploymentConfig(env: EnvRecord): DeploymentConfig {
   const origin = (name: string, fallback: string): string => {
@@ -82,6 +97,7 @@ export function readDeploymentConfig(env: EnvRecord): DeploymentConfig {
   }
   const apiOverride = envText(env, 'VITE_API_ORIGIN_OVERRIDE')
   const socketOverride = envText(env, 'VITE_SOCKET_URL_OVERRIDE')
+  const downloadHosts = envText(env, 'VITE_DOWNLOAD_HOSTS')
   return {
     endpointPrimary: origin('VITE_ENDPOINT_PRIMARY', DEFAULT_DEPLOYMENT.endpointPrimary),
     endpointStandby9: origin('VITE_ENDPOINT_STANDBY9', DEFAULT_DEPLOYMENT.endpointStandby9),
@@ -89,6 +105,7 @@ export function readDeploymentConfig(env: EnvRecord): DeploymentConfig {
     apiOriginOverride: apiOverride ? normalizeOrigin(apiOverride, 'VITE_API_ORIGIN_OVERRIDE') : '',
     socketUrlOverride: socketOverride ? normalizeSocketUrl(socketOverride, 'VITE_SOCKET_URL_OVERRIDE') : '',
     pushAppId: envText(env, 'VITE_PUSH_APP_ID'),
+    downloadHosts: downloadHosts ? normalizeHosts(downloadHosts, 'VITE_DOWNLOAD_HOSTS') : DEFAULT_DEPLOYMENT.downloadHosts,
   }
 }
 

@@ -10,6 +10,9 @@ import { ensureServiceFailover } from './failover/routed-transport'
 import { installNativeBridge } from './native-bridge'
 import { installPushModule } from './push/push-notifications'
 import { installVoiceInvites } from './voice-invite/voice-invite'
+import { installClassPresenceStore } from './class-presence'
+import { installSchoolOperations } from './school-operations'
+import { installUpdatePrompt } from './update-prompt'
 
 /** Sets up the app core's module state and the App hooks on the installed platform. */
 export function startCore(): AppRecord {
@@ -27,6 +30,12 @@ export function startCore(): AppRecord {
   installPushModule()
   // 4. The app-level socket follows the session.
   followSession()
+  // 5. The services that listen on the realtime bus and the app-wide events
+  //    (after their run state was reset): class presence, the operation
+  //    counts and the update prompt (the last two register for the App).
+  installClassPresenceStore()
+  installSchoolOperations()
+  installUpdatePrompt()
 
   // Service failover wraps the transport in place; it must be there before
   // the App's first show emits "app:show" and before any request.
