@@ -11,6 +11,8 @@ import registerSchedules from './schedules.mjs'
 import registerCapacity from './capacity.mjs'
 import registerNotifications from './notifications.mjs'
 import registerClasses from './classes.mjs'
+import registerSchoolOperations from './school-operations.mjs'
+import registerBroadcastHistory from './broadcast-history.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const routeModules = [registerHealth, registerAuth, registerStudents, registerPoints, registerHomework, registerSchedules, registerCapacity, registerNotifications, registerClasses]
+export const routeModules = [registerHealth, registerAuth, registerStudents, registerPoints, registerHomework, registerSchedules, registerCapacity, registerNotifications, registerClasses, registerSchoolOperations, registerBroadcastHistory]
