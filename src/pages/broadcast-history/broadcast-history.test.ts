@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { startTestApp } from '@/platform/testing/harness'
+import { answerHealthy } from '@/pages/index/test-support'
+import { historyListOf, localDate } from './history'
+
+const URL = '/pages/broadcast-history/index'
+const PATH = '/api/v2/broadcasts/history'
+const SIGNED_IN = { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: 'teacher' }
+
+const ENTRIES = [
+  { id: 1, title: '放学提醒', content: '请有序离校', type: 'text', createdAt: '2026-06-01 16:00' },
+  { messageId: 'm2', message: '语音广播', type: 'audio', created_at: '2026-05-30 08:00' },
+  { id: 3, sendTime: '2026-05-29 09:00' },
+]
+
+async function open(answer: unknown = { body: { success: true, data: ENTRIES } }) {
+  const app = await startTestApp({ boot: true, initialUrl: null, storage: SIGNED_IN })
+  answerHealthy(app)
+  app.service.route('GET', PATH, answer as never)
+  await app.platform.nav.reLaunch({ url: URL })
+  await app.flush()
+  return app
+}
+
+describe('the broadcast history page', () => {
+  it('fills the last seven days, asks for 20 and lists the entries with their lines', async () => {
+    const app = await open()
+    const req = app.service.lastRequest('GET', PATH)!
+    const now = Date.now()
+    expect(req.query).toEqual({ limit: '20', startDate: localDate(now - 604_800_000), endDate: localDate(now) })
+    expect(app.text()).toContain('3 条')
+    expect(app.text()).toContain('放学提醒')
+    expect(app.text()).toContain('text | 2026-06-01 16:00')
+    expect(app.text()).toContain('语音广播')
+    expect(app.text()).toContain('audio | 2026-05-30 08:00')
+    // No headline, no type: the fallbacks.
+    expect(app.text()).toContain('广播消息')
+    expect(app.text()).toContain('- | 2026-05-29 09:00')
+  })
+
+  it('applies the typed filters; an empty limit asks for 20 and an empty date is sent empty, then refilled on the next show', async () => {
+    const app = await open()
+    await app.fill('条数', '')
+    await app.fill('开始日期 YYYY-MM-DD', '')
+    await app.fill('结束日期 YYYY-MM-DD', '2026-06-01')
+    await app.click('应用筛选')
+    expect(app.service.lastRequest('GET', PATH)!.query).toEqual({ limit: '20', startDate: '', endDate: '2026-06-01' })
+    const before = app.service.requestsTo('GET', PATH).length
+    await app.hideApp()
+    await app.showApp()
+    expect(app.service.requestsTo('GET', PATH)).toHaveLength(before + 1)
+    const again = app.service.lastRequest('GET', PATH)!.query
+    expect(again.startDate).toBe(localDate(Date.now() - 604_800_000))
+    expect(again.endDate).toBe(localDate(Date.now()))
+  })
+
+  it('copies the content, else the message, else the entry as JSON', async () => {
+    const app = await open()
+    const buttons = app.findAll('.entry__copy')
+    for (const b of buttons) await app.click(b)
+    expect(app.feedback.clipboardWrites).toEqual(['请有序离校', '语音广播', JSON.stringify(ENTRIES[2])])
+    expect(app.feedback.toastTitles()).toContain('已复制到剪贴板')
+  })
+
+  it('shows the empty text for a failed request or an answer without a list', async () => {
+    for (const answer of [{ status: 500, body: { success: false, message: '服务异常' } }, { body: { success: true, data: null } }]) {
+      const app = await open(answer)
+      expect(app.text()).toContain('暂无广播历史。')
+      expect(app.text()).toContain('0 条')
+      expect(app.feedback.toastTitles()).toEqual([])
+    }
+  })
+
+  it('sends a signed-out user to the login page without asking', async () => {
+    const app = await startTestApp({ boot: true, initialUrl: null, storage: {} })
+    await app.platform.nav.reLaunch({ url: URL })
+    await app.flush()
+    await app.flush()
+    expect(app.currentRoute()).toBe('pages/login/login')
+    expect(app.service.requestsTo('GET', PATH)).toHaveLength(0)
+  })
+})
+
+describe('the list of a history answer', () => {
+  it.each([
+    [{ data: [{ id: 1 }] }, [{ id: 1 }]],
+    [{ list: [{ id: 2 }] }, [{ id: 2 }]],
+    [{ data: {}, records: [{ id: 3 }] }, [{ id: 3 }]],
+    [{ history: [{ id: 4 }, 'x'] }, [{ id: 4 }]],
+    [{ data: { total: 1, rows: [{ id: 5 }] } }, [{ id: 5 }]],
+    [{ success: true }, []],
+    ['nonsense', []],
+  ])('%j lists %j', (body, list) => expect(historyListOf(body)).toEqual(list))
+})
