@@ -6,7 +6,7 @@
 // switches, so no page shows presence of another session or endpoint.
 import { platform } from '@/platform'
 import type { RequestSuccess } from '@/platform'
-import { subscribeRealtime } from '@/utils/realtime-events'
+import { subscribeRealtime } from './realtime-events'
 import { buildApiUrl, getCurrentApiBaseUrl } from './endpoints'
 import { readStoredToken } from './session'
 import { readText } from './stored'

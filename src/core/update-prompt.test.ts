@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestFeedback } from '@/platform/testing/feedback'
 import { createTestSystem } from '@/platform/testing/devices'
-import { dispatchRealtimeMessage, resetRealtimeEvents } from '@/utils/realtime-events'
+import { dispatchRealtimeMessage, resetRealtimeEvents } from './realtime-events'
 import { installMinimalPlatform } from './testing/minimal-platform'
 import { getAppContext, installAppContext } from './app-context'
 import { resetServices, services } from './services'

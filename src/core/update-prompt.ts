@@ -5,7 +5,7 @@
 // a native voice call. On consent its download opens in the system browser.
 // Without an Android identity (a browser) the prompt stays idle.
 import { platform } from '@/platform'
-import { subscribeRealtime } from '@/utils/realtime-events'
+import { subscribeRealtime } from './realtime-events'
 import { getAppContext } from './app-context'
 import { deploymentConfig } from './config'
 import { logDebug } from './log'
