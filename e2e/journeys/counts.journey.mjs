@@ -2,12 +2,10 @@
 // reach the app's badge: the browser's own badge where it has one, else the
 // tab bar's badge on the broadcast tab. The teacher tools tab never keeps one.
 
-import { DEMO_TEACHER_ID } from '../../service-sim/seed-accounts.mjs'
+import { DEMO_TEACHER_ID } from '../../service-sim/seed.mjs'
 import { addNotification } from '../../service-sim/routes/notifications.mjs'
 import { addSchoolNotice } from '../../service-sim/routes/school-operations.mjs'
-import { signInByPassword } from '../lib/sign-in.mjs'
-
-const TAB_ROUTE = 'pages/index/index'
+import { BROADCAST_ROUTE, broadcastTab } from '../lib/broadcast-tab.mjs'
 // The demo teacher starts with two unread notices and two pending tasks.
 const SEEDED_TOTAL = 4
 
@@ -64,10 +62,9 @@ async function browserBadge(page, badge) {
  * @param {import('../lib/app.mjs').AppDriver} app
  */
 async function signInAndReopen(app) {
-  await signInByPassword(app)
-  await app.waitForRoute(TAB_ROUTE, { timeout: 15_000 })
+  await broadcastTab(app).signIn()
   await app.page.reload()
-  await app.waitForRoute(TAB_ROUTE, { timeout: 15_000 })
+  await app.waitForRoute(BROADCAST_ROUTE, { timeout: 15_000 })
 }
 
 export default [
@@ -86,7 +83,7 @@ export default [
 
       // The school publishes a notice: the App shows it and the counts follow.
       const notice = addSchoolNotice(sim.state, DEMO_TEACHER_ID, { title: '临时停课通知', publishedAt: new Date(Date.now() + 1000).toISOString() })
-      await app.waitForText('已连接服务器', { timeout: 15_000 })
+      await broadcastTab(app).waitUntilConnected()
       const told = sim.push({ type: 'school.notice.push', notice: { ...notice, accountId: undefined } })
       if (told < 1) throw new Error('no socket was open to push to')
       await app.waitForText('临时停课通知', { exact: false })
