@@ -6,6 +6,7 @@
 // switches, so no page shows presence of another session or endpoint.
 import { platform } from '@/platform'
 import type { RequestSuccess } from '@/platform'
+import { registerRunReset } from '@/platform/run-state'
 import { subscribeRealtime } from './realtime-events'
 import { buildApiUrl, getCurrentApiBaseUrl } from './endpoints'
 import { readStoredToken } from './session'
@@ -204,14 +205,19 @@ export const classPresenceStore: ClassPresenceStore = createClassPresenceStore({
 
 let uninstall: (() => void) | null = null
 
+function resetClassPresence(): void {
+  uninstall?.()
+  classPresenceStore.reset()
+}
+registerRunReset('core/class-presence', resetClassPresence)
+
 /**
  * Starts the store of a run: empty, listening to "classStatus" on the realtime
  * bus and dropping presence on "app:hide" and "service-route-changed". Called
  * by the core's start-up after the realtime bus is set up.
  */
 export function installClassPresenceStore(): void {
-  uninstall?.()
-  classPresenceStore.reset()
+  resetClassPresence()
   const bus = platform.bus
   const invalidate = (): void => classPresenceStore.invalidatePresence()
   const stopStatus = subscribeRealtime('classStatus', (m) => classPresenceStore.updatePresence(m))

@@ -5,7 +5,8 @@ import { createTestSystem, type TestSystem } from '@/platform/testing/devices'
 import { createScriptedService, type ScriptedService } from '@/platform/testing/service'
 import { installMinimalPlatform } from './testing/minimal-platform'
 import { installAppContext } from './app-context'
-import { resetCurrentRoute, serviceEndpointConfig } from './endpoints'
+import { resetRunState } from '@/platform/run-state'
+import { serviceEndpointConfig } from './endpoints'
 import {
   absoluteApiUrl,
   cacheOperationDetail,
@@ -54,7 +55,7 @@ function setup(opts: { badge?: boolean } = {}) {
   tabCalls = []
   events = []
   ;({ platform } = installMinimalPlatform({ net: service.net, files: service.files, ui, sys, tabBar: tabBar() }))
-  resetCurrentRoute()
+  resetRunState()
   installAppContext()
   resetServices()
   installSchoolOperations()

@@ -3,12 +3,15 @@
 // formatting, opening an attachment, and the unread counts that set the number
 // on the app's icon.
 import { platform } from '@/platform'
+import { registerRunReset } from '@/platform/run-state'
+import { hideLoading, showLoading, toast } from './feedback'
 import { deploymentConfig } from './config'
 import { getCurrentApiBaseUrl, serviceEndpointConfig } from './endpoints'
 import { logDebug } from './log'
 import { apiRequest, uploadApiFile, type ApiEnvelope, type UploadResult } from './request'
 import { registerServices, services } from './services'
 import { getAuthToken, getSessionIdentity } from './session'
+import { scopedKey, STORAGE_KEYS, type ScopedStorageKey } from './storage-keys'
 import { readRaw, writeQuietly } from './stored'
 import { isRecord, textOf } from './values'
 
@@ -40,7 +43,6 @@ export const FALLBACK_BADGE_TAB = 2
 /** The teacher tools tab, whose badge the counts clear. */
 export const TOOLS_TAB = 3
 export const COUNTS_UPDATED_EVENT = 'school-operation-counts-updated'
-export const DETAIL_KEY_PREFIX = 'schoolOperationDetail:'
 
 type Record_ = Record<string, unknown>
 
@@ -118,8 +120,8 @@ export function operationIdOf(recordOrId: unknown, kind: OperationKind): string 
   return ''
 }
 
-export function operationDetailKey(kind: OperationKind, id: string): string {
-  return `${DETAIL_KEY_PREFIX}${kind}:${id}`
+export function operationDetailKey(kind: OperationKind, id: string): ScopedStorageKey {
+  return scopedKey(STORAGE_KEYS.schoolOperationDetail, `${kind}:${id}`)
 }
 
 /** Stores a detail record under its key; gives its id ("" when it has no valid id). */
@@ -204,10 +206,10 @@ export function openAttachment(attachment: unknown): void {
     void platform.ui.previewImage({ urls: [url], current: url }).catch(() => {})
     return
   }
-  void platform.ui.showLoading({ title: '正在打开' }).catch(() => {})
+  showLoading('正在打开', false)
   const token = getAuthToken()
   const header: Record<string, string> = token && mayCarrySessionToken(url) ? { Authorization: `Bearer ${token}` } : {}
-  const failed = (): void => void platform.ui.showToast({ title: '文件下载失败', icon: 'none' }).catch(() => {})
+  const failed = (): void => toast('文件下载失败')
   try {
     platform.net.downloadFile({
       url,
@@ -217,11 +219,11 @@ export function openAttachment(attachment: unknown): void {
         void platform.files.openDocument({ filePath: res.tempFilePath, showMenu: true }).catch(() => {})
       },
       fail: failed,
-      complete: () => platform.ui.hideLoading(),
+      complete: hideLoading,
     })
   } catch (e) {
     logDebug('warn', SOURCE, 'attachment download failed', e)
-    platform.ui.hideLoading()
+    hideLoading()
     failed()
   }
 }
@@ -237,6 +239,9 @@ interface CountsState {
 }
 
 let counts: CountsState = { cached: null, inFlight: null, version: 0, badgeSeq: 0 }
+registerRunReset('core/school-operations', () => {
+  counts = { cached: null, inFlight: null, version: 0, badgeSeq: 0 }
+})
 
 const zeroCounts = (): OperationCounts => ({ noticeCount: 0, taskCount: 0, studentMessageCount: 0, total: 0 })
 
@@ -330,9 +335,8 @@ export async function refreshOperationBadge(force = false): Promise<OperationCou
   return result
 }
 
-/** Fresh counts state for a run, and the App's registration (unless a stand-in is registered already). */
+/** The App's registration of the counts (unless a stand-in is registered already). */
 export function installSchoolOperations(): void {
-  counts = { cached: null, inFlight: null, version: 0, badgeSeq: 0 }
   if (services.operationCounts) return
   registerServices({
     operationCounts: {

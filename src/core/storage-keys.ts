@@ -43,6 +43,10 @@ export const STORAGE_KEYS = {
   /** The one-shot list tab another part of the app asks the broadcast tab to open. */
   pendingBroadcastTab: 'tdx_pending_broadcast_tab',
   schoolOperationsRefreshAt: 'schoolOperationsRefreshAt',
+  /** Per notice or task: `${key}:${kind}:${id}`, its whole detail record. */
+  schoolOperationDetail: 'schoolOperationDetail',
+  /** packageName + ":" + versionCode -> the China day that version was last offered. */
+  androidUpdatePush: 'tdx_android_update_push_v1',
 
   // ------------------------------------------------------------ classes and students
   teacherClasses: 'teacherClasses',

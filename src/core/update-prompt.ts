@@ -5,16 +5,19 @@
 // a native voice call. On consent its download opens in the system browser.
 // Without an Android identity (a browser) the prompt stays idle.
 import { platform } from '@/platform'
+import { registerRunReset } from '@/platform/run-state'
+import { toast } from './feedback'
 import { subscribeRealtime } from './realtime-events'
 import { getAppContext } from './app-context'
 import { deploymentConfig } from './config'
 import { logDebug } from './log'
 import { registerServices, services } from './services'
 import { getMobileAppIdentity, sendTeacherSocketFrame, type MobileAppIdentity } from './teacher-socket'
+import { STORAGE_KEYS } from './storage-keys'
 import { readRaw, writeQuietly } from './stored'
 import { isRecord } from './values'
 
-export const UPDATE_PUSH_KEY = 'tdx_android_update_push_v1'
+export const UPDATE_PUSH_KEY = STORAGE_KEYS.androidUpdatePush
 export const CHECK_TIMEOUT_MS = 10_000
 export const MAX_APK_BYTES = 536_870_912
 const NOTES_MAX = 1500
@@ -318,9 +321,7 @@ function createAppUpdatePrompt(): UpdatePromptController {
         })
         .then((res) => res.confirm === true, () => false),
     open: (url) => {
-      void platform.sys.openUrl({ url }).catch(() => {
-        void platform.ui.showToast({ title: UPDATE_TEXTS.cannotOpen, icon: 'none' }).catch(() => {})
-      })
+      void platform.sys.openUrl({ url }).catch(() => toast(UPDATE_TEXTS.cannotOpen))
     },
     request: () => {
       const broadcast = getAppContext().globalData.broadcastWebSocketController
@@ -337,7 +338,7 @@ function createAppUpdatePrompt(): UpdatePromptController {
       }
       return sent
     },
-    notify: (text) => void platform.ui.showToast({ title: text, icon: 'none' }).catch(() => {}),
+    notify: (text) => toast(text),
     downloadHosts: deploymentConfig.downloadHosts,
   })
   return controller
@@ -348,6 +349,14 @@ export let androidUpdatePrompt: UpdatePromptController = createAppUpdatePrompt()
 
 let stopSubscriptions: (() => void) | null = null
 
+function resetUpdatePrompt(): void {
+  stopSubscriptions?.()
+  if (checkTimer) clearTimeout(checkTimer)
+  checkTimer = null
+  androidUpdatePrompt = createAppUpdatePrompt()
+}
+registerRunReset('core/update-prompt', resetUpdatePrompt)
+
 /**
  * Starts the update prompt of a run: a fresh controller listening to
  * "app.update" and "app.update.status", registered for the App's show hook
@@ -355,10 +364,7 @@ let stopSubscriptions: (() => void) | null = null
  * Called by the core's start-up after the realtime bus is set up.
  */
 export function installUpdatePrompt(): void {
-  stopSubscriptions?.()
-  if (checkTimer) clearTimeout(checkTimer)
-  checkTimer = null
-  androidUpdatePrompt = createAppUpdatePrompt()
+  resetUpdatePrompt()
   const receive = (m: unknown): void => androidUpdatePrompt.receive(m)
   const stops = [subscribeRealtime('app.update', receive), subscribeRealtime('app.update.status', receive)]
   stopSubscriptions = () => {
