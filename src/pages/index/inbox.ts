@@ -249,7 +249,8 @@ function apiOrigin(): string {
 }
 
 /** A stored audio address as a playable URL, for a page without the file module's reader. */
-function plainMediaUrl(value: unknown): string {
+/** A media address as a player takes it: an address with a scheme as it is, a path on the API origin. */
+export function plainMediaUrl(value: unknown): string {
   const text = textOf(value).trim()
   if (!text || text === '[object Object]') return ''
   if (/^(https?:\/\/|wxfile:\/\/|blob:|data:|tdxfile:\/\/)/i.test(text)) return text

@@ -13,6 +13,7 @@ import { syncTabBarForSchoolMode } from '@/core/school-mode'
 import { readStoredToken } from '@/core/session'
 import { isRecord, readRaw, readText } from '@/core/stored'
 import { countOnline, markDefaultClass, selectedOf } from './classes'
+import { readStoredMessages } from './history'
 import { getSchoolDisplayName, isBroadcastListTab } from './module-state'
 import type { BroadcastPage, BroadcastRecord } from './record'
 
@@ -92,8 +93,7 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
       this.readPageIdentity()
 
       const list = this.buildStoredClassList()
-      const stored = readRaw(K.broadcastMessages)
-      const messages: BroadcastRecord[] = Array.isArray(stored) ? stored.filter(isRecord).map((m) => ({ ...m, type: String(m.type ?? '') })) : []
+      const messages = readStoredMessages()
       this.autoSelectClass(list)
       markDefaultClass(list)
       this._broadcastInputBackup = undefined

@@ -6,6 +6,7 @@ import { classListModule } from './classes'
 import { composeOptionsModule } from './compose-options'
 import { composerModule } from './composer'
 import { framesModule } from './frames'
+import { historyModule } from './history'
 import { inboxModule } from './inbox'
 import { lifecycleModule } from './lifecycle'
 import { phrasesModule } from './phrases'
@@ -38,4 +39,5 @@ export const broadcastModules = [
   broadcastPayloadModule,
   composeOptionsModule,
   sendTextModule,
+  historyModule,
 ] as const

@@ -13,6 +13,7 @@ import type { PhrasesApi } from './phrases'
 import type { ScheduleApi } from './schedule'
 import type { ClassCardsApi, ScreenControlsApi } from './screen-controls'
 import type { SendTextApi } from './send-text'
+import type { HistoryApi } from './history'
 import type { SocketApi } from './socket'
 import type { SocketTimersApi } from './socket-timers'
 import type { HomeworkDraft, TextCommandsApi } from './text-commands'
@@ -250,9 +251,7 @@ export interface BroadcastPageLaterApi {
   showBroadcastFilePicker?(): unknown
   importIncomingFiles?(): unknown
   cancelRecording?(): unknown
-  stopCurrentAudio?(): unknown
   normalizeMediaUrl?(value: unknown): string
-  showClassDetail?(e: ControlEvent): unknown
 }
 
 /** The page instance: its record, its off-screen fields, and the APIs of its modules. */
@@ -277,4 +276,5 @@ export type BroadcastPage = BroadcastPageData &
   ScheduleApi &
   BroadcastPayloadApi &
   ComposeOptionsApi &
-  SendTextApi
+  SendTextApi &
+  HistoryApi

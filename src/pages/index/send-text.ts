@@ -11,6 +11,7 @@ import { SEND_UNCONFIRMED_TEXT } from '@/core/failover/routed-transport'
 import { makeTextRequestId, normalizeBroadcastDisplayDuration, type BroadcastPayload, type BroadcastPayloadOptions } from './broadcast-payload'
 import { readRepeatCount, readRepeatInterval } from './compose-options'
 import { classKey, formatLocalDateTime, getBroadcastSocketTask } from './module-state'
+import { broadcastMessagesKey } from './history'
 import type { BroadcastPage, BroadcastRecord, ClassEntry, PendingBroadcast, BroadcastDataPatch } from './record'
 
 export const BROADCAST_ACK_TIMEOUT_MS = 20_000
@@ -323,7 +324,7 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
     /** Keeps the newest 50 history records on the phone; the list on screen is not cut. */
     saveMessagesToStorage(): void {
       try {
-        platform.storage.set(K.broadcastMessages, (Array.isArray(this.messages) ? this.messages : []).slice(0, HISTORY_STORED_MAX))
+        platform.storage.set(broadcastMessagesKey(), (Array.isArray(this.messages) ? this.messages : []).slice(0, HISTORY_STORED_MAX))
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '保存发送记录失败:', err)
       }
