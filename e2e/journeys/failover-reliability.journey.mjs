@@ -50,13 +50,15 @@ async function waitForOutcome(page, from) {
 }
 
 /**
- * The newest records of the sent history on the phone.
+ * The newest records of the signed-in teacher's sent history on the phone.
  * @param {import('playwright-core').Page} page
  * @returns {Promise<Array<{ content: string, targetClass: string }>>}
  */
 async function storedHistory(page) {
   return page.evaluate(() => {
-    const text = window.localStorage.getItem('tandio:broadcastMessages')
+    // Kept per teacher, under the key of the stored teacher id.
+    const teacherId = JSON.parse(window.localStorage.getItem('tandio:teacherId') ?? '""')
+    const text = window.localStorage.getItem(teacherId ? `tandio:broadcastMessages:${teacherId}` : 'tandio:broadcastMessages')
     const list = text === null ? [] : JSON.parse(text)
     return Array.isArray(list) ? list : []
   })
