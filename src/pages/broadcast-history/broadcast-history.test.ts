@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '@/platform/testing/harness'
+import { preloadPages, startTestApp } from '@/platform/testing/harness'
 import { answerHealthy } from '@/pages/index/test-support'
 import { historyListOf, localDate } from './history'
+
+await preloadPages('pages/broadcast-history/index', 'pages/login/login')
 
 const URL = '/pages/broadcast-history/index'
 const PATH = '/api/v2/broadcasts/history'
