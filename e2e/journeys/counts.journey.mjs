@@ -1,6 +1,7 @@
 // The unread counts of school notices, school tasks and student messages
-// reach the app's badge: the browser's own badge where it has one, else the
-// tab bar's badge on the broadcast tab. The teacher tools tab never keeps one.
+// reach the app's badge: the browser's own badge where the app runs installed
+// and the browser has one, else the tab bar's badge on the broadcast tab. The
+// teacher tools tab never keeps one.
 
 import { DEMO_TEACHER_ID } from '../../service-sim/seed.mjs'
 import { addNotification } from '../../service-sim/routes/notifications.mjs'
@@ -36,24 +37,20 @@ async function waitForBroadcastBadge(page, text) {
 }
 
 /**
- * Runs before the app: takes the browser's badge away, or records what the app sets on it.
+ * Runs before the app: runs it as installed and records what it sets on the
+ * browser's badge.
  * @param {import('playwright-core').Page} page
- * @param {'absent' | 'recorded'} badge
  */
-async function browserBadge(page, badge) {
-  await page.addInitScript((mode) => {
-    const nav = /** @type {any} */ (navigator)
-    const proto = Object.getPrototypeOf(nav)
-    if (mode === 'absent') {
-      delete proto.setAppBadge
-      delete proto.clearAppBadge
-      return
-    }
+async function installedWithBadge(page) {
+  await page.addInitScript(() => {
+    const proto = Object.getPrototypeOf(navigator)
     const w = /** @type {any} */ (window)
+    const plainMatch = window.matchMedia.bind(window)
+    w.matchMedia = (/** @type {string} */ q) => (q === '(display-mode: standalone)' ? { ...plainMatch(q), matches: true } : plainMatch(q))
     w.__appBadges = []
     proto.setAppBadge = (/** @type {number} */ n) => (w.__appBadges.push(n), Promise.resolve())
     proto.clearAppBadge = () => (w.__appBadges.push(0), Promise.resolve())
-  }, badge)
+  })
 }
 
 /**
@@ -69,10 +66,9 @@ async function signInAndReopen(app) {
 
 export default [
   {
-    name: 'without a browser badge, the unread notices, pending tasks and student messages show on the broadcast tab, and a pushed notice adds one',
+    name: 'in a browser tab, the unread notices, pending tasks and student messages show on the broadcast tab, and a pushed notice adds one',
     /** @param {import('../run.mjs').JourneyContext} t */
     async run({ app, page, sim }) {
-      await browserBadge(page, 'absent')
       addNotification(sim.state, DEMO_TEACHER_ID, { type: 'student_message', content: '老师，我的作业本落在教室了', class_name: '三年级1班' })
       await signInAndReopen(app)
       const badges = await waitForBroadcastBadge(page, String(SEEDED_TOTAL + 1))
@@ -92,10 +88,10 @@ export default [
     },
   },
   {
-    name: 'with a browser badge, the total goes there and the tab bar shows none',
+    name: 'installed, with a browser badge, the total goes there and the tab bar shows none',
     /** @param {import('../run.mjs').JourneyContext} t */
     async run({ app, page }) {
-      await browserBadge(page, 'recorded')
+      await installedWithBadge(page)
       await signInAndReopen(app)
       const end = Date.now() + 10_000
       /** @type {number[]} */

@@ -59,11 +59,16 @@ describe('web system', () => {
     await expect(op(sys)).rejects.toMatchObject({ errMsg: expect.stringMatching(msg) })
   })
 
-  it('sets the badge where the browser has one', async () => {
+  it('sets the badge where the browser has one for the installed app, and refuses it in a browser tab', async () => {
     const setAppBadge = vi.fn(async () => {})
     const clearAppBadge = vi.fn(async () => {})
     vi.stubGlobal('navigator', { userAgent: '', language: 'zh-CN', setAppBadge, clearAppBadge })
+    let installed = false
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: installed && q === '(display-mode: standalone)' }))
     const sys = createWebSystem({ deviceStore: memoryStore() })
+    await expect(sys.setAppBadge({ count: 5 })).rejects.toMatchObject({ errMsg: 'setAppBadge:fail not supported' })
+    expect(setAppBadge).not.toHaveBeenCalled()
+    installed = true
     await expect(sys.setAppBadge({ count: 5 })).resolves.toEqual({ errMsg: 'setAppBadge:ok' })
     await sys.setAppBadge({ count: 0 })
     expect(setAppBadge).toHaveBeenCalledWith(5)

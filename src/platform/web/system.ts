@@ -60,6 +60,17 @@ function osFromAgent(ua: string): { system: string; osVersion: string } {
 }
 
 /** Device information and permissions of a browser. */
+/** Whether the app runs installed (its own window, not a browser tab). */
+function runsInstalled(): boolean {
+  try {
+    if ((navigator as Navigator & { standalone?: boolean }).standalone === true) return true
+    if (typeof matchMedia !== 'function') return false
+    return ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'].some((m) => matchMedia(`(display-mode: ${m})`).matches)
+  } catch {
+    return false
+  }
+}
+
 export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
   const out = opts.console ?? console
   const store = opts.deviceStore === undefined ? (typeof localStorage !== 'undefined' ? localStorage : null) : opts.deviceStore
@@ -205,7 +216,8 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
         const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as
           | (Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> })
           | undefined
-        if (!nav || typeof nav.setAppBadge !== 'function') throw unavailable('setAppBadge', 'not supported')
+        // A page in a browser tab has the call but no icon to show it on: only an installed app does.
+        if (!nav || typeof nav.setAppBadge !== 'function' || !runsInstalled()) throw unavailable('setAppBadge', 'not supported')
         const count = Math.max(0, Math.floor(Number(o?.count) || 0))
         try {
           if (count === 0 && typeof nav.clearAppBadge === 'function') await nav.clearAppBadge()
