@@ -90,6 +90,16 @@ describe('sending an entry again', () => {
     expect(frames(socket)).toEqual([])
   })
 
+  it('sends nothing when the classes were unselected while the dialog was open', async () => {
+    const { app, socket } = await ready([TEXT], ['三年级二班'])
+    await app.click(entryButtons(app, '再次发送')[0]!)
+    await app.click('三年级二班')
+    await app.feedback.answerModal({ confirm: true })
+    await app.flush()
+    expect(frames(socket)).toEqual([])
+    expect(app.feedback.modals.at(-1)!.options.content).toBe('请先选择要发送到的班级')
+  })
+
   it('sends a text to the classes selected now and records it once every class acknowledged', async () => {
     const { app, page, socket } = await ready([TEXT])
     await app.click(entryButtons(app, '再次发送')[0]!)

@@ -236,6 +236,11 @@ export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
         toast(HISTORY_TEXTS.missing)
         return
       }
+      // The selection may have changed while the dialog was open.
+      if (!this.classList.some((c) => c.selected === true)) {
+        notice({ title: HISTORY_TEXTS.chooseClassTitle, content: HISTORY_TEXTS.chooseClass, confirmText: HISTORY_TEXTS.understood })
+        return
+      }
       if (!this.checkWsReadyForSend()) return
       if (entry.type === 'text') await this.resendTextMessage(entry)
       else if (entry.type === 'audio') await this.resendAudioMessage(entry)
