@@ -220,6 +220,13 @@ describe('the default class', () => {
     expect(app.feedback.toastTitles()).toContain('已取消默认设置')
   })
 
+  it('is selected and marked on the next load, and mirrored in the record', async () => {
+    const { app, page } = await ready([], [], { storage: { defaultClassId: 303 } })
+    expect(page.defaultClassId).toBe(303)
+    expect(page.classList.map((c: any) => [c.selected, c.isDefault])).toEqual([[false, false], [false, false], [true, true]])
+    expect(app.text()).toContain('长按设默认')
+  })
+
   it('with one class shows only its details', async () => {
     const app = await openBroadcastTab({ classes: [{ id: 9, name: '一年级一班' }] })
     const page = app.page()

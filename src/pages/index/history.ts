@@ -167,6 +167,11 @@ function showClassLines(cls: ClassEntry, extra: string[]): void {
 }
 
 export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
+  onLoad() {
+    // The record mirrors the stored default class.
+    const stored = storedDefaultClassId()
+    this.setData({ defaultClassId: typeof stored === 'string' || typeof stored === 'number' ? stored : '' })
+  },
   methods: {
     copyMessage(e) {
       const d = e?.currentTarget?.dataset ?? {}
