@@ -11,6 +11,8 @@ describe('applyDataPatch', () => {
     ['an empty text counts as missing', { a: '' }, { 'a.b': 1 }, { a: { b: 1 } }],
     ['existing siblings stay', { form: { a: 1 } }, { 'form.b': 2 }, { form: { a: 1, b: 2 } }],
     ['a list is walked into', { list: [{ n: 1 }, { n: 2 }] }, { 'list.1.n': 9 }, { list: [{ n: 1 }, { n: 9 }] }],
+    ['an index in brackets walks into the list', { list: [{ n: 1 }, { n: 2 }] }, { 'list[1].n': 9 }, { list: [{ n: 1 }, { n: 9 }] }],
+    ['nested indices in brackets', { rows: [[0, 0], [0, 0]] }, { 'rows[1][0]': 5 }, { rows: [[0, 0], [5, 0]] }],
     ['keys apply in order', { a: { b: 1 } }, { 'a.b': 2, a: { c: 3 }, 'a.d': 4 }, { a: { c: 3, d: 4 } }],
   ])('%s', (_name, target, patch, expected) => {
     applyDataPatch(target, patch)

@@ -1,4 +1,5 @@
-// The set-data helper of every page: assigns values by dotted paths.
+// The set-data helper of every page: assigns values by dotted paths, where
+// "list[2].name" is the same path as "list.2.name".
 
 // A path through one of these would reach an object's prototype, not its data.
 const FORBIDDEN_SEGMENTS = new Set(['__proto__', 'prototype', 'constructor'])
@@ -18,7 +19,7 @@ export function applyDataPatch(target: object, patch: Record<string, unknown>): 
   if (!isContainer(target) || !isContainer(patch)) return
   for (const key of Object.keys(patch)) {
     const value = patch[key]
-    const segments = key.split('.')
+    const segments = key.replace(/\[(\d+)\]/g, '.$1').split('.')
     if (segments.some((s) => FORBIDDEN_SEGMENTS.has(s))) continue
     let node = target as Record<string, unknown>
     for (let i = 0; i < segments.length - 1; i++) {
