@@ -38,6 +38,9 @@ export const STORAGE_KEYS = {
   rememberTokenSetting: 'rememberTokenSetting',
   pendingParentJoinCode: 'pendingParentJoinCode',
   pendingParentClassName: 'pendingParentClassName',
+  /** The pending entry code (school, class or invitation code), applied after sign-in. */
+  tempInvitationCode: 'tempInvitationCode',
+  tempInviterId: 'tempInviterId',
 
   // ------------------------------------------------------------ app
   /** The one-shot list tab another part of the app asks the broadcast tab to open. */

@@ -7,8 +7,7 @@ import { toast } from '@/core/feedback'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
-import type { PlatformFailure, RequestSuccess } from '@/platform'
-import { getAppContext } from '@/core/app-context'
+import { sendSignInRequest, signInApiBase } from '@/core/sign-in-request'
 import { logDebug } from '@/core/log'
 import { saveLoginData, relaunchStartPage, type LoginSession } from '@/core/save-login'
 import { isRecord } from '@/core/stored'
@@ -105,24 +104,6 @@ function isCurrent(page: LoginPage, noted: Noted, counter: number | undefined): 
   )
 }
 
-function send(url: string, method: 'GET' | 'POST', data: unknown, header: Record<string, string>): Promise<{ ok: true; res: RequestSuccess } | { ok: false; err: PlatformFailure }> {
-  return new Promise((resolve) => {
-    try {
-      platform.net.request({
-        url,
-        method,
-        data,
-        header,
-        timeout: ACCOUNT_REQUEST_TIMEOUT_MS,
-        success: (res) => resolve({ ok: true, res }),
-        fail: (err) => resolve({ ok: false, err }),
-      })
-    } catch (err) {
-      resolve({ ok: false, err: { errMsg: `request:fail ${err instanceof Error ? err.message : String(err)}` } })
-    }
-  })
-}
-
 export interface AccountLoginApi {
   switchToAccountLogin(): void
   closeAccountLoginModal(): void
@@ -170,7 +151,7 @@ export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
     },
 
     accountLoginApiBase(): string {
-      return String(getAppContext().globalData.apiBaseUrl ?? '').replace(/\/+$/, '')
+      return signInApiBase()
     },
 
     resetAccountCaptcha(): void {
@@ -220,7 +201,7 @@ export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
         ...(preserveError ? {} : { accountLoginError: '' }),
       })
 
-      const outcome = await send(`${noted.base}/api/v2/auth/captcha`, 'GET', { username }, {})
+      const outcome = await sendSignInRequest({ url: `${noted.base}/api/v2/auth/captcha`, method: 'GET', data: { username }, timeout: ACCOUNT_REQUEST_TIMEOUT_MS })
       let shown = false
       if (outcome.ok) {
         if (isCurrent(this, noted, this._accountCaptchaSequence)) {
@@ -282,7 +263,7 @@ export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
         body.captchaId = this.accountCaptchaId
         body.captchaAnswer = captchaAnswer
       }
-      const outcome = await send(`${base}/api/v2/auth/login`, 'POST', body, { 'Content-Type': 'application/json' })
+      const outcome = await sendSignInRequest({ url: `${base}/api/v2/auth/login`, data: body, timeout: ACCOUNT_REQUEST_TIMEOUT_MS })
       const current = isCurrent(this, noted, this._accountLoginSequence)
 
       if (outcome.ok && current) {

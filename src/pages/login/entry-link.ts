@@ -2,7 +2,7 @@
 // session that is already stored. Query values arrive raw (still URI-encoded):
 // the pending class name is kept as received, because the parent centre
 // decodes it when it takes it up.
-import { STORAGE_KEYS as K } from '@/core/storage-keys'
+import { STORAGE_KEYS as K, type StorageKey } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
@@ -99,13 +99,13 @@ export const entryLinkModule = definePageModule<EntryLinkApi, LoginPage>({
       const inviterId = queryValue(query, 'inviterId')
       if (inviterId) {
         this.setData({ inviterId })
-        storeQuietly('tempInviterId', inviterId)
+        storeQuietly(K.tempInviterId, inviterId)
       }
 
       const entryCode = queryValue(query, 'inviteCode') || queryValue(query, 'invitationCode')
       if (entryCode) {
         this.setData({ invitationCode: entryCode })
-        storeQuietly('tempInvitationCode', entryCode)
+        storeQuietly(K.tempInvitationCode, entryCode)
       }
 
       if (queryValue(query, 'showPrivacy') === 'true') this.setData({ showPrivacyModal: true })
@@ -171,7 +171,7 @@ export const entryLinkModule = definePageModule<EntryLinkApi, LoginPage>({
   },
 })
 
-function storeQuietly(key: string, value: unknown): void {
+function storeQuietly(key: StorageKey, value: unknown): void {
   try {
     platform.storage.set(key, value)
   } catch (err) {

@@ -27,7 +27,8 @@ describe('web platform', () => {
     }
     expect(p.native.requireNativePlugin('tdxNativeWebrtc')).toBeNull()
     expect(p.push.available).toBe(false)
-    expect(p.secureStore.available).toBe(false)
+    // The credential store needs WebCrypto and IndexedDB; it is there only where both are.
+    expect(p.secureStore.available).toBe(typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle)
     expect(p.sys.getSystemInfoSync().platform).not.toMatch(/^(ios|android)$/i)
   })
 

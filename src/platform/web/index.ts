@@ -11,7 +11,8 @@ import { createWebFeedback, type FeedbackState } from './feedback'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebSystem } from './system'
-import { createNoNative, createUnavailableOAuth, createUnavailablePush, createUnavailableSecureStore, createWebShare } from './unavailable'
+import { createNoNative, createUnavailableOAuth, createUnavailablePush, createWebShare } from './unavailable'
+import { createWebSecureStore } from './secure-store'
 
 export interface WebPlatform extends Platform {
   /** The page stack and bars, for the root view. */
@@ -41,7 +42,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
   return {
     net: createWebNetwork({ timeouts: config.networkTimeout, files }),
     storage: createStorage(browserStorage()),
-    secureStore: createUnavailableSecureStore(),
+    secureStore: createWebSecureStore(),
     bus: createEventBus(),
     nav: shell.nav,
     tabBar: shell.tabBar,
