@@ -56,6 +56,11 @@ export interface EntryCodeSteps {
   applyEntryCodesAfterLogin(): void
 }
 
+/** The session token `saveLoginData` would store from an answer's `data`; "" when it has none. */
+export function loginSessionToken(answer: unknown): string {
+  return isRecord(answer) && typeof answer.sessionToken === 'string' ? answer.sessionToken.trim() : ''
+}
+
 export const TEACHER_START_PAGE = '/pages/index/index'
 export const PARENT_START_PAGE = '/pages/parent/index'
 

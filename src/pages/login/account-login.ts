@@ -18,6 +18,8 @@ export const ACCOUNT_REQUEST_TIMEOUT_MS = 10_000
 export const CAPTCHA_MAX_LIFETIME_S = 180
 /** Time between the success toast and the relaunch of the start page. */
 export const LOGIN_RELAUNCH_DELAY_MS = 800
+/** The success toast keeps the platform's default time. */
+export const ACCOUNT_LOGIN_SUCCESS_MS = 1500
 
 export const ACCOUNT_LOGIN_TEXTS = {
   missingCredentials: '请输入用户名和密码',
@@ -311,7 +313,7 @@ export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
 
     /** An accepted sign-in with a token: store it, close the dialog, greet, go on. */
     completeAccountLogin(session: LoginSession, user: Record<string, unknown> | null): void {
-      if (!saveLoginData(session)) {
+      if (!saveLoginData(session, this.entryCodeSteps(ACCOUNT_LOGIN_SUCCESS_MS))) {
         this.setData({ accountLoginLoading: false, accountLoginError: ACCOUNT_LOGIN_TEXTS.sessionNotSaved })
         return
       }

@@ -4,6 +4,10 @@ import type { PageBaseApi } from '@/core/page-module'
 import type { AccountLoginApi } from './account-login'
 import type { EntryLinkApi } from './entry-link'
 import type { LoginScreenApi } from './screen'
+import type { AppleLoginApi } from './apple-login'
+import type { EntryCodesApi } from './entry-codes'
+import type { RoleSwitchApi } from './role-switch'
+import type { TokenLoginApi } from './token-login'
 
 export type { ControlEvent } from '@/core/page-module'
 
@@ -48,6 +52,10 @@ export function loginPageData() {
     inviterId: '',
     invitationCode: '',
     joiningByCode: false,
+    /** The phone keeps a remembered login code safely; without it the switch says the code is not kept. */
+    secureStoreAvailable: false,
+    /** The phone offers Sign in with Apple (iOS with the provider). */
+    appleSignInAvailable: false,
 
     // account and password dialog
     accountLoginForm: { username: '', password: '' } as AccountLoginForm,
@@ -89,7 +97,29 @@ export interface LoginPageState {
   _accountLoginSequence?: number
   _accountCaptchaSequence?: number
   _accountLoginRelaunchTimer?: ReturnType<typeof setTimeout> | null
+  _codeLoginRelaunchTimer?: ReturnType<typeof setTimeout> | null
+  _appleLoginRelaunchTimer?: ReturnType<typeof setTimeout> | null
+  _entryCodeRedirectTimer?: ReturnType<typeof setTimeout> | null
+  _roleSwitchTimer?: ReturnType<typeof setTimeout> | null
+  /** Until when the latest sign-in's success toast holds the screen (ms since the epoch). */
+  _signInToastUntil?: number
+}
+
+/** Methods of modules not written yet: asked before each call. */
+export interface LoginPageLaterApi {
+  /** Registration, opened from the entry-code sheet once it exists. */
+  openAccountRegister?: () => void
 }
 
 /** The page instance: its record, its off-screen fields, and the APIs of its modules. */
-export type LoginPage = LoginPageData & LoginPageState & PageBaseApi<LoginPageData> & LoginScreenApi & EntryLinkApi & AccountLoginApi
+export type LoginPage = LoginPageData &
+  LoginPageState &
+  LoginPageLaterApi &
+  PageBaseApi<LoginPageData> &
+  LoginScreenApi &
+  EntryLinkApi &
+  AccountLoginApi &
+  TokenLoginApi &
+  AppleLoginApi &
+  EntryCodesApi &
+  RoleSwitchApi

@@ -4,7 +4,11 @@ import { accountLoginModule } from './account-login'
 import { entryLinkModule } from './entry-link'
 import type { LoginPageData } from './login-page'
 import { loginScreenModule } from './screen'
+import { tokenLoginModule } from './token-login'
+import { appleLoginModule } from './apple-login'
+import { entryCodesModule } from './entry-codes'
+import { roleSwitchModule } from './role-switch'
 
 export { LOGIN_PAGE_URL } from './screen'
 
-export const loginModules = [pageBaseModule<LoginPageData>(), loginScreenModule, entryLinkModule, accountLoginModule] as const
+export const loginModules = [pageBaseModule<LoginPageData>(), loginScreenModule, entryLinkModule, accountLoginModule, tokenLoginModule, appleLoginModule, entryCodesModule, roleSwitchModule] as const
