@@ -14,7 +14,7 @@ import { isPortFree } from '../e2e/lib/ports.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createSimulator, endpointsAt } from '../service-sim/index.mjs'
 import { attachConsole } from '../service-sim/cli.mjs'
-import { demoSignIn } from '../service-sim/seed.mjs'
+import { demoEntryCodes, demoLoginCode, demoSignIn } from '../service-sim/seed.mjs'
 
 const DIST = path.join(ROOT, 'dist')
 const STAMP = path.join(DIST, '.tandio-build.json')
@@ -115,6 +115,9 @@ async function main() {
   console.log('')
   if (demoSignIn) console.log(`Demo sign-in: account ${demoSignIn.username}, password ${demoSignIn.password}`)
   else console.log('Demo sign-in: none yet (the simulator has no demo account in this build).')
+  if (demoLoginCode) console.log(`Demo teacher login code: ${demoLoginCode}`)
+  const codes = demoEntryCodes()
+  console.log(`Entry codes: school ${codes.school}, class ${codes.class}, invitation ${codes.invitation}`)
   console.log('')
   const interactive = Boolean(process.stdin.isTTY)
   console.log(interactive ? 'Type "help" for simulator commands (stop an endpoint to see failover). Ctrl-C stops.' : 'Ctrl-C stops.')

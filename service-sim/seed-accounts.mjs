@@ -9,6 +9,9 @@ export const DEMO_TEACHER_NAME = '王老师'
 export const DEMO_SCHOOL_ID = 501
 export const DEMO_SCHOOL_NAME = '演示实验小学'
 
+/** The demo teacher's teacher login code (a setting: TANDIO_DEMO_LOGIN_CODE). */
+const DEFAULT_LOGIN_CODE = '246813579024'
+
 const DEFAULT_USERNAME = 'demo'
 const DEFAULT_PASSWORD = 'tandio123'
 
@@ -21,6 +24,14 @@ export function demoTeacherSignIn(env = process.env) {
   const username = (env.TANDIO_DEMO_USERNAME ?? '').trim() || DEFAULT_USERNAME
   const password = env.TANDIO_DEMO_PASSWORD || DEFAULT_PASSWORD
   return { username, password }
+}
+
+/**
+ * The demo teacher's login code, from the environment or the default.
+ * @param {Record<string, string | undefined>} [env]
+ */
+export function demoTeacherLoginCode(env = process.env) {
+  return (env.TANDIO_DEMO_LOGIN_CODE ?? '').trim() || DEFAULT_LOGIN_CODE
 }
 
 const KEY_LENGTH = 32
@@ -66,6 +77,9 @@ export function verifyPassword(password, stored) {
  * @property {string} email
  * @property {string} phone
  * @property {boolean} captchaRequired   the service asks this account for a captcha on every sign-in
+ * @property {string} loginCode          the teacher login code ("" for none)
+ * @property {string} subject
+ * @property {number} points             invitation points earned
  */
 
 /**
@@ -73,7 +87,7 @@ export function verifyPassword(password, stored) {
  * @param {{ username: string, password: string }} [signIn]
  * @returns {SimAccount[]}
  */
-export function seedAccounts(signIn = demoTeacherSignIn()) {
+export function seedAccounts(signIn = demoTeacherSignIn(), loginCode = demoTeacherLoginCode()) {
   return [
     {
       id: DEMO_TEACHER_ID,
@@ -87,6 +101,9 @@ export function seedAccounts(signIn = demoTeacherSignIn()) {
       email: '',
       phone: '',
       captchaRequired: false,
+      loginCode,
+      subject: '语文',
+      points: 0,
     },
   ]
 }

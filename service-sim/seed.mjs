@@ -5,8 +5,11 @@
 // needs after `npm start` (the demo teacher account, its classes and their
 // students); `demoSignIn` is what the start script prints.
 
-import { DEMO_TEACHER_ID, DEMO_TEACHER_NAME, demoTeacherSignIn, seedAccounts } from './seed-accounts.mjs'
+import { DEMO_TEACHER_ID, DEMO_TEACHER_NAME, demoTeacherLoginCode, demoTeacherSignIn, seedAccounts } from './seed-accounts.mjs'
 import { seedClasses } from './seed-classes.mjs'
+import { demoEntryCodes, seedEntryCodes, seedJoinableClass } from './seed-entry-codes.mjs'
+
+export { demoEntryCodes }
 
 export { DEMO_TEACHER_ID, DEMO_TEACHER_NAME }
 
@@ -16,6 +19,8 @@ export { DEMO_TEACHER_ID, DEMO_TEACHER_NAME }
  * @property {Array<Record<string, unknown>>} accounts
  * @property {Array<Record<string, unknown>>} classes
  * @property {Array<Record<string, unknown>>} students
+ * @property {import('./seed-entry-codes.mjs').SimEntryCode[]} entryCodes
+ * @property {Array<{ accountId: string, code: string }>} usedEntryCodes   invitation codes already counted
  * @property {number} nextId                  counter for generated ids
  */
 
@@ -24,6 +29,9 @@ export { DEMO_TEACHER_ID, DEMO_TEACHER_NAME }
  * @type {{ username: string, password: string }}
  */
 export const demoSignIn = demoTeacherSignIn()
+
+/** The demo teacher's teacher login code (a setting: TANDIO_DEMO_LOGIN_CODE). */
+export const demoLoginCode = demoTeacherLoginCode()
 
 /**
  * The classes the demo teacher teaches, as a fresh state holds them.
@@ -43,9 +51,11 @@ export function demoClasses() {
 export function createSeedState(_ctx) {
   return {
     sessions: new Map(),
-    accounts: seedAccounts(demoSignIn),
-    classes: seedClasses(),
+    accounts: seedAccounts(demoSignIn, demoLoginCode),
+    classes: [...seedClasses(), seedJoinableClass()],
     students: [],
+    entryCodes: seedEntryCodes(),
+    usedEntryCodes: [],
     nextId: 1000,
   }
 }

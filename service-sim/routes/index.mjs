@@ -13,6 +13,24 @@ import registerNotifications from './notifications.mjs'
 import registerClasses from './classes.mjs'
 import registerSchoolOperations from './school-operations.mjs'
 import registerBroadcastHistory from './broadcast-history.mjs'
+import registerLoginCode from './login-code.mjs'
+import registerEntryCodes from './entry-codes.mjs'
+import registerSelectRole from './select-role.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const routeModules = [registerHealth, registerAuth, registerStudents, registerPoints, registerHomework, registerSchedules, registerCapacity, registerNotifications, registerClasses, registerSchoolOperations, registerBroadcastHistory]
+export const routeModules = [
+  registerHealth,
+  registerAuth,
+  registerStudents,
+  registerPoints,
+  registerHomework,
+  registerSchedules,
+  registerCapacity,
+  registerNotifications,
+  registerClasses,
+  registerSchoolOperations,
+  registerBroadcastHistory,
+  registerLoginCode,
+  registerEntryCodes,
+  registerSelectRole,
+]
