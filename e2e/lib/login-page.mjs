@@ -10,9 +10,12 @@ export function loginPage(app) {
   const { page } = app
   /** The account dialog, once it is open. */
   const dialog = () => page.locator('.account-dialog').filter({ visible: true })
+  /** The teacher login code dialog, once it is open. */
+  const codeDialog = () => page.locator('.code-dialog').filter({ visible: true })
 
   return {
     dialog,
+    codeDialog,
     async open() {
       await app.open(LOGIN_ROUTE)
     },
@@ -37,6 +40,47 @@ export function loginPage(app) {
     /** The dialog's "登录". */
     async tapLogin() {
       await dialog().getByRole('button', { name: '登录', exact: true }).tap()
+    },
+    /** Taps "教师口令登录"; the dialog opens only once the teacher has agreed. */
+    async openCodeDialog() {
+      await app.tap('教师口令登录')
+      await codeDialog().waitFor({ state: 'visible' })
+    },
+    /**
+     * Types a code on the dialog's keypad, digit by digit.
+     * @param {string} digits
+     */
+    async typeCodeOnKeypad(digits) {
+      for (const d of digits) await codeDialog().locator('button.key', { hasText: new RegExp(`^${d}$`) }).tap()
+    },
+    /** What the code field holds. */
+    async codeFieldValue() {
+      return codeDialog().locator('input.code-input').inputValue()
+    },
+    /** Whether "记住口令" is ticked. */
+    async rememberTicked() {
+      return (await codeDialog().locator('.van-checkbox__icon--checked').count()) > 0
+    },
+    /** The code dialog's "登录". */
+    async tapCodeLogin() {
+      await codeDialog().getByRole('button', { name: '登录', exact: true }).tap()
+    },
+    /** Opens "其他登录方式" and the entry-code row in it. */
+    async openEntryCodeRow() {
+      await app.tap('其他登录方式 ⌄')
+      await app.tap('有学校码 / 班级码 / 邀请码？')
+      await page.getByPlaceholder('输入学校码、班级码或邀请码').waitFor({ state: 'visible' })
+    },
+    /**
+     * Types an entry code into its row.
+     * @param {string} code
+     */
+    async typeEntryCode(code) {
+      await page.getByPlaceholder('输入学校码、班级码或邀请码').fill(code)
+    },
+    /** The row's "加入". */
+    async tapJoin() {
+      await page.locator('.join-row').getByRole('button', { name: '加入', exact: true }).tap()
     },
   }
 }
