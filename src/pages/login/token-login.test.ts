@@ -123,6 +123,7 @@ describe('teacher login code dialog', () => {
     expect(app.devices.secureStore.data.get('savedLoginToken')).toBe('246813579024')
     expect(app.storage.get('rememberTokenSetting')).toBe(true)
     expect(app.storage.keys().map((k) => app.storage.get(k))).not.toContain('246813579024')
+    expect(app.devices.sys.logs.filter((l) => l.text.includes('246813579024'))).toEqual([])
     expect(app.storage.get('teacherToken')).toBe('tok-code')
     expect(app.page().showTokenLoginModal).toBe(false)
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success', duration: 1500 })
@@ -199,6 +200,9 @@ describe('teacher login code dialog', () => {
     await typeDigits(app, '1234')
     await app.click(loginButton(app))
     expect(app.feedback.toastTitles()).toContain('登录成功')
+    // The failure is logged, the code is not.
+    expect(app.devices.sys.logs.some((l) => l.text.includes('处理记住口令失败:'))).toBe(true)
+    expect(app.devices.sys.logs.some((l) => l.text.includes('1234'))).toBe(false)
     await app.advance(1500)
     expect(app.currentRoute()).toBe('pages/index/index')
   })
