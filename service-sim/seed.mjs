@@ -8,6 +8,7 @@
 import { DEMO_TEACHER_ID, DEMO_TEACHER_NAME, demoTeacherLoginCode, demoTeacherSignIn, seedAccounts } from './seed-accounts.mjs'
 import { seedClasses } from './seed-classes.mjs'
 import { demoEntryCodes, seedEntryCodes, seedJoinableClass } from './seed-entry-codes.mjs'
+import { seedVoiceReminders } from './seed-reminders.mjs'
 
 export { demoEntryCodes }
 
@@ -22,6 +23,7 @@ export { DEMO_TEACHER_ID, DEMO_TEACHER_NAME }
  * @property {import('./seed-entry-codes.mjs').SimEntryCode[]} entryCodes
  * @property {Array<{ accountId: string, code: string }>} usedEntryCodes   invitation codes already counted
  * @property {number} nextId                  counter for generated ids
+ * @property {Array<import('./routes/voice-reminders.mjs').VoiceReminderRule>} voiceReminders
  */
 
 /**
@@ -49,13 +51,17 @@ export function demoClasses() {
  * @returns {SimState}
  */
 export function createSeedState(_ctx) {
+  let nextId = 1000
+  const teacherClasses = seedClasses()
+  const voiceReminders = seedVoiceReminders(teacherClasses, () => nextId++)
   return {
     sessions: new Map(),
     accounts: seedAccounts(demoSignIn, demoLoginCode),
-    classes: [...seedClasses(), seedJoinableClass()],
+    classes: [...teacherClasses, seedJoinableClass()],
     students: [],
     entryCodes: seedEntryCodes(),
     usedEntryCodes: [],
-    nextId: 1000,
+    voiceReminders,
+    nextId,
   }
 }

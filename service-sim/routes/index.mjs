@@ -16,6 +16,8 @@ import registerBroadcastHistory from './broadcast-history.mjs'
 import registerLoginCode from './login-code.mjs'
 import registerEntryCodes from './entry-codes.mjs'
 import registerSelectRole from './select-role.mjs'
+import registerScheduledBroadcasts from './scheduled-broadcasts.mjs'
+import registerVoiceReminders from './voice-reminders.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -33,4 +35,6 @@ export const routeModules = [
   registerLoginCode,
   registerEntryCodes,
   registerSelectRole,
+  registerScheduledBroadcasts,
+  registerVoiceReminders,
 ]

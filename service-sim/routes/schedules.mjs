@@ -18,8 +18,11 @@ const ZONE_OFFSETS_MS = { 'Asia/Shanghai': 8 * 3600_000, UTC: 0 }
  * @typedef {{ mode: 'refuse' | 'fail', message: string }} CreateReply
  */
 
-/** @param {Record<string, any>} state */
-function scheduleState(state) {
+/**
+ * The schedules' own part of the state, made on first use.
+ * @param {Record<string, any>} state
+ */
+export function scheduleState(state) {
   if (!state.schedules) state.schedules = { records: [], replies: new Map() }
   return /** @type {{ records: Array<Record<string, any>>, replies: Map<string, CreateReply> }} */ (state.schedules)
 }
