@@ -100,7 +100,7 @@ export function firstDefined(...values: unknown[]): unknown {
 }
 
 /** The first argument that is not undefined, null, false, 0 or ''. */
-function firstNonEmpty(...values: unknown[]): unknown {
+export function firstNonEmpty(...values: unknown[]): unknown {
   for (const v of values) if (v !== undefined && v !== null && v !== false && v !== 0 && v !== '') return v
   return undefined
 }

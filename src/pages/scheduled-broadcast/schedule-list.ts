@@ -1,0 +1,93 @@
+// The list page's texts and the two readers of a listed schedule: its
+// schedule line and the time left until its next run.
+import { WEEKDAY_LABELS } from '@/core/china-calendar'
+import { isRecord } from '@/core/values'
+import { firstNonEmpty, normalizeWeekdays } from '@/utils/scheduled-broadcast'
+
+export const scheduleListTexts = Object.freeze({
+  title: '定时广播',
+  create: '新建',
+  loading: '加载中...',
+  empty: '还没有定时广播',
+  createNow: '立即创建',
+  running: '运行中',
+  paused: '已暂停',
+  expired: '已过期',
+  classLabel: '班级：',
+  timeLabel: '时间：',
+  contentLabel: '内容：',
+  nextLabel: '下次执行：',
+  executedLabel: '已执行：',
+  executeCountSuffix: '次',
+  notScheduled: '未安排',
+  alreadyExpired: '已过期',
+  togglePause: '暂停',
+  toggleResume: '恢复',
+  delete: '删除',
+  confirmActionTitle: '确认操作',
+  confirmDeleteTitle: '确认删除',
+  confirmProcessing: '处理中...',
+  deleting: '删除中...',
+  loadFailed: '加载失败',
+  actionSuccess: '操作成功',
+  actionFailed: '操作失败',
+  deleteSuccess: '删除成功',
+  deleteFailed: '删除失败',
+  deleteContent: '删除后无法恢复，确定要删除吗？',
+})
+
+export type ScheduleListTexts = typeof scheduleListTexts
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The record's camelCase name, its snake_case name, then the metadata's two (a metadata text is not read here). */
+function scheduleField(record: Record<string, unknown>, camel: string, snake: string): unknown {
+  const meta = isRecord(record.metadata) ? record.metadata : {}
+  return firstNonEmpty(record[camel], record[snake], meta[camel], meta[snake])
+}
+
+/** The schedule line of a listed record: "每天 08:00", "每周一、周三 08:00", "每月5日 08:00", "2025-03-01 08:00". */
+export function getScheduleTimeText(record: unknown, weekdayMap: Readonly<Record<number, string>> = WEEKDAY_LABELS): string {
+  const r = isRecord(record) ? record : {}
+  const type = text(scheduleField(r, 'scheduleType', 'schedule_type'))
+  const time = text(scheduleField(r, 'scheduleTime', 'schedule_time')).slice(0, 5)
+  switch (type) {
+    case 'daily':
+      return `每天 ${time}`
+    case 'weekly': {
+      const names = normalizeWeekdays(scheduleField(r, 'scheduleWeekday', 'schedule_weekday')).map((d) => weekdayMap[d])
+      return names.length ? `每${names.join('、')} ${time}` : `每周 ${time}`
+    }
+    case 'monthly':
+      return `每月${text(scheduleField(r, 'scheduleDate', 'schedule_date'))}日 ${time}`
+    case 'once':
+      return `${text(scheduleField(r, 'specificDate', 'specific_date'))} ${time}`
+    default:
+      return time
+  }
+}
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** A moment from a text or a number; null when it does not read. */
+export function readMoment(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return null
+  const at = new Date(value).getTime()
+  return Number.isFinite(at) ? at : null
+}
+
+/** "未安排", "已过期", "N天后", "N小时后" or "N分钟后". */
+export function formatNextExecuteTime(value: unknown, now: number = Date.now()): string {
+  const at = readMoment(value)
+  if (at === null) return scheduleListTexts.notScheduled
+  const left = at - now
+  if (left < 0) return scheduleListTexts.alreadyExpired
+  if (left >= DAY) return `${Math.floor(left / DAY)}天后`
+  if (left >= HOUR) return `${Math.floor(left / HOUR)}小时后`
+  return `${Math.floor(left / MINUTE)}分钟后`
+}
