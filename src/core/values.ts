@@ -56,3 +56,13 @@ export function parseRecord(v: unknown): Record<string, unknown> | null {
   }
   return null
 }
+
+/** A query value as text, URI-decoded (a value that does not decode stays as it came). */
+export function queryText(v: unknown): string {
+  const s = typeof v === 'string' ? v : ''
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}

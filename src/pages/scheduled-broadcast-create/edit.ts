@@ -7,7 +7,7 @@ import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { readStrictText } from '@/core/stored'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
-import { isRecord } from '@/core/values'
+import { isRecord, queryText } from '@/core/values'
 import { platform, type PageQuery } from '@/platform'
 import { parseScheduleForEdit, type ScheduleForm } from '@/utils/scheduled-broadcast'
 import type { SchedulePage } from './record'
@@ -31,15 +31,6 @@ function copy<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T
 }
 
-function decodeQuery(v: unknown): string {
-  const s = typeof v === 'string' ? v : ''
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
 export const editModule = definePageModule<EditApi, SchedulePage>({
   onLoad(query: PageQuery) {
     this._destroyed = false
@@ -50,7 +41,7 @@ export const editModule = definePageModule<EditApi, SchedulePage>({
     this.initToday()
     this.updateWeekdaySummary([])
     if (query.id !== undefined) {
-      const id = decodeQuery(query.id)
+      const id = queryText(query.id)
       this.setData({ editId: id, pageTitle: EDIT_TEXTS.pageTitle })
       void platform.nav.setNavigationBarTitle({ title: EDIT_TEXTS.pageTitle }).catch(() => {})
       // Checked before any request: only digits go into the path.

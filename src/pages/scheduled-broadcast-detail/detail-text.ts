@@ -1,24 +1,17 @@
 // The detail page's readers of a stored schedule: its metadata as a record,
 // its schedule line, and the time of a run-log entry.
 import { logDebug } from '@/core/log'
-import { isRecord } from '@/core/values'
+import { isRecord, parseRecord } from '@/core/values'
 import { firstNonEmpty } from '@/utils/scheduled-broadcast'
 
 const LOG_SOURCE = 'pages/scheduled-broadcast-detail'
 
 /** The metadata as a record: an object as it is, a JSON text of one parsed; anything else is empty. */
 export function parseDetailMetadata(value: unknown): Record<string, unknown> {
-  if (value === undefined || value === null || value === '') return {}
   // A list has none of the keys read here, so it reads as empty.
-  if (typeof value === 'object') return isRecord(value) ? value : {}
-  if (typeof value !== 'string') return {}
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return isRecord(parsed) ? parsed : {}
-  } catch (err) {
-    logDebug('warn', LOG_SOURCE, '定时广播元数据无法解析', err)
-    return {}
-  }
+  const record = parseRecord(value)
+  if (!record && typeof value === 'string' && value.trim()) logDebug('warn', LOG_SOURCE, '定时广播元数据无法解析', value)
+  return record ?? {}
 }
 
 function text(v: unknown): string {

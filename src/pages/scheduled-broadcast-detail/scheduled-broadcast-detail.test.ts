@@ -31,10 +31,13 @@ describe('the scheduled broadcast detail', () => {
     expect(app.text()).toContain('暂无执行记录')
   })
 
-  it('asks nothing without an id', async () => {
-    const app = await open(PAGE)
-    expect(app.feedback.toastTitles()).toContain('缺少定时广播ID')
-    expect(app.service.requests.filter((r) => r.path.includes('/scheduled-broadcasts/41'))).toEqual([])
+  it.each([
+    ['without an id', PAGE, '缺少定时广播ID'],
+    ['for an id that is not digits', `${PAGE}?id=${encodeURIComponent('../41')}`, '任务ID无效'],
+  ])('asks nothing %s', async (_, url, message) => {
+    const app = await open(url)
+    expect(app.feedback.toastTitles()).toContain(message)
+    expect(app.service.requests.filter((r) => r.path.includes('/scheduled-broadcasts/') && !r.path.endsWith('/list'))).toEqual([])
   })
 
   it('fails the whole load when the runs cannot be read', async () => {

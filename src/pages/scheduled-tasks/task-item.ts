@@ -3,7 +3,7 @@
 // its metadata (an object, or a JSON text of one).
 import { WEEKDAY_LABELS } from '@/core/china-calendar'
 import { logDebug } from '@/core/log'
-import { isRecord } from '@/core/values'
+import { isRecord, parseRecord } from '@/core/values'
 import { firstNonEmpty } from '@/utils/scheduled-broadcast'
 
 const LOG_SOURCE = 'pages/scheduled-tasks'
@@ -23,15 +23,9 @@ function text(v: unknown): string {
 
 /** The record's metadata: an object as it comes, a JSON text of one parsed; else none. */
 function taskMetadata(value: unknown): Record<string, unknown> {
-  if (isRecord(value)) return value
-  if (typeof value !== 'string') return {}
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return isRecord(parsed) ? parsed : {}
-  } catch (err) {
-    logDebug('warn', LOG_SOURCE, '解析定时任务元数据失败:', err)
-    return {}
-  }
+  const record = parseRecord(value)
+  if (!record && typeof value === 'string' && value.trim()) logDebug('warn', LOG_SOURCE, '解析定时任务元数据失败:', value)
+  return record ?? {}
 }
 
 /** Cron weekdays: Sunday is 0 or 7. */
