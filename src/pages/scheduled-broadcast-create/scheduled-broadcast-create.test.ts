@@ -128,6 +128,25 @@ describe('editing', () => {
     expect(app.feedback.toastTitles()).toContain('修改已保存')
   })
 
+  it('goes back 700 ms after a save, and not at all once the page has gone', async () => {
+    const app = await open(`${PAGE}?id=41`, routeRecord())
+    app.service.route('PUT', '/api/v2/scheduled-broadcasts/41', { body: { success: true } })
+    for (let i = 0; i < 2; i++) {
+      await app.platform.nav.navigateTo({ url: `${PAGE}?id=41` })
+      await app.flush()
+    }
+    await app.click('保存修改')
+    await app.advance(699)
+    expect(app.pages()).toHaveLength(3)
+    await app.advance(1)
+    expect(app.pages()).toHaveLength(2)
+    await app.click('保存修改')
+    await app.back()
+    await app.advance(1000)
+    expect(app.pages()).toHaveLength(1)
+    expect(app.errors).toEqual([])
+  })
+
   it('drops back when another account signed in meanwhile', async () => {
     const app = await open(`${PAGE}?id=41`, routeRecord())
     app.storage.set('teacherToken', 'someone-else')
