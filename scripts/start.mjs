@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: builds the app when needed, starts the service simulator and
-// serves the build on loopback, then stays in the foreground until Ctrl-C.
+// serves the build on loopback (gzip-compressed, as a production host
+// serves it), then stays in the foreground until Ctrl-C.
 //
 //   node scripts/start.mjs [--port-base 18080] [--app-port 5173] [--rebuild]
 //
@@ -104,7 +105,7 @@ async function main() {
 
   const sim = createSimulator({ endpoints: configs, log: (...a) => console.error(...a) })
   await sim.start()
-  const server = await serveStatic({ root: DIST, port: await firstFreePort(args.appPort) })
+  const server = await serveStatic({ root: DIST, port: await firstFreePort(args.appPort), gzip: true })
 
   console.log('')
   console.log(`Tandio is running at  ${server.url}/`)

@@ -2,6 +2,7 @@
 // open the first page. Nothing here waits for the network.
 import { createApp } from 'vue'
 import { loadAppConfig } from '@/core/app-config'
+import type { AppConfig } from '@/platform'
 import { startCore } from '@/core/start'
 import { installPlatform } from '@/platform'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
@@ -15,6 +16,33 @@ function closeSplash(): void {
     splash.classList.add('closing')
     setTimeout(() => splash.remove(), 320)
   })
+}
+
+/** Runs `fn` once the browser has nothing else to do (or after `timeout` ms). */
+function whenIdle(fn: () => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout })
+  else setTimeout(fn, 200)
+}
+
+/**
+ * The tab pages are where every sign-in lands: their chunks are fetched while
+ * the first page sits idle, one after another so the first page keeps the
+ * line. Nothing is fetched on a connection that asks to save data.
+ */
+function prefetchTabPages(config: AppConfig): void {
+  const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData
+  if (saveData) return
+  const loaders = config.tabBar.flatMap((t) => config.pages.find((p) => p.path === t.pagePath)?.load ?? [])
+  const next = (): void => {
+    const load = loaders.shift()
+    if (!load) return
+    // The shell imports the same module later and finds it here.
+    load().then(
+      () => whenIdle(next),
+      () => whenIdle(next),
+    )
+  }
+  whenIdle(next)
 }
 
 async function main(): Promise<void> {
@@ -35,6 +63,7 @@ async function main(): Promise<void> {
   } finally {
     closeSplash()
   }
+  prefetchTabPages(config)
 }
 
 void main()

@@ -3,8 +3,12 @@
 
 import http from 'node:http'
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import { gzip as gzipCallback } from 'node:zlib'
+
+const gzipAsync = promisify(gzipCallback)
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -47,12 +51,34 @@ export function resolveInside(root, urlPath) {
   return file === base || file.startsWith(base + path.sep) ? file : null
 }
 
+/** Text types a production host compresses. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm'])
+
 /**
- * @param {{ root: string, port?: number, host?: string }} opts
+ * @param {import('node:http').IncomingMessage} req
+ */
+function acceptsGzip(req) {
+  return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+}
+
+/**
+ * @param {{ root: string, port?: number, host?: string, gzip?: boolean }} opts
+ *   gzip: compress text files for clients that accept it, as a production host does
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export function serveStatic({ root, port = 0, host = '127.0.0.1' }) {
+export function serveStatic({ root, port = 0, host = '127.0.0.1', gzip = false }) {
   const index = path.join(root, 'index.html')
+  /** Compressed bodies by file, kept while the file is unchanged. @type {Map<string, { stamp: string, body: Buffer }>} */
+  const compressed = new Map()
+  /** @param {string} file @param {import('node:fs').Stats} info */
+  const gzipped = async (file, info) => {
+    const stamp = `${info.size}:${info.mtimeMs}`
+    const hit = compressed.get(file)
+    if (hit?.stamp === stamp) return hit.body
+    const body = await gzipAsync(await readFile(file), { level: 9 })
+    compressed.set(file, { stamp, body })
+    return body
+  }
   const server = http.createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' })
@@ -84,12 +110,22 @@ export function serveStatic({ root, port = 0, host = '127.0.0.1' }) {
       }
     }
     const ext = path.extname(target).toLowerCase()
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': /** @type {Record<string, string>} */ (TYPES)[ext] ?? 'application/octet-stream',
       'Content-Length': info.size,
       // Hashed assets may be cached; the page itself never is, so a rebuild shows.
       'Cache-Control': target.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    })
+    }
+    if (gzip && COMPRESSIBLE.has(ext)) {
+      /** @type {Record<string, string | number>} */ (headers).Vary = 'Accept-Encoding'
+      if (acceptsGzip(req)) {
+        const body = await gzipped(target, info)
+        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length })
+        res.end(req.method === 'HEAD' ? undefined : body)
+        return
+      }
+    }
+    res.writeHead(200, headers)
     if (req.method === 'HEAD') {
       res.end()
       return

@@ -1,0 +1,205 @@
+#!/usr/bin/env node
+// How fast the first screen comes on a phone: builds the app, serves it
+// gzip-compressed next to the simulator and opens it in Chromium under
+// Lighthouse's mobile emulation (4× CPU slowdown, 150 ms round trip,
+// 1.6 Mbps down, 750 kbps up), each run with an empty cache. Prints the
+// median over the runs of
+//   - the login page's largest contentful paint (from the start of navigation),
+//   - the time from the tap on "登录" (account and password typed) to
+//     "已连接服务器" on the broadcast tab.
+// Before the tap the login page sits idle for a while, as it does while a
+// teacher types.
+//
+//   node scripts/bench-start.mjs [--runs 5] [--think 2000] [--reuse-build] [--trace]
+//
+// --trace prints the requests of the first run with their times.
+
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { CHROMIUM_FIX, findChromium, launchChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
+import { serveStatic } from '../e2e/lib/serve.mjs'
+import { createAppDriver } from '../e2e/lib/app.mjs'
+import { createSimulator } from '../service-sim/index.mjs'
+import { demoTeacherSignIn } from '../service-sim/seed-accounts.mjs'
+import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+
+const OUT_DIR = 'dist-bench-start'
+const CONNECTED = '已连接服务器'
+
+function parseArgs(argv) {
+  const out = { runs: 5, think: 2000, reuseBuild: false, trace: false }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]
+    if (a === '--reuse-build') out.reuseBuild = true
+    else if (a === '--trace') out.trace = true
+    else if (a === '--runs') out.runs = Math.max(1, parseInt(argv[++i] ?? '', 10) || 5)
+    else if (a === '--think') out.think = Math.max(0, parseInt(argv[++i] ?? '', 10) || 0)
+    else throw new Error(`unknown option ${a}`)
+  }
+  return out
+}
+
+/** Marks in the page, from the first script on: paints, the tap, the connection. */
+function installProbe(connectedText) {
+  const w = /** @type {any} */ (window)
+  const bench = { lcp: /** @type {{ t: number, what: string }[]} */ ([]), tap: 0, connected: 0 }
+  w.__startBench = bench
+  const describe = (/** @type {Element | null} */ el) =>
+    el ? `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"` : '(removed)'
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.lcp.push({ t: e.startTime, what: describe(/** @type {any} */ (e).element ?? null) })
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  document.addEventListener(
+    'click',
+    (e) => {
+      const button = e.target instanceof Element ? e.target.closest('button') : null
+      if (button && button.closest('.account-dialog') && button.textContent?.trim() === '登录') bench.tap = performance.now()
+    },
+    true,
+  )
+  new MutationObserver((records) => {
+    if (!bench.tap || bench.connected) return
+    for (const r of records) {
+      const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes]
+      if (nodes.some((n) => n.textContent?.includes(connectedText))) {
+        // The frame that shows it.
+        requestAnimationFrame(() => {
+          bench.connected = performance.now()
+        })
+        return
+      }
+      }
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+}
+
+/** The entry chunk of a build and its gzipped size. */
+function entryChunk(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8')
+  const src = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1]
+  if (!src) return null
+  const code = readFileSync(path.join(dir, src))
+  return { file: src, raw: code.length, gzip: gzipSync(code, { level: 9 }).length }
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2))
+  const found = findChromium()
+  if ('error' in found) {
+    console.error(`bench:start: ${found.error}\nbench:start: install it with:  ${CHROMIUM_FIX}`)
+    return 1
+  }
+  const ports = await prepareBuild({ outDir: OUT_DIR, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench:start' })
+  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
+  const account = demoTeacherSignIn()
+  let server = null
+  let browser = null
+  try {
+    await sim.start()
+    server = await serveStatic({ root: path.join(ROOT, OUT_DIR), gzip: true })
+    browser = await launchChromium(found.path)
+
+    /** @type {number[]} */
+    const paints = []
+    /** @type {number[]} */
+    const connects = []
+    for (let run = 1; run <= args.runs; run++) {
+      sim.reset?.()
+      const context = await browser.newContext(PHONE_CONTEXT)
+      context.setDefaultTimeout(30_000)
+      await context.addInitScript(installProbe, CONNECTED)
+      const page = await context.newPage()
+      const cdp = await mobileEmulation(context, page)
+      const traced = args.trace && run === 1 ? traceRequests(page, cdp) : null
+      const app = createAppDriver(page, server.url)
+
+      await page.goto(`${server.url}/`)
+      await app.waitForText('已阅读并同意')
+      // LCP entries come after the frame; give them a moment.
+      await page.waitForTimeout(500)
+      const lcp = await page.evaluate(() => /** @type {any} */ (window).__startBench.lcp)
+      const last = lcp[lcp.length - 1]
+      if (!last) throw new Error('no largest contentful paint was reported')
+      paints.push(last.t)
+
+      await app.tap('已阅读并同意')
+      await app.tap('账号密码登录')
+      const dialog = page.locator('.account-dialog').filter({ visible: true })
+      await dialog.waitFor({ state: 'visible' })
+      await dialog.getByPlaceholder('请输入注册时设置的用户名').fill(account.username)
+      await dialog.getByPlaceholder('请输入密码').fill(account.password)
+      await page.waitForTimeout(args.think)
+      await dialog.getByRole('button', { name: '登录', exact: true }).tap()
+      await page.waitForFunction(() => /** @type {any} */ (window).__startBench.connected > 0, undefined, { timeout: 30_000 })
+      const connect = await page.evaluate(() => {
+        const b = /** @type {any} */ (window).__startBench
+        return b.connected - b.tap
+      })
+      connects.push(connect)
+      console.log(`bench:start: run ${run}: largest contentful paint ${fmtMs(last.t)} (${last.what}), tap on "登录" to "${CONNECTED}" ${fmtMs(connect)}`)
+      if (traced) traced.print()
+      await context.close()
+    }
+
+    const entry = entryChunk(path.join(ROOT, OUT_DIR))
+    console.log('')
+    console.log(`bench:start: Lighthouse mobile emulation (4× CPU, 150 ms round trip, 1.6 Mbps down), gzip, empty cache, ${args.runs} runs`)
+    console.log(`bench:start: login page's largest contentful paint: median ${fmtMs(median(paints))} (${paints.map(fmtMs).join(', ')})`)
+    console.log(`bench:start: tap on "登录" to "${CONNECTED}": median ${fmtMs(median(connects))} (${connects.map(fmtMs).join(', ')})`)
+    if (entry) console.log(`bench:start: entry chunk ${entry.file}: ${(entry.gzip / 1000).toFixed(1)} kB gzipped (${(entry.raw / 1000).toFixed(1)} kB raw)`)
+    return 0
+  } finally {
+    await browser?.close().catch(() => {})
+    await server?.close()
+    await sim.stop()
+  }
+}
+
+/**
+ * Records a page's requests and socket frames and when each began and ended
+ * (ms since the trace began).
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+function traceRequests(page, cdp) {
+  /** @type {{ url: string, start: number, end: number, size: number }[]} */
+  const rows = []
+  const t0 = Date.now()
+  const note = (/** @type {string} */ url) => rows.push({ url, start: Date.now() - t0, end: Date.now() - t0, size: 0 })
+  cdp.on('Network.webSocketCreated', (e) => note(`socket created ${e.url.replace(/token=[^&]*/, 'token=***')}`))
+  cdp.on('Network.webSocketHandshakeResponseReceived', () => note('socket open'))
+  cdp.on('Network.webSocketFrameSent', (e) => note(`socket → ${e.response.payloadData.slice(0, 40)}`))
+  cdp.on('Network.webSocketFrameReceived', (e) => note(`socket ← ${e.response.payloadData.slice(0, 40)}`))
+  cdp.on('Network.webSocketClosed', () => note('socket closed'))
+  /** @type {Map<object, typeof rows[number]>} */
+  const open = new Map()
+  page.on('request', (r) => {
+    const row = { url: r.url(), start: Date.now() - t0, end: 0, size: 0 }
+    rows.push(row)
+    open.set(r, row)
+  })
+  page.on('requestfinished', async (r) => {
+    const row = open.get(r)
+    if (!row) return
+    row.end = Date.now() - t0
+    row.size = (await r.sizes().catch(() => null))?.responseBodySize ?? 0
+  })
+  return {
+    print() {
+      rows.sort((a, b) => a.start - b.start)
+      for (const r of rows) {
+        const name = r.url.replace(/^https?:\/\/[^/]+/, '')
+        console.log(`  ${String(r.start).padStart(6)} → ${String(r.end || '…').padStart(6)} ms  ${String(r.size).padStart(7)} B  ${name}`)
+      }
+    },
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(`bench:start: ${err?.stack ?? err}`)
+    process.exit(1)
+  },
+)
