@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { TestApp } from '@/platform/testing/harness'
 import type { ServiceAnswer } from '@/platform/testing/service'
@@ -275,6 +275,22 @@ describe('unload', () => {
     await app.flush()
     expect(s.state).toBe('open')
     expect(getAppContext().globalData.broadcastWebSocketController).toBe(controller)
+  })
+
+  it('stops hearing network changes when it unloads, also while the socket stays for the next instance', async () => {
+    const app = await openBroadcastTab({ routes: [elsewhere] })
+    await acceptBroadcastSocket(app)
+    const first = app.page()
+    const heard = vi.spyOn(first, 'handleNetworkStatusChange')
+    await app.platform.nav.reLaunch({ url: `/${ELSEWHERE}` })
+    await app.platform.nav.reLaunch({ url: '/pages/index/index' })
+    await app.flush()
+    const second = app.page()
+    const heardBySecond = vi.spyOn(second, 'handleNetworkStatusChange')
+    app.service.setNetworkStatus({ isConnected: false })
+    await app.flush()
+    expect(heard).not.toHaveBeenCalled()
+    expect(heardBySecond).toHaveBeenCalledTimes(1)
   })
 
   it('releases everything without a token', async () => {

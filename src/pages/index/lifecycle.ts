@@ -140,7 +140,9 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
 
       const inForeground = getAppContext().globalData.appInForeground !== false
       if (readStoredToken() && inForeground) {
-        // The socket, its timers and the controller stay for the next instance and the App.
+        // The socket, its timers and the controller stay for the next instance and the App;
+        // the network listener goes: the next instance sets up its own, and this one would keep the page alive.
+        this.teardownNetworkReconnectMonitor()
         this.stopCurrentAudio?.()
         this.stopNotificationAudio()
         return
