@@ -25,18 +25,22 @@ function whenIdle(fn: () => void, timeout = 2000): void {
 }
 
 /**
- * The tab pages are where every sign-in lands: their chunks are fetched while
+ * What comes right after the first page: the feedback layer (the first toast)
+ * and the tab pages, where every sign-in lands. Their chunks are fetched while
  * the first page sits idle, one after another so the first page keeps the
  * line. Nothing is fetched on a connection that asks to save data.
  */
-function prefetchTabPages(config: AppConfig): void {
+function prefetchAfterStart(config: AppConfig): void {
   const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData
   if (saveData) return
-  const loaders = config.tabBar.flatMap((t) => config.pages.find((p) => p.path === t.pagePath)?.load ?? [])
+  const loaders: Array<() => Promise<unknown>> = [
+    () => import('@/platform/web/FeedbackLayer.vue'),
+    ...config.tabBar.flatMap((t) => config.pages.find((p) => p.path === t.pagePath)?.load ?? []),
+  ]
   const next = (): void => {
     const load = loaders.shift()
     if (!load) return
-    // The shell imports the same module later and finds it here.
+    // The shell (and the feedback layer) import the same module later and find it here.
     load().then(
       () => whenIdle(next),
       () => whenIdle(next),
@@ -63,7 +67,7 @@ async function main(): Promise<void> {
   } finally {
     closeSplash()
   }
-  prefetchTabPages(config)
+  prefetchAfterStart(config)
 }
 
 void main()
