@@ -6,7 +6,9 @@
 // and one more on top of it and back, the broadcast tab opened afresh by a
 // relaunch (which unloads every page), then the login page stacked over a
 // page, which (signed in) hands over to the broadcast tab. Built with the
-// fixture pages of the browser tests.
+// fixture pages of the browser tests. Also printed: the heap after round 50,
+// by when the engine's compiled code has settled; the growth from there on is
+// the one held to 10 %.
 //
 //   node scripts/bench-memory.mjs [--rounds 200] [--reuse-build]
 
@@ -20,6 +22,12 @@ import { createSimulator } from '../service-sim/index.mjs'
 
 const OUT_DIR = 'dist-bench-memory'
 const FIRST = 20
+/**
+ * Up to about here the heap still grows with what is not the app's: the
+ * engine's compiled code for the code that got hot, and the buffers of the
+ * driver's DevTools session. From here on growth means a leak.
+ */
+const SETTLED = 50
 const CONNECTED = '已连接服务器'
 const BROADCAST = 'pages/index/index'
 /** Growth from the 20th round to the last that still counts as level. */
@@ -118,24 +126,32 @@ async function main() {
     const start = await measure(cdp)
     console.log(`bench:memory: signed in: ${describe(start)}`)
 
-    /** @type {Awaited<ReturnType<typeof measure>> | null} */
-    let early = null
+    /** @type {Map<number, Awaited<ReturnType<typeof measure>>>} */
+    const taken = new Map()
     const started = Date.now()
     for (let i = 1; i <= args.rounds; i++) {
       await round(app)
-      if (i === FIRST) {
-        early = await measure(cdp)
-        console.log(`bench:memory: after ${FIRST} rounds: ${describe(early)}`)
-      } else if (i % 50 === 0) {
-        console.log(`bench:memory: ${i} rounds (${((Date.now() - started) / 1000).toFixed(0)} s)`)
+      if (i === FIRST || i === SETTLED || i === args.rounds) {
+        const m = await measure(cdp)
+        taken.set(i, m)
+        console.log(`bench:memory: after ${i} rounds (${((Date.now() - started) / 1000).toFixed(0)} s): ${describe(m)}`)
       }
     }
-    const last = await measure(cdp)
-    console.log(`bench:memory: after ${args.rounds} rounds: ${describe(last)}`)
-    const growth = (last.heap - /** @type {NonNullable<typeof early>} */ (early).heap) / /** @type {NonNullable<typeof early>} */ (early).heap
-    const verdict = growth <= ALLOWED_GROWTH ? 'within' : 'MORE than'
-    console.log(`bench:memory: heap ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} % from round ${FIRST} to round ${args.rounds}, ${verdict} ${ALLOWED_GROWTH * 100} %`)
-    return growth <= ALLOWED_GROWTH ? 0 : 2
+    const growth = (/** @type {number} */ from) => {
+      const a = taken.get(from)
+      const b = taken.get(args.rounds)
+      return a && b && from < args.rounds ? (b.heap - a.heap) / a.heap : null
+    }
+    const pct = (/** @type {number} */ g) => `${g >= 0 ? '+' : ''}${(g * 100).toFixed(1)} %`
+    const early = /** @type {number} */ (growth(FIRST))
+    console.log(`bench:memory: heap ${pct(early)} from round ${FIRST} to round ${args.rounds}`)
+    const late = growth(SETTLED)
+    if (late !== null) {
+      const verdict = late <= ALLOWED_GROWTH ? 'within' : 'MORE than'
+      console.log(`bench:memory: heap ${pct(late)} from round ${SETTLED} to round ${args.rounds}, ${verdict} ${ALLOWED_GROWTH * 100} %`)
+      return late <= ALLOWED_GROWTH ? 0 : 2
+    }
+    return early <= ALLOWED_GROWTH ? 0 : 2
   } finally {
     await browser?.close().catch(() => {})
     await server?.close()
