@@ -13,11 +13,11 @@
 //   node scripts/bench-memory.mjs [--rounds 200] [--reuse-build]
 
 import path from 'node:path'
-import { CHROMIUM_FIX, findChromium, launchChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
-import { signInByPassword } from '../e2e/lib/sign-in.mjs'
+import { signInByPassword } from '../e2e/lib/login-page.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 
 const OUT_DIR = 'dist-bench-memory'
@@ -33,6 +33,7 @@ const BROADCAST = 'pages/index/index'
 /** Growth from the 20th round to the last that still counts as level. */
 const ALLOWED_GROWTH = 0.1
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const out = { rounds: 200, reuseBuild: false }
   for (let i = 0; i < argv.length; i++) {
@@ -95,11 +96,6 @@ async function round(app) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const found = findChromium()
-  if ('error' in found) {
-    console.error(`bench:memory: ${found.error}\nbench:memory: install it with:  ${CHROMIUM_FIX}`)
-    return 1
-  }
   const ports = await prepareBuild({
     outDir: OUT_DIR,
     stampName: '.bench-build.json',
@@ -113,7 +109,9 @@ async function main() {
   try {
     await sim.start()
     server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
-    browser = await launchChromium(found.path)
+    const opened = await openChromium()
+    browser = opened.browser
+    console.log(`bench:memory: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
     const context = await browser.newContext(PHONE_CONTEXT)
     context.setDefaultTimeout(15_000)
     const page = await context.newPage()

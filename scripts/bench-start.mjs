@@ -17,17 +17,19 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { CHROMIUM_FIX, findChromium, launchChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
-import { demoTeacherSignIn } from '../service-sim/seed-accounts.mjs'
+import { demoSignIn } from '../service-sim/seed.mjs'
+import { loginPage } from '../e2e/lib/login-page.mjs'
 import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
 
 const OUT_DIR = 'dist-bench-start'
 const CONNECTED = '已连接服务器'
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const out = { runs: 5, think: 2000, reuseBuild: false, trace: false }
   for (let i = 0; i < argv.length; i++) {
@@ -41,7 +43,10 @@ function parseArgs(argv) {
   return out
 }
 
-/** Marks in the page, from the first script on: paints, the tap, the connection. */
+/**
+ * Marks in the page, from the first script on: paints, the tap, the connection.
+ * @param {string} connectedText
+ */
 function installProbe(connectedText) {
   const w = /** @type {any} */ (window)
   const bench = { lcp: /** @type {{ t: number, what: string }[]} */ ([]), tap: 0, connected: 0 }
@@ -74,7 +79,10 @@ function installProbe(connectedText) {
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
-/** The entry chunk of a build and its gzipped size. */
+/**
+ * The entry chunk of a build and its gzipped size.
+ * @param {string} dir
+ */
 function entryChunk(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8')
   const src = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1]
@@ -85,20 +93,16 @@ function entryChunk(dir) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const found = findChromium()
-  if ('error' in found) {
-    console.error(`bench:start: ${found.error}\nbench:start: install it with:  ${CHROMIUM_FIX}`)
-    return 1
-  }
   const ports = await prepareBuild({ outDir: OUT_DIR, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench:start' })
   const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
-  const account = demoTeacherSignIn()
   let server = null
   let browser = null
   try {
     await sim.start()
     server = await serveStatic({ root: path.join(ROOT, OUT_DIR), gzip: true })
-    browser = await launchChromium(found.path)
+    const opened = await openChromium()
+    browser = opened.browser
+    console.log(`bench:start: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
 
     /** @type {number[]} */
     const paints = []
@@ -123,14 +127,12 @@ async function main() {
       if (!last) throw new Error('no largest contentful paint was reported')
       paints.push(last.t)
 
-      await app.tap('已阅读并同意')
-      await app.tap('账号密码登录')
-      const dialog = page.locator('.account-dialog').filter({ visible: true })
-      await dialog.waitFor({ state: 'visible' })
-      await dialog.getByPlaceholder('请输入注册时设置的用户名').fill(account.username)
-      await dialog.getByPlaceholder('请输入密码').fill(account.password)
+      const login = loginPage(app)
+      await login.agree()
+      await login.openAccountDialog()
+      await login.typeAccount(demoSignIn.username, demoSignIn.password)
       await page.waitForTimeout(args.think)
-      await dialog.getByRole('button', { name: '登录', exact: true }).tap()
+      await login.tapLogin()
       await page.waitForFunction(() => /** @type {any} */ (window).__startBench.connected > 0, undefined, { timeout: 30_000 })
       const connect = await page.evaluate(() => {
         const b = /** @type {any} */ (window).__startBench
