@@ -241,40 +241,75 @@ export interface UploadResult {
   [key: string]: unknown
 }
 
+export interface UploadFileOptions {
+  /** Part name of the file (default "file"). */
+  name?: string
+  formData?: Record<string, string | number | boolean>
+  /** Headers beside "Authorization" (which always carries the stored token). */
+  header?: Record<string, string>
+  timeout?: number
+  /** Bytes sent so far, as the transport reports them. */
+  onProgress?: (sent: number, total: number) => void
+}
+
+/** The upload's answer as it came: status and body text (parsed JSON when it reads as JSON). */
+export interface UploadAnswer {
+  statusCode: number
+  /** The parsed JSON value, or the text when it is not JSON. */
+  body: unknown
+  /** Whether the body read as JSON. */
+  parsed: boolean
+  /** The body as it came. */
+  raw: unknown
+}
+
+/**
+ * Multipart upload of a local file to an API path; resolves with the answer on
+ * any status and rejects only when no answer came (transport failure, time-out).
+ * The file streams from the file store; progress comes from the transport.
+ */
+export function uploadApiFileAnswer(path: string, filePath: string, o: UploadFileOptions = {}): Promise<UploadAnswer> {
+  return new Promise((resolve, reject) => {
+    const onAnswer = (res: UploadSuccess): void => {
+      const raw: unknown = res.data
+      if (typeof raw === 'string') {
+        try {
+          return resolve({ statusCode: res.statusCode, body: JSON.parse(raw) as unknown, parsed: true, raw })
+        } catch {
+          return resolve({ statusCode: res.statusCode, body: raw, parsed: false, raw })
+        }
+      }
+      resolve({ statusCode: res.statusCode, body: raw, parsed: isRecord(raw) || Array.isArray(raw), raw })
+    }
+    try {
+      const task = platform.net.uploadFile({
+        url: buildApiUrl(path),
+        filePath,
+        name: o.name || 'file',
+        formData: o.formData ?? {},
+        header: { ...o.header, Authorization: `Bearer ${getAuthToken()}` },
+        ...(o.timeout ? { timeout: o.timeout } : {}),
+        success: onAnswer,
+        fail: (err) => reject(asFailure(err, 'uploadFile')),
+      })
+      if (o.onProgress && typeof task?.onProgressUpdate === 'function') {
+        task.onProgressUpdate((p) => o.onProgress!(p.totalBytesSent, p.totalBytesExpectedToSend))
+      }
+    } catch (e) {
+      reject(asFailure(e, 'uploadFile'))
+    }
+  })
+}
+
 /**
  * Multipart upload of a local file under the part name "file". Resolves with
  * the parsed answer on any status; an answer that is not a JSON record becomes
  * {success: 2xx, data: the raw text}. No toast, no session handling.
  */
-export function uploadApiFile(path: string, filePath: string, formData: Record<string, string | number | boolean> = {}): Promise<UploadResult> {
-  return new Promise((resolve, reject) => {
-    const onAnswer = (res: UploadSuccess): void => {
-      const raw: unknown = res.data
-      if (isRecord(raw)) return resolve(raw)
-      if (typeof raw === 'string') {
-        try {
-          const parsed: unknown = JSON.parse(raw)
-          if (isRecord(parsed)) return resolve(parsed)
-        } catch {
-          // Not JSON: handed back as text below.
-        }
-      }
-      resolve({ success: isSuccessStatus(res.statusCode), data: raw })
-    }
-    try {
-      platform.net.uploadFile({
-        url: buildApiUrl(path),
-        filePath,
-        name: 'file',
-        formData: formData ?? {},
-        header: { Authorization: `Bearer ${getAuthToken()}` },
-        success: onAnswer,
-        fail: (err) => reject(asFailure(err, 'uploadFile')),
-      })
-    } catch (e) {
-      reject(asFailure(e, 'uploadFile'))
-    }
-  })
+export async function uploadApiFile(path: string, filePath: string, formData: Record<string, string | number | boolean> = {}): Promise<UploadResult> {
+  const answer = await uploadApiFileAnswer(path, filePath, { formData })
+  if (isRecord(answer.body)) return answer.body
+  return { success: isSuccessStatus(answer.statusCode), data: answer.raw }
 }
 
 export function getSystemCapacityStatus(): Promise<ApiEnvelope<CapacityStatus>> {

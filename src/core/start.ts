@@ -13,6 +13,7 @@ import { installVoiceInvites } from './voice-invite/voice-invite'
 import { installClassPresenceStore } from './class-presence'
 import { installSchoolOperations } from './school-operations'
 import { installUpdatePrompt } from './update-prompt'
+import { registerExternalFileImport } from './external-files'
 
 /** Sets up the app core's module state and the App hooks on the installed platform. */
 export function startCore(): AppRecord {
@@ -24,10 +25,11 @@ export function startCore(): AppRecord {
   //    be the first listener of "service-route-changed".
   installAppContext()
   // 3. The bindings to the native module and the voice-call utilities, then
-  //    push: each registers into `services`.
+  //    push and the import of files other apps hand in: each registers into `services`.
   installNativeBridge()
   installVoiceInvites()
   installPushModule()
+  registerExternalFileImport()
   // 4. The app-level socket follows the session.
   followSession()
   // 5. The services that listen on the realtime bus and the app-wide events

@@ -50,6 +50,10 @@ export const STORAGE_KEYS = {
   schoolOperationDetail: 'schoolOperationDetail',
   /** packageName + ":" + versionCode -> the China day that version was last offered. */
   androidUpdatePush: 'tdx_android_update_push_v1',
+  /** Files other apps handed in, oldest first (the last 10), until the broadcast tab takes them. */
+  pendingExternalFiles: 'tdx_pending_external_files',
+  /** The phone's local file library (the newest 20 the broadcast tab adds; the cloud files page shares it). */
+  localFiles: 'localFiles',
 
   // ------------------------------------------------------------ classes and students
   teacherClasses: 'teacherClasses',

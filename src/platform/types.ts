@@ -481,7 +481,41 @@ export interface PickedMedia {
   duration?: number
 }
 
+/** A file another app handed to this one (share, open-with). */
+export interface HandedInFile {
+  /** Where it came from (a content address or path); repeated deliveries are told apart by it. */
+  uri: string
+  /** The display name the sender gave ('' when none). */
+  name: string
+  /** Bytes as the sender declared them; absent when unknown. */
+  size?: number
+  /** Reads the content, at most `limit` bytes; null when it cannot be opened. */
+  open(limit: number): Promise<Blob | null>
+}
+
+/** What another app handed over, with the action it used ("send", "send-multiple", "view"). */
+export interface HandedInDelivery {
+  action: string
+  files: HandedInFile[]
+}
+
+/**
+ * Files handed to the app by other apps. A browser has no share target: it
+ * reports no delivery, ever.
+ */
+export interface FilesHandedInApi {
+  readonly available: boolean
+  /** The delivery that launched or last resumed the app, else null. */
+  current(): HandedInDelivery | null
+  /** Forgets the current delivery, so its files are not taken again. */
+  clear(): void
+  /** A new delivery while the app runs. */
+  onDelivery(fn: () => void): Unsubscribe
+}
+
 export interface MediaApi {
+  /** Files other apps hand over. */
+  readonly filesHandedIn: FilesHandedInApi
   chooseImage(o: { count?: number; sourceType?: Array<'album' | 'camera'> } & Callbacks<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>): Promise<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>
   chooseVideo(o: { sourceType?: Array<'album' | 'camera'>; maxDuration?: number } & Callbacks<PickedMedia & { tempFilePath: string; errMsg: string }>): Promise<PickedMedia & { tempFilePath: string; errMsg: string }>
   /** Any documents; `extensions` like ['.xlsx', '.csv']. */

@@ -256,7 +256,7 @@ export const composeOptionsModule = definePageModule<ComposeOptionsApi, Broadcas
         return
       }
       this.setData({ enablePrinting: true, printCopies: 1 })
-      this.showBroadcastFilePicker?.()
+      void this.showBroadcastFilePicker()
     },
 
     exitPrintEntry(): void {
@@ -289,7 +289,7 @@ export const composeOptionsModule = definePageModule<ComposeOptionsApi, Broadcas
         toast(COMPOSE_OPTION_TEXTS.chooseClassFirst)
         return
       }
-      this.showBroadcastFilePicker?.()
+      void this.showBroadcastFilePicker()
     },
 
     // ------------------------------------------------------------ wallpaper and file library

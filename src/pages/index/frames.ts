@@ -264,7 +264,7 @@ export const framesModule = definePageModule<FramesApi, BroadcastPage>({
           fileName: m.file_name,
           fileSize: m.file_size,
           fileType: m.file_type,
-          fileIcon: this.getFileIcon ? this.getFileIcon(fileName) : undefined,
+          fileIcon: this.getFileIcon(fileName),
         }
       })
       this.setData({ messages })
@@ -286,7 +286,7 @@ export const framesModule = definePageModule<FramesApi, BroadcastPage>({
         fileName: isPresent(frame.fileName) ? frame.fileName : frame.file_name,
         fileSize: isPresent(frame.fileSize) ? frame.fileSize : frame.file_size,
         fileType,
-        fileIcon: isPresent(fileType) && this.getFileIcon ? this.getFileIcon(fileName) : undefined,
+        fileIcon: isPresent(fileType) ? this.getFileIcon(fileName) : undefined,
         isVoiceNotification,
         duration: [frame.duration, frame.duration_seconds].find(isPresent) ?? 0,
       }

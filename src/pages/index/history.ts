@@ -12,7 +12,6 @@ import { scopedKey, STORAGE_KEYS as K, type ScopedStorageKey } from '@/core/stor
 import { readRaw, readText, removeStored, writeStored } from '@/core/stored'
 import { firstText, isRecord, textOf } from '@/core/values'
 import { makeTextRequestId, normalizeBroadcastDisplayDuration, randomRequestPart } from './broadcast-payload'
-import { plainMediaUrl } from './inbox'
 import { formatLocalDateTime, getBroadcastSocketTask } from './module-state'
 import type { BroadcastPage, BroadcastRecord, ClassEntry } from './record'
 
@@ -402,7 +401,7 @@ export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
     },
 
     startPlayAudio(index, address) {
-      const url = typeof this.normalizeMediaUrl === 'function' ? this.normalizeMediaUrl(address) : plainMediaUrl(address)
+      const url = this.normalizeMediaUrl(address)
       // The slot holds one player: the recording preview's goes too.
       const old = this.audioContext ? (toRaw(this.audioContext) as AudioPlayer) : null
       if (old) {

@@ -5,6 +5,7 @@ import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform
 import { applyDataPatch } from '@/core/data-patch'
 import { formatLocalDateTime } from './module-state'
 import { deduplicateNotifications, inboxModule, parseNotificationPayload } from './inbox'
+import { normalizeMediaUrl } from './media-urls'
 
 // A stand-in page: the inbox fields of the tab's record and the inbox methods,
 // with the history player's stop counted.
@@ -26,6 +27,7 @@ const InboxFixture = defineComponent({
     stopCurrentAudio() {
       this.historyStops++
     },
+    normalizeMediaUrl,
   },
   render() {
     return h(

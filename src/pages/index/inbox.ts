@@ -248,15 +248,6 @@ function apiOrigin(): string {
   return (getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin).replace(/\/+$/, '')
 }
 
-/** A stored audio address as a playable URL, for a page without the file module's reader. */
-/** A media address as a player takes it: an address with a scheme as it is, a path on the API origin. */
-export function plainMediaUrl(value: unknown): string {
-  const text = textOf(value).trim()
-  if (!text || text === '[object Object]') return ''
-  if (/^(https?:\/\/|wxfile:\/\/|blob:|data:|tdxfile:\/\/)/i.test(text)) return text
-  return apiOrigin() + (text.startsWith('/') ? text : `/${text}`)
-}
-
 type Answer = { ok: true; status: number; body: Record<string, unknown> } | { ok: false; error: unknown }
 
 /** A page-own request: the body is read whatever the status, and a 401 does not end the session here. */
@@ -654,7 +645,7 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
     /** "播放语音" on a voice message: plays it, or stops it when it is the one playing. */
     playNotificationAudio(idOrEvent: unknown, addressArg?: unknown): void {
       const [id, address] = argsOf(idOrEvent, addressArg, ['id', 'url'])
-      const url = typeof this.normalizeMediaUrl === 'function' ? this.normalizeMediaUrl(address) : plainMediaUrl(address)
+      const url = this.normalizeMediaUrl(address)
       if (!url) {
         toast(INBOX_TEXTS.noAudio)
         return
@@ -664,7 +655,7 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
         return
       }
       this.stopNotificationAudio()
-      this.stopCurrentAudio?.()
+      this.stopCurrentAudio()
       let player: AudioPlayer
       try {
         player = platform.media.createAudioContext()

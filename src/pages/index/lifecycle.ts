@@ -85,9 +85,9 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
 
       this._stopExternalFiles?.()
       this._stopExternalFiles = platform.bus.$on(EXTERNAL_FILES_EVENT, () => {
-        this.importIncomingFiles?.()
+        this.importIncomingFiles()
       })
-      this.importIncomingFiles?.()
+      this.importIncomingFiles()
       syncTabBarForSchoolMode(this.schoolMode)
 
       this.readPageIdentity()
@@ -120,12 +120,12 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
         this.fetchOfflineNotifications({ allowCache: true })
         this.resumeWebSocketConnection('page-show')
       }
-      this.importIncomingFiles?.()
+      this.importIncomingFiles()
       this.consumePrintEntry()
     },
 
     pageHide(): void {
-      this.cancelRecording?.()
+      this.cancelRecording()
       // The socket keeps serving while another tab is shown.
       if (!this._accountLinkRetired) this._pageActive = true
     },
@@ -133,7 +133,7 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
     pageUnload(): void {
       // First: a batch still waiting goes quietly with the page, before any socket teardown below could fail it aloud.
       this.releaseTextBroadcast()
-      this.cancelRecording?.()
+      this.cancelRecording()
       this._stopExternalFiles?.()
       this._stopExternalFiles = null
       if (this._accountLinkRetired) return
@@ -143,7 +143,7 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
         // The socket, its timers and the controller stay for the next instance and the App;
         // the network listener goes: the next instance sets up its own, and this one would keep the page alive.
         this.teardownNetworkReconnectMonitor()
-        this.stopCurrentAudio?.()
+        this.stopCurrentAudio()
         this.stopNotificationAudio()
         return
       }
@@ -157,7 +157,7 @@ export const lifecycleModule = definePageModule<LifecycleApi, BroadcastPage>({
       this.teardownNetworkReconnectMonitor()
       this.cleanupWebSocket()
       this.unregisterBroadcastWebSocketController()
-      this.stopCurrentAudio?.()
+      this.stopCurrentAudio()
       this.stopNotificationAudio()
       this._releaseRunReset?.()
       this._releaseRunReset = null

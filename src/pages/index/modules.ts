@@ -14,6 +14,8 @@ import type { BroadcastPageData } from './record'
 import { scheduleModule } from './schedule'
 import { classCardsModule, screenControlsModule } from './screen-controls'
 import { sendTextModule } from './send-text'
+import { sendFilesModule } from './send-files'
+import { voiceModule } from './voice'
 import { socketModule } from './socket'
 import { socketTimersModule } from './socket-timers'
 import { textCommandsModule } from './text-commands'
@@ -40,4 +42,6 @@ export const broadcastModules = [
   composeOptionsModule,
   sendTextModule,
   historyModule,
+  sendFilesModule,
+  voiceModule,
 ] as const

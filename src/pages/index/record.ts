@@ -19,6 +19,8 @@ import type { SocketTimersApi } from './socket-timers'
 import type { HomeworkDraft, TextCommandsApi } from './text-commands'
 import type { TokenGuidanceApi } from './token-guidance'
 import type { UpkeepApi } from './upkeep'
+import type { SendFilesApi } from './send-files'
+import type { VoiceApi } from './voice'
 import { copyTtsVoiceOptions, DEFAULT_TTS_VOICE, ttsVoiceNames } from '@/utils/tts-voices'
 import {
   getDefaultCommonBroadcastCategories,
@@ -234,6 +236,14 @@ export interface BroadcastPageState {
   _lastOfflineNotificationPopupId?: unknown
   notificationAudioContext?: AudioPlayer | null
   currentPlayingNotificationId?: unknown
+  /** The upload overlay's creeping percentage. */
+  _uploadProgressTimer?: ReturnType<typeof setInterval> | null
+  /** Press to talk: the finger is down, since when; a start was asked for; the coming clip is to be dropped; when recording began. */
+  _voicePressActive?: boolean
+  _voicePressStartAt?: number
+  _recordingRequested?: boolean
+  _discardRecording?: boolean
+  _recordingStartedAt?: number
   reconnectAttempts?: number
   reconnectTimer?: ReturnType<typeof setTimeout> | null
   heartbeatTimer?: ReturnType<typeof setInterval> | null
@@ -241,18 +251,12 @@ export interface BroadcastPageState {
 }
 
 /**
- * Methods of the modules not written yet (files, voice, class details). Each
- * is declared here once; callers ask first. A module that brings one moves it
- * into its API.
+ * Methods of the modules not written yet (none at the moment). Each is
+ * declared here once, optional; callers ask first. A module that brings one
+ * moves it into its API.
  */
-export interface BroadcastPageLaterApi {
-  sendFile?(): unknown
-  getFileIcon?(name: string): string
-  showBroadcastFilePicker?(): unknown
-  importIncomingFiles?(): unknown
-  cancelRecording?(): unknown
-  normalizeMediaUrl?(value: unknown): string
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BroadcastPageLaterApi {}
 
 /** The page instance: its record, its off-screen fields, and the APIs of its modules. */
 export type BroadcastPage = BroadcastPageData &
@@ -277,4 +281,6 @@ export type BroadcastPage = BroadcastPageData &
   BroadcastPayloadApi &
   ComposeOptionsApi &
   SendTextApi &
-  HistoryApi
+  HistoryApi &
+  SendFilesApi &
+  VoiceApi

@@ -159,14 +159,14 @@ describe('list tabs', () => {
 })
 
 describe('the screen before every module is in', () => {
-  it('renders and takes taps without a Vue warning, the file button hidden while no picker is provided', async () => {
+  it('renders and takes taps without a Vue warning', async () => {
     const warn = vi.spyOn(console, 'warn')
     try {
       const app = await openBroadcastTab({ fakeTimers: true })
       await acceptBroadcastSocket(app)
       await app.click('三年级一班')
       await app.click('定时发送')
-      expect(app.find('添加图片/文档/视频等')).toBeNull()
+      expect(app.find('添加图片/文档/视频等')).not.toBeNull()
       expect(warn.mock.calls.map((c) => String(c[0])).filter((t) => t.includes('[Vue warn]'))).toEqual([])
     } finally {
       warn.mockRestore()

@@ -132,7 +132,7 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
 
       this.setData({ selectedClasses: selected })
       if (hasFiles) {
-        await this.sendFile?.()
+        await this.sendFile()
         return
       }
       await this.sendTextMessage()

@@ -277,9 +277,9 @@ export const socketModule = definePageModule<SocketApi, BroadcastPage>({
           if (reason === 'account-linked') {
             page._accountLinkRetired = true
             page._pageActive = false
-            page.cancelRecording?.()
+            page.cancelRecording()
             page.teardownNetworkReconnectMonitor()
-            page.stopCurrentAudio?.()
+            page.stopCurrentAudio()
             page.stopNotificationAudio?.()
           }
           page.cleanupWebSocket()

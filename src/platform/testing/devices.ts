@@ -5,6 +5,8 @@ import type {
   AudioPlayer,
   AuthorizationStatus,
   FileStore,
+  FilesHandedInApi,
+  HandedInDelivery,
   MediaApi,
   NativeApi,
   NativeModule,
@@ -220,6 +222,52 @@ export interface TestMedia extends MediaApi {
   nextScan(script: string | ScanScript | 'cancel' | ScriptedFail): void
   readonly recorder: TestRecorder
   readonly players: TestAudioPlayer[]
+  readonly filesHandedIn: TestFilesHandedIn
+}
+
+/** A phone that other apps hand files to: `hand` delivers them as a share or open-with would. */
+export interface TestFilesHandedIn extends FilesHandedInApi {
+  available: boolean
+  /** A delivery (the launching one when the app has not started yet); files the app cannot open give `content: null`. */
+  hand(files: Array<Omit<TestPick, 'content'> & { uri?: string; content?: string | Uint8Array | null }>, action?: string): void
+  readonly clears: number
+}
+
+function createTestFilesHandedIn(): TestFilesHandedIn {
+  const deliveries = createListenerList<void>('files handed in')
+  let current: HandedInDelivery | null = null
+  let n = 0
+  const handed: TestFilesHandedIn = {
+    available: true,
+    clears: 0,
+    current: () => current,
+    clear() {
+      current = null
+      ;(handed as { clears: number }).clears += 1
+    },
+    onDelivery: (fn) => deliveries.add(fn),
+    hand(files, action = files.length > 1 ? 'send-multiple' : 'send') {
+      current = {
+        action,
+        files: files.map((f) => {
+          n += 1
+          const content = f.content === undefined ? 'x'.repeat(f.size ?? 1) : f.content
+          return {
+            uri: f.uri ?? `content://test/${n}`,
+            name: f.name ?? '',
+            size: f.size,
+            open: async (limit: number) => {
+              if (content === null) return null
+              const blob = new Blob([content as BlobPart], { type: f.type ?? '' })
+              return blob.size > limit ? blob.slice(0, limit) : blob
+            },
+          }
+        }),
+      }
+      deliveries.emit()
+    },
+  }
+  return handed
 }
 
 function createTestRecorder(files: FileStore): TestRecorder {
@@ -355,6 +403,7 @@ export function createTestMedia(opts: { files?: FileStore } = {}): TestMedia {
   const calls: TestMedia['calls'] = []
   const recorder = createTestRecorder(files)
   const players: TestAudioPlayer[] = []
+  const filesHandedIn = createTestFilesHandedIn()
 
   function take(op: string, options: unknown): unknown {
     calls.push({ op, options: { ...(options as Record<string, unknown>) } })
@@ -376,6 +425,7 @@ export function createTestMedia(opts: { files?: FileStore } = {}): TestMedia {
     calls,
     recorder,
     players,
+    filesHandedIn,
     nextImages: (s) => void queues.chooseImage.push(s),
     nextVideo: (s) => void queues.chooseVideo.push(s),
     nextFiles: (s) => void queues.chooseFile.push(s),

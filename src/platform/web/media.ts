@@ -1,7 +1,7 @@
 import { failure, settle, unavailable } from '../callback'
 import { FILE_SCHEME } from '../files'
 import { createListenerList } from '../listeners'
-import type { AudioPlayer, FileStore, MediaApi, PickedMedia, RecorderManager } from '../types'
+import type { AudioPlayer, FileStore, FilesHandedInApi, MediaApi, PickedMedia, RecorderManager } from '../types'
 
 export const PICKED_FOLDER = 'picked'
 export const RECORDINGS_FOLDER = 'recordings'
@@ -368,6 +368,16 @@ function createWebAudio(files: FileStore): AudioPlayer {
   return player
 }
 
+// ---------------------------------------------------------------- files handed in
+
+/** A browser is no share target: nothing is ever handed in. */
+const noFilesHandedIn: FilesHandedInApi = {
+  available: false,
+  current: () => null,
+  clear: () => {},
+  onDelivery: () => () => {},
+}
+
 // ---------------------------------------------------------------- the whole
 
 /** Pickers, scanner, recorder and audio of a browser; picked files go into the file store. */
@@ -407,5 +417,6 @@ export function createWebMedia(files: FileStore): MediaApi {
       return recorder
     },
     createAudioContext: () => createWebAudio(files),
+    filesHandedIn: noFilesHandedIn,
   }
 }
