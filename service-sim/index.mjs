@@ -329,6 +329,12 @@ export function createSimulator(options = {}) {
       }
     }
 
+    if (answer.drop) {
+      record.status = 0
+      trace(`${d.info.id} ${method} ${redactUrl(req.url ?? '/')} dropped`)
+      req.socket.destroy()
+      return
+    }
     const status = answer.status ?? 200
     record.status = status
     trace(`${d.info.id} ${method} ${redactUrl(req.url ?? '/')} ${status}`)

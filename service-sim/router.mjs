@@ -19,6 +19,7 @@
  * @property {number} [status]          200 by default
  * @property {unknown} [body]           sent as JSON unless it is a string or Buffer
  * @property {Record<string, string>} [headers]
+ * @property {boolean} [drop]          drop the connection without an answer (a transport failure)
  */
 
 /** @typedef {(req: SimRequest) => SimResponse | Promise<SimResponse>} Handler */

@@ -18,6 +18,7 @@ import registerEntryCodes from './entry-codes.mjs'
 import registerSelectRole from './select-role.mjs'
 import registerScheduledBroadcasts from './scheduled-broadcasts.mjs'
 import registerVoiceReminders from './voice-reminders.mjs'
+import registerUpload from './upload.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -37,4 +38,5 @@ export const routeModules = [
   registerSelectRole,
   registerScheduledBroadcasts,
   registerVoiceReminders,
+  registerUpload,
 ]

@@ -3,7 +3,9 @@
 // answers the sender with "messageSent" and the frame's `clientRequestId`; an
 // offline terminal gets an "error" of code "CLASS_OFFLINE" instead. A test can
 // set per class how the terminal answers: at once (the default), offline, late
-// or never. Every broadcast frame a terminal receives is kept in its inbox.
+// or never. Every broadcast frame a terminal receives is kept in its inbox;
+// text, file and audio frames alike are acknowledged with "messageSent", and a
+// file sent as the wallpaper also gets the terminal's "set_wallpaper" outcome.
 
 import { teaches } from '../routes/students.mjs'
 
@@ -99,11 +101,20 @@ export default function registerTerminal(handlers, state) {
     if (reply.mode === 'silent') return
 
     const ack = withId({ type: 'messageSent', targetClass: msg.targetClass, timestamp: new Date().toISOString() })
-    if (reply.delayMs <= 0) {
+    // A file meant as the desktop wallpaper: the terminal reports the outcome once it set it.
+    const wallpaper =
+      msg.messageType === 'file' && msg.setAsWallpaper === true
+        ? withId({ type: 'broadcast.delivery.ack', action: 'set_wallpaper', success: true, targetClass: msg.targetClass, mediaUrl: msg.mediaUrl })
+        : null
+    const answer = () => {
       conn.send(ack)
+      if (wallpaper) conn.send(wallpaper)
+    }
+    if (reply.delayMs <= 0) {
+      answer()
       return
     }
     // A socket that is gone by then drops the answer (conn.send checks).
-    setTimeout(() => conn.send(ack), reply.delayMs).unref?.()
+    setTimeout(answer, reply.delayMs).unref?.()
   })
 }
