@@ -151,3 +151,28 @@ describe('the preview', () => {
     expect(() => startSharedRecording('watch-class-page', {}, {})).not.toThrow()
   })
 })
+
+describe('recorder failures', () => {
+  it('a recorder error of the shell reads as the Chinese guidance, and the button is free again', async () => {
+    const app = await openWithClasses()
+    app.devices.media.recorder.autoStart = false
+    await touch(app, 'touchstart')
+    app.devices.media.recorder.emitError('operateRecorder:fail permission denied')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toContain('录音失败，请检查麦克风权限')
+    expect(app.page().isRecordingPreparing).toBe(false)
+    expect(voiceButton(app).textContent?.trim()).toBe('按住说话')
+  })
+
+  it('letting go before the recorder started records nothing and says nothing', async () => {
+    const app = await openWithClasses()
+    app.devices.media.recorder.autoStart = false
+    await touch(app, 'touchstart')
+    await touch(app, 'touchend')
+    app.devices.media.recorder.emitStart()
+    await app.flush()
+    expect(app.find('录音完成')).toBeNull()
+    expect(app.feedback.toastTitles()).toEqual([])
+    expect(() => startSharedRecording('watch-class-page', {}, {})).not.toThrow()
+  })
+})

@@ -58,8 +58,10 @@ export function clockText(seconds: number): string {
   return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`
 }
 
+/** The error's own text; the shell's failures ("operateRecorder:fail ...") are not the teacher's language. */
 function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback
+  const m = err instanceof Error ? err.message : ''
+  return m && !/^\w+:fail\b/.test(m) ? m : fallback
 }
 
 /** The clip's own format, as the recorder wrote it (the name and type a terminal plays it by). */
