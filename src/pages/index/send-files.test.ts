@@ -174,6 +174,8 @@ describe('sending files', () => {
     await app.advance(5 * 60_000)
     await app.advance(600)
     expect(fileFrames(app)).toHaveLength(1)
+    // The kept entry now names the uploaded file.
+    expect((app.storage.get(K.localFiles) as Array<Record<string, unknown>>).map((e) => e.fileUrl)).toEqual([fileFrames(app)[0].mediaUrl])
   })
 })
 

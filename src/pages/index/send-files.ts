@@ -350,7 +350,8 @@ export const sendFilesModule = definePageModule<SendFilesApi, BroadcastPage>({
             url = file.path
           } else {
             url = await this.uploadBroadcastFile(entry)
-            if (url && saveToLibrary) this.saveFileToModule(file, file.name, entry.fileSize, entry.fileType, entry.fileIcon, url)
+            const held = readLibrary().some((e) => e.fileUrl === file.path)
+            if (url && (saveToLibrary || held)) this.saveFileToModule(file, file.name, entry.fileSize, entry.fileType, entry.fileIcon, url)
           }
           if (url) ok = await this.sendFileMessage(url, file.name, entry.fileSize, entry.fileType, entry.fileIcon, displayMode, wallpaper)
         } catch (err) {
@@ -492,7 +493,10 @@ export const sendFilesModule = definePageModule<SendFilesApi, BroadcastPage>({
         fileUrl,
         dateAdded: new Date().toISOString(),
       }
-      const list = [...readLibrary(), entry].slice(-LIBRARY_MAX)
+      const library = readLibrary()
+      // The entry a scheduled batch kept under the local path becomes the uploaded one.
+      const held = url && file?.path ? library.findIndex((e) => e.fileUrl === file.path) : -1
+      const list = held >= 0 ? library.map((e, i) => (i === held ? entry : e)) : [...library, entry].slice(-LIBRARY_MAX)
       try {
         platform.storage.set(K.localFiles, list)
       } catch (err) {
