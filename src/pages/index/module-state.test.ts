@@ -4,6 +4,7 @@ import { getAppContext, installAppContext } from '@/core/app-context'
 import type { Platform } from '@/platform'
 import {
   classKey,
+  formatLocalDateTime,
   getDefaultCommonBroadcastCategories,
   getExplicitClassOnline,
   getSchoolDisplayName,
@@ -193,5 +194,23 @@ describe('small helpers and the record', () => {
       'child-cute',
     ])
     expect(broadcastPageData().classList).not.toBe(d.classList)
+  })
+})
+
+describe('formatLocalDateTime', () => {
+  it.each<[string, unknown, string]>([
+    ['a time stamp', new Date(2026, 0, 5, 0, 3, 7).getTime(), '2026/1/5 00:03:07'],
+    ['a date text', '2026-12-28T15:04:05', '2026/12/28 15:04:05'],
+  ])('shows %s as the local wall time', (_name, value, shown) => {
+    expect(formatLocalDateTime(value)).toBe(shown)
+  })
+
+  it.each<[string, unknown]>([['no value', undefined], ['an unreadable text', 'soon'], ['blanks', '  ']])('shows now for %s', (_name, value) => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 28, 9, 0, 0) })
+    try {
+      expect(formatLocalDateTime(value)).toBe('2026/12/28 09:00:00')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -194,6 +194,9 @@ export function normalizeCommandText(value: unknown): string {
 }
 
 /** The phone's local date-and-time text of a moment; an unreadable time gives now. */
+// One formatter for every record: building one per call costs the tab's first draw on a slow phone.
+let localDateTimeFormat: Intl.DateTimeFormat | null = null
+
 export function formatLocalDateTime(value?: unknown): string {
   let date: Date | null = null
   if (typeof value === 'number' && Number.isFinite(value)) date = new Date(value)
@@ -202,7 +205,10 @@ export function formatLocalDateTime(value?: unknown): string {
     if (Number.isFinite(d.getTime())) date = d
   }
   const shown = date ?? new Date()
-  return shown.toLocaleString('zh-CN', { hour12: false })
+  localDateTimeFormat ??= new Intl.DateTimeFormat('zh-CN', {
+    hour12: false, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  })
+  return localDateTimeFormat.format(shown)
 }
 
 // ---------------------------------------------------------------- common phrases
