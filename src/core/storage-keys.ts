@@ -87,6 +87,12 @@ export const STORAGE_KEYS = {
   pushRegistrationStatus: 'tdx_app_push_registration_status',
   /** Teacher id -> the background incoming-call switch of that teacher on this phone. */
   incomingVoicePreferences: 'tdx_voice_incoming_preferences_v1',
+
+  // ------------------------------------------------------------ file library
+  /** The teacher's file library: a list of file records, newest last. */
+  localFiles: 'localFiles',
+  /** The library tab last chosen: "local" or "cloud". */
+  fileStorageMode: 'fileStorageMode',
 } as const
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS
