@@ -122,11 +122,11 @@ export default [
       await app.waitForText('计数：2')
       await app.waitForText('加载次数：1')
 
-      // The tab bar: "学生管理" holds the second stand-in; "教师工作台" has no page yet and changes nothing.
+      // The tab bar: "学生管理" holds the second stand-in; "设置" has no page yet and changes nothing.
       await app.tap('学生管理')
       await app.waitForRoute(TAB_B)
       const routesSeen = await app.watchRoutes()
-      await app.tap('教师工作台')
+      await app.tap('设置')
       // Switches run one after another: once this one is done, so is the one before.
       await app.tap('班级管理')
       await app.waitForRoute(TAB_A)
