@@ -200,6 +200,19 @@ describe('the file library page', () => {
     expect(app.currentRoute()).toBe('pages/cloudstorage/cloudstorage')
   })
 
+  it('plays a video it stored from the file store', async () => {
+    const app = await open()
+    app.feedback.scriptActionSheet(1)
+    app.devices.media.nextVideo({ name: 'clip.mov', content: 'vid' })
+    await app.click('上传')
+    await app.flush()
+    const path = (stored(app) as LocalFileRecord[])[0]!.fileUrl
+    await app.click('查看')
+    await app.flush()
+    expect(app.currentRoute()).toBe('pages/cloudstorage/preview/preview')
+    expect(app.view().querySelector('video')!.getAttribute('src')).toBe(app.platform.files.localUrl(path))
+  })
+
   it('downloads a service document and opens it; a failed download or a refused document says so', async () => {
     const app = await open({ localFiles: [record()] })
     app.service.route('GET', '/lesson.pdf', { status: 200, body: 'pdf' })
