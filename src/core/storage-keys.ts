@@ -89,8 +89,6 @@ export const STORAGE_KEYS = {
   incomingVoicePreferences: 'tdx_voice_incoming_preferences_v1',
 
   // ------------------------------------------------------------ file library
-  /** The teacher's file library: a list of file records, newest last. */
-  localFiles: 'localFiles',
   /** The library tab last chosen: "local" or "cloud". */
   fileStorageMode: 'fileStorageMode',
 } as const
