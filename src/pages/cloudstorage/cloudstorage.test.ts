@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
-import type { LocalFileRecord } from './library'
+import type { LocalFileRecord } from '@/core/local-files'
 
 await preloadPages('pages/cloudstorage/cloudstorage', 'pages/cloudstorage/preview/preview')
 

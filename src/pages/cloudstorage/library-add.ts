@@ -1,5 +1,6 @@
 // Adding files to the library: the three pickers, the size limit and the save.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
+import { SAVED_FROM_LIBRARY, type LocalFileRecord } from '@/core/local-files'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { textOf } from '@/core/values'
@@ -11,8 +12,6 @@ import {
   librarySizeText,
   MAX_FILE_BYTES,
   newRecordId,
-  SAVED_FROM_LIBRARY,
-  type LocalFileRecord,
 } from './library'
 import { keepPickedFile } from './library-files'
 import { CLOUD_PENDING } from './library-list'

@@ -1,5 +1,6 @@
 // Listing, tabs, search, preview and deletion of the file library.
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
+import { SAVED_FROM_LIBRARY, type LocalFileRecord } from '@/core/local-files'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { readStoredToken } from '@/core/session'
@@ -7,7 +8,7 @@ import { readText, writeQuietly } from '@/core/stored'
 import { STORAGE_KEYS } from '@/core/storage-keys'
 import { textOf } from '@/core/values'
 import { platform } from '@/platform'
-import { listedRecords, readLibrary, removeLibraryRecord, SAVED_FROM_LIBRARY, type LocalFileRecord } from './library'
+import { listedRecords, readLibrary, removeLibraryRecord } from './library'
 import { forgetLibraryFile, isLocalFilePath, resolveLibraryFile } from './library-files'
 import type { CloudStoragePage, StorageMode } from './record'
 

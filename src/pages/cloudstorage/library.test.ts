@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { extensionOf, fileIconOf, fileTypeOf, librarySizeText, listedRecords, type LocalFileRecord } from './library'
+import { extensionOf, fileIconOf, fileTypeOf, librarySizeText, listedRecords } from './library'
+import type { LocalFileRecord } from '@/core/local-files'
 import { pathExtension } from './library-add'
 import { decodeQueryValue } from './preview/query'
 

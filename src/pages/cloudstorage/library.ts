@@ -1,23 +1,11 @@
 // The file library under `localFiles`: its records, the type and icon tables by
 // extension, the size text, and a tolerant reader. The broadcast tab reads and
 // writes the same list.
+import { SAVED_FROM_LIBRARY, type LocalFileRecord } from '@/core/local-files'
 import { readRaw, writeStored } from '@/core/stored'
 import { STORAGE_KEYS } from '@/core/storage-keys'
 import { isRecord, textOf } from '@/core/values'
 
-export interface LocalFileRecord {
-  id: string
-  fileName: string
-  fileSize: string
-  fileType: string
-  fileIcon: string
-  fileUrl: string
-  dateAdded: string
-  /** "cloudstorage" on records this page saved; the broadcast tab never cuts those. */
-  savedFrom?: string
-}
-
-export const SAVED_FROM_LIBRARY = 'cloudstorage'
 export const DEFAULT_FILE_ICON = '\u{1F4C4}'
 export const MAX_FILE_BYTES = 20 * 1024 * 1024
 

@@ -1,6 +1,6 @@
 // The cloud files page's record and the page as its modules see it.
 import type { PageBaseApi } from '@/core/page-module'
-import type { LocalFileRecord } from './library'
+import type { LocalFileRecord } from '@/core/local-files'
 import type { LibraryAddApi } from './library-add'
 import type { LibraryListApi } from './library-list'
 

@@ -159,6 +159,28 @@ describe('sending files', () => {
     expect(fileFrames(app)[0]).toMatchObject({ mediaUrl: url, fileSize: '1.50 KB' })
   })
 
+  it('keeps the newest 20 of its own library entries and every entry the cloud files page saved', async () => {
+    const entry = (id: string, extra: Record<string, unknown> = {}) => ({
+      id, fileName: `${id}.pdf`, fileSize: '1 B', fileType: 'application/pdf', fileIcon: '📕', fileUrl: `https://files.example/${id}.pdf`, dateAdded: '2026-01-01T00:00:00.000Z', ...extra,
+    })
+    const own = Array.from({ length: 25 }, (_, i) => entry(`b${i}`))
+    const kept = [entry('lib-a', { savedFrom: 'cloudstorage' }), entry('lib-b', { savedFrom: 'cloudstorage' })]
+    const app = await openWithClass({ storage: { [K.localFiles]: [kept[0], ...own.slice(0, 10), kept[1], ...own.slice(10)] } })
+    answerUpload(app, uploaded('/uploads/1/new.txt'))
+    await pickDocuments(app, [{ name: 'new.txt', content: 'hi' }])
+    await app.click('立即发送')
+    await app.advance(600)
+
+    const ids = (app.storage.get(K.localFiles) as Array<Record<string, unknown>>).map((e) => e.id as string)
+    expect(ids.filter((id) => id.startsWith('lib-'))).toEqual(['lib-a', 'lib-b'])
+    const ownLeft = ids.filter((id) => !id.startsWith('lib-'))
+    expect(ownLeft).toHaveLength(20)
+    expect(ownLeft.slice(0, 19)).toEqual(own.slice(6).map((e) => e.id))
+    expect(ownLeft[19]).toMatch(/^local_/)
+    // Stored order stays: the second library entry still follows b9.
+    expect(ids.indexOf('lib-b')).toBe(ids.indexOf('b9') + 1)
+  })
+
   it('a scheduled file broadcast says it lives only while the app runs, keeps the files in the library and sends at the time', async () => {
     const app = await openWithClass({ now: new Date('2026-03-02T08:00:00+08:00') })
     answerUpload(app, uploaded())

@@ -6,6 +6,7 @@
 import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { chooseFiles, IMPORT_MAX_BYTES, type PickedFile } from '@/core/file-chooser'
 import { readPendingExternalFiles } from '@/core/external-files'
+import { savedByLibrary, type LocalFileRecord } from '@/core/local-files'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { uploadApiFileAnswer, type UploadAnswer } from '@/core/request'
@@ -59,15 +60,8 @@ export const SEND_FILE_TEXTS = {
   unknownSize: '未知大小',
 } as const
 
-/** An entry of the local file library (`localFiles`). */
-export interface LibraryFile {
-  id: string
-  fileName: string
-  fileSize: string
-  fileType: string
-  fileIcon: string
-  fileUrl: string
-  dateAdded: string
+/** An entry of the local file library (`localFiles`), with whatever else it was stored with. */
+export interface LibraryFile extends LocalFileRecord {
   [key: string]: unknown
 }
 
@@ -105,6 +99,15 @@ function entryOf(file: PickedFile): BroadcastFileEntry {
 export function readLibrary(): LibraryFile[] {
   const raw = readRaw(K.localFiles)
   return Array.isArray(raw) ? raw.filter((e): e is LibraryFile => isRecord(e)) : []
+}
+
+/**
+ * The newest LIBRARY_MAX of this tab's own entries (the last in list order),
+ * with every entry the cloud files page saved, all in stored order.
+ */
+export function keepNewestOwnEntries(list: LibraryFile[]): LibraryFile[] {
+  let own = list.filter((e) => !savedByLibrary(e)).length
+  return list.filter((e) => savedByLibrary(e) || own-- <= LIBRARY_MAX)
 }
 
 function libraryLabel(entry: LibraryFile): string {
@@ -496,7 +499,7 @@ export const sendFilesModule = definePageModule<SendFilesApi, BroadcastPage>({
       const library = readLibrary()
       // The entry a scheduled batch kept under the local path becomes the uploaded one.
       const held = url && file?.path ? library.findIndex((e) => e.fileUrl === file.path) : -1
-      const list = held >= 0 ? library.map((e, i) => (i === held ? entry : e)) : [...library, entry].slice(-LIBRARY_MAX)
+      const list = held >= 0 ? library.map((e, i) => (i === held ? entry : e)) : keepNewestOwnEntries([...library, entry])
       try {
         platform.storage.set(K.localFiles, list)
       } catch (err) {
