@@ -1,5 +1,6 @@
 // The local file library under `localFiles`, written by the broadcast tab and
-// the cloud files page alike: its record and the mark of the page that saved it.
+// the cloud files page alike: its record, the mark of the page that saved it,
+// and the MIME type, icon and size text both pages give a file.
 
 export interface LocalFileRecord {
   id: string
@@ -18,4 +19,66 @@ export const SAVED_FROM_LIBRARY = 'cloudstorage'
 /** Whether the cloud files page saved this stored entry. */
 export function savedByLibrary(entry: unknown): boolean {
   return typeof entry === 'object' && entry !== null && (entry as { savedFrom?: unknown }).savedFrom === SAVED_FROM_LIBRARY
+}
+
+export const DEFAULT_FILE_ICON = '\u{1F4C4}'
+
+const IMAGE_ICON = '\u{1F5BC}\u{FE0F}'
+const ARCHIVE_ICON = '\u{1F5DC}\u{FE0F}'
+const AUDIO_ICON = '\u{1F3B5}'
+const VIDEO_ICON = '\u{1F3AC}'
+const WORD_ICON = '\u{1F4DD}'
+const SHEET_ICON = '\u{1F4CA}'
+const SLIDES_ICON = '\u{1F4D1}'
+
+const TYPES: Record<string, readonly [string, string]> = {
+  jpg: ['image/jpeg', IMAGE_ICON],
+  jpeg: ['image/jpeg', IMAGE_ICON],
+  png: ['image/png', IMAGE_ICON],
+  gif: ['image/gif', IMAGE_ICON],
+  bmp: ['image/bmp', IMAGE_ICON],
+  pdf: ['application/pdf', '\u{1F4D5}'],
+  doc: ['application/msword', WORD_ICON],
+  docx: ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', WORD_ICON],
+  xls: ['application/vnd.ms-excel', SHEET_ICON],
+  xlsx: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', SHEET_ICON],
+  ppt: ['application/vnd.ms-powerpoint', SLIDES_ICON],
+  pptx: ['application/vnd.openxmlformats-officedocument.presentationml.presentation', SLIDES_ICON],
+  zip: ['application/zip', ARCHIVE_ICON],
+  rar: ['application/x-rar-compressed', ARCHIVE_ICON],
+  '7z': ['application/x-7z-compressed', ARCHIVE_ICON],
+  mp3: ['audio/mpeg', AUDIO_ICON],
+  wav: ['audio/wav', AUDIO_ICON],
+  ogg: ['audio/ogg', AUDIO_ICON],
+  mp4: ['video/mp4', VIDEO_ICON],
+  avi: ['video/x-msvideo', VIDEO_ICON],
+  mov: ['video/quicktime', VIDEO_ICON],
+  txt: ['text/plain', DEFAULT_FILE_ICON],
+}
+const OTHER: readonly [string, string] = ['application/octet-stream', '\u{1F4E6}']
+
+/** The text after the last dot (the whole name without one), lower-cased; "" for no text. */
+export function extensionOf(name: unknown): string {
+  const n = typeof name === 'string' ? name : ''
+  return n.slice(n.lastIndexOf('.') + 1).toLowerCase()
+}
+
+export function getMimeType(name: unknown): string {
+  return (TYPES[extensionOf(name)] ?? OTHER)[0]
+}
+
+export function getFileIcon(name: unknown): string {
+  return (TYPES[extensionOf(name)] ?? OTHER)[1]
+}
+
+/**
+ * Size text with two decimals in powers of 1024: "1023 B", "1.00 KB", "1.00 MB",
+ * "1.00 GB". (The school operations' one-decimal text is another function.)
+ */
+export function formatFileSize(bytes: unknown): string {
+  const n = typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : 0
+  if (n < 1024) return `${n} B`
+  if (n < 1048576) return `${(n / 1024).toFixed(2)} KB`
+  if (n < 1073741824) return `${(n / 1048576).toFixed(2)} MB`
+  return `${(n / 1073741824).toFixed(2)} GB`
 }

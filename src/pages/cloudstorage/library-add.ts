@@ -1,18 +1,12 @@
 // Adding files to the library: the three pickers, the size limit and the save.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
-import { SAVED_FROM_LIBRARY, type LocalFileRecord } from '@/core/local-files'
+import { IMPORT_MAX_BYTES } from '@/core/file-chooser'
+import { formatFileSize, getFileIcon, getMimeType, SAVED_FROM_LIBRARY, type LocalFileRecord } from '@/core/local-files'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { textOf } from '@/core/values'
 import { isCancel, platform } from '@/platform'
-import {
-  appendLibraryRecord,
-  fileIconOf,
-  fileTypeOf,
-  librarySizeText,
-  MAX_FILE_BYTES,
-  newRecordId,
-} from './library'
+import { appendLibraryRecord, newRecordId } from './library'
 import { keepPickedFile } from './library-files'
 import { CLOUD_PENDING } from './library-list'
 import type { CloudStoragePage, FileCandidate } from './record'
@@ -116,7 +110,7 @@ export const libraryAddModule = definePageModule<LibraryAddApi, CloudStoragePage
       await this.handleSelectedFile({ path: f.path, name, size: sizeOf(f.path, f.size) })
     },
     async handleSelectedFile(candidate) {
-      if (candidate.size > MAX_FILE_BYTES) {
+      if (candidate.size > IMPORT_MAX_BYTES) {
         toast('文件大小不能超过20MB')
         return
       }
@@ -133,9 +127,9 @@ export const libraryAddModule = definePageModule<LibraryAddApi, CloudStoragePage
         const record: LocalFileRecord = {
           id: newRecordId(),
           fileName: candidate.name,
-          fileSize: librarySizeText(candidate.size),
-          fileType: fileTypeOf(candidate.name),
-          fileIcon: fileIconOf(candidate.name),
+          fileSize: formatFileSize(candidate.size),
+          fileType: getMimeType(candidate.name),
+          fileIcon: getFileIcon(candidate.name),
           fileUrl,
           dateAdded: new Date().toISOString(),
           savedFrom: SAVED_FROM_LIBRARY,

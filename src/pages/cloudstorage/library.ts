@@ -1,70 +1,10 @@
-// The file library under `localFiles`: its records, the type and icon tables by
-// extension, the size text, and a tolerant reader. The broadcast tab reads and
-// writes the same list.
-import { SAVED_FROM_LIBRARY, type LocalFileRecord } from '@/core/local-files'
+// The file library under `localFiles` as this page keeps it: a tolerant reader,
+// appending, removing and the listing order. The broadcast tab reads and writes
+// the same list; the record and the type, icon and size tables are the core's.
+import type { LocalFileRecord } from '@/core/local-files'
 import { readRaw, writeStored } from '@/core/stored'
 import { STORAGE_KEYS } from '@/core/storage-keys'
 import { isRecord, textOf } from '@/core/values'
-
-export const DEFAULT_FILE_ICON = '\u{1F4C4}'
-export const MAX_FILE_BYTES = 20 * 1024 * 1024
-
-const IMAGE_ICON = '\u{1F5BC}\u{FE0F}'
-const ARCHIVE_ICON = '\u{1F5DC}\u{FE0F}'
-const AUDIO_ICON = '\u{1F3B5}'
-const VIDEO_ICON = '\u{1F3AC}'
-const WORD_ICON = '\u{1F4DD}'
-const SHEET_ICON = '\u{1F4CA}'
-const SLIDES_ICON = '\u{1F4D1}'
-
-const TYPES: Record<string, readonly [string, string]> = {
-  jpg: ['image/jpeg', IMAGE_ICON],
-  jpeg: ['image/jpeg', IMAGE_ICON],
-  png: ['image/png', IMAGE_ICON],
-  gif: ['image/gif', IMAGE_ICON],
-  bmp: ['image/bmp', IMAGE_ICON],
-  pdf: ['application/pdf', '\u{1F4D5}'],
-  doc: ['application/msword', WORD_ICON],
-  docx: ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', WORD_ICON],
-  xls: ['application/vnd.ms-excel', SHEET_ICON],
-  xlsx: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', SHEET_ICON],
-  ppt: ['application/vnd.ms-powerpoint', SLIDES_ICON],
-  pptx: ['application/vnd.openxmlformats-officedocument.presentationml.presentation', SLIDES_ICON],
-  zip: ['application/zip', ARCHIVE_ICON],
-  rar: ['application/x-rar-compressed', ARCHIVE_ICON],
-  '7z': ['application/x-7z-compressed', ARCHIVE_ICON],
-  mp3: ['audio/mpeg', AUDIO_ICON],
-  wav: ['audio/wav', AUDIO_ICON],
-  ogg: ['audio/ogg', AUDIO_ICON],
-  mp4: ['video/mp4', VIDEO_ICON],
-  avi: ['video/x-msvideo', VIDEO_ICON],
-  mov: ['video/quicktime', VIDEO_ICON],
-  txt: ['text/plain', DEFAULT_FILE_ICON],
-}
-const OTHER: readonly [string, string] = ['application/octet-stream', '\u{1F4E6}']
-
-/** The text after the last dot (the whole name without one), lower-cased. */
-export function extensionOf(name: string): string {
-  const n = String(name ?? '')
-  return n.slice(n.lastIndexOf('.') + 1).toLowerCase()
-}
-
-export function fileTypeOf(name: string): string {
-  return (TYPES[extensionOf(name)] ?? OTHER)[0]
-}
-
-export function fileIconOf(name: string): string {
-  return (TYPES[extensionOf(name)] ?? OTHER)[1]
-}
-
-/** Size text with two decimals: "1023 B", "1.00 KB", "1.00 MB", "1.00 GB". */
-export function librarySizeText(bytes: number): string {
-  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0
-  if (n < 1024) return `${n} B`
-  if (n < 1048576) return `${(n / 1024).toFixed(2)} KB`
-  if (n < 1073741824) return `${(n / 1048576).toFixed(2)} MB`
-  return `${(n / 1073741824).toFixed(2)} GB`
-}
 
 /** "local_", the time in ms, "_" and a random whole number 0..9999. */
 export function newRecordId(now = Date.now()): string {

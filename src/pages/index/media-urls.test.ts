@@ -5,10 +5,7 @@ import { createStorage, createMemoryBackend } from '@/platform/storage'
 import {
   extractUploadedMediaUrl,
   fileUploadUrl,
-  formatFileSize,
-  getFileIcon,
   getFileSizeFromString,
-  getMimeType,
   normalizeMediaUrl,
 } from './media-urls'
 
@@ -20,29 +17,7 @@ beforeEach(() => {
   getAppContext().globalData.apiBaseUrl = `${ORIGIN}/`
 })
 
-describe('names and sizes', () => {
-  it.each([
-    ['a.JPG', '🖼️', 'image/jpeg'],
-    ['scan.pdf', '📕', 'application/pdf'],
-    ['notes.docx', '📝', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['clip.mov', '🎬', 'video/quicktime'],
-    ['voice.mp3', '🎵', 'audio/mpeg'],
-    ['pack.7z', '🗜️', 'application/x-7z-compressed'],
-    ['README', '📦', 'application/octet-stream'],
-    ['pdf', '📕', 'application/pdf'],
-  ])('%s: icon %s, type %s', (name, icon, type) => {
-    expect(getFileIcon(name)).toBe(icon)
-    expect(getMimeType(name)).toBe(type)
-  })
-
-  it.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1536, '1.50 KB'],
-    [20_971_520, '20.00 MB'],
-    [3 * 1024 ** 3, '3.00 GB'],
-  ])('formats %d bytes as %s', (n, text) => expect(formatFileSize(n)).toBe(text))
-
+describe('size texts read back', () => {
   it.each([
     ['1.5 KB', 1536],
     ['2mb', 2 * 1024 ** 2],

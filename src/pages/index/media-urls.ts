@@ -1,7 +1,7 @@
-// How the broadcast tab names files and turns upload answers and stored
-// addresses into media URLs: file icons, MIME types, size texts, and the two
-// URL rules (file uploads move absolute URLs onto the current API origin;
-// voice uploads and players keep them).
+// How the broadcast tab reads size texts back and turns upload answers and
+// stored addresses into media URLs: the two URL rules (file uploads move
+// absolute URLs onto the current API origin; voice uploads and players keep
+// them). File icons, MIME types and size texts are the core's (local-files).
 import { getAppContext } from '@/core/app-context'
 import { getPrimaryEndpoint } from '@/core/endpoints'
 import { isRecord } from '@/core/values'
@@ -12,66 +12,7 @@ export function getApiBaseUrl(): string {
   return String(base ?? '').replace(/\/+$/, '')
 }
 
-function extensionOf(name: unknown): string {
-  const text = typeof name === 'string' ? name : ''
-  return (text.split('.').pop() ?? '').toLowerCase()
-}
-
-const ICONS: Array<[string[], string]> = [
-  [['jpg', 'jpeg', 'png', 'gif', 'bmp'], '🖼️'],
-  [['pdf'], '📕'],
-  [['doc', 'docx'], '📝'],
-  [['xls', 'xlsx'], '📊'],
-  [['ppt', 'pptx'], '📑'],
-  [['zip', 'rar', '7z'], '🗜️'],
-  [['mp3', 'wav', 'ogg'], '🎵'],
-  [['mp4', 'avi', 'mov'], '🎬'],
-  [['txt'], '📄'],
-]
-
-export function getFileIcon(name: unknown): string {
-  const ext = extensionOf(name)
-  return ICONS.find(([list]) => list.includes(ext))?.[1] ?? '📦'
-}
-
-const MIME_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  zip: 'application/zip',
-  rar: 'application/x-rar-compressed',
-  '7z': 'application/x-7z-compressed',
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  mp4: 'video/mp4',
-  avi: 'video/x-msvideo',
-  mov: 'video/quicktime',
-  txt: 'text/plain',
-}
-
-export function getMimeType(name: unknown): string {
-  return MIME_TYPES[extensionOf(name)] ?? 'application/octet-stream'
-}
-
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const
-
-export function formatFileSize(bytes: unknown): string {
-  const n = typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : 0
-  if (n < 1024) return `${n} B`
-  if (n < 1024 ** 2) return `${(n / 1024).toFixed(2)} KB`
-  if (n < 1024 ** 3) return `${(n / 1024 ** 2).toFixed(2)} MB`
-  return `${(n / 1024 ** 3).toFixed(2)} GB`
-}
 
 /** Bytes from a size text such as "1.5 KB"; 0 when it does not read. */
 export function getFileSizeFromString(text: unknown): number {

@@ -6,7 +6,7 @@
 import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { chooseFiles, IMPORT_MAX_BYTES, type PickedFile } from '@/core/file-chooser'
 import { readPendingExternalFiles } from '@/core/external-files'
-import { savedByLibrary, type LocalFileRecord } from '@/core/local-files'
+import { formatFileSize, getFileIcon, getMimeType, savedByLibrary, type LocalFileRecord } from '@/core/local-files'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { uploadApiFileAnswer, type UploadAnswer } from '@/core/request'
@@ -21,10 +21,7 @@ import { formatLocalDateTime, getBroadcastSocketTask } from './module-state'
 import {
   extractUploadedMediaUrl,
   fileUploadUrl,
-  formatFileSize,
-  getFileIcon,
   getFileSizeFromString,
-  getMimeType,
   normalizeMediaUrl,
 } from './media-urls'
 import type { BroadcastFileEntry, BroadcastPage, BroadcastRecord, ClassEntry } from './record'
