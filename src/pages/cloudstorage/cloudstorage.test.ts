@@ -123,18 +123,21 @@ describe('the file library page', () => {
     expect(names[1]).toMatch(/^video_\d+\.mp4$/)
   })
 
-  it('a chooser failure shows its own text, cancelling shows nothing', async () => {
+  it('asks the shared chooser for one file of any type; its failure shows the chooser\'s message, cancelling shows nothing', async () => {
     const app = await open()
     app.feedback.scriptActionSheet(2)
     app.devices.media.nextFiles('cancel')
     await app.click('上传')
     await app.flush()
     expect(app.feedback.toastTitles()).toEqual([])
+    expect(app.devices.media.calls.at(-1)).toEqual({ op: 'chooseFile', options: { count: 1, extensions: [] } })
     app.feedback.scriptActionSheet(2)
     app.devices.media.nextFiles({ fail: 'chooseFile:fail busy' })
     await app.click('上传')
     await app.flush()
-    expect(app.feedback.toastTitles()).toEqual(['选择文件失败'])
+    // The shell's English reason stays in the log.
+    expect(app.feedback.toastTitles()).toEqual(['打开系统文件选择器失败'])
+    expect(stored(app)).toBeFalsy()
   })
 
   it('in cloud mode a picked file is not stored', async () => {

@@ -1,6 +1,6 @@
 // Adding files to the library: the three pickers, the size limit and the save.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
-import { IMPORT_MAX_BYTES } from '@/core/file-chooser'
+import { chooseFiles, IMPORT_MAX_BYTES } from '@/core/file-chooser'
 import { formatFileSize, getFileIcon, getMimeType, SAVED_FROM_LIBRARY, type LocalFileRecord } from '@/core/local-files'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
@@ -22,29 +22,6 @@ export interface LibraryAddApi {
   saveLocalFile(candidate: FileCandidate): Promise<void>
 }
 
-export interface PickedDocument {
-  path: string
-  name: string
-  size?: number
-}
-
-/**
- * One document from the system's file picker; empty when the user cancels.
- * Rejects with an error whose `message`, when it has one, is meant for the user.
- * Stands in for the app's shared file chooser until that is built.
- */
-export async function pickDocument(): Promise<PickedDocument[]> {
-  try {
-    const res = await platform.media.chooseFile({ count: 1 })
-    return (res.tempFiles ?? []).slice(0, 1).map((f) => ({ path: f.path, name: f.name || '', size: f.size }))
-  } catch (err) {
-    if (isCancel(err)) return []
-    logDebug('warn', SOURCE, '[add] file picker failed', err)
-    // The shell's errMsg is not for the teacher.
-    throw new Error('')
-  }
-}
-
 /** The extension of a path's last segment; empty without one. */
 export function pathExtension(path: string): string {
   const last = String(path ?? '').split(/[\\/]/).pop() ?? ''
@@ -56,6 +33,11 @@ export function pathExtension(path: string): string {
 function sizeOf(path: string, size: unknown): number {
   if (typeof size === 'number' && Number.isFinite(size) && size >= 0) return size
   return platform.files.info(path)?.size ?? 0
+}
+
+/** The chooser gives 0 for a size it was not told: the file store measures it, so the limit holds. */
+function measuredSize(path: string, size: number): number {
+  return size > 0 ? size : sizeOf(path, undefined)
 }
 
 function mediaCandidate(path: string, size: unknown, prefix: string, fallbackExt: string): FileCandidate {
@@ -97,17 +79,16 @@ export const libraryAddModule = definePageModule<LibraryAddApi, CloudStoragePage
       if (path) await this.handleSelectedFile(mediaCandidate(path, picked.size, 'video_', 'mp4'))
     },
     async chooseDocumentFile() {
-      let files: PickedDocument[]
+      let f
       try {
-        files = await pickDocument()
+        f = (await chooseFiles({ count: 1 }))[0]
       } catch (err) {
+        logDebug('warn', SOURCE, '[add] file chooser failed', err)
         toast(textOf((err as { message?: unknown } | null)?.message) || '选择文件失败')
         return
       }
-      const f = files[0]
       if (!f) return
-      const name = f.name || (f.path.split(/[\\/]/).pop() ?? '') || '未命名文件'
-      await this.handleSelectedFile({ path: f.path, name, size: sizeOf(f.path, f.size) })
+      await this.handleSelectedFile({ path: f.path, name: f.name || '未命名文件', size: measuredSize(f.path, f.size) })
     },
     async handleSelectedFile(candidate) {
       if (candidate.size > IMPORT_MAX_BYTES) {
