@@ -7,7 +7,7 @@ import type { SocketTask } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import './app-globals'
 import { readRaw, readText, writeQuietly } from '@/core/stored'
-import { firstText, isPresent, isRecord } from '@/core/values'
+import { firstText, isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { stripReviewMarkers } from '@/components/workspace/workspace-identity'
 
@@ -112,58 +112,13 @@ export function hasOwnField(record: unknown, field: string): boolean {
   return typeof record === 'object' && record !== null && Object.prototype.hasOwnProperty.call(record, field)
 }
 
-const ONLINE_TEXTS = new Set(['online', 'true', '1', 'yes'])
-
-/** One reading of a presence value for the whole tab: true, "online", "true", "1", "yes" (any case, blanks around) are online. */
-export function isOnlineValue(value: unknown): boolean {
-  if (value === true) return true
-  if (value === false || value === null || value === undefined) return false
-  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'bigint') return false
-  return ONLINE_TEXTS.has(String(value).trim().toLowerCase())
-}
-
 /** The text of a record's `id`, else `classId`, else `class_id`; "" when none is set. */
 export function classKey(record: unknown): string {
   return isRecord(record) ? firstText(record.id, record.classId, record.class_id) : ''
 }
 
-const FLAG_FIELDS = ['online', 'isOnline', 'is_online']
-const STATUS_FIELDS = ['onlineStatus', 'online_status', 'connectionStatus', 'connection_status']
-const COUNT_FIELDS = ['onlineCount', 'online_count', 'online_devices']
-
-function countAboveZero(value: unknown): boolean {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) && n > 0
-}
-
-/** Whether a class record says its classroom terminal is online, by any of its presence fields. */
-export function isClassOnline(record: unknown): boolean {
-  if (!isRecord(record)) return false
-  if (FLAG_FIELDS.some((f) => isOnlineValue(record[f]))) return true
-  if (STATUS_FIELDS.some((f) => isOnlineValue(record[f]))) return true
-  for (const f of COUNT_FIELDS) {
-    const v = record[f]
-    if (!isPresent(v) || v === 0 || v === '0') continue
-    return countAboveZero(v)
-  }
-  return false
-}
-
-/**
- * What a class record says of its presence, field group by field group: the
- * first flag it has, else the first status field, else the first count; a
- * field that is present decides, whatever it holds. Undefined: it says nothing.
- */
-export function getExplicitClassOnline(record: unknown): boolean | undefined {
-  if (!isRecord(record)) return undefined
-  for (const group of [FLAG_FIELDS, STATUS_FIELDS]) {
-    const field = group.find((f) => hasOwnField(record, f))
-    if (field) return isOnlineValue(record[field])
-  }
-  const count = COUNT_FIELDS.find((f) => hasOwnField(record, f))
-  if (count) return countAboveZero(record[count])
-  return undefined
-}
+// The presence readers are shared with the class tab; the broadcast tab keeps its own names.
+export { getExplicitClassOnline, isOnlineValue, isClassRecordOnline as isClassOnline } from '@/core/class-online'
 
 // ---------------------------------------------------------------- texts
 

@@ -1,0 +1,94 @@
+// The requests the class and student pages send themselves, outside the API
+// module: the stored `teacherToken` read at each request, the operation's own
+// success rule, and a 401 that is an ordinary failure (the session stays).
+// They still pass the service router through `platform.net` at call time.
+import { platform } from '@/platform'
+import type { HttpMethod, PlatformFailure } from '@/platform'
+import { getAppContext } from './app-context'
+import { API_PREFIX, getPrimaryEndpoint } from './endpoints'
+import type { ApiEnvelope } from './request'
+import { STORAGE_KEYS } from './storage-keys'
+import { readStrictText } from './stored'
+import { isRecord } from './values'
+
+/** Which statuses an operation takes as success: exactly 200, exactly 201, or any 2xx. */
+export type SuccessStatus = 200 | 201 | '2xx'
+
+export interface PageRequestOptions {
+  method?: HttpMethod
+  /** A JSON body (GET: the query). */
+  data?: unknown
+  /** Default 200. */
+  success?: SuccessStatus
+}
+
+/** What the service answered. `ok`: the status fits the rule and the body's `success` is true. */
+export interface PageAnswer<T = unknown> {
+  statusCode: number
+  /** The body when it is a record, else null (an answer without a body). */
+  body: ApiEnvelope<T> | null
+  ok: boolean
+  /** The body's `message` when it is non-empty text, else "". */
+  message: string
+}
+
+/** The stored session token as these pages send it: `teacherToken` alone, no mirror. */
+export function readTeacherToken(): string {
+  return readStrictText(STORAGE_KEYS.teacherToken)
+}
+
+/** The API origin in use; the primary endpoint's while none is set. */
+export function pageApiBase(): string {
+  return getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin
+}
+
+/** "<API origin>|<teacherToken>": compared before and after an asynchronous step. */
+export function pageRequestIdentity(): string {
+  return `${getAppContext().globalData.apiBaseUrl}|${readTeacherToken()}`
+}
+
+function statusFits(status: number, rule: SuccessStatus): boolean {
+  if (rule === '2xx') return status >= 200 && status < 300
+  return status === rule
+}
+
+/** The answer's `message` when it is non-empty text, else the fallback. */
+export function answerMessage(answer: { message: string } | null | undefined, fallback: string): string {
+  return answer && answer.message.trim() ? answer.message : fallback
+}
+
+/**
+ * Sends one request to "<API origin>/api/v2<path>" and resolves with the
+ * answer, whatever its status. Rejects only when no answer arrives, with the
+ * transport's failure ({errMsg, code?}).
+ */
+export function pageRequest<T = unknown>(path: string, options: PageRequestOptions = {}): Promise<PageAnswer<T>> {
+  const rule = options.success ?? 200
+  const token = readTeacherToken()
+  const url = pageApiBase() + API_PREFIX + (path.startsWith('/') ? path : `/${path}`)
+  return new Promise((resolve, reject) => {
+    try {
+      platform.net.request({
+        url,
+        method: options.method ?? 'GET',
+        data: options.data,
+        header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        success: (res) => {
+          const status = typeof res.statusCode === 'number' ? res.statusCode : 0
+          const body = isRecord(res.data) ? (res.data as ApiEnvelope<T>) : null
+          const message = body && typeof body.message === 'string' ? body.message : ''
+          resolve({ statusCode: status, body, ok: statusFits(status, rule) && body?.success === true, message })
+        },
+        fail: (err) => reject(err),
+      })
+    } catch (e) {
+      const failure: PlatformFailure = { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
+      reject(failure)
+    }
+  })
+}
+
+/** A path segment from an id: URI-component encoded. */
+export function pathId(id: unknown): string {
+  return encodeURIComponent(id === null || id === undefined ? '' : String(id))
+}
