@@ -9,6 +9,7 @@ import { DEMO_TEACHER_ID, DEMO_TEACHER_NAME, demoTeacherLoginCode, demoTeacherSi
 import { seedClasses } from './seed-classes.mjs'
 import { demoEntryCodes, seedEntryCodes, seedJoinableClass } from './seed-entry-codes.mjs'
 import { seedVoiceReminders } from './seed-reminders.mjs'
+import { DEMO_CLASS_EXTRAS, seedColleague, seedJoinCodes, seedJoinedParents } from './seed-class-management.mjs'
 
 export { demoEntryCodes }
 
@@ -22,6 +23,8 @@ export { DEMO_TEACHER_ID, DEMO_TEACHER_NAME }
  * @property {Array<Record<string, unknown>>} students
  * @property {import('./seed-entry-codes.mjs').SimEntryCode[]} entryCodes
  * @property {Array<{ accountId: string, code: string }>} usedEntryCodes   invitation codes already counted
+ * @property {Array<import('./seed-class-management.mjs').SimJoinCode>} joinCodes
+ * @property {Array<import('./seed-class-management.mjs').SimJoinedParent>} joinedParents
  * @property {number} nextId                  counter for generated ids
  * @property {Array<import('./routes/voice-reminders.mjs').VoiceReminderRule>} voiceReminders
  */
@@ -56,11 +59,16 @@ export function createSeedState(_ctx) {
   const voiceReminders = seedVoiceReminders(teacherClasses, () => nextId++)
   return {
     sessions: new Map(),
-    accounts: seedAccounts(demoSignIn, demoLoginCode),
-    classes: [...teacherClasses, seedJoinableClass()],
+    accounts: [...seedAccounts(demoSignIn, demoLoginCode), seedColleague()],
+    classes: [
+      ...teacherClasses.map((c) => ({ ...c, ...structuredClone(DEMO_CLASS_EXTRAS[/** @type {3101 | 3102} */ (c.id)] ?? {}) })),
+      seedJoinableClass(),
+    ],
     students: [],
     entryCodes: seedEntryCodes(),
     usedEntryCodes: [],
+    joinCodes: seedJoinCodes(),
+    joinedParents: seedJoinedParents(),
     voiceReminders,
     nextId,
   }

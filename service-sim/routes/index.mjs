@@ -19,6 +19,8 @@ import registerSelectRole from './select-role.mjs'
 import registerScheduledBroadcasts from './scheduled-broadcasts.mjs'
 import registerVoiceReminders from './voice-reminders.mjs'
 import registerUpload from './upload.mjs'
+import registerClassMembership from './class-membership.mjs'
+import registerClassJoinCodes from './class-join-codes.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -39,4 +41,6 @@ export const routeModules = [
   registerScheduledBroadcasts,
   registerVoiceReminders,
   registerUpload,
+  registerClassMembership,
+  registerClassJoinCodes,
 ]

@@ -44,6 +44,8 @@ export function findClass(state, id) {
 export function teaches(account, cls) {
   if (!account || !cls) return false
   const me = String(account.id)
+  // A class that lists its members (with their roles) is taught by those alone.
+  if (Array.isArray(cls.members)) return cls.members.some((/** @type {any} */ m) => String(m?.accountId) === me)
   const single = cls.teacherId ?? cls.teacher_id
   if (single !== undefined && single !== null && String(single) === me) return true
   const many = Array.isArray(cls.teacherIds) ? cls.teacherIds : Array.isArray(cls.teachers) ? cls.teachers.map((t) => t?.id ?? t) : null
