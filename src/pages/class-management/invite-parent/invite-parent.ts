@@ -1,0 +1,226 @@
+// The invite parents page: a parent join code for the class (the first active
+// one, else a new one made silently), copied or shared, and who of the parents
+// joined and bound a student.
+import { platform, type PageQuery } from '@/platform'
+import { serviceWebAddress, shareContent } from '@/core/app-share'
+import { logDebug } from '@/core/log'
+import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/page-request'
+import { isRecord } from '@/core/values'
+import type { ControlEvent } from '../class-tab-page'
+import { toast } from '../ui'
+import {
+  activeParentCodes,
+  buildParentSharePath,
+  formatDateTime,
+  maskPhone,
+  normalizeOverview,
+  normalizeRecord,
+  PARENT_CODE_NOTES,
+  type ParentBindingStats,
+  type ParentJoinOverview,
+} from './join-code'
+
+const SOURCE = 'pages/class-management/invite-parent'
+export type InviteTab = 'invite' | 'overview'
+
+export function invitePageData() {
+  return {
+    classId: '',
+    className: '',
+    grade: '',
+    activeTab: 'invite' as InviteTab,
+    activeTabIndex: 0,
+    loading: true,
+    generating: false,
+    overviewLoading: false,
+    shareCode: '',
+    expiresAt: '',
+    maxUses: 200,
+    usedCount: 0,
+    remainingUses: 0,
+    bindingStats: { totalStudents: 0, bindngCount: 0, unbindngCount: 0, bindngRate: '0' } as ParentBindingStats,
+    parentOverview: { joined_parent_count: 0, bound_parent_count: 0, unbound_parent_count: 0, parents: [] } as ParentJoinOverview,
+  }
+}
+
+export type InvitePageData = ReturnType<typeof invitePageData>
+
+export interface InvitePageApi {
+  setData(patch: Partial<InvitePageData>): void
+  loadPageData(): void
+  loadInviteCode(): Promise<void>
+  loadOverview(): Promise<void>
+  createInviteCode(silent?: boolean): Promise<void>
+  normalizeRecord(record: unknown): void
+  formatDateTime(value: unknown): string
+  maskPhone(value: unknown): string
+  switchTab(e: ControlEvent): void
+  regenerateCode(): Promise<void>
+  copyCode(): Promise<void>
+  shareInvitation(): Promise<void>
+  buildSharePath(): string
+}
+
+export type InvitePage = InvitePageData & InvitePageApi
+
+/** A query value decoded once; a malformed one stays as it came. */
+function decoded(value: unknown): string {
+  const text = typeof value === 'string' ? value : ''
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export const invitePageModule = {
+  methods: {
+    loadPageData(): void {
+      void this.loadInviteCode()
+      void this.loadOverview()
+    },
+
+    async loadInviteCode(): Promise<void> {
+      if (!this.classId || !readTeacherToken()) {
+        this.setData({ loading: false })
+        return
+      }
+      this.setData({ loading: true })
+      let answer
+      try {
+        answer = await pageRequest(`/class-join-qrcodes/class/${pathId(this.classId)}`)
+      } catch (err) {
+        logDebug('warn', SOURCE, '加载邀请码失败:', err)
+        this.setData({ loading: false })
+        toast('网络错误')
+        return
+      }
+      if (!answer.ok) {
+        this.setData({ loading: false })
+        toast(answerMessage(answer, '加载邀请码失败'))
+        return
+      }
+      const [first] = activeParentCodes(answer.body?.data)
+      if (first) {
+        this.normalizeRecord(first)
+        this.setData({ loading: false })
+      } else {
+        await this.createInviteCode(true)
+      }
+    },
+
+    async createInviteCode(silent = false): Promise<void> {
+      // One creation at a time: a quick return to the page must not make two codes.
+      if (!this.classId || !readTeacherToken() || this.generating) return
+      this.setData(silent ? { generating: true, loading: true } : { generating: true })
+      const body = { classId: this.classId, joinType: 'parent', maxUses: 200, expiryDays: 30, notes: PARENT_CODE_NOTES }
+      let answer
+      try {
+        // Any 2xx with success is a created code.
+        answer = await pageRequest('/class-join-qrcodes', { method: 'POST', data: body, success: '2xx' })
+      } catch (err) {
+        logDebug('warn', SOURCE, '生成邀请码失败:', err)
+        this.setData({ generating: false, loading: false })
+        toast('网络错误')
+        return
+      }
+      this.setData({ generating: false, loading: false })
+      if (!answer.ok) {
+        toast(answerMessage(answer, '生成邀请码失败'))
+        return
+      }
+      this.normalizeRecord(answer.body?.data)
+      if (!silent) toast('新邀请码已生成', 'success')
+    },
+
+    async loadOverview(): Promise<void> {
+      if (!this.classId || !readTeacherToken()) return
+      const id = pathId(this.classId)
+      this.setData({ overviewLoading: true })
+      const overview = pageRequest(`/class-join-qrcodes/class/${id}/parent-overview`)
+        .then((answer) => {
+          this.setData({ overviewLoading: false })
+          if (answer.ok) this.setData({ parentOverview: normalizeOverview(answer.body?.data) })
+        })
+        .catch((err) => {
+          this.setData({ overviewLoading: false })
+          logDebug('warn', SOURCE, '加载家长加入情况失败:', err)
+        })
+      const stats = pageRequest(`/parent/bindng/class-bindng-stats/${id}`)
+        .then((answer) => {
+          const data = answer.body?.data
+          if (answer.ok && isRecord(data)) this.setData({ bindingStats: data })
+        })
+        .catch((err) => logDebug('warn', SOURCE, '加载绑定统计失败:', err))
+      await Promise.all([overview, stats])
+    },
+
+    normalizeRecord(record: unknown): void {
+      this.setData(normalizeRecord(record))
+    },
+
+    formatDateTime(value: unknown): string {
+      return formatDateTime(value)
+    },
+
+    maskPhone(value: unknown): string {
+      return maskPhone(value)
+    },
+
+    switchTab(e: ControlEvent): void {
+      const tab: InviteTab = e?.currentTarget?.dataset?.tab === 'overview' ? 'overview' : 'invite'
+      if (tab === this.activeTab) return
+      this.setData({ activeTab: tab, activeTabIndex: tab === 'overview' ? 1 : 0 })
+      if (tab === 'overview') void this.loadOverview()
+    },
+
+    async regenerateCode(): Promise<void> {
+      let confirmed = false
+      try {
+        confirmed = (
+          await platform.ui.showModal({
+            title: '重新生成邀请码',
+            content: '生成新邀请码后，家长需要使用最新邀请码加入班级。是否继续？',
+            confirmText: '确定',
+            cancelText: '取消',
+          })
+        ).confirm
+      } catch (err) {
+        logDebug('warn', SOURCE, '重新生成确认框打开失败:', err)
+      }
+      if (confirmed) await this.createInviteCode(false)
+    },
+
+    async copyCode(): Promise<void> {
+      if (!this.shareCode) return
+      try {
+        await platform.ui.setClipboardData({ data: this.shareCode, showToast: false })
+        toast('邀请码已复制', 'success')
+      } catch (err) {
+        logDebug('warn', SOURCE, '复制邀请码失败:', err)
+        toast('复制失败，请重试')
+      }
+    },
+
+    async shareInvitation(): Promise<void> {
+      if (!this.shareCode) return
+      await shareContent({
+        title: `邀请家长加入${this.className || '班级'}`,
+        text: `家长入班邀请码：${this.shareCode}`,
+        href: serviceWebAddress(),
+      })
+    },
+
+    buildSharePath(): string {
+      return buildParentSharePath(this.shareCode, this.className)
+    },
+  } satisfies Omit<InvitePageApi, 'setData'> & ThisType<InvitePage>,
+
+  onLoad(this: InvitePage, query: PageQuery): void {
+    this.setData({ classId: decoded(query?.classId), className: decoded(query?.className), grade: decoded(query?.grade) })
+  },
+
+  onShow(this: InvitePage): void {
+    this.loadPageData()
+  },
+}
