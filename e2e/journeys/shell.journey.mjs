@@ -99,7 +99,7 @@ export default [
     name: 'switch tab: tab pages stay alive; an unbuilt tab page opens nothing',
     async run({ app, page }) {
       await app.open(A)
-      await app.tap('切换到班级管理')
+      await app.tap('切换到设置')
       await app.waitForText(/^切换失败：switchTab:fail/, { exact: false })
       assert.equal(await app.route(), A)
       await app.waitForText('这是页面A')
@@ -128,7 +128,7 @@ export default [
       const routesSeen = await app.watchRoutes()
       await app.tap('设置')
       // Switches run one after another: once this one is done, so is the one before.
-      await app.tap('班级管理')
+      await app.tap('教师工作台')
       await app.waitForRoute(TAB_A)
       assert.deepEqual(await routesSeen(), [TAB_B, TAB_A])
       await app.waitForText('计数：2')
