@@ -62,6 +62,13 @@ export const STORAGE_KEYS = {
   classOnlineStatusCache: 'broadcastClassOnlineStatusCache',
   studentsData: 'studentsData',
   cachedTeacherClasses: 'cachedTeacherClasses',
+  /** The class tab's list answer as received, with its identity and time (30 s). */
+  classManagementCache: 'refactorClassManagementCache',
+  /** Any truthy value: the class list changed elsewhere; the class tab takes it on its next show. */
+  classManagementNeedsRefresh: 'refactorClassManagementNeedsRefresh',
+  /** The class last tapped on the class tab, for the pages that name a class they were not given. */
+  selectedClassId: 'selectedClassId',
+  selectedClassName: 'selectedClassName',
 
   // ------------------------------------------------------------ broadcast tab
   broadcastMessages: 'broadcastMessages',

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { serviceEndpointConfig } from '@/core/endpoints'
 import { CLASSES_PATH, CLASS_TAB_URL, card, cardButton, cardButtons, classesAnswer, openClassTab, TOKEN } from './test-support'
+import { preloadPages } from '@/platform/testing/harness'
+
+await preloadPages('pages/class-management/class-management')
 
 const ORIGIN = serviceEndpointConfig.endpoints[0]!.apiOrigin
 const NOW = Date.UTC(2026, 2, 5, 8, 0, 0)

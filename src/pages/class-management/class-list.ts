@@ -1,20 +1,17 @@
 // The class tab's list: loading with its 30-second cache and the refresh flag
 // other pages set, the error toast of the whole tab, the class hand-off in
 // storage and the doors to the class pages.
-import { platform, type PageQuery } from '@/platform'
+import { platform } from '@/platform'
+import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest, pageRequestIdentity, readTeacherToken } from '@/core/page-request'
 import { STORAGE_KEYS } from '@/core/storage-keys'
-import { readText } from '@/core/stored'
+import { readRaw, readText, removeStored, writeStored } from '@/core/stored'
 import { isPresent, isRecord } from '@/core/values'
-import type { ClassTabPage, ControlEvent } from './class-tab-page'
 import { classDisplayName, readClassListData, sameClassId, type ManagedClass } from './managed-class'
-import { toast } from './ui'
+import type { ClassTabPage } from './record'
 
-export const CLASS_LIST_CACHE_KEY = 'refactorClassManagementCache'
-export const CLASS_LIST_REFRESH_KEY = 'refactorClassManagementNeedsRefresh'
-export const SELECTED_CLASS_ID_KEY = 'selectedClassId'
-export const SELECTED_CLASS_NAME_KEY = 'selectedClassName'
 export const CLASS_LIST_CACHE_TTL_MS = 30_000
 export const LOGIN_PAGE_URL = '/pages/login/login'
 const SOURCE = 'pages/class-management'
@@ -57,7 +54,7 @@ export const classTabIdentity = pageRequestIdentity
 
 const enc = (v: unknown): string => encodeURIComponent(v === undefined || v === null ? '' : String(v))
 
-export const classListModule = {
+export const classListModule = definePageModule<ClassListApi, ClassTabPage>({
   methods: {
     async loadClassList(options: LoadClassListOptions = {}): Promise<void> {
       let cacheApplied = false
@@ -90,7 +87,7 @@ export const classListModule = {
       const data = answer.body?.data ?? {}
       if (answer.ok && this.applyClassListData(data)) {
         const record: ClassListCache = { result: data, identity, timestamp: Date.now() }
-        void platform.storage.setAsync(CLASS_LIST_CACHE_KEY, record).catch((err) => logDebug('warn', SOURCE, '写入班级列表缓存失败:', err))
+        void platform.storage.setAsync(STORAGE_KEYS.classManagementCache, record).catch((err) => logDebug('warn', SOURCE, '写入班级列表缓存失败:', err))
         return
       }
       if (!cacheApplied) this.setData({ loading: false })
@@ -98,13 +95,7 @@ export const classListModule = {
     },
 
     readClassListCache(): ClassListCache | null {
-      let raw: unknown
-      try {
-        raw = platform.storage.get(CLASS_LIST_CACHE_KEY)
-      } catch (err) {
-        logDebug('warn', SOURCE, '读取班级列表缓存失败:', err)
-        return null
-      }
+      const raw = readRaw(STORAGE_KEYS.classManagementCache)
       if (!isRecord(raw) || raw.identity !== classTabIdentity() || !isPresent(raw.result)) return null
       const { timestamp } = raw
       if (typeof timestamp !== 'number' || !Number.isFinite(timestamp) || Date.now() - timestamp > CLASS_LIST_CACHE_TTL_MS) return null
@@ -113,7 +104,7 @@ export const classListModule = {
 
     clearClassListCache(): void {
       try {
-        platform.storage.remove(CLASS_LIST_CACHE_KEY)
+        removeStored(STORAGE_KEYS.classManagementCache)
       } catch (err) {
         logDebug('warn', SOURCE, '清除班级列表缓存失败:', err)
       }
@@ -121,8 +112,8 @@ export const classListModule = {
 
     consumeClassListRefreshFlag(): boolean {
       try {
-        if (!platform.storage.get(CLASS_LIST_REFRESH_KEY)) return false
-        platform.storage.remove(CLASS_LIST_REFRESH_KEY)
+        if (!readRaw(STORAGE_KEYS.classManagementNeedsRefresh)) return false
+        removeStored(STORAGE_KEYS.classManagementNeedsRefresh)
       } catch (err) {
         logDebug('warn', SOURCE, '读取班级列表刷新标记失败:', err)
         return false
@@ -142,8 +133,8 @@ export const classListModule = {
     showErrorToast(message: string): void {
       const text = typeof message === 'string' ? message : ''
       if (text.includes('无效') && text.includes('令牌')) {
-        toast(text, 'none', 2000)
-        this.runLater(() => toast(INVALID_TOKEN_ADVICE, 'none', 3000), 2500)
+        toast(text, { duration: 2000 })
+        this.runLater(() => toast(INVALID_TOKEN_ADVICE, { duration: 3000 }), 2500)
         return
       }
       toast(text || '操作失败')
@@ -177,12 +168,12 @@ export const classListModule = {
       if (!cls) return
       const name = classDisplayName(cls)
       try {
-        platform.storage.set(SELECTED_CLASS_ID_KEY, cls.id)
-        platform.storage.set(SELECTED_CLASS_NAME_KEY, name)
+        writeStored(STORAGE_KEYS.selectedClassId, cls.id)
+        writeStored(STORAGE_KEYS.selectedClassName, name)
       } catch (err) {
         logDebug('warn', SOURCE, '保存选中班级失败:', err)
       }
-      toast(`已选中 ${name}`, 'success')
+      toast(`已选中 ${name}`, { icon: 'success' })
     },
 
     addClass(): void {
@@ -222,22 +213,22 @@ export const classListModule = {
       logDebug('log', SOURCE, '课程表与值日生表导入尚未提供', e?.currentTarget?.dataset?.kind)
       toast('功能开发中')
     },
-  } satisfies ClassListApi & ThisType<ClassTabPage>,
+  },
 
-  onLoad(this: ClassTabPage, _query: PageQuery): void {
+  onLoad(): void {
     this._tablePageUnloaded = false
     this._classListRequestId ??= 0
     void this.loadClassList({ preferCache: true })
   },
 
-  onShow(this: ClassTabPage): void {
+  onShow(): void {
     if (this.consumeClassListRefreshFlag()) void this.loadClassList()
     else void this.loadClassList({ preferCache: true, silent: true })
   },
 
-  onUnload(this: ClassTabPage): void {
+  onUnload(): void {
     this._tablePageUnloaded = true
     for (const timer of this._classTabTimers ?? []) clearTimeout(timer)
     this._classTabTimers?.clear()
   },
-}
+})

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { TestApp } from '@/platform/testing/harness'
 import { CLASSES_PATH, cardButton, classesAnswer, DEMO_CLASSES, openClassTab } from './test-support'
+import { preloadPages } from '@/platform/testing/harness'
+
+await preloadPages('pages/class-management/class-management')
 
 const GENERATE = /^\/api\/v2\/teacher-class-management\/generate-system-class-code\//
 

@@ -4,13 +4,16 @@
 // version): a late answer or tap after a close, a reopen or a change of
 // account or endpoint does nothing.
 import { platform } from '@/platform'
+import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest, pathId, readTeacherToken } from '@/core/page-request'
+import { STORAGE_KEYS } from '@/core/storage-keys'
+import { writeStored } from '@/core/stored'
 import { firstText, isRecord } from '@/core/values'
-import { CLASS_LIST_REFRESH_KEY, classTabIdentity } from './class-list'
-import type { ClassTabPage, ControlEvent } from './class-tab-page'
+import { classTabIdentity } from './class-list'
 import { isValidSystemCode, sameClassId, toClassCodeRecord } from './managed-class'
-import { toast } from './ui'
+import type { ClassTabPage } from './record'
 
 const SOURCE = 'pages/class-management/code-sheet'
 
@@ -56,7 +59,7 @@ const DIALOGS = {
   },
 }
 
-export const codeSheetModule = {
+export const codeSheetModule = definePageModule<CodeSheetApi, ClassTabPage>({
   methods: {
     codeWindowCurrent(identity: string, version: number): boolean {
       return (
@@ -119,7 +122,7 @@ export const codeSheetModule = {
         if (this.codeWindowCurrent(identity, version)) this.setData({ codeError: '复制失败，请重试' })
         return
       }
-      if (this.codeWindowCurrent(identity, version)) toast('口令已复制', 'success')
+      if (this.codeWindowCurrent(identity, version)) toast('口令已复制', { icon: 'success' })
     },
 
     refreshCodeManager(): void {
@@ -135,14 +138,8 @@ export const codeSheetModule = {
       if (!this.codeWindowCurrent(identity, version) || this.codeBusy || !record?.canManage) return
       const dialog = record.systemCode ? DIALOGS.replace : DIALOGS.generate
       this.setData({ codeBusy: true, codeError: '' })
-      let confirmed: boolean
-      try {
-        confirmed = (await platform.ui.showModal({ title: dialog.title, content: dialog.content, confirmText: dialog.confirmText, cancelText: '取消' })).confirm
-      } catch (err) {
-        logDebug('warn', SOURCE, '口令确认框打开失败:', err)
-        if (this.codeWindowCurrent(identity, version)) this.setData({ codeBusy: false })
-        return
-      }
+      // A dialog that fails to show answers as cancelled.
+      const { confirm: confirmed } = await ask({ title: dialog.title, content: dialog.content, confirmText: dialog.confirmText, cancelText: '取消' })
       if (!this.codeWindowCurrent(identity, version)) return
       if (!confirmed || !this.codeManager?.canManage) {
         this.setData({ codeBusy: false })
@@ -151,7 +148,7 @@ export const codeSheetModule = {
       // Nothing loaded before the change may paint the old code over the new one.
       this.clearClassListCache()
       try {
-        platform.storage.set(CLASS_LIST_REFRESH_KEY, true)
+        writeStored(STORAGE_KEYS.classManagementNeedsRefresh, true)
       } catch (err) {
         logDebug('warn', SOURCE, '设置班级列表刷新标记失败:', err)
       }
@@ -182,7 +179,7 @@ export const codeSheetModule = {
           codeBusy: false,
           codeError: '',
         })
-        toast(dialog.done, 'success')
+        toast(dialog.done, { icon: 'success' })
         void this.loadClassList({ silent: true })
         return
       }
@@ -207,17 +204,17 @@ export const codeSheetModule = {
         codeLegacyVisible: this.codeLegacyVisible && next.legacyCode === shown.legacyCode,
       })
     },
-  } satisfies CodeSheetApi & ThisType<ClassTabPage>,
+  },
 
-  onShow(this: ClassTabPage): void {
+  onShow(): void {
     if (this.showCodeManager && classTabIdentity() !== this._codeIdentity) this.resetCodeManager()
   },
 
-  onHide(this: ClassTabPage): void {
+  onHide(): void {
     if (this.showCodeManager) this.resetCodeManager()
   },
 
-  onUnload(this: ClassTabPage): void {
+  onUnload(): void {
     this.resetCodeManager()
   },
-}
+})

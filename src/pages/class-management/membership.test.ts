@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { TestApp } from '@/platform/testing/harness'
 import { CLASSES_PATH, cardButton, openClassTab } from './test-support'
+import { preloadPages } from '@/platform/testing/harness'
+
+await preloadPages('pages/class-management/class-management')
 
 const JOIN = '/api/v2/class-join-qrcodes/join'
 const listLoads = (app: TestApp) => app.service.requestsTo('GET', CLASSES_PATH).length

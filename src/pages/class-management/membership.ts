@@ -2,12 +2,13 @@
 // archive, hand the class over, and bring in a teacher by the teacher's code
 // or by a class invitation code. The list reloads only after a success.
 import { platform } from '@/platform'
+import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pathId, type PageAnswer, type PageRequestOptions } from '@/core/page-request'
 import { firstText, isRecord } from '@/core/values'
-import type { ClassTabPage, ControlEvent } from './class-tab-page'
 import { classDisplayName } from './managed-class'
-import { hideLoading, showLoading, toast } from './ui'
+import type { ClassTabPage } from './record'
 
 const SOURCE = 'pages/class-management/membership'
 const DANGER = '#ff4d4f'
@@ -35,13 +36,7 @@ export interface MembershipApi {
  * Blanks only: the toast, and null.
  */
 async function askForText(o: { title: string; placeholder: string; confirmText?: string; confirmColor?: string }, blankToast: string): Promise<string | null> {
-  let res
-  try {
-    res = await platform.ui.showModal({ ...o, editable: true, content: '', cancelText: '取消' })
-  } catch (err) {
-    logDebug('warn', SOURCE, '输入框打开失败:', err)
-    return null
-  }
+  const res = await ask({ ...o, editable: true, content: '', cancelText: '取消' })
   const raw = typeof res.content === 'string' ? res.content : ''
   if (!res.confirm || raw === '') return null
   if (!raw.trim()) {
@@ -52,17 +47,12 @@ async function askForText(o: { title: string; placeholder: string; confirmText?:
 }
 
 async function confirmed(o: { title: string; content: string; confirmText: string; confirmColor?: string; cancelText?: string }): Promise<boolean> {
-  try {
-    return (await platform.ui.showModal({ cancelText: '取消', ...o })).confirm
-  } catch (err) {
-    logDebug('warn', SOURCE, '确认框打开失败:', err)
-    return false
-  }
+  return (await ask({ cancelText: '取消', ...o })).confirm
 }
 
 /** One POST under its loading indicator; null after a transport failure (logged, "网络错误" shown). */
 async function post(path: string, data: unknown, loading: { title: string; mask?: boolean }, logLine: string, success?: PageRequestOptions['success']): Promise<PageAnswer | null> {
-  showLoading(loading.title, loading.mask)
+  showLoading(loading.title, loading.mask === true)
   try {
     const answer = await pageRequest(path, { method: 'POST', data, success })
     hideLoading()
@@ -91,7 +81,7 @@ function asksSelfParentConfirmation(answer: PageAnswer): boolean {
 
 const manage = (classId: unknown, action: string) => `/teacher-class-management/classes/${pathId(classId)}/${action}`
 
-export const membershipModule = {
+export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
   methods: {
     async joinClass(): Promise<void> {
       const code = await askForText({ title: '加入班级', placeholder: '请输入班级邀请码' }, '请输入邀请码')
@@ -108,7 +98,7 @@ export const membershipModule = {
         return
       }
       if (answer.ok) {
-        toast('加入成功', 'success')
+        toast('加入成功', { icon: 'success' })
         this.runLater(() => void this.loadClassList(), 1500)
         return
       }
@@ -127,7 +117,7 @@ export const membershipModule = {
       const answer = await post(manage(classId, 'leave'), {}, { title: '退出中...', mask: true }, '退出班级失败:')
       if (!answer) return
       if (answer.ok) {
-        toast('已退出班级', 'success')
+        toast('已退出班级', { icon: 'success' })
         void this.loadClassList()
         return
       }
@@ -139,21 +129,15 @@ export const membershipModule = {
       const cls = this.classFromEvent(e)
       if (!cls) return
       const name = classDisplayName(cls).trim()
-      let res
-      try {
-        res = await platform.ui.showModal({
-          title: `确认归档“${name}”`,
-          editable: true,
-          content: '',
-          placeholder: `请输入班级名称“${name}”`,
-          confirmText: '归档',
-          confirmColor: DANGER,
-          cancelText: '取消',
-        })
-      } catch (err) {
-        logDebug('warn', SOURCE, '归档确认框打开失败:', err)
-        return
-      }
+      const res = await ask({
+        title: `确认归档“${name}”`,
+        editable: true,
+        content: '',
+        placeholder: `请输入班级名称“${name}”`,
+        confirmText: '归档',
+        confirmColor: DANGER,
+        cancelText: '取消',
+      })
       if (!res.confirm) return
       if ((typeof res.content === 'string' ? res.content : '').trim() !== name) {
         toast('班级名称不一致，已取消')
@@ -166,7 +150,7 @@ export const membershipModule = {
       const answer = await post(`/teacher-class-management/delete-class/${pathId(classId)}`, {}, { title: '删除中...', mask: true }, '删除班级失败:')
       if (!answer) return
       if (answer.ok) {
-        toast('删除成功', 'success')
+        toast('删除成功', { icon: 'success' })
         this.clearClassListCache()
         void this.loadClassList({ preferCache: false })
         return
@@ -193,7 +177,7 @@ export const membershipModule = {
       const answer = await post(manage(classId, 'transfer-owner'), { teacherCode: teacherCode.trim() }, { title: '转让中...', mask: true }, '班级转让失败:')
       if (!answer) return
       if (answer.ok) {
-        toast(`已转让给${teacherNameOf(answer)}`, 'success', 2200)
+        toast(`已转让给${teacherNameOf(answer)}`, { icon: 'success', duration: 2200 })
         void this.loadClassList()
         return
       }
@@ -220,7 +204,7 @@ export const membershipModule = {
       const answer = await post(manage(classId, 'invite-teacher-by-code'), { teacherCode: code }, { title: '邀请中...' }, '按教师码邀请失败:')
       if (!answer) return
       if (answer.ok) {
-        toast(`${teacherNameOf(answer)}已加入`, 'success')
+        toast(`${teacherNameOf(answer)}已加入`, { icon: 'success' })
         void this.loadClassList()
         return
       }
@@ -247,11 +231,11 @@ export const membershipModule = {
       if (!copy) return
       try {
         await platform.ui.setClipboardData({ data: code, showToast: false })
-        toast('邀请码已复制', 'success')
+        toast('邀请码已复制', { icon: 'success' })
       } catch (err) {
         logDebug('warn', SOURCE, '复制邀请码失败:', err)
         toast('复制失败，请重试')
       }
     },
-  } satisfies MembershipApi & ThisType<ClassTabPage>,
-}
+  },
+})

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '@/platform/testing/harness'
+import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { RouteHandler } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
+
+await preloadPages('pages/class-management/invite-parent/index')
 
 const TOKEN = 'tok-invite'
 const PAGE = '/pages/class-management/invite-parent/index'

@@ -1,52 +1,19 @@
 // The invite parents page: a parent join code for the class (the first active
 // one, else a new one made silently), copied or shared, and who of the parents
 // joined and bound a student.
-import { platform, type PageQuery } from '@/platform'
 import { serviceWebAddress, shareContent } from '@/core/app-share'
+import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/page-request'
 import { isRecord } from '@/core/values'
-import type { ControlEvent } from '../class-tab-page'
-import { toast } from '../ui'
-import {
-  activeParentCodes,
-  buildParentSharePath,
-  formatDateTime,
-  maskPhone,
-  normalizeOverview,
-  normalizeRecord,
-  PARENT_CODE_NOTES,
-  type ParentBindingStats,
-  type ParentJoinOverview,
-} from './join-code'
+import { platform } from '@/platform'
+import { activeParentCodes, buildParentSharePath, formatDateTime, maskPhone, normalizeOverview, normalizeRecord, PARENT_CODE_NOTES } from './join-code'
+import type { InvitePage, InviteTab } from './record'
 
 const SOURCE = 'pages/class-management/invite-parent'
-export type InviteTab = 'invite' | 'overview'
-
-export function invitePageData() {
-  return {
-    classId: '',
-    className: '',
-    grade: '',
-    activeTab: 'invite' as InviteTab,
-    activeTabIndex: 0,
-    loading: true,
-    generating: false,
-    overviewLoading: false,
-    shareCode: '',
-    expiresAt: '',
-    maxUses: 200,
-    usedCount: 0,
-    remainingUses: 0,
-    bindingStats: { totalStudents: 0, bindngCount: 0, unbindngCount: 0, bindngRate: '0' } as ParentBindingStats,
-    parentOverview: { joined_parent_count: 0, bound_parent_count: 0, unbound_parent_count: 0, parents: [] } as ParentJoinOverview,
-  }
-}
-
-export type InvitePageData = ReturnType<typeof invitePageData>
 
 export interface InvitePageApi {
-  setData(patch: Partial<InvitePageData>): void
   loadPageData(): void
   loadInviteCode(): Promise<void>
   loadOverview(): Promise<void>
@@ -61,8 +28,6 @@ export interface InvitePageApi {
   buildSharePath(): string
 }
 
-export type InvitePage = InvitePageData & InvitePageApi
-
 /** A query value decoded once; a malformed one stays as it came. */
 function decoded(value: unknown): string {
   const text = typeof value === 'string' ? value : ''
@@ -73,7 +38,7 @@ function decoded(value: unknown): string {
   }
 }
 
-export const invitePageModule = {
+export const invitePageModule = definePageModule<InvitePageApi, InvitePage>({
   methods: {
     loadPageData(): void {
       void this.loadInviteCode()
@@ -130,7 +95,7 @@ export const invitePageModule = {
         return
       }
       this.normalizeRecord(answer.body?.data)
-      if (!silent) toast('新邀请码已生成', 'success')
+      if (!silent) toast('新邀请码已生成', { icon: 'success' })
     },
 
     async loadOverview(): Promise<void> {
@@ -175,27 +140,20 @@ export const invitePageModule = {
     },
 
     async regenerateCode(): Promise<void> {
-      let confirmed = false
-      try {
-        confirmed = (
-          await platform.ui.showModal({
-            title: '重新生成邀请码',
-            content: '生成新邀请码后，家长需要使用最新邀请码加入班级。是否继续？',
-            confirmText: '确定',
-            cancelText: '取消',
-          })
-        ).confirm
-      } catch (err) {
-        logDebug('warn', SOURCE, '重新生成确认框打开失败:', err)
-      }
-      if (confirmed) await this.createInviteCode(false)
+      const { confirm } = await ask({
+        title: '重新生成邀请码',
+        content: '生成新邀请码后，家长需要使用最新邀请码加入班级。是否继续？',
+        confirmText: '确定',
+        cancelText: '取消',
+      })
+      if (confirm) await this.createInviteCode(false)
     },
 
     async copyCode(): Promise<void> {
       if (!this.shareCode) return
       try {
         await platform.ui.setClipboardData({ data: this.shareCode, showToast: false })
-        toast('邀请码已复制', 'success')
+        toast('邀请码已复制', { icon: 'success' })
       } catch (err) {
         logDebug('warn', SOURCE, '复制邀请码失败:', err)
         toast('复制失败，请重试')
@@ -214,13 +172,13 @@ export const invitePageModule = {
     buildSharePath(): string {
       return buildParentSharePath(this.shareCode, this.className)
     },
-  } satisfies Omit<InvitePageApi, 'setData'> & ThisType<InvitePage>,
+  },
 
-  onLoad(this: InvitePage, query: PageQuery): void {
+  onLoad(query): void {
     this.setData({ classId: decoded(query?.classId), className: decoded(query?.className), grade: decoded(query?.grade) })
   },
 
-  onShow(this: InvitePage): void {
+  onShow(): void {
     this.loadPageData()
   },
-}
+})
