@@ -143,11 +143,11 @@ describe('generating', () => {
     const app = await openClassTab()
     await openSheet(app, '三年级二班')
     await app.click('生成系统口令')
-    await app.click(app.findAll('.code-sheet__close')[0]!)
+    await app.click(app.findAll('[aria-label="关闭口令管理"]')[0]!)
     expect(app.page<any>().showCodeManager).toBe(true)
     app.feedback.answerModal('cancel')
     await app.flush()
-    await app.click(app.findAll('.code-sheet__close')[0]!)
+    await app.click(app.findAll('[aria-label="关闭口令管理"]')[0]!)
     expect(app.page<any>().showCodeManager).toBe(false)
   })
 
