@@ -1,7 +1,7 @@
 // The invite parents page: a parent join code for the class (the first active
 // one, else a new one made silently), copied or shared, and who of the parents
 // joined and bound a student.
-import { serviceWebAddress, shareContent } from '@/core/app-share'
+import { serviceWebAddress, shareContent } from '@/utils/app-share'
 import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'

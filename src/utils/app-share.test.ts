@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest'
 import { createTestFeedback, type TestFeedback } from '@/platform/testing/feedback'
 import { createTestShare, type TestShare } from '@/platform/testing/devices'
-import { installMinimalPlatform } from './testing/minimal-platform'
+import { installMinimalPlatform } from '@/core/testing/minimal-platform'
 import { shareContent } from './app-share'
 
 let ui: TestFeedback
@@ -31,6 +31,23 @@ it('shares a payload with a link to the timeline as a web page', async () => {
   await shareContent(payload)
   expect(share.shared[0]).toMatchObject({ via: 'wechat', options: { scene: 'WXSceneTimeline', type: 'webpage', href: 'https://example.cn/', summary: '家长入班邀请码：P1' } })
   expect(ui.toastTitles()).toEqual([])
+})
+
+it('shares a payload without a link as its title and text on two lines, and a cancel leaves it on the clipboard', async () => {
+  install({ wechat: true })
+  share.nextResult('cancel')
+  ui.scriptActionSheet(0)
+  await shareContent({ title: '标题', text: '内容' })
+  expect(share.shared[0]).toMatchObject({ via: 'wechat', options: { scene: 'WXSceneSession', type: 'text', summary: '标题\n内容' } })
+  expect(ui.clipboardWrites).toEqual(['标题\n内容'])
+  expect(ui.toastTitles()).toEqual(['分享未完成，内容已复制'])
+})
+
+it('gives a timeline share without an image the app icon', async () => {
+  install({ wechat: true })
+  ui.scriptActionSheet(1)
+  await shareContent(payload)
+  expect((share.shared[0]!.options as { imageUrl?: string }).imageUrl).toBe('/static/icons-square-v2/icon-144.png')
 })
 
 it('does nothing when the sheet is dismissed', async () => {
