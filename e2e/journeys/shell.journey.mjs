@@ -122,13 +122,11 @@ export default [
       await app.waitForText('计数：2')
       await app.waitForText('加载次数：1')
 
-      // The tab bar: "学生管理" holds the second stand-in; "设置" has no page yet and changes nothing.
+      // The tab bar: "学生管理" and "设置" hold the stand-ins (the settings page is not built yet).
       await app.tap('学生管理')
       await app.waitForRoute(TAB_B)
       const routesSeen = await app.watchRoutes()
       await app.tap('设置')
-      // Switches run one after another: once this one is done, so is the one before.
-      await app.tap('教师工作台')
       await app.waitForRoute(TAB_A)
       assert.deepEqual(await routesSeen(), [TAB_B, TAB_A])
       await app.waitForText('计数：2')
