@@ -12,7 +12,7 @@ interface ImportRef {
   /** The importing file, relative to src/. */
   from: string
   /** The imported module as written. */
-  spec: string
+  specifier: string
   /** Relative to src/ when it is a module of the app; else null (a package). */
   target: string | null
   dynamic: boolean
@@ -29,10 +29,10 @@ function filesUnder(dir: string): string[] {
   })
 }
 
-function resolveTarget(file: string, spec: string): string | null {
+function resolveTarget(file: string, specifier: string): string | null {
   let abs: string
-  if (spec.startsWith('@/')) abs = join(SRC, spec.slice(2))
-  else if (spec.startsWith('.')) abs = resolve(dirname(file), spec)
+  if (specifier.startsWith('@/')) abs = join(SRC, specifier.slice(2))
+  else if (specifier.startsWith('.')) abs = resolve(dirname(file), specifier)
   else return null
   const rel = relative(SRC, abs).replace(/\\/g, '/')
   return rel.replace(/\.(ts|vue)$/, '').replace(/\/index$/, '')
@@ -44,7 +44,7 @@ export function importsOf(file: string, text: string): ImportRef[] {
   const from = relative(SRC, file).replace(/\\/g, '/')
   const refs: ImportRef[] = []
   for (const [re, dynamic] of [[STATIC, false], [DYNAMIC, true]] as const) {
-    for (const m of code.matchAll(re)) refs.push({ from, spec: m[1]!, target: resolveTarget(file, m[1]!), dynamic })
+    for (const m of code.matchAll(re)) refs.push({ from, specifier: m[1]!, target: resolveTarget(file, m[1]!), dynamic })
   }
   return refs
 }
@@ -101,7 +101,7 @@ const ALLOWED = [
 const crossing = (refs: ImportRef[], forbidden: string[]) =>
   refs
     .filter((r) => r.target !== null && forbidden.includes(layerOf(r.target)) && !ALLOWED.some((ok) => ok(r)))
-    .map((r) => `${r.from} -> ${r.spec}`)
+    .map((r) => `${r.from} -> ${r.specifier}`)
 
 describe('import rules', () => {
   it('the platform imports nothing of the app', () => {
