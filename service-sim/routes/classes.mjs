@@ -16,12 +16,12 @@ import { teaches } from './students.mjs'
  * gets them from its own teacher (the owner) and its other teachers, so that
  * a change of membership keeps everyone who taught it.
  * @param {Record<string, any>} cls
- * @returns {Array<{ accountId: number, role: string }>}
+ * @returns {Array<{ accountId: number, role: string, joinedAt?: string }>}
  */
 export function ensureMembers(cls) {
   if (Array.isArray(cls.members)) return cls.members
   const owner = cls.teacher_id ?? cls.teacherId
-  /** @type {Array<{ accountId: number, role: string }>} */
+  /** @type {Array<{ accountId: number, role: string, joinedAt?: string }>} */
   const members = []
   if (owner !== undefined && owner !== null) members.push({ accountId: Number(owner), role: 'owner' })
   for (const t of Array.isArray(cls.teacherIds) ? cls.teacherIds : []) {

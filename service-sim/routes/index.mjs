@@ -21,6 +21,9 @@ import registerVoiceReminders from './voice-reminders.mjs'
 import registerUpload from './upload.mjs'
 import registerClassMembership from './class-membership.mjs'
 import registerClassJoinCodes from './class-join-codes.mjs'
+import registerSchoolCatalogue from './school-catalogue.mjs'
+import registerClassSetup from './class-setup.mjs'
+import registerOperatorCodes from './operator-codes.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -43,4 +46,7 @@ export const routeModules = [
   registerUpload,
   registerClassMembership,
   registerClassJoinCodes,
+  registerSchoolCatalogue,
+  registerClassSetup,
+  registerOperatorCodes,
 ]
