@@ -7,8 +7,11 @@ export const PAGE_BELOW = 'pages/test/below'
 
 const Below = defineComponent({ render: () => h('div', '下面的页面') })
 
-/** Starts the test app on the page below, then opens `url` on top of it. */
-export async function openOverPage(url: string, opts: { storage?: Record<string, unknown>; fakeTimers?: boolean; now?: Date } = {}): Promise<TestApp> {
+/** Starts the test app on the page below, routes the service (`service`), then opens `url` on top of it. */
+export async function openOverPage(
+  url: string,
+  opts: { storage?: Record<string, unknown>; fakeTimers?: boolean; now?: Date; service?: (app: TestApp) => void } = {},
+): Promise<TestApp> {
   const app = await startTestApp({
     fakeTimers: opts.fakeTimers ?? true,
     ...(opts.now ? { now: opts.now } : {}),
@@ -16,6 +19,7 @@ export async function openOverPage(url: string, opts: { storage?: Record<string,
     initialUrl: `/${PAGE_BELOW}`,
     storage: { teacherToken: 'tok', teacherId: '10001', ...opts.storage },
   })
+  opts.service?.(app)
   await app.platform.nav.navigateTo({ url })
   await app.flush()
   return app

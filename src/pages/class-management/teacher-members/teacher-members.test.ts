@@ -14,11 +14,9 @@ const TEACHERS = [
 ]
 
 async function openMembers(role: string, list: unknown = { body: { success: true, data: { teachers: TEACHERS, teacherCount: 0, className: '七年级（1）班', schoolName: '实验中学' } } }) {
-  const app = await openOverPage('/pages/test/below', {})
-  app.service.route('GET', LIST, list as any)
-  await app.platform.nav.navigateTo({ url: `/${ROUTE}?classId=31/01&className=${encodeURIComponent('一班')}&role=${encodeURIComponent(role)}` })
-  await app.flush()
-  return app
+  return openOverPage(`/${ROUTE}?classId=31/01&className=${encodeURIComponent('一班')}&role=${encodeURIComponent(role)}`, {
+    service: (app) => app.service.route('GET', LIST, list as any),
+  })
 }
 
 const removeButtons = (app: TestApp) => app.findAll('.teacher-card__remove') as HTMLButtonElement[]
