@@ -1,5 +1,6 @@
 // The official school catalogue as the region and school choosers read it:
 // registration, class creation and the settings profile share these records.
+import { pageRequest } from './page-request'
 import { isRecord, strictTextOf, textOf } from './values'
 
 /** A province, city or county of the catalogue; the service's other fields ride along. */
@@ -53,4 +54,15 @@ export function officialSchoolPageOf(data: unknown): OfficialSchoolPage {
 /** The region names of a school in order, the missing ones left out. */
 export function schoolRegionOf(school: OfficialSchool): string[] {
   return [school.provinceName, school.cityName, school.countyName].map(strictTextOf).filter((n) => n !== '')
+}
+
+/**
+ * GET "/official-schools/<tail>" with the query: the answer's `data` on status
+ * 200 with `success`; otherwise fails with the service's `message`, else
+ * `fallback`; a transport failure fails as it came.
+ */
+export async function catalogueRequest(tail: string, query: Record<string, string | number> | undefined, fallback: string): Promise<unknown> {
+  const answer = await pageRequest(`/official-schools/${tail}`, { data: query })
+  if (!answer.ok) throw new Error(answer.message || fallback)
+  return answer.body?.data
 }
