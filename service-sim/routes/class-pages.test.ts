@@ -82,7 +82,7 @@ describe('creating a class', () => {
     const newToken = res.body.data.newToken
     expect(newToken).toEqual(expect.any(String))
     const mine = (await call('GET', '/teacher-class-management/my-classes', undefined, newToken)).body.data.classes
-    expect(mine.find((c: any) => c.name === '703')).toMatchObject({ grade: '八年级', school_name: school.name })
+    expect(mine.find((c: any) => c.name === '703')).toMatchObject({ grade: '八年级', school_name: school.name, role: 'owner' })
   })
 
   it('at the teacher own school keeps the session token', async () => {

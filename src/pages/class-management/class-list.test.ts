@@ -142,9 +142,16 @@ describe('the quota and the class pages', () => {
     expect(app.currentRoute()).toBe(CLASS_TAB_URL.slice(1))
   })
 
-  it('opens a class page not built yet as "功能开发中"', async () => {
+  it('opens the create class page on top of the tab', async () => {
     const app = await openClassTab({ classes: { body: { success: true, data: [{ id: 1, name: '一班' }] } } })
     await app.click('创建班级')
+    expect(app.feedback.toastTitles()).toEqual([])
+    expect(app.currentRoute()).toBe('pages/class-management/create-class/create-class')
+  })
+
+  it('opens a class page not built yet as "功能开发中"', async () => {
+    const app = await openClassTab({ classes: classesAnswer([{ id: 1, name: '一班' }]) })
+    await app.click(cardButton(app, '一班', '座位表'))
     expect(app.feedback.toastTitles()).toEqual(['功能开发中'])
     expect(app.currentRoute()).toBe(CLASS_TAB_URL.slice(1))
   })

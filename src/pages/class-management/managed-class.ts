@@ -2,9 +2,9 @@
 // quota, each class decorated with role, permissions and presence, and the
 // login-code record the code sheet shows.
 import { isClassOnline } from '@/core/class-online'
+import { managerRoles } from '@/core/class-roles'
 import { firstText, isRecord, textOf } from '@/core/values'
 
-export const managerRoles: readonly string[] = Object.freeze(['owner', 'creator', 'head_teacher', 'school_admin', 'admin', 'principal', 'platform_admin'])
 
 /** A class of the teacher as the tab decorates it; every served field is carried along. */
 export interface ManagedClass {

@@ -5,7 +5,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/page-request'
 import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
 import { platform } from '@/platform'
-import { managerRoles } from './manager-roles'
+import { managerRoles } from '@/core/class-roles'
 import type { TeacherMembersPage } from './record'
 import { readTeacherList } from './teacher-member'
 

@@ -1,2 +1,2 @@
-// The roles that manage a class, as the class tab decorates its classes.
+// Roles in a class that manage it: edit it, invite and remove its teachers.
 export const managerRoles: readonly string[] = Object.freeze(['owner', 'creator', 'head_teacher', 'school_admin', 'admin', 'principal', 'platform_admin'])
