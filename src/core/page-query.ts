@@ -1,6 +1,7 @@
 // Reading a page's query: the values come as they stood in the URL, still
 // URI-encoded.
 import type { PageQuery } from '@/platform'
+import { queryText } from './values'
 
 /** The value under `key` as text, "" when missing. */
 export function rawQueryValue(query: PageQuery | null | undefined, key: string): string {
@@ -10,10 +11,5 @@ export function rawQueryValue(query: PageQuery | null | undefined, key: string):
 
 /** The value under `key` URI-decoded once; a value that does not decode stays as it came. */
 export function decodedQueryValue(query: PageQuery | null | undefined, key: string): string {
-  const raw = rawQueryValue(query, key)
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
+  return queryText(rawQueryValue(query, key))
 }
