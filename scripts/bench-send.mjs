@@ -18,6 +18,7 @@ import { createSimulator } from '../service-sim/index.mjs'
 import { demoClasses } from '../service-sim/seed.mjs'
 import { terminalInbox } from '../service-sim/ws-handlers/terminal.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
+import { median } from './bench-lib.mjs'
 
 const OUT_DIR = 'dist-bench'
 /** @param {string[]} argv */
@@ -30,13 +31,6 @@ function parseArgs(argv) {
     else throw new Error(`unknown option ${a}`)
   }
   return out
-}
-
-/** @param {number[]} values */
-function median(values) {
-  const s = [...values].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 /** Marks in the page: the send button's click and the success toast's arrival. */

@@ -77,7 +77,7 @@ export const classCardsModule = definePageModule<ClassCardsApi, BroadcastPage>({
       this._classPressTimer = null
       // Only a touch is followed by a tap that must not select.
       if (this._classTouching) this._classPressFired = true
-      this.showClassDetail?.(cardEvent(cls))
+      void this.showClassDetail(cardEvent(cls))
     },
   },
 })
