@@ -96,10 +96,12 @@ export default [
     },
   },
   {
-    name: 'switch tab: tab pages stay alive; an unbuilt tab page opens nothing',
+    name: 'switch tab: tab pages stay alive; a page that does not exist opens nothing',
     async run({ app, page }) {
-      await app.open(A)
-      await app.tap('切换到设置')
+      // The stand-ins hold tabs 1 and 4 whatever is built.
+      await page.goto(`${app.appUrl}/?stand-in-tabs#/${A}`)
+      await page.locator('.tdx-shell').waitFor({ state: 'attached' })
+      await app.tap('切换到不存在的页')
       await app.waitForText(/^切换失败：switchTab:fail/, { exact: false })
       assert.equal(await app.route(), A)
       await app.waitForText('这是页面A')
@@ -122,7 +124,7 @@ export default [
       await app.waitForText('计数：2')
       await app.waitForText('加载次数：1')
 
-      // The tab bar: "学生管理" and "设置" hold the stand-ins (the settings page is not built yet).
+      // The tab bar: "学生管理" and "设置" hold the stand-ins.
       await app.tap('学生管理')
       await app.waitForRoute(TAB_B)
       const routesSeen = await app.watchRoutes()

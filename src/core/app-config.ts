@@ -167,17 +167,19 @@ export const appConfig: AppConfig = {
  */
 export async function loadAppConfig(): Promise<AppConfig> {
   if (import.meta.env.VITE_E2E_FIXTURES === '1') {
-    const found = import.meta.glob<{ fixtureRoutes?: PageRouteConfig[] }>('../../e2e/fixtures/routes.ts')
+    const found = import.meta.glob<{ fixtureRoutes?: PageRouteConfig[]; standInTabs?: () => boolean }>('../../e2e/fixtures/routes.ts')
     const load = Object.values(found)[0]
     if (load) {
-      const { fixtureRoutes = [] } = await load()
+      const { fixtureRoutes = [], standInTabs } = await load()
+      const forced = standInTabs?.() === true
       const known = new Set(appConfig.pages.map((p) => p.path))
       const added = fixtureRoutes.filter((r) => !known.has(r.path))
-      // A fixture tab page stands in for a tab whose own page is not built.
+      // A fixture tab page stands in for a tab whose own page is not built, or for
+      // any tab when the fixtures ask for it (the shell journey's tab tests).
       const tabBar = appConfig.tabBar.map((t) => {
         const own = appConfig.pages.find((p) => p.path === t.pagePath)
         const standIn = added.find((r) => r.tabIndex === t.index)
-        return !own?.load && standIn ? { ...t, pagePath: standIn.path } : t
+        return (forced || !own?.load) && standIn ? { ...t, pagePath: standIn.path } : t
       })
       return { ...appConfig, tabBar, pages: [...appConfig.pages, ...added] }
     }
