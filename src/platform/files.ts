@@ -1,7 +1,68 @@
 import { failure, ok, settle, unavailable } from './callback'
-import type { FileStore, StoredFileInfo } from './types'
+import type { DocumentsFile, DocumentsFolder, DocumentsKind, DocumentsRoot, FileStore, StoredFileInfo } from './types'
 
 export const FILE_SCHEME = 'tdxfile://'
+/** Paths of the private documents: "tdxfile://documents/<folder>/<name>". */
+const DOCUMENTS_PREFIX = `${FILE_SCHEME}documents/`
+
+/**
+ * What keeps the private documents: the browser's origin-private files or
+ * IndexedDB (`web/documents.ts`), or memory. Each step fails on its own, so
+ * the caller can tell a folder it cannot reach from a file it cannot write.
+ */
+export interface DocumentsBacking {
+  readonly kind: DocumentsKind
+  /** Reaches the documents at all. */
+  open(): Promise<void>
+  makeFolder(folder: string): Promise<void>
+  /** Makes the file when missing; answers the bytes it holds. */
+  openFile(folder: string, name: string): Promise<number>
+  /** Replaces the file's content. */
+  writeFile(folder: string, name: string, content: Blob): Promise<void>
+  /** Null when there is no such file. */
+  readFile(folder: string, name: string): Promise<Blob | null>
+}
+
+/** Documents in memory: a restart loses them (tests, a browser that keeps nothing). */
+export function createMemoryDocuments(): DocumentsBacking {
+  const folders = new Map<string, Map<string, Blob>>()
+  const need = (folder: string) => {
+    const f = folders.get(folder)
+    if (!f) throw new Error('no such folder')
+    return f
+  }
+  return {
+    kind: 'memory',
+    async open() {},
+    async makeFolder(folder) {
+      if (!folders.has(folder)) folders.set(folder, new Map())
+    },
+    async openFile(folder, name) {
+      const f = need(folder)
+      const blob = f.get(name) ?? new Blob([])
+      f.set(name, blob)
+      return blob.size
+    },
+    async writeFile(folder, name, content) {
+      need(folder).set(name, content)
+    },
+    async readFile(folder, name) {
+      return folders.get(folder)?.get(name) ?? null
+    },
+  }
+}
+
+/** A documents name is one segment that cannot leave its folder. */
+function documentsName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[\\/\u0000]/.test(name)
+}
+
+function reasonOf(e: unknown): string {
+  if (e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string') return (e as { errMsg: string }).errMsg
+  if (e instanceof Error) return e.message || e.name || 'error'
+  return String(e ?? 'error')
+}
 
 interface Entry {
   info: StoredFileInfo
@@ -32,6 +93,8 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 export interface FileStoreOptions {
+  /** Where the private documents are kept; memory when not given. */
+  documents?: DocumentsBacking
   /** For tests: object URLs without a browser. */
   createObjectURL?: (blob: Blob) => string
   revokeObjectURL?: (url: string) => void
@@ -46,6 +109,8 @@ export function createFileStore(opts: FileStoreOptions = {}): FileStore {
   let seq = 0
   const createUrl = opts.createObjectURL ?? ((b: Blob) => URL.createObjectURL(b))
   const revokeUrl = opts.revokeObjectURL ?? ((u: string) => URL.revokeObjectURL(u))
+  const documents = opts.documents ?? createMemoryDocuments()
+  let documentsOpened: Promise<void> | null = null
 
   function findEntry(folder: string, name: string): Entry | undefined {
     let found: Entry | undefined
@@ -63,13 +128,102 @@ export function createFileStore(opts: FileStoreOptions = {}): FileStore {
     e.url = undefined
   }
 
-  function need(path: string, op: string): Entry {
+  /** Keeps a document's content in memory too, so the page can show, upload or share it at once. */
+  function cacheDocument(folder: string, name: string, blob: Blob): StoredFileInfo {
+    const path = `${DOCUMENTS_PREFIX}${folder}/${name}`
+    const old = entries.get(path)
+    if (old) dropUrl(old)
+    const info: StoredFileInfo = { path, name, size: blob.size, type: blob.type || '' }
+    entries.set(path, { info, folder: `documents:${folder}`, blob })
+    return { ...info }
+  }
+
+  /** The entry of a path; a document written before a restart is read back from the documents. */
+  async function load(path: string): Promise<Entry | null> {
     const e = entries.get(path)
+    if (e) return e
+    if (!path.startsWith(DOCUMENTS_PREFIX)) return null
+    const rest = path.slice(DOCUMENTS_PREFIX.length)
+    const cut = rest.indexOf('/')
+    const folder = rest.slice(0, cut)
+    const name = rest.slice(cut + 1)
+    if (cut <= 0 || !documentsName(name)) return null
+    let blob: Blob | null
+    try {
+      blob = await documents.readFile(folder, name)
+    } catch (err) {
+      throw failure('readFile', reasonOf(err))
+    }
+    if (!blob) return null
+    cacheDocument(folder, name, blob)
+    return entries.get(path) ?? null
+  }
+
+  async function need(path: string, op: string): Promise<Entry> {
+    const e = await load(path)
     if (!e) throw failure(op, 'file not found')
     return e
   }
 
+  function documentsFolder(folder: string): DocumentsFolder {
+    return {
+      name: folder,
+      async getFile(name) {
+        if (!documentsName(name)) throw failure('createFile', 'invalid name')
+        let size: number
+        try {
+          size = await documents.openFile(folder, name)
+        } catch (err) {
+          throw failure('createFile', reasonOf(err))
+        }
+        const file: DocumentsFile = {
+          path: `${DOCUMENTS_PREFIX}${folder}/${name}`,
+          name,
+          size,
+          async write(content) {
+            try {
+              await documents.writeFile(folder, name, content)
+            } catch (err) {
+              throw failure('writeFile', reasonOf(err))
+            }
+            return cacheDocument(folder, name, content)
+          },
+        }
+        return file
+      },
+    }
+  }
+
+  const root: DocumentsRoot = {
+    get kind() {
+      return documents.kind
+    },
+    async folder(name) {
+      if (!documentsName(name)) throw failure('makeFolder', 'invalid name')
+      try {
+        await documents.makeFolder(name)
+      } catch (err) {
+        throw failure('makeFolder', reasonOf(err))
+      }
+      return documentsFolder(name)
+    },
+  }
+
   const store: FileStore = {
+    async openDocuments() {
+      if (!documentsOpened) {
+        documentsOpened = documents.open().catch((err: unknown) => {
+          documentsOpened = null
+          throw failure('openDocuments', reasonOf(err))
+        })
+      }
+      await documentsOpened
+      return root
+    },
+    async resolve(path) {
+      const e = await load(String(path ?? ''))
+      return e ? { ...e.info } : null
+    },
     put(blob, name, folder, o) {
       const f = cleanFolder(folder)
       const n = cleanName(name)
@@ -112,13 +266,13 @@ export function createFileStore(opts: FileStoreOptions = {}): FileStore {
       return true
     },
     async readText(path) {
-      return need(path, 'readFile').blob.text()
+      return (await need(path, 'readFile')).blob.text()
     },
     async readArrayBuffer(path) {
-      return need(path, 'readFile').blob.arrayBuffer()
+      return (await need(path, 'readFile')).blob.arrayBuffer()
     },
     async readDataUrl(path) {
-      const e = need(path, 'readFile')
+      const e = await need(path, 'readFile')
       const bytes = new Uint8Array(await e.blob.arrayBuffer())
       return `data:${e.blob.type || 'application/octet-stream'};base64,${toBase64(bytes)}`
     },
@@ -136,8 +290,8 @@ export function createFileStore(opts: FileStoreOptions = {}): FileStore {
       return e.url
     },
     openDocument(o) {
-      return settle('openDocument', o, () => {
-        const e = need(o.filePath, 'openDocument')
+      return settle('openDocument', o, async () => {
+        const e = await need(o.filePath, 'openDocument')
         if (typeof document === 'undefined') throw unavailable('openDocument', 'not supported')
         // A browser has no document viewer of ours: hand the file over as a download.
         const a = document.createElement('a')

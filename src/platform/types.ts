@@ -453,7 +453,40 @@ export interface FileWriteOptions {
   overwrite?: boolean
 }
 
+/** Where the app's private documents are kept; they outlive a restart except in memory. */
+export type DocumentsKind = 'opfs' | 'indexeddb' | 'memory'
+
+/** The app's private documents: folders of files that stay across runs. */
+export interface DocumentsRoot {
+  readonly kind: DocumentsKind
+  /** A folder of the documents, made when missing; fails "makeFolder:fail …". */
+  folder(name: string): Promise<DocumentsFolder>
+}
+
+export interface DocumentsFolder {
+  readonly name: string
+  /** The folder's file of that name, made empty when missing; fails "createFile:fail …". */
+  getFile(name: string): Promise<DocumentsFile>
+}
+
+export interface DocumentsFile {
+  /** The file's path in the file store ("tdxfile://documents/<folder>/<name>"). */
+  readonly path: string
+  readonly name: string
+  /** Bytes it held when opened. */
+  readonly size: number
+  /** Replaces what the file holds, nothing of a longer old content left; fails "writeFile:fail …". */
+  write(content: Blob): Promise<StoredFileInfo>
+}
+
 export interface FileStore {
+  /** The private documents; fails "openDocuments:fail …" when they cannot be reached. */
+  openDocuments(): Promise<DocumentsRoot>
+  /**
+   * The file a path names, looked up in the private documents too (a file
+   * written there before a restart); null when there is none.
+   */
+  resolve(path: string): Promise<StoredFileInfo | null>
   /** Keeps a blob and gives it a path. */
   put(blob: Blob, name: string, folder?: string, o?: FileWriteOptions): StoredFileInfo
   getBlob(path: string): Blob | null

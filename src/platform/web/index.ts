@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 import { createEventBus } from '../bus'
 import { createFileStore } from '../files'
+import { createBrowserDocuments } from './documents'
 import { bindBrowserHistory, bindVisibility, routeFromHash } from '../shell/history'
 import { createShell, type Shell } from '../shell/shell'
 import { createMemoryBackend, createStorage, type StorageBackend } from '../storage'
@@ -36,7 +37,7 @@ function browserStorage(): StorageBackend {
 }
 
 export function createWebPlatform(config: AppConfig): WebPlatform {
-  const files = createFileStore()
+  const files = createFileStore({ documents: createBrowserDocuments() })
   const shell = createShell(config)
   const feedback = createWebFeedback()
   return {

@@ -42,14 +42,14 @@ function asRequest<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** The records in one IndexedDB object store, opened on first use. */
-export function indexedDbRecords(idb: IDBFactory): SecureRecords {
+export function indexedDbRecords(idb: IDBFactory, dbName = DB_NAME, storeName = DB_STORE): SecureRecords {
   let opened: Promise<IDBDatabase> | null = null
   const db = (): Promise<IDBDatabase> => {
     if (!opened) {
       opened = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = idb.open(DB_NAME, 1)
+        const req = idb.open(dbName, 1)
         req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains(DB_STORE)) req.result.createObjectStore(DB_STORE)
+          if (!req.result.objectStoreNames.contains(storeName)) req.result.createObjectStore(storeName)
         }
         req.onsuccess = () => resolve(req.result)
         req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'))
@@ -62,8 +62,8 @@ export function indexedDbRecords(idb: IDBFactory): SecureRecords {
     return opened
   }
   const run = async <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const tx = (await db()).transaction(DB_STORE, mode)
-    return asRequest(fn(tx.objectStore(DB_STORE)))
+    const tx = (await db()).transaction(storeName, mode)
+    return asRequest(fn(tx.objectStore(storeName)))
   }
   return {
     get: (name) => run('readonly', (s) => s.get(name)),
