@@ -16,6 +16,8 @@ export const STORAGE_KEYS = {
   appRole: 'tdx_app_role',
   appUser: 'tdx_app_user',
   currentClass: 'tdx_app_current_class',
+  /** The account id that stored the current class: another account does not take it up. */
+  currentClassOwner: 'tdx_app_current_class_owner',
   defaultLoginRole: 'defaultLoginRole',
   userRoles: 'userRoles',
 
