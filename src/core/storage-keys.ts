@@ -57,6 +57,10 @@ export const STORAGE_KEYS = {
   /** The phone's local file library (the newest 20 the broadcast tab adds; the cloud files page shares it). */
   localFiles: 'localFiles',
 
+  // ------------------------------------------------------------ user feedback
+  /** The guest key the feedback service issued; kept across sign-outs. */
+  feedbackGuestKey: 'tdxFeedbackGuestKey',
+
   // ------------------------------------------------------------ classes and students
   teacherClasses: 'teacherClasses',
   defaultClassId: 'defaultClassId',
