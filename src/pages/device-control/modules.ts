@@ -1,0 +1,7 @@
+// The device control page's modules, in the order the page stack runs their hooks.
+import { pageBaseModule } from '@/core/page-module'
+import { classesModule } from './classes'
+import { commandsModule } from './commands'
+import type { DeviceControlPageData } from './record'
+
+export const deviceControlModules = [pageBaseModule<DeviceControlPageData>(), classesModule, commandsModule] as const
