@@ -24,6 +24,7 @@ import registerClassJoinCodes from './class-join-codes.mjs'
 import registerSchoolCatalogue from './school-catalogue.mjs'
 import registerClassSetup from './class-setup.mjs'
 import registerOperatorCodes from './operator-codes.mjs'
+import registerDevices from './devices.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -49,4 +50,5 @@ export const routeModules = [
   registerSchoolCatalogue,
   registerClassSetup,
   registerOperatorCodes,
+  registerDevices,
 ]

@@ -1,0 +1,207 @@
+// The classroom computers of a class and the commands sent to them.
+//
+// GET  /api/v2/devices/class/:classId           the class's computers: a retired one (offline)
+//                                               first, then the desktop client, online while the
+//                                               class's terminal is connected (`setClassOnline`)
+// POST /api/v2/devices/command                  records the command; "lock_app" answers a digit
+//                                               `unlockCode`
+// GET  /api/v2/devices/commands/:id/status      "pending" until the terminal carried it out
+//                                               (after `setDeviceCommandDelay`, default 1500 ms),
+//                                               then "executed"; "offline" once the terminal is gone
+//
+// A test scripts the statuses of the next commands with `scriptDeviceCommandStatuses`, and reads
+// what was sent with `deviceCommands`.
+
+import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
+import { findClass, teaches } from './students.mjs'
+
+export const DEFAULT_EXECUTION_DELAY_MS = 1500
+export const DEVICE_COMMANDS = [
+  'lock_app', 'unlock_app', 'lock_system', 'shutdown_system', 'launch_app',
+  'schedule_shutdown', 'cancel_shutdown_schedule', 'classroom_start', 'classroom_stop',
+]
+export const LAUNCH_APP_IDS = ['paper_grading', 'browser', 'wechat', 'wecom', 'dingtalk', 'tencent_meeting', 'qq', 'camera']
+const RETIRED_SECONDS = 86_400
+
+/**
+ * @typedef {string | { executionStatus: string, errorMessage?: string, executionMessage?: string }} ScriptedStatus
+ * @typedef {object} DeviceCommandRecord
+ * @property {string} id
+ * @property {string} classId          the class of the target computer
+ * @property {string} deviceId
+ * @property {string} command
+ * @property {Record<string, any>} body  the request body as it came
+ * @property {string} accountId
+ * @property {number} at               ms when it was posted
+ * @property {string} [unlockCode]
+ * @property {ScriptedStatus[] | null} script   statuses still to answer, the last one repeating
+ * @property {number} polls
+ */
+
+/** @param {Record<string, any>} state */
+function deviceState(state) {
+  if (!state.deviceControl) state.deviceControl = { commands: [], delayMs: DEFAULT_EXECUTION_DELAY_MS, script: null, nextId: 1 }
+  return /** @type {{ commands: DeviceCommandRecord[], delayMs: number, script: ScriptedStatus[] | null, nextId: number }} */ (state.deviceControl)
+}
+
+/**
+ * How long the class's terminal takes to carry out a command from now on.
+ * @param {Record<string, any>} state
+ * @param {number} ms
+ */
+export function setDeviceCommandDelay(state, ms) {
+  deviceState(state).delayMs = Math.max(0, Number(ms) || 0)
+}
+
+/**
+ * The statuses the next commands answer, one per poll; the last one repeats.
+ * `null` gives the terminal back its own answers.
+ * @param {Record<string, any>} state
+ * @param {ScriptedStatus[] | null} statuses
+ */
+export function scriptDeviceCommandStatuses(state, statuses) {
+  deviceState(state).script = Array.isArray(statuses) && statuses.length ? [...statuses] : null
+}
+
+/**
+ * The commands posted, oldest first (of one class when given).
+ * @param {Record<string, any>} state
+ * @param {string | number} [classId]
+ */
+export function deviceCommands(state, classId) {
+  const all = deviceState(state).commands
+  return classId === undefined ? [...all] : all.filter((c) => c.classId === String(classId))
+}
+
+/** @param {Record<string, any>} cls */
+const terminalConnected = (cls) => cls.online !== false
+
+/**
+ * The computers of a class, in the service's order.
+ * @param {Record<string, any>} cls
+ * @param {number} now
+ */
+export function classDevices(cls, now = Date.now()) {
+  const classId = String(cls.id)
+  const connected = terminalConnected(cls)
+  const schoolId = cls.school_id ?? cls.schoolId ?? null
+  const name = String(cls.class_name ?? cls.name ?? classId)
+  const seenAgo = connected ? 3 : 600
+  return [
+    {
+      id: Number(classId) * 10 + 1 || `${classId}-1`,
+      device_type: 'desktop_broadcast',
+      device_name: `${name}旧电脑`,
+      device_uid: `retired-${classId}`,
+      status: 'inactive',
+      online: false,
+      last_seen_seconds_ago: RETIRED_SECONDS,
+      last_seen_at: new Date(now - RETIRED_SECONDS * 1000).toISOString(),
+      school_id: schoolId,
+      class_id: cls.id,
+      metadata: '{}',
+    },
+    {
+      id: Number(classId) * 10 + 2 || `${classId}-2`,
+      device_type: 'desktop_broadcast',
+      device_name: `${name}教室电脑`,
+      device_uid: `desktop-${classId}`,
+      status: 'active',
+      online: connected,
+      online_5m: connected,
+      last_seen_seconds_ago: seenAgo,
+      last_seen_at: new Date(now - seenAgo * 1000).toISOString(),
+      school_id: schoolId,
+      class_id: cls.id,
+      metadata: { remoteClassroom: { supported: true, silentSupported: true, classId: cls.id, running: false, pending: false } },
+    },
+  ]
+}
+
+/**
+ * @param {Record<string, any>} state
+ * @param {DeviceCommandRecord} record
+ * @param {number} now
+ */
+function statusOf(state, record, now) {
+  record.polls += 1
+  if (record.script) {
+    const next = record.script.length > 1 ? record.script.shift() : record.script[0]
+    const status = typeof next === 'string' ? { executionStatus: next } : { ...next }
+    return status.executionStatus === 'executed' ? { executedAt: new Date(now).toISOString(), ...status } : status
+  }
+  const cls = findClass(state, record.classId)
+  const device = cls ? classDevices(cls, now).find((d) => String(d.id) === record.deviceId) : null
+  if (!cls || !device || device.online !== true) return { executionStatus: 'offline', errorMessage: '教室电脑不在线' }
+  if (now - record.at < deviceState(state).delayMs) return { executionStatus: 'pending' }
+  return { executionStatus: 'executed', executionMessage: '已执行', executedAt: new Date(record.at + deviceState(state).delayMs).toISOString() }
+}
+
+/**
+ * @param {import('../router.mjs').Router} router
+ * @param {Record<string, any>} state
+ * @param {import('../index.mjs').SimContext} ctx
+ */
+export default function registerDevices(router, state, ctx) {
+  const api = router.scope(API_PREFIX)
+
+  /**
+   * The class and computer of a device id among the teacher's classes.
+   * @param {Record<string, any>} account
+   * @param {string} deviceId
+   */
+  function ownDevice(account, deviceId) {
+    for (const cls of Array.isArray(state.classes) ? state.classes : []) {
+      if (!cls || !teaches(account, cls)) continue
+      const device = classDevices(cls).find((d) => String(d.id) === deviceId)
+      if (device) return { cls, device }
+    }
+    return null
+  }
+
+  api.get('/devices/class/:classId', (req) => {
+    const account = ctx.accountFor(req)
+    if (!account) return unauthorized()
+    const cls = findClass(state, req.params.classId)
+    if (!cls) return fail(404, 'CLASS_NOT_FOUND', '班级不存在')
+    if (!teaches(account, cls)) return fail(403, 'FORBIDDEN', '无权查看该班级设备')
+    return ok(classDevices(cls))
+  })
+
+  api.post('/devices/command', (req) => {
+    const account = ctx.accountFor(req)
+    if (!account) return unauthorized()
+    /** @type {Record<string, any>} */
+    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}
+    const command = typeof body.command === 'string' ? body.command : ''
+    if (!DEVICE_COMMANDS.includes(command)) return fail(400, 'INVALID_COMMAND', '不支持的控制指令')
+    const appId = body.payload && typeof body.payload === 'object' ? body.payload.appId : undefined
+    if (command === 'launch_app' && !LAUNCH_APP_IDS.includes(appId)) return fail(400, 'INVALID_APP', '不支持启动该应用')
+    const owned = ownDevice(account, String(body.deviceId ?? ''))
+    if (!owned) return fail(404, 'DEVICE_NOT_FOUND', '设备不存在或无权操作')
+    const dc = deviceState(state)
+    /** @type {DeviceCommandRecord} */
+    const record = {
+      id: `cmd-${dc.nextId++}`,
+      classId: String(owned.cls.id),
+      deviceId: String(owned.device.id),
+      command,
+      body: structuredClone(body),
+      accountId: String(account.id),
+      at: Date.now(),
+      script: dc.script ? [...dc.script] : null,
+      polls: 0,
+    }
+    if (command === 'lock_app') record.unlockCode = String(100000 + Math.floor(ctx.rng() * 900000))
+    dc.commands.push(record)
+    return ok({ id: record.id, command, deviceId: record.deviceId, ...(record.unlockCode ? { unlockCode: record.unlockCode } : {}) }, { message: '指令已下发' })
+  })
+
+  api.get('/devices/commands/:id/status', (req) => {
+    const account = ctx.accountFor(req)
+    if (!account) return unauthorized()
+    const record = deviceState(state).commands.find((c) => c.id === req.params.id && c.accountId === String(account.id))
+    if (!record) return fail(404, 'COMMAND_NOT_FOUND', '指令不存在')
+    return ok({ id: record.id, command: record.command, ...statusOf(state, record, Date.now()) })
+  })
+}
