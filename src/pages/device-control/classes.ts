@@ -29,7 +29,9 @@ function storedClasses(): TeacherClass[] {
 export const classesModule = definePageModule<ClassesApi, DeviceControlPage>({
   onShow() {
     void this.loadExitRequests?.()
-    void this.loadTeacherClasses().then(() => Promise.all([this.loadExitApprovalSettings?.(), this.refreshShutdownSchedule?.()]))
+    void this.loadTeacherClasses()
+      .then(() => Promise.all([this.loadExitApprovalSettings?.(), this.refreshShutdownSchedule?.()]))
+      .catch((err) => logDebug('warn', LOG_SOURCE, '读取班级设置失败', err))
   },
 
   methods: {
