@@ -101,6 +101,12 @@ export const STORAGE_KEYS = {
   /** Teacher id -> the background incoming-call switch of that teacher on this phone. */
   incomingVoicePreferences: 'tdx_voice_incoming_preferences_v1',
 
+  // ------------------------------------------------------------ parent contact directory
+  /** The local contact list; kept across sign-outs. */
+  localContacts: 'localContacts',
+  /** The directory's source last chosen: "local" or "cloud"; kept across sign-outs. */
+  storageMode: 'storageMode',
+
   // ------------------------------------------------------------ file library
   /** The library tab last chosen: "local" or "cloud". */
   fileStorageMode: 'fileStorageMode',

@@ -428,6 +428,8 @@ export interface SystemApi {
   requestPermission(name: string, o?: Callbacks<{ granted: string[]; denied: string[] }>): Promise<{ granted: string[]; denied: string[] }>
   openAppSettings(o?: Callbacks<OkResult>): Promise<OkResult>
   openUrl(o: { url: string } & Callbacks<OkResult>): Promise<OkResult>
+  /** Hands a number to the phone's dialler; fails on a number with other characters than digits, "+", "-" and blanks. */
+  makePhoneCall(o: { phoneNumber: string } & Callbacks<OkResult>): Promise<OkResult>
   /** Shows a number on the app icon; fails where the shell has no badge. */
   setAppBadge(o: { count: number } & Callbacks<OkResult>): Promise<OkResult>
   /** The debug log, with a level and where the call came from. */

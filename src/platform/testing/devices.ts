@@ -21,7 +21,7 @@ import type {
   SystemApi,
   SystemInfo,
 } from '../types'
-import { maskSecrets } from '../web/system'
+import { dialNumber, maskSecrets } from '../web/system'
 import { SYSTEM_SHARE_MISSING, WECHAT_SHARE_MISSING } from '../web/unavailable'
 
 // Test versions of the device services: scriptable answers, and a record of
@@ -63,6 +63,8 @@ export interface LogEntry {
 export interface TestSystem extends SystemApi {
   readonly logs: LogEntry[]
   readonly openedUrls: string[]
+  /** Numbers handed to the dialler. */
+  readonly phoneCalls: string[]
   readonly badges: number[]
   readonly permissionRequests: string[]
   appSettingsOpened: number
@@ -110,6 +112,7 @@ export function createTestSystem(opts: TestSystemOptions = {}): TestSystem {
   const sys: TestSystem = {
     logs: [],
     openedUrls: [],
+    phoneCalls: [],
     badges: [],
     permissionRequests: [],
     appSettingsOpened: 0,
@@ -139,6 +142,13 @@ export function createTestSystem(opts: TestSystemOptions = {}): TestSystem {
       settle('openUrl', o, () => {
         sys.openedUrls.push(o.url)
         return ok('openUrl')
+      }),
+    makePhoneCall: (o) =>
+      settle('makePhoneCall', o, () => {
+        const number = dialNumber(o?.phoneNumber)
+        if (!number) throw failure('makePhoneCall', 'invalid phone number')
+        sys.phoneCalls.push(number)
+        return ok('makePhoneCall')
       }),
     setAppBadge: (o) =>
       settle('setAppBadge', o, () => {

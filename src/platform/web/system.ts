@@ -59,6 +59,13 @@ function osFromAgent(ua: string): { system: string; osVersion: string } {
   return { system: 'Web', osVersion: '' }
 }
 
+/** The number as the dialler takes it (blanks and dashes dropped), or "" when it is no phone number. */
+export function dialNumber(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (!/^\+?[\d\s-]+$/.test(text)) return ''
+  return text.replace(/[\s-]/g, '')
+}
+
 /** Device information and permissions of a browser. */
 /** Whether the app runs installed (its own window, not a browser tab). */
 function runsInstalled(): boolean {
@@ -210,6 +217,23 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
         // With noopener, browsers hand back null even when the window opened; only a throw means failure.
         void win
         return ok('openUrl')
+      }),
+    makePhoneCall: (o) =>
+      settle('makePhoneCall', o, () => {
+        const number = dialNumber(o?.phoneNumber)
+        if (!number) throw failure('makePhoneCall', 'invalid phone number')
+        if (typeof document === 'undefined') throw unavailable('makePhoneCall', 'not supported')
+        // A tel: link: the browser hands it to the phone's dialler.
+        const a = document.createElement('a')
+        a.href = `tel:${number}`
+        a.style.display = 'none'
+        document.body.appendChild(a)
+        try {
+          a.click()
+        } finally {
+          a.remove()
+        }
+        return ok('makePhoneCall')
       }),
     setAppBadge: (o) =>
       settle('setAppBadge', o, async () => {
