@@ -10,6 +10,29 @@ const CONNECTED = '已连接服务器'
 /** What the app says when it moves to a standby endpoint, which offers the basic broadcast only. */
 export const ROUTE_TOAST_BASIC = '已切换备用线路，仅基础广播可用'
 
+/**
+ * Puts the demo teacher's session into the phone's storage before the app
+ * starts, as the login page leaves it: the next `app.open` starts signed in.
+ * @param {import('playwright-core').Page} page
+ * @param {import('../../service-sim/index.mjs').Simulator} sim
+ */
+export async function storeDemoSession(page, sim) {
+  const token = sim.ctx.newToken()
+  sim.state.sessions.set(token, String(DEMO_TEACHER_ID))
+  const session = {
+    teacherToken: token,
+    tdx_app_teacher_token: token,
+    teacherId: DEMO_TEACHER_ID,
+    teacherName: DEMO_TEACHER_NAME,
+    userType: 'teacher',
+    tdx_app_role: 'teacher',
+    defaultLoginRole: 'teacher',
+  }
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(`tandio:${k}`, JSON.stringify(v))
+  }, session)
+}
+
 /** @param {import('./app.mjs').AppDriver} app */
 export function broadcastTab(app) {
   const { page } = app
@@ -32,20 +55,7 @@ export function broadcastTab(app) {
      * @param {import('../../service-sim/index.mjs').Simulator} sim
      */
     async openSignedIn(sim) {
-      const token = sim.ctx.newToken()
-      sim.state.sessions.set(token, String(DEMO_TEACHER_ID))
-      const session = {
-        teacherToken: token,
-        tdx_app_teacher_token: token,
-        teacherId: DEMO_TEACHER_ID,
-        teacherName: DEMO_TEACHER_NAME,
-        userType: 'teacher',
-        tdx_app_role: 'teacher',
-        defaultLoginRole: 'teacher',
-      }
-      await page.addInitScript((entries) => {
-        for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(`tandio:${k}`, JSON.stringify(v))
-      }, session)
+      await storeDemoSession(page, sim)
       await app.open(BROADCAST_ROUTE)
       await tab.waitUntilConnected()
     },

@@ -25,6 +25,7 @@ import registerSchoolCatalogue from './school-catalogue.mjs'
 import registerClassSetup from './class-setup.mjs'
 import registerOperatorCodes from './operator-codes.mjs'
 import registerDevices from './devices.mjs'
+import registerContacts from './contacts.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -51,4 +52,5 @@ export const routeModules = [
   registerClassSetup,
   registerOperatorCodes,
   registerDevices,
+  registerContacts,
 ]

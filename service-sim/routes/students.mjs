@@ -1,11 +1,13 @@
 // The students of the teacher's classes.
 //
 // GET /api/v2/students?classId=&limit=   the class's roster under `data`
+// GET /api/v2/students                    every roster student of the teacher, and `contacts` (./contacts.mjs)
 //
 // Every class of the demo data gets a small roster the first time anyone asks
 // for students, so a newcomer can try the points command on any class.
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
+import { visibleContacts } from './contacts.mjs'
 
 export const DEMO_STUDENT_NAMES = ['张三', '李四', '王五', '赵六', '孙七', '周八', '吴九', '郑十', '钱一一', '陈小红']
 export const MAX_STUDENT_PAGE = 500
@@ -152,6 +154,8 @@ export default function registerStudents(router, state, ctx) {
       return ok(list.slice(0, limit), { extra: { pagination: { total: list.length, limit } } })
     }
     const mine = ensureDemoRoster(state).filter((s) => teaches(account, findClass(state, s.class_id)))
-    return ok(mine.slice(0, limit), { extra: { pagination: { total: mine.length, limit } } })
+    // Without a query the parent contact directory reads `contacts` beside the roster.
+    const extra = { pagination: { total: mine.length, limit }, ...(Object.keys(req.query).length ? {} : { contacts: visibleContacts(state, account.id) }) }
+    return ok(mine.slice(0, limit), { extra })
   })
 }

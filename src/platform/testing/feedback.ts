@@ -89,6 +89,8 @@ export function createTestFeedback(): TestFeedback {
   let toastTimer: ReturnType<typeof setTimeout> | null = null
   const loadingTitles: string[] = []
   let loadingNow: { title: string } | null = null
+  let loadingShown = 0
+  let loadingHidden = 0
   const modals: RecordedModal[] = []
   const modalQueue: Array<ModalAnswer | ModalHandler> = []
   let modalHandler: ModalHandler | null = null
@@ -147,14 +149,16 @@ export function createTestFeedback(): TestFeedback {
       toastTimer = null
     },
     showLoading(o) {
+      const seq = ++loadingShown
       return settle('showLoading', o, () => {
         const title = String(o?.title ?? '')
         loadingTitles.push(title)
-        loadingNow = { title }
+        if (seq > loadingHidden) loadingNow = { title }
         return ok('showLoading')
       })
     },
     hideLoading() {
+      loadingHidden = loadingShown
       loadingNow = null
     },
     showModal(o: ModalOptions) {

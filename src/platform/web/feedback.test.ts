@@ -74,6 +74,17 @@ describe('web feedback', () => {
     expect(document.querySelector('.tdx-layer--loading')).toBeNull()
   })
 
+  it('a hide called right after a show (not awaited) leaves nothing shown; a later show still shows', async () => {
+    const { fb, ui, settle } = await setup()
+    void ui.showLoading({ title: '正在导入...' })
+    ui.hideLoading()
+    await settle()
+    expect(fb.state.loading).toBeNull()
+    void ui.showLoading({ title: '正在删除...' })
+    await settle()
+    expect(fb.state.loading).toMatchObject({ title: '正在删除...' })
+  })
+
   it.each([
     ['确定', { confirm: true, cancel: false }],
     ['取消', { confirm: false, cancel: true }],

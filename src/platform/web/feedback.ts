@@ -119,6 +119,8 @@ export async function writeClipboardText(text: string, env: WebFeedbackEnv): Pro
 
 export function createWebFeedback(env: WebFeedbackEnv = { navigator: globalThis.navigator, document: globalThis.document }): WebFeedback {
   const state: FeedbackState = reactive({ used: false, toast: null, loading: null, modals: [], sheets: [] }) as FeedbackState
+  let loadingShown = 0
+  let loadingHidden = 0
   let toastTimer: ReturnType<typeof setTimeout> | null = null
 
   function clearToastTimer(): void {
@@ -159,13 +161,18 @@ export function createWebFeedback(env: WebFeedbackEnv = { navigator: globalThis.
       state.toast = null
     },
     showLoading(o) {
+      const seq = ++loadingShown
       return settle('showLoading', o, () => {
-        state.used = true
-        state.loading = { title: String(o?.title ?? ''), mask: !!o?.mask }
+        // A hide that came before this show took effect wins: the indicator never sticks.
+        if (seq > loadingHidden) {
+          state.used = true
+          state.loading = { title: String(o?.title ?? ''), mask: !!o?.mask }
+        }
         return ok('showLoading')
       })
     },
     hideLoading() {
+      loadingHidden = loadingShown
       state.loading = null
     },
     showModal(o: ModalOptions) {
