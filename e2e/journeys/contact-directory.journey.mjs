@@ -78,7 +78,7 @@ export default [
       await app.waitForToast('已删除联系人')
       await app.waitForNoText('1 张小明')
       assert.deepEqual(
-        (sim.state.contacts ?? []).map((/** @type {{ id: number }} */ c) => c.id),
+        (/** @type {{ contacts?: Array<{ id: number }> }} */ (sim.state).contacts ?? []).map((/** @type {{ id: number }} */ c) => c.id),
         [5002, 5003],
       )
     },

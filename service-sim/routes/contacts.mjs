@@ -91,10 +91,10 @@ function rowsOf(file) {
 /**
  * The contacts import (the roster import with `classId` is the students module's).
  * @param {Record<string, any>} state
- * @param {{ id: number }} account
+ * @param {number} ownerId
  * @param {import('../router.mjs').SimRequest} req
  */
-export function importContacts(state, account, req) {
+export function importContacts(state, ownerId, req) {
   const parts = parseMultipart(req.rawBody, String(req.headers['content-type'] ?? ''))
   const file = parts.find((p) => p.filename !== null)
   if (!file || file.data.length === 0) return { status: 400, body: { success: false, message: '文件为空' } }
@@ -120,7 +120,7 @@ export function importContacts(state, account, req) {
     state.nextId = (state.nextId ?? 1000) + 1
     list.push({
       id: state.nextId,
-      owner_id: account.id,
+      owner_id: ownerId,
       shared_with: [],
       student_name: cell(at.name),
       seat_number: cell(at.seat),
@@ -147,7 +147,7 @@ export default function registerContacts(router, state, ctx) {
   api.post('/students/import', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    return importContacts(state, account, req)
+    return importContacts(state, Number(account.id), req)
   })
 
   api.get('/contacts/template', (req) => {
@@ -170,8 +170,8 @@ export default function registerContacts(router, state, ctx) {
     const teacherIds = Array.isArray(body.teacherIds) ? body.teacherIds.map((t) => Number(t)).filter((t) => Number.isInteger(t) && t > 0) : []
     if (!contactIds.length || !teacherIds.length) return fail(400, 'BAD_REQUEST', '请选择联系人和教师')
     const own = contactsOf(state).filter((c) => contactIds.includes(String(c.id)))
-    if (own.length !== contactIds.length || own.some((c) => c.owner_id !== account.id)) return fail(403, 'FORBIDDEN', '只有创建者可以分享')
-    for (const c of own) for (const t of teacherIds) if (t !== account.id && !c.shared_with.includes(t)) c.shared_with.push(t)
+    if (own.length !== contactIds.length || own.some((c) => c.owner_id !== Number(account.id))) return fail(403, 'FORBIDDEN', '只有创建者可以分享')
+    for (const c of own) for (const t of teacherIds) if (t !== Number(account.id) && !c.shared_with.includes(t)) c.shared_with.push(t)
     return { status: 200, body: { success: true, message: '分享成功' } }
   })
 
@@ -181,7 +181,7 @@ export default function registerContacts(router, state, ctx) {
     const list = contactsOf(state)
     const index = list.findIndex((c) => String(c.id) === req.params.id)
     if (index < 0) return fail(404, 'NOT_FOUND', '联系人不存在')
-    if (list[index].owner_id !== account.id) return fail(403, 'FORBIDDEN', '只能删除自己创建的联系人')
+    if (list[index].owner_id !== Number(account.id)) return fail(403, 'FORBIDDEN', '只能删除自己创建的联系人')
     list.splice(index, 1)
     return { status: 200, body: { success: true, message: '删除成功' } }
   })

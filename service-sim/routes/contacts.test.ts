@@ -20,7 +20,7 @@ afterEach(async () => {
 function upload(name: string, content: string | Uint8Array, fields: Record<string, string> = { teacherId: '10001' }) {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('file', new Blob([content]), name)
+  form.append('file', new Blob([content as BlobPart]), name)
   return fetch(`${(sim as any).urls.primary8.origin}/api/v2/students/import`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${TOKEN}` } })
 }
 

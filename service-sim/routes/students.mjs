@@ -155,7 +155,7 @@ export default function registerStudents(router, state, ctx) {
     }
     const mine = ensureDemoRoster(state).filter((s) => teaches(account, findClass(state, s.class_id)))
     // Without a query the parent contact directory reads `contacts` beside the roster.
-    const extra = { pagination: { total: mine.length, limit }, ...(Object.keys(req.query).length ? {} : { contacts: visibleContacts(state, account.id) }) }
+    const extra = { pagination: { total: mine.length, limit }, ...(Object.keys(req.query).length ? {} : { contacts: visibleContacts(state, Number(account.id)) }) }
     return ok(mine.slice(0, limit), { extra })
   })
 }
