@@ -6,6 +6,11 @@
 //
 //   node scripts/bench-send.mjs [--sends N] [--reuse-build]
 //
+// Then the parent contact directory: a local import of a 2,000-row CSV (from
+// the picked file to "导入成功", plus the tree rebuilt after it is closed),
+// five times, and a keystroke in the search over those contacts (from the
+// input event to the frame that shows the result).
+//
 // The times are taken in the page: the tap is the click the send button
 // receives, the end is the moment the toast is put on screen.
 
@@ -108,16 +113,93 @@ async function main() {
     const delivered = classes.map((c) => terminalInbox(sim.state, c.id).length)
     if (delivered.some((n) => n !== args.sends)) throw new Error(`the terminals received ${delivered.join(' and ')} frames, not ${args.sends} each`)
 
+    const contacts = await benchContactImport(context, server.url)
+
     const fmt = (/** @type {number} */ n) => n.toFixed(1)
     console.log(`bench: ${args.sends} text broadcasts to 2 classes (${classes.map((c) => c.name).join(', ')}), terminals answering at once`)
     console.log(`bench: tap on "立即发送" to "发送成功": median ${fmt(median(times))} ms (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))})`)
     console.log(`bench: each send (ms): ${times.map(fmt).join(' ')}`)
+    console.log(`bench: local import of ${CONTACT_ROWS} contacts (parse, store, tree): median ${fmt(median(contacts.imports))} ms (${contacts.imports.map(fmt).join(' ')})`)
+    console.log(`bench: a keystroke in the search over them to its frame: median ${fmt(median(contacts.keys))} ms (${contacts.keys.map(fmt).join(' ')})`)
     return 0
   } finally {
     await browser?.close().catch(() => {})
     await server?.close()
     await sim.stop()
   }
+}
+
+const CONTACT_ROWS = 2000
+const DIRECTORY_ROUTE = 'pages/contacts/directory/directory'
+
+/** A CSV of `rows` contacts over six grades and their classes. */
+function contactCsv(rows) {
+  const grades = ['初一年级', '初二年级', '初三年级', '高一年级', '高二年级', '三年级']
+  const lines = ['序号,学生姓名,年级,班级,家长姓名1,家长联系电话1,家庭住址']
+  for (let i = 0; i < rows; i++) {
+    lines.push(`${(i % 45) + 1},学生${i},${grades[i % grades.length]},${(i % 12) + 1}班,家长${i},138${String(i).padStart(8, '0')},"幸福路${i}号，${i % 7}单元"`)
+  }
+  return lines.join('\n')
+}
+
+/**
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} appUrl
+ */
+async function benchContactImport(context, appUrl) {
+  const page = await context.newPage()
+  const app = createAppDriver(page, appUrl)
+  await app.open(DIRECTORY_ROUTE)
+  await app.waitForText('班级列表')
+  const csv = Buffer.from(contactCsv(CONTACT_ROWS))
+  /** @type {number[]} */
+  const imports = []
+  for (let run = 0; run < 5; run++) {
+    await page.evaluate(() => {
+      window.localStorage.removeItem('tandio:localContacts')
+      const w = /** @type {any} */ (window)
+      w.__contactBench = { picked: 0, shown: 0 }
+      document.addEventListener('change', () => (w.__contactBench.picked = performance.now()), { capture: true, once: true })
+    })
+    await app.tap('导入通讯录')
+    await app.answerModal('继续导入')
+    const chooser = page.waitForEvent('filechooser')
+    await app.chooseAction('本地存储')
+    await (await chooser).setFiles({ name: '通讯录.csv', mimeType: 'text/csv', buffer: csv })
+    await app.waitForText('导入成功')
+    const parsed = await page.evaluate(() => performance.now() - /** @type {any} */ (window).__contactBench.picked)
+    // The tree is rebuilt when the dialog closes: from the tap to the frame showing it.
+    const rebuilt = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const button = /** @type {HTMLElement} */ ([...document.querySelectorAll('.tdx-modal button')].find((b) => b.textContent?.trim() === '确定'))
+          const start = performance.now()
+          button.click()
+          const check = () => (document.querySelector('.side__item--grade') ? resolve(performance.now() - start) : requestAnimationFrame(check))
+          requestAnimationFrame(check)
+        }),
+    )
+    imports.push(parsed + Number(rebuilt))
+  }
+  /** @type {number[]} */
+  const keys = []
+  const input = page.locator('input[type=search]')
+  for (const query of ['学', '学生1', '138000', '幸福', '家长19', '']) {
+    const ms = await input.evaluate(
+      (el, q) =>
+        new Promise((resolve) => {
+          const field = /** @type {HTMLInputElement} */ (el)
+          const start = performance.now()
+          field.value = q
+          field.dispatchEvent(new Event('input', { bubbles: true }))
+          requestAnimationFrame(() => resolve(performance.now() - start))
+        }),
+      query,
+    )
+    keys.push(Number(ms))
+  }
+  await page.close()
+  return { imports, keys }
 }
 
 main().then(
