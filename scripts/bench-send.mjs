@@ -132,7 +132,7 @@ async function main() {
 const CONTACT_ROWS = 2000
 const DIRECTORY_ROUTE = 'pages/contacts/directory/directory'
 
-/** A CSV of `rows` contacts over six grades and their classes. */
+/** A CSV of `rows` contacts over six grades and their classes. @param {number} rows */
 function contactCsv(rows) {
   const grades = ['初一年级', '初二年级', '初三年级', '高一年级', '高二年级', '三年级']
   const lines = ['序号,学生姓名,年级,班级,家长姓名1,家长联系电话1,家庭住址']
