@@ -108,10 +108,14 @@ describe('rules, ids and formatting', () => {
     [null, 'task', ''],
   ] as const)('the operation id of %j (%s) is %j', (v, kind, id) => expect(operationIdOf(v, kind)).toBe(id))
 
-  it('caches details by kind and id; a non-digit id caches nothing', () => {
+  it('caches details by kind and id for the teacher who stored them; a non-digit id caches nothing', () => {
+    platform.storage.set('teacherId', '7')
     expect(cacheOperationDetail('notice', { id: 9, title: '通知' })).toBe('9')
-    expect(platform.storage.get('schoolOperationDetail:notice:9')).toEqual({ id: 9, title: '通知' })
+    expect(platform.storage.get('schoolOperationDetail:notice:9')).toEqual({ teacherId: '7', record: { id: 9, title: '通知' } })
     expect(readCachedOperationDetail('notice', '9')).toEqual({ id: 9, title: '通知' })
+    platform.storage.set('teacherId', '8')
+    expect(readCachedOperationDetail('notice', '9')).toBeNull()
+    platform.storage.set('teacherId', '7')
     expect(readCachedOperationDetail('task', 9)).toBeNull()
     expect(cacheOperationDetail('task', { id: 'x1' })).toBe('')
     expect(readCachedOperationDetail('task', { id: 'x1' })).toBeNull()
@@ -135,6 +139,8 @@ describe('rules, ids and formatting', () => {
   it('makes paths absolute on the current origin and keeps http(s) URLs', () => {
     expect(absoluteApiUrl('/files/a.pdf')).toBe(`${ORIGIN}/files/a.pdf`)
     expect(absoluteApiUrl('HTTPS://x.cn/a')).toBe('HTTPS://x.cn/a')
+    expect(absoluteApiUrl('files/b.pdf')).toBe(`${ORIGIN}/files/b.pdf`)
+    expect(absoluteApiUrl('')).toBe('')
   })
 })
 

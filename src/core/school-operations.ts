@@ -10,7 +10,7 @@ import { getCurrentApiBaseUrl, serviceEndpointConfig } from './endpoints'
 import { logDebug } from './log'
 import { apiRequest, uploadApiFile, type ApiEnvelope, type UploadResult } from './request'
 import { registerServices, services } from './services'
-import { getAuthToken, getSessionIdentity } from './session'
+import { getAuthToken, getCurrentTeacherId, getSessionIdentity } from './session'
 import { scopedKey, STORAGE_KEYS, type ScopedStorageKey } from './storage-keys'
 import { readRaw, writeQuietly } from './stored'
 import { isRecord, textOf } from './values'
@@ -124,18 +124,26 @@ export function operationDetailKey(kind: OperationKind, id: string): ScopedStora
   return scopedKey(STORAGE_KEYS.schoolOperationDetail, `${kind}:${id}`)
 }
 
-/** Stores a detail record under its key; gives its id ("" when it has no valid id). */
+/**
+ * Stores a detail record under its key, with the id of the teacher it was
+ * stored for beside it; gives its id ("" when it has no valid id).
+ */
 export function cacheOperationDetail(kind: OperationKind, record: unknown): string {
   const id = operationIdOf(record, kind)
-  if (id && isRecord(record)) writeQuietly(operationDetailKey(kind, id), record)
+  if (id && isRecord(record)) writeQuietly(operationDetailKey(kind, id), { teacherId: getCurrentTeacherId(), record })
   return id
 }
 
+/** The stored record of that id, only for the teacher it was stored for; else null. */
 export function readCachedOperationDetail(kind: OperationKind, recordOrId: unknown): Record_ | null {
   const id = operationIdOf(recordOrId, kind)
   if (!id) return null
   const stored = readRaw(operationDetailKey(kind, id))
-  return isRecord(stored) ? stored : null
+  if (!isRecord(stored) || !isRecord(stored.record)) return null
+  const teacher = getCurrentTeacherId()
+  // Another account's notice (or one of an unknown account) is not shown.
+  if (!teacher || textOf(stored.teacherId) !== teacher) return null
+  return stored.record
 }
 
 // ---------------------------------------------------------------- formatting
@@ -160,7 +168,8 @@ export function formatFileSize(bytes: unknown): string {
 export function absoluteApiUrl(path: unknown): string {
   const p = textOf(path)
   if (/^https?:\/\//i.test(p)) return p
-  return getCurrentApiBaseUrl() + p
+  if (!p) return ''
+  return getCurrentApiBaseUrl() + (p.startsWith('/') ? p : `/${p}`)
 }
 
 // ---------------------------------------------------------------- attachments
