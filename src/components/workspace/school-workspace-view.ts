@@ -1,5 +1,5 @@
-// The view that school mode shows in place of a tab page. Until the app has
-// one, the header offers no way into school mode.
-import type { Component } from 'vue'
+// The view that school mode shows in place of a tab page, loaded the first
+// time a tab enters school mode.
+import { defineAsyncComponent, type Component } from 'vue'
 
-export const schoolWorkspaceView: Component | null = null
+export const schoolWorkspaceView: Component | null = defineAsyncComponent(() => import('./SchoolWorkspace.vue'))
