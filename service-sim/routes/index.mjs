@@ -26,6 +26,8 @@ import registerClassSetup from './class-setup.mjs'
 import registerOperatorCodes from './operator-codes.mjs'
 import registerDevices from './devices.mjs'
 import registerContacts from './contacts.mjs'
+import registerSchoolAdmin from './school-admin.mjs'
+import registerGradeManagement from './grade-management.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -53,4 +55,6 @@ export const routeModules = [
   registerOperatorCodes,
   registerDevices,
   registerContacts,
+  registerSchoolAdmin,
+  registerGradeManagement,
 ]

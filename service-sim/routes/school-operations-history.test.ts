@@ -30,18 +30,20 @@ describe('school notices and tasks', () => {
     expect(notices[0]).not.toHaveProperty('accountId')
     const tasks = (await call('GET', '/school-operations/tasks')).body.data
     expect(tasks.map((t: any) => [t.status, t.taskStatus])).toEqual([
-      ['pending', 'open'],
-      ['in_progress', 'open'],
-      ['completed', 'open'],
+      ['pending', 'published'],
+      ['in_progress', 'published'],
+      ['completed', 'published'],
       ['in_progress', 'closed'],
     ])
+    // One of each: the demo school's and the second school's.
+    expect(notices.filter((n: any) => !n.isRead).map((n: any) => n.schoolId)).toEqual([501, 502])
   })
 
   it('give one detail, mark a notice read, and keep each teacher to their own', async () => {
     const [first] = (await call('GET', '/school-operations/notices')).body.data
     expect((await call('GET', `/school-operations/notices/${first.id}`)).body.data.title).toBe(first.title)
     const read = await call('POST', `/school-operations/notices/${first.id}/read`, { attachments: [{ url: '/u/1.png' }] })
-    expect(read.body.data).toMatchObject({ isRead: true, replyAttachments: [{ url: '/u/1.png' }] })
+    expect(read.body.data).toMatchObject({ isRead: true, submissionAttachments: [{ url: '/u/1.png' }] })
     expect((await call('GET', `/school-operations/notices/${first.id}`, undefined, 'tok-8')).status).toBe(404)
     expect((await call('GET', '/school-operations/tasks/99999')).body).toMatchObject({ success: false, message: '任务不存在' })
     expect((await call('GET', '/school-operations/notices', undefined, '')).status).toBe(401)
