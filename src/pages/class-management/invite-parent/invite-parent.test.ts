@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { RouteHandler } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
@@ -69,10 +69,12 @@ describe('the parent join code', () => {
     const app = await openInvite({ codes: ok([]), create: { status: 201, body: { success: true, data: { code: 'PSLOW' } }, delay: 50 } })
     await app.hideApp()
     await app.showApp()
-    await new Promise((r) => setTimeout(r, 70))
-    await app.flush()
+    // Until the slow creation has answered, however long a busy machine takes.
+    await vi.waitFor(async () => {
+      await app.flush()
+      expect(app.text()).toContain('PSLOW')
+    })
     expect(app.service.requestsTo('POST', CREATE)).toHaveLength(1)
-    expect(app.text()).toContain('PSLOW')
   })
 
   it('shows "正在准备邀请码" while the code loads', async () => {
