@@ -8,6 +8,8 @@ export const DEMO_TEACHER_ID = 10001
 export const DEMO_TEACHER_NAME = '王老师'
 export const DEMO_SCHOOL_ID = 501
 export const DEMO_SCHOOL_NAME = '演示实验小学'
+/** The demo teacher's public teacher code ("教师码"), by which colleagues find and invite the teacher. */
+export const DEMO_TEACHER_PUBLIC_CODE = 'T-8K3Q-2MDX'
 
 /** The demo teacher's teacher login code (a setting: TANDIO_DEMO_LOGIN_CODE). */
 const DEFAULT_LOGIN_CODE = '246813579024'
@@ -80,6 +82,8 @@ export function verifyPassword(password, stored) {
  * @property {string} loginCode          the teacher login code ("" for none)
  * @property {string} subject
  * @property {number} points             invitation points earned
+ * @property {string} teacherCode        the public teacher code ("" for none)
+ * @property {string} avatar             the avatar's address as uploaded ("" for none)
  */
 
 /**
@@ -104,6 +108,8 @@ export function seedAccounts(signIn = demoTeacherSignIn(), loginCode = demoTeach
       loginCode,
       subject: '语文',
       points: 0,
+      teacherCode: DEMO_TEACHER_PUBLIC_CODE,
+      avatar: '',
     },
   ]
 }

@@ -28,6 +28,8 @@ import registerDevices from './devices.mjs'
 import registerContacts from './contacts.mjs'
 import registerSchoolAdmin from './school-admin.mjs'
 import registerGradeManagement from './grade-management.mjs'
+import registerTeacherProfile from './teacher-profile.mjs'
+import registerSchoolAffiliation from './school-affiliation.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -57,4 +59,6 @@ export const routeModules = [
   registerContacts,
   registerSchoolAdmin,
   registerGradeManagement,
+  registerTeacherProfile,
+  registerSchoolAffiliation,
 ]

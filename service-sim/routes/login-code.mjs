@@ -1,9 +1,10 @@
 // Sign-in by teacher login code, and the sign-in answer (`LoginSession`) the
 // service gives every sign-in way that answers with a session.
 //
-// POST /api/v2/teachers/verify   {token}  -> data: LoginSession
+// POST /api/v2/teachers/verify               {token}  -> data: LoginSession
+// POST /api/v2/teachers/login-code/generate   {}       -> data: {loginCode} (12 digits; the old code stops working)
 
-import { API_PREFIX, fail, ok } from '../http.mjs'
+import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { classesOf } from './classes.mjs'
 
 /**
@@ -62,5 +63,18 @@ export default function registerLoginCode(router, state, ctx) {
     if (!account) return fail(401, 'INVALID_TEACHER_TOKEN', '教师口令无效或已过期')
     if (account.status === 'pending') return fail(403, 'ACCOUNT_PENDING', '账号尚未审核通过')
     return ok(openLoginSession(state, ctx, account, 'teacher'), { message: '登录成功' })
+  })
+
+  api.post('/teachers/login-code/generate', (req) => {
+    const account = ctx.accountFor(req)
+    if (!account) return unauthorized()
+    if (!rolesOf(account).some((r) => r !== 'parent')) return fail(403, 'NOT_A_TEACHER', '仅教师账号可生成登录口令')
+    const accounts = /** @type {Array<Record<string, any>>} */ (state.accounts ?? [])
+    let loginCode = ''
+    do {
+      loginCode = Array.from({ length: 12 }, () => String(Math.floor(ctx.rng() * 10) % 10)).join('')
+    } while (accounts.some((a) => a.loginCode === loginCode))
+    account.loginCode = loginCode
+    return ok({ loginCode }, { message: '口令已生成' })
   })
 }

@@ -72,13 +72,37 @@ export function parseMultipart(raw, contentType) {
 }
 
 /**
+ * Keeps one uploaded file and gives the URL it is served back under.
+ * @param {Record<string, any>} state
+ * @param {{ name: string, filename: string | null, type: string, data: Buffer }} file
+ * @param {Record<string, string>} fields
+ * @param {Record<string, unknown>} headers
+ */
+export function keepUpload(state, file, fields, headers) {
+  state.uploadSeq = (Number(state.uploadSeq) || 0) + 1
+  const id = `${Date.now().toString(36)}${state.uploadSeq}`
+  const name = file.filename || 'file'
+  uploads(state).set(id, {
+    id,
+    name,
+    type: file.type || 'application/octet-stream',
+    size: file.data.length,
+    data: Buffer.from(file.data),
+    fieldName: file.name,
+    fields,
+    headers: { ...headers },
+    at: Date.now(),
+  })
+  return { id, name, url: `/uploads/${id}/${encodeURIComponent(name)}` }
+}
+
+/**
  * @param {import('../router.mjs').Router} router
  * @param {Record<string, any>} state
  * @param {import('../index.mjs').SimContext} ctx
  */
 export default function registerUpload(router, state, ctx) {
   const api = router.scope(API_PREFIX)
-  let seq = 0
 
   api.post('/upload', (req) => {
     if (!ctx.accountFor(req)) return unauthorized()
@@ -91,21 +115,7 @@ export default function registerUpload(router, state, ctx) {
     /** @type {Record<string, string>} */
     const fields = {}
     for (const p of parts) if (p.filename === null) fields[p.name] = p.data.toString('utf8')
-    seq += 1
-    const id = `${Date.now().toString(36)}${seq}`
-    const name = file.filename || 'file'
-    uploads(state).set(id, {
-      id,
-      name,
-      type: file.type || 'application/octet-stream',
-      size: file.data.length,
-      data: Buffer.from(file.data),
-      fieldName: file.name,
-      fields,
-      headers: { ...req.headers },
-      at: Date.now(),
-    })
-    const url = `/uploads/${id}/${encodeURIComponent(name)}`
+    const { url, name } = keepUpload(state, file, fields, req.headers)
     return ok({ url, originalName: name, mimeType: file.type, fileSize: file.data.length })
   })
 

@@ -20,6 +20,10 @@ export interface PageRequestOptions {
   data?: unknown
   /** Default 200. */
   success?: SuccessStatus
+  /** ms; default the app's request time-out. */
+  timeout?: number
+  /** The token to send, when the caller read it before (default: read now). */
+  token?: string
 }
 
 /** What the service answered. `ok`: the status fits the rule and the body's `success` is true. */
@@ -64,7 +68,7 @@ export function answerMessage(answer: { message: string } | null | undefined, fa
  */
 export function pageRequest<T = unknown>(path: string, options: PageRequestOptions = {}): Promise<PageAnswer<T>> {
   const rule = options.success ?? 200
-  const token = readTeacherToken()
+  const token = options.token ?? readTeacherToken()
   const url = pageApiBase() + API_PREFIX + (path.startsWith('/') ? path : `/${path}`)
   return new Promise((resolve, reject) => {
     try {
@@ -72,6 +76,7 @@ export function pageRequest<T = unknown>(path: string, options: PageRequestOptio
         url,
         method: options.method ?? 'GET',
         data: options.data,
+        ...(options.timeout ? { timeout: options.timeout } : {}),
         header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         success: (res) => {
           const status = typeof res.statusCode === 'number' ? res.statusCode : 0

@@ -20,18 +20,30 @@ export const STORAGE_KEYS = {
   currentClassOwner: 'tdx_app_current_class_owner',
   defaultLoginRole: 'defaultLoginRole',
   userRoles: 'userRoles',
+  /** The role last switched to or signed in as. */
+  lastUsedRole: 'lastUsedRole',
 
   // ------------------------------------------------------------ who
   teacherName: 'teacherName',
   userName: 'userName',
   userInfo: 'userInfo',
   userAvatar: 'userAvatar',
+  /** The path of this phone's copy of the avatar last chosen here; wins over `userAvatar`. */
+  userAvatarLocal: 'userAvatarLocal',
+  /** The public teacher code ("教师码"), for school look-ups and class invitations. */
+  teacherPublicCode: 'teacherPublicCode',
   wechatOpenid: 'wechatOpenid',
   teacherEmail: 'teacherEmail',
   phoneNumber: 'phoneNumber',
   teacherSubject: 'teacherSubject',
   schoolId: 'schoolId',
   schoolName: 'schoolName',
+  schoolProvince: 'schoolProvince',
+  schoolCity: 'schoolCity',
+  schoolCounty: 'schoolCounty',
+  /** The class the signed-in teacher works in. */
+  classId: 'classId',
+  className: 'className',
   /** The school affiliation the header shows, review markers removed. */
   schoolAffiliationDisplay: 'schoolAffiliationDisplay',
 

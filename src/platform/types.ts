@@ -357,6 +357,8 @@ export interface ModalOptions extends Callbacks<ModalResult> {
   confirmColor?: string
   cancelColor?: string
   editable?: boolean
+  /** An editable modal's field hides what is typed (a password). */
+  masked?: boolean
   placeholder?: string
 }
 

@@ -25,6 +25,7 @@ export interface ModalView {
   confirmColor: string
   cancelColor: string
   editable: boolean
+  masked: boolean
   placeholder: string
   /** The editable field's text. */
   value: string
@@ -75,6 +76,7 @@ function modalView(o: ModalOptions, resolve: (r: ModalResult) => void, onDone: (
     confirmColor: String(o.confirmColor || '#576b95'),
     cancelColor: String(o.cancelColor || '#000000'),
     editable: !!o.editable,
+    masked: !!o.editable && o.masked === true,
     placeholder: String(o.placeholder ?? ''),
     value: o.editable ? String(o.content ?? '') : '',
     answer(confirm: boolean) {
