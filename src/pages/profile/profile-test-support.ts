@@ -30,6 +30,8 @@ export const PARENT_STORAGE = { teacherToken: 'ptok', teacherId: '20001', userNa
 export interface OpenOptions {
   storage?: Record<string, unknown>
   fakeTimers?: boolean
+  /** Start the core (push, the app-level socket) as the app does. */
+  boot?: boolean
   /** Routes the test gives before the tab loads (the defaults answer the rest). */
   service?: (app: TestApp) => void
 }
@@ -38,6 +40,7 @@ export interface OpenOptions {
 export async function openSettings(opts: OpenOptions = {}): Promise<TestApp> {
   const app = await startTestApp({
     fakeTimers: opts.fakeTimers ?? false,
+    ...(opts.boot ? { boot: true, service: { autoAcceptSockets: true } } : {}),
     initialUrl: null,
     storage: opts.storage ?? TEACHER_STORAGE,
     routes: [
