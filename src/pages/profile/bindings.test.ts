@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { preloadPages } from '@/platform/testing/harness'
 import { LOGIN_CODE_404_TEXT, LOGIN_CODE_UNCONFIRMED_TEXT } from './bindings'
+import { profilePageData } from './record'
 import { PARENT_STORAGE, ROUTE, TEACHER_STORAGE, ok, openSettings, page, refused, runRow } from './profile-test-support'
 
 await preloadPages(ROUTE)
@@ -76,7 +77,8 @@ describe('the teacher login code', () => {
     expect(app.feedback.modals[1]!.options.content).toMatch(/^1234 5678 9012\n\n原口令已失效。/)
     expect(app.feedback.clipboardWrites).toEqual(['123456789012'])
     expect(JSON.stringify(app.storage.keys().map((k) => app.storage.get(k)))).not.toContain('123456789012')
-    expect(JSON.stringify(page(app).$data)).not.toContain('123456789012')
+    const shown = Object.keys(profilePageData()).map((k) => (page(app) as unknown as Record<string, unknown>)[k])
+    expect(JSON.stringify(shown)).not.toContain('123456789012')
   })
 
   it('a failed copy shows the code again to be written down', async () => {

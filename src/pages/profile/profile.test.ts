@@ -210,7 +210,7 @@ describe('the settings tab', () => {
 
   it('shares the school and the sign-in page', async () => {
     const app = await openSettings()
-    expect(app.share('message')).toMatchObject({ title: '王老师推荐：Tandio - 演示实验小学智能管理系统', path: '/pages/login/login' })
+    expect(app.share('appMessage')).toMatchObject({ title: '王老师推荐：Tandio - 演示实验小学智能管理系统', path: '/pages/login/login' })
     expect(app.share('timeline')).toMatchObject({ title: 'Tandio - 演示实验小学智能教学管理系统', query: '' })
   })
 })
