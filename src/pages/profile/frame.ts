@@ -1,6 +1,7 @@
 // The tab's frame: the panel overlay and its rows, the notice switches, the
 // teacher code, the feedback count and the pages the rows open.
 import { notice, toast } from '@/core/feedback'
+import { feedbackClient } from '@/core/feedback-client'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
@@ -121,8 +122,13 @@ export const frameModule = definePageModule<FrameApi, ProfilePage>({
     },
 
     async refreshFeedbackUnread() {
-      // The feedback client is not part of this build yet: no count to show.
-      this.setData({ feedbackUnreadCount: 0 })
+      let count = 0
+      try {
+        count = await feedbackClient.unread()
+      } catch (e) {
+        logDebug('log', SOURCE, '[settings] feedback replies not counted', e)
+      }
+      this.setData({ feedbackUnreadCount: count })
     },
 
     openAppInfo: () => openPage(PAGES.appInfo),

@@ -208,6 +208,19 @@ describe('the settings tab', () => {
     expect(bare.feedback.toastTitles()).toEqual(['教师码暂未生成'])
   })
 
+  it('counts the unread feedback replies on every show; a failed count shows none', async () => {
+    let count = 3
+    const app = await openSettings({
+      service: (a) => a.service.route('GET', '/api/v2/user-feedback/unread-count', () => (count < 0 ? { status: 500, body: { success: false } } : ok({ count }))),
+    })
+    expect(app.findAll('.row').find((r) => r.textContent!.includes('帮助与反馈'))!.textContent).toContain('3条新回复 ›')
+    count = -1
+    await app.hideApp()
+    await app.showApp()
+    expect(page(app).feedbackUnreadCount).toBe(0)
+    expect(app.findAll('.row').find((r) => r.textContent!.includes('帮助与反馈'))!.querySelector('.row__value')!.textContent).toBe('›')
+  })
+
   it('shares the school and the sign-in page', async () => {
     const app = await openSettings()
     expect(app.share('appMessage')).toMatchObject({ title: '王老师推荐：Tandio - 演示实验小学智能管理系统', path: '/pages/login/login' })
