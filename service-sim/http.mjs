@@ -104,7 +104,7 @@ export function originPolicy(allow) {
   return (origin) => /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i.test(origin)
 }
 
-export const CORS_ALLOW_HEADERS = 'Authorization, Content-Type, X-Access-Token, X-Requested-With'
+export const CORS_ALLOW_HEADERS = 'Authorization, Content-Type, X-Access-Token, X-Requested-With, X-Feedback-Key'
 export const CORS_ALLOW_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS'
 
 /**
