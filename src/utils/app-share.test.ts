@@ -1,7 +1,8 @@
-import { beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestFeedback, type TestFeedback } from '@/platform/testing/feedback'
 import { createTestShare, type TestShare } from '@/platform/testing/devices'
-import { installMinimalPlatform } from '@/core/testing/minimal-platform'
+import { installMinimalPlatform, type LogEntry } from '@/core/testing/minimal-platform'
+import { createWebShare } from '@/platform/web/unavailable'
 import { shareContent } from './app-share'
 
 let ui: TestFeedback
@@ -55,4 +56,45 @@ it('does nothing when the sheet is dismissed', async () => {
   await expect(shareContent(payload)).resolves.toBeUndefined()
   expect(ui.clipboardWrites).toEqual([])
   expect(ui.toastTitles()).toEqual([])
+})
+
+describe('in a browser', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  function installBrowser(): { logs: LogEntry[] } {
+    ui = createTestFeedback()
+    return installMinimalPlatform({ ui, share: createWebShare() })
+  }
+
+  it('offers the browser share menu for "更多应用" with the lines and the link', async () => {
+    const nativeShare = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { share: nativeShare })
+    installBrowser()
+    ui.scriptActionSheet(2)
+    await shareContent(payload)
+    expect(nativeShare).toHaveBeenCalledWith({ text: '邀请家长加入三年级一班\n家长入班邀请码：P1\nhttps://example.cn/', url: 'https://example.cn/' })
+    expect(ui.toastTitles()).toEqual([])
+  })
+
+  it.each([
+    ['a browser without a share menu', undefined],
+    ['a share menu the user closes', vi.fn().mockRejectedValue(Object.assign(new Error('closed'), { name: 'AbortError' }))],
+  ])('copies the content instead on %s', async (_what, nativeShare) => {
+    vi.stubGlobal('navigator', nativeShare ? { share: nativeShare } : {})
+    const { logs } = installBrowser()
+    ui.scriptActionSheet(2)
+    await shareContent({ title: '成绩', text: '', href: 'https://example.cn/s' })
+    expect(ui.clipboardWrites).toEqual(['成绩\nhttps://example.cn/s'])
+    expect(ui.toastTitles()).toEqual(['分享未完成，内容已复制'])
+    expect(logs.some((l) => l.level === 'warn' && l.args[0] === '[share] native share failed:')).toBe(true)
+  })
+
+  it('still says the content was copied when the clipboard refuses it, and never fails', async () => {
+    vi.stubGlobal('navigator', {})
+    installBrowser()
+    ui.setClipboardData = () => Promise.reject({ errMsg: 'setClipboardData:fail denied' })
+    ui.scriptActionSheet(0)
+    await expect(shareContent(payload)).resolves.toBeUndefined()
+    expect(ui.toastTitles()).toEqual(['分享未完成，内容已复制'])
+  })
 })
