@@ -30,6 +30,7 @@ import registerSchoolAdmin from './school-admin.mjs'
 import registerGradeManagement from './grade-management.mjs'
 import registerTeacherProfile from './teacher-profile.mjs'
 import registerSchoolAffiliation from './school-affiliation.mjs'
+import registerAccounts from './accounts.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -61,4 +62,5 @@ export const routeModules = [
   registerGradeManagement,
   registerTeacherProfile,
   registerSchoolAffiliation,
+  registerAccounts,
 ]
