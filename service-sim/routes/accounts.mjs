@@ -26,13 +26,12 @@ export function accountAnswers(state) {
 }
 
 /**
- * The console user name an account has ('' for none).
- * @param {Record<string, any>} state
- * @param {number | string} accountId
+ * The console sign-in an account has, if any.
+ * @param {Record<string, any>} account
+ * @returns {{ username: string, passwordHash: string } | undefined}
  */
-export function consoleUsernameOf(state, accountId) {
-  const account = (state.accounts ?? []).find((/** @type {any} */ a) => String(a.id) === String(accountId))
-  return account?.console?.username ?? ''
+function consoleOf(account) {
+  return account.console ?? undefined
 }
 
 /**
@@ -50,7 +49,8 @@ export default function registerAccounts(router, state, ctx) {
     if (!account) return unauthorized()
     const next = scripted('passwordStatus')
     if (next) return next
-    return ok({ configured: !!account.console, username: account.console?.username ?? '' })
+    const current = consoleOf(account)
+    return ok({ configured: !!current, username: current?.username ?? '' })
   })
 
   api.post('/auth/bind-password', (req) => {
@@ -63,10 +63,11 @@ export default function registerAccounts(router, state, ctx) {
     const password = typeof body.password === 'string' ? body.password : ''
     if (!CONSOLE_USERNAME.test(username)) return fail(400, 'INVALID_USERNAME', '用户名需为3-30位字母、数字或 _ . -')
     if (password.length < 8 || password.length > 128) return fail(400, 'INVALID_PASSWORD', '密码长度需为8-128位')
-    if (account.console) {
+    const existing = consoleOf(account)
+    if (existing) {
       const current = typeof body.currentPassword === 'string' ? body.currentPassword : ''
       if (!current) return fail(400, 'CURRENT_PASSWORD_REQUIRED', '请输入当前密码')
-      if (!verifyPassword(current, account.console.passwordHash)) return fail(403, 'CURRENT_PASSWORD_WRONG', '当前密码错误')
+      if (!verifyPassword(current, existing.passwordHash)) return fail(403, 'CURRENT_PASSWORD_WRONG', '当前密码错误')
     }
     const taken = (state.accounts ?? []).some(
       (/** @type {any} */ a) => a !== account && (a.console?.username?.toLowerCase() === username.toLowerCase() || a.username?.toLowerCase() === username.toLowerCase()),

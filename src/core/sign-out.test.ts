@@ -3,6 +3,7 @@ import { startTestApp } from '@/platform/testing/harness'
 import { PUSH_CLIENT_ID_KEY, PUSH_REGISTRATION_STATUS_KEY } from './push/push-notifications'
 import { endSignedInSession } from './sign-out'
 import { getTeacherSocketState } from './teacher-socket'
+import { getAppContext } from './app-context'
 
 it('unregisters the push client with the token still stored, then closes the socket and removes the token', async () => {
   const app = await startTestApp({
@@ -25,4 +26,15 @@ it('unregisters the push client with the token still stored, then closes the soc
     [{ cid: 'cid-stored-001' }, 'Bearer tok'],
   ])
   expect(app.storage.get(PUSH_REGISTRATION_STATUS_KEY)).toMatchObject({ state: 'signed_out' })
+})
+
+it('closes the broadcast tab\'s socket while the token is still stored', async () => {
+  const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok', tdx_app_teacher_token: 'tok' } })
+  const seen: string[] = []
+  ;(getAppContext().globalData as unknown as Record<string, unknown>).broadcastWebSocketController = {
+    cleanup: (reason: string) => seen.push(`${reason}:${String(app.storage.get('teacherToken'))}`),
+  }
+  endSignedInSession()
+  expect(seen).toEqual(['sign-out:tok'])
+  expect(app.storage.get('teacherToken')).toBe('')
 })

@@ -1,6 +1,7 @@
 // The steps that end a session on this phone, shared by the settings tab's
 // logout, the parent centre's logout and the account deletion.
 import { platform } from '@/platform'
+import { getAppContext } from './app-context'
 import { forgetAvatarCopy } from './avatar-copy'
 import { logDebug } from './log'
 import { services } from './services'
@@ -9,12 +10,23 @@ import { STORAGE_KEYS as K, type StorageKey } from './storage-keys'
 import { readRaw, readStrictText } from './stored'
 import { closeTeacherSocket } from './teacher-socket'
 
+/** Closes the broadcast tab's own socket when the tab registered its controller (its folder declares the field). */
+function closeBroadcastSocket(): void {
+  const controller = (getAppContext().globalData as unknown as Record<string, unknown>).broadcastWebSocketController as { cleanup?: unknown } | null
+  if (!controller || typeof controller.cleanup !== 'function') return
+  try {
+    controller.cleanup('sign-out')
+  } catch (e) {
+    logDebug('warn', 'core/sign-out', 'broadcast socket not closed', e)
+  }
+}
+
 /**
  * While the token is still stored: unregisters the push client (not awaited:
  * the local registration is cleared at once and the request goes out with
- * the token of this moment), closes the app-level socket, then removes the
- * token pair ("voice-call-stop" goes out with it). The caller removes its
- * own keys and opens the login page.
+ * the token of this moment), closes the broadcast tab's socket and the
+ * app-level socket, then removes the token pair ("voice-call-stop" goes out
+ * with it). The caller removes its own keys and opens the login page.
  */
 export function endSignedInSession(): void {
   try {
@@ -22,6 +34,7 @@ export function endSignedInSession(): void {
   } catch (e) {
     logDebug('warn', 'core/sign-out', 'push unregistration failed to start', e)
   }
+  closeBroadcastSocket()
   closeTeacherSocket()
   clearSessionToken()
 }
