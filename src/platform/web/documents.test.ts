@@ -114,6 +114,17 @@ describe('private documents', () => {
     expect([...kept.keys()]).toContain('file:tdx-generated/课表.csv')
   })
 
+  it('use the origin-private file system where the browser gives it', async () => {
+    const fs = fakeOpfs()
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => fs.root } })
+    vi.stubGlobal('FileSystemFileHandle', class { createWritable() {} })
+    vi.stubGlobal('indexedDB', fakeIdbFactory(new Map()))
+    const documents = createBrowserDocuments()
+    await roundTrip(documents)
+    expect(documents.kind).toBe('opfs')
+    expect(fs.truncations).toEqual([0])
+  })
+
   it('are kept in memory where the browser has neither', () => {
     vi.stubGlobal('navigator', {})
     vi.stubGlobal('indexedDB', undefined)
