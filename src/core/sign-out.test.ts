@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { startTestApp } from '@/platform/testing/harness'
 import { PUSH_CLIENT_ID_KEY, PUSH_REGISTRATION_STATUS_KEY } from './push/push-notifications'
-import { endSignedInSession } from './sign-out'
+import { clearSignedInProfile, endSignedInSession, KEPT_ACROSS_LOGOUT, SIGNED_IN_PROFILE_KEYS } from './sign-out'
 import { getTeacherSocketState } from './teacher-socket'
 import { getAppContext } from './app-context'
 
@@ -37,4 +37,13 @@ it('closes the broadcast tab\'s socket while the token is still stored', async (
   endSignedInSession()
   expect(seen).toEqual(['sign-out:tok'])
   expect(app.storage.get('teacherToken')).toBe('')
+})
+
+it('keeps the local contacts, the file library and their modes across the profile wipe', async () => {
+  const kept = { localContacts: [{ id: 'local_1_1', studentName: '张三' }], localFiles: [{ id: 'f1' }], storageMode: 'cloud', fileStorageMode: 'cloud' }
+  const app = await startTestApp({ initialUrl: null, storage: { ...kept, teacherId: '7', schoolName: '实验小学' } })
+  expect(KEPT_ACROSS_LOGOUT.filter((k) => SIGNED_IN_PROFILE_KEYS.includes(k))).toEqual([])
+  clearSignedInProfile()
+  for (const [key, value] of Object.entries(kept)) expect(app.storage.get(key)).toEqual(value)
+  expect(app.storage.get('teacherId')).toBeFalsy()
 })

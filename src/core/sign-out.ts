@@ -74,6 +74,12 @@ export const SIGNED_IN_PROFILE_KEYS: readonly StorageKey[] = [
 ]
 
 /**
+ * The phone's own data, kept by every teacher logout: the local contact
+ * directory and file library, and the source each last showed.
+ */
+export const KEPT_ACROSS_LOGOUT: readonly StorageKey[] = [K.localContacts, K.localFiles, K.storageMode, K.fileStorageMode]
+
+/**
  * Removes the account's profile keys, the avatar's copy on the phone, every
  * stored school notice or task, and the remembered login code unless the
  * user asked to keep it. Storage failures are logged, never thrown.
