@@ -45,6 +45,29 @@ export const SCHOOL_CATEGORIES = [
 /** The county with one page and more of primary schools. */
 export const LARGE_COUNTY = { code: '110105', name: '朝阳区', primarySchools: 63 }
 
+/**
+ * A school whose new teachers are approved at once: 上海市 / 市辖区 / 黄浦区,
+ * 小学, 黄浦区实验小学. Every other school's registrations wait for approval.
+ */
+export const AUTO_APPROVED_SCHOOL = {
+  province: '上海市',
+  city: '市辖区',
+  county: '黄浦区',
+  category: '小学',
+  name: '黄浦区实验小学',
+  officialSchoolCode: '3101011001',
+}
+
+/** A school whose registrations wait for approval, in the county with more than one page of schools. */
+export const PENDING_APPROVAL_SCHOOL = {
+  province: '北京市',
+  city: '市辖区',
+  county: '朝阳区',
+  category: '小学',
+  name: '北京市朝阳区第57小学',
+  officialSchoolCode: '1101051057',
+}
+
 /** The junior middle schools of the large county, which the demo journeys choose from. */
 export const LARGE_COUNTY_JUNIOR_SCHOOLS = ['北京市陈经纶中学', '北京市第八十中学', '北京市朝阳外国语学校']
 

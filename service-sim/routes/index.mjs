@@ -31,6 +31,8 @@ import registerGradeManagement from './grade-management.mjs'
 import registerTeacherProfile from './teacher-profile.mjs'
 import registerSchoolAffiliation from './school-affiliation.mjs'
 import registerAccounts from './accounts.mjs'
+import registerRegistration from './register.mjs'
+import registerScanLogin from './scan-login.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -63,4 +65,6 @@ export const routeModules = [
   registerTeacherProfile,
   registerSchoolAffiliation,
   registerAccounts,
+  registerRegistration,
+  registerScanLogin,
 ]

@@ -57,7 +57,7 @@ describe('the entry-code row', () => {
     await app.click('已阅读并同意')
     app.feedback.scriptActionSheet(1)
     await app.click(joinButton(app))
-    expect(app.feedback.actionSheets.at(-1)!.options.itemList).toEqual(['微信快捷登录', '账号密码登录'])
+    expect(app.feedback.actionSheets.at(-1)!.options.itemList).toEqual(['微信快捷登录', '账号密码登录', '注册新账号'])
     expect(app.page().showAccountLoginModal).toBe(true)
     expect(app.service.requestsTo('POST', APPLY)).toHaveLength(0)
   })

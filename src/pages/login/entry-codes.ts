@@ -85,10 +85,8 @@ export const entryCodesModule = definePageModule<EntryCodesApi, LoginPage>({
       const actions: Array<[string, () => void]> = [
         ['微信快捷登录', () => this.onWechatLogin()],
         ['账号密码登录', () => this.switchToAccountLogin()],
+        ['注册新账号', () => this.openAccountRegister()],
       ]
-      // Registration is offered once the page has it.
-      const register = this.openAccountRegister
-      if (typeof register === 'function') actions.push(['注册新账号', () => register.call(this)])
       platform.ui
         .showActionSheet({ itemList: actions.map(([label]) => label) })
         .then((res) => actions[res.tapIndex]?.[1]())

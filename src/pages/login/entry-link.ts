@@ -145,6 +145,7 @@ export const entryLinkModule = definePageModule<EntryLinkApi, LoginPage>({
         'registerForm.wechatNickname': name,
         'registerForm.wechatAvatar': avatar,
       })
+      void this.loadRegisterProvinces()
       void platform.ui
         .showToast({ title: type === 'parent' ? '请完成家长注册' : '请完成教师注册', icon: 'none', duration: 2000 })
         .catch(() => {})

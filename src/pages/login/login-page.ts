@@ -7,6 +7,9 @@ import type { LoginScreenApi } from './screen'
 import type { AppleLoginApi } from './apple-login'
 import type { EntryCodesApi } from './entry-codes'
 import type { RoleSwitchApi } from './role-switch'
+import type { RegisterApi } from './register'
+import type { RegisterCatalogueApi } from './register-catalogue'
+import type { OfficialSchool, RegionOption, SchoolCategory } from '@/core/school-catalogue'
 import type { TokenLoginApi } from './token-login'
 
 export type { ControlEvent } from '@/core/page-module'
@@ -86,6 +89,25 @@ export function loginPageData() {
       wechatNickname: '',
       wechatAvatar: '',
     } as RegisterForm,
+
+    // registration: the school, from the catalogue or typed, and the form's state
+    registerSchoolMode: 'official' as 'official' | 'custom',
+    registerProvinces: [] as RegionOption[],
+    registerCities: [] as RegionOption[],
+    registerCounties: [] as RegionOption[],
+    registerSchoolCategories: [] as SchoolCategory[],
+    registerOfficialSchools: [] as OfficialSchool[],
+    registerProvinceIndex: -1,
+    registerCityIndex: -1,
+    registerCountyIndex: -1,
+    registerCategoryIndex: -1,
+    registerSchoolIndex: -1,
+    registerOfficialSchoolCode: '',
+    registerSchoolLoading: false,
+    registerError: '',
+    registerLoading: false,
+    scrolledToBottom: true,
+    scrollTop: 0,
   }
 }
 
@@ -103,18 +125,17 @@ export interface LoginPageState {
   _roleSwitchTimer?: ReturnType<typeof setTimeout> | null
   /** Until when the latest sign-in's success toast holds the screen (ms since the epoch). */
   _signInToastUntil?: number
-}
-
-/** Methods of modules not written yet: asked before each call. */
-export interface LoginPageLaterApi {
-  /** Registration, opened from the entry-code sheet once it exists. */
-  openAccountRegister?: () => void
+  /** One number per catalogue level: an answer counts only while its level's number is unchanged. */
+  _registerTickets?: Record<string, number>
+  /** The message the latest failed catalogue step showed; a later success takes it away. */
+  _registerCatalogueError?: string
+  /** The navigation that follows a registration's success toast. */
+  _registerDoneTimer?: ReturnType<typeof setTimeout> | null
 }
 
 /** The page instance: its record, its off-screen fields, and the APIs of its modules. */
 export type LoginPage = LoginPageData &
   LoginPageState &
-  LoginPageLaterApi &
   PageBaseApi<LoginPageData> &
   LoginScreenApi &
   EntryLinkApi &
@@ -122,4 +143,6 @@ export type LoginPage = LoginPageData &
   TokenLoginApi &
   AppleLoginApi &
   EntryCodesApi &
-  RoleSwitchApi
+  RoleSwitchApi &
+  RegisterCatalogueApi &
+  RegisterApi

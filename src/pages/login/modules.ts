@@ -8,7 +8,9 @@ import { tokenLoginModule } from './token-login'
 import { appleLoginModule } from './apple-login'
 import { entryCodesModule } from './entry-codes'
 import { roleSwitchModule } from './role-switch'
+import { registerCatalogueModule } from './register-catalogue'
+import { registerModule } from './register'
 
 export { LOGIN_PAGE_URL } from './screen'
 
-export const loginModules = [pageBaseModule<LoginPageData>(), loginScreenModule, entryLinkModule, accountLoginModule, tokenLoginModule, appleLoginModule, entryCodesModule, roleSwitchModule] as const
+export const loginModules = [pageBaseModule<LoginPageData>(), loginScreenModule, entryLinkModule, accountLoginModule, tokenLoginModule, appleLoginModule, entryCodesModule, roleSwitchModule, registerCatalogueModule, registerModule] as const
