@@ -62,4 +62,12 @@ describe('deployment settings', () => {
       expect(() => readDeploymentConfig({ VITE_DOWNLOAD_HOSTS: v })).toThrow('VITE_DOWNLOAD_HOSTS')
     }
   })
+
+  it('reads the web domain, and refuses one with a scheme, a port or a path', () => {
+    expect(readDeploymentConfig({}).webDomain).toBe('tandio.cn')
+    expect(readDeploymentConfig({ VITE_WEB_DOMAIN: ' Example.CN ' }).webDomain).toBe('example.cn')
+    for (const v of ['https://example.cn', 'example.cn:443', 'example.cn/x', 'localhost']) {
+      expect(() => readDeploymentConfig({ VITE_WEB_DOMAIN: v })).toThrow('VITE_WEB_DOMAIN')
+    }
+  })
 })

@@ -20,6 +20,8 @@ export interface DeploymentConfig {
   pushAppId: string
   /** The two hosts an Android release's download address may name (lower case, no port). */
   downloadHosts: readonly string[]
+  /** The domain under which the service's web pages lie; desktop sign-in links on it (or a sub-domain) are read. */
+  webDomain: string
 }
 
 export const DEFAULT_DEPLOYMENT: Readonly<DeploymentConfig> = Object.freeze({
@@ -30,6 +32,7 @@ export const DEFAULT_DEPLOYMENT: Readonly<DeploymentConfig> = Object.freeze({
   socketUrlOverride: '',
   pushAppId: '',
   downloadHosts: Object.freeze(['download.tandio.cn', 'dl.tandio.cn']),
+  webDomain: 'tandio.cn',
 })
 
 type EnvRecord = Record<string, unknown>
@@ -77,16 +80,28 @@ function normalizeSocketUrl(value: string, name: string): string {
   return value
 }
 
+/** A plain DNS name, lower case. */
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/
+
 /**
  * Host names, separated by commas or blanks: two, each a plain DNS name (no
  * scheme, port or path), since a release address must name its host exactly.
  */
 function normalizeHosts(value: string, name: string): string[] {
   const hosts = value.split(/[\s,]+/).filter(Boolean).map((h) => h.toLowerCase())
-  const bad = hosts.find((h) => !/^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/.test(h))
+  const bad = hosts.find((h) => !HOST_NAME.test(h))
   if (bad !== undefined) throw new Error(`${name}: "${bad}" is not a host name (expected e.g. download.example.cn)`)
   if (hosts.length !== 2) throw new Error(`${name}: "${value}" must name two hosts, e.g. download.example.cn,dl.example.cn`)
   return hosts
+}
+
+/** One plain DNS name (no scheme, port or path), lower case. */
+function normalizeDomain(value: string, name: string): string {
+  const domain = value.toLowerCase()
+  if (!HOST_NAME.test(domain)) {
+    throw new Error(`${name}: "${value}" is not a domain (expected e.g. example.cn)`)
+  }
+  return domain
 }
 
 /** Reads the settings from an env record (Vite's `import.meta.env` in the app). */
@@ -98,6 +113,7 @@ export function readDeploymentConfig(env: EnvRecord): DeploymentConfig {
   const apiOverride = envText(env, 'VITE_API_ORIGIN_OVERRIDE')
   const socketOverride = envText(env, 'VITE_SOCKET_URL_OVERRIDE')
   const downloadHosts = envText(env, 'VITE_DOWNLOAD_HOSTS')
+  const webDomain = envText(env, 'VITE_WEB_DOMAIN')
   return {
     endpointPrimary: origin('VITE_ENDPOINT_PRIMARY', DEFAULT_DEPLOYMENT.endpointPrimary),
     endpointStandby9: origin('VITE_ENDPOINT_STANDBY9', DEFAULT_DEPLOYMENT.endpointStandby9),
@@ -106,6 +122,7 @@ export function readDeploymentConfig(env: EnvRecord): DeploymentConfig {
     socketUrlOverride: socketOverride ? normalizeSocketUrl(socketOverride, 'VITE_SOCKET_URL_OVERRIDE') : '',
     pushAppId: envText(env, 'VITE_PUSH_APP_ID'),
     downloadHosts: downloadHosts ? normalizeHosts(downloadHosts, 'VITE_DOWNLOAD_HOSTS') : DEFAULT_DEPLOYMENT.downloadHosts,
+    webDomain: webDomain ? normalizeDomain(webDomain, 'VITE_WEB_DOMAIN') : DEFAULT_DEPLOYMENT.webDomain,
   }
 }
 

@@ -7,6 +7,7 @@ import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { logDebug } from '@/core/log'
+import { SCAN_LOGIN_PAGE } from '@/core/pc-login'
 import { relaunchStartPage } from '@/core/save-login'
 import { readStoredToken } from '@/core/session'
 import { readRaw, readText } from '@/core/stored'
@@ -25,8 +26,6 @@ export interface LoginEntryLink {
   action?: string
   registerType?: string
 }
-
-export const SCAN_LOGIN_PAGE = '/pages/scan-login/scan-login'
 
 export function queryValue(query: PageQuery | LoginEntryLink | null | undefined, key: keyof LoginEntryLink): string {
   const v = query ? (query as Record<string, unknown>)[key] : undefined

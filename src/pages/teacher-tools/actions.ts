@@ -5,6 +5,7 @@ import { notice, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { voiceSessionBridge } from '@/core/native-bridge/voice-session'
 import { definePageModule } from '@/core/page-module'
+import { scanPCLogin } from '@/core/pc-login'
 import { readStoredToken } from '@/core/session'
 import { textOf } from '@/core/values'
 import { buildVoiceCallResumeUrl } from '@/core/voice-invite/voice-invite'
@@ -62,8 +63,7 @@ export const toolsActionsModule = definePageModule<ToolsActionsApi, TeacherTools
       }
     },
     scanPCLogin() {
-      // The desktop scan-login is not part of this build yet.
-      logDebug('log', SOURCE, '[tools] desktop scan-login is not available')
+      void scanPCLogin()
     },
   },
 })

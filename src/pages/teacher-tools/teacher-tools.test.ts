@@ -139,11 +139,13 @@ describe('the teacher tools tab', () => {
     })
   })
 
-  it('"扫码登录PC" leaves a log line and nothing on screen', async () => {
+  it('"扫码登录PC" starts the desktop scan-login: its explanation, then the camera', async () => {
     const app = await open()
+    app.feedback.scriptModal('confirm')
+    app.devices.media.nextScan('cancel')
     await app.click('扫码登录PC')
-    expect(app.devices.sys.logs.some((l) => /scan-login/.test(l.args.map(String).join(' ')))).toBe(true)
-    expect(app.feedback.toastTitles()).toEqual([])
-    expect(app.feedback.modals).toEqual([])
+    await app.flush()
+    expect(app.feedback.modals.map((m) => m.options.title)).toEqual(['扫码登录电脑'])
+    expect(app.devices.media.calls.map((c) => c.op)).toEqual(['scanCode'])
   })
 })
