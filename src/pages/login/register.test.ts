@@ -60,11 +60,11 @@ async function chooseSchool(app: TestApp, school = 0) {
 }
 
 async function fillForm(app: TestApp, values: Partial<Record<string, string>> = {}) {
-  const v = { username: 'liteacher', name: ' 李老师 ', password: 'secret1', confirm: 'secret1', ...values }
-  await app.fill('请输入用户名（3-20个字符）', v.username)
-  await app.fill('请输入教师姓名或显示名称', v.name)
-  await app.fill('请输入密码（至少6个字符）', v.password)
-  await app.fill('请再次输入密码', v.confirm)
+  const v: Partial<Record<string, string>> = { username: 'liteacher', name: ' 李老师 ', password: 'secret1', confirm: 'secret1', ...values }
+  await app.fill('请输入用户名（3-20个字符）', v.username!)
+  await app.fill('请输入教师姓名或显示名称', v.name!)
+  await app.fill('请输入密码（至少6个字符）', v.password!)
+  await app.fill('请再次输入密码', v.confirm!)
   if (v.email !== undefined) await app.fill('用于找回账号或接收通知', v.email)
   if (v.phone !== undefined) await app.fill('请输入联系电话', v.phone)
 }

@@ -1,6 +1,7 @@
 import { failure, settle, unavailable } from '../callback'
 import { FILE_SCHEME } from '../files'
 import { createListenerList } from '../listeners'
+import { decodePixels, type DecodedCode, type Pixels } from './code-decoder'
 import type { AudioPlayer, FileStore, FilesHandedInApi, MediaApi, PickedMedia, RecorderManager } from '../types'
 
 export const PICKED_FOLDER = 'picked'
@@ -91,6 +92,17 @@ interface DetectedCode {
 
 type BarcodeDetectorCtor = new (o?: { formats?: string[] }) => { detect(source: CanvasImageSource): Promise<DetectedCode[]> }
 
+type ScanSource = HTMLVideoElement | HTMLImageElement | ImageBitmap
+
+/** Reads one picture: the code in it, or null. */
+type CodeReader = (source: ScanSource) => Promise<DecodedCode | null>
+
+interface ScanResult {
+  result: string
+  scanType: string
+  errMsg: string
+}
+
 const SCAN_FORMATS: Record<string, string[]> = {
   qrCode: ['qr_code'],
   barCode: ['code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e'],
@@ -98,16 +110,96 @@ const SCAN_FORMATS: Record<string, string[]> = {
   pdf417: ['pdf417'],
 }
 
-function scanWithCamera(Detector: BarcodeDetectorCtor, scanType: string[] | undefined) {
-  return new Promise<{ result: string; scanType: string; errMsg: string }>((resolve, reject) => {
-    const formats = (scanType ?? []).flatMap((t) => SCAN_FORMATS[t] ?? [])
-    let detector: InstanceType<BarcodeDetectorCtor>
+/** The decoder reads pictures this large at most; a camera frame is scaled down to it. */
+const DECODE_MAX_SIDE = 1024
+
+/** The browser's own detector. */
+function detectorReader(Detector: BarcodeDetectorCtor, scanType: string[] | undefined): CodeReader {
+  const formats = (scanType ?? []).flatMap((t) => SCAN_FORMATS[t] ?? [])
+  const detector = new Detector(formats.length ? { formats } : undefined)
+  return async (source) => {
+    const code = (await detector.detect(source)).find((c) => c.rawValue)
+    return code ? { rawValue: code.rawValue, format: code.format.toUpperCase() } : null
+  }
+}
+
+/** The picture's pixels through a canvas, scaled down to what the decoder reads. */
+function pixelsOf(source: ScanSource, canvas: HTMLCanvasElement): Pixels | null {
+  const s = source as Partial<HTMLVideoElement & HTMLImageElement>
+  const width = s.videoWidth || s.naturalWidth || (source as ImageBitmap).width || 0
+  const height = s.videoHeight || s.naturalHeight || (source as ImageBitmap).height || 0
+  if (!width || !height) return null
+  const scale = Math.min(1, DECODE_MAX_SIDE / Math.max(width, height))
+  canvas.width = Math.round(width * scale)
+  canvas.height = Math.round(height * scale)
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  if (!ctx) return null
+  ctx.drawImage(source, 0, 0, canvas.width, canvas.height)
+  return ctx.getImageData(0, 0, canvas.width, canvas.height)
+}
+
+/** The ZXing decoder, for browsers without a detector. */
+function decoderReader(scanType: string[] | undefined): CodeReader {
+  const canvas = document.createElement('canvas')
+  return async (source) => {
+    const pixels = pixelsOf(source, canvas)
+    return pixels ? decodePixels(pixels, scanType) : null
+  }
+}
+
+function codeReaderFor(scanType: string[] | undefined): CodeReader {
+  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector
+  if (Detector) {
     try {
-      detector = new Detector(formats.length ? { formats } : undefined)
-    } catch (e) {
-      reject(failure('scanCode', errorText(e)))
-      return
+      return detectorReader(Detector, scanType)
+    } catch {
+      // A detector that knows none of these formats: the decoder reads them.
     }
+  }
+  return decoderReader(scanType)
+}
+
+function scanned(code: DecodedCode): ScanResult {
+  return { result: code.rawValue, scanType: code.format, errMsg: 'scanCode:ok' }
+}
+
+async function loadPicture(file: File): Promise<ScanSource> {
+  if (typeof createImageBitmap === 'function') return createImageBitmap(file)
+  const url = URL.createObjectURL(file)
+  try {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    return img
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+/** A picture the user picks, read once; no code in it is a failure. */
+async function scanPickedPicture(read: CodeReader): Promise<ScanResult> {
+  const [file] = await pickWithInput('scanCode', { accept: 'image/*' })
+  let code: DecodedCode | null
+  try {
+    code = await read(await loadPicture(file!))
+  } catch (e) {
+    throw failure('scanCode', errorText(e))
+  }
+  if (!code) throw failure('scanCode', 'no code found')
+  return scanned(code)
+}
+
+function overlayButton(text: string): HTMLButtonElement {
+  const b = document.createElement('button')
+  b.type = 'button'
+  b.textContent = text
+  b.style.cssText = 'margin:24px 8px 0;padding:10px 28px;font-size:16px;border:0;border-radius:20px;background:#fff;color:#333'
+  return b
+}
+
+/** The camera's picture full screen until a code shows in it; "从相册选择" when the caller allows pictures. */
+function scanWithCamera(read: CodeReader, allowPicture: boolean): Promise<ScanResult> {
+  return new Promise<ScanResult>((resolve, reject) => {
     navigator.mediaDevices
       .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       .then((stream) => {
@@ -119,11 +211,12 @@ function scanWithCamera(Detector: BarcodeDetectorCtor, scanType: string[] | unde
         video.autoplay = true
         video.style.cssText = 'width:100%;max-height:80%;object-fit:cover'
         ;(video as HTMLVideoElement & { srcObject: MediaStream | null }).srcObject = stream
-        const close = document.createElement('button')
-        close.type = 'button'
-        close.textContent = '取消'
-        close.style.cssText = 'margin-top:24px;padding:10px 32px;font-size:16px;border:0;border-radius:20px;background:#fff;color:#333'
-        overlay.append(video, close)
+        const buttons = document.createElement('div')
+        const close = overlayButton('取消')
+        buttons.append(close)
+        const pick = allowPicture ? overlayButton('从相册选择') : null
+        if (pick) buttons.append(pick)
+        overlay.append(video, buttons)
         document.body.appendChild(overlay)
         void video.play?.()?.catch?.(() => {})
         let done = false
@@ -139,19 +232,22 @@ function scanWithCamera(Detector: BarcodeDetectorCtor, scanType: string[] | unde
           finish()
           reject(failure('scanCode', 'cancel'))
         })
+        pick?.addEventListener('click', () => {
+          if (done) return
+          finish()
+          scanPickedPicture(read).then(resolve, reject)
+        })
         const timer = setInterval(() => {
           if (done || busy || video.readyState < 2) return
           busy = true
-          detector
-            .detect(video)
-            .then((codes) => {
-              const code = codes.find((c) => c.rawValue)
+          read(video)
+            .then((code) => {
               if (done || !code) return
               finish()
-              resolve({ result: code.rawValue, scanType: code.format.toUpperCase(), errMsg: 'scanCode:ok' })
+              resolve(scanned(code))
             })
             .catch(() => {
-              // A frame the detector could not read; try the next one.
+              // A frame that could not be read; try the next one.
             })
             .finally(() => {
               busy = false
@@ -160,6 +256,19 @@ function scanWithCamera(Detector: BarcodeDetectorCtor, scanType: string[] | unde
       })
       .catch((e) => reject(failure('scanCode', errorText(e))))
   })
+}
+
+/**
+ * Scans with the camera (the browser's detector, else the ZXing decoder);
+ * without a camera, a picked picture is read, unless the caller asked for
+ * the camera only: then the scan fails as unavailable.
+ */
+function scanCode(o: { onlyFromCamera?: boolean; scanType?: string[] } | undefined): Promise<ScanResult> {
+  if (typeof document === 'undefined') throw unavailable('scanCode', 'not supported')
+  const hasCamera = typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
+  if (!hasCamera && o?.onlyFromCamera) throw unavailable('scanCode', 'no camera')
+  const read = codeReaderFor(o?.scanType)
+  return hasCamera ? scanWithCamera(read, !o?.onlyFromCamera) : scanPickedPicture(read)
 }
 
 // ---------------------------------------------------------------- recorder
@@ -404,14 +513,7 @@ export function createWebMedia(files: FileStore): MediaApi {
         const list = await pickWithInput('chooseFile', { accept: accept || undefined, multiple: count > 1 })
         return { tempFiles: toPicked(files, list.slice(0, count)), errMsg: 'chooseFile:ok' }
       }),
-    scanCode: (o) =>
-      settle('scanCode', o, () => {
-        const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector
-        if (!Detector || typeof navigator === 'undefined' || typeof navigator.mediaDevices?.getUserMedia !== 'function') {
-          throw unavailable('scanCode', 'not supported')
-        }
-        return scanWithCamera(Detector, o?.scanType)
-      }),
+    scanCode: (o) => settle('scanCode', o, () => scanCode(o)),
     getRecorderManager() {
       recorder ??= createWebRecorder(files)
       return recorder
