@@ -82,6 +82,55 @@ export function loginPage(app) {
     async tapJoin() {
       await page.locator('.join-row').getByRole('button', { name: '加入', exact: true }).tap()
     },
+
+    /** The registration form, once it is open. */
+    registerLayer: () => page.locator('.register-layer').filter({ visible: true }),
+    /** Agrees, opens "其他登录方式" and taps "注册新账号". */
+    async openRegister() {
+      await app.tap('已阅读并同意')
+      await app.tap('其他登录方式 ⌄')
+      await app.tap('注册新账号')
+      await page.locator('.register-layer').filter({ visible: true }).waitFor({ state: 'visible' })
+    },
+    /**
+     * Opens the catalogue picker that shows `prompt` and confirms `option` in it.
+     * @param {string} prompt   e.g. "请选择省份"
+     * @param {string} option
+     */
+    async pickInRegister(prompt, option) {
+      const layer = page.locator('.register-layer')
+      const row = layer.locator('.choice-selector__row', { hasText: prompt })
+      await row.waitFor({ state: 'visible' })
+      await page.waitForFunction((p) => {
+        const r = [...document.querySelectorAll('.register-layer .choice-selector__row')].find((b) => b.textContent?.includes(p))
+        return r instanceof HTMLButtonElement && !r.disabled
+      }, prompt)
+      await row.tap()
+      const picker = page.locator('.van-picker').filter({ visible: true })
+      await picker.waitFor({ state: 'visible' })
+      // The column moves its items by a transform; a click on the item picks it wherever it stands.
+      await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).dispatchEvent('click')
+      await picker.locator('.van-picker__confirm').tap()
+      await picker.waitFor({ state: 'hidden' })
+      await layer.locator('.choice-selector__row', { hasText: option }).first().waitFor({ state: 'visible' })
+    },
+    /**
+     * Types the form's fields.
+     * @param {{ username: string, name: string, password: string, confirm?: string, email?: string, phone?: string }} f
+     */
+    async typeRegister(f) {
+      const layer = page.locator('.register-layer')
+      await layer.getByPlaceholder('请输入用户名（3-20个字符）').fill(f.username)
+      await layer.getByPlaceholder('请输入教师姓名或显示名称').fill(f.name)
+      await layer.getByPlaceholder('请输入密码（至少6个字符）').fill(f.password)
+      await layer.getByPlaceholder('请再次输入密码').fill(f.confirm ?? f.password)
+      if (f.email) await layer.getByPlaceholder('用于找回账号或接收通知').fill(f.email)
+      if (f.phone) await layer.getByPlaceholder('请输入联系电话').fill(f.phone)
+    },
+    /** "注册并立即使用". */
+    async tapRegister() {
+      await page.locator('.register-layer').getByRole('button', { name: '注册并立即使用', exact: true }).tap()
+    },
   }
 }
 
@@ -100,3 +149,4 @@ export async function signInByPassword(app, account = demoSignIn) {
   await login.typeAccount(account.username, account.password)
   await login.tapLogin()
 }
+
