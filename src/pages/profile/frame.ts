@@ -9,6 +9,7 @@ import { readRaw, readText, writeQuietly } from '@/core/stored'
 import { platform } from '@/platform'
 import { settingsPanelActions } from './panels'
 import type { ProfilePage } from './record'
+import { scanPCLogin } from '@/core/pc-login'
 
 const SOURCE = 'pages/profile'
 
@@ -145,8 +146,7 @@ export const frameModule = definePageModule<FrameApi, ProfilePage>({
     goToParentNotifications: () => relaunchParentCentre('notifications'),
     goToBindStudent: () => relaunchParentCentre('bindng'),
     scanPCLogin() {
-      // The desktop scan-login is not part of this build yet.
-      logDebug('log', SOURCE, '[settings] desktop scan-login is not available')
+      void scanPCLogin()
     },
   },
 })

@@ -257,6 +257,16 @@ describe('the settings tab of a parent', () => {
     expect(page(app).teacherName).toBe(want)
   })
 
+  it('"扫码登录电脑" starts the desktop scan-login: its explanation, then the camera', async () => {
+    const app = await openSettings()
+    app.feedback.scriptModal('confirm')
+    app.devices.media.nextScan('cancel')
+    await runRow(app, '教师工具', '扫码登录电脑')
+    await app.flush()
+    expect(app.feedback.modals.map((m) => m.options.title)).toEqual(['扫码登录电脑'])
+    expect(app.devices.media.calls.map((c) => c.op)).toEqual(['scanCode'])
+  })
+
   it('opens the help centre notice', async () => {
     const app = await openSettings({ storage: PARENT_STORAGE })
     await runRow(app, '帮助与反馈', '帮助中心')
