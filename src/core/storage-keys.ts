@@ -72,6 +72,8 @@ export const STORAGE_KEYS = {
   // ------------------------------------------------------------ user feedback
   /** The guest key the feedback service issued; kept across sign-outs. */
   feedbackGuestKey: 'tdxFeedbackGuestKey',
+  /** Per scope: `${key}_${scope}`, the unsent report of a guest or of one token. */
+  feedbackDraft: 'tdxFeedbackDraft',
 
   // ------------------------------------------------------------ classes and students
   teacherClasses: 'teacherClasses',
@@ -128,11 +130,18 @@ export type StorageKeyName = keyof typeof STORAGE_KEYS
 /** A key of the registry (the stored name). */
 export type StorageKey = (typeof STORAGE_KEYS)[StorageKeyName]
 /** A registry key, or one made from it for one owner (`commonBroadcastCategories:42`). */
-export type ScopedStorageKey = StorageKey | `${StorageKey}:${string}`
+export type ScopedStorageKey = StorageKey | `${StorageKey}:${string}` | FeedbackDraftKey
+/** A feedback draft's key: the scope joined by "_". */
+export type FeedbackDraftKey = `${typeof STORAGE_KEYS.feedbackDraft}_${string}`
 
 /** The key of one owner's copy of a registry key. */
 export function scopedKey(key: StorageKey, owner: string | number): ScopedStorageKey {
   return `${key}:${owner}`
+}
+
+/** The key of the feedback draft of one scope ("guest" or a token's hash). */
+export function feedbackDraftKey(scope: string): FeedbackDraftKey {
+  return `${STORAGE_KEYS.feedbackDraft}_${scope}`
 }
 
 /** The role keys, first non-empty wins. */
