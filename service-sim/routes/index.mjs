@@ -33,6 +33,9 @@ import registerSchoolAffiliation from './school-affiliation.mjs'
 import registerAccounts from './accounts.mjs'
 import registerRegistration from './register.mjs'
 import registerScanLogin from './scan-login.mjs'
+import registerUserFeedback from './user-feedback.mjs'
+import registerMemberships from './memberships.mjs'
+import registerLegalDocuments from './legal-documents.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -67,4 +70,7 @@ export const routeModules = [
   registerAccounts,
   registerRegistration,
   registerScanLogin,
+  registerUserFeedback,
+  registerMemberships,
+  registerLegalDocuments,
 ]
