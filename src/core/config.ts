@@ -22,6 +22,12 @@ export interface DeploymentConfig {
   downloadHosts: readonly string[]
   /** The domain under which the service's web pages lie; desktop sign-in links on it (or a sub-domain) are read. */
   webDomain: string
+  /** The link an invitation shares; empty means the primary endpoint's root page. */
+  shareLink: string
+  /** Where the user guide sends teachers for the desktop client. */
+  desktopDownloadAddress: string
+  /** The support e-mail address the user guide names. */
+  supportEmail: string
 }
 
 export const DEFAULT_DEPLOYMENT: Readonly<DeploymentConfig> = Object.freeze({
@@ -33,6 +39,9 @@ export const DEFAULT_DEPLOYMENT: Readonly<DeploymentConfig> = Object.freeze({
   pushAppId: '',
   downloadHosts: Object.freeze(['download.tandio.cn', 'dl.tandio.cn']),
   webDomain: 'tandio.cn',
+  shareLink: '',
+  desktopDownloadAddress: 'https://www.tandio.cn',
+  supportEmail: 'support@tandio.cn',
 })
 
 type EnvRecord = Record<string, unknown>
@@ -102,6 +111,10 @@ function normalizeDomain(value: string, name: string): string {
     throw new Error(`${name}: "${value}" is not a domain (expected e.g. example.cn)`)
   }
   return domain
+/** A web address as written, when it is an http(s) URL. */
+function webAddress(value: string, name: string): string {
+  normalizeOrigin(value, name)
+  return value
 }
 
 /** Reads the settings from an env record (Vite's `import.meta.env` in the app). */
@@ -123,6 +136,11 @@ export function readDeploymentConfig(env: EnvRecord): DeploymentConfig {
     pushAppId: envText(env, 'VITE_PUSH_APP_ID'),
     downloadHosts: downloadHosts ? normalizeHosts(downloadHosts, 'VITE_DOWNLOAD_HOSTS') : DEFAULT_DEPLOYMENT.downloadHosts,
     webDomain: webDomain ? normalizeDomain(webDomain, 'VITE_WEB_DOMAIN') : DEFAULT_DEPLOYMENT.webDomain,
+    shareLink: envText(env, 'VITE_SHARE_LINK') ? webAddress(envText(env, 'VITE_SHARE_LINK'), 'VITE_SHARE_LINK') : DEFAULT_DEPLOYMENT.shareLink,
+    desktopDownloadAddress: envText(env, 'VITE_DESKTOP_DOWNLOAD_URL')
+      ? webAddress(envText(env, 'VITE_DESKTOP_DOWNLOAD_URL'), 'VITE_DESKTOP_DOWNLOAD_URL')
+      : DEFAULT_DEPLOYMENT.desktopDownloadAddress,
+    supportEmail: envText(env, 'VITE_SUPPORT_EMAIL') || DEFAULT_DEPLOYMENT.supportEmail,
   }
 }
 

@@ -1,5 +1,6 @@
 // The feedback page's fixed texts, categories, status labels and the pure
 // readers of the service's records.
+import { minuteText, parseServiceTime } from '@/core/service-time'
 import { isRecord, textOf } from '@/core/values'
 
 export const FEEDBACK_CATEGORIES = [
@@ -84,16 +85,11 @@ export function newFeedbackRequestId(now: number = Date.now()): string {
   return `feedback_${now}_${Math.random().toString(36).slice(2, 12)}`
 }
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
 /** "YYYY-MM-DD HH:mm" in the phone's time; an unreadable value as it came, "T" made a blank, 16 characters at most. */
 export function createdText(value: unknown): string {
   if (value === undefined || value === null || value === '') return ''
-  const d = typeof value === 'number' || typeof value === 'string' ? new Date(value) : null
-  if (d && !Number.isNaN(d.getTime())) {
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-  }
-  return String(value).replace('T', ' ').slice(0, 16)
+  const d = parseServiceTime(value)
+  return d ? minuteText(d) : String(value).replace('T', ' ').slice(0, 16)
 }
 
 export function statusLabel(status: unknown): string {
