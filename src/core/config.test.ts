@@ -69,6 +69,8 @@ describe('deployment settings', () => {
     for (const v of ['https://example.cn', 'example.cn:443', 'example.cn/x', 'localhost']) {
       expect(() => readDeploymentConfig({ VITE_WEB_DOMAIN: v })).toThrow('VITE_WEB_DOMAIN')
     }
+  })
+
   it('reads the share link and the download address as web addresses, and refuses anything else', () => {
     const c = readDeploymentConfig({ VITE_SHARE_LINK: 'https://www.example.cn/invite', VITE_DESKTOP_DOWNLOAD_URL: 'https://dl.example.cn/pc', VITE_SUPPORT_EMAIL: 'help@example.cn' })
     expect([c.shareLink, c.desktopDownloadAddress, c.supportEmail]).toEqual(['https://www.example.cn/invite', 'https://dl.example.cn/pc', 'help@example.cn'])

@@ -111,6 +111,8 @@ function normalizeDomain(value: string, name: string): string {
     throw new Error(`${name}: "${value}" is not a domain (expected e.g. example.cn)`)
   }
   return domain
+}
+
 /** A web address as written, when it is an http(s) URL. */
 function webAddress(value: string, name: string): string {
   normalizeOrigin(value, name)
