@@ -12,7 +12,7 @@ import { platform } from '@/platform'
 import { FILE_SCHEME } from '@/platform/files'
 import { ask } from '@/core/feedback'
 import { avatarCopyUsable, keepAvatarCopy } from '@/core/avatar-copy'
-import defaultAvatarPicture from './default-avatar.svg'
+import { DEFAULT_AVATAR_URL } from '@/core/avatar'
 import type { ProfilePage } from './record'
 
 const SOURCE = 'pages/profile'
@@ -25,7 +25,7 @@ function isRemote(path: string): boolean {
 
 /** What an <img> loads for a picture value: a file of the phone becomes its object URL. */
 function pictureSource(value: string): string {
-  if (!value || value === DEFAULT_AVATAR) return defaultAvatarPicture
+  if (!value || value === DEFAULT_AVATAR) return DEFAULT_AVATAR_URL
   if (value.startsWith(FILE_SCHEME)) return platform.files.localUrl(value)
   return value
 }
