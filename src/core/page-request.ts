@@ -3,7 +3,7 @@
 // success rule, and a 401 that is an ordinary failure (the session stays).
 // They still pass the service router through `platform.net` at call time.
 import { platform } from '@/platform'
-import type { HttpMethod, PlatformFailure } from '@/platform'
+import type { DownloadSuccess, HttpMethod, PlatformFailure } from '@/platform'
 import { getAppContext } from './app-context'
 import { API_PREFIX, getPrimaryEndpoint } from './endpoints'
 import type { ApiEnvelope } from './request'
@@ -96,4 +96,50 @@ export function pageRequest<T = unknown>(path: string, options: PageRequestOptio
 /** A path segment from an id: URI-component encoded. */
 export function pathId(id: unknown): string {
   return encodeURIComponent(id === null || id === undefined ? '' : String(id))
+}
+
+/**
+ * Downloads a URL into the file store and resolves with the answer, whatever
+ * its status; rejects only when no answer arrives ({errMsg, code?}).
+ */
+export function pageDownload(url: string, header: Record<string, string> = {}): Promise<DownloadSuccess> {
+  return new Promise((resolve, reject) => {
+    try {
+      platform.net.downloadFile({ url, header, success: resolve, fail: reject })
+    } catch (e) {
+      const failure: PlatformFailure = { errMsg: `downloadFile:fail ${e instanceof Error ? e.message : String(e)}` }
+      reject(failure)
+    }
+  })
+}
+
+/** An upload's answer as it came: the status and the body text. */
+export interface PageUploadAnswer {
+  statusCode: number
+  data: string
+}
+
+/**
+ * Multipart upload of a stored file to "<API origin>/api/v2<path>" under the
+ * part "file", with the stored `teacherToken`; resolves on any status and
+ * rejects only when no answer arrives ({errMsg, code?}).
+ */
+export function pageUpload(path: string, filePath: string, formData: Record<string, string> = {}): Promise<PageUploadAnswer> {
+  const url = pageApiBase() + API_PREFIX + (path.startsWith('/') ? path : `/${path}`)
+  return new Promise((resolve, reject) => {
+    try {
+      platform.net.uploadFile({
+        url,
+        filePath,
+        name: 'file',
+        formData,
+        header: { Authorization: `Bearer ${readTeacherToken()}` },
+        success: (res) => resolve({ statusCode: typeof res.statusCode === 'number' ? res.statusCode : 0, data: typeof res.data === 'string' ? res.data : '' }),
+        fail: (err) => reject(err),
+      })
+    } catch (e) {
+      const failure: PlatformFailure = { errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` }
+      reject(failure)
+    }
+  })
 }

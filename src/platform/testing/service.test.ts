@@ -241,6 +241,18 @@ describe('scripted service: uploads and downloads', () => {
     expect(svc.lastRequest()!.kind).toBe('download')
   })
 
+  it.each([
+    ['a JSON answer gets ".json"', { 'content-type': 'application/json; charset=utf-8' }, 'noauth.json'],
+    ['a JSON answer named so keeps its name', { 'content-type': 'application/json', 'content-disposition': 'attachment; filename="err.JSON"' }, 'err.JSON'],
+    ['a workbook keeps its name', { 'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }, 'noauth'],
+  ])('downloads: %s', async (_name, headers, fileName) => {
+    const svc = createScriptedService()
+    svc.route('GET', '/students/import-template/noauth', { headers, body: '{"success":false}' })
+    const res = await new Promise<any>((resolve) => svc.net.downloadFile({ url: '/students/import-template/noauth?className=x', success: resolve }))
+    expect(svc.files.info(res.tempFilePath)!.name).toBe(fileName)
+    expect(res.tempFilePath.endsWith(fileName)).toBe(true)
+  })
+
   it('times a download out with the downloadFile text', async () => {
     vi.useFakeTimers()
     const svc = createScriptedService({ timeouts: { downloadFile: 5000 } })

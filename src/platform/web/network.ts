@@ -270,6 +270,12 @@ function fileNameFrom(answer: HttpAnswer, url: string): string {
   }
 }
 
+/** A JSON answer's file ends in ".json", as a phone names it, so a caller can tell an error body from the file it asked for. */
+function jsonNamed(name: string, contentType: string): string {
+  if (!/\bjson\b/i.test(contentType) || /\.json$/i.test(name)) return name
+  return `${name}.json`
+}
+
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
@@ -444,7 +450,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
       (a) => {
         const type = a.headers['content-type'] ?? ''
         const blob = a.body instanceof Blob ? a.body : new Blob([a.body], { type })
-        const stored = files.put(blob, o.fileName || fileNameFrom(a, url), downloadFolder)
+        const stored = files.put(blob, o.fileName || jsonNamed(fileNameFrom(a, url), type), downloadFolder)
         out.ok({ statusCode: a.status, tempFilePath: stored.path, header: a.headers, errMsg: 'downloadFile:ok' })
       },
       {

@@ -82,6 +82,18 @@ describe('web system', () => {
     expect(open).toHaveBeenCalledWith('https://dl.example.cn/app.apk', '_blank', 'noopener,noreferrer')
   })
 
+  it('dials through a tel: link, refusing what is no phone number', async () => {
+    const hrefs: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.getAttribute('href') ?? '')
+    })
+    const sys = createWebSystem({ deviceStore: memoryStore() })
+    await expect(sys.makePhoneCall({ phoneNumber: ' 138-0013 8000 ' })).resolves.toEqual({ errMsg: 'makePhoneCall:ok' })
+    await expect(sys.makePhoneCall({ phoneNumber: '138;javascript:1' })).rejects.toMatchObject({ errMsg: 'makePhoneCall:fail invalid phone number' })
+    expect(hrefs).toEqual(['tel:13800138000'])
+    click.mockRestore()
+  })
+
   it('reads permissions the browser knows and says unknown otherwise', async () => {
     const query = vi.fn(async ({ name }: { name: string }) => {
       if (name === 'camera') throw new TypeError('not a valid permission')
