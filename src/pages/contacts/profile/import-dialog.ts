@@ -9,6 +9,7 @@ import { pageApiBase, pageDownload, pageUpload } from '@/core/page-request'
 import { API_PREFIX } from '@/core/endpoints'
 import { isRecord } from '@/core/values'
 import { chooseFiles } from '@/core/file-chooser'
+import { copyIntoGeneratedFolder, readLocalFile } from '@/core/generated-files'
 import { clearStudentsCache, resolveSchoolId, type ClassGroup } from '@/utils/studentData'
 import { formatImportFileSize, parseStudentImportResult, studentImportExtensions, validateStudentImportFile } from '@/utils/roster-import'
 import type { ProfilePage } from './record'
@@ -76,7 +77,7 @@ export const importDialogModule = definePageModule<ImportDialogApi, ProfilePage>
         }
         // The service answered with an error body instead of the workbook.
         try {
-          const text = await platform.files.readText(res.tempFilePath)
+          const text = await readLocalFile(res.tempFilePath, 'utf8')
           let body: unknown
           try {
             body = JSON.parse(text)
@@ -100,7 +101,12 @@ export const importDialogModule = definePageModule<ImportDialogApi, ProfilePage>
     },
 
     async openDownloadedTemplate(tempFilePath: string): Promise<void> {
-      const filePath = tempFilePath
+      let filePath = tempFilePath
+      try {
+        filePath = await copyIntoGeneratedFolder(tempFilePath, this.getStudentImportTemplateFileName('xlsx'))
+      } catch (err) {
+        logDebug('warn', SOURCE, '复制模板失败:', err)
+      }
       try {
         await platform.files.openDocument({ filePath, showMenu: true })
         toast('模板已打开', { icon: 'success', duration: 2000 })

@@ -157,6 +157,11 @@ describe('the roster import dialog', () => {
     const app = await open()
     await app.click(sideClass(app, '三年级一班'))
     app.service.route('GET', TEMPLATE, { headers: { 'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }, body: 'PK' })
+    const opened: string[] = []
+    app.platform.files.openDocument = async (o) => {
+      opened.push(o.filePath)
+      return { errMsg: 'openDocument:ok' }
+    }
     await app.click('导入学生资料')
     await app.click('📥 下载模板')
     await app.flush()
@@ -165,6 +170,8 @@ describe('the roster import dialog', () => {
     expect(req.headers.Authorization ?? req.headers.authorization).toBeUndefined()
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '模板已打开', icon: 'success' })
     expect(page(app).downloadingTemplate).toBe(false)
+    // The workbook opened is the copy in the generated folder, named after the class.
+    expect(opened).toEqual([expect.stringContaining('三年级一班学生资料导入模板.xlsx')])
   })
 
   it.each<[string, Record<string, unknown>, string, number]>([
