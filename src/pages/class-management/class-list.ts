@@ -46,7 +46,6 @@ export interface ClassListApi {
   viewTeacherMembers(e: ControlEvent): void
   inviteParent(e: ControlEvent): void
   manageOperationCodes(e: ControlEvent): void
-  openClassImport(e: ControlEvent): void
 }
 
 /** "<API origin>|<teacherToken>": an answer of another account or endpoint is dropped. */
@@ -206,12 +205,6 @@ export const classListModule = definePageModule<ClassListApi, ClassTabPage>({
     manageOperationCodes(e: ControlEvent): void {
       const cls = this.classFromEvent(e)
       if (cls) this.openClassPage(`/pages/class-management/operation-codes/operation-codes?classId=${enc(cls.id)}&className=${enc(classDisplayName(cls))}`)
-    },
-
-    /** The timetable and duty rota import of the card; not built yet. */
-    openClassImport(e: ControlEvent): void {
-      logDebug('log', SOURCE, '课程表与值日生表导入尚未提供', e?.currentTarget?.dataset?.kind)
-      toast('功能开发中')
     },
   },
 

@@ -1,6 +1,7 @@
 // The class tab's data record, its off-screen fields and the page its modules
 // work on, assembled here once from the record and the modules' APIs.
 import type { PageBaseApi } from '@/core/page-module'
+import { classImportData, type ClassImportApi } from './class-import'
 import type { ClassListApi } from './class-list'
 import type { CodeSheetApi } from './code-sheet'
 import type { ManagedClass, ClassCodeRecord } from './managed-class'
@@ -24,6 +25,8 @@ export function classTabData() {
     codeLegacyVisible: false,
     codeBusy: false,
     codeError: '',
+    // the timetable and duty rota import dialog
+    ...classImportData(),
   }
 }
 
@@ -40,4 +43,4 @@ export interface ClassTabState {
   workspacePageActive: boolean
 }
 
-export type ClassTabPage = ClassTabData & ClassTabState & PageBaseApi<ClassTabData> & ClassListApi & CodeSheetApi & MembershipApi
+export type ClassTabPage = ClassTabData & ClassTabState & PageBaseApi<ClassTabData> & ClassListApi & CodeSheetApi & MembershipApi & ClassImportApi
