@@ -9,6 +9,7 @@ import { DEMO_TEACHER_ID, DEMO_TEACHER_NAME, demoTeacherLoginCode, demoTeacherSi
 import { seedClasses } from './seed-classes.mjs'
 import { demoEntryCodes, seedEntryCodes, seedJoinableClass } from './seed-entry-codes.mjs'
 import { seedVoiceReminders } from './seed-reminders.mjs'
+import { seedClassSchedules } from './seed-class-schedules.mjs'
 import { DEMO_CLASS_EXTRAS, seedColleague, seedJoinCodes, seedJoinedParents } from './seed-class-management.mjs'
 
 export { demoEntryCodes }
@@ -27,6 +28,7 @@ export { DEMO_TEACHER_ID, DEMO_TEACHER_NAME }
  * @property {Array<import('./seed-class-management.mjs').SimJoinedParent>} joinedParents
  * @property {number} nextId                  counter for generated ids
  * @property {Array<import('./routes/voice-reminders.mjs').VoiceReminderRule>} voiceReminders
+ * @property {Record<string, import('./seed-class-schedules.mjs').SimClassSchedule>} classSchedules   by class id
  */
 
 /**
@@ -57,6 +59,7 @@ export function createSeedState(_ctx) {
   let nextId = 1000
   const teacherClasses = seedClasses()
   const voiceReminders = seedVoiceReminders(teacherClasses, () => nextId++)
+  const classSchedules = seedClassSchedules(teacherClasses, () => nextId++)
   return {
     sessions: new Map(),
     accounts: [...seedAccounts(demoSignIn, demoLoginCode), seedColleague()],
@@ -70,6 +73,7 @@ export function createSeedState(_ctx) {
     joinCodes: seedJoinCodes(),
     joinedParents: seedJoinedParents(),
     voiceReminders,
+    classSchedules,
     nextId,
   }
 }

@@ -3,6 +3,7 @@
 // GET    /api/v2/students (no query)      adds `contacts`: the teacher's own and those shared with them
 // POST   /api/v2/students/import          multipart "file" + `teacherId` (no `classId`): CSV, TXT or xlsx
 //                                         into cloud contacts; `importedCount`/`errorCount` at the top
+//                                         (registered by ./students.mjs, which takes the roster imports)
 // GET    /api/v2/contacts/template        the template workbook
 // POST   /api/v2/students/share           {contactIds, teacherIds}
 // DELETE /api/v2/students/:id              the teacher's own contact
@@ -143,12 +144,6 @@ export function importContacts(state, ownerId, req) {
  */
 export default function registerContacts(router, state, ctx) {
   const api = router.scope(API_PREFIX)
-
-  api.post('/students/import', (req) => {
-    const account = ctx.accountFor(req)
-    if (!account) return unauthorized()
-    return importContacts(state, Number(account.id), req)
-  })
 
   api.get('/contacts/template', (req) => {
     if (!ctx.accountFor(req)) return unauthorized()

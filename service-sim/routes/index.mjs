@@ -36,6 +36,7 @@ import registerScanLogin from './scan-login.mjs'
 import registerUserFeedback from './user-feedback.mjs'
 import registerMemberships from './memberships.mjs'
 import registerLegalDocuments from './legal-documents.mjs'
+import registerClassSchedules from './class-schedules.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -73,4 +74,5 @@ export const routeModules = [
   registerUserFeedback,
   registerMemberships,
   registerLegalDocuments,
+  registerClassSchedules,
 ]
