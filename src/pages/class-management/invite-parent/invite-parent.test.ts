@@ -117,13 +117,15 @@ describe('the parent join code', () => {
   })
 
   it('regenerates after the confirmation, keeping the code on screen meanwhile', async () => {
-    const app = await openInvite({ create: { status: 201, body: { success: true, data: { code: 'PNEXT' } }, delay: 30 } })
+    // The creation answers only when released, so "meanwhile" holds however slow the machine is.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const app = await openInvite({ create: async () => (await held, { status: 201, body: { success: true, data: { code: 'PNEXT' } } }) })
     app.feedback.scriptModal('confirm')
-    const tap = app.click('重新生成')
-    await tap
+    await app.click('重新生成')
     expect(app.feedback.modals[0]!.options).toMatchObject({ title: '重新生成邀请码', content: '生成新邀请码后，家长需要使用最新邀请码加入班级。是否继续？' })
     expect(app.text()).toContain('PA3101X7')
-    await new Promise((r) => setTimeout(r, 50))
+    release()
     await app.flush()
     expect(app.text()).toContain('家长入班码PNEXT')
     expect(app.feedback.toastTitles()).toEqual(['新邀请码已生成'])
