@@ -1,8 +1,10 @@
-// The parent contact directory: a CSV imported into the local list and edited
-// across a reload; the cloud list with a shared contact and a deletion.
+// The parent contact directory, opened from the student tab's card: a CSV
+// imported into the local list and edited across a reload; the cloud list
+// with a shared contact and a deletion.
 
 import assert from 'node:assert/strict'
 import { storeDemoSession } from '../lib/broadcast-tab.mjs'
+import { STUDENT_TAB_ROUTE } from '../lib/student-tab.mjs'
 
 const DIRECTORY_ROUTE = 'pages/contacts/directory/directory'
 const CSV = '学生姓名,年级,班级,家长姓名1,家长联系电话1,家庭住址\n张三,初一年级,3班,张父,13800000001,"幸福路，1号"\n李四,初一年级,3班,李母,13800000002,和平街2号\n王五,初一年级,4班,王父,13800000003,光明路3号\n'
@@ -13,7 +15,8 @@ const CSV = '学生姓名,年级,班级,家长姓名1,家长联系电话1,家庭
  */
 async function openDirectory(app, sim) {
   await storeDemoSession(app.page, sim)
-  await app.open(DIRECTORY_ROUTE)
+  await app.open(STUDENT_TAB_ROUTE)
+  await app.tap('家长通讯录', { exact: true })
   await app.waitForRoute(DIRECTORY_ROUTE)
   await app.waitForText('班级列表')
 }
