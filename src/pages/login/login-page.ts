@@ -33,6 +33,23 @@ export interface RegisterForm {
   wechatAvatar: string
 }
 
+/** The register form as it opens. */
+export function emptyRegisterForm(): RegisterForm {
+  return {
+    username: '',
+    display_name: '',
+    password: '',
+    confirmPassword: '',
+    email: '',
+    school_name: '',
+    phone: '',
+    wechatBound: false,
+    wechatOpenid: '',
+    wechatNickname: '',
+    wechatAvatar: '',
+  }
+}
+
 export function loginPageData() {
   return {
     currentMode: 'login' as 'login' | 'register',
@@ -76,19 +93,7 @@ export function loginPageData() {
     // what an entry link into registration pre-fills
     isFromWechatLogin: false,
     wechatOpenidForRegister: '',
-    registerForm: {
-      username: '',
-      display_name: '',
-      password: '',
-      confirmPassword: '',
-      email: '',
-      school_name: '',
-      phone: '',
-      wechatBound: false,
-      wechatOpenid: '',
-      wechatNickname: '',
-      wechatAvatar: '',
-    } as RegisterForm,
+    registerForm: emptyRegisterForm(),
 
     // registration: the school, from the catalogue or typed, and the form's state
     registerSchoolMode: 'official' as 'official' | 'custom',

@@ -13,7 +13,7 @@ import { readStrictText, readText } from '@/core/stored'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import type { RequestSuccess } from '@/platform'
-import type { LoginPage, RegisterForm } from './login-page'
+import { emptyRegisterForm, type LoginPage, type RegisterForm } from './login-page'
 
 export const REGISTER_PATH = '/api/v2/auth/register'
 export const REGISTER_SUCCESS_DELAY_MS = 1500
@@ -48,22 +48,6 @@ type TypedField = (typeof TYPED_FIELDS)[number]
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const PHONE = /^1[3-9]\d{9}$/
-
-function emptyRegisterForm(): RegisterForm {
-  return {
-    username: '',
-    display_name: '',
-    password: '',
-    confirmPassword: '',
-    email: '',
-    school_name: '',
-    phone: '',
-    wechatBound: false,
-    wechatOpenid: '',
-    wechatNickname: '',
-    wechatAvatar: '',
-  }
-}
 
 /** The first check the form fails, and whether the message stands below the fields' end. */
 export function registerFormError(form: RegisterForm): { message: string; belowFold: boolean } | null {
