@@ -102,6 +102,8 @@ export const STORAGE_KEYS = {
   enableVibration: 'enableVibration',
   /** Per message: `${key}:${id}`, the student message a notice opens. */
   studentMessageDetail: 'studentMessageDetail',
+  /** Per system announcement: `${key}${id}` (no separator), when this phone acknowledged it (ms). */
+  systemAnnouncementSeen: 'system_announcement_seen_',
 
   // ------------------------------------------------------------ push and voice calls
   /** The push client id last registered with the service. */
@@ -129,8 +131,10 @@ export const STORAGE_KEYS = {
 export type StorageKeyName = keyof typeof STORAGE_KEYS
 /** A key of the registry (the stored name). */
 export type StorageKey = (typeof STORAGE_KEYS)[StorageKeyName]
-/** A registry key, or one made from it for one owner (`commonBroadcastCategories:42`). */
-export type ScopedStorageKey = StorageKey | `${StorageKey}:${string}` | FeedbackDraftKey
+/** Registry keys that take their owner's id right after them, without ":". */
+export type AppendedStorageKey = `${typeof STORAGE_KEYS.systemAnnouncementSeen}${string}`
+/** A registry key, or one made from it for one owner (`commonBroadcastCategories:42`, `system_announcement_seen_42`). */
+export type ScopedStorageKey = StorageKey | `${StorageKey}:${string}` | FeedbackDraftKey | AppendedStorageKey
 /** A feedback draft's key: the scope joined by "_". */
 export type FeedbackDraftKey = `${typeof STORAGE_KEYS.feedbackDraft}_${string}`
 
