@@ -11,6 +11,7 @@ import { demoEntryCodes, seedEntryCodes, seedJoinableClass } from './seed-entry-
 import { seedVoiceReminders } from './seed-reminders.mjs'
 import { seedClassSchedules } from './seed-class-schedules.mjs'
 import { DEMO_CLASS_EXTRAS, seedColleague, seedJoinCodes, seedJoinedParents } from './seed-class-management.mjs'
+import { demoParentSignIn, seedParentAccounts, unboundParentSignIn } from './seed-parents.mjs'
 
 export { demoEntryCodes }
 
@@ -37,6 +38,12 @@ export { DEMO_TEACHER_ID, DEMO_TEACHER_NAME }
  */
 export const demoSignIn = demoTeacherSignIn()
 
+/** The demo parent's sign-in (TANDIO_DEMO_PARENT_USERNAME, TANDIO_DEMO_PARENT_PASSWORD): 张三 and 李四 are bound. */
+export const demoParent = demoParentSignIn()
+
+/** A parent who has joined no class and bound no child yet (TANDIO_UNBOUND_PARENT_USERNAME, TANDIO_UNBOUND_PARENT_PASSWORD). */
+export const unboundParent = unboundParentSignIn()
+
 /** The demo teacher's teacher login code (a setting: TANDIO_DEMO_LOGIN_CODE). */
 export const demoLoginCode = demoTeacherLoginCode()
 
@@ -62,7 +69,7 @@ export function createSeedState(_ctx) {
   const classSchedules = seedClassSchedules(teacherClasses, () => nextId++)
   return {
     sessions: new Map(),
-    accounts: [...seedAccounts(demoSignIn, demoLoginCode), seedColleague()],
+    accounts: [...seedAccounts(demoSignIn, demoLoginCode), seedColleague(), ...seedParentAccounts()],
     classes: [
       ...teacherClasses.map((c) => ({ ...c, ...structuredClone(DEMO_CLASS_EXTRAS[/** @type {3101 | 3102} */ (c.id)] ?? {}) })),
       seedJoinableClass(),

@@ -15,6 +15,7 @@ import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { ensureMembers } from './classes.mjs'
 import { MANAGER_ROLES, memberOf } from './class-membership.mjs'
 import { findClass } from './students.mjs'
+import { joinParentToClass } from './parent.mjs'
 
 const DAY_MS = 86_400_000
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -117,6 +118,7 @@ export default function registerClassJoinCodes(router, state, ctx) {
         return fail(409, 'SELF_PARENT_JOIN_REQUIRES_CONFIRMATION', 'This parent invitation was created by the same account', { requireConfirmation: true })
       }
       parents(state).push({ classId: cls.id, parent_name: String(account.name ?? ''), joined_at: new Date().toISOString(), is_bound: false, bound_students: [] })
+      joinParentToClass(state, account.id, cls.id)
     } else {
       const members = ensureMembers(cls)
       if (members.some((e) => String(e.accountId) === String(account.id))) return fail(409, 'ALREADY_MEMBER', '你已在该班级中')

@@ -37,6 +37,7 @@ import registerUserFeedback from './user-feedback.mjs'
 import registerMemberships from './memberships.mjs'
 import registerLegalDocuments from './legal-documents.mjs'
 import registerClassSchedules from './class-schedules.mjs'
+import registerParent from './parent.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -75,4 +76,5 @@ export const routeModules = [
   registerMemberships,
   registerLegalDocuments,
   registerClassSchedules,
+  registerParent,
 ]

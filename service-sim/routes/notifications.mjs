@@ -5,10 +5,12 @@
 // PUT /api/v2/notifications/read-all    every unread one read: {success, count}
 //
 // Every teacher starts with a few unread demo notifications (none of the kinds
-// that pop up a dialog). `addNotification` stores one more; the classroom
+// that pop up a dialog); a parent with one system announcement. `addNotification` stores one more; the classroom
 // feedback module stores there what reached no open socket.
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
+import { PARENT_ANNOUNCEMENT } from '../seed-parents.mjs'
+import { rolesOf } from './login-code.mjs'
 
 /**
  * @typedef {object} SimNotification
@@ -53,6 +55,13 @@ function ensureSeeded(state, accountId) {
   if (store.seeded.has(accountId)) return
   store.seeded.add(accountId)
   const now = Date.now()
+  const account = (Array.isArray(state.accounts) ? state.accounts : []).find((a) => String(a?.id) === accountId)
+  const roles = account ? rolesOf(account) : []
+  if (roles.length > 0 && roles.every((r) => r === 'parent')) {
+    // A parent finds one announcement; the teacher's demo notices are not theirs.
+    addNotification(state, accountId, { ...PARENT_ANNOUNCEMENT, created_at: new Date(now - HOUR_MS).toISOString() })
+    return
+  }
   const className = demoClassName(state)
   const at = (/** @type {number} */ agoMs) => new Date(now - agoMs).toISOString()
   addNotification(state, accountId, {

@@ -34,6 +34,12 @@ describe('pageRequest', () => {
     expect(sent[0]!.body).toEqual({ x: 1 })
   })
 
+  it('sends no token to a public path', async () => {
+    service.route('POST', '/api/v2/public', { body: { success: true } })
+    await pageRequest('/public', { method: 'POST', data: {}, auth: false })
+    expect(service.lastRequest('POST', '/api/v2/public')!.headers.authorization).toBeUndefined()
+  })
+
   it('follows the API origin of the app-global data', async () => {
     getAppContext().globalData.apiBaseUrl = 'http://127.0.0.1:9'
     service.route('GET', 'http://127.0.0.1:9/api/v2/x', { body: { success: true } })

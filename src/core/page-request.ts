@@ -24,6 +24,8 @@ export interface PageRequestOptions {
   timeout?: number
   /** The token to send, when the caller read it before (default: read now). */
   token?: string
+  /** false: no "Authorization" header (public and sign-in requests). Default true. */
+  auth?: boolean
 }
 
 /** What the service answered. `ok`: the status fits the rule and the body's `success` is true. */
@@ -77,7 +79,7 @@ export function pageRequest<T = unknown>(path: string, options: PageRequestOptio
         method: options.method ?? 'GET',
         data: options.data,
         ...(options.timeout ? { timeout: options.timeout } : {}),
-        header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        header: options.auth === false ? { 'Content-Type': 'application/json' } : { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         success: (res) => {
           const status = typeof res.statusCode === 'number' ? res.statusCode : 0
           const body = isRecord(res.data) ? (res.data as ApiEnvelope<T>) : null

@@ -1,0 +1,292 @@
+// Joining the child's class by the parent join code, binding a child by name
+// and bind code, the list of bound children with the greeting name, the
+// unbinding, and the two ways of a parent without a session: the WeChat
+// sign-in, else a one-off public grade query.
+import { ask, hideLoading, notice, showLoading, toast } from '@/core/feedback'
+import { logDebug } from '@/core/log'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/page-request'
+import { storeSessionToken } from '@/core/session'
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
+import { removeStored, writeQuietly } from '@/core/stored'
+import { firstPresent, isPresent, isRecord, strictTextOf, textOf } from '@/core/values'
+import { wechatLogin } from '@/core/wechat'
+import { SOURCE } from './frame'
+import type { JoinedClassInfo, ParentPage } from './record'
+import { childNameOf, normalizeStudentRecord, type BoundChild, type Loose } from './records'
+
+const SELF_JOIN_CODE = 'SELF_PARENT_JOIN_REQUIRES_CONFIRMATION'
+const SELF_JOIN_MESSAGE = 'parent invitation was created by the same account'
+const SELF_JOIN_TEXT = '这是你自己创建的家长邀请码。确认后会以家长身份加入本班，可用于本人家长身份或测试家长端数据送达。'
+const JOIN_QR_HINT = '请先通过班级二维码加入班级后再绑定。'
+
+export interface BindingApi {
+  /** true when the class was joined. */
+  joinParentClass(confirmed?: boolean): Promise<boolean>
+  loadBindngStudents(): Promise<void>
+  onStudentNameInput(e: ControlEvent<string>): void
+  onBindCodeInput(e: ControlEvent<string>): void
+  submitBindng(): Promise<void>
+  doBindng(studentName: string, bindCode: string): Promise<void>
+  loginAndBindng(studentName: string, bindCode: string): Promise<void>
+  publicBindng(studentName: string, bindCode: string): Promise<void>
+  unbindStudent(e: ControlEvent): Promise<void>
+  setGreetingName(name: string): void
+}
+
+/** A WeChat authorisation code, or "" when the phone gives none. */
+function wechatAuthCode(): Promise<string> {
+  return new Promise((resolve) => {
+    void wechatLogin({
+      success: (res) => resolve(textOf(res.code)),
+      fail: () => resolve(''),
+    })
+  })
+}
+
+function pick(fallback: unknown, ...values: unknown[]): unknown {
+  const v = firstPresent(...values)
+  return v === undefined ? fallback : v
+}
+
+export const bindingModule = definePageModule<BindingApi, ParentPage>({
+  methods: {
+    async joinParentClass(confirmed = false): Promise<boolean> {
+      const code = this.pendingJoinCode
+      if (!readTeacherToken() || !code) return false
+      this.setData({ joiningClass: true, loading: true })
+      let answer
+      try {
+        answer = await pageRequest('/class-join-qrcodes/join', { method: 'POST', data: { join_code: code, allowSelfParentJoin: confirmed === true } })
+      } catch (err) {
+        logDebug('warn', SOURCE, '加入班级请求失败', err)
+        this.setData({ joiningClass: false, loading: false })
+        toast('网络错误')
+        return false
+      }
+      this.setData({ joiningClass: false })
+      const body: Loose = answer.body ?? {}
+      const selfJoin =
+        answer.statusCode === 409 &&
+        (body.code === SELF_JOIN_CODE || body.requireConfirmation === true || strictTextOf(body.message).includes(SELF_JOIN_MESSAGE))
+      if (selfJoin && confirmed !== true) {
+        this.setData({ loading: false })
+        void ask({ title: '确认家长身份', content: SELF_JOIN_TEXT, showCancel: true, confirmText: '确认加入', cancelText: '取消' }).then((r) => {
+          if (r.confirm && !this._unloaded) void this.joinParentClass(true)
+        })
+        return false
+      }
+      if (answer.statusCode === 200 && body.success === true) {
+        const joined: JoinedClassInfo = isRecord(body.data) ? body.data : {}
+        const pendingName = this.pendingJoinClassName
+        this.setData({ joinedClassInfo: joined, pendingJoinCode: '', pendingJoinClassName: '', activeTab: 'bindng' })
+        this._entryTab = ''
+        try {
+          removeStored(K.pendingParentJoinCode)
+          removeStored(K.pendingParentClassName)
+        } catch (err) {
+          logDebug('warn', SOURCE, '清除待加入班级失败', err)
+        }
+        const name = textOf(joined.class_name) || pendingName || '当前班级'
+        void ask({
+          title: '已加入班级',
+          content: `您已加入“${name}”，请继续绑定学生，绑定后才能接收孩子相关数据。`,
+          showCancel: false,
+          confirmText: '去绑定',
+        }).then(() => {
+          if (!this._unloaded) void this.checkBindngStatus()
+        })
+        return true
+      }
+      this.setData({ loading: false })
+      toast(answerMessage(answer, '加入班级失败'))
+      return false
+    },
+
+    async loadBindngStudents(): Promise<void> {
+      if (!readTeacherToken()) return
+      let answer
+      try {
+        answer = await pageRequest('/parent/bindng/bindng-students')
+      } catch (err) {
+        logDebug('warn', SOURCE, '孩子列表加载失败', err)
+        return
+      }
+      if (answer.body?.success !== true) return
+      const data = answer.body.data
+      const children = (Array.isArray(data) ? data : []).map(normalizeStudentRecord).filter((c): c is BoundChild => c !== null)
+      this.setData({ bindngStudents: children, isBound: children.length > 0 })
+
+      const classIds = [...new Set(children.map((c) => textOf(firstPresent(c.classId, c.class_id)).trim()).filter(Boolean))]
+      if (classIds.length === 1 && !this.joinedClassInfo) {
+        const id = classIds[0]!
+        const first = children.find((c) => textOf(firstPresent(c.classId, c.class_id)).trim() === id)!
+        this.setData({
+          joinedClassInfo: {
+            classId: id,
+            class_id: id,
+            className: pick('', first.className, first.class_name),
+            class_name: pick('', first.class_name, first.className),
+          },
+        })
+      }
+      const names = children.map(childNameOf).filter(Boolean)
+      if (names.length > 0) this.setGreetingName(`${names.join('、')}的家长`)
+      await Promise.all([this.loadStudentGrades(), this.loadStudentPets()])
+    },
+
+    setGreetingName(name: string): void {
+      this.setData({ userName: name })
+      writeQuietly(K.userName, name)
+      // The name itself stays out of the log.
+      logDebug('log', SOURCE, '家长称呼已更新')
+    },
+
+    onStudentNameInput(e: ControlEvent<string>): void {
+      this.setData({ 'bindngForm.studentName': textOf(e.detail?.value) })
+    },
+
+    onBindCodeInput(e: ControlEvent<string>): void {
+      this.setData({ 'bindngForm.bindCode': textOf(e.detail?.value) })
+    },
+
+    async submitBindng(): Promise<void> {
+      if (this.bindngLoading) return
+      const { studentName, bindCode } = this.bindngForm
+      if (!studentName.trim()) {
+        toast('请输入学生姓名')
+        return
+      }
+      if (!bindCode.trim()) {
+        toast('请输入绑定码')
+        return
+      }
+      if (readTeacherToken()) await this.doBindng(studentName, bindCode)
+      else await this.loginAndBindng(studentName, bindCode)
+    },
+
+    async doBindng(studentName: string, bindCode: string): Promise<void> {
+      const body: Loose = { studentName, bindCode }
+      const known = this.joinedClassInfo
+      const sentClassId = known ? firstPresent(known.classId, known.class_id) : undefined
+      if (sentClassId !== undefined) body.classId = sentClassId
+      this.setData({ bindngLoading: true })
+      let answer
+      try {
+        answer = await pageRequest('/parent/bindng/bindng-by-code', { method: 'POST', data: body })
+      } catch (err) {
+        logDebug('warn', SOURCE, '绑定请求失败', err)
+        this.setData({ bindngLoading: false })
+        hideLoading()
+        toast('网络错误')
+        return
+      }
+      this.setData({ bindngLoading: false })
+      hideLoading()
+      if (answer.body?.success === true) {
+        toast('绑定成功', { icon: 'success' })
+        const d = isRecord(answer.body.data) ? answer.body.data : {}
+        const classId = firstPresent(d.classId, d.class_id, sentClassId)
+        if (classId !== undefined) {
+          const prev: JoinedClassInfo = this.joinedClassInfo ?? {}
+          this.setData({
+            joinedClassInfo: {
+              ...prev,
+              classId,
+              class_id: classId,
+              className: pick('', d.className, d.class_name, prev.className, prev.class_name),
+              class_name: pick('', d.class_name, d.className, prev.class_name, prev.className),
+            },
+          })
+        }
+        this._entryTab = ''
+        this.setData({ 'bindngForm.studentName': '', 'bindngForm.bindCode': '', isBound: true, activeTab: 'grades' })
+        this.setGreetingName(`${studentName}的家长`)
+        void this.loadBindngStudents()
+        return
+      }
+      const message = answerMessage(answer, '绑定失败')
+      if (answer.statusCode === 409) notice({ title: '需要确认班级', content: `${message}\n${JOIN_QR_HINT}` })
+      else toast(message)
+    },
+
+    async loginAndBindng(studentName: string, bindCode: string): Promise<void> {
+      showLoading('验证中...')
+      const code = await wechatAuthCode()
+      if (!code) {
+        hideLoading()
+        toast('微信登录失败')
+        return
+      }
+      let token = ''
+      try {
+        const answer = await pageRequest('/auth/wechat/login', {
+          method: 'POST',
+          auth: false,
+          data: { code, loginType: 'app', userType: 'parent', preferredRole: 'parent' },
+        })
+        const data = answer.body?.success === true && isRecord(answer.body.data) ? answer.body.data : null
+        token = data ? strictTextOf(data.token).trim() : ''
+      } catch (err) {
+        logDebug('warn', SOURCE, '微信登录请求失败', err)
+      }
+      if (!token) {
+        hideLoading()
+        await this.publicBindng(studentName, bindCode)
+        return
+      }
+      storeSessionToken(token)
+      writeQuietly(K.userRole, 'parent')
+      writeQuietly(K.userName, `${studentName}的家长`)
+      await this.doBindng(studentName, bindCode)
+    },
+
+    async publicBindng(studentName: string, bindCode: string): Promise<void> {
+      showLoading('验证中...')
+      let answer
+      try {
+        answer = await pageRequest('/parent/bindng/public/query-grade', { method: 'POST', auth: false, data: { studentName, bindCode } })
+      } catch (err) {
+        logDebug('warn', SOURCE, '公开查询失败', err)
+        hideLoading()
+        toast('网络错误')
+        return
+      }
+      hideLoading()
+      if (answer.body?.success !== true) {
+        toast(answerMessage(answer, '验证失败'))
+        return
+      }
+      toast('验证成功', { icon: 'success' })
+      const data = isRecord(answer.body.data) ? answer.body.data : {}
+      if (isPresent(data.grades)) {
+        this._entryTab = ''
+        this.setData({
+          bindngStudents: [{ studentName, student_name: studentName, recentGrades: [data.grades as never] } as unknown as BoundChild],
+          isBound: true,
+          activeTab: 'grades',
+        })
+      }
+    },
+
+    async unbindStudent(e: ControlEvent): Promise<void> {
+      const ds = e.currentTarget?.dataset ?? {}
+      const id = firstPresent(ds.studentId, ds.id)
+      const name = textOf(ds.studentName)
+      const r = await ask({ title: '解除绑定', content: `确定解除与 ${name} 的绑定吗？`, showCancel: true, confirmText: '解除', confirmColor: '#ee0a24' })
+      if (!r.confirm) return
+      let answer
+      try {
+        answer = await pageRequest(`/parent/bindng/unbindng/${pathId(id)}`, { method: 'DELETE' })
+      } catch (err) {
+        logDebug('warn', SOURCE, '解除绑定请求失败', err)
+        toast('网络错误')
+        return
+      }
+      if (answer.body?.success === true) {
+        toast('已解除绑定', { icon: 'success' })
+        void this.loadBindngStudents()
+      } else toast(answerMessage(answer, '操作失败'))
+    },
+  },
+})
