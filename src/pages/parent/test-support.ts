@@ -3,7 +3,7 @@
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute, serviceEndpointConfig } from '@/core/endpoints'
 import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
-import type { RouteHandler } from '@/platform/testing/service'
+import type { RouteHandler, ServiceAnswer } from '@/platform/testing/service'
 
 export const PAGE = '/pages/parent/index'
 export const ORIGIN = serviceEndpointConfig.endpoints[0]!.apiOrigin
@@ -26,8 +26,8 @@ export const PATHS = {
   selectRole: '/api/v2/auth/wechat/select-role',
 } as const
 
-export const ok = (data: unknown, status = 200): RouteHandler => ({ status, body: { success: true, data } })
-export const refused = (message?: string, status = 400, extra: Record<string, unknown> = {}): RouteHandler => ({
+export const ok = (data: unknown, status = 200): ServiceAnswer => ({ status, body: { success: true, data } })
+export const refused = (message?: string, status = 400, extra: Record<string, unknown> = {}): ServiceAnswer => ({
   status,
   body: { success: false, ...(message === undefined ? {} : { message }), ...extra },
 })
