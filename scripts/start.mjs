@@ -15,7 +15,7 @@ import { isPortFree } from '../e2e/lib/ports.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createSimulator, endpointsAt } from '../service-sim/index.mjs'
 import { attachConsole } from '../service-sim/cli.mjs'
-import { demoEntryCodes, demoLoginCode, demoSignIn } from '../service-sim/seed.mjs'
+import { demoEntryCodes, demoLoginCode, demoParent, demoSignIn } from '../service-sim/seed.mjs'
 
 const DIST = path.join(ROOT, 'dist')
 const STAMP = path.join(DIST, '.tandio-build.json')
@@ -117,6 +117,7 @@ async function main() {
   if (demoSignIn) console.log(`Demo sign-in: account ${demoSignIn.username}, password ${demoSignIn.password}`)
   else console.log('Demo sign-in: none yet (the simulator has no demo account in this build).')
   if (demoLoginCode) console.log(`Demo teacher login code: ${demoLoginCode}`)
+  console.log(`Demo parent sign-in: account ${demoParent.username}, password ${demoParent.password}`)
   const codes = demoEntryCodes()
   console.log(`Entry codes: school ${codes.school}, class ${codes.class}, invitation ${codes.invitation}`)
   console.log('')
