@@ -6,10 +6,9 @@ await preloadPages('pages/parent/index')
 
 describe('the entry flow', () => {
   it('shows "加载中..." until the check answers, then the homework tab of a bound parent with the loads the check starts', async () => {
-    const app = await openParent({ routes: [['GET', PATHS.check, { body: { success: true, data: { bound: true } }, delay: 30 }]] })
+    const app = await openParent({ start: { fakeTimers: true }, routes: [['GET', PATHS.check, { body: { success: true, data: { bound: true } }, delay: 30 }]] })
     expect(app.text()).toContain('加载中...')
-    await new Promise((r) => setTimeout(r, 60))
-    await app.flush()
+    await app.advance(60)
     expect(app.page().activeTab).toBe('homework')
     expect(app.text()).toContain('暂无作业')
     // Load and first show each check.
@@ -39,10 +38,9 @@ describe('the entry flow', () => {
   })
 
   it('greets "家长" until the children answer, then by their names, stored too', async () => {
-    const app = await openParent({ routes: [['GET', PATHS.students, { body: { success: true, data: [ZHANG, LI] }, delay: 30 }]] })
+    const app = await openParent({ start: { fakeTimers: true }, routes: [['GET', PATHS.students, { body: { success: true, data: [ZHANG, LI] }, delay: 30 }]] })
     expect(app.text()).toContain('你好，家长')
-    await new Promise((r) => setTimeout(r, 60))
-    await app.flush()
+    await app.advance(60)
     expect(app.text()).toContain('你好，张三、李四的家长')
     expect(app.storage.get('userName')).toBe('张三、李四的家长')
   })
@@ -126,13 +124,13 @@ describe('the frame', () => {
 
   it('a stored join code is redeemed on load while the show-time check goes to the binding check', async () => {
     const app = await openParent({
+      start: { fakeTimers: true },
       storage: { teacherToken: TOKEN, pendingParentJoinCode: 'PJOIN1', pendingParentClassName: '%E4%B8%89%E5%B9%B4%E7%BA%A7%E4%B8%80%E7%8F%AD' },
       routes: [['POST', PATHS.join, { body: { success: true, data: {} }, delay: 20 }], ['GET', PATHS.check, ok({ isBound: false })]],
     })
     expect(app.service.requestsTo('POST', PATHS.join).map((r) => r.body)).toEqual([{ join_code: 'PJOIN1', allowSelfParentJoin: false }])
     expect(app.service.requestsTo('GET', PATHS.check)).toHaveLength(1)
-    await new Promise((r) => setTimeout(r, 40))
-    await app.flush()
+    await app.advance(40)
     expect(app.feedback.openModal?.options.content).toBe('您已加入“三年级一班”，请继续绑定学生，绑定后才能接收孩子相关数据。')
   })
 })

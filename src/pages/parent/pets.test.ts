@@ -8,8 +8,9 @@ await preloadPages('pages/parent/index')
 const TOP = { pet_stage: 5, display_name: '火火', pet_display_name: '小火龙', stage_progress: 100, pet_food_points: 620, pet_total_feed_count: 31, pet_total_points_consumed: 155, is_max_level: 'true', image_url: '/static/pets/dragon.png' }
 const KINDS = Array.from({ length: 8 }, (_, i) => (i === 0 ? { pet_key: 'cat' } : { petKey: `k${i}`, petName: `种类${i}` }))
 
-async function openPets(routes: Array<[string, string | RegExp, RouteHandler]> = []): Promise<TestApp> {
+async function openPets(routes: Array<[string, string | RegExp, RouteHandler]> = [], fakeTimers = false): Promise<TestApp> {
   const app = await openParent({
+    start: { fakeTimers },
     routes: [
       ['GET', PATHS.petMeta, ok(KINDS)],
       ['GET', '/api/v2/parent/bindng/student-pets/11', ok({ profile: TOP })],
@@ -46,15 +47,14 @@ describe('the pets tab', () => {
   })
 
   it('feeds by the chosen amount, one action at a time, then reloads', async () => {
-    const app = await openPets([['POST', /\/feed$/, { body: { success: true }, delay: 20 }]])
+    const app = await openPets([['POST', /\/feed$/, { body: { success: true }, delay: 20 }]], true)
     app.feedback.scriptActionSheet(1)
     await app.click(app.findAll('.pet')[1]!.querySelector('.btn--primary') as HTMLElement)
     expect(app.feedback.actionSheets[0]!.options.itemList).toEqual(['喂养 1 积分', '喂养 5 积分', '喂养 10 积分'])
     expect(app.page().petActionLoading).toBe(true)
     await app.click(app.findAll('.pet')[0]!.querySelector('.btn--primary') as HTMLElement)
     expect(app.feedback.actionSheets).toHaveLength(1)
-    await new Promise((r) => setTimeout(r, 40))
-    await app.flush()
+    await app.advance(40)
     const feed = app.service.requestsTo('POST', /\/feed$/)
     expect(feed.map((r) => [r.path, r.body])).toEqual([['/api/v2/parent/bindng/student-pets/12/feed', { points: 5, remark: '学生自主喂养宠物 5 积分' }]])
     expect(app.feedback.toastTitles()).toContain('喂养成功')
