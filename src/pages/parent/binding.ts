@@ -13,7 +13,7 @@ import { firstPresent, isPresent, isRecord, strictTextOf, textOf } from '@/core/
 import { wechatLogin } from '@/core/wechat'
 import { SOURCE } from './frame'
 import type { JoinedClassInfo, ParentPage } from './record'
-import { childNameOf, normalizeStudentRecord, type BoundChild, type Loose } from './records'
+import { childNameOf, normalizeStudentRecord, pick, type BoundChild, type Loose } from './records'
 
 const SELF_JOIN_CODE = 'SELF_PARENT_JOIN_REQUIRES_CONFIRMATION'
 const SELF_JOIN_MESSAGE = 'parent invitation was created by the same account'
@@ -42,11 +42,6 @@ function wechatAuthCode(): Promise<string> {
       fail: () => resolve(''),
     })
   })
-}
-
-function pick(fallback: unknown, ...values: unknown[]): unknown {
-  const v = firstPresent(...values)
-  return v === undefined ? fallback : v
 }
 
 export const bindingModule = definePageModule<BindingApi, ParentPage>({

@@ -8,7 +8,7 @@ import { firstPresent, isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { SOURCE } from './frame'
 import type { ParentPage } from './record'
-import { normalizeGradeRecord, readPointsAnswer, type GradeRecord, type Loose, type PointChange } from './records'
+import { valueText as text, normalizeGradeRecord, readPointsAnswer, type GradeRecord, type Loose, type PointChange } from './records'
 
 export const GRADE_QUERY_PAGE = '/pages/grade-query/index'
 
@@ -19,10 +19,6 @@ export interface GradesApi {
   viewMorePoints(e: ControlEvent): void
 }
 
-function text(v: unknown): string {
-  const t = firstPresent(v)
-  return t === undefined ? '' : textOf(t) || String(t)
-}
 
 /** The grade query on one exam of one child, as the parent centre opens it. */
 export function gradeQueryUrl(studentId: unknown, classId: unknown, examType: unknown, examName: unknown): string {

@@ -10,7 +10,7 @@ import { firstPresent, isPresent, isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { SOURCE } from './frame'
 import type { ParentPage } from './record'
-import { readFeedbackTypes, readHomeworkAnswer, type HomeworkItem, type Loose } from './records'
+import { valueText as text, readFeedbackTypes, readHomeworkAnswer, type HomeworkItem, type Loose } from './records'
 
 const FEEDBACK_PAGE = '/pages/parent/homework-feedback'
 
@@ -22,10 +22,6 @@ export interface HomeworkApi {
   submitFeedback(e: ControlEvent): Promise<void>
 }
 
-function text(v: unknown): string {
-  const t = firstPresent(v)
-  return t === undefined ? '' : textOf(t) || String(t)
-}
 
 /** The details dialog's lines. */
 export function homeworkDetailText(item: Loose): string {

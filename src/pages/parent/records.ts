@@ -11,9 +11,15 @@ const SOURCE = 'pages/parent'
 export type Loose = Record<string, unknown>
 
 /** The first set value (not absent, null or ""), else the fallback. */
-function pick(fallback: unknown, ...values: unknown[]): unknown {
+export function pick(fallback: unknown, ...values: unknown[]): unknown {
   const v = firstPresent(...values)
   return v === undefined ? fallback : v
+}
+
+/** A set value as text ("" for none); a value that is not text or a number is written out. */
+export function valueText(v: unknown): string {
+  const t = firstPresent(v)
+  return t === undefined ? '' : textOf(t) || String(t)
 }
 
 /** A child bound to the parent. */
