@@ -2,7 +2,7 @@
 // shows of them. Every per-child path answers only for a child bound to the
 // signed-in parent (403 otherwise).
 //
-// GET    /api/v2/parent/bindng/check-bindng                  data: {isBound, bindngCount}
+// GET    /api/v2/parent/bindng/check-bindng                  data: {isBound, bindngCount, students}
 // GET    /api/v2/parent/bindng/bindng-students                the bound children
 // POST   /api/v2/parent/bindng/bindng-by-code                 {studentName, bindCode, classId?}; 409 before the class is joined
 // DELETE /api/v2/parent/bindng/unbindng/:studentId
@@ -105,8 +105,8 @@ export default function registerParent(router, state, ctx) {
   api.get('/check-bindng', (req) => {
     const account = parentOf(req)
     if (!account) return unauthorized()
-    const count = childrenOf(state, account.id).length
-    return ok({ isBound: count > 0, bindngCount: count })
+    const students = childrenOf(state, account.id).map(childRecord)
+    return ok({ isBound: students.length > 0, bindngCount: students.length, students })
   })
 
   api.get('/bindng-students', (req) => {

@@ -30,7 +30,7 @@ describe('the demo parent', () => {
   })
 
   it('has 张三 and 李四 bound, with grades, points in both shapes, pets and homework', async () => {
-    expect((await call('GET', '/parent/bindng/check-bindng')).body.data).toEqual({ isBound: true, bindngCount: 2 })
+    expect((await call('GET', '/parent/bindng/check-bindng')).body.data).toMatchObject({ isBound: true, bindngCount: 2, students: [{ student_name: '张三' }, { student_name: '李四' }] })
     const children = (await call('GET', '/parent/bindng/bindng-students')).body.data
     expect(children.map((c: any) => c.student_name)).toEqual(['张三', '李四'])
     const [zhang, li] = children

@@ -11,7 +11,7 @@
 // POST /api/v2/upload/avatar                      multipart "avatar" -> {success, url} (top level)
 // GET  /api/v2/auth/wechat/user-roles             -> {roles, defaultRole}
 // POST /api/v2/auth/wechat/default-role           {role}
-// GET  /api/v2/parent/bindng/check-bindng         -> {isBound, students}
+// (GET /api/v2/parent/bindng/check-bindng, with the children under `students`, is in ./parent.mjs.)
 // POST /api/v2/push-subscriptions/unregister      {cid}
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
@@ -147,13 +147,6 @@ export default function registerTeacherProfile(router, state, ctx) {
     if (!rolesOf(account).includes(role)) return fail(400, 'ROLE_NOT_REGISTERED', role === 'parent' ? '尚未注册家长身份' : '尚未注册教师身份')
     account.defaultRole = role
     return ok({ defaultRole: role }, { message: '设置成功' })
-  })
-
-  api.get('/parent/bindng/check-bindng', (req) => {
-    const account = ctx.accountFor(req)
-    if (!account) return unauthorized()
-    const students = Array.isArray(account.boundStudents) ? account.boundStudents : []
-    return ok({ isBound: students.length > 0, bindngCount: students.length, students })
   })
 
   api.post('/push-subscriptions/unregister', (req) => {

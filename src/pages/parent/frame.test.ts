@@ -118,7 +118,13 @@ describe('the frame', () => {
 
   it('the collection entry opens the parent list, or says "暂时无法打开" when it cannot', async () => {
     const app = await openParent()
+    const opened: string[] = []
+    app.platform.nav.navigateTo = async (o) => {
+      opened.push(o.url)
+      throw { errMsg: 'navigateTo:fail page not found' }
+    }
     await app.click('学校信息收集任务')
+    expect(opened).toEqual(['/pages/data-collection/list/list?role=parent'])
     expect(app.feedback.toastTitles()).toEqual(['暂时无法打开'])
   })
 

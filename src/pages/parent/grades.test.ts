@@ -30,14 +30,13 @@ describe('the grades tab', () => {
     expect(app.text()).toContain('暂无成绩记录')
   })
 
-  it('a row opens the grade query with the exam encoded and direct "1"; the route not built yet leaves a toast', async () => {
+  it('a row opens the grade query with the exam encoded and direct "1"; a page that cannot open leaves a toast', async () => {
     const app = await openParent({ routes: [['GET', PATHS.grades, ok([{ student: { id: 11 }, recentGrades: [EXAM] }])]] })
     await tapTab(app, '成绩')
     const opened: string[] = []
-    const navigate = app.platform.nav.navigateTo
-    app.platform.nav.navigateTo = (o) => {
+    app.platform.nav.navigateTo = async (o) => {
       opened.push(o.url)
-      return navigate(o)
+      throw { errMsg: 'navigateTo:fail page not found' }
     }
     await app.click('期中&数学')
     expect(opened).toEqual([`/pages/grade-query/index?studentId=11&classId=3101&examType=${encodeURIComponent('期中 考试')}&examName=${encodeURIComponent('期中&数学')}&direct=1`])

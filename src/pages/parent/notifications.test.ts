@@ -68,9 +68,14 @@ describe('opening a notification', () => {
   it('a review is marked read and opens the review page by its data part', async () => {
     const app = await openList()
     app.service.route('POST', /notifications\/1\/read/, ok(null))
+    const opened: string[] = []
+    app.platform.nav.navigateTo = async (o) => {
+      opened.push(o.url)
+      throw { errMsg: 'navigateTo:fail page not found' }
+    }
     await app.click('周评')
     expect(app.service.lastRequest('POST', /notifications\/1\/read/)).toBeDefined()
-    // The review page is not built yet: its failure path.
+    expect(opened).toEqual(['/pages/parent/review-detail?reviewType=weekly&reviewId=77&notificationId=1'])
     expect(app.feedback.toastTitles()).toEqual(['页面跳转失败'])
     expect(app.feedback.loading).toBeNull()
   })
