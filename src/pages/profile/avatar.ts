@@ -3,7 +3,7 @@
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
-import { pageRequest, readTeacherToken } from '@/core/page-request'
+import { readTeacherToken } from '@/core/page-request'
 import { uploadApiFileAnswer } from '@/core/request'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readText, writeQuietly } from '@/core/stored'
@@ -14,6 +14,7 @@ import { ask } from '@/core/feedback'
 import { avatarCopyUsable, keepAvatarCopy } from '@/core/avatar-copy'
 import { DEFAULT_AVATAR_URL } from '@/core/avatar'
 import type { ProfilePage } from './record'
+import { postProfileChange } from './profile-change'
 
 const SOURCE = 'pages/profile'
 export const DEFAULT_AVATAR = '/assets/images/default-avatar.png'
@@ -111,19 +112,7 @@ export const avatarModule = definePageModule<AvatarApi, ProfilePage>({
         toast('当前账号信息不完整')
         return
       }
-      let answer
-      try {
-        answer = await pageRequest('/teachers/update-profile', { method: 'POST', data: { nickname: name, avatar: url } })
-      } catch {
-        hideLoading()
-        toast('网络错误，请重试')
-        return
-      }
-      hideLoading()
-      if (!answer.ok) {
-        toast(answer.message.trim() || '头像保存失败')
-        return
-      }
+      if (!(await postProfileChange('/teachers/update-profile', { nickname: name, avatar: url }, { failed: '头像保存失败', offline: '网络错误，请重试' }))) return
       const resolved = this.resolveAvatarUrl(url)
       writeQuietly(K.userAvatar, resolved)
       if (localPath) writeQuietly(K.userAvatarLocal, localPath)
@@ -171,20 +160,7 @@ export const avatarModule = definePageModule<AvatarApi, ProfilePage>({
         return
       }
       showLoading('更新中...')
-      let answer
-      try {
-        answer = await pageRequest('/teachers/update-nickname', { method: 'POST', data: { teacherId, nickname: name } })
-      } catch {
-        // Nothing is applied that the service has not taken.
-        hideLoading()
-        toast('网络错误，请重试')
-        return
-      }
-      hideLoading()
-      if (!answer.ok) {
-        toast(answer.message.trim() || '修改失败')
-        return
-      }
+      if (!(await postProfileChange('/teachers/update-nickname', { teacherId, nickname: name }, { failed: '修改失败', offline: '网络错误，请重试' }))) return
       this.persistNicknameLocal(name)
       this.setData({ teacherName: name, userName: name })
       toast('修改成功', { icon: 'success' })

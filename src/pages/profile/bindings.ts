@@ -9,6 +9,7 @@ import { readText, writeQuietly } from '@/core/stored'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import type { ProfilePage } from './record'
+import { postProfileChange } from './profile-change'
 
 const SOURCE = 'pages/profile'
 export const LOGIN_CODE_TIMEOUT_MS = 15_000
@@ -69,19 +70,7 @@ export const bindingsModule = definePageModule<BindingsApi, ProfilePage>({
         return
       }
       showLoading('更新中...')
-      let answer
-      try {
-        answer = await pageRequest('/teachers/update-phone', { method: 'POST', data: { teacherId, phone } })
-      } catch {
-        hideLoading()
-        toast('网络错误，请重试')
-        return
-      }
-      hideLoading()
-      if (!answer.ok) {
-        toast(answer.message.trim() || '绑定失败')
-        return
-      }
+      if (!(await postProfileChange('/teachers/update-phone', { teacherId, phone }, { failed: '绑定失败', offline: '网络错误，请重试' }))) return
       writeQuietly(K.phoneNumber, phone)
       this.setData({ phoneNumber: phone })
       toast('绑定成功', { icon: 'success' })
@@ -97,19 +86,7 @@ export const bindingsModule = definePageModule<BindingsApi, ProfilePage>({
         return
       }
       showLoading('保存中...', false)
-      let answer
-      try {
-        answer = await pageRequest('/teachers/update-email', { method: 'POST', data: { email } })
-      } catch {
-        hideLoading()
-        toast('网络错误')
-        return
-      }
-      hideLoading()
-      if (!answer.ok) {
-        toast(answer.message.trim() || '保存失败')
-        return
-      }
+      if (!(await postProfileChange('/teachers/update-email', { email }, { failed: '保存失败', offline: '网络错误' }))) return
       toast('保存成功', { icon: 'success' })
       this.setData({ teacherEmail: email })
       writeQuietly(K.teacherEmail, email)
