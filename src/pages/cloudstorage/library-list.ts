@@ -11,6 +11,7 @@ import { platform } from '@/platform'
 import { listedRecords, readLibrary, removeLibraryRecord } from './library'
 import { forgetLibraryFile, isLocalFilePath, resolveLibraryFile } from './library-files'
 import type { CloudStoragePage, StorageMode } from './record'
+import { pageDownload } from '@/core/page-request'
 
 const SOURCE = 'cloudstorage'
 const LOGIN_URL = '/pages/login/login'
@@ -42,12 +43,6 @@ async function viewableUrl(fileUrl: string): Promise<string> {
   if (!isLocalFilePath(fileUrl)) return fileUrl
   const path = await resolveLibraryFile(fileUrl)
   return path ? platform.files.localUrl(path) : ''
-}
-
-function download(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
-  return new Promise((resolve, reject) => {
-    platform.net.downloadFile({ url, success: resolve, fail: reject })
-  })
 }
 
 export const libraryListModule = definePageModule<LibraryListApi, CloudStoragePage>({
@@ -145,7 +140,7 @@ export const libraryListModule = definePageModule<LibraryListApi, CloudStoragePa
         if (isLocalFilePath(record.fileUrl)) {
           filePath = (await resolveLibraryFile(record.fileUrl)) ?? ''
         } else if (/^https?:\/\//i.test(record.fileUrl)) {
-          const res = await download(record.fileUrl)
+          const res = await pageDownload(record.fileUrl)
           if (res.statusCode === 200) filePath = res.tempFilePath
         }
       } catch (err) {

@@ -5,7 +5,7 @@ import { chooseFiles, type PickedFile } from '@/core/file-chooser'
 import { copyIntoGeneratedFolder, readLocalFile } from '@/core/generated-files'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
-import { pageApiBase } from '@/core/page-request'
+import { pageApiBase, pageDownload } from '@/core/page-request'
 import { API_PREFIX } from '@/core/endpoints'
 import { uploadApiFileAnswer } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
@@ -280,15 +280,7 @@ export const directoryImportModule = definePageModule<DirectoryImportApi, Direct
       showLoading('正在下载模板...')
       let res: { statusCode: number; tempFilePath: string } | null = null
       try {
-        res = await new Promise<{ statusCode: number; tempFilePath: string }>((resolve, reject) => {
-          platform.net.downloadFile({
-            url: `${pageApiBase()}${API_PREFIX}/contacts/template`,
-            header: { Authorization: `Bearer ${this.teacherToken}` },
-            fileName: TEMPLATE_FILE_NAME,
-            success: resolve,
-            fail: reject,
-          })
-        })
+        res = await pageDownload(`${pageApiBase()}${API_PREFIX}/contacts/template`, { Authorization: `Bearer ${this.teacherToken}` })
       } catch (err) {
         logDebug('warn', SOURCE, '[template] download failed', err)
       }
