@@ -38,6 +38,7 @@ import registerMemberships from './memberships.mjs'
 import registerLegalDocuments from './legal-documents.mjs'
 import registerClassSchedules from './class-schedules.mjs'
 import registerParent from './parent.mjs'
+import registerClassData from './class-data.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -77,4 +78,5 @@ export const routeModules = [
   registerLegalDocuments,
   registerClassSchedules,
   registerParent,
+  registerClassData,
 ]

@@ -13,6 +13,7 @@ export interface PageModuleHooks<Page> {
   onShow?(this: Page): void
   onHide?(this: Page): void
   onUnload?(this: Page): void
+  onPullDownRefresh?(this: Page): unknown
 }
 
 export interface PageModuleOptions<Api, Page> extends PageModuleHooks<Page> {
