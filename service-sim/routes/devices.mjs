@@ -11,6 +11,10 @@
 //
 // A test scripts the statuses of the next commands with `scriptDeviceCommandStatuses`, and reads
 // what was sent with `deviceCommands`.
+//
+// The desktop client reports its timed shutdown under `metadata.remoteShutdown` ({reportedAt,
+// plan {scope, repeatDays, time, shutdownAt}}): a carried-out "schedule_shutdown" sets the plan,
+// "cancel_shutdown_schedule" clears it and any countdown.
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
@@ -36,6 +40,7 @@ const RETIRED_SECONDS = 86_400
  * @property {string} [unlockCode]
  * @property {ScriptedStatus[] | null} script   statuses still to answer, the last one repeating
  * @property {number} polls
+ * @property {boolean} [applied]     a plan command the desktop client has carried out
  */
 
 /** @param {Record<string, any>} state */
@@ -76,6 +81,62 @@ export function deviceCommands(state, classId) {
 /** @param {Record<string, any>} cls */
 const terminalConnected = (cls) => cls.online !== false
 
+const BEIJING_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * The next start of a weekly plan after `now`: a ticked weekday at HH:mm, Beijing time.
+ * @param {number[]} days
+ * @param {string} time
+ * @param {number} now
+ */
+export function nextWeeklyShutdown(days, time, now) {
+  const [h, m] = time.split(':').map(Number)
+  const local = new Date(now + BEIJING_OFFSET_MS)
+  const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()) - BEIJING_OFFSET_MS
+  for (let ahead = 0; ahead <= 7; ahead++) {
+    const at = midnight + ahead * DAY_MS + (h * 60 + m) * 60_000
+    const weekday = (local.getUTCDay() + ahead) % 7
+    if (days.includes(weekday) && at > now) return at
+  }
+  return null
+}
+
+/**
+ * What the class's desktop client last reported of its timed shutdown.
+ * @param {Record<string, any>} cls
+ * @param {number} now
+ */
+function shutdownReportOf(cls, now) {
+  if (!cls.remoteShutdown) cls.remoteShutdown = { reportedAt: now - 60_000 }
+  return cls.remoteShutdown
+}
+
+/**
+ * The desktop client carries out a plan command: the new plan replaces the old, a cancel clears both.
+ * @param {Record<string, any>} cls
+ * @param {DeviceCommandRecord} record
+ * @param {number} at
+ */
+function carryOutShutdownCommand(cls, record, at) {
+  if (record.command !== 'schedule_shutdown' && record.command !== 'cancel_shutdown_schedule') return
+  if (record.applied) return
+  record.applied = true
+  const payload = record.body.payload && typeof record.body.payload === 'object' ? record.body.payload : {}
+  if (record.command === 'cancel_shutdown_schedule') {
+    cls.remoteShutdown = { reportedAt: at }
+    return
+  }
+  const scope = String(cls.id)
+  if (Array.isArray(payload.repeatDays)) {
+    const days = payload.repeatDays.map(Number)
+    const time = String(payload.time ?? '')
+    cls.remoteShutdown = { reportedAt: at, plan: { scope, repeatDays: days, time, shutdownAt: nextWeeklyShutdown(days, time, at) } }
+  } else {
+    cls.remoteShutdown = { reportedAt: at, plan: { scope, shutdownAt: Number(payload.shutdownAt) } }
+  }
+}
+
 /**
  * The computers of a class, in the service's order.
  * @param {Record<string, any>} cls
@@ -113,7 +174,10 @@ export function classDevices(cls, now = Date.now()) {
       last_seen_at: new Date(now - seenAgo * 1000).toISOString(),
       school_id: schoolId,
       class_id: cls.id,
-      metadata: { remoteClassroom: { supported: true, silentSupported: true, classId: cls.id, running: false, pending: false } },
+      metadata: {
+        remoteClassroom: { supported: true, silentSupported: true, classId: cls.id, running: false, pending: false },
+        remoteShutdown: structuredClone(shutdownReportOf(cls, now)),
+      },
     },
   ]
 }
@@ -128,12 +192,15 @@ function statusOf(state, record, now) {
   if (record.script) {
     const next = record.script.length > 1 ? record.script.shift() : record.script[0]
     const status = typeof next === 'string' ? { executionStatus: next } : { ...next }
+    const scriptedClass = findClass(state, record.classId)
+    if (status.executionStatus === 'executed' && scriptedClass) carryOutShutdownCommand(scriptedClass, record, now)
     return status.executionStatus === 'executed' ? { executedAt: new Date(now).toISOString(), ...status } : status
   }
   const cls = findClass(state, record.classId)
   const device = cls ? classDevices(cls, now).find((d) => String(d.id) === record.deviceId) : null
   if (!cls || !device || device.online !== true) return { executionStatus: 'offline', errorMessage: '教室电脑不在线' }
   if (now - record.at < deviceState(state).delayMs) return { executionStatus: 'pending' }
+  carryOutShutdownCommand(cls, record, record.at + deviceState(state).delayMs)
   return { executionStatus: 'executed', executionMessage: '已执行', executedAt: new Date(record.at + deviceState(state).delayMs).toISOString() }
 }
 
@@ -165,7 +232,14 @@ export default function registerDevices(router, state, ctx) {
     const cls = findClass(state, req.params.classId)
     if (!cls) return fail(404, 'CLASS_NOT_FOUND', '班级不存在')
     if (!teaches(account, cls)) return fail(403, 'FORBIDDEN', '无权查看该班级设备')
-    return ok(classDevices(cls))
+    const now = Date.now()
+    const dc = deviceState(state)
+    if (terminalConnected(cls)) {
+      for (const record of dc.commands) {
+        if (record.classId === String(cls.id) && !record.script && now - record.at >= dc.delayMs) carryOutShutdownCommand(cls, record, record.at + dc.delayMs)
+      }
+    }
+    return ok(classDevices(cls, now))
   })
 
   api.post('/devices/command', (req) => {

@@ -38,6 +38,7 @@ import registerMemberships from './memberships.mjs'
 import registerLegalDocuments from './legal-documents.mjs'
 import registerClassSchedules from './class-schedules.mjs'
 import registerParent from './parent.mjs'
+import registerDeviceExits from './device-exits.mjs'
 import registerClassData from './class-data.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
@@ -78,5 +79,6 @@ export const routeModules = [
   registerLegalDocuments,
   registerClassSchedules,
   registerParent,
+  registerDeviceExits,
   registerClassData,
 ]

@@ -28,9 +28,9 @@ function storedClasses(): TeacherClass[] {
 
 export const classesModule = definePageModule<ClassesApi, DeviceControlPage>({
   onShow() {
-    void this.loadExitRequests?.()
+    void this.loadExitRequests()
     void this.loadTeacherClasses()
-      .then(() => Promise.all([this.loadExitApprovalSettings?.(), this.refreshShutdownSchedule?.()]))
+      .then(() => Promise.all([this.loadExitApprovalSettings(), this.refreshShutdownSchedule()]))
       .catch((err) => logDebug('warn', LOG_SOURCE, '读取班级设置失败', err))
   },
 
@@ -74,8 +74,8 @@ export const classesModule = definePageModule<ClassesApi, DeviceControlPage>({
       }
       this.syncClassPickerState(list, cls)
       this.setData({ lastControlResult: null, shutdownPlanText: SHUTDOWN_PLAN_READING })
-      void this.refreshShutdownSchedule?.()
-      void this.loadExitApprovalSettings?.(cls)
+      void this.refreshShutdownSchedule()
+      void this.loadExitApprovalSettings(cls)
     },
 
     getTeacherClassList() {

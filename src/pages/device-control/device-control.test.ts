@@ -37,6 +37,8 @@ async function open(o: OpenOptions = {}): Promise<TestApp> {
   app.service.route('GET', CAPACITY, { body: { success: true, data: { actions: { rejectNewOperation: false, highCostOperationAllowed: true } } } })
   app.service.route('GET', DEVICES, { body: o.devices ?? { success: true, data: DEVICE_ROWS } })
   app.service.route('POST', COMMAND, { body: o.command ?? { success: true, data: { id: 'c-1' } } })
+  app.service.route('GET', '/api/v2/devices/exit-requests', { body: { success: true, data: [] } })
+  app.service.route('GET', /^\/api\/v2\/devices\/exit-approval-settings\//, { body: { success: true, data: {} } })
   await app.platform.nav.navigateTo({ url: PAGE })
   await app.flush()
   return app
@@ -94,6 +96,9 @@ describe('the class list', () => {
 
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok', teacherClasses: stored }, fakeTimers: true, now: NOW })
     app.service.route('GET', CLASSES, { status: 500, body: { success: false } })
+    app.service.route('GET', '/api/v2/devices/exit-requests', { body: { success: true, data: [] } })
+    app.service.route('GET', /^\/api\/v2\/devices\/exit-approval-settings\//, { body: { success: true, data: {} } })
+    app.service.route('GET', DEVICES, { body: { success: true, data: [] } })
     await app.platform.nav.navigateTo({ url: PAGE })
     await app.flush()
     expect(page(app).classPickerLabels).toEqual(['七年级一班', '七年级二班'])
@@ -190,6 +195,7 @@ describe('direct commands', () => {
 
   it('warns before a shutdown in red, and a cancel sends nothing', async () => {
     const app = await open()
+    const planReads = app.service.requestsTo('GET', DEVICES).length
     await tapTile(app, 'shutdown_system', 'cancel')
     expect(lastModal(app)).toMatchObject({
       title: '警告：系统关机',
@@ -197,7 +203,7 @@ describe('direct commands', () => {
       confirmText: '确认关机',
       confirmColor: '#ee0a24',
     })
-    expect(app.service.requestsTo('GET', DEVICES)).toHaveLength(0)
+    expect(app.service.requestsTo('GET', DEVICES)).toHaveLength(planReads)
     await (await tapTile(app, 'shutdown_system')).done
     expect(posted(app).map((b) => b.command)).toEqual(['shutdown_system'])
     expect(app.feedback.toastTitles()).toEqual(['教室端已进入 120 秒关机确认'])

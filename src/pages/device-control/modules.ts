@@ -2,6 +2,8 @@
 import { pageBaseModule } from '@/core/page-module'
 import { classesModule } from './classes'
 import { commandsModule } from './commands'
+import { exitApprovalsModule } from './exit-approvals'
+import { shutdownModule } from './shutdown'
 import type { DeviceControlPageData } from './record'
 
-export const deviceControlModules = [pageBaseModule<DeviceControlPageData>(), classesModule, commandsModule] as const
+export const deviceControlModules = [pageBaseModule<DeviceControlPageData>(), classesModule, commandsModule, shutdownModule, exitApprovalsModule] as const

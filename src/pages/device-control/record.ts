@@ -3,7 +3,10 @@
 import type { DataPatch, PageBaseApi } from '@/core/page-module'
 import type { ClassesApi } from './classes'
 import type { CommandsApi } from './commands'
+import type { ExitApprovalsApi } from './exit-approvals'
+import type { ShutdownApi } from './shutdown'
 import type { TeacherClass } from './class-records'
+import type { ExitApprovalSettings } from '@/utils/exit-requests'
 
 /** The result card of the last command or appointment. */
 export interface DeviceControlResult {
@@ -25,17 +28,21 @@ export interface DeviceControlResult {
   commandId?: string
 }
 
+/** A pending request as the section lists it. */
+export type ShownExitRequest = Record<string, unknown> & {
+  decisionId: string
+  exitCode: string
+  requestTypeText: string
+  requestedAtText: string
+  expiresAtText: string
+}
+
 export interface ShutdownDayOption {
   value: number
   name: string
   checked: boolean
 }
 
-export interface ExitApprovalSettings {
-  requireForQuit: boolean
-  requireForLogout: boolean
-  emailNotify: boolean
-}
 
 const SHUTDOWN_DAYS: ReadonlyArray<[number, string]> = [
   [1, '周一'], [2, '周二'], [3, '周三'], [4, '周四'], [5, '周五'], [6, '周六'], [0, '周日'],
@@ -55,7 +62,7 @@ export function deviceControlPageData() {
     shutdownRepeatDays: [...DEFAULT_REPEAT_DAYS],
     shutdownDayOptions: SHUTDOWN_DAYS.map(([value, name]): ShutdownDayOption => ({ value, name, checked: DEFAULT_REPEAT_DAYS.includes(value) })),
     lastControlResult: null as DeviceControlResult | null,
-    exitRequests: [] as Array<Record<string, unknown>>,
+    exitRequests: [] as ShownExitRequest[],
     exitRequestLoading: false,
     teacherClasses: [] as TeacherClass[],
     classPickerLabels: [] as string[],
@@ -75,13 +82,10 @@ export type DeviceControlPatch = DataPatch<DeviceControlPageData>
 export interface DeviceControlPageState {
   /** Set when the page is unloaded: a command still being followed stops asking and shows nothing. */
   _deviceControlClosed?: boolean
-}
-
-/** The shutdown appointment and exit-approval modules, which come later; asked before each call. */
-export interface DeviceControlLaterApi {
-  loadExitRequests?(): Promise<void> | void
-  loadExitApprovalSettings?(cls?: TeacherClass | null): Promise<void> | void
-  refreshShutdownSchedule?(): Promise<void> | void
+  /** The latest plan refresh; an older one's answer is dropped. */
+  _shutdownPlanRequest?: number
+  /** The class whose approval switches were last read; only those may be saved. */
+  _exitSettingsClass?: string
 }
 
 export type DeviceControlPage = DeviceControlPageData &
@@ -89,4 +93,5 @@ export type DeviceControlPage = DeviceControlPageData &
   PageBaseApi<DeviceControlPageData> &
   ClassesApi &
   CommandsApi &
-  DeviceControlLaterApi
+  ShutdownApi &
+  ExitApprovalsApi

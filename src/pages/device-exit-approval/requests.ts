@@ -1,0 +1,135 @@
+// The exit requests of the teacher's classes by status, the count of open
+// ones, and the decisions on pending ones.
+import { copyText } from '@/core/clipboard'
+import { ask, toast } from '@/core/feedback'
+import { logDebug } from '@/core/log'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { apiRequest } from '@/core/request'
+import { isRecord, textOf } from '@/core/values'
+import { exitRequestIdOf, exitRequestTimeText, exitRequestTypeText, isExitRequestExpired } from '@/utils/exit-requests'
+import type { ExitApprovalPage, ExitRequestFilter, ExitRequestRow } from './record'
+
+const LOG_SOURCE = 'pages/device-exit-approval'
+const FILTERS: readonly string[] = ['pending', 'approved', 'rejected']
+const CONFIRM_BLUE = '#1989fa'
+const CONFIRM_RED = '#ee0a24'
+
+export interface RequestsApi {
+  normalizeExitRequest(record: unknown): ExitRequestRow
+  loadExitRequestList(): Promise<void>
+  chooseFilter(e: ControlEvent): void
+  decideExitRequest(e: ControlEvent): Promise<void>
+  copyRowExitCode(e: ControlEvent): Promise<void>
+}
+
+/** The rows of a list answer: the first list among data, list, items, records, else the one inside data. */
+export function exitRequestRowsOf(answer: unknown): unknown[] {
+  if (!isRecord(answer)) return []
+  const direct = [answer.data, answer.list, answer.items, answer.records].find(Array.isArray)
+  if (direct) return direct as unknown[]
+  const inner = isRecord(answer.data) ? Object.values(answer.data).find(Array.isArray) : undefined
+  return (inner as unknown[] | undefined) ?? []
+}
+
+/** A resolved answer with `success` false fails with its message. */
+export function checkAnswer<T>(answer: T): T {
+  if (isRecord(answer) && answer.success === false) throw new Error(textOf(answer.message))
+  return answer
+}
+
+const openCountOf = (rows: ExitRequestRow[]) => rows.filter((r) => r.status === 'pending' && !r.expired).length
+
+function listPath(status: string): string {
+  return `/devices/exit-requests?status=${encodeURIComponent(status)}`
+}
+
+export const requestsModule = definePageModule<RequestsApi, ExitApprovalPage>({
+  methods: {
+    normalizeExitRequest(record) {
+      const r = isRecord(record) ? record : {}
+      const status = textOf(r.status) || 'pending'
+      const expiresAt = r.expiresAt ?? r.expires_at
+      return {
+        id: exitRequestIdOf(r),
+        className: textOf([r.className, r.class_name, r.classId, r.class_id].find((v) => textOf(v) !== '')) || '未知班级',
+        typeText: exitRequestTypeText(r.requestType ?? r.request_type),
+        deviceName: textOf(r.deviceName) || textOf(r.device_name) || '教室桌面客户端',
+        status,
+        requestedAt: exitRequestTimeText(r.requestedAt ?? r.requested_at, '-'),
+        expiresAt: exitRequestTimeText(expiresAt, '-'),
+        exitCode: textOf(r.exitCode) || textOf(r.exit_code),
+        decisionNote: textOf(r.decisionNote) || textOf(r.decision_note),
+        expired: isExitRequestExpired(expiresAt),
+      }
+    },
+
+    async loadExitRequestList() {
+      const seq = (this._listSeq = (this._listSeq ?? 0) + 1)
+      const filter = this.filter
+      this.setData({ listLoading: true })
+      try {
+        const answer = checkAnswer(await apiRequest(listPath(filter), { silent: true }))
+        if (seq !== this._listSeq) return
+        const rows = exitRequestRowsOf(answer).map((r) => this.normalizeExitRequest(r))
+        this.setData({ rows })
+        if (filter === 'pending') {
+          this.setData({ openCount: openCountOf(rows) })
+        } else {
+          apiRequest(listPath('pending'), { silent: true })
+            .then((pending) => this.setData({ openCount: openCountOf(exitRequestRowsOf(checkAnswer(pending)).map((r) => this.normalizeExitRequest(r))) }))
+            .catch((err) => logDebug('warn', LOG_SOURCE, 'open count not read', err))
+        }
+      } catch (err) {
+        if (seq !== this._listSeq) return
+        logDebug('warn', LOG_SOURCE, '加载退出申请失败', err)
+        toast('加载退出申请失败')
+      } finally {
+        if (seq === this._listSeq) this.setData({ listLoading: false })
+      }
+    },
+
+    chooseFilter(e) {
+      const filter = textOf(e.currentTarget?.dataset?.filter)
+      if (!FILTERS.includes(filter) || filter === this.filter) return
+      this.setData({ filter: filter as ExitRequestFilter })
+      void this.loadExitRequestList()
+    },
+
+    async decideExitRequest(e) {
+      if (this.deciding) return
+      const data = e.currentTarget?.dataset ?? {}
+      const row = this.rows[Number(data.index)]
+      if (!row) return
+      const allow = data.decision !== 'rejected'
+      const answer = await ask({
+        title: allow ? '允许退出' : '拒绝退出',
+        content: allow ? `确认允许「${row.className}」的教室端${row.typeText}吗？` : `确认拒绝「${row.className}」本次${row.typeText}申请吗？`,
+        confirmText: allow ? '允许' : '拒绝',
+        confirmColor: allow ? CONFIRM_BLUE : CONFIRM_RED,
+      })
+      if (!answer.confirm || this.deciding) return
+      if (!row.id) {
+        toast('审批失败')
+        return
+      }
+      this.setData({ deciding: true })
+      try {
+        checkAnswer(await apiRequest(`/devices/exit-requests/${encodeURIComponent(row.id)}/decision`, { method: 'POST', data: { decision: allow ? 'approved' : 'rejected' } }))
+        toast(allow ? '已允许' : '已拒绝', { icon: 'success' })
+        void this.loadExitRequestList()
+      } catch (err) {
+        logDebug('warn', LOG_SOURCE, '审批失败', err)
+        toast('审批失败，请重试')
+      } finally {
+        this.setData({ deciding: false })
+      }
+    },
+
+    async copyRowExitCode(e) {
+      const code = textOf(e.currentTarget?.dataset?.code)
+      if (!code) return
+      if (await copyText(code)) toast('退出码已复制', { icon: 'success' })
+      else toast('复制失败，请重试')
+    },
+  },
+})
