@@ -102,6 +102,39 @@ export function nextWeeklyShutdown(days, time, now) {
   return null
 }
 
+export const DEFAULT_STARTUP_SYNC_MS = 1000
+
+/**
+ * What the class's desktop client reports for start-up management. It takes a
+ * newly saved start-up document after the class's sync delay
+ * (`setStartupSyncDelay`); a class may be marked as running an older client.
+ * @param {Record<string, any>} cls
+ * @param {number} now
+ */
+export function remoteClassroomOf(cls, now = Date.now()) {
+  if (!cls.remoteClassroom) {
+    cls.remoteClassroom = { supported: true, silentSupported: true, classId: cls.id, revision: 1, running: false, pendingStart: false, pending: false }
+  }
+  const room = cls.remoteClassroom
+  const incoming = cls.startupIncoming
+  if (incoming && now - incoming.at >= (cls.startupSyncDelayMs ?? DEFAULT_STARTUP_SYNC_MS)) {
+    room.revision = incoming.revision
+    cls.startupIncoming = null
+  }
+  room.pending = Boolean(cls.startupIncoming)
+  if (room.running && typeof room.endAt === 'number' && room.endAt <= now) Object.assign(room, { running: false, mode: null })
+  return room
+}
+
+/**
+ * How long the class's client takes to pick up a saved start-up document.
+ * @param {Record<string, any>} cls
+ * @param {number} ms
+ */
+export function setStartupSyncDelay(cls, ms) {
+  cls.startupSyncDelayMs = Math.max(0, Number(ms) || 0)
+}
+
 /**
  * What the class's desktop client last reported of its timed shutdown.
  * @param {Record<string, any>} cls
@@ -118,11 +151,20 @@ function shutdownReportOf(cls, now) {
  * @param {DeviceCommandRecord} record
  * @param {number} at
  */
-function carryOutShutdownCommand(cls, record, at) {
-  if (record.command !== 'schedule_shutdown' && record.command !== 'cancel_shutdown_schedule') return
+function carryOutCommand(cls, record, at) {
   if (record.applied) return
   record.applied = true
   const payload = record.body.payload && typeof record.body.payload === 'object' ? record.body.payload : {}
+  if (record.command === 'classroom_start' || record.command === 'classroom_stop') {
+    const room = remoteClassroomOf(cls, at)
+    if (record.command === 'classroom_stop') Object.assign(room, { running: false, pendingStart: false, mode: null, startAt: null, endAt: null })
+    else {
+      const minutes = Number(payload.durationMinutes) || 30
+      Object.assign(room, { running: true, pendingStart: false, mode: String(payload.mode ?? ''), runMode: payload.runMode === 'silent' ? 'silent' : 'window', startAt: at, endAt: at + minutes * 60_000 })
+    }
+    return
+  }
+  if (record.command !== 'schedule_shutdown' && record.command !== 'cancel_shutdown_schedule') return
   if (record.command === 'cancel_shutdown_schedule') {
     cls.remoteShutdown = { reportedAt: at }
     return
@@ -175,7 +217,7 @@ export function classDevices(cls, now = Date.now()) {
       school_id: schoolId,
       class_id: cls.id,
       metadata: {
-        remoteClassroom: { supported: true, silentSupported: true, classId: cls.id, running: false, pending: false },
+        remoteClassroom: structuredClone(remoteClassroomOf(cls, now)),
         remoteShutdown: structuredClone(shutdownReportOf(cls, now)),
       },
     },
@@ -193,15 +235,15 @@ function statusOf(state, record, now) {
     const next = record.script.length > 1 ? record.script.shift() : record.script[0]
     const status = typeof next === 'string' ? { executionStatus: next } : { ...next }
     const scriptedClass = findClass(state, record.classId)
-    if (status.executionStatus === 'executed' && scriptedClass) carryOutShutdownCommand(scriptedClass, record, now)
+    if (status.executionStatus === 'executed' && scriptedClass) carryOutCommand(scriptedClass, record, now)
     return status.executionStatus === 'executed' ? { executedAt: new Date(now).toISOString(), ...status } : status
   }
   const cls = findClass(state, record.classId)
   const device = cls ? classDevices(cls, now).find((d) => String(d.id) === record.deviceId) : null
   if (!cls || !device || device.online !== true) return { executionStatus: 'offline', errorMessage: '教室电脑不在线' }
   if (now - record.at < deviceState(state).delayMs) return { executionStatus: 'pending' }
-  carryOutShutdownCommand(cls, record, record.at + deviceState(state).delayMs)
-  return { executionStatus: 'executed', executionMessage: '已执行', executedAt: new Date(record.at + deviceState(state).delayMs).toISOString() }
+  carryOutCommand(cls, record, record.at + deviceState(state).delayMs)
+  return { executionStatus: 'executed', executedAt: new Date(record.at + deviceState(state).delayMs).toISOString() }
 }
 
 /**
@@ -236,7 +278,7 @@ export default function registerDevices(router, state, ctx) {
     const dc = deviceState(state)
     if (terminalConnected(cls)) {
       for (const record of dc.commands) {
-        if (record.classId === String(cls.id) && !record.script && now - record.at >= dc.delayMs) carryOutShutdownCommand(cls, record, record.at + dc.delayMs)
+        if (record.classId === String(cls.id) && !record.script && now - record.at >= dc.delayMs) carryOutCommand(cls, record, record.at + dc.delayMs)
       }
     }
     return ok(classDevices(cls, now))

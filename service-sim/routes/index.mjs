@@ -39,6 +39,7 @@ import registerLegalDocuments from './legal-documents.mjs'
 import registerClassSchedules from './class-schedules.mjs'
 import registerParent from './parent.mjs'
 import registerDeviceExits from './device-exits.mjs'
+import registerClassroomStartup from './classroom-startup.mjs'
 import registerClassData from './class-data.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
@@ -80,5 +81,6 @@ export const routeModules = [
   registerClassSchedules,
   registerParent,
   registerDeviceExits,
+  registerClassroomStartup,
   registerClassData,
 ]
