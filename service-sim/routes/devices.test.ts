@@ -17,7 +17,6 @@ afterEach(async () => {
 })
 
 const call = apiCaller(() => sim, TOKEN)
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function desktopOf(classId: number) {
   const list = (await call('GET', `/devices/class/${classId}`)).body.data
@@ -50,13 +49,14 @@ describe('classroom computers', () => {
   })
 
   it('answers pending, then executed after the delay; offline once the terminal is gone', async () => {
-    setDeviceCommandDelay(sim.state, 60)
+    setDeviceCommandDelay(sim.state, 60_000)
     const desktop = await desktopOf(3101)
     const send = async () =>
       (await call('POST', '/devices/command', { deviceId: String(desktop.id), command: 'launch_app', payload: { appId: 'browser' }, metadata: {} })).body.data.id
     const id = await send()
     expect((await call('GET', `/devices/commands/${id}/status`)).body.data.executionStatus).toBe('pending')
-    await wait(80)
+    // The terminal takes the delay in force when asked: a shorter one lets the command through.
+    setDeviceCommandDelay(sim.state, 0)
     expect((await call('GET', `/devices/commands/${id}/status`)).body.data).toMatchObject({ executionStatus: 'executed', executedAt: expect.any(String) })
     const later = await send()
     setClassOnline(sim as any, 3101, false)
