@@ -125,3 +125,21 @@ export function isMissingEndpointError(err: unknown): boolean {
   const text = failureText(err)
   return text.includes('404') || text.includes('Cannot GET')
 }
+
+// ---------------------------------------------------------------- the screens' controls
+
+/** The text of the input, select or text area an event came from. */
+export function valueOf(e: Event): string {
+  return (e.target as HTMLInputElement | null)?.value ?? ''
+}
+
+/** Whether the checkbox an event came from is ticked. */
+export function checkedOf(e: Event): boolean {
+  return (e.target as HTMLInputElement | null)?.checked === true
+}
+
+/** Every ticked class id of the checkbox list (`.classes`) an event came from, in list order. */
+export function tickedOf(e: Event): string[] {
+  const box = (e.target as HTMLElement | null)?.closest('.classes')
+  return Array.from(box?.querySelectorAll<HTMLInputElement>('input[type=checkbox]') ?? []).filter((i) => i.checked).map((i) => i.value)
+}
