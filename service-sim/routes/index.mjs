@@ -41,6 +41,10 @@ import registerParent from './parent.mjs'
 import registerDeviceExits from './device-exits.mjs'
 import registerClassroomStartup from './classroom-startup.mjs'
 import registerClassData from './class-data.mjs'
+// classroom notices: daily safety, head-teacher messages, class to-dos
+import registerDailySafety from './daily-safety.mjs'
+import registerHeadTeacherMessages from './head-teacher-messages.mjs'
+import registerClassTodos from './class-todos.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -83,4 +87,7 @@ export const routeModules = [
   registerDeviceExits,
   registerClassroomStartup,
   registerClassData,
+  registerDailySafety,
+  registerHeadTeacherMessages,
+  registerClassTodos,
 ]

@@ -65,6 +65,23 @@ function terminalOnline(state, classId) {
 }
 
 /**
+ * Hands a notice or to-do the service stores (daily safety, head-teacher
+ * message, class to-do) to the class's terminal, as the service pushes them:
+ * kept in the terminal's inbox when it is connected. Gives how many terminals
+ * received it (each class has one).
+ * @param {Record<string, any>} state
+ * @param {string | number} classId
+ * @param {Record<string, any>} frame
+ */
+export function deliverToTerminal(state, classId, frame) {
+  const id = String(classId)
+  const reply = replies(state).get(id)
+  if (reply?.mode === 'offline' || !terminalOnline(state, id)) return 0
+  inbox(state).push({ classId: id, frame, conn: -1, at: Date.now() })
+  return 1
+}
+
+/**
  * @param {import('../index.mjs').SocketHandlers} handlers
  * @param {Record<string, any>} state
  */
