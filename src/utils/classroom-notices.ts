@@ -143,3 +143,9 @@ export function tickedOf(e: Event): string[] {
   const box = (e.target as HTMLElement | null)?.closest('.classes')
   return Array.from(box?.querySelectorAll<HTMLInputElement>('input[type=checkbox]') ?? []).filter((i) => i.checked).map((i) => i.value)
 }
+
+/** Shows the value the page kept in the field an event came from (a typed 0 that became 5). */
+export function syncField(e: Event, value: unknown): void {
+  const input = e.target as HTMLInputElement | null
+  if (input) input.value = String(value)
+}
