@@ -105,6 +105,19 @@ describe('classes and the displayed class', () => {
     expect(p.historyList.map((r: any) => r.title)).toEqual(['3102记录'])
   })
 
+  it('keeps the records when a load fails, and reloads on every later show', async () => {
+    const app = await open({ list: () => [{ id: 1, title: '旧记录', status: 'active' }] })
+    app.service.route('GET', CURRENT, { status: 500, body: {} })
+    page(app).onClassCheckboxChange(ev(['3101']))
+    await app.flush()
+    expect(lastToast(app)).toBe('加载失败')
+    expect(app.text()).toContain('旧记录')
+    await app.hideApp()
+    await app.showApp()
+    await app.flush()
+    expect(app.service.requestsTo('GET', LIST)).toHaveLength(3)
+  })
+
   it('encodes ids in the paths and switches a record off', async () => {
     const app = await open({ classes: { success: true, data: [{ id: 'a/b', name: '甲' }] }, list: () => [{ id: 'r 1', title: '旧', status: 'active' }] })
     expect(app.service.requestsTo('GET', CURRENT)[0]!.path).toBe('/api/v2/daily-safety/current/a%2Fb')
