@@ -47,11 +47,13 @@ describe('classes and the list', () => {
     const p = page(app)
     expect(p.classes.map((c: any) => [c.id, c.name])).toEqual([['21', '一班'], ['22', '二班'], ['23', '未命名班级']])
     expect([p.selectedClassIds, p.selectedClassSummary]).toEqual([['21'], '一班'])
-    const text = app.text()
-    for (const t of ['列表显示：一班', '2 条', '高优先级', '显示中', '已反馈', '语音播报', '班级已确认反馈', '反馈内容：已确认收到', '中优先级', '已停用', '需反馈', '暂无详细说明']) {
-      expect(text).toContain(t)
-    }
-    expect(text).not.toContain('反馈时间：')
+    expect(app.text()).toContain('列表显示：一班')
+    expect(app.text()).toContain('2 条')
+    const [first, second] = app.findAll('.todo-item').map((e) => e.textContent ?? '')
+    for (const t of ['高优先级', '显示中', '已反馈', '语音播报', '班级已确认反馈', '反馈内容：已确认收到']) expect(first).toContain(t)
+    expect(first).not.toContain('反馈时间：')
+    for (const t of ['中优先级', '已停用', '需反馈', '暂无详细说明']) expect(second).toContain(t)
+    expect(second).not.toContain('语音播报')
   })
 
   it.each<[string, unknown]>([['no classes', { success: true, data: { classes: [] } }], ['no data', { success: true }]])('with %s: 暂无可管理班级 and 暂无班级', async (_, answer) => {
