@@ -10,47 +10,11 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
+import { loseNextPointsAnswers, pointRecords, pointsStore, pointTotal, recordPointAward } from '../points-store.mjs'
+
+export { loseNextPointsAnswers, pointRecords }
 
 export const MAX_POINTS = 1000
-
-/**
- * @typedef {object} SimPointRecord
- * @property {number} id
- * @property {string} studentId
- * @property {string} studentName
- * @property {string} classId
- * @property {number} points
- * @property {string} reason
- * @property {string} category
- * @property {string} requestKey
- * @property {number} teacherId
- * @property {number} at
- */
-
-/** @param {Record<string, any>} state */
-function pointsState(state) {
-  if (!state.points) state.points = { records: [], answers: new Map(), loseAnswers: 0 }
-  return /** @type {{ records: SimPointRecord[], answers: Map<string, unknown>, loseAnswers: number }} */ (state.points)
-}
-
-/**
- * The recorded points, oldest first (of one class when given).
- * @param {Record<string, any>} state
- * @param {string | number} [classId]
- */
-export function pointRecords(state, classId) {
-  const all = pointsState(state).records
-  return classId === undefined ? [...all] : all.filter((r) => r.classId === String(classId))
-}
-
-/**
- * The next `count` awards are recorded, but answered with a gateway time-out.
- * @param {Record<string, any>} state
- * @param {number} [count]
- */
-export function loseNextPointsAnswers(state, count = 1) {
-  pointsState(state).loseAnswers = count
-}
 
 /** @param {unknown} v */
 function readPoints(v) {
@@ -78,7 +42,7 @@ export default function registerPoints(router, state, ctx) {
    * @param {() => Record<string, unknown>} record
    */
   function once(account, requestKey, record) {
-    const ps = pointsState(state)
+    const ps = pointsStore(state)
     const scoped = requestKey ? `${account.id}:${requestKey}` : ''
     if (scoped && ps.answers.has(scoped)) return ok({ ...(/** @type {object} */ (ps.answers.get(scoped))), duplicate: true }, { message: '积分已记录' })
     const data = record()
@@ -94,34 +58,10 @@ export default function registerPoints(router, state, ctx) {
    * @param {Record<string, any>} account
    * @param {Record<string, any>} cls
    * @param {Array<Record<string, any>>} students
-   * @param {{ points: number, reason: string, category: string, requestKey: string }} o
+   * @param {{ points: number, reason: string, category: string, requestKey: string, pointType?: string, templateItemId?: string, reward?: Record<string, unknown> }} o
    */
   function award(account, cls, students, o) {
-    const ps = pointsState(state)
-    return students.map((s) => {
-      /** @type {SimPointRecord} */
-      const rec = {
-        id: state.nextId++,
-        studentId: String(s.id),
-        studentName: String(s.student_name ?? s.name ?? ''),
-        classId: String(cls.id),
-        points: o.points,
-        reason: o.reason,
-        category: o.category,
-        requestKey: o.requestKey,
-        teacherId: account.id,
-        at: Date.now(),
-      }
-      ps.records.push(rec)
-      return rec
-    })
-  }
-
-  /** @param {string} studentId @param {string} classId */
-  function totalOf(studentId, classId) {
-    return pointRecords(state, classId)
-      .filter((r) => r.studentId === studentId)
-      .reduce((sum, r) => sum + r.points, 0)
+    return students.map((student) => recordPointAward(state, { student, classId: cls.id, teacher: account, ...o }))
   }
 
   api.post('/student-points', (req) => {
@@ -141,9 +81,17 @@ export default function registerPoints(router, state, ctx) {
         points,
         reason: textOf(body.reason),
         category: textOf(body.category),
+        pointType: textOf(body.pointType),
+        templateItemId: textOf(body.userTemplateItemId ?? body.user_template_item_id),
+        reward: {
+          showDesktopReward: body.showDesktopReward,
+          showRewardRanking: body.showRewardRanking,
+          rankingLimit: body.rankingLimit,
+          rewardDurationSeconds: body.rewardDurationSeconds,
+        },
         requestKey,
       })
-      return { id: rec.id, studentId: rec.studentId, points, totalPoints: totalOf(rec.studentId, rec.classId) }
+      return { id: rec.id, studentId: rec.studentId, points, totalPoints: pointTotal(state, rec.studentId, rec.classId) }
     })
   })
 
