@@ -45,6 +45,9 @@ import registerClassData from './class-data.mjs'
 import registerDailySafety from './daily-safety.mjs'
 import registerHeadTeacherMessages from './head-teacher-messages.mjs'
 import registerClassTodos from './class-todos.mjs'
+import registerPointTemplates from './point-templates.mjs'
+import registerPointRecords from './point-records.mjs'
+import registerSeats from './seats.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -90,4 +93,7 @@ export const routeModules = [
   registerDailySafety,
   registerHeadTeacherMessages,
   registerClassTodos,
+  registerPointTemplates,
+  registerPointRecords,
+  registerSeats,
 ]
