@@ -1,0 +1,226 @@
+// Awarding and deducting: the dialog for one student, the seat panel for the
+// picked seats, the shared form with the desktop reward options, and the
+// submissions, one point record per student.
+import { hideLoading, showLoading, toast } from '@/core/feedback'
+import { logDebug } from '@/core/log'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { resolveSchoolId } from '@/utils/studentData'
+import { roundToTenth, rewardDurationOf, type PointActionType } from './point-items'
+import { failureText, requestPromise, sameId } from './points-request'
+import type { PointsPage } from './record'
+import { getSeatStudentId, type SeatStudent } from './seat-layout'
+
+const SOURCE = 'pages/contacts/points'
+
+export interface DesktopRewardOptions {
+  showDesktopReward: boolean
+  showRewardRanking: boolean
+  rankingLimit: number
+  rewardDurationSeconds: number
+}
+
+export interface AwardsApi {
+  showAddPointsModal(): void
+  showSubtractPointsModal(): void
+  openPointsModal(type: PointActionType): void
+  closeModal(): void
+  selectPointScore(value: unknown): void
+  onReasonInput(e: ControlEvent<string>): void
+  setSeatActionType(type: PointActionType): void
+  onDesktopRewardChange(on: boolean): void
+  onRewardRankingChange(on: boolean): void
+  onRewardDurationInput(e: ControlEvent<string>): void
+  buildDesktopRewardOptions(): DesktopRewardOptions
+  validateFormData(): boolean
+  signedPoints(type: PointActionType): number
+  pointsReason(): string
+  templateItemFields(): Record<string, string>
+  submitPoints(): Promise<void>
+  submitSeatModePoints(): Promise<void>
+}
+
+function firstValue(...values: unknown[]): unknown {
+  return values.find((v) => v !== undefined && v !== null && v !== '')
+}
+
+export const awardsModule = definePageModule<AwardsApi, PointsPage>({
+  methods: {
+    showAddPointsModal(): void {
+      this.openPointsModal('add')
+    },
+
+    showSubtractPointsModal(): void {
+      this.openPointsModal('subtract')
+    },
+
+    openPointsModal(type: PointActionType): void {
+      this.setData({
+        showModal: true,
+        modalType: type,
+        activePointItemSource: 'system',
+        selectedPointItemIndex: -1,
+        selectedPointItemName: '',
+        formData: { points: '1', reason: '', category: '', templateItemId: '' },
+      })
+      this.filterPointTemplateItems()
+    },
+
+    closeModal(): void {
+      this.setData({ showModal: false })
+    },
+
+    selectPointScore(value: unknown): void {
+      this.setData({ 'formData.points': value === undefined || value === null || value === '' ? '1' : String(value) })
+    },
+
+    onReasonInput(e: ControlEvent<string>): void {
+      this.setData({ 'formData.reason': String(e?.detail?.value ?? '') })
+    },
+
+    setSeatActionType(type: PointActionType): void {
+      this.setData({ seatActionType: type === 'subtract' ? 'subtract' : 'add' })
+      this.clearPointItemChoice()
+      this.filterPointTemplateItems()
+    },
+
+    onDesktopRewardChange(on: boolean): void {
+      this.setData({ showDesktopReward: !!on })
+    },
+
+    onRewardRankingChange(on: boolean): void {
+      this.setData({ showRewardRanking: !!on })
+    },
+
+    onRewardDurationInput(e: ControlEvent<string>): void {
+      this.setData({ rewardDurationSeconds: rewardDurationOf(e?.detail?.value) })
+    },
+
+    buildDesktopRewardOptions(): DesktopRewardOptions {
+      return {
+        showDesktopReward: this.showDesktopReward,
+        showRewardRanking: this.showRewardRanking,
+        rankingLimit: 10,
+        rewardDurationSeconds: this.rewardDurationSeconds || 18,
+      }
+    },
+
+    validateFormData(): boolean {
+      const points = String(this.formData.points ?? '').trim()
+      const n = Number(points)
+      if (!points || !(n > 0)) {
+        toast('请输入有效分数')
+        return false
+      }
+      if (!this.formData.category) {
+        toast('请选择类别')
+        return false
+      }
+      return true
+    },
+
+    signedPoints(type: PointActionType): number {
+      const n = roundToTenth(Number(this.formData.points))
+      return type === 'add' ? n : -n
+    },
+
+    pointsReason(): string {
+      return this.formData.reason.trim() || this.selectedPointItemName || this.formData.category || '积分调整'
+    },
+
+    templateItemFields(): Record<string, string> {
+      const id = this.formData.templateItemId
+      return id ? { userTemplateItemId: id, user_template_item_id: id } : {}
+    },
+
+    async submitPoints(): Promise<void> {
+      if (this._submitting || !this.validateFormData()) return
+      const student = this.selectedStudentDetail
+      const type = this.modalType
+      const body = {
+        studentId: this.selectedStudent,
+        studentName: firstValue(student?.student_name, student?.name) ?? '',
+        classId: this.selectedClassId,
+        schoolId: resolveSchoolId({ student, classId: this.selectedClassId, classGroups: this.classGroups }),
+        points: this.signedPoints(type),
+        reason: this.pointsReason(),
+        category: this.formData.category,
+        pointType: type,
+        ...this.templateItemFields(),
+        ...this.buildDesktopRewardOptions(),
+      }
+      this._submitting = true
+      showLoading('提交中...')
+      try {
+        await requestPromise('/student-points', { method: 'POST', data: body })
+        hideLoading()
+        toast(type === 'add' ? '加分成功' : '扣分成功', { icon: 'success' })
+        this.closeModal()
+        void this.loadStudentRecords()
+        void this.loadClassStatistics()
+      } catch (e) {
+        hideLoading()
+        logDebug('warn', SOURCE, '积分提交失败:', e)
+        toast(failureText(e, '网络错误'))
+      } finally {
+        this._submitting = false
+      }
+    },
+
+    async submitSeatModePoints(): Promise<void> {
+      if (this._submitting || !this.validateFormData()) return
+      if (!this.seatSelectedStudents.length) {
+        toast('请先选择学生')
+        return
+      }
+      const type = this.seatActionType
+      const picked: Array<{ key: string; student: SeatStudent }> = this.seatSelectedStudents.map((s) => ({ key: `${s.row_number}:${s.col_number}`, student: s }))
+      const ids = picked.map((p) => getSeatStudentId(p.student))
+      const points = this.signedPoints(type)
+      const reason = this.pointsReason()
+      const classSchool = resolveSchoolId({ classId: this.selectedClassId, classGroups: this.classGroups })
+      const credited: string[] = []
+      this._submitting = true
+      showLoading('批量提交中...')
+      try {
+        for (const { key, student } of picked) {
+          const classId = firstValue(student.class_id, student.classId, this.selectedClassId)
+          const own = resolveSchoolId({ student, classId, classGroups: this.classGroups })
+          await requestPromise('/student-points', {
+            method: 'POST',
+            data: {
+              studentId: firstValue(student.id, student.student_id, student.studentId),
+              studentName: firstValue(student.student_name, student.studentName) ?? '',
+              classId,
+              schoolId: own || classSchool,
+              points,
+              reason,
+              category: this.formData.category,
+              pointType: type,
+              ...this.templateItemFields(),
+              ...this.buildDesktopRewardOptions(),
+            },
+          })
+          credited.push(key)
+        }
+        hideLoading()
+        toast(`已为${picked.length}人${type === 'add' ? '加分' : '扣分'}`, { icon: 'success' })
+        this.clearSeatSelection()
+        if (ids.some((id) => sameId(id, this.selectedStudent))) void this.loadStudentRecords()
+        if (this.selectedClassId !== null) void this.loadClassStatistics()
+      } catch (e) {
+        hideLoading()
+        logDebug('warn', SOURCE, '批量积分提交失败:', e)
+        toast(failureText(e, '批量提交失败'))
+        // The students already credited leave the picks, so a second "提交" credits only the rest.
+        if (credited.length) {
+          const creditedIds = picked.filter((p) => credited.includes(p.key)).map((p) => getSeatStudentId(p.student))
+          this.dropSelectedSlots(credited)
+          if (creditedIds.some((id) => sameId(id, this.selectedStudent))) void this.loadStudentRecords()
+          if (this.selectedClassId !== null) void this.loadClassStatistics()
+        }
+      } finally {
+        this._submitting = false
+      }
+    },
+  },
+})

@@ -1,0 +1,35 @@
+// The points page's requests: the answer counts only with a true `success`,
+// whatever its status; a refusal fails with the service's message or
+// "请求失败", a lost connection without a message.
+import type { HttpMethod } from '@/platform'
+import { pageRequest } from '@/core/page-request'
+import { isRecord } from '@/core/values'
+
+export interface PointsRequestFailure {
+  message?: string
+  cause?: unknown
+}
+
+/** Resolves with the answer's body (an envelope with a true `success`). */
+export async function requestPromise(path: string, o: { method?: HttpMethod; data?: unknown } = {}): Promise<Record<string, unknown>> {
+  let answer
+  try {
+    answer = await pageRequest(path, { method: o.method ?? 'GET', data: o.data, success: '2xx' })
+  } catch (cause) {
+    throw { cause } satisfies PointsRequestFailure
+  }
+  const body = answer.body
+  if (isRecord(body) && body.success === true) return body
+  throw { message: answer.message.trim() || '请求失败' } satisfies PointsRequestFailure
+}
+
+/** The failure's message, else the fallback. */
+export function failureText(err: unknown, fallback: string): string {
+  return isRecord(err) && typeof err.message === 'string' && err.message ? err.message : fallback
+}
+
+/** Class ids as text, so "12" and 12 are the same class. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
+  return String(a) === String(b)
+}
