@@ -1,0 +1,352 @@
+import { describe, expect, it } from 'vitest'
+import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import type { ServiceAnswer } from '@/platform/testing/service'
+import type { PointsPage } from './record'
+
+await preloadPages('pages/contacts/points/points')
+
+const PAGE = '/pages/contacts/points/points'
+const CLASSES = '/api/v2/teacher-class-management/my-classes'
+const STUDENTS = '/api/v2/students'
+const POINTS = '/api/v2/student-points'
+const SYSTEM = '/api/v2/points-templates/system-templates'
+const OWN = '/api/v2/points-templates/my-templates'
+
+const ok = (data: unknown): ServiceAnswer => ({ body: { success: true, data } })
+
+const CLASS_A = { id: 31, name: '三年级一班', schoolId: 7 }
+const CLASS_B = { id: 32, name: '三年级二班', schoolId: 7 }
+const student = (id: number, name: string, seat: number, classId = 31) => ({ id, student_name: name, seat_number: seat, class_id: classId, class_name: classId === 31 ? '三年级一班' : '三年级二班' })
+const ROSTER_A = [student(101, '张三', 1), student(102, '李四', 2), student(103, '王五', 3)]
+
+interface OpenOptions {
+  classes?: unknown[]
+  rosters?: Record<string, unknown[]>
+  seats?: ServiceAnswer | ((classId: string) => ServiceAnswer | Promise<ServiceAnswer>)
+  systemItems?: unknown
+  ownItems?: unknown
+  records?: unknown[]
+}
+
+async function open(o: OpenOptions = {}): Promise<TestApp> {
+  const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok-p', teacherId: '9', schoolId: '7' } })
+  app.service.route('GET', CLASSES, ok(o.classes ?? [CLASS_A, CLASS_B]))
+  const rosters = o.rosters ?? { 31: ROSTER_A, 32: [] }
+  app.service.route('GET', STUDENTS, (req) => ok(rosters[String((req.query as Record<string, string>).classId)] ?? []))
+  app.service.route('GET', SYSTEM, ok([{ id: 1 }, { id: 2 }]))
+  app.service.route('GET', `${SYSTEM}/1`, ok({
+    items: o.systemItems ?? [
+      { id: 11, itemName: '上课认真', itemType: 'add', pointsValue: 2, category: '纪律' },
+      { id: 12, itemName: '上课讲话', itemType: 'deduct', pointsValue: -1, category: '纪律' },
+    ],
+  }))
+  app.service.route('GET', OWN, ok([{ id: 5 }, { id: 6, is_default: true }]))
+  app.service.route('GET', `${OWN}/6`, ok({ templateName: '常用', items: o.ownItems ?? [{ item_id: 61, item_name: '小组合作', item_type: 'add', points_value: 1.25, category: '合作' }] }))
+  const seats = o.seats ?? ok({ layout: { rows: 1, cols: 3 }, seats: ROSTER_A.map((s, i) => ({ row_number: 1, col_number: i + 1, student_id: s.id, student_name: s.student_name })) })
+  app.service.route('GET', /\/api\/v2\/seats\/(.+)$/, (_req, m) => (typeof seats === 'function' ? seats(decodeURIComponent(m![1]!)) : seats))
+  app.service.route('GET', POINTS, ok(o.records ?? []))
+  app.service.route('POST', POINTS, ok({ id: 1 }))
+  await app.platform.nav.reLaunch({ url: PAGE })
+  await app.flush()
+  return app
+}
+
+const page = (app: TestApp) => app.page() as unknown as PointsPage
+const posts = (app: TestApp) => app.service.requestsTo('POST', POINTS).map((r) => r.body as Record<string, unknown>)
+/** The texts of the matching elements, blanks removed. */
+const entries = (app: TestApp, selector: string) => app.findAll(selector).map((e) => e.textContent!.replace(/\s+/g, ''))
+
+async function chooseStudent(app: TestApp, name = '张三') {
+  await app.click('三年级一班 (3人)')
+  await app.click(name)
+}
+
+describe('classes, students and the tabs', () => {
+  it('lists "全部" and every class with its count, the empty one too, and asks for a class first', async () => {
+    const app = await open()
+    expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)', '三年级二班(0人)'])
+    expect(app.text()).toContain('全部')
+    expect(app.text()).toContain('请先选择一个班级')
+    expect(app.service.lastRequest('GET', STUDENTS)).toBeDefined()
+  })
+
+  it('a teacher without classes sees only "全部"', async () => {
+    const app = await open({ classes: [] })
+    expect(entries(app, '.class-entry')).toEqual(['全部'])
+  })
+
+  it('opens the class under its entry, deselects on a second tap and keeps "全部" on two taps', async () => {
+    const app = await open()
+    await app.click('三年级一班 (3人)')
+    expect(entries(app, '.student')).toEqual(['1张三', '2李四', '3王五'])
+    expect(app.text()).toContain('请选择左侧学生进行操作')
+    await app.click('张三')
+    expect(app.text()).toContain('➕ 加分')
+    await app.click('三年级一班 (3人)')
+    expect(page(app).selectedClass).toBe('')
+    expect(page(app).selectedStudent).toBeNull()
+    expect(app.findAll('.student')).toHaveLength(0)
+    await app.click('全部')
+    await app.click('全部')
+    expect(page(app).selectedClass).toBe('all')
+    expect(app.findAll('.student')).toHaveLength(0)
+    expect(app.text()).toContain('请选择左侧学生进行操作')
+  })
+
+  it('collapses the sidebar to its toggle and hides it in the seat tab', async () => {
+    const app = await open()
+    await app.click('收起')
+    expect(app.text()).not.toContain('班级列表')
+    await app.click('展开')
+    expect(app.text()).toContain('班级列表')
+    await app.click('座位模式')
+    expect(app.findAll('.sidebar')).toHaveLength(0)
+    expect(app.text()).toContain('请先在积分操作里选择一个具体班级')
+  })
+
+  it('tells the signed-out teacher to sign in and loads no template', async () => {
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: '' } })
+    await app.platform.nav.reLaunch({ url: PAGE })
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请先登录'])
+    expect(app.service.requests.filter((r) => r.path.includes('points-templates'))).toEqual([])
+  })
+})
+
+describe('the item picker', () => {
+  it('shows the first system template filtered by action, and the own default template on its tab', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    await app.click('➕ 加分')
+    expect(entries(app, '.modal .chip').slice(0, 1)).toEqual(['上课认真'])
+    await app.click('自定义模板')
+    await app.click('小组合作')
+    expect(page(app).formData).toEqual({ points: '1.25', reason: '小组合作', category: '合作', templateItemId: '61' })
+    // Switching the source keeps the score, reason and category, but not the item.
+    await app.click('系统模板')
+    expect(page(app).formData).toEqual({ points: '1.25', reason: '小组合作', category: '合作', templateItemId: '' })
+    await app.click('✕')
+    await app.click('➖ 扣分')
+    expect(entries(app, '.modal .picker__items .chip')).toEqual(['上课讲话'])
+  })
+
+  it('says "暂无可选项目" when a template has no item list', async () => {
+    const app = await open({ systemItems: 'none', ownItems: { x: 1 } })
+    await chooseStudent(app)
+    await app.click('➕ 加分')
+    expect(app.text()).toContain('暂无可选项目')
+    await app.click('自定义模板')
+    expect(app.text()).toContain('暂无可选项目')
+  })
+})
+
+describe('awarding one student', () => {
+  it('sends the own item worth 1.25 as 1.3 with its template item id, toasts and lists the record', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    app.service.route('GET', POINTS, ok([{ id: 1, points: 1.3, reason: '小组合作', category: '合作', teacher_name: '王老师', created_at: new Date(2024, 8, 1, 8, 5).toISOString(), student_id: '101' }]))
+    await app.click('➕ 加分')
+    await app.click('自定义模板')
+    await app.click('小组合作')
+    await app.click('确定')
+    expect(posts(app)).toEqual([
+      {
+        studentId: 101,
+        studentName: '张三',
+        classId: 31,
+        schoolId: '7',
+        points: 1.3,
+        reason: '小组合作',
+        category: '合作',
+        pointType: 'add',
+        userTemplateItemId: '61',
+        user_template_item_id: '61',
+        showDesktopReward: true,
+        showRewardRanking: true,
+        rankingLimit: 10,
+        rewardDurationSeconds: 18,
+      },
+    ])
+    expect(app.feedback.toastTitles()).toContain('加分成功')
+    expect(app.findAll('.modal')).toHaveLength(0)
+    expect(app.text()).toContain('📊 积分记录(1条)')
+    expect(entries(app, '.record')[0]).toBe('+1.3分2024-09-0108:05原因:小组合作合作操作人:王老师')
+  })
+
+  it('deducts a system item by the chip 2 without a template id, the reason falling back to the item', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    await app.click('➖ 扣分')
+    await app.click('上课讲话')
+    await app.click(app.findAll('.modal .chips .chip')[1]!)
+    await app.fill('.modal textarea', '  ')
+    await app.click('确定')
+    const [body] = posts(app)
+    expect(body).toMatchObject({ points: -2, pointType: 'subtract', reason: '上课讲话', category: '纪律' })
+    expect(body).not.toHaveProperty('userTemplateItemId')
+    expect(body).not.toHaveProperty('user_template_item_id')
+    expect(app.feedback.toastTitles()).toContain('扣分成功')
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no category', { points: '3' }, '请选择类别'],
+    ['points "abc"', { points: 'abc', category: '纪律' }, '请输入有效分数'],
+    ['points 0', { points: '0', category: '纪律' }, '请输入有效分数'],
+  ])('refuses %s and sends nothing', async (_n, form, message) => {
+    const app = await open()
+    await chooseStudent(app)
+    await app.click('➕ 加分')
+    page(app).setData({ formData: { points: '', reason: '', category: '', templateItemId: '', ...form } })
+    await app.click('确定')
+    expect(app.feedback.toastTitles()).toEqual([message])
+    expect(posts(app)).toEqual([])
+  })
+
+  it('records once for two taps on "确定", and keeps the dialog with its form on a refusal', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    let release!: (a: ServiceAnswer) => void
+    app.service.route('POST', POINTS, () => new Promise<ServiceAnswer>((r) => (release = r)))
+    await app.click('➕ 加分')
+    await app.click('上课认真')
+    await app.click('确定')
+    await app.click('确定')
+    expect(posts(app)).toHaveLength(1)
+    release({ status: 200, body: { success: false, message: '学生不存在' } })
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['学生不存在'])
+    expect(page(app).formData.reason).toBe('上课认真')
+    expect(app.findAll('.modal')).toHaveLength(1)
+  })
+
+  it('sends the reward options even with "桌面动画" off, the duration held to 3..60', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    await app.click('➕ 加分')
+    await app.fill('.modal .reward__input', '100')
+    app.findAll('.modal .van-switch')[0]!.click()
+    await app.flush()
+    expect(app.text()).not.toContain('显示排行榜')
+    await app.click('上课认真')
+    await app.click('确定')
+    expect(posts(app)[0]).toMatchObject({ showDesktopReward: false, showRewardRanking: true, rewardDurationSeconds: 60 })
+  })
+})
+
+describe('the seat tab', () => {
+  async function seatTab(o: OpenOptions = {}) {
+    const app = await open(o)
+    await app.click('三年级一班 (3人)')
+    await app.click('座位模式')
+    return app
+  }
+
+  it('picks three seats, deducts an item from each in turn and clears the picks', async () => {
+    const app = await seatTab()
+    expect(app.text()).toContain('点击左侧座位加入')
+    for (const card of app.findAll('.seat-card')) await app.click(card)
+    expect(app.text()).toContain('已选 3 人')
+    await app.click('减分')
+    await app.click('上课讲话')
+    await app.click('提交')
+    expect(posts(app).map((b) => [b.studentId, b.studentName, b.points, b.classId, b.schoolId])).toEqual([
+      ['101', '张三', -1, 31, '7'],
+      ['102', '李四', -1, 31, '7'],
+      ['103', '王五', -1, 31, '7'],
+    ])
+    expect(app.feedback.toastTitles()).toContain('已为3人扣分')
+    expect(app.text()).toContain('已选 0 人')
+  })
+
+  it('on a fresh page asks for a score, then for a category, and the button waits for picks', async () => {
+    const app = await seatTab()
+    const submit = () => app.findAll('.seat-panel__footer .btn').find((b) => b.textContent === '提交') as HTMLButtonElement
+    expect(submit().disabled).toBe(true)
+    await app.click(app.findAll('.seat-card')[0]!)
+    await app.click('提交')
+    await app.click('3')
+    await app.click('提交')
+    expect(app.feedback.toastTitles()).toEqual(['请输入有效分数', '请选择类别'])
+  })
+
+  it('stops a batch at its first failure; the credited student leaves the picks and a second "提交" sends the rest', async () => {
+    const app = await seatTab()
+    let n = 0
+    app.service.route('POST', POINTS, () => (++n === 2 ? { status: 500, body: { success: false } } : ok({})))
+    for (const card of app.findAll('.seat-card')) await app.click(card)
+    await app.click('上课认真')
+    await app.click('提交')
+    expect(posts(app)).toHaveLength(2)
+    expect(app.feedback.toastTitles()).toContain('请求失败')
+    expect(page(app).seatSelectedStudents.map((s) => s.student_name)).toEqual(['李四', '王五'])
+    await app.click('提交')
+    expect(posts(app).map((b) => b.studentName)).toEqual(['张三', '李四', '李四', '王五'])
+    expect(app.feedback.toastTitles()).toContain('已为2人加分')
+  })
+
+  it('a tap on a seat twice unpicks it; a seat without a roster match does nothing', async () => {
+    const app = await seatTab({ seats: ok({ layout: { rows: 1, cols: 3 }, seats: [{ row_number: 1, col_number: 1, student_id: 101, student_name: '张三' }, { row_number: 1, col_number: 3, student_name: '外班生' }] }) })
+    const [first] = app.findAll('.seat-card')
+    await app.click(first!)
+    await app.click(first!)
+    expect(page(app).seatSelectedSlotKeys).toEqual([])
+    await app.click(app.findAll('.seat-card').find((c) => c.textContent === '外班生')!)
+    expect(page(app).seatSelectedSlotKeys).toEqual([])
+    expect(app.feedback.toastTitles()).toEqual([])
+  })
+
+  it('falls back to the roster grid for an answer without seats or size, silently', async () => {
+    const app = await seatTab({ seats: ok({ className: '三年级一班' }) })
+    expect(entries(app, '.seat-card')).toEqual(['张三', '李四', '王五', ''])
+    expect(app.feedback.toastTitles()).toEqual([])
+  })
+
+  it('with an empty roster and a failing service says so and toasts the message', async () => {
+    const app = await open({ seats: { status: 500, body: { success: false, message: '座位服务维护中' } } })
+    await app.click('三年级二班 (0人)')
+    await app.click('座位模式')
+    expect(app.text()).toContain('当前班级还没有可用的座位表')
+    expect(app.feedback.toastTitles()).toContain('座位服务维护中')
+  })
+
+  it('drops a layout that arrives after another class was chosen, and encodes the class id', async () => {
+    let release!: (a: ServiceAnswer) => void
+    const app = await open({
+      classes: [CLASS_A, { id: 'b/2', name: '兴趣班' }],
+      rosters: { 31: ROSTER_A, 'b/2': [student(201, '赵六', 1, 0)] },
+      seats: (id) => (id === '31' ? new Promise<ServiceAnswer>((r) => (release = r)) : ok({ layout: { rows: 1, cols: 1 }, seats: [{ row_number: 1, col_number: 1, student_id: 201, student_name: '赵六' }] })),
+    })
+    await app.click('三年级一班 (3人)')
+    await app.click('兴趣班 (0人)')
+    release(ok({ layout: { rows: 1, cols: 3 }, seats: [{ row_number: 1, col_number: 1, student_id: 101, student_name: '张三' }] }))
+    await app.flush()
+    await app.click('座位模式')
+    expect(app.service.requests.some((r) => r.path === '/api/v2/seats/b%2F2')).toBe(true)
+    expect(entries(app, '.seat-card')).not.toContain('张三')
+  })
+})
+
+describe('the statistics tab', () => {
+  it('totals the class records, ranks by total and counts the students with records', async () => {
+    const app = await open({
+      records: [
+        { student_id: '102', student_name: '李四', points: 2 },
+        { student_id: '101', student_name: '张三', points: -1 },
+        { student_id: '101', student_name: '张三', points: 0.5 },
+        { student_id: '103', student_name: '王五', points: 0 },
+      ],
+    })
+    await app.click('统计查询')
+    expect(app.text()).toContain('请选择一个具体班级查看统计')
+    await app.click('全部')
+    expect(app.service.requestsTo('GET', POINTS)).toHaveLength(0)
+    await app.click('三年级一班 (3人)')
+    expect(app.service.lastRequest('GET', POINTS)!.query).toEqual({ classId: '31' })
+    expect(entries(app, '.figure')).toEqual(['3学生总数', '+2.5总加分', '1总扣分'])
+    expect(entries(app, '.ranking__entry')).toEqual(['1李四+2分', '2王五+0分', '3张三-0.5分'])
+    // Another class clears the figures at once, before its answer arrives.
+    app.service.route('GET', POINTS, () => new Promise<ServiceAnswer>(() => {}))
+    await app.click('三年级二班 (0人)')
+    expect(entries(app, '.figure')).toEqual(['0学生总数', '+0总加分', '0总扣分'])
+  })
+})
