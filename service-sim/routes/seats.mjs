@@ -233,6 +233,9 @@ function planOfSheet(sheetName, lines, roster) {
       s.studentId = String(match.id)
     }
   }
+  // The podium stands below the rows: the plan counts rows from the back, so
+  // the front row (第1排 of the sheet) is the last one.
+  for (const s of seats) s.row = rows - s.row + 1
   const matchedCount = seats.filter((s) => s.studentId).length
   return {
     sheetName,

@@ -110,7 +110,7 @@ describe('seat plans', () => {
     const [plan] = res.body.data.plans
     expect(plan).toMatchObject({ sheetName: '双人组合', matchedCount: 3, newCount: 1, unassignedCount: 7, errors: [] })
     expect(plan.layout).toMatchObject({ rows: 2, cols: 6, aislePositions: [2, 4], podiumPosition: 'bottom', frontDoor: 'right' })
-    expect(plan.seats.find((s: any) => s.name === '新同学')).toMatchObject({ row: 1, col: 3, studentId: '', seatNumber: '3' })
+    expect(plan.seats.find((s: any) => s.name === '新同学')).toMatchObject({ row: 2, col: 3, studentId: '', seatNumber: '3' })
     expect(res.body.data.savedSeatCount).toBe(0)
 
     const commit = await call('POST', '/seat-templates/3102/commit', { previewToken: plan.previewToken, confirmCreate: true, confirmOverwrite: true })

@@ -1,0 +1,20 @@
+// The seat table's JSON requests: 2xx with a true `success` gives `data`,
+// anything else the page's error text; a 401 does not end the session.
+import type { HttpMethod } from '@/platform'
+import { pageRequest } from '@/core/page-request'
+import { seatRequestError } from './seat-board'
+
+export async function seatJsonRequest(path: string, o: { method?: HttpMethod; data?: unknown; template?: boolean; fallback?: string } = {}): Promise<unknown> {
+  let answer
+  try {
+    answer = await pageRequest(path, { method: o.method ?? 'GET', data: o.data, success: '2xx' })
+  } catch {
+    throw new Error('网络连接失败，请重试')
+  }
+  if (answer.ok) return answer.body?.data
+  throw new Error(seatRequestError(answer.statusCode, answer.body, o.fallback ?? '请求失败，请重试', !!o.template))
+}
+
+export function errorText(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback
+}
