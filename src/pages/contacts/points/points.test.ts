@@ -70,6 +70,16 @@ describe('classes, students and the tabs', () => {
     expect(app.service.lastRequest('GET', STUDENTS)).toBeDefined()
   })
 
+  it('takes a class id given as text for the number its students carry', async () => {
+    const app = await open({ classes: [{ id: '31', name: '三年级一班', schoolId: 7 }] })
+    await app.click('三年级一班 (3人)')
+    expect(app.findAll('.class-entry--on .class-entry__name')).toHaveLength(1)
+    await app.click('李四')
+    expect(app.findAll('.class-entry--on .student--on')).toHaveLength(1)
+    await app.click('座位模式')
+    expect(app.findAll('.seat-card')).toHaveLength(3)
+  })
+
   it('a teacher without classes sees only "全部"', async () => {
     const app = await open({ classes: [] })
     expect(entries(app, '.class-entry')).toEqual(['全部'])
@@ -236,7 +246,7 @@ describe('awarding one student', () => {
 describe('the seat tab', () => {
   async function seatTab(o: OpenOptions = {}) {
     const app = await open(o)
-    await app.click('三年级一班 (3人)')
+    await app.click(`三年级一班 (${(o.rosters?.[31] ?? ROSTER_A).length}人)`)
     await app.click('座位模式')
     return app
   }
@@ -299,6 +309,38 @@ describe('the seat tab', () => {
     const app = await seatTab({ seats: ok({ className: '三年级一班' }) })
     expect(entries(app, '.seat-card')).toEqual(['张三', '李四', '王五', ''])
     expect(app.feedback.toastTitles()).toEqual([])
+  })
+
+  it('an answer without a seat list and an empty roster: the empty state and "加载座位表失败"', async () => {
+    const app = await open({ seats: ok({ layout: { rows: 2, cols: 2 } }) })
+    await app.click('三年级二班 (0人)')
+    await app.click('座位模式')
+    expect(app.text()).toContain('当前班级还没有可用的座位表')
+    // Once for the class choice and once for the tab, as each loads the layout.
+    expect(new Set(app.feedback.toastTitles())).toEqual(new Set(['加载座位表失败']))
+  })
+
+  it('a seat whose only namesake in the roster has no record id says "该座位无学生档案ID"', async () => {
+    const app = await seatTab({
+      rosters: { 31: [...ROSTER_A, { student_name: '新来的', class_id: 31, class_name: '三年级一班' }], 32: [] },
+      seats: ok({ layout: { rows: 1, cols: 2 }, seats: [{ row_number: 1, col_number: 1, student_id: 101, student_name: '张三' }, { row_number: 1, col_number: 2, student_name: '新来的' }] }),
+    })
+    await app.click(app.findAll('.seat-card').find((c) => c.textContent === '新来的')!)
+    expect(app.feedback.toastTitles()).toEqual(['该座位无学生档案ID'])
+    expect(page(app).seatSelectedSlotKeys).toEqual([])
+  })
+
+  it('offers the panel its own action\'s items when the tab opens after a deduction dialog', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    await app.click('➖ 扣分')
+    await app.click('上课讲话')
+    await app.click('✕')
+    await app.click('座位模式')
+    expect(app.text()).toContain('加分项目')
+    expect(entries(app, '.seat-panel .picker__items .chip')).toEqual(['上课认真'])
+    expect(page(app).selectedPointItemIndex).toBe(-1)
+    expect(page(app).formData.templateItemId).toBe('')
   })
 
   it('with an empty roster and a failing service says so and toasts the message', async () => {

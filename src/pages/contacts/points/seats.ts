@@ -58,6 +58,8 @@ export const seatsModule = definePageModule<SeatsApi, PointsPage>({
         const body = await requestPromise(`/seats/${pathId(classId)}`)
         if (!current()) return
         const plan = isRecord(body.data) ? body.data : body
+        // A plan without a seat list is a broken answer: the roster grid, and a word when there is none.
+        if (!Array.isArray(plan.seats)) throw {}
         this.applySeatLayout(buildSeatLayoutFromPlan(plan, this.getCurrentClassGroup()))
       } catch (e) {
         if (!current()) return
