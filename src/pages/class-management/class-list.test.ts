@@ -149,8 +149,9 @@ describe('the quota and the class pages', () => {
     expect(app.currentRoute()).toBe('pages/class-management/create-class/create-class')
   })
 
-  it('opens a class page not built yet as "功能开发中"', async () => {
+  it('says "功能开发中" for a class page the page stack cannot open', async () => {
     const app = await openClassTab({ classes: classesAnswer([{ id: 1, name: '一班' }]) })
+    app.platform.nav.navigateTo = () => Promise.reject({ errMsg: 'navigateTo:fail page not found' })
     await app.click(cardButton(app, '一班', '座位表'))
     expect(app.feedback.toastTitles()).toEqual(['功能开发中'])
     expect(app.currentRoute()).toBe(CLASS_TAB_URL.slice(1))
