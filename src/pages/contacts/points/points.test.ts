@@ -103,6 +103,16 @@ describe('classes, students and the tabs', () => {
     expect(app.text()).toContain('请选择左侧学生进行操作')
   })
 
+  it('reloads the chosen student\'s records and the class statistics when the page shows again', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    app.service.clearRequests()
+    await app.hideApp()
+    await app.showApp()
+    await app.flush()
+    expect(app.service.requestsTo('GET', POINTS).map((r) => r.query)).toEqual([{ studentId: '101' }, { classId: '31' }])
+  })
+
   it('collapses the sidebar to its toggle and hides it in the seat tab', async () => {
     const app = await open()
     await app.click('收起')
