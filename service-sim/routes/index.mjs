@@ -48,6 +48,7 @@ import registerClassTodos from './class-todos.mjs'
 import registerPointTemplates from './point-templates.mjs'
 import registerPointRecords from './point-records.mjs'
 import registerSeats from './seats.mjs'
+import registerParentPages from './parent-pages.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -96,4 +97,5 @@ export const routeModules = [
   registerPointTemplates,
   registerPointRecords,
   registerSeats,
+  registerParentPages,
 ]

@@ -14,7 +14,7 @@
 // POST   /api/v2/parent/bindng/read-notification              {notificationId, studentId, examType, examName} -> data: {grade}
 // GET    /api/v2/parent/bindng/student-pets/meta              the kinds on offer
 // GET    /api/v2/parent/bindng/student-pets/:studentId        data: {profile}
-// POST   /api/v2/parent/bindng/student-pets/:studentId/feed   {points, remark}
+// POST   /api/v2/parent/bindng/student-pets/:studentId/feed   {points, remark}, or {food} of the pet tool
 // POST   /api/v2/parent/bindng/student-pets/:studentId/change-pet  {petType, petName}; only at the top level
 // GET    /api/v2/parent/bindng/homework                       one entry per child with `homeworkList`
 
@@ -235,9 +235,12 @@ export default function registerParent(router, state, ctx) {
     const { refusal, child } = boundChild(req)
     if (refusal || !child) return refusal
     const pet = parentSide(state).pets[child.student_name]
-    const points = Number(body(req).points)
+    const b = body(req)
+    // The growth pet tool names what it feeds (`food`); "points" feeds one point.
+    const byFood = b.points === undefined && 'food' in b
+    const points = byFood ? (b.food === 'points' ? 1 : NaN) : Number(b.points)
     if (!pet) return fail(404, 'PET_NOT_FOUND', '暂无宠物')
-    if (!FEED_CHOICES.includes(points)) return fail(400, 'BAD_REQUEST', '喂养积分无效')
+    if (!FEED_CHOICES.includes(points)) return fail(400, 'BAD_REQUEST', byFood ? '喂养项目无效' : '喂养积分无效')
     const snake = 'pet_food_points' in pet
     const key = (/** @type {string} */ camel, /** @type {string} */ s) => (snake ? s : camel)
     const food = Number(pet[key('petFoodPoints', 'pet_food_points')] ?? 0) + points * 10
