@@ -1,0 +1,67 @@
+// The parent pages in the browser: a grade link with a view code read by
+// someone who is not signed in, and the demo parent's feedback on a homework
+// with text, an image and a recording from the fake microphone.
+
+import { storedUploads } from '../../service-sim/routes/upload.mjs'
+import { homeworkFeedbackOf } from '../../service-sim/routes/parent-pages.mjs'
+import { DEMO_VIEW_CODE } from '../../service-sim/seed-parent-pages.mjs'
+import { parentCentre, PARENT_ROUTE } from '../lib/parent-centre.mjs'
+import { gradeQuery, homeworkFeedback, HOMEWORK_FEEDBACK_ROUTE, PIXEL_PNG } from '../lib/parent-pages.mjs'
+
+/** @type {import('../run.mjs').Journey[]} */
+export default [
+  {
+    name: 'a view-code link shows 张三’s mid-term result without a sign-in',
+    async run({ app, sim }) {
+      const query = gradeQuery(app)
+      await query.open({ viewCode: DEMO_VIEW_CODE.code.toLowerCase(), studentName: DEMO_VIEW_CODE.studentName, examName: DEMO_VIEW_CODE.examName })
+      await app.waitForText('查询成功')
+      const student = (await query.view().locator('.gq-row').first().innerText()).replace(/\s+/g, '')
+      if (student !== '学生姓名:张三') throw new Error(`student row ${student}`)
+      const rows = await query.subjectRows()
+      const wanted = JSON.stringify([
+        ['语文', '92', '第2名'],
+        ['数学', '88', '第5名'],
+        ['英语', '95', '第1名'],
+      ])
+      if (JSON.stringify(rows) !== wanted) throw new Error(`rows ${JSON.stringify(rows)}`)
+      const sent = sim.received.primary8.requests.filter((r) => r.method === 'POST' && r.path === '/api/v2/student-grades/query-by-view-code')
+      if (sent.length !== 1) throw new Error(`${sent.length} view-code queries`)
+      const [req] = sent
+      if ('authorization' in req.headers) throw new Error(`the query carried "${req.headers.authorization}"`)
+      const body = /** @type {Record<string, unknown>} */ (req.body)
+      if (body.viewCode !== 'AB12' || body.studentName !== '张三') throw new Error(`sent ${JSON.stringify(body)}`)
+      // The bind offer follows the result; declining leaves the result.
+      await app.answerModal('暂不绑定')
+      await app.waitForText('💡 绑定微信后，下次可直接查看成绩')
+    },
+  },
+  {
+    name: 'the demo parent answers 张三’s homework with text, an image and a recording',
+    async run({ app, sim }) {
+      const centre = parentCentre(app)
+      const feedback = homeworkFeedback(app)
+      await centre.signIn()
+      await centre.acknowledgeAnnouncement()
+      await app.waitForText('口算练习第3页')
+      await centre.card('口算练习第3页').getByText('📝 提交反馈').tap()
+      await app.waitForRoute(HOMEWORK_FEEDBACK_ROUTE)
+      await app.waitForText('正在为以下学生提交')
+      await feedback.typeText('孩子已完成，第 3 题需要再讲解。')
+      await feedback.addImages([{ name: 'page3.png', mimeType: 'image/png', buffer: PIXEL_PNG }])
+      await feedback.record(2000)
+      await feedback.submit()
+      await app.waitForToast('提交成功')
+      await app.waitForRoute(PARENT_ROUTE, { timeout: 5000 })
+      await app.waitForText('家长中心')
+
+      const uploads = storedUploads(sim.state).map((u) => `${u.fields.type} ${u.fields.index}`).sort()
+      if (JSON.stringify(uploads) !== JSON.stringify(['audio 0', 'image 0'])) throw new Error(`uploads ${JSON.stringify(uploads)}`)
+      const records = homeworkFeedbackOf(sim.state)
+      if (records.length !== 1) throw new Error(`${records.length} feedback records`)
+      const r = /** @type {{ feedbackContent: string, feedbackImages: unknown[], feedbackAudios: Array<{ name: string }> }} */ (/** @type {unknown} */ (records[0]))
+      if (r.feedbackContent !== '孩子已完成，第 3 题需要再讲解。' || r.feedbackImages.length !== 1 || r.feedbackAudios.length !== 1) throw new Error(`record ${JSON.stringify(r)}`)
+      if (/mp3$/i.test(String(r.feedbackAudios[0].name))) throw new Error('the recording claims mp3')
+    },
+  },
+]
