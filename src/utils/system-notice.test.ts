@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '@/platform/testing/harness'
 import { installAppContext, getAppContext } from '@/core/app-context'
-import { resetCurrentRoute } from '@/core/endpoints'
+import { getPrimaryEndpoint, resetCurrentRoute } from '@/core/endpoints'
 import {
   announcementIdOf,
   isAnnouncementSeen,
@@ -125,5 +125,13 @@ describe('the read receipt', () => {
     app.service.route('PUT', /\/read$/, { fail: 'offline' })
     await expect(markNotificationRead(6)).resolves.toBe(false)
     await expect(markNotificationRead('')).resolves.toBe(false)
+  })
+
+  it('without an origin in the options or the app-global data goes to the primary endpoint', async () => {
+    const app = await start()
+    getAppContext().globalData.apiBaseUrl = ''
+    await expect(markNotificationRead('a/b')).resolves.toBe(true)
+    expect(app.service.lastRequest('PUT')!.url).toBe(`${getPrimaryEndpoint().apiOrigin}/api/v2/notifications/a%2Fb/read`)
+    expect(app.service.lastRequest('PUT')!.body ?? null).toBeNull()
   })
 })
