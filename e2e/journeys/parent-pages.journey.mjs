@@ -1,12 +1,13 @@
 // The parent pages in the browser: a grade link with a view code read by
 // someone who is not signed in, and the demo parent's feedback on a homework
-// with text, an image and a recording from the fake microphone.
+// with text, an image and a recording from the fake microphone; the parent
+// centre's grade and review links land on their pages.
 
 import { storedUploads } from '../../service-sim/routes/upload.mjs'
-import { homeworkFeedbackOf } from '../../service-sim/routes/parent-pages.mjs'
+import { homeworkFeedbackOf, parentPages } from '../../service-sim/routes/parent-pages.mjs'
 import { DEMO_VIEW_CODE } from '../../service-sim/seed-parent-pages.mjs'
 import { parentCentre, PARENT_ROUTE } from '../lib/parent-centre.mjs'
-import { gradeQuery, homeworkFeedback, HOMEWORK_FEEDBACK_ROUTE, PIXEL_PNG } from '../lib/parent-pages.mjs'
+import { GRADE_QUERY_ROUTE, gradeQuery, homeworkFeedback, HOMEWORK_FEEDBACK_ROUTE, PIXEL_PNG, REVIEW_DETAIL_ROUTE } from '../lib/parent-pages.mjs'
 
 /** @type {import('../run.mjs').Journey[]} */
 export default [
@@ -62,6 +63,45 @@ export default [
       const r = /** @type {{ feedbackContent: string, feedbackImages: unknown[], feedbackAudios: Array<{ name: string }> }} */ (/** @type {unknown} */ (records[0]))
       if (r.feedbackContent !== '孩子已完成，第 3 题需要再讲解。' || r.feedbackImages.length !== 1 || r.feedbackAudios.length !== 1) throw new Error(`record ${JSON.stringify(r)}`)
       if (/mp3$/i.test(String(r.feedbackAudios[0].name))) throw new Error('the recording claims mp3')
+    },
+  },
+  {
+    name: 'the parent centre opens 张三’s mid-term result and answers the weekly review',
+    async run({ app, sim }) {
+      const centre = parentCentre(app)
+      await centre.signIn()
+      await centre.acknowledgeAnnouncement()
+      await centre.tab('成绩')
+      await centre.card('张三').getByText('期中考试').tap()
+      await app.waitForRoute(GRADE_QUERY_ROUTE)
+      await app.waitForText('查询成功')
+      await app.waitForText('🔒 此成绩仅供您查看，请勿转发')
+      const rows = await gradeQuery(app).subjectRows()
+      if (rows.length !== 3 || rows[0][0] !== '语文') throw new Error(`rows ${JSON.stringify(rows)}`)
+      const sent = sim.received.primary8.requests.filter((r) => r.method === 'POST' && r.path === '/api/v2/student-grades/parent/query-by-exam')
+      const body = /** @type {Record<string, unknown>} */ (sent[0]?.body ?? {})
+      if (sent.length !== 1 || !body.studentId || !String(sent[0].headers.authorization ?? '').startsWith('Bearer ')) throw new Error(`parent query ${JSON.stringify(body)}`)
+      await app.tapNavBack()
+      await app.waitForRoute(PARENT_ROUTE)
+
+      await centre.tab('消息')
+      await app.tap('本周评价已发布')
+      await app.waitForRoute(REVIEW_DETAIL_ROUTE)
+      await app.waitForText('学生周评')
+      await app.waitForText('张三 ｜ 2026-12-14 至 2026-12-20')
+      const view = app.page.locator(`.tdx-page[data-route="${REVIEW_DETAIL_ROUTE}"]`).filter({ visible: true })
+      await view.getByPlaceholder('请输入家长反馈，可选填写孩子在家表现、沟通意见等').fill('孩子在家也按时练习。')
+      await view.getByRole('button', { name: '确认并提交反馈' }).tap()
+      await app.waitForToast('反馈已提交')
+      const kept = parentPages(sim.state).reviewFeedback.filter((f) => f.reviewId === 91)
+      if (kept.length !== 1 || kept[0].feedbackText !== '孩子在家也按时练习。' || kept[0].acknowledged !== true || kept[0].notificationId !== '8108') {
+        throw new Error(`kept ${JSON.stringify(kept)}`)
+      }
+      // Loaded again: the screen shows what the service kept.
+      const loads = () => sim.received.primary8.requests.filter((r) => r.method === 'GET' && r.path === '/api/v2/student-reviews/parent/detail/weekly/91').length
+      for (let i = 0; loads() < 2 && i < 100; i++) await app.page.waitForTimeout(50)
+      if (loads() !== 2) throw new Error(`${loads()} loads of the review`)
+      if ((await view.locator('textarea').inputValue()) !== '孩子在家也按时练习。') throw new Error('the kept answer is not shown')
     },
   },
 ]

@@ -4,6 +4,7 @@
 
 export const GRADE_QUERY_ROUTE = 'pages/grade-query/index'
 export const HOMEWORK_FEEDBACK_ROUTE = 'pages/parent/homework-feedback'
+export const REVIEW_DETAIL_ROUTE = 'pages/parent/review-detail'
 
 /** A one-pixel PNG for the image pickers. */
 export const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
