@@ -109,7 +109,7 @@ describe('the result', () => {
 
   it('answers a share with the bare route', async () => {
     const app = await open('', {})
-    expect(app.share()).toMatchObject({ title: '成绩查询', path: '/pages/grade-query/index' })
+    expect(app.share()).toEqual({ title: '成绩查询', path: '/pages/grade-query/index' })
   })
 })
 

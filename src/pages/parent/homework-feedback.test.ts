@@ -19,6 +19,7 @@ interface OpenOptions {
   fakeTimers?: boolean
   upload?: RouteHandler
   post?: RouteHandler
+  microphone?: 'granted' | 'denied'
 }
 
 async function open(query: string, o: OpenOptions = {}): Promise<TestApp> {
@@ -27,7 +28,7 @@ async function open(query: string, o: OpenOptions = {}): Promise<TestApp> {
     routes: [{ path: HOME, component: Home }],
     initialUrl: `/${HOME}`,
     storage: { teacherToken: 'tok' },
-    system: { permissions: { microphone: 'granted' } },
+    system: { permissions: { microphone: o.microphone ?? 'granted' } },
   })
   let n = 0
   app.service.route('POST', UPLOAD, o.upload ?? ((req) => ({ body: { success: true, data: { url: `/uploads/${++n}/${req.file?.name}`, name: `srv-${req.file?.name}`, size: req.file?.size } } })))
@@ -163,7 +164,28 @@ describe('recording', () => {
     expect(app.feedback.toastTitles().at(-1)).toBe('录音播放失败')
   })
 
-  it('refuses a fourth recording, and a permission refusal starts nothing', async () => {
+  it('a refused microphone shows only the permission prompt and starts nothing', async () => {
+    const app = await open(PAGE_QUERY, { microphone: 'denied' })
+    app.feedback.scriptModal('cancel')
+    await page(app).chooseAudio()
+    expect(app.feedback.modals.map((m) => m.options.title)).toEqual(['需要录音权限'])
+    expect(app.devices.media.recorder.starts).toHaveLength(0)
+    expect(app.feedback.toasts).toHaveLength(0)
+  })
+
+  it('a recording ended before the recorder started ends as soon as it starts', async () => {
+    const app = await open(PAGE_QUERY)
+    app.devices.media.recorder.autoStart = false
+    app.feedback.scriptModal('confirm')
+    void page(app).chooseAudio()
+    await app.flush()
+    expect(page(app).audioList).toHaveLength(0)
+    app.devices.media.recorder.emitStart()
+    await app.flush()
+    expect(page(app).audioList).toHaveLength(1)
+  })
+
+  it('refuses a fourth recording', async () => {
     const app = await open(PAGE_QUERY)
     for (let i = 0; i < 3; i++) await record(app)
     await page(app).chooseAudio()
