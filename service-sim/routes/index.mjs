@@ -49,6 +49,7 @@ import registerPointTemplates from './point-templates.mjs'
 import registerPointRecords from './point-records.mjs'
 import registerSeats from './seats.mjs'
 import registerParentPages from './parent-pages.mjs'
+import registerStudentGrades from './student-grades.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -98,4 +99,5 @@ export const routeModules = [
   registerPointRecords,
   registerSeats,
   registerParentPages,
+  registerStudentGrades,
 ]

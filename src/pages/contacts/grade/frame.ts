@@ -1,0 +1,180 @@
+// The grades page's frame: the teacher's classes (stored, else asked once),
+// their students joined by class id or name, tabs, and the class and
+// student picked in the sidebar.
+import { toast } from '@/core/feedback'
+import { logDebug } from '@/core/log'
+import { definePageModule } from '@/core/page-module'
+import { pageRequest, pathId } from '@/core/page-request'
+import { STORAGE_KEYS as K } from '@/core/storage-keys'
+import { readRaw, readText, writeQuietly } from '@/core/stored'
+import { isPresent, isRecord, textOf } from '@/core/values'
+import { compareStudentsBySeatNumber, loadStudents } from '@/utils/studentData'
+import type { GradeClassGroup, GradePage, GradeStudent } from './record'
+
+const LOG_SOURCE = 'pages/contacts/grade'
+const STUDENT_RESULT_DELAY_MS = 100
+
+export interface FrameApi {
+  loadStudentsByClass(): Promise<void>
+  loadStudentsForClasses(groups: GradeClassGroup[]): Promise<void>
+  switchTab(tab: string): void
+  selectClass(name: string): void
+  selectStudent(row: Record<string, unknown>): void
+  clearStudentSelection(): void
+  stopPropagation(): void
+}
+
+const firstGiven = (...values: unknown[]) => values.find(isPresent)
+
+/** A roster student as the page keeps it (`id` first for the student id). */
+export function normalizeGradeStudent(row: unknown): GradeStudent | null {
+  if (!isRecord(row)) return null
+  const nested = isRecord(row.class) ? row.class : {}
+  return {
+    ...row,
+    studentId: firstGiven(row.id, row.student_id, row.studentId),
+    studentName: firstGiven(row.studentName, row.student_name, row.name),
+    classId: firstGiven(row.classId, row.class_id, nested.id),
+    className: firstGiven(row.className, row.class_name, nested.name),
+    seatNumber: firstGiven(row.seatNumber, row.seat_number),
+  }
+}
+
+const stripWhitespace = (v: unknown) => textOf(v).replace(/\s+/g, '')
+
+/** Whether a roster student belongs to a class group: ids as text, else names without blanks. */
+export function belongsTo(student: Record<string, unknown>, group: GradeClassGroup): boolean {
+  const nested = isRecord(student.class) ? student.class : {}
+  const id = firstGiven(student.class_id, student.classId, student.current_class_id, student.currentClassId, nested.id)
+  if (isPresent(id) && isPresent(group.classId)) return textOf(id) === textOf(group.classId)
+  const name = stripWhitespace(firstGiven(student.class_name, student.className, nested.name))
+  const groupName = stripWhitespace(group.className)
+  return name !== '' && name === groupName
+}
+
+function groupsOf(list: unknown[], nameFirst: boolean): GradeClassGroup[] {
+  return list.filter(isRecord).map((c) => ({
+    className: textOf(nameFirst ? firstGiven(c.name, c.class_name, c.id) : firstGiven(c.name, c.class_name)),
+    classId: c.id,
+    students: [],
+  }))
+}
+
+export const frameModule = definePageModule<FrameApi, GradePage>({
+  onLoad() {
+    logDebug('log', LOG_SOURCE, 'grades page opened')
+    void this.loadStudentsByClass()
+  },
+  onShow() {
+    if (this.activeTab === 'management' && this.selectedClass && this.selectedClass !== 'all') void this.loadExamList()
+  },
+  onUnload() {
+    if (this._inlineTimer) clearTimeout(this._inlineTimer)
+  },
+
+  methods: {
+    async loadStudentsByClass() {
+      const stored = readRaw(K.teacherClasses)
+      if (Array.isArray(stored) && stored.length) {
+        const groups = groupsOf(stored, true)
+        this.setData({ classGroups: groups })
+        await this.loadStudentsForClasses(groups)
+        return
+      }
+      const teacherId = readText(K.teacherId).trim()
+      // Without an account id there is no class list to ask for.
+      if (!teacherId) {
+        toast('获取班级列表失败')
+        return
+      }
+      try {
+        const answer = await pageRequest(`/teachers/${pathId(teacherId)}/classes`)
+        const data = answer.body?.success ? answer.body.data : undefined
+        if (!Array.isArray(data)) {
+          toast('获取班级列表失败')
+          return
+        }
+        const groups = groupsOf(data, false)
+        this.setData({ classGroups: groups })
+        writeQuietly(K.teacherClasses, data)
+        await this.loadStudentsForClasses(groups)
+      } catch (err) {
+        logDebug('warn', LOG_SOURCE, 'class list failed', err)
+        toast('网络错误')
+      }
+    },
+
+    loadStudentsForClasses(groups) {
+      return loadStudents({
+        success: (result) => {
+          const students = Array.isArray(result.students) ? (result.students as unknown as Record<string, unknown>[]) : []
+          this.setData({
+            classGroups: groups.map((g) => ({
+              ...g,
+              students: students
+                .filter((s) => belongsTo(s, g))
+                .map(normalizeGradeStudent)
+                .filter((s): s is GradeStudent => s !== null)
+                .sort(compareStudentsBySeatNumber as (a: GradeStudent, b: GradeStudent) => number),
+            })),
+          })
+        },
+        fail: (failure) => toast(failure.message || '网络错误'),
+      })
+    },
+
+    switchTab(tab) {
+      if (tab !== 'import' && tab !== 'management') return
+      this.setData({ activeTab: tab })
+      if (tab === 'management' && this.selectedClass && this.selectedClass !== 'all') void this.loadExamList()
+    },
+
+    clearStudentSelection() {
+      this._inlineTicket = (this._inlineTicket ?? 0) + 1
+      if (this._inlineTimer) clearTimeout(this._inlineTimer)
+      this.setData({ selectedStudent: null, selectedStudentDetail: null, studentExamGradeDetail: null })
+    },
+
+    selectClass(name) {
+      if (name === 'all') {
+        this.clearStudentSelection()
+        this.setData({ selectedClass: 'all', selectedClassId: null })
+        return
+      }
+      if (name === this.selectedClass) {
+        this.clearStudentSelection()
+        this.setData({ selectedClass: '', selectedClassId: null })
+        return
+      }
+      this.clearStudentSelection()
+      const group = this.classGroups.find((g) => g.className === name)
+      if (!group) logDebug('warn', LOG_SOURCE, 'no class group named', name)
+      const classId = group ? (isPresent(group.classId) ? group.classId : (group.students[0]?.class_id ?? null)) : null
+      this.setData({ selectedClass: name, selectedClassId: classId })
+      if (this.activeTab === 'management') void this.loadExamList()
+    },
+
+    selectStudent(raw) {
+      const row = normalizeGradeStudent(raw)
+      if (!row) return
+      const same = isPresent(this.selectedStudent) && textOf(row.studentId) === textOf(this.selectedStudent)
+      if (this.activeTab === 'management' && same && this.studentExamGradeDetail) {
+        this._inlineTicket = (this._inlineTicket ?? 0) + 1
+        this.setData({ studentExamGradeDetail: null })
+        return
+      }
+      this._inlineTicket = (this._inlineTicket ?? 0) + 1
+      this.setData({
+        selectedStudent: row.studentId,
+        selectedStudentDetail: row,
+        studentExamGradeDetail: null,
+        ...(isPresent(row.classId) ? { selectedClassId: row.classId } : {}),
+      })
+      if (this.activeTab !== 'management' || !(textOf(this.selectedExam.examName) || textOf(this.selectedExam.exam_name))) return
+      if (this._inlineTimer) clearTimeout(this._inlineTimer)
+      this._inlineTimer = setTimeout(() => void this.loadStudentExamGradeDetail(row.studentId), STUDENT_RESULT_DELAY_MS)
+    },
+
+    stopPropagation() {},
+  },
+})
