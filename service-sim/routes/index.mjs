@@ -50,6 +50,8 @@ import registerPointRecords from './point-records.mjs'
 import registerSeats from './seats.mjs'
 import registerParentPages from './parent-pages.mjs'
 import registerStudentGrades from './student-grades.mjs'
+import registerAttendance from './attendance.mjs'
+import registerStudentConduct from './student-conduct.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -100,4 +102,6 @@ export const routeModules = [
   registerSeats,
   registerParentPages,
   registerStudentGrades,
+  registerAttendance,
+  registerStudentConduct,
 ]

@@ -121,19 +121,27 @@ export interface PageUploadAnswer {
   data: string
 }
 
+export interface PageUploadOptions {
+  /** The file's part name; default "file". */
+  name?: string
+  /** Default POST. */
+  method?: 'POST' | 'PUT'
+}
+
 /**
  * Multipart upload of a stored file to "<API origin>/api/v2<path>" under the
- * part "file", with the stored `teacherToken`; resolves on any status and
- * rejects only when no answer arrives ({errMsg, code?}).
+ * part "file" (or the one given), with the stored `teacherToken`; resolves on
+ * any status and rejects only when no answer arrives ({errMsg, code?}).
  */
-export function pageUpload(path: string, filePath: string, formData: Record<string, string> = {}): Promise<PageUploadAnswer> {
+export function pageUpload(path: string, filePath: string, formData: Record<string, string> = {}, options: PageUploadOptions = {}): Promise<PageUploadAnswer> {
   const url = pageApiBase() + API_PREFIX + (path.startsWith('/') ? path : `/${path}`)
   return new Promise((resolve, reject) => {
     try {
       platform.net.uploadFile({
         url,
         filePath,
-        name: 'file',
+        name: options.name ?? 'file',
+        ...(options.method ? { method: options.method } : {}),
         formData,
         header: { Authorization: `Bearer ${readTeacherToken()}` },
         success: (res) => resolve({ statusCode: typeof res.statusCode === 'number' ? res.statusCode : 0, data: typeof res.data === 'string' ? res.data : '' }),

@@ -78,6 +78,8 @@ export interface UploadOptions extends Callbacks<UploadSuccess> {
   filePath: string
   /** Part name of the file in the multipart body. */
   name: string
+  /** Default POST; PUT adds a file to a record that exists. */
+  method?: 'POST' | 'PUT'
   formData?: Record<string, string | number | boolean>
   header?: Record<string, string>
   timeout?: number

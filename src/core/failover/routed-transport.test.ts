@@ -283,6 +283,17 @@ describe('routed requests', () => {
     expect(out.ok.statusCode).toBe(200)
     expect(progress).toEqual([100])
   })
+
+  it('keeps the method of a multipart PUT', async () => {
+    const f = createFailoverFixture()
+    const file = f.service.files.put(new Blob(['img']), 'b.jpg')
+    f.service.route('PUT', P + '/api/v2/student-violations/9', { body: { success: true } })
+    const { out } = call(f, { url: P + '/api/v2/student-violations/9', filePath: file.path, name: 'attachments', method: 'PUT' }, 'uploadFile')
+    await f.settle()
+    expect(out.ok.statusCode).toBe(200)
+    expect(f.service.requests.map((r) => `${r.method} ${r.path}`)).toContain('PUT /api/v2/student-violations/9')
+    expect(f.service.requests.at(-1)!.file!.fieldName).toBe('attachments')
+  })
 })
 
 describe('WeChat sign-in sent again', () => {

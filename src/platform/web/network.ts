@@ -412,7 +412,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
         'uploadFile',
         {
           kind: 'upload',
-          method: 'POST',
+          method: o.method === 'PUT' ? 'PUT' : 'POST',
           url: String(o.url ?? ''),
           // The browser writes the multipart type with its boundary; a caller's own would break it.
           headers: withoutHeader(cleanHeaders(o.header), 'content-type'),
