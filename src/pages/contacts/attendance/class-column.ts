@@ -10,6 +10,7 @@ import { STORAGE_KEYS } from '@/core/storage-keys'
 import { readText } from '@/core/stored'
 import { queryText } from '@/core/values'
 import type { PageQuery } from '@/platform'
+import { idOf, isFilled, sameId } from '@/components/roster-column/roster-ids'
 import { attendanceStatusLabel, isAttendanceStatus, isCalendarDate, type AttendanceStatus } from '@/utils/attendance'
 import { formatLocalDate, loadClasses, loadStudents, loadStudentsByClassId, type RosterStudent } from '@/utils/studentData'
 import type { AttendanceClassEntry, AttendancePage } from './record'
@@ -23,11 +24,6 @@ const HINTS: Readonly<Record<AttendanceStatus, string>> = Object.freeze({
   leave: '请选择学生后登记请假',
 })
 
-/** Neither absent, null nor blank text. */
-export function isFilled(v: unknown): boolean {
-  return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
-}
-
 function firstFilled(...values: unknown[]): unknown {
   return values.find(isFilled)
 }
@@ -35,12 +31,6 @@ function firstFilled(...values: unknown[]): unknown {
 /** The first value that is neither absent, null, "" nor 0. */
 function firstSet(...values: unknown[]): unknown {
   return values.find((v) => v !== undefined && v !== null && v !== '' && v !== 0)
-}
-
-export const sameId = (a: unknown, b: unknown): boolean => isFilled(a) && isFilled(b) && String(a) === String(b)
-
-function idOf(v: unknown): string | number | null {
-  return typeof v === 'number' || typeof v === 'string' ? v : null
 }
 
 /** A class of the class list as one entry of the side column. */

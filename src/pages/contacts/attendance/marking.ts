@@ -13,7 +13,7 @@ import {
   type AttendanceUnitSetting,
 } from '@/utils/attendance'
 import { formatLocalDate } from '@/utils/studentData'
-import { isFilled, sameId } from './class-column'
+import { isFilled, sameId } from '@/components/roster-column/roster-ids'
 import type { AttendancePage } from './record'
 
 export const RESTORE_TEXT = '撤销后该学生本次记录恢复为正常，不再计入缺勤/迟到/请假统计。'

@@ -5,7 +5,7 @@ import { pageRequest, pageRequestIdentity } from '@/core/page-request'
 import { calendarDateText, countStudentsByStatus, numericDateText, semesterOf, weekOf, type AttendanceRecord } from '@/utils/attendance'
 import { rankStudents } from '@/utils/student-ranking'
 import { formatLocalDate } from '@/utils/studentData'
-import { isFilled, sameId } from './class-column'
+import { isFilled, sameId } from '@/components/roster-column/roster-ids'
 import type { AbsentEntry, AttendancePage } from './record'
 
 export type StatisticsPeriod = 'today' | 'week' | 'semester'
