@@ -244,6 +244,15 @@ describe('web network: upload and download', () => {
     expect(success).toHaveBeenCalledWith({ statusCode: 200, data: '{"success":true}', header: { 'content-type': 'application/json' }, errMsg: 'uploadFile:ok' })
   })
 
+  it('sends an upload as a PUT when asked, else as a POST', async () => {
+    const f = files.writeText('picked', 'b.png', 'img')
+    net.uploadFile({ url: '/api/v2/student-violations/9', filePath: f.path, name: 'attachments', method: 'PUT' })
+    expect(FakeXhr.last().method).toBe('PUT')
+    expect(((FakeXhr.last().body as FormData).get('attachments') as File).name).toBe('b.png')
+    net.uploadFile({ url: '/api/v2/upload', filePath: f.path, name: 'file' })
+    expect(FakeXhr.last().method).toBe('POST')
+  })
+
   it('aborts an upload with "uploadFile:fail abort"', async () => {
     const f = files.writeText('picked', 'a.txt', 'a')
     const fail = vi.fn()
