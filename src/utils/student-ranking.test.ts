@@ -18,13 +18,6 @@ describe('student rankings', () => {
     expect(ranked[0]).toMatchObject({ student_id: '5', student_name: '张三', value: 2 })
   })
 
-  it('ranks 8,000 records of fifty students within a frame', () => {
-    const records = Array.from({ length: 8000 }, (_, i) => ({ student_id: (i * 7) % 50, student_name: 's' }))
-    const t0 = performance.now()
-    rankByRecordCount(records)
-    expect(performance.now() - t0).toBeLessThan(16)
-  })
-
   it.each([
     ['2026-05-03', '2026-05-03'],
     ['', ''],
