@@ -101,6 +101,12 @@ describe('the attendance page: the entry query', () => {
     expect(posts(app)[0]).toMatchObject({ attendanceDate: '2026-12-28', attendanceTime: '09:30:05', sessionType: 'morning', session_type: 'morning' })
   })
 
+  it('reads the class data page\'s query as it sends it, names with "&" included', async () => {
+    const app = await open({ query: 'classId=99&className=%E4%B8%89%E7%8F%AD%20%26%201&date=2024-05-01&source=classDailySummary&tab=operation&action=add&status=late' })
+    expect(page(app)).toMatchObject({ selectedClassId: '99', selectedClass: '三班 & 1', pendingActionStatus: 'late', pendingActionDate: '2024-05-01', activeTab: 'operation' })
+    expect(app.text()).toContain('请选择学生后点击“迟到”完成登记')
+  })
+
   it('takes a status only with the action "add"', async () => {
     const app = await open({ query: 'classId=31&status=leave' })
     expect(page(app).pendingActionStatus).toBe('')
