@@ -16,10 +16,10 @@ import {
 } from './attendance'
 import { rankByRecordCount } from './student-ranking'
 
-/** The fastest of three runs in ms: a busy test machine slows one run, not all three. */
+/** The fastest of five runs in ms: a busy test machine slows some runs, not all of them. */
 function fastestRun(fn: () => unknown): number {
   let best = Infinity
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const t0 = performance.now()
     fn()
     best = Math.min(best, performance.now() - t0)
