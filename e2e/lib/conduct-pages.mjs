@@ -26,11 +26,11 @@ export function conductPages(app, sim) {
     },
     /** Taps a class of the side column by its name. @param {string} name */
     async chooseClass(name) {
-      await page.locator('.roster__class', { has: page.getByText(name, { exact: true }) }).filter({ visible: true }).first().tap()
+      await page.locator('.class-sidebar__class', { has: page.getByText(name, { exact: true }) }).filter({ visible: true }).first().tap()
     },
     /** Taps a student of the unfolded class by name. @param {string} name */
     async chooseStudent(name) {
-      const student = page.locator('.roster__student', { hasText: name }).filter({ visible: true }).first()
+      const student = page.locator('.class-sidebar__student', { hasText: name }).filter({ visible: true }).first()
       await student.waitFor({ state: 'visible' })
       await student.tap()
     },

@@ -12,6 +12,8 @@ export interface SidebarGroup {
   className: string
   classId?: unknown
   students: SidebarStudent[]
+  /** The class list's count, shown in place of the students' number when given. */
+  studentCount?: number
 }
 
 /** Both present and equal as text. */

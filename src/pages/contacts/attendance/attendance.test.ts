@@ -12,7 +12,7 @@ const RECORDS = '/api/v2/attendance/records'
 const LEAVE = '/api/v2/attendance/leave-range'
 
 const ONE = { id: 31, name: '三年级一班', school_id: 7, student_count: 0 }
-const TWO = { id: 32, name: '三年级二班', schoolId: 8 }
+const TWO = { id: 32, name: '三年级二班', schoolId: 8, studentCount: 3 }
 const zhang = { id: 501, student_name: '张三', seat_number: '1', class_id: 31, class_name: '三年级一班' }
 const li = { id: 502, student_name: '李四', seat_number: '2', class_id: 31, class_name: '三年级一班' }
 const wang = { id: 601, student_name: '王五', seat_number: '', class_id: 32, class_name: '三年级二班' }
@@ -42,8 +42,8 @@ async function open(o: OpenOptions = {}): Promise<TestApp> {
   return app
 }
 
-const sideClass = (app: TestApp, name: string) => app.findAll('.roster__class').find((b) => b.querySelector('.roster__name')?.textContent === name || b.textContent === name)!
-const sideStudent = (app: TestApp, name: string) => app.findAll('.roster__student').find((b) => b.textContent!.includes(name))!
+const sideClass = (app: TestApp, name: string) => app.findAll('.class-sidebar__class').find((b) => b.querySelector('.class-sidebar__name')?.textContent === name || b.textContent === name)!
+const sideStudent = (app: TestApp, name: string) => app.findAll('.class-sidebar__student').find((b) => b.textContent!.includes(name))!
 const page = (app: TestApp) => app.page<any>()
 const posts = (app: TestApp, path = RECORDS) => app.service.requestsTo('POST', path).map((r) => r.body as Record<string, any>)
 
@@ -55,16 +55,16 @@ async function chooseStudent(app: TestApp, className = '三年级一班', studen
 describe('the attendance page: classes and students', () => {
   it('lists the classes, unfolds a chosen one and folds it again on a second tap', async () => {
     const app = await open()
-    expect(app.findAll('.roster__class').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['全部', '三年级一班(0人)', '三年级二班(0人)'])
+    expect(app.findAll('.class-sidebar__class').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['全部', '三年级一班(0人)', '三年级二班(3人)'])
     expect(app.text()).toContain('请先选择一个班级')
     await app.click(sideClass(app, '三年级一班'))
     expect(sideClass(app, '三年级一班').textContent!.replace(/\s+/g, '')).toBe('三年级一班(2人)')
-    expect(app.findAll('.roster__student').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['1张三', '2李四'])
+    expect(app.findAll('.class-sidebar__student').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['1张三', '2李四'])
     expect(app.text()).toContain('请选择左侧学生进行操作')
     await app.click(sideStudent(app, '张三'))
     expect(app.text()).toContain('1 张三')
     await app.click(sideClass(app, '三年级一班'))
-    expect(app.findAll('.roster__student')).toHaveLength(0)
+    expect(app.findAll('.class-sidebar__student')).toHaveLength(0)
     expect(app.text()).toContain('请先选择一个班级')
   })
 

@@ -10,7 +10,8 @@ import { STORAGE_KEYS } from '@/core/storage-keys'
 import { readText } from '@/core/stored'
 import { queryText } from '@/core/values'
 import type { PageQuery } from '@/platform'
-import { idOf, isFilled, sameId } from '@/components/roster-column/roster-ids'
+import { idOf, isFilled } from '@/utils/record-ids'
+import { sameText, type SidebarStudent } from '@/components/class-student-sidebar/sidebar-rows'
 import { attendanceStatusLabel, isAttendanceStatus, isCalendarDate, type AttendanceStatus } from '@/utils/attendance'
 import { formatLocalDate, loadClasses, loadStudents, loadStudentsByClassId, type RosterStudent } from '@/utils/studentData'
 import type { AttendanceClassEntry, AttendancePage } from './record'
@@ -50,8 +51,8 @@ export interface ClassColumnApi {
   loadStudentsByClass(): Promise<void>
   applyPendingClassSelection(): void
   loadStudentsForClass(classId: unknown): Promise<void>
-  selectClass(name: string, classId: string | number | null): void
-  selectStudent(student: RosterStudent): void
+  selectClass(name: string, classId?: unknown): void
+  selectStudent(student: SidebarStudent): void
   openPendingStudentAction(): void
   resolveSelectedSchoolId(): string
   /** The chosen class's entry of the side column, by id, else by name. */
@@ -116,7 +117,7 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
       const name = this.selectedClass
       if (!isFilled(id) && !isFilled(name)) return
       const entry =
-        (isFilled(id) ? this.classGroups.find((g) => sameId(g.classId, id)) : undefined) ??
+        (isFilled(id) ? this.classGroups.find((g) => sameText(g.classId, id)) : undefined) ??
         (isFilled(name) ? this.classGroups.find((g) => g.className === name) : undefined)
       if (!entry) return
       this.setData({ selectedClass: entry.className, selectedClassId: entry.classId, selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
@@ -126,13 +127,13 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
       await loadStudentsByClassId(classId, {
         success: (result) => {
           if (this._attendanceUnloaded) return
-          const i = this.classGroups.findIndex((g) => sameId(g.classId, classId))
+          const i = this.classGroups.findIndex((g) => sameText(g.classId, classId))
           if (i < 0) return
           const entry = this.classGroups[i]!
           const first: Record<string, unknown> = result.students[0] ?? {}
           const schoolId = String(firstFilled(entry.schoolId, entry.school_id, first.schoolId, first.school_id, first.classSchoolId, first.class_school_id) ?? '')
           this.setData({ [`classGroups[${i}]`]: { ...entry, students: result.students, studentCount: result.students.length, schoolId } })
-          if (sameId(classId, this.selectedClassId)) this.setData({ 'todayStats.expected': result.students.length })
+          if (sameText(classId, this.selectedClassId)) this.setData({ 'todayStats.expected': result.students.length })
         },
         fail: (failure) => {
           logDebug('warn', SOURCE, '加载班级学生失败:', failure)
@@ -146,7 +147,7 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
         this.setData({ selectedClass: '', selectedClassId: null, selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
         return
       }
-      this.setData({ selectedClass: name, selectedClassId: name === 'all' ? null : classId, selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
+      this.setData({ selectedClass: name, selectedClassId: name === 'all' ? null : idOf(classId), selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
       if (name === 'all') {
         void loadStudents({
           success: (result) => {
@@ -169,7 +170,7 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
     selectStudent(student) {
       this.setData({
         selectedStudent: idOf(student.id),
-        selectedStudentDetail: student,
+        selectedStudentDetail: student as RosterStudent,
         selectedClassId: idOf(firstFilled(student.class_id, student.classId, this.selectedClassId)),
       })
       void this.loadStudentRecords()
@@ -191,7 +192,7 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
       const classId = firstFilled(this.selectedClassId, s.class_id, s.classId)
       const className = firstFilled(this.selectedClass, s.class_name, s.className)
       const entry: (AttendanceClassEntry & Record<string, unknown>) | undefined =
-        ((isFilled(classId) ? this.classGroups.find((g) => sameId(g.classId, classId)) : undefined) ??
+        ((isFilled(classId) ? this.classGroups.find((g) => sameText(g.classId, classId)) : undefined) ??
         (isFilled(className) ? this.classGroups.find((g) => g.className === className) : undefined)) as (AttendanceClassEntry & Record<string, unknown>) | undefined
       const found = firstFilled(
         entry?.schoolId,
@@ -208,7 +209,7 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
 
     selectedClassEntry() {
       return (
-        this.classGroups.find((g) => sameId(g.classId, this.selectedClassId)) ??
+        this.classGroups.find((g) => sameText(g.classId, this.selectedClassId)) ??
         (isFilled(this.selectedClass) ? this.classGroups.find((g) => g.className === this.selectedClass) : undefined) ??
         null
       )

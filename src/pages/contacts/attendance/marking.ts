@@ -13,7 +13,8 @@ import {
   type AttendanceUnitSetting,
 } from '@/utils/attendance'
 import { formatLocalDate } from '@/utils/studentData'
-import { isFilled, sameId } from '@/components/roster-column/roster-ids'
+import { isFilled } from '@/utils/record-ids'
+import { sameText } from '@/components/class-student-sidebar/sidebar-rows'
 import type { AttendancePage } from './record'
 
 export const RESTORE_TEXT = '撤销后该学生本次记录恢复为正常，不再计入缺勤/迟到/请假统计。'
@@ -84,7 +85,7 @@ export const markingModule = definePageModule<MarkingApi, AttendancePage>({
       try {
         const answer = await pageRequest('/attendance/records', { data: { studentId }, success: '2xx' })
         // An answer for another student, account or service is not this list's.
-        if (this._attendanceUnloaded || !sameId(studentId, this.selectedStudent) || identity !== pageRequestIdentity()) return
+        if (this._attendanceUnloaded || !sameText(studentId, this.selectedStudent) || identity !== pageRequestIdentity()) return
         if (answer.ok) this.setData({ studentRecords: labelAttendanceRecords(answer.body?.data) })
       } catch {
         // The list keeps what it showed.

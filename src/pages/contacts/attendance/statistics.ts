@@ -5,7 +5,8 @@ import { pageRequest, pageRequestIdentity } from '@/core/page-request'
 import { calendarDateText, countStudentsByStatus, numericDateText, semesterOf, weekOf, type AttendanceRecord } from '@/utils/attendance'
 import { rankStudents } from '@/utils/student-ranking'
 import { formatLocalDate } from '@/utils/studentData'
-import { isFilled, sameId } from '@/components/roster-column/roster-ids'
+import { isFilled } from '@/utils/record-ids'
+import { sameText } from '@/components/class-student-sidebar/sidebar-rows'
 import type { AbsentEntry, AttendancePage } from './record'
 
 export type StatisticsPeriod = 'today' | 'week' | 'semester'
@@ -51,7 +52,7 @@ async function classRecords(page: AttendancePage, query: Record<string, string>)
   const identity = pageRequestIdentity()
   try {
     const answer = await pageRequest('/attendance/records', { data: { classId, ...query }, success: '2xx' })
-    if (page._attendanceUnloaded || !sameId(classId, page.selectedClassId) || identity !== pageRequestIdentity() || !answer.ok) return null
+    if (page._attendanceUnloaded || !sameText(classId, page.selectedClassId) || identity !== pageRequestIdentity() || !answer.ok) return null
     const list = answer.body?.data
     return Array.isArray(list) ? (list as AttendanceRecord[]) : []
   } catch {

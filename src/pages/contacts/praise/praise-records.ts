@@ -1,15 +1,16 @@
 // The side column, a student's praise records and a class's statistics.
 import { definePageModule } from '@/core/page-module'
 import { pageRequest, pageRequestIdentity } from '@/core/page-request'
-import { idOf, isFilled, sameId } from '@/components/roster-column/roster-ids'
+import { idOf, isFilled } from '@/utils/record-ids'
+import { sameText, type SidebarStudent } from '@/components/class-student-sidebar/sidebar-rows'
 import { rankByRecordCount, recordDateText } from '@/utils/student-ranking'
 import { loadStudents, type RosterStudent } from '@/utils/studentData'
 import type { PraisePage } from './record'
 
 export interface PraiseRecordsApi {
   loadStudentsByClass(): Promise<void>
-  selectClass(name: string, classId: string | number | null): void
-  selectStudent(student: RosterStudent): void
+  selectClass(name: string, classId?: unknown): void
+  selectStudent(student: SidebarStudent): void
   loadStudentRecords(): Promise<void>
   loadClassStatistics(): Promise<void>
   calculateStatistics(records: unknown[]): void
@@ -48,13 +49,13 @@ export const praiseRecordsModule = definePageModule<PraiseRecordsApi, PraisePage
         return
       }
       const group = this.classGroups.find((g) => g.className === name)
-      const id = isFilled(classId) ? classId : idOf(group?.classId ?? group?.students[0]?.class_id ?? null)
+      const id = isFilled(classId) ? idOf(classId) : idOf(group?.classId ?? group?.students[0]?.class_id ?? null)
       this.setData({ selectedClass: name, selectedClassId: isFilled(id) ? id : null, ...cleared })
       if (this.activeTab === 'statistics' && isFilled(id)) void this.loadClassStatistics()
     },
 
     selectStudent(student) {
-      this.setData({ selectedStudent: idOf(student.id), selectedStudentDetail: student, selectedClassId: idOf(student.class_id) })
+      this.setData({ selectedStudent: idOf(student.id), selectedStudentDetail: student as RosterStudent, selectedClassId: idOf(student.class_id) })
       void this.loadStudentRecords()
     },
 
@@ -64,7 +65,7 @@ export const praiseRecordsModule = definePageModule<PraiseRecordsApi, PraisePage
       const identity = pageRequestIdentity()
       try {
         const answer = await pageRequest('/student-praise', { data: { studentId }, success: '2xx' })
-        if (this._praiseUnloaded || !sameId(studentId, this.selectedStudent) || identity !== pageRequestIdentity() || !answer.ok) return
+        if (this._praiseUnloaded || !sameText(studentId, this.selectedStudent) || identity !== pageRequestIdentity() || !answer.ok) return
         const list = Array.isArray(answer.body?.data) ? (answer.body!.data as unknown[]) : []
         this.setData({
           studentRecords: list
@@ -82,7 +83,7 @@ export const praiseRecordsModule = definePageModule<PraiseRecordsApi, PraisePage
       const identity = pageRequestIdentity()
       try {
         const answer = await pageRequest('/student-praise', { data: { classId }, success: '2xx' })
-        if (this._praiseUnloaded || !sameId(classId, this.selectedClassId) || identity !== pageRequestIdentity() || !answer.ok) return
+        if (this._praiseUnloaded || !sameText(classId, this.selectedClassId) || identity !== pageRequestIdentity() || !answer.ok) return
         this.calculateStatistics(Array.isArray(answer.body?.data) ? (answer.body!.data as unknown[]) : [])
       } catch {
         // The statistics keep what they showed.

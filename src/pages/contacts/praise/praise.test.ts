@@ -34,7 +34,7 @@ async function open(now?: Date): Promise<TestApp> {
   return app
 }
 
-const sideClass = (app: TestApp, name: string) => app.findAll('.roster__class').find((b) => b.querySelector('.roster__name')?.textContent === name || b.textContent === name)!
+const sideClass = (app: TestApp, name: string) => app.findAll('.class-sidebar__class').find((b) => b.querySelector('.class-sidebar__name')?.textContent === name || b.textContent === name)!
 const page = (app: TestApp) => app.page<any>()
 
 describe('the praise page', () => {

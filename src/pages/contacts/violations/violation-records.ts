@@ -4,15 +4,16 @@ import { platform } from '@/platform'
 import { definePageModule } from '@/core/page-module'
 import { pageApiBase, pageRequest, pageRequestIdentity, pathId } from '@/core/page-request'
 import { isRecord } from '@/core/values'
-import { idOf, isFilled, sameId } from '@/components/roster-column/roster-ids'
+import { idOf, isFilled } from '@/utils/record-ids'
+import { sameText, type SidebarStudent } from '@/components/class-student-sidebar/sidebar-rows'
 import { rankByRecordCount, recordDateText } from '@/utils/student-ranking'
 import { loadStudents, type RosterStudent } from '@/utils/studentData'
 import { getSeverityClass, isSerious, type ViolationRecordView, type ViolationsPage } from './record'
 
 export interface ViolationRecordsApi {
   loadStudentsByClass(): Promise<void>
-  selectClass(name: string, classId: string | number | null): void
-  selectStudent(student: RosterStudent): void
+  selectClass(name: string, classId?: unknown): void
+  selectStudent(student: SidebarStudent): void
   loadStudentRecords(): Promise<void>
   loadClassStatistics(): Promise<void>
   calculateStatistics(records: unknown[]): void
@@ -49,7 +50,7 @@ export const violationRecordsModule = definePageModule<ViolationRecordsApi, Viol
 
     selectClass(name, classId) {
       const cleared = { selectedStudent: null, selectedStudentDetail: null, studentRecords: [] }
-      if (name !== 'all' && sameId(classId, this.selectedClassId)) {
+      if (name !== 'all' && sameText(classId, this.selectedClassId)) {
         this.setData({ selectedClass: '', selectedClassId: null, ...cleared })
         return
       }
@@ -63,7 +64,7 @@ export const violationRecordsModule = definePageModule<ViolationRecordsApi, Viol
     },
 
     selectStudent(student) {
-      this.setData({ selectedStudent: idOf(student.id), selectedStudentDetail: student, selectedClassId: isFilled(student.class_id) ? String(student.class_id) : this.selectedClassId })
+      this.setData({ selectedStudent: idOf(student.id), selectedStudentDetail: student as RosterStudent, selectedClassId: isFilled(student.class_id) ? String(student.class_id) : this.selectedClassId })
       void this.loadStudentRecords()
     },
 
@@ -73,7 +74,7 @@ export const violationRecordsModule = definePageModule<ViolationRecordsApi, Viol
       const identity = pageRequestIdentity()
       try {
         const answer = await pageRequest('/student-violations', { data: { studentId }, success: '2xx' })
-        if (this._violationsUnloaded || !sameId(studentId, this.selectedStudent) || identity !== pageRequestIdentity() || !answer.ok) return
+        if (this._violationsUnloaded || !sameText(studentId, this.selectedStudent) || identity !== pageRequestIdentity() || !answer.ok) return
         this.setData({
           studentRecords: listOf(answer.body?.data).map((r) => ({
             ...r,
@@ -92,7 +93,7 @@ export const violationRecordsModule = definePageModule<ViolationRecordsApi, Viol
       const identity = pageRequestIdentity()
       try {
         const answer = await pageRequest('/student-violations', { data: { classId }, success: '2xx' })
-        if (this._violationsUnloaded || !sameId(classId, this.selectedClassId) || identity !== pageRequestIdentity() || !answer.ok) return
+        if (this._violationsUnloaded || !sameText(classId, this.selectedClassId) || identity !== pageRequestIdentity() || !answer.ok) return
         this.calculateStatistics(listOf(answer.body?.data))
       } catch {
         // The statistics keep what they showed.

@@ -34,7 +34,7 @@ async function open(): Promise<TestApp> {
   return app
 }
 
-const sideClass = (app: TestApp) => app.findAll('.roster__class').find((b) => b.querySelector('.roster__name')?.textContent === '三年级一班')!
+const sideClass = (app: TestApp) => app.findAll('.class-sidebar__class').find((b) => b.querySelector('.class-sidebar__name')?.textContent === '三年级一班')!
 const page = (app: TestApp) => app.page<any>()
 
 /** Opens the form for 张三 with every required field filled. */
