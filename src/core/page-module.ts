@@ -14,6 +14,10 @@ export interface PageModuleHooks<Page> {
   onHide?(this: Page): void
   onUnload?(this: Page): void
   onPullDownRefresh?(this: Page): unknown
+  onReady?(this: Page): void
+  onPageScroll?(this: Page, e: { scrollTop: number }): void
+  /** True keeps the page on a back step (the page goes back itself later). */
+  onBackPress?(this: Page, e: { from: 'backbutton' }): boolean | void
 }
 
 export interface PageModuleOptions<Api, Page> extends PageModuleHooks<Page> {

@@ -423,6 +423,9 @@ export interface AuthorizationStatus {
   notification: 'authorized' | 'denied' | 'not determined' | 'unknown'
 }
 
+/** The orientations the screen can be locked to. */
+export type ScreenOrientationLock = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary' | 'portrait' | 'landscape'
+
 export interface SystemApi {
   getSystemInfoSync(): SystemInfo
   getSystemInfo(o?: Callbacks<SystemInfo>): Promise<SystemInfo>
@@ -434,6 +437,8 @@ export interface SystemApi {
   openUrl(o: { url: string } & Callbacks<OkResult>): Promise<OkResult>
   /** Hands a number to the phone's dialler; fails on a number with other characters than digits, "+", "-" and blanks. */
   makePhoneCall(o: { phoneNumber: string } & Callbacks<OkResult>): Promise<OkResult>
+  /** Locks the screen's orientation; fails where the shell may not lock it (a browser tab outside full screen). */
+  setScreenOrientation(o: { orientation: ScreenOrientationLock } & Callbacks<OkResult>): Promise<OkResult>
   /** Shows a number on the app icon; fails where the shell has no badge. */
   setAppBadge(o: { count: number } & Callbacks<OkResult>): Promise<OkResult>
   /** The debug log, with a level and where the call came from. */

@@ -3,7 +3,8 @@ import type { Shell, ShellPage } from './shell'
 
 /**
  * Renders one page component and hands its instance to the page stack just
- * before the first render, so onLoad (and onShow) run before the page is drawn.
+ * before the first render, so onLoad (and onShow) run before the page is drawn,
+ * and onReady once it is.
  */
 export default defineComponent({
   name: 'TdxPageView',
@@ -16,6 +17,7 @@ export default defineComponent({
       const vm = vnode.component?.proxy
       if (vm) props.shell.bindPage(props.page, vm)
     }
-    return () => h(props.page.component, { onVnodeBeforeMount: bind })
+    const ready = (): void => props.shell.pageReady(props.page)
+    return () => h(props.page.component, { onVnodeBeforeMount: bind, onVnodeMounted: ready })
   },
 })

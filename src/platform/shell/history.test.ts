@@ -54,6 +54,19 @@ describe('browser back button', () => {
     expect(binding!.armed).toBe(true)
   })
 
+  it('keeps the guard up when the page keeps the back step', async () => {
+    const kept = defineComponent({ onBackPress: () => true, render: () => h('div', 'kept') })
+    const app = await startTestApp({ config, routes: [{ path: 'pages/p/kept', component: kept }] })
+    const push = vi.spyOn(window.history, 'pushState')
+    binding = bindBrowserHistory(app.shell, window)
+    await app.platform.nav.navigateTo({ url: '/pages/p/kept' })
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { 'tdx-base': true } }))
+    await app.flush()
+    expect(app.currentRoute()).toBe('pages/p/kept')
+    expect(push).toHaveBeenCalledTimes(2)
+    expect(binding.armed).toBe(true)
+  })
+
   it('on a quit-on-back page sends the app to the background, and the next touch brings it back', async () => {
     const { app, push, pressBack } = await setup()
     const seen: string[] = []

@@ -86,7 +86,7 @@ export function bindBrowserHistory(shell: Shell, win: HistoryWindow, opts: Brows
     void shell
       .systemBack()
       .then((r) => {
-        if (r === 'back') arm()
+        if (r !== 'quit') arm()
       })
       .finally(() => {
         busy = false

@@ -20,6 +20,16 @@ declare module 'vue' {
     onHide?(): unknown
     /** The page left the stack: release timers, sockets and the recorder here. */
     onUnload?(): unknown
+    /** The page has been drawn for the first time. */
+    onReady?(): unknown
+    /** The page's body scrolled. */
+    onPageScroll?(e: { scrollTop: number }): unknown
+    /**
+     * A back step by the navigation bar's button or the system back (not the
+     * app's own navigateBack): answering true keeps the page, which then goes
+     * back itself when it is done.
+     */
+    onBackPress?(e: { from: 'backbutton' }): unknown
     /** Pull-down refresh (only pages whose route enables it); end it with `stopPullDownRefresh`. */
     onPullDownRefresh?(): unknown
     onShareAppMessage?(o?: { from?: string }): PageShareContent | void

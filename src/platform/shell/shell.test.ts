@@ -411,3 +411,63 @@ describe('pull-down gesture', () => {
     expect(app.text()).toContain('加载中...')
   })
 })
+
+describe('ready, scroll and back-press hooks', () => {
+  /** A page that keeps every back step until `release` lets them through. */
+  function keeper(log: string[]) {
+    let keep = true
+    const page = defineComponent({
+      onReady: () => log.push('ready'),
+      onPageScroll: (e: { scrollTop: number }) => log.push(`scroll ${e.scrollTop}`),
+      onBackPress(e: { from: string }) {
+        log.push(`back ${e.from}`)
+        return keep
+      },
+      render: () => h('div', { style: 'height: 3000px' }, 'kept page'),
+    })
+    return { page, release: () => (keep = false) }
+  }
+
+  it('runs onReady once after the first render, and onPageScroll with the body’s offset', async () => {
+    const log: string[] = []
+    const { page } = keeper(log)
+    const { app, nav } = await start({ routes: [{ path: 'pages/p/keeper', component: page }] })
+    await nav.navigateTo({ url: '/pages/p/keeper' })
+    expect(log).toEqual(['ready'])
+    await nav.navigateTo({ url: '/pages/p/one' })
+    await nav.navigateBack()
+    expect(log).toEqual(['ready'])
+    const body = (app.wrapper.element as HTMLElement).querySelector<HTMLElement>(`section[data-route="pages/p/keeper"] .tdx-page__body`)!
+    body.scrollTop = 120
+    body.dispatchEvent(new Event('scroll'))
+    expect(log).toEqual(['ready', 'scroll 120'])
+  })
+
+  it('keeps the page on the system back and the navigation bar’s back while onBackPress answers true', async () => {
+    const log: string[] = []
+    const { page, release } = keeper(log)
+    const { app, nav } = await start({ routes: [{ path: 'pages/p/keeper', component: page }] })
+    await nav.navigateTo({ url: '/pages/p/one' })
+    await nav.navigateTo({ url: '/pages/p/keeper' })
+    expect(await app.back()).toBe('kept')
+    await app.click((app.wrapper.element as HTMLElement).querySelector<HTMLElement>('section[data-route="pages/p/keeper"] .tdx-navbar__back')!)
+    expect(log.filter((l) => l.startsWith('back'))).toEqual(['back backbutton', 'back backbutton'])
+    expect(app.currentRoute()).toBe('pages/p/keeper')
+
+    // The app's own step back is not asked.
+    await nav.navigateBack()
+    expect(app.currentRoute()).toBe('pages/p/one')
+    await nav.navigateTo({ url: '/pages/p/keeper' })
+    release()
+    expect(await app.back()).toBe('back')
+    expect(app.currentRoute()).toBe('pages/p/one')
+  })
+
+  it('asks the only page before the app quits', async () => {
+    const log: string[] = []
+    const { page } = keeper(log)
+    const { app } = await start({ routes: [{ path: 'pages/p/keeper', component: page }], initialUrl: '/pages/p/keeper' })
+    expect(await app.back()).toBe('kept')
+    expect(app.platform.app.inForeground).toBe(true)
+  })
+})

@@ -36,6 +36,8 @@ export interface ShellPage {
   loaded: boolean
   /** onShow ran and no onHide since. */
   shown: boolean
+  /** onReady has run (after the first render). */
+  ready: boolean
   unloaded: boolean
   /** The pull-down refresh indicator is showing. */
   refreshing: boolean
@@ -86,8 +88,13 @@ export interface Shell {
   showApp(): void
   /** The app goes to the background: the top page's onHide, then app hide. */
   hideApp(): void
-  /** The system back action: one page back, or "quit" on a quit-on-back page. */
-  systemBack(): Promise<'back' | 'quit'>
+  /**
+   * The system back action: one page back, or "quit" on a quit-on-back page;
+   * "kept" when the top page's onBackPress kept it.
+   */
+  systemBack(): Promise<'back' | 'quit' | 'kept'>
+  /** The navigation bar's back button: one page back unless the top page's onBackPress keeps it. */
+  navigationBack(): Promise<'back' | 'kept'>
   /** Asks the top page what to share (onShareAppMessage / onShareTimeline). */
   sharePage(kind?: ShareKind): unknown
   /** Starts the pull-down refresh of a page (the top one by default) that has it. */
@@ -101,6 +108,10 @@ export interface Shell {
   idle(): Promise<void>
   /** The view calls this before the page's first render: onLoad, then onShow when it is on top. */
   bindPage(page: ShellPage, vm: ComponentPublicInstance): void
+  /** The view calls this once the page is drawn: onReady, once. */
+  pageReady(page: ShellPage): void
+  /** The view calls this when the page's body scrolls: onPageScroll. */
+  pageScroll(page: ShellPage, scrollTop: number): void
   /** The view says whether it renders pages; without one, navigations don't wait for a render. */
   setHostAttached(attached: boolean): void
   /** Called after each change of the stack (the browser history follows it). */
@@ -154,6 +165,12 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
   function hook(page: ShellPage, name: PageHookName, ...args: unknown[]): unknown {
     if (!page.vm) return undefined
     return callPageHook(page.vm, name, ...args)
+  }
+
+  /** Whether the page's onBackPress keeps it (answers true); a page being left is never kept. */
+  function keptOnBack(page: ShellPage): boolean {
+    if (!page.loaded || page.unloaded) return false
+    return hook(page, 'onBackPress', { from: 'backbutton' }) === true
   }
 
   function showPage(page: ShellPage | undefined): void {
@@ -219,6 +236,7 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
       vm: null,
       loaded: false,
       shown: false,
+      ready: false,
       unloaded: false,
       refreshing: false,
       scrollEl: null,
@@ -411,11 +429,22 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
     },
     async systemBack() {
       const t = top()
+      if (t && keptOnBack(t)) return 'kept'
       if (!t || t.config.quitOnBack || state.stack.length <= 1) {
         if (options.onQuit) options.onQuit()
         else shell.hideApp()
         return 'quit'
       }
+      try {
+        await nav.navigateBack({ delta: 1 })
+      } catch {
+        // Nothing to go back to: the stack is left as it is.
+      }
+      return 'back'
+    },
+    async navigationBack() {
+      const t = top()
+      if (t && keptOnBack(t)) return 'kept'
       try {
         await nav.navigateBack({ delta: 1 })
       } catch {
@@ -449,6 +478,15 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
       page.loaded = true
       hook(page, 'onLoad', { ...page.options })
       if (top() === page) showPage(page)
+    },
+    pageReady(page) {
+      if (!page.loaded || page.ready || page.unloaded) return
+      page.ready = true
+      hook(page, 'onReady')
+    },
+    pageScroll(page, scrollTop) {
+      if (!page.loaded || page.unloaded) return
+      hook(page, 'onPageScroll', { scrollTop: Math.max(0, Number(scrollTop) || 0) })
     },
     setHostAttached(attached) {
       hostAttached = attached

@@ -47,6 +47,8 @@ export interface TestSystemOptions {
   badge?: boolean
   /** Whether the app's system settings can be opened (default: on ios and android). */
   appSettings?: boolean
+  /** Whether the screen orientation can be locked (default true). */
+  orientationLock?: boolean
   /** Print the debug log to the console too. */
   echo?: boolean
 }
@@ -67,6 +69,8 @@ export interface TestSystem extends SystemApi {
   readonly phoneCalls: string[]
   readonly badges: number[]
   readonly permissionRequests: string[]
+  /** Every orientation lock asked for, refused ones too. */
+  readonly orientationLocks: string[]
   appSettingsOpened: number
   setInfo(info: Partial<SystemInfo>): void
   setAuthorization(a: Partial<AuthorizationStatus>): void
@@ -115,6 +119,7 @@ export function createTestSystem(opts: TestSystemOptions = {}): TestSystem {
     phoneCalls: [],
     badges: [],
     permissionRequests: [],
+    orientationLocks: [],
     appSettingsOpened: 0,
     getSystemInfoSync: () => ({ ...info }),
     getSystemInfo: (o) => settle('getSystemInfo', o, () => ({ ...info, errMsg: 'getSystemInfo:ok' }) as SystemInfo),
@@ -149,6 +154,12 @@ export function createTestSystem(opts: TestSystemOptions = {}): TestSystem {
         if (!number) throw failure('makePhoneCall', 'invalid phone number')
         sys.phoneCalls.push(number)
         return ok('makePhoneCall')
+      }),
+    setScreenOrientation: (o) =>
+      settle('setScreenOrientation', o, () => {
+        sys.orientationLocks.push(String(o?.orientation))
+        if (opts.orientationLock === false) throw failure('setScreenOrientation', 'screen.orientation.lock() is not available on this device.')
+        return ok('setScreenOrientation')
       }),
     setAppBadge: (o) =>
       settle('setAppBadge', o, () => {

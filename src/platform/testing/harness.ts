@@ -140,7 +140,7 @@ export interface TestApp {
   /** The tab bar as the user sees it. */
   tabBar(): { shown: boolean; items: string[]; current: number; badges: string[] }
   /** The system back action (browser back button). */
-  back(): Promise<'back' | 'quit'>
+  back(): Promise<'back' | 'quit' | 'kept'>
   share(kind?: ShareKind): unknown
   /** Starts the top page's pull-down refresh, as the gesture does. */
   pullDownRefresh(): Promise<boolean>

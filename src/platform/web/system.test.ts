@@ -20,6 +20,18 @@ describe('web system', () => {
     expect(['ios', 'android']).not.toContain(info.platform.toLowerCase())
   })
 
+  it('locks the screen orientation where the browser may, and fails where it may not', async () => {
+    const lock = vi.fn(async () => undefined)
+    vi.stubGlobal('screen', { orientation: { lock } })
+    const sys = createWebSystem({ deviceStore: memoryStore() })
+    await expect(sys.setScreenOrientation({ orientation: 'portrait-primary' })).resolves.toEqual({ errMsg: 'setScreenOrientation:ok' })
+    expect(lock).toHaveBeenCalledWith('portrait-primary')
+    lock.mockRejectedValueOnce(new Error('not in full screen'))
+    await expect(sys.setScreenOrientation({ orientation: 'portrait-primary' })).rejects.toMatchObject({ errMsg: 'setScreenOrientation:fail not in full screen' })
+    vi.stubGlobal('screen', {})
+    await expect(sys.setScreenOrientation({ orientation: 'portrait-primary' })).rejects.toMatchObject({ code: 'UNAVAILABLE' })
+  })
+
   it('keeps one random device id across runs', () => {
     const store = memoryStore()
     const first = createWebSystem({ deviceStore: store }).getSystemInfoSync().deviceId

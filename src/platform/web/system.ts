@@ -235,6 +235,19 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
         }
         return ok('makePhoneCall')
       }),
+    setScreenOrientation: (o) =>
+      settle('setScreenOrientation', o, async () => {
+        const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+          | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+          | undefined
+        if (!orientation || typeof orientation.lock !== 'function') throw unavailable('setScreenOrientation', 'not supported')
+        try {
+          await orientation.lock(String(o?.orientation ?? 'portrait-primary'))
+        } catch (e) {
+          throw failure('setScreenOrientation', e instanceof Error ? e.message : String(e))
+        }
+        return ok('setScreenOrientation')
+      }),
     setAppBadge: (o) =>
       settle('setAppBadge', o, async () => {
         const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as
