@@ -52,6 +52,8 @@ import registerParentPages from './parent-pages.mjs'
 import registerStudentGrades from './student-grades.mjs'
 import registerAttendance from './attendance.mjs'
 import registerStudentConduct from './student-conduct.mjs'
+import registerCamera from './camera.mjs'
+import registerBroadcastSend from './broadcast-send.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -104,4 +106,6 @@ export const routeModules = [
   registerStudentGrades,
   registerAttendance,
   registerStudentConduct,
+  registerCamera,
+  registerBroadcastSend,
 ]

@@ -66,7 +66,8 @@ function terminalOnline(state, classId) {
 
 /**
  * Hands a notice or to-do the service stores (daily safety, head-teacher
- * message, class to-do) to the class's terminal, as the service pushes them:
+ * message, class to-do), or a broadcast sent over HTTP, to the class's
+ * terminal, as the service pushes them:
  * kept in the terminal's inbox when it is connected. Gives how many terminals
  * received it (each class has one).
  * @param {Record<string, any>} state
