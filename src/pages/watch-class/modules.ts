@@ -1,0 +1,10 @@
+// The watch-class page's modules, in the order the page stack runs their hooks.
+import { pageBaseModule } from '@/core/page-module'
+import { classesModule } from './classes'
+import { leaveModule } from './leave'
+import { talkModule } from './talk'
+import { viewerSlotModule } from './viewer-slot'
+import { viewingModule } from './viewing'
+import type { WatchClassPageData } from './record'
+
+export const watchClassModules = [pageBaseModule<WatchClassPageData>(), classesModule, viewerSlotModule, viewingModule, talkModule, leaveModule] as const
