@@ -5,7 +5,8 @@
 // bar to the two stand-in tabs and back to the broadcast tab, a stacked page
 // and one more on top of it and back, the broadcast tab opened afresh by a
 // relaunch (which unloads every page), then the login page stacked over a
-// page, which (signed in) hands over to the broadcast tab. Built with the
+// page, which (signed in) hands over to the broadcast tab, and the
+// watch-class page opened from the tools tab, watched and left. Built with the
 // fixture pages of the browser tests. Also printed: the heap after round 50,
 // by when the engine's compiled code has settled; the growth from there on is
 // the one held to 10 %.
@@ -30,6 +31,7 @@ const FIRST = 20
 const SETTLED = 50
 const CONNECTED = '已连接服务器'
 const BROADCAST = 'pages/index/index'
+const TOOLS = 'pages/teacher-tools/index'
 /** Growth from the 20th round to the last that still counts as level. */
 const ALLOWED_GROWTH = 0.1
 
@@ -91,6 +93,17 @@ async function round(app) {
   await app.waitForText('这是页面A')
   await app.tap('打开登录页')
   await app.waitForRoute(BROADCAST)
+  await app.waitForText(CONNECTED)
+  // The watch-class page with a running camera view, left by its back button:
+  // its poll, heartbeat, recorder claim and listeners must go with it.
+  await app.tap('教师工作台')
+  await app.tap('看班', { exact: true })
+  await app.waitForText('请选择查看方式')
+  await app.tap('查看监控', { exact: true })
+  await app.waitForText('切换摄像头', { exact: true })
+  await app.tapNavBack()
+  await app.waitForRoute(TOOLS)
+  await app.tap('广播')
   await app.waitForText(CONNECTED)
 }
 

@@ -595,5 +595,7 @@ describe('push-to-talk', () => {
     await app.advance(5000)
     expect(uploaded(app)).toHaveLength(0)
     expect(app.feedback.toastTitles()).toEqual([])
+    // The recorder is free for the next page.
+    expect(() => startSharedRecording('student-growth-page', {}, {})).not.toThrow()
   })
 })
