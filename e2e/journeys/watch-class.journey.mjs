@@ -56,6 +56,27 @@ export default [
     },
   },
   {
+    name: 'the browser’s back while the desktop is shared stops it once and returns to the tools tab',
+    async run({ app, sim }) {
+      const [first] = demoClasses()
+      await broadcastTab(app).openSignedIn(sim)
+      const wc = watchClassPage(app)
+      await wc.openFromTools()
+
+      await wc.tapButton('查看桌面')
+      await app.waitForToast('桌面已启动')
+      await app.waitForText('关闭桌面', { exact: true })
+      await app.browserBack()
+      await app.waitForRoute(TOOLS_ROUTE)
+      await app.waitForText('推荐服务')
+      assert.deepEqual(
+        cameraCommands(sim.state, first.id).map((c) => c.command),
+        ['start-desktop', 'stop-camera'],
+      )
+      assert.equal(viewerLeases(sim.state, first.id).length, 0)
+    },
+  },
+  {
     name: 'holding "按住说话" for 2 s sends the clip to the class’s terminal as an audio broadcast',
     async run({ app, sim }) {
       const [first] = demoClasses()
