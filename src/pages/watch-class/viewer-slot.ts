@@ -57,8 +57,9 @@ export const viewerSlotModule = definePageModule<ViewerSlotApi, WatchClassPage>(
         if (this._watchClosed || this.viewerSessionId !== sessionId) return
         const status = statusOf(err)
         if (status !== 410 && status !== 429) return
-        // The service ended the slot: the viewing ends here, the classroom computer gets no stop.
-        this.releaseViewerSlot(false)
+        // The service ended the slot: the viewing ends here, with no release and no stop for the computer.
+        if (this.viewerHeartbeatTimer) clearInterval(this.viewerHeartbeatTimer)
+        this.viewerHeartbeatTimer = null
         this.stopVideoPlayback()
         this.setData({ mode: 'idle', viewerSessionId: '', viewerUrl: '', useHlsFallback: false, statusText: SLOT_LOST })
         return

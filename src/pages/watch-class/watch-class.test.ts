@@ -289,6 +289,7 @@ describe('the viewer slot heartbeat', () => {
     await app.advance(90_000)
     expect(app.service.requestsTo('POST', HEARTBEAT)).toHaveLength(1)
     expect(app.service.requestsTo('POST', STOP_CAMERA)).toHaveLength(0)
+    expect(app.service.requestsTo('POST', RELEASE)).toHaveLength(0)
   })
 
   it('other heartbeat failures change nothing', async () => {
