@@ -1,6 +1,8 @@
 // Homework assignments.
 //
-// POST /api/v2/homework-assignments   one class's homework
+// POST /api/v2/homework-assignments   one class's homework (the broadcast tab's
+//                                     command and the homework page; attachments as
+//                                     a list or its JSON text)
 //
 // A test can make the service refuse the homework of one class
 // (`refuseHomeworkFor`), to see how the app reports a partial assignment.
@@ -38,6 +40,33 @@ export function refuseHomeworkFor(state, classId, message = '该班级暂不能�
   else refusals.set(String(classId), message)
 }
 
+/**
+ * Keeps a class homework as the service would (seeds and tests).
+ * @param {Record<string, any>} state
+ * @param {Record<string, any>} fields
+ */
+export function addHomeworkAssignment(state, fields) {
+  const assignment = { id: state.nextId++, status: 'active', enableOnlineFeedback: false, feedbackTypes: null, enablePoints: false, pointsValue: 0, pushTargets: [], displayMode: 'fullscreen', attachments: [], createdAt: new Date().toISOString(), ...fields }
+  homeworkState(state).assignments.push(assignment)
+  return assignment
+}
+
+/**
+ * A list, or the JSON text of one; anything else (broken JSON too) is empty.
+ * @param {unknown} v
+ * @returns {unknown[]}
+ */
+export function listFrom(v) {
+  if (Array.isArray(v)) return v
+  if (typeof v !== 'string' || !v.trim()) return []
+  try {
+    const parsed = JSON.parse(v)
+    return Array.isArray(parsed) ? parsed : []
+  } catch {
+    return []
+  }
+}
+
 /** @param {unknown} v */
 function textOf(v) {
   return v === undefined || v === null ? '' : String(v).trim()
@@ -67,10 +96,10 @@ export default function registerHomework(router, state, ctx) {
     const dueDate = textOf(body.dueDate)
     if (!DATE.test(assignDate) || !DATE.test(dueDate)) return fail(400, 'BAD_DATE', '日期格式错误')
     if (dueDate < assignDate) return fail(400, 'BAD_DATE', '截止日期不能早于布置日期')
-    const assignment = {
-      id: state.nextId++,
+    const feedbackTypes = body.enableOnlineFeedback === true ? listFrom(body.feedbackTypes).filter((t) => typeof t === 'string') : null
+    const assignment = addHomeworkAssignment(state, {
       classId: cls.id,
-      schoolId: body.schoolId ?? cls.school_id ?? cls.schoolId ?? null,
+      schoolId: textOf(body.schoolId) ? body.schoolId : cls.school_id ?? cls.schoolId ?? null,
       subject,
       title,
       description: textOf(body.description),
@@ -80,11 +109,12 @@ export default function registerHomework(router, state, ctx) {
       enableOnlineFeedback: body.enableOnlineFeedback === true,
       enablePoints: body.enablePoints === true,
       pointsValue: Number(body.pointsValue) || 0,
-      attachments: Array.isArray(body.attachments) ? body.attachments : [],
+      feedbackTypes,
+      pushTargets: listFrom(body.pushTargets).filter((t) => t === 'desktop' || t === 'wechat'),
+      displayMode: ['fullscreen', 'popup', 'banner'].includes(body.displayMode) ? body.displayMode : 'fullscreen',
+      attachments: listFrom(body.attachments).filter((a) => (a && typeof a === 'object') || (typeof a === 'string' && a)),
       teacherId: account.id,
-      createdAt: new Date().toISOString(),
-    }
-    homeworkState(state).assignments.push(assignment)
+    })
     return ok({ ...assignment }, { status: 201, message: '作业已布置' })
   })
 }

@@ -54,6 +54,8 @@ import registerAttendance from './attendance.mjs'
 import registerStudentConduct from './student-conduct.mjs'
 import registerCamera from './camera.mjs'
 import registerBroadcastSend from './broadcast-send.mjs'
+import registerHomeworkProgress from './homework-progress.mjs'
+import registerStudentHomework from './student-homework.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -108,4 +110,7 @@ export const routeModules = [
   registerStudentConduct,
   registerCamera,
   registerBroadcastSend,
+  // The homework page: class progress, hand-ins and statistics; one student's records.
+  registerHomeworkProgress,
+  registerStudentHomework,
 ]
