@@ -283,6 +283,18 @@ describe('grading', () => {
     expect(app.service.lastRequest('PUT', /student-homework/)!.body).toMatchObject({ score: 85, full_score: 100 })
   })
 
+  it('a second "提交" while the first runs sends no second grade', async () => {
+    const app = await openHomework()
+    app.service.route('GET', STUDENT_HW, ok([SUBMITTED]))
+    app.service.route('PUT', /\/student-homework\//, { ...ok(), delay: 30 })
+    const f = await gradeForm(app)
+    await app.fill(f.querySelector<HTMLInputElement>('input[placeholder="分数"]')!, '88')
+    await app.click('提交')
+    await app.click('提交')
+    await wait(app, 60)
+    expect(app.service.requestsTo('PUT', /student-homework/)).toHaveLength(1)
+  })
+
   it.each([
     ['refused', { body: { success: false, message: '记录已删除' } }, '记录已删除'],
     ['refused without a message', { body: { success: false } }, '操作失败'],
