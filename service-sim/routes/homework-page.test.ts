@@ -62,6 +62,13 @@ describe('class homework progress', () => {
     expect(res.body.data.submittedStudents[0].feedback_videos).toEqual([{ url: '/v.mp4' }])
   })
 
+  it('feedback records of the parent side count as hand-ins', async () => {
+    const id = (await call('GET', '/homework-assignments/class/3101/progress')).body.data[0].id
+    ;(sim.state as any).parentPages = { homeworkFeedback: [{ homeworkId: String(id), studentId: String(idOf('赵六')), studentName: '赵六', feedbackContent: '好了', feedbackImages: [], feedbackFiles: [{ url: '/f.pdf' }], feedbackVideos: [], feedbackAudios: [], at: Date.now() }] }
+    const res = await call('GET', `/homework-assignments/${id}/submissions`)
+    expect(res.body.data.submittedStudents.map((h: any) => [h.student_name, h.feedback_images, h.feedback_files])).toEqual([['赵六', null, [{ url: '/f.pdf' }]]])
+  })
+
   it.each<[{ subject: string; scope: string; dateType: string; date?: string }, number]>([
     [{ subject: '数学', scope: 'today', dateType: 'assign' }, 8],
     [{ subject: '数学', scope: 'today', dateType: 'due' }, 0],

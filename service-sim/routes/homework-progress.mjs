@@ -5,8 +5,10 @@
 // GET  /api/v2/homework-assignments/:id/submissions         who handed one homework in, and who not
 // GET  /api/v2/homework-assignments/missing/stats           ?classId&subject&scope&dateType[&date]
 //
-// Hand-ins are one store: the parent side's homework feedback adds to it
-// (`recordHomeworkHandIn`), these routes count from it.
+// Hand-ins are one store: `recordHomeworkHandIn` adds to it, and the feedback
+// records the parent side's homework feedback route keeps
+// (`state.parentPages.homeworkFeedback`) are read as hand-ins too; these
+// routes count from both, the later hand-in of a student winning.
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { ensureHomeworkSeed } from '../seed-homework.mjs'
@@ -59,12 +61,39 @@ export function recordHomeworkHandIn(state, body) {
 }
 
 /**
- * The hand-ins of one homework.
+ * The parent side's feedback records, read as hand-ins.
+ * @param {Record<string, any>} state
+ * @returns {HandIn[]}
+ */
+function parentFeedback(state) {
+  const list = state.parentPages?.homeworkFeedback
+  if (!Array.isArray(list)) return []
+  return list.map((f, i) => ({
+    id: -1 - i,
+    homeworkId: f.homeworkId,
+    studentId: f.studentId,
+    studentName: String(f.studentName ?? ''),
+    feedbackContent: String(f.feedbackContent ?? ''),
+    feedbackImages: listOf(f.feedbackImages),
+    feedbackFiles: listOf(f.feedbackFiles),
+    feedbackVideos: listOf(f.feedbackVideos),
+    feedbackAudios: listOf(f.feedbackAudios),
+    createdAt: new Date(Number(f.at) || Date.now()).toISOString(),
+  }))
+}
+
+/**
+ * The hand-ins of one homework, one per student (the latest).
  * @param {Record<string, any>} state
  * @param {number | string} homeworkId
  */
 export function handInsOf(state, homeworkId) {
-  return handIns(state).filter((h) => String(h.homeworkId) === String(homeworkId))
+  /** @type {Map<string, HandIn>} */
+  const byStudent = new Map()
+  for (const h of [...handIns(state), ...parentFeedback(state)]) {
+    if (String(h.homeworkId) === String(homeworkId)) byStudent.set(String(h.studentId), h)
+  }
+  return [...byStudent.values()]
 }
 
 /** "YYYY-MM-DD" of a moment on the China calendar. @param {number} at */
