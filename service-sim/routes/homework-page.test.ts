@@ -5,6 +5,7 @@ import { apiCaller, startDemoApi } from '../test-support'
 import { DEMO_HOMEWORK } from '../seed-homework.mjs'
 import { chinaDay, inScope, recordHomeworkHandIn } from './homework-progress.mjs'
 import { homeworkAssignments } from './homework.mjs'
+import { homeworkFeedbackOf } from './parent-pages.mjs'
 import { studentsOf } from './students.mjs'
 import { storedUploads } from './upload.mjs'
 
@@ -64,7 +65,7 @@ describe('class homework progress', () => {
 
   it('feedback records of the parent side count as hand-ins', async () => {
     const id = (await call('GET', '/homework-assignments/class/3101/progress')).body.data[0].id
-    ;(sim.state as any).parentPages = { homeworkFeedback: [{ homeworkId: String(id), studentId: String(idOf('赵六')), studentName: '赵六', feedbackContent: '好了', feedbackImages: [], feedbackFiles: [{ url: '/f.pdf' }], feedbackVideos: [], feedbackAudios: [], at: Date.now() }] }
+    homeworkFeedbackOf(sim.state as any).push({ homeworkId: String(id), studentId: String(idOf('赵六')), studentName: '赵六', feedbackContent: '好了', feedbackImages: [], feedbackFiles: [{ url: '/f.pdf' }], feedbackVideos: [], feedbackAudios: [], at: Date.now() })
     const res = await call('GET', `/homework-assignments/${id}/submissions`)
     expect(res.body.data.submittedStudents.map((h: any) => [h.student_name, h.feedback_images, h.feedback_files])).toEqual([['赵六', null, [{ url: '/f.pdf' }]]])
   })

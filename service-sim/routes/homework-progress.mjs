@@ -6,13 +6,14 @@
 // GET  /api/v2/homework-assignments/missing/stats           ?classId&subject&scope&dateType[&date]
 //
 // Hand-ins are one store: `recordHomeworkHandIn` adds to it, and the feedback
-// records the parent side's homework feedback route keeps
-// (`state.parentPages.homeworkFeedback`) are read as hand-ins too; these
-// routes count from both, the later hand-in of a student winning.
+// records of the parent side's homework feedback route (`homeworkFeedbackOf`)
+// are read as hand-ins too; these routes count from both, the later hand-in
+// of a student winning.
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { ensureHomeworkSeed } from '../seed-homework.mjs'
 import { homeworkAssignments } from './homework.mjs'
+import { homeworkFeedbackOf } from './parent-pages.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
 
@@ -66,9 +67,7 @@ export function recordHomeworkHandIn(state, body) {
  * @returns {HandIn[]}
  */
 function parentFeedback(state) {
-  const list = state.parentPages?.homeworkFeedback
-  if (!Array.isArray(list)) return []
-  return list.map((f, i) => ({
+  return homeworkFeedbackOf(state).map((/** @type {Record<string, any>} */ f, /** @type {number} */ i) => ({
     id: -1 - i,
     homeworkId: f.homeworkId,
     studentId: f.studentId,
