@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
-import type { RouteHandler } from '@/platform/testing/service'
+import type { RouteHandler, ServiceAnswer } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
 
@@ -66,10 +66,13 @@ describe('the parent join code', () => {
   })
 
   it('starts no second silent creation while one runs', async () => {
-    const app = await openInvite({ codes: ok([]), create: { status: 201, body: { success: true, data: { code: 'PSLOW' } }, delay: 50 } })
+    // The creation answers only once the page has been hidden and shown again.
+    let answer: (a: ServiceAnswer) => void = () => {}
+    const held = new Promise<ServiceAnswer>((r) => (answer = r))
+    const app = await openInvite({ codes: ok([]), create: () => held })
     await app.hideApp()
     await app.showApp()
-    // Until the slow creation has answered, however long a busy machine takes.
+    answer({ status: 201, body: { success: true, data: { code: 'PSLOW' } } })
     await vi.waitFor(async () => {
       await app.flush()
       expect(app.text()).toContain('PSLOW')
