@@ -2,7 +2,7 @@
 // Whether pages give back what they took: signs in, then opens and leaves
 // pages round after round and prints the JavaScript heap (after a full
 // garbage collection) after the 20th and the last round. A round: the tab
-// bar to the two stand-in tabs and back to the broadcast tab, a stacked page
+// bar to the two stand-in tabs (settings and students) and back to the broadcast tab, a stacked page
 // and one more on top of it and back, the broadcast tab opened afresh by a
 // relaunch (which unloads every page), then the login page stacked over a
 // page, which (signed in) hands over to the broadcast tab, and the
@@ -71,13 +71,13 @@ const describe = (m) => `JS heap ${(m.heap / 1e6).toFixed(2)} MB, ${m.nodes} DOM
  * @param {import('../e2e/lib/app.mjs').AppDriver} app
  */
 async function round(app) {
-  await app.tap('班级管理')
+  await app.tap('设置')
   await app.waitForText('标签页甲')
   await app.tap('学生管理')
   await app.waitForText('标签页乙')
   await app.tap('广播')
   await app.waitForText(CONNECTED)
-  await app.tap('班级管理')
+  await app.tap('设置')
   await app.tap('打开页面A')
   await app.waitForText('这是页面A')
   await app.tap('前往页面B')
@@ -88,7 +88,7 @@ async function round(app) {
   await app.waitForRoute(BROADCAST)
   await app.waitForText(CONNECTED)
   // Signed in, the login page hands over to the broadcast tab at once.
-  await app.tap('班级管理')
+  await app.tap('设置')
   await app.tap('打开页面A')
   await app.waitForText('这是页面A')
   await app.tap('打开登录页')
@@ -130,7 +130,8 @@ async function main() {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
-    const app = createAppDriver(page, server.url)
+    // The tab bar's stand-ins keep the round to the shell's own pages.
+    const app = createAppDriver(page, server.url, { search: '?stand-in-tabs' })
 
     await signInByPassword(app)
     await app.waitForText(CONNECTED)

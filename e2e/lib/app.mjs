@@ -6,8 +6,10 @@ const DEFAULT_WAIT_MS = 10_000
 /**
  * @param {import('playwright-core').Page} page
  * @param {string} appUrl  where the build is served, e.g. http://127.0.0.1:41234
+ * @param {{ search?: string }} [opts]  a query every `open` puts before the page, e.g. "?stand-in-tabs"
  */
-export function createAppDriver(page, appUrl) {
+export function createAppDriver(page, appUrl, opts = {}) {
+  const search = opts.search ?? ''
   /**
    * Visible elements holding `text` (the whole text of the element when exact).
    * @param {string | RegExp} text
@@ -33,7 +35,7 @@ export function createAppDriver(page, appUrl) {
     async open(route = '', query) {
       const qs = query ? new URLSearchParams(query).toString() : ''
       const hash = route ? `#/${route}${qs ? `?${qs}` : ''}` : ''
-      await page.goto(`${appUrl}/${hash}`)
+      await page.goto(`${appUrl}/${search}${hash}`)
       await page.locator('.tdx-shell').waitFor({ state: 'attached' })
     },
 
