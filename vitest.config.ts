@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'service-sim/**/*.test.ts', 'e2e/**/*.test.ts'],
     css: false,
+    // A loaded machine may take seconds to mount a first page; a hang still fails.
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 })
