@@ -557,6 +557,41 @@ export interface FilesHandedInApi {
   onDelivery(fn: () => void): Unsubscribe
 }
 
+/** Where a barcode view sits on the screen, in px, and its colours. */
+export interface BarcodeViewStyle {
+  top: number
+  left: number
+  width: number
+  height: number
+  background: string
+  frameColor: string
+  scanlineColor: string
+}
+
+/** A live camera view that reads codes until it is cancelled or closed. */
+export interface BarcodeView {
+  readonly id: string
+  /** Opens the camera and reads; each read is reported once through onMarked. */
+  start(o?: { vibrate?: boolean; sound?: 'default' | 'none'; keepImage?: boolean }): void
+  /** Stops reading; the picture stays until close. */
+  cancel(): void
+  /** Stops the camera and removes the view. */
+  close(): void
+  /** Switches the torch; rejects where the camera has none. */
+  setFlash(on: boolean): Promise<void>
+  onMarked(fn: (read: { format: string; text: string }) => void): Unsubscribe
+  onError(fn: (err: { message: string; errMsg?: string }) => void): Unsubscribe
+}
+
+export interface BarcodeApi {
+  /** False where the shell has no camera to scan with. */
+  readonly available: boolean
+  /** `formats` as the shell names them: "qrCode", "barCode", ... */
+  create(o: { id: string; formats: string[]; style: BarcodeViewStyle }): BarcodeView
+  /** The element's on-screen rectangle, or null when it has none. */
+  rectOf(el: Element | null | undefined): { top: number; left: number; width: number; height: number } | null
+}
+
 export interface MediaApi {
   /** Files other apps hand over. */
   readonly filesHandedIn: FilesHandedInApi
@@ -565,6 +600,8 @@ export interface MediaApi {
   /** Any documents; `extensions` like ['.xlsx', '.csv']. */
   chooseFile(o: { count?: number; extensions?: string[]; mimeTypes?: string[] } & Callbacks<{ tempFiles: PickedMedia[]; errMsg: string }>): Promise<{ tempFiles: PickedMedia[]; errMsg: string }>
   scanCode(o: { onlyFromCamera?: boolean; scanType?: string[] } & Callbacks<{ result: string; scanType: string; path?: string; errMsg: string }>): Promise<{ result: string; scanType: string; path?: string; errMsg: string }>
+  /** Camera views for reading codes continuously (the system scanner's engine). */
+  readonly barcode: BarcodeApi
   /** The one recorder. */
   getRecorderManager(): RecorderManager
   createAudioContext(): AudioPlayer

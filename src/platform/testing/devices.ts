@@ -3,6 +3,9 @@ import { createFileStore } from '../files'
 import { createListenerList } from '../listeners'
 import type {
   AudioPlayer,
+  BarcodeApi,
+  BarcodeView,
+  BarcodeViewStyle,
   AuthorizationStatus,
   FileStore,
   FilesHandedInApi,
@@ -232,7 +235,34 @@ export interface TestAudioPlayer extends AudioPlayer {
   emitError(errMsg: string, errCode?: number): void
 }
 
+/** A barcode view the test drives: `read` and `fail` report as the camera would. */
+export interface TestBarcodeView extends BarcodeView {
+  readonly formats: string[]
+  readonly style: BarcodeViewStyle
+  readonly startOptions: Record<string, unknown> | null
+  readonly cancelled: boolean
+  readonly closed: boolean
+  readonly flash: boolean
+  /** Reports a read; only a started view that is neither cancelled nor closed reports it. */
+  read(text: string, format?: string): void
+  fail(message: string): void
+}
+
+export interface TestBarcode extends BarcodeApi {
+  available: boolean
+  /** Whether the camera has a torch (setFlash rejects without one). */
+  torch: boolean
+  /** What rectOf answers for every element; null for none. */
+  rect: { top: number; left: number; width: number; height: number } | null
+  /** Makes the next `create` throw this error. */
+  createThrows: Error | null
+  readonly views: TestBarcodeView[]
+  /** The view that is started and neither cancelled nor closed, else null. */
+  live(): TestBarcodeView | null
+}
+
 export interface TestMedia extends MediaApi {
+  readonly barcode: TestBarcode
   readonly files: FileStore
   /** Every chooser and scanner call with its options. */
   readonly calls: Array<{ op: string; options: Record<string, unknown> }>
@@ -418,6 +448,67 @@ function createTestAudio(): TestAudioPlayer {
   return player
 }
 
+function createTestBarcode(): TestBarcode {
+  const views: TestBarcodeView[] = []
+  const api: TestBarcode = {
+    available: true,
+    torch: true,
+    rect: { top: 120, left: 16, width: 358, height: 160 },
+    createThrows: null,
+    views,
+    live: () => views.find((v) => v.startOptions && !v.cancelled && !v.closed) ?? null,
+    rectOf: (el) => (el ? api.rect : null),
+    create(o) {
+      if (api.createThrows) {
+        const e = api.createThrows
+        api.createThrows = null
+        throw e
+      }
+      const marked = createListenerList<{ format: string; text: string }>('test.barcode.marked')
+      const errors = createListenerList<{ message: string; errMsg?: string }>('test.barcode.error')
+      let startOptions: Record<string, unknown> | null = null
+      let cancelled = false
+      let closed = false
+      let flash = false
+      const view: TestBarcodeView = {
+        id: o.id,
+        formats: [...o.formats],
+        style: { ...o.style },
+        get startOptions() {
+          return startOptions
+        },
+        get cancelled() {
+          return cancelled
+        },
+        get closed() {
+          return closed
+        },
+        get flash() {
+          return flash
+        },
+        start: (opts) => void (startOptions = { ...(opts ?? {}) }),
+        cancel: () => void (cancelled = true),
+        close: () => void (closed = true),
+        async setFlash(on) {
+          if (!api.torch) throw new Error('当前设备不支持闪光灯')
+          flash = on
+        },
+        onMarked: (fn) => marked.add(fn),
+        onError: (fn) => errors.add(fn),
+        read(text, format = 'QR_CODE') {
+          if (startOptions && !cancelled && !closed) marked.emit({ format, text })
+        },
+        fail(message) {
+          if (!closed) errors.emit({ message, errMsg: `barcode:fail ${message}` })
+        },
+      }
+      views.push(view)
+      return view
+    },
+  }
+  return api
+}
+
 export function createTestMedia(opts: { files?: FileStore } = {}): TestMedia {
   const files = opts.files ?? createFileStore()
   const queues: Record<string, unknown[]> = { chooseImage: [], chooseVideo: [], chooseFile: [], scanCode: [] }
@@ -447,6 +538,7 @@ export function createTestMedia(opts: { files?: FileStore } = {}): TestMedia {
     recorder,
     players,
     filesHandedIn,
+    barcode: createTestBarcode(),
     nextImages: (s) => void queues.chooseImage.push(s),
     nextVideo: (s) => void queues.chooseVideo.push(s),
     nextFiles: (s) => void queues.chooseFile.push(s),

@@ -1,20 +1,21 @@
-// A picture of a QR code, made by the same library that reads them, for the
-// tests of the browser's scanner.
-import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library'
-import type { Pixels } from '../web/code-decoder'
+// The modules of a QR code, for fixtures that show a code to a reader.
+import QRCode from 'qrcode'
 
-/** RGBA pixels of `text` as a QR code, `scale` pixels a module, with its quiet zone. */
-export function qrPicture(text: string, scale = 4): Pixels {
-  const hints = new Map([[EncodeHintType.MARGIN, 4]])
-  const matrix = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, hints as never)
-  const width = matrix.getWidth() * scale
-  const height = matrix.getHeight() * scale
-  const data = new Uint8ClampedArray(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const v = matrix.get(Math.floor(x / scale), Math.floor(y / scale)) ? 0 : 255
-      data.set([v, v, v, 255], (y * width + x) * 4)
+/** RGBA pixels of `text` as a QR code, `scale` pixels a module, with a quiet zone of four modules. */
+export function qrPicture(text: string, scale = 4): { data: Uint8ClampedArray; width: number; height: number } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const side = (modules.size + 8) * scale
+  const data = new Uint8ClampedArray(side * side * 4).fill(255)
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size; x++) {
+      if (!modules.get(x, y)) continue
+      for (let dy = 0; dy < scale; dy++) {
+        for (let dx = 0; dx < scale; dx++) {
+          const i = (((y + 4) * scale + dy) * side + (x + 4) * scale + dx) * 4
+          data[i] = data[i + 1] = data[i + 2] = 0
+        }
+      }
     }
   }
-  return { data, width, height }
+  return { data, width: side, height: side }
 }

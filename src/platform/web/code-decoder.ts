@@ -1,54 +1,81 @@
-// Reading a code out of a picture where the browser has no BarcodeDetector:
-// the ZXing decoder, fetched only when it is first needed.
-
-/** A picture as the canvas hands it over: RGBA bytes, row by row. */
-export interface Pixels {
-  data: Uint8ClampedArray
-  width: number
-  height: number
-}
+// Reading codes out of camera frames and pictures: the browser's own
+// BarcodeDetector, else the bundled stand-in, loaded only when a camera or a
+// picture is first read.
 
 export interface DecodedCode {
   rawValue: string
-  /** ZXing's name of the format, e.g. "QR_CODE". */
+  /** The format in capitals, e.g. "QR_CODE". */
   format: string
 }
 
-/** The shell's scan types and the ZXing formats each stands for. */
-const ZXING_FORMATS: Record<string, string[]> = {
-  qrCode: ['QR_CODE'],
-  barCode: ['CODE_128', 'CODE_39', 'CODE_93', 'CODABAR', 'EAN_13', 'EAN_8', 'ITF', 'UPC_A', 'UPC_E'],
-  datamatrix: ['DATA_MATRIX'],
-  pdf417: ['PDF_417'],
+export type CodeSource = HTMLVideoElement | HTMLImageElement | ImageBitmap
+
+/** Reads one picture: the code in it, or null. */
+export type CodeReader = (source: CodeSource) => Promise<DecodedCode | null>
+
+interface Detector {
+  detect(source: CodeSource): Promise<Array<{ rawValue: string; format: string }>>
 }
 
-/** Grey values of RGBA pixels, the weights the eye gives each colour. */
-export function luminanceOf(p: Pixels): Uint8ClampedArray {
-  const out = new Uint8ClampedArray(p.width * p.height)
-  for (let i = 0, j = 0; i < out.length; i++, j += 4) {
-    out[i] = (p.data[j]! * 299 + p.data[j + 1]! * 587 + p.data[j + 2]! * 114) / 1000
+export interface DetectorCtor {
+  new (o?: { formats?: string[] }): Detector
+  getSupportedFormats?(): Promise<readonly string[]>
+}
+
+/** The shell's scan types and the detector formats each stands for. */
+export const SCAN_FORMATS: Record<string, string[]> = {
+  qrCode: ['qr_code'],
+  barCode: ['code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e'],
+  datamatrix: ['data_matrix'],
+  pdf417: ['pdf417'],
+}
+
+export function formatsOf(scanType: string[] | undefined): string[] {
+  const types = scanType && scanType.length ? scanType : Object.keys(SCAN_FORMATS)
+  return types.flatMap((t) => SCAN_FORMATS[t] ?? [])
+}
+
+let standIn: Promise<DetectorCtor> | null = null
+
+/** The bundled detector, fetched once; a failed fetch is tried again next time. */
+export function loadStandInDetector(): Promise<DetectorCtor> {
+  standIn ??= import('./zxing-detector').then(
+    (m) => m.BarcodeDetector as unknown as DetectorCtor,
+    (e) => {
+      standIn = null
+      throw e
+    },
+  )
+  return standIn
+}
+
+function readerOf(detector: Detector): CodeReader {
+  return async (source) => {
+    const code = (await detector.detect(source)).find((c) => c.rawValue)
+    return code ? { rawValue: code.rawValue, format: code.format.toUpperCase() } : null
   }
-  return out
 }
 
-/** The first code of the given scan types in the picture, or null when there is none. */
-export async function decodePixels(p: Pixels, scanType: string[] | undefined): Promise<DecodedCode | null> {
-  const zxing = await import('@zxing/library')
-  const names = (scanType && scanType.length ? scanType : Object.keys(ZXING_FORMATS)).flatMap((t) => ZXING_FORMATS[t] ?? [])
-  const formats = names.map((n) => zxing.BarcodeFormat[n as keyof typeof zxing.BarcodeFormat])
-  const hints = new Map<number, unknown>([
-    [zxing.DecodeHintType.POSSIBLE_FORMATS, formats],
-    [zxing.DecodeHintType.TRY_HARDER, true],
-  ])
-  const reader = new zxing.MultiFormatReader()
-  reader.setHints(hints as never)
-  const source = new zxing.RGBLuminanceSource(luminanceOf(p), p.width, p.height)
+async function nativeKnows(Native: DetectorCtor, formats: string[]): Promise<boolean> {
   try {
-    const result = reader.decode(new zxing.BinaryBitmap(new zxing.HybridBinarizer(source)))
-    return { rawValue: result.getText(), format: zxing.BarcodeFormat[result.getBarcodeFormat()] ?? '' }
-  } catch (e) {
-    // No code in this picture is the common case, not a failure.
-    if (e instanceof zxing.NotFoundException || e instanceof zxing.ChecksumException || e instanceof zxing.FormatException) return null
-    throw e
+    const supported = await Native.getSupportedFormats?.()
+    return !supported || formats.every((f) => supported.includes(f))
+  } catch {
+    return false
   }
+}
+
+/** A reader of the given scan types (all of them when none is given). */
+export async function createCodeReader(scanType: string[] | undefined): Promise<CodeReader> {
+  const formats = formatsOf(scanType)
+  const Native = (globalThis as { BarcodeDetector?: DetectorCtor }).BarcodeDetector
+  if (Native && (await nativeKnows(Native, formats))) {
+    try {
+      return readerOf(new Native({ formats }))
+    } catch {
+      // A detector that refuses these formats: the stand-in reads them.
+    }
+  }
+  const StandIn = await loadStandInDetector()
+  return readerOf(new StandIn({ formats }))
 }

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFileStore } from '../files'
 import { createWebMedia } from './media'
-import type { Pixels } from './code-decoder'
-import { qrPicture } from '../testing/qr-picture'
 
 /** Catches the chooser's input when the code opens it. */
 function interceptChooser() {
@@ -87,58 +85,42 @@ describe('web media: scanner, recorder, audio', () => {
     await expect(createWebMedia(createFileStore()).scanCode({ onlyFromCamera: true })).rejects.toEqual({ errMsg: 'scanCode:fail no camera', code: 'UNAVAILABLE' })
   })
 
-  /** A canvas that hands over the given pixels, and a picture loader for chosen files. */
-  function pictureOf(pixels: Pixels) {
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: pixels.width, height: pixels.height })))
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
-      drawImage: vi.fn(),
-      getImageData: () => pixels,
-    } as never)
+  /** A picture loader for chosen files, and a detector that finds `text` (or nothing) in every picture. */
+  function detectorFinding(text: string | null) {
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 200, height: 200 })))
+    const detect = vi.fn(async () => (text === null ? [] : [{ rawValue: text, format: 'qr_code' }]))
+    const created: unknown[] = []
+    vi.stubGlobal('BarcodeDetector', class {
+      constructor(o: unknown) {
+        created.push(o)
+      }
+      static getSupportedFormats = async () => ['qr_code', 'ean_13']
+      detect = detect
+    })
+    return { detect, created }
   }
 
-  it('without a camera reads a chosen picture of a QR code with the decoder', async () => {
+  it('without a camera reads a chosen picture of a QR code', async () => {
     vi.stubGlobal('navigator', { userAgent: '' })
     const text = 'https://tandio.cn/pages/scan-login/scan-login?scene=0123456789abcdef0123456789abcdef'
-    pictureOf(qrPicture(text))
+    const { created } = detectorFinding(text)
     const chooser = interceptChooser()
     const p = createWebMedia(createFileStore()).scanCode({ scanType: ['qrCode'] })
     await Promise.resolve()
     expect(chooser.opened[0]).toMatchObject({ accept: 'image/*' })
     chooser.choose([new File(['png'], 'code.png', { type: 'image/png' })])
     await expect(p).resolves.toEqual({ result: text, scanType: 'QR_CODE', errMsg: 'scanCode:ok' })
+    expect(created).toEqual([{ formats: ['qr_code'] }])
   })
 
   it('fails a chosen picture without a code', async () => {
     vi.stubGlobal('navigator', { userAgent: '' })
-    const blank = { data: new Uint8ClampedArray(64 * 64 * 4).fill(255), width: 64, height: 64 }
-    pictureOf(blank)
+    detectorFinding(null)
     const chooser = interceptChooser()
-    const p = createWebMedia(createFileStore()).scanCode({})
+    const p = createWebMedia(createFileStore()).scanCode({ scanType: ['qrCode'] })
     await Promise.resolve()
     chooser.choose([new File(['png'], 'blank.png', { type: 'image/png' })])
     await expect(p).rejects.toEqual({ errMsg: 'scanCode:fail no code found' })
-  })
-
-  it('reads camera frames with the decoder where the browser has no detector', async () => {
-    vi.useFakeTimers()
-    const text = 'code-from-camera'
-    pictureOf(qrPicture(text))
-    const stream = new MediaStream()
-    stream.getTracks = () => []
-    vi.stubGlobal('navigator', { userAgent: '', mediaDevices: { getUserMedia: vi.fn(async () => stream) } })
-    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4)
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
-    for (const [name, value] of [['videoWidth', 640], ['videoHeight', 480]] as const) {
-      Object.defineProperty(HTMLVideoElement.prototype, name, { get: () => value, configurable: true })
-      onTestFinished(() => void delete (HTMLVideoElement.prototype as unknown as Record<string, unknown>)[name])
-    }
-    const p = createWebMedia(createFileStore()).scanCode({ onlyFromCamera: true, scanType: ['qrCode'] })
-    // Only the camera: the overlay offers no pictures.
-    await vi.advanceTimersByTimeAsync(0)
-    expect([...document.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['取消'])
-    await vi.advanceTimersByTimeAsync(250)
-    await expect(p).resolves.toEqual({ result: text, scanType: 'QR_CODE', errMsg: 'scanCode:ok' })
-    expect(document.querySelector('video')).toBeNull()
   })
 
   it('scans with the camera and returns the code', async () => {

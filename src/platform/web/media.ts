@@ -1,7 +1,8 @@
 import { failure, settle, unavailable } from '../callback'
 import { FILE_SCHEME } from '../files'
 import { createListenerList } from '../listeners'
-import { decodePixels, type DecodedCode, type Pixels } from './code-decoder'
+import { createCodeReader, type CodeSource, type DecodedCode } from './code-decoder'
+import { cameraVideo, mediaErrorText, createWebBarcode, hasCamera, openCamera, startReadLoop, stopStream } from './barcode'
 import type { AudioPlayer, FileStore, FilesHandedInApi, MediaApi, PickedMedia, RecorderManager } from '../types'
 
 export const PICKED_FOLDER = 'picked'
@@ -10,12 +11,7 @@ export const RECORDINGS_FOLDER = 'recordings'
 /** After the window gets focus back without a choice, the chooser counts as dismissed. */
 const FOCUS_CANCEL_MS = 1500
 
-function errorText(e: unknown): string {
-  const name = (e as { name?: string } | null)?.name
-  if (name === 'NotAllowedError' || name === 'SecurityError') return 'permission denied'
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'no device'
-  return e instanceof Error ? e.message : String(e)
-}
+const errorText = mediaErrorText
 
 /** Opens the browser's file chooser once; rejects "<op>:fail cancel" when dismissed. */
 export function pickWithInput(op: string, o: { accept?: string; multiple?: boolean; capture?: string }): Promise<File[]> {
@@ -85,85 +81,17 @@ function cameraOnly(sourceType: Array<'album' | 'camera'> | undefined): boolean 
 
 // ---------------------------------------------------------------- scanner
 
-interface DetectedCode {
-  rawValue: string
-  format: string
-}
-
-type BarcodeDetectorCtor = new (o?: { formats?: string[] }) => { detect(source: CanvasImageSource): Promise<DetectedCode[]> }
-
-type ScanSource = HTMLVideoElement | HTMLImageElement | ImageBitmap
-
-/** Reads one picture: the code in it, or null. */
-type CodeReader = (source: ScanSource) => Promise<DecodedCode | null>
-
 interface ScanResult {
   result: string
   scanType: string
   errMsg: string
 }
 
-const SCAN_FORMATS: Record<string, string[]> = {
-  qrCode: ['qr_code'],
-  barCode: ['code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e'],
-  datamatrix: ['data_matrix'],
-  pdf417: ['pdf417'],
-}
-
-/** The decoder reads pictures this large at most; a camera frame is scaled down to it. */
-const DECODE_MAX_SIDE = 1024
-
-/** The browser's own detector. */
-function detectorReader(Detector: BarcodeDetectorCtor, scanType: string[] | undefined): CodeReader {
-  const formats = (scanType ?? []).flatMap((t) => SCAN_FORMATS[t] ?? [])
-  const detector = new Detector(formats.length ? { formats } : undefined)
-  return async (source) => {
-    const code = (await detector.detect(source)).find((c) => c.rawValue)
-    return code ? { rawValue: code.rawValue, format: code.format.toUpperCase() } : null
-  }
-}
-
-/** The picture's pixels through a canvas, scaled down to what the decoder reads. */
-function pixelsOf(source: ScanSource, canvas: HTMLCanvasElement): Pixels | null {
-  const s = source as Partial<HTMLVideoElement & HTMLImageElement>
-  const width = s.videoWidth || s.naturalWidth || (source as ImageBitmap).width || 0
-  const height = s.videoHeight || s.naturalHeight || (source as ImageBitmap).height || 0
-  if (!width || !height) return null
-  const scale = Math.min(1, DECODE_MAX_SIDE / Math.max(width, height))
-  canvas.width = Math.round(width * scale)
-  canvas.height = Math.round(height * scale)
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })
-  if (!ctx) return null
-  ctx.drawImage(source, 0, 0, canvas.width, canvas.height)
-  return ctx.getImageData(0, 0, canvas.width, canvas.height)
-}
-
-/** The ZXing decoder, for browsers without a detector. */
-function decoderReader(scanType: string[] | undefined): CodeReader {
-  const canvas = document.createElement('canvas')
-  return async (source) => {
-    const pixels = pixelsOf(source, canvas)
-    return pixels ? decodePixels(pixels, scanType) : null
-  }
-}
-
-function codeReaderFor(scanType: string[] | undefined): CodeReader {
-  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector
-  if (Detector) {
-    try {
-      return detectorReader(Detector, scanType)
-    } catch {
-      // A detector that knows none of these formats: the decoder reads them.
-    }
-  }
-  return decoderReader(scanType)
-}
-
 function scanned(code: DecodedCode): ScanResult {
   return { result: code.rawValue, scanType: code.format, errMsg: 'scanCode:ok' }
 }
 
-async function loadPicture(file: File): Promise<ScanSource> {
+async function loadPicture(file: File): Promise<CodeSource> {
   if (typeof createImageBitmap === 'function') return createImageBitmap(file)
   const url = URL.createObjectURL(file)
   try {
@@ -177,10 +105,11 @@ async function loadPicture(file: File): Promise<ScanSource> {
 }
 
 /** A picture the user picks, read once; no code in it is a failure. */
-async function scanPickedPicture(read: CodeReader): Promise<ScanResult> {
+async function scanPickedPicture(scanType: string[] | undefined): Promise<ScanResult> {
   const [file] = await pickWithInput('scanCode', { accept: 'image/*' })
   let code: DecodedCode | null
   try {
+    const read = await createCodeReader(scanType)
     code = await read(await loadPicture(file!))
   } catch (e) {
     throw failure('scanCode', errorText(e))
@@ -198,19 +127,13 @@ function overlayButton(text: string): HTMLButtonElement {
 }
 
 /** The camera's picture full screen until a code shows in it; "从相册选择" when the caller allows pictures. */
-function scanWithCamera(read: CodeReader, allowPicture: boolean): Promise<ScanResult> {
+function scanWithCamera(scanType: string[] | undefined, allowPicture: boolean): Promise<ScanResult> {
   return new Promise<ScanResult>((resolve, reject) => {
-    navigator.mediaDevices
-      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-      .then((stream) => {
+    Promise.all([openCamera(), createCodeReader(scanType)])
+      .then(([stream, read]) => {
         const overlay = document.createElement('div')
         overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
-        const video = document.createElement('video')
-        video.setAttribute('playsinline', '')
-        video.muted = true
-        video.autoplay = true
-        video.style.cssText = 'width:100%;max-height:80%;object-fit:cover'
-        ;(video as HTMLVideoElement & { srcObject: MediaStream | null }).srcObject = stream
+        const video = cameraVideo(stream, 'width:100%;max-height:80%;object-fit:cover')
         const buttons = document.createElement('div')
         const close = overlayButton('取消')
         buttons.append(close)
@@ -218,13 +141,11 @@ function scanWithCamera(read: CodeReader, allowPicture: boolean): Promise<ScanRe
         if (pick) buttons.append(pick)
         overlay.append(video, buttons)
         document.body.appendChild(overlay)
-        void video.play?.()?.catch?.(() => {})
         let done = false
-        let busy = false
         const finish = () => {
           done = true
-          clearInterval(timer)
-          for (const t of stream.getTracks()) t.stop()
+          stopLoop()
+          stopStream(stream)
           overlay.remove()
         }
         close.addEventListener('click', () => {
@@ -235,40 +156,27 @@ function scanWithCamera(read: CodeReader, allowPicture: boolean): Promise<ScanRe
         pick?.addEventListener('click', () => {
           if (done) return
           finish()
-          scanPickedPicture(read).then(resolve, reject)
+          scanPickedPicture(scanType).then(resolve, reject)
         })
-        const timer = setInterval(() => {
-          if (done || busy || video.readyState < 2) return
-          busy = true
-          read(video)
-            .then((code) => {
-              if (done || !code) return
-              finish()
-              resolve(scanned(code))
-            })
-            .catch(() => {
-              // A frame that could not be read; try the next one.
-            })
-            .finally(() => {
-              busy = false
-            })
-        }, 200)
+        const stopLoop = startReadLoop(video, read, (code) => {
+          if (done) return
+          finish()
+          resolve(scanned(code))
+        })
       })
       .catch((e) => reject(failure('scanCode', errorText(e))))
   })
 }
 
 /**
- * Scans with the camera (the browser's detector, else the ZXing decoder);
+ * Scans with the camera (the browser's detector, else the bundled one);
  * without a camera, a picked picture is read, unless the caller asked for
  * the camera only: then the scan fails as unavailable.
  */
 function scanCode(o: { onlyFromCamera?: boolean; scanType?: string[] } | undefined): Promise<ScanResult> {
   if (typeof document === 'undefined') throw unavailable('scanCode', 'not supported')
-  const hasCamera = typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
-  if (!hasCamera && o?.onlyFromCamera) throw unavailable('scanCode', 'no camera')
-  const read = codeReaderFor(o?.scanType)
-  return hasCamera ? scanWithCamera(read, !o?.onlyFromCamera) : scanPickedPicture(read)
+  if (!hasCamera() && o?.onlyFromCamera) throw unavailable('scanCode', 'no camera')
+  return hasCamera() ? scanWithCamera(o?.scanType, !o?.onlyFromCamera) : scanPickedPicture(o?.scanType)
 }
 
 // ---------------------------------------------------------------- recorder
@@ -514,6 +422,7 @@ export function createWebMedia(files: FileStore): MediaApi {
         return { tempFiles: toPicked(files, list.slice(0, count)), errMsg: 'chooseFile:ok' }
       }),
     scanCode: (o) => settle('scanCode', o, () => scanCode(o)),
+    barcode: createWebBarcode(),
     getRecorderManager() {
       recorder ??= createWebRecorder(files)
       return recorder
