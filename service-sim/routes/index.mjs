@@ -56,6 +56,8 @@ import registerCamera from './camera.mjs'
 import registerBroadcastSend from './broadcast-send.mjs'
 import registerHomeworkProgress from './homework-progress.mjs'
 import registerStudentHomework from './student-homework.mjs'
+import registerHomeworkReceipts from './homework-receipts.mjs'
+import registerActivityScan from './activity-scan.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -113,4 +115,6 @@ export const routeModules = [
   // The homework page: class progress, hand-ins and statistics; one student's records.
   registerHomeworkProgress,
   registerStudentHomework,
+  registerHomeworkReceipts,
+  registerActivityScan,
 ]

@@ -116,7 +116,11 @@ export default function registerUpload(router, state, ctx) {
     const fields = {}
     for (const p of parts) if (p.filename === null) fields[p.name] = p.data.toString('utf8')
     const { url, name } = keepUpload(state, file, fields, req.headers)
-    return ok({ url, originalName: name, mimeType: file.type, fileSize: file.data.length })
+    const answer = ok({ url, originalName: name, mimeType: file.type, fileSize: file.data.length })
+    // Callers that read the stored file at the top level get its full address there.
+    const host = String(req.headers.host ?? '')
+    Object.assign(/** @type {Record<string, unknown>} */ (answer.body), { url: host ? `http://${host}${url}` : url, filename: name })
+    return answer
   })
 
   router.get('/uploads/:id/:name', (req) => {
