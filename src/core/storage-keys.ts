@@ -123,6 +123,12 @@ export const STORAGE_KEYS = {
   /** The directory's source last chosen: "local" or "cloud"; kept across sign-outs. */
   storageMode: 'storageMode',
 
+  // ------------------------------------------------------------ leave management
+  /** Per teacher: `${key}:${teacherId}` (else the account id, else "default"), the teacher's own leave ways. */
+  leaveCustomReasonOptions: 'leaveCustomReasonOptions:v1',
+  /** An account id some builds store; read only, as the owner of the custom leave ways. */
+  accountId: 'accountId',
+
   // ------------------------------------------------------------ file library
   /** The library tab last chosen: "local" or "cloud". */
   fileStorageMode: 'fileStorageMode',

@@ -595,7 +595,7 @@ export interface BarcodeApi {
 export interface MediaApi {
   /** Files other apps hand over. */
   readonly filesHandedIn: FilesHandedInApi
-  chooseImage(o: { count?: number; sourceType?: Array<'album' | 'camera'> } & Callbacks<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>): Promise<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>
+  chooseImage(o: { count?: number; sourceType?: Array<'album' | 'camera'>; /** Only 'compressed': pictures are scaled down and re-encoded. */ sizeType?: Array<'original' | 'compressed'> } & Callbacks<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>): Promise<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>
   chooseVideo(o: { sourceType?: Array<'album' | 'camera'>; maxDuration?: number } & Callbacks<PickedMedia & { tempFilePath: string; errMsg: string }>): Promise<PickedMedia & { tempFilePath: string; errMsg: string }>
   /** Any documents; `extensions` like ['.xlsx', '.csv']. */
   chooseFile(o: { count?: number; extensions?: string[]; mimeTypes?: string[] } & Callbacks<{ tempFiles: PickedMedia[]; errMsg: string }>): Promise<{ tempFiles: PickedMedia[]; errMsg: string }>

@@ -75,6 +75,29 @@ function toPicked(files: FileStore, list: File[]): PickedMedia[] {
   })
 }
 
+/** A picture is scaled to this side at most when the caller asks for compressed ones. */
+const COMPRESSED_MAX_SIDE = 1600
+
+/** The picture scaled down and re-encoded as JPEG; the original where the browser cannot. */
+async function compressPicture(file: File): Promise<File> {
+  try {
+    if (typeof createImageBitmap !== 'function' || !file.type.startsWith('image/')) return file
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return file
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8))
+    if (!blob || blob.size >= file.size) return file
+    return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' })
+  } catch {
+    return file
+  }
+}
+
 function cameraOnly(sourceType: Array<'album' | 'camera'> | undefined): boolean {
   return Array.isArray(sourceType) && sourceType.length > 0 && sourceType.every((s) => s === 'camera')
 }
@@ -405,7 +428,9 @@ export function createWebMedia(files: FileStore): MediaApi {
       settle('chooseImage', o, async () => {
         const count = Math.max(1, Math.floor(Number(o?.count) || 9))
         const list = await pickWithInput('chooseImage', { accept: 'image/*', multiple: count > 1, capture: cameraOnly(o?.sourceType) ? 'environment' : undefined })
-        const tempFiles = toPicked(files, list.slice(0, count))
+        const compressed = o?.sizeType?.length && o.sizeType.every((t) => t === 'compressed')
+        const chosen = compressed ? await Promise.all(list.slice(0, count).map(compressPicture)) : list.slice(0, count)
+        const tempFiles = toPicked(files, chosen)
         return { tempFiles, tempFilePaths: tempFiles.map((f) => f.path), errMsg: 'chooseImage:ok' }
       }),
     chooseVideo: (o) =>

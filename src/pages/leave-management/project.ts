@@ -1,0 +1,79 @@
+// The teacher's leave project (made the first time) and its recent records.
+import { toastFailure } from '@/components/native-continuous-scanner/scan-host'
+import { logDebug } from '@/core/log'
+import { definePageModule } from '@/core/page-module'
+import { request, type ApiEnvelope } from '@/core/request'
+import { isRecord, textOf } from '@/core/values'
+import { platform } from '@/platform'
+import { localDateText, reasonLabelOf } from './reasons'
+import type { LeavePage, LeaveRecord } from './record'
+
+export interface LeaveProjectApi {
+  initLeaveSession(): Promise<void>
+  refreshSession(): Promise<void>
+  loadProjectRecords(projectId: string | number | null): Promise<void>
+}
+
+async function leaveProjects(): Promise<Record<string, unknown>[]> {
+  const answer = await request<ApiEnvelope>('/activity-scan/my-projects?projectMode=leave')
+  return answer?.success && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
+}
+
+export const leaveProjectModule = definePageModule<LeaveProjectApi, LeavePage>({
+  onLoad() {
+    void platform.nav.setNavigationBarTitle({ title: '离校管理' }).catch(() => {})
+    void this.initLeaveSession()
+  },
+  onShow() {
+    if (this.projectId) void this.loadProjectRecords(this.projectId)
+  },
+  methods: {
+    async initLeaveSession() {
+      this.setData({ loading: true })
+      try {
+        let list = await leaveProjects()
+        if (!list.length) {
+          const created = await request<ApiEnvelope>('/activity-scan/teacher-projects', 'POST', {
+            title: `${localDateText(new Date())} 离校管理`,
+            description: '自动创建的离校登记项目',
+            projectMode: 'leave',
+          })
+          if (!created?.success) throw new Error(textOf(created?.message) || '创建离校项目失败')
+          list = await leaveProjects()
+        }
+        const p = list[0]
+        this.setData({
+          loading: false,
+          sessionReady: !!p,
+          projectId: p ? ((p.id ?? null) as string | number | null) : null,
+          projectTitle: p ? textOf(p.title) : '',
+          projectDescription: p ? textOf(p.description) : '',
+          registeredStudentCount: p ? Number(p.scored_student_count) || 0 : 0,
+        })
+        if (p) await this.loadProjectRecords(this.projectId)
+      } catch (e) {
+        this.setData({ loading: false, sessionReady: false })
+        toastFailure(e, '初始化离校管理失败')
+      }
+    },
+
+    refreshSession() {
+      return this.initLeaveSession()
+    },
+
+    async loadProjectRecords(projectId) {
+      if (!projectId) return
+      try {
+        const answer = await request<ApiEnvelope>(`/activity-scan/projects/${encodeURIComponent(String(projectId))}/records?limit=20`)
+        if (!answer?.success) return
+        const records: LeaveRecord[] = (Array.isArray(answer.data) ? answer.data.filter(isRecord) : []).map((r) => ({
+          ...r,
+          leave_reason_label: reasonLabelOf(this.leaveReasonOptions, r.leave_reason, textOf(r.leaveReasonLabel) || textOf(r.leave_reason_label)),
+        }))
+        this.setData({ records })
+      } catch (e) {
+        logDebug('warn', 'leave-management', '[leave] 加载离校记录失败', e)
+      }
+    },
+  },
+})
