@@ -9,13 +9,15 @@
 // names no file picks the journeys whose name contains it.
 // --reuse-build keeps dist-e2e when it was built for ports that are still free.
 
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { CHROMIUM_FIX, describeChromium, findChromium, launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from './lib/build.mjs'
 import { loadJourneys } from './lib/journeys.mjs'
 import { serveStatic } from './lib/serve.mjs'
 import { createAppDriver } from './lib/app.mjs'
+import { writeFakeCamera } from './lib/fake-camera.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 
 const OUT_DIR = 'dist-e2e'
@@ -116,10 +118,13 @@ async function main() {
   let browser = null
   let passed = 0
   let failed = 0
+  // One fake camera for every journey: it shows a student's homework code.
+  const cameraDir = mkdtempSync(path.join(os.tmpdir(), 'tandio-camera-'))
+  const camera = writeFakeCamera(path.join(cameraDir, 'camera.y4m'))
   try {
     await sim.start()
     server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
-    browser = await launchChromium(found)
+    browser = await launchChromium(found, { extraArgs: [`--use-file-for-fake-video-capture=${camera}`] })
     console.log(`e2e: ${journeys.length} journey(s) on ${server.url} with ${describeChromium(found)}, Chromium ${browser.version()}`)
 
     for (const { file, journey } of journeys) {
@@ -182,6 +187,7 @@ async function main() {
     await browser?.close().catch(() => {})
     await server?.close()
     await sim.stop()
+    rmSync(cameraDir, { recursive: true, force: true })
   }
   console.log(`e2e: ${passed} passed, ${failed} failed`)
   return failed ? 1 : 0

@@ -164,18 +164,19 @@ export const PHONE_CONTEXT = {
 }
 
 /**
- * Starts Chromium headless with the flags above.
+ * Starts Chromium headless with the flags above (and `extraArgs`).
  * @param {string | FoundChromium} chromium  from findChromium, or its path
+ * @param {{ extraArgs?: string[] }} [opts]
  * @returns {Promise<import('playwright-core').Browser>}
  */
-export async function launchChromium(chromium) {
+export async function launchChromium(chromium, opts = {}) {
   const executablePath = typeof chromium === 'string' ? chromium : chromium.path
   const libraries = bundledLibraries(executablePath)
   const { chromium: launcher } = await import('playwright-core')
   return launcher.launch({
     executablePath,
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(opts.extraArgs ?? [])],
     env: libraries ? { ...process.env, LD_LIBRARY_PATH: [libraries, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':') } : undefined,
   })
 }

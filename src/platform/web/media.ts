@@ -155,7 +155,7 @@ function scanWithCamera(scanType: string[] | undefined, allowPicture: boolean): 
     Promise.all([openCamera(), createCodeReader(scanType)])
       .then(([stream, read]) => {
         const overlay = document.createElement('div')
-        overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+        overlay.style.cssText = 'position:fixed;inset:0;z-index:2990;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
         const video = cameraVideo(stream, 'width:100%;max-height:80%;object-fit:cover')
         const buttons = document.createElement('div')
         const close = overlayButton('取消')

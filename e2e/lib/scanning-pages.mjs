@@ -1,0 +1,81 @@
+// The scanning pages as a teacher uses them: homework collection with the
+// system scanner and leave registration with the continuous scanner, both
+// reached from the tools tab. The fake camera shows 张三's homework code.
+
+export const TOOLS_ROUTE = 'pages/teacher-tools/index'
+export const HOMEWORK_SCAN_ROUTE = 'pages/homework-scan/index'
+export const LEAVE_ROUTE = 'pages/leave-management/index'
+
+/**
+ * Notes the requests whose URL matches, with the time each was sent.
+ * @param {import('playwright-core').Page} page
+ * @param {RegExp} pattern
+ */
+export function watchRequests(page, pattern) {
+  /** @type {Array<{ url: string, at: number }>} */
+  const seen = []
+  page.on('request', (r) => {
+    if (pattern.test(r.url())) seen.push({ url: r.url(), at: Date.now() })
+  })
+  return seen
+}
+
+/** @param {import('./app.mjs').AppDriver} app @param {string} tile @param {string} route */
+async function openTile(app, tile, route) {
+  await app.tap('教师工作台')
+  await app.waitForRoute(TOOLS_ROUTE)
+  await app.tap(tile, { exact: true })
+  await app.waitForRoute(route)
+}
+
+/** @param {import('./app.mjs').AppDriver} app */
+export function homeworkScanPage(app) {
+  const { page } = app
+  const visible = (/** @type {string} */ selector) => page.locator(selector).filter({ visible: true })
+  return {
+    async openFromTools() {
+      await openTile(app, '收作业', HOMEWORK_SCAN_ROUTE)
+      await app.waitForText('收作业配置')
+    },
+    /** @param {string} label */
+    async chooseClass(label) {
+      await page.locator('select[aria-label="班级"]').selectOption({ label })
+      await visible('.hs__shown').filter({ hasText: label }).first().waitFor()
+    },
+    async turnOnPoints() {
+      await visible('[aria-label="交作业自动加积分"]').tap()
+      await app.waitForText('每次加分值')
+    },
+    async start() {
+      await app.tap('开始收作业')
+      await app.waitForText('正在收作业')
+    },
+    /** The system scanner's full-screen camera layer with its "取消". */
+    scannerCancel() {
+      return page.getByRole('button', { name: '取消', exact: true }).filter({ visible: true }).last()
+    },
+    async endCollection() {
+      await app.tap('结束收作业')
+      await app.waitForText('确认结束收作业？')
+      await visible('.hs-close .hs__btn--danger').tap()
+    },
+  }
+}
+
+/** @param {import('./app.mjs').AppDriver} app */
+export function leavePage(app) {
+  const { page } = app
+  const visible = (/** @type {string} */ selector) => page.locator(selector).filter({ visible: true })
+  return {
+    async openFromTools() {
+      await openTile(app, '离校管理', LEAVE_ROUTE)
+    },
+    /** The leave dialog, once a scan opened it. */
+    dialog() {
+      return visible('.lm-dialog')
+    },
+    records() {
+      return visible('.lm__record')
+    },
+  }
+}
