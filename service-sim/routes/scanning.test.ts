@@ -105,3 +105,17 @@ describe('activity projects', () => {
     expect((await call('POST', '/activity-scan/projects/join-by-code', { activityCode: 'NOPE00' })).status).toBe(404)
   })
 })
+
+describe('the leave pass photo upload', () => {
+  it('answers the stored file\'s full address and name at the top level, and serves it', async () => {
+    const form = new FormData()
+    form.set('type', 'leave_attachment')
+    form.set('media', new Blob([Buffer.from('jpeg-bytes')], { type: 'image/jpeg' }), 'pass.jpg')
+    const res = await fetch(`${sim.urls.primary8!.origin}/api/v2/upload`, { method: 'POST', headers: { Authorization: `Bearer ${TOKEN}` }, body: form })
+    const body = (await res.json()) as any
+    expect(body).toMatchObject({ success: true, filename: 'pass.jpg' })
+    expect(body.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\/pass\.jpg$/)
+    const photo = await fetch(body.url)
+    expect(Buffer.from(await photo.arrayBuffer()).toString()).toBe('jpeg-bytes')
+  })
+})

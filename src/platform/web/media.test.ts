@@ -123,6 +123,23 @@ describe('web media: scanner, recorder, audio', () => {
     await expect(p).rejects.toEqual({ errMsg: 'scanCode:fail no code found' })
   })
 
+  it('the back action closes the camera layer as a cancel and stops the camera', async () => {
+    const stop = vi.fn()
+    vi.stubGlobal('BarcodeDetector', class {
+      detect = vi.fn(async () => [])
+    })
+    const stream = new MediaStream()
+    stream.getTracks = () => [{ stop } as unknown as MediaStreamTrack]
+    vi.stubGlobal('navigator', { userAgent: '', mediaDevices: { getUserMedia: vi.fn(async () => stream) } })
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const p = createWebMedia(createFileStore()).scanCode({ onlyFromCamera: true, scanType: ['qrCode'] })
+    await vi.waitFor(() => expect(document.querySelector('video')).not.toBeNull())
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(p).rejects.toMatchObject({ errMsg: 'scanCode:fail cancel' })
+    expect(stop).toHaveBeenCalled()
+    expect(document.querySelector('video')).toBeNull()
+  })
+
   it('scans with the camera and returns the code', async () => {
     vi.useFakeTimers()
     const stop = vi.fn()

@@ -170,7 +170,15 @@ function scanWithCamera(scanType: string[] | undefined, allowPicture: boolean): 
           stopLoop()
           stopStream(stream)
           overlay.remove()
+          window.removeEventListener('popstate', onBack)
         }
+        // The back action closes the scanner as it would on a phone: a cancel, the camera off.
+        const onBack = () => {
+          if (done) return
+          finish()
+          reject(failure('scanCode', 'cancel'))
+        }
+        window.addEventListener('popstate', onBack)
         close.addEventListener('click', () => {
           if (done) return
           finish()
