@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import { pointRecords } from '../../service-sim/routes/points.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
-import { homeworkScanPage, watchRequests } from '../lib/scanning-pages.mjs'
+import { cameraOpenings, countCameraOpenings, homeworkScanPage, watchRequests } from '../lib/scanning-pages.mjs'
 
 /** @type {import('../run.mjs').Journey[]} */
 export default [
@@ -15,6 +15,7 @@ export default [
     async run({ app, page, sim }) {
       const decoder = watchRequests(page, /zxing|\.wasm/)
       const scans = watchRequests(page, /\/scan-with-points$/)
+      await countCameraOpenings(page)
       await broadcastTab(app).openSignedIn(sim)
       const hs = homeworkScanPage(app)
       await hs.openFromTools()
@@ -31,7 +32,12 @@ export default [
 
       await app.waitForToast('张三 已登记', { timeout: 20_000 })
       assert.ok(scans.length >= 2)
-      assert.ok(scans[1].at - scans[0].at >= 1600, `the repeat came ${scans[1].at - scans[0].at} ms after the first`)
+      // The window counts from the acceptance, just before the first request left; allow for its send.
+      const gap = scans[1].at - scans[0].at
+      assert.ok(gap >= 1550, `the repeat was sent ${gap} ms after the first`)
+      // Meanwhile the camera reopened and read the same code, which was dropped.
+      const opened = await cameraOpenings(page)
+      assert.ok(opened.length >= 3, `the camera opened ${opened.length} times`)
       assert.equal(pointRecords(sim.state, 3101).length, 1)
 
       await hs.scannerCancel().tap()

@@ -20,6 +20,30 @@ export function watchRequests(page, pattern) {
   return seen
 }
 
+/**
+ * Notes every camera opening in the page (its time on the page's clock).
+ * Call before the app is opened; `cameraOpenings(page)` reads them.
+ * @param {import('playwright-core').Page} page
+ */
+export async function countCameraOpenings(page) {
+  await page.addInitScript(() => {
+    const w = /** @type {any} */ (window)
+    const media = navigator.mediaDevices
+    if (!media || w.__tdxCameraOpenings) return
+    w.__tdxCameraOpenings = []
+    const open = media.getUserMedia.bind(media)
+    media.getUserMedia = (c) => {
+      w.__tdxCameraOpenings.push(Date.now())
+      return open(c)
+    }
+  })
+}
+
+/** @param {import('playwright-core').Page} page @returns {Promise<number[]>} */
+export function cameraOpenings(page) {
+  return page.evaluate(() => /** @type {any} */ (window).__tdxCameraOpenings ?? [])
+}
+
 /** @param {import('./app.mjs').AppDriver} app @param {string} tile @param {string} route */
 async function openTile(app, tile, route) {
   await app.tap('教师工作台')
