@@ -3,7 +3,7 @@
 // same code held up again is dropped for 1.6 s, then reported as registered.
 
 import assert from 'node:assert/strict'
-import { pointRecords } from '../../service-sim/routes/points.mjs'
+import { pointRecords } from '../../service-sim/points-store.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
 import { cameraOpenings, countCameraOpenings, homeworkScanPage, watchRequests } from '../lib/scanning-pages.mjs'
 

@@ -14,7 +14,7 @@
 
 import { randomInt } from 'node:crypto'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
-import { awardPoints } from '../point-awards.mjs'
+import { recordPointAward } from '../points-store.mjs'
 import { resolveStudentCode } from '../student-codes.mjs'
 import { chinaDate } from './homework-receipts.mjs'
 import { DEMO_TEACHER_ID } from '../seed-accounts.mjs'
@@ -306,7 +306,7 @@ export default function registerActivityScan(router, state, ctx) {
       day: chinaDate(),
     }
     all.push(rec)
-    if (pointDelta > 0) awardPoints(state, { teacherId: Number(account?.id), student, points: pointDelta, reason: p.title, category: 'activity' })
+    if (pointDelta > 0) recordPointAward(state, { student, classId: student.class_id, points: pointDelta, reason: p.title, category: 'activity', teacher: account ?? null })
     const judged = new Set(all.filter((r) => r.projectId === p.id && String(r.student.id) === String(student.id)).map((r) => String(r.teacherId)))
     return ok({ student: studentView(student), submittedJudgeCount: judged.size, judgeCount: p.members.length, pointDelta }, { message: '评分已提交' })
   })

@@ -11,7 +11,7 @@
 // POST /api/v2/homework-receipts/sessions/:id/close                 {totalCount, submittedCount, missingCount}
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
-import { awardPoints } from '../point-awards.mjs'
+import { recordPointAward } from '../points-store.mjs'
 import { codeInside, resolveStudentCode } from '../student-codes.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
 
@@ -206,7 +206,7 @@ export default function registerHomeworkReceipts(router, state, ctx) {
         matched.push(recordView(record))
         const points = Number(body.pointsValue)
         if (truthy(body.autoAddPoints) && points > 0 && points <= MAX_POINTS_PER_SUBMIT) {
-          awardPoints(state, { teacherId: Number(account?.id), student, points, reason: `${s.subject}作业已交`, category: 'homework' })
+          recordPointAward(state, { student, classId: student.class_id, points, reason: `${s.subject}作业已交`, category: 'homework', teacher: account ?? null })
           pointsAdded.push({ student_id: student.id, student_name: student.student_name, points })
         }
       }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { createSimulator } from '../index.mjs'
 import { apiCaller, startDemoApi } from '../test-support'
 import { homeworkCodeText, studentCode } from '../student-codes.mjs'
-import { pointRecords } from './points.mjs'
+import { pointRecords } from '../points-store.mjs'
 
 let sim: ReturnType<typeof createSimulator>
 const TOKEN = 'tok-demo'
