@@ -40,7 +40,7 @@ export default [
       assert.ok(opened.length >= 3, `the camera opened ${opened.length} times`)
       assert.equal(pointRecords(sim.state, 3101).length, 1)
 
-      await hs.scannerCancel().tap()
+      await hs.cancelScanner()
       await app.waitForText('打开摄像头扫码')
       await app.waitForText('✓ 张三')
       await hs.endCollection()

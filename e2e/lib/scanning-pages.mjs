@@ -74,9 +74,28 @@ export function homeworkScanPage(app) {
       await app.tap('开始收作业')
       await app.waitForText('正在收作业')
     },
-    /** The system scanner's full-screen camera layer with its "取消". */
-    scannerCancel() {
-      return page.getByRole('button', { name: '取消', exact: true }).filter({ visible: true }).last()
+    /**
+     * Taps "取消" of the system scanner's camera layer. With a code in view the
+     * loop opens a fresh layer after each read, so the tap is tried until the
+     * loop has stopped: no layer for longer than its reopening delay.
+     */
+    async cancelScanner() {
+      const cancel = page.getByRole('button', { name: '取消', exact: true }).filter({ visible: true }).last()
+      const layerShown = () => page.locator('video').filter({ visible: true }).count()
+      const end = Date.now() + 15_000
+      /** No layer in any of the samples over 1.2 s, three times the reopening delay. */
+      const stayedClosed = async () => {
+        for (let i = 0; i < 12; i++) {
+          if (await layerShown()) return false
+          await page.waitForTimeout(100)
+        }
+        return true
+      }
+      for (;;) {
+        await cancel.tap({ timeout: 500 }).catch(() => {})
+        if (await stayedClosed()) return
+        if (Date.now() > end) throw new Error('the scanner layer did not close')
+      }
     },
     async endCollection() {
       await app.tap('结束收作业')
