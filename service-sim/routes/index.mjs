@@ -58,6 +58,8 @@ import registerHomeworkProgress from './homework-progress.mjs'
 import registerStudentHomework from './student-homework.mjs'
 import registerHomeworkReceipts from './homework-receipts.mjs'
 import registerActivityScan from './activity-scan.mjs'
+// homework grading
+import registerPaperGrading from './paper-grading.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -117,4 +119,5 @@ export const routeModules = [
   registerStudentHomework,
   registerHomeworkReceipts,
   registerActivityScan,
+  registerPaperGrading,
 ]
