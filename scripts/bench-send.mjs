@@ -11,6 +11,10 @@
 // five times, and a keystroke in the search over those contacts (from the
 // input event to the frame that shows the result).
 //
+// Then the grade converter: a 2,000-row workbook of ten subjects picked,
+// read (to the frame showing the settings), graded and written as xlsx (from
+// the tap on "开始转换" to the frame showing the count), five times.
+//
 // The times are taken in the page: the tap is the click the send button
 // receives, the end is the moment the toast is put on screen.
 
@@ -24,6 +28,7 @@ import { demoClasses } from '../service-sim/seed.mjs'
 import { terminalInbox } from '../service-sim/ws-handlers/terminal.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 import { median } from './bench-lib.mjs'
+import { GRADE_CONVERTER_ROUTE, scoreWorkbook } from '../e2e/lib/grading-tools.mjs'
 
 const OUT_DIR = 'dist-bench'
 /** @param {string[]} argv */
@@ -114,6 +119,7 @@ async function main() {
     if (delivered.some((n) => n !== args.sends)) throw new Error(`the terminals received ${delivered.join(' and ')} frames, not ${args.sends} each`)
 
     const contacts = await benchContactImport(context, server.url)
+    const grades = await benchGradeConversion(context, server.url)
 
     const fmt = (/** @type {number} */ n) => n.toFixed(1)
     console.log(`bench: ${args.sends} text broadcasts to 2 classes (${classes.map((c) => c.name).join(', ')}), terminals answering at once`)
@@ -121,6 +127,9 @@ async function main() {
     console.log(`bench: each send (ms): ${times.map(fmt).join(' ')}`)
     console.log(`bench: local import of ${CONTACT_ROWS} contacts (parse, store, tree): median ${fmt(median(contacts.imports))} ms (${contacts.imports.map(fmt).join(' ')})`)
     console.log(`bench: a keystroke in the search over them to its frame: median ${fmt(median(contacts.keys))} ms (${contacts.keys.map(fmt).join(' ')})`)
+    const totals = grades.reads.map((r, i) => r + (grades.converts[i] ?? 0))
+    console.log(`bench: grade conversion of ${GRADE_ROWS} rows × ${GRADE_SUBJECTS.length} subjects (read, grade, write): median ${fmt(median(totals))} ms (${totals.map(fmt).join(' ')})`)
+    console.log(`bench:   of which reading the workbook: median ${fmt(median(grades.reads))} ms, grading and writing: median ${fmt(median(grades.converts))} ms`)
     return 0
   } finally {
     await browser?.close().catch(() => {})
@@ -200,6 +209,75 @@ async function benchContactImport(context, appUrl) {
   }
   await page.close()
   return { imports, keys }
+}
+
+const GRADE_ROWS = 2000
+const GRADE_SUBJECTS = ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '道法', '体育']
+
+/** A score sheet of `rows` students over ten subjects; a few scores carry a unit, a few are missing. @param {number} rows */
+function gradeRows(rows) {
+  /** @type {unknown[][]} */
+  const out = [['姓名', '学号', '班级', ...GRADE_SUBJECTS]]
+  for (let i = 0; i < rows; i++) {
+    const scores = GRADE_SUBJECTS.map((_, j) => {
+      const v = (i * 37 + j * 53) % 121
+      return (i + j) % 50 === 0 ? null : (i + j) % 17 === 0 ? `${v}分` : v
+    })
+    out.push([`学生${i}`, String(100000 + i), `${(i % 12) + 1}班`, ...scores])
+  }
+  return out
+}
+
+/**
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} appUrl
+ */
+async function benchGradeConversion(context, appUrl) {
+  const page = await context.newPage()
+  const app = createAppDriver(page, appUrl)
+  await app.open(GRADE_CONVERTER_ROUTE)
+  await app.waitForText('点击选择Excel文件')
+  const workbook = scoreWorkbook(gradeRows(GRADE_ROWS))
+  /** @type {number[]} */
+  const reads = []
+  /** @type {number[]} */
+  const converts = []
+  for (let run = 0; run < 5; run++) {
+    await page.evaluate(() => {
+      const w = /** @type {any} */ (window)
+      w.__gradeBench = { picked: 0, shown: 0 }
+      document.addEventListener(
+        'change',
+        () => {
+          w.__gradeBench.picked = performance.now()
+          const check = () => (document.querySelector('.gc-subjects') ? (w.__gradeBench.shown = performance.now()) : requestAnimationFrame(check))
+          requestAnimationFrame(check)
+        },
+        { capture: true, once: true },
+      )
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await app.tap('点击选择Excel文件')
+    await (await chooser).setFiles({ name: '期末成绩.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: workbook })
+    await page.waitForFunction(() => /** @type {any} */ (window).__gradeBench.shown > 0, null, { timeout: 30_000 })
+    reads.push(await page.evaluate(() => /** @type {any} */ (window).__gradeBench.shown - /** @type {any} */ (window).__gradeBench.picked))
+    const converted = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const button = /** @type {HTMLElement} */ ([...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '开始转换'))
+          const start = performance.now()
+          button.click()
+          const check = () => (document.querySelector('.gc-done__text') ? resolve(performance.now() - start) : requestAnimationFrame(check))
+          requestAnimationFrame(check)
+        }),
+    )
+    converts.push(Number(converted))
+    await app.waitForText(`成功处理 ${GRADE_ROWS} 条数据`)
+    await app.tap('处理下一个文件')
+    await app.waitForText('点击选择Excel文件')
+  }
+  await page.close()
+  return { reads, converts }
 }
 
 main().then(
