@@ -2,7 +2,7 @@
 // list, scores it and sees the list again with it graded.
 
 import assert from 'node:assert/strict'
-import { gradingSubmissions } from '../../service-sim/routes/paper-grading.mjs'
+import { gradingSubmissions, setPaperGrading } from '../../service-sim/routes/paper-grading.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
 import { homeworkGrading } from '../lib/grading-tools.mjs'
 
@@ -29,6 +29,18 @@ export default [
 
       const saved = gradingSubmissions(/** @type {any} */ (sim.state)).find((s) => s.student.name === '张三')
       assert.deepEqual([saved?.status, saved?.review?.score, saved?.review?.feedback, saved?.version], ['confirmed', 8.5, '字迹工整，内容充实', 2])
+    },
+  },
+  {
+    name: 'homework grading: a service without the grading routes shows only the not-connected notice',
+    async run({ app, sim }) {
+      setPaperGrading(/** @type {any} */ (sim.state), { capability: 'missing' })
+      await broadcastTab(app).signIn()
+      await app.tap('教师工作台')
+      await app.tap('批改作业', { exact: true })
+      await app.waitForText('后台作业收集尚未接通。教室电脑上的本机作业暂时不会出现在这里。')
+      assert.equal(await app.hasText('待人工批改 ▾'), false)
+      assert.equal(await app.hasText('Route not found'), false)
     },
   },
 ]
