@@ -124,6 +124,18 @@ describe('bad input', () => {
     expect(page(app).currentStep).toBe(0)
   })
 
+  it('a failed file choice shows its message; a cancel shows nothing and reads nothing', async () => {
+    const app = await open()
+    app.devices.media.nextFiles('cancel')
+    await app.click('点击选择Excel文件')
+    app.devices.media.nextFiles({ fail: 'busy' })
+    await app.click('点击选择Excel文件')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['打开系统文件选择器失败'])
+    expect(app.devices.media.calls.filter((c) => c.op === 'chooseFile').map((c) => c.options.extensions)).toEqual([['.xlsx', '.xls'], ['.xlsx', '.xls']])
+    expect(page(app).currentStep).toBe(0)
+  })
+
   it('a file the reader cannot take fails with "解析失败: " and its reason', async () => {
     const app = await open()
     await pick(app, new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]))
