@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { preloadPages, type TestApp } from '@/platform/testing/harness'
+import type { ServiceAnswer } from '@/platform/testing/service'
 import { hasFeedbackAttachments } from './homework-values'
 import { STATS, STUDENT_HW, classEntry, ok, openHomework, pickDate, studentEntry } from './test-support'
 
@@ -7,9 +8,11 @@ await preloadPages('pages/contacts/homework/homework')
 
 const PROGRESS = /\/homework-assignments\/class\/[^/]+\/progress$/
 const SUBMISSIONS = /\/homework-assignments\/[^/]+\/submissions$/
-const wait = async (app: TestApp, ms: number) => {
-  await new Promise((r) => setTimeout(r, ms))
-  await app.flush()
+/** An answer the test lets through once the page has moved on, so "late" holds on any machine. */
+function held(answer: ServiceAnswer) {
+  let release: () => void = () => {}
+  const gate = new Promise<void>((r) => (release = r))
+  return { handler: () => gate.then(() => answer), release }
 }
 
 async function recordsOf(app: TestApp, className = '三年级一班'): Promise<void> {
@@ -58,11 +61,13 @@ describe('the records tab', () => {
 
   it('shows the loading line, and drops the answer of a class no longer chosen', async () => {
     const app = await openHomework()
-    app.service.route('GET', PROGRESS, (req) => (req.path.includes('3101') ? { ...ok(ITEMS.slice(0, 1)), delay: 40 } : ok([])))
+    const first = held(ok(ITEMS.slice(0, 1)))
+    app.service.route('GET', PROGRESS, (req) => (req.path.includes('3101') ? first.handler() : ok([])))
     await recordsOf(app)
     expect(app.text()).toContain('正在加载作业记录…')
     await app.click(classEntry(app, '三年级二班'))
-    await wait(app, 60)
+    first.release()
+    await app.flush()
     expect(app.page().classAssignments).toEqual([])
     expect(app.text()).toContain('本班暂未布置作业')
   })
@@ -126,12 +131,14 @@ describe('the records tab', () => {
   it('a sheet closed and another opened: the late answer of the first changes nothing', async () => {
     const app = await openHomework()
     app.service.route('GET', PROGRESS, ok(ITEMS))
-    app.service.route('GET', SUBMISSIONS, (req) => (req.path.includes('/71/') ? { ...ok({ assignment: { title: '第一份' } }), delay: 40 } : ok({ assignment: { title: '第二份' } })))
+    const first = held(ok({ assignment: { title: '第一份' } }))
+    app.service.route('GET', SUBMISSIONS, (req) => (req.path.includes('/71/') ? first.handler() : ok({ assignment: { title: '第二份' } })))
     await recordsOf(app)
     await app.click(app.findAll('.progress-item')[0]!)
     await app.click(app.findAll('.submission-sheet .sheet-dialog__close')[0]!)
     await app.click(app.findAll('.progress-item')[1]!)
-    await wait(app, 60)
+    first.release()
+    await app.flush()
     expect(app.findAll('.submission-sheet .sheet__title')[0]!.textContent).toBe('第二份')
   })
 })
@@ -214,11 +221,13 @@ describe('the statistics tab', () => {
 
   it('a class change clears the list and drops the late answer of the earlier class', async () => {
     const app = await openHomework()
-    app.service.route('GET', STATS, { ...ok({ missingCount: 1, missingStudents: [{ student_name: '张三', status: 'assigned' }] }), delay: 30 })
+    const first = held(ok({ missingCount: 1, missingStudents: [{ student_name: '张三', status: 'assigned' }] }))
+    app.service.route('GET', STATS, (req) => (req.query.classId === '3101' ? first.handler() : ok({ missingCount: 0, missingStudents: [] })))
     await statsOf(app)
     await app.click(tag(app, '数学'))
     await app.click(classEntry(app, '三年级二班'))
-    await wait(app, 50)
+    first.release()
+    await app.flush()
     expect(rows(app)).toEqual([])
     expect(figures(app)).toEqual(['0', '0'])
     expect(app.page().selectedSubjectsMap).toEqual({ 数学: true })
@@ -286,12 +295,14 @@ describe('grading', () => {
   it('a second "提交" while the first runs sends no second grade', async () => {
     const app = await openHomework()
     app.service.route('GET', STUDENT_HW, ok([SUBMITTED]))
-    app.service.route('PUT', /\/student-homework\//, { ...ok(), delay: 30 })
+    const put = held(ok())
+    app.service.route('PUT', /\/student-homework\//, () => put.handler())
     const f = await gradeForm(app)
     await app.fill(f.querySelector<HTMLInputElement>('input[placeholder="分数"]')!, '88')
     await app.click('提交')
     await app.click('提交')
-    await wait(app, 60)
+    put.release()
+    await app.flush()
     expect(app.service.requestsTo('PUT', /student-homework/)).toHaveLength(1)
   })
 
