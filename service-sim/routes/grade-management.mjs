@@ -10,6 +10,18 @@ import { SCHOOL_PROFILES, schoolAccessOf } from '../seed-schools.mjs'
 import { schoolDashboard } from './school-admin.mjs'
 
 /**
+ * The grade scope of that school and grade the account leads, else undefined.
+ * @param {Record<string, any>} state
+ * @param {Record<string, any>} account
+ * @param {string} schoolId
+ * @param {string} grade
+ */
+export function ledGradeScope(state, account, schoolId, grade) {
+  const scopes = schoolAccessOf(state, String(account.id)).scopes
+  return Array.isArray(scopes) ? scopes.find((s) => String(s?.schoolId) === schoolId && s?.grade === grade && s?.administrator !== true) : undefined
+}
+
+/**
  * @param {import('../router.mjs').Router} router
  * @param {Record<string, any>} state
  * @param {import('../index.mjs').SimContext} ctx
@@ -28,8 +40,7 @@ export default function registerGradeManagement(router, state, ctx) {
     if (!account) return unauthorized()
     const schoolId = String(req.query.schoolId ?? '').trim()
     const grade = String(req.query.grade ?? '')
-    const scopes = schoolAccessOf(state, String(account.id)).scopes
-    const scope = Array.isArray(scopes) ? scopes.find((s) => String(s?.schoolId) === schoolId && s?.grade === grade && s?.administrator !== true) : undefined
+    const scope = ledGradeScope(state, account, schoolId, grade)
     if (!scope) return fail(403, 'FORBIDDEN', '无权管理该年级')
     const profile = /** @type {Record<string, any>} */ (SCHOOL_PROFILES)[schoolId] ?? { devices: 0, onlineDevices5m: 0, classes: 0 }
     return ok({

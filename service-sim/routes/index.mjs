@@ -60,6 +60,7 @@ import registerHomeworkReceipts from './homework-receipts.mjs'
 import registerActivityScan from './activity-scan.mjs'
 // homework grading
 import registerPaperGrading from './paper-grading.mjs'
+import registerSchoolManagement from './school-management.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -120,4 +121,5 @@ export const routeModules = [
   registerHomeworkReceipts,
   registerActivityScan,
   registerPaperGrading,
+  registerSchoolManagement,
 ]

@@ -26,6 +26,17 @@ export function schoolDashboard(classes) {
 }
 
 /**
+ * The school of that id the account administers, else undefined.
+ * @param {Record<string, any>} state
+ * @param {Record<string, any>} account
+ * @param {string} schoolId
+ */
+export function administeredSchool(state, account, schoolId) {
+  const schools = schoolAccessOf(state, String(account.id)).schools
+  return Array.isArray(schools) ? schools.find((s) => String(s?.id) === schoolId) : undefined
+}
+
+/**
  * @param {import('../router.mjs').Router} router
  * @param {Record<string, any>} state
  * @param {import('../index.mjs').SimContext} ctx
@@ -41,8 +52,7 @@ export default function registerSchoolAdmin(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return { refusal: unauthorized() }
     const schoolId = String(req.query.schoolId ?? '').trim()
-    const schools = schoolAccessOf(state, String(account.id)).schools
-    const school = Array.isArray(schools) ? schools.find((s) => String(s?.id) === schoolId) : undefined
+    const school = administeredSchool(state, account, schoolId)
     if (!school) return { refusal: fail(403, 'FORBIDDEN', '无权管理该学校') }
     return { school, profile: /** @type {Record<string, any>} */ (SCHOOL_PROFILES)[schoolId] ?? { devices: 0, onlineDevices5m: 0, classes: 0 } }
   }
