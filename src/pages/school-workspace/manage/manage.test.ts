@@ -45,14 +45,713 @@ const page = (app: TestApp) => app.page<any>()
 const rowTitles = (app: TestApp) => app.findAll('.sm-row-item__title').map((e) => e.textContent?.trim())
 const bodies = (app: TestApp, method: string, path: string | RegExp) => app.service.requestsTo(method, path).map((r: ServiceRequest) => r.body)
 
+const buttons = (app: TestApp) => app.findAll('button').map((b) => b.textContent?.trim())
+const modalTexts = (app: TestApp) => app.feedback.modals.map((m) => `${m.options.title ?? ''}|${m.options.content ?? ''}`)
+
 describe('the frame', () => {
-  it('reads the query, puts the heading in the navigation bar and asks nothing before the first show', async () => {
+  it('reads the query, puts the heading in the navigation bar and shows the school', async () => {
     const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', ok({ rows: [{ id: 7, name: '李老师', username: 'li', subject: '数学' }], total: 1 }))
     await go(app, `schoolId=501&kind=teachers&title=${encodeURIComponent('教师名册')}`)
     expect(app.title()).toBe('教师名册')
     expect(app.text()).toContain('演示实验小学')
+    expect(rowTitles(app)).toEqual(['李老师'])
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-management/teachers')!.query).toEqual({ schoolId: '501', page: '1', keyword: '' })
+    await app.click('李老师')
+    expect(app.text()).toContain('账号：li · 编号：7')
+  })
+
+  it.each([
+    ['a grade lead without the kind permission', { access: { schools: [] }, scopes: [LEAD_SCOPE({ ...ALL, control_devices: false })] }, 'schoolId=502&kind=devices&grade=%E4%B8%89%E5%B9%B4%E7%BA%A7', '当前年级没有此项授权'],
+    ['a school the user no longer runs', { access: { schools: [] } }, q('teachers'), '学校或年级授权已失效，请返回学校重新选择'],
+    ['a grade the user does not lead', { access: { schools: [] }, scopes: [LEAD_SCOPE()] }, 'schoolId=502&kind=grades&grade=%E5%9B%9B%E5%B9%B4%E7%BA%A7', '学校或年级授权已失效，请返回学校重新选择'],
+  ])('refuses %s and shows no content', async (_name, setup, query, message) => {
+    const app = await openManage('', setup)
+    await go(app, query)
+    expect(app.text()).toContain(message)
+    expect(app.find('重试')).not.toBeNull()
+    expect(app.findAll('.scope')).toHaveLength(0)
+    expect(page(app).accessReady).toBe(false)
+  })
+
+  it('matches an administrator as administrator whatever grade the query carries', async () => {
+    const app = await openManage('', { scopes: [LEAD_SCOPE()] })
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', ok([]))
+    await go(app, `${q('teachers')}&grade=${encodeURIComponent('四年级')}`)
+    expect(page(app).isAdmin).toBe(true)
+    expect(app.text()).toContain('当前范围暂无相关记录')
+  })
+
+  it('stops on a class index of another version', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-class-index', ok({ ...INDEX, hierarchyVersion: 2 }))
+    await go(app, q('students'))
+    expect(app.text()).toContain('服务器尚未更新分级查询接口，请稍后更新后重试')
+    expect(app.findAll('.scope')).toHaveLength(0)
+  })
+
+  it('classes of the empty grade come from the class index: no list request, no "加载更多"', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/classes', ok({ rows: [{ id: 31, name: '1班', grade: '三年级' }], total: 60 }))
+    await go(app, q('classes'))
+    expect(app.text()).toContain('先选择年级，再查看班级内容')
+    expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/classes')).toHaveLength(0)
+    page(app).onScopeGrade('')
+    await app.flush()
+    expect(rowTitles(app)).toEqual(['兴趣班'])
+    expect(page(app).total).toBe(1)
+    expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/classes')).toHaveLength(0)
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-class-index')!.query).toEqual({ schoolId: '501', grade: '' })
+    page(app).onScopeGrade('三年级')
+    await app.flush()
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-management/classes')!.query).toEqual({ schoolId: '501', page: '1', keyword: '', grade: '三年级' })
+    expect(app.text()).toContain('加载更多（1 / 60）')
+    // An administrator's grade list stays that of the whole school.
+    expect(page(app).scopeGrades).toHaveLength(2)
+  })
+
+  it.each([
+    ['a plain list', [{ name: 'a' }, { name: 'b' }], 2],
+    ['rows without total', { rows: [{ name: 'a' }] }, 1],
+    ['rows with total', { rows: [{ name: 'a' }], total: 3 }, 3],
+  ])('takes %s as the total', async (_name, answer, total) => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', ok(answer))
+    await go(app, q('teachers'))
+    expect(page(app).total).toBe(total)
+  })
+
+  it('pages with "加载更多", sends the class query, and clears a class the new index lacks', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/students', (req) =>
+      ok({ rows: [{ id: Number(req.query.page), studentName: `学生${req.query.page}`, className: '1班', studentNumber: '01' }], total: 2 }))
+    await go(app, q('students'))
+    page(app).onScopeGrade('三年级')
+    await app.flush()
+    expect(app.text()).toContain('选择班级后加载该班记录')
+    page(app).onScopeClass('31')
+    await app.flush()
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-management/students')!.query).toEqual({ schoolId: '501', page: '1', keyword: '', grade: '三年级', classId: '31' })
+    await app.click('加载更多（1 / 2）')
+    expect(rowTitles(app)).toEqual(['学生1', '学生2'])
+    expect(app.find('加载更多')).toBeNull()
+    // A class that is not among the scope classes is ignored.
+    page(app).onScopeClass('77')
+    expect(page(app).scopeClassId).toBe('31')
+    app.service.route('GET', '/api/v2/school-admin/mobile-class-index', ok({ ...INDEX, classes: [{ id: 32, name: '2班', grade: '三年级' }] }))
+    await app.hideApp()
+    await app.showApp()
+    await app.flush()
+    expect(page(app).scopeClassId).toBe('')
+    expect(app.text()).toContain('选择班级后加载该班记录')
+  })
+
+  it('drops an answer that comes after the page was hidden, and loads page 1 again at the next show', async () => {
+    const app = await openManage('')
+    let release: (() => void) | null = null
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', () => new Promise((resolve) => (release = () => resolve(ok([{ name: '迟到的' }])))))
+    await go(app, q('teachers'))
+    await app.hideApp()
+    release!()
+    await app.flush()
+    expect(rowTitles(app)).toEqual([])
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', ok([{ name: '新的' }]))
+    await app.showApp()
+    await app.flush()
+    expect(rowTitles(app)).toEqual(['新的'])
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-management/teachers')!.query.page).toBe('1')
+  })
+
+  it('drops answers after a change of session and hides the content until access passes again', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', ok([{ name: '甲' }]))
+    await go(app, q('teachers'))
+    expect(page(app).accessReady).toBe(true)
+    app.storage.set('teacherToken', 'other')
+    app.service.route('GET', '/api/v2/school-admin/mobile-access', { noAnswer: true })
+    void page(app).loadManagement()
+    await app.flush()
+    expect(page(app).accessReady).toBe(false)
+    expect(rowTitles(app)).toEqual([])
+  })
+
+  it('opens a record detail with its lines, or "暂无补充信息"', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/schedules', ok([
+      { subject: '数学', className: '1班', dayOfWeek: 7, periodName: '第一节', teacherName: '李老师', classroom: '' },
+      { dayOfWeek: 0 },
+    ]))
+    await go(app, q('schedules'))
+    page(app).onScopeGrade('三年级')
+    await app.flush()
+    page(app).onScopeClass('31')
+    await app.flush()
+    expect(app.findAll('.sm-row-item__sub').map((e) => e.textContent)).toEqual(['1班 · 星期日 · 第一节 · 李老师', '星期日'])
+    await app.click('数学')
+    await app.click('课程')
+    expect(modalTexts(app)).toEqual(['数学|班级：1班\n科目：数学\n教师：李老师\n节次：第一节', '课程|暂无补充信息'])
+    expect(app.feedback.modals.every((m) => m.options.showCancel === false)).toBe(true)
+  })
+
+  it('shows a grade lead\'s student with the class and number', async () => {
+    const app = await openManage('', { access: { schools: [] }, scopes: [LEAD_SCOPE()] })
+    app.service.route('GET', '/api/v2/grade-management/mobile-records/students', ok([{ studentName: '张三', className: '1班' }]))
+    await go(app, `schoolId=502&kind=grade-data&grade=${encodeURIComponent('三年级')}`)
+    expect(app.text()).toContain('三年级 · 授权年级')
+    expect(app.text()).toContain('城南第二小学 · 三年级')
+    page(app).onScopeClass('31')
+    await app.flush()
+    expect(app.service.lastRequest('GET', '/api/v2/grade-management/mobile-records/students')!.query).toEqual({ schoolId: '502', page: '1', keyword: '', grade: '三年级', classId: '31' })
+    await app.click('张三')
+    expect(modalTexts(app)).toEqual(['张三|1班\n学号：未填写'])
+  })
+
+  it('revokes an authorisation after the confirmation, as one guarded action at a time', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/managers', ok([{ id: 5, teacherName: '李老师', grade: '三年级', effectiveStatus: 'active' }]))
+    let answer: (() => void) | null = null
+    app.service.route('POST', '/api/v2/school-admin/mobile-management/managers/actions', () => new Promise((resolve) => (answer = () => resolve(ok({})))))
+    await go(app, q('managers'))
+    expect(app.findAll('.sm-row-item__sub').map((e) => e.textContent)).toEqual(['三年级 · 有效'])
+    app.feedback.scriptModal('confirm')
+    await app.click('李老师')
+    expect(modalTexts(app)).toEqual(['核对操作|李老师 · 三年级\n确认撤销该年级授权？'])
+    // A second write while the first runs is not started.
+    void page(app).runGuardedAction(async () => { throw new Error('不该运行') })
+    await app.flush()
+    answer!()
+    await app.flush()
+    expect(bodies(app, 'POST', '/api/v2/school-admin/mobile-management/managers/actions')).toEqual([{ schoolId: '501', action: 'revoke', data: {}, id: '5' }])
+    expect(app.text()).not.toContain('不该运行')
+    expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/managers')).toHaveLength(2)
+  })
+
+  it('a failed action shows its message, else the fallback, and keeps the content', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/managers', ok([{ id: 5, teacherName: '李老师', grade: '三年级' }]))
+    app.service.route('POST', '/api/v2/school-admin/mobile-management/managers/actions', refused('授权已过期'))
+    await go(app, q('managers'))
+    app.feedback.scriptModal('confirm')
+    await app.click('李老师')
+    expect(app.text()).toContain('授权已过期')
+    expect(rowTitles(app)).toEqual(['李老师'])
+    await page(app).runGuardedAction(async () => { throw {} })
+    expect(page(app).errorText).toBe('操作未确认，请刷新记录核对后重试')
+  })
+
+  it('refuses a write from a page that was hidden since the action started', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', ok([]))
+    await go(app, q('teachers'))
+    await page(app).runGuardedAction(async () => {
+      await app.hideApp()
+      await page(app).postManagementAction('teachers', '501', 'invite', {})
+    })
+    expect(page(app).errorText).toBe('当前页面或账号已变化，请重新进入学校后操作')
+    expect(app.service.requestsTo('POST', /actions$/)).toHaveLength(0)
+  })
+
+  it('shows a notice with its readers; the tabs switch between notices and tasks', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/notices', ok([{ id: 801, title: '期中考试', readCount: 1, recipientCount: 3, status: 'published' }]))
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/notices/801', ok({
+      title: '期中考试', content: '下周三', attachments: [{ url: '/f/a.pdf', originalName: '安排.pdf' }],
+      readers: [{ teacherName: '李老师', isRead: true }, { username: 'zhao', status: 'pending' }, { displayName: '孙', readAt: '2026-03-01' }, { username: 'x' }],
+    }))
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/tasks', ok([{ id: 901, title: '安全检查', completedCount: 2, assigneeCount: 4, status: 'in_progress' }]))
+    await go(app, q('notices'))
+    expect(app.findAll('.sm-row-item__sub').map((e) => e.textContent)).toEqual(['1 / 3 人已读 · 已发布'])
+    await app.click('期中考试')
+    expect(app.text()).toContain('安排.pdf ›')
+    expect(app.findAll('.sm-person__state').map((e) => e.textContent)).toEqual(['已读', '待处理', '已读', '未读'])
+    await app.click('‹ 收起详情')
+    await app.click('学校任务')
+    expect(page(app).heading).toBe('学校任务')
+    expect(app.findAll('.sm-row-item__sub').map((e) => e.textContent)).toEqual(['2 / 4 人完成 · 处理中'])
+  })
+
+  it('stops the pull-down refresh also when the load fails', async () => {
+    const app = await openManage('', { access: { schools: [] } })
+    await go(app, q('teachers'))
+    const stop = app.platform.nav.stopPullDownRefresh
+    let stopped = 0
+    app.platform.nav.stopPullDownRefresh = (async () => { stopped++; return stop() }) as typeof stop
+    await app.pullDownRefresh()
+    await app.flush()
+    expect(stopped).toBe(1)
+  })
+})
+
+describe('the forms', () => {
+  async function openForm(kind: string, extra?: (app: TestApp) => void) {
+    const app = await openManage('')
+    app.service.route('GET', `/api/v2/school-admin/mobile-management/${kind}`, ok([]))
+    app.service.route('POST', `/api/v2/school-admin/mobile-management/${kind}/actions`, ok({ imported: [{ code: 'TI1234' }] }))
+    extra?.(app)
+    await go(app, q(kind))
+    return app
+  }
+
+  it('asks for every required field before anything is sent; blanks count as empty', async () => {
+    const app = await openForm('classes')
+    page(app).onScopeGrade('三年级')
+    await app.flush()
+    await app.click('＋ 新建班级')
+    await app.fill('班级名称', '   ')
+    await app.click('确认保存')
+    expect(app.feedback.toastTitles()).toEqual(['请填写班级名称'])
+    await app.fill('班级名称', '3班')
+    await app.fill('年级', '三年级')
+    await app.fill('学年（例如2026-2027）', '2026-2027')
+    let events = 0
+    app.platform.bus.$on('school-operations-updated', () => events++)
+    app.feedback.scriptModal('confirm')
+    await app.click('确认保存')
+    expect(modalTexts(app)).toEqual(['核对操作|演示实验小学\n新建班级'])
+    expect(bodies(app, 'POST', /actions$/)).toEqual([{ schoolId: '501', action: 'create', data: { name: '3班', grade: '三年级', academicYear: '2026-2027' } }])
+    expect(app.feedback.toastTitles()).toContain('已保存')
+    expect(events).toBe(1)
+    expect(page(app).formMode).toBe('')
+    expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/classes').length).toBe(2)
+  })
+
+  it('a teacher invitation shows the code and keeps the form, with no event and no reload', async () => {
+    const app = await openForm('teachers')
+    await app.click('＋ 邀请教师')
+    await app.fill('教师姓名', '新老师')
+    let events = 0
+    app.platform.bus.$on('school-operations-updated', () => events++)
+    app.feedback.scriptModal('confirm')
+    await app.click('确认保存')
+    expect(bodies(app, 'POST', /actions$/)).toEqual([{ schoolId: '501', action: 'invite', data: { name: '新老师' } }])
+    expect(app.text()).toContain('教师邀请码：TI1234（30天内有效）')
+    expect(page(app).formMode).toBe('create')
+    expect(events).toBe(0)
+    expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/teachers')).toHaveLength(1)
+  })
+
+  it('the bind form lists teachers with their user names and sends the user name', async () => {
+    const app = await openForm('classes', (a) => a.service.route('GET', '/api/v2/school-admin/mobile-management/classes', ok([{ id: 31, name: '1班', grade: '三年级' }])))
+    page(app).onScopeGrade('三年级')
+    await app.flush()
+    app.feedback.scriptActionSheet(1)
+    await app.click('1班')
+    expect(page(app).formFields[0].options).toEqual([{ label: '李老师（li）', value: 'li' }, { label: '赵老师（zhao）', value: 'zhao' }])
+    page(app).setFormValue('username', 'zhao')
+    app.feedback.scriptModal('confirm')
+    await app.click('确认保存')
+    expect(bodies(app, 'POST', /actions$/)).toEqual([{ schoolId: '501', action: 'bind', data: { username: 'zhao' }, id: '31' }])
+  })
+
+  it('a failed options load shows the banner and closes the form', async () => {
+    const app = await openForm('students')
+    app.service.route('GET', '/api/v2/school-admin/mobile-options', refused('选项加载失败', 500))
+    page(app).onScopeGrade('三年级')
+    await app.flush()
+    page(app).onScopeClass('31')
+    await app.flush()
+    await app.click('＋ 添加学生')
+    expect(app.text()).toContain('选项加载失败')
+    expect(page(app).formMode).toBe('')
+  })
+
+  it('a new student form starts with the page\'s grade and class', async () => {
+    const app = await openForm('students')
+    page(app).onScopeGrade('三年级')
+    await app.flush()
+    page(app).onScopeClass('32')
+    await app.flush()
+    await app.click('＋ 添加学生')
+    expect(page(app).formGrade).toBe('三年级')
+    expect(page(app).formValues.classId).toBe('32')
+    expect(app.text()).toContain('2班')
+  })
+
+  it('grade-lead authorisation: switch defaults, the shutdown tie, and the checks before the confirmation', async () => {
+    const app = await openForm('managers')
+    await app.click('＋ 授权年级负责人')
     const p = page(app)
-    expect(p.kind).toBe('teachers')
-    expect(p.heading).toBe('教师名册')
+    expect(p.formValues).toMatchObject({ days: '30', manage_data: true, broadcast: true, send_files: true, control_devices: false, shutdown: false })
+    p.setGradeLeadSwitch('shutdown', true)
+    expect(p.formValues.shutdown).toBe(false)
+    p.setGradeLeadSwitch('control_devices', true)
+    p.setGradeLeadSwitch('shutdown', true)
+    p.setGradeLeadSwitch('control_devices', false)
+    expect(p.formValues).toMatchObject({ control_devices: false, shutdown: false })
+    p.setFormValue('accountId', '99')
+    p.setFormValue('grade', '三年级')
+    await app.click('确认保存')
+    expect(app.text()).toContain('请选择本校教师')
+    p.setFormValue('accountId', '7')
+    p.setFormValue('grade', '')
+    p.setFormValue('grade', '九年级')
+    await app.click('确认保存')
+    expect(app.text()).toContain('请选择本校已有年级')
+    p.setFormValue('grade', '三年级')
+    app.feedback.scriptModal('confirm')
+    await app.click('确认保存')
+    expect(bodies(app, 'POST', /actions$/)).toEqual([{
+      schoolId: '501', action: 'assign',
+      data: { accountId: '7', grade: '三年级', days: 30, manage_data: true, broadcast: true, send_files: true, control_devices: false, shutdown: false },
+    }])
+  })
+
+  it('a notice to chosen teachers needs one ticked; a task gets its due time in Beijing time', async () => {
+    const app = await openForm('notices', (a) => a.service.route('GET', '/api/v2/school-admin/mobile-management/tasks', ok([])))
+    await app.click('＋ 发布通知')
+    await app.fill('标题', '开会')
+    await app.fill('正文', '周一')
+    page(app).setAudience(3)
+    await app.flush()
+    await app.click('预览并发布')
+    expect(app.text()).toContain('请选择接收教师')
+    expect(app.feedback.modals).toHaveLength(0)
+    const ticks = app.findAll('.sm-check input')
+    ;(ticks[1] as HTMLInputElement).click()
+    await app.flush()
+    app.feedback.scriptModal('confirm')
+    await app.click('预览并发布')
+    expect(modalTexts(app)).toEqual(['核对操作|演示实验小学\n接收：指定教师\n标题：开会'])
+    expect(bodies(app, 'POST', /notices\/actions$/)).toEqual([{ schoolId: '501', action: 'create', data: { title: '开会', content: '周一', priority: 'normal', status: 'published', audienceScope: 'selected_teachers', targetAccountIds: ['8'] } }])
+
+    page(app).switchOperationTab('tasks')
+    await app.flush()
+    await app.click('＋ 安排任务')
+    await app.fill('标题', '检查')
+    await app.fill('正文', '周五前')
+    page(app).setAudience(2)
+    await app.flush()
+    await app.click('预览并发布')
+    expect(page(app).errorText).toBe('请选择年级')
+    page(app).setFormValue('targetGrade', '三年级')
+    await app.click('预览并发布')
+    expect(page(app).errorText).toBe('请选择截止日期')
+    await app.fill('input[type="date"]', '2026-03-02')
+    app.feedback.scriptModal('confirm')
+    await app.click('预览并发布')
+    expect(modalTexts(app).at(-1)).toBe('核对操作|演示实验小学\n接收：指定年级教师 · 三年级\n标题：检查')
+    expect(bodies(app, 'POST', /tasks\/actions$/)).toEqual([{
+      schoolId: '501', action: 'create',
+      data: { title: '检查', content: '周五前', priority: 'normal', status: 'published', audienceScope: 'grade_teachers', targetGrade: '三年级', targetAccountIds: [], dueAt: '2026-03-02T09:00:00.000Z' },
+    }])
+  })
+
+  it('the join password: set or not, and the service refusal in the banner with the form kept', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/settings', ok({ passwordConfigured: false }))
+    app.service.route('POST', '/api/v2/school-admin/mobile-management/settings/actions', refused('加入密码需为4至20位字母或数字'))
+    await go(app, q('settings'))
+    expect(app.text()).toContain('学校加入密码未设置')
+    await app.click('设置加入密码')
+    await app.fill('新加入密码（4至20位字母或数字）', 'ab')
+    app.feedback.scriptModal('confirm')
+    await app.click('确认保存')
+    expect(modalTexts(app)).toEqual(['核对操作|演示实验小学\n保存设置'])
+    expect(app.text()).toContain('加入密码需为4至20位字母或数字')
+    expect(page(app).formValues.password).toBe('ab')
+  })
+})
+
+describe('the paste import', () => {
+  async function openImport(kind = 'classes') {
+    const app = await openManage('')
+    app.service.route('GET', `/api/v2/school-admin/mobile-management/${kind}`, ok([]))
+    app.service.route('POST', `/api/v2/school-admin/mobile-management/${kind}/actions`, (req) => {
+      const mode = (req.body as any).data.mode
+      return ok(mode === 'preview' ? { created: 1, errors: 1, entries: [{ action: 'create' }, { action: 'error', message: '未找到班级' }, { action: 'error', error: '坏行' }] } : { created: 1 })
+    })
+    await go(app, q(kind))
+    if (kind === 'classes') {
+      page(app).onScopeGrade('三年级')
+      await app.flush()
+    }
+    await app.click('批量导入')
+    return app
+  }
+
+  it('previews, then commits exactly the previewed rows and says so', async () => {
+    const app = await openImport()
+    await app.click('复制导入表头')
+    expect(app.feedback.clipboardWrites).toEqual(['年级\t班级\t学年'])
+    await app.fill('粘贴表头和数据', '年级\t班级\n三年级\t3班\n\t\n三年级\t坏')
+    await app.click('预览核对')
+    expect(bodies(app, 'POST', /actions$/)).toEqual([{ schoolId: '501', action: 'import', data: { type: 'classes', mode: 'preview', rows: [{ grade: '三年级', className: '3班' }, { grade: '三年级', className: '坏' }] } }])
+    expect(app.text()).toContain('新增 1 条 · 跳过 0 条 · 错误 1 条')
+    expect(app.findAll('.sm-result .sm-warning').map((e) => e.textContent)).toEqual(['未找到班级', '坏行'])
+    let events = 0
+    app.platform.bus.$on('school-operations-updated', () => events++)
+    app.feedback.scriptModal('confirm')
+    await app.click('确认导入')
+    expect(modalTexts(app)).toEqual(['核对操作|演示实验小学\n确认导入预览中的2条数据？'])
+    expect((bodies(app, 'POST', /actions$/)[1] as any).data).toEqual({ type: 'classes', mode: 'commit', rows: [{ grade: '三年级', className: '3班' }, { grade: '三年级', className: '坏' }] })
+    expect(app.text()).toContain('导入完成，请返回列表核对结果')
+    expect(buttons(app)).not.toContain('确认导入')
+    expect(events).toBe(1)
+    // The list loads again only on the way back.
+    expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/classes')).toHaveLength(1)
+    await app.click('‹ 返回列表')
+    expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/classes')).toHaveLength(2)
+  })
+
+  it('an edited text hides the commit; a parse failure keeps the text; a changed password is refused at commit', async () => {
+    const app = await openImport('teachers')
+    await app.fill('粘贴表头和数据', '账号\t姓名\nli\t李')
+    await app.fill('新建账号初始密码（至少8位）', '12345678')
+    await app.click('预览核对')
+    expect((bodies(app, 'POST', /actions$/)[0] as any).data.initialPassword).toBe('12345678')
+    await app.fill('新建账号初始密码（至少8位）', '87654321')
+    app.feedback.scriptModal('confirm')
+    await app.click('确认导入')
+    expect(app.text()).toContain('内容已变化，请重新预览')
+    expect(app.service.requestsTo('POST', /actions$/)).toHaveLength(1)
+    await app.fill('粘贴表头和数据', '账号\t姓名\n"li\t李')
+    expect(buttons(app)).not.toContain('确认导入')
+    await app.click('预览核对')
+    expect(app.text()).toContain('表格中有未闭合的引号')
+    expect(page(app).importText).toBe('账号\t姓名\n"li\t李')
+  })
+})
+
+describe('the devices', () => {
+  const device = (n: number, extra: Record<string, unknown> = {}) => ({ id: `PC${n}`, classId: n % 10 ? '31' : '', className: n % 10 ? '1班' : '', grade: '三年级', name: `电脑${n}`, online: n % 7 !== 0, ...extra })
+  const ALL_DEVICES = Array.from({ length: 120 }, (_, i) => device(i + 1))
+
+  async function openDevices(pages: (page: number) => unknown, setup: Setup = {}, query = q('devices')) {
+    const app = await openManage('', setup)
+    const handler = (req: ServiceRequest) => ok(pages(Number(req.query.page)))
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/devices', handler)
+    app.service.route('GET', '/api/v2/grade-management/mobile-devices', handler)
+    await go(app, query)
+    return app
+  }
+  const paged = (list: unknown[], extra: Record<string, unknown> = {}) => (p: number) => ({
+    rows: list.slice((p - 1) * 50, p * 50), total: list.length, summary: { online: 100, all: list.length }, controlDevices: true, shutdown: false, ...extra,
+  })
+
+  it('lists the whole school on request, and selects all over three pages', async () => {
+    const app = await openDevices(paged(ALL_DEVICES))
+    expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/devices')).toHaveLength(0)
+    await app.click('查看全校全部设备')
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-management/devices')!.query).toEqual({ schoolId: '501', page: '1', keyword: '', status: 'all' })
+    expect(app.text()).toContain('全校 · 在线 100 / 120 台')
+    expect(app.text()).toContain('加载更多（50 / 120）')
+    expect(app.find('系统关机')).toBeNull()
+    await app.click('全选当前筛选范围')
+    expect(app.findAll('.sm-device')).toHaveLength(120)
+    expect(app.find('加载更多')).toBeNull()
+    const selectable = ALL_DEVICES.filter((d) => d.online && d.classId).map((d) => d.id)
+    expect(page(app).selectedDeviceIds).toEqual(selectable)
+    expect(app.text()).toContain(`当前筛选 120 台，已选 ${selectable.length} 台可控制在线设备`)
+  })
+
+  it.each([
+    ['a device listed twice', (p: number) => paged([...ALL_DEVICES.slice(0, 50), ...ALL_DEVICES.slice(49, 119)])(p), '设备列表已变化，请刷新后重新选择'],
+    ['a total that changes', (p: number) => ({ ...paged(ALL_DEVICES)(p), total: 120 + p }), '设备列表已变化，请刷新后重新选择'],
+    ['a page without rows', (p: number) => ({ ...paged(ALL_DEVICES)(p), rows: p === 2 ? [] : paged(ALL_DEVICES)(p).rows }), '设备分页不完整，请刷新后重试'],
+    ['a truncated list', (p: number) => ({ ...paged(ALL_DEVICES)(p), truncated: p > 1 }), '设备数量超过接口上限，请缩小到年级或班级后再全选'],
+    ['control withdrawn', (p: number) => ({ ...paged(ALL_DEVICES)(p), controlDevices: p === 1 }), '设备控制权限已失效'],
+  ])('select-all fails on %s', async (_name, pages, message) => {
+    const app = await openDevices(pages)
+    await app.click('查看全校全部设备')
+    await app.click('全选当前筛选范围')
+    expect(page(app).errorText).toBe(message)
+    expect(page(app).selectedDeviceIds).toEqual([])
+  })
+
+  it('sends a command with two workers, each device once with its own expiry, and sums up', async () => {
+    const app = await openDevices(paged(ALL_DEVICES.slice(0, 8), { shutdown: true }))
+    await app.click('查看全校全部设备')
+    let inFlight = 0
+    let most = 0
+    const waiting: Array<() => void> = []
+    app.service.route('POST', '/api/v2/devices/control', (req) => {
+      inFlight++
+      most = Math.max(most, inFlight)
+      const id = (req.body as any).deviceId
+      return new Promise((resolve) => waiting.push(() => {
+        inFlight--
+        resolve(id === 'PC2' ? refused('设备忙') : ok(id === 'PC1' ? { unlockCode: '4321' } : {}))
+      }))
+    })
+    await app.click('全选当前筛选范围')
+    expect(page(app).selectedDeviceIds).toEqual(['PC1', 'PC2', 'PC3', 'PC4', 'PC5', 'PC6', 'PC8'])
+    expect(app.find('系统关机')).not.toBeNull()
+    app.feedback.scriptModal('confirm')
+    await app.click('应用锁屏')
+    expect(modalTexts(app)).toEqual(['确认批量操作|演示实验小学\n范围：全校 · 全部设备\n选中 7 台在线设备，确认应用锁屏？'])
+    while (waiting.length) {
+      waiting.shift()!()
+      await app.flush()
+    }
+    const sent = bodies(app, 'POST', '/api/v2/devices/control') as any[]
+    expect(sent.map((b) => b.deviceId).sort()).toEqual(['PC1', 'PC2', 'PC3', 'PC4', 'PC5', 'PC6', 'PC8'])
+    expect(most).toBe(2)
+    for (const b of sent) {
+      expect(b).toMatchObject({ schoolId: '501', command: 'lock_app', metadata: { source: 'school_mobile', deliveryPolicy: 'offline_fail' } })
+      expect(Math.abs(Date.parse(b.metadata.expiresAt) - Date.now() - 60_000)).toBeLessThan(5_000)
+      expect(b.metadata.expiresAt).toMatch(/\.\d{3}Z$/)
+    }
+    const lines = app.findAll('.sm-command-result').map((e) => e.textContent)
+    expect(lines).toContain('1班：已受理，待教室执行 · 解锁码 4321')
+    expect(lines).toContain('1班：设备忙')
+    expect(app.text()).toContain('应用锁屏：已受理 6 台，未确认或失败 1 台。请核对教室端实际状态。')
+    expect(page(app).selectedDeviceIds).toEqual([])
+  })
+
+  it('a reload during a batch stops the remaining commands', async () => {
+    const app = await openDevices(paged(ALL_DEVICES.slice(0, 6)))
+    await app.click('查看全校全部设备')
+    const waiting: Array<() => void> = []
+    app.service.route('POST', '/api/v2/devices/control', () => new Promise((resolve) => waiting.push(() => resolve(ok({})))))
+    await app.click('全选当前筛选范围')
+    app.feedback.scriptModal('confirm')
+    await app.click('应用解锁')
+    expect(waiting).toHaveLength(2)
+    void page(app).loadManagement()
+    while (waiting.length) {
+      waiting.shift()!()
+      await app.flush()
+    }
+    await app.flush()
+    expect(app.service.requestsTo('POST', '/api/v2/devices/control')).toHaveLength(2)
+    expect(page(app).errorText).toBe('筛选范围已变化，已停止后续指令')
+  })
+
+  it("a grade lead's shutdown fails when the grade scope lost the permission since the list", async () => {
+    const scope = LEAD_SCOPE({ ...ALL, shutdown: true })
+    const app = await openDevices(paged(ALL_DEVICES.slice(0, 3), { shutdown: true }), { access: { schools: [] }, scopes: [scope] }, `schoolId=502&kind=devices&grade=${encodeURIComponent('三年级')}`)
+    expect(app.service.lastRequest('GET', '/api/v2/grade-management/mobile-devices')!.query).toEqual({ schoolId: '502', page: '1', keyword: '', grade: '三年级', status: 'all' })
+    await app.click('全选当前筛选范围')
+    app.service.route('GET', '/api/v2/grade-management/context', ok({ scopes: [LEAD_SCOPE({ ...ALL, shutdown: false })] }))
+    app.feedback.scriptModal('confirm')
+    await app.click('系统关机')
+    expect(modalTexts(app)[0]).toContain('教室端将进入关机倒计时，请确认课堂已结束。')
+    expect(page(app).errorText).toBe('设备控制授权已失效')
+    expect(app.service.requestsTo('POST', '/api/v2/devices/control')).toHaveLength(0)
+  })
+
+  it('the status tabs filter and clear the selection', async () => {
+    const app = await openDevices(paged(ALL_DEVICES.slice(0, 3)))
+    await app.click('查看全校全部设备')
+    page(app).toggleDevice(ALL_DEVICES[0])
+    expect(page(app).selectedDeviceIds).toEqual(['PC1'])
+    await app.click('离线设备')
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-management/devices')!.query.status).toBe('offline')
+    expect(page(app).selectedDeviceIds).toEqual([])
+  })
+})
+
+describe('the school broadcast', () => {
+  async function openBroadcast(kind = 'broadcast', setup: Setup = {}, query = q(kind)) {
+    const app = await openManage('', setup)
+    app.service.route('POST', '/api/v2/broadcasts/send', ok({}))
+    await go(app, query)
+    return app
+  }
+
+  it('needs a complete target, then sends a class target without a grade', async () => {
+    const app = await openBroadcast()
+    expect(app.text()).toContain('当前目标：全校。请核对范围后发送。')
+    page(app).setBroadcastScope(2)
+    await app.flush()
+    await app.fill('填写发送内容', '  请到操场集合  ')
+    await app.click('预览并发送')
+    expect(app.feedback.toastTitles()).toEqual(['请先选择完整发送范围'])
+    expect(app.text()).toContain('当前目标：请选择完整范围。')
+    page(app).setBroadcastGrade('三年级')
+    page(app).setBroadcastClass('32')
+    await app.flush()
+    app.feedback.scriptModal('confirm')
+    await app.click('预览并发送')
+    expect(modalTexts(app)).toEqual(['核对发送范围|演示实验小学\n范围：三年级 · 2班\n  请到操场集合  '])
+    expect(bodies(app, 'POST', '/api/v2/broadcasts/send')).toEqual([{ schoolId: '501', targetType: 'class', targetId: '32', messageType: 'text', content: '请到操场集合', metadata: { requiresAck: false } }])
+    expect(app.text()).toContain('广播已受理，请在发送记录中核对送达情况')
+    expect(page(app).broadcastText).toBe('')
+  })
+
+  it("a grade lead's file goes to the grade: uploaded first, sent as a file with the blank text empty", async () => {
+    const app = await openBroadcast('files', { access: { schools: [] }, scopes: [LEAD_SCOPE()] }, `schoolId=502&kind=files&grade=${encodeURIComponent('三年级')}`)
+    app.service.route('POST', '/api/v2/upload', ok({ url: '/uploads/1/a.pdf' }))
+    expect(app.text()).toContain('三年级（授权范围）')
+    expect((app.get('预览并发送') as HTMLButtonElement).disabled).toBe(true)
+    app.devices.media.nextFiles([{ name: 'a.pdf', content: 'pdf' }])
+    await app.click('选择文件')
+    expect(app.text()).toContain('a.pdf')
+    app.feedback.scriptModal('confirm')
+    await app.click('预览并发送')
+    expect(modalTexts(app)).toEqual(['核对发送范围|城南第二小学\n范围：三年级\n文件：a.pdf'])
+    expect(app.service.requestsTo('POST', '/api/v2/upload')[0]!.file!.fieldName).toBe('file')
+    const [body] = bodies(app, 'POST', '/api/v2/broadcasts/send') as any[]
+    expect(body).toMatchObject({ schoolId: '502', targetType: 'grade', targetId: '502', messageType: 'file', content: '', metadata: { grade: '三年级', fileName: 'a.pdf', requiresAck: false } })
+    expect(body.mediaUrl).toMatch(/^https?:\/\/.+\/uploads\/1\/a\.pdf$/)
+  })
+
+  it('an upload refusal shows its message and keeps the text and the file', async () => {
+    const app = await openBroadcast()
+    app.service.route('POST', '/api/v2/upload', { body: { success: false, message: '文件过大' } })
+    await app.fill('填写发送内容', '通知')
+    app.devices.media.nextFiles([{ name: 'b.mp4', content: 'x' }])
+    await app.click('选择文件')
+    app.feedback.scriptModal('confirm')
+    await app.click('预览并发送')
+    expect(app.text()).toContain('文件过大')
+    expect(page(app).broadcastText).toBe('通知')
+    expect(page(app).pickedFile.name).toBe('b.mp4')
+    expect(app.service.requestsTo('POST', '/api/v2/broadcasts/send')).toHaveLength(0)
+  })
+})
+
+describe('the statistics', () => {
+  const MODULES = [
+    { key: 'reading', title: '早读', state: 'ready', metrics: [{ key: 'classes', label: '有记录班级', value: 6, unit: '班' }] },
+    { key: 'noon', title: '午读', state: 'not_connected', metrics: [{ key: 'rate', label: '参与率', value: null, unit: '%' }] },
+    { key: 'study', title: '自习', state: 'odd', metrics: [] },
+    { key: 'attendance', title: '考勤', state: 'ready', metrics: [] },
+  ]
+
+  it('keeps the modules of the query, opens a detail, goes back without a request, and reopens it for a new class', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-dashboard', ok({ modules: MODULES }))
+    app.service.route('GET', '/api/v2/school-admin/mobile-metric-details', (req) => ok({ note: `第${req.query.page}页`, records: [{ studentName: '张三', className: '1班', status: 'late' }], total: 2 }))
+    await go(app, `${q('metric')}&module=reading`)
+    expect(app.findAll('.sm-module__title').map((e) => e.textContent)).toEqual(['早读', '午读', '自习'])
+    expect(app.text()).toContain('数据尚未接入')
+    expect(app.text()).toContain('统计暂不可用，请重试')
+    expect(app.text()).toContain('—')
+    await app.click('有记录班级')
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-metric-details')!.query).toEqual({ schoolId: '501', page: '1', keyword: '', module: 'reading', metric: 'classes' })
+    expect(app.text()).toContain('1班 · 未设置 · 迟到')
+    await app.click('加载更多（1 / 2）')
+    expect(app.findAll('.sm-row-item__title').filter((e) => e.textContent === '张三')).toHaveLength(2)
+    const asked = app.service.requests.length
+    await app.click('‹ 返回统计概览')
+    expect(app.service.requests.length).toBe(asked)
+    expect(app.text()).toContain('早读')
+    await app.click('有记录班级')
+    page(app).onScopeGrade('三年级')
+    await app.flush()
+    page(app).onScopeClass('31')
+    await app.flush()
+    expect(app.text()).toContain('概览显示所选年级汇总；点击指标后查看所选班级明细。')
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-dashboard')!.query).toEqual({ schoolId: '501', grade: '三年级' })
+    expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-metric-details')!.query).toEqual({ schoolId: '501', page: '1', keyword: '', grade: '三年级', classId: '31', module: 'reading', metric: 'classes' })
+    expect(page(app).metricDetail).not.toBeNull()
+  })
+
+  it('hiding the page while details load leaves it usable', async () => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-dashboard', ok({ modules: MODULES }))
+    let release: (() => void) | null = null
+    app.service.route('GET', '/api/v2/school-admin/mobile-metric-details', () => new Promise((resolve) => (release = () => resolve(ok({ records: [], total: 0 })))))
+    await go(app, `${q('metric')}&module=attendance`)
+    expect(app.findAll('.sm-module__title').map((e) => e.textContent)).toEqual(['考勤'])
+    page(app).openMetricDetail('attendance', 'rate')
+    await app.flush()
+    expect(page(app).busy).toBe(true)
+    await app.hideApp()
+    release!()
+    await app.flush()
+    expect(page(app).busy).toBe(false)
+    expect(page(app).metricDetail).toBeNull()
   })
 })
