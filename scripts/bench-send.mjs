@@ -9,7 +9,8 @@
 // Then the parent contact directory: a local import of a 2,000-row CSV (from
 // the picked file to "导入成功", plus the tree rebuilt after it is closed),
 // five times, and a keystroke in the search over those contacts (from the
-// input event to the frame that shows the result).
+// input event to the frame that shows the result). Last, the school
+// management page's parse of a 300,000-character pasted table (bench-paste.mjs).
 //
 // Then the grade converter: a 2,000-row workbook of ten subjects picked,
 // read (to the frame showing the settings), graded and written as xlsx (from
@@ -29,6 +30,7 @@ import { terminalInbox } from '../service-sim/ws-handlers/terminal.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 import { median } from './bench-lib.mjs'
 import { GRADE_CONVERTER_ROUTE, scoreWorkbook } from '../e2e/lib/grading-tools.mjs'
+import { PASTE_ROWS, benchPasteParse } from './bench-paste.mjs'
 
 const OUT_DIR = 'dist-bench'
 /** @param {string[]} argv */
@@ -130,6 +132,8 @@ async function main() {
     const totals = grades.reads.map((r, i) => r + (grades.converts[i] ?? 0))
     console.log(`bench: grade conversion of ${GRADE_ROWS} rows × ${GRADE_SUBJECTS.length} subjects (read, grade, write): median ${fmt(median(totals))} ms (${totals.map(fmt).join(' ')})`)
     console.log(`bench:   of which reading the workbook: median ${fmt(median(grades.reads))} ms, grading and writing: median ${fmt(median(grades.converts))} ms`)
+    const paste = await benchPasteParse()
+    console.log(`bench: parse of a ${paste.chars}-character paste (${PASTE_ROWS} rows of grades) on the school management page: median ${fmt(median(paste.times))} ms (min ${fmt(Math.min(...paste.times))}, max ${fmt(Math.max(...paste.times))})`)
     return 0
   } finally {
     await browser?.close().catch(() => {})

@@ -41,46 +41,53 @@ export function pasteImportHeader(kind: string): string {
   return columnsOf(kind).map(([text]) => text).join('\t')
 }
 
+const QUOTE = 34
+const LF = 10
+const CR = 13
+
 /** Splits the text into its non-blank rows of trimmed cells; throws on an unclosed quote. */
 function scanRows(text: string, separator: string): string[][] {
+  const sep = separator.charCodeAt(0)
   const rows: string[][] = []
   let row: string[] = []
   let cell = ''
   let quoted = false
-  const endCell = (): void => {
-    row.push(cell.trim())
+  // Characters since `run` that belong to the cell are copied in one slice.
+  let run = 0
+  const endCell = (at: number): void => {
+    row.push((cell + text.slice(run, at)).trim())
     cell = ''
   }
-  const endRow = (): void => {
-    endCell()
+  const endRow = (at: number): void => {
+    endCell(at)
     if (row.some((c) => c !== '')) rows.push(row)
     row = []
   }
   const n = text.length
   for (let i = 0; i < n; i++) {
-    const ch = text[i]!
-    if (ch === '"') {
-      if (quoted && text[i + 1] === '"') {
+    const ch = text.charCodeAt(i)
+    if (ch === QUOTE) {
+      cell += text.slice(run, i)
+      if (quoted && text.charCodeAt(i + 1) === QUOTE) {
         cell += '"'
         i++
       } else {
         quoted = !quoted
       }
+      run = i + 1
     } else if (quoted) {
-      cell += ch
-    } else if (ch === separator) {
-      endCell()
-    } else if (ch === '\n') {
-      endRow()
-    } else if (ch === '\r') {
-      if (text[i + 1] === '\n') i++
-      endRow()
-    } else {
-      cell += ch
+      continue
+    } else if (ch === sep) {
+      endCell(i)
+      run = i + 1
+    } else if (ch === LF || ch === CR) {
+      endRow(i)
+      if (ch === CR && text.charCodeAt(i + 1) === LF) i++
+      run = i + 1
     }
   }
   if (quoted) throw new Error('表格中有未闭合的引号')
-  endRow()
+  endRow(n)
   return rows
 }
 
