@@ -173,7 +173,8 @@ export async function loadWorkspaceAccess(): Promise<WorkspaceAccess> {
 
 /** One list of the management page: GET /school-admin/mobile-management/{kind}, `schoolId` first. */
 export function loadManagementList<T = unknown>(kind: string, schoolId: string, params: Record<string, unknown> = {}): Promise<T> {
-  return requestSchoolApi<T>(`/school-admin/mobile-management/${kind}`, { schoolId, ...params })
+  // The kind comes from a page query: it names one path segment, never more.
+  return requestSchoolApi<T>(`/school-admin/mobile-management/${encodeURIComponent(kind)}`, { schoolId, ...params })
 }
 
 export const SCHOOL_ROLE_LABELS: Readonly<Record<SchoolRole, string>> = Object.freeze({

@@ -144,7 +144,7 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       if (this.isAdmin) return loadManagementList(this.kind, this.schoolId, query)
       if (this.kind === 'devices') return requestSchoolApi('/grade-management/mobile-devices', { schoolId: this.schoolId, ...query })
       const kind = this.kind === 'grade-data' ? 'students' : this.kind
-      return requestSchoolApi(`/grade-management/mobile-records/${kind}`, { schoolId: this.schoolId, ...query })
+      return requestSchoolApi(`/grade-management/mobile-records/${encodeURIComponent(kind)}`, { schoolId: this.schoolId, ...query })
     },
 
     async loadOptions() {
@@ -367,7 +367,7 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       this.assertActionValid()
       const body: Record<string, unknown> = { schoolId, action, data }
       if (id !== undefined) body.id = id
-      return requestSchoolApi(`/school-admin/mobile-management/${kind}/actions`, body, 'POST')
+      return requestSchoolApi(`/school-admin/mobile-management/${encodeURIComponent(kind)}/actions`, body, 'POST')
     },
 
     async postSchoolCommand(path, body) {

@@ -82,6 +82,15 @@ describe('the frame', () => {
     expect(app.text()).toContain('当前范围暂无相关记录')
   })
 
+  it('keeps a kind of the query to one path segment and lists it as a generic list', async () => {
+    const app = await openManage('')
+    app.service.route('GET', /\/api\/v2\/school-admin\/mobile-management\/.+/, ok([{ username: 'li', className: '1班', grade: '三年级' }]))
+    await go(app, 'schoolId=501&kind=a/../teachers')
+    expect(app.service.requests.filter((r) => r.path.includes('mobile-management')).map((r) => r.path)).toEqual(['/api/v2/school-admin/mobile-management/a%2F..%2Fteachers'])
+    expect(rowTitles(app)).toEqual(['li'])
+    expect(app.findAll('.sm-row-item__sub').map((e) => e.textContent)).toEqual(['1班 · 三年级 · li'])
+  })
+
   it('stops on a class index of another version', async () => {
     const app = await openManage('')
     app.service.route('GET', '/api/v2/school-admin/mobile-class-index', ok({ ...INDEX, hierarchyVersion: 2 }))
