@@ -171,6 +171,25 @@ describe('the frame', () => {
     expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-management/teachers')!.query.page).toBe('1')
   })
 
+  it('a newer load wins over an older answer that comes later', async () => {
+    const app = await openManage('')
+    const waiting: Array<() => void> = []
+    let n = 0
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', () => {
+      const name = `第${++n}次`
+      return new Promise((resolve) => waiting.push(() => resolve(ok([{ name }]))))
+    })
+    await go(app, q('teachers'))
+    void page(app).loadManagement()
+    await app.flush()
+    expect(waiting).toHaveLength(2)
+    waiting[1]!()
+    await app.flush()
+    waiting[0]!()
+    await app.flush()
+    expect(rowTitles(app)).toEqual(['第2次'])
+  })
+
   it('drops answers after a change of session and hides the content until access passes again', async () => {
     const app = await openManage('')
     app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', ok([{ name: '甲' }]))
