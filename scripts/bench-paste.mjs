@@ -3,7 +3,7 @@
 // 300,000-character paste of 500 rows of exam grades (the largest the import
 // field takes), parsed 20 times after a warm-up; prints the median.
 //
-//   node scripts/bench-paste.mjs        (also part of `npm run bench`)
+//   node scripts/bench-paste.mjs        (`npm run bench` runs it too)
 
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
