@@ -1,11 +1,13 @@
 // Broadcasts sent over HTTP (the watch-class page's push-to-talk): handed to
 // the class's terminal, whose inbox keeps them beside the socket's frames.
+// A body with `schoolId` is a school broadcast (school-management.mjs).
 //
 // POST /api/v2/broadcasts/send   {targetType "class", targetClass, targetId, messageType, displayMode,
 //                                 title, content, mediaUrl, metadata}; the terminal offline: 409
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { CLASS_OFFLINE_MESSAGE, deliverToTerminal } from '../ws-handlers/terminal.mjs'
+import { sendSchoolBroadcast } from './school-management.mjs'
 import { findClass, teaches } from './students.mjs'
 
 export const BROADCAST_MESSAGE_TYPES = ['text', 'audio', 'file', 'image', 'video']
@@ -24,6 +26,8 @@ export default function registerBroadcastSend(router, state, ctx) {
     if (!account) return unauthorized()
     /** @type {Record<string, any>} */
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}
+    // The school management page's broadcasts name their school.
+    if (body.schoolId !== undefined) return sendSchoolBroadcast(req, state, ctx)
     if (body.targetType !== 'class') return fail(400, 'INVALID_TARGET', '仅支持发送到班级')
     const cls = findClass(state, body.targetClass ?? body.targetId)
     if (!cls) return fail(404, 'CLASS_NOT_FOUND', '班级不存在')

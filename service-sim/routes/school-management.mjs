@@ -13,8 +13,9 @@
 // GET  /api/v2/{school-admin|grade-management}/mobile-metric-details   the records behind a metric
 // POST /api/v2/devices/control                        one command to one computer; lock_app answers
 //                                                      an `unlockCode`
-// POST /api/v2/broadcasts/send                        a school broadcast, handed to the terminals
-//                                                      of the target's classes
+// POST /api/v2/broadcasts/send                        a school broadcast (`schoolId` in the body,
+//                                                      passed on by broadcast-send.mjs), handed to
+//                                                      the terminals of the target's classes
 //
 // `schoolCommands(state)` lists the device commands that arrived (with the most
 // in flight at once); `schoolBroadcasts(state)` the broadcasts.
@@ -344,6 +345,72 @@ function metricRecords(data, q) {
 }
 
 /**
+ * The caller's access to the school: as its administrator (`grade` null) or as the lead of a grade.
+ * @param {Record<string, any>} state
+ * @param {import('../index.mjs').SimContext} ctx
+ * @param {any} req
+ * @param {string | null} asGrade  the grade led (grade-management paths), null for an administrator
+ * @returns {{ refusal: import('../router.mjs').SimResponse } | { access: Access }}
+ */
+function accessFor(state, ctx, req, asGrade) {
+  const account = ctx.accountFor(req)
+  if (!account) return { refusal: unauthorized() }
+  const source = req.method === 'GET' ? req.query : (req.body ?? {})
+  const schoolId = text(source.schoolId).trim()
+  const data = schools(state).get(schoolId)
+  if (asGrade === null) {
+    if (!administeredSchool(state, account, schoolId) || !data) return { refusal: fail(403, 'FORBIDDEN', '无权管理该学校') }
+    return { access: { schoolId, data, admin: true, grade: null, permissions: {}, account } }
+  }
+  const scope = ledGradeScope(state, account, schoolId, asGrade)
+  if (!scope || !data) return { refusal: fail(403, 'FORBIDDEN', '无权管理该年级') }
+  return { access: { schoolId, data, admin: false, grade: scope.grade, permissions: { ...scope.permissions }, account } }
+}
+
+/**
+ * An administrator of the school, or the lead of any grade of it (for the POSTs both may send).
+ * @param {Record<string, any>} state
+ * @param {import('../index.mjs').SimContext} ctx
+ * @param {any} req
+ * @param {string} grade
+ */
+function eitherAccess(state, ctx, req, grade) {
+  const admin = accessFor(state, ctx, req, null)
+  if ('access' in admin) return admin
+  const lead = accessFor(state, ctx, req, grade)
+  return 'access' in lead ? lead : admin
+}
+
+/**
+ * A school broadcast (the body carries `schoolId`): handed to the terminals of
+ * the target's classes. `POST /broadcasts/send` has one handler
+ * (broadcast-send.mjs), which passes these on.
+ * @param {any} req
+ * @param {Record<string, any>} state
+ * @param {import('../index.mjs').SimContext} ctx
+ * @returns {import('../router.mjs').SimResponse}
+ */
+export function sendSchoolBroadcast(req, state, ctx) {
+  const body = /** @type {Record<string, any>} */ (req.body ?? {})
+  const metadata = body.metadata && typeof body.metadata === 'object' ? body.metadata : {}
+  const r = eitherAccess(state, ctx, req, text(metadata.grade))
+  if ('refusal' in r) return r.refusal
+  const { access } = r
+  const type = text(body.targetType)
+  let classes = access.data.classes
+  if (type === 'grade') classes = classes.filter((c) => c.grade === text(metadata.grade))
+  else if (type === 'class') classes = classes.filter((c) => text(c.id) === text(body.targetId))
+  else if (type !== 'school' || !access.admin) return badRequest('发送范围无效')
+  if (!access.admin && (type !== 'grade' || access.permissions.broadcast !== true)) return fail(403, 'FORBIDDEN', '当前年级没有广播授权')
+  if (!classes.length) return badRequest('发送范围内没有班级')
+  if (body.messageType === 'file' && !text(body.mediaUrl)) return badRequest('缺少文件地址')
+  const frame = { type: 'broadcast.message', source: 'school', messageType: body.messageType, content: text(body.content), mediaUrl: text(body.mediaUrl), fileName: text(metadata.fileName) }
+  for (const c of classes) deliverToTerminal(state, c.id, frame)
+  commandLog(state).broadcasts.push({ body, classIds: classes.map((c) => String(c.id)), at: Date.now() })
+  return ok({ accepted: classes.length })
+}
+
+/**
  * @param {import('../router.mjs').Router} router
  * @param {Record<string, any>} state
  * @param {import('../index.mjs').SimContext} ctx
@@ -351,60 +418,27 @@ function metricRecords(data, q) {
 export default function registerSchoolManagement(router, state, ctx) {
   const api = router.scope(API_PREFIX)
 
-  /**
-   * The caller's access to the school: as its administrator (`grade` null) or as the lead of a grade.
-   * @param {any} req
-   * @param {string | null} asGrade  the grade led (grade-management paths), null for an administrator
-   * @returns {{ refusal: import('../router.mjs').SimResponse } | { access: Access }}
-   */
-  function accessFor(req, asGrade) {
-    const account = ctx.accountFor(req)
-    if (!account) return { refusal: unauthorized() }
-    const source = req.method === 'GET' ? req.query : (req.body ?? {})
-    const schoolId = text(source.schoolId).trim()
-    const data = schools(state).get(schoolId)
-    if (asGrade === null) {
-      if (!administeredSchool(state, account, schoolId) || !data) return { refusal: fail(403, 'FORBIDDEN', '无权管理该学校') }
-      return { access: { schoolId, data, admin: true, grade: null, permissions: {}, account } }
-    }
-    const scope = ledGradeScope(state, account, schoolId, asGrade)
-    if (!scope || !data) return { refusal: fail(403, 'FORBIDDEN', '无权管理该年级') }
-    return { access: { schoolId, data, admin: false, grade: scope.grade, permissions: { ...scope.permissions }, account } }
-  }
-
-  /**
-   * An administrator of the school, or the lead of any grade of it (for the POSTs both may send).
-   * @param {any} req
-   * @param {string} grade
-   */
-  function eitherAccess(req, grade) {
-    const admin = accessFor(req, null)
-    if ('access' in admin) return admin
-    const lead = accessFor(req, grade)
-    return 'access' in lead ? lead : admin
-  }
-
   /** @param {any} req */
   const gradeOf = (req) => text(req.query.grade)
 
   api.get('/school-admin/mobile-class-index', (req) => {
-    const r = accessFor(req, null)
+    const r = accessFor(state, ctx, req, null)
     return 'refusal' in r ? r.refusal : ok(classIndex(r.access.data, req.query, r.access))
   })
   api.get('/grade-management/mobile-class-index', (req) => {
-    const r = accessFor(req, gradeOf(req))
+    const r = accessFor(state, ctx, req, gradeOf(req))
     return 'refusal' in r ? r.refusal : ok(classIndex(r.access.data, req.query, r.access))
   })
 
   api.get('/school-admin/mobile-options', (req) => {
-    const r = accessFor(req, null)
+    const r = accessFor(state, ctx, req, null)
     if ('refusal' in r) return r.refusal
     const { data } = r.access
     return ok({ classes: data.classes.map((c) => ({ id: c.id, name: c.name, grade: c.grade })), teachers: data.teachers.map((t) => ({ id: t.id, name: t.name, username: t.username })) })
   })
 
   api.get('/school-admin/mobile-management/:kind', (req) => {
-    const r = accessFor(req, null)
+    const r = accessFor(state, ctx, req, null)
     if ('refusal' in r) return r.refusal
     const { data } = r.access
     const kind = req.params.kind
@@ -417,7 +451,7 @@ export default function registerSchoolManagement(router, state, ctx) {
   })
 
   api.get('/school-admin/mobile-management/:kind/:id', (req) => {
-    const r = accessFor(req, null)
+    const r = accessFor(state, ctx, req, null)
     if ('refusal' in r) return r.refusal
     const kind = req.params.kind
     if (kind !== 'notices' && kind !== 'tasks') return fail(404, 'NOT_FOUND', '记录不存在')
@@ -426,21 +460,21 @@ export default function registerSchoolManagement(router, state, ctx) {
   })
 
   api.post('/school-admin/mobile-management/:kind/actions', (req) => {
-    const r = accessFor(req, null)
+    const r = accessFor(state, ctx, req, null)
     if ('refusal' in r) return r.refusal
     const answer = runAction(req.params.kind, /** @type {Record<string, any>} */ (req.body ?? {}), r.access.data)
     return answer ?? badRequest('不支持的操作')
   })
 
   api.get('/grade-management/mobile-devices', (req) => {
-    const r = accessFor(req, gradeOf(req))
+    const r = accessFor(state, ctx, req, gradeOf(req))
     if ('refusal' in r) return r.refusal
     if (r.access.permissions.control_devices !== true) return fail(403, 'FORBIDDEN', '当前年级没有设备控制授权')
     return ok(devicePage(r.access.data, req.query, r.access))
   })
 
   api.get('/grade-management/mobile-records/:kind', (req) => {
-    const r = accessFor(req, gradeOf(req))
+    const r = accessFor(state, ctx, req, gradeOf(req))
     if ('refusal' in r) return r.refusal
     const kind = req.params.kind
     if (!['schedules', 'grades', 'students'].includes(kind)) return fail(404, 'NOT_FOUND', '该模块不存在')
@@ -449,7 +483,7 @@ export default function registerSchoolManagement(router, state, ctx) {
 
   for (const [prefix, lead] of /** @type {const} */ ([['/school-admin', false], ['/grade-management', true]])) {
     api.get(`${prefix}/mobile-metric-details`, (req) => {
-      const r = accessFor(req, lead ? gradeOf(req) : null)
+      const r = accessFor(state, ctx, req, lead ? gradeOf(req) : null)
       if ('refusal' in r) return r.refusal
       const records = scoped(metricRecords(r.access.data, req.query), req.query, r.access)
       return ok({ note: `${text(req.query.module)} · ${text(req.query.metric)} 的记录`, ...((p) => ({ records: p.rows, total: p.total }))(page(records, req.query)) })
@@ -460,7 +494,7 @@ export default function registerSchoolManagement(router, state, ctx) {
     const body = /** @type {Record<string, any>} */ (req.body ?? {})
     const data = schools(state).get(text(body.schoolId).trim())
     const device = data?.devices.find((d) => d.id === text(body.deviceId))
-    const r = eitherAccess(req, device?.grade ?? '')
+    const r = eitherAccess(state, ctx, req, device?.grade ?? '')
     if ('refusal' in r) return r.refusal
     const { access } = r
     if (!DEVICE_COMMANDS.includes(text(body.command))) return badRequest('不支持的指令')
@@ -481,23 +515,4 @@ export default function registerSchoolManagement(router, state, ctx) {
     }
   })
 
-  api.post('/broadcasts/send', (req) => {
-    const body = /** @type {Record<string, any>} */ (req.body ?? {})
-    const metadata = body.metadata && typeof body.metadata === 'object' ? body.metadata : {}
-    const r = eitherAccess(req, text(metadata.grade))
-    if ('refusal' in r) return r.refusal
-    const { access } = r
-    const type = text(body.targetType)
-    let classes = access.data.classes
-    if (type === 'grade') classes = classes.filter((c) => c.grade === text(metadata.grade))
-    else if (type === 'class') classes = classes.filter((c) => text(c.id) === text(body.targetId))
-    else if (type !== 'school' || !access.admin) return badRequest('发送范围无效')
-    if (!access.admin && (type !== 'grade' || access.permissions.broadcast !== true)) return fail(403, 'FORBIDDEN', '当前年级没有广播授权')
-    if (!classes.length) return badRequest('发送范围内没有班级')
-    if (body.messageType === 'file' && !text(body.mediaUrl)) return badRequest('缺少文件地址')
-    const frame = { type: 'broadcast.message', source: 'school', messageType: body.messageType, content: text(body.content), mediaUrl: text(body.mediaUrl), fileName: text(metadata.fileName) }
-    for (const c of classes) deliverToTerminal(state, c.id, frame)
-    commandLog(state).broadcasts.push({ body, classIds: classes.map((c) => String(c.id)), at: Date.now() })
-    return ok({ accepted: classes.length })
-  })
 }
