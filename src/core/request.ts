@@ -4,7 +4,7 @@
 import { toast } from './feedback'
 import { STORAGE_KEYS as K } from './storage-keys'
 import { platform } from '@/platform'
-import type { HttpMethod, PlatformFailure, RequestSuccess, UploadSuccess } from '@/platform'
+import type { HttpMethod, PlatformFailure, RequestSuccess, UploadSuccess, UploadTask } from '@/platform'
 import { getAppContext } from './app-context'
 import { API_PREFIX, buildApiUrl, getPrimaryEndpoint } from './endpoints'
 import { logDebug } from './log'
@@ -250,6 +250,8 @@ export interface UploadFileOptions {
   timeout?: number
   /** Bytes sent so far, as the transport reports them. */
   onProgress?: (sent: number, total: number) => void
+  /** The transport's task once the upload started (to abort it or read its own progress reports). */
+  onTask?: (task: UploadTask) => void
 }
 
 /** The upload's answer as it came: status and body text (parsed JSON when it reads as JSON). */
@@ -292,6 +294,7 @@ export function uploadApiFileAnswer(path: string, filePath: string, o: UploadFil
         success: onAnswer,
         fail: (err) => reject(asFailure(err, 'uploadFile')),
       })
+      if (task) o.onTask?.(task)
       if (o.onProgress && typeof task?.onProgressUpdate === 'function') {
         task.onProgressUpdate((p) => o.onProgress!(p.totalBytesSent, p.totalBytesExpectedToSend))
       }

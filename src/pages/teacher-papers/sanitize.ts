@@ -1,0 +1,49 @@
+// Imported question HTML comes from Word files of unknown origin: before it is
+// rendered it keeps only formatting, tables, lists, spans and the pictures this
+// page fetched itself. Inline styles keep only a few text properties, so the
+// underlined blanks of fill-in questions survive.
+import DOMPurify from 'dompurify'
+
+const ALLOWED_TAGS = [
+  'p', 'br', 'div', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'sub', 'sup', 'small', 'mark',
+  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col', 'ul', 'ol', 'li', 'img',
+]
+const ALLOWED_ATTR = ['src', 'alt', 'style', 'colspan', 'rowspan']
+const STYLE_PROPERTIES = new Set([
+  'text-decoration', 'text-decoration-line', 'text-decoration-style', 'text-decoration-color',
+  'font-weight', 'font-style', 'text-align', 'color',
+])
+const UNSAFE_VALUE = /url\s*\(|expression\s*\(|[<>\\]|javascript:/i
+
+/** The declarations of a style attribute that may stay. */
+export function allowedStyle(style: string): string {
+  return style
+    .split(';')
+    .map((d) => {
+      const at = d.indexOf(':')
+      if (at < 0) return ''
+      const name = d.slice(0, at).trim().toLowerCase()
+      const value = d.slice(at + 1).trim()
+      return STYLE_PROPERTIES.has(name) && value && !UNSAFE_VALUE.test(value) ? `${name}: ${value}` : ''
+    })
+    .filter(Boolean)
+    .join('; ')
+}
+
+/** The HTML made inert: only the tags above, and pictures only from the given local URLs. */
+export function sanitizePaperHtml(html: string, localUrls: ReadonlySet<string>): string {
+  if (!html) return ''
+  const purify = DOMPurify()
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'src') {
+      const ok = node.nodeName.toLowerCase() === 'img' && localUrls.has(data.attrValue)
+      data.keepAttr = ok
+      if (ok) data.forceKeepAttr = true
+    } else if (data.attrName === 'style') {
+      const kept = allowedStyle(data.attrValue)
+      data.attrValue = kept
+      data.keepAttr = kept !== ''
+    }
+  })
+  return purify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, KEEP_CONTENT: true })
+}
