@@ -61,6 +61,9 @@ import registerActivityScan from './activity-scan.mjs'
 // homework grading
 import registerPaperGrading from './paper-grading.mjs'
 import registerSchoolManagement from './school-management.mjs'
+// teacher papers and the school question bank
+import registerTeacherPapers from './teacher-papers.mjs'
+import registerQuestionBank from './question-bank.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -122,4 +125,6 @@ export const routeModules = [
   registerActivityScan,
   registerPaperGrading,
   registerSchoolManagement,
+  registerTeacherPapers,
+  registerQuestionBank,
 ]
