@@ -1,0 +1,68 @@
+// The teacher's papers: a two-question DOCX with a picture imported, opened
+// with its picture, and imported again; a paper of 45 pictures fetches 40,
+// never more than four at once.
+
+import assert from 'node:assert/strict'
+import { sampleTwoQuestionDocx } from '../../service-sim/docx-builder.mjs'
+import { paperAssetStats, seedPaperWithPictures, setPaperAssetDelay } from '../../service-sim/routes/teacher-papers.mjs'
+import { DEMO_TEACHER_ID } from '../../service-sim/seed-accounts.mjs'
+import { storeDemoSession } from '../lib/broadcast-tab.mjs'
+import { teacherPapersPage } from '../lib/teacher-papers.mjs'
+
+/** @type {import('../run.mjs').Journey[]} */
+export default [
+  {
+    name: 'a DOCX with a picture becomes a paper of two questions; the same file again finds the earlier record',
+    async run({ app, sim }) {
+      await storeDemoSession(app.page, sim)
+      const papers = teacherPapersPage(app)
+      await papers.openFromTools()
+      await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
+
+      const docx = await sampleTwoQuestionDocx()
+      const done = await papers.importFile('三年级数学练习.docx', docx)
+      assert.equal(done.title, '试卷导入成功')
+      assert.match(done.content, /^导入完成：1份试卷。请打开试卷核对题目与答案。/)
+      await app.answerModal('知道了')
+      await app.waitForText('2题 · 可查看题目')
+
+      await papers.openPaper('三年级数学练习')
+      await app.waitForText('第1题')
+      await app.waitForText('第2题')
+      await app.waitForText('参考答案与解析')
+      await app.waitForText(/计算 12 \+ 30/)
+      const pictures = await papers.pictures()
+      assert.equal(pictures.length, 1)
+      assert.match(pictures[0].src, /^blob:/)
+      await app.page.waitForFunction(() => {
+        const img = /** @type {HTMLImageElement | null} */ (document.querySelector('.sheet .rich img'))
+        return !!img && img.complete && img.naturalWidth > 0
+      })
+      await app.tap('关闭', { exact: true })
+
+      const again = await papers.importFile('三年级数学练习.docx', docx)
+      assert.equal(again.title, '试卷导入成功')
+      assert.match(again.content, /^该文件已导入，已找到原记录：1份试卷。/)
+      await app.answerModal('知道了')
+      assert.equal(await app.page.locator('.paper-card').filter({ visible: true }).count(), 1)
+    },
+  },
+  {
+    name: 'a paper of 45 pictures downloads the first 40, four at a time, and shows the rest as placeholders',
+    async run({ app, sim }) {
+      seedPaperWithPictures(sim.state, DEMO_TEACHER_ID, 45, '配图很多的试卷')
+      setPaperAssetDelay(sim.state, 120)
+      await storeDemoSession(app.page, sim)
+      const papers = teacherPapersPage(app)
+      await papers.openFromTools()
+      await app.waitForText('45题 · 可查看题目')
+      await papers.openPaper('配图很多的试卷')
+      await app.waitForText('部分配图暂未加载，请重新打开核对，文字题目已保留。')
+      const stats = paperAssetStats(sim.state)
+      assert.equal(stats.downloads, 40)
+      assert.ok(stats.maxActive <= 4 && stats.maxActive >= 2, `at most four at once, saw ${stats.maxActive}`)
+      assert.equal((await papers.pictures()).length, 40)
+      assert.equal(await papers.placeholders(), 5)
+    },
+  },
+]
