@@ -30,10 +30,44 @@ export function allowedStyle(style: string): string {
     .join('; ')
 }
 
-/** The HTML made inert: only the tags above, and pictures only from the given local URLs. */
+/** Whether sanitised HTML holds only what the lists above allow. */
+export function conforms(html: string, localUrls: ReadonlySet<string>): boolean {
+  const box = document.createElement('template')
+  box.innerHTML = html
+  for (const el of Array.from(box.content.querySelectorAll('*'))) {
+    const tag = el.nodeName.toLowerCase()
+    if (!ALLOWED_TAGS.includes(tag)) return false
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase()
+      if (!ALLOWED_ATTR.includes(name)) return false
+      if (name === 'src' && !(tag === 'img' && localUrls.has(attr.value))) return false
+      if (name === 'style' && allowedStyle(attr.value) !== attr.value) return false
+    }
+  }
+  return true
+}
+
+const escapeText = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The words of a fragment alone, escaped: what is shown when sanitising could not be trusted. */
+export function textOnly(html: string): string {
+  return escapeText(html.replace(/<(script|style|iframe|object|template)\b[\s\S]*?<\/\1\s*>/gi, '').replace(/<[^>]*>?/g, ''))
+}
+
+/**
+ * The HTML made inert: only the tags above, and pictures only from the given
+ * local URLs. The result is checked once more; a sanitiser that let anything
+ * else through (an engine it does not fully support) leaves only the text.
+ */
 export function sanitizePaperHtml(html: string, localUrls: ReadonlySet<string>): string {
   if (!html) return ''
+  const out = purify(html, localUrls)
+  return conforms(out, localUrls) ? out : textOnly(html)
+}
+
+function purify(html: string, localUrls: ReadonlySet<string>): string {
   const purify = DOMPurify()
+  if (!purify.isSupported) return textOnly(html)
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'src') {
       const ok = node.nodeName.toLowerCase() === 'img' && localUrls.has(data.attrValue)
