@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict'
 import { sampleTwoQuestionDocx } from '../../service-sim/docx-builder.mjs'
-import { paperAssetStats, seedPaperWithPictures, setPaperAssetDelay } from '../../service-sim/routes/teacher-papers.mjs'
+import { paperAssetStats, seedPaperHtml, seedPaperWithPictures, setPaperAssetDelay } from '../../service-sim/routes/teacher-papers.mjs'
 import { DEMO_TEACHER_ID } from '../../service-sim/seed-accounts.mjs'
 import { storeDemoSession } from '../lib/broadcast-tab.mjs'
 import { teacherPapersPage } from '../lib/teacher-papers.mjs'
@@ -63,6 +63,44 @@ export default [
       assert.ok(stats.maxActive <= 4 && stats.maxActive >= 2, `at most four at once, saw ${stats.maxActive}`)
       assert.equal((await papers.pictures()).length, 40)
       assert.equal(await papers.placeholders(), 5)
+    },
+  },
+  {
+    name: 'a paper whose HTML carries scripts, handlers, links and frames shows inert, with its underlined blank and its picture',
+    async run({ app, sim }) {
+      seedPaperHtml(
+        sim.state,
+        DEMO_TEACHER_ID,
+        '不安全的试卷',
+        '<p onclick="window.__hit=1">1. 填空：<span style="text-decoration: underline; position: fixed">＿＿＿＿</span>' +
+          '<img src="x" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">链接</a>' +
+          '<iframe src="javascript:window.__hit=5"></iframe><form><input name="p"></form><img src="{{picture}}" onload="window.__hit=6"></p>',
+      )
+      await storeDemoSession(app.page, sim)
+      const papers = teacherPapersPage(app)
+      await papers.openFromTools()
+      await papers.openPaper('不安全的试卷')
+      await app.page.waitForFunction(() => {
+        const img = /** @type {HTMLImageElement | null} */ (document.querySelector('.sheet .rich img[src^="blob:"]'))
+        return !!img && img.complete && img.naturalWidth > 0
+      })
+      await app.tap('链接', { exact: false })
+      const seen = await app.page.evaluate(() => {
+        const rich = document.querySelector('.sheet .rich')
+        const all = rich ? [...rich.querySelectorAll('*')] : []
+        return {
+          hit: /** @type {any} */ (window).__hit ?? null,
+          tags: [...new Set(all.map((el) => el.nodeName.toLowerCase()))].sort(),
+          handlers: all.some((el) => [...el.attributes].some((a) => /^on/i.test(a.name))),
+          underline: [...(rich?.querySelectorAll('span') ?? [])].map((el) => el.getAttribute('style')),
+          placeholder: rich?.textContent?.includes('[配图暂未加载，请稍后重新打开核对]') ?? false,
+        }
+      })
+      assert.equal(seen.hit, null)
+      assert.deepEqual(seen.tags, ['img', 'p', 'span'])
+      assert.equal(seen.handlers, false)
+      assert.ok(seen.underline.includes('text-decoration: underline'), JSON.stringify(seen.underline))
+      assert.equal(seen.placeholder, true)
     },
   },
 ]

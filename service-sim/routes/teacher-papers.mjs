@@ -185,6 +185,24 @@ export function seedPaperWithPictures(state, ownerId, count, title = '配图很�
   return addPaper(state, String(ownerId), title, parts, id)
 }
 
+/**
+ * A paper of one question with the given HTML, where "{{picture}}" stands for
+ * the path of a picture kept for it.
+ * @param {Record<string, any>} state
+ * @param {string | number} ownerId
+ * @param {string} title
+ * @param {string} questionHtml
+ */
+export function seedPaperHtml(state, ownerId, title, questionHtml) {
+  const s = paperStore(state)
+  const id = String(s.nextPaper++)
+  const data = Buffer.from(PNG_PIXEL, 'base64')
+  const name = `${sha256(data)}.png`
+  s.assets.set(`${id}/${name}`, { data, type: 'image/png', paperId: id, ownerId: String(ownerId) })
+  const html = questionHtml.replaceAll('{{picture}}', `${API_PREFIX}/teacher-papers/assets/${id}/${name}`)
+  return addPaper(state, String(ownerId), title, [{ questionHtml: html, answerHtml: '<p>答案：见图</p>' }], id)
+}
+
 const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
 /**
