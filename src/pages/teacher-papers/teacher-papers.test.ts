@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest'
+import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import type { TeacherPapersPage } from './record'
+
+await preloadPages('pages/teacher-papers/index')
+
+const URL = '/pages/teacher-papers/index'
+const SIGNED_IN = { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: 'teacher' }
+const P = '/api/v2/teacher-papers'
+const BOOKS = [{ code: 'M3', title: '数学三上' }, { code: 'C3', grade: '三年级', subject: '语文' }]
+
+type Routes = Array<[string, string | RegExp, unknown]>
+
+async function open(routes: Routes = []): Promise<{ app: TestApp; page: () => TeacherPapersPage }> {
+  const app = await startTestApp({ initialUrl: null, storage: SIGNED_IN })
+  app.service.route('GET', `${P}/taxonomy`, { body: { success: true, data: { books: BOOKS } } })
+  app.service.route('GET', `${P}/papers`, { body: { success: true, data: { papers: [], hasMore: false } } })
+  for (const [m, p, a] of routes) app.service.route(m, p, a as never)
+  await app.platform.nav.reLaunch({ url: URL })
+  await app.flush()
+  const page = () => app.pages().at(-1)!.$vm as TeacherPapersPage
+  return { app, page }
+}
+
+const saved = (issueCount = 0) => ({ body: { success: true, data: { issueCount } } })
+
+describe('the teacher papers page', () => {
+  it('keeps the import usable when the textbooks fail, and enables saving once they load', async () => {
+    const { app, page } = await open([['GET', `${P}/taxonomy`, { status: 500, body: { success: false, message: '教材服务维护中' } }]])
+    expect(app.text()).toContain('教材服务维护中；仍可导入 DOCX / ZIP 试卷。')
+    expect(page().ready).toBe(false)
+    expect((app.get('导入 DOCX / ZIP') as HTMLButtonElement).disabled).toBe(false)
+    app.service.route('GET', `${P}/taxonomy`, { body: { success: true, data: { books: BOOKS } } })
+    await app.click('重新加载教材')
+    expect(page().ready).toBe(true)
+    expect(page().bookLabels).toEqual(['不指定，自动识别', '数学三上', '三年级语文C3'])
+  })
+
+  it('pages the list, drops repeats and removes "加载更多" on the last page', async () => {
+    const { app, page } = await open([
+      ['GET', `${P}/papers`, (req: { query: Record<string, string> }) =>
+        req.query.cursor === '0'
+          ? { body: { success: true, data: { papers: [{ id: 1, title: '一', questionCount: 3, issueCount: 1 }], hasMore: true, nextCursor: 'c2' } } }
+          : { body: { success: true, data: { papers: [{ id: 1, title: '一' }, { id: 2, title: '二', questionCount: 2 }], hasMore: false, nextCursor: 'c3' } } }],
+    ])
+    expect(app.text()).toContain('3题 · 1题需核对')
+    expect(app.service.lastRequest('GET', `${P}/papers`)!.query).toEqual({ scope: 'mine', cursor: '0' })
+    await app.click('加载更多')
+    expect(app.service.lastRequest('GET', `${P}/papers`)!.query).toEqual({ scope: 'mine', cursor: 'c2' })
+    expect(page().papers.map((p) => p.id)).toEqual(['1', '2'])
+    expect(app.text()).toContain('2题 · 可查看题目')
+    expect(app.find('加载更多')).toBeNull()
+  })
+
+  it('shows the reused result and the dialog with the refresh line when the reload fails', async () => {
+    const { app, page } = await open([['POST', `${P}/imports`, { body: { success: true, data: { papers: [{ id: 1 }, { id: 2 }], reused: true } }, delay: 5 }]])
+    app.service.route('GET', `${P}/papers`, { status: 500, body: { success: false, message: '列表失败' } })
+    app.devices.media.nextFiles([{ name: '合集.zip', size: 100 }])
+    await app.click('导入 DOCX / ZIP')
+    await app.flush()
+    const text = '该文件已导入，已找到原记录：2份试卷。请打开试卷核对题目与答案。'
+    expect(page().result).toBe(text)
+    const modal = app.feedback.modals.at(-1)!.options
+    expect(modal).toMatchObject({ title: '试卷导入成功', content: `${text}\n试卷列表刷新失败，请点击“刷新我的试卷”核对，不必重复上传。`, showCancel: false, confirmText: '知道了' })
+    expect(page().busy).toBe(false)
+    expect(page().importStage).toBe('')
+  })
+
+  it('reads a cancelled chooser as "已取消选择文件" and a refused file as the import failure dialog', async () => {
+    const { app, page } = await open()
+    app.devices.media.nextFiles('cancel' as never)
+    await app.click('导入 DOCX / ZIP')
+    expect(page().result).toBe('已取消选择文件')
+    expect(app.feedback.modals).toHaveLength(0)
+    app.devices.media.nextFiles([{ name: '扫描件.pdf', size: 10 }])
+    await app.click('导入 DOCX / ZIP')
+    expect(page().error).toBe('请选择 DOCX 或 ZIP 文件')
+    expect(app.feedback.modals.at(-1)!.options).toMatchObject({ title: '试卷导入失败', content: '请选择 DOCX 或 ZIP 文件' })
+  })
+
+  it.each([
+    [{ questionText: ' ' }, '请填写题目'],
+    [{ questionText: '题', A: '1', B: '2', C: ' ', D: '4' }, '请填写完整的 A、B、C、D 选项'],
+    [{ questionText: '题', A: '1', B: '2', C: '3', D: '4', correctAnswer: 'a' }, '单选题答案请填写 A、B、C 或 D'],
+  ])('refuses %j with "%s" and sends nothing', async (form, text) => {
+    const { app, page } = await open()
+    page().setData({ tab: 'manual', form: { ...page().form, ...form } })
+    await app.flush()
+    await app.click('保存试题')
+    expect(page().error).toBe(text)
+    expect(app.service.requestsTo('POST', `${P}/questions`)).toHaveLength(0)
+  })
+
+  it('sends a fill-in question without the choices typed under single choice, then empties the form', async () => {
+    const { app, page } = await open([['POST', `${P}/questions`, saved(1)]])
+    page().changeBook(page().controlEvent(1))
+    page().setData({ tab: 'manual', form: { ...page().form, typeIndex: 1, questionText: ' 3+4=__ ', A: 'x', B: 'y', solution: ' 想 ' } })
+    await app.flush()
+    await app.click('保存试题')
+    const body = app.service.lastRequest('POST', `${P}/questions`)!.body as Record<string, unknown>
+    expect(Object.keys(body)).toEqual(['requestId', 'questionType', 'questionText', 'correctAnswer', 'solution', 'textbookCode', 'options'])
+    expect(body).toMatchObject({ questionType: 'fill', questionText: '3+4=__', correctAnswer: '', solution: '想', textbookCode: 'M3', options: [] })
+    expect(page().result).toBe('试题已保存，请核对并补充答案。')
+    expect(page().tab).toBe('papers')
+    expect(page().form.questionText).toBe('')
+    expect(page().bookIndex).toBe(0)
+  })
+
+  it('repeats the request key for the unchanged form after a failure and refuses a changed one', async () => {
+    const { app, page } = await open([['POST', `${P}/questions`, { fail: 'timeout' }]])
+    page().setData({ tab: 'manual', form: { ...page().form, typeIndex: 2, questionText: '解答题' } })
+    await app.flush()
+    await app.click('保存试题')
+    expect(page().error).toBe('网络异常，请先核对记录再重试')
+    await app.flush()
+    await app.click('保存试题')
+    const [a, b] = app.service.requestsTo('POST', `${P}/questions`).map((r) => (r.body as { requestId: string }).requestId)
+    expect(a).toBeTruthy()
+    expect(b).toBe(a)
+    page().setData({ 'form.questionText': '改过的解答题' })
+    await app.flush()
+    await app.click('保存试题')
+    expect(page().error).toBe('上次提交结果尚未确认，请先刷新我的试卷核对；修改内容后请重新进入新增页面。')
+    expect(app.service.requestsTo('POST', `${P}/questions`)).toHaveLength(2)
+  })
+
+  const PAPER = {
+    id: '7',
+    title: '期中卷',
+    owned: true,
+    questions: [
+      { id: 11, questionHtml: '<p>1. 选</p>', answerHtml: '', issues: ['缺少参考答案'], systemDraft: { questionText: '选', options: [{ key: 'A', text: '甲' }] } },
+      { id: 12, questionHtml: '<p>2. 填</p>', answerHtml: '<p>答</p>', questionContent: '填', systemDraft: null },
+    ],
+  }
+
+  it('opens a paper, corrects a question and closes panels one back press at a time', async () => {
+    const { app, page } = await open([
+      ['GET', `${P}/papers/7`, { body: { success: true, data: PAPER } }],
+      ['PATCH', `${P}/questions/11`, { body: { success: true, data: {} } }],
+    ])
+    page().openPaper('7')
+    await app.flush()
+    expect(app.text()).toContain('暂无参考答案')
+    expect(app.text()).toContain('缺少参考答案')
+    page().editQuestion(page().detail!.questions[0]!)
+    await app.flush()
+    page().setData({ 'editing.correctAnswer': '  ' })
+    await app.click('保存修改')
+    expect(page().editError).toBe('单选题答案请填写 A、B、C 或 D')
+    page().setData({ 'editing.correctAnswer': ' A ' })
+    await app.click('保存修改')
+    expect(app.service.lastRequest('PATCH', `${P}/questions/11`)!.body).toEqual({ questionText: '选', correctAnswer: 'A', solution: '', options: [{ key: 'A', text: '甲' }] })
+    expect(page().editing).toBeNull()
+    expect(app.service.requestsTo('GET', `${P}/papers/7`)).toHaveLength(2)
+
+    page().editQuestion(page().detail!.questions[1]!)
+    expect(page().editing).toMatchObject({ questionText: '填', options: [] })
+    expect(await app.back()).toBe('back')
+    expect(page().editing).toBeNull()
+    expect(page().detail).not.toBeNull()
+    await app.back()
+    expect(page().detail).toBeNull()
+    expect(app.currentRoute()).toBe('pages/teacher-papers/index')
+  })
+
+  it('shows no correction button on a paper of someone else', async () => {
+    const { app, page } = await open([['GET', `${P}/papers/7`, { body: { success: true, data: { ...PAPER, owned: false } } }]])
+    page().openPaper('7')
+    await app.flush()
+    expect(app.text()).toContain('期中卷')
+    expect(app.find('核对 / 修改')).toBeNull()
+  })
+
+  it('resets on another identity and keeps saving disabled', async () => {
+    const { app, page } = await open([['GET', `${P}/papers`, { body: { success: true, data: { papers: [{ id: 1, title: '一' }], hasMore: false } } }]])
+    expect(page().papers).toHaveLength(1)
+    await app.hideApp()
+    app.storage.set('teacherToken', 'another')
+    await app.showApp()
+    expect(page().papers).toEqual([])
+    expect(page().error).toBe('登录账号已变化，请重新进入试卷页面')
+    expect(page().ready).toBe(false)
+    expect(page().bookLabels).toEqual(['不指定，自动识别'])
+  })
+})
