@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import type { QuestionBankPage } from './record'
+
+await preloadPages('pages/question-bank/index')
+
+const URL = '/pages/question-bank/index'
+const SIGNED_IN = { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: 'teacher' }
+const Q = '/api/v2/open-question-library/teacher'
+const CLASSES = [{ id: 1, name: '一班' }, { id: 2, name: '二班' }, { id: 3, name: '三班' }]
+const question = (id: number | string, over: Record<string, unknown> = {}) => ({ id, selectable: true, questionText: `题${id}`, ...over })
+const page1 = (questions: unknown[], pagination: Record<string, unknown> = { total: questions.length, hasMore: false }) => ({
+  body: { success: true, data: { questions, pagination } },
+})
+
+type Routes = Array<[string, string | RegExp, unknown]>
+
+async function open(routes: Routes = [], storage: Record<string, unknown> = {}) {
+  const app = await startTestApp({ initialUrl: null, storage: { ...SIGNED_IN, ...storage } })
+  app.service.route('GET', `${Q}/access`, { body: { success: true, data: { enabled: true, classIds: ['1', '2', '3'] } } })
+  app.service.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: { classes: CLASSES } } })
+  app.service.route('GET', `${Q}/facets`, { body: { success: true, data: { subjects: [{ value: '数学' }], grades: [{ value: '三年级' }] } } })
+  app.service.route('GET', `${Q}/questions`, page1([question(1), question(2)]))
+  for (const [m, p, a] of routes) app.service.route(m, p, a as never)
+  await app.platform.nav.reLaunch({ url: URL })
+  await app.flush()
+  const page = () => app.pages().at(-1)!.$vm as QuestionBankPage
+  return { app, page }
+}
+
+function chooseAll(page: QuestionBankPage, n: number) {
+  for (let i = 1; i <= n; i++) page.toggle(String(i))
+}
+
+describe('the school question bank page', () => {
+  it('opens with the class of the class tab chosen, the facets and the first page', async () => {
+    const { app, page } = await open([], { selectedClassId: '3' })
+    expect(page().classIndex).toBe(2)
+    expect(page().subjects.map((s) => s.label)).toEqual(['全部学科', '数学'])
+    expect(app.service.lastRequest('GET', `${Q}/questions`)!.query).toEqual({ pageSize: '20', presentation: 'math' })
+    expect(app.text()).toContain('共 2 道 · 已选 0 道')
+    expect(app.text()).toContain('学校题库（小学）')
+  })
+
+  it.each([
+    [{ enabled: false }, '请使用教师或学校管理员账号进入题库。'],
+    [{ enabled: 'yes' }, '请使用教师或学校管理员账号进入题库。'],
+  ])('refuses the access answer %j', async (access, text) => {
+    const { app, page } = await open([['GET', `${Q}/access`, { body: { success: true, data: access } }]])
+    expect(page().error).toBe(text)
+    expect(page().enabled).toBe(false)
+    expect(app.service.requestsTo('GET', `${Q}/facets`)).toHaveLength(0)
+    app.service.route('GET', `${Q}/access`, { body: { success: true, data: { enabled: true, classIds: [1] } } })
+    await app.click('重试')
+    expect(page().enabled).toBe(true)
+  })
+
+  it('without classIds offers no class and keeps "推送教室" disabled', async () => {
+    const { app, page } = await open([['GET', `${Q}/access`, { body: { success: true, data: { enabled: true } } }]])
+    page().toggle('1')
+    await app.flush()
+    expect(app.text()).toContain('当前没有已开放题库且由你管理的班级。')
+    expect((app.get('推送教室') as HTMLButtonElement).disabled).toBe(true)
+  })
+
+  it('drops ids that are not digits and keeps a repeated question once, at its first place, with the newer record', async () => {
+    const { page } = await open([
+      ['GET', `${Q}/questions`, (req: { query: Record<string, string> }) =>
+        req.query.cursor
+          ? page1([question(1, { questionText: '新的题1' }), question(3)], { total: 4, hasMore: false })
+          : page1([question(1), question('x2'), question(''), question(2)], { total: 4, hasMore: true, nextCursor: 'n2' })],
+    ])
+    await page().more()
+    expect(page().questions.map((q) => [q.id, q.questionText])).toEqual([['1', '新的题1'], ['2', '题2'], ['3', '题3']])
+    expect(page().hasMore).toBe(false)
+  })
+
+  it('keeps the basket across a filter change and refuses a 21st question', async () => {
+    const many = Array.from({ length: 22 }, (_, i) => question(i + 1))
+    const { app, page } = await open([['GET', `${Q}/questions`, page1(many)]])
+    chooseAll(page(), 21)
+    await app.flush()
+    expect(page().selected).toHaveLength(20)
+    expect(app.feedback.toastTitles()).toContain('每次最多选择20道题')
+    app.service.route('GET', `${Q}/questions`, page1([question(99)]))
+    page().changeSubject(page().controlEvent(1))
+    await app.flush()
+    expect(app.service.lastRequest('GET', `${Q}/questions`)!.query.subject).toBe('数学')
+    expect(page().selected).toHaveLength(20)
+    page().toggle('5')
+    expect(page().selected).toHaveLength(19)
+  })
+
+  it('picks at random only up to 20, among the last 20 selectable unchosen questions', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => question(i + 1, { selectable: i !== 29 }))
+    const { page } = await open([['GET', `${Q}/questions`, page1(many)]])
+    chooseAll(page(), 18)
+    page().randomPick()
+    const added = page().selected.slice(18).map((q) => Number(q.id))
+    expect(added).toHaveLength(2)
+    expect(added.every((id) => id >= 20 && id <= 29)).toBe(true)
+    page().randomPick()
+    expect(page().selected).toHaveLength(20)
+  })
+
+  it('sends after the confirmation and reports the package as unconfirmed by the classroom', async () => {
+    const { app, page } = await open([['POST', `${Q}/deliveries`, { body: { success: true, data: { deliveryId: 'D9' } } }]])
+    page().toggle('2')
+    page().toggle('1')
+    page().changeQuestionLayout(page().controlEvent(2))
+    app.feedback.scriptModal(true)
+    await page().send()
+    expect(app.feedback.modals[0]!.options).toMatchObject({
+      title: '确认发送到教室',
+      content: '将2道题发送到“一班”，答案由老师控制显示。三题同屏（三栏），题目页由老师手动关闭。',
+      showCancel: true,
+    })
+    expect(app.service.lastRequest('POST', `${Q}/deliveries`)!.body).toMatchObject({ classId: '1', questionIds: ['2', '1'], displayQuestionCount: 3 })
+    expect(page().result).toBe('题包D9已发送；尚未确认电脑收到或打开，请在教室检查。')
+    expect(page().selected).toHaveLength(2)
+    expect(page().sending).toBe(false)
+  })
+
+  it.each([
+    [{ body: { success: true, data: {} } }, '发送未确认：服务器未返回发送记录。请先检查教室，勿连续重复发送。'],
+    [{ status: 403, body: { success: false, message: '该班级未开放题库' } }, '发送未确认：该班级未开放题库。请先检查教室，勿连续重复发送。'],
+    [{ fail: 'timeout' }, '发送未确认：网络异常。请先检查教室，勿连续重复发送。'],
+  ])('reports %j as unconfirmed and sends once', async (answer, text) => {
+    const { app, page } = await open([['POST', `${Q}/deliveries`, answer]])
+    page().toggle('1')
+    app.feedback.scriptModal(true)
+    await page().send()
+    expect(page().result).toBe(text)
+    expect(app.service.requestsTo('POST', `${Q}/deliveries`)).toHaveLength(1)
+  })
+
+  it('sends nothing on a cancel or a bad custom duration', async () => {
+    const { app, page } = await open()
+    page().toggle('1')
+    app.feedback.scriptModal(false)
+    await page().send()
+    expect(page().sending).toBe(false)
+    page().changeDuration(page().controlEvent(5))
+    page().changeDurationCustom(page().controlEvent('2.5'))
+    await page().send()
+    expect(app.feedback.toastTitles()).toContain('显示时长请输入1～120的整数分钟')
+    expect(app.service.requestsTo('POST', `${Q}/deliveries`)).toHaveLength(0)
+  })
+
+  it('starts again with an empty basket after another account signed in', async () => {
+    const { app, page } = await open()
+    page().toggle('1')
+    await app.hideApp()
+    app.storage.set('teacherToken', 'another')
+    await app.showApp()
+    await app.flush()
+    expect(page().selected).toEqual([])
+    expect(page().enabled).toBe(true)
+    expect(app.service.requestsTo('GET', `${Q}/access`)).toHaveLength(2)
+  })
+
+  it('closes the preview on a back press and stays', async () => {
+    const { app, page } = await open()
+    page().preview('1')
+    await app.flush()
+    expect(app.text()).toContain('题目预览')
+    expect(await app.back()).toBe('back')
+    expect(page().detail).toBeNull()
+    expect(app.currentRoute()).toBe('pages/question-bank/index')
+  })
+})
