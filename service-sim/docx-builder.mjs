@@ -3,9 +3,9 @@
 
 import JSZip from 'jszip'
 
-/** A 24×6 white PNG. */
+/** A 24×6 PNG of a plus sign. */
 export const SAMPLE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAGCAIAAABWyclEAAAAEklEQVR4nGP4TyXAMGoQ/QwCADW2rmCCL0mXAAAAAElFTkSuQmCC',
+  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAGCAIAAABWyclEAAAAHklEQVR4nGP4TyXAQIwiYzAgyiBjCgBtDKKa1ygHAFEQRTDiP7SAAAAAAElFTkSuQmCC',
   'base64',
 )
 

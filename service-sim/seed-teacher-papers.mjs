@@ -2,9 +2,9 @@
 // textbooks, and the bank's published questions with formulas drawn as PNGs
 // (one too wide to draw, one whose picture is not a PNG).
 
-/** A small white PNG, as the service draws a formula. */
+/** A small PNG, as the service draws a formula. */
 export const FORMULA_PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABgAAAAGCAIAAABWyclEAAAAEklEQVR4nGP4TyXAMGoQ/QwCADW2rmCCL0mXAAAAAElFTkSuQmCC'
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABgAAAAGCAIAAABWyclEAAAAHklEQVR4nGP4TyXAQIwiYzAgyiBjCgBtDKKa1ygHAFEQRTDiP7SAAAAAAElFTkSuQmCC'
 
 export const DEMO_TEXTBOOKS = [
   { code: 'MATH-3A', title: '数学三年级上册', grade: '三年级', subject: '数学' },

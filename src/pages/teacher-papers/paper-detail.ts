@@ -6,6 +6,7 @@ import { requestForIdentity } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { loadPaperWithImages, releasePaperImages, type LoadedPaper, type PaperDetail, type PaperDraftOption, type PaperQuestion } from './paper-service'
 import { sanitizePaperHtml } from './sanitize'
+import { messageOf } from './paper-list'
 import { CHOICE_ANSWER } from './question-form'
 import type { CorrectionRecord, TeacherPapersPage } from './record'
 
@@ -53,10 +54,6 @@ export function correctionBody(e: CorrectionRecord): Record<string, unknown> | s
     solution: e.solution,
     ...(hasChoices ? { options: e.options } : {}),
   }
-}
-
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback
 }
 
 export const paperDetailModule = definePageModule<PaperDetailApi, TeacherPapersPage>({

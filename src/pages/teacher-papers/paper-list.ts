@@ -22,7 +22,8 @@ export interface PaperListApi {
   chooseImport(): Promise<void>
 }
 
-function messageOf(err: unknown, fallback: string): string {
+/** The message of a failure, else the fallback. */
+export function messageOf(err: unknown, fallback: string): string {
   const m = isRecord(err) || err instanceof Error ? (err as { message?: unknown }).message : undefined
   return typeof m === 'string' && m ? m : fallback
 }
