@@ -92,13 +92,14 @@ describe('the school question bank page', () => {
   })
 
   it('picks at random only up to 20, among the last 20 selectable unchosen questions', async () => {
-    const many = Array.from({ length: 30 }, (_, i) => question(i + 1, { selectable: i !== 29 }))
+    const many = Array.from({ length: 45 }, (_, i) => question(i + 1, { selectable: i !== 44 }))
     const { page } = await open([['GET', `${Q}/questions`, page1(many)]])
     chooseAll(page(), 18)
     page().randomPick()
     const added = page().selected.slice(18).map((q) => Number(q.id))
     expect(added).toHaveLength(2)
-    expect(added.every((id) => id >= 20 && id <= 29)).toBe(true)
+    // 19 to 44 are left to choose; only the last 20 of them, 25 to 44, are drawn.
+    expect(added.every((id) => id >= 25 && id <= 44)).toBe(true)
     page().randomPick()
     expect(page().selected).toHaveLength(20)
   })
@@ -164,7 +165,7 @@ describe('the school question bank page', () => {
     page().preview('1')
     await app.flush()
     expect(app.text()).toContain('题目预览')
-    expect(await app.back()).toBe('back')
+    expect(await app.back()).toBe('kept')
     expect(page().detail).toBeNull()
     expect(app.currentRoute()).toBe('pages/question-bank/index')
   })

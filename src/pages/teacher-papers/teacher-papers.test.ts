@@ -156,7 +156,7 @@ describe('the teacher papers page', () => {
 
     page().editQuestion(page().detail!.questions[1]!)
     expect(page().editing).toMatchObject({ questionText: '填', options: [] })
-    expect(await app.back()).toBe('back')
+    expect(await app.back()).toBe('kept')
     expect(page().editing).toBeNull()
     expect(page().detail).not.toBeNull()
     await app.back()
