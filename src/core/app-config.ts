@@ -114,6 +114,8 @@ const PULL_DOWN_REFRESH = new Set([
   'pages/school-operations/tasks/index',
   'pages/seat-table/index',
   'pages/class-data/index',
+  'pages/data-collection/list/list',
+  'pages/data-collection/stats/stats',
 ])
 
 // One lazy chunk per page. Only files that exist are here.

@@ -132,6 +132,10 @@ export const STORAGE_KEYS = {
   // ------------------------------------------------------------ file library
   /** The library tab last chosen: "local" or "cloud". */
   fileStorageMode: 'fileStorageMode',
+
+  // ------------------------------------------------------------ data collection
+  /** The last student name submitted on a collection form, offered on the next one. */
+  studentName: 'studentName',
 } as const
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS
