@@ -64,6 +64,8 @@ import registerSchoolManagement from './school-management.mjs'
 // teacher papers and the school question bank
 import registerTeacherPapers from './teacher-papers.mjs'
 import registerQuestionBank from './question-bank.mjs'
+// data collection: the teacher's tasks, the parents' forms and the statistics
+import registerDataCollection from './data-collection.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -127,4 +129,5 @@ export const routeModules = [
   registerSchoolManagement,
   registerTeacherPapers,
   registerQuestionBank,
+  registerDataCollection,
 ]

@@ -52,10 +52,10 @@ describe('app configuration', () => {
       'pages/school-workspace/manage',
       'pages/school-operations/notices/index',
       'pages/school-operations/tasks/index',
-      'pages/seat-table/index',
-      'pages/class-data/index',
       'pages/data-collection/list/list',
       'pages/data-collection/stats/stats',
+      'pages/seat-table/index',
+      'pages/class-data/index',
     ])
     expect(byPath('pages/school-workspace/manage')?.backgroundColor).toBeTruthy()
     expect(appConfig.pages.filter((p) => p.dark).map((p) => p.path)).toEqual(['pages/voice-call/index'])
