@@ -6,7 +6,7 @@ import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
-import { buildCreateBody, buildFieldsPayload, classEntriesOf, FIELD_TYPES, newItemCard, selectedClassIdsOf } from '../collection'
+import { buildCreateBody, buildFieldsPayload, CHANNELS, classEntriesOf, FIELD_TYPES, newItemCard, selectedClassIdsOf } from '../collection'
 import type { PublishPage } from './record'
 
 const SOURCE = 'pages/data-collection/publish'
@@ -73,7 +73,7 @@ export const publishModule = definePageModule<PublishApi, PublishPage>({
     },
     onTargetChange(e) {
       const i = Number(valueOf(e))
-      if (Number.isInteger(i) && i >= 0 && i < 3) this.setData({ targetIndex: i })
+      if (Number.isInteger(i) && i >= 0 && i < CHANNELS.length) this.setData({ targetIndex: i })
     },
     onDeadlineSwitch(e) {
       this.setData({ useDeadline: valueOf(e) === true })
