@@ -3,6 +3,7 @@
 // registration comes back as the first record.
 
 import assert from 'node:assert/strict'
+import { recordToasts, toastsSince } from '../lib/toast-log.mjs'
 import { activityState } from '../../service-sim/routes/activity-scan.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
 import { leavePage } from '../lib/scanning-pages.mjs'
@@ -12,7 +13,8 @@ export default [
   {
     name: 'the first visit makes the leave project; the code opens "登记离校" for 张三 and "确认登记" registers it',
     timeout: 90_000,
-    async run({ app, sim }) {
+    async run({ app, page, sim }) {
+      await recordToasts(page)
       await broadcastTab(app).openSignedIn(sim)
       const leave = leavePage(app)
       await leave.openFromTools()
@@ -32,8 +34,13 @@ export default [
       await first.getByText('家长接走', { exact: true }).waitFor()
       await app.waitForText(/^1$/)
       // The code stays in view: the scanner goes on, and the service says the leave is registered.
-      await app.waitForToastGone()
-      await app.waitForToast('张三 已登记离校', { timeout: 20_000 })
+      // Read from the toast log: the repeated toasts may follow each other without a gap.
+      const registered = async () => (await toastsSince(page)).filter((t) => t.text === '张三 已登记离校').length
+      const deadline = Date.now() + 20_000
+      while ((await registered()) < 2) {
+        assert.ok(Date.now() < deadline, 'the scanner did not read the code again')
+        await page.waitForTimeout(100)
+      }
       assert.equal(activityState(sim.state).records.length, 1)
     },
   },
