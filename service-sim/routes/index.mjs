@@ -66,6 +66,8 @@ import registerTeacherPapers from './teacher-papers.mjs'
 import registerQuestionBank from './question-bank.mjs'
 // data collection: the teacher's tasks, the parents' forms and the statistics
 import registerDataCollection from './data-collection.mjs'
+// Smart attendance: camera sessions per class, their review and confirmation, classroom photos.
+import registerSmartAttendance from './smart-attendance.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -130,4 +132,6 @@ export const routeModules = [
   registerTeacherPapers,
   registerQuestionBank,
   registerDataCollection,
+  // Smart attendance: camera sessions per class, their review and confirmation, classroom photos.
+  registerSmartAttendance,
 ]
