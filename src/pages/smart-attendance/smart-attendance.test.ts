@@ -189,6 +189,33 @@ describe('sessions', () => {
     expect(page(app).results).toHaveLength(4)
   })
 
+  it('while hidden, updates are dropped; the next show syncs once', async () => {
+    const app = await open()
+    await app.click('启动智能考勤')
+    const gets = () => requests(app, 'GET', SESSION).length
+    await app.platform.nav.navigateTo({ url: '/pages/other/index' })
+    await app.flush()
+    dispatchRealtimeMessage({ type: UPDATED, ...completed('sa-1') })
+    await app.flush()
+    const before = gets()
+    await app.platform.nav.navigateBack({})
+    await app.flush()
+    expect(page(app)._sessionRevisions).toEqual({})
+    expect(gets()).toBe(before + 1)
+    expect(page(app).currentSession.status).toBe('running')
+  })
+
+  it('syncs asked for at once share one run per key', async () => {
+    const app = await open()
+    await app.click('启动智能考勤')
+    app.service.route('GET', SESSION, { delay: 500, body: { success: true, data: { status: 'running' } } })
+    const before = requests(app, 'GET', SESSION).length
+    const runs = [page(app).syncActiveSessionsOnce(), page(app).syncActiveSessionsOnce(), page(app).syncActiveSessionsOnce()]
+    await app.advance(500)
+    await Promise.all(runs)
+    expect(requests(app, 'GET', SESSION).length).toBe(before + 1)
+  })
+
   it('an update for a session the page does not follow is counted and changes nothing else', async () => {
     const app = await open()
     await app.click('启动智能考勤')
