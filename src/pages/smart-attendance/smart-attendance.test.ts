@@ -38,6 +38,8 @@ interface OpenOptions {
   classes?: RouteHandler
   sessions?: RouteHandler
   session?: RouteHandler
+  /** Runs before the page opens. */
+  before?: (app: TestApp) => void
 }
 
 async function open(o: OpenOptions = {}): Promise<TestApp> {
@@ -56,6 +58,7 @@ async function open(o: OpenOptions = {}): Promise<TestApp> {
   app.service.route('POST', STOP, { body: { success: true, data: null } })
   app.service.route('PATCH', RESULTS, { body: { success: true, data: null } })
   app.service.route('POST', CONFIRM, (_req, m) => ({ body: { success: true, data: { saved: m![1] === 'sa-1' ? 3 : 4 } } }))
+  o.before?.(app)
   await app.platform.nav.navigateTo({ url: PAGE })
   await app.flush()
   return app
@@ -72,6 +75,19 @@ const tick = async (app: TestApp, ...ids: string[]) => {
   await app.flush()
 }
 const completed = (id: string, extra: Record<string, unknown> = {}) => ({ sessionId: id, status: 'completed', summary: JSON.stringify({ reviewRequired: true, snapshotUrl: `/api/v2/smart-attendance/sessions/${id}/snapshot-file` }), results: ROSTER, ...extra })
+
+describe('the realtime connection', () => {
+  it('asks the broadcast tab\'s socket controller to connect on load and on a later show', async () => {
+    let asked = 0
+    const app = await open({ before: () => void (getAppContext().globalData.broadcastWebSocketController = { ensureConnected: () => void asked++ } as never) })
+    expect(asked).toBe(1)
+    await app.platform.nav.navigateTo({ url: '/pages/other/index' })
+    await app.flush()
+    await app.platform.nav.navigateBack({})
+    await app.flush()
+    expect(asked).toBe(2)
+  })
+})
 
 describe('classes and ticking', () => {
   it('loads the classes, ticks the first, and loads its cameras silently', async () => {
