@@ -313,6 +313,10 @@ describe('the scope guard', () => {
     await app.advance(500)
     expect(instance.classes).toEqual([])
     expect(requests(app, 'GET', DEVICES)).toHaveLength(0)
+    // Both subscriptions ended with the page.
+    expect([instance._unsubscribeAttendanceRealtime, instance._unsubscribeIdentityRealtime]).toEqual([null, null])
+    dispatchRealtimeMessage({ type: UPDATED, sessionId: 'sa-1', status: 'completed' })
+    expect(instance._sessionRevisions).toEqual({})
   })
 
   it('after another sign-in while hidden, the next show clears the sessions and reloads the classes', async () => {
