@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict'
 import { demoClasses } from '../../service-sim/seed.mjs'
-import { setSmartAttendanceDelay, smartAttendanceReviews, smartAttendanceSessions } from '../../service-sim/routes/smart-attendance.mjs'
+import { expireSnapshotFile, setSmartAttendanceDelay, smartAttendanceReviews, smartAttendanceSessions } from '../../service-sim/routes/smart-attendance.mjs'
 import { studentsOf } from '../../service-sim/routes/students.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
 import { smartAttendancePage } from '../lib/smart-attendance.mjs'
@@ -52,6 +52,15 @@ export default [
       const [shown] = smartAttendanceSessions(sim.state)
       assert.deepEqual(reviews, [{ sessionId: shown.sessionId, results: [{ studentId: String(late.id), status: 'late' }] }])
       assert.equal(confirms.length, 2)
+
+      // The whole-class photo opens in the image viewer, and once the service cleaned it away it says so.
+      await sa.tapButton('查看全班照片')
+      await app.page.locator('.van-image-preview').filter({ visible: true }).waitFor()
+      await app.page.locator('.van-image-preview').filter({ visible: true }).tap()
+      await app.page.locator('.van-image-preview').filter({ visible: true }).waitFor({ state: 'hidden' })
+      expireSnapshotFile(sim.state, shown.sessionId)
+      await sa.tapButton('查看全班照片')
+      await app.waitForToast('照片已过期或被清理')
     },
   },
   {
