@@ -46,6 +46,8 @@ describe('the teacher tools tab', () => {
   it('opens a built page, the data collection list with its role, and leaves an unbuilt one at a log line', async () => {
     const app = await open()
     const nav = vi.spyOn(app.platform.nav, 'navigateTo')
+    // A page the build does not have: the shell refuses it as it refuses an unbuilt route.
+    nav.mockRejectedValueOnce({ errMsg: 'navigateTo:fail page not found' })
     await app.click('智能考勤')
     expect(nav.mock.calls.at(-1)![0].url).toBe('/pages/smart-attendance/index')
     expect(app.currentRoute()).toBe('pages/teacher-tools/index')
