@@ -675,6 +675,48 @@ export interface NativeApi {
   getAndroidActivity(): unknown
 }
 
+// ---------------------------------------------------------------- child web views
+
+/** An element's rectangle on the screen, in CSS pixels. */
+export interface ScreenRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** Where a child web view sits over the page; lengths as "12px". */
+export interface ChildWebViewStyle {
+  position: 'absolute'
+  left: string
+  top: string
+  width: string
+  height: string
+  background?: string
+}
+
+/** A web page of the app's own files laid over the hosting page. */
+export interface ChildWebView {
+  readonly id: string
+  readonly url: string
+  setStyle(style: ChildWebViewStyle): void
+  show(): void
+  hide(): void
+  /** Removes it; later calls are harmless. */
+  close(): void
+  /** Its page has loaded. */
+  onLoaded(fn: () => void): Unsubscribe
+  /** Messages its page posts to its host (only from that page, on the app's origin). */
+  onMessage(fn: (data: unknown) => void): Unsubscribe
+}
+
+export interface WebViewApi {
+  readonly available: boolean
+  create(o: { id: string; url: string; style: ChildWebViewStyle }): ChildWebView
+  /** The element's on-screen rectangle; null when it is not on the screen. */
+  measure(el: unknown): Promise<ScreenRect | null>
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -693,4 +735,5 @@ export interface Platform {
   push: PushApi
   share: ShareApi
   native: NativeApi
+  webviews: WebViewApi
 }

@@ -4,6 +4,8 @@ import type { CameraDevice } from '@/core/camera-devices'
 import type { DataPatch, PageBaseApi } from '@/core/page-module'
 import type { ClassesApi } from './classes'
 import type { LeaveApi } from './leave'
+import type { LivePlayerApi, LivePlayerState } from './live-player'
+import type { RtcFrame, RtcWebviewApi, RtcWebviewState } from './rtc-webview'
 import type { TalkApi } from './talk'
 import type { ViewerSlotApi } from './viewer-slot'
 import type { ViewingApi } from './viewing'
@@ -91,6 +93,13 @@ export interface WatchClassLaterApi {
   cancelStreamProbe?(): void
   /** Cancels the player's timers, resets its retry counts and pauses it. */
   resetLivePlayer?(): void
+  activateHlsFallback?(text: string): void
+  /** True when the native viewer took the playback over. */
+  startNativeRtcPlayback?(classId: string): boolean
+  stopNativeRtcPlayback?(): void
+  placeNativeRtcView?(frame: RtcFrame): void
+  showNativeRtcView?(): void
+  hideNativeRtcView?(): void
 }
 
 export type WatchClassPage = WatchClassPageData &
@@ -101,4 +110,7 @@ export type WatchClassPage = WatchClassPageData &
   ViewingApi &
   LeaveApi &
   TalkApi &
-  WatchClassLaterApi
+  WatchClassLaterApi &
+  Partial<RtcWebviewApi & LivePlayerApi> &
+  RtcWebviewState &
+  LivePlayerState

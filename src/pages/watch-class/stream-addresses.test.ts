@@ -47,12 +47,12 @@ describe('playlist entries', () => {
 })
 
 describe('the viewer address', () => {
-  it('carries class, mode, gateway, token and the playlist in that order, encoded', async () => {
+  it('carries class, mode, gateway and the playlist in that order, encoded, and the token only in the fragment', async () => {
     await startTestApp({ initialUrl: null, storage: { teacherToken: 'a b&c' } })
     Object.assign(getAppContext().globalData, { apiBaseUrl: 'http://api.example.cn', wsBaseUrl: 'wss://api.example.cn/ws' })
     expect(buildWatchViewerUrl('31 01', 'desktop')).toBe(
-      '/static/webrtc-viewer.html?classId=31%2001&mode=desktop&gateway=wss%3A%2F%2Fapi.example.cn%2Fws&token=a%20b%26c' +
-        '&hls=https%3A%2F%2Fapi.example.cn%2Flive%2Fclass_31%2001.m3u8',
+      '/static/webrtc-viewer.html?classId=31%2001&mode=desktop&gateway=wss%3A%2F%2Fapi.example.cn%2Fws' +
+        '&hls=https%3A%2F%2Fapi.example.cn%2Flive%2Fclass_31%2001.m3u8#token=a%20b%26c',
     )
   })
 })

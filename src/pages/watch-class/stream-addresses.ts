@@ -45,17 +45,17 @@ export function resolvePlaylistEntry(base: string, entry: string): string {
   return (slash >= 0 ? cut.slice(0, slash + 1) : '') + line
 }
 
-/** The viewer page for a class and mode: classId, mode, gateway, token and the class's playlist, each encoded. */
+/** The viewer page for a class and mode: classId, mode, gateway and the class's playlist, each encoded, and the token in the fragment. */
 export function buildWatchViewerUrl(classId: string | number, mode: 'camera' | 'desktop' = 'camera'): string {
   const gateway = getAppContext().globalData.wsBaseUrl || getPrimaryEndpoint().webSocketUrl
   const query = [
     ['classId', String(classId)],
     ['mode', mode],
     ['gateway', gateway],
-    ['token', readStoredToken()],
     ['hls', buildClassHlsUrl(classId)],
   ]
     .map(([k, v]) => `${k}=${encodeURIComponent(v!)}`)
     .join('&')
-  return `${VIEWER_PAGE_PATH}?${query}`
+  // The token rides in the fragment: it never reaches a server log or a referrer.
+  return `${VIEWER_PAGE_PATH}?${query}#token=${encodeURIComponent(readStoredToken())}`
 }

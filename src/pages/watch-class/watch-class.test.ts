@@ -179,8 +179,8 @@ describe('starting and stopping', () => {
 
     const url = new URL(page(app).viewerUrl, 'https://app.example.cn')
     expect(url.pathname).toBe('/static/webrtc-viewer.html')
-    expect([...url.searchParams.keys()]).toEqual(['classId', 'mode', 'gateway', 'token', 'hls'])
-    expect(url.searchParams.get('token')).toBe('tok')
+    expect([...url.searchParams.keys()]).toEqual(['classId', 'mode', 'gateway', 'hls'])
+    expect(url.hash).toBe('#token=tok')
     expect(url.searchParams.get('hls')).toMatch(/\/live\/class_3101\.m3u8$/)
   })
 

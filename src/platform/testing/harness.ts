@@ -32,6 +32,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { setImmediate as realSetImmediate } from 'node:timers'
 import { nextTick, type Component, type ComponentPublicInstance } from 'vue'
 import { onTestFinished, vi } from 'vitest'
+import { createTestWebViews, type TestWebViews } from './webviews'
 import { createEventBus } from '../bus'
 import { installPlatform } from '../index'
 import ShellRoot from '../shell/ShellRoot.vue'
@@ -79,6 +80,8 @@ export interface StartTestAppOptions {
   /** The first page; default the configuration's entry page; null opens none. */
   initialUrl?: string | null
   platform?: Partial<Platform>
+  /** The test phone's child web views (available, a 375-wide video area by default). */
+  webviews?: Parameters<typeof createTestWebViews>[0]
   service?: ScriptedServiceOptions
   /** System information, permissions and log options of the test phone. */
   system?: TestSystemOptions
@@ -103,6 +106,7 @@ export interface TestDevices {
   secureStore: TestSecureStore
   share: TestShare
   native: TestNative
+  webviews: TestWebViews
 }
 
 export interface TestApp {
@@ -221,6 +225,7 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
     secureStore: createTestSecureStore(),
     share: createTestShare(),
     native: createTestNative(opts.native ?? null, undefined, opts.nativeAndroid),
+    webviews: createTestWebViews(opts.webviews),
   }
   const platform = installPlatform({
     net: service.net,

@@ -14,6 +14,7 @@ import { createWebNetwork } from './network'
 import { createWebSystem } from './system'
 import { createNoNative, createUnavailableOAuth, createUnavailablePush, createWebShare } from './unavailable'
 import { createWebSecureStore } from './secure-store'
+import { createWebViews } from './webviews'
 
 export interface WebPlatform extends Platform {
   /** The page stack and bars, for the root view. */
@@ -56,6 +57,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     push: createUnavailablePush(),
     share: createWebShare({ getFile: (path) => files.getBlob(path) }),
     native: createNoNative(),
+    webviews: createWebViews(),
     shell,
     feedbackLayer: feedback.Layer,
     feedbackState: feedback.state,
