@@ -56,7 +56,8 @@ function preloadEntryPage(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined
-        if (!bundle) return html
+        // The viewer page loads none of the app.
+        if (!bundle || path.basename(ctx.filename) !== 'index.html') return html
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const page = chunks.find((c) => c.facadeModuleId === pageFile)
         if (!page) return html
@@ -88,5 +89,11 @@ export default defineConfig({
   base: './',
   plugins: [vantIconFontFile(), vue(), preloadEntryPage()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // The classroom viewer is a page of its own, loaded into a child web view.
+    rollupOptions: { input: { main: path.join(ROOT, 'index.html'), viewer: path.join(ROOT, 'static/webrtc-viewer.html') } },
+  },
 })
