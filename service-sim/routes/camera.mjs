@@ -16,9 +16,14 @@
 // GET  /api/v2/camera/devices/:classId           the camera list
 // POST /api/v2/camera/switch-camera              {classId, deviceId}: that camera, or with null the next
 //
+// GET  /classroom/media?classId=                 the classroom's media side as a page: on /ws as the
+//                                                class, it answers viewers' offers with this browser's
+//                                                camera and microphone (ws-handlers/camera-signal.mjs)
+//
 // A test reads the commands with `cameraCommands`, the slots with `viewerLeases`, sets a class's
 // limit with `setViewerLimit` and releases slots with `releaseViewerLeases`.
 
+import { readFileSync } from 'node:fs'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { classCameras, DEFAULT_VIEWER_LIMIT } from '../seed-cameras.mjs'
 import { findClass, teaches } from './students.mjs'
@@ -235,4 +240,7 @@ export default function registerCamera(router, state, ctx) {
     capture.selectedDeviceId = next.deviceId
     return ok({ ...cameraList(state, c.classId), enabled: capture.camera, message: `已切换到${next.label}` })
   })
+
+  const classroomPage = readFileSync(new URL('../classroom-media.html', import.meta.url), 'utf8')
+  router.get('/classroom/media', () => ({ status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: classroomPage }))
 }

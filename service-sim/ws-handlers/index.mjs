@@ -7,6 +7,7 @@ import registerBroadcast from './broadcast.mjs'
 import registerTerminal from './terminal.mjs'
 import registerVoiceCall from './voice-call.mjs'
 import registerAppUpdate from './app-update.mjs'
+import registerCameraSignal from './camera-signal.mjs'
 
 /** @type {Array<(handlers: import('../index.mjs').SocketHandlers, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
-export const socketModules = [registerHeartbeat, registerIdentity, registerBroadcast, registerTerminal, registerVoiceCall, registerAppUpdate]
+export const socketModules = [registerHeartbeat, registerIdentity, registerBroadcast, registerTerminal, registerVoiceCall, registerAppUpdate, registerCameraSignal]

@@ -1,0 +1,46 @@
+// The live picture of a classroom: with the classroom's media side open in a
+// second tab, "查看监控" lays the viewer page over the video area and its
+// video plays through a direct WebRTC connection.
+
+import assert from 'node:assert/strict'
+import { demoClasses } from '../../service-sim/seed.mjs'
+import { relayedSignals } from '../../service-sim/ws-handlers/camera-signal.mjs'
+import { broadcastTab } from '../lib/broadcast-tab.mjs'
+import { liveVideo } from '../lib/live-video.mjs'
+import { watchClassPage } from '../lib/watch-class.mjs'
+
+/** @type {import('../run.mjs').Journey[]} */
+export default [
+  {
+    name: 'the classroom camera plays in the viewer page over the video area through a direct WebRTC connection',
+    timeout: 90_000,
+    async run({ app, sim, context }) {
+      const [first] = demoClasses()
+      const live = liveVideo(app)
+      const classroom = await live.openClassroom(context, sim.urls.primary8.origin, first.id)
+      try {
+        await app.page.bringToFront()
+        await broadcastTab(app).openSignedIn(sim)
+        const wc = watchClassPage(app)
+        await wc.openFromTools()
+        await wc.tapButton('查看监控')
+        await live.waitForViewerPlaying()
+        await live.waitForStatus('WebRTC 实时画面已连接（P2P 直连）')
+
+        const area = await live.videoAreaBox()
+        const frame = await live.viewerBox()
+        assert.ok(area && frame)
+        assert.equal(Math.round(frame.x), Math.round(area.x))
+        assert.equal(Math.round(frame.width), Math.round(area.width))
+        assert.equal(Math.round(frame.height), Math.round((area.width * 9) / 16))
+
+        const src = (await live.viewerFrame().getAttribute('src')) ?? ''
+        assert.ok(!/[?&]token=/.test(src.split('#')[0]), 'the token stays out of the query')
+        const signals = relayedSignals(sim.state).map((s) => `${s.from} ${s.signal}`)
+        assert.ok(signals.includes('viewer viewer-ready') && signals.includes('viewer offer') && signals.includes('classroom answer'))
+      } finally {
+        await classroom.close()
+      }
+    },
+  },
+]
