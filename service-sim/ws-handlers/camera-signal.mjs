@@ -58,10 +58,11 @@ export default function registerCameraSignal(handlers, state) {
     const viewerId = typeof msg.viewerId === 'string' ? msg.viewerId : ''
     if (conn.data.mediaClass) {
       // The classroom answers one viewer.
+      const mediaClass = String(conn.data.mediaClass)
       const viewer = s.viewers.get(viewerId)
       if (!viewer || !viewer.isOpen()) return
-      s.relayed.push({ from: 'classroom', classId: conn.data.mediaClass, signal: String(msg.signal ?? ''), viewerId })
-      viewer.send({ ...msg, targetClass: conn.data.mediaClass })
+      s.relayed.push({ from: 'classroom', classId: mediaClass, signal: String(msg.signal ?? ''), viewerId })
+      viewer.send({ ...msg, targetClass: mediaClass })
       return
     }
     if (!conn.data.identity) {
