@@ -1,10 +1,12 @@
 // The live picture of a classroom: with the classroom's media side open in a
 // second tab, "查看监控" lays the viewer page over the video area and its
-// video plays through a direct WebRTC connection.
+// video plays through a direct WebRTC connection. Without a media side and
+// with every signalling socket closed after its identity, the viewer gives up
+// after six connections and the page's own player plays the class's HLS stream.
 
 import assert from 'node:assert/strict'
 import { demoClasses } from '../../service-sim/seed.mjs'
-import { relayedSignals } from '../../service-sim/ws-handlers/camera-signal.mjs'
+import { droppedViewerSockets, relayedSignals, setSignalDrop } from '../../service-sim/ws-handlers/camera-signal.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
 import { liveVideo } from '../lib/live-video.mjs'
 import { watchClassPage } from '../lib/watch-class.mjs'
@@ -41,6 +43,24 @@ export default [
       } finally {
         await classroom.close()
       }
+    },
+  },
+  {
+    name: 'six failed signalling connections hand the picture over to the page player on the HLS stream',
+    timeout: 120_000,
+    async run({ app, sim }) {
+      const [first] = demoClasses()
+      const live = liveVideo(app)
+      setSignalDrop(sim.state, first.id, true)
+      await broadcastTab(app).openSignedIn(sim)
+      const wc = watchClassPage(app)
+      await wc.openFromTools()
+      await wc.tapButton('查看监控')
+      await live.viewerFrame().waitFor()
+      await live.waitForPagePlayerPlaying(60_000)
+      await live.waitForStatus('实时画面已连接')
+      assert.equal(droppedViewerSockets(sim.state), 6)
+      assert.equal(await live.viewerFrame().count(), 0, 'the viewer page is gone')
     },
   },
 ]

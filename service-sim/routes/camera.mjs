@@ -16,6 +16,10 @@
 // GET  /api/v2/camera/devices/:classId           the camera list
 // POST /api/v2/camera/switch-camera              {classId, deviceId}: that camera, or with null the next
 //
+// GET  /live/class_:id.m3u8                      the class's live stream, no auth: a master playlist
+// GET  /live/class_:id/index.m3u8                naming its variant, a sliding window of four 2 s
+// GET  /live/class_:id/:n.ts                     segments over the committed ones in live/, looping
+//                                                (scripts/make-live-segments.sh made them)
 // GET  /classroom/media?classId=                 the classroom's media side as a page: on /ws as the
 //                                                class, it answers viewers' offers with this browser's
 //                                                camera and microphone (ws-handlers/camera-signal.mjs)
@@ -23,10 +27,38 @@
 // A test reads the commands with `cameraCommands`, the slots with `viewerLeases`, sets a class's
 // limit with `setViewerLimit` and releases slots with `releaseViewerLeases`.
 
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { classCameras, DEFAULT_VIEWER_LIMIT } from '../seed-cameras.mjs'
 import { findClass, teaches } from './students.mjs'
+
+export const LIVE_SEGMENT_SECONDS = 2
+export const LIVE_WINDOW = 4
+
+/** The committed live segments, in order. */
+function liveSegments() {
+  const dir = new URL('../live/', import.meta.url)
+  return readdirSync(dir)
+    .filter((f) => /^seg\d+\.m2ts$/.test(f))
+    .sort((a, b) => Number(a.slice(3, -5)) - Number(b.slice(3, -5)))
+    .map((f) => readFileSync(new URL(f, dir)))
+}
+
+/**
+ * The variant's window at a time: four segments ending now, numbered since the
+ * simulator's start; a wrap to the first file is marked as a discontinuity.
+ * @param {number} count the committed segments @param {number} elapsedMs
+ */
+export function liveWindow(count, elapsedMs) {
+  const newest = Math.floor(elapsedMs / (LIVE_SEGMENT_SECONDS * 1000)) + LIVE_WINDOW - 1
+  const first = Math.max(0, newest - LIVE_WINDOW + 1)
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${LIVE_SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${first > 0 ? Math.floor((first - 1) / count) : 0}`]
+  for (let n = first; n <= newest; n++) {
+    if (n > 0 && n % count === 0) lines.push('#EXT-X-DISCONTINUITY')
+    lines.push(`#EXTINF:${LIVE_SEGMENT_SECONDS.toFixed(3)},`, `${n}.ts`)
+  }
+  return `${lines.join('\n')}\n`
+}
 
 export const TERMINAL_NOT_RESPONDING = '教室电脑未响应'
 export const VIEWERS_FULL = '当前观看人数已满，请稍后再试'
@@ -243,4 +275,28 @@ export default function registerCamera(router, state, ctx) {
 
   const classroomPage = readFileSync(new URL('../classroom-media.html', import.meta.url), 'utf8')
   router.get('/classroom/media', () => ({ status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: classroomPage }))
+
+  const segments = liveSegments()
+  const liveStart = Date.now()
+  /** @param {string} name */
+  const liveClass = (name) => {
+    const id = /^class_(.+?)(\.m3u8)?$/.exec(name)?.[1]
+    return id && findClass(state, id) ? id : null
+  }
+  const text = (/** @type {string} */ type, /** @type {string | Buffer} */ body) => ({ status: 200, headers: { 'Content-Type': type, 'Cache-Control': 'no-store' }, body })
+  const PLAYLIST = 'application/vnd.apple.mpegurl'
+  router.get('/live/:file', (req) => {
+    const id = req.params.file.endsWith('.m3u8') ? liveClass(req.params.file) : null
+    if (!id) return { status: 404, body: 'not found' }
+    return text(PLAYLIST, `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=320x180,CODECS="avc1.42c01e,mp4a.40.2"\nclass_${id}/index.m3u8\n`)
+  })
+  router.get('/live/:dir/index.m3u8', (req) => {
+    if (!liveClass(req.params.dir) || !segments.length) return { status: 404, body: 'not found' }
+    return text(PLAYLIST, liveWindow(segments.length, Date.now() - liveStart))
+  })
+  router.get('/live/:dir/:segment', (req) => {
+    const n = /^(\d+)\.ts$/.exec(req.params.segment)?.[1]
+    if (!liveClass(req.params.dir) || n === undefined || !segments.length) return { status: 404, body: 'not found' }
+    return text('video/mp2t', segments[Number(n) % segments.length])
+  })
 }

@@ -12,8 +12,8 @@ export const CLASSROOM_OFFLINE = '教室桌面客户端离线'
 
 /** @param {Record<string, any>} state */
 function signalState(state) {
-  if (!state.cameraSignal) state.cameraSignal = { media: new Map(), viewers: new Map(), drop: new Set(), relayed: [] }
-  return /** @type {{ media: Map<string, import('../index.mjs').SocketConn>, viewers: Map<string, import('../index.mjs').SocketConn>, drop: Set<string>, relayed: Array<{ from: 'viewer' | 'classroom', classId: string, signal: string, viewerId: string }> }} */ (
+  if (!state.cameraSignal) state.cameraSignal = { media: new Map(), viewers: new Map(), drop: new Set(), relayed: [], dropped: 0 }
+  return /** @type {{ media: Map<string, import('../index.mjs').SocketConn>, viewers: Map<string, import('../index.mjs').SocketConn>, drop: Set<string>, relayed: Array<{ from: 'viewer' | 'classroom', classId: string, signal: string, viewerId: string }>, dropped: number }} */ (
     state.cameraSignal
   )
 }
@@ -26,6 +26,14 @@ export function setSignalDrop(state, classId, on) {
   const drop = signalState(state).drop
   if (on) drop.add(String(classId))
   else drop.delete(String(classId))
+}
+
+/**
+ * How many viewer sockets the service closed after their identity.
+ * @param {Record<string, any>} state
+ */
+export function droppedViewerSockets(state) {
+  return signalState(state).dropped
 }
 
 /**
@@ -72,6 +80,7 @@ export default function registerCameraSignal(handlers, state) {
     const cls = findClass(state, classId)
     if (!cls || !viewerId) return
     if (s.drop.has(String(cls.id))) {
+      s.dropped++
       conn.close(1011, 'signal dropped')
       return
     }
