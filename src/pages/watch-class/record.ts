@@ -5,6 +5,7 @@ import type { DataPatch, PageBaseApi } from '@/core/page-module'
 import type { ClassesApi } from './classes'
 import type { LeaveApi } from './leave'
 import type { LivePlayerApi, LivePlayerState } from './live-player'
+import type { NativeRtcState } from './native-rtc'
 import type { RtcFrame, RtcWebviewApi, RtcWebviewState } from './rtc-webview'
 import type { TalkApi } from './talk'
 import type { ViewerSlotApi } from './viewer-slot'
@@ -113,4 +114,5 @@ export type WatchClassPage = WatchClassPageData &
   WatchClassLaterApi &
   Partial<RtcWebviewApi & LivePlayerApi> &
   RtcWebviewState &
+  NativeRtcState &
   LivePlayerState
