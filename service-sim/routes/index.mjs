@@ -68,6 +68,9 @@ import registerQuestionBank from './question-bank.mjs'
 import registerDataCollection from './data-collection.mjs'
 // Smart attendance: camera sessions per class, their review and confirmation, classroom photos.
 import registerSmartAttendance from './smart-attendance.mjs'
+// reviews, home visits and the growth file
+import registerClassStudents from './class-students.mjs'
+import registerStudentReviews from './student-reviews.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -134,4 +137,7 @@ export const routeModules = [
   registerDataCollection,
   // Smart attendance: camera sessions per class, their review and confirmation, classroom photos.
   registerSmartAttendance,
+  // Reviews, home visits and the growth file: one class's roster, weekly and monthly reviews.
+  registerClassStudents,
+  registerStudentReviews,
 ]

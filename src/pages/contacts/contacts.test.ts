@@ -40,6 +40,7 @@ describe('the student tab', () => {
 
   it('a page that does not open leaves the tab with "功能开发中"', async () => {
     const app = await open()
+    vi.spyOn(app.platform.nav, 'navigateTo').mockRejectedValue({ errMsg: 'navigateTo:fail page not found' })
     await app.click('学生周评')
     await app.flush()
     expect(app.currentRoute()).toBe('pages/contacts/contacts')

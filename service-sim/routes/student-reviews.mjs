@@ -1,0 +1,226 @@
+// Weekly and monthly reviews of a student, written by the teacher and read by
+// the parents. The records live in the parent pages' store, so the parent
+// review page reads what the teacher saved, and its feedback comes back here.
+//
+// GET   /api/v2/student-reviews/meta
+// GET   /api/v2/student-reviews/preview/:type/:studentId     ?anchorDate (weekly) | ?month&anchorDate (monthly)
+// GET   /api/v2/student-reviews/records/:studentId           ?type&pageSize: newest first
+// POST  /api/v2/student-reviews/:type/save                   a draft; the same student and period overwrite it
+// PATCH /api/v2/student-reviews/:type/:id/confirm            needs a teacher comment
+// POST  /api/v2/student-reviews/:type/:id/push               confirmed or sent records only
+// GET   /api/v2/student-reviews/:type/:id/push-status        one entry per bound parent
+
+import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
+import { studentPointRecords } from '../points-store.mjs'
+import { attendanceRecords } from './attendance.mjs'
+import { chinaDay } from './homework-progress.mjs'
+import { parentSide } from './parent.mjs'
+import { parentPages } from './parent-pages.mjs'
+import { studentHomework } from './student-homework.mjs'
+import { ensureDemoRoster, findClass, teaches } from './students.mjs'
+
+const TYPES = ['weekly', 'monthly']
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+const MONTH = /^\d{4}-\d{2}$/
+
+/** @param {unknown} v */
+const text = (v) => (v === undefined || v === null ? '' : String(v))
+/** @param {Date} d */
+const dayOf = (d) => d.toISOString().slice(0, 10)
+
+/**
+ * The period of a review: Monday to Sunday of the anchor's week, or the calendar month.
+ * @param {string} type
+ * @param {Record<string, string>} q
+ * @returns {{ start: string, end: string, month: string } | null}
+ */
+export function reviewPeriod(type, q) {
+  if (type === 'monthly') {
+    const month = MONTH.test(text(q.month)) ? text(q.month) : text(q.anchorDate).slice(0, 7)
+    if (!MONTH.test(month)) return null
+    const [y, m] = month.split('-').map(Number)
+    const last = new Date(Date.UTC(y, m, 0))
+    return { start: `${month}-01`, end: dayOf(last), month }
+  }
+  const anchor = text(q.anchorDate)
+  if (!DAY.test(anchor)) return null
+  const d = new Date(`${anchor}T00:00:00Z`)
+  if (Number.isNaN(d.getTime())) return null
+  const monday = new Date(d.getTime() - ((d.getUTCDay() + 6) % 7) * 86400000)
+  return { start: dayOf(monday), end: dayOf(new Date(monday.getTime() + 6 * 86400000)), month: '' }
+}
+
+/**
+ * The summary of a student's period from the points, homework and attendance the simulator holds.
+ * @param {Record<string, any>} state
+ * @param {Record<string, any>} student
+ * @param {{ start: string, end: string }} period
+ * @param {string} type
+ */
+export function reviewSummary(state, student, period, type) {
+  const inPeriod = (/** @type {string} */ day) => day >= period.start && day <= period.end
+  const points = studentPointRecords(state, student.id).filter((r) => inPeriod(chinaDay(r.at)))
+  const praise = points.filter((r) => r.points > 0).length
+  const violations = points.filter((r) => r.points < 0).length
+  const homework = studentHomework(state, student.id).filter((h) => inPeriod(text(h.due_date ?? h.assign_date ?? h.created_at).slice(0, 10)))
+  const done = homework.filter((h) => ['submitted', 'graded'].includes(text(h.status))).length
+  const attendance = attendanceRecords(state).filter((r) => r.student_id === String(student.id) && inPeriod(text(r.attendance_date)))
+  const present = attendance.filter((r) => r.status === 'present' || r.status === 'late').length
+  const completion = homework.length ? Math.round((done / homework.length) * 100) : 100
+  const net = points.reduce((s, r) => s + r.points, 0)
+  const highlights = []
+  const risks = []
+  if (praise) highlights.push(`获得表扬 ${praise} 次`)
+  if (homework.length && done === homework.length) highlights.push('作业全部按时完成')
+  if (violations) risks.push(`违纪 ${violations} 次，需要关注`)
+  if (completion < 80) risks.push(`作业完成率 ${completion}%`)
+  const summary = {
+    period: { start_date: period.start, end_date: period.end },
+    student: { id: student.id, student_name: student.student_name },
+    points: { net_points: net },
+    behavior: { praise_count: praise, violation_count: violations },
+    homework: { completion_rate: completion, total: homework.length },
+    attendance: { attendance_rate: attendance.length ? Math.round((present / attendance.length) * 100) : 100 },
+    grades: { exam_count: 0, average_score: 0 },
+    highlights,
+    risks,
+    tags: net > 0 ? ['积极向上'] : [],
+  }
+  return type === 'monthly' ? { ...summary, pet: { badge_count: Math.max(0, Math.floor(net / 10)) } } : summary
+}
+
+/**
+ * @param {import('../router.mjs').Router} router
+ * @param {Record<string, any>} state
+ * @param {import('../index.mjs').SimContext} ctx
+ */
+export default function registerStudentReviews(router, state, ctx) {
+  const api = router.scope(`${API_PREFIX}/student-reviews`)
+
+  /** The taught student of the request, or the refusal. @param {import('../router.mjs').SimRequest} req @param {unknown} id */
+  function taughtStudent(req, id) {
+    const account = ctx.accountFor(req)
+    if (!account) return { refusal: unauthorized(), student: null }
+    const student = ensureDemoRoster(state).find((s) => String(s.id) === text(id))
+    if (!student) return { refusal: fail(404, 'STUDENT_NOT_FOUND', '学生不存在'), student: null }
+    if (!teaches(account, findClass(state, student.class_id))) return { refusal: fail(403, 'FORBIDDEN', '无权查看该学生'), student: null }
+    return { refusal: null, student }
+  }
+
+  /** The record the path names, when its student is taught. @param {import('../router.mjs').SimRequest} req */
+  function taughtRecord(req) {
+    if (!TYPES.includes(req.params.type)) return { refusal: fail(400, 'BAD_TYPE', '评价类型无效'), record: null }
+    const record = parentPages(state).reviews.find((r) => text(r.id) === text(req.params.id) && text(r.reviewType ?? r.review_type) === req.params.type)
+    if (!record) return { refusal: fail(404, 'NOT_FOUND', '评价不存在'), record: null }
+    const { refusal } = taughtStudent(req, record.studentId)
+    return refusal ? { refusal, record: null } : { refusal: null, record }
+  }
+
+  api.get('/meta', (req) => {
+    if (!ctx.accountFor(req)) return unauthorized()
+    return ok({ types: TYPES, statuses: ['draft', 'confirmed', 'sent'] })
+  })
+
+  api.get('/preview/:type/:studentId', (req) => {
+    const { refusal, student } = taughtStudent(req, req.params.studentId)
+    if (refusal || !student) return refusal
+    if (!TYPES.includes(req.params.type)) return fail(400, 'BAD_TYPE', '评价类型无效')
+    const period = reviewPeriod(req.params.type, req.query)
+    if (!period) return fail(400, 'BAD_PERIOD', '评价周期无效')
+    const summary = reviewSummary(state, student, period, req.params.type)
+    const unit = req.params.type === 'monthly' ? '本月' : '本周'
+    const goalKey = req.params.type === 'monthly' ? 'nextMonthGoal' : 'studentGoal'
+    return ok({
+      summary,
+      autoGenerated: {
+        narrative_ready: true,
+        dataHint: summary.homework.total ? '' : `${unit}暂无作业记录`,
+        teacherComment: '',
+        parentAdvice: '',
+        [goalKey]: '',
+      },
+    })
+  })
+
+  api.get('/records/:studentId', (req) => {
+    const { refusal, student } = taughtStudent(req, req.params.studentId)
+    if (refusal || !student) return refusal
+    const type = text(req.query.type)
+    const size = Math.min(100, Math.max(1, parseInt(text(req.query.pageSize), 10) || 20))
+    const list = parentPages(state).reviews
+      .filter((r) => text(r.studentId) === text(student.id) && (!type || text(r.reviewType ?? r.review_type) === type))
+      .sort((a, b) => Number(b.updatedAt ?? 0) - Number(a.updatedAt ?? 0))
+    return ok(list.slice(0, size))
+  })
+
+  api.post('/:type/save', (req) => {
+    const type = req.params.type
+    if (!TYPES.includes(type)) return fail(400, 'BAD_TYPE', '评价类型无效')
+    const b = /** @type {Record<string, any>} */ (req.body && typeof req.body === 'object' ? req.body : {})
+    const { refusal, student } = taughtStudent(req, b.studentId)
+    if (refusal || !student) return refusal
+    const period = reviewPeriod(type, b)
+    if (!period) return fail(400, 'BAD_PERIOD', '评价周期无效')
+    if (text(b.teacherComment).length > 3000 || text(b.aiDraft).length > 3000) return fail(400, 'TOO_LONG', '内容过长')
+    const store = parentPages(state).reviews
+    let record = store.find((r) => text(r.studentId) === text(student.id) && text(r.reviewType) === type && r.periodStart === period.start)
+    if (!record) {
+      record = { id: state.nextId++, reviewType: type, review_type: type, studentId: student.id, periodStart: period.start }
+      store.push(record)
+    }
+    const goal = type === 'monthly' ? { nextMonthGoal: text(b.nextMonthGoal) } : { studentGoal: text(b.studentGoal) }
+    const bounds = type === 'monthly' ? { month: period.month, anchorDate: period.start, monthStart: period.start, monthEnd: period.end } : { anchorDate: text(b.anchorDate), weekStart: period.start, weekEnd: period.end }
+    Object.assign(record, bounds, goal, {
+      student_name: student.student_name,
+      summary: b.summary && typeof b.summary === 'object' ? b.summary : null,
+      teacherComment: text(b.teacherComment),
+      parentAdvice: text(b.parentAdvice),
+      aiEnabled: b.aiEnabled === true,
+      aiDraft: text(b.aiDraft),
+      status: 'draft',
+      updatedAt: Date.now(),
+    })
+    return ok({ id: record.id }, { message: '保存成功' })
+  })
+
+  api.patch('/:type/:id/confirm', (req) => {
+    const { refusal, record } = taughtRecord(req)
+    if (refusal || !record) return refusal
+    const b = /** @type {Record<string, any>} */ (req.body && typeof req.body === 'object' ? req.body : {})
+    if (!text(b.teacherComment).trim()) return fail(400, 'COMMENT_REQUIRED', '请填写教师评语')
+    const goal = req.params.type === 'monthly' ? { nextMonthGoal: text(b.nextMonthGoal) } : { studentGoal: text(b.studentGoal) }
+    Object.assign(record, goal, { teacherComment: text(b.teacherComment), parentAdvice: text(b.parentAdvice), status: 'confirmed', updatedAt: Date.now() })
+    return ok({ id: record.id, status: 'confirmed' })
+  })
+
+  api.post('/:type/:id/push', (req) => {
+    const { refusal, record } = taughtRecord(req)
+    if (refusal || !record) return refusal
+    if (record.status !== 'confirmed' && record.status !== 'sent') return fail(400, 'NOT_CONFIRMED', '请先确认后再推送')
+    record.status = 'sent'
+    record.pushedAt = new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' ')
+    record.updatedAt = Date.now()
+    return ok({ id: record.id, status: 'sent' }, { message: '已推送' })
+  })
+
+  api.get('/:type/:id/push-status', (req) => {
+    const { refusal, record } = taughtRecord(req)
+    if (refusal || !record) return refusal
+    const student = ensureDemoRoster(state).find((s) => String(s.id) === text(record.studentId))
+    const parents = parentSide(state).bindings.filter((bd) => student && text(bd.classId) === text(student.class_id) && bd.studentName === student.student_name)
+    const answers = parentPages(state).reviewFeedback.filter((f) => text(f.reviewId) === text(record.id))
+    const feedbackList = record.status === 'sent' || record.pushedAt
+      ? parents.map((bd) => {
+          const account = (state.accounts ?? []).find((/** @type {any} */ a) => String(a.id) === String(bd.parentId))
+          const answer = [...answers].reverse().find((f) => text(f.parentId) === text(bd.parentId))
+          return {
+            parentName: text(account?.name) || '家长',
+            is_read: Boolean(answer),
+            acknowledged: answer ? answer.acknowledged === true || answer.is_acknowledged === 1 : false,
+            feedbackText: text(answer?.feedbackText ?? answer?.feedback_text),
+          }
+        })
+      : []
+    return ok({ pushed: Boolean(record.pushedAt), pushedAt: text(record.pushedAt), feedbackList })
+  })
+}
