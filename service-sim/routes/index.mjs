@@ -71,6 +71,7 @@ import registerSmartAttendance from './smart-attendance.mjs'
 // reviews, home visits and the growth file
 import registerClassStudents from './class-students.mjs'
 import registerStudentReviews from './student-reviews.mjs'
+import registerHomeVisits from './home-visits.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -140,4 +141,5 @@ export const routeModules = [
   // Reviews, home visits and the growth file: one class's roster, weekly and monthly reviews.
   registerClassStudents,
   registerStudentReviews,
+  registerHomeVisits,
 ]
