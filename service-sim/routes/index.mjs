@@ -72,6 +72,7 @@ import registerSmartAttendance from './smart-attendance.mjs'
 import registerClassStudents from './class-students.mjs'
 import registerStudentReviews from './student-reviews.mjs'
 import registerHomeVisits from './home-visits.mjs'
+import registerStudentGrowth from './student-growth.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -142,4 +143,5 @@ export const routeModules = [
   registerClassStudents,
   registerStudentReviews,
   registerHomeVisits,
+  registerStudentGrowth,
 ]

@@ -1,0 +1,92 @@
+// A student's growth file: counters and a timeline gathered from the points,
+// homework and home visits the simulator holds, newest first.
+//
+// GET /api/v2/student-growth/overview/:studentId   {student, summary, timeline}
+
+import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
+import { studentPointRecords } from '../points-store.mjs'
+import { homeVisits } from './home-visits.mjs'
+import { studentHomework } from './student-homework.mjs'
+import { ensureDemoRoster, findClass, teaches } from './students.mjs'
+
+/** @param {unknown} v */
+const text = (v) => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * The timeline of one student, newest first.
+ * @param {Record<string, any>} state
+ * @param {Record<string, any>} student
+ */
+export function growthTimeline(state, student) {
+  const entries = []
+  for (const p of studentPointRecords(state, student.id)) {
+    entries.push({
+      id: `points_${p.id}`,
+      source: p.points > 0 ? 'praise' : p.points < 0 ? 'violation' : 'points',
+      title: p.reason || (p.points > 0 ? '加分' : '扣分'),
+      description: p.category || '',
+      points_delta: p.points,
+      reason: p.reason,
+      event_time: new Date(p.at).toISOString(),
+      created_at: new Date(p.at).toISOString(),
+    })
+  }
+  for (const h of studentHomework(state, student.id)) {
+    entries.push({
+      id: `homework_${h.id}`,
+      source: 'homework',
+      title: text(h.title) || '作业',
+      description: text(h.description),
+      subject: text(h.subject),
+      status: text(h.status),
+      score: h.score ?? '',
+      event_time: text(h.assign_date ?? h.created_at),
+      created_at: text(h.created_at),
+    })
+  }
+  for (const v of homeVisits(state, student.id)) {
+    const content = text(v.content)
+    const at = content.indexOf(':')
+    entries.push({
+      id: `home_visit_${v.id}`,
+      source: 'home_visit',
+      title: text(v.visit_type) || (at >= 0 ? content.slice(0, at) : '家访'),
+      description: text(v.purpose),
+      content: at >= 0 ? content.slice(at + 1).trim() : content,
+      event_time: text(v.visit_date),
+      created_at: text(v.created_at),
+      attachments: v.attachments.map((/** @type {any} */ a) => ({ originalName: a.name, url: a.path, mimeType: a.mimetype, size: a.size })),
+    })
+  }
+  return entries.sort((a, b) => (Date.parse(b.event_time) || 0) - (Date.parse(a.event_time) || 0))
+}
+
+/**
+ * @param {import('../router.mjs').Router} router
+ * @param {Record<string, any>} state
+ * @param {import('../index.mjs').SimContext} ctx
+ */
+export default function registerStudentGrowth(router, state, ctx) {
+  const api = router.scope(API_PREFIX)
+  api.get('/student-growth/overview/:studentId', (req) => {
+    const account = ctx.accountFor(req)
+    if (!account) return unauthorized()
+    const student = ensureDemoRoster(state).find((s) => String(s.id) === text(req.params.studentId))
+    if (!student) return fail(404, 'STUDENT_NOT_FOUND', '学生不存在')
+    if (!teaches(account, findClass(state, student.class_id))) return fail(403, 'FORBIDDEN', '无权查看该学生')
+    const points = studentPointRecords(state, student.id)
+    const scores = studentHomework(state, student.id).map((h) => Number(h.score)).filter((n) => Number.isFinite(n) && n > 0)
+    return ok({
+      student: { id: student.id, student_name: student.student_name, class_name: student.class_name, seat_number: student.seat_number },
+      summary: {
+        totalPoints: points.reduce((s, p) => s + p.points, 0),
+        praiseCount: points.filter((p) => p.points > 0).length,
+        violationCount: points.filter((p) => p.points < 0).length,
+        conversationCount: 0,
+        classMeetingCount: 0,
+        averageGrade: scores.length ? Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10 : 0,
+      },
+      timeline: growthTimeline(state, student),
+    })
+  })
+}

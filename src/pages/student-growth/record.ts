@@ -1,0 +1,40 @@
+// The growth file page's data record and the page as its modules see it.
+import type { PageBaseApi } from '@/core/page-module'
+import type { GrowthDetailApi } from './detail'
+import type { GrowthAttachment, GrowthStudent, GrowthTimelineItem } from './growth-values'
+import type { GrowthOverviewApi } from './overview'
+
+export function growthPageData() {
+  return {
+    classes: [] as Array<{ id: string; name: string }>,
+    classNames: [] as string[],
+    selectedClassIndex: 0,
+    selectedClassId: '',
+    selectedClassName: '',
+    students: [] as GrowthStudent[],
+    studentNames: [] as string[],
+    selectedStudentIndex: 0,
+    selectedStudentId: '' as unknown,
+    selectedStudentName: '',
+    studentMeta: null as GrowthStudent | null,
+    summaryCards: [] as Array<{ label: string; value: unknown }>,
+    timeline: [] as GrowthTimelineItem[],
+    overviewLoading: false,
+    showDetailModal: false,
+    detailItem: null as (GrowthTimelineItem & { copyText: string }) | null,
+    detailRows: [] as Array<{ label: string; value: string }>,
+    detailContent: '',
+    detailImages: [] as GrowthAttachment[],
+    detailFiles: [] as GrowthAttachment[],
+  }
+}
+
+export type GrowthPageData = ReturnType<typeof growthPageData>
+
+export interface GrowthPageState {
+  _unloaded?: boolean
+  _overviewSeq?: number
+  _studentsSeq?: number
+}
+
+export type GrowthPage = GrowthPageData & GrowthPageState & PageBaseApi<GrowthPageData> & GrowthOverviewApi & GrowthDetailApi
