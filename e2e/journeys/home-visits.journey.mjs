@@ -1,12 +1,13 @@
 // Home visits in a real browser against the simulator: a phone visit to 张三
 // with two pictures, listed with its attachments and counted in the class's
-// statistics.
+// statistics, then in the student's growth file.
 
 import assert from 'node:assert/strict'
 import { demoClasses } from '../../service-sim/seed.mjs'
 import { TINY_PNG } from '../../service-sim/seed-homework.mjs'
 import { homeVisits } from '../../service-sim/routes/home-visits.mjs'
 import { homeVisitsPage } from '../lib/home-visits-page.mjs'
+import { STUDENT_TAB_ROUTE } from '../lib/student-tab.mjs'
 
 const [FIRST] = demoClasses()
 
@@ -40,6 +41,17 @@ export default [
       await page.locator('.section-title', { hasText: `${FIRST.name} 家访统计` }).filter({ visible: true }).waitFor()
       await page.locator('.stat').filter({ hasText: '家访总数' }).filter({ hasText: '1' }).filter({ visible: true }).waitFor()
       await page.locator('.stat').filter({ hasText: '完成率' }).filter({ hasText: '10%' }).filter({ visible: true }).waitFor()
+
+      // The growth file lists the visit with both pictures in its detail.
+      await app.tapNavBack()
+      await app.waitForRoute(STUDENT_TAB_ROUTE)
+      await app.tap('学生成长')
+      await app.waitForRoute('pages/student-growth/index')
+      const entry = page.locator('.entry').filter({ hasText: '电话家访' }).filter({ visible: true })
+      await entry.locator('.tag', { hasText: '家访' }).waitFor()
+      await entry.tap()
+      await app.waitForText('图片附件')
+      assert.equal(await page.locator('.detail .thumb').filter({ visible: true }).count(), 2)
     },
   },
 ]
