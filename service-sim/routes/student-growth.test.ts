@@ -1,0 +1,36 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createSimulator, endpointsAt } from '../index.mjs'
+import { routeModules } from './index.mjs'
+import { DEMO_TEACHER_ID } from '../seed-accounts.mjs'
+import { recordPointAward } from '../points-store.mjs'
+import { studentsOf } from './students.mjs'
+import { apiCaller } from '../test-support'
+
+type Sim = ReturnType<typeof createSimulator>
+let sim: Sim
+const call = apiCaller(() => sim, 'tok-t')
+
+beforeEach(async () => {
+  sim = createSimulator({ endpoints: endpointsAt(0).slice(0, 1), routeModules })
+  ;(sim.state as any).sessions.set('tok-t', String(DEMO_TEACHER_ID))
+  await sim.start()
+})
+
+afterEach(async () => {
+  await sim.stop()
+})
+
+describe('the growth overview', () => {
+  it('gathers points and home visits, newest first, with the counters', async () => {
+    const zhang = studentsOf(sim.state as any, 3101)[0] as any
+    recordPointAward(sim.state as any, { student: zhang, classId: 3101, points: 5, reason: '发言', at: Date.parse('2026-12-01T02:00:00Z') })
+    recordPointAward(sim.state as any, { student: zhang, classId: 3101, points: -2, reason: '迟到', at: Date.parse('2026-12-03T02:00:00Z') })
+    await call('POST', '/home-visits', { studentId: zhang.id, visitDate: '2026-12-02', visitType: '电话家访', purpose: '沟通', content: '电话家访: 谈了作业' })
+    const data = (await call('GET', `/student-growth/overview/${zhang.id}`)).body.data
+    expect(data.summary).toMatchObject({ totalPoints: 3, praiseCount: 1, violationCount: 1 })
+    expect(data.timeline.map((t: any) => [t.source, t.title])).toEqual([['violation', '迟到'], ['home_visit', '电话家访'], ['praise', '发言']])
+    expect(data.timeline[1].content).toBe('谈了作业')
+    expect((await call('GET', '/student-growth/overview/424242')).status).toBe(404)
+  })
+})
