@@ -94,7 +94,7 @@ export const overviewModule = definePageModule<GrowthOverviewApi, GrowthPage>({
       const seq = (this._overviewSeq = (this._overviewSeq ?? 0) + 1)
       this.setData({ overviewLoading: true })
       try {
-        const answer = await request(`/student-growth/overview/${textOf(studentId)}`, 'GET')
+        const answer = await request(`/student-growth/overview/${pathId(studentId)}`, 'GET')
         if (this._unloaded || seq !== this._overviewSeq) return
         if (isRecord(answer) && answer.success === false) throw new Error(firstText(answer.message) || 'refused')
         const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
