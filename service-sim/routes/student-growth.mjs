@@ -1,16 +1,31 @@
 // A student's growth file: counters and a timeline gathered from the points,
 // homework and home visits the simulator holds, newest first.
 //
-// GET /api/v2/student-growth/overview/:studentId   {student, summary, timeline}
+// GET  /api/v2/student-growth/overview/:studentId   {student, summary, timeline}
+// POST /api/v2/student-growth/conversations/upload   multipart "file" with `studentId` -> {url, name, size, mimeType}
+// POST /api/v2/student-growth/conversations          a conversation record with its `uploadedAttachments`
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { studentPointRecords } from '../points-store.mjs'
 import { homeVisits } from './home-visits.mjs'
 import { studentHomework } from './student-homework.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
+import { keepUpload, parseMultipart } from './upload.mjs'
 
 /** @param {unknown} v */
 const text = (v) => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * The conversation records, oldest first (of one student when given).
+ * @param {Record<string, any>} state
+ * @param {unknown} [studentId]
+ * @returns {Array<Record<string, any>>}
+ */
+export function growthConversations(state, studentId) {
+  if (!Array.isArray(state.growthConversations)) state.growthConversations = []
+  const all = /** @type {Array<Record<string, any>>} */ (state.growthConversations)
+  return studentId === undefined ? [...all] : all.filter((c) => String(c.studentId) === String(studentId))
+}
 
 /**
  * The timeline of one student, newest first.
@@ -58,6 +73,23 @@ export function growthTimeline(state, student) {
       attachments: v.attachments.map((/** @type {any} */ a) => ({ originalName: a.name, url: a.path, mimeType: a.mimetype, size: a.size })),
     })
   }
+  for (const c of growthConversations(state, student.id)) {
+    entries.push({
+      id: `conversation_${c.id}`,
+      source: 'conversation',
+      title: c.title,
+      description: c.content,
+      content: c.content,
+      conversationType: c.conversationType,
+      moodStatus: c.moodStatus,
+      followUpStatus: c.followUpStatus,
+      notifyParent: c.notifyParent,
+      location: c.location,
+      event_time: c.conversationDate,
+      created_at: c.created_at,
+      attachments: c.uploadedAttachments,
+    })
+  }
   return entries.sort((a, b) => (Date.parse(b.event_time) || 0) - (Date.parse(a.event_time) || 0))
 }
 
@@ -82,11 +114,55 @@ export default function registerStudentGrowth(router, state, ctx) {
         totalPoints: points.reduce((s, p) => s + p.points, 0),
         praiseCount: points.filter((p) => p.points > 0).length,
         violationCount: points.filter((p) => p.points < 0).length,
-        conversationCount: 0,
+        conversationCount: growthConversations(state, student.id).length,
         classMeetingCount: 0,
         averageGrade: scores.length ? Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10 : 0,
       },
       timeline: growthTimeline(state, student),
     })
+  })
+
+  /** @param {Record<string, any>} account @param {unknown} id */
+  const taught = (account, id) => {
+    const student = ensureDemoRoster(state).find((s) => String(s.id) === text(id))
+    return student && teaches(account, findClass(state, student.class_id)) ? student : null
+  }
+
+  api.post('/student-growth/conversations/upload', (req) => {
+    const account = ctx.accountFor(req)
+    if (!account) return unauthorized()
+    const parts = parseMultipart(req.rawBody, String(req.headers['content-type'] ?? ''))
+    const file = parts.find((p) => p.name === 'file' && p.filename !== null)
+    const studentId = parts.find((p) => p.name === 'studentId' && p.filename === null)?.data.toString('utf8')
+    if (!file) return fail(400, 'NO_FILE', '缺少上传文件')
+    if (!taught(account, studentId)) return fail(403, 'FORBIDDEN', '无权为该学生上传')
+    const { url, name } = keepUpload(state, file, { studentId: text(studentId) }, req.headers)
+    return ok({ url, originalName: name, size: file.data.length, mimeType: file.type })
+  })
+
+  api.post('/student-growth/conversations', (req) => {
+    const account = ctx.accountFor(req)
+    if (!account) return unauthorized()
+    const b = /** @type {Record<string, any>} */ (req.body && typeof req.body === 'object' ? req.body : {})
+    const student = taught(account, b.studentId)
+    if (!student) return fail(403, 'FORBIDDEN', '无权为该学生记录')
+    if (!text(b.title).trim()) return fail(400, 'TITLE_REQUIRED', '请填写谈话标题')
+    const record = {
+      id: state.nextId++,
+      studentId: student.id,
+      title: text(b.title).trim(),
+      content: text(b.content),
+      conversationType: text(b.conversationType) || 'daily',
+      moodStatus: text(b.moodStatus) || 'stable',
+      followUpStatus: text(b.followUpStatus) || 'pending',
+      notifyParent: b.notifyParent === true,
+      location: text(b.location),
+      conversationDate: text(b.conversationDate),
+      uploadedAttachments: Array.isArray(b.uploadedAttachments) ? b.uploadedAttachments : [],
+      created_at: new Date().toISOString(),
+    }
+    growthConversations(state)
+    state.growthConversations.push(record)
+    return ok({ id: record.id }, { message: '已保存' })
   })
 }

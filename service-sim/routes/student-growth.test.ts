@@ -33,4 +33,19 @@ describe('the growth overview', () => {
     expect(data.timeline[1].content).toBe('谈了作业')
     expect((await call('GET', '/student-growth/overview/424242')).status).toBe(404)
   })
+
+  it('keeps an uploaded recording and a saved conversation, which then leads the timeline', async () => {
+    const zhang = studentsOf(sim.state as any, 3101)[0] as any
+    const form = new FormData()
+    form.append('studentId', String(zhang.id))
+    form.append('file', new Blob(['opus'], { type: 'audio/webm' }), '谈话录音_1.webm')
+    const up = await fetch(`${sim.urls.primary8!.origin}/api/v2/student-growth/conversations/upload`, { method: 'POST', headers: { Authorization: 'Bearer tok-t' }, body: form })
+    const uploaded = ((await up.json()) as any).data
+    expect(uploaded).toMatchObject({ originalName: '谈话录音_1.webm', size: 4, mimeType: 'audio/webm' })
+    expect((await call('POST', '/student-growth/conversations', { studentId: zhang.id, title: ' ' })).status).toBe(400)
+    await call('POST', '/student-growth/conversations', { studentId: zhang.id, title: '谈心', content: '聊了学习', conversationDate: '2099-01-01T10:00:00', notifyParent: true, uploadedAttachments: [uploaded] })
+    const data = (await call('GET', `/student-growth/overview/${zhang.id}`)).body.data
+    expect(data.summary.conversationCount).toBe(1)
+    expect(data.timeline[0]).toMatchObject({ source: 'conversation', title: '谈心', attachments: [uploaded] })
+  })
 })
