@@ -33,7 +33,7 @@ export const classesModule = definePageModule<ClassesApi, WatchClassPage>({
     this._voiceStartPending = false
     this._voiceDiscardOnStop = false
     this._watchClosed = false
-    this.registerRtcStatusListener?.()
+    this.registerRtcStatusListener()
     void this.loadClasses()
   },
 
@@ -41,8 +41,8 @@ export const classesModule = definePageModule<ClassesApi, WatchClassPage>({
     if (this.selectedClassId) void this.loadCameraStatus()
     void nextTick(() => {
       if (this._watchClosed) return
-      this.showRtcWebview?.()
-      this.fitRtcWebviewToScreen?.()
+      this.showRtcWebview()
+      this.fitRtcWebviewToScreen()
     })
   },
 
@@ -106,8 +106,8 @@ export const classesModule = definePageModule<ClassesApi, WatchClassPage>({
         void request('/camera/stop-camera', 'POST', { classId: previous }).catch((err) => logDebug('warn', SOURCE, '[watch-class] 切换班级时关闭教室摄像头失败:', err))
       }
       this.releaseViewerSlot(false)
-      this.destroyRtcWebview?.()
-      this.cancelStreamProbe?.()
+      this.destroyRtcWebview()
+      this.cancelStreamProbe()
       const index = Number(e?.detail?.value)
       const cls = Number.isInteger(index) && index >= 0 ? this.classes[index] : undefined
       this.setData({

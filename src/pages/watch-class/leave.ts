@@ -47,12 +47,12 @@ export const leaveModule = definePageModule<LeaveApi, WatchClassPage>({
     this._watchClosed = true
     this.stopRemoteCaptureOnExit()
     this.restorePortraitOrientation()
-    this.destroyRtcWebview?.()
-    this.unregisterRtcStatusListener?.()
+    this.destroyRtcWebview()
+    this.unregisterRtcStatusListener()
     this.stopStatusPolling()
     this.releaseViewerSlot(false)
-    this.cancelStreamProbe?.()
-    this.resetLivePlayer?.()
+    this.cancelStreamProbe()
+    this.resetLivePlayer()
     this.stopRecordingTimer()
     this.endVoiceOnUnload()
   },

@@ -184,7 +184,7 @@ export const livePlayerModule = definePageModule<LivePlayerApi, Page>({
   methods: {
     activateHlsFallback(text) {
       if (!this.selectedClassId || this.mode === 'idle' || this._watchClosed) return
-      this.destroyRtcWebview?.()
+      this.destroyRtcWebview()
       this.setData({ viewerUrl: '', useHlsFallback: true, streamUrl: buildClassHlsUrl(this.selectedClassId, true), statusText: text })
       this.playLivePlayer()
     },

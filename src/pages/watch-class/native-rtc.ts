@@ -117,7 +117,7 @@ export const nativeRtcModule = definePageModule<NativeRtcApi, Page>({
         }
         if (!started) {
           this.setData({ statusText: '正在建立 WebRTC 实时连接...' })
-          setTimeout(() => this.fitRtcWebviewToScreen?.(), 0)
+          setTimeout(() => this.fitRtcWebviewToScreen(), 0)
           return
         }
         this.setData({ nativeRtcActive: true, statusText: '正在连接原生 WebRTC 实时画面...' })
@@ -141,7 +141,7 @@ export const nativeRtcModule = definePageModule<NativeRtcApi, Page>({
       closeNativeRtcSocket(this, false)
       const token = readStoredToken()
       if (!token) {
-        this.activateHlsFallback?.(NO_TOKEN)
+        this.activateHlsFallback(NO_TOKEN)
         return
       }
       const generation = (this._nativeRtcGeneration = (this._nativeRtcGeneration ?? 0) + 1)
@@ -275,7 +275,7 @@ export const nativeRtcModule = definePageModule<NativeRtcApi, Page>({
       clearConnectTimer(this)
       const attempts = (this._nativeRtcReconnectAttempts = (this._nativeRtcReconnectAttempts ?? 0) + 1)
       if (attempts > MAX_NATIVE_RECONNECTS) {
-        this.activateHlsFallback?.(`${reason || 'WebRTC 连接失败'}，已切换兼容播放`)
+        this.activateHlsFallback(`${reason || 'WebRTC 连接失败'}，已切换兼容播放`)
         return
       }
       this.setData({ statusText: `${reason || '实时连接中断'}，正在重连...` })

@@ -5,8 +5,8 @@ import type { DataPatch, PageBaseApi } from '@/core/page-module'
 import type { ClassesApi } from './classes'
 import type { LeaveApi } from './leave'
 import type { LivePlayerApi, LivePlayerState } from './live-player'
-import type { NativeRtcState } from './native-rtc'
-import type { RtcFrame, RtcWebviewApi, RtcWebviewState } from './rtc-webview'
+import type { NativeRtcApi, NativeRtcState } from './native-rtc'
+import type { RtcWebviewApi, RtcWebviewState } from './rtc-webview'
 import type { TalkApi } from './talk'
 import type { ViewerSlotApi } from './viewer-slot'
 import type { ViewingApi } from './viewing'
@@ -79,29 +79,6 @@ export interface WatchClassPageState {
  * page in a child web view, the page's HLS player); asked before each call.
  * Until they are there the video area stays empty after a start.
  */
-export interface WatchClassLaterApi {
-  registerRtcStatusListener?(): void
-  unregisterRtcStatusListener?(): void
-  fitRtcWebviewToScreen?(): void
-  showRtcWebview?(): void
-  hideRtcWebview?(): void
-  /** Closes the child web view and stops native playback. */
-  destroyRtcWebview?(): void
-  startPlatformPlayback?(classId: string): void
-  /** The HLS readiness probe for the class. */
-  scheduleStreamPlayback?(classId: string): void
-  /** Cancels the pending probe try. */
-  cancelStreamProbe?(): void
-  /** Cancels the player's timers, resets its retry counts and pauses it. */
-  resetLivePlayer?(): void
-  activateHlsFallback?(text: string): void
-  /** True when the native viewer took the playback over. */
-  startNativeRtcPlayback?(classId: string): boolean
-  stopNativeRtcPlayback?(): void
-  placeNativeRtcView?(frame: RtcFrame): void
-  showNativeRtcView?(): void
-  hideNativeRtcView?(): void
-}
 
 export type WatchClassPage = WatchClassPageData &
   WatchClassPageState &
@@ -111,8 +88,9 @@ export type WatchClassPage = WatchClassPageData &
   ViewingApi &
   LeaveApi &
   TalkApi &
-  WatchClassLaterApi &
-  Partial<RtcWebviewApi & LivePlayerApi> &
+  RtcWebviewApi &
+  NativeRtcApi &
+  LivePlayerApi &
   RtcWebviewState &
   NativeRtcState &
   LivePlayerState

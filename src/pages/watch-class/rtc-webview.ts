@@ -116,7 +116,7 @@ export const rtcWebviewModule = definePageModule<RtcWebviewApi, Page>({
         return
       }
       if (message.fallback === 'hls') {
-        this.activateHlsFallback?.(typeof message.message === 'string' && message.message ? message.message : 'WebRTC 暂不可用，已切换兼容播放')
+        this.activateHlsFallback(typeof message.message === 'string' && message.message ? message.message : 'WebRTC 暂不可用，已切换兼容播放')
         return
       }
       if (message.error !== undefined && message.error !== null && message.error !== '') {
@@ -128,7 +128,7 @@ export const rtcWebviewModule = definePageModule<RtcWebviewApi, Page>({
 
     startPlatformPlayback(classId) {
       // Declined: the start's own fits make the child web view.
-      this.startNativeRtcPlayback?.(classId)
+      this.startNativeRtcPlayback(classId)
     },
 
     fitRtcWebviewToScreen() {
@@ -144,7 +144,7 @@ export const rtcWebviewModule = definePageModule<RtcWebviewApi, Page>({
             const frame = resolveRtcWebviewFrame(rect)
             this._rtcLastFrame = frame
             if (this.nativeRtcActive) {
-              this.placeNativeRtcView?.(frame)
+              this.placeNativeRtcView(frame)
               return
             }
             const view = this.ensureRtcWebview(frame)
@@ -203,18 +203,18 @@ export const rtcWebviewModule = definePageModule<RtcWebviewApi, Page>({
     },
 
     showRtcWebview() {
-      if (this.nativeRtcActive) this.showNativeRtcView?.()
+      if (this.nativeRtcActive) this.showNativeRtcView()
       this._rtcWebview?.show()
     },
 
     hideRtcWebview() {
-      if (this.nativeRtcActive) this.hideNativeRtcView?.()
+      if (this.nativeRtcActive) this.hideNativeRtcView()
       this._rtcWebview?.hide()
     },
 
     destroyRtcWebview() {
       this.stopRtcFrameGuard()
-      this.stopNativeRtcPlayback?.()
+      this.stopNativeRtcPlayback()
       const view = this._rtcWebview
       this._rtcMessageOff?.()
       this._rtcMessageOff = null

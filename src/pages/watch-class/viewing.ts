@@ -118,15 +118,15 @@ async function startViewing(page: WatchClassPage, mode: Exclude<WatchMode, 'idle
 
 export const viewingModule = definePageModule<ViewingApi, WatchClassPage>({
   onReady() {
-    this.fitRtcWebviewToScreen?.()
+    this.fitRtcWebviewToScreen()
   },
 
   onHide() {
-    this.hideRtcWebview?.()
+    this.hideRtcWebview()
   },
 
   onPageScroll() {
-    if (this.viewerUrl && !this.useHlsFallback) this.fitRtcWebviewToScreen?.()
+    if (this.viewerUrl && !this.useHlsFallback) this.fitRtcWebviewToScreen()
   },
 
   methods: {
@@ -139,7 +139,7 @@ export const viewingModule = definePageModule<ViewingApi, WatchClassPage>({
     },
 
     async stopViewing() {
-      this.cancelStreamProbe?.()
+      this.cancelStreamProbe()
       const classId = this.selectedClassId
       if (!classId) {
         toast(NO_CLASS)
@@ -172,8 +172,8 @@ export const viewingModule = definePageModule<ViewingApi, WatchClassPage>({
     },
 
     stopVideoPlayback() {
-      this.destroyRtcWebview?.()
-      this.resetLivePlayer?.()
+      this.destroyRtcWebview()
+      this.resetLivePlayer()
       this.setData({ streamUrl: '', isFullScreen: false })
     },
 
@@ -191,7 +191,7 @@ export const viewingModule = definePageModule<ViewingApi, WatchClassPage>({
         this.applyCameraDevices(a, deviceId)
         this.setData({ cameraOnline: a.enabled !== false, statusText: firstText(a.message) || '摄像头已切换，正在等待画面恢复' })
         toast('摄像头已切换', { icon: 'success' })
-        this.scheduleStreamPlayback?.(classId)
+        this.scheduleStreamPlayback(classId)
       } catch (err) {
         if (this._watchClosed) return
         logDebug('warn', SOURCE, 'camera switch failed', err)
