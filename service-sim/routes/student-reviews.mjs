@@ -50,6 +50,27 @@ export function reviewPeriod(type, q) {
   return { start: dayOf(monday), end: dayOf(new Date(monday.getTime() + 6 * 86400000)), month: '' }
 }
 
+const NOT_SUBJECTS = new Set(['total_score', 'class_rank', 'class_id', 'grade_rank'])
+
+/**
+ * The student's grade rows, one per exam (the grade store keys rows by name within a class).
+ * @param {Record<string, any>} state
+ * @param {Record<string, any>} student
+ */
+function studentExams(state, student) {
+  const rows = parentSide(state).grades[text(student.student_name)] ?? []
+  return rows.filter((/** @type {Record<string, unknown>} */ r) => text(r.class_id) === text(student.class_id))
+}
+
+/**
+ * The mean of every subject score of the rows, one decimal; 0 without scores.
+ * @param {Array<Record<string, unknown>>} rows
+ */
+function averageSubjectScore(rows) {
+  const scores = rows.flatMap((r) => Object.entries(r).filter(([k, v]) => typeof v === 'number' && v > 0 && !NOT_SUBJECTS.has(k)).map(([, v]) => Number(v)))
+  return scores.length ? Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10 : 0
+}
+
 /**
  * The summary of a student's period from the points, homework and attendance the simulator holds.
  * @param {Record<string, any>} state
@@ -68,6 +89,7 @@ export function reviewSummary(state, student, period, type) {
   const present = attendance.filter((r) => r.status === 'present' || r.status === 'late').length
   const completion = homework.length ? Math.round((done / homework.length) * 100) : 100
   const net = points.reduce((s, r) => s + r.points, 0)
+  const exams = studentExams(state, student).filter((row) => inPeriod(text(row.exam_date)))
   const highlights = []
   const risks = []
   if (praise) highlights.push(`获得表扬 ${praise} 次`)
@@ -81,7 +103,7 @@ export function reviewSummary(state, student, period, type) {
     behavior: { praise_count: praise, violation_count: violations },
     homework: { completion_rate: completion, total: homework.length },
     attendance: { attendance_rate: attendance.length ? Math.round((present / attendance.length) * 100) : 100 },
-    grades: { exam_count: 0, average_score: 0 },
+    grades: { exam_count: exams.length, average_score: averageSubjectScore(exams) },
     highlights,
     risks,
     tags: net > 0 ? ['积极向上'] : [],
@@ -114,6 +136,23 @@ export default function registerStudentReviews(router, state, ctx) {
     if (!record) return { refusal: fail(404, 'NOT_FOUND', '评价不存在'), record: null }
     const { refusal } = taughtStudent(req, record.studentId)
     return refusal ? { refusal, record: null } : { refusal: null, record }
+  }
+
+  /** The bound parents' notice of a pushed review; one unread notice per record. @param {Record<string, any>} record */
+  function notifyParents(record) {
+    const notices = parentSide(state).notifications
+    const weekly = record.reviewType === 'weekly'
+    if (notices.some((/** @type {Record<string, any>} */ n) => n.type === 'student-reviews' && n.is_read === 0 && text(n.data?.recordId) === text(record.id))) return
+    notices.unshift({
+      id: state.nextId++,
+      type: 'student-reviews',
+      title: weekly ? '学生周评' : '学生月评',
+      content: weekly ? '本周评价已发布' : '本月评价已发布',
+      student_name: text(record.student_name),
+      data: { reviewType: record.reviewType, recordId: record.id },
+      created_at: new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' '),
+      is_read: 0,
+    })
   }
 
   api.get('/meta', (req) => {
@@ -198,6 +237,7 @@ export default function registerStudentReviews(router, state, ctx) {
     if (refusal || !record) return refusal
     if (record.status !== 'confirmed' && record.status !== 'sent') return fail(400, 'NOT_CONFIRMED', '请先确认后再推送')
     record.status = 'sent'
+    notifyParents(record)
     record.pushedAt = new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' ')
     record.updatedAt = Date.now()
     return ok({ id: record.id, status: 'sent' }, { message: '已推送' })

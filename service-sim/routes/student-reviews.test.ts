@@ -79,6 +79,27 @@ describe('reviews', () => {
     expect((await call('GET', `/student-reviews/records/${student.id}?type=monthly`)).body.data).toEqual([])
   })
 
+  it('counts the exams of the period and their mean subject score', async () => {
+    const id = zhang().id
+    const examDay = new Date(Date.now() - 20 * 86400000).toISOString().slice(0, 10)
+    const week = (await call('GET', `/student-reviews/preview/weekly/${id}?anchorDate=${examDay}`)).body.data.summary
+    // 张三's mid-term: 92, 88 and 95.
+    expect(week.grades).toEqual({ exam_count: 1, average_score: 91.7 })
+    const empty = (await call('GET', `/student-reviews/preview/weekly/${id}?anchorDate=2020-01-06`)).body.data.summary
+    expect(empty.grades).toEqual({ exam_count: 0, average_score: 0 })
+  })
+
+  it('tells the bound parents of a pushed review once until they read it', async () => {
+    const student = zhang()
+    const id = (await call('POST', '/student-reviews/monthly/save', { studentId: student.id, month: '2026-12', anchorDate: '2026-12-01', teacherComment: '好' })).body.data.id
+    await call('PATCH', `/student-reviews/monthly/${id}/confirm`, { teacherComment: '好' })
+    await call('POST', `/student-reviews/monthly/${id}/push`, {})
+    await call('POST', `/student-reviews/monthly/${id}/push`, {})
+    const notices = (await call('GET', '/parent/bindng/notifications', undefined, 'tok-parent')).body.data
+    const mine = notices.filter((n: any) => n.type === 'student-reviews' && n.data?.recordId === id)
+    expect(mine).toEqual([expect.objectContaining({ title: '学生月评', student_name: '张三', is_read: 0, data: { reviewType: 'monthly', recordId: id } })])
+  })
+
   it('refuses a bad period or type', async () => {
     const id = zhang().id
     expect((await call('GET', `/student-reviews/preview/weekly/${id}?anchorDate=2026-13`)).status).toBe(400)
