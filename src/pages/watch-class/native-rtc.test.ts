@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { createWebNative } from '@/platform/web/native-voice'
 
 await preloadPages('pages/watch-class/index')
 
@@ -95,8 +96,12 @@ describe('the native viewer and its signalling socket', () => {
     expect(page(app).nativeRtcActive).toBe(false)
   })
 
-  it('without a native viewer the viewer page plays in a web view', async () => {
-    const app = await open(nativeViewer({ available: false }).mod)
+  it.each([
+    ['a native viewer that says it is missing', () => nativeViewer({ available: false }).mod],
+    // The browser's module carries the voice-call engine alone.
+    ['the browser module', () => createWebNative().requireNativePlugin('tdxNativeWebrtc')!],
+  ])('with %s the viewer page plays in a web view', async (_, mod) => {
+    const app = await open(mod())
     await app.advance(1000)
     expect(page(app).nativeRtcActive).toBe(false)
     expect(app.devices.webviews.open()).toHaveLength(1)

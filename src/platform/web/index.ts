@@ -12,7 +12,8 @@ import { createWebFeedback, type FeedbackState } from './feedback'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebSystem } from './system'
-import { createNoNative, createUnavailableOAuth, createUnavailablePush, createWebShare } from './unavailable'
+import { createUnavailableOAuth, createUnavailablePush, createWebShare } from './unavailable'
+import { createWebNative } from './native-voice'
 import { createWebSecureStore } from './secure-store'
 import { createWebViews } from './webviews'
 
@@ -56,7 +57,8 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     oauth: createUnavailableOAuth(),
     push: createUnavailablePush(),
     share: createWebShare({ getFile: (path) => files.getBlob(path) }),
-    native: createNoNative(),
+    // Only the voice-call engine; the other native parts stay missing.
+    native: createWebNative(),
     webviews: createWebViews(),
     shell,
     feedbackLayer: feedback.Layer,
