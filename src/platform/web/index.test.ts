@@ -20,12 +20,14 @@ afterEach(() => {
 })
 
 describe('web platform', () => {
-  it('has every service, and a browser without a native module, push or WeChat says so', async () => {
+  it('has every service, and a browser with only the voice-call engine for a native module, no push or WeChat says so', async () => {
     const p = createWebPlatform(config)
     for (const key of ['net', 'storage', 'secureStore', 'bus', 'nav', 'tabBar', 'app', 'ui', 'sys', 'files', 'media', 'oauth', 'push', 'share', 'native'] as const) {
       expect(p[key], key).toBeTruthy()
     }
-    expect(p.native.requireNativePlugin('tdxNativeWebrtc')).toBeNull()
+    expect(p.native.requireNativePlugin('tdxNativeWebrtc')?.isNativeWebRtcAvailableByJs).toBeUndefined()
+    expect(p.native.requireNativePlugin('tdxNativeWebrtc')?.isNativeVoiceAvailableByJs).toBeTypeOf('function')
+    expect(p.native.loadAndroidClass('NativeVoiceCall')).toBeNull()
     expect(p.push.available).toBe(false)
     // The credential store needs WebCrypto and IndexedDB; it is there only where both are.
     expect(p.secureStore.available).toBe(typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle)

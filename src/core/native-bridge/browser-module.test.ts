@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getIncomingVoiceReceiver, getNativeBindings, readIncomingVoiceState, voiceSessionBridge } from '@/core/native-bridge'
 import { startTestApp } from '@/platform/testing/harness'
-import { createWebNative } from './native-voice'
+import { createWebNative } from '@/platform/web/native-voice'
 
 const TEACHER = { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: 'teacher', teacherId: '7' }
 
