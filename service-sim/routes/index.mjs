@@ -73,6 +73,8 @@ import registerClassStudents from './class-students.mjs'
 import registerStudentReviews from './student-reviews.mjs'
 import registerHomeVisits from './home-visits.mjs'
 import registerStudentGrowth from './student-growth.mjs'
+// voice calls: the test control of class presence
+import registerVoicePresence from './voice-presence.mjs'
 
 /** @type {Array<(router: import('../router.mjs').Router, state: import('../seed.mjs').SimState, ctx: import('../index.mjs').SimContext) => void>} */
 export const routeModules = [
@@ -144,4 +146,6 @@ export const routeModules = [
   registerStudentReviews,
   registerHomeVisits,
   registerStudentGrowth,
+  // Voice calls: a test takes a class offline.
+  registerVoicePresence,
 ]
