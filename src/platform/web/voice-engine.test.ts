@@ -20,6 +20,7 @@ const VOICE_FUNCTIONS = [
 class FakeTrack {
   kind = 'audio'
   enabled = true
+  onended: (() => void) | null = null
   stopped = false
   stop = vi.fn(() => {
     this.stopped = true
@@ -205,6 +206,13 @@ describe('the browser voice-call engine', () => {
     })
     expect(drain(mod)).toEqual([{ type: 'error', value: text }])
     expect(peers).toHaveLength(0)
+  })
+
+  it('reports a microphone that goes away mid-call as an error', async () => {
+    const { mod, streams } = await started()
+    drain(mod)
+    streams[0]!.tracks[0]!.onended?.()
+    expect(drain(mod)).toEqual([{ type: 'error', value: '' }])
   })
 
   it('plays the classroom through an audio element and releases everything on stop, twice without failing', async () => {

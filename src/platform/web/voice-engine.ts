@@ -102,6 +102,8 @@ export class WebVoiceCall {
       return
     }
     track.enabled = !this.muted
+    // The microphone went away mid-call (unplugged, taken by the system).
+    track.onended = () => this.send('error', '')
     peer.addTrack(track, stream)
     this.send('ready')
   }
