@@ -19,6 +19,8 @@ export interface RecorderStopResult {
   tempFilePath?: string
   duration?: number
   fileSize?: number
+  /** The type the recorder really wrote, when it tells (a browser writes webm or mp4, not the asked format). */
+  mimeType?: string
   [key: string]: unknown
 }
 
@@ -103,7 +105,7 @@ function installRecorderHooks(r: RecorderManager): void {
       const s = current
       if (!s) return
       end(s)
-      s.hooks.onStop?.(res ?? {}, { discarded: s.discarded })
+      s.hooks.onStop?.({ ...res }, { discarded: s.discarded })
     }),
     r.onError((err) => {
       const s = current

@@ -597,6 +597,13 @@ export interface MediaApi {
   readonly filesHandedIn: FilesHandedInApi
   chooseImage(o: { count?: number; sourceType?: Array<'album' | 'camera'>; /** Only 'compressed': pictures are scaled down and re-encoded. */ sizeType?: Array<'original' | 'compressed'> } & Callbacks<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>): Promise<{ tempFiles: PickedMedia[]; tempFilePaths: string[]; errMsg: string }>
   chooseVideo(o: { sourceType?: Array<'album' | 'camera'>; maxDuration?: number } & Callbacks<PickedMedia & { tempFilePath: string; errMsg: string }>): Promise<PickedMedia & { tempFilePath: string; errMsg: string }>
+  /**
+   * Images and videos together, from the album or the camera. Pictures larger than the compressed
+   * size are offered as original or compressed when `sizeType` allows both (the default).
+   */
+  chooseMedia(o: ChooseMediaOptions & Callbacks<{ tempFiles: PickedMediaFile[]; errMsg: string }>): Promise<{ tempFiles: PickedMediaFile[]; errMsg: string }>
+  /** Full-screen playback of a video (a stored path or an address); closing it releases the video. */
+  previewMedia(o: { sources: Array<{ url: string; type: 'video' | 'image'; poster?: string }>; current?: number } & Callbacks<OkResult>): Promise<OkResult>
   /** Any documents; `extensions` like ['.xlsx', '.csv']. */
   chooseFile(o: { count?: number; extensions?: string[]; mimeTypes?: string[] } & Callbacks<{ tempFiles: PickedMedia[]; errMsg: string }>): Promise<{ tempFiles: PickedMedia[]; errMsg: string }>
   scanCode(o: { onlyFromCamera?: boolean; scanType?: string[] } & Callbacks<{ result: string; scanType: string; path?: string; errMsg: string }>): Promise<{ result: string; scanType: string; path?: string; errMsg: string }>
@@ -607,13 +614,36 @@ export interface MediaApi {
   createAudioContext(): AudioPlayer
 }
 
+export interface ChooseMediaOptions {
+  count?: number
+  /** Default both. */
+  mediaType?: Array<'image' | 'video'>
+  sourceType?: Array<'album' | 'camera'>
+  sizeType?: Array<'original' | 'compressed'>
+  maxDuration?: number
+}
+
+/** A picked image or video: `fileType` tells which. */
+export interface PickedMediaFile extends PickedMedia {
+  tempFilePath: string
+  fileType: 'image' | 'video'
+}
+
 export interface RecorderManager {
   readonly available: boolean
   start(o?: { duration?: number; sampleRate?: number; format?: string; numberOfChannels?: number }): void
   stop(): void
   onStart(fn: () => void): Unsubscribe
-  onStop(fn: (res: { tempFilePath: string; duration?: number; fileSize?: number }) => void): Unsubscribe
+  onStop(fn: (res: RecorderResult) => void): Unsubscribe
   onError(fn: (err: { errMsg: string }) => void): Unsubscribe
+}
+
+/** A finished recording; `mimeType` is what the recorder really wrote, whatever format was asked for. */
+export interface RecorderResult {
+  tempFilePath: string
+  duration?: number
+  fileSize?: number
+  mimeType?: string
 }
 
 export interface AudioPlayer {

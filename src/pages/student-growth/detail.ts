@@ -50,6 +50,11 @@ export const detailModule = definePageModule<GrowthDetailApi, GrowthPage>({
         toast('附件地址无效')
         return
       }
+      if (file.isVideo) {
+        // The full-screen player; where the platform has none, the video is downloaded like any file.
+        const shown = await platform.media.previewMedia({ sources: [{ url: file.url, type: 'video' }] }).then(() => true, () => false)
+        if (shown) return
+      }
       showLoading('打开附件...')
       let res
       try {

@@ -1,7 +1,19 @@
 // The growth file page's data record and the page as its modules see it.
 import type { PageBaseApi } from '@/core/page-module'
+import type { AudioPlayer, Unsubscribe } from '@/platform'
+import { conversationFormData, MAX_ATTACHMENTS, type GrowthConversationApi } from './conversation'
 import type { GrowthDetailApi } from './detail'
-import type { GrowthAttachment, GrowthStudent, GrowthTimelineItem } from './growth-values'
+import {
+  conversationTypeOptions,
+  conversationTypeValues,
+  followUpOptions,
+  followUpValues,
+  moodOptions,
+  moodValues,
+  type GrowthAttachment,
+  type GrowthStudent,
+  type GrowthTimelineItem,
+} from './growth-values'
 import type { GrowthOverviewApi } from './overview'
 
 export function growthPageData() {
@@ -26,6 +38,15 @@ export function growthPageData() {
     detailContent: '',
     detailImages: [] as GrowthAttachment[],
     detailFiles: [] as GrowthAttachment[],
+    conversationTypeValues,
+    conversationTypeOptions,
+    moodValues,
+    moodOptions,
+    followUpValues,
+    followUpOptions,
+    ...conversationFormData(),
+    maxAttachmentCount: MAX_ATTACHMENTS,
+    submitting: false,
   }
 }
 
@@ -35,6 +56,12 @@ export interface GrowthPageState {
   _unloaded?: boolean
   _overviewSeq?: number
   _studentsSeq?: number
+  /** The recording's start in ms; 0 while none runs. */
+  _recordStartedAt?: number
+  _recordTimer?: ReturnType<typeof setInterval> | null
+  /** One player for the page, made on load and destroyed on unload. */
+  _audioPlayer?: AudioPlayer | null
+  _audioStops?: Unsubscribe[]
 }
 
-export type GrowthPage = GrowthPageData & GrowthPageState & PageBaseApi<GrowthPageData> & GrowthOverviewApi & GrowthDetailApi
+export type GrowthPage = GrowthPageData & GrowthPageState & PageBaseApi<GrowthPageData> & GrowthOverviewApi & GrowthDetailApi & GrowthConversationApi

@@ -19,6 +19,7 @@ import type {
   PushApi,
   PushMessage,
   RecorderManager,
+  RecorderResult,
   SecureStoreApi,
   ShareApi,
   SystemApi,
@@ -270,6 +271,10 @@ export interface TestMedia extends MediaApi {
   nextImages(script: PickScript): void
   nextVideo(script: TestPick | 'cancel' | ScriptedFail): void
   nextFiles(script: PickScript): void
+  /** What the next chooseMedia gives; a pick typed "video/…" is a video. */
+  nextMedia(script: PickScript): void
+  /** Every previewMedia call. */
+  readonly mediaPreviews: Array<{ sources: Array<{ url: string; type: string }>; current?: number }>
   nextScan(script: string | ScanScript | 'cancel' | ScriptedFail): void
   readonly recorder: TestRecorder
   readonly players: TestAudioPlayer[]
@@ -323,7 +328,7 @@ function createTestFilesHandedIn(): TestFilesHandedIn {
 
 function createTestRecorder(files: FileStore): TestRecorder {
   const startL = createListenerList<void>('recorder start')
-  const stopL = createListenerList<{ tempFilePath: string; duration?: number; fileSize?: number }>('recorder stop')
+  const stopL = createListenerList<RecorderResult>('recorder stop')
   const errorL = createListenerList<{ errMsg: string }>('recorder error')
   let state: TestRecorder['state'] = 'idle'
   let startedAt = 0
@@ -375,7 +380,7 @@ function createTestRecorder(files: FileStore): TestRecorder {
       const stored = res.tempFilePath
         ? null
         : files.writeText('recordings', `recording-${n}.mp3`, res.content ?? 'recorded audio', 'audio/mpeg')
-      stopL.emit({ tempFilePath: res.tempFilePath ?? stored!.path, duration, fileSize: stored?.size })
+      stopL.emit({ tempFilePath: res.tempFilePath ?? stored!.path, duration, fileSize: stored?.size, ...(stored ? { mimeType: stored.type } : {}) })
     },
     emitError(errMsg) {
       state = 'idle'
@@ -511,7 +516,8 @@ function createTestBarcode(): TestBarcode {
 
 export function createTestMedia(opts: { files?: FileStore } = {}): TestMedia {
   const files = opts.files ?? createFileStore()
-  const queues: Record<string, unknown[]> = { chooseImage: [], chooseVideo: [], chooseFile: [], scanCode: [] }
+  const queues: Record<string, unknown[]> = { chooseImage: [], chooseVideo: [], chooseFile: [], chooseMedia: [], scanCode: [] }
+  const mediaPreviews: TestMedia['mediaPreviews'] = []
   const calls: TestMedia['calls'] = []
   const recorder = createTestRecorder(files)
   const players: TestAudioPlayer[] = []
@@ -543,6 +549,25 @@ export function createTestMedia(opts: { files?: FileStore } = {}): TestMedia {
     nextVideo: (s) => void queues.chooseVideo.push(s),
     nextFiles: (s) => void queues.chooseFile.push(s),
     nextScan: (s) => void queues.scanCode.push(s),
+    nextMedia: (s) => void queues.chooseMedia.push(s),
+    mediaPreviews,
+    chooseMedia: (o) =>
+      settle('chooseMedia', o, () => {
+        const list = take('chooseMedia', o) as TestPick[]
+        const count = Math.max(1, Math.floor(Number(o?.count) || 9))
+        const tempFiles = list.slice(0, count).map((p, i) => {
+          const picked = store(p, i, 'image/jpeg')
+          return { ...picked, tempFilePath: picked.path, fileType: (picked.type ?? '').startsWith('video/') ? ('video' as const) : ('image' as const) }
+        })
+        return { tempFiles, errMsg: 'chooseMedia:ok' }
+      }),
+    previewMedia: (o) =>
+      settle('previewMedia', o, () => {
+        const sources = (o?.sources ?? []).filter((x) => x && x.url)
+        if (!sources.length) throw failure('previewMedia', 'no source')
+        mediaPreviews.push({ sources: sources.map((x) => ({ url: x.url, type: x.type })), current: o.current })
+        return { errMsg: 'previewMedia:ok' }
+      }),
     chooseImage: (o) =>
       settle('chooseImage', o, () => {
         const list = take('chooseImage', o) as TestPick[]

@@ -9,7 +9,7 @@ import { createShell, type Shell } from '../shell/shell'
 import { createMemoryBackend, createStorage, type StorageBackend } from '../storage'
 import type { AppConfig, Platform } from '../types'
 import { createWebFeedback, type FeedbackState } from './feedback'
-import { createWebMedia } from './media'
+import { closeMediaPreview, createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebSystem } from './system'
 import { createUnavailableOAuth, createUnavailablePush, createWebShare } from './unavailable'
@@ -53,7 +53,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     ui: feedback.api,
     sys: createWebSystem(),
     files,
-    media: createWebMedia(files),
+    media: createWebMedia(files, { ask: (o) => feedback.api.showActionSheet(o) }),
     oauth: createUnavailableOAuth(),
     push: createUnavailablePush(),
     share: createWebShare({ getFile: (path) => files.getBlob(path) }),
@@ -77,7 +77,8 @@ export function attachToBrowser(p: WebPlatform, win: Window = window): { firstUr
   const firstUrl = named && p.shell.findRoute(named.route)?.load ? named.url : `/${p.shell.config.entry}`
   const history = bindBrowserHistory(p.shell, win, {
     interceptBack() {
-      // Back closes an open sheet or dialog first, as on a phone.
+      // Back closes a full-screen video, an open sheet or dialog first, as on a phone.
+      if (closeMediaPreview()) return true
       const sheet = p.feedbackState.sheets[0]
       if (sheet) {
         sheet.cancel()

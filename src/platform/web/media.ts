@@ -1,9 +1,9 @@
-import { failure, settle, unavailable } from '../callback'
+import { failure, ok, settle, unavailable } from '../callback'
 import { FILE_SCHEME } from '../files'
 import { createListenerList } from '../listeners'
 import { createCodeReader, type CodeSource, type DecodedCode } from './code-decoder'
 import { cameraVideo, mediaErrorText, createWebBarcode, hasCamera, openCamera, startReadLoop, stopStream } from './barcode'
-import type { AudioPlayer, FileStore, FilesHandedInApi, MediaApi, PickedMedia, RecorderManager } from '../types'
+import type { AudioPlayer, FileStore, FilesHandedInApi, MediaApi, PickedMedia, RecorderManager, RecorderResult } from '../types'
 
 export const PICKED_FOLDER = 'picked'
 export const RECORDINGS_FOLDER = 'recordings'
@@ -75,27 +75,94 @@ function toPicked(files: FileStore, list: File[]): PickedMedia[] {
   })
 }
 
-/** A picture is scaled to this side at most when the caller asks for compressed ones. */
-const COMPRESSED_MAX_SIDE = 1600
+/** A compressed picture's longest side, in px; smaller pictures stay as picked. */
+export const COMPRESSED_MAX_SIDE = 1600
 
-/** The picture scaled down and re-encoded as JPEG; the original where the browser cannot. */
-async function compressPicture(file: File): Promise<File> {
+/** The longest side of a picture, or 0 where the browser cannot decode it. */
+async function longestSide(file: File): Promise<number> {
+  if (typeof createImageBitmap !== 'function' || !file.type.startsWith('image/')) return 0
+  try {
+    const bitmap = await createImageBitmap(file)
+    const side = Math.max(bitmap.width, bitmap.height)
+    bitmap.close?.()
+    return side
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * A picture longer than the compressed side, scaled down to it and re-encoded
+ * as JPEG; a smaller one, one the browser cannot decode or draw, or one the
+ * re-encoding would make larger, as picked.
+ */
+export async function compressPicture(file: File): Promise<File> {
   try {
     if (typeof createImageBitmap !== 'function' || !file.type.startsWith('image/')) return file
     const bitmap = await createImageBitmap(file)
-    const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(bitmap.width, bitmap.height))
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return file
-    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8))
-    if (!blob || blob.size >= file.size) return file
-    return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' })
+    try {
+      const side = Math.max(bitmap.width, bitmap.height)
+      if (!(side > COMPRESSED_MAX_SIDE)) return file
+      const scale = COMPRESSED_MAX_SIDE / side
+      const canvas = document.createElement('canvas')
+      canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+      canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+      const ctx = canvas.getContext('2d')
+      if (!ctx) return file
+      ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8))
+      if (!blob || blob.size >= file.size) return file
+      return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' })
+    } finally {
+      bitmap.close?.()
+    }
   } catch {
     return file
   }
+}
+
+/** Asks the user one choice of a list; rejects when dismissed. */
+export type AskChoice = (o: { title?: string; itemList: string[] }) => Promise<{ tapIndex: number }>
+
+export const SIZE_CHOICE = { title: '选择图片质量', original: '原图', compressed: '压缩图片' } as const
+
+/**
+ * The picked files at the size the caller allows: only "compressed" compresses,
+ * only "original" keeps them; with both (the default) the user chooses, but
+ * only when a picture is larger than the compressed size. Dismissing the
+ * choice cancels the pick.
+ */
+async function sizedAsAllowed(op: string, list: File[], sizeType: Array<'original' | 'compressed'> | undefined, ask: AskChoice | undefined): Promise<File[]> {
+  const allowed = sizeType?.length ? sizeType : ['original', 'compressed']
+  const compress = () => Promise.all(list.map(compressPicture))
+  if (!allowed.includes('original')) return compress()
+  if (!allowed.includes('compressed') || !ask) return list
+  const sides = await Promise.all(list.map(longestSide))
+  if (!sides.some((s) => s > COMPRESSED_MAX_SIDE)) return list
+  let tapIndex: number
+  try {
+    tapIndex = (await ask({ title: SIZE_CHOICE.title, itemList: [SIZE_CHOICE.original, SIZE_CHOICE.compressed] })).tapIndex
+  } catch {
+    throw failure(op, 'cancel')
+  }
+  return tapIndex === 1 ? compress() : list
+}
+
+const VIDEO_NAME = /\.(mp4|m4v|mov|webm|avi|mkv|3gp)$/i
+
+function isVideoFile(f: { type?: string; name?: string }): boolean {
+  return (f.type ?? '').startsWith('video/') || (!f.type && VIDEO_NAME.test(f.name ?? ''))
+}
+
+// ---------------------------------------------------------------- video layer
+
+let openVideo: { close(): void } | null = null
+
+/** Closes the full-screen video when one is open (the back action); true when it was. */
+export function closeMediaPreview(): boolean {
+  if (!openVideo) return false
+  openVideo.close()
+  return true
 }
 
 function cameraOnly(sourceType: Array<'album' | 'camera'> | undefined): boolean {
@@ -221,7 +288,7 @@ const RECORDING_TYPES: Array<[string, string]> = [
 
 function createWebRecorder(files: FileStore): RecorderManager {
   const startL = createListenerList<void>('recorder start')
-  const stopL = createListenerList<{ tempFilePath: string; duration?: number; fileSize?: number }>('recorder stop')
+  const stopL = createListenerList<RecorderResult>('recorder stop')
   const errorL = createListenerList<{ errMsg: string }>('recorder error')
   let state: 'idle' | 'starting' | 'recording' | 'stopping' = 'idle'
   let stopAsked = false
@@ -297,7 +364,8 @@ function createWebRecorder(files: FileStore): RecorderManager {
             const ext = RECORDING_TYPES.find(([t]) => t === type || type.startsWith(t))?.[1] ?? 'webm'
             const blob = new Blob(chunks, { type })
             const stored = files.put(blob, `recording-${startedAt}.${ext}`, RECORDINGS_FOLDER)
-            stopL.emit({ tempFilePath: stored.path, duration: Date.now() - startedAt, fileSize: stored.size })
+            // What was asked for ("aac", "mp3") is not what a browser writes: the real type goes along.
+            stopL.emit({ tempFilePath: stored.path, duration: Date.now() - startedAt, fileSize: stored.size, mimeType: type })
           }
           recorder = rec
           rec.start()
@@ -428,18 +496,56 @@ const noFilesHandedIn: FilesHandedInApi = {
 
 // ---------------------------------------------------------------- the whole
 
-/** Pickers, scanner, recorder and audio of a browser; picked files go into the file store. */
-export function createWebMedia(files: FileStore): MediaApi {
+/**
+ * Pickers, scanner, recorder, audio and the video layer of a browser; picked
+ * files go into the file store. `ask` offers the original-or-compressed choice.
+ */
+export function createWebMedia(files: FileStore, opts: { ask?: AskChoice } = {}): MediaApi {
   let recorder: RecorderManager | null = null
+  const ask = opts.ask
   return {
     chooseImage: (o) =>
       settle('chooseImage', o, async () => {
         const count = Math.max(1, Math.floor(Number(o?.count) || 9))
         const list = await pickWithInput('chooseImage', { accept: 'image/*', multiple: count > 1, capture: cameraOnly(o?.sourceType) ? 'environment' : undefined })
-        const compressed = o?.sizeType?.length && o.sizeType.every((t) => t === 'compressed')
-        const chosen = compressed ? await Promise.all(list.slice(0, count).map(compressPicture)) : list.slice(0, count)
+        const chosen = await sizedAsAllowed('chooseImage', list.slice(0, count), o?.sizeType, ask)
         const tempFiles = toPicked(files, chosen)
         return { tempFiles, tempFilePaths: tempFiles.map((f) => f.path), errMsg: 'chooseImage:ok' }
+      }),
+    chooseMedia: (o) =>
+      settle('chooseMedia', o, async () => {
+        const count = Math.max(1, Math.floor(Number(o?.count) || 9))
+        const kinds = o?.mediaType?.length ? o.mediaType : ['image', 'video']
+        const accept = kinds.map((k) => `${k}/*`).join(',')
+        const list = await pickWithInput('chooseMedia', { accept, multiple: count > 1, capture: cameraOnly(o?.sourceType) ? 'environment' : undefined })
+        const chosen = await sizedAsAllowed('chooseMedia', list.slice(0, count), o?.sizeType, ask)
+        const tempFiles = toPicked(files, chosen).map((p) => ({ ...p, tempFilePath: p.path, fileType: isVideoFile(p) ? ('video' as const) : ('image' as const) }))
+        return { tempFiles, errMsg: 'chooseMedia:ok' }
+      }),
+    previewMedia: (o) =>
+      settle('previewMedia', o, async () => {
+        const sources = (o?.sources ?? []).filter((s) => s && s.url)
+        if (!sources.length) throw failure('previewMedia', 'parameter error: sources should not be empty')
+        const at = Math.min(sources.length - 1, Math.max(0, Math.floor(Number(o?.current) || 0)))
+        const picked = sources[at]!
+        if (picked.type === 'image') {
+          const images = sources.filter((s) => s.type === 'image')
+          const { openImagePreview } = await import('./image-preview')
+          openImagePreview(images.map((s) => s.url), Math.max(0, images.indexOf(picked)))
+          return ok('previewMedia')
+        }
+        const url = picked.url.startsWith(FILE_SCHEME) ? files.localUrl(picked.url) : picked.url
+        if (!url) throw failure('previewMedia', 'file not found')
+        const { openVideoLayer } = await import('./video-layer')
+        openVideo?.close()
+        const layer = openVideoLayer(url, {
+          poster: picked.poster,
+          onClose: () => {
+            if (openVideo === layer) openVideo = null
+          },
+        })
+        openVideo = layer
+        return ok('previewMedia')
       }),
     chooseVideo: (o) =>
       settle('chooseVideo', o, async () => {
