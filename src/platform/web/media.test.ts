@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFileStore } from '../files'
-import { createWebMedia } from './media'
+import { closeMediaPreview, COMPRESSED_MAX_SIDE, compressPicture, createWebMedia, SIZE_CHOICE } from './media'
 
 /** Catches the chooser's input when the code opens it. */
 function interceptChooser() {
@@ -193,13 +193,15 @@ describe('web media: scanner, recorder, audio', () => {
     const rec = media.getRecorderManager()
     expect(media.getRecorderManager()).toBe(rec)
     const events: string[] = []
-    const stopped = new Promise<{ tempFilePath: string; fileSize?: number }>((r) => rec.onStop(r))
+    const stopped = new Promise<{ tempFilePath: string; fileSize?: number; mimeType?: string }>((r) => rec.onStop(r))
     rec.onStart(() => events.push('start'))
     rec.start({ duration: 60000, format: 'mp3' })
     rec.stop()
     const res = await stopped
     expect(events).toEqual(['start'])
     expect(files.info(res.tempFilePath)).toMatchObject({ type: 'audio/webm', size: 5 })
+    // The asked "mp3" is not what was written: the real type goes along.
+    expect(res).toMatchObject({ mimeType: 'audio/webm' })
     expect(res.tempFilePath).toMatch(/\.webm$/)
     expect(trackStop).toHaveBeenCalled()
   })
@@ -224,5 +226,156 @@ describe('web media: scanner, recorder, audio', () => {
     player.stop()
     expect(onStop).toHaveBeenCalledOnce()
     player.destroy()
+  })
+})
+
+/**
+ * happy-dom draws nothing: pictures decode to the given sizes (by file name)
+ * and the canvas records what it was asked and encodes a small JPEG.
+ */
+function fakePictures(sizes: Record<string, [number, number]>, encodedBytes = 10) {
+  const drawn: Array<{ width: number; height: number; type: string; quality: number }> = []
+  vi.stubGlobal('createImageBitmap', vi.fn(async (f: File) => {
+    const [width, height] = sizes[f.name] ?? [0, 0]
+    return { width, height, close: vi.fn() }
+  }))
+  const realCreate = document.createElement.bind(document)
+  vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+    if (tag !== 'canvas') return realCreate(tag)
+    const canvas = {
+      width: 0,
+      height: 0,
+      getContext: () => ({ drawImage: vi.fn() }),
+      toBlob(cb: (b: Blob) => void, type: string, quality: number) {
+        drawn.push({ width: canvas.width, height: canvas.height, type, quality })
+        cb(new Blob(['j'.repeat(encodedBytes)], { type }))
+      },
+    }
+    return canvas
+  }) as typeof document.createElement)
+  return drawn
+}
+
+const bigFile = (name: string, type = 'image/png') => new File(['p'.repeat(500)], name, { type })
+
+describe('web media: compressed pictures', () => {
+  it.each([
+    ['a wide picture', [4000, 3000], [COMPRESSED_MAX_SIDE, 1200]],
+    ['a tall picture', [1000, 3200], [500, COMPRESSED_MAX_SIDE]],
+  ])('%s is scaled to the longest side and re-encoded as JPEG', async (_what, size, scaled) => {
+    const drawn = fakePictures({ 'a.png': size as [number, number] })
+    const out = await compressPicture(bigFile('a.png'))
+    expect(drawn).toEqual([{ width: scaled[0], height: scaled[1], type: 'image/jpeg', quality: 0.8 }])
+    expect([out.name, out.type, out.size]).toEqual(['a.jpg', 'image/jpeg', 10])
+  })
+
+  it.each([
+    ['a picture no longer than the side', 'small.png', [COMPRESSED_MAX_SIDE, 900], 'image/png', 10],
+    ['a re-encoding larger than the original', 'big.png', [3000, 3000], 'image/png', 900],
+    ['a video', 'v.mp4', [3000, 3000], 'video/mp4', 10],
+  ])('%s stays as picked', async (_what, name, size, type, encoded) => {
+    const drawn = fakePictures({ [name]: size as [number, number] }, encoded)
+    const file = bigFile(name, type)
+    expect(await compressPicture(file)).toBe(file)
+    if (name !== 'big.png') expect(drawn).toEqual([])
+  })
+
+  it('stays as picked where the browser cannot decode pictures', async () => {
+    vi.stubGlobal('createImageBitmap', undefined)
+    const file = bigFile('a.png')
+    expect(await compressPicture(file)).toBe(file)
+  })
+})
+
+describe('web media: the size choice and the media picker', () => {
+  function pickWith(ask: ((o: { title?: string; itemList: string[] }) => Promise<{ tapIndex: number }>) | undefined) {
+    const files = createFileStore()
+    const media = createWebMedia(files, ask ? { ask } : {})
+    const chooser = interceptChooser()
+    return { files, media, chooser }
+  }
+
+  it('asks original or compressed only when a picture is larger than the compressed size', async () => {
+    fakePictures({ 'big.png': [3200, 2400], 'small.png': [800, 600] })
+    const ask = vi.fn(async () => ({ tapIndex: 1 }))
+    const { media, chooser } = pickWith(ask)
+    const small = media.chooseImage({ count: 2 })
+    await Promise.resolve()
+    chooser.choose([bigFile('small.png')])
+    expect((await small).tempFiles.map((f) => f.name)).toEqual(['small.png'])
+    expect(ask).not.toHaveBeenCalled()
+
+    const big = media.chooseImage({ count: 2 })
+    await Promise.resolve()
+    chooser.choose([bigFile('big.png'), bigFile('small.png')])
+    expect((await big).tempFiles.map((f) => [f.name, f.type])).toEqual([['big.jpg', 'image/jpeg'], ['small.png', 'image/png']])
+    expect(ask).toHaveBeenCalledWith({ title: SIZE_CHOICE.title, itemList: [SIZE_CHOICE.original, SIZE_CHOICE.compressed] })
+  })
+
+  it.each([
+    ['"原图" keeps the file as picked', async () => ({ tapIndex: 0 }), 'big.png'],
+    ['only "original" asks nothing', undefined, 'big.png'],
+  ])('%s', async (_what, answer, name) => {
+    fakePictures({ 'big.png': [3200, 2400] })
+    const ask = answer ? vi.fn(answer) : vi.fn()
+    const { media, chooser } = pickWith(ask)
+    const p = media.chooseImage(answer ? {} : { sizeType: ['original'] })
+    await Promise.resolve()
+    chooser.choose([bigFile('big.png')])
+    expect((await p).tempFiles.map((f) => f.name)).toEqual([name])
+    if (!answer) expect(ask).not.toHaveBeenCalled()
+  })
+
+  it('dismissing the choice cancels the pick', async () => {
+    fakePictures({ 'big.png': [3200, 2400] })
+    const { media, chooser } = pickWith(async () => Promise.reject(new Error('dismissed')))
+    const p = media.chooseMedia({})
+    await Promise.resolve()
+    chooser.choose([bigFile('big.png')])
+    await expect(p).rejects.toMatchObject({ errMsg: 'chooseMedia:fail cancel' })
+  })
+
+  it('picks images and videos together, each with its kind', async () => {
+    const { media, chooser, files } = pickWith(undefined)
+    const p = media.chooseMedia({ count: 2, mediaType: ['image', 'video'], sourceType: ['camera'] })
+    await Promise.resolve()
+    expect(chooser.opened[0]).toMatchObject({ accept: 'image/*,video/*', multiple: true })
+    expect(chooser.opened[0]!.getAttribute('capture')).toBe('environment')
+    chooser.choose([new File(['v'], 'clip.mov', { type: 'video/quicktime' }), new File(['i'], 'IMG_1.HEIC'), new File(['x'], 'more.png')])
+    const res = await p
+    expect(res.tempFiles.map((f) => [f.name, f.fileType])).toEqual([['clip.mov', 'video'], ['IMG_1.HEIC', 'image']])
+    expect(res.tempFiles[0]!.tempFilePath).toBe(res.tempFiles[0]!.path)
+    expect(files.getBlob(res.tempFiles[1]!.tempFilePath)).not.toBeNull()
+  })
+})
+
+describe('web media: the full-screen video', () => {
+  it('plays a stored video full screen; closing stops it and lets go of its source', async () => {
+    const files = createFileStore()
+    const stored = files.writeBytes('picked', 'clip.mp4', new Uint8Array([1, 2]), 'video/mp4')
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+    const media = createWebMedia(files)
+    await media.previewMedia({ sources: [{ url: stored.path, type: 'video' }] })
+    const video = document.querySelector<HTMLVideoElement>('.tdx-video-layer video')!
+    expect(video.getAttribute('src')).toBe(files.localUrl(stored.path))
+    expect(video.controls).toBe(true)
+    document.querySelector<HTMLButtonElement>('.tdx-video-layer button[aria-label="关闭视频"]')!.click()
+    expect(document.querySelector('.tdx-video-layer')).toBeNull()
+    expect(pause).toHaveBeenCalled()
+    expect(video.hasAttribute('src')).toBe(false)
+    expect(closeMediaPreview()).toBe(false)
+  })
+
+  it('the back action closes it; a second video takes the place of the first', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+    const media = createWebMedia(createFileStore())
+    await media.previewMedia({ sources: [{ url: 'https://x.cn/a.mp4', type: 'video' }] })
+    await media.previewMedia({ sources: [{ url: 'https://x.cn/b.mp4', type: 'video' }] })
+    expect(Array.from(document.querySelectorAll('.tdx-video-layer video')).map((v) => v.getAttribute('src'))).toEqual(['https://x.cn/b.mp4'])
+    expect(closeMediaPreview()).toBe(true)
+    expect(document.querySelector('.tdx-video-layer')).toBeNull()
+    await expect(media.previewMedia({ sources: [] })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^previewMedia:fail/) })
   })
 })
