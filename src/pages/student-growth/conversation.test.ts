@@ -131,6 +131,17 @@ describe('recording', () => {
     expect(app.find('开始录音')).not.toBeNull()
   })
 
+  it('leaving the page while recording gives the recorder up: the next page records', async () => {
+    const app = await openForm({ fakeTimers: true })
+    await app.click('开始录音')
+    await app.platform.nav.reLaunch({ url: ROUTE })
+    await app.flush()
+    await app.click('开始录音')
+    expect(app.feedback.toastTitles()).toEqual([])
+    expect(app.devices.media.recorder.starts).toHaveLength(2)
+    expect(page(app).recording).toBe(true)
+  })
+
   it('clearing while recording discards it, and a new recording can start', async () => {
     const app = await openForm({ fakeTimers: true })
     await app.click('开始录音')
