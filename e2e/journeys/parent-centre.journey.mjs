@@ -25,10 +25,13 @@ export default [
       if (!detail.content.includes('标题：口算练习第3页')) throw new Error(`details: ${detail.content}`)
 
       await centre.tab('积分')
-      await centre.card('张三').getByText('总积分').waitFor()
-      const zhang = await centre.card('张三').locator('.total strong').innerText()
-      const li = await centre.card('李四').locator('.total strong').innerText()
-      if (zhang !== '1' || li !== '15') throw new Error(`totals ${zhang} and ${li}`)
+      // The totals read 0 until each child's records arrive.
+      const total = (/** @type {string} */ name, /** @type {RegExp} */ want) => centre.card(name).locator('.total strong', { hasText: want }).waitFor()
+      await Promise.all([total('张三', /^1$/), total('李四', /^15$/)]).catch(async (e) => {
+        const zhang = await centre.card('张三').locator('.total strong').innerText()
+        const li = await centre.card('李四').locator('.total strong').innerText()
+        throw new Error(`totals ${zhang} and ${li}: ${e.message}`)
+      })
       await centre.card('张三').getByText('+3').waitFor()
       await centre.card('张三').getByText('-2', { exact: true }).waitFor()
 
