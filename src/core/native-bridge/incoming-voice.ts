@@ -165,7 +165,8 @@ export function getIncomingVoiceStatus(): IncomingVoiceState {
   }
 }
 
-function buildIncomingVoiceConfig(token: string): IncomingVoiceConfig {
+/** What the receiver is started with: the socket URL, the API base and the token. */
+export function buildIncomingVoiceConfig(token: string): IncomingVoiceConfig {
   return { url: getCurrentSocketUrl(), api: buildApiUrl('').replace(/\/$/, ''), token }
 }
 

@@ -16,6 +16,7 @@ import { readText } from '@/core/stored'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { bearerGet } from '../bearer-get'
+import { cutText, STUDENT_ID_PATTERN } from '../party-text'
 import { RING_MS, type VoiceCallPage } from './record'
 import {
   ACCOUNT_SWITCHED,
@@ -35,8 +36,6 @@ import {
 
 export const CLOCK_MS = 500
 export const CLASS_NAME_TIMEOUT_MS = 10_000
-export const STUDENT_ID_PATTERN = /^\d{1,20}$/
-export const PARTY_TEXT_MAX = 100
 
 export interface CallSessionApi {
   /** Fills in the class name when the query had none; never waits. */
@@ -47,12 +46,6 @@ export interface CallSessionApi {
   giveUpCall(text: string): void
   /** The load steps that may wait (microphone) and start the call. */
   startCallForLoad(resume: boolean): Promise<void>
-}
-
-/** At most `max` characters (not UTF-16 units). */
-export function cutText(text: string, max = PARTY_TEXT_MAX): string {
-  const chars = Array.from(text)
-  return chars.length > max ? chars.slice(0, max).join('') : text
 }
 
 /** The class list of a my-classes answer: a list in `data`, or under `classes` (of `data` or the body). */
