@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
 import { dispatchRealtimeMessage } from '@/core/realtime-events'
@@ -29,16 +29,15 @@ function invite(over: Record<string, unknown> = {}): Record<string, unknown> {
   }
 }
 
-async function start(opts: StartTestAppOptions & { callPage?: boolean } = {}): Promise<TestApp> {
-  const { callPage = true, ...rest } = opts
+async function start(opts: StartTestAppOptions = {}): Promise<TestApp> {
   return startTestApp({
     boot: true,
     fakeTimers: true,
     now: NOW,
     storage: TEACHER,
-    routes: [...ROUTES!, ...(callPage ? [CALL_PAGE] : [])],
+    routes: [...ROUTES!, CALL_PAGE],
     initialUrl: '/pages/profile/profile',
-    ...rest,
+    ...opts,
   })
 }
 
@@ -126,7 +125,8 @@ describe('handleVoiceCallInvite', () => {
   })
 
   it('forgets the call when the page does not open, so the next copy tries again', async () => {
-    const app = await start({ callPage: false })
+    const app = await start()
+    vi.spyOn(app.platform.nav, 'navigateTo').mockRejectedValue({ errMsg: 'navigateTo:fail page not found' })
     dispatchRealtimeMessage(invite())
     await app.flush()
     expect(callPageOpenings(app)).toBe(1)

@@ -114,11 +114,15 @@ describe('the teacher tools tab', () => {
   describe('"拨打教室"', () => {
     it('without a native session opens the class picker; a failure shows the modal', async () => {
       const app = await open()
-      const nav = vi.spyOn(app.platform.nav, 'navigateTo')
       await app.click('拨打教室')
       await app.flush()
-      expect(nav.mock.calls[0]![0].url).toBe('/pages/voice-call/select')
-      // The picker is not built in this run: its failure is what the teacher sees.
+      expect(app.currentRoute()).toBe('pages/voice-call/select')
+      expect(app.title()).toBe('拨打教室')
+      await app.platform.nav.navigateBack()
+      await app.flush()
+      vi.spyOn(app.platform.nav, 'navigateTo').mockRejectedValueOnce({ errMsg: 'navigateTo:fail page not found' })
+      await app.click('拨打教室')
+      await app.flush()
       expect(app.feedback.modals.at(-1)!.options).toMatchObject({ title: '暂时无法打开拨打教室', content: '页面打开失败，请重试', showCancel: false })
     })
 

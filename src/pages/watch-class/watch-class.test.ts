@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { startSharedRecording } from '@/core/shared-recorder'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
@@ -443,8 +443,9 @@ describe('leaving', () => {
     expect(app.pages().at(-1)).toMatchObject({ route: 'pages/voice-call/index', options: { classId: '3101', className: encodeURIComponent('三年级一班') } })
   })
 
-  it('while the voice-call page is not built, the page stays', async () => {
+  it('when the voice-call page does not open, the page stays', async () => {
     const app = await open()
+    vi.spyOn(app.platform.nav, 'navigateTo').mockRejectedValueOnce({ errMsg: 'navigateTo:fail page not found' })
     await app.click('实时语音对讲')
     expect(app.currentRoute()).toBe('pages/watch-class/index')
     expect(app.devices.sys.logs.some((l) => l.text.includes('语音通话页未打开'))).toBe(true)
