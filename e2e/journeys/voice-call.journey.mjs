@@ -1,11 +1,17 @@
 // Voice calls to a classroom: the classroom select page with the live presence
-// of each classroom, the recipient sheet, and the call page.
+// of each classroom and its recipient sheet, then real calls in both
+// directions against the simulator's classroom page in a browser context of
+// its own, which answers or rings with Chromium's fake microphone.
 
 import assert from 'node:assert/strict'
-import { demoClasses } from '../../service-sim/seed.mjs'
 import { setClassOnline } from '../../service-sim/ws-handlers/broadcast.mjs'
+import { teacherSockets } from '../../service-sim/classroom-feedback.mjs'
+import { DEMO_TEACHER_ID, demoClasses } from '../../service-sim/seed.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
-import { voiceCallPages } from '../lib/voice-call-pages.mjs'
+import { openClassroomPeer } from '../lib/classroom-peer.mjs'
+import { CALL_ROUTE, SELECT_ROUTE, voiceCallPages } from '../lib/voice-call-pages.mjs'
+
+const BROADCAST_ROUTE = 'pages/index/index'
 
 /** @type {import('../run.mjs').Journey[]} */
 export default [
@@ -29,18 +35,73 @@ export default [
     },
   },
   {
-    name: 'calling a classroom with a chosen student opens the call page for that student',
-    async run({ app, sim }) {
+    name: 'calling a classroom for 张三: the classroom answers, audio flows both ways, the duration runs, "挂断" ends both sides',
+    timeout: 90_000,
+    async run({ app, sim, context }) {
       const [first] = demoClasses()
-      await broadcastTab(app).openSignedIn(sim)
-      const calls = voiceCallPages(app)
-      await calls.openFromTools()
-      await calls.openSheet(first.name)
-      await app.waitForText(`拨打${first.name}`)
-      await calls.chooseStudent('张三 · 1')
-      await calls.placeCall()
-      await app.waitForText('接听学生：张三 · 1')
-      await app.waitForText(first.name)
+      const peer = await openClassroomPeer(context, sim, first.id)
+      try {
+        await broadcastTab(app).openSignedIn(sim)
+        const calls = voiceCallPages(app)
+        await calls.openFromTools()
+        await calls.openSheet(first.name)
+        await app.waitForText(`拨打${first.name}`)
+        await calls.chooseStudent('张三 · 1')
+        await calls.placeCall()
+        await app.waitForText('接听学生：张三 · 1')
+        await app.waitForText(first.name)
+
+        await calls.waitForStatus('通话中', 30_000)
+        await peer.waitForState('connected')
+        await peer.waitForAudioBothWays()
+        const started = await calls.duration()
+        await app.page.waitForTimeout(2_100)
+        const later = await calls.duration()
+        assert.match(later, /^\d{2}:\d{2}$/)
+        assert.ok(later > started, `the duration runs: ${started} then ${later}`)
+
+        await calls.tapControl('挂断')
+        await calls.waitForStatus('已挂断')
+        await peer.waitForState('ended')
+        assert.equal(await peer.endReason(), 'ended')
+        assert.equal(await app.hasText('语音通话已结束'), true)
+        await calls.tapControl('返回')
+        await app.waitForRoute(SELECT_ROUTE)
+      } finally {
+        await peer.close()
+      }
+    },
+  },
+  {
+    name: 'the classroom calls the teacher: the call page opens once, answering connects, the classroom hangs up',
+    timeout: 90_000,
+    async run({ app, sim, context }) {
+      const [first] = demoClasses()
+      const peer = await openClassroomPeer(context, sim, first.id)
+      try {
+        await broadcastTab(app).openSignedIn(sim)
+        await sim.waitFor(() => teacherSockets(sim, DEMO_TEACHER_ID).length >= 1, 15_000)
+        const routes = await app.watchRoutes()
+        await peer.call()
+        await app.waitForRoute(CALL_ROUTE)
+        const calls = voiceCallPages(app)
+        await calls.waitForStatus('教室正在呼叫，请接听')
+        assert.equal(await app.hasText('教室来电'), true)
+
+        await calls.tapControl('接听')
+        await calls.waitForStatus('通话中', 30_000)
+        await peer.waitForState('connected')
+        await peer.waitForAudioBothWays()
+
+        await peer.hangUp()
+        await calls.waitForStatus('通话已结束')
+        assert.equal(await app.page.locator(`.tdx-page[data-route="${CALL_ROUTE}"]`).count(), 1, 'the invitation opened one call page')
+        await calls.tapControl('返回')
+        await app.waitForRoute(BROADCAST_ROUTE)
+        assert.deepEqual(await routes(), [BROADCAST_ROUTE, CALL_ROUTE, BROADCAST_ROUTE])
+      } finally {
+        await peer.close()
+      }
     },
   },
 ]
