@@ -302,6 +302,13 @@ describe('the foreground controls', () => {
     await f.app.advance(60_000)
     expect(socket.sent.json().filter((m) => m.action === 'heartbeat')).toHaveLength(0)
   })
+  it('leaving a call that already ended stops the shared engine no second time', async () => {
+    const f = await acceptedCall()
+    await f.app.click('挂断')
+    await f.app.platform.nav.navigateBack()
+    await f.app.flush()
+    expect(f.engine.ops.filter((o) => o[0] === 'stop')).toHaveLength(1)
+  })
 })
 
 describe('"返回"', () => {

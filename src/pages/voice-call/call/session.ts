@@ -131,9 +131,9 @@ export const callSessionModule = definePageModule<CallSessionApi, VoiceCallPage>
     if (this._clockTimer) clearInterval(this._clockTimer)
     this._clockTimer = null
     if (this.nativeMode) return
+    // Ending stops the timers and the engine; a call that ended before has stopped them already.
     this.endCall(LEFT_CALL_PAGE)
     this.stopCallTimers()
-    nativeVoiceCall.stop()
   },
 
   methods: {
