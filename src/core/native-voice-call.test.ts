@@ -112,7 +112,7 @@ describe('nativeVoiceCall', () => {
     expect(nativeVoiceCall.available()).toBe(expected)
   })
 
-  it('is unavailable without any native part, and stop and start do not fail there', async () => {
+  it('is unavailable without any native module, and stop and start do not fail there', async () => {
     await startTestApp({ initialUrl: null })
     expect(nativeVoiceCall.available()).toBe(false)
     expect(nativeVoiceCall.start([])).toBe(false)
