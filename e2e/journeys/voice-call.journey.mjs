@@ -10,6 +10,7 @@ import { DEMO_TEACHER_ID, demoClasses } from '../../service-sim/seed.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
 import { openClassroomPeer } from '../lib/classroom-peer.mjs'
 import { CALL_ROUTE, SELECT_ROUTE, voiceCallPages } from '../lib/voice-call-pages.mjs'
+import { WATCH_CLASS_ROUTE, watchClassPage } from '../lib/watch-class.mjs'
 
 const BROADCAST_ROUTE = 'pages/index/index'
 
@@ -99,6 +100,31 @@ export default [
         await calls.tapControl('返回')
         await app.waitForRoute(BROADCAST_ROUTE)
         assert.deepEqual(await routes(), [BROADCAST_ROUTE, CALL_ROUTE, BROADCAST_ROUTE])
+      } finally {
+        await peer.close()
+      }
+    },
+  },
+  {
+    name: 'the watch-class page hands over to a call of its class, and "返回" comes back to it',
+    timeout: 90_000,
+    async run({ app, sim, context }) {
+      const [first] = demoClasses()
+      const peer = await openClassroomPeer(context, sim, first.id)
+      try {
+        await broadcastTab(app).openSignedIn(sim)
+        const wc = watchClassPage(app)
+        await wc.openFromTools()
+        await wc.tapButton('实时语音对讲')
+        await app.waitForRoute(CALL_ROUTE)
+        const calls = voiceCallPages(app)
+        await app.waitForText(first.name)
+        await calls.waitForStatus('通话中', 30_000)
+        await peer.waitForState('connected')
+        await calls.tapControl('挂断')
+        await peer.waitForState('ended')
+        await calls.tapControl('返回')
+        await app.waitForRoute(WATCH_CLASS_ROUTE)
       } finally {
         await peer.close()
       }
