@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
+import { parse as parseSfc } from 'vue/compiler-sfc'
 import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -8,12 +9,14 @@ import { fileURLToPath, URL } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
 
-/** The route the app opens first, as the page table names it. */
-function entryPageFile(): string {
+/** The route the app opens first and its title, as the page table names them. */
+function entryPage(): { route: string; file: string; title: string } {
   const table = readFileSync(path.join(ROOT, 'src/core/app-config.ts'), 'utf8')
   const route = /export const ENTRY_PAGE = '([^']+)'/.exec(table)?.[1]
   if (!route) throw new Error('ENTRY_PAGE not found in src/core/app-config.ts')
-  return path.join(ROOT, 'src', `${route}.vue`)
+  const title = new RegExp(`\\['${route}', '([^']*)'\\]`).exec(table)?.[1]
+  if (title === undefined) throw new Error(`no title for ${route} in src/core/app-config.ts`)
+  return { route, file: path.join(ROOT, 'src', `${route}.vue`), title }
 }
 
 /**
@@ -43,14 +46,146 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+// Template node kinds of Vue's compiler (NodeTypes, ElementTypes).
+const NODE = { element: 1, text: 2, comment: 3, interpolation: 5, attribute: 6 } as const
+const PLAIN_ELEMENT = 0
+
+interface TemplateNode {
+  type: number
+  tag?: string
+  tagType?: number
+  content?: string | { content: string }
+  props?: Array<{ type: number; name: string; value?: { content: string } }>
+  children?: TemplateNode[]
+}
+
+const escapeHtml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+
+function readConstant(file: string, name: string): string | undefined {
+  const text = readFileSync(file, 'utf8')
+  const quoted = new RegExp(`export const ${name} = '((?:[^'\\\\]|\\\\.)*)'`).exec(text)?.[1]
+  return quoted === undefined ? undefined : quoted.replace(/\\(.)/g, '$1')
+}
+
+/** The page's computed texts that return an imported text constant (`notice: () => NOTICE`). */
+function constantTexts(sfcFile: string, script: string): Map<string, string> {
+  const sources = new Map<string, string>()
+  for (const m of script.matchAll(/import\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)) {
+    const spec = m[2]!
+    if (!spec.startsWith('@/') && !spec.startsWith('.')) continue
+    const file = spec.startsWith('@/') ? path.join(ROOT, 'src', spec.slice(2)) : path.resolve(path.dirname(sfcFile), spec)
+    for (const name of m[1]!.split(',').map((n) => n.trim()).filter(Boolean)) sources.set(name, `${file}.ts`)
+  }
+  const texts = new Map<string, string>()
+  for (const m of script.matchAll(/(\w+): \(\) => ([A-Z][A-Z0-9_]*),/g)) {
+    const file = sources.get(m[2]!)
+    const value = file ? readConstant(file, m[2]!) : undefined
+    if (value !== undefined) texts.set(m[1]!, value)
+  }
+  return texts
+}
+
+/**
+ * Static HTML of a template node with the component's scope attribute, or
+ * null when nothing of it can be drawn without the app (a component, a
+ * condition, a bound attribute, an expression). An element's children are
+ * kept up to the first that cannot be drawn whole, so nothing drawn sits
+ * elsewhere than in the app's own screen; such an element is partial, and so
+ * is its parent, which stops after it.
+ */
+function staticHtml(node: TemplateNode, scope: string, texts: Map<string, string>): { html: string; whole: boolean } | null {
+  if (node.type === NODE.text) return { html: escapeHtml(node.content as string), whole: true }
+  if (node.type === NODE.comment) return { html: '', whole: true }
+  if (node.type === NODE.interpolation) {
+    const value = texts.get((node.content as { content: string }).content.trim())
+    return value === undefined ? null : { html: escapeHtml(value), whole: true }
+  }
+  if (node.type !== NODE.element || node.tagType !== PLAIN_ELEMENT) return null
+  let attrs = ''
+  for (const p of node.props ?? []) {
+    if (p.type === NODE.attribute) attrs += p.value ? ` ${p.name}="${escapeHtml(p.value.content)}"` : ` ${p.name}`
+    // Listeners wait for the app; any other directive changes what is drawn.
+    else if (p.name !== 'on') return null
+  }
+  let inner = ''
+  let whole = true
+  for (const child of node.children ?? []) {
+    const drawn = staticHtml(child, scope, texts)
+    if (drawn) inner += drawn.html
+    if (!drawn?.whole) {
+      whole = false
+      break
+    }
+  }
+  if (!whole && inner === '') return null
+  return { html: `<${node.tag}${attrs} ${scope}>${inner}</${node.tag}>`, whole }
+}
+
+/** A rule's declarations in a minified stylesheet. */
+function declarationsOf(css: string, selector: string): string {
+  const at = new RegExp(`(?:^|[}\\s])${selector.replace(/[.[\]]/g, '\\$&')}\\{([^}]*)\\}`).exec(css)
+  if (!at) throw new Error(`${selector} not found in the shell's stylesheet`)
+  return at[1]!
+}
+
+/**
+ * The login screen as index.html draws it before any script has run: the
+ * entry page's own markup (read from its template, up to what needs the app)
+ * inside the shell's frame, styled by the page's own stylesheet and the
+ * widgets' base, which become stylesheets of index.html. A tiny script in the head shows it only when the
+ * app will open on that page: no stored session and no other page in the
+ * address; else the splash shows as before. The app removes it in the same
+ * frame that draws its own page (src/main.ts).
+ */
+function firstScreen(opts: { bundle: OutputBundle; pageCss: readonly string[] }): { head: string; body: string; blockingCss: string[] } | null {
+  const entry = entryPage()
+  const { descriptor } = parseSfc(readFileSync(entry.file, 'utf8'), { filename: entry.file })
+  const root = descriptor.template?.ast?.children.find((n) => n.type === NODE.element) as TemplateNode | undefined
+  const rootClass = root?.props?.find((p) => p.type === NODE.attribute && p.name === 'class')?.value?.content.split(/\s+/)[0]
+  if (!root || !rootClass) return null
+  const cssOf = (file: string): string => {
+    const a = opts.bundle[file]
+    return a?.type === 'asset' ? String(a.source) : ''
+  }
+  const scoped = new RegExp(`\\.${rootClass}\\[(data-v-[0-9a-f]+)\\]`)
+  const pageCss = opts.pageCss.find((f) => scoped.test(cssOf(f)))
+  const shellCss = Object.keys(opts.bundle).filter((f) => f.endsWith('.css')).map(cssOf).find((css) => css.includes('.tdx-shell{'))
+  if (!pageCss || !shellCss) return null
+  const scope = scoped.exec(cssOf(pageCss))![1]!
+  // The widgets' base sets the document's font: the screen is drawn in it, as the app draws its page.
+  const blockingCss = opts.pageCss.filter((f) => f === pageCss || /(?:^|\})(?:html|body)\{/.test(cssOf(f)))
+  const page = staticHtml(root, scope, constantTexts(entry.file, descriptor.script?.content ?? ''))?.html
+  if (!page) return null
+
+  const keys = readFileSync(path.join(ROOT, 'src/core/storage-keys.ts'), 'utf8')
+  const prefix = /export const DEFAULT_STORAGE_PREFIX = '([^']+)'/.exec(readFileSync(path.join(ROOT, 'src/platform/storage.ts'), 'utf8'))?.[1]
+  const tokenKeys = ['teacherToken', 'teacherTokenMirror'].map((k) => new RegExp(`\\n  ${k}: '([^']+)'`).exec(keys)?.[1])
+  if (!prefix || tokenKeys.some((k) => !k)) throw new Error('the session token keys were not found in src/core/storage-keys.ts')
+  const decide = `(function(){try{var k=${JSON.stringify(tokenKeys.map((k) => prefix + k))};for(var i=0;i<k.length;i++){var v=localStorage.getItem(k[i]);if(v&&String(JSON.parse(v)).trim())return}var h=location.hash;if(h&&h!=='#/'&&h!=='#/${entry.route}')return;document.documentElement.classList.add('tdx-first')}catch(e){}})()`
+  const style =
+    '#first-screen{display:none}.tdx-first #splash{display:none}' +
+    '.tdx-first #first-screen{display:block;position:fixed;inset:0;z-index:9999;pointer-events:none}' +
+    `#first-screen>div{${declarationsOf(shellCss, '.tdx-shell')}}#first-screen>div>div{${declarationsOf(shellCss, '.tdx-page')}}`
+  return {
+    head: `<style>${style}</style>\n    <script>${decide}</script>`,
+    body:
+      `<div id="first-screen" inert aria-hidden="true"><div><div>` +
+      `<header class="tdx-navbar"><h1 class="tdx-navbar__title">${escapeHtml(entry.title)}</h1></header>` +
+      `<div class="tdx-page__body">${page}</div></div></div></div>`,
+    blockingCss,
+  }
+}
+
 /**
  * The entry page's chunks and styles are named in index.html, so the browser
- * fetches them together with the entry script instead of after running it.
+ * fetches them together with the entry script instead of after running it;
+ * the styles of the login screen drawn there before any script (`firstScreen`)
+ * are stylesheets of index.html.
  */
-function preloadEntryPage(): Plugin {
-  const pageFile = entryPageFile()
+function entryPageInIndexHtml(): Plugin {
+  const pageFile = entryPage().file
   return {
-    name: 'tandio:preload-entry-page',
+    name: 'tandio:entry-page-in-index-html',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -74,12 +209,19 @@ function preloadEntryPage(): Plugin {
         visit(page)
         const named = (file: string) => html.includes(`/${file}"`)
         const scripts = [...seen].filter((f) => !byName.get(f)!.isEntry && !named(f))
-        const styles = [...seen].flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]).filter((f) => !named(f))
+        const styles = [...new Set([...seen].flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]).filter((f) => !named(f)))]
+        const first = firstScreen({ bundle, pageCss: styles })
         const tags = [
-          ...[...new Set(styles)].map((f) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="./${f}">`),
+          ...styles.map((f) =>
+            first?.blockingCss.includes(f)
+              ? `<link rel="stylesheet" crossorigin href="./${f}">`
+              : `<link rel="preload" as="style" fetchpriority="low" crossorigin href="./${f}">`,
+          ),
           ...scripts.map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="./${f}">`),
         ]
-        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+        let out = html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+        if (first) out = out.replace('<title>', `${first.head}\n    <title>`).replace('<div id="app">', `${first.body}\n    <div id="app">`)
+        return out
       },
     },
   }
@@ -87,7 +229,7 @@ function preloadEntryPage(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontFile(), vue(), preloadEntryPage()],
+  plugins: [vantIconFontFile(), vue(), entryPageInIndexHtml()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

@@ -7,6 +7,9 @@
 //   - the login page's largest contentful paint (from the start of navigation),
 //   - the time from the tap on "登录" (account and password typed) to
 //     "已连接服务器" on the broadcast tab.
+// It also prints when the app's own login page is drawn and can be used
+// (its "已阅读并同意"): index.html draws the login screen before any script,
+// so the paint comes first and the page is tappable only from then on.
 // Before the tap the login page sits idle for a while, as it does while a
 // teacher types.
 //
@@ -28,6 +31,8 @@ import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
 
 const OUT_DIR = 'dist-bench-start'
 const CONNECTED = '已连接服务器'
+/** A text only the app's own login page shows (index.html's copy stops above it). */
+const READY = '已阅读并同意'
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
@@ -44,12 +49,13 @@ function parseArgs(argv) {
 }
 
 /**
- * Marks in the page, from the first script on: paints, the tap, the connection.
- * @param {string} connectedText
+ * Marks in the page, from the first script on: paints, the app's own login
+ * page, the tap, the connection.
+ * @param {{ connectedText: string, readyText: string }} texts
  */
-function installProbe(connectedText) {
+function installProbe({ connectedText, readyText }) {
   const w = /** @type {any} */ (window)
-  const bench = { lcp: /** @type {{ t: number, what: string }[]} */ ([]), tap: 0, connected: 0 }
+  const bench = { lcp: /** @type {{ t: number, what: string }[]} */ ([]), ready: 0, tap: 0, connected: 0 }
   w.__startBench = bench
   const describe = (/** @type {Element | null} */ el) =>
     el ? `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"` : '(removed)'
@@ -65,6 +71,11 @@ function installProbe(connectedText) {
     true,
   )
   new MutationObserver((records) => {
+    if (!bench.ready && document.getElementById('app')?.textContent?.includes(readyText)) {
+      requestAnimationFrame(() => {
+        bench.ready = performance.now()
+      })
+    }
     if (!bench.tap || bench.connected) return
     for (const r of records) {
       const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes]
@@ -107,25 +118,28 @@ async function main() {
     /** @type {number[]} */
     const paints = []
     /** @type {number[]} */
+    const readies = []
+    /** @type {number[]} */
     const connects = []
     for (let run = 1; run <= args.runs; run++) {
       sim.reset?.()
       const context = await browser.newContext(PHONE_CONTEXT)
       context.setDefaultTimeout(30_000)
-      await context.addInitScript(installProbe, CONNECTED)
+      await context.addInitScript(installProbe, { connectedText: CONNECTED, readyText: READY })
       const page = await context.newPage()
       const cdp = await mobileEmulation(context, page)
       const traced = args.trace && run === 1 ? traceRequests(page, cdp) : null
       const app = createAppDriver(page, server.url)
 
       await page.goto(`${server.url}/`)
-      await app.waitForText('已阅读并同意')
+      await app.waitForText(READY)
       // LCP entries come after the frame; give them a moment.
       await page.waitForTimeout(500)
-      const lcp = await page.evaluate(() => /** @type {any} */ (window).__startBench.lcp)
+      const { lcp, ready } = await page.evaluate(() => /** @type {any} */ (window).__startBench)
       const last = lcp[lcp.length - 1]
       if (!last) throw new Error('no largest contentful paint was reported')
       paints.push(last.t)
+      readies.push(ready)
 
       const login = loginPage(app)
       await login.agree()
@@ -139,7 +153,9 @@ async function main() {
         return b.connected - b.tap
       })
       connects.push(connect)
-      console.log(`bench:start: run ${run}: largest contentful paint ${fmtMs(last.t)} (${last.what}), tap on "登录" to "${CONNECTED}" ${fmtMs(connect)}`)
+      console.log(
+        `bench:start: run ${run}: largest contentful paint ${fmtMs(last.t)} (${last.what}), the app's login page ${fmtMs(ready)}, tap on "登录" to "${CONNECTED}" ${fmtMs(connect)}`,
+      )
       if (traced) traced.print()
       await context.close()
     }
@@ -148,6 +164,7 @@ async function main() {
     console.log('')
     console.log(`bench:start: Lighthouse mobile emulation (4× CPU, 150 ms round trip, 1.6 Mbps down), gzip, empty cache, ${args.runs} runs`)
     console.log(`bench:start: login page's largest contentful paint: median ${fmtMs(median(paints))} (${paints.map(fmtMs).join(', ')})`)
+    console.log(`bench:start: the app's own login page drawn ("${READY}"): median ${fmtMs(median(readies))} (${readies.map(fmtMs).join(', ')})`)
     console.log(`bench:start: tap on "登录" to "${CONNECTED}": median ${fmtMs(median(connects))} (${connects.map(fmtMs).join(', ')})`)
     if (entry) console.log(`bench:start: entry chunk ${entry.file}: ${(entry.gzip / 1000).toFixed(1)} kB gzipped (${(entry.raw / 1000).toFixed(1)} kB raw)`)
     return 0

@@ -1,6 +1,6 @@
 // The browser entry: install the platform, start the core, draw the shell and
 // open the first page. Nothing here waits for the network.
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { loadAppConfig } from '@/core/app-config'
 import type { AppConfig } from '@/platform'
 import { startCore } from '@/core/start'
@@ -8,7 +8,14 @@ import { installPlatform } from '@/platform'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
 import { attachToBrowser, createWebPlatform } from '@/platform/web'
 
-function closeSplash(): void {
+/**
+ * Takes away what index.html drew before the scripts. The login screen drawn
+ * there goes in the same frame that draws the app's own page, so neither a
+ * blank frame nor two copies of the screen are ever seen.
+ */
+async function closeSplash(): Promise<void> {
+  await nextTick()
+  document.getElementById('first-screen')?.remove()
   const splash = document.getElementById('splash')
   if (!splash) return
   // After the first page has been painted.
@@ -65,7 +72,7 @@ async function main(): Promise<void> {
   } catch (e) {
     console.error('[main] the first page could not open', e)
   } finally {
-    closeSplash()
+    await closeSplash()
   }
   prefetchAfterStart(config)
 }
