@@ -13,9 +13,11 @@
 // Before the tap the login page sits idle for a while, as it does while a
 // teacher types.
 //
-//   node scripts/bench-start.mjs [--runs 5] [--think 2000] [--reuse-build] [--trace]
+//   node scripts/bench-start.mjs [--runs 5] [--think 2000] [--reuse-build] [--trace] [--out-dir D]
 //
-// --trace prints the requests of the first run with their times.
+// --trace prints the requests of the first run with their times. --out-dir
+// keeps the build elsewhere than dist-bench-start, so that two builds (before
+// and after a change) can be measured in turn with --reuse-build.
 
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -29,19 +31,20 @@ import { demoSignIn } from '../service-sim/seed.mjs'
 import { loginPage } from '../e2e/lib/login-page.mjs'
 import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
 
-const OUT_DIR = 'dist-bench-start'
+const DEFAULT_OUT_DIR = 'dist-bench-start'
 const CONNECTED = '已连接服务器'
 /** A text only the app's own login page shows (index.html's copy stops above it). */
 const READY = '已阅读并同意'
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  const out = { runs: 5, think: 2000, reuseBuild: false, trace: false }
+  const out = { runs: 5, think: 2000, reuseBuild: false, trace: false, outDir: DEFAULT_OUT_DIR }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--reuse-build') out.reuseBuild = true
     else if (a === '--trace') out.trace = true
     else if (a === '--runs') out.runs = Math.max(1, parseInt(argv[++i] ?? '', 10) || 5)
+    else if (a === '--out-dir') out.outDir = argv[++i] || DEFAULT_OUT_DIR
     else if (a === '--think') out.think = Math.max(0, parseInt(argv[++i] ?? '', 10) || 0)
     else throw new Error(`unknown option ${a}`)
   }
@@ -104,13 +107,13 @@ function entryChunk(dir) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const ports = await prepareBuild({ outDir: OUT_DIR, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench:start' })
+  const ports = await prepareBuild({ outDir: args.outDir, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench:start' })
   const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
   let server = null
   let browser = null
   try {
     await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, OUT_DIR), gzip: true })
+    server = await serveStatic({ root: path.join(ROOT, args.outDir), gzip: true })
     const opened = await openChromium()
     browser = opened.browser
     console.log(`bench:start: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
@@ -160,7 +163,7 @@ async function main() {
       await context.close()
     }
 
-    const entry = entryChunk(path.join(ROOT, OUT_DIR))
+    const entry = entryChunk(path.join(ROOT, args.outDir))
     console.log('')
     console.log(`bench:start: Lighthouse mobile emulation (4× CPU, 150 ms round trip, 1.6 Mbps down), gzip, empty cache, ${args.runs} runs`)
     console.log(`bench:start: login page's largest contentful paint: median ${fmtMs(median(paints))} (${paints.map(fmtMs).join(', ')})`)

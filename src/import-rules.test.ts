@@ -1,7 +1,7 @@
 // Imports run one way: the platform imports nothing of the app, the core
 // imports neither utils, components nor pages (but for the page table's lazy
 // loaders), and the core's modules form no cycle.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -16,6 +16,8 @@ interface ImportRef {
   /** Relative to src/ when it is a module of the app; else null (a package). */
   target: string | null
   dynamic: boolean
+  /** `import type` / `export type`: nothing of it is loaded. */
+  typeOnly: boolean
 }
 
 const STATIC = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/g
@@ -44,7 +46,10 @@ export function importsOf(file: string, text: string): ImportRef[] {
   const from = relative(SRC, file).replace(/\\/g, '/')
   const refs: ImportRef[] = []
   for (const [re, dynamic] of [[STATIC, false], [DYNAMIC, true]] as const) {
-    for (const m of code.matchAll(re)) refs.push({ from, specifier: m[1]!, target: resolveTarget(file, m[1]!), dynamic })
+    for (const m of code.matchAll(re)) {
+      const typeOnly = !dynamic && /^(?:import|export)\s+type\s/.test(m[0].replace(/^[\s;]+/, ''))
+      refs.push({ from, specifier: m[1]!, target: resolveTarget(file, m[1]!), dynamic, typeOnly })
+    }
   }
   return refs
 }
@@ -103,7 +108,46 @@ const crossing = (refs: ImportRef[], forbidden: string[]) =>
     .filter((r) => r.target !== null && forbidden.includes(layerOf(r.target)) && !ALLOWED.some((ok) => ok(r)))
     .map((r) => `${r.from} -> ${r.specifier}`)
 
+/** The app's source file (relative to src/) of a module id, when there is one. */
+function fileOf(id: string): string | null {
+  return [`${id}.ts`, `${id}.vue`, `${id}/index.ts`].find((f) => existsSync(join(SRC, f))) ?? null
+}
+
+const packageOf = (specifier: string) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/')
+
+/** What the entry script loads before the first page: its static imports, followed through the app's modules. */
+function entryClosure(): { modules: Set<string>; packages: Set<string> } {
+  const modules = new Set<string>()
+  const packages = new Set<string>()
+  const queue = ['main.ts']
+  while (queue.length) {
+    const file = queue.pop()!
+    if (modules.has(file)) continue
+    modules.add(file)
+    for (const ref of importsOf(join(SRC, file), readFileSync(join(SRC, file), 'utf8'))) {
+      if (ref.dynamic || ref.typeOnly) continue
+      if (ref.target === null) packages.add(packageOf(ref.specifier))
+      else {
+        const next = fileOf(ref.target)
+        if (next) queue.push(next)
+      }
+    }
+  }
+  return { modules, packages }
+}
+
+/** Libraries that come with the pages that use them, never with the entry script. */
+const PAGE_LIBRARIES = ['vant', 'dompurify', 'hls.js', '@e965/xlsx', 'zxing-wasm', 'barcode-detector', 'jszip', 'qrcode', 'mammoth']
+
 describe('import rules', () => {
+  it('the entry script loads no page, no widget and none of the large libraries', () => {
+    const { modules, packages } = entryClosure()
+    // The walk itself reaches the core and the browser platform.
+    expect([...modules]).toEqual(expect.arrayContaining(['core/start.ts', 'platform/web/index.ts', 'platform/shell/ShellRoot.vue']))
+    expect([...modules].filter((m) => m.startsWith('pages/') || m.startsWith('components/'))).toEqual([])
+    expect([...packages].filter((p) => PAGE_LIBRARIES.includes(p))).toEqual([])
+  })
+
   it('the platform imports nothing of the app', () => {
     expect(crossing(scan('platform', true), ['core', 'utils', 'components', 'pages', 'static', 'main'])).toEqual([])
   })
@@ -133,6 +177,15 @@ describe('import rules', () => {
   ])('reads %s', (_name, text, targets) => {
     const refs = importsOf(join(SRC, 'core/some-module.ts'), text)
     expect(refs.map((r) => r.target).filter(Boolean)).toEqual(targets)
+  })
+
+  it.each<[string, string, boolean]>([
+    ['a type import', "import type { A } from './a'", true],
+    ['a type re-export', "export type { A } from './a'", true],
+    ['an import with inline type names', "import { type A, b } from './a'", false],
+    ['a value import after a statement', "const x = 1; import { b } from './a'", false],
+  ])('tells %s', (_name, text, typeOnly) => {
+    expect(importsOf(join(SRC, 'core/some-module.ts'), text)[0]?.typeOnly).toBe(typeOnly)
   })
 
   it('finds a cycle of two and one of three, each once', () => {
