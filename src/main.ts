@@ -2,6 +2,7 @@
 // open the first page. Nothing here waits for the network.
 import { createApp, nextTick } from 'vue'
 import { loadAppConfig } from '@/core/app-config'
+import { BROADCAST_ROUTE } from '@/core/app-keys'
 import type { AppConfig } from '@/platform'
 import { startCore } from '@/core/start'
 import { installPlatform } from '@/platform'
@@ -33,16 +34,18 @@ function whenIdle(fn: () => void, timeout = 2000): void {
 
 /**
  * What comes right after the first page: the feedback layer (the first toast)
- * and the tab pages, where every sign-in lands. Their chunks are fetched while
- * the first page sits idle, one after another so the first page keeps the
- * line. Nothing is fetched on a connection that asks to save data.
+ * and the tab pages, the broadcast tab first, where a teacher's sign-in lands.
+ * Their chunks are fetched while the first page sits idle, one after another
+ * so the first page keeps the line. Nothing is fetched on a connection that
+ * asks to save data.
  */
 function prefetchAfterStart(config: AppConfig): void {
   const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData
   if (saveData) return
+  const tabs = [...config.tabBar].sort((a, b) => Number(b.pagePath === BROADCAST_ROUTE) - Number(a.pagePath === BROADCAST_ROUTE))
   const loaders: Array<() => Promise<unknown>> = [
     () => import('@/platform/web/FeedbackLayer.vue'),
-    ...config.tabBar.flatMap((t) => config.pages.find((p) => p.path === t.pagePath)?.load ?? []),
+    ...tabs.flatMap((t) => config.pages.find((p) => p.path === t.pagePath)?.load ?? []),
   ]
   const next = (): void => {
     const load = loaders.shift()
