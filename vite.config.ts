@@ -132,10 +132,10 @@ function declarationsOf(css: string, selector: string): string {
  * The login screen as index.html draws it before any script has run: the
  * entry page's own markup (read from its template, up to what needs the app)
  * inside the shell's frame, styled by the page's own stylesheet and the
- * widgets' base, which become stylesheets of index.html. A tiny script in the head shows it only when the
- * app will open on that page: no stored session and no other page in the
- * address; else the splash shows as before. The app removes it in the same
- * frame that draws its own page (src/main.ts).
+ * widgets' base, which become stylesheets of index.html. A tiny script in the
+ * head shows it only when the app will open on that page: no stored session
+ * and no other page in the address; else the splash shows as before. The app
+ * removes it in the same frame that draws its own page (src/main.ts).
  */
 function firstScreen(opts: { bundle: OutputBundle; pageCss: readonly string[] }): { head: string; body: string; blockingCss: string[] } | null {
   const entry = entryPage()
@@ -161,7 +161,7 @@ function firstScreen(opts: { bundle: OutputBundle; pageCss: readonly string[] })
   const prefix = /export const DEFAULT_STORAGE_PREFIX = '([^']+)'/.exec(readFileSync(path.join(ROOT, 'src/platform/storage.ts'), 'utf8'))?.[1]
   const tokenKeys = ['teacherToken', 'teacherTokenMirror'].map((k) => new RegExp(`\\n  ${k}: '([^']+)'`).exec(keys)?.[1])
   if (!prefix || tokenKeys.some((k) => !k)) throw new Error('the session token keys were not found in src/core/storage-keys.ts')
-  const decide = `(function(){try{var k=${JSON.stringify(tokenKeys.map((k) => prefix + k))};for(var i=0;i<k.length;i++){var v=localStorage.getItem(k[i]);if(v&&String(JSON.parse(v)).trim())return}var h=location.hash;if(h&&h!=='#/'&&h!=='#/${entry.route}')return;document.documentElement.classList.add('tdx-first')}catch(e){}})()`
+  const decide = `(function(){try{var k=${JSON.stringify(tokenKeys.map((k) => prefix + k))};for(var i=0;i<k.length;i++){var v=JSON.parse(localStorage.getItem(k[i])||'""');if(typeof v==='string'&&v.trim())return}var h=location.hash;if(h&&h!=='#/'&&h!=='#/${entry.route}')return;document.documentElement.classList.add('tdx-first')}catch(e){}})()`
   const style =
     '#first-screen{display:none}.tdx-first #splash{display:none}' +
     '.tdx-first #first-screen{display:block;position:fixed;inset:0;z-index:9999;pointer-events:none}' +
