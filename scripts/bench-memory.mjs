@@ -7,12 +7,17 @@
 // relaunch (which unloads every page), then the login page stacked over a
 // page, which (signed in) hands over to the broadcast tab, and the
 // watch-class page opened from the tools tab, watched and left. Built with the
-// fixture pages of the browser tests. Also printed: the heap after round 50,
-// by when the engine's compiled code has settled; the growth from there on is
-// the one held to 10 %.
+// fixture pages of the browser tests. The growth from round 20 to the last is
+// the one held to 10 %; the growth from round 50 is printed as well, as by
+// then less of it is the engine's code for what got hot.
 //
-//   node scripts/bench-memory.mjs [--rounds 200] [--reuse-build]
+//   node scripts/bench-memory.mjs [--rounds 200] [--reuse-build] [--snapshots 30,90]
+//
+// --snapshots takes a heap snapshot after the given rounds (after that
+// round's figures) and prints what grew in between by kind and constructor;
+// BENCH_SNAPSHOT_DIR=dir also keeps the snapshots there for DevTools.
 
+import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
@@ -23,11 +28,7 @@ import { createSimulator } from '../service-sim/index.mjs'
 
 const OUT_DIR = 'dist-bench-memory'
 const FIRST = 20
-/**
- * Up to about here the heap still grows with what is not the app's: the
- * engine's compiled code for the code that got hot, and the buffers of the
- * driver's DevTools session. From here on growth means a leak.
- */
+/** A later mark, printed only: much of the engine's compiling is done by then. */
 const SETTLED = 50
 const CONNECTED = '已连接服务器'
 const BROADCAST = 'pages/index/index'
@@ -37,10 +38,11 @@ const ALLOWED_GROWTH = 0.1
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  const out = { rounds: 200, reuseBuild: false }
+  const out = { rounds: 200, reuseBuild: false, snapshots: /** @type {number[]} */ ([]) }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--reuse-build') out.reuseBuild = true
+    else if (a === '--snapshots') out.snapshots = (argv[++i] ?? '').split(',').map((n) => parseInt(n, 10)).filter((n) => n > 0)
     else if (a === '--rounds') out.rounds = Math.max(FIRST + 1, parseInt(argv[++i] ?? '', 10) || 200)
     else throw new Error(`unknown option ${a}`)
   }
@@ -61,6 +63,80 @@ async function measure(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics')
   const get = (/** @type {string} */ name) => metrics.find((m) => m.name === name)?.value ?? 0
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners'), documents: get('Documents') }
+}
+
+/**
+ * A heap snapshot summed by kind and constructor: count and bytes per name.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+async function snapshot(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  /** @type {string[]} */
+  const chunks = []
+  const onChunk = (/** @type {{ chunk: string }} */ e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const text = chunks.join('')
+  if (process.env.BENCH_SNAPSHOT_DIR) writeFileSync(path.join(process.env.BENCH_SNAPSHOT_DIR, `heap-${Date.now()}.heapsnapshot`), text)
+  const snap = JSON.parse(text)
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const width = fields.length
+  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  /** @type {Map<string, { count: number, bytes: number }>} */
+  const sums = new Map()
+  for (let n = 0; n < snap.nodes.length; n += width) {
+    const type = types[snap.nodes[n + iType]]
+    let name = snap.strings[snap.nodes[n + iName]]
+    if (type === 'string' || type === 'concatenated string' || type === 'sliced string') name = ''
+    else if (type === 'code' || type === 'array' || type === 'hidden') name = name.slice(0, 60)
+    else name = name.slice(0, 80)
+    const key = `${type}:${name}`
+    const s = sums.get(key) ?? { count: 0, bytes: 0 }
+    s.count++
+    s.bytes += snap.nodes[n + iSize]
+    sums.set(key, s)
+  }
+  return sums
+}
+
+/**
+ * Which part of the heap a snapshot entry belongs to: the engine's compiled
+ * code, the browser's own (C++) objects such as the DevTools session's
+ * records of requests, the engine's hidden bookkeeping, or objects the
+ * scripts made (strings, objects, closures, arrays: where an app leak shows).
+ * @param {string} key
+ */
+function kindOf(key) {
+  if (key.startsWith('code:')) return 'compiled code'
+  if (key.startsWith('native:system /')) return 'engine internals'
+  if (key.startsWith('native:')) return 'browser objects'
+  if (key.startsWith('hidden:') || key.startsWith('object shape:')) return 'engine internals'
+  return 'script objects'
+}
+
+/**
+ * What grew between two snapshots, biggest first.
+ * @param {Map<string, { count: number, bytes: number }>} a
+ * @param {Map<string, { count: number, bytes: number }>} b
+ * @param {number} rounds
+ */
+function printGrowth(a, b, rounds) {
+  const rows = []
+  for (const [key, s] of b) {
+    const o = a.get(key) ?? { count: 0, bytes: 0 }
+    if (s.bytes !== o.bytes || s.count !== o.count) rows.push({ key, count: s.count - o.count, bytes: s.bytes - o.bytes })
+  }
+  for (const [key, o] of a) if (!b.has(key)) rows.push({ key, count: -o.count, bytes: -o.bytes })
+  rows.sort((x, y) => y.bytes - x.bytes)
+  const total = rows.reduce((t, r) => t + r.bytes, 0)
+  /** @type {Record<string, number>} */
+  const kinds = { 'compiled code': 0, 'browser objects': 0, 'engine internals': 0, 'script objects': 0 }
+  for (const r of rows) kinds[kindOf(r.key)] += r.bytes
+  const kB = (/** @type {number} */ b) => `${b >= 0 ? '+' : ''}${(b / 1e3).toFixed(1)} kB`
+  console.log(`bench:memory: snapshot growth over ${rounds} rounds: ${kB(total)} (${Object.entries(kinds).map(([k, b]) => `${k} ${kB(b)}`).join(', ')})`)
+  for (const r of rows.slice(0, 40)) console.log(`  ${String(r.bytes).padStart(9)} B ${String(r.count).padStart(6)}  ${r.key}`)
 }
 
 /** @param {Awaited<ReturnType<typeof measure>>} m */
@@ -141,12 +217,19 @@ async function main() {
     /** @type {Map<number, Awaited<ReturnType<typeof measure>>>} */
     const taken = new Map()
     const started = Date.now()
+    /** @type {{ at: number, sums: Map<string, { count: number, bytes: number }> } | null} */
+    let lastSnap = null
     for (let i = 1; i <= args.rounds; i++) {
       await round(app)
       if (i === FIRST || i === SETTLED || i === args.rounds) {
         const m = await measure(cdp)
         taken.set(i, m)
         console.log(`bench:memory: after ${i} rounds (${((Date.now() - started) / 1000).toFixed(0)} s): ${describe(m)}`)
+      }
+      if (args.snapshots.includes(i)) {
+        const snap = await snapshot(cdp)
+        if (lastSnap) printGrowth(lastSnap.sums, snap, i - lastSnap.at)
+        lastSnap = { at: i, sums: snap }
       }
     }
     const growth = (/** @type {number} */ from) => {
@@ -155,14 +238,11 @@ async function main() {
       return a && b && from < args.rounds ? (b.heap - a.heap) / a.heap : null
     }
     const pct = (/** @type {number} */ g) => `${g >= 0 ? '+' : ''}${(g * 100).toFixed(1)} %`
-    const early = /** @type {number} */ (growth(FIRST))
-    console.log(`bench:memory: heap ${pct(early)} from round ${FIRST} to round ${args.rounds}`)
     const late = growth(SETTLED)
-    if (late !== null) {
-      const verdict = late <= ALLOWED_GROWTH ? 'within' : 'MORE than'
-      console.log(`bench:memory: heap ${pct(late)} from round ${SETTLED} to round ${args.rounds}, ${verdict} ${ALLOWED_GROWTH * 100} %`)
-      return late <= ALLOWED_GROWTH ? 0 : 2
-    }
+    if (late !== null) console.log(`bench:memory: heap ${pct(late)} from round ${SETTLED} to round ${args.rounds}`)
+    const early = /** @type {number} */ (growth(FIRST))
+    const verdict = early <= ALLOWED_GROWTH ? 'within' : 'MORE than'
+    console.log(`bench:memory: heap ${pct(early)} from round ${FIRST} to round ${args.rounds}, ${verdict} ${ALLOWED_GROWTH * 100} %`)
     return early <= ALLOWED_GROWTH ? 0 : 2
   } finally {
     await browser?.close().catch(() => {})
