@@ -70,6 +70,7 @@ async function measure(cdp) {
  * @param {import('playwright-core').CDPSession} cdp
  */
 async function snapshot(cdp) {
+  await cdp.send('Runtime.discardConsoleEntries')
   await cdp.send('HeapProfiler.collectGarbage')
   /** @type {string[]} */
   const chunks = []
