@@ -11,15 +11,18 @@
 // the one held to 10 %; the growth from round 50 is printed as well, as by
 // then less of it is the engine's code for what got hot.
 //
-//   node scripts/bench-memory.mjs [--rounds 200] [--reuse-build] [--snapshots 30,90]
+//   node scripts/bench-memory.mjs [--rounds 200] [--reuse-build] [--snapshots 30,90] [--interpreted]
 //
+// --interpreted runs the page with the engine's compilers off (bytecode only),
+// so the heap holds no optimised machine code: what grows then is what the
+// app's objects keep.
 // --snapshots takes a heap snapshot after the given rounds (after that
 // round's figures) and prints what grew in between by kind and constructor;
 // BENCH_SNAPSHOT_DIR=dir also keeps the snapshots there for DevTools.
 
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { CHROMIUM_FIX, describeChromium, findChromium, launchChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
@@ -33,15 +36,18 @@ const SETTLED = 50
 const CONNECTED = '已连接服务器'
 const BROADCAST = 'pages/index/index'
 const TOOLS = 'pages/teacher-tools/index'
+/** The engine's compilers off: no optimised code grows in the heap. */
+const INTERPRETED_FLAGS = '--no-opt --no-maglev --no-sparkplug'
 /** Growth from the 20th round to the last that still counts as level. */
 const ALLOWED_GROWTH = 0.1
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  const out = { rounds: 200, reuseBuild: false, snapshots: /** @type {number[]} */ ([]) }
+  const out = { rounds: 200, reuseBuild: false, interpreted: false, snapshots: /** @type {number[]} */ ([]) }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--reuse-build') out.reuseBuild = true
+    else if (a === '--interpreted') out.interpreted = true
     else if (a === '--snapshots') out.snapshots = (argv[++i] ?? '').split(',').map((n) => parseInt(n, 10)).filter((n) => n > 0)
     else if (a === '--rounds') out.rounds = Math.max(FIRST + 1, parseInt(argv[++i] ?? '', 10) || 200)
     else throw new Error(`unknown option ${a}`)
@@ -199,9 +205,10 @@ async function main() {
   try {
     await sim.start()
     server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench:memory: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
+    const found = findChromium(process.env)
+    if ('error' in found) throw new Error(`${found.error}\nFix: ${CHROMIUM_FIX}`)
+    browser = await launchChromium(found, { extraArgs: args.interpreted ? [`--js-flags=${INTERPRETED_FLAGS}`] : [] })
+    console.log(`bench:memory: ${describeChromium(found)}, Chromium ${browser.version()}${args.interpreted ? `, ${INTERPRETED_FLAGS}` : ''}`)
     const context = await browser.newContext(PHONE_CONTEXT)
     context.setDefaultTimeout(15_000)
     const page = await context.newPage()
