@@ -71,9 +71,9 @@ function readConstant(file: string, name: string): string | undefined {
 function constantTexts(sfcFile: string, script: string): Map<string, string> {
   const sources = new Map<string, string>()
   for (const m of script.matchAll(/import\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)) {
-    const spec = m[2]!
-    if (!spec.startsWith('@/') && !spec.startsWith('.')) continue
-    const file = spec.startsWith('@/') ? path.join(ROOT, 'src', spec.slice(2)) : path.resolve(path.dirname(sfcFile), spec)
+    const from = m[2]!
+    if (!from.startsWith('@/') && !from.startsWith('.')) continue
+    const file = from.startsWith('@/') ? path.join(ROOT, 'src', from.slice(2)) : path.resolve(path.dirname(sfcFile), from)
     for (const name of m[1]!.split(',').map((n) => n.trim()).filter(Boolean)) sources.set(name, `${file}.ts`)
   }
   const texts = new Map<string, string>()
