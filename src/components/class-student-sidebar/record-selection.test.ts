@@ -33,10 +33,21 @@ describe('a class tap', () => {
     expect(summary(classChoice(before, name, id))).toEqual(expected)
   })
 
-  it('keeps the id as text where the page asks for text', () => {
-    expect(classChoice(state('', null), '一班', 31, 'text').classId).toBe('31')
+  it.each<[string, 'text' | 'number', unknown, unknown]>([
+    ['text', 'text', 31, '31'],
+    ['text', 'text', '32', '32'],
+    ['a number', 'number', '32', 32],
+    ['a number', 'number', ' 32 ', 32],
+    ['a number', 'number', 31, 31],
+    ['a number, other text as it is', 'number', 'c-7', 'c-7'],
+  ])('keeps the id as %s where the page asks for it: %j', (_name, form, tapped, kept) => {
+    expect(classChoice(state('', null), '一班', tapped, form).classId).toBe(kept)
+  })
+
+  it('an entry without id gives its student\'s class in the page\'s form; the open class folds in any form', () => {
     expect(classChoice(state('', null), '二班', null, 'text').classId).toBe('33')
     expect(classChoice(state('一班', '31'), '一班', 31, 'text').kind).toBe('none')
+    expect(classChoice(state('一班', 32), '一班', '32', 'number').kind).toBe('none')
   })
 })
 

@@ -47,8 +47,8 @@ export interface PreviousSelection {
 }
 
 export interface RecordSelectionRules<Page> {
-  /** How the page keeps a class id: as the service gave it (default) or as text. */
-  classIdForm?: 'as-given' | 'text'
+  /** How the page keeps a class id: as the service gave it (default), as text, or numeric text as a number. */
+  classIdForm?: 'as-given' | 'text' | 'number'
   /** The tapped row as the page keeps its student; null ignores the tap. */
   studentRow?(raw: SidebarStudent): SidebarStudent | null
   /** The student's id (default its `id`). */
@@ -69,7 +69,9 @@ type ClassIdForm = NonNullable<RecordSelectionRules<unknown>['classIdForm']>
 export function keptClassId(id: unknown, form: ClassIdForm = 'as-given'): string | number | null {
   const v = idOf(id)
   if (!isFilled(v)) return null
-  return form === 'text' ? String(v) : v
+  if (form === 'text') return String(v)
+  if (form === 'number' && typeof v === 'string') return /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v.trim()) : v.trim()
+  return v
 }
 
 /**
