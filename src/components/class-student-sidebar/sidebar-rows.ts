@@ -3,6 +3,9 @@
 // rows carry.
 import { firstText } from '@/core/values'
 
+/** The entry "全部" as a class tap names it. */
+export const ALL_CLASSES = 'all'
+
 export interface SidebarStudent {
   [field: string]: unknown
   id?: unknown

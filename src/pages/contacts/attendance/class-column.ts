@@ -11,9 +11,10 @@ import { readText } from '@/core/stored'
 import { queryText } from '@/core/values'
 import type { PageQuery } from '@/platform'
 import { idOf, isFilled } from '@/utils/record-ids'
-import { sameText, type SidebarStudent } from '@/components/class-student-sidebar/sidebar-rows'
+import { classGroupOf, recordSelectionModule } from '@/components/class-student-sidebar/record-selection'
+import { ALL_CLASSES, sameText } from '@/components/class-student-sidebar/sidebar-rows'
 import { attendanceStatusLabel, isAttendanceStatus, isCalendarDate, type AttendanceStatus } from '@/utils/attendance'
-import { formatLocalDate, loadClasses, loadStudents, loadStudentsByClassId, type RosterStudent } from '@/utils/studentData'
+import { formatLocalDate, loadClasses, loadStudents, loadStudentsByClassId } from '@/utils/studentData'
 import type { AttendanceClassEntry, AttendancePage } from './record'
 
 const SOURCE = 'pages/contacts/attendance'
@@ -51,14 +52,39 @@ export interface ClassColumnApi {
   loadStudentsByClass(): Promise<void>
   applyPendingClassSelection(): void
   loadStudentsForClass(classId: unknown): Promise<void>
-  selectClass(name: string, classId?: unknown): void
-  selectStudent(student: SidebarStudent): void
   openPendingStudentAction(): void
   resolveSelectedSchoolId(): string
   /** The chosen class's entry of the side column, by id, else by name. */
   selectedClassEntry(): AttendanceClassEntry | null
   switchTab(tab: string): void
 }
+
+export const attendanceSelectionModule = recordSelectionModule<AttendancePage>({
+  classChosen(choice) {
+    if (choice.kind === 'all') {
+      void loadStudents({
+        success: (result) => {
+          if (this._attendanceUnloaded || this.selectedClass !== ALL_CLASSES) return
+          this.setData({ classGroups: result.classGroups })
+        },
+        fail: (failure) => {
+          if (!this._attendanceUnloaded) toast(failure?.message || '加载失败')
+        },
+      })
+      return
+    }
+    if (choice.kind !== 'class' || choice.classId === null) return
+    void this.loadStudentsForClass(choice.classId)
+    if (this.activeTab === 'statistics') {
+      void this.loadClassStatistics()
+      void this.loadTimeBasedStatistics()
+    }
+  },
+  studentChosen() {
+    void this.loadStudentRecords()
+    this.openPendingStudentAction()
+  },
+})
 
 export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage>({
   onLoad(query) {
@@ -116,9 +142,7 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
       const id = this.selectedClassId
       const name = this.selectedClass
       if (!isFilled(id) && !isFilled(name)) return
-      const entry =
-        (isFilled(id) ? this.classGroups.find((g) => sameText(g.classId, id)) : undefined) ??
-        (isFilled(name) ? this.classGroups.find((g) => g.className === name) : undefined)
+      const entry = classGroupOf(this.classGroups, id, name)
       if (!entry) return
       this.setData({ selectedClass: entry.className, selectedClassId: entry.classId, selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
     },
@@ -142,41 +166,6 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
       })
     },
 
-    selectClass(name, classId) {
-      if (name !== 'all' && name === this.selectedClass) {
-        this.setData({ selectedClass: '', selectedClassId: null, selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
-        return
-      }
-      this.setData({ selectedClass: name, selectedClassId: name === 'all' ? null : idOf(classId), selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
-      if (name === 'all') {
-        void loadStudents({
-          success: (result) => {
-            if (this._attendanceUnloaded || this.selectedClass !== 'all') return
-            this.setData({ classGroups: result.classGroups })
-          },
-          fail: (failure) => {
-            if (!this._attendanceUnloaded) toast(failure?.message || '加载失败')
-          },
-        })
-        return
-      }
-      if (isFilled(classId)) void this.loadStudentsForClass(classId)
-      if (this.activeTab === 'statistics' && isFilled(classId)) {
-        void this.loadClassStatistics()
-        void this.loadTimeBasedStatistics()
-      }
-    },
-
-    selectStudent(student) {
-      this.setData({
-        selectedStudent: idOf(student.id),
-        selectedStudentDetail: student as RosterStudent,
-        selectedClassId: idOf(firstFilled(student.class_id, student.classId, this.selectedClassId)),
-      })
-      void this.loadStudentRecords()
-      this.openPendingStudentAction()
-    },
-
     openPendingStudentAction() {
       const status = this.pendingActionStatus
       if (!status) return
@@ -191,9 +180,7 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
       const s: Record<string, unknown> = this.selectedStudentDetail ?? {}
       const classId = firstFilled(this.selectedClassId, s.class_id, s.classId)
       const className = firstFilled(this.selectedClass, s.class_name, s.className)
-      const entry: (AttendanceClassEntry & Record<string, unknown>) | undefined =
-        ((isFilled(classId) ? this.classGroups.find((g) => sameText(g.classId, classId)) : undefined) ??
-        (isFilled(className) ? this.classGroups.find((g) => g.className === className) : undefined)) as (AttendanceClassEntry & Record<string, unknown>) | undefined
+      const entry = classGroupOf(this.classGroups, classId, className) as (AttendanceClassEntry & Record<string, unknown>) | null
       const found = firstFilled(
         entry?.schoolId,
         entry?.school_id,
@@ -208,11 +195,7 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
     },
 
     selectedClassEntry() {
-      return (
-        this.classGroups.find((g) => sameText(g.classId, this.selectedClassId)) ??
-        (isFilled(this.selectedClass) ? this.classGroups.find((g) => g.className === this.selectedClass) : undefined) ??
-        null
-      )
+      return classGroupOf(this.classGroups, this.selectedClassId, this.selectedClass)
     },
 
     switchTab(tab) {

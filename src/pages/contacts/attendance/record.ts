@@ -1,5 +1,6 @@
 // The attendance page's data record and the page as its modules see it.
 import type { PageBaseApi } from '@/core/page-module'
+import type { RecordSelectionApi } from '@/components/class-student-sidebar/record-selection'
 import {
   ATTENDANCE_UNIT_TEXTS,
   ATTENDANCE_UNIT_VALUES,
@@ -101,6 +102,7 @@ export interface AttendancePageState {
 export type AttendancePage = AttendancePageData &
   AttendancePageState &
   PageBaseApi<AttendancePageData> &
+  RecordSelectionApi &
   ClassColumnApi &
   MarkingApi &
   LeaveApi &

@@ -9,6 +9,7 @@ import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readRaw, readText, writeQuietly } from '@/core/stored'
 import { isPresent, isRecord, textOf } from '@/core/values'
 import { compareStudentsBySeatNumber, loadStudents } from '@/utils/studentData'
+import { recordSelectionModule } from '@/components/class-student-sidebar/record-selection'
 import type { GradeClassGroup, GradePage, GradeStudent } from './record'
 
 const LOG_SOURCE = 'pages/contacts/grade'
@@ -18,8 +19,6 @@ export interface FrameApi {
   loadStudentsByClass(): Promise<void>
   loadStudentsForClasses(groups: GradeClassGroup[]): Promise<void>
   switchTab(tab: string): void
-  selectClass(name: string): void
-  selectStudent(row: Record<string, unknown>): void
   clearStudentSelection(): void
   stopPropagation(): void
 }
@@ -59,6 +58,34 @@ function groupsOf(list: unknown[], nameFirst: boolean): GradeClassGroup[] {
     students: [],
   }))
 }
+
+// Students are the page's normalised rows, known by `studentId`.
+export const gradeSelectionModule = recordSelectionModule<GradePage>({
+  studentRow: normalizeGradeStudent,
+  studentIdOf: (row) => row.studentId,
+  studentClassIdOf: (row) => row.classId,
+  classChosen(choice) {
+    this.clearStudentSelection()
+    if (choice.kind !== 'class') return
+    if (!choice.group) logDebug('warn', LOG_SOURCE, 'no class group named', choice.className)
+    if (this.activeTab === 'management') void this.loadExamList()
+  },
+  studentTapped(row) {
+    // A second tap on the student whose result shows under the exam closes the result.
+    const same = isPresent(this.selectedStudent) && textOf(row.studentId) === textOf(this.selectedStudent)
+    if (!(this.activeTab === 'management' && same && this.studentExamGradeDetail)) return false
+    this._inlineTicket = (this._inlineTicket ?? 0) + 1
+    this.setData({ studentExamGradeDetail: null })
+    return true
+  },
+  studentChosen(row) {
+    this._inlineTicket = (this._inlineTicket ?? 0) + 1
+    this.setData({ studentExamGradeDetail: null })
+    if (this.activeTab !== 'management' || !(textOf(this.selectedExam.examName) || textOf(this.selectedExam.exam_name))) return
+    if (this._inlineTimer) clearTimeout(this._inlineTimer)
+    this._inlineTimer = setTimeout(() => void this.loadStudentExamGradeDetail(row.studentId), STUDENT_RESULT_DELAY_MS)
+  },
+})
 
 export const frameModule = definePageModule<FrameApi, GradePage>({
   onLoad() {
@@ -133,46 +160,6 @@ export const frameModule = definePageModule<FrameApi, GradePage>({
       this._inlineTicket = (this._inlineTicket ?? 0) + 1
       if (this._inlineTimer) clearTimeout(this._inlineTimer)
       this.setData({ selectedStudent: null, selectedStudentDetail: null, studentExamGradeDetail: null })
-    },
-
-    selectClass(name) {
-      if (name === 'all') {
-        this.clearStudentSelection()
-        this.setData({ selectedClass: 'all', selectedClassId: null })
-        return
-      }
-      if (name === this.selectedClass) {
-        this.clearStudentSelection()
-        this.setData({ selectedClass: '', selectedClassId: null })
-        return
-      }
-      this.clearStudentSelection()
-      const group = this.classGroups.find((g) => g.className === name)
-      if (!group) logDebug('warn', LOG_SOURCE, 'no class group named', name)
-      const classId = group ? (isPresent(group.classId) ? group.classId : (group.students[0]?.class_id ?? null)) : null
-      this.setData({ selectedClass: name, selectedClassId: classId })
-      if (this.activeTab === 'management') void this.loadExamList()
-    },
-
-    selectStudent(raw) {
-      const row = normalizeGradeStudent(raw)
-      if (!row) return
-      const same = isPresent(this.selectedStudent) && textOf(row.studentId) === textOf(this.selectedStudent)
-      if (this.activeTab === 'management' && same && this.studentExamGradeDetail) {
-        this._inlineTicket = (this._inlineTicket ?? 0) + 1
-        this.setData({ studentExamGradeDetail: null })
-        return
-      }
-      this._inlineTicket = (this._inlineTicket ?? 0) + 1
-      this.setData({
-        selectedStudent: row.studentId,
-        selectedStudentDetail: row,
-        studentExamGradeDetail: null,
-        ...(isPresent(row.classId) ? { selectedClassId: row.classId } : {}),
-      })
-      if (this.activeTab !== 'management' || !(textOf(this.selectedExam.examName) || textOf(this.selectedExam.exam_name))) return
-      if (this._inlineTimer) clearTimeout(this._inlineTimer)
-      this._inlineTimer = setTimeout(() => void this.loadStudentExamGradeDetail(row.studentId), STUDENT_RESULT_DELAY_MS)
     },
 
     stopPropagation() {},

@@ -1,5 +1,6 @@
 // The grades page's record, its off-screen fields and the page type.
 import type { PageBaseApi } from '@/core/page-module'
+import type { RecordSelectionApi } from '@/components/class-student-sidebar/record-selection'
 import { examTypes, subjects, type ExamRecord } from '@/utils/exam-records'
 import type { ExamsApi } from './exams'
 import type { FrameApi } from './frame'
@@ -92,4 +93,4 @@ export interface GradePageState {
   _inlineTimer?: ReturnType<typeof setTimeout> | null
 }
 
-export type GradePage = GradePageData & GradePageState & PageBaseApi<GradePageData> & FrameApi & ImportApi & ExamsApi & ResultsApi & NoticesApi
+export type GradePage = GradePageData & GradePageState & PageBaseApi<GradePageData> & RecordSelectionApi & FrameApi & ImportApi & ExamsApi & ResultsApi & NoticesApi

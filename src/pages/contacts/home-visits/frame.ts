@@ -1,22 +1,21 @@
-// The sidebar's selection, a student's visits, the class statistics and the
+// What a choice in the sidebar loads, a student's visits, the class statistics and the
 // attachments of a listed visit.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageDownload, pageRequest } from '@/core/page-request'
 import { platform } from '@/platform'
-import { loadStudents, type RosterStudent } from '@/utils/studentData'
+import { classGroupOf, recordSelectionModule } from '@/components/class-student-sidebar/record-selection'
+import { ALL_CLASSES } from '@/components/class-student-sidebar/sidebar-rows'
+import { loadStudents } from '@/utils/studentData'
 import type { HomeVisitsPage, VisitTab } from './record'
 import { calculateVisitStatistics, formatDate, normalizeVisitRecord } from './visit-values'
 
 export const LOG_SOURCE = 'pages/contacts/home-visits'
-export const ALL_CLASSES = 'all'
 
 export interface VisitFrameApi {
   loadStudentsByClass(): Promise<void>
   switchTab(e: ControlEvent<VisitTab> | VisitTab): void
-  selectClass(className: string, classId?: unknown): void
-  selectStudent(student: RosterStudent | Record<string, unknown>): void
   loadStudentRecords(): Promise<void>
   loadClassStatistics(): Promise<void>
   calculateStatistics(visits: unknown[]): void
@@ -24,7 +23,15 @@ export interface VisitFrameApi {
   formatDate(value: unknown): string
 }
 
-const idOf = (v: unknown): string | number | null => (typeof v === 'string' || typeof v === 'number' ? v : null)
+export const visitSelectionModule = recordSelectionModule<HomeVisitsPage>({
+  classChosen(choice) {
+    if (choice.kind === 'class' && choice.classId !== null && this.activeTab === 'statistics') void this.loadClassStatistics()
+  },
+  studentChosen() {
+    void this.loadStudentRecords()
+  },
+})
+
 const listOf = (data: unknown): unknown[] => (Array.isArray(data) ? data : [])
 
 export const frameModule = definePageModule<VisitFrameApi, HomeVisitsPage>({
@@ -56,30 +63,6 @@ export const frameModule = definePageModule<VisitFrameApi, HomeVisitsPage>({
       if (tab === 'statistics' && this.selectedClass && this.selectedClass !== ALL_CLASSES) void this.loadClassStatistics()
     },
 
-    selectClass(className, classId) {
-      const cleared = { selectedStudent: null, selectedStudentDetail: null, studentRecords: [] }
-      if (className !== ALL_CLASSES && className === this.selectedClass) {
-        this.setData({ selectedClass: '', selectedClassId: null, ...cleared })
-        return
-      }
-      const id = className === ALL_CLASSES ? null : idOf(classId)
-      this.setData({ selectedClass: className, selectedClassId: id, ...cleared })
-      if (className === ALL_CLASSES || this.activeTab !== 'statistics') return
-      if (id === null) {
-        const first = this.classGroups.find((g) => g.className === className)?.students?.[0]
-        const fallback = idOf(first?.class_id)
-        if (fallback === null) return
-        this.setData({ selectedClassId: fallback })
-      }
-      void this.loadClassStatistics()
-    },
-
-    selectStudent(student) {
-      const s = student as Record<string, unknown>
-      this.setData({ selectedStudent: idOf(s.id), selectedStudentDetail: student as RosterStudent, selectedClassId: idOf(s.class_id) })
-      void this.loadStudentRecords()
-    },
-
     async loadStudentRecords() {
       const studentId = this.selectedStudent
       if (studentId === null) return
@@ -109,7 +92,7 @@ export const frameModule = definePageModule<VisitFrameApi, HomeVisitsPage>({
     },
 
     calculateStatistics(visits) {
-      const roster = this.classGroups.find((g) => g.className === this.selectedClass)?.students ?? []
+      const roster = classGroupOf(this.classGroups, this.selectedClassId, this.selectedClass)?.students ?? []
       const { classStats, pendingList } = calculateVisitStatistics(visits, roster as unknown as Array<Record<string, unknown>>)
       this.setData({ classStats, pendingList })
     },

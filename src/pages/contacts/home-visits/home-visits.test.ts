@@ -20,7 +20,9 @@ const ok = (data: unknown = null) => ({ body: { success: true, data } })
 const zhang = { id: 501, student_name: '张三', seat_number: '1', class_id: 3101, class_name: '三年级一班' }
 const li = { id: 502, student_name: '李四', seat_number: '2', class_id: 3101, class_name: '三年级一班' }
 
-async function openVisits(): Promise<TestApp> {
+const ONE = { id: 3101, name: '三年级一班', schoolId: 7 }
+
+async function openVisits(classes: unknown[] = [ONE], roster: (classId: string) => unknown[] = () => [zhang, li]): Promise<TestApp> {
   const app = await startTestApp({
     initialUrl: null,
     storage: { teacherToken: 'tok-v', teacherId: '9', schoolId: '7' },
@@ -29,8 +31,8 @@ async function openVisits(): Promise<TestApp> {
       installAppContext()
     },
   })
-  app.service.route('GET', '/api/v2/teacher-class-management/my-classes', ok([{ id: 3101, name: '三年级一班', schoolId: 7 }]))
-  app.service.route('GET', '/api/v2/students', ok([zhang, li]))
+  app.service.route('GET', '/api/v2/teacher-class-management/my-classes', ok(classes))
+  app.service.route('GET', '/api/v2/students', (req) => ok(roster(req.query.classId ?? '')))
   app.service.route('GET', VISITS, ok([]))
   await app.platform.nav.reLaunch({ url: ROUTE })
   await app.flush()
@@ -174,5 +176,14 @@ describe('the home visits page', () => {
     const stats = app.findAll('.stat').map((s) => s.textContent!.replace(/\s+/g, ''))
     expect(stats).toEqual(['2家访总数', '50%完成率', '1待家访'])
     expect(app.text()).toContain('1. 李四')
+  })
+
+  it('counts against the roster of the class chosen, not of another class of its name', async () => {
+    const zhao = { id: 801, student_name: '赵六', seat_number: '1', class_id: 3201, class_name: '三年级一班' }
+    const app = await openVisits([ONE, { id: 3201, name: '三年级一班', schoolId: 8 }], (classId) => (classId === '3201' ? [zhao] : [zhang, li]))
+    app.service.route('GET', VISITS, (req) => ok(req.query.classId === '3201' ? [{ student_id: 801 }] : []))
+    await app.click('统计查询')
+    await app.click(app.findAll('.class-sidebar__class').filter((b) => b.textContent?.includes('三年级一班'))[1]!)
+    expect(app.findAll('.stat').map((s) => s.textContent!.replace(/\s+/g, ''))).toEqual(['1家访总数', '100%完成率', '0待家访'])
   })
 })

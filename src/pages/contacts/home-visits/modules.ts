@@ -1,7 +1,7 @@
 // The home visits page's modules, in the order the page stack runs their hooks.
 import { pageBaseModule } from '@/core/page-module'
-import { frameModule } from './frame'
+import { frameModule, visitSelectionModule } from './frame'
 import type { HomeVisitsPageData } from './record'
 import { visitFormModule } from './visit-form'
 
-export const homeVisitsModules = [pageBaseModule<HomeVisitsPageData>(), frameModule, visitFormModule] as const
+export const homeVisitsModules = [pageBaseModule<HomeVisitsPageData>(), visitSelectionModule, frameModule, visitFormModule] as const

@@ -1,5 +1,6 @@
 // The home visits page's data record and the page as its modules see it.
 import type { PageBaseApi } from '@/core/page-module'
+import type { RecordSelectionApi } from '@/components/class-student-sidebar/record-selection'
 import type { ClassGroup, RosterStudent } from '@/utils/studentData'
 import type { VisitFormApi } from './visit-form'
 import type { VisitFrameApi } from './frame'
@@ -37,4 +38,4 @@ export interface HomeVisitsPageState {
   _statsSeq?: number
 }
 
-export type HomeVisitsPage = HomeVisitsPageData & HomeVisitsPageState & PageBaseApi<HomeVisitsPageData> & VisitFrameApi & VisitFormApi
+export type HomeVisitsPage = HomeVisitsPageData & HomeVisitsPageState & PageBaseApi<HomeVisitsPageData> & RecordSelectionApi & VisitFrameApi & VisitFormApi

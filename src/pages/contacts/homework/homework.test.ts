@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { preloadPages } from '@/platform/testing/harness'
-import { CLASSES, STUDENT_HW, classEntry, ok, openHomework, studentEntry } from './test-support'
+import { CLASSES, ONE, STUDENT_HW, classEntry, ok, openHomework, studentEntry } from './test-support'
 
 await preloadPages('pages/contacts/homework/homework')
 
@@ -43,6 +43,13 @@ describe('the homework page frame', () => {
     expect(app.findAll('.class-sidebar__student')).toEqual([])
     expect(app.page().selectedStudent).toBeNull()
     expect(app.page().studentRecords).toEqual([])
+  })
+
+  it('the class card counts the students of the class tapped, also beside another class of its name', async () => {
+    // The roster of 3102 is 王五 alone.
+    const app = await openHomework({}, ok([ONE, { id: 3102, name: '三年级一班', schoolId: 8 }]))
+    await app.click(app.findAll('.class-sidebar__class').filter((b) => b.textContent?.includes('三年级一班'))[1]!)
+    expect(app.findAll('.class-card')[0]!.textContent!.replace(/\s+/g, '')).toBe('三年级一班1人')
   })
 
   it('a student shows the records with their badges, scores and the grade link; every show reloads them', async () => {

@@ -2,7 +2,7 @@
 import { pageBaseModule } from '@/core/page-module'
 import { assignFormModule } from './assign-form'
 import { assignSubmitModule } from './assign-submit'
-import { frameModule } from './frame'
+import { frameModule, homeworkSelectionModule } from './frame'
 import { gradingModule } from './grading'
 import { progressModule } from './progress'
 import type { HomeworkPageData } from './record'
@@ -10,6 +10,7 @@ import { statisticsModule } from './statistics'
 
 export const homeworkModules = [
   pageBaseModule<HomeworkPageData>(),
+  homeworkSelectionModule,
   frameModule,
   assignFormModule,
   assignSubmitModule,

@@ -1,5 +1,6 @@
 // The homework page's data record and the page as its modules see it.
 import type { PageBaseApi } from '@/core/page-module'
+import type { RecordSelectionApi } from '@/components/class-student-sidebar/record-selection'
 import type { AttachmentRef, HomeworkDisplayMode, HomeworkFeedbackType, HomeworkPushTarget } from '@/core/homework-assignment'
 import type { PickedFile } from '@/core/file-chooser'
 import type { ClassGroup, RosterStudent } from '@/utils/studentData'
@@ -147,6 +148,7 @@ export interface HomeworkPageState {
 export type HomeworkPage = HomeworkPageData &
   HomeworkPageState &
   PageBaseApi<HomeworkPageData> &
+  RecordSelectionApi &
   FrameApi &
   AssignFormApi &
   AssignSubmitApi &

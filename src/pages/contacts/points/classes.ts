@@ -4,7 +4,8 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { definePageModule } from '@/core/page-module'
 import { readTeacherToken } from '@/core/page-request'
 import { lockPageOrientation } from '@/core/screen-orientation'
-import { loadStudents, type ClassGroup, type RosterStudent } from '@/utils/studentData'
+import { recordSelectionModule } from '@/components/class-student-sidebar/record-selection'
+import { loadStudents, type ClassGroup } from '@/utils/studentData'
 import { emptyClassStats, emptySeatState, type PointsPage, type PointsTab } from './record'
 import { sameId } from './points-request'
 
@@ -15,20 +16,23 @@ export interface ClassesApi {
   switchTab(tab: PointsTab): void
   applyTabOrientation(): void
   toggleSidebar(): void
-  selectClass(name: string, id: unknown): void
-  selectStudent(student: RosterStudent): void
   getCurrentClassGroup(): ClassGroup | null
   hasRealClass(): boolean
 }
 
-/** An empty id is none; numeric text becomes a number. */
-function classIdValue(id: unknown): string | number | null {
-  if (id === undefined || id === null || id === '') return null
-  if (typeof id === 'number') return id
-  const t = String(id).trim()
-  if (!t) return null
-  return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : t
-}
+// The page keeps a numeric class id as a number. Every choice of a class
+// drops the class's figures and the seat state.
+export const pointsSelectionModule = recordSelectionModule<PointsPage>({
+  classIdForm: 'number',
+  classChosen(choice) {
+    this.setData({ classStats: emptyClassStats(), studentRanking: [], ...emptySeatState() })
+    this.refreshSeatModeStudents()
+    if (choice.kind === 'class' && this.activeTab === 'statistics') void this.loadClassStatistics()
+  },
+  studentChosen() {
+    void this.loadStudentRecords()
+  },
+})
 
 export const classesModule = definePageModule<ClassesApi, PointsPage>({
   onLoad() {
@@ -82,36 +86,6 @@ export const classesModule = definePageModule<ClassesApi, PointsPage>({
 
     toggleSidebar(): void {
       this.setData({ sidebarCollapsed: !this.sidebarCollapsed })
-    },
-
-    selectClass(name: string, id: unknown): void {
-      const classId = classIdValue(id)
-      const chooses = name === 'all' || name !== this.selectedClass || !sameId(classId, this.selectedClassId)
-      const cleared = {
-        selectedStudent: null,
-        selectedStudentDetail: null,
-        studentRecords: [],
-        classStats: emptyClassStats(),
-        studentRanking: [],
-        ...emptySeatState(),
-      }
-      if (!chooses) {
-        this.setData({ selectedClass: '', selectedClassId: null, ...cleared })
-        this.refreshSeatModeStudents()
-        return
-      }
-      this.setData({ selectedClass: name, selectedClassId: name === 'all' ? null : classId, ...cleared })
-      this.refreshSeatModeStudents()
-      if (name !== 'all' && this.activeTab === 'statistics') void this.loadClassStatistics()
-    },
-
-    selectStudent(student: RosterStudent): void {
-      this.setData({
-        selectedStudent: (student.id as string | number | undefined) ?? null,
-        selectedStudentDetail: student,
-        selectedClassId: classIdValue(student.class_id),
-      })
-      void this.loadStudentRecords()
     },
 
     getCurrentClassGroup(): ClassGroup | null {

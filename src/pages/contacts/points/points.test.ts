@@ -80,6 +80,14 @@ describe('classes, students and the tabs', () => {
     expect(app.findAll('.seat-card')).toHaveLength(3)
   })
 
+  it('a student whose row carries no class id keeps its class open, with the class id sent', async () => {
+    const app = await open({ rosters: { 31: [{ id: 104, student_name: '赵六', seat_number: 1, class_name: '三年级一班' }], 32: [] } })
+    await app.click('三年级一班 (1人)')
+    await app.click('赵六')
+    expect(page(app).selectedClassId).toBe(31)
+    expect(entries(app, '.class-entry--on .student--on')).toEqual(['1赵六'])
+  })
+
   it('a teacher without classes sees only "全部"', async () => {
     const app = await open({ classes: [] })
     expect(entries(app, '.class-entry')).toEqual(['全部'])

@@ -1,6 +1,7 @@
 // The points page: its record, the off-screen fields and the page as its
 // modules see it.
 import type { PageBaseApi } from '@/core/page-module'
+import type { RecordSelectionApi } from '@/components/class-student-sidebar/record-selection'
 import type { ClassGroup, RosterStudent } from '@/utils/studentData'
 import type { AwardsApi } from './awards'
 import type { ClassesApi } from './classes'
@@ -75,6 +76,7 @@ export interface PointsPageState {
 export type PointsPage = PointsPageData &
   PointsPageState &
   PageBaseApi<PointsPageData> &
+  RecordSelectionApi &
   ClassesApi &
   TemplatesApi &
   SeatsApi &

@@ -1,21 +1,29 @@
 // The side column, a student's praise records and a class's statistics.
 import { definePageModule } from '@/core/page-module'
 import { pageRequest, pageRequestIdentity } from '@/core/page-request'
-import { idOf, isFilled } from '@/utils/record-ids'
-import { sameText, type SidebarStudent } from '@/components/class-student-sidebar/sidebar-rows'
+import { isFilled } from '@/utils/record-ids'
+import { recordSelectionModule } from '@/components/class-student-sidebar/record-selection'
+import { sameText } from '@/components/class-student-sidebar/sidebar-rows'
 import { rankByRecordCount, recordDateText } from '@/utils/student-ranking'
-import { loadStudents, type RosterStudent } from '@/utils/studentData'
+import { loadStudents } from '@/utils/studentData'
 import type { PraisePage } from './record'
 
 export interface PraiseRecordsApi {
   loadStudentsByClass(): Promise<void>
-  selectClass(name: string, classId?: unknown): void
-  selectStudent(student: SidebarStudent): void
   loadStudentRecords(): Promise<void>
   loadClassStatistics(): Promise<void>
   calculateStatistics(records: unknown[]): void
   switchTab(tab: string): void
 }
+
+export const praiseSelectionModule = recordSelectionModule<PraisePage>({
+  classChosen(choice) {
+    if (choice.kind === 'class' && choice.classId !== null && this.activeTab === 'statistics') void this.loadClassStatistics()
+  },
+  studentChosen() {
+    void this.loadStudentRecords()
+  },
+})
 
 export const praiseRecordsModule = definePageModule<PraiseRecordsApi, PraisePage>({
   onLoad() {
@@ -36,27 +44,6 @@ export const praiseRecordsModule = definePageModule<PraiseRecordsApi, PraisePage
           if (!this._praiseUnloaded) this.setData({ classGroups: result.classGroups })
         },
       })
-    },
-
-    selectClass(name, classId) {
-      const cleared = { selectedStudent: null, selectedStudentDetail: null, studentRecords: [] }
-      if (name !== 'all' && name === this.selectedClass) {
-        this.setData({ selectedClass: '', selectedClassId: null, ...cleared })
-        return
-      }
-      if (name === 'all') {
-        this.setData({ selectedClass: 'all', selectedClassId: null, ...cleared })
-        return
-      }
-      const group = this.classGroups.find((g) => g.className === name)
-      const id = isFilled(classId) ? idOf(classId) : idOf(group?.classId ?? group?.students[0]?.class_id ?? null)
-      this.setData({ selectedClass: name, selectedClassId: isFilled(id) ? id : null, ...cleared })
-      if (this.activeTab === 'statistics' && isFilled(id)) void this.loadClassStatistics()
-    },
-
-    selectStudent(student) {
-      this.setData({ selectedStudent: idOf(student.id), selectedStudentDetail: student as RosterStudent, selectedClassId: idOf(student.class_id) })
-      void this.loadStudentRecords()
     },
 
     async loadStudentRecords() {

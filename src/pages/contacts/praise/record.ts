@@ -1,5 +1,6 @@
 // The praise page's data record and the page as its modules see it.
 import type { PageBaseApi } from '@/core/page-module'
+import type { RecordSelectionApi } from '@/components/class-student-sidebar/record-selection'
 import type { ClassGroup, RosterStudent } from '@/utils/studentData'
 import type { PraiseFormApi } from './praise-form'
 import type { PraiseRecordsApi } from './praise-records'
@@ -32,4 +33,4 @@ export interface PraisePageState {
   _praiseUnloaded?: boolean
 }
 
-export type PraisePage = PraisePageData & PraisePageState & PageBaseApi<PraisePageData> & PraiseRecordsApi & PraiseFormApi
+export type PraisePage = PraisePageData & PraisePageState & PageBaseApi<PraisePageData> & RecordSelectionApi & PraiseRecordsApi & PraiseFormApi

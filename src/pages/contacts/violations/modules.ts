@@ -2,6 +2,6 @@
 import { pageBaseModule } from '@/core/page-module'
 import type { ViolationsPageData } from './record'
 import { violationFormModule } from './violation-form'
-import { violationRecordsModule } from './violation-records'
+import { violationRecordsModule, violationSelectionModule } from './violation-records'
 
-export const violationsModules = [pageBaseModule<ViolationsPageData>(), violationRecordsModule, violationFormModule] as const
+export const violationsModules = [pageBaseModule<ViolationsPageData>(), violationSelectionModule, violationRecordsModule, violationFormModule] as const

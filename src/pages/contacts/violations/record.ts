@@ -1,5 +1,6 @@
 // The violations page's data record and the page as its modules see it.
 import type { PageBaseApi } from '@/core/page-module'
+import type { RecordSelectionApi } from '@/components/class-student-sidebar/record-selection'
 import type { ClassGroup, RosterStudent } from '@/utils/studentData'
 import type { ViolationFormApi } from './violation-form'
 import type { ViolationRecordsApi } from './violation-records'
@@ -54,4 +55,4 @@ export interface ViolationsPageState {
   _violationsUnloaded?: boolean
 }
 
-export type ViolationsPage = ViolationsPageData & ViolationsPageState & PageBaseApi<ViolationsPageData> & ViolationRecordsApi & ViolationFormApi
+export type ViolationsPage = ViolationsPageData & ViolationsPageState & PageBaseApi<ViolationsPageData> & RecordSelectionApi & ViolationRecordsApi & ViolationFormApi

@@ -4,16 +4,15 @@ import { platform } from '@/platform'
 import { definePageModule } from '@/core/page-module'
 import { pageApiBase, pageRequest, pageRequestIdentity, pathId } from '@/core/page-request'
 import { isRecord } from '@/core/values'
-import { idOf, isFilled } from '@/utils/record-ids'
-import { sameText, type SidebarStudent } from '@/components/class-student-sidebar/sidebar-rows'
+import { isFilled } from '@/utils/record-ids'
+import { recordSelectionModule } from '@/components/class-student-sidebar/record-selection'
+import { sameText } from '@/components/class-student-sidebar/sidebar-rows'
 import { rankByRecordCount, recordDateText } from '@/utils/student-ranking'
-import { loadStudents, type RosterStudent } from '@/utils/studentData'
+import { loadStudents } from '@/utils/studentData'
 import { getSeverityClass, isSerious, type ViolationRecordView, type ViolationsPage } from './record'
 
 export interface ViolationRecordsApi {
   loadStudentsByClass(): Promise<void>
-  selectClass(name: string, classId?: unknown): void
-  selectStudent(student: SidebarStudent): void
   loadStudentRecords(): Promise<void>
   loadClassStatistics(): Promise<void>
   calculateStatistics(records: unknown[]): void
@@ -26,6 +25,17 @@ export interface ViolationRecordsApi {
 function listOf(data: unknown): Array<Record<string, unknown>> {
   return Array.isArray(data) ? data.filter(isRecord) : []
 }
+
+// The page keeps its class id as text.
+export const violationSelectionModule = recordSelectionModule<ViolationsPage>({
+  classIdForm: 'text',
+  classChosen(choice) {
+    if (choice.kind === 'class' && choice.classId !== null && this.activeTab === 'statistics') void this.loadClassStatistics()
+  },
+  studentChosen() {
+    void this.loadStudentRecords()
+  },
+})
 
 export const violationRecordsModule = definePageModule<ViolationRecordsApi, ViolationsPage>({
   onLoad() {
@@ -46,26 +56,6 @@ export const violationRecordsModule = definePageModule<ViolationRecordsApi, Viol
           if (!this._violationsUnloaded) this.setData({ classGroups: result.classGroups })
         },
       })
-    },
-
-    selectClass(name, classId) {
-      const cleared = { selectedStudent: null, selectedStudentDetail: null, studentRecords: [] }
-      if (name !== 'all' && sameText(classId, this.selectedClassId)) {
-        this.setData({ selectedClass: '', selectedClassId: null, ...cleared })
-        return
-      }
-      if (name === 'all') {
-        this.setData({ selectedClass: 'all', selectedClassId: null, ...cleared })
-        return
-      }
-      const id = isFilled(classId) ? classId : this.classGroups.find((g) => g.className === name)?.classId
-      this.setData({ selectedClass: name, selectedClassId: isFilled(id) ? String(id) : null, ...cleared })
-      if (this.activeTab === 'statistics' && isFilled(id)) void this.loadClassStatistics()
-    },
-
-    selectStudent(student) {
-      this.setData({ selectedStudent: idOf(student.id), selectedStudentDetail: student as RosterStudent, selectedClassId: isFilled(student.class_id) ? String(student.class_id) : this.selectedClassId })
-      void this.loadStudentRecords()
     },
 
     async loadStudentRecords() {
