@@ -147,7 +147,7 @@ export interface TestApp {
   /** The system back action (browser back button). */
   back(): Promise<'back' | 'quit' | 'kept'>
   share(kind?: ShareKind): unknown
-  /** The share entry of the top page's navigation bar, when it shows one. */
+  /** The share entry of the top page (its navigation bar's, or the one of the header a tab page draws), when it shows one. */
   shareEntry(): HTMLElement | null
   /** Starts the top page's pull-down refresh, as the gesture does. */
   pullDownRefresh(): Promise<boolean>
@@ -417,7 +417,7 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
       return r
     },
     share: (kind) => shell.sharePage(kind),
-    shareEntry: () => visibleSection()?.querySelector<HTMLElement>('.tdx-navbar [aria-label="分享"]') ?? null,
+    shareEntry: () => visibleSection()?.querySelector<HTMLElement>('.tdx-share-entry') ?? null,
     async pullDownRefresh() {
       const started = shell.pullDownRefresh()
       await flush()
