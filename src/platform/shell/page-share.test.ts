@@ -6,6 +6,7 @@ import { createTestFeedback } from '../testing/feedback'
 import { startTestApp, TEST_APP_URL, type TestApp } from '../testing/harness'
 import type { FeedbackApi } from '../types'
 import { pageShareAddress, sharePageLink } from './page-share'
+import ShareEntry from './ShareEntry.vue'
 
 const sharing = { onShareAppMessage: () => ({ title: '邀请家长', path: '/pages/p/join?code=A%26B&name=%E4%B8%80%E7%8F%AD' }) }
 const Sharing = defineComponent({ ...sharing, render: () => h('p', '分享页') })
@@ -80,6 +81,50 @@ describe('the share entry of the navigation bar', () => {
     const app = await open('/pages/p/own?a=1&b=%20x')
     await tapShare(app)
     expect(app.feedback.clipboardWrites).toEqual([`${TEST_APP_URL}#/pages/p/own?a=1&b=%20x`])
+  })
+})
+
+// Tab pages draw their own header, with the entry in it.
+const tab = (hooks: object, text: string) => defineComponent({ ...hooks, render: () => h('header', [h('p', text), h(ShareEntry)]) })
+const TABS = [
+  { path: 'pages/t/first', title: '一', tabIndex: 0, component: tab({ onShareAppMessage: () => ({ title: '第一', path: '/pages/p/join?tab=1' }) }, '第一页') },
+  { path: 'pages/t/second', title: '二', tabIndex: 1, component: tab({ onShareAppMessage: () => ({ title: '第二', path: '/pages/p/join?tab=2' }) }, '第二页') },
+  { path: 'pages/t/plain', title: '三', tabIndex: 2, component: tab({}, '第三页') },
+]
+
+describe('the share entry of a header a tab page draws', () => {
+  async function openTab(url: string): Promise<TestApp> {
+    const app = await startTestApp({ routes: TABS, initialUrl: url })
+    await app.flush()
+    return app
+  }
+
+  async function switchTo(app: TestApp, url: string): Promise<void> {
+    await app.platform.nav.switchTab({ url })
+    await app.flush()
+  }
+
+  it("passes on the share of the tab it is drawn in, whichever tab was shown before", async () => {
+    const app = await openTab('/pages/t/first')
+    await tapShare(app)
+    await switchTo(app, '/pages/t/second')
+    await tapShare(app)
+    await switchTo(app, '/pages/t/first')
+    await tapShare(app)
+    expect(app.feedback.clipboardWrites).toEqual([1, 2, 1].map((n) => `${TEST_APP_URL}#/pages/p/join?tab=${n}`))
+  })
+
+  it('shows on no tab without a share hook, and leaves a tab that hid its share menu', async () => {
+    const app = await openTab('/pages/t/plain')
+    expect(app.text()).toContain('第三页')
+    expect(app.shareEntry()).toBeNull()
+    await switchTo(app, '/pages/t/first')
+    expect(app.shareEntry()).not.toBeNull()
+    await app.platform.nav.hideShareMenu()
+    await app.flush()
+    expect(app.shareEntry()).toBeNull()
+    await switchTo(app, '/pages/t/second')
+    expect(app.shareEntry()).not.toBeNull()
   })
 })
 
