@@ -1,12 +1,13 @@
-// The navigation bar's share entry in a browser without a system share menu:
-// the invite parents page passes on its registration link as the app's
-// address, and that address opens the parent's way into the class with the
-// join code on another phone.
+// The share entry in a browser without a system share menu: the invite
+// parents page passes on its registration link as the app's address from its
+// navigation bar, and that address opens the parent's way into the class with
+// the join code on another phone; the class tab passes its share on from the
+// header it draws itself.
 
 import assert from 'node:assert/strict'
 import { demoClasses, unboundParent } from '../../service-sim/seed.mjs'
 import { PARENT_CLASS_NAME, PARENT_JOIN_CODE as DEMO_PARENT_CODE } from '../../service-sim/seed-parents.mjs'
-import { classTab } from '../lib/class-tab.mjs'
+import { CLASS_TAB_ROUTE, classTab } from '../lib/class-tab.mjs'
 import { loginPage, LOGIN_ROUTE } from '../lib/login-page.mjs'
 import { PARENT_ROUTE } from '../lib/parent-centre.mjs'
 
@@ -60,6 +61,40 @@ export default [
       const [join] = await joins()
       assert.ok(join, 'the parent centre asked to join no class')
       assert.equal(/** @type {any} */ (join.body)?.join_code, DEMO_PARENT_CODE)
+    },
+  },
+  {
+    name: "the class tab's header offers the share entry beside the mode switch, and it copies the address of the page the tab shares",
+    async run({ app, page, context, appUrl }) {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl })
+      const tab = classTab(app)
+      await tab.signInAndOpen()
+      await tab.card(FIRST.name).waitFor()
+
+      const header = page.locator('.tdx-page').filter({ visible: true }).locator('.ws-header')
+      const shareEntry = header.getByRole('button', { name: '分享', exact: true })
+      const modeSwitch = header.getByRole('radiogroup', { name: '个人和学校' })
+      const [entryBox, switchBox] = [await shareEntry.boundingBox(), await modeSwitch.boundingBox()]
+      assert.ok(entryBox && switchBox, 'the header shows no share entry or no mode switch')
+      // Side by side, the entry to the right of the switch, both on the phone's width.
+      assert.ok(switchBox.x + switchBox.width <= entryBox.x, `the entry ${JSON.stringify(entryBox)} covers the switch ${JSON.stringify(switchBox)}`)
+      assert.ok(entryBox.x + entryBox.width <= 390, `the entry ${JSON.stringify(entryBox)} leaves the screen`)
+      // The switch still switches.
+      await modeSwitch.getByRole('radio', { name: '学校', exact: true }).tap()
+      await modeSwitch.getByRole('radio', { name: '个人', exact: true }).tap()
+      await tab.card(FIRST.name).waitFor()
+
+      await shareEntry.tap()
+      await app.waitForToast('分享未完成，内容已复制')
+      const address = await page.evaluate(() => navigator.clipboard.readText())
+      assert.equal(address, `${appUrl}/#/${LOGIN_ROUTE}`)
+      await app.waitForRoute(CLASS_TAB_ROUTE)
+
+      // Another phone opens it: the sign-in page.
+      await page.evaluate(() => localStorage.clear())
+      await page.goto('about:blank')
+      await page.goto(address)
+      await app.waitForRoute(LOGIN_ROUTE)
     },
   },
 ]
