@@ -8,6 +8,7 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { DEMO_SCHOOL_NAME } from '../seed-accounts.mjs'
+import { classSchedule } from './class-schedules.mjs'
 import { teaches } from './students.mjs'
 
 const PAGE_SIZE = 2
@@ -15,6 +16,8 @@ const MEMO_LIMIT = 2000
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
 const ATTENDANCE_ROUTE = '/pages/contacts/attendance/attendance'
+const STUDENT_IMPORT_ROUTE = '/pages/student-import/index'
+const SCHEDULE_IMPORT_ROUTE = '/pages/class-schedule-import/index'
 
 /** A class of the demo school the teacher does not teach but may view as the school's. */
 export const SCHOOL_VIEW_CLASS = Object.freeze({ id: 3199, schoolName: DEMO_SCHOOL_NAME, grade: '三年级', name: '三年级三班', studentCount: 12 })
@@ -136,6 +139,14 @@ export default function registerClassData(router, state, ctx) {
           items: [
             { key: 'homeworkAssigned', label: '布置作业', value: 3, unit: '项', moduleName: 'homework' },
             { key: 'homeworkSubmitted', label: '已提交', value: 18, unit: '份', moduleName: 'homework' },
+          ],
+        },
+        {
+          key: 'roster',
+          title: '班级资料',
+          items: [
+            { key: 'studentRoster', label: '学生名单', value: cls.studentCount, unit: '人', route: STUDENT_IMPORT_ROUTE, moduleName: 'students' },
+            { key: 'timetable', label: '课程表', value: classSchedule(state, cls.id).courses.length, unit: '节', route: SCHEDULE_IMPORT_ROUTE, moduleName: 'schedule' },
           ],
         },
       ],

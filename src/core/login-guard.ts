@@ -2,15 +2,20 @@
 // sent to the login page.
 import { platform } from '@/platform'
 import { logDebug } from './log'
-import { useSessionStore } from './session'
+import { readStoredToken, useSessionStore } from './session'
 
 export const LOGIN_URL = '/pages/login/login'
 
-/** True with a signed-in session; otherwise relaunches the login page and answers false. */
+/**
+ * True with a stored session token; otherwise relaunches the login page and
+ * answers false. The store is restored on first use, but the answer is the
+ * stored token's: sign-in writes storage, not the store, and every request
+ * sends what storage holds.
+ */
 export function requireLogin(): boolean {
   const store = useSessionStore()
   if (!store.bootstrapped) store.restore()
-  if (store.isLoggedIn) return true
+  if (readStoredToken()) return true
   void platform.nav.reLaunch({ url: LOGIN_URL }).catch((e: unknown) => logDebug('warn', 'core/login-guard', 'login page did not open', e))
   return false
 }

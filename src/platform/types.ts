@@ -314,6 +314,8 @@ export interface NavigationApi {
   setNavigationBarTitle(o: { title: string } & Callbacks<OkResult>): Promise<OkResult>
   /** Scrolls the top page; duration 0 jumps. */
   pageScrollTo(o: { scrollTop: number; duration?: number } & Callbacks<OkResult>): Promise<OkResult>
+  /** Takes the share entry off the top page's navigation bar. */
+  hideShareMenu(o?: Callbacks<OkResult>): Promise<OkResult>
   stopPullDownRefresh(): void
   /** Starts the top page's pull-down refresh (when its route has one). */
   startPullDownRefresh(): void

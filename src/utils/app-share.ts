@@ -3,6 +3,7 @@
 // menu, a cancel) leaves the content on the clipboard instead. Sharing never
 // fails.
 import { platform } from '@/platform'
+import { SHARE_COPIED_TOAST } from '@/platform/shell/page-share'
 import { getPrimaryEndpoint } from '@/core/endpoints'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -18,7 +19,8 @@ export interface SharePayload {
 
 export type WechatScene = 'WXSceneSession' | 'WXSceneTimeline'
 
-export const SHARE_FALLBACK_TOAST = '分享未完成，内容已复制'
+/** The same words as the navigation bar's share entry uses. */
+export const SHARE_FALLBACK_TOAST = SHARE_COPIED_TOAST
 const APP_ICON = '/static/icons-square-v2/icon-144.png'
 
 /** The root web address of the service's primary host. */

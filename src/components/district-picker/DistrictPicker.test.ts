@@ -41,6 +41,8 @@ describe('the district picker', () => {
     const app = await openPicker()
     expect(letters(app)).toEqual(['B', 'C', 'G', '#'])
     expect(tabs(app)).toEqual(['请选择'])
+    // Nothing here can locate the phone: no quick locate that would pick a county it did not find.
+    expect(app.find('快速定位')).toBeNull()
     const provinces = app.service.requestsTo('GET', '/api/v2/official-schools/provinces')
     expect(provinces[0]!.headers.authorization).toBe('Bearer tok')
     await app.click('广东省')

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { serviceEndpointConfig } from '@/core/endpoints'
 import { CLASSES_PATH, CLASS_TAB_URL, card, cardButton, cardButtons, classesAnswer, openClassTab, TOKEN } from './test-support'
-import { preloadPages } from '@/platform/testing/harness'
+import { preloadPages, TEST_APP_URL } from '@/platform/testing/harness'
+import { createTestShare } from '@/platform/testing/devices'
 
 await preloadPages('pages/class-management/class-management')
 
@@ -188,5 +189,15 @@ describe('the quota and the class pages', () => {
   it('shares the number of classes to a chat', async () => {
     const app = await openClassTab()
     expect(app.share()).toMatchObject({ title: '我的班级管理 - 共2个班级', path: '/pages/login/login' })
+  })
+
+  it("the header's share entry hands that share to the system share menu", async () => {
+    const share = createTestShare({ system: true })
+    const app = await openClassTab({ platform: { share } })
+    await app.click(app.shareEntry()!)
+    await app.flush()
+    expect(share.shared).toEqual([
+      { via: 'system', options: expect.objectContaining({ summary: '我的班级管理 - 共2个班级', href: `${TEST_APP_URL}#/pages/login/login` }) },
+    ])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { preloadPages, startTestApp, TEST_APP_URL, type TestApp } from '@/platform/testing/harness'
 import { HUB_CARDS } from './cards'
 
 await preloadPages('pages/contacts/contacts')
@@ -59,5 +59,12 @@ describe('the student tab', () => {
     const app = await open()
     expect(app.share('appMessage')).toEqual({ title: 'Tandio - 学生管理中心', path: '/pages/login/login', imageUrl: '' })
     expect(app.share('timeline')).toEqual({ title: 'Tandio - 学生管理中心', query: '', imageUrl: '' })
+  })
+
+  it("the header's share entry copies the shared page's address", async () => {
+    const app = await open()
+    await app.click(app.shareEntry()!)
+    await app.flush()
+    expect(app.feedback.clipboardWrites).toEqual([`${TEST_APP_URL}#/pages/login/login`])
   })
 })

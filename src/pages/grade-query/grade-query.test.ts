@@ -107,8 +107,9 @@ describe('the result', () => {
     expect(app.text()).toContain('继续努力')
   })
 
-  it('answers a share with the bare route', async () => {
-    const app = await open('', {})
+  it('hides its share entry, and still answers a share with the bare route', async () => {
+    const app = await open('?viewCode=AB12&studentName=x', {})
+    expect(app.shareEntry()).toBeNull()
     expect(app.share()).toEqual({ title: '成绩查询', path: '/pages/grade-query/index' })
   })
 })

@@ -133,12 +133,8 @@ function wechatProfile(): Promise<Record<string, unknown>> {
 
 export const gradeQueryModule = definePageModule<GradeQueryApi, GradeQueryPage>({
   onLoad(query) {
-    const ui = platform.ui as { hideShareMenu?: (o?: Record<string, unknown>) => unknown }
-    try {
-      if (typeof ui.hideShareMenu === 'function') void Promise.resolve(ui.hideShareMenu({})).catch(() => {})
-    } catch {
-      // A shell without the call keeps its menu.
-    }
+    // A child's grades are not for passing on: no share entry on this page.
+    void platform.nav.hideShareMenu().catch(() => {})
     const viewCode = rawQueryValue(query, 'viewCode')
     const studentName = decodedQueryValue(query, 'studentName')
     const classId = rawQueryValue(query, 'classId')

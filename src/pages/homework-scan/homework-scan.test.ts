@@ -232,3 +232,48 @@ describe('homework-scan: by hand and closing', () => {
     expect(app.feedback.modals[0]!.options).toMatchObject({ title: '收作业完成', content: '共 10 人，已交 7 人，未交 3 人', showCancel: false, confirmText: '返回' })
   })
 })
+
+describe('homework-scan: session ids in request paths', () => {
+  const ID = 'hw/7 ?#'
+  const ENCODED = `${S}/hw%2F7%20%3F%23`
+  const session = { body: { success: true, data: { session: { id: ID, title: '语文作业查收', subject: '语文' }, records: ROSTER } } }
+
+  it('a created session: its detail, a scan, a registration by hand and the close all name it encoded', async () => {
+    await open()
+    app.service.route('POST', S, { body: { success: true, data: { id: ID } } })
+    app.service.route('GET', ENCODED, session)
+    app.service.route('POST', `${ENCODED}/scan-with-points`, scanAnswer({ matched: [rec(1, '张三', true)] }))
+    app.service.route('POST', `${ENCODED}/manual-confirm`, { body: { success: true } })
+    app.service.route('POST', `${ENCODED}/close`, { body: { success: true, data: { totalCount: 3, submittedCount: 2 } } })
+    await startScanning()
+    await app.page().onCameraScanCode('S310101')
+    await app.flush()
+    app.feedback.scriptModal('confirm')
+    await app.click('李四')
+    app.feedback.scriptModal('confirm')
+    await app.click('结束收作业')
+    await app.click(app.findAll('.hs__btn--danger').at(-1)!)
+    const paths = app.service.requestsTo('*', /homework-receipts\/sessions\/(?!today)/).map((r) => `${r.method} ${r.path}`)
+    expect(paths).toEqual([
+      `GET ${ENCODED}`,
+      `POST ${ENCODED}/scan-with-points`,
+      `POST ${ENCODED}/manual-confirm`,
+      `GET ${ENCODED}`,
+      `POST ${ENCODED}/close`,
+    ])
+    expect(app.feedback.modals.at(-1)!.options).toMatchObject({ title: '收作业完成' })
+  })
+
+  it('one of today\'s sessions: "结束" and resuming name it encoded', async () => {
+    await open({ today: [{ id: ID, title: '语文作业查收', submitted_count: 1, expected_count: 3 }, { id: 'b&c', title: '数学作业查收', submitted_count: 0, expected_count: 3 }] })
+    app.service.route('POST', `${ENCODED}/close`, { body: { success: true, data: {} } })
+    app.service.route('GET', `${S}/b%26c`, session)
+    await app.click('开始收作业')
+    app.feedback.scriptModal('confirm')
+    await app.click(app.findAll('.hs__end')[0]!)
+    expect(app.feedback.toastTitles()).toContain('已结束')
+    await app.click('0/3 人已交')
+    expect(app.service.requestsTo('*', /homework-receipts\/sessions\/(?!today)/).map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${ENCODED}/close`, `GET ${S}/b%26c`])
+    expect(app.title()).toBe('扫码收作业 · 语文')
+  })
+})

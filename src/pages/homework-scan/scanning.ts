@@ -4,6 +4,7 @@
 import { nextTick } from 'vue'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { pathId } from '@/core/page-request'
 import { request, type ApiEnvelope } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
@@ -127,7 +128,7 @@ export const scanningModule = definePageModule<ScanningApi, HomeworkScanPage>({
 
     async handleScanResult(code) {
       try {
-        const answer = await request<ApiEnvelope>(`/homework-receipts/sessions/${textOf(this.sessionId)}/scan-with-points`, 'POST', {
+        const answer = await request<ApiEnvelope>(`/homework-receipts/sessions/${pathId(textOf(this.sessionId))}/scan-with-points`, 'POST', {
           code,
           scanType: 'qrcode',
           autoAddPoints: this.autoAddPoints,
@@ -165,8 +166,8 @@ export const scanningModule = definePageModule<ScanningApi, HomeworkScanPage>({
       const answer = await ask({ title: '手动登记', content: `确认 ${name} 已交作业？` })
       if (!answer.confirm) return
       try {
-        await request(`/homework-receipts/sessions/${textOf(this.sessionId)}/manual-confirm`, 'POST', { studentId: textOf(id), note: '手动登记' })
-        const detail = await request<ApiEnvelope>(`/homework-receipts/sessions/${textOf(this.sessionId)}`)
+        await request(`/homework-receipts/sessions/${pathId(textOf(this.sessionId))}/manual-confirm`, 'POST', { studentId: textOf(id), note: '手动登记' })
+        const detail = await request<ApiEnvelope>(`/homework-receipts/sessions/${pathId(textOf(this.sessionId))}`)
         if (!detail?.success) return
         const records = isRecord(detail.data) ? listOf(detail.data.records) : []
         const { submitted, missing } = splitRecords(records)
@@ -194,7 +195,7 @@ export const scanningModule = definePageModule<ScanningApi, HomeworkScanPage>({
       this.setData({ showCloseConfirm: false, showDoneModal: false })
       showLoading('结束中...')
       try {
-        const answer = await request<ApiEnvelope>(`/homework-receipts/sessions/${textOf(this.sessionId)}/close`, 'POST')
+        const answer = await request<ApiEnvelope>(`/homework-receipts/sessions/${pathId(textOf(this.sessionId))}/close`, 'POST')
         const data = isRecord(answer?.data) ? answer.data : {}
         const total = data.totalCount ?? this.totalCount
         const handedIn = data.submittedCount ?? this.submittedCount

@@ -4,6 +4,7 @@ import { getTeacherClasses } from '@/core/api-client'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { pathId } from '@/core/page-request'
 import { request, type ApiEnvelope } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
@@ -129,7 +130,7 @@ export const setupModule = definePageModule<SetupApi, HomeworkScanPage>({
         })
         if (created?.success !== true) throw new Error(textOf(created?.message) || '创建会话失败')
         const id = isRecord(created.data) ? created.data.id : undefined
-        const opened = sessionOf(await request(`/homework-receipts/sessions/${textOf(id)}`))
+        const opened = sessionOf(await request(`/homework-receipts/sessions/${pathId(textOf(id))}`))
         if (opened && !this._gone) this.initScanState(opened.session, opened.records)
       } catch (e) {
         this.toastError(e, '创建会话失败')
@@ -142,7 +143,7 @@ export const setupModule = definePageModule<SetupApi, HomeworkScanPage>({
       const id = e?.currentTarget?.dataset?.id
       showLoading('加载中...')
       try {
-        const opened = sessionOf(await request(`/homework-receipts/sessions/${textOf(id)}`))
+        const opened = sessionOf(await request(`/homework-receipts/sessions/${pathId(textOf(id))}`))
         if (opened && !this._gone) this.initScanState(opened.session, opened.records)
       } catch (err) {
         this.toastError(err, '加载会话失败')
@@ -157,7 +158,7 @@ export const setupModule = definePageModule<SetupApi, HomeworkScanPage>({
       const answer = await ask({ title: '结束会话', content: '确定要结束该收作业会话吗？结束后将不能继续扫码。', confirmText: '结束', confirmColor: '#b91c1c' })
       if (!answer.confirm) return
       try {
-        await request(`/homework-receipts/sessions/${textOf(id)}/close`, 'POST')
+        await request(`/homework-receipts/sessions/${pathId(textOf(id))}/close`, 'POST')
         toast('已结束', { icon: 'success' })
         this.setData({ todaySessions: this.todaySessions.filter((s) => textOf(s.id) !== textOf(id)) })
       } catch (err) {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { TestApp } from '@/platform/testing/harness'
+import { TEST_APP_URL, type TestApp } from '@/platform/testing/harness'
+import { createTestShare } from '@/platform/testing/devices'
 import type { ServiceAnswer } from '@/platform/testing/service'
 import { getAppContext } from '@/core/app-context'
 import { acceptBroadcastSocket, answerClasses, broadcastSocket, CLASSES_PATH, openBroadcastTab, TOKEN, TWO_CLASSES } from './test-support'
@@ -335,6 +336,17 @@ describe('share', () => {
     const app = await openBroadcastTab({ storage: { teacherName: '' } })
     expect((app.share() as { title: string }).title).toBe('教师邀请您使用Tandio - 智能班级管理系统')
     expect((app.share('timeline') as { title: string }).title).toBe('Tandio - 学校智能班级管理系统')
+  })
+
+  it("the header's share entry, beside the mode switch, passes the invitation on", async () => {
+    const share = createTestShare({ system: true })
+    const app = await openBroadcastTab({ storage: { teacherName: '王老师' }, platform: { share } })
+    expect(app.findAll('.ws-header__row')[0]!.contains(app.shareEntry())).toBe(true)
+    await app.click(app.shareEntry()!)
+    await app.flush()
+    expect(share.shared).toEqual([
+      { via: 'system', options: expect.objectContaining({ summary: '王老师邀请您使用Tandio - 智能班级管理系统', href: `${TEST_APP_URL}#/pages/login/login` }) },
+    ])
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getAppContext } from '@/core/app-context'
-import { preloadPages } from '@/platform/testing/harness'
+import { preloadPages, TEST_APP_URL } from '@/platform/testing/harness'
 import { homeGroups, settingsPanelActions, type PanelState } from './panels'
 import { INFO, PARENT_STORAGE, ROUTE, TEACHER_STORAGE, ok, openSettings, page, runRow } from './profile-test-support'
 import { joinRegionText, resolveAvatarUrl } from './profile-load'
@@ -225,6 +225,14 @@ describe('the settings tab', () => {
     const app = await openSettings()
     expect(app.share('appMessage')).toMatchObject({ title: '王老师推荐：Tandio - 演示实验小学智能管理系统', path: '/pages/login/login' })
     expect(app.share('timeline')).toMatchObject({ title: 'Tandio - 演示实验小学智能教学管理系统', query: '' })
+  })
+
+  it("the header's share entry copies the sign-in page's address where there is no system share menu", async () => {
+    const app = await openSettings()
+    await app.click(app.shareEntry()!)
+    await app.flush()
+    expect(app.feedback.clipboardWrites).toEqual([`${TEST_APP_URL}#/pages/login/login`])
+    expect(app.feedback.toastTitles()).toContain('分享未完成，内容已复制')
   })
 })
 

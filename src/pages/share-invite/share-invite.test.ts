@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { getAppContext } from '@/core/app-context'
 import { getPrimaryEndpoint } from '@/core/endpoints'
-import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { createTestShare } from '@/platform/testing/devices'
+import { preloadPages, startTestApp, TEST_APP_URL, type TestApp } from '@/platform/testing/harness'
 import type { RouteHandler } from '@/platform/testing/service'
 import { absoluteAvatarUrl } from './invite'
 
@@ -65,6 +66,20 @@ describe('the share-invite page', () => {
       path: '/pages/login/login?inviterId=10001&inviteCode=TD8K2Q',
       imageUrl: '',
     })
+  })
+
+  it('the navigation bar\'s share entry hands the invitation address to the system share menu', async () => {
+    const share = createTestShare({ system: true })
+    const app = await startTestApp({ initialUrl: null, storage: SIGNED_IN, platform: { share } })
+    app.service.route('GET', MY, { body: { success: true, data: SUMMARY } })
+    await app.platform.nav.reLaunch({ url: '/pages/share-invite/index' })
+    await app.flush()
+    await app.click(app.shareEntry()!)
+    await app.flush()
+    expect(share.shared.map((s) => [s.via, s.options.summary, s.options.href])).toEqual([
+      ['system', '王老师邀请你体验Tandio：班主任必备免费工具｜邀请码 TD8K2Q', `${TEST_APP_URL}#/pages/login/login?inviterId=10001&inviteCode=TD8K2Q`],
+    ])
+    expect(app.feedback.toastTitles()).toEqual([])
   })
 
   it('without a token asks nothing: no code card, a one-line share, an empty code in the path', async () => {

@@ -43,6 +43,12 @@ describe('the teacher tools tab', () => {
     expect(app.findAll('.link')).toHaveLength(4)
   })
 
+  it('offers no share entry in its header: it has no share hook', async () => {
+    const app = await open()
+    expect(app.findAll('.ws-switch')).toHaveLength(1)
+    expect(app.shareEntry()).toBeNull()
+  })
+
   it('opens a built page, the data collection list with its role, and leaves an unbuilt one at a log line', async () => {
     const app = await open()
     const nav = vi.spyOn(app.platform.nav, 'navigateTo')

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { startTestApp, preloadPages, type TestApp } from '@/platform/testing/harness'
 import type { TestWebViews } from '@/platform/testing/webviews'
 import { countSegments, findVariant } from './live-player'
-import { resolveRtcWebviewFrame, RTC_STATUS_EVENT } from './rtc-webview'
+import { COMPAT_RTC_STATUS, resolveRtcWebviewFrame, RTC_STATUS_EVENT } from './rtc-webview'
 
 // The element player stands still: the tests drive its events themselves.
 const loaded: string[] = []
@@ -56,6 +56,20 @@ describe('the viewer page in its child web view', () => {
   it('a 375 wide video area gives a 375 by 211 frame', () => {
     expect(resolveRtcWebviewFrame({ left: 0.4, top: 44.6, width: 375, height: 300 })).toEqual({ left: 0, top: 45, width: 375, height: 211 })
     expect(resolveRtcWebviewFrame({})).toEqual({ left: 0, top: 0, width: 1, height: 1 })
+  })
+
+  it.each(['查看监控', '查看桌面'])('%s without the native viewer says so before the web view starts; the viewer then speaks for itself', async (button) => {
+    const app = await open()
+    await app.click(button)
+    expect(page(app).statusText).toBe(COMPAT_RTC_STATUS)
+    expect(views(app).open()).toHaveLength(0)
+    await app.advance(1000)
+    const [view] = views(app).open()
+    expect(view!.url).toMatch(/^static\/webrtc-viewer\.html\?/)
+    expect(page(app).statusText).toBe(COMPAT_RTC_STATUS)
+    app.platform.bus.$emit(RTC_STATUS_EVENT, { payload: JSON.stringify({ type: 'status', message: '正在连接实时信令服务器...' }) })
+    await app.flush()
+    expect(page(app).statusText).toBe('正在连接实时信令服务器...')
   })
 
   it('lays one web view over the video area, keeps it for the same class and mode, replaces it for another mode', async () => {

@@ -55,6 +55,7 @@ describe('the native viewer and its signalling socket', () => {
     const v = nativeViewer()
     const app = await open(v.mod)
     expect(page(app).nativeRtcActive).toBe(true)
+    expect(page(app).statusText).toBe('正在连接原生 WebRTC 实时画面...')
     const socket = app.service.lastSocket()!
     socket.accept()
     await app.flush()
@@ -102,6 +103,7 @@ describe('the native viewer and its signalling socket', () => {
     ['the browser module', () => createWebNative().requireNativePlugin('tdxNativeWebrtc')!],
   ])('with %s the viewer page plays in a web view', async (_, mod) => {
     const app = await open(mod())
+    expect(page(app).statusText).toBe('正在建立兼容 WebRTC 实时连接...')
     await app.advance(1000)
     expect(page(app).nativeRtcActive).toBe(false)
     expect(app.devices.webviews.open()).toHaveLength(1)

@@ -12,6 +12,7 @@ export const RTC_STATUS_EVENT = 'watch-class-rtc-status'
 export const FIT_DELAY_MS = 120
 export const REAPPLY_MS = 80
 export const FRAME_GUARD_MS = 300
+export const COMPAT_RTC_STATUS = '正在建立兼容 WebRTC 实时连接...'
 const VIDEO_AREA_COLOUR = '#050608'
 
 export interface RtcFrame {
@@ -127,8 +128,8 @@ export const rtcWebviewModule = definePageModule<RtcWebviewApi, Page>({
     },
 
     startPlatformPlayback(classId) {
-      // Declined: the start's own fits make the child web view.
-      this.startNativeRtcPlayback(classId)
+      // Declined: the start's own fits make the child web view with the viewer page.
+      if (!this.startNativeRtcPlayback(classId)) this.setData({ statusText: COMPAT_RTC_STATUS })
     },
 
     fitRtcWebviewToScreen() {

@@ -170,7 +170,8 @@ describe('starting and stopping', () => {
     expect(bodies(app, START_CAMERA)).toEqual([{ classId: '3101', waitForReady: false }])
     expect(app.feedback.toastTitles()).toEqual(['监控已启动'])
     expect(app.feedback.toasts[0]!.icon).toBe('success')
-    expect(status(app)).toBe('教室摄像头已打开')
+    // The answer's message gives way to the viewer web view's start: this phone has no native viewer.
+    expect(status(app)).toBe('正在建立兼容 WebRTC 实时连接...')
     expect(app.text()).toContain('摄像头：前方摄像头')
     expect(app.text()).toContain('切换摄像头')
     expect(app.text()).not.toContain('请选择查看桌面或查看监控')
@@ -225,7 +226,7 @@ describe('starting and stopping', () => {
     expect(bodies(app, START_DESKTOP)).toEqual([{ classId: '3101' }])
     expect(bodies(app, LEASE)[0].mode).toBe('desktop')
     expect(app.service.requestsTo('GET', DEVICES)).toHaveLength(0)
-    expect(status(app)).toBe('桌面共享已启动，等待实时画面接入')
+    expect(status(app)).toBe('正在建立兼容 WebRTC 实时连接...')
     expect(app.feedback.toastTitles()).toEqual(['桌面已启动'])
     expect(page(app).viewerCount).toBe(4)
     expect(app.text()).not.toContain('切换摄像头')

@@ -1,10 +1,12 @@
-import { defineComponent, h, type PropType, type VNode } from 'vue'
+import { defineComponent, h, provide, type PropType, type VNode } from 'vue'
+import { PAGE_SHARE_ENTRY, pageShareEntry } from './share-entry'
 import type { Shell, ShellPage } from './shell'
 
 /**
  * Renders one page component and hands its instance to the page stack just
  * before the first render, so onLoad (and onShow) run before the page is drawn,
- * and onReady once it is.
+ * and onReady once it is. A header the page draws itself finds the page's
+ * share entry here.
  */
 export default defineComponent({
   name: 'TdxPageView',
@@ -13,6 +15,7 @@ export default defineComponent({
     shell: { type: Object as PropType<Shell>, required: true },
   },
   setup(props) {
+    provide(PAGE_SHARE_ENTRY, pageShareEntry(props.shell, props.page))
     const bind = (vnode: VNode): void => {
       const vm = vnode.component?.proxy
       if (vm) props.shell.bindPage(props.page, vm)

@@ -22,6 +22,15 @@ type AnyOptions = Record<string, any> | null | undefined
  * lost; we gather them ourselves.
  */
 export function collectPageHooks(instance: ComponentInternalInstance, name: PageHookName): Function[] {
+  return hooksOf([...(instance.appContext?.mixins ?? []), instance.type] as AnyOptions[], name)
+}
+
+/** Whether a page component (its `extends` and `mixins` included) defines the hook. */
+export function definesPageHook(component: unknown, name: PageHookName): boolean {
+  return hooksOf([component as AnyOptions], name).length > 0
+}
+
+function hooksOf(roots: AnyOptions[], name: PageHookName): Function[] {
   const found: Function[] = []
   const seen = new Set<AnyOptions>()
   const visit = (opts: AnyOptions): void => {
@@ -34,8 +43,7 @@ export function collectPageHooks(instance: ComponentInternalInstance, name: Page
     if (typeof hook === 'function') found.push(hook)
     else if (Array.isArray(hook)) for (const h of hook) if (typeof h === 'function') found.push(h)
   }
-  for (const m of instance.appContext?.mixins ?? []) visit(m as AnyOptions)
-  visit(instance.type as AnyOptions)
+  for (const r of roots) visit(r)
   return [...new Set(found)]
 }
 

@@ -14,8 +14,10 @@ import type {
   TabBarApi,
 } from '../types'
 import { createListenerList } from '../listeners'
-import { callPageHook, type PageHookName } from './hooks'
-import { parsePageUrl } from './url'
+import type { PageShareContent } from './page-hooks'
+import { callPageHook, definesPageHook, type PageHookName } from './hooks'
+import { pageShareRequest, type PageShareRequest } from './page-share'
+import { parsePageUrl, stringifyQuery } from './url'
 
 /** The page stack holds at most this many pages. */
 export const MAX_PAGES = 10
@@ -43,6 +45,8 @@ export interface ShellPage {
   refreshing: boolean
   /** The page's scroll container, registered by the view. */
   scrollEl: HTMLElement | null
+  /** The page asked for no share entry (hideShareMenu). */
+  shareHidden: boolean
 }
 
 export interface TabBarState {
@@ -71,6 +75,8 @@ export interface ShellOptions {
    * the background (app hide).
    */
   onQuit?: () => void
+  /** Passes on what a page's share entry asked to share (the phone's page menu); without it the entry shows nowhere. */
+  shareFromMenu?: (request: PageShareRequest, page: ShellPage) => unknown
 }
 
 export interface Shell {
@@ -97,6 +103,10 @@ export interface Shell {
   navigationBack(): Promise<'back' | 'kept'>
   /** Asks the top page what to share (onShareAppMessage / onShareTimeline). */
   sharePage(kind?: ShareKind): unknown
+  /** Whether the page's navigation bar offers the share entry: it has a share hook and did not hide it. */
+  hasShareEntry(page: ShellPage): boolean
+  /** The share entry tapped: asks the page for its share and passes it on; undefined when the page offers none. */
+  shareFromMenu(page?: ShellPage): unknown
   /** Starts the pull-down refresh of a page (the top one by default) that has it. */
   pullDownRefresh(page?: ShellPage): boolean
   top(): ShellPage | undefined
@@ -240,6 +250,7 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
       unloaded: false,
       refreshing: false,
       scrollEl: null,
+      shareHidden: false,
     }) as ShellPage
   }
 
@@ -349,6 +360,13 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
         return ok('pageScrollTo')
       })
     },
+    hideShareMenu(o) {
+      return settle('hideShareMenu', o, () => {
+        const t = top()
+        if (t) t.shareHidden = true
+        return ok('hideShareMenu')
+      })
+    },
     stopPullDownRefresh() {
       for (const p of state.stack) p.refreshing = false
       for (const p of state.tabPages) p.refreshing = false
@@ -456,6 +474,16 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
       const t = top()
       if (!t) return undefined
       return hook(t, kind === 'timeline' ? 'onShareTimeline' : 'onShareAppMessage', { from: 'menu' })
+    },
+    hasShareEntry(page) {
+      return !!options.shareFromMenu && !page.shareHidden && definesPageHook(page.component, 'onShareAppMessage')
+    },
+    shareFromMenu(page = top()) {
+      if (!page || !page.loaded || page.unloaded || !shell.hasShareEntry(page)) return undefined
+      const content = hook(page, 'onShareAppMessage', { from: 'menu' }) as PageShareContent | undefined
+      const q = stringifyQuery(page.options as PageQuery)
+      const own = { title: page.title || config.name, path: `/${page.route}${q ? `?${q}` : ''}` }
+      return options.shareFromMenu!(pageShareRequest(content, own), page)
     },
     pullDownRefresh(page = top()) {
       if (!page || !page.config.pullDownRefresh || !page.loaded || page.unloaded || page.refreshing) return false

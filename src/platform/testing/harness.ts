@@ -36,6 +36,7 @@ import { createTestWebViews, type TestWebViews } from './webviews'
 import { createEventBus } from '../bus'
 import { installPlatform } from '../index'
 import ShellRoot from '../shell/ShellRoot.vue'
+import { sharePageLink } from '../shell/page-share'
 import { createShell, type ShareKind, type Shell } from '../shell/shell'
 import { createMemoryBackend, createStorage } from '../storage'
 import type { AppConfig, NativeModule, PageRouteConfig, PageStackEntry, Platform, StorageApi } from '../types'
@@ -146,6 +147,8 @@ export interface TestApp {
   /** The system back action (browser back button). */
   back(): Promise<'back' | 'quit' | 'kept'>
   share(kind?: ShareKind): unknown
+  /** The share entry of the top page (its navigation bar's, or the one of the header a tab page draws), when it shows one. */
+  shareEntry(): HTMLElement | null
   /** Starts the top page's pull-down refresh, as the gesture does. */
   pullDownRefresh(): Promise<boolean>
   /** Lets microtasks, Vue updates, navigations, lazy page loads and scripted answers through. */
@@ -158,6 +161,9 @@ export interface TestApp {
 }
 
 let running: TestApp | null = null
+
+/** Where the test phone's app runs: the base of the addresses its share entry passes on. */
+export const TEST_APP_URL = 'https://app.tandio.test/'
 
 const macrotask = (): Promise<void> => new Promise((resolve) => realSetImmediate(resolve))
 
@@ -216,7 +222,10 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
   for (const [k, v] of Object.entries(opts.storage ?? {})) storage.set(k, v)
   const service = createScriptedService({ timeouts: config.networkTimeout, ...opts.service })
   const feedback = createTestFeedback()
-  const shell = createShell(config)
+  // The share entry passes on through the installed platform, so a test's own share or feedback takes it.
+  const shell = createShell(config, {
+    shareFromMenu: (request) => sharePageLink(request, { share: platform.share, ui: platform.ui, appUrl: () => TEST_APP_URL }),
+  })
   const devices: TestDevices = {
     sys: createTestSystem(opts.system),
     media: createTestMedia({ files: service.files }),
@@ -408,6 +417,7 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
       return r
     },
     share: (kind) => shell.sharePage(kind),
+    shareEntry: () => visibleSection()?.querySelector<HTMLElement>('.tdx-share-entry') ?? null,
     async pullDownRefresh() {
       const started = shell.pullDownRefresh()
       await flush()

@@ -5,6 +5,7 @@ import { createEventBus } from '../bus'
 import { createFileStore } from '../files'
 import { createBrowserDocuments } from './documents'
 import { bindBrowserHistory, bindVisibility, routeFromHash } from '../shell/history'
+import { sharePageLink } from '../shell/page-share'
 import { createShell, type Shell } from '../shell/shell'
 import { createMemoryBackend, createStorage, type StorageBackend } from '../storage'
 import type { AppConfig, Platform } from '../types'
@@ -40,8 +41,11 @@ function browserStorage(): StorageBackend {
 
 export function createWebPlatform(config: AppConfig): WebPlatform {
   const files = createFileStore({ documents: createBrowserDocuments() })
-  const shell = createShell(config)
   const feedback = createWebFeedback()
+  const share = createWebShare({ getFile: (path) => files.getBlob(path) })
+  const shell = createShell(config, {
+    shareFromMenu: (request) => sharePageLink(request, { share, ui: feedback.api, appUrl: () => window.location.href }),
+  })
   return {
     net: createWebNetwork({ timeouts: config.networkTimeout, files }),
     storage: createStorage(browserStorage()),
@@ -56,7 +60,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     media: createWebMedia(files, { ask: (o) => feedback.api.showActionSheet(o) }),
     oauth: createUnavailableOAuth(),
     push: createUnavailablePush(),
-    share: createWebShare({ getFile: (path) => files.getBlob(path) }),
+    share,
     // Only the voice-call engine; the other native parts stay missing.
     native: createWebNative(),
     webviews: createWebViews(),

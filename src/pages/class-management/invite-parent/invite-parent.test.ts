@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { preloadPages, startTestApp, TEST_APP_URL, type TestApp } from '@/platform/testing/harness'
 import type { RouteHandler, ServiceAnswer } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
@@ -150,6 +150,17 @@ describe('the parent join code', () => {
     const query = new URLSearchParams(shared.path.split('?')[1])
     expect(shared.path.startsWith('/pages/login/login?action=register&registerType=parent&')).toBe(true)
     expect([query.get('parentJoinCode'), query.get('parentClassName')]).toEqual(['PA3101X7', '三年级 1&2班'])
+  })
+
+  it('the navigation bar\'s share entry passes on the registration link: its address opens the login page with the code', async () => {
+    const app = await openInvite()
+    await app.click(app.shareEntry()!)
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['分享未完成，内容已复制'])
+    const [address] = app.feedback.clipboardWrites
+    expect(address!.startsWith(`${TEST_APP_URL}#/pages/login/login?`)).toBe(true)
+    const query = new URLSearchParams(address!.split('?')[1])
+    expect(Object.fromEntries(query)).toEqual({ action: 'register', registerType: 'parent', parentJoinCode: 'PA3101X7', parentClassName: '三年级 1&2班' })
   })
 
   it('loads the code and the overview again on every return', async () => {
