@@ -1,10 +1,42 @@
+import { defineComponent } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { PAGE_ROUTES } from '@/core/app-config'
-import { duplicateMethodNames } from '@/core/page-module'
+import { definePageModule, duplicateMethodNames, pageBaseModule, pageModuleCount } from '@/core/page-module'
 
 // Every built page: no two of its modules (nor the page itself) define the
 // same method, which would let the later one silently win.
 const built = PAGE_ROUTES.filter((r) => r.load)
+
+/** The pages that have no module, each with its reason: what they do is too little to split. */
+const WITHOUT_MODULES: Readonly<Record<string, string>> = {
+  'pages/account-link/index': 'a static notice that the linking is not offered, and the way back',
+  'pages/class-daily-summary/index': 'a redirect of older links to the class data page',
+  'pages/contacts/add/add': 'a route kept in the page table that nothing opens',
+  'pages/contacts/detail/detail': 'a route kept in the page table that nothing opens',
+  'pages/legal/index': "a frame showing the service's own document page",
+  'pages/support-development/index': 'static texts with a copy and a thank-you dialog',
+  'pages/user-guide/user-guide': 'a static walk-through with two links into the tabs',
+}
+
+/**
+ * The pages breaking the rule: one without modules that the list does not
+ * allow, and one the list allows that has modules by now (its entry is stale).
+ */
+export function moduleBreaches(pages: ReadonlyArray<readonly [string, unknown]>, allowed: Readonly<Record<string, string>>): string[] {
+  const breaches: string[] = []
+  for (const [path, component] of pages) {
+    const modules = pageModuleCount(component)
+    if (modules === 0 && !allowed[path]) breaches.push(`${path}: no page module`)
+    if (modules > 0 && allowed[path]) breaches.push(`${path}: has modules, yet listed as a page without`)
+  }
+  const paths = new Set(pages.map(([path]) => path))
+  for (const path of Object.keys(allowed)) if (!paths.has(path)) breaches.push(`${path}: listed, but no built page`)
+  return breaches
+}
+
+async function builtPages(): Promise<Array<[string, unknown]>> {
+  return Promise.all(built.map(async (r) => [r.path, ((await r.load!()) as { default: unknown }).default] as [string, unknown]))
+}
 
 describe('built pages', () => {
   it('are there', () => {
@@ -15,4 +47,28 @@ describe('built pages', () => {
     const mod = (await route.load!()) as { default: unknown }
     expect(duplicateMethodNames(mod.default)).toEqual([])
   }, 30_000)
+
+  it('keep what they do in page modules, but for the listed ones', async () => {
+    expect(moduleBreaches(await builtPages(), WITHOUT_MODULES)).toEqual([])
+  }, 60_000)
+
+  it('the check tells a page without modules, a stale entry and an entry of no page', () => {
+    const work = definePageModule<{ work(): void }, unknown>({ methods: { work() {} } })
+    const pages: Array<[string, unknown]> = [
+      ['pages/a/a', defineComponent({ mixins: [pageBaseModule(), work] })],
+      // A module reached through what the page extends counts.
+      ['pages/b/b', defineComponent({ extends: defineComponent({ mixins: [work] }) })],
+      // Methods of its own and the base module are no page module.
+      ['pages/c/c', defineComponent({ mixins: [pageBaseModule()], methods: { load() {} } })],
+      ['pages/d/d', defineComponent({ mixins: [{ methods: { load() {} } }] })],
+      ['pages/e/e', defineComponent({})],
+    ]
+    const allowed = { 'pages/a/a': 'stale', 'pages/e/e': 'static', 'pages/gone/gone': 'removed' }
+    expect(moduleBreaches(pages, allowed)).toEqual([
+      'pages/a/a: has modules, yet listed as a page without',
+      'pages/c/c: no page module',
+      'pages/d/d: no page module',
+      'pages/gone/gone: listed, but no built page',
+    ])
+  })
 })
