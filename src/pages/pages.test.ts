@@ -1,3 +1,6 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineComponent } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { PAGE_ROUTES } from '@/core/app-config'
@@ -70,5 +73,53 @@ describe('built pages', () => {
       'pages/d/d: no page module',
       'pages/gone/gone: listed, but no built page',
     ])
+  })
+})
+
+const PAGES = dirname(fileURLToPath(import.meta.url))
+
+/** Page folders (relative to pages/) with two or more module files and no README of their own or above them. */
+export function foldersWithoutReadme(files: ReadonlyArray<{ path: string; text: string }>, readmes: ReadonlySet<string>): string[] {
+  const modulesIn = new Map<string, number>()
+  for (const { path, text } of files) {
+    if (!/\.ts$/.test(path) || /\.test\.ts$/.test(path) || !/\bdefinePageModule\b[^(]*\(/.test(text)) continue
+    const folder = dirname(path)
+    modulesIn.set(folder, (modulesIn.get(folder) ?? 0) + 1)
+  }
+  const documented = (folder: string): boolean => {
+    for (let f = folder; f !== '.' && f !== ''; f = dirname(f)) if (readmes.has(f)) return true
+    return false
+  }
+  return [...modulesIn].filter(([folder, n]) => n > 1 && !documented(folder)).map(([folder]) => folder).sort()
+}
+
+function pageFiles(dir: string): Array<{ path: string; text: string }> {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return pageFiles(path)
+    return name.endsWith('.ts') ? [{ path: relative(PAGES, path), text: readFileSync(path, 'utf8') }] : []
+  })
+}
+
+describe('page folders', () => {
+  it('with several modules say in a README which module owns what', () => {
+    const files = pageFiles(PAGES)
+    const readmes = new Set(files.map((f) => dirname(f.path)).filter((folder) => existsSync(join(PAGES, folder, 'README.md'))))
+    expect(foldersWithoutReadme(files, readmes)).toEqual([])
+  })
+
+  it('the check counts module files per folder, finds a README above, and leaves tests out', () => {
+    const module = "export const m = definePageModule<Api, Page>({ methods: {} })"
+    const files = [
+      { path: 'a/one.ts', text: module },
+      { path: 'a/two.ts', text: module },
+      { path: 'b/one.ts', text: module },
+      { path: 'b/one.test.ts', text: module },
+      { path: 'b/values.ts', text: "import { definePageModule } from '@/core/page-module'" },
+      { path: 'c/call/one.ts', text: module },
+      { path: 'c/call/two.ts', text: module },
+    ]
+    expect(foldersWithoutReadme(files, new Set())).toEqual(['a', 'c/call'])
+    expect(foldersWithoutReadme(files, new Set(['c']))).toEqual(['a'])
   })
 })
