@@ -123,3 +123,54 @@ describe('page folders', () => {
     expect(foldersWithoutReadme(files, new Set(['c']))).toEqual(['a'])
   })
 })
+
+/** The table rows of the pages README: route and folder of every row whose second cell is a route. */
+function readmeRows(text: string): Array<{ route: string; folder: string }> {
+  return text
+    .split('\n')
+    .map((line) => line.split('|').map((cell) => cell.trim()))
+    .filter((cells) => cells.length >= 5 && /^`pages\//.test(cells[2]!))
+    .map((cells) => ({ route: cells[2]!.replace(/`/g, ''), folder: (cells[3]!.match(/^`([^`]+)`/)?.[1] ?? '').replace(/\/$/, '') }))
+}
+
+/** What the README's table gets wrong: a route left out or twice, a row of no route, a folder that is not the route's. */
+export function readmeProblems(text: string, routes: readonly string[]): string[] {
+  const rows = readmeRows(text)
+  const listed = rows.map((r) => r.route)
+  const problems = [
+    ...routes.filter((r) => !listed.includes(r)).map((r) => `${r}: not listed`),
+    ...listed.filter((r, i) => listed.indexOf(r) !== i).map((r) => `${r}: listed twice`),
+    ...listed.filter((r) => !routes.includes(r)).map((r) => `${r}: no route`),
+  ]
+  for (const { route, folder } of rows) {
+    if (folder && !route.startsWith(`pages/${folder}/`)) problems.push(`${route}: not in ${folder}/`)
+  }
+  return problems
+}
+
+describe('the pages README', () => {
+  it('lists every route of the page table with its folder, and nothing else', () => {
+    const text = readFileSync(join(PAGES, 'README.md'), 'utf8')
+    expect(readmeProblems(text, PAGE_ROUTES.map((r) => r.path))).toEqual([])
+    for (const { route, folder } of readmeRows(text)) {
+      if (PAGE_ROUTES.find((r) => r.path === route)?.load) expect(existsSync(join(PAGES, folder)), route).toBe(true)
+    }
+  })
+
+  it('the check finds a route left out, one twice, a row of no route and a wrong folder', () => {
+    const text = [
+      '| feature | route | folder |',
+      '|---|---|---|',
+      '| 甲 | `pages/a/a` | `a/` |',
+      '| 甲 | `pages/a/a` | `a/` |',
+      '| 乙 | `pages/gone/gone` | `gone/` |',
+      '| 丙 | `pages/c/x/x` | `b/` |',
+    ].join('\n')
+    expect(readmeProblems(text, ['pages/a/a', 'pages/b/b', 'pages/c/x/x'])).toEqual([
+      'pages/b/b: not listed',
+      'pages/a/a: listed twice',
+      'pages/gone/gone: no route',
+      'pages/c/x/x: not in b/',
+    ])
+  })
+})
