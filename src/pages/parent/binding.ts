@@ -13,7 +13,7 @@ import { firstPresent, isPresent, isRecord, strictTextOf, textOf } from '@/core/
 import { wechatLogin } from '@/core/wechat'
 import { SOURCE } from './frame'
 import type { JoinedClassInfo, ParentPage } from './record'
-import { childNameOf, normalizeStudentRecord, pick, type BoundChild, type Loose } from './records'
+import { childNameOf, joinedClassOf, normalizeGradeRecord, normalizeStudentRecord, pick, type BoundChild, type GradeRecord, type Loose } from './records'
 
 const SELF_JOIN_CODE = 'SELF_PARENT_JOIN_REQUIRES_CONFIRMATION'
 const SELF_JOIN_MESSAGE = 'parent invitation was created by the same account'
@@ -72,7 +72,7 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
         return false
       }
       if (answer.statusCode === 200 && body.success === true) {
-        const joined: JoinedClassInfo = isRecord(body.data) ? body.data : {}
+        const joined = joinedClassOf(body.data)
         const pendingName = this.pendingJoinClassName
         this.setData({ joinedClassInfo: joined, pendingJoinCode: '', pendingJoinClassName: '', activeTab: 'bindng' })
         this._entryTab = ''
@@ -257,7 +257,9 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
       if (isPresent(data.grades)) {
         this._entryTab = ''
         this.setData({
-          bindngStudents: [{ studentName, student_name: studentName, recentGrades: [data.grades as never] } as unknown as BoundChild],
+          bindngStudents: [
+            { ...normalizeStudentRecord({ studentName })!, recentGrades: [normalizeGradeRecord(data.grades)].filter((g): g is GradeRecord => g !== null) },
+          ],
           isBound: true,
           activeTab: 'grades',
         })
