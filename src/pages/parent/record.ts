@@ -8,7 +8,7 @@ import type { GradesApi } from './grades'
 import type { HomeworkApi } from './homework'
 import type { NotificationsApi } from './notifications'
 import type { PetsApi } from './pets'
-import type { BoundChild, JoinedClassInfo, Loose, ParentNotification, PetProfile } from './records'
+import type { BoundChild, JoinedClassInfo, Loose, ParentNotification, PetKind, PetProfile } from './records'
 
 export const PARENT_TABS = ['homework', 'grades', 'points', 'pets', 'notifications', 'bindng'] as const
 export type ParentTab = (typeof PARENT_TABS)[number]
@@ -51,7 +51,7 @@ export function parentPageData() {
     subjectList: [...SUBJECTS] as string[],
     petProfiles: [] as PetProfile[],
     petLoading: false,
-    petMeta: [] as Loose[],
+    petMeta: [] as PetKind[],
     petActionLoading: false,
     bindngForm: { studentName: '', bindCode: '' },
     bindngLoading: false,

@@ -5,6 +5,7 @@ import {
   normalizeGradeRecord,
   normalizeHomeworkItem,
   normalizeNotification,
+  normalizePetKind,
   normalizeStudentRecord,
   pointChangeOf,
 } from './records'
@@ -55,6 +56,7 @@ describe.each<[string, (raw: Record<string, unknown>) => Record<string, unknown>
     { pet_stage: 3, image_url: '/pets/cat.png', display_name: '小花', pet_type: 'cat', stage_progress: '40', pet_food_points: 12, is_max_level: 'true' },
     { studentId: 7, studentName: '张三' },
   ],
+  ['a pet one may adopt', normalizePetKind, { petName: '小猫', petKey: 'cat' }, { pet_name: '小猫', pet_key: 'cat' }, { petName: '小猫', petKey: 'cat' }],
   ['a joined class', (raw) => joinedClassOf(raw), { classId: 3101, className: '三年级一班' }, { class_id: 3101, class_name: '三年级一班' }, { classId: 3101, className: '三年级一班' }],
 ])('%s', (_kind, normalize, camel, snake, shown) => {
   it.each([

@@ -480,6 +480,17 @@ export interface PetView {
   maxLevel: boolean
 }
 
+export interface PetKind extends Loose {
+  petName: unknown
+  petKey: unknown
+}
+
+/** A pet one may adopt, from the pets' meta answer. */
+export function normalizePetKind(raw: unknown): PetKind | null {
+  if (!isRecord(raw)) return null
+  return { ...raw, petName: pick('', raw.petName, raw.pet_name), petKey: pick('', raw.petKey, raw.pet_key) }
+}
+
 /** The pet's fields as the card shows them. */
 export function petView(p: Loose): PetView {
   const maxLevel = pick(false, p.isMaxLevel, p.is_max_level)
