@@ -1,6 +1,7 @@
 // Imports run one way: the platform imports nothing of the app, the core
 // imports neither utils, components nor pages (but for the page table's lazy
-// loaders), and the core's modules form no cycle.
+// loaders), utils import no components or pages, components no page, and the
+// core's modules form no cycle.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -103,6 +104,12 @@ const ALLOWED = [
   (r: ImportRef) => r.from === 'platform/testing/harness.ts' && r.dynamic && ['core/start', 'core/app-config'].includes(r.target ?? ''),
 ]
 
+/** What the upper layers may not import. */
+const LAYER_RULES = {
+  utils: ['components', 'pages', 'main'],
+  components: ['pages', 'main'],
+}
+
 const crossing = (refs: ImportRef[], forbidden: string[]) =>
   refs
     .filter((r) => r.target !== null && forbidden.includes(layerOf(r.target)) && !ALLOWED.some((ok) => ok(r)))
@@ -154,6 +161,25 @@ describe('import rules', () => {
 
   it('the core imports no utils, components or pages', () => {
     expect(crossing(scan('core', true), ['utils', 'components', 'pages', 'main'])).toEqual([])
+  })
+
+  it('utils import no components or pages', () => {
+    expect(crossing(scan('utils', true), LAYER_RULES.utils)).toEqual([])
+  })
+
+  it('components import no page, their tests included', () => {
+    expect(crossing(scan('components', true), LAYER_RULES.components)).toEqual([])
+  })
+
+  it.each<[string, string, string, string[]]>([
+    ['a component importing a page module', 'components/workspace/x.ts', "import { a } from '@/pages/index/record'", ['components/workspace/x.ts -> @/pages/index/record']],
+    ["a component's test importing a page's test support", 'components/w/w.test.ts', "import { open } from '../../pages/index/test-support'", ['components/w/w.test.ts -> ../../pages/index/test-support']],
+    ['a util importing a component', 'utils/x.ts', "import type { A } from '@/components/c/c'", ['utils/x.ts -> @/components/c/c']],
+    ['a util loading a page lazily', 'utils/x.ts', "const p = () => import('@/pages/login/login.vue')", ['utils/x.ts -> @/pages/login/login.vue']],
+    ['a component importing a util and the core', 'components/c/c.ts', "import { a } from '@/utils/u'\nimport { b } from '@/core/values'", []],
+  ])('sees %s', (_name, file, text, breaches) => {
+    const layer = layerOf(file) as keyof typeof LAYER_RULES
+    expect(crossing(importsOf(join(SRC, file), text), LAYER_RULES[layer])).toEqual(breaches)
   })
 
   it('the modules of the core form no import cycle', () => {

@@ -33,6 +33,9 @@ export interface PageModule<Api, Page = unknown> extends PageModuleHooks<Page> {
   readonly methods: MethodsOf<Api>
 }
 
+/** Every module made by `definePageModule`, so that a check can tell a page module from another mixin. */
+const definedModules = new WeakSet<object>()
+
 /**
  * Checks a module against its API, with `this` typed as the assembled page:
  *
@@ -43,6 +46,7 @@ export interface PageModule<Api, Page = unknown> extends PageModuleHooks<Page> {
  *   })
  */
 export function definePageModule<Api, Page>(options: PageModuleOptions<Api, Page>): PageModule<Api, Page> {
+  definedModules.add(options)
   return options
 }
 
@@ -95,21 +99,35 @@ interface OptionsLike {
   methods?: Record<string, unknown>
 }
 
-/**
- * Method names that more than one of a component's mixins (or the component
- * itself) define; a later definition would silently win over an earlier one.
- */
-export function duplicateMethodNames(component: unknown): string[] {
-  const owners = new Map<string, number>()
+/** The options a component is made of: itself, what it extends and its mixins, each once. */
+function optionsOf(component: unknown): OptionsLike[] {
   const seen = new Set<unknown>()
+  const out: OptionsLike[] = []
   const visit = (opts: unknown): void => {
     if (!opts || typeof opts !== 'object' || seen.has(opts)) return
     seen.add(opts)
     const o = opts as OptionsLike
     if (o.extends) visit(o.extends)
     for (const m of o.mixins ?? []) visit(m)
-    for (const name of Object.keys(o.methods ?? {})) owners.set(name, (owners.get(name) ?? 0) + 1)
+    out.push(o)
   }
   visit(component)
+  return out
+}
+
+/** How many page modules a component lists, through its mixins and what it extends (`pageBaseModule` is none). */
+export function pageModuleCount(component: unknown): number {
+  return optionsOf(component).filter((o) => definedModules.has(o)).length
+}
+
+/**
+ * Method names that more than one of a component's mixins (or the component
+ * itself) define; a later definition would silently win over an earlier one.
+ */
+export function duplicateMethodNames(component: unknown): string[] {
+  const owners = new Map<string, number>()
+  for (const o of optionsOf(component)) {
+    for (const name of Object.keys(o.methods ?? {})) owners.set(name, (owners.get(name) ?? 0) + 1)
+  }
   return [...owners].filter(([, n]) => n > 1).map(([name]) => name).sort()
 }

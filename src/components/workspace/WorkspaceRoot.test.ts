@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { schoolModeState } from '@/core/school-mode'
-import { openBroadcastTab, TOKEN } from '@/pages/index/test-support'
+import { openBroadcastTab, TOKEN } from './test-support'
 import WorkspaceRoot from './WorkspaceRoot.vue'
 import { workspacePageMixin } from './workspace-page-mixin'
 

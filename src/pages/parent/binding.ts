@@ -12,8 +12,8 @@ import { removeStored, writeQuietly } from '@/core/stored'
 import { firstPresent, isPresent, isRecord, strictTextOf, textOf } from '@/core/values'
 import { wechatLogin } from '@/core/wechat'
 import { SOURCE } from './frame'
-import type { JoinedClassInfo, ParentPage } from './record'
-import { childNameOf, normalizeStudentRecord, pick, type BoundChild, type Loose } from './records'
+import type { ParentPage } from './record'
+import { childNameOf, joinedClassOf, normalizeGradeRecord, normalizeStudentRecord, pick, type BoundChild, type GradeRecord, type Loose } from './records'
 
 const SELF_JOIN_CODE = 'SELF_PARENT_JOIN_REQUIRES_CONFIRMATION'
 const SELF_JOIN_MESSAGE = 'parent invitation was created by the same account'
@@ -72,7 +72,7 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
         return false
       }
       if (answer.statusCode === 200 && body.success === true) {
-        const joined: JoinedClassInfo = isRecord(body.data) ? body.data : {}
+        const joined = joinedClassOf(body.data)
         const pendingName = this.pendingJoinClassName
         this.setData({ joinedClassInfo: joined, pendingJoinCode: '', pendingJoinClassName: '', activeTab: 'bindng' })
         this._entryTab = ''
@@ -112,17 +112,12 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
       const children = (Array.isArray(data) ? data : []).map(normalizeStudentRecord).filter((c): c is BoundChild => c !== null)
       this.setData({ bindngStudents: children, isBound: children.length > 0 })
 
-      const classIds = [...new Set(children.map((c) => textOf(firstPresent(c.classId, c.class_id)).trim()).filter(Boolean))]
+      const classIds = [...new Set(children.map((c) => textOf(c.classId).trim()).filter(Boolean))]
       if (classIds.length === 1 && !this.joinedClassInfo) {
         const id = classIds[0]!
-        const first = children.find((c) => textOf(firstPresent(c.classId, c.class_id)).trim() === id)!
+        const first = children.find((c) => textOf(c.classId).trim() === id)!
         this.setData({
-          joinedClassInfo: {
-            classId: id,
-            class_id: id,
-            className: pick('', first.className, first.class_name),
-            class_name: pick('', first.class_name, first.className),
-          },
+          joinedClassInfo: joinedClassOf({ classId: id, className: first.className }),
         })
       }
       const names = children.map(childNameOf).filter(Boolean)
@@ -163,7 +158,7 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
     async doBindng(studentName: string, bindCode: string): Promise<void> {
       const body: Loose = { studentName, bindCode }
       const known = this.joinedClassInfo
-      const sentClassId = known ? firstPresent(known.classId, known.class_id) : undefined
+      const sentClassId = known ? firstPresent(known.classId) : undefined
       if (sentClassId !== undefined) body.classId = sentClassId
       this.setData({ bindngLoading: true })
       let answer
@@ -183,16 +178,7 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
         const d = isRecord(answer.body.data) ? answer.body.data : {}
         const classId = firstPresent(d.classId, d.class_id, sentClassId)
         if (classId !== undefined) {
-          const prev: JoinedClassInfo = this.joinedClassInfo ?? {}
-          this.setData({
-            joinedClassInfo: {
-              ...prev,
-              classId,
-              class_id: classId,
-              className: pick('', d.className, d.class_name, prev.className, prev.class_name),
-              class_name: pick('', d.class_name, d.className, prev.class_name, prev.className),
-            },
-          })
+          this.setData({ joinedClassInfo: joinedClassOf({ classId, className: pick('', d.className, d.class_name) }, this.joinedClassInfo ?? {}) })
         }
         this._entryTab = ''
         this.setData({ 'bindngForm.studentName': '', 'bindngForm.bindCode': '', isBound: true, activeTab: 'grades' })
@@ -257,7 +243,9 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
       if (isPresent(data.grades)) {
         this._entryTab = ''
         this.setData({
-          bindngStudents: [{ studentName, student_name: studentName, recentGrades: [data.grades as never] } as unknown as BoundChild],
+          bindngStudents: [
+            { ...normalizeStudentRecord({ studentName })!, recentGrades: [normalizeGradeRecord(data.grades)].filter((g): g is GradeRecord => g !== null) },
+          ],
           isBound: true,
           activeTab: 'grades',
         })

@@ -8,7 +8,7 @@ import { firstPresent, isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { SOURCE } from './frame'
 import type { ParentPage } from './record'
-import { childNameOf, completePetProfile, isMaxLevelFlag, type Loose, type PetProfile } from './records'
+import { childNameOf, completePetProfile, isMaxLevelFlag, normalizePetKind, type Loose, type PetKind, type PetProfile } from './records'
 
 export const FEED_AMOUNTS = [1, 5, 10] as const
 const ADOPTION_CHOICES = 6
@@ -64,7 +64,7 @@ export const petsModule = definePageModule<PetsApi, ParentPage>({
         ),
       ])
       this.setData({
-        petMeta: Array.isArray(meta) ? meta.filter(isRecord) : [],
+        petMeta: Array.isArray(meta) ? meta.map(normalizePetKind).filter((k): k is PetKind => k !== null) : [],
         petProfiles: profiles.filter((p): p is PetProfile => p !== null),
         petLoading: false,
       })
@@ -108,16 +108,16 @@ export const petsModule = definePageModule<PetsApi, ParentPage>({
         return
       }
       const kinds = this.petMeta.slice(0, ADOPTION_CHOICES)
-      const index = await chooseAction(kinds.map((k) => textOf(firstPresent(k.petName, k.pet_name, k.petKey, k.pet_key)) || '宠物'))
+      const index = await chooseAction(kinds.map((k) => textOf(firstPresent(k.petName, k.petKey)) || '宠物'))
       const kind = kinds[index]
       if (!kind || this.petActionLoading) return
       const childName = textOf(ds.studentName) || childNameOf(ds) || '学生'
-      const kindName = textOf(firstPresent(kind.petName, kind.pet_name)) || '宠物'
+      const kindName = textOf(kind.petName) || '宠物'
       this.setData({ petActionLoading: true })
       try {
         const answer = await pageRequest(`/parent/bindng/student-pets/${pathId(id)}/change-pet`, {
           method: 'POST',
-          data: { petType: firstPresent(kind.petKey, kind.pet_key) ?? '', petName: `${childName}的${kindName}` },
+          data: { petType: kind.petKey, petName: `${childName}的${kindName}` },
         })
         if (answer.body?.success === true) {
           toast('领养成功', { icon: 'success' })

@@ -8,7 +8,7 @@ import type { GradesApi } from './grades'
 import type { HomeworkApi } from './homework'
 import type { NotificationsApi } from './notifications'
 import type { PetsApi } from './pets'
-import type { BoundChild, Loose, ParentNotification, PetProfile } from './records'
+import type { BoundChild, JoinedClassInfo, Loose, ParentNotification, PetKind, PetProfile } from './records'
 
 export const PARENT_TABS = ['homework', 'grades', 'points', 'pets', 'notifications', 'bindng'] as const
 export type ParentTab = (typeof PARENT_TABS)[number]
@@ -30,12 +30,7 @@ export const NOTIFICATION_TYPES: readonly NotificationTypeEntry[] = [
 
 export const SUBJECTS = ['语文', '数学', '英语', '物理', '化学', '历史', '地理', '政治', '体育', '其他'] as const
 
-export interface JoinedClassInfo extends Loose {
-  classId?: unknown
-  class_id?: unknown
-  className?: unknown
-  class_name?: unknown
-}
+export type { JoinedClassInfo }
 
 export function parentPageData() {
   return {
@@ -56,7 +51,7 @@ export function parentPageData() {
     subjectList: [...SUBJECTS] as string[],
     petProfiles: [] as PetProfile[],
     petLoading: false,
-    petMeta: [] as Loose[],
+    petMeta: [] as PetKind[],
     petActionLoading: false,
     bindngForm: { studentName: '', bindCode: '' },
     bindngLoading: false,

@@ -1,7 +1,9 @@
 // The parent centre's records as the service sends them, read into the shapes
 // the tabs show: children, grades, point changes, notifications, homework
-// with its due times and attachments, pets. Every field is copied to its
-// camel-case and snake-case name where later readers take either.
+// with its due times and attachments, pets, the joined class. Each answer is
+// read once, where it arrives: the screen reads the camel-case name and the
+// lines worked out here; the snake-case copies serve the modules that send
+// them on.
 import { logDebug } from '@/core/log'
 import { firstPresent, isPresent, isRecord, textOf } from '@/core/values'
 import { parseNotificationData } from '@/utils/system-notice'
@@ -108,6 +110,7 @@ export function numberOf(v: unknown): number {
 export interface PointChange extends Loose {
   points: number
   reason: string
+  createdAt: unknown
 }
 
 /** `points` whenever present (0 included), else `score`, else 0. */
@@ -117,7 +120,7 @@ function pointsValueOf(r: Loose): number {
 
 export function pointChangeOf(raw: unknown): PointChange {
   const r = isRecord(raw) ? raw : {}
-  return { ...r, points: pointsValueOf(r), reason: textOf(pick('积分变动', r.reason, r.content, r.title)) }
+  return { ...r, points: pointsValueOf(r), reason: textOf(pick('积分变动', r.reason, r.content, r.title)), createdAt: pick('', r.createdAt, r.created_at) }
 }
 
 /** A child's points answer `data`: a list of changes, or a record with the total and the changes. */
@@ -153,6 +156,8 @@ export interface ParentNotification extends Loose {
   type: unknown
   isRead: unknown
   is_read: unknown
+  /** Neither read flag is set. */
+  unread: boolean
   status: unknown
 }
 
@@ -198,6 +203,7 @@ export function normalizeNotification(raw: unknown): ParentNotification | null {
     type: isPresent(raw.type) ? raw.type : notificationType,
     isRead: readFlag,
     is_read: readFlag,
+    unread: !isFlagSet(readFlag),
     status: isPresent(raw.status) ? raw.status : isFlagSet(readFlag) ? 'read' : 'pending',
   }
 }
@@ -357,10 +363,17 @@ export interface HomeworkItem extends Loose {
   student_id: unknown
   classId: unknown
   class_id: unknown
+  studentName: unknown
+  assignDate: unknown
+  dueDate: unknown
   dueAt: unknown
   due_datetime: string
+  /** The due time as the list shows it ("未知" without any). */
+  dueLine: string
   attachments: HomeworkAttachment[]
   feedback_types: unknown[]
+  /** Parents may hand in feedback online. */
+  feedbackOpen: boolean
   isRead: unknown
   isNew: boolean
 }
@@ -369,22 +382,28 @@ export function normalizeHomeworkItem(raw: unknown, child: Loose, origin: string
   if (!isRecord(raw)) return null
   const due = dueTimeText(raw)
   const isRead = raw.isRead !== undefined && raw.isRead !== null ? raw.isRead : raw.is_read !== undefined && raw.is_read !== null ? raw.is_read : false
+  const dueAt = pick(due, raw.dueAt, raw.due_at, raw.due_datetime)
+  const dueDate = pick('', raw.dueDate, raw.due_date)
+  const feedbackTypes = readFeedbackTypes(firstPresent(raw.feedback_types, raw.feedbackTypes))
   return {
     ...raw,
     homeworkId: pick('', raw.homeworkId, raw.homework_id, raw.id),
     homework_id: pick('', raw.homework_id, raw.homeworkId, raw.id),
     studentId: pick('', raw.studentId, raw.student_id, child.id),
     student_id: pick('', raw.student_id, raw.studentId),
+    studentName: pick('', raw.studentName, raw.student_name, child.studentName, child.student_name),
     classId: pick('', raw.classId, raw.class_id, child.classId),
     class_id: pick('', raw.class_id, raw.classId),
     assignDate: pick('', raw.assignDate, raw.assign_date),
     assign_date: pick('', raw.assign_date, raw.assignDate),
-    dueDate: pick('', raw.dueDate, raw.due_date),
+    dueDate,
     due_date: pick('', raw.due_date, raw.dueDate),
-    dueAt: pick(due, raw.dueAt, raw.due_at, raw.due_datetime),
+    dueAt,
     due_datetime: due,
+    dueLine: textOf(firstPresent(dueAt, due)) || (isPresent(dueDate) ? `${textOf(dueDate)} 09:00` : '未知'),
     attachments: readAttachments(raw.attachments, origin),
-    feedback_types: readFeedbackTypes(firstPresent(raw.feedback_types, raw.feedbackTypes)),
+    feedback_types: feedbackTypes,
+    feedbackOpen: feedbackOpen({ ...raw, feedback_types: feedbackTypes }),
     isRead,
     isNew: isRead === 0 || isRead === false,
   }
@@ -435,6 +454,8 @@ export interface PetProfile extends Loose {
   student_name: string
   className: unknown
   class_name: unknown
+  /** The pet as the card shows it. */
+  pet: PetView
 }
 
 /** A child's pet profile with an absolute picture and the child's fields. */
@@ -444,11 +465,10 @@ export function completePetProfile(profile: Loose, child: Loose, origin: string)
   if (typeof image === 'string' && image !== '') out.image_url = absoluteAddress(image, origin)
   const name = childNameOf(child)
   const className = pick('', child.className, child.class_name)
-  return { ...out, studentId: child.id, student_id: child.id, studentName: name, student_name: name, className, class_name: className }
+  return { ...out, studentId: child.id, student_id: child.id, studentName: name, student_name: name, className, class_name: className, pet: petView(out) }
 }
 
-/** The pet's fields as the card shows them. */
-export function petView(p: Loose): {
+export interface PetView {
   level: unknown
   image: string
   name: unknown
@@ -458,7 +478,21 @@ export function petView(p: Loose): {
   feedCount: unknown
   consumed: unknown
   maxLevel: boolean
-} {
+}
+
+export interface PetKind extends Loose {
+  petName: unknown
+  petKey: unknown
+}
+
+/** A pet one may adopt, from the pets' meta answer. */
+export function normalizePetKind(raw: unknown): PetKind | null {
+  if (!isRecord(raw)) return null
+  return { ...raw, petName: pick('', raw.petName, raw.pet_name), petKey: pick('', raw.petKey, raw.pet_key) }
+}
+
+/** The pet's fields as the card shows them. */
+export function petView(p: Loose): PetView {
   const maxLevel = pick(false, p.isMaxLevel, p.is_max_level)
   return {
     level: pick(1, p.petStage, p.pet_stage),
@@ -476,4 +510,21 @@ export function petView(p: Loose): {
 /** The max-level flag: true, "true", 1 or "1". */
 export function isMaxLevelFlag(v: unknown): boolean {
   return v === true || v === 'true' || v === 1 || v === '1'
+}
+
+// ---------------------------------------------------------------- the joined class
+
+export interface JoinedClassInfo extends Loose {
+  classId?: unknown
+  class_id?: unknown
+  className?: unknown
+  class_name?: unknown
+}
+
+/** The class a join answered (or a bind or the children named), under both names; `extra` fills what it lacks. */
+export function joinedClassOf(raw: unknown, extra: Loose = {}): JoinedClassInfo {
+  const r = isRecord(raw) ? raw : {}
+  const classId = pick('', r.classId, r.class_id, extra.classId, extra.class_id)
+  const className = pick('', r.className, r.class_name, extra.className, extra.class_name)
+  return { ...extra, ...r, classId, class_id: classId, className, class_name: className }
 }

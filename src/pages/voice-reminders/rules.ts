@@ -195,3 +195,8 @@ export function validatePayload(p: VoiceReminderPayload, classCount: number): st
   if (!p.repeatEnabled && !p.specificDate) return '请选择单次播报日期'
   return ''
 }
+
+/** An answer that says it succeeded. */
+export function succeeded(answer: unknown): boolean {
+  return isRecord(answer) && answer.success === true
+}

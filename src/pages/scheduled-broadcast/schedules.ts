@@ -1,0 +1,142 @@
+// The list by status (loaded on load and on every show, so it is fresh after
+// the create/edit and detail pages), pause or resume, delete, and the ways
+// to the create, edit and detail pages.
+import { deleteScheduledBroadcast, getScheduledBroadcasts, toggleScheduledBroadcast } from '@/core/api-client'
+import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
+import { logDebug } from '@/core/log'
+import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { isRecord } from '@/core/values'
+import { platform } from '@/platform'
+import type { ScheduleListPage } from './record'
+import { getScheduleTimeText } from './schedule-list'
+
+const LOG_SOURCE = 'pages/scheduled-broadcast'
+const CREATE_PAGE = '/pages/scheduled-broadcast-create/scheduled-broadcast-create'
+const DETAIL_PAGE = '/pages/scheduled-broadcast-detail/scheduled-broadcast-detail'
+const DELETE_COLOR = '#ff4d4f'
+
+function datasetText(e: ControlEvent | undefined, key: string): string {
+  const v = e?.currentTarget?.dataset?.[key]
+  return v === undefined || v === null ? '' : String(v)
+}
+
+function messageOf(answer: unknown): string {
+  return isRecord(answer) && typeof answer.message === 'string' ? answer.message : ''
+}
+
+export interface ScheduleListApi {
+  loadSchedules(): Promise<void>
+  getScheduleTimeText(record: unknown): string
+  switchStatus(e: ControlEvent): void
+  toggleSchedule(e: ControlEvent): Promise<void>
+  deleteSchedule(e: ControlEvent): Promise<void>
+  createSchedule(): void
+  editSchedule(e: ControlEvent): void
+  viewDetail(e: ControlEvent): void
+}
+
+export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleListPage>({
+  onLoad() {
+    void this.loadSchedules()
+  },
+  onShow() {
+    void this.loadSchedules()
+  },
+  methods: {
+    async loadSchedules() {
+      this.setData({ loading: true })
+      try {
+        const answer = await getScheduledBroadcasts({ status: this.filterStatus })
+        if (isRecord(answer) && answer.success === true) {
+          const data = answer.data
+          if (data !== undefined && data !== null && !Array.isArray(data)) {
+            logDebug('warn', LOG_SOURCE, '定时广播列表格式无效', data)
+            toast(this.ui.loadFailed, { icon: 'error' })
+            return
+          }
+          const list = (data ?? []).filter(isRecord)
+          this.setData({ schedules: list.map((r) => ({ ...r, scheduleTimeText: this.getScheduleTimeText(r) })) })
+        } else {
+          toast(messageOf(answer) || this.ui.loadFailed)
+        }
+      } catch (err) {
+        logDebug('warn', LOG_SOURCE, '加载定时广播失败', err)
+        toast(this.ui.loadFailed, { icon: 'error' })
+      } finally {
+        this.setData({ loading: false })
+      }
+    },
+
+    getScheduleTimeText(record) {
+      return getScheduleTimeText(record, this.weekdayMap)
+    },
+
+    switchStatus(e) {
+      const status = datasetText(e, 'status')
+      if (!status) return
+      this.setData({ filterStatus: status })
+      void this.loadSchedules()
+    },
+
+    async toggleSchedule(e) {
+      const id = datasetText(e, 'id')
+      if (!id) return
+      const word = datasetText(e, 'status') === 'active' ? this.ui.togglePause : this.ui.toggleResume
+      const { confirm } = await ask({ title: this.ui.confirmActionTitle, content: `确定要${word}这个定时广播吗？` })
+      if (!confirm) return
+      showLoading(this.ui.confirmProcessing)
+      try {
+        const answer = await toggleScheduledBroadcast(id)
+        hideLoading()
+        if (isRecord(answer) && answer.success === true) {
+          toast(messageOf(answer) || this.ui.actionSuccess, { icon: 'success' })
+          void this.loadSchedules()
+        } else {
+          toast(messageOf(answer) || this.ui.actionFailed)
+        }
+      } catch (err) {
+        hideLoading()
+        logDebug('warn', LOG_SOURCE, '切换定时广播失败', err)
+        toast(this.ui.actionFailed, { icon: 'error' })
+      }
+    },
+
+    async deleteSchedule(e) {
+      const id = datasetText(e, 'id')
+      if (!id) return
+      const { confirm } = await ask({ title: this.ui.confirmDeleteTitle, content: this.ui.deleteContent, confirmColor: DELETE_COLOR })
+      if (!confirm) return
+      showLoading(this.ui.deleting)
+      try {
+        const answer = await deleteScheduledBroadcast(id)
+        hideLoading()
+        if (isRecord(answer) && answer.success === true) {
+          toast(this.ui.deleteSuccess, { icon: 'success' })
+          void this.loadSchedules()
+        } else {
+          toast(messageOf(answer) || this.ui.deleteFailed)
+        }
+      } catch (err) {
+        hideLoading()
+        logDebug('warn', LOG_SOURCE, '删除定时广播失败', err)
+        toast(this.ui.deleteFailed, { icon: 'error' })
+      }
+    },
+
+    createSchedule() {
+      void platform.nav.navigateTo({ url: CREATE_PAGE }).catch(() => {})
+    },
+
+    editSchedule(e) {
+      const id = datasetText(e, 'id')
+      if (!id) return
+      void platform.nav.navigateTo({ url: `${CREATE_PAGE}?id=${encodeURIComponent(id)}` }).catch(() => {})
+    },
+
+    viewDetail(e) {
+      const id = datasetText(e, 'id')
+      if (!id) return
+      void platform.nav.navigateTo({ url: `${DETAIL_PAGE}?id=${encodeURIComponent(id)}` }).catch(() => {})
+    },
+  },
+})
