@@ -16,6 +16,7 @@ const WITHOUT_MODULES: Readonly<Record<string, string>> = {
   'pages/class-daily-summary/index': 'a redirect of older links to the class data page',
   'pages/contacts/add/add': 'a route kept in the page table that nothing opens',
   'pages/contacts/detail/detail': 'a route kept in the page table that nothing opens',
+  'pages/logs/logs': 'a placeholder showing its own path, with no data and no actions',
   'pages/legal/index': "a frame showing the service's own document page",
   'pages/support-development/index': 'static texts with a copy and a thank-you dialog',
   'pages/user-guide/user-guide': 'a static walk-through with two links into the tabs',
