@@ -1,5 +1,6 @@
-// Every style reads its colours from tokens.css: a literal colour anywhere
-// else, or a token that tokens.css does not define, fails here.
+// Every style and every painted template attribute reads its colours from
+// tokens.css: a literal colour anywhere else, or a token that tokens.css does
+// not define, fails here.
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -30,6 +31,18 @@ function literalColours(css: string): string[] {
   return found
 }
 
+const LITERAL_IN_ATTRIBUTE = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/i
+
+/**
+ * The attributes of a template that paint in a colour of their own (an SVG's
+ * fill, a widget's color). Colour words are left out: a prop such as
+ * tone="blue" names a style, it is not one.
+ */
+function templateColours(sfc: string): string[] {
+  const template = sfc.replace(/<(style|script)[^>]*>[\s\S]*?<\/\1>/g, '')
+  return [...template.matchAll(/\s([:@\w-]+)="([^"]*)"/g)].filter((m) => LITERAL_IN_ATTRIBUTE.test(m[2]!)).map((m) => `${m[1]}="${m[2]}"`)
+}
+
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of readdirSync(path.join(ROOT, dir), { withFileTypes: true })) {
     const rel = `${dir}/${e.name}`
@@ -57,6 +70,16 @@ describe('design tokens', () => {
     expect(literalColours(css)).toEqual(expected)
   })
 
+  it.each([
+    ['<path fill="#fff" d="M0 0"/>', ['fill="#fff"']],
+    ['<Loading color="#2563eb" />', ['color="#2563eb"']],
+    ['<div :style="{ color: \'rgba(0,0,0,.5)\' }">', [':style="{ color: \'rgba(0,0,0,.5)\' }"']],
+    ['<SchoolIcon tone="blue" /><rect style="fill: var(--tdx-white)" />', []],
+    ['<a href="#top">第#123号</a><style>.a{color:#fff}</style>', []],
+  ])('finds the colours of the template %s', (sfc, expected) => {
+    expect(templateColours(sfc)).toEqual(expected)
+  })
+
   it('the style files are found', () => {
     expect(STYLE_FILES.length).toBeGreaterThan(100)
     expect(STYLE_FILES).toContain('src/pages/login/login.vue')
@@ -66,6 +89,13 @@ describe('design tokens', () => {
   it('no style outside the tokens file writes a colour of its own', () => {
     const offenders = STYLE_FILES.filter((f) => !EXCEPTIONS.has(f)).flatMap((f) =>
       literalColours(styleText(f, readFileSync(path.join(ROOT, f), 'utf8'))).map((d) => `${f}: ${d}`),
+    )
+    expect(offenders).toEqual([])
+  })
+
+  it('no template paints in a colour of its own', () => {
+    const offenders = STYLE_FILES.filter((f) => f.endsWith('.vue') && !EXCEPTIONS.has(f)).flatMap((f) =>
+      templateColours(readFileSync(path.join(ROOT, f), 'utf8')).map((a) => `${f}: ${a}`),
     )
     expect(offenders).toEqual([])
   })
