@@ -1,5 +1,7 @@
 // The browser entry: install the platform, start the core, draw the shell and
 // open the first page. Nothing here waits for the network.
+// The look's tokens come first: every stylesheet, index.html's own included, reads them.
+import '@/styles/tokens.css'
 import { createApp, nextTick } from 'vue'
 import { loadAppConfig } from '@/core/app-config'
 import { BROADCAST_ROUTE } from '@/core/app-keys'

@@ -1,5 +1,6 @@
 // Boots the classroom viewer page: its address, the screen, full screen and
 // the orientation, the status channel to the host, and the leave handlers.
+import '@/styles/tokens.css'
 import { socketUrlForOrigin, deploymentConfig } from '@/core/config'
 import { createViewer, parseIceServers, readViewerQuery, type ViewerStatus } from './webrtc-viewer'
 

@@ -1,8 +1,21 @@
 // What the school workspace view shows, as plain rules: the tiles of each
 // identity, the sections, the figures read from the dashboard answers, the
-// clock of China time and the management page's address.
-import type { GradeScope, SchoolIdentity, SchoolRole } from '@/core/school-access'
+// clock of China time and the management page's address; and its three
+// loaders, which write into the view's state.
+import { logDebug } from '@/core/log'
+import {
+  buildSchoolIdentities,
+  defaultIdentityIndex,
+  loadWorkspaceAccess,
+  requestSchoolApi,
+  schoolFailureMessage,
+  schoolFailureStatus,
+  type GradeScope,
+  type SchoolIdentity,
+  type SchoolRole,
+} from '@/core/school-access'
 import { formatDateTime } from '@/core/school-operations'
+import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 
 export type SchoolIconName = 'book' | 'building' | 'calendar' | 'chart' | 'desktop' | 'document' | 'gear' | 'list' | 'megaphone' | 'people' | 'star'
@@ -195,4 +208,143 @@ export function tileTarget(tile: WorkspaceTile): [string, string, Record<string,
 export function scopeExpiryText(expiresAt: unknown): string {
   if (expiresAt === undefined || expiresAt === null || expiresAt === '') return ''
   return `有效至 ${formatDateTime(expiresAt).split(' ')[0]}`
+}
+
+export type OperationRecord = Record<string, any>
+
+const SOURCE = 'components/workspace/school-workspace'
+const PARTIAL_METRICS = '部分学校数据暂未加载，未获取的指标显示为 —'
+
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+
+/** The workspace view's state as its loaders read and write it. */
+export interface WorkspaceLoadState {
+  readonly schoolId: string
+  readonly schoolName: string
+  readonly active: boolean
+  readonly picked: SchoolIdentity | null
+  identities: SchoolIdentity[]
+  pickedIndex: number
+  identitiesLoading: boolean
+  inboxLoading: boolean
+  metricsLoading: boolean
+  identityError: string
+  inboxError: string
+  metricsError: string
+  schoolOverview: Record<string, unknown> | null
+  schoolDashboard: unknown
+  gradeOverview: Record<string, unknown> | null
+  notices: OperationRecord[]
+  tasks: OperationRecord[]
+  section: WorkspaceSection
+  loadGeneration: number
+  inboxSeq: number
+  metricsSeq: number
+  identityKey: string
+  /** A load that started with this generation and identity may still write. */
+  isCurrent(generation: number, identity: string): boolean
+  loadWorkspaceInbox(): Promise<void>
+  loadWorkspaceMetrics(): Promise<void>
+}
+
+/** The user's identities at the school, then the picked one's inbox and figures. */
+export async function loadSchoolIdentities(view: WorkspaceLoadState): Promise<void> {
+  view.loadGeneration += 1
+  const generation = view.loadGeneration
+  const identity = getSessionIdentity()
+  const key = `${identity}|${view.schoolId}`
+  if (key !== view.identityKey) {
+    view.identities = []
+    view.notices = []
+    view.tasks = []
+    view.identityKey = key
+  }
+  view.identitiesLoading = true
+  view.identityError = ''
+  try {
+    const access = await loadWorkspaceAccess()
+    if (!view.isCurrent(generation, identity)) return
+    view.identities = buildSchoolIdentities(access, String(view.schoolId ?? ''), view.schoolName)
+    view.pickedIndex = defaultIdentityIndex(view.identities, String(view.schoolId ?? ''))
+    view.section = 'overview'
+    if (view.picked) await Promise.all([view.loadWorkspaceInbox(), view.loadWorkspaceMetrics()])
+  } catch (err) {
+    if (!view.isCurrent(generation, identity)) return
+    logDebug('warn', SOURCE, 'school identities not loaded', err)
+    const status = schoolFailureStatus(err)
+    if (status === 401 || status === 403) {
+      view.identities = []
+      view.notices = []
+      view.tasks = []
+    }
+    view.identityError = schoolFailureMessage(err, '学校身份核验失败，请重试')
+  } finally {
+    if (view.isCurrent(generation, identity)) view.identitiesLoading = false
+  }
+}
+
+/** The picked school's notices and tasks. */
+export async function loadWorkspaceInbox(view: WorkspaceLoadState): Promise<void> {
+  const picked = view.picked
+  if (!picked || !view.active) return
+  const generation = view.loadGeneration
+  view.inboxSeq += 1
+  const seq = view.inboxSeq
+  const identity = getSessionIdentity()
+  const schoolId = picked.schoolId
+  const current = (): boolean => view.isCurrent(generation, identity) && seq === view.inboxSeq
+  view.inboxLoading = true
+  view.inboxError = ''
+  try {
+    const [notices, tasks] = await Promise.all([requestSchoolApi('/school-operations/notices'), requestSchoolApi('/school-operations/tasks')])
+    if (!current()) return
+    view.notices = filterBySchool<OperationRecord>(listOf(notices), schoolId)
+    view.tasks = filterBySchool<OperationRecord>(listOf(tasks), schoolId)
+  } catch (err) {
+    if (!current()) return
+    view.notices = []
+    view.tasks = []
+    view.inboxError = schoolFailureMessage(err, '学校事务加载失败')
+  } finally {
+    if (current()) view.inboxLoading = false
+  }
+}
+
+/** The picked identity's figures: the school's for an administrator, the grade's for a grade lead. */
+export async function loadWorkspaceMetrics(view: WorkspaceLoadState): Promise<void> {
+  const picked = view.picked
+  if (!picked || !view.active) return
+  const generation = view.loadGeneration
+  view.metricsSeq += 1
+  const seq = view.metricsSeq
+  const identity = getSessionIdentity()
+  const current = (): boolean => view.isCurrent(generation, identity) && seq === view.metricsSeq
+  view.metricsLoading = true
+  view.metricsError = ''
+  view.schoolOverview = null
+  view.schoolDashboard = null
+  view.gradeOverview = null
+  try {
+    if (picked.role === 'admin') {
+      const query = { schoolId: picked.schoolId }
+      const [overview, dashboard] = await Promise.allSettled([
+        requestSchoolApi('/school-admin/mobile-overview', query),
+        requestSchoolApi('/school-admin/mobile-dashboard', query),
+      ])
+      if (!current()) return
+      if (overview.status === 'fulfilled' && isRecord(overview.value)) view.schoolOverview = overview.value
+      if (dashboard.status === 'fulfilled') view.schoolDashboard = dashboard.value
+      if (overview.status === 'rejected' || dashboard.status === 'rejected') view.metricsError = PARTIAL_METRICS
+    } else if (picked.role === 'grade') {
+      const answer = await requestSchoolApi('/grade-management/mobile-overview', { schoolId: picked.schoolId, grade: picked.scope?.grade ?? '' })
+      if (!current()) return
+      view.gradeOverview = isRecord(answer) ? answer : null
+      view.schoolDashboard = isRecord(answer) ? answer.statistics ?? null : null
+    }
+  } catch (err) {
+    if (!current()) return
+    view.metricsError = schoolFailureMessage(err, '管理数据加载失败')
+  } finally {
+    if (current()) view.metricsLoading = false
+  }
 }
