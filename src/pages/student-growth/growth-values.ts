@@ -2,6 +2,7 @@
 // entries with their tags and attachments, and a record's detail.
 import { pageApiBase } from '@/core/page-request'
 import { isRecord, textOf } from '@/core/values'
+import { ATTACHMENT_SIZE, formatFileSize } from '@/core/file-size'
 
 type Rec = Record<string, unknown>
 
@@ -93,9 +94,7 @@ export function detectAttachmentKind(name: string, mimeType: string, path: strin
 const BADGES: Record<string, string> = { image: '图片', audio: '语音', video: '视频' }
 
 export function growthSizeText(n: number): string {
-  if (n < 1024) return `${n} B`
-  if (n < 1048576) return `${(n / 1024).toFixed(1)} KB`
-  return `${(n / 1048576).toFixed(1)} MB`
+  return formatFileSize(n, ATTACHMENT_SIZE)
 }
 
 /** A stored address joined to the API origin unless it is absolute. */

@@ -3,6 +3,7 @@
 import { firstText, isRecord } from '@/core/values'
 import { pageApiBase } from '@/core/page-request'
 import type { RosterStudent } from '@/utils/studentData'
+import { ATTACHMENT_SIZE, formatFileSize } from '@/core/file-size'
 
 type Rec = Record<string, unknown>
 
@@ -53,9 +54,7 @@ export function fileExtension(name: unknown): string {
 export function formatVisitFileSize(bytes: unknown): string {
   const n = Number(bytes)
   if (!Number.isFinite(n) || n <= 0) return ''
-  if (n < 1024) return `${n}B`
-  if (n < 1048576) return `${(n / 1024).toFixed(1)}KB`
-  return `${(n / 1048576).toFixed(1)}MB`
+  return formatFileSize(n, { ...ATTACHMENT_SIZE, spaced: false })
 }
 
 const isImageExt = (ext: string) => (visitImageExtensions as readonly string[]).includes(ext)
