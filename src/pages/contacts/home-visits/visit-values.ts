@@ -4,6 +4,7 @@ import { firstText, isRecord } from '@/core/values'
 import { pageApiBase } from '@/core/page-request'
 import type { RosterStudent } from '@/utils/studentData'
 import { ATTACHMENT_SIZE, formatFileSize } from '@/core/file-size'
+import { dayText, parseServiceTime } from '@/core/service-time'
 
 type Rec = Record<string, unknown>
 
@@ -79,10 +80,8 @@ export function formatDate(value: unknown): string {
   const t = firstText(value)
   if (!t) return ''
   if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return t
-  const d = new Date(t)
-  if (Number.isNaN(d.getTime())) return t.slice(0, 10)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  const d = parseServiceTime(t)
+  return d ? dayText(d) : t.slice(0, 10)
 }
 
 export function normalizeVisitRecord(raw: unknown): HomeVisitRecord {

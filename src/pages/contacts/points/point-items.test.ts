@@ -76,4 +76,17 @@ describe('records and statistics', () => {
     expect(formatDate('')).toBe('')
     expect(formatDate(undefined)).toBe('')
   })
+
+  it('shows a time the service wrote without a zone as written, on a phone outside China too', () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    try {
+      expect(formatDate('2025-03-05 07:30')).toBe('2025-03-05 07:30')
+      expect(formatDate('2025-03-05 07:30:59')).toBe('2025-03-05 07:30')
+      expect(formatDate('2025-03-05 25:30')).toBe('')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
 })
