@@ -16,8 +16,10 @@ export function parseServiceTime(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
   if (typeof value === 'number') return Number.isFinite(value) ? validOrNull(new Date(value)) : null
   if (typeof value !== 'string') return null
-  const m = LOCAL_DATE_TIME.exec(value.trim())
-  if (!m) return validOrNull(new Date(value))
+  const text = value.trim()
+  if (!text) return null
+  const m = LOCAL_DATE_TIME.exec(text)
+  if (!m) return validOrNull(new Date(text))
   // "2025-03-05 07:30" is no form the language fixes (some engines refuse it): its parts are read here.
   const [y, mo, d, h, mi, sec] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number]
   const ms = Number((m[7] ?? '').padEnd(3, '0'))

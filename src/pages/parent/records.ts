@@ -205,8 +205,7 @@ export function normalizeNotification(raw: unknown): ParentNotification | null {
 
 function timeOf(v: unknown): number {
   if (!isPresent(v)) return Number.NEGATIVE_INFINITY
-  const t = new Date(v as string | number).getTime()
-  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t
+  return parseServiceTime(v)?.getTime() ?? Number.NEGATIVE_INFINITY
 }
 
 /** The notifications list answer: the items newest first and the unread count. */
