@@ -18,6 +18,7 @@ describe('reading a service time', () => {
     ['2025-03-05 07:30:09', '2025-03-05T12:30:09.000Z'],
     ['2025-03-05T07:30:09.25', '2025-03-05T12:30:09.250Z'],
     ['2025-7-5 7:30', '2025-07-05T11:30:00.000Z'],
+    ['2025-03-05 24:00', '2025-03-06T05:00:00.000Z'],
     ['2025-03-05T07:30:00Z', '2025-03-05T07:30:00.000Z'],
     ['2025-03-05T07:30:00+08:00', '2025-03-04T23:30:00.000Z'],
     ['2025-03-05', '2025-03-05T00:00:00.000Z'],
@@ -26,7 +27,7 @@ describe('reading a service time', () => {
     expect(parseServiceTime(text)?.toISOString()).toBe(iso)
   })
 
-  it.each(['', null, undefined, '明天', '2025-02-30 07:30', '2025-03-05 24:00', '2025-03-05 07:60', Number.NaN, {}, new Date(Number.NaN)])(
+  it.each(['', null, undefined, '明天', '2025-02-30 07:30', '2025-03-05 24:01', '2025-03-05 07:60', Number.NaN, {}, new Date(Number.NaN)])(
     '%j reads as no time',
     (value) => expect(parseServiceTime(value)).toBeNull(),
   )

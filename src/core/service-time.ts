@@ -23,11 +23,12 @@ export function parseServiceTime(value: unknown): Date | null {
   // "2025-03-05 07:30" is no form the language fixes (some engines refuse it): its parts are read here.
   const [y, mo, d, h, mi, sec] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number]
   const ms = Number((m[7] ?? '').padEnd(3, '0'))
-  if (h > 23 || mi > 59 || sec > 59) return null
-  const at = new Date(y, mo - 1, d, h, mi, sec, ms)
+  // 24:00 is the end of the day, as the language reads it; no other hour past 23.
+  if (h > 24 || (h === 24 && (mi || sec || ms)) || mi > 59 || sec > 59) return null
   // No rolling over: 2025-02-30 is no day.
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d) return null
-  return at
+  const day = new Date(y, mo - 1, d)
+  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return null
+  return new Date(y, mo - 1, d, h, mi, sec, ms)
 }
 
 function validOrNull(d: Date): Date | null {

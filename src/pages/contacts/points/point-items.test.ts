@@ -83,7 +83,7 @@ describe('records and statistics', () => {
     try {
       expect(formatDate('2025-03-05 07:30')).toBe('2025-03-05 07:30')
       expect(formatDate('2025-03-05 07:30:59')).toBe('2025-03-05 07:30')
-      expect(formatDate('2025-03-05 25:30')).toBe('')
+      expect(formatDate('2025-02-30 07:30')).toBe('')
     } finally {
       if (zone === undefined) delete process.env.TZ
       else process.env.TZ = zone
