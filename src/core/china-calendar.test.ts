@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   chinaClock, chinaDateAndTime, chinaDateText, chinaInstant, chinaMinuteText, chinaMomentMs, chinaTimeText, isCalendarDay, isFutureChinaMoment,
 } from './china-calendar'
+import { useTimeZone } from './testing/time-zone'
 
 // A phone far from China: the China wall clock must not follow the phone's zone.
-let zone: string | undefined
-beforeEach(() => {
-  zone = process.env.TZ
-  process.env.TZ = 'America/Los_Angeles'
-})
-afterEach(() => {
-  if (zone === undefined) delete process.env.TZ
-  else process.env.TZ = zone
-})
+useTimeZone('America/Los_Angeles')
 
 describe('the China wall clock', () => {
   const now = Date.parse('2026-03-02T23:30:00Z') // 07:30 on Tuesday 3 March in China

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { dayText, formatDateTime, minuteText, pad2, parseServiceTime } from './service-time'
+import { useTimeZone } from './testing/time-zone'
 
 // The phone is not in China here, so a zoneless text read as China time (or as UTC) would show.
-let zone: string | undefined
-beforeEach(() => {
-  zone = process.env.TZ
-  process.env.TZ = 'America/New_York'
-})
-afterEach(() => {
-  if (zone === undefined) delete process.env.TZ
-  else process.env.TZ = zone
-})
+useTimeZone('America/New_York')
 
 describe('reading a service time', () => {
   it.each([

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { formatDate } from './homework-values'
+import { useTimeZone } from '@/core/testing/time-zone'
 
 // A phone outside China: a time read as UTC or as China time would show another hour.
-let zone: string | undefined
-beforeEach(() => {
-  zone = process.env.TZ
-  process.env.TZ = 'Europe/Berlin'
-})
-afterEach(() => {
-  if (zone === undefined) delete process.env.TZ
-  else process.env.TZ = zone
-})
+useTimeZone('Europe/Berlin')
 
 describe('the homework date', () => {
   it.each<[unknown, boolean, string]>([

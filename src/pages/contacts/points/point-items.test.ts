@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { calculateStatistics, formatDate } from './point-records'
+import { inTimeZone } from '@/core/testing/time-zone'
 import { filterItemsByAction, itemScoreText, normalizePointTemplateItems, rewardDurationOf, roundToTenth } from './point-items'
 
 describe('template items', () => {
@@ -78,15 +79,10 @@ describe('records and statistics', () => {
   })
 
   it('shows a time the service wrote without a zone as written, on a phone outside China too', () => {
-    const zone = process.env.TZ
-    process.env.TZ = 'America/New_York'
-    try {
+    inTimeZone('America/New_York', () => {
       expect(formatDate('2025-03-05 07:30')).toBe('2025-03-05 07:30')
       expect(formatDate('2025-03-05 07:30:59')).toBe('2025-03-05 07:30')
       expect(formatDate('2025-02-30 07:30')).toBe('')
-    } finally {
-      if (zone === undefined) delete process.env.TZ
-      else process.env.TZ = zone
-    }
+    })
   })
 })
