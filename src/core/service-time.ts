@@ -19,7 +19,8 @@ export function parseServiceTime(value: unknown): Date | null {
   const text = value.trim()
   if (!text) return null
   const m = LOCAL_DATE_TIME.exec(text)
-  if (!m) return validOrNull(new Date(text))
+  // A zoned time with a blank is read in the ISO form the language fixes.
+  if (!m) return validOrNull(new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text))
   // "2025-03-05 07:30" is no form the language fixes (some engines refuse it): its parts are read here.
   const [y, mo, d, h, mi, sec] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number]
   const ms = Number((m[7] ?? '').padEnd(3, '0'))
