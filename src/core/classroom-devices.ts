@@ -5,6 +5,7 @@
 // each page has its own online test.
 import { getClassDevices, getDeviceCommandStatus } from './api-client'
 import { isPresent, isRecord, parseRecord, textOf } from './values'
+import { parseServiceTime } from './service-time'
 
 /** One classroom computer of a class (fields as the service sends them, aliases included). */
 export type ClassDevice = Record<string, unknown>
@@ -102,7 +103,7 @@ function secondsSinceSeen(device: Record<string, unknown>): number | null {
 function lastSeenAt(device: Record<string, unknown>): number {
   const raw = SEEN_AT_KEYS.map((k) => device[k]).find(isPresent)
   if (typeof raw !== 'string') return NaN
-  return Date.parse(raw.trim().replace(/^(\d{4}-\d{1,2}-\d{1,2}) +/, '$1T'))
+  return parseServiceTime(raw)?.getTime() ?? NaN
 }
 
 function seenWithinWindow(device: Record<string, unknown>, now: number): boolean {

@@ -1,23 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extensionOf, formatFileSize, getFileIcon, getMimeType } from './local-files'
-
-describe('size text', () => {
-  it.each<[unknown, string]>([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1024, '1.00 KB'],
-    [1536, '1.50 KB'],
-    [1048575, '1024.00 KB'],
-    [1048576, '1.00 MB'],
-    [20971520, '20.00 MB'],
-    [1073741824, '1.00 GB'],
-    [5 * 1073741824, '5.00 GB'],
-    [-5, '0 B'],
-    [undefined, '0 B'],
-  ])('%s bytes read %s', (bytes, text) => {
-    expect(formatFileSize(bytes)).toBe(text)
-  })
-})
+import { extensionOf, getFileIcon, getMimeType } from './local-files'
 
 describe('type and icon by extension', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The local file library under `localFiles`, written by the broadcast tab and
 // the cloud files page alike: its record, the mark of the page that saved it,
-// and the MIME type, icon and size text both pages give a file.
+// and the MIME type and icon both pages give a file (the size text is `core/file-size`).
 
 export interface LocalFileRecord {
   id: string
@@ -69,16 +69,4 @@ export function getMimeType(name: unknown): string {
 
 export function getFileIcon(name: unknown): string {
   return (TYPES[extensionOf(name)] ?? OTHER)[1]
-}
-
-/**
- * Size text with two decimals in powers of 1024: "1023 B", "1.00 KB", "1.00 MB",
- * "1.00 GB". (The school operations' one-decimal text is another function.)
- */
-export function formatFileSize(bytes: unknown): string {
-  const n = typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : 0
-  if (n < 1024) return `${n} B`
-  if (n < 1048576) return `${(n / 1024).toFixed(2)} KB`
-  if (n < 1073741824) return `${(n / 1048576).toFixed(2)} MB`
-  return `${(n / 1073741824).toFixed(2)} GB`
 }

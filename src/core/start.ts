@@ -11,7 +11,7 @@ import { installNativeBridge } from './native-bridge'
 import { installPushModule } from './push/push-notifications'
 import { installVoiceInvites } from './voice-invite/voice-invite'
 import { installClassPresenceStore } from './class-presence'
-import { installSchoolOperations } from './school-operations'
+import { installSchoolOperations } from './operation-counts'
 import { installUpdatePrompt } from './update-prompt'
 import { registerExternalFileImport } from './external-files'
 

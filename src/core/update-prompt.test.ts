@@ -8,7 +8,6 @@ import { resetServices, services } from './services'
 import type { MobileAppIdentity } from './teacher-socket'
 import {
   androidUpdatePrompt,
-  chinaDate,
   createUpdatePromptController,
   installUpdatePrompt,
   UPDATE_PUSH_KEY,
@@ -141,7 +140,6 @@ describe('the update prompt', () => {
     c.receive(push())
     await tick()
     expect(prompts).toHaveLength(2)
-    expect(chinaDate(Date.UTC(2026, 5, 1, 16, 1))).toBe('2026-06-02')
   })
 
   it('ignores a whole message with an invalid release, or for another package', async () => {

@@ -9,6 +9,7 @@ import { registerRunReset } from '@/platform/run-state'
 import { toast } from './feedback'
 import { subscribeRealtime } from './realtime-events'
 import { getAppContext } from './app-context'
+import { chinaDateText } from './china-calendar'
 import { deploymentConfig } from './config'
 import { logDebug } from './log'
 import { registerServices, services } from './services'
@@ -21,7 +22,6 @@ export const UPDATE_PUSH_KEY = STORAGE_KEYS.androidUpdatePush
 export const CHECK_TIMEOUT_MS = 10_000
 export const MAX_APK_BYTES = 536_870_912
 const NOTES_MAX = 1500
-const CHINA_OFFSET_MS = 8 * 3_600_000
 
 export const UPDATE_TEXTS = {
   waiting: '等待服务器版本通知',
@@ -118,11 +118,6 @@ export function validateRelease(raw: unknown, identity: MobileAppIdentity, hosts
   return { ...identity, versionCode, versionName, apkUrl, sha256: sha256.toLowerCase(), size, notes }
 }
 
-/** The calendar date in China Standard Time, year-month-day. */
-export function chinaDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
 export function createUpdatePromptController(deps: UpdatePromptDeps): UpdatePromptController {
   let identityKey = ''
   let release: UpdateRelease | null = null
@@ -174,7 +169,7 @@ export function createUpdatePromptController(deps: UpdatePromptDeps): UpdateProm
     const id = currentIdentity()
     const offered = release
     if (!id || !offered || offered.versionCode <= id.versionCode || prompting || !deps.canPrompt()) return
-    const today = chinaDate(deps.now())
+    const today = chinaDateText(deps.now())
     const key = `${offered.packageName}:${offered.versionCode}`
     let record: Record<string, unknown> = {}
     try {

@@ -4,6 +4,7 @@
 // a class's records into distinct students per status.
 import { isPresent, isRecord } from '@/core/values'
 import { formatLocalDate } from './studentData'
+import { pad2 } from '@/core/service-time'
 
 export type AttendanceStatus = 'present' | 'late' | 'absent' | 'leave'
 
@@ -115,11 +116,9 @@ export function calendarDatesBetween(start: string, end: string): string[] {
   return out
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** "HH:MM:SS", 24 hours, of the phone's time. */
 export function clockText(at: Date): string {
-  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`
 }
 
 /** The Chinese numeric form without leading zeros: 2026/9/1. */

@@ -1,6 +1,7 @@
 // Exit requests of classroom desktop clients and a class's approval settings,
 // read the same way by the device control page and the exit approval page.
 import { isPresent, isRecord, textOf } from '@/core/values'
+import { parseServiceTime } from '@/core/service-time'
 
 export interface ExitApprovalSettings {
   requireForQuit: boolean
@@ -41,6 +42,6 @@ export function exitRequestIdOf(record: unknown): string {
 export function isExitRequestExpired(expiresAt: unknown, now: number = Date.now()): boolean {
   const text = textOf(expiresAt).trim()
   if (!text) return false
-  const at = Date.parse(text.replace(' ', 'T'))
-  return Number.isFinite(at) && at < now
+  const at = parseServiceTime(text)
+  return at !== null && at.getTime() < now
 }

@@ -2,6 +2,7 @@
 // page: the file check before an upload, and the reading of the service's
 // answer into one result with counts and the first row failures.
 import { isRecord } from '@/core/values'
+import { formatFileSize } from '@/core/file-size'
 
 export interface StudentImportError {
   row: number
@@ -116,8 +117,5 @@ export function parseStudentImportResult(body: unknown, status = 200): StudentIm
 
 /** "<n>B" below 1 KB, else kilobytes or megabytes with two decimals ("1.50KB", "2.00MB"). */
 export function formatImportFileSize(bytes: unknown): string {
-  const n = typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : 0
-  if (n < 1024) return `${n}B`
-  if (n < 1048576) return `${(n / 1024).toFixed(2)}KB`
-  return `${(n / 1048576).toFixed(2)}MB`
+  return formatFileSize(bytes, { decimals: 2, largest: 'MB', spaced: false })
 }

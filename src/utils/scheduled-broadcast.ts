@@ -1,13 +1,13 @@
 // The scheduled broadcast record as the app writes and reads it: five-field
 // cron expressions in China Standard Time, the create body with its metadata
 // pairs, and the reading of a stored record back into the create/edit form.
+import { chinaInstant, isCalendarDay } from '@/core/china-calendar'
+import { pad2 } from '@/core/service-time'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { platform } from '@/platform'
 
 /** Schedules are always in the school's wall-clock time. */
 export const SCHEDULE_TIMEZONE = 'Asia/Shanghai'
-/** Asia/Shanghai has no daylight saving: always UTC + 8 h. */
-const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
 
 export type ScheduleType = 'daily' | 'weekly' | 'monthly' | 'once'
 export const SCHEDULE_TYPES: readonly ScheduleType[] = ['daily', 'weekly', 'monthly', 'once']
@@ -166,10 +166,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 // ---------------------------------------------------------------- cron
 
 function readClock(time: unknown): { hour: number; minute: number } | null {
@@ -187,10 +183,8 @@ function readCalendarDate(date: unknown): { year: number; month: number; day: nu
   const month = readInt(mo)
   const day = readInt(d)
   if (!year || !month || !day) return null
-  if (month < 1 || month > 12 || day < 1) return null
   // Reject dates the calendar does not have (31 April, 29 February of a common year).
-  const probe = new Date(Date.UTC(year, month - 1, day))
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null
+  if (!isCalendarDay(year, month, day)) return null
   return { year, month, day }
 }
 
@@ -268,7 +262,7 @@ export function shanghaiWallClockToInstant(date: string, time: string): Date | n
   const day = readCalendarDate(date)
   const clock = readClock(time)
   if (!day || !clock || !isClockInRange(clock)) return null
-  return new Date(Date.UTC(day.year, day.month - 1, day.day, clock.hour, clock.minute) - SHANGHAI_OFFSET_MS)
+  return new Date(chinaInstant(day.year, day.month, day.day, clock.hour, clock.minute))
 }
 
 /** The same as an ISO 8601 UTC text with milliseconds ("…T00:30:00.000Z"), or empty. */

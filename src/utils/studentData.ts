@@ -10,6 +10,7 @@ import { getAppContext } from '@/core/app-context'
 import { API_PREFIX, getPrimaryEndpoint } from '@/core/endpoints'
 import { logDebug } from '@/core/log'
 import { isRecord, readStrictText, readText } from '@/core/stored'
+import { dayText } from '@/core/service-time'
 
 export type Gender = '男' | '女' | '未知'
 
@@ -295,8 +296,7 @@ export function getCachedStudents(): ProcessedStudents | null {
 export function formatLocalDate(offsetDays = 0, base: Date | number = new Date()): string {
   const d = new Date(base instanceof Date ? base.getTime() : base)
   d.setDate(d.getDate() + (Number.isFinite(offsetDays) ? Math.trunc(offsetDays) : 0))
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  return dayText(d)
 }
 
 // ---------------------------------------------------------------- loading

@@ -14,9 +14,10 @@ import {
   type SchoolIdentity,
   type SchoolRole,
 } from '@/core/school-access'
-import { formatDateTime } from '@/core/school-operations'
+import { formatDateTime } from '@/core/service-time'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
+import { chinaClock } from '@/core/china-calendar'
 
 export type SchoolIconName = 'book' | 'building' | 'calendar' | 'chart' | 'desktop' | 'document' | 'gear' | 'list' | 'megaphone' | 'people' | 'star'
 export type SchoolIconTone = 'blue' | 'green' | 'orange' | 'purple' | 'red'
@@ -176,13 +177,12 @@ export function unreadFigure(loading: boolean, failed: boolean, count: number): 
   return count > 99 ? '99+' : String(count)
 }
 
-const CHINA_OFFSET_MS = 28_800_000
 const WEEKDAYS = '日一二三四五六'
 
 /** Date and weekday of China time, whatever the phone's time zone. */
 export function workspaceClock(nowMs: number): { date: string; weekday: string } {
-  const d = new Date(nowMs + CHINA_OFFSET_MS)
-  return { date: `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`, weekday: `星期${WEEKDAYS[d.getUTCDay()]}` }
+  const c = chinaClock(nowMs)
+  return { date: `${c.month}月${c.day}日`, weekday: `星期${WEEKDAYS[c.weekday]}` }
 }
 
 /** The management page for an identity: schoolId, kind, title, grade (grade leads), then the extra members. */

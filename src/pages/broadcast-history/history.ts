@@ -2,6 +2,7 @@
 // entry: the list under any of the keys the service has used, and an entry's
 // headline, type, time and the text a copy takes.
 import { firstText, isRecord } from '@/core/values'
+import { dayText } from '@/core/service-time'
 
 export type HistoryEntry = Record<string, unknown>
 
@@ -41,12 +42,9 @@ export function entryCopyText(entry: HistoryEntry): string {
   return firstText(entry.content, entry.message) || JSON.stringify(entry)
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
-
 /** The phone's local date of a moment, YYYY-MM-DD. */
 export function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+  return dayText(new Date(ms))
 }
 
 export const WEEK_MS = 604_800_000

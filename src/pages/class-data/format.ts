@@ -1,24 +1,21 @@
 // Pure readers and texts of the class data page: dates in China time, the
 // answer envelope, the metric link and the statistics figures.
+import { chinaClock, chinaDateText, isCalendarDay } from '@/core/china-calendar'
+import { pad2 } from '@/core/service-time'
 import { isRecord, textOf } from '@/core/values'
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** Today in China (UTC+8), "YYYY-MM-DD", whatever the phone's zone. */
 export function classDataToday(now: number = Date.now()): string {
-  const d = new Date(now + CHINA_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
+  return chinaDateText(now)
 }
 
 /** "YYYY-MM-DD" that names a real calendar date ("2024-02-30" does not). */
 export function isCalendarDate(value: unknown): value is string {
   if (typeof value !== 'string' || !DATE_FORM.test(value)) return false
   const [y, m, d] = value.split('-').map(Number) as [number, number, number]
-  const date = new Date(Date.UTC(y, m - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+  return isCalendarDay(y, m, d)
 }
 
 /** A failure as the page handles it: the HTTP status, the body and a message when one is known. */
@@ -73,9 +70,9 @@ export function formatSyncTime(ms: unknown): string {
   if (ms === undefined || ms === null || ms === '' || ms === 0) return NO_SYNC
   const n = typeof ms === 'number' ? ms : typeof ms === 'string' && ms.trim() ? Number(ms) : NaN
   if (!Number.isFinite(n) || n === 0) return NO_SYNC
-  const d = new Date(n + CHINA_OFFSET_MS)
-  if (Number.isNaN(d.getTime())) return NO_SYNC
-  return `${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
+  const c = chinaClock(n)
+  if (Number.isNaN(c.year)) return NO_SYNC
+  return `${pad2(c.month)}-${pad2(c.day)} ${pad2(c.hour)}:${pad2(c.minute)}`
 }
 
 /** What a metric tap needs to know of the class and date shown. */

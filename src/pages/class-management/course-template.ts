@@ -2,6 +2,7 @@
 // periods: three week grids (fixed, alternate-week, custom-week lessons), the
 // detail sheet, the periods themselves and the filling instructions.
 import { utils, write, type WorkBook, type WorkSheet } from '@e965/xlsx'
+import { pad2 } from '@/core/service-time'
 
 /** One period of a class's day as the service lists it (snake_case on this tab). */
 export interface ClassPeriod {
@@ -132,8 +133,7 @@ export function workbookBinary(wb: WorkBook): string {
 
 /** The local time as YYYYMMDD_HHMMSS. */
 export function getTemplateTimestamp(now: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}_${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`
+  return `${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}_${pad2(now.getHours())}${pad2(now.getMinutes())}${pad2(now.getSeconds())}`
 }
 
 /** "<name without .xlsx, unsafe signs as _>_<time stamp>.xlsx". */

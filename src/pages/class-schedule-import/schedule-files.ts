@@ -12,6 +12,7 @@ import { getAuthToken } from '@/core/session'
 import { isRecord } from '@/core/values'
 import type { ScheduleImportPage } from './record'
 import type { ScheduleKind } from './schedule-view'
+import { pad2 } from '@/core/service-time'
 
 const SOURCE = 'pages/class-schedule-import'
 
@@ -28,8 +29,6 @@ function importPath(kind: ScheduleKind, classId: string): string {
   const id = encodeURIComponent(classId)
   return kind === 'course' ? `/class-schedules/courses/import?classId=${id}` : `/class-schedules/duty/weekly/import/${id}`
 }
-
-const two = (n: number): string => String(n).padStart(2, '0')
 
 export const scheduleFilesModule = definePageModule<ScheduleFilesApi, ScheduleImportPage>({
   methods: {
@@ -110,7 +109,7 @@ export const scheduleFilesModule = definePageModule<ScheduleFilesApi, ScheduleIm
           const n = Number(data.importedCount)
           const count = Number.isFinite(n) ? n : 0
           const now = new Date()
-          const summary = `${file.name} · ${count} 条 · ${two(now.getHours())}:${two(now.getMinutes())}`
+          const summary = `${file.name} · ${count} 条 · ${pad2(now.getHours())}:${pad2(now.getMinutes())}`
           this.setData(kind === 'course' ? { lastCourseImport: summary } : { lastDutyImport: summary })
           toast(count ? `导入成功，共 ${count} 条` : '导入成功')
           void this.loadScheduleData()

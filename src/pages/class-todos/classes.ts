@@ -6,7 +6,7 @@ import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { request } from '@/core/request'
 import { isRecord } from '@/core/values'
-import { noticeClassesOf, summarizeTickedClasses, tickedIdsOf, type ClassEntryRules } from '@/utils/classroom-notices'
+import { noticeClassesOf, summarizeTickedClasses, tickedIdsOf, type ClassEntryRules } from '@/utils/notice-classes'
 import { normalizeClassTodo } from './items'
 import type { ClassTodoEntry, ClassTodosPage } from './record'
 

@@ -6,6 +6,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { request } from '@/core/request'
 import { firstPresent, isRecord, textOf } from '@/core/values'
 import type { ClassTodoEntry, ClassTodosPage } from './record'
+import { pad2, parseServiceTime } from '@/core/service-time'
 
 const LOG_SOURCE = 'pages/class-todos'
 
@@ -14,14 +15,12 @@ export interface TodoItemsApi {
   deleteTodo(e: ControlEvent): Promise<void>
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
 /** The phone's local "YYYY/MM/DD HH:mm"; a value that is no date stays as it came. */
 export function formatFeedbackTime(value: unknown): string {
   const text = textOf(value)
   if (!text) return ''
-  const d = new Date(text)
-  if (Number.isNaN(d.getTime())) return text
+  const d = parseServiceTime(text)
+  if (!d) return text
   return `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
 

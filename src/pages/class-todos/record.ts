@@ -1,7 +1,7 @@
 // The class to-dos page's data record, its pickers and the page as its
 // modules see it.
 import type { PageBaseApi } from '@/core/page-module'
-import type { NoticeClass } from '@/utils/classroom-notices'
+import type { NoticeClass } from '@/utils/notice-classes'
 import { ttsVoiceNames, ttsVoiceOptions } from '@/utils/tts-voices'
 import type { TodoClassesApi } from './classes'
 import type { TodoFormApi } from './form'

@@ -1,7 +1,8 @@
 // Adding files to the library: the three pickers, the size limit and the save.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { chooseFiles, IMPORT_MAX_BYTES } from '@/core/file-chooser'
-import { formatFileSize, getFileIcon, getMimeType, SAVED_FROM_LIBRARY, type LocalFileRecord } from '@/core/local-files'
+import { getFileIcon, getMimeType, SAVED_FROM_LIBRARY, type LocalFileRecord } from '@/core/local-files'
+import { formatFileSize } from '@/core/file-size'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { textOf } from '@/core/values'

@@ -8,7 +8,7 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { firstPresent, isRecord, textOf } from '@/core/values'
-import { noticeClassesOf, summarizeTickedClasses, tickedIdsOf } from '@/utils/classroom-notices'
+import { noticeClassesOf, summarizeTickedClasses, tickedIdsOf } from '@/utils/notice-classes'
 import { DISPLAY_MODES, type DailySafetyPage, type DailySafetyRecord } from './record'
 
 const LOG_SOURCE = 'pages/daily-safety'

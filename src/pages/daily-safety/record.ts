@@ -1,7 +1,8 @@
 // The daily safety page's data record, its off-screen fields and the page as
 // its modules see it.
 import type { PageBaseApi } from '@/core/page-module'
-import { chinaDateAndTime, type NoticeClass } from '@/utils/classroom-notices'
+import { chinaDateAndTime } from '@/core/china-calendar'
+import { type NoticeClass } from '@/utils/notice-classes'
 import type { ChooserApi } from './chooser'
 import type { ClassesApi } from './classes'
 import type { PublishApi } from './publish'

@@ -1,7 +1,7 @@
 // Data collection tasks as the publish, list, form and statistics pages share
 // them: the channel and item-type tables, the item cards and the items sent,
 // the class entries, the create body, the answers and the display texts.
-import { minuteText, parseServiceTime } from '@/core/service-time'
+import { minuteText, pad2, parseServiceTime } from '@/core/service-time'
 import { isRecord } from '@/core/values'
 
 export const CHANNELS = [
@@ -171,13 +171,11 @@ export function deadlineText(value: unknown): string {
   return d ? minuteText(d) : String(value ?? '')
 }
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
 /** A submission's time: "MM-DD HH:mm" in the phone's time. */
 export function submittedText(value: unknown): string {
   const d = parseServiceTime(value)
   if (!d) return String(value ?? '')
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
 
 /** The tasks of a list answer, each with a deadline given its display text. */

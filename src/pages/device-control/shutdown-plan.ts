@@ -1,35 +1,25 @@
 // Timed shutdown as the classroom computer reports it, always in Beijing
 // time whatever the phone's zone, and the result card of a plan command.
+import { chinaClock, chinaMinuteText, chinaMomentMs } from '@/core/china-calendar'
 import { readRemoteShutdown, type DeviceCommandStatus } from '@/core/classroom-devices'
 import { isRecord, textOf } from '@/core/values'
 import type { DeviceControlResult } from './record'
 
-const BEIJING_OFFSET_MS = 28_800_000
 export const ONE_OFF_MIN_AHEAD_MS = 120_000
 export const ONE_OFF_MAX_AHEAD_MS = 2_592_000_000
 
 const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** "YYYY-MM-DD HH:mm" in UTC+8; empty for a value that is not a number. */
 export function formatBeijingTime(ms: unknown): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return ''
-  const d = new Date(ms + BEIJING_OFFSET_MS)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  return Number.isNaN(chinaClock(ms).year) ? '' : chinaMinuteText(ms)
 }
 
 /** A picked date ("YYYY-MM-DD") and time ("HH:mm") read as Beijing time, in ms; NaN when either is not valid. */
 export function beijingDateTimeMs(date: string, time: string): number {
-  const dm = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  const tm = /^(\d{2}):(\d{2})$/.exec(time)
-  if (!dm || !tm) return NaN
-  const [y, mo, d, h, mi] = [dm[1], dm[2], dm[3], tm[1], tm[2]].map(Number) as [number, number, number, number, number]
-  if (h > 23 || mi > 59) return NaN
-  const utc = Date.UTC(y, mo - 1, d, h, mi)
-  const check = new Date(utc)
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return NaN
-  return utc - BEIJING_OFFSET_MS
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^\d{2}:\d{2}$/.test(time)) return NaN
+  return chinaMomentMs(date, time)
 }
 
 const NO_REPORT = '尚未获取电脑的关机计划，请确认电脑在线并已更新客户端后刷新'

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { RouteHandler } from '@/platform/testing/service'
 import { formatDate } from './result'
+import { inTimeZone } from '@/core/testing/time-zone'
 
 await preloadPages('pages/grade-query/index')
 
@@ -270,13 +271,6 @@ describe('formatDate', () => {
   })
 
   it('writes a late-evening UTC date-time as the next day on a phone at UTC+8', () => {
-    const zone = process.env.TZ
-    process.env.TZ = 'Asia/Shanghai'
-    try {
-      expect(formatDate('2026-11-20T16:30:00Z')).toBe('2026-11-21')
-    } finally {
-      if (zone === undefined) delete process.env.TZ
-      else process.env.TZ = zone
-    }
+    inTimeZone('Asia/Shanghai', () => expect(formatDate('2026-11-20T16:30:00Z')).toBe('2026-11-21'))
   })
 })

@@ -3,6 +3,7 @@
 // text, and the rows of the subject table.
 import { EXAM_SUBJECTS, hasSubjectScore, normalizeExamGradeRecord } from '@/utils/exam-records'
 import { firstText, isRecord, textOf } from '@/core/values'
+import { dayText, parseServiceTime } from '@/core/service-time'
 
 export interface GradeQueryResult {
   student: Record<string, unknown>
@@ -15,10 +16,6 @@ export interface GradeQueryResult {
   [key: string]: unknown
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 /**
  * A date-time text (one holding "T") as the phone's local calendar date
  * "YYYY-MM-DD"; one that does not parse gives its first such group, else
@@ -27,8 +24,8 @@ function pad(n: number): string {
 export function formatDate(value: unknown): string {
   const text = textOf(value)
   if (!text || !text.includes('T')) return text
-  const at = new Date(text)
-  if (!Number.isNaN(at.getTime())) return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
+  const at = parseServiceTime(text)
+  if (at) return dayText(at)
   return /\d{4}-\d{2}-\d{2}/.exec(text)?.[0] ?? text
 }
 

@@ -6,7 +6,7 @@ import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { firstPresent, isRecord, textOf } from '@/core/values'
-import { noticeClassesOf, tickedIdsOf, tickedNames, type NoticeClass } from '@/utils/classroom-notices'
+import { noticeClassesOf, tickedIdsOf, tickedNames, type NoticeClass } from '@/utils/notice-classes'
 import { MESSAGE_DISPLAY_MODES, type HeadTeacherMessage, type HeadTeacherMessagesPage } from './record'
 
 const LOG_SOURCE = 'pages/head-teacher-messages'

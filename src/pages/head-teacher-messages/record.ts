@@ -1,7 +1,8 @@
 // The head-teacher messages page's data record, its off-screen fields and the
 // page as its modules see it.
 import type { PageBaseApi } from '@/core/page-module'
-import { chinaDateAndTime, type NoticeClass } from '@/utils/classroom-notices'
+import { chinaDateAndTime } from '@/core/china-calendar'
+import { type NoticeClass } from '@/utils/notice-classes'
 import type { MessageClassesApi } from './classes'
 import { messageCategoryOptions, presetTemplates, type HeadTeacherTemplate } from './message-templates'
 import type { SendApi } from './send'

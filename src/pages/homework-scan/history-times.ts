@@ -1,16 +1,15 @@
 // Times of the receipt history. A time with a zone ("Z", "+08:00") is shown in
 // China time; one without is shown as the service wrote it.
+import { chinaDateText, chinaTimeText } from '@/core/china-calendar'
 
 const ZONED = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i
-const CHINA_OFFSET_MS = 8 * 3600_000
 
 /** Date and minute of a zoned time in China, or null for a time without a zone. */
 function chinaParts(text: string): { date: string; time: string } | null {
   if (!ZONED.test(text.trim())) return null
   const ms = Date.parse(text.trim())
   if (Number.isNaN(ms)) return null
-  const iso = new Date(ms + CHINA_OFFSET_MS).toISOString()
-  return { date: iso.slice(0, 10), time: iso.slice(11, 16) }
+  return { date: chinaDateText(ms), time: chinaTimeText(ms) }
 }
 
 /** The history row's date line: the receipt date (else the creation date) and the creation time. */

@@ -16,6 +16,7 @@ import { readRaw } from '@/core/stored'
 import { firstPresent, firstText, isPresent, isRecord, textOf } from '@/core/values'
 import { formatLocalDateTime } from './module-state'
 import type { ControlEvent, InboxNotification } from './record'
+import { parseServiceTime } from '@/core/service-time'
 
 const SOURCE = 'pages/index/inbox'
 
@@ -68,8 +69,7 @@ function sameId(a: unknown, b: unknown): boolean {
 function msOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
   if (typeof value !== 'string' || value.trim() === '') return null
-  const t = new Date(value.trim()).getTime()
-  return Number.isFinite(t) ? t : null
+  return parseServiceTime(value)?.getTime() ?? null
 }
 
 /** The local date-and-time text and the ms of a creation time; an unreadable one is now. */

@@ -10,6 +10,7 @@ import { readRaw, readText, writeQuietly } from '@/core/stored'
 import { firstText, isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { stripReviewMarkers } from '@/components/workspace/workspace-identity'
+import { parseServiceTime } from '@/core/service-time'
 
 export const BROADCAST_RECORDER_OWNER = 'broadcast-page'
 
@@ -156,8 +157,7 @@ export function formatLocalDateTime(value?: unknown): string {
   let date: Date | null = null
   if (typeof value === 'number' && Number.isFinite(value)) date = new Date(value)
   else if (typeof value === 'string' && value.trim() !== '') {
-    const d = new Date(value.trim())
-    if (Number.isFinite(d.getTime())) date = d
+    date = parseServiceTime(value)
   }
   const shown = date ?? new Date()
   localDateTimeFormat ??= new Intl.DateTimeFormat('zh-CN', {

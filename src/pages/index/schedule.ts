@@ -3,6 +3,7 @@
 // The picked date and time are the school's wall-clock time (Asia/Shanghai),
 // whatever zone the phone is set to: the preset, the future check and the
 // record sent all read them that way.
+import { chinaDateAndTime } from '@/core/china-calendar'
 import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -15,8 +16,6 @@ import { buildOneTimeScheduleBody, shanghaiWallClockToInstant } from '@/utils/sc
 import { normalizeBroadcastDisplayDuration } from './broadcast-payload'
 
 const LOG_SOURCE = 'pages/index/schedule'
-/** Asia/Shanghai has no daylight saving: always UTC + 8 h. */
-const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
 export const SCHEDULE_PRESET_AHEAD_MS = 5 * 60 * 1000
 export const SCHEDULE_NOTICE_DELAY_MS = 1000
 
@@ -33,17 +32,9 @@ export const SCHEDULE_TEXTS = {
 
 type Rec = Record<string, unknown>
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 /** "YYYY-MM-DD" and "HH:mm" of a moment on the Shanghai wall clock. */
 export function shanghaiDateAndTime(at: Date | number): { date: string; time: string } {
-  const d = new Date((at instanceof Date ? at.getTime() : at) + SHANGHAI_OFFSET_MS)
-  return {
-    date: `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`,
-    time: `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`,
-  }
+  return chinaDateAndTime(at instanceof Date ? at.getTime() : at)
 }
 
 /** ms from `now` to a picked Shanghai date and time; -1 when past or not a real moment. */

@@ -22,6 +22,7 @@ import { normalizeBroadcastDisplayDuration, randomRequestPart } from './broadcas
 import { BROADCAST_RECORDER_OWNER, formatLocalDateTime, getBroadcastSocketTask } from './module-state'
 import { extractUploadedMediaUrl } from './media-urls'
 import type { BroadcastPage } from './record'
+import { pad2 } from '@/core/service-time'
 
 const SOURCE = 'pages/index/voice'
 export const RECORDING_MAX_S = 60
@@ -50,12 +51,8 @@ export const VOICE_TEXTS = {
   notAuthorized: '用户未授权录音',
 } as const
 
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 export function clockText(seconds: number): string {
-  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`
+  return `${pad2(Math.floor(seconds / 60))}:${pad2(seconds % 60)}`
 }
 
 /** The error's own text; the shell's failures ("operateRecorder:fail ...") are not the teacher's language. */

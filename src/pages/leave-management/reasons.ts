@@ -3,6 +3,7 @@
 import { STORAGE_KEYS, scopedKey, type ScopedStorageKey } from '@/core/storage-keys'
 import { readRaw, readText, writeStored } from '@/core/stored'
 import { isRecord, textOf } from '@/core/values'
+import { dayText } from '@/core/service-time'
 
 export interface LeaveReasonOption {
   value: string
@@ -69,6 +70,5 @@ export function sessionTypeAt(d: Date): 'morning' | 'afternoon' | 'evening' {
 
 /** The phone's local date, "YYYY-MM-DD". */
 export function localDateText(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  return dayText(d)
 }

@@ -7,6 +7,7 @@
 import { logDebug } from '@/core/log'
 import { firstPresent, isPresent, isRecord, textOf } from '@/core/values'
 import { parseNotificationData } from '@/utils/system-notice'
+import { dayText, minuteText, parseServiceTime } from '@/core/service-time'
 
 const SOURCE = 'pages/parent'
 
@@ -210,8 +211,7 @@ export function normalizeNotification(raw: unknown): ParentNotification | null {
 
 function timeOf(v: unknown): number {
   if (!isPresent(v)) return Number.NEGATIVE_INFINITY
-  const t = new Date(v as string | number).getTime()
-  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t
+  return parseServiceTime(v)?.getTime() ?? Number.NEGATIVE_INFINITY
 }
 
 /** The notifications list answer: the items newest first and the unread count. */
@@ -301,12 +301,7 @@ export function readFeedbackTypes(value: unknown): unknown[] {
   }
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
 const FIRST_DATE = /\d{4}-\d{2}-\d{2}/
-
-function localDate(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-}
 
 /** The due time as the details show it: a date alone gets " 09:00"; "" without any due value. */
 export function dueTimeText(item: Loose): string {
@@ -321,9 +316,8 @@ export function dueTimeText(item: Loose): string {
         return dueDate !== undefined ? `${textOf(dueDate)} 09:00` : '未知'
       }
       try {
-        const d = new Date(text)
-        if (Number.isNaN(d.getTime())) return fallback()
-        return `${localDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+        const d = parseServiceTime(text)
+        return d ? minuteText(d) : fallback()
       } catch (err) {
         logDebug('warn', SOURCE, '时间格式化失败:', err)
         return fallback()
@@ -335,9 +329,8 @@ export function dueTimeText(item: Loose): string {
     let text = textOf(dueDate) || String(dueDate)
     if (text.includes('T')) {
       try {
-        const d = new Date(text)
-        if (!Number.isNaN(d.getTime())) text = localDate(d)
-        else text = text.match(FIRST_DATE)?.[0] ?? text
+        const d = parseServiceTime(text)
+        text = d ? dayText(d) : (text.match(FIRST_DATE)?.[0] ?? text)
       } catch (err) {
         logDebug('warn', SOURCE, '日期格式化失败:', err)
       }

@@ -2,7 +2,7 @@
 // normalisers, the checks of a create and of an edit, and the merge of an
 // edit into the stored record (what the teacher did not change goes back as
 // it was stored).
-import { WEEKDAY_LABELS } from '@/core/china-calendar'
+import { isFutureChinaMoment, WEEKDAY_LABELS } from '@/core/china-calendar'
 import { isRecord } from '@/core/values'
 import {
   buildScheduledBroadcastBody,
@@ -267,8 +267,7 @@ export function validateScheduleEdit(c: EditCheck, now: number = Date.now()): st
   if (outOfRange(f.display_duration_seconds, c.initialForm.display_duration_seconds, 60, 3600)) return '显示时长超出可用范围'
   const zone = text(c.timezone)
   if (c.editReenable && f.schedule_type === 'once' && (zone === '' || zone === SCHEDULE_TIMEZONE)) {
-    const at = Date.parse(`${text(f.specific_date)}T${text(f.schedule_time)}:00+08:00`)
-    if (!Number.isFinite(at) || at <= now) return '重新启用时请选择未来的执行时间'
+    if (!isFutureChinaMoment(text(f.specific_date), text(f.schedule_time), now)) return '重新启用时请选择未来的执行时间'
   }
   return ''
 }

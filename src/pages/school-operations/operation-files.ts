@@ -6,7 +6,8 @@ import { chooseFiles } from '@/core/file-chooser'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
-import { openAttachment, uploadOperationFile } from '@/core/school-operations'
+import { openAttachment } from '@/core/attachments'
+import { uploadOperationFile } from '@/core/school-operations'
 import { isRecord } from '@/core/values'
 import {
   attachmentFromUpload,

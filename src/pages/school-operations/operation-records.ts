@@ -4,7 +4,9 @@
 import type { PageQuery } from '@/platform'
 import { decodedQueryValue } from '@/core/page-query'
 import type { UploadResult } from '@/core/request'
-import { formatDateTime, formatFileSize, isNoticeRead, priorityLabels, taskStatusLabels } from '@/core/school-operations'
+import { ATTACHMENT_SIZE, formatFileSize } from '@/core/file-size'
+import { isNoticeRead, priorityLabels, taskStatusLabels } from '@/core/school-operations'
+import { formatDateTime } from '@/core/service-time'
 import { isRecord, textOf } from '@/core/values'
 
 /** At most this many files on one receipt or submission, kept and new together. */
@@ -69,7 +71,7 @@ const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 function shownAttachments(v: unknown): ShownAttachment[] {
   return listOf(v)
     .filter(isRecord)
-    .map((a) => ({ ...a, sizeText: formatFileSize(a.fileSize) }))
+    .map((a) => ({ ...a, sizeText: formatFileSize(a.fileSize, ATTACHMENT_SIZE) }))
 }
 
 export function showNotice(record: OperationRecord): ShownNotice {

@@ -4,6 +4,7 @@
 import { getAppContext } from '@/core/app-context'
 import { logDebug } from '@/core/log'
 import { firstText, isPresent, isRecord, textOf } from '@/core/values'
+import { pad2, parseServiceTime } from '@/core/service-time'
 
 export const SOURCE = 'pages/smart-attendance'
 
@@ -153,14 +154,11 @@ export function sessionReviewRequired(session: unknown): boolean {
   return Boolean(parseJsonObject(isRecord(session) ? session.summary : undefined).reviewRequired)
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** "hh:mm:ss" in local time; "" when the value is no date. */
 export function capturedTimeText(value: unknown): string {
   if (!isPresent(value)) return ''
-  const d = typeof value === 'number' ? new Date(value) : new Date(String(value))
-  if (Number.isNaN(d.getTime())) return ''
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  const d = parseServiceTime(typeof value === 'number' ? value : String(value))
+  return d ? `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}` : ''
 }
 
 /** A result row prepared for review. */

@@ -2,6 +2,7 @@
 // timed reading plans as the service keeps them, and the detection rows.
 import { startupPrograms } from '@/core/classroom-devices'
 import { isPresent, isRecord, textOf } from '@/core/values'
+import { chinaDateText, chinaMomentMs } from '@/core/china-calendar'
 
 export type StartupMode = 'reading' | 'noon' | 'study' | 'program'
 export const startupModes: readonly StartupMode[] = ['reading', 'noon', 'study', 'program']
@@ -143,13 +144,12 @@ export function validTimes(start: unknown, end: unknown): boolean {
 /** A date and time in China time as ms; NaN when not valid. */
 export function beijingMs(date: string, time: string): number {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !TIME.test(time)) return NaN
-  const ms = Date.parse(`${date}T${time}:00+08:00`)
-  return Number.isFinite(ms) && new Date(ms + 28_800_000).toISOString().slice(0, 10) === date ? ms : NaN
+  return chinaMomentMs(date, time)
 }
 
 /** Today in China (UTC+8), "YYYY-MM-DD". */
 export function beijingToday(now: number = Date.now()): string {
-  return new Date(now + 28_800_000).toISOString().slice(0, 10)
+  return chinaDateText(now)
 }
 
 // ---------------------------------------------------------------- detection data

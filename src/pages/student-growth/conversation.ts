@@ -14,6 +14,7 @@ import { platform, type AudioPlayer } from '@/platform'
 import { conversationTypeValues, detectAttachmentKind, followUpValues, growthSizeText, moodValues } from './growth-values'
 import { LOG_SOURCE } from './overview'
 import type { GrowthPage } from './record'
+import { pad2 } from '@/core/service-time'
 
 export const RECORDER_OWNER = 'student-growth-page'
 export const RECORDING_OPTIONS = { duration: 600000, sampleRate: 16000, format: 'aac' } as const
@@ -46,8 +47,7 @@ function extensionOf(path: string): string {
 /** mm:ss of a length in ms, rounded to the whole second (00:00, 01:05, 10:00). */
 export function durationText(ms: number): string {
   const whole = Math.max(0, Math.round((Number(ms) || 0) / 1000))
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`
+  return `${pad2(Math.floor(whole / 60))}:${pad2(whole % 60)}`
 }
 
 export function createPendingAttachment(file: Record<string, unknown>): GrowthPendingAttachment {
@@ -74,8 +74,7 @@ export function createPendingAttachment(file: Record<string, unknown>): GrowthPe
 
 /** The phone's local date and time now: YYYY-MM-DD and HH:mm. */
 export function localDateTime(now = new Date()): { date: string; time: string } {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return { date: `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`, time: `${p(now.getHours())}:${p(now.getMinutes())}` }
+  return { date: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`, time: `${pad2(now.getHours())}:${pad2(now.getMinutes())}` }
 }
 
 /** The form fields as a fresh form has them. */

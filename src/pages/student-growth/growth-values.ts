@@ -2,6 +2,8 @@
 // entries with their tags and attachments, and a record's detail.
 import { pageApiBase } from '@/core/page-request'
 import { isRecord, textOf } from '@/core/values'
+import { ATTACHMENT_SIZE, formatFileSize } from '@/core/file-size'
+import { minuteText, parseServiceTime } from '@/core/service-time'
 
 type Rec = Record<string, unknown>
 
@@ -69,11 +71,8 @@ export function summaryCardsOf(summary: unknown): Array<{ label: string; value: 
 
 export function formatGrowthTime(v: unknown): string {
   if (v === undefined || v === null || v === '' || v === 0) return '暂无时间'
-  const d = typeof v === 'string' || typeof v === 'number' ? new Date(v) : null
-  if (d && !Number.isNaN(d.getTime())) {
-    const p = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-  }
+  const d = typeof v === 'string' || typeof v === 'number' ? parseServiceTime(v) : null
+  if (d) return minuteText(d)
   return String(v).replace('T', ' ').slice(0, 16)
 }
 
@@ -93,9 +92,7 @@ export function detectAttachmentKind(name: string, mimeType: string, path: strin
 const BADGES: Record<string, string> = { image: '图片', audio: '语音', video: '视频' }
 
 export function growthSizeText(n: number): string {
-  if (n < 1024) return `${n} B`
-  if (n < 1048576) return `${(n / 1024).toFixed(1)} KB`
-  return `${(n / 1048576).toFixed(1)} MB`
+  return formatFileSize(n, ATTACHMENT_SIZE)
 }
 
 /** A stored address joined to the API origin unless it is absolute. */

@@ -1,5 +1,6 @@
 // Parent join codes and the overview as the invite page reads them.
 import { firstPresent, isRecord, textOf } from '@/core/values'
+import { minuteText, parseServiceTime } from '@/core/service-time'
 
 /** A join code of a class, as the service keeps it. */
 export interface ClassJoinCode {
@@ -49,17 +50,11 @@ export interface ParentJoinOverview {
 
 export const PARENT_CODE_NOTES = '微信小程序班级管理-邀请家长'
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 /** "2026-03-05 08:07" in the phone's local time; an unreadable text shown with its "T" as a blank, 16 characters at most. */
 export function formatDateTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return ''
-  const d = value instanceof Date ? value : new Date(typeof value === 'number' ? value : String(value))
-  if (Number.isFinite(d.getTime())) {
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-  }
+  const d = parseServiceTime(typeof value === 'object' && !(value instanceof Date) ? String(value) : value)
+  if (d) return minuteText(d)
   return String(value).replace('T', ' ').slice(0, 16)
 }
 

@@ -1,5 +1,6 @@
 // A teacher of a class as the members page shows it.
 import { firstText, isRecord } from '@/core/values'
+import { minuteText, parseServiceTime } from '@/core/service-time'
 
 export interface ClassTeacherMember {
   [field: string]: unknown
@@ -13,14 +14,11 @@ export interface ClassTeacherMember {
   isOwner: boolean
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Local "YYYY-MM-DD HH:MM"; "-" for nothing; a value that does not parse as it came. */
 export function formatJoinTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return '-'
-  const d = new Date(value as string | number)
-  if (Number.isNaN(d.getTime())) return String(value)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const d = parseServiceTime(value)
+  return d ? minuteText(d) : String(value)
 }
 
 /** Whether the teacher owns the class. */

@@ -7,6 +7,7 @@ import { pageRequest } from '@/core/page-request'
 import { isRecord, textOf } from '@/core/values'
 import { buildExamKey, normalizeExamGradeRecord, normalizeExamSummary, type ExamRecord } from '@/utils/exam-records'
 import type { GradePage } from './record'
+import { dayText, pad2, parseServiceTime } from '@/core/service-time'
 
 const LOG_SOURCE = 'pages/contacts/grade/exams'
 const EXAM_RESULT_DELAY_MS = 200
@@ -35,10 +36,9 @@ export function formatDate(value: unknown): string {
   const t = textOf(value).trim()
   if (!t) return ''
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(t)
-  if (m) return `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}`
-  const d = new Date(t)
-  if (Number.isNaN(d.getTime())) return t
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  if (m) return `${m[1]}-${pad2(Number(m[2]))}-${pad2(Number(m[3]))}`
+  const d = parseServiceTime(t)
+  return d ? dayText(d) : t
 }
 
 const collator = new Intl.Collator('zh-Hans-CN')

@@ -3,6 +3,8 @@
 import { firstText, isRecord } from '@/core/values'
 import { pageApiBase } from '@/core/page-request'
 import type { RosterStudent } from '@/utils/studentData'
+import { ATTACHMENT_SIZE, formatFileSize } from '@/core/file-size'
+import { dayText, parseServiceTime } from '@/core/service-time'
 
 type Rec = Record<string, unknown>
 
@@ -53,9 +55,7 @@ export function fileExtension(name: unknown): string {
 export function formatVisitFileSize(bytes: unknown): string {
   const n = Number(bytes)
   if (!Number.isFinite(n) || n <= 0) return ''
-  if (n < 1024) return `${n}B`
-  if (n < 1048576) return `${(n / 1024).toFixed(1)}KB`
-  return `${(n / 1048576).toFixed(1)}MB`
+  return formatFileSize(n, { ...ATTACHMENT_SIZE, spaced: false })
 }
 
 const isImageExt = (ext: string) => (visitImageExtensions as readonly string[]).includes(ext)
@@ -80,10 +80,8 @@ export function formatDate(value: unknown): string {
   const t = firstText(value)
   if (!t) return ''
   if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return t
-  const d = new Date(t)
-  if (Number.isNaN(d.getTime())) return t.slice(0, 10)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  const d = parseServiceTime(t)
+  return d ? dayText(d) : t.slice(0, 10)
 }
 
 export function normalizeVisitRecord(raw: unknown): HomeVisitRecord {

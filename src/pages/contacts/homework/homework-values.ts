@@ -1,6 +1,7 @@
 // How the homework page reads and shows the service's values: dates, status
 // badges, the points field, hand-in attachments and list answers.
 import { isRecord } from '@/core/values'
+import { dayText, minuteText, parseServiceTime } from '@/core/service-time'
 
 /**
  * YYYY-MM-DD (with HH:mm unless `withTime` is false) in the phone's time; a
@@ -9,11 +10,9 @@ import { isRecord } from '@/core/values'
  */
 export function formatDate(value: unknown, withTime = true): string {
   if (value === undefined || value === null || value === '') return ''
-  const d = value instanceof Date ? value : new Date(typeof value === 'number' ? value : String(value))
-  if (Number.isNaN(d.getTime())) return String(value)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const day = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-  return withTime ? `${day} ${p(d.getHours())}:${p(d.getMinutes())}` : day
+  const d = parseServiceTime(value)
+  if (!d) return String(value)
+  return withTime ? minuteText(d) : dayText(d)
 }
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = { assigned: '已布置', submitted: '已提交', graded: '已批改' }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { calculateStatistics, formatDate } from './point-records'
+import { inTimeZone } from '@/core/testing/time-zone'
 import { filterItemsByAction, itemScoreText, normalizePointTemplateItems, rewardDurationOf, roundToTenth } from './point-items'
 
 describe('template items', () => {
@@ -75,5 +76,13 @@ describe('records and statistics', () => {
     expect(formatDate(new Date(2024, 8, 1, 8, 5).toISOString())).toBe('2024-09-01 08:05')
     expect(formatDate('')).toBe('')
     expect(formatDate(undefined)).toBe('')
+  })
+
+  it('shows a time the service wrote without a zone as written, on a phone outside China too', () => {
+    inTimeZone('America/New_York', () => {
+      expect(formatDate('2025-03-05 07:30')).toBe('2025-03-05 07:30')
+      expect(formatDate('2025-03-05 07:30:59')).toBe('2025-03-05 07:30')
+      expect(formatDate('2025-02-30 07:30')).toBe('')
+    })
   })
 })

@@ -1,6 +1,7 @@
 // A student's point records as listed, and a class's statistics computed from
 // its records: totals and a ranking by each student's sum.
 import { isRecord } from '@/core/values'
+import { minuteText, parseServiceTime } from '@/core/service-time'
 
 export interface RankingEntry {
   student_id: string
@@ -14,14 +15,10 @@ export interface ClassStats {
   totalDeducted: number
 }
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
 /** "2024-09-01 08:05" in the phone's local time; "" for none or an unreadable time. */
 export function formatDate(value: unknown): string {
-  if (value === undefined || value === null || value === '') return ''
-  const d = new Date(typeof value === 'number' ? value : String(value))
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  const d = parseServiceTime(value)
+  return d ? minuteText(d) : ''
 }
 
 /** A sum without float noise: at most one decimal (0.1 + 0.2 → 0.3). */

@@ -5,14 +5,9 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { schoolFailureMessage } from '@/core/school-access'
-import {
-  cacheOperationDetail,
-  isNoticeRead,
-  loadSchoolNotice,
-  markSchoolNoticeRead,
-  readCachedOperationDetail,
-  refreshOperationBadge,
-} from '@/core/school-operations'
+import { refreshOperationBadge } from '@/core/operation-counts'
+import { cacheOperationDetail, readCachedOperationDetail } from '@/core/operation-details'
+import { isNoticeRead, loadSchoolNotice, markSchoolNoticeRead } from '@/core/school-operations'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord } from '@/core/values'
 import { uploadOperationFiles } from '../operation-files'

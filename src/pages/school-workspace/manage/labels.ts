@@ -1,7 +1,8 @@
 // The management page's tables and the pure rules over its records: which
 // kinds are scoped, titles and subtitles of rows, status labels, the device
 // rules, the statistics module filter and the due time of a task.
-import { formatDateTime } from '@/core/school-operations'
+import { chinaMomentMs } from '@/core/china-calendar'
+import { formatDateTime } from '@/core/service-time'
 import { isRecord, textOf } from '@/core/values'
 
 export type ManagedRecord = Record<string, unknown>
@@ -201,14 +202,11 @@ export function metricRecordSubtitle(r: ManagedRecord): string {
 
 // ---------------------------------------------------------------- tasks
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-const TIME = /^(\d{1,2}):(\d{2})$/
+const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 /** The instant of a date and time in China (UTC+8), as ISO text with milliseconds; "" when either does not read. */
 export function beijingInstant(date: string, time: string): string {
-  const d = DATE.exec(date.trim())
-  const t = TIME.exec((time || '17:00').trim())
-  if (!d || !t) return ''
-  const ms = Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]) - 8, Number(t[2]), 0, 0)
+  if (!DATE.test(date.trim())) return ''
+  const ms = chinaMomentMs(date, time || '17:00')
   return Number.isNaN(ms) ? '' : new Date(ms).toISOString()
 }

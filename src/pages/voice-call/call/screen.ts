@@ -1,14 +1,11 @@
 // What the call screen shows, from the call's state.
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
-}
+import { pad2 } from '@/core/service-time'
 
 /** Whole seconds from the connection to the end (or the clock) as mm:ss; minutes may pass 99. */
 export function callDurationText(connectedAt: number, endedAt: number, clock: number): string {
   const until = endedAt || clock
   const seconds = Math.max(0, Math.floor((until - connectedAt) / 1000))
-  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`
+  return `${pad2(Math.floor(seconds / 60))}:${pad2(seconds % 60)}`
 }
 
 export function classBadgeText(className: string): string {

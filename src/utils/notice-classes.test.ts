@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { noticeClassesOf, summarizeTickedClasses } from './notice-classes'
+
+const ROWS = [{ id: 1, name: '一班' }, { class_id: 2, class_name: '二班', school_id: 9 }]
+
+describe('class entries', () => {
+  it.each<[string, unknown]>([
+    ['a list under data', { data: ROWS }],
+    ['data.classes', { data: { classes: ROWS } }],
+    ['data.list', { data: { list: ROWS } }],
+    ['data.records', { data: { records: ROWS } }],
+    ['data.classList', { data: { classList: ROWS } }],
+    ['a bare list', ROWS],
+  ])('reads %s', (_, answer) => {
+    expect(noticeClassesOf(answer)).toEqual([{ id: '1', schoolId: '', name: '一班' }, { id: '2', schoolId: '9', name: '二班' }])
+  })
+
+  it('reads nothing from an answer without a list', () => {
+    expect(noticeClassesOf({ data: { classes: 'x' } })).toEqual([])
+    expect(noticeClassesOf(null)).toEqual([])
+  })
+
+  it('summarises in list order', () => {
+    const classes = noticeClassesOf(ROWS)
+    expect([summarizeTickedClasses(classes, []), summarizeTickedClasses(classes, ['2']), summarizeTickedClasses(classes, ['2', '1'])]).toEqual(['', '二班', '已选 2 个班级'])
+  })
+})
