@@ -16,9 +16,9 @@ import { randomInt } from 'node:crypto'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { recordPointAward } from '../points-store.mjs'
 import { resolveStudentCode } from '../student-codes.mjs'
-import { chinaDate } from './homework-receipts.mjs'
 import { DEMO_TEACHER_ID } from '../seed-accounts.mjs'
 import { COLLEAGUE_TEACHER_ID } from '../seed-class-management.mjs'
+import { chinaDate, chinaDateTime, nowOf } from '../clock.mjs'
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const MAX_TITLE = 60
@@ -66,10 +66,6 @@ function newCode(length = 6) {
   return out
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in China time, as the service writes record times. */
-function chinaTime(ms = Date.now()) {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /**
  * The teacher's identifier code: the public teacher code, else one made for the account.
@@ -97,7 +93,7 @@ export function addActivityProject(state, o) {
     points_ratio: 1,
     settlement_mode: 'global_points',
     project_mode: 'score',
-    created_at: new Date().toISOString(),
+    created_at: new Date(nowOf(state)).toISOString(),
     ...o,
   }
   if (project.scope === 'teacher' && project.project_mode === 'score' && !project.activity_code) project.activity_code = newCode()
@@ -261,7 +257,7 @@ export default function registerActivityScan(router, state, ctx) {
     const student = resolveStudentCode(state, body.code)
     if (!student) return ok(null, { message: '未找到该学生码', extra: { success: false, code: 'STUDENT_NOT_FOUND' } })
     const records = activityState(state).records.filter((r) => r.projectId === p.id && String(r.student.id) === String(student.id))
-    const today = chinaDate()
+    const today = chinaDate(nowOf(state))
     return ok({
       student: studentView(student),
       alreadyScoredByMe: p.project_mode === 'score' && records.some((r) => String(r.teacherId) === String(account?.id)),
@@ -302,8 +298,8 @@ export default function registerActivityScan(router, state, ctx) {
       leave_attachment_url: '',
       leave_attachment_name: '',
       session_type: '',
-      created_at: chinaTime(),
-      day: chinaDate(),
+      created_at: chinaDateTime(nowOf(state)),
+      day: chinaDate(nowOf(state)),
     }
     all.push(rec)
     if (pointDelta > 0) recordPointAward(state, { student, classId: student.class_id, points: pointDelta, reason: p.title, category: 'activity', teacher: account ?? null })
@@ -320,7 +316,7 @@ export default function registerActivityScan(router, state, ctx) {
     const student = resolveStudentCode(state, body.code)
     if (!student) return fail(404, 'STUDENT_NOT_FOUND', '未找到该学生码')
     const all = activityState(state).records
-    const today = chinaDate()
+    const today = chinaDate(nowOf(state))
     if (all.some((r) => r.projectId === p.id && String(r.student.id) === String(student.id) && r.day === today)) {
       return fail(409, 'ALREADY_REGISTERED', `${student.student_name} 今日已登记离校`)
     }
@@ -340,7 +336,7 @@ export default function registerActivityScan(router, state, ctx) {
       leave_attachment_url: attachmentUrl,
       leave_attachment_name: textOf(body.attachmentName),
       session_type: ['morning', 'afternoon', 'evening'].includes(textOf(body.sessionType)) ? textOf(body.sessionType) : '',
-      created_at: chinaTime(),
+      created_at: chinaDateTime(nowOf(state)),
       day: today,
     }
     all.push(rec)

@@ -11,6 +11,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { CONDUCT_DEMO_CLASS_ID, conductSeed } from '../seed-conduct.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
 
 export const STATUSES = ['present', 'late', 'absent', 'leave']
 export const MAX_LEAVE_DAYS = 90
@@ -81,7 +82,7 @@ function seeded(state) {
   const cls = findClass(state, CONDUCT_DEMO_CLASS_ID)
   if (!cls) return as
   const roster = studentsOf(state, cls.id)
-  for (const r of conductSeed().attendance) {
+  for (const r of conductSeed(nowOf(state)).attendance) {
     const s = roster[r.seat - 1]
     if (!s) continue
     as.records.push(
@@ -125,7 +126,7 @@ function makeRecord(state, cls, student, o) {
     reason: o.reason,
     remarks: o.remarks,
     teacher_id: o.teacherId,
-    created_at: new Date().toISOString(),
+    created_at: new Date(nowOf(state)).toISOString(),
   }
 }
 

@@ -14,6 +14,7 @@ import { findClass } from './students.mjs'
 import { ensureMembers, roleIn } from './classes.mjs'
 import { MANAGER_ROLES } from './class-membership.mjs'
 import { schoolForOfficialCode, schoolsOf } from './school-catalogue.mjs'
+import { chinaWallClock, nowOf } from '../clock.mjs'
 
 const ROLE_LABELS = /** @type {Record<string, string>} */ ({ head_teacher: '班主任', teacher: '任课教师', creator: '创建者' })
 
@@ -32,9 +33,10 @@ const text = (v) => (typeof v === 'string' ? v.trim() : '')
 /** @param {unknown} body */
 const recordOf = (body) => (body && typeof body === 'object' && !Array.isArray(body) ? /** @type {Record<string, unknown>} */ (body) : {})
 
-/** The academic year of a day: from 1 September to 31 August. */
-export function academicYearAt(date = new Date()) {
-  const start = date.getMonth() >= 8 ? date.getFullYear() : date.getFullYear() - 1
+/** The academic year of a China day: from 1 September to 31 August. @param {number} now */
+export function academicYearAt(now) {
+  const date = chinaWallClock(now)
+  const start = date.getUTCMonth() >= 8 ? date.getUTCFullYear() : date.getUTCFullYear() - 1
   return `${start}-${start + 1}`
 }
 
@@ -86,7 +88,7 @@ export default function registerClassSetup(router, state, ctx) {
         !c.archived &&
         String(c.schoolId ?? c.school_id) === String(school.id) &&
         String(c.name ?? c.class_name).trim() === name &&
-        (c.academicYear ?? c.academic_year ?? academicYearAt()) === academicYear,
+        (c.academicYear ?? c.academic_year ?? academicYearAt(nowOf(state))) === academicYear,
     )
     if (existing) {
       const owner = ensureMembers(existing).find((m) => m.role === 'owner')
@@ -125,7 +127,7 @@ export default function registerClassSetup(router, state, ctx) {
       cohortYear,
       cohort_year: cohortYear,
       operation_codes_count: 0,
-      members: [{ accountId: account.id, role: 'owner', joinedAt: new Date().toISOString() }],
+      members: [{ accountId: account.id, role: 'owner', joinedAt: new Date(nowOf(state)).toISOString() }],
     }
     state.classes.push(cls)
 

@@ -8,6 +8,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
+import { nowOf } from '../clock.mjs'
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const ACCEPTED = /\.(jpe?g|png|gif|webp|pdf|docx?)$/i
@@ -100,7 +101,7 @@ export default function registerHomeVisits(router, state, ctx) {
       teacher_id: account.id,
       teacher_name: text(account.name),
       attachments: part?.file ? [stored(part.file, req)] : [],
-      created_at: new Date().toISOString(),
+      created_at: new Date(nowOf(state)).toISOString(),
     }
     homeVisits(state)
     state.homeVisits.push(visit)

@@ -14,14 +14,9 @@ import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { recordPointAward } from '../points-store.mjs'
 import { codeInside, resolveStudentCode } from '../student-codes.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
+import { chinaDate, nowOf } from '../clock.mjs'
 
-const CHINA_OFFSET_MS = 8 * 3600_000
 const MAX_POINTS_PER_SUBMIT = 5
-
-/** The date in China, "YYYY-MM-DD". */
-export function chinaDate(ms = Date.now()) {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
 
 /**
  * @typedef {{ student_id: number, student_name: string, receipt_status: string, submitted_at: string | null, note: string }} SimReceiptRecord
@@ -80,7 +75,7 @@ const recordView = (r) => ({ student_id: r.student_id, student_name: r.student_n
 export function addReceiptSession(state, o) {
   const cls = findClass(state, o.classId)
   if (!cls) throw new Error(`service-sim: no class ${o.classId}`)
-  const at = o.createdAt ?? Date.now()
+  const at = o.createdAt ?? nowOf(state)
   /** @type {SimReceiptSession} */
   const session = {
     id: state.nextId++,
@@ -138,7 +133,7 @@ export default function registerHomeworkReceipts(router, state, ctx) {
     if (!account) return unauthorized()
     const classId = textOf(req.query.classId)
     const subject = textOf(req.query.subject)
-    const today = chinaDate()
+    const today = chinaDate(nowOf(state))
     const list = receiptSessions(state).filter(
       (s) => String(s.teacherId) === String(account.id) && String(s.class_id) === classId && s.subject === subject && s.receipt_date === today && s.status !== 'closed',
     )
@@ -201,7 +196,7 @@ export default function registerHomeworkReceipts(router, state, ctx) {
       if (record.receipt_status === 'submitted') alreadySubmitted.push(recordView(record))
       else {
         record.receipt_status = 'submitted'
-        record.submitted_at = new Date().toISOString()
+        record.submitted_at = new Date(nowOf(state)).toISOString()
         record.note = '扫码登记'
         matched.push(recordView(record))
         const points = Number(body.pointsValue)
@@ -231,7 +226,7 @@ export default function registerHomeworkReceipts(router, state, ctx) {
     if (!record) return fail(404, 'STUDENT_NOT_FOUND', '学生不在该会话中')
     if (record.receipt_status !== 'submitted') {
       record.receipt_status = 'submitted'
-      record.submitted_at = new Date().toISOString()
+      record.submitted_at = new Date(nowOf(state)).toISOString()
       record.note = textOf(body.note) || '手动登记'
     }
     return ok(recordView(record))

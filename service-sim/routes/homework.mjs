@@ -9,6 +9,7 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
@@ -46,7 +47,7 @@ export function refuseHomeworkFor(state, classId, message = '该班级暂不能�
  * @param {Record<string, any>} fields
  */
 export function addHomeworkAssignment(state, fields) {
-  const assignment = { id: state.nextId++, status: 'active', enableOnlineFeedback: false, feedbackTypes: null, enablePoints: false, pointsValue: 0, pushTargets: [], displayMode: 'fullscreen', attachments: [], createdAt: new Date().toISOString(), ...fields }
+  const assignment = { id: state.nextId++, status: 'active', enableOnlineFeedback: false, feedbackTypes: null, enablePoints: false, pointsValue: 0, pushTargets: [], displayMode: 'fullscreen', attachments: [], createdAt: new Date(nowOf(state)).toISOString(), ...fields }
   homeworkState(state).assignments.push(assignment)
   return assignment
 }

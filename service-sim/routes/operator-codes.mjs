@@ -8,6 +8,7 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
+import { chinaDateTime, nowOf } from '../clock.mjs'
 
 export const OPERATOR_TYPES = ['student', 'monitor', 'duty', 'teacher']
 
@@ -43,11 +44,6 @@ export function operatorCodesOf(state) {
 
 /** @param {unknown} v */
 const text = (v) => (typeof v === 'string' ? v.trim() : '')
-
-/** "YYYY-MM-DD HH:MM:SS" in China time, as the service prints its times. */
-function serviceTime(ms = Date.now()) {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /**
  * The record a body describes, or the refusal.
@@ -114,7 +110,7 @@ export default function registerOperatorCodes(router, state, ctx) {
     if (codes.some((c) => String(c.class_id) === String(found.cls.id) && c.code === read.form.code)) {
       return fail(409, 'OPERATOR_CODE_EXISTS', '该操作码已存在')
     }
-    const record = { id: Number(ctx.newId()), class_id: found.cls.id, ...read.form, created_at: serviceTime() }
+    const record = { id: Number(ctx.newId()), class_id: found.cls.id, ...read.form, created_at: chinaDateTime(nowOf(state)) }
     codes.push(record)
     recount(found.cls)
     return ok(listed(record), { status: 201, message: '创建成功' })

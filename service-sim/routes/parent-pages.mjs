@@ -18,6 +18,7 @@ import { DEMO_SCHOOL_NAME, GRADE_DETAILS, seedParentPages } from '../seed-parent
 import { childrenOf, parentSide } from './parent.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
+import { nowOf } from '../clock.mjs'
 
 const FEEDBACK_KINDS = ['image', 'document', 'video', 'audio']
 const FEEDBACK_LISTS = /** @type {const} */ (['feedbackImages', 'feedbackFiles', 'feedbackVideos', 'feedbackAudios'])
@@ -246,9 +247,9 @@ export default function registerParentPages(router, state, ctx) {
     if (!homework) return fail(404, 'NOT_FOUND', '作业不存在')
     if (Number(homework.enable_online_feedback) !== 1) return fail(400, 'FEEDBACK_CLOSED', '该作业未开启在线反馈')
     if (FEEDBACK_LISTS.some((k) => !Array.isArray(b[k]))) return fail(400, 'BAD_REQUEST', '反馈附件格式不正确')
-    parentPages(state).homeworkFeedback.push({ ...b, parentId: account.id, at: Date.now() })
+    parentPages(state).homeworkFeedback.push({ ...b, parentId: account.id, at: nowOf(state) })
     homework.submission_status = 'submitted'
-    homework.submitted_at = new Date().toISOString().slice(0, 16).replace('T', ' ')
+    homework.submitted_at = new Date(nowOf(state)).toISOString().slice(0, 16).replace('T', ' ')
     return ok(null, { message: '提交成功' })
   })
 }

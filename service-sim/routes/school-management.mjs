@@ -25,6 +25,7 @@ import { MANAGEMENT_PAGE_SIZE, seedSchoolManagement } from '../seed-school-manag
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
 import { administeredSchool } from './school-admin.mjs'
 import { ledGradeScope } from './grade-management.mjs'
+import { nowOf } from '../clock.mjs'
 
 /** How long the service takes over one device command (so overlapping requests show). */
 export const DEVICE_COMMAND_MS = 40
@@ -257,8 +258,9 @@ const badRequest = (/** @type {string} */ message) => fail(400, 'BAD_REQUEST', m
  * @param {string} kind
  * @param {Record<string, any>} body
  * @param {SimSchoolData} data
+ * @param {number} now
  */
-function runAction(kind, body, data) {
+function runAction(kind, body, data, now) {
   const action = text(body.action)
   const d = body.data && typeof body.data === 'object' ? body.data : {}
   const id = text(body.id)
@@ -307,7 +309,7 @@ function runAction(kind, body, data) {
     const teacher = data.teachers.find((t) => text(t.id) === text(d.accountId))
     if (!teacher) return badRequest('未找到该教师')
     const flags = Object.fromEntries(['manage_data', 'broadcast', 'send_files', 'control_devices', 'shutdown'].map((k) => [k, d[k] === true]))
-    data.managers.push({ id: data.nextId++, accountId: teacher.id, teacherName: teacher.name, grade: text(d.grade), effectiveStatus: 'active', expires_at: new Date(Date.now() + days * 86_400_000).toISOString(), permissions: flags })
+    data.managers.push({ id: data.nextId++, accountId: teacher.id, teacherName: teacher.name, grade: text(d.grade), effectiveStatus: 'active', expires_at: new Date(now + days * 86_400_000).toISOString(), permissions: flags })
     return ok({})
   }
   if (kind === 'managers' && action === 'revoke') {
@@ -406,7 +408,7 @@ export function sendSchoolBroadcast(req, state, ctx) {
   if (body.messageType === 'file' && !text(body.mediaUrl)) return badRequest('缺少文件地址')
   const frame = { type: 'broadcast.message', source: 'school', messageType: body.messageType, content: text(body.content), mediaUrl: text(body.mediaUrl), fileName: text(metadata.fileName) }
   for (const c of classes) deliverToTerminal(state, c.id, frame)
-  commandLog(state).broadcasts.push({ body, classIds: classes.map((c) => String(c.id)), at: Date.now() })
+  commandLog(state).broadcasts.push({ body, classIds: classes.map((c) => String(c.id)), at: nowOf(state) })
   return ok({ accepted: classes.length })
 }
 
@@ -462,7 +464,7 @@ export default function registerSchoolManagement(router, state, ctx) {
   api.post('/school-admin/mobile-management/:kind/actions', (req) => {
     const r = accessFor(state, ctx, req, null)
     if ('refusal' in r) return r.refusal
-    const answer = runAction(req.params.kind, /** @type {Record<string, any>} */ (req.body ?? {}), r.access.data)
+    const answer = runAction(req.params.kind, /** @type {Record<string, any>} */ (req.body ?? {}), r.access.data, nowOf(state))
     return answer ?? badRequest('不支持的操作')
   })
 
@@ -506,7 +508,7 @@ export default function registerSchoolManagement(router, state, ctx) {
     log.maxInFlight = Math.max(log.maxInFlight, log.inFlight)
     try {
       await new Promise((resolve) => setTimeout(resolve, DEVICE_COMMAND_MS))
-      log.commands.push({ deviceId: text(body.deviceId), command: body.command, body, at: Date.now() })
+      log.commands.push({ deviceId: text(body.deviceId), command: body.command, body, at: nowOf(state) })
       if (!device) return fail(404, 'NOT_FOUND', '设备不存在')
       if (!device.online) return fail(409, 'DEVICE_OFFLINE', '设备离线，指令未下发')
       return ok(body.command === 'lock_app' ? { unlockCode: String(100000 + Math.floor(Math.random() * 900000)) } : {})

@@ -16,6 +16,7 @@ import { CONDUCT_DEMO_CLASS_ID, conductSeed } from '../seed-conduct.mjs'
 import { calendarDay } from './attendance.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
+import { nowOf } from '../clock.mjs'
 
 export const PRAISE_CATEGORIES = ['学习进步', '助人为乐', '遵守纪律', '卫生优秀', '文明礼貌', '创新思维', '团队合作', '其他']
 export const VIOLATION_TYPES = ['迟到早退', '旷课缺席', '课堂纪律', '作业未交', '考试作弊', '打架斗殴', '破坏公物', '其他']
@@ -42,7 +43,7 @@ function conductState(state) {
     const cls = findClass(state, CONDUCT_DEMO_CLASS_ID)
     if (cls) {
       const roster = studentsOf(state, cls.id)
-      const seed = conductSeed()
+      const seed = conductSeed(nowOf(state))
       const teacher = '王老师'
       for (const p of seed.praise) {
         const s = roster[p.seat - 1]
@@ -92,7 +93,7 @@ function base(state, cls, student, teacherName) {
     class_id: String(cls.id),
     class_name: String(cls.class_name ?? cls.name ?? ''),
     teacher_name: teacherName,
-    created_at: new Date().toISOString(),
+    created_at: new Date(nowOf(state)).toISOString(),
   }
 }
 

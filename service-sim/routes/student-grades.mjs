@@ -20,6 +20,7 @@ import { fileAnswer, readWorkbook, uploadedFile, workbookFile } from '../workboo
 import { parentPages } from './parent-pages.mjs'
 import { parentSide } from './parent.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
+import { chinaMinute, nowOf } from '../clock.mjs'
 
 const SUBJECTS = [
   ['chinese', '语文'],
@@ -267,7 +268,7 @@ export default function registerStudentGrades(router, state, ctx) {
         student_name: name,
         exam_type: text(b.examType),
         exam_name: text(b.examName),
-        created_at: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' '),
+        created_at: chinaMinute(nowOf(state)),
         isRead: false,
       })
     }

@@ -11,6 +11,7 @@ import { homeVisits } from './home-visits.mjs'
 import { studentHomework } from './student-homework.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
+import { nowOf } from '../clock.mjs'
 
 /** @param {unknown} v */
 const text = (v) => (v === undefined || v === null ? '' : String(v))
@@ -159,7 +160,7 @@ export default function registerStudentGrowth(router, state, ctx) {
       location: text(b.location),
       conversationDate: text(b.conversationDate),
       uploadedAttachments: Array.isArray(b.uploadedAttachments) ? b.uploadedAttachments : [],
-      created_at: new Date().toISOString(),
+      created_at: new Date(nowOf(state)).toISOString(),
     }
     growthConversations(state)
     state.growthConversations.push(record)

@@ -7,6 +7,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { ensureHomeworkSeed } from '../seed-homework.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 const STATUSES = ['assigned', 'submitted', 'graded', 'overdue']
@@ -45,7 +46,7 @@ export function addStudentHomework(state, student, fields) {
     score: null,
     full_score: null,
     comments: '',
-    created_at: new Date().toISOString(),
+    created_at: new Date(nowOf(state)).toISOString(),
     ...fields,
   }
   records(state).push(record)
@@ -121,7 +122,7 @@ export default function registerStudentHomework(router, state, ctx) {
       score,
       full_score: Number.isFinite(fullScore) ? fullScore : record.full_score,
       comments: textOf(body.comments),
-      graded_at: new Date().toISOString(),
+      graded_at: new Date(nowOf(state)).toISOString(),
     })
     return ok({ ...record }, { message: '批改成功' })
   })

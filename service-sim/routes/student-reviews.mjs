@@ -13,11 +13,11 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { studentPointRecords } from '../points-store.mjs'
 import { attendanceRecords } from './attendance.mjs'
-import { chinaDay } from './homework-progress.mjs'
 import { parentSide } from './parent.mjs'
 import { parentPages } from './parent-pages.mjs'
 import { studentHomework } from './student-homework.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
+import { chinaDate, chinaMinute, nowOf } from '../clock.mjs'
 
 const TYPES = ['weekly', 'monthly']
 const DAY = /^\d{4}-\d{2}-\d{2}$/
@@ -80,7 +80,7 @@ function averageSubjectScore(rows) {
  */
 export function reviewSummary(state, student, period, type) {
   const inPeriod = (/** @type {string} */ day) => day >= period.start && day <= period.end
-  const points = studentPointRecords(state, student.id).filter((r) => inPeriod(chinaDay(r.at)))
+  const points = studentPointRecords(state, student.id).filter((r) => inPeriod(chinaDate(r.at)))
   const praise = points.filter((r) => r.points > 0).length
   const violations = points.filter((r) => r.points < 0).length
   const homework = studentHomework(state, student.id).filter((h) => inPeriod(text(h.due_date ?? h.assign_date ?? h.created_at).slice(0, 10)))
@@ -150,7 +150,7 @@ export default function registerStudentReviews(router, state, ctx) {
       content: weekly ? '本周评价已发布' : '本月评价已发布',
       student_name: text(record.student_name),
       data: { reviewType: record.reviewType, recordId: record.id },
-      created_at: new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' '),
+      created_at: chinaMinute(nowOf(state)),
       is_read: 0,
     })
   }
@@ -217,7 +217,7 @@ export default function registerStudentReviews(router, state, ctx) {
       aiEnabled: b.aiEnabled === true,
       aiDraft: text(b.aiDraft),
       status: 'draft',
-      updatedAt: Date.now(),
+      updatedAt: nowOf(state),
     })
     return ok({ id: record.id }, { message: '保存成功' })
   })
@@ -228,7 +228,7 @@ export default function registerStudentReviews(router, state, ctx) {
     const b = /** @type {Record<string, any>} */ (req.body && typeof req.body === 'object' ? req.body : {})
     if (!text(b.teacherComment).trim()) return fail(400, 'COMMENT_REQUIRED', '请填写教师评语')
     const goal = req.params.type === 'monthly' ? { nextMonthGoal: text(b.nextMonthGoal) } : { studentGoal: text(b.studentGoal) }
-    Object.assign(record, goal, { teacherComment: text(b.teacherComment), parentAdvice: text(b.parentAdvice), status: 'confirmed', updatedAt: Date.now() })
+    Object.assign(record, goal, { teacherComment: text(b.teacherComment), parentAdvice: text(b.parentAdvice), status: 'confirmed', updatedAt: nowOf(state) })
     return ok({ id: record.id, status: 'confirmed' })
   })
 
@@ -238,8 +238,8 @@ export default function registerStudentReviews(router, state, ctx) {
     if (record.status !== 'confirmed' && record.status !== 'sent') return fail(400, 'NOT_CONFIRMED', '请先确认后再推送')
     record.status = 'sent'
     notifyParents(record)
-    record.pushedAt = new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' ')
-    record.updatedAt = Date.now()
+    record.pushedAt = chinaMinute(nowOf(state))
+    record.updatedAt = nowOf(state)
     return ok({ id: record.id, status: 'sent' }, { message: '已推送' })
   })
 
