@@ -15,6 +15,7 @@ import { ensureMembers, roleIn } from './classes.mjs'
 import { MANAGER_ROLES } from './class-membership.mjs'
 import { schoolForOfficialCode, schoolsOf } from './school-catalogue.mjs'
 import { chinaWallClock, nowOf } from '../clock.mjs'
+import { trimmedStrictTextOf } from '../values.mjs'
 
 const ROLE_LABELS = /** @type {Record<string, string>} */ ({ head_teacher: '班主任', teacher: '任课教师', creator: '创建者' })
 
@@ -26,9 +27,6 @@ const ROLE_LABELS = /** @type {Record<string, string>} */ ({ head_teacher: '班�
  * @property {string} verificationCode
  * @property {'pending'} status
  */
-
-/** @param {unknown} v */
-const text = (v) => (typeof v === 'string' ? v.trim() : '')
 
 /** @param {unknown} body */
 const recordOf = (body) => (body && typeof body === 'object' && !Array.isArray(body) ? /** @type {Record<string, unknown>} */ (body) : {})
@@ -72,11 +70,11 @@ export default function registerClassSetup(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const body = recordOf(req.body)
-    const name = text(body.name)
-    const academicYear = text(body.academicYear)
+    const name = trimmedStrictTextOf(body.name)
+    const academicYear = trimmedStrictTextOf(body.academicYear)
     if (!name) return fail(400, 'INVALID_NAME', '请输入班级名称')
     if (!/^\d{4}-\d{4}$/.test(academicYear)) return fail(400, 'INVALID_ACADEMIC_YEAR', '学年格式不正确')
-    const officialCode = text(body.officialSchoolCode)
+    const officialCode = trimmedStrictTextOf(body.officialSchoolCode)
     if (officialCode && body.schoolId !== undefined) return fail(400, 'INVALID_SCHOOL', '学校参数冲突')
     const school = officialCode
       ? schoolForOfficialCode(state, ctx, officialCode)
@@ -108,8 +106,8 @@ export default function registerClassSetup(router, state, ctx) {
       })
     }
 
-    const grade = text(body.grade)
-    const cohortYear = text(body.cohortYear)
+    const grade = trimmedStrictTextOf(body.grade)
+    const cohortYear = trimmedStrictTextOf(body.cohortYear)
     const cls = {
       id: Number(ctx.newId()),
       name,
@@ -165,7 +163,7 @@ export default function registerClassSetup(router, state, ctx) {
     const { cls, role } = call
     if (!MANAGER_ROLES.includes(role)) return fail(403, 'FORBIDDEN', '没有编辑该班级的权限')
     const body = recordOf(req.body)
-    const name = text(body.name)
+    const name = trimmedStrictTextOf(body.name)
     if (!name) return fail(400, 'INVALID_NAME', '班级名称不能为空')
     const grade = typeof body.grade === 'string' ? body.grade : ''
     Object.assign(cls, { name, class_name: name, grade })

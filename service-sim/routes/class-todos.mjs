@@ -13,9 +13,10 @@
 import { pushClassroomFeedback } from '../classroom-feedback.mjs'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
-import { bodyOf, noticeState, taughtClass, textOf } from './classroom-notices-state.mjs'
+import { bodyOf, noticeState, taughtClass } from './classroom-notices-state.mjs'
 import { findClass, teaches } from './students.mjs'
 import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const STATUSES = ['active', 'inactive']
 const MAX_TITLE = 120

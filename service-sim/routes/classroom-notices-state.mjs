@@ -5,6 +5,7 @@ import { fail, unauthorized } from '../http.mjs'
 import { seedClassroomNotices } from '../seed-classroom-notices.mjs'
 import { findClass, teaches } from './students.mjs'
 import { chinaMinute, nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 /**
  * @param {Record<string, any>} state
@@ -13,11 +14,6 @@ import { chinaMinute, nowOf } from '../clock.mjs'
 export function noticeState(state) {
   if (!state.classroomNotices) state.classroomNotices = { ...seedClassroomNotices(() => state.nextId++, nowOf(state)), planMissing: false }
   return state.classroomNotices
-}
-
-/** @param {unknown} v */
-export function textOf(v) {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** @param {unknown} body */

@@ -12,9 +12,10 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
-import { bodyOf, chinaNow, isDue, MAX_CONTENT, MAX_TITLE, noticeState, taughtClass, textOf } from './classroom-notices-state.mjs'
+import { bodyOf, chinaNow, isDue, MAX_CONTENT, MAX_TITLE, noticeState, taughtClass } from './classroom-notices-state.mjs'
 import { findClass, teaches } from './students.mjs'
 import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const DISPLAY_MODES = ['welcome', 'banner', 'daily_safety_fullscreen']
 const PUBLISH_MODES = ['immediate', 'scheduled']

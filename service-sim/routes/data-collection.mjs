@@ -16,10 +16,11 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { seedDataCollection } from '../seed-data-collection.mjs'
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
-import { bodyOf, textOf } from './classroom-notices-state.mjs'
+import { bodyOf } from './classroom-notices-state.mjs'
 import { parentSide } from './parent.mjs'
 import { findClass, teaches } from './students.mjs'
 import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const TYPES = ['text', 'number', 'radio', 'checkbox']
 const TARGETS = ['wechat_parent', 'desktop', 'all']
@@ -155,7 +156,7 @@ function readAnswers(fields, data) {
       if (v !== undefined) out[f.id] = list
     } else {
       if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') return `${f.label}的答案无效`
-      const text = v === undefined || v === null ? '' : String(v)
+      const text = textOf(v)
       if (f.required && text.trim() === '') return `请填写${f.label}`
       if (f.type === 'radio' && text !== '' && !f.options.includes(text)) return `${f.label}的选项无效`
       if (f.type === 'number' && text.trim() !== '' && !Number.isFinite(Number(text))) return `${f.label}请填写数字`

@@ -9,6 +9,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
 import { chinaDateTime, nowOf } from '../clock.mjs'
+import { trimmedStrictTextOf } from '../values.mjs'
 
 export const OPERATOR_TYPES = ['student', 'monitor', 'duty', 'teacher']
 
@@ -42,18 +43,15 @@ export function operatorCodesOf(state) {
   return state.operatorCodes
 }
 
-/** @param {unknown} v */
-const text = (v) => (typeof v === 'string' ? v.trim() : '')
-
 /**
  * The record a body describes, or the refusal.
  * @param {Record<string, unknown>} body
  */
 function readForm(body) {
-  const code = text(body.code)
-  const operatorName = text(body.operatorName)
-  const operatorType = text(body.operatorType)
-  const description = text(body.description)
+  const code = trimmedStrictTextOf(body.code)
+  const operatorName = trimmedStrictTextOf(body.operatorName)
+  const operatorType = trimmedStrictTextOf(body.operatorType)
+  const description = trimmedStrictTextOf(body.description)
   if (!code || code.length > 10) return { refusal: fail(400, 'INVALID_CODE', '操作码须为1-10个字符') }
   if (!operatorName || operatorName.length > 20) return { refusal: fail(400, 'INVALID_OPERATOR', '操作人姓名须为1-20个字符') }
   if (!operatorType) return { refusal: fail(400, 'INVALID_TYPE', '请选择操作人类型') }

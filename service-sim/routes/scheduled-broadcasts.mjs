@@ -14,6 +14,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { DEFAULT_TIMEZONE, nextRunOf, scheduleState } from './schedules.mjs'
 import { CHINA_OFFSET_MS, nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const STATUSES = ['active', 'paused', 'expired']
 const DEFAULT_LOG_LIMIT = 20
@@ -28,11 +29,6 @@ const ZONE_OFFSETS_MS = { 'Asia/Shanghai': CHINA_OFFSET_MS, UTC: 0 }
 function logState(state) {
   if (!state.scheduleLogs) state.scheduleLogs = []
   return /** @type {ScheduleLog[]} */ (state.scheduleLogs)
-}
-
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** @param {unknown} v */

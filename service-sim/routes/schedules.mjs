@@ -10,6 +10,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
 import { CHINA_OFFSET_MS, nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 export const DEFAULT_TIMEZONE = 'Asia/Shanghai'
 const ZONE_OFFSETS_MS = { 'Asia/Shanghai': CHINA_OFFSET_MS, UTC: 0 }
@@ -88,11 +89,6 @@ export function nextRunOf(cron, timezone, now) {
     if (at > now) return new Date(at)
   }
   return null
-}
-
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /**

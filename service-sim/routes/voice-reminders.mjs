@@ -13,6 +13,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
 import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 export const REMINDER_TYPES = ['custom', 'course', 'duty']
 export const REMINDER_VOICES = ['female-lively', 'female-gentle', 'female-mature', 'male-lively', 'male-news', 'male-deep', 'child-cute']
@@ -52,11 +53,6 @@ function rules(state) {
 export function voiceReminderRules(state, classId) {
   const all = rules(state)
   return classId === undefined ? [...all] : all.filter((r) => String(r.class_id) === String(classId))
-}
-
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** @param {string} date */
