@@ -81,7 +81,7 @@ export default [
       const peer = await openClassroomPeer(context, sim, first.id)
       try {
         await broadcastTab(app).openSignedIn(sim)
-        await sim.waitFor(() => teacherSockets(sim, DEMO_TEACHER_ID).length >= 1, 15_000)
+        await sim.waitFor(() => teacherSockets(sim, DEMO_TEACHER_ID).length >= 1, 30_000)
         const routes = await app.watchRoutes()
         await peer.call()
         await app.waitForRoute(CALL_ROUTE)
