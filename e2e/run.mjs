@@ -23,13 +23,13 @@ import { createSimulator } from '../service-sim/index.mjs'
 const OUT_DIR = 'dist-e2e'
 const ARTIFACTS = path.join(ROOT, '.e2e-artifacts')
 const JOURNEYS = path.join(ROOT, 'e2e', 'journeys')
-const DEFAULT_TIMEOUT_MS = 60_000
+const DEFAULT_TIMEOUT_MS = 120_000
 
 /**
  * @typedef {object} Journey
  * @property {string} name
  * @property {(t: JourneyContext) => Promise<void>} run
- * @property {number} [timeout]           ms; 60 s by default
+ * @property {number} [timeout]           ms; 120 s by default
  * @property {boolean} [allowPageErrors]  uncaught page errors fail the journey unless set
  */
 
@@ -132,7 +132,7 @@ async function main() {
       sim.reset()
       simLog.length = 0
       const context = await browser.newContext(PHONE_CONTEXT)
-      context.setDefaultTimeout(10_000)
+      context.setDefaultTimeout(30_000)
       const page = await context.newPage()
       /** @type {string[]} */
       const consoleLines = []

@@ -7,6 +7,7 @@
 
 import { addNotification, notificationState } from './routes/notifications.mjs'
 import { findClass } from './routes/students.mjs'
+import { nowOf } from './clock.mjs'
 
 /** @typedef {'attendance' | 'homework' | 'violation' | 'confirmation' | 'student_message' | 'student_voice' | 'class_todo_feedback'} FeedbackKind */
 
@@ -245,7 +246,7 @@ export function pushClassroomFeedback(sim, kind, options = {}) {
   const { frame, notification } = classroomFeedbackFrame(kind, {
     id,
     className: classNameOf(sim, options),
-    now: new Date(),
+    now: new Date(nowOf(state)),
     fields: options.fields,
   })
   for (const conn of targets) conn.send(frame)

@@ -20,6 +20,7 @@ import { createRandom, randomHex } from './random.mjs'
 import { createSeedState } from './seed.mjs'
 import { routeModules as defaultRouteModules } from './routes/index.mjs'
 import { socketModules as defaultSocketModules } from './ws-handlers/index.mjs'
+import { attachClock } from './clock.mjs'
 
 /**
  * @typedef {object} EndpointConfig
@@ -118,6 +119,7 @@ import { socketModules as defaultSocketModules } from './ws-handlers/index.mjs'
 /**
  * @typedef {object} SimContext
  * @property {() => number} rng
+ * @property {() => number} now                 the simulator's clock, ms since the epoch
  * @property {(prefix?: string) => string} newId
  * @property {(length?: number) => string} newToken
  * @property {(req: { token: string }) => Record<string, unknown> | null} accountFor
@@ -156,6 +158,7 @@ function emptyReceived() {
  *   endpoints?: EndpointConfig[],
  *   host?: string,
  *   seed?: number,
+ *   now?: () => number,
  *   allowOrigins?: string[] | ((origin: string) => boolean),
  *   log?: (...args: unknown[]) => void,
  *   trace?: (line: string) => void,
@@ -166,6 +169,8 @@ function emptyReceived() {
 export function createSimulator(options = {}) {
   const host = options.host ?? '127.0.0.1'
   const seed = options.seed ?? 20240901
+  // Every seed, every "today" and every time the service writes comes from this clock.
+  const now = options.now ?? (() => Date.now())
   const log = options.log ?? (() => {})
   const trace = options.trace ?? (() => {})
   const allowOrigin = originPolicy(options.allowOrigins)
@@ -180,6 +185,7 @@ export function createSimulator(options = {}) {
   /** @type {SimContext} */
   const ctx = {
     rng: () => rng(),
+    now: () => now(),
     newId: (prefix = '') => `${prefix}${state.nextId++}`,
     newToken: (length = 32) => randomHex(rng, length),
     accountFor: (req) => {
@@ -195,8 +201,9 @@ export function createSimulator(options = {}) {
   function resetState() {
     rng = createRandom(seed)
     for (const key of Object.keys(state)) delete (/** @type {any} */ (state))[key]
-    Object.assign(state, createSeedState({ rng: ctx.rng }))
+    Object.assign(state, createSeedState({ rng: ctx.rng, now: ctx.now }))
   }
+  attachClock(state, ctx.now)
   resetState()
 
   const router = createRouter()
@@ -289,7 +296,7 @@ export function createSimulator(options = {}) {
       headers: req.headers,
       body: null,
       status: 0,
-      at: Date.now(),
+      at: now(),
     }
     received[d.info.id].requests.push(record)
     setCors(req, res)
@@ -372,7 +379,7 @@ export function createSimulator(options = {}) {
       url: req.url ?? '/ws',
       query: Object.fromEntries(url.searchParams),
       headers: req.headers,
-      openedAt: Date.now(),
+      openedAt: now(),
       closedAt: null,
       code: null,
       reason: '',
@@ -389,7 +396,7 @@ export function createSimulator(options = {}) {
       send(frame) {
         if (ws.readyState !== ws.OPEN) return
         const raw = typeof frame === 'string' ? frame : JSON.stringify(frame)
-        rec.sent.push({ conn: conn.id, data: typeof frame === 'string' ? tryParse(frame) : frame, raw, at: Date.now() })
+        rec.sent.push({ conn: conn.id, data: typeof frame === 'string' ? tryParse(frame) : frame, raw, at: now() })
         ws.send(raw)
       },
       close(code = 1000, reason = '') {
@@ -404,7 +411,7 @@ export function createSimulator(options = {}) {
     ws.on('message', async (data, isBinary) => {
       const raw = isBinary ? '' : data.toString()
       const msg = isBinary ? null : tryParse(raw)
-      rec.frames.push({ conn: conn.id, data: msg, raw, at: Date.now() })
+      rec.frames.push({ conn: conn.id, data: msg, raw, at: now() })
       if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return
       const type = /** @type {Record<string, unknown>} */ (msg).type
       const fn = typeof type === 'string' ? frameHandlers.get(type) : undefined
@@ -417,7 +424,7 @@ export function createSimulator(options = {}) {
     })
     ws.on('close', (code, reasonBuf) => {
       d.conns.delete(conn)
-      sockRec.closedAt = Date.now()
+      sockRec.closedAt = now()
       sockRec.code = code
       sockRec.reason = reasonBuf.toString()
       for (const fn of closeHandlers) fn(conn, code, sockRec.reason)
@@ -551,7 +558,8 @@ export function createSimulator(options = {}) {
     },
     /** Fresh demo data, healthy endpoints, nothing recorded, every socket closed. */
     reset() {
-      resetState()
+      attachClock(state, ctx.now)
+  resetState()
       for (const d of doors.values()) {
         d.info.health = healthyDefaults()
         for (const c of [...d.conns]) c.close(1001, 'simulator reset')

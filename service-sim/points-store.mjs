@@ -2,6 +2,8 @@
 // made it (the points page, the broadcast tab's text commands, a scan). Route
 // modules record through `recordPointAward` and read through `pointRecords`.
 
+import { nowOf } from './clock.mjs'
+
 /**
  * @typedef {object} SimPointRecord
  * @property {number} id
@@ -72,7 +74,7 @@ export function recordPointAward(state, o) {
     teacherName: String(teacher?.name ?? teacher?.teacherName ?? ''),
     templateItemId: o.templateItemId ?? '',
     reward: o.reward ?? {},
-    at: o.at ?? Date.now(),
+    at: o.at ?? nowOf(state),
   }
   pointsStore(state).records.push(rec)
   return rec

@@ -92,7 +92,7 @@ const DAY_MS = 86_400_000
  * @param {number} now
  * @returns {SimJoinCode[]}
  */
-export function seedJoinCodes(now = Date.now()) {
+export function seedJoinCodes(now) {
   const inDays = (/** @type {number} */ d) => new Date(now + d * DAY_MS).toISOString()
   return [
     { id: 7001, code: DEMO_PARENT_CODE, classId: 3101, joinType: 'parent', status: 'active', maxUses: 200, usedCount: 2, expiresAt: inDays(20), notes: '微信小程序班级管理-邀请家长', createdBy: DEMO_TEACHER_ID },
@@ -105,7 +105,7 @@ export function seedJoinCodes(now = Date.now()) {
  * @param {number} now
  * @returns {SimJoinedParent[]}
  */
-export function seedJoinedParents(now = Date.now()) {
+export function seedJoinedParents(now) {
   const ago = (/** @type {number} */ d) => new Date(now - d * DAY_MS).toISOString()
   return [
     { classId: 3101, parent_name: '张三妈妈', wechat_nickname: '小张妈', phone: '13812345678', joined_at: ago(3), is_bound: true, bound_students: [{ student_name: '张三' }] },

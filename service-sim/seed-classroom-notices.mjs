@@ -2,12 +2,15 @@
 // any: one earlier daily safety notice of 三年级一班, switched off, and one
 // earlier head-teacher message of the same class. No weekly plan, no to-dos.
 
+import { chinaDate, DAY_MS } from './clock.mjs'
+
 /**
  * @param {() => number} nextId
+ * @param {number} now
  */
-export function seedClassroomNotices(nextId) {
-  const yesterday = new Date(Date.now() - 86_400_000)
-  const date = new Date(yesterday.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
+export function seedClassroomNotices(nextId, now) {
+  const yesterday = new Date(now - DAY_MS)
+  const date = chinaDate(yesterday.getTime())
   return {
     safety: [
       {

@@ -3,21 +3,21 @@
 // more before the day the simulator is asked, so this week's counts start
 // empty and a newcomer sees what the records pages add.
 
+import { chinaDateFrom } from './clock.mjs'
+
 export const CONDUCT_DEMO_CLASS_ID = 3101
 
-/** @param {number} daysBack */
-function dayBefore(daysBack, now = new Date()) {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack)
-  const p = (/** @type {number} */ n) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+/** @param {number} daysBack @param {number} now */
+function dayBefore(daysBack, now) {
+  return chinaDateFrom(now, -daysBack)
 }
 
 /**
  * The seed records for the class's students (in seat order); each entry names
  * the student by seat position.
- * @param {Date} [now]
+ * @param {number} now
  */
-export function conductSeed(now = new Date()) {
+export function conductSeed(now) {
   return {
     attendance: [
       { seat: 1, status: 'late', daysBack: 14, time: '08:12:00', sessionType: 'morning' },

@@ -8,9 +8,9 @@ export const ENDED_TASK_TITLE = '春游报名'
 
 /**
  * @param {() => number} nextId
- * @param {number} [now]
+ * @param {number} now
  */
-export function seedDataCollection(nextId, now = Date.now()) {
+export function seedDataCollection(nextId, now) {
   const id = nextId()
   const created = new Date(now - 10 * 86_400_000).toISOString()
   const task = {

@@ -4,13 +4,13 @@
 // one of them handed in and waiting to be graded.
 
 import { addHomeworkAssignment } from './routes/homework.mjs'
-import { chinaDay, recordHomeworkHandIn } from './routes/homework-progress.mjs'
+import { recordHomeworkHandIn } from './routes/homework-progress.mjs'
 import { addStudentHomework } from './routes/student-homework.mjs'
 import { findClass, studentsOf } from './routes/students.mjs'
 import { keepUpload } from './routes/upload.mjs'
+import { chinaDateFrom, nowOf } from './clock.mjs'
 
 export const HOMEWORK_DEMO_CLASS_ID = 3101
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /** A 1×1 PNG: the image a parent handed in. */
 export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -25,9 +25,6 @@ export const DEMO_HOMEWORK = {
   assigned: { student: '王五', subject: '语文', title: '预习课文' },
 }
 
-/** @param {number} days */
-const day = (days) => chinaDay(Date.now() + days * DAY_MS)
-
 /**
  * Lays down the demo homework once per state (nothing without the demo class).
  * @param {Record<string, any>} state
@@ -35,6 +32,8 @@ const day = (days) => chinaDay(Date.now() + days * DAY_MS)
 export function ensureHomeworkSeed(state) {
   if (state.homeworkSeeded) return
   state.homeworkSeeded = true
+  const now = nowOf(state)
+  const day = (/** @type {number} */ days) => chinaDateFrom(now, days)
   const cls = findClass(state, HOMEWORK_DEMO_CLASS_ID)
   if (!cls) return
   const roster = studentsOf(state, cls.id)

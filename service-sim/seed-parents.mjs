@@ -10,6 +10,7 @@
 
 import { hashPassword } from './seed-accounts.mjs'
 import { DEMO_PARENT_CODE } from './seed-class-management.mjs'
+import { chinaDateFrom } from './clock.mjs'
 
 export const DEMO_PARENT_ID = 30001
 export const DEMO_PARENT_NAME = '张三李四家长'
@@ -77,23 +78,22 @@ export function seedParentAccounts() {
   return [parentAccount(DEMO_PARENT_ID, DEMO_PARENT_NAME, demoParentSignIn()), parentAccount(UNBOUND_PARENT_ID, UNBOUND_PARENT_NAME, unboundParentSignIn())]
 }
 
-const DAY_MS = 86_400_000
-
 /**
+ * The China date `days` from `now`.
  * @param {number} now
  * @param {number} days
  */
 function dayText(now, days) {
-  return new Date(now + days * DAY_MS).toISOString().slice(0, 10)
+  return chinaDateFrom(now, days)
 }
 
 /**
  * The parent side's state: bindings by pupil name in a class (the roster's
  * ids are made when it is first asked for), the classes each parent joined,
  * and per pupil name the records the parent sees.
- * @param {number} [now]
+ * @param {number} now
  */
-export function seedParentSide(now = Date.now()) {
+export function seedParentSide(now) {
   const exam = (/** @type {string} */ type, /** @type {string} */ name, /** @type {number} */ ago, /** @type {Record<string, number>} */ scores, /** @type {number} */ rank) => ({
     exam_type: type,
     exam_name: name,

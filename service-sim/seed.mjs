@@ -58,11 +58,13 @@ export function demoClasses() {
 }
 
 /**
- * A fresh copy of the demo data; `rng` is the simulator's seeded random source.
- * @param {{ rng: () => number }} _ctx
+ * A fresh copy of the demo data; `rng` is the simulator's seeded random source,
+ * `now` its clock (the process clock when absent).
+ * @param {{ rng: () => number, now?: () => number }} ctx
  * @returns {SimState}
  */
-export function createSeedState(_ctx) {
+export function createSeedState(ctx) {
+  const now = (ctx.now ?? Date.now)()
   let nextId = 1000
   const teacherClasses = seedClasses()
   const voiceReminders = seedVoiceReminders(teacherClasses, () => nextId++)
@@ -77,8 +79,8 @@ export function createSeedState(_ctx) {
     students: [],
     entryCodes: seedEntryCodes(),
     usedEntryCodes: [],
-    joinCodes: seedJoinCodes(),
-    joinedParents: seedJoinedParents(),
+    joinCodes: seedJoinCodes(now),
+    joinedParents: seedJoinedParents(now),
     voiceReminders,
     classSchedules,
     nextId,

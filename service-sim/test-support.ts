@@ -8,6 +8,12 @@ import { DEMO_TEACHER_ID } from './seed-accounts.mjs'
 
 type Sim = { urls: Record<string, { origin: string }> }
 
+/** A clock that starts at `iso` and runs on, for a simulator whose dates a test reads. */
+export function clockFrom(iso: string): () => number {
+  const offset = Date.parse(iso) - Date.now()
+  return () => Date.now() + offset
+}
+
 /** Resolves once `check` holds; fails after `ms`. */
 export async function until(check: () => boolean, ms = 2000): Promise<void> {
   const end = Date.now() + ms
@@ -42,9 +48,9 @@ export function apiCaller(sim: () => Sim, defaultToken: string) {
   }
 }
 
-/** A started simulator with one door and the API routes, the demo teacher signed in under `token`, `classes` added to the seeded ones. */
-export async function startDemoApi(token: string, classes: Array<Record<string, unknown>>) {
-  const sim = createSimulator({ endpoints: endpointsAt(0).slice(0, 1), routeModules })
+/** A started simulator with one door and the API routes, the demo teacher signed in under `token`, `classes` added to the seeded ones; `now` pins its clock. */
+export async function startDemoApi(token: string, classes: Array<Record<string, unknown>>, options: { now?: () => number } = {}) {
+  const sim = createSimulator({ endpoints: endpointsAt(0).slice(0, 1), routeModules, now: options.now })
   const state = sim.state as any
   state.sessions.set(token, String(DEMO_TEACHER_ID))
   state.classes.push(...classes)

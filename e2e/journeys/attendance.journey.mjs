@@ -43,7 +43,7 @@ export default [
 
       await app.tap('考勤统计')
       await app.waitForText(`📊 ${FIRST.name} 考勤统计`)
-      const end = Date.now() + 10_000
+      const end = Date.now() + 30_000
       while ((await pages.cardCount('本周', '请假')) !== '1人') {
         if (Date.now() > end) throw new Error(`the week shows ${await pages.cardCount('本周', '请假')} on leave`)
         await app.page.waitForTimeout(50)

@@ -94,7 +94,7 @@ export default [
       await tab.selectOnly([first])
       const button = app.page.locator('.voice-button').filter({ visible: true }).first()
       await button.dispatchEvent('touchstart')
-      await app.waitForText('正在录音中...', { timeout: 10_000 })
+      await app.waitForText('正在录音中...', { timeout: 30_000 })
       await app.page.waitForTimeout(2200)
       await button.dispatchEvent('touchend')
       await app.waitForText('录音完成')

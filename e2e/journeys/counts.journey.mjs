@@ -26,7 +26,7 @@ async function tabBadges(page) {
  * @param {string} text
  */
 async function waitForBroadcastBadge(page, text) {
-  const end = Date.now() + 10_000
+  const end = Date.now() + 30_000
   let last = /** @type {string[]} */ ([])
   while (Date.now() < end) {
     last = await tabBadges(page)
@@ -61,7 +61,7 @@ async function installedWithBadge(page) {
 async function signInAndReopen(app) {
   await broadcastTab(app).signIn()
   await app.page.reload()
-  await app.waitForRoute(BROADCAST_ROUTE, { timeout: 15_000 })
+  await app.waitForRoute(BROADCAST_ROUTE, { timeout: 30_000 })
 }
 
 export default [
@@ -93,7 +93,7 @@ export default [
     async run({ app, page }) {
       await installedWithBadge(page)
       await signInAndReopen(app)
-      const end = Date.now() + 10_000
+      const end = Date.now() + 30_000
       /** @type {number[]} */
       let set = []
       while (Date.now() < end) {

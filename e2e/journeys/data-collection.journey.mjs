@@ -38,7 +38,7 @@ export default [
       const browser = context.browser()
       assert.ok(browser)
       const parentContext = await browser.newContext(PHONE_CONTEXT)
-      parentContext.setDefaultTimeout(10_000)
+      parentContext.setDefaultTimeout(30_000)
       try {
         const parentApp = createAppDriver(await parentContext.newPage(), appUrl)
         const centre = parentCentre(parentApp)

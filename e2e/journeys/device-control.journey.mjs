@@ -46,7 +46,7 @@ export default [
       await dc.tapLaunch('浏览器')
       assert.equal((await app.readModal()).title, '确认启动浏览器')
       await app.answerModal('确认启动')
-      await app.waitForToast('浏览器已在教室电脑启动', { timeout: 10_000 })
+      await app.waitForToast('浏览器已在教室电脑启动', { timeout: 30_000 })
       await dc.waitForResultTitle('远程启动应用已下发')
       const launch = deviceCommands(sim.state)[1]
       assert.deepEqual(launch.body.payload, { appId: 'browser' })

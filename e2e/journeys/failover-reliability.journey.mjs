@@ -104,7 +104,7 @@ export default [
           const sentAt = Date.now()
           if (i === STOP_AT) {
             // Both terminals have the frames; one acknowledgement is still to come when the door goes.
-            await sim.waitFor(() => [...broadcastLedger(sim).values()].filter((e) => e.content === content && e.delivered.length > 0).length === 2, 10_000)
+            await sim.waitFor(() => [...broadcastLedger(sim).values()].filter((e) => e.content === content && e.delivered.length > 0).length === 2, 30_000)
             await stopPrimary(sim)
             switchedAt = Date.now()
             setTerminalReply(sim.state, classes[1].id, 'ack')

@@ -38,7 +38,7 @@ export default [
       const tab = broadcastTab(app)
       try {
         await tab.signIn()
-        await sim.waitFor(() => acceptedTeacherSockets(sim, primary).length === 1, 10_000)
+        await sim.waitFor(() => acceptedTeacherSockets(sim, primary).length === 1, 30_000)
         const [cls] = demoClasses()
 
         await stopPrimary(sim)

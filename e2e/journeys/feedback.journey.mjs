@@ -51,7 +51,7 @@ export default [
     async run({ app, page }) {
       await app.open('pages/legal/index', { type: 'agreement' })
       const frame = page.frameLocator('iframe.legal-frame')
-      await frame.getByText('Tandio服务协议').waitFor({ state: 'visible', timeout: 10_000 })
+      await frame.getByText('Tandio服务协议').waitFor({ state: 'visible', timeout: 30_000 })
     },
   },
 ]

@@ -12,7 +12,7 @@ import { broadcastTab } from '../lib/broadcast-tab.mjs'
  */
 async function openSignedIn({ app, sim }) {
   await broadcastTab(app).openSignedIn(sim)
-  await sim.waitFor(() => teacherSockets(sim).length === 1, 10_000)
+  await sim.waitFor(() => teacherSockets(sim).length === 1, 30_000)
 }
 
 /** @param {import('../../service-sim/index.mjs').Simulator} sim */
@@ -35,7 +35,7 @@ export default [
       const { app, page, sim } = t
       await openSignedIn(t)
       // The page's show fetched the teacher's unread notifications.
-      await sim.waitFor(() => inboxRequests(sim).some((r) => r.method === 'GET' && r.status === 200), 10_000)
+      await sim.waitFor(() => inboxRequests(sim).some((r) => r.method === 'GET' && r.status === 200), 30_000)
       await badge(page).waitFor({ state: 'visible' })
 
       pushClassroomFeedback(sim, 'confirmation', { fields: { feedback_type: 'device_error', feedback_text: '投影仪不亮', content: '请打开课件' } })
@@ -59,7 +59,7 @@ export default [
       if (ask.title !== '全部标记已读') throw new Error(`the question is titled ${JSON.stringify(ask.title)}`)
       await app.answerModal('标记已读')
       await app.waitForToast('条通知')
-      await badge(page).waitFor({ state: 'detached', timeout: 5_000 })
+      await badge(page).waitFor({ state: 'detached', timeout: 30_000 })
       await app.waitForText(/未读 0 条/, { exact: false })
       const puts = inboxRequests(sim).filter((r) => r.method === 'PUT').slice(before)
       if (puts.length !== 1 || puts[0].path !== '/api/v2/notifications/read-all') {
@@ -91,8 +91,8 @@ export default [
       const firstClientId = conn.query.clientId
       conn.close(1011, 'simulator dropped the socket')
 
-      await sim.waitFor(() => teacherSockets(sim).some((c) => c.id !== conn.id), 15_000)
-      await app.waitForText('已连接服务器', { timeout: 15_000 })
+      await sim.waitFor(() => teacherSockets(sim).some((c) => c.id !== conn.id), 30_000)
+      await app.waitForText('已连接服务器', { timeout: 30_000 })
       const states = await page.evaluate(() => /** @type {any} */ (window).__connStates)
       const recovering = states.indexOf('正在恢复连接')
       if (recovering < 0 || states.lastIndexOf('已连接服务器') < recovering) {

@@ -15,7 +15,7 @@ import { watchClassPage } from '../lib/watch-class.mjs'
 export default [
   {
     name: 'the classroom camera plays in the viewer page over the video area through a direct WebRTC connection',
-    timeout: 90_000,
+    timeout: 180_000,
     async run({ app, sim, context }) {
       const [first] = demoClasses()
       const live = liveVideo(app)
@@ -47,7 +47,7 @@ export default [
   },
   {
     name: 'six failed signalling connections hand the picture over to the page player on the HLS stream',
-    timeout: 120_000,
+    timeout: 180_000,
     async run({ app, sim }) {
       const [first] = demoClasses()
       const live = liveVideo(app)

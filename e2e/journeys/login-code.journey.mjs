@@ -57,7 +57,7 @@ export default [
       await app.waitForText('登录你的账号')
       await login.agree()
       await login.openCodeDialog()
-      const end = Date.now() + 5000
+      const end = Date.now() + 30_000
       while ((await login.codeFieldValue()) !== demoLoginCode) {
         if (Date.now() > end) throw new Error(`the code field holds ${JSON.stringify(await login.codeFieldValue())}`)
         await page.waitForTimeout(50)

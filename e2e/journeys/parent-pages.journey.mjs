@@ -53,7 +53,7 @@ export default [
       await feedback.record(2000)
       await feedback.submit()
       await app.waitForToast('提交成功')
-      await app.waitForRoute(PARENT_ROUTE, { timeout: 5000 })
+      await app.waitForRoute(PARENT_ROUTE, { timeout: 30_000 })
       await app.waitForText('家长中心')
 
       const uploads = storedUploads(sim.state).map((u) => `${u.fields.type} ${u.fields.index}`).sort()

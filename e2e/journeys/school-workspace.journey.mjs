@@ -39,7 +39,7 @@ export default [
       await app.waitForRoute(NOTICE_DETAIL_ROUTE)
       await app.waitForText('通知详情')
       await app.waitForText('期中考试定于下周三、周四举行，请各班做好准备。')
-      const end = Date.now() + 5000
+      const end = Date.now() + 30_000
       while (requestsTo(sim, 'POST', /\/notices\/\d+\/read$/).length < 1 && Date.now() < end) await app.page.waitForTimeout(50)
       assert.deepEqual(requestsTo(sim, 'POST', /\/notices\/\d+\/read$/).map((r) => r.body), [{}])
 

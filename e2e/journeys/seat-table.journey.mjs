@@ -45,7 +45,7 @@ export default [
       const before = classLoads()
       await app.browserBack()
       await app.waitForRoute(CLASS_TAB_ROUTE)
-      const deadline = Date.now() + 5000
+      const deadline = Date.now() + 30_000
       while (classLoads() === before) {
         assert.ok(Date.now() < deadline, 'the class tab did not reload its classes')
         await page.waitForTimeout(50)

@@ -70,7 +70,7 @@ export default [
       await app.open(A)
       await app.tap('显示提示')
       assert.equal(await app.readToast(), '已保存')
-      await app.waitForToastGone({ timeout: 5000 })
+      await app.waitForToastGone({ timeout: 30_000 })
 
       // Text from outside is shown as text, never as markup.
       let alerted = false

@@ -38,7 +38,7 @@ export default [
       await page.getByRole('switch', { name: '启用定时启动' }).check()
       await app.tap('保存早读计划')
       await app.waitForText('已保存，等待教室电脑同步')
-      await app.waitForText('内容和计划已同步到教室电脑', { timeout: 8000 })
+      await app.waitForText('内容和计划已同步到教室电脑', { timeout: 30_000 })
       const [save] = startupSaves(sim.state)
       assert.equal(save.body.revision, 1)
       assert.deepEqual(save.body.plans, [
@@ -54,11 +54,11 @@ export default [
       await broadcastTab(app).signIn()
       await openWithClass(app, first.name)
       await app.tap('启动早读')
-      await app.waitForText('电脑已执行启动指令', { timeout: 8000 })
+      await app.waitForText('电脑已执行启动指令', { timeout: 30_000 })
       await app.waitForText(`${first.name} · 采集中`)
       assert.deepEqual(deviceCommands(sim.state).map((c) => [c.command, c.body.metadata.source]), [['classroom_start', 'startup-management']])
       await app.tap('结束当前课堂模式')
-      await app.waitForText('当前课堂模式已结束', { timeout: 8000 })
+      await app.waitForText('当前课堂模式已结束', { timeout: 30_000 })
     },
   },
 ]

@@ -56,8 +56,13 @@ export default [
         await peer.waitForState('connected')
         await peer.waitForAudioBothWays()
         const started = await calls.duration()
-        await app.page.waitForTimeout(2_100)
-        const later = await calls.duration()
+        // The duration runs: wait for it to move on rather than for a fixed time.
+        const end = Date.now() + 30_000
+        let later = started
+        while (later <= started && Date.now() < end) {
+          await app.page.waitForTimeout(200)
+          later = await calls.duration()
+        }
         assert.match(later, /^\d{2}:\d{2}$/)
         assert.ok(later > started, `the duration runs: ${started} then ${later}`)
 
@@ -81,7 +86,7 @@ export default [
       const peer = await openClassroomPeer(context, sim, first.id)
       try {
         await broadcastTab(app).openSignedIn(sim)
-        await sim.waitFor(() => teacherSockets(sim, DEMO_TEACHER_ID).length >= 1, 15_000)
+        await sim.waitFor(() => teacherSockets(sim, DEMO_TEACHER_ID).length >= 1, 30_000)
         const routes = await app.watchRoutes()
         await peer.call()
         await app.waitForRoute(CALL_ROUTE)

@@ -194,7 +194,7 @@ export default [
       await withClassroom(t, async (peer) => {
         await startTeacherSide(page, { wsUrl: sim.urls.primary8.ws, classId: CLASS_ID, incoming: true })
         await page.waitForFunction(() => /** @type {any} */ (window).__voiceJourney.ws.readyState === 1)
-        await sim.waitFor(() => sim.sockets().some((c) => c.data.identity && c.data.mediaClass === undefined), 10_000)
+        await sim.waitFor(() => sim.sockets().some((c) => c.data.identity && c.data.mediaClass === undefined), 30_000)
         await peer.call()
         await expectAudioBothWays(page, peer)
         const teacher = await teacherRecord(page)

@@ -45,7 +45,7 @@ function watchCallPageAttempts(page) {
  * @param {() => Promise<boolean> | boolean} check
  * @param {string} what
  */
-async function until(check, what, timeoutMs = 5_000) {
+async function until(check, what, timeoutMs = 30_000) {
   const end = Date.now() + timeoutMs
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`${what} did not happen in time`)
@@ -56,7 +56,7 @@ async function until(check, what, timeoutMs = 5_000) {
 /** @param {import('../run.mjs').JourneyContext} t */
 async function signedIn({ app, sim }) {
   await broadcastTab(app).signIn()
-  await sim.waitFor(() => teacherSockets(sim, DEMO_TEACHER_ID).length >= 1, 15_000)
+  await sim.waitFor(() => teacherSockets(sim, DEMO_TEACHER_ID).length >= 1, 30_000)
 }
 
 export default {

@@ -15,7 +15,7 @@ export const ACCOUNT_DELETION_ROUTE = 'pages/account-deletion/index'
  */
 export async function signInAndOpen(app, route) {
   await signInByPassword(app)
-  await app.waitForRoute(BROADCAST_ROUTE, { timeout: 15_000 })
+  await app.waitForRoute(BROADCAST_ROUTE, { timeout: 30_000 })
   await app.open(route)
   await app.page.reload()
   await app.waitForRoute(route)

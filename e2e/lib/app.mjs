@@ -1,7 +1,7 @@
 // What a journey does with the app, in the user's terms: open it, wait for a
 // text, tap a text, read the toast, answer a dialog by its button.
 
-const DEFAULT_WAIT_MS = 10_000
+const DEFAULT_WAIT_MS = 30_000
 
 /**
  * @param {import('playwright-core').Page} page

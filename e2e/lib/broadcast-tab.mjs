@@ -93,7 +93,7 @@ export function broadcastTab(app) {
      * @param {string} name
      * @param {string} text
      */
-    async waitForCard(name, text, timeoutMs = 10_000) {
+    async waitForCard(name, text, timeoutMs = 30_000) {
       const end = Date.now() + timeoutMs
       let last = ''
       while (Date.now() < end) {

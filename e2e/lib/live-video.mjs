@@ -15,8 +15,11 @@ export function liveVideo(app) {
       await classroom.getByText(`已上线：班级 ${classId}`).waitFor()
       return classroom
     },
-    /** Waits until the iframe's video shows frames and its time runs. */
-    async waitForViewerPlaying(timeout = 30_000) {
+    /**
+     * Waits until the iframe's video shows frames and its time runs. Gathering
+     * candidates and checking pairs on loopback takes long on a busy machine.
+     */
+    async waitForViewerPlaying(timeout = 90_000) {
       await viewerFrame().waitFor({ timeout })
       const frame = await (await viewerFrame().elementHandle())?.contentFrame()
       if (!frame) throw new Error('the viewer iframe has no page')
@@ -34,7 +37,7 @@ export function liveVideo(app) {
       return page.locator('.wc-video').filter({ visible: true }).boundingBox()
     },
     /** Waits until the page's own player (id "player") plays with its time advancing. */
-    async waitForPagePlayerPlaying(timeout = 40_000) {
+    async waitForPagePlayerPlaying(timeout = 60_000) {
       await page.waitForFunction(() => {
         const v = /** @type {HTMLVideoElement | null} */ (document.getElementById('player'))
         if (!v || v.readyState < 2) return false
@@ -45,7 +48,7 @@ export function liveVideo(app) {
       }, null, { timeout, polling: 500 })
     },
     /** Waits for the status line to read `text`. @param {string} text */
-    async waitForStatus(text, timeout = 30_000) {
+    async waitForStatus(text, timeout = 60_000) {
       await page.locator('.wc-status').filter({ visible: true, hasText: text }).waitFor({ timeout })
     },
   }

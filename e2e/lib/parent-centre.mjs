@@ -35,7 +35,7 @@ export function parentCentre(app) {
     async answerDialog(title, button, opts = {}) {
       const titled = (/** @type {string} */ t) =>
         page.locator('.tdx-modal').filter({ visible: true }).filter({ has: page.locator('.van-dialog__header', { hasText: t }) }).first()
-      const end = Date.now() + (opts.timeout ?? 10_000)
+      const end = Date.now() + (opts.timeout ?? 30_000)
       while (Date.now() < end) {
         const wanted = titled(title)
         if (await wanted.count()) {

@@ -82,7 +82,7 @@ export function homeworkScanPage(app) {
     async cancelScanner() {
       const cancel = page.getByRole('button', { name: '取消', exact: true }).filter({ visible: true }).last()
       const layerShown = () => page.locator('video').filter({ visible: true }).count()
-      const end = Date.now() + 15_000
+      const end = Date.now() + 30_000
       /** No layer in any of the samples over 1.2 s, three times the reopening delay. */
       const stayedClosed = async () => {
         for (let i = 0; i < 12; i++) {

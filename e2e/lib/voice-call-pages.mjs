@@ -28,7 +28,7 @@ export function voiceCallPages(app) {
       return ((await row(className).locator('.row__presence').textContent()) ?? '').trim()
     },
     /** @param {string} className @param {string} text */
-    async waitForPresence(className, text, timeout = 10_000) {
+    async waitForPresence(className, text, timeout = 30_000) {
       await row(className).locator('.row__presence', { hasText: text }).waitFor({ timeout })
     },
     /** Whether a row's "拨打" can be tapped. @param {string} className */

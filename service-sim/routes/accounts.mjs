@@ -11,6 +11,7 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { hashPassword, verifyPassword } from '../seed-accounts.mjs'
+import { nowOf } from '../clock.mjs'
 
 const CONSOLE_USERNAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{2,29}$/
 
@@ -91,7 +92,7 @@ export default function registerAccounts(router, state, ctx) {
     for (const conn of ctx.sockets()) {
       if (conn.data.identity && String(conn.data.identity.accountId) === String(account.id)) conn.close(4001, 'account deleted')
     }
-    state.deletedAccounts = [...(state.deletedAccounts ?? []), { id: account.id, username: account.username, deletedAt: Date.now() }]
+    state.deletedAccounts = [...(state.deletedAccounts ?? []), { id: account.id, username: account.username, deletedAt: nowOf(state) }]
     return ok(null, { message: '账号已注销' })
   })
 }

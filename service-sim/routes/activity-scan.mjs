@@ -16,9 +16,10 @@ import { randomInt } from 'node:crypto'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { recordPointAward } from '../points-store.mjs'
 import { resolveStudentCode } from '../student-codes.mjs'
-import { chinaDate } from './homework-receipts.mjs'
 import { DEMO_TEACHER_ID } from '../seed-accounts.mjs'
 import { COLLEAGUE_TEACHER_ID } from '../seed-class-management.mjs'
+import { chinaDate, chinaDateTime, nowOf } from '../clock.mjs'
+import { trimmedTextOf } from '../values.mjs'
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const MAX_TITLE = 60
@@ -55,28 +56,19 @@ export function activityState(state) {
   return /** @type {{ projects: SimActivityProject[], records: SimActivityRecord[] }} */ (state.activityScan)
 }
 
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v).trim()
-}
-
 function newCode(length = 6) {
   let out = ''
   for (let i = 0; i < length; i++) out += CODE_LETTERS[randomInt(CODE_LETTERS.length)]
   return out
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in China time, as the service writes record times. */
-function chinaTime(ms = Date.now()) {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /**
  * The teacher's identifier code: the public teacher code, else one made for the account.
  * @param {Record<string, any>} account
  */
 export function identifierCodeOf(account) {
-  if (!textOf(account.teacherCode)) account.teacherCode = `T-${newCode(4)}-${newCode(4)}`
+  if (!trimmedTextOf(account.teacherCode)) account.teacherCode = `T-${newCode(4)}-${newCode(4)}`
   return String(account.teacherCode).toUpperCase()
 }
 
@@ -97,7 +89,7 @@ export function addActivityProject(state, o) {
     points_ratio: 1,
     settlement_mode: 'global_points',
     project_mode: 'score',
-    created_at: new Date().toISOString(),
+    created_at: new Date(nowOf(state)).toISOString(),
     ...o,
   }
   if (project.scope === 'teacher' && project.project_mode === 'score' && !project.activity_code) project.activity_code = newCode()
@@ -184,7 +176,7 @@ export default function registerActivityScan(router, state, ctx) {
   api.get('/activity-scan/my-projects', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    const mode = textOf(req.query.projectMode) || 'score'
+    const mode = trimmedTextOf(req.query.projectMode) || 'score'
     const list = activityState(state)
       .projects.filter((p) => p.project_mode === mode && p.members.some((m) => String(m.teacherId) === String(account.id)))
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
@@ -195,17 +187,17 @@ export default function registerActivityScan(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}
-    const title = textOf(body.title)
+    const title = trimmedTextOf(body.title)
     if (!title) return fail(400, 'BAD_REQUEST', '请填写活动名称')
     if (title.length > MAX_TITLE) return fail(400, 'BAD_REQUEST', '活动名称过长')
-    const mode = textOf(body.projectMode) === 'leave' ? 'leave' : 'score'
+    const mode = trimmedTextOf(body.projectMode) === 'leave' ? 'leave' : 'score'
     const maxScore = mode === 'score' ? Number(body.maxScore) : 100
     if (!(maxScore > 0 && maxScore <= 1000)) return fail(400, 'BAD_REQUEST', '项目满分必须大于 0')
     const ratio = body.pointsRatio === undefined ? 1 : Number(body.pointsRatio)
     if (!(ratio >= 0 && ratio <= 100)) return fail(400, 'BAD_REQUEST', '积分系数无效')
     const project = addActivityProject(state, {
       title,
-      description: textOf(body.description).slice(0, 200),
+      description: trimmedTextOf(body.description).slice(0, 200),
       scope: 'teacher',
       project_mode: mode,
       max_score: maxScore,
@@ -219,7 +211,7 @@ export default function registerActivityScan(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}
-    const code = textOf(body.activityCode).toUpperCase()
+    const code = trimmedTextOf(body.activityCode).toUpperCase()
     const project = code ? activityState(state).projects.find((p) => p.activity_code === code) : undefined
     if (!project) return fail(404, 'ACTIVITY_NOT_FOUND', '活动码无效或活动不存在')
     if (project.members.some((m) => String(m.teacherId) === String(account.id))) return ok({ id: project.id }, { message: '你已在该活动中' })
@@ -234,8 +226,8 @@ export default function registerActivityScan(router, state, ctx) {
     const me = p.members.find((m) => String(m.teacherId) === String(account?.id))
     if (me?.role !== 'owner' && me?.role !== 'manager') return fail(403, 'FORBIDDEN', '当前项目只有发起人可邀请协作老师')
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}
-    const code = textOf(body.teacherIdentifierCode).toUpperCase()
-    const teacher = code ? state.accounts.find((/** @type {any} */ a) => textOf(a.teacherCode).toUpperCase() === code) : undefined
+    const code = trimmedTextOf(body.teacherIdentifierCode).toUpperCase()
+    const teacher = code ? state.accounts.find((/** @type {any} */ a) => trimmedTextOf(a.teacherCode).toUpperCase() === code) : undefined
     if (!teacher) return fail(404, 'TEACHER_NOT_FOUND', '未找到该老师识别码')
     if (p.members.some((m) => String(m.teacherId) === String(teacher.id))) return ok(null, { message: '该老师已在项目中' })
     p.members.push({ teacherId: Number(teacher.id), role: 'judge' })
@@ -261,7 +253,7 @@ export default function registerActivityScan(router, state, ctx) {
     const student = resolveStudentCode(state, body.code)
     if (!student) return ok(null, { message: '未找到该学生码', extra: { success: false, code: 'STUDENT_NOT_FOUND' } })
     const records = activityState(state).records.filter((r) => r.projectId === p.id && String(r.student.id) === String(student.id))
-    const today = chinaDate()
+    const today = chinaDate(nowOf(state))
     return ok({
       student: studentView(student),
       alreadyScoredByMe: p.project_mode === 'score' && records.some((r) => String(r.teacherId) === String(account?.id)),
@@ -296,14 +288,14 @@ export default function registerActivityScan(router, state, ctx) {
       teacherName: teacherName(/** @type {number} */ (account?.id)),
       score_value: score,
       points_value: pointDelta,
-      score_note: textOf(body.scoreNote).slice(0, MAX_NOTE),
+      score_note: trimmedTextOf(body.scoreNote).slice(0, MAX_NOTE),
       leave_reason: '',
       leave_reason_label: '',
       leave_attachment_url: '',
       leave_attachment_name: '',
       session_type: '',
-      created_at: chinaTime(),
-      day: chinaDate(),
+      created_at: chinaDateTime(nowOf(state)),
+      day: chinaDate(nowOf(state)),
     }
     all.push(rec)
     if (pointDelta > 0) recordPointAward(state, { student, classId: student.class_id, points: pointDelta, reason: p.title, category: 'activity', teacher: account ?? null })
@@ -320,11 +312,11 @@ export default function registerActivityScan(router, state, ctx) {
     const student = resolveStudentCode(state, body.code)
     if (!student) return fail(404, 'STUDENT_NOT_FOUND', '未找到该学生码')
     const all = activityState(state).records
-    const today = chinaDate()
+    const today = chinaDate(nowOf(state))
     if (all.some((r) => r.projectId === p.id && String(r.student.id) === String(student.id) && r.day === today)) {
       return fail(409, 'ALREADY_REGISTERED', `${student.student_name} 今日已登记离校`)
     }
-    const attachmentUrl = textOf(body.attachmentUrl)
+    const attachmentUrl = trimmedTextOf(body.attachmentUrl)
     /** @type {SimActivityRecord} */
     const rec = {
       id: state.nextId++,
@@ -334,13 +326,13 @@ export default function registerActivityScan(router, state, ctx) {
       teacherName: teacherName(/** @type {number} */ (account?.id)),
       score_value: 0,
       points_value: 0,
-      score_note: textOf(body.leaveNote).slice(0, MAX_NOTE),
-      leave_reason: textOf(body.leaveReason) || 'other',
-      leave_reason_label: textOf(body.leaveReasonLabel).slice(0, 12) || '其他说明',
+      score_note: trimmedTextOf(body.leaveNote).slice(0, MAX_NOTE),
+      leave_reason: trimmedTextOf(body.leaveReason) || 'other',
+      leave_reason_label: trimmedTextOf(body.leaveReasonLabel).slice(0, 12) || '其他说明',
       leave_attachment_url: attachmentUrl,
-      leave_attachment_name: textOf(body.attachmentName),
-      session_type: ['morning', 'afternoon', 'evening'].includes(textOf(body.sessionType)) ? textOf(body.sessionType) : '',
-      created_at: chinaTime(),
+      leave_attachment_name: trimmedTextOf(body.attachmentName),
+      session_type: ['morning', 'afternoon', 'evening'].includes(trimmedTextOf(body.sessionType)) ? trimmedTextOf(body.sessionType) : '',
+      created_at: chinaDateTime(nowOf(state)),
       day: today,
     }
     all.push(rec)

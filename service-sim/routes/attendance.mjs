@@ -11,6 +11,8 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { CONDUCT_DEMO_CLASS_ID, conductSeed } from '../seed-conduct.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
+import { trimmedTextOf } from '../values.mjs'
 
 export const STATUSES = ['present', 'late', 'absent', 'leave']
 export const MAX_LEAVE_DAYS = 90
@@ -37,18 +39,13 @@ export const MAX_LEAVE_DAYS = 90
  */
 
 /** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v).trim()
-}
-
-/** @param {unknown} v */
 function bodyOf(v) {
   return v && typeof v === 'object' ? /** @type {Record<string, unknown>} */ (v) : {}
 }
 
 /** "YYYY-MM-DD" of a day that exists, else null. @param {unknown} v */
 export function calendarDay(v) {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(textOf(v))
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(trimmedTextOf(v))
   if (!m) return null
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? d : null
@@ -81,7 +78,7 @@ function seeded(state) {
   const cls = findClass(state, CONDUCT_DEMO_CLASS_ID)
   if (!cls) return as
   const roster = studentsOf(state, cls.id)
-  for (const r of conductSeed().attendance) {
+  for (const r of conductSeed(nowOf(state)).attendance) {
     const s = roster[r.seat - 1]
     if (!s) continue
     as.records.push(
@@ -125,7 +122,7 @@ function makeRecord(state, cls, student, o) {
     reason: o.reason,
     remarks: o.remarks,
     teacher_id: o.teacherId,
-    created_at: new Date().toISOString(),
+    created_at: new Date(nowOf(state)).toISOString(),
   }
 }
 
@@ -163,7 +160,7 @@ export default function registerAttendance(router, state, ctx) {
     const cls = findClass(state, body.classId)
     if (!cls) return { ok: false, refusal: fail(404, 'CLASS_NOT_FOUND', '班级不存在') }
     if (!teaches(account, cls)) return { ok: false, refusal: fail(403, 'FORBIDDEN', '无权操作该班级') }
-    const student = studentsOf(state, cls.id).find((s) => String(s.id) === textOf(body.studentId))
+    const student = studentsOf(state, cls.id).find((s) => String(s.id) === trimmedTextOf(body.studentId))
     if (!student) return { ok: false, refusal: fail(404, 'STUDENT_NOT_FOUND', '学生不存在') }
     return { ok: true, cls, student }
   }
@@ -174,14 +171,14 @@ export default function registerAttendance(router, state, ctx) {
     const q = req.query ?? {}
     const all = seeded(state).records
     let list
-    if (textOf(q.studentId)) {
-      list = all.filter((r) => r.student_id === textOf(q.studentId) && teaches(account, findClass(state, r.class_id)))
-    } else if (textOf(q.classId)) {
+    if (trimmedTextOf(q.studentId)) {
+      list = all.filter((r) => r.student_id === trimmedTextOf(q.studentId) && teaches(account, findClass(state, r.class_id)))
+    } else if (trimmedTextOf(q.classId)) {
       const cls = findClass(state, q.classId)
       if (!cls) return fail(404, 'CLASS_NOT_FOUND', '班级不存在')
       if (!teaches(account, cls)) return fail(403, 'FORBIDDEN', '无权查看该班级')
-      const from = textOf(q.startDate)
-      const to = textOf(q.endDate)
+      const from = trimmedTextOf(q.startDate)
+      const to = trimmedTextOf(q.endDate)
       if ((from && !calendarDay(from)) || (to && !calendarDay(to))) return fail(400, 'BAD_DATE', '日期格式不正确')
       list = all.filter((r) => r.class_id === String(cls.id) && (!from || r.attendance_date >= from) && (!to || r.attendance_date <= to))
     } else {
@@ -196,23 +193,23 @@ export default function registerAttendance(router, state, ctx) {
     const body = bodyOf(req.body)
     const found = studentOfBody(account, body)
     if (!found.ok) return found.refusal
-    const status = textOf(body.status)
+    const status = trimmedTextOf(body.status)
     if (!STATUSES.includes(status)) return fail(400, 'BAD_STATUS', '考勤状态无效')
     const day = calendarDay(body.attendanceDate)
     if (!day) return fail(400, 'BAD_DATE', '考勤日期无效')
-    const time = /^\d{2}:\d{2}:\d{2}$/.test(textOf(body.attendanceTime)) ? textOf(body.attendanceTime) : '00:00:00'
-    const unit = ['session', 'period', 'hour'].includes(textOf(body.attendanceUnit)) ? textOf(body.attendanceUnit) : 'session'
+    const time = /^\d{2}:\d{2}:\d{2}$/.test(trimmedTextOf(body.attendanceTime)) ? trimmedTextOf(body.attendanceTime) : '00:00:00'
+    const unit = ['session', 'period', 'hour'].includes(trimmedTextOf(body.attendanceUnit)) ? trimmedTextOf(body.attendanceUnit) : 'session'
     const rec = makeRecord(state, found.cls, found.student, {
       status,
       date: dayText(day),
       time,
       unit,
-      sessionType: textOf(body.sessionType) || 'full_day',
+      sessionType: trimmedTextOf(body.sessionType) || 'full_day',
       periodCount: unit === 'period' ? wholeOf(body.periodCount) : null,
       minutes: unit === 'session' ? null : wholeOf(body.durationMinutes),
-      label: unit === 'session' ? '' : textOf(body.periodLabel),
-      reason: textOf(body.reason),
-      remarks: textOf(body.remarks),
+      label: unit === 'session' ? '' : trimmedTextOf(body.periodLabel),
+      reason: trimmedTextOf(body.reason),
+      remarks: trimmedTextOf(body.remarks),
       teacherId: Number(account.id),
     })
     seeded(state).records.push(rec)
@@ -223,7 +220,7 @@ export default function registerAttendance(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const records = seeded(state).records
-    const i = records.findIndex((r) => String(r.id) === textOf(req.params.id))
+    const i = records.findIndex((r) => String(r.id) === trimmedTextOf(req.params.id))
     if (i < 0) return fail(404, 'NOT_FOUND', '考勤记录不存在')
     if (!teaches(account, findClass(state, records[i].class_id))) return fail(403, 'FORBIDDEN', '无权操作该班级')
     records.splice(i, 1)
@@ -251,8 +248,8 @@ export default function registerAttendance(router, state, ctx) {
           time: '00:00:00',
           unit: 'session',
           sessionType: 'full_day',
-          reason: textOf(body.reason) || '请假',
-          remarks: textOf(body.remarks),
+          reason: trimmedTextOf(body.reason) || '请假',
+          remarks: trimmedTextOf(body.remarks),
           teacherId: Number(account.id),
         }),
       )

@@ -9,6 +9,7 @@
 import { API_PREFIX, fail, ok } from '../http.mjs'
 import { pngDataUrl, randomCaptchaText, renderCaptchaPng } from '../captcha-image.mjs'
 import { verifyPassword } from '../seed-accounts.mjs'
+import { nowOf } from '../clock.mjs'
 
 /**
  * @typedef {object} SimCaptcha
@@ -106,7 +107,7 @@ export default function registerAuth(router, state, ctx) {
     const username = typeof req.query.username === 'string' ? req.query.username.trim() : ''
     if (!username) return fail(400, 'BAD_REQUEST', '请输入用户名')
     const auth = authState(state)
-    const now = Date.now()
+    const now = nowOf(state)
     for (const [id, c] of auth.captchas) if (c.used || c.expiresAt <= now) auth.captchas.delete(id)
     const answer = randomCaptchaText(ctx.rng)
     const id = ctx.newToken(24)
@@ -128,7 +129,7 @@ export default function registerAuth(router, state, ctx) {
       if (!captchaId) return fail(401, 'CAPTCHA_REQUIRED', '请输入图形验证码', { captchaRequired: true })
       const captcha = auth.captchas.get(captchaId)
       const valid =
-        !!captcha && !captcha.used && captcha.username === username && captcha.expiresAt > Date.now() && captcha.answer.toUpperCase() === given.toUpperCase()
+        !!captcha && !captcha.used && captcha.username === username && captcha.expiresAt > nowOf(state) && captcha.answer.toUpperCase() === given.toUpperCase()
       // One captcha, one attempt, right or wrong.
       if (captcha) captcha.used = true
       if (!valid) return fail(401, 'CAPTCHA_INVALID', '图形验证码错误或已过期，请重新输入', { captchaRequired: true })

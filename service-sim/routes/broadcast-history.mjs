@@ -9,9 +9,8 @@
 // `addBroadcastHistory` records one more for a test.
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
+import { chinaDate, DAY_MS, nowOf } from '../clock.mjs'
 
-const DAY_MS = 86_400_000
-const CHINA_OFFSET_MS = 8 * 3_600_000
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 /**
@@ -32,7 +31,7 @@ function historyState(state) {
 export function addBroadcastHistory(state, accountId, entry) {
   const store = historyState(state)
   const dated = 'createdAt' in entry || 'created_at' in entry || 'sendTime' in entry
-  const item = { id: store.nextId++, type: 'text', ...(dated ? {} : { createdAt: new Date().toISOString() }), ...entry, accountId: String(accountId) }
+  const item = { id: store.nextId++, type: 'text', ...(dated ? {} : { createdAt: new Date(nowOf(state)).toISOString() }), ...entry, accountId: String(accountId) }
   store.items.push(item)
   return item
 }
@@ -50,16 +49,13 @@ function ensureSeeded(state, accountId) {
   const store = historyState(state)
   if (store.seeded.has(accountId)) return
   store.seeded.add(accountId)
-  const ago = (/** @type {number} */ days) => new Date(Date.now() - days * DAY_MS).toISOString()
+  const ago = (/** @type {number} */ days) => new Date(nowOf(state) - days * DAY_MS).toISOString()
   addBroadcastHistory(state, accountId, { title: '放学提醒', content: '请同学们整理好书包，有序离校。', createdAt: ago(0.1) })
   addBroadcastHistory(state, accountId, { content: '下午第二节课改为自习。', createdAt: ago(1) })
   addBroadcastHistory(state, accountId, { type: 'audio', message: '语音广播', created_at: ago(3) })
   addBroadcastHistory(state, accountId, { type: 'file', title: '运动会安排.pdf', content: '/files/sports-day.pdf', createdAt: ago(5) })
   addBroadcastHistory(state, accountId, { content: '国庆假期安全须知', createdAt: ago(12) })
 }
-
-/** @param {number} ms */
-const chinaDay = (ms) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 
 /**
  * @param {import('../router.mjs').Router} router
@@ -82,7 +78,7 @@ export default function registerBroadcastHistory(router, state, ctx) {
     const list = historyState(state)
       .items.filter((n) => n.accountId === me)
       .filter((n) => {
-        const day = chinaDay(timeOf(n))
+        const day = chinaDate(timeOf(n))
         return (!startDate || day >= startDate) && (!endDate || day <= endDate)
       })
       .sort((a, b) => timeOf(b) - timeOf(a) || b.id - a.id)

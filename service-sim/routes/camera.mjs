@@ -31,6 +31,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { classCameras, DEFAULT_VIEWER_LIMIT } from '../seed-cameras.mjs'
 import { findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
 
 export const LIVE_SEGMENT_SECONDS = 2
 export const LIVE_WINDOW = 4
@@ -170,7 +171,7 @@ export default function registerCamera(router, state, ctx) {
     const body = recordOf(req.body)
     const own = ownClass(req, body.classId)
     if (own.refusal) return own
-    cameraState(state).commands.push({ command, classId: own.classId, body: structuredClone(body), accountId: String(own.account.id), at: Date.now() })
+    cameraState(state).commands.push({ command, classId: own.classId, body: structuredClone(body), accountId: String(own.account.id), at: nowOf(state) })
     if (!terminalOnline(own.cls)) return { refusal: fail(500, 'TERMINAL_NOT_RESPONDING', TERMINAL_NOT_RESPONDING) }
     return { ...own, body }
   }
@@ -199,7 +200,7 @@ export default function registerCamera(router, state, ctx) {
       held.mode = mode
     } else {
       if (viewerLeases(state, own.classId).length >= limitOf(state, own.classId)) return fail(429, 'VIEWER_LIMIT', VIEWERS_FULL)
-      cs.leases.push({ sessionId: `view-${cs.nextLease++}`, classId: own.classId, accountId: String(own.account.id), mode, startedAt: Date.now(), beats: 0 })
+      cs.leases.push({ sessionId: `view-${cs.nextLease++}`, classId: own.classId, accountId: String(own.account.id), mode, startedAt: nowOf(state), beats: 0 })
     }
     const lease = held ?? cs.leases[cs.leases.length - 1]
     return ok({ sessionId: lease.sessionId, viewerCount: viewerLeases(state, own.classId).length, viewerLimit: limitOf(state, own.classId) })
@@ -277,7 +278,7 @@ export default function registerCamera(router, state, ctx) {
   router.get('/classroom/media', () => ({ status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: classroomPage }))
 
   const segments = liveSegments()
-  const liveStart = Date.now()
+  const liveStart = nowOf(state)
   /** @param {string} name */
   const liveClass = (name) => {
     const id = /^class_(.+?)(\.m3u8)?$/.exec(name)?.[1]
@@ -292,7 +293,7 @@ export default function registerCamera(router, state, ctx) {
   })
   router.get('/live/:dir/index.m3u8', (req) => {
     if (!liveClass(req.params.dir) || !segments.length) return { status: 404, body: 'not found' }
-    return text(PLAYLIST, liveWindow(segments.length, Date.now() - liveStart))
+    return text(PLAYLIST, liveWindow(segments.length, nowOf(state) - liveStart))
   })
   router.get('/live/:dir/:segment', (req) => {
     const n = /^(\d+)\.ts$/.exec(req.params.segment)?.[1]

@@ -10,10 +10,10 @@ import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { DEMO_SCHOOL_NAME } from '../seed-accounts.mjs'
 import { classSchedule } from './class-schedules.mjs'
 import { teaches } from './students.mjs'
+import { chinaWallClock, nowOf } from '../clock.mjs'
 
 const PAGE_SIZE = 2
 const MEMO_LIMIT = 2000
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
 const ATTENDANCE_ROUTE = '/pages/contacts/attendance/attendance'
 const STUDENT_IMPORT_ROUTE = '/pages/student-import/index'
@@ -44,8 +44,8 @@ const pad2 = (/** @type {number} */ n) => String(n).padStart(2, '0')
 const dateText = (/** @type {Date} */ d) => `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
 
 /** The period's first and last date in China time. */
-function periodRange(/** @type {string} */ period, now = Date.now()) {
-  const today = new Date(now + CHINA_OFFSET_MS)
+function periodRange(/** @type {string} */ period, /** @type {number} */ now) {
+  const today = chinaWallClock(now)
   if (period === 'week') {
     const back = (today.getUTCDay() + 6) % 7
     const monday = new Date(today.getTime() - back * DAY_MS)
@@ -60,7 +60,7 @@ function periodRange(/** @type {string} */ period, now = Date.now()) {
 }
 
 /** A reading module with 25 synchronised records, newest first. */
-function readingModule(/** @type {string} */ endDate, now = Date.now()) {
+function readingModule(/** @type {string} */ endDate, /** @type {number} */ now) {
   const end = Date.parse(`${endDate}T00:00:00Z`)
   const records = Array.from({ length: 25 }, (_, i) => ({
     date: dateText(new Date(end - Math.floor(i / 2) * DAY_MS)),
@@ -172,10 +172,11 @@ export default function registerClassData(router, state, ctx) {
     if (found.failure) return found.failure
     const period = String(req.query.period ?? 'today')
     if (!['today', 'week', 'month'].includes(period)) return fail(400, 'BAD_PERIOD', '统计周期不正确')
-    const range = periodRange(period)
+    const now = nowOf(state)
+    const range = periodRange(period, now)
     return ok({
       range,
-      modules: [readingModule(range.endDate), { key: 'posture', title: '坐姿检测', state: 'empty', records: [] }],
+      modules: [readingModule(range.endDate, now), { key: 'posture', title: '坐姿检测', state: 'empty', records: [] }],
       note: '检测数据由教室电脑同步，可能有几分钟延迟。',
     })
   })

@@ -16,6 +16,7 @@ import { ensureMembers } from './classes.mjs'
 import { MANAGER_ROLES, memberOf } from './class-membership.mjs'
 import { findClass } from './students.mjs'
 import { joinParentToClass } from './parent.mjs'
+import { nowOf } from '../clock.mjs'
 
 const DAY_MS = 86_400_000
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -93,7 +94,7 @@ export default function registerClassJoinCodes(router, state, ctx) {
       status: 'active',
       maxUses: whole(body.maxUses, 10, 1000),
       usedCount: 0,
-      expiresAt: new Date(Date.now() + whole(body.expiryDays, 7, 365) * DAY_MS).toISOString(),
+      expiresAt: new Date(nowOf(state) + whole(body.expiryDays, 7, 365) * DAY_MS).toISOString(),
       notes: typeof body.notes === 'string' ? body.notes : '',
       createdBy: Number(m.account.id),
     }
@@ -109,7 +110,7 @@ export default function registerClassJoinCodes(router, state, ctx) {
     const code = codes(state).find((c) => c.code.toUpperCase() === given.trim().toUpperCase())
     const cls = code ? findClass(state, code.classId) : null
     if (!code || !cls || cls.archived) return fail(404, 'JOIN_CODE_NOT_FOUND', '邀请码无效')
-    if (code.status !== 'active' || Date.parse(code.expiresAt) < Date.now() || code.usedCount >= code.maxUses) {
+    if (code.status !== 'active' || Date.parse(code.expiresAt) < nowOf(state) || code.usedCount >= code.maxUses) {
       return fail(410, 'JOIN_CODE_EXPIRED', '邀请码已失效')
     }
     const className = String(cls.name ?? cls.class_name ?? '')
@@ -117,7 +118,7 @@ export default function registerClassJoinCodes(router, state, ctx) {
       if (String(code.createdBy) === String(account.id) && body.allowSelfParentJoin !== true) {
         return fail(409, 'SELF_PARENT_JOIN_REQUIRES_CONFIRMATION', 'This parent invitation was created by the same account', { requireConfirmation: true })
       }
-      parents(state).push({ classId: cls.id, parent_name: String(account.name ?? ''), joined_at: new Date().toISOString(), is_bound: false, bound_students: [] })
+      parents(state).push({ classId: cls.id, parent_name: String(account.name ?? ''), joined_at: new Date(nowOf(state)).toISOString(), is_bound: false, bound_students: [] })
       joinParentToClass(state, account.id, cls.id)
     } else {
       const members = ensureMembers(cls)

@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { apiCaller, startDemoApi } from '../test-support'
+import { apiCaller, clockFrom, startDemoApi } from '../test-support'
 import { DEMO_SCHOOL_ID, DEMO_SCHOOL_NAME, DEMO_TEACHER_ID } from '../seed-accounts.mjs'
 import { academicYearAt } from './class-setup.mjs'
 
 let sim: Awaited<ReturnType<typeof startDemoApi>>
 const call = apiCaller(() => sim, 'tok-demo')
-const YEAR = academicYearAt()
+// The simulator's clock is pinned; a class without its own year belongs to this one.
+const NOW = '2026-10-12T09:00:00+08:00'
+const YEAR = academicYearAt(Date.parse(NOW))
 
 // A colleague's class the demo teacher is not in, and a class shared by both.
 const colleague = { id: 20002, name: '赵老师', phone: '13800000002', email: 'zhao@example.cn' }
@@ -25,7 +27,7 @@ const sharedClass = {
 }
 
 beforeEach(async () => {
-  sim = await startDemoApi('tok-demo', structuredClone([foreignClass, sharedClass]))
+  sim = await startDemoApi('tok-demo', structuredClone([foreignClass, sharedClass]), { now: clockFrom(NOW) })
   const state = sim.state as any
   state.accounts.push(colleague, { id: 20003, name: '孙老师' })
   state.sessions.set('tok-colleague', String(colleague.id))

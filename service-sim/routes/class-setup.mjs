@@ -14,6 +14,8 @@ import { findClass } from './students.mjs'
 import { ensureMembers, roleIn } from './classes.mjs'
 import { MANAGER_ROLES } from './class-membership.mjs'
 import { schoolForOfficialCode, schoolsOf } from './school-catalogue.mjs'
+import { chinaWallClock, nowOf } from '../clock.mjs'
+import { trimmedStrictTextOf } from '../values.mjs'
 
 const ROLE_LABELS = /** @type {Record<string, string>} */ ({ head_teacher: '班主任', teacher: '任课教师', creator: '创建者' })
 
@@ -26,15 +28,13 @@ const ROLE_LABELS = /** @type {Record<string, string>} */ ({ head_teacher: '班�
  * @property {'pending'} status
  */
 
-/** @param {unknown} v */
-const text = (v) => (typeof v === 'string' ? v.trim() : '')
-
 /** @param {unknown} body */
 const recordOf = (body) => (body && typeof body === 'object' && !Array.isArray(body) ? /** @type {Record<string, unknown>} */ (body) : {})
 
-/** The academic year of a day: from 1 September to 31 August. */
-export function academicYearAt(date = new Date()) {
-  const start = date.getMonth() >= 8 ? date.getFullYear() : date.getFullYear() - 1
+/** The academic year of a China day: from 1 September to 31 August. @param {number} now */
+export function academicYearAt(now) {
+  const date = chinaWallClock(now)
+  const start = date.getUTCMonth() >= 8 ? date.getUTCFullYear() : date.getUTCFullYear() - 1
   return `${start}-${start + 1}`
 }
 
@@ -70,11 +70,11 @@ export default function registerClassSetup(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const body = recordOf(req.body)
-    const name = text(body.name)
-    const academicYear = text(body.academicYear)
+    const name = trimmedStrictTextOf(body.name)
+    const academicYear = trimmedStrictTextOf(body.academicYear)
     if (!name) return fail(400, 'INVALID_NAME', '请输入班级名称')
     if (!/^\d{4}-\d{4}$/.test(academicYear)) return fail(400, 'INVALID_ACADEMIC_YEAR', '学年格式不正确')
-    const officialCode = text(body.officialSchoolCode)
+    const officialCode = trimmedStrictTextOf(body.officialSchoolCode)
     if (officialCode && body.schoolId !== undefined) return fail(400, 'INVALID_SCHOOL', '学校参数冲突')
     const school = officialCode
       ? schoolForOfficialCode(state, ctx, officialCode)
@@ -86,7 +86,7 @@ export default function registerClassSetup(router, state, ctx) {
         !c.archived &&
         String(c.schoolId ?? c.school_id) === String(school.id) &&
         String(c.name ?? c.class_name).trim() === name &&
-        (c.academicYear ?? c.academic_year ?? academicYearAt()) === academicYear,
+        (c.academicYear ?? c.academic_year ?? academicYearAt(nowOf(state))) === academicYear,
     )
     if (existing) {
       const owner = ensureMembers(existing).find((m) => m.role === 'owner')
@@ -106,8 +106,8 @@ export default function registerClassSetup(router, state, ctx) {
       })
     }
 
-    const grade = text(body.grade)
-    const cohortYear = text(body.cohortYear)
+    const grade = trimmedStrictTextOf(body.grade)
+    const cohortYear = trimmedStrictTextOf(body.cohortYear)
     const cls = {
       id: Number(ctx.newId()),
       name,
@@ -125,7 +125,7 @@ export default function registerClassSetup(router, state, ctx) {
       cohortYear,
       cohort_year: cohortYear,
       operation_codes_count: 0,
-      members: [{ accountId: account.id, role: 'owner', joinedAt: new Date().toISOString() }],
+      members: [{ accountId: account.id, role: 'owner', joinedAt: new Date(nowOf(state)).toISOString() }],
     }
     state.classes.push(cls)
 
@@ -163,7 +163,7 @@ export default function registerClassSetup(router, state, ctx) {
     const { cls, role } = call
     if (!MANAGER_ROLES.includes(role)) return fail(403, 'FORBIDDEN', '没有编辑该班级的权限')
     const body = recordOf(req.body)
-    const name = text(body.name)
+    const name = trimmedStrictTextOf(body.name)
     if (!name) return fail(400, 'INVALID_NAME', '班级名称不能为空')
     const grade = typeof body.grade === 'string' ? body.grade : ''
     Object.assign(cls, { name, class_name: name, grade })

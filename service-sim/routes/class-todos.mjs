@@ -13,8 +13,10 @@
 import { pushClassroomFeedback } from '../classroom-feedback.mjs'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
-import { bodyOf, noticeState, taughtClass, textOf } from './classroom-notices-state.mjs'
+import { bodyOf, noticeState, taughtClass } from './classroom-notices-state.mjs'
 import { findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const STATUSES = ['active', 'inactive']
 const MAX_TITLE = 120
@@ -99,7 +101,7 @@ export function answerClassTodo(sim, todoId, feedbackText = '') {
   const state = /** @type {Record<string, any>} */ (sim.state)
   const todo = noticeState(state).todos.find((t) => String(t.id) === String(todoId))
   if (!todo || !todo.feedbackRequired) return null
-  const at = new Date().toISOString()
+  const at = new Date(nowOf(state)).toISOString()
   Object.assign(todo, {
     feedbackStatus: 'confirmed',
     feedback_status: 'confirmed',
@@ -138,7 +140,7 @@ export default function registerClassTodos(router, state, ctx) {
     if ('refusal' in own) return own.refusal
     const fields = writeFields(bodyOf(req.body))
     if (typeof fields === 'string') return fail(400, 'BAD_REQUEST', fields)
-    const now = new Date().toISOString()
+    const now = new Date(nowOf(state)).toISOString()
     const todo = { id: state.nextId++, classId: own.cls.id, class_id: own.cls.id, teacherId: own.account.id, ...fields, feedbackStatus: null, feedback_status: null, createdAt: now, updatedAt: now }
     noticeState(state).todos.push(todo)
     pushToTerminal(state, todo)
@@ -152,7 +154,7 @@ export default function registerClassTodos(router, state, ctx) {
     if (!todo) return missing()
     const fields = writeFields(bodyOf(req.body))
     if (typeof fields === 'string') return fail(400, 'BAD_REQUEST', fields)
-    Object.assign(todo, fields, { updatedAt: new Date().toISOString() })
+    Object.assign(todo, fields, { updatedAt: new Date(nowOf(state)).toISOString() })
     pushToTerminal(state, todo)
     return ok({ id: todo.id }, { message: '已更新' })
   })
@@ -165,7 +167,7 @@ export default function registerClassTodos(router, state, ctx) {
     const status = bodyOf(req.body).status
     if (!STATUSES.includes(status)) return fail(400, 'BAD_STATUS', '状态无效')
     todo.status = status
-    todo.updatedAt = new Date().toISOString()
+    todo.updatedAt = new Date(nowOf(state)).toISOString()
     pushToTerminal(state, todo)
     return ok({ id: todo.id, status }, { message: status === 'active' ? '已启用' : '已停用' })
   })

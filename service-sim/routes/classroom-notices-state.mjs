@@ -4,19 +4,16 @@
 import { fail, unauthorized } from '../http.mjs'
 import { seedClassroomNotices } from '../seed-classroom-notices.mjs'
 import { findClass, teaches } from './students.mjs'
+import { chinaMinute, nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 /**
  * @param {Record<string, any>} state
  * @returns {ReturnType<typeof seedClassroomNotices> & { planMissing: boolean }}
  */
 export function noticeState(state) {
-  if (!state.classroomNotices) state.classroomNotices = { ...seedClassroomNotices(() => state.nextId++), planMissing: false }
+  if (!state.classroomNotices) state.classroomNotices = { ...seedClassroomNotices(() => state.nextId++, nowOf(state)), planMissing: false }
   return state.classroomNotices
-}
-
-/** @param {unknown} v */
-export function textOf(v) {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** @param {unknown} body */
@@ -41,10 +38,10 @@ export function taughtClass(state, ctx, req, classId) {
   return { account, cls }
 }
 
-/** "YYYY-MM-DD" and "HH:mm" of now on the China wall clock. */
-export function chinaNow(now = Date.now()) {
-  const iso = new Date(now + 8 * 3600_000).toISOString()
-  return { date: iso.slice(0, 10), time: iso.slice(11, 16) }
+/** "YYYY-MM-DD" and "HH:mm" of `now` on the China wall clock. @param {number} now */
+export function chinaNow(now) {
+  const [date = '', time = ''] = chinaMinute(now).split(' ')
+  return { date, time }
 }
 
 /**
@@ -52,7 +49,7 @@ export function chinaNow(now = Date.now()) {
  * @param {Record<string, any>} r
  * @param {number} now
  */
-export function isDue(r, now = Date.now()) {
+export function isDue(r, now) {
   if (r.publishMode !== 'scheduled') return true
   const at = Date.parse(`${textOf(r.publishDate)}T${textOf(r.publishTime)}:00+08:00`)
   return Number.isFinite(at) && at <= now

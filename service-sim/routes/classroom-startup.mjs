@@ -15,6 +15,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { remoteClassroomOf } from './devices.mjs'
 import { findClass, teaches } from './students.mjs'
+import { chinaDate, nowOf } from '../clock.mjs'
 
 const DAY_MS = 86_400_000
 const HISTORY_ROWS = 45
@@ -54,14 +55,12 @@ function docOf(state, classId) {
   return doc
 }
 
-const beijingDate = (/** @type {number} */ ms) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-
 /** @param {Record<string, any>} state */
 function historyOf(state) {
   const st = startupState(state)
   if (!st.history) {
     const classes = (Array.isArray(state.classes) ? state.classes : []).slice(0, 2)
-    const now = Date.now()
+    const now = nowOf(state)
     st.history = Array.from({ length: HISTORY_ROWS }, (_, i) => {
       const cls = classes[i % Math.max(classes.length, 1)] ?? { id: 0, name: '' }
       return {
@@ -69,7 +68,7 @@ function historyOf(state) {
         classId: cls.id,
         className: cls.class_name ?? cls.name,
         mode: MODES[i % 3],
-        date: beijingDate(now - Math.floor(i / 3) * DAY_MS),
+        date: chinaDate(now - Math.floor(i / 3) * DAY_MS),
         score: 70 + ((i * 7) % 30),
         sessions: 1 + (i % 2),
         validSeconds: 900 + i * 30,
@@ -135,14 +134,14 @@ export default function registerClassroomStartup(router, state, ctx) {
     doc.revision += 1
     doc.plans = structuredClone(plans)
     doc.contents = body.contents && typeof body.contents === 'object' ? structuredClone(body.contents) : {}
-    found.cls.startupIncoming = { revision: doc.revision, at: Date.now() }
+    found.cls.startupIncoming = { revision: doc.revision, at: nowOf(state) }
     return ok(structuredClone(doc))
   })
 
   api.post('/classroom-data/live', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    const now = Date.now()
+    const now = nowOf(state)
     const rows = ownIds(req, account).map((id) => {
       const cls = findClass(state, id)
       const room = cls ? remoteClassroomOf(cls, now) : null

@@ -12,8 +12,10 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
-import { bodyOf, chinaNow, isDue, MAX_CONTENT, MAX_TITLE, noticeState, taughtClass, textOf } from './classroom-notices-state.mjs'
+import { bodyOf, chinaNow, isDue, MAX_CONTENT, MAX_TITLE, noticeState, taughtClass } from './classroom-notices-state.mjs'
 import { findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const DISPLAY_MODES = ['welcome', 'banner', 'daily_safety_fullscreen']
 const PUBLISH_MODES = ['immediate', 'scheduled']
@@ -65,7 +67,7 @@ export default function registerDailySafety(router, state, ctx) {
   api.get('/daily-safety/current/:classId', (req) => {
     const own = taughtClass(state, ctx, req, req.params.classId)
     if ('refusal' in own) return own.refusal
-    const now = Date.now()
+    const now = nowOf(state)
     const active = dailySafetyRecords(state, own.cls.id).filter((r) => r.status === 'active' && isDue(r, now))
     return ok(active.at(-1) ?? null)
   })
@@ -81,10 +83,10 @@ export default function registerDailySafety(router, state, ctx) {
     const displayMode = DISPLAY_MODES.includes(body.displayMode) ? body.displayMode : 'welcome'
     const publishMode = PUBLISH_MODES.includes(body.publishMode) ? body.publishMode : 'immediate'
     const seconds = Math.min(3600, Math.max(1, Math.round(Number(body.displayDurationSeconds ?? body.popupDuration) || 300)))
-    const today = chinaNow()
+    const today = chinaNow(nowOf(state))
     const publishDate = DATE.test(textOf(body.publishDate)) ? textOf(body.publishDate) : today.date
     const publishTime = CLOCK.test(textOf(body.publishTime)) ? textOf(body.publishTime) : today.time
-    if (publishMode === 'scheduled' && isDue({ publishMode, publishDate, publishTime })) return fail(400, 'SCHEDULE_IN_PAST', '请选择未来的时间')
+    if (publishMode === 'scheduled' && isDue({ publishMode, publishDate, publishTime }, nowOf(state))) return fail(400, 'SCHEDULE_IN_PAST', '请选择未来的时间')
     const record = {
       id: state.nextId++,
       classId: String(own.cls.id),
@@ -102,7 +104,7 @@ export default function registerDailySafety(router, state, ctx) {
       publishTime,
       sourceType: 'manual',
       status: 'active',
-      createdAt: new Date().toISOString(),
+      createdAt: new Date(nowOf(state)).toISOString(),
     }
     noticeState(state).safety.push(record)
     const sent = publishMode === 'immediate' ? deliverToTerminal(state, record.classId, { type: 'daily_safety', record }) : 0

@@ -16,9 +16,11 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { seedDataCollection } from '../seed-data-collection.mjs'
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
-import { bodyOf, textOf } from './classroom-notices-state.mjs'
+import { bodyOf } from './classroom-notices-state.mjs'
 import { parentSide } from './parent.mjs'
 import { findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const TYPES = ['text', 'number', 'radio', 'checkbox']
 const TARGETS = ['wechat_parent', 'desktop', 'all']
@@ -35,7 +37,7 @@ const MAX_NAME = 50
  * @returns {{ tasks: Array<Record<string, any>>, responses: Array<Record<string, any>> }}
  */
 function store(state) {
-  if (!state.dataCollection) state.dataCollection = seedDataCollection(() => state.nextId++)
+  if (!state.dataCollection) state.dataCollection = seedDataCollection(() => state.nextId++, nowOf(state))
   return state.dataCollection
 }
 
@@ -54,15 +56,15 @@ export function dataCollectionResponses(state, taskId) {
 }
 
 /** @param {Record<string, any>} task @param {number} now */
-const statusOf = (task, now = Date.now()) => (task.deadline && Date.parse(task.deadline) <= now ? 'ended' : task.status)
+const statusOf = (task, now) => (task.deadline && Date.parse(task.deadline) <= now ? 'ended' : task.status)
 
-/** @param {Record<string, any>} task */
-function listed(task) {
-  return { id: task.id, title: task.title, description: task.description ?? '', status: statusOf(task), deadline: task.deadline, createdAt: task.createdAt }
+/** @param {Record<string, any>} task @param {number} now */
+function listed(task, now) {
+  return { id: task.id, title: task.title, description: task.description ?? '', status: statusOf(task, now), deadline: task.deadline, createdAt: task.createdAt }
 }
 
-/** @param {Record<string, any>} task */
-const detailed = (task) => ({ ...listed(task), target: task.target, fields: structuredClone(task.fields) })
+/** @param {Record<string, any>} task @param {number} now */
+const detailed = (task, now) => ({ ...listed(task, now), target: task.target, fields: structuredClone(task.fields) })
 
 /** @param {Record<string, any>} account @param {unknown} schoolId */
 function administers(account, schoolId) {
@@ -154,7 +156,7 @@ function readAnswers(fields, data) {
       if (v !== undefined) out[f.id] = list
     } else {
       if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') return `${f.label}的答案无效`
-      const text = v === undefined || v === null ? '' : String(v)
+      const text = textOf(v)
       if (f.required && text.trim() === '') return `请填写${f.label}`
       if (f.type === 'radio' && text !== '' && !f.options.includes(text)) return `${f.label}的选项无效`
       if (f.type === 'number' && text.trim() !== '' && !Number.isFinite(Number(text))) return `${f.label}请填写数字`
@@ -201,7 +203,7 @@ export default function registerDataCollection(router, state, ctx) {
       status: 'active',
       deadline,
       classIds: [],
-      createdAt: new Date().toISOString(),
+      createdAt: new Date(nowOf(state)).toISOString(),
     }
     store(state).tasks.push(task)
     return ok({ id: task.id }, { message: '创建成功' })
@@ -226,7 +228,7 @@ export default function registerDataCollection(router, state, ctx) {
     task.classIds = classes.map((c) => c.id)
     let delivered = 0
     if (SCREEN_TARGETS.includes(task.target)) {
-      for (const cls of classes) delivered += deliverToTerminal(state, cls.id, { type: 'data_collection', task: detailed(task) })
+      for (const cls of classes) delivered += deliverToTerminal(state, cls.id, { type: 'data_collection', task: detailed(task, nowOf(state)) })
     }
     return ok({ classCount: classes.length, delivered }, { message: '推送成功' })
   })
@@ -242,7 +244,7 @@ export default function registerDataCollection(router, state, ctx) {
         : role === 'admin'
           ? all.filter((t) => ownsOrAdministers(account, t))
           : all.filter((t) => reachesParent(state, account, t))
-    return ok([...seen].reverse().map(listed))
+    return ok([...seen].reverse().map((t) => listed(t, nowOf(state))))
   })
 
   api.get('/wechat-data-collection/tasks/:id', (req) => {
@@ -250,7 +252,7 @@ export default function registerDataCollection(router, state, ctx) {
     if (!account) return unauthorized()
     const task = taskOf(req.params.id)
     if (!task || !(ownsOrAdministers(account, task) || reachesParent(state, account, task))) return missing()
-    return ok(detailed(task))
+    return ok(detailed(task, nowOf(state)))
   })
 
   api.get('/wechat-data-collection/stats/:id', (req) => {
@@ -262,7 +264,7 @@ export default function registerDataCollection(router, state, ctx) {
     const responses = dataCollectionResponses(state, task.id)
       .reverse()
       .map((r) => ({ student_name: r.student_name, submitted_at: r.submitted_at, class_id: r.class_id, response_data: structuredClone(r.response_data) }))
-    return ok({ task: detailed(task), responsesCount: responses.length, responses })
+    return ok({ task: detailed(task, nowOf(state)), responsesCount: responses.length, responses })
   })
 
   api.post('/wechat-data-collection/submit', (req) => {
@@ -271,7 +273,7 @@ export default function registerDataCollection(router, state, ctx) {
     const body = bodyOf(req.body)
     const task = taskOf(body.taskId)
     if (!task || !reachesParent(state, account, task)) return missing()
-    if (statusOf(task) !== 'active') return fail(400, 'TASK_CLOSED', '任务已截止')
+    if (statusOf(task, nowOf(state)) !== 'active') return fail(400, 'TASK_CLOSED', '任务已截止')
     const studentName = textOf(body.studentName).trim()
     if (!studentName) return fail(400, 'BAD_REQUEST', '请填写学生姓名')
     if (studentName.length > MAX_NAME) return fail(400, 'BAD_REQUEST', '学生姓名过长')
@@ -290,7 +292,7 @@ export default function registerDataCollection(router, state, ctx) {
       accountId: account.id,
       class_id: Number.isFinite(Number(classId)) ? Number(classId) : classId,
       student_name: studentName,
-      submitted_at: new Date().toISOString(),
+      submitted_at: new Date(nowOf(state)).toISOString(),
       response_data: answers,
     })
     return ok(null, { message: '提交成功' })

@@ -11,14 +11,10 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
+import { chinaIso, nowOf } from '../clock.mjs'
 
 const MINUTE = 60_000
 const STATUSES = ['pending', 'approved', 'rejected']
-
-/** Beijing wall time with its offset, as the service writes request times. */
-function beijingText(/** @type {number} */ ms) {
-  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
-}
 
 /**
  * @typedef {Record<string, any>} ExitRequestRecord
@@ -27,7 +23,7 @@ function beijingText(/** @type {number} */ ms) {
 /** @param {Record<string, any>} state */
 function exitState(state) {
   if (!state.deviceExits) {
-    const now = Date.now()
+    const now = nowOf(state)
     state.deviceExits = {
       nextId: 5,
       settings: new Map([['3101', { require_for_quit: true, require_for_logout: false, email_notify: false }]]),
@@ -41,8 +37,8 @@ function exitState(state) {
           request_type: 'quit_app',
           device_name: '三年级一班教室电脑',
           status: 'pending',
-          requested_at: beijingText(now - 5 * MINUTE),
-          expires_at: beijingText(now + 25 * MINUTE),
+          requested_at: chinaIso(now - 5 * MINUTE),
+          expires_at: chinaIso(now + 25 * MINUTE),
           exit_code: '482913',
         },
         {
@@ -53,8 +49,8 @@ function exitState(state) {
           requestType: 'logout_account',
           deviceName: '三年级二班教室电脑',
           status: 'pending',
-          requestedAt: beijingText(now - 90 * MINUTE),
-          expiresAt: beijingText(now - 60 * MINUTE),
+          requestedAt: chinaIso(now - 90 * MINUTE),
+          expiresAt: chinaIso(now - 60 * MINUTE),
           exitCode: '105276',
         },
         {
@@ -63,8 +59,8 @@ function exitState(state) {
           class_name: '三年级一班',
           request_type: 'logout_account',
           status: 'approved',
-          requested_at: beijingText(now - 26 * 60 * MINUTE),
-          expires_at: beijingText(now - 25 * 60 * MINUTE),
+          requested_at: chinaIso(now - 26 * 60 * MINUTE),
+          expires_at: chinaIso(now - 25 * 60 * MINUTE),
           decision_note: '放学后关机检修',
         },
         {
@@ -72,8 +68,8 @@ function exitState(state) {
           classId: 3102,
           className: '三年级二班',
           status: 'rejected',
-          requestedAt: beijingText(now - 50 * 60 * MINUTE),
-          expiresAt: beijingText(now - 49 * 60 * MINUTE),
+          requestedAt: chinaIso(now - 50 * 60 * MINUTE),
+          expiresAt: chinaIso(now - 49 * 60 * MINUTE),
           decisionNote: '上课时间不可退出',
         },
       ],
@@ -95,7 +91,7 @@ const statusOfRequest = (r) => String(r.status ?? 'pending')
 export function fileExitRequest(state, o) {
   const ex = exitState(state)
   const cls = findClass(state, o.classId)
-  const now = Date.now()
+  const now = nowOf(state)
   const id = ex.nextId++
   const record = {
     id,
@@ -105,8 +101,8 @@ export function fileExitRequest(state, o) {
     request_type: o.requestType ?? 'quit_app',
     device_name: `${cls?.name ?? o.classId}教室电脑`,
     status: 'pending',
-    requested_at: beijingText(now),
-    expires_at: beijingText(now + (o.minutesValid ?? 30) * MINUTE),
+    requested_at: chinaIso(now),
+    expires_at: chinaIso(now + (o.minutesValid ?? 30) * MINUTE),
     ...(o.exitCode ? { exit_code: o.exitCode } : {}),
   }
   ex.requests.push(record)
@@ -158,7 +154,7 @@ export default function registerDeviceExits(router, state, ctx) {
     if (!record || !mayManage(account, classOfRequest(record))) return fail(404, 'REQUEST_NOT_FOUND', '退出申请不存在')
     if (statusOfRequest(record) !== 'pending') return fail(409, 'ALREADY_DECIDED', '该申请已处理')
     record.status = decision
-    record.decided_at = beijingText(Date.now())
+    record.decided_at = chinaIso(nowOf(state))
     return ok(structuredClone(record), { message: decision === 'approved' ? '已允许' : '已拒绝' })
   })
 

@@ -18,6 +18,7 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
+import { CHINA_OFFSET_MS, chinaWallClock, nowOf } from '../clock.mjs'
 
 export const DEFAULT_EXECUTION_DELAY_MS = 1500
 export const DEVICE_COMMANDS = [
@@ -81,7 +82,6 @@ export function deviceCommands(state, classId) {
 /** @param {Record<string, any>} cls */
 const terminalConnected = (cls) => cls.online !== false
 
-const BEIJING_OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
 
 /**
@@ -92,8 +92,8 @@ const DAY_MS = 24 * 3600 * 1000
  */
 export function nextWeeklyShutdown(days, time, now) {
   const [h, m] = time.split(':').map(Number)
-  const local = new Date(now + BEIJING_OFFSET_MS)
-  const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()) - BEIJING_OFFSET_MS
+  const local = chinaWallClock(now)
+  const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()) - CHINA_OFFSET_MS
   for (let ahead = 0; ahead <= 7; ahead++) {
     const at = midnight + ahead * DAY_MS + (h * 60 + m) * 60_000
     const weekday = (local.getUTCDay() + ahead) % 7
@@ -111,7 +111,7 @@ export const DEFAULT_STARTUP_SYNC_MS = 1000
  * @param {Record<string, any>} cls
  * @param {number} now
  */
-export function remoteClassroomOf(cls, now = Date.now()) {
+export function remoteClassroomOf(cls, now) {
   if (!cls.remoteClassroom) {
     cls.remoteClassroom = { supported: true, silentSupported: true, classId: cls.id, revision: 1, running: false, pendingStart: false, pending: false }
   }
@@ -184,7 +184,7 @@ function carryOutCommand(cls, record, at) {
  * @param {Record<string, any>} cls
  * @param {number} now
  */
-export function classDevices(cls, now = Date.now()) {
+export function classDevices(cls, now) {
   const classId = String(cls.id)
   const connected = terminalConnected(cls)
   const schoolId = cls.school_id ?? cls.schoolId ?? null
@@ -262,7 +262,7 @@ export default function registerDevices(router, state, ctx) {
   function ownDevice(account, deviceId) {
     for (const cls of Array.isArray(state.classes) ? state.classes : []) {
       if (!cls || !teaches(account, cls)) continue
-      const device = classDevices(cls).find((d) => String(d.id) === deviceId)
+      const device = classDevices(cls, nowOf(state)).find((d) => String(d.id) === deviceId)
       if (device) return { cls, device }
     }
     return null
@@ -274,7 +274,7 @@ export default function registerDevices(router, state, ctx) {
     const cls = findClass(state, req.params.classId)
     if (!cls) return fail(404, 'CLASS_NOT_FOUND', '班级不存在')
     if (!teaches(account, cls)) return fail(403, 'FORBIDDEN', '无权查看该班级设备')
-    const now = Date.now()
+    const now = nowOf(state)
     const dc = deviceState(state)
     if (terminalConnected(cls)) {
       for (const record of dc.commands) {
@@ -304,7 +304,7 @@ export default function registerDevices(router, state, ctx) {
       command,
       body: structuredClone(body),
       accountId: String(account.id),
-      at: Date.now(),
+      at: nowOf(state),
       script: dc.script ? [...dc.script] : null,
       polls: 0,
     }
@@ -318,6 +318,6 @@ export default function registerDevices(router, state, ctx) {
     if (!account) return unauthorized()
     const record = deviceState(state).commands.find((c) => c.id === req.params.id && c.accountId === String(account.id))
     if (!record) return fail(404, 'COMMAND_NOT_FOUND', '指令不存在')
-    return ok({ id: record.id, command: record.command, ...statusOf(state, record, Date.now()) })
+    return ok({ id: record.id, command: record.command, ...statusOf(state, record, nowOf(state)) })
   })
 }

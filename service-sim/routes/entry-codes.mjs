@@ -9,6 +9,7 @@
 // a parent invitation of the account's own class waits for its confirmation.
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
+import { strictTextOf } from '../values.mjs'
 
 /**
  * @param {Record<string, any>} state
@@ -79,7 +80,7 @@ export default function registerEntryCodes(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}
-    const text = typeof body.codes === 'string' ? body.codes : ''
+    const text = strictTextOf(body.codes)
     const codes = text.split(/[\s,，;；]+/).filter(Boolean)
     if (codes.length === 0) return fail(400, 'BAD_REQUEST', '请输入学校码/班级码/邀请码')
     const codeResults = codes.map((c) => applyOne(state, account, c, body.allowSelfParentJoin === true))

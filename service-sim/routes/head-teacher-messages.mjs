@@ -10,8 +10,10 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
-import { bodyOf, chinaNow, MAX_CONTENT, MAX_TITLE, noticeState, taughtClass, textOf } from './classroom-notices-state.mjs'
+import { bodyOf, chinaNow, MAX_CONTENT, MAX_TITLE, noticeState, taughtClass } from './classroom-notices-state.mjs'
 import { findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const DISPLAY_MODES = ['banner', 'head_teacher_message_fullscreen']
 
@@ -54,7 +56,7 @@ export default function registerHeadTeacherMessages(router, state, ctx) {
     if (!title || !content) return fail(400, 'BAD_REQUEST', '请填写寄语标题和内容')
     if (title.length > MAX_TITLE || content.length > MAX_CONTENT) return fail(400, 'TOO_LONG', '标题或内容过长')
     const seconds = Math.min(3600, Math.max(1, Math.round(Number(body.displayDurationSeconds ?? body.popupDuration) || 300)))
-    const now = chinaNow()
+    const now = chinaNow(nowOf(state))
     const message = {
       id: state.nextId++,
       classId: String(own.cls.id),
@@ -72,7 +74,7 @@ export default function registerHeadTeacherMessages(router, state, ctx) {
       publishDate: now.date,
       publishTime: now.time,
       status: 'active',
-      createdAt: new Date().toISOString(),
+      createdAt: new Date(nowOf(state)).toISOString(),
     }
     // The new message is the class's current one.
     for (const m of noticeState(state).messages) if (m.classId === message.classId) m.status = 'inactive'

@@ -8,13 +8,12 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
+import { nowOf } from '../clock.mjs'
+import { trimmedTextOf } from '../values.mjs'
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const ACCEPTED = /\.(jpe?g|png|gif|webp|pdf|docx?)$/i
 const MAX_BYTES = 10_485_760
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
 
 /**
  * Every visit, oldest first (of one student when given).
@@ -38,7 +37,7 @@ export default function registerHomeVisits(router, state, ctx) {
 
   /** @param {Record<string, any>} account @param {unknown} studentId */
   const taught = (account, studentId) => {
-    const student = ensureDemoRoster(state).find((s) => String(s.id) === text(studentId))
+    const student = ensureDemoRoster(state).find((s) => String(s.id) === trimmedTextOf(studentId))
     return student && teaches(account, findClass(state, student.class_id)) ? student : null
   }
 
@@ -86,21 +85,21 @@ export default function registerHomeVisits(router, state, ctx) {
     const b = /** @type {Record<string, unknown>} */ (part ? part.fields : req.body && typeof req.body === 'object' ? req.body : {})
     const student = taught(account, b.studentId)
     if (!student) return fail(403, 'FORBIDDEN', '无权为该学生记录家访')
-    if (!DAY.test(text(b.visitDate)) || !text(b.content) || !text(b.purpose)) return fail(400, 'BAD_REQUEST', '请填写所有必填项')
+    if (!DAY.test(trimmedTextOf(b.visitDate)) || !trimmedTextOf(b.content) || !trimmedTextOf(b.purpose)) return fail(400, 'BAD_REQUEST', '请填写所有必填项')
     const visit = {
       id: state.nextId++,
       student_id: student.id,
       student_name: student.student_name,
       class_id: student.class_id,
-      school_id: text(b.schoolId) || null,
-      visit_date: text(b.visitDate),
-      visit_type: text(b.visitType),
-      purpose: text(b.purpose),
-      content: text(b.content),
+      school_id: trimmedTextOf(b.schoolId) || null,
+      visit_date: trimmedTextOf(b.visitDate),
+      visit_type: trimmedTextOf(b.visitType),
+      purpose: trimmedTextOf(b.purpose),
+      content: trimmedTextOf(b.content),
       teacher_id: account.id,
-      teacher_name: text(account.name),
+      teacher_name: trimmedTextOf(account.name),
       attachments: part?.file ? [stored(part.file, req)] : [],
-      created_at: new Date().toISOString(),
+      created_at: new Date(nowOf(state)).toISOString(),
     }
     homeVisits(state)
     state.homeVisits.push(visit)
@@ -110,7 +109,7 @@ export default function registerHomeVisits(router, state, ctx) {
   api.post('/home-visits/:id/attachments', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    const visit = homeVisits(state).find((v) => String(v.id) === text(req.params.id))
+    const visit = homeVisits(state).find((v) => String(v.id) === trimmedTextOf(req.params.id))
     if (!visit || !taught(account, visit.student_id)) return fail(404, 'NOT_FOUND', '家访记录不存在')
     const part = filePart(req)
     if (part.refusal || !part.file) return part.refusal

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { createSimulator } from '../index.mjs'
-import { apiCaller, startDemoApi } from '../test-support'
+import { apiCaller, clockFrom, startDemoApi } from '../test-support'
 import { DEMO_HOMEWORK } from '../seed-homework.mjs'
-import { chinaDay, inScope, recordHomeworkHandIn } from './homework-progress.mjs'
+import { inScope, recordHomeworkHandIn } from './homework-progress.mjs'
 import { homeworkAssignments } from './homework.mjs'
 import { homeworkFeedbackOf } from './parent-pages.mjs'
 import { studentsOf } from './students.mjs'
@@ -13,8 +13,11 @@ let sim: ReturnType<typeof createSimulator>
 const TOKEN = 'tok-hw'
 const call = apiCaller(() => sim, TOKEN)
 
+// A Wednesday: the seeded homework was given today and the overdue one was due yesterday, 2026-03-10.
+const NOW = '2026-03-11T12:00:00+08:00'
+
 beforeEach(async () => {
-  sim = await startDemoApi(TOKEN, [])
+  sim = await startDemoApi(TOKEN, [], { now: clockFrom(NOW) })
 })
 
 afterEach(async () => {
@@ -73,21 +76,28 @@ describe('class homework progress', () => {
   it.each<[{ subject: string; scope: string; dateType: string; date?: string }, number]>([
     [{ subject: '数学', scope: 'today', dateType: 'assign' }, 8],
     [{ subject: '数学', scope: 'today', dateType: 'due' }, 0],
-    [{ subject: '语文', scope: 'month', dateType: 'due' }, -1],
-    [{ subject: '语文', scope: 'custom', dateType: 'assign', date: 'D-3' }, 10],
+    [{ subject: '语文', scope: 'month', dateType: 'due' }, 10],
+    [{ subject: '语文', scope: 'custom', dateType: 'assign', date: '2026-03-08' }, 10],
     [{ subject: '英语', scope: 'week', dateType: 'assign' }, 0],
   ])('missing statistics %j', async (query, expected) => {
-    const q = { classId: '3101', ...query, ...(query.date ? { date: chinaDay(Date.now() - 3 * 86400000) } : {}) }
+    const q = { classId: '3101', ...query }
     const res = await call('GET', `/homework-assignments/missing/stats?${new URLSearchParams(q as Record<string, string>)}`)
     expect(res.body.success).toBe(true)
-    // The overdue homework's month depends on the day of the month: 10 in the month, else 0.
-    if (expected === -1) expect([0, 10]).toContain(res.body.data.missingCount)
-    else expect(res.body.data.missingCount).toBe(expected)
-    expect(res.body.data.missingStudents).toHaveLength(res.body.data.missingCount)
+    expect(res.body.data.missingCount).toBe(expected)
+    expect(res.body.data.missingStudents).toHaveLength(expected)
+  })
+
+  it('on the 1st of a month, homework due the day before counts in the month before', async () => {
+    await sim.stop()
+    sim = await startDemoApi(TOKEN, [], { now: clockFrom('2026-04-01T08:00:00+08:00') })
+    const month = new URLSearchParams({ classId: '3101', subject: '语文', scope: 'month', dateType: 'due' })
+    expect((await call('GET', `/homework-assignments/missing/stats?${month}`)).body.data.missingCount).toBe(0)
+    const custom = new URLSearchParams({ classId: '3101', subject: '语文', scope: 'custom', dateType: 'due', date: '2026-03-31' })
+    expect((await call('GET', `/homework-assignments/missing/stats?${custom}`)).body.data.missingCount).toBe(10)
   })
 
   it('the overdue homework shows its students as overdue', async () => {
-    const q = new URLSearchParams({ classId: '3101', subject: '语文', scope: 'custom', dateType: 'due', date: chinaDay(Date.now() - 86400000) })
+    const q = new URLSearchParams({ classId: '3101', subject: '语文', scope: 'custom', dateType: 'due', date: '2026-03-10' })
     const rows = (await call('GET', `/homework-assignments/missing/stats?${q}`)).body.data.missingStudents
     expect(new Set(rows.map((r: any) => r.status))).toEqual(new Set(['overdue']))
   })

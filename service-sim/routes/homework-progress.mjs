@@ -16,9 +16,9 @@ import { homeworkAssignments } from './homework.mjs'
 import { homeworkFeedbackOf } from './parent-pages.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
+import { chinaDate, nowOf } from '../clock.mjs'
 
 const DAY_MS = 24 * 60 * 60 * 1000
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /**
  * @typedef {{ id: number, homeworkId: number | string, studentId: number | string, studentName: string, feedbackContent: string,
@@ -54,7 +54,7 @@ export function recordHomeworkHandIn(state, body) {
     feedbackFiles: listOf(body.feedbackFiles),
     feedbackVideos: listOf(body.feedbackVideos),
     feedbackAudios: listOf(body.feedbackAudios),
-    createdAt: body.createdAt ?? new Date().toISOString(),
+    createdAt: body.createdAt ?? new Date(nowOf(state)).toISOString(),
   }
   if (at >= 0) list.splice(at, 1, handIn)
   else list.push(handIn)
@@ -77,7 +77,7 @@ function parentFeedback(state) {
     feedbackFiles: listOf(f.feedbackFiles),
     feedbackVideos: listOf(f.feedbackVideos),
     feedbackAudios: listOf(f.feedbackAudios),
-    createdAt: new Date(Number(f.at) || Date.now()).toISOString(),
+    createdAt: new Date(Number(f.at) || nowOf(state)).toISOString(),
   }))
 }
 
@@ -95,20 +95,15 @@ export function handInsOf(state, homeworkId) {
   return [...byStudent.values()]
 }
 
-/** "YYYY-MM-DD" of a moment on the China calendar. @param {number} at */
-export function chinaDay(at = Date.now()) {
-  return new Date(at + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
 /**
  * Whether a date falls in the range: today, this week (Monday to Sunday), this month, or the custom day.
  * @param {string} day
  * @param {string} scope
- * @param {string} [custom]
- * @param {number} [now]
+ * @param {string} custom
+ * @param {number} now
  */
-export function inScope(day, scope, custom, now = Date.now()) {
-  const today = chinaDay(now)
+export function inScope(day, scope, custom, now) {
+  const today = chinaDate(now)
   if (!/^\d{4}-\d{2}-\d{2}/.test(day)) return false
   const d = day.slice(0, 10)
   if (scope === 'today') return d === today
@@ -204,11 +199,12 @@ export default function registerHomeworkProgress(router, state, ctx) {
     const scope = String(req.query.scope ?? 'today')
     if (!['today', 'week', 'month', 'custom'].includes(scope)) return fail(400, 'BAD_SCOPE', '时间范围无效')
     const byDue = req.query.dateType === 'due'
-    const today = chinaDay()
+    const now = nowOf(state)
+    const today = chinaDate(now)
     /** @type {Array<Record<string, unknown>>} */
     const rows = []
     for (const hw of homeworkAssignments(state, cls.id)) {
-      if (hw.subject !== subject || !inScope(byDue ? hw.dueDate : hw.assignDate, scope, String(req.query.date ?? ''))) continue
+      if (hw.subject !== subject || !inScope(byDue ? hw.dueDate : hw.assignDate, scope, String(req.query.date ?? ''), now)) continue
       const { roster, inIds } = countsOf(state, hw)
       for (const s of roster) {
         if (inIds.has(String(s.id))) continue

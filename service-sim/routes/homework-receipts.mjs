@@ -14,14 +14,10 @@ import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { recordPointAward } from '../points-store.mjs'
 import { codeInside, resolveStudentCode } from '../student-codes.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
+import { chinaDate, nowOf } from '../clock.mjs'
+import { trimmedTextOf } from '../values.mjs'
 
-const CHINA_OFFSET_MS = 8 * 3600_000
 const MAX_POINTS_PER_SUBMIT = 5
-
-/** The date in China, "YYYY-MM-DD". */
-export function chinaDate(ms = Date.now()) {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
 
 /**
  * @typedef {{ student_id: number, student_name: string, receipt_status: string, submitted_at: string | null, note: string }} SimReceiptRecord
@@ -36,13 +32,8 @@ export function receiptSessions(state) {
 }
 
 /** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v).trim()
-}
-
-/** @param {unknown} v */
 function truthy(v) {
-  return v === true || v === 1 || ['true', '1', 'yes', 'on'].includes(textOf(v).toLowerCase())
+  return v === true || v === 1 || ['true', '1', 'yes', 'on'].includes(trimmedTextOf(v).toLowerCase())
 }
 
 /** @param {SimReceiptSession} s */
@@ -80,7 +71,7 @@ const recordView = (r) => ({ student_id: r.student_id, student_name: r.student_n
 export function addReceiptSession(state, o) {
   const cls = findClass(state, o.classId)
   if (!cls) throw new Error(`service-sim: no class ${o.classId}`)
-  const at = o.createdAt ?? Date.now()
+  const at = o.createdAt ?? nowOf(state)
   /** @type {SimReceiptSession} */
   const session = {
     id: state.nextId++,
@@ -136,9 +127,9 @@ export default function registerHomeworkReceipts(router, state, ctx) {
   api.get('/homework-receipts/sessions/today', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    const classId = textOf(req.query.classId)
-    const subject = textOf(req.query.subject)
-    const today = chinaDate()
+    const classId = trimmedTextOf(req.query.classId)
+    const subject = trimmedTextOf(req.query.subject)
+    const today = chinaDate(nowOf(state))
     const list = receiptSessions(state).filter(
       (s) => String(s.teacherId) === String(account.id) && String(s.class_id) === classId && s.subject === subject && s.receipt_date === today && s.status !== 'closed',
     )
@@ -152,15 +143,15 @@ export default function registerHomeworkReceipts(router, state, ctx) {
     const cls = findClass(state, body.classId)
     if (!cls) return fail(404, 'CLASS_NOT_FOUND', '班级不存在')
     if (!teaches(account, cls)) return fail(403, 'FORBIDDEN', '无权操作该班级')
-    const subject = textOf(body.subject)
+    const subject = trimmedTextOf(body.subject)
     if (!subject) return fail(400, 'BAD_REQUEST', '请选择科目')
     const auto = truthy(body.autoAddPoints)
     const points = Number(body.pointsPerSubmit)
     if (auto && !(points > 0 && points <= MAX_POINTS_PER_SUBMIT)) return fail(400, 'BAD_POINTS', '积分数值无效')
     const session = addReceiptSession(state, { teacherId: Number(account.id), classId: cls.id, subject, autoAddPoints: auto, pointsPerSubmit: points })
-    const title = textOf(body.title)
+    const title = trimmedTextOf(body.title)
     if (title) session.title = title
-    session.source_type = textOf(body.sourceType) || 'app'
+    session.source_type = trimmedTextOf(body.sourceType) || 'app'
     return ok({ id: session.id }, { message: '会话已创建' })
   })
 
@@ -168,7 +159,7 @@ export default function registerHomeworkReceipts(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const limit = Math.min(200, Math.max(1, Number(req.query.limit) || 20))
-    const classId = textOf(req.query.classId)
+    const classId = trimmedTextOf(req.query.classId)
     const list = receiptSessions(state)
       .filter((s) => String(s.teacherId) === String(account.id) && (!classId || String(s.class_id) === classId))
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
@@ -201,7 +192,7 @@ export default function registerHomeworkReceipts(router, state, ctx) {
       if (record.receipt_status === 'submitted') alreadySubmitted.push(recordView(record))
       else {
         record.receipt_status = 'submitted'
-        record.submitted_at = new Date().toISOString()
+        record.submitted_at = new Date(nowOf(state)).toISOString()
         record.note = '扫码登记'
         matched.push(recordView(record))
         const points = Number(body.pointsValue)
@@ -227,12 +218,12 @@ export default function registerHomeworkReceipts(router, state, ctx) {
     const s = /** @type {SimReceiptSession} */ (session)
     if (s.status === 'closed') return fail(409, 'SESSION_CLOSED', '该收作业会话已结束')
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}
-    const record = s.records.find((r) => String(r.student_id) === textOf(body.studentId))
+    const record = s.records.find((r) => String(r.student_id) === trimmedTextOf(body.studentId))
     if (!record) return fail(404, 'STUDENT_NOT_FOUND', '学生不在该会话中')
     if (record.receipt_status !== 'submitted') {
       record.receipt_status = 'submitted'
-      record.submitted_at = new Date().toISOString()
-      record.note = textOf(body.note) || '手动登记'
+      record.submitted_at = new Date(nowOf(state)).toISOString()
+      record.note = trimmedTextOf(body.note) || '手动登记'
     }
     return ok(recordView(record))
   })

@@ -9,6 +9,8 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
+import { trimmedTextOf } from '../values.mjs'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
@@ -46,7 +48,7 @@ export function refuseHomeworkFor(state, classId, message = '该班级暂不能�
  * @param {Record<string, any>} fields
  */
 export function addHomeworkAssignment(state, fields) {
-  const assignment = { id: state.nextId++, status: 'active', enableOnlineFeedback: false, feedbackTypes: null, enablePoints: false, pointsValue: 0, pushTargets: [], displayMode: 'fullscreen', attachments: [], createdAt: new Date().toISOString(), ...fields }
+  const assignment = { id: state.nextId++, status: 'active', enableOnlineFeedback: false, feedbackTypes: null, enablePoints: false, pointsValue: 0, pushTargets: [], displayMode: 'fullscreen', attachments: [], createdAt: new Date(nowOf(state)).toISOString(), ...fields }
   homeworkState(state).assignments.push(assignment)
   return assignment
 }
@@ -67,11 +69,6 @@ export function listFrom(v) {
   }
 }
 
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v).trim()
-}
-
 /**
  * @param {import('../router.mjs').Router} router
  * @param {Record<string, any>} state
@@ -89,23 +86,23 @@ export default function registerHomework(router, state, ctx) {
     if (!teaches(account, cls)) return fail(403, 'FORBIDDEN', '无权操作该班级')
     const refusal = homeworkState(state).refusals.get(String(cls.id))
     if (refusal) return fail(409, 'HOMEWORK_REFUSED', refusal)
-    const subject = textOf(body.subject)
-    const title = textOf(body.title)
+    const subject = trimmedTextOf(body.subject)
+    const title = trimmedTextOf(body.title)
     if (!subject || !title) return fail(400, 'BAD_REQUEST', '请填写科目和作业内容')
-    const assignDate = textOf(body.assignDate)
-    const dueDate = textOf(body.dueDate)
+    const assignDate = trimmedTextOf(body.assignDate)
+    const dueDate = trimmedTextOf(body.dueDate)
     if (!DATE.test(assignDate) || !DATE.test(dueDate)) return fail(400, 'BAD_DATE', '日期格式错误')
     if (dueDate < assignDate) return fail(400, 'BAD_DATE', '截止日期不能早于布置日期')
     const feedbackTypes = body.enableOnlineFeedback === true ? listFrom(body.feedbackTypes).filter((t) => typeof t === 'string') : null
     const assignment = addHomeworkAssignment(state, {
       classId: cls.id,
-      schoolId: textOf(body.schoolId) ? body.schoolId : cls.school_id ?? cls.schoolId ?? null,
+      schoolId: trimmedTextOf(body.schoolId) ? body.schoolId : cls.school_id ?? cls.schoolId ?? null,
       subject,
       title,
-      description: textOf(body.description),
+      description: trimmedTextOf(body.description),
       assignDate,
       dueDate,
-      status: textOf(body.status) || 'active',
+      status: trimmedTextOf(body.status) || 'active',
       enableOnlineFeedback: body.enableOnlineFeedback === true,
       enablePoints: body.enablePoints === true,
       pointsValue: Number(body.pointsValue) || 0,

@@ -11,6 +11,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { PARENT_ANNOUNCEMENT } from '../seed-parents.mjs'
 import { rolesOf } from './login-code.mjs'
+import { nowOf } from '../clock.mjs'
 
 /**
  * @typedef {object} SimNotification
@@ -54,7 +55,7 @@ function ensureSeeded(state, accountId) {
   const store = notificationState(state)
   if (store.seeded.has(accountId)) return
   store.seeded.add(accountId)
-  const now = Date.now()
+  const now = nowOf(state)
   const account = (Array.isArray(state.accounts) ? state.accounts : []).find((a) => String(a?.id) === accountId)
   const roles = account ? rolesOf(account) : []
   if (roles.length > 0 && roles.every((r) => r === 'parent')) {
@@ -105,7 +106,7 @@ export function addNotification(state, accountId, n) {
     type: String(n.type ?? 'system_announcement'),
     title: n.title ?? '',
     content: n.content ?? '',
-    created_at: n.created_at ?? new Date().toISOString(),
+    created_at: n.created_at ?? new Date(nowOf(state)).toISOString(),
     class_name: n.class_name ?? '',
     student_name: n.student_name ?? '',
     data: n.data ?? null,

@@ -8,6 +8,8 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
+import { chinaDateTime, nowOf } from '../clock.mjs'
+import { trimmedStrictTextOf } from '../values.mjs'
 
 export const OPERATOR_TYPES = ['student', 'monitor', 'duty', 'teacher']
 
@@ -41,23 +43,15 @@ export function operatorCodesOf(state) {
   return state.operatorCodes
 }
 
-/** @param {unknown} v */
-const text = (v) => (typeof v === 'string' ? v.trim() : '')
-
-/** "YYYY-MM-DD HH:MM:SS" in China time, as the service prints its times. */
-function serviceTime(ms = Date.now()) {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /**
  * The record a body describes, or the refusal.
  * @param {Record<string, unknown>} body
  */
 function readForm(body) {
-  const code = text(body.code)
-  const operatorName = text(body.operatorName)
-  const operatorType = text(body.operatorType)
-  const description = text(body.description)
+  const code = trimmedStrictTextOf(body.code)
+  const operatorName = trimmedStrictTextOf(body.operatorName)
+  const operatorType = trimmedStrictTextOf(body.operatorType)
+  const description = trimmedStrictTextOf(body.description)
   if (!code || code.length > 10) return { refusal: fail(400, 'INVALID_CODE', '操作码须为1-10个字符') }
   if (!operatorName || operatorName.length > 20) return { refusal: fail(400, 'INVALID_OPERATOR', '操作人姓名须为1-20个字符') }
   if (!operatorType) return { refusal: fail(400, 'INVALID_TYPE', '请选择操作人类型') }
@@ -114,7 +108,7 @@ export default function registerOperatorCodes(router, state, ctx) {
     if (codes.some((c) => String(c.class_id) === String(found.cls.id) && c.code === read.form.code)) {
       return fail(409, 'OPERATOR_CODE_EXISTS', '该操作码已存在')
     }
-    const record = { id: Number(ctx.newId()), class_id: found.cls.id, ...read.form, created_at: serviceTime() }
+    const record = { id: Number(ctx.newId()), class_id: found.cls.id, ...read.form, created_at: chinaDateTime(nowOf(state)) }
     codes.push(record)
     recount(found.cls)
     return ok(listed(record), { status: 201, message: '创建成功' })

@@ -14,6 +14,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { seedPaperGrading } from '../seed-paper-grading.mjs'
 import { findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
 
 const STATUSES = ['awaiting_teacher', 'pending_review', 'confirmed', 'ai_graded', 'failed']
 const MAX_LIMIT = 100
@@ -117,7 +118,7 @@ export default function registerPaperGrading(router, state, ctx) {
     const score = body.score
     if (typeof score !== 'number' || !Number.isFinite(score) || score < 0 || score > max) return fail(400, 'INVALID_SCORE', `分数应在0到${max}之间`)
     const feedback = typeof body.feedback === 'string' ? body.feedback.slice(0, 2000) : ''
-    s.review = { score, feedback, reviewedAt: new Date().toISOString() }
+    s.review = { score, feedback, reviewedAt: new Date(nowOf(state)).toISOString() }
     s.status = 'confirmed'
     s.version += 1
     return ok({ id: s.id, version: s.version, status: s.status })

@@ -18,6 +18,8 @@ import { DEMO_SCHOOL_NAME, GRADE_DETAILS, seedParentPages } from '../seed-parent
 import { childrenOf, parentSide } from './parent.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
+import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const FEEDBACK_KINDS = ['image', 'document', 'video', 'audio']
 const FEEDBACK_LISTS = /** @type {const} */ (['feedbackImages', 'feedbackFiles', 'feedbackVideos', 'feedbackAudios'])
@@ -32,9 +34,6 @@ export function parentPages(state) {
   return state.parentPages
 }
 
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v))
-
 /** @param {import('../router.mjs').SimRequest} req */
 const bodyOf = (req) => /** @type {Record<string, unknown>} */ (req.body && typeof req.body === 'object' ? req.body : {})
 
@@ -47,7 +46,7 @@ function pupilById(state, id) {
   const side = parentSide(state)
   const classIds = new Set([...side.joined.map((j) => j.classId), ...side.bindings.map((b) => b.classId)])
   for (const classId of classIds) {
-    const found = studentsOf(state, classId).find((s) => String(s.id) === text(id))
+    const found = studentsOf(state, classId).find((s) => String(s.id) === textOf(id))
     if (found) return found
   }
   return null
@@ -61,7 +60,7 @@ function pupilById(state, id) {
  */
 function examRow(state, name, exam) {
   const rows = parentSide(state).grades[name] ?? []
-  const wanted = (/** @type {unknown} */ v) => text(v).trim()
+  const wanted = (/** @type {unknown} */ v) => textOf(v).trim()
   return (
     rows.find(
       (g) =>
@@ -113,7 +112,7 @@ export default function registerParentPages(router, state, ctx) {
    * @param {unknown} code
    */
   function viewCodePupil(code) {
-    const entry = parentPages(state).viewCodes.find((v) => v.code === text(code))
+    const entry = parentPages(state).viewCodes.find((v) => v.code === textOf(code))
     if (!entry) return null
     for (const b of parentSide(state).bindings) {
       const pupil = studentsOf(state, b.classId).find((s) => s.student_name === entry.studentName)
@@ -125,11 +124,11 @@ export default function registerParentPages(router, state, ctx) {
   api.post('/student-grades/query-by-view-code', (req) => {
     const b = bodyOf(req)
     const found = viewCodePupil(b.viewCode)
-    if (!found || found.pupil.student_name !== text(b.studentName).trim()) return fail(404, 'VIEW_CODE_MISMATCH', '查询码或学生姓名不正确')
-    if (b.classId !== null && b.classId !== undefined && b.classId !== '' && text(b.classId) !== text(found.pupil.class_id)) {
+    if (!found || found.pupil.student_name !== textOf(b.studentName).trim()) return fail(404, 'VIEW_CODE_MISMATCH', '查询码或学生姓名不正确')
+    if (b.classId !== null && b.classId !== undefined && b.classId !== '' && textOf(b.classId) !== textOf(found.pupil.class_id)) {
       return fail(404, 'VIEW_CODE_MISMATCH', '查询码或学生姓名不正确')
     }
-    const exam = text(b.examName).trim() || text(b.examType).trim() ? b : { examName: found.entry.examName }
+    const exam = textOf(b.examName).trim() || textOf(b.examType).trim() ? b : { examName: found.entry.examName }
     const row = examRow(state, found.pupil.student_name, exam)
     if (!row) return fail(404, 'GRADE_NOT_FOUND', '未找到该考试的成绩')
     return ok({ ...nestedResult(found.pupil, row), canBind: true, studentDbId: found.pupil.id })
@@ -139,9 +138,9 @@ export default function registerParentPages(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const b = bodyOf(req)
-    const children = childrenOf(state, account.id).filter((s) => !text(b.classId) || text(s.class_id) === text(b.classId))
-    const named = text(b.studentId) ? children.filter((s) => text(s.id) === text(b.studentId)) : children
-    if (text(b.studentId) && named.length === 0) return fail(403, 'FORBIDDEN', '未绑定该学生')
+    const children = childrenOf(state, account.id).filter((s) => !textOf(b.classId) || textOf(s.class_id) === textOf(b.classId))
+    const named = textOf(b.studentId) ? children.filter((s) => textOf(s.id) === textOf(b.studentId)) : children
+    if (textOf(b.studentId) && named.length === 0) return fail(403, 'FORBIDDEN', '未绑定该学生')
     for (const child of named) {
       const row = examRow(state, child.student_name, b)
       if (row) return ok(nestedResult(child, row))
@@ -164,12 +163,12 @@ export default function registerParentPages(router, state, ctx) {
 
   api.post('/auth/wechat/bind-parent-by-view-code', (req) => {
     const b = bodyOf(req)
-    const code = text(b.code).trim()
+    const code = textOf(b.code).trim()
     if (!code) return fail(400, 'BAD_REQUEST', '缺少微信授权码')
     const found = viewCodePupil(b.viewCode)
-    if (!found || text(found.pupil.id) !== text(b.studentDbId)) return fail(400, 'VIEW_CODE_MISMATCH', '查询码已失效')
+    if (!found || textOf(found.pupil.id) !== textOf(b.studentDbId)) return fail(400, 'VIEW_CODE_MISMATCH', '查询码已失效')
     const pages = parentPages(state)
-    const nickname = text(b.nickname).trim() || '微信家长'
+    const nickname = textOf(b.nickname).trim() || '微信家长'
     let id = pages.wechatParents[code]
     if (id === undefined) {
       id = state.nextId++
@@ -191,8 +190,8 @@ export default function registerParentPages(router, state, ctx) {
   function boundReview(req) {
     const account = ctx.accountFor(req)
     if (!account) return { refusal: unauthorized(), review: null, account: null }
-    const review = parentPages(state).reviews.find((r) => text(r.id) === text(req.params.id) && text(r.review_type ?? r.reviewType) === text(req.params.type))
-    const name = review ? text(review.student_name ?? /** @type {any} */ (review.summaryJson)?.student?.student_name) : ''
+    const review = parentPages(state).reviews.find((r) => textOf(r.id) === textOf(req.params.id) && textOf(r.review_type ?? r.reviewType) === textOf(req.params.type))
+    const name = review ? textOf(review.student_name ?? /** @type {any} */ (review.summaryJson)?.student?.student_name) : ''
     if (!review) return { refusal: fail(404, 'NOT_FOUND', '评价不存在'), review: null, account }
     if (!childrenOf(state, account.id).some((s) => s.student_name === name)) return { refusal: fail(403, 'FORBIDDEN', '无权查看该评价'), review: null, account }
     return { refusal: null, review, account }
@@ -201,7 +200,7 @@ export default function registerParentPages(router, state, ctx) {
   api.get('/student-reviews/parent/detail/:type/:id', (req) => {
     const { refusal, review, account } = boundReview(req)
     if (refusal || !review || !account) return refusal
-    const answers = parentPages(state).reviewFeedback.filter((f) => text(f.reviewId) === text(review.id) && text(f.parentId) === text(account.id)).reverse()
+    const answers = parentPages(state).reviewFeedback.filter((f) => textOf(f.reviewId) === textOf(review.id) && textOf(f.parentId) === textOf(account.id)).reverse()
     return ok({ review, feedbackList: answers })
   })
 
@@ -214,8 +213,8 @@ export default function registerParentPages(router, state, ctx) {
       reviewType: req.params.type,
       reviewId: review.id,
       parentId: account.id,
-      notificationId: text(b.notificationId),
-      feedbackText: text(b.feedbackText),
+      notificationId: textOf(b.notificationId),
+      feedbackText: textOf(b.feedbackText),
       acknowledged: b.acknowledged,
     })
     return ok(null, { message: '反馈已提交' })
@@ -240,15 +239,15 @@ export default function registerParentPages(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const b = bodyOf(req)
-    const child = childrenOf(state, account.id).find((s) => text(s.id) === text(b.studentId))
+    const child = childrenOf(state, account.id).find((s) => textOf(s.id) === textOf(b.studentId))
     if (!child) return fail(403, 'FORBIDDEN', '未绑定该学生')
-    const homework = (parentSide(state).homework[child.student_name] ?? []).find((h) => text(h.homework_id ?? h.id) === text(b.homeworkId))
+    const homework = (parentSide(state).homework[child.student_name] ?? []).find((h) => textOf(h.homework_id ?? h.id) === textOf(b.homeworkId))
     if (!homework) return fail(404, 'NOT_FOUND', '作业不存在')
     if (Number(homework.enable_online_feedback) !== 1) return fail(400, 'FEEDBACK_CLOSED', '该作业未开启在线反馈')
     if (FEEDBACK_LISTS.some((k) => !Array.isArray(b[k]))) return fail(400, 'BAD_REQUEST', '反馈附件格式不正确')
-    parentPages(state).homeworkFeedback.push({ ...b, parentId: account.id, at: Date.now() })
+    parentPages(state).homeworkFeedback.push({ ...b, parentId: account.id, at: nowOf(state) })
     homework.submission_status = 'submitted'
-    homework.submitted_at = new Date().toISOString().slice(0, 16).replace('T', ' ')
+    homework.submitted_at = new Date(nowOf(state)).toISOString().slice(0, 16).replace('T', ' ')
     return ok(null, { message: '提交成功' })
   })
 }

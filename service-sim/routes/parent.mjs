@@ -21,6 +21,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { seedParentSide } from '../seed-parents.mjs'
 import { findClass, studentsOf } from './students.mjs'
+import { nowOf } from '../clock.mjs'
 
 const MAX_STAGE = 5
 const POINTS_PER_STAGE = 120
@@ -32,7 +33,7 @@ const FEED_CHOICES = [1, 5, 10]
  * @returns {ReturnType<typeof seedParentSide>}
  */
 export function parentSide(state) {
-  if (!state.parentSide) state.parentSide = seedParentSide()
+  if (!state.parentSide) state.parentSide = seedParentSide(nowOf(state))
   return state.parentSide
 }
 

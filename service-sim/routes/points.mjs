@@ -11,6 +11,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
 import { loseNextPointsAnswers, pointRecords, pointsStore, pointTotal, recordPointAward } from '../points-store.mjs'
+import { trimmedTextOf } from '../values.mjs'
 
 export { loseNextPointsAnswers, pointRecords }
 
@@ -20,11 +21,6 @@ export const MAX_POINTS = 1000
 function readPoints(v) {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isFinite(n) && n !== 0 && Math.abs(n) <= MAX_POINTS ? n : null
-}
-
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v).trim()
 }
 
 /**
@@ -71,18 +67,18 @@ export default function registerPoints(router, state, ctx) {
     const cls = findClass(state, body.classId)
     if (!cls) return fail(404, 'CLASS_NOT_FOUND', '班级不存在')
     if (!teaches(account, cls)) return fail(403, 'FORBIDDEN', '无权操作该班级')
-    const student = studentsOf(state, cls.id).find((s) => String(s.id) === textOf(body.studentId))
+    const student = studentsOf(state, cls.id).find((s) => String(s.id) === trimmedTextOf(body.studentId))
     if (!student) return fail(404, 'STUDENT_NOT_FOUND', '学生不存在')
     const points = readPoints(body.points)
     if (points === null) return fail(400, 'BAD_POINTS', '积分数值无效')
-    const requestKey = textOf(body.requestKey)
+    const requestKey = trimmedTextOf(body.requestKey)
     return once(account, requestKey, () => {
       const [rec] = award(account, cls, [student], {
         points,
-        reason: textOf(body.reason),
-        category: textOf(body.category),
-        pointType: textOf(body.pointType),
-        templateItemId: textOf(body.userTemplateItemId ?? body.user_template_item_id),
+        reason: trimmedTextOf(body.reason),
+        category: trimmedTextOf(body.category),
+        pointType: trimmedTextOf(body.pointType),
+        templateItemId: trimmedTextOf(body.userTemplateItemId ?? body.user_template_item_id),
         reward: {
           showDesktopReward: body.showDesktopReward,
           showRewardRanking: body.showRewardRanking,
@@ -102,7 +98,7 @@ export default function registerPoints(router, state, ctx) {
     const cls = findClass(state, req.params.classId)
     if (!cls) return fail(404, 'CLASS_NOT_FOUND', '班级不存在')
     if (!teaches(account, cls)) return fail(403, 'FORBIDDEN', '无权操作该班级')
-    const ids = Array.isArray(body.studentIds) ? body.studentIds.map(textOf) : []
+    const ids = Array.isArray(body.studentIds) ? body.studentIds.map(trimmedTextOf) : []
     if (!ids.length) return fail(400, 'BAD_REQUEST', '请选择学生')
     if (new Set(ids).size !== ids.length) return fail(400, 'BAD_REQUEST', '学生重复')
     const roster = studentsOf(state, cls.id)
@@ -110,12 +106,12 @@ export default function registerPoints(router, state, ctx) {
     if (students.some((s) => !s)) return fail(404, 'STUDENT_NOT_FOUND', '有学生不在该班级')
     const points = readPoints(body.points)
     if (points === null) return fail(400, 'BAD_POINTS', '积分数值无效')
-    const requestKey = textOf(body.requestKey)
+    const requestKey = trimmedTextOf(body.requestKey)
     return once(account, requestKey, () => {
       const recs = award(account, cls, /** @type {Array<Record<string, any>>} */ (students), {
         points,
-        reason: textOf(body.reason),
-        category: textOf(body.category),
+        reason: trimmedTextOf(body.reason),
+        category: trimmedTextOf(body.category),
         requestKey,
       })
       return { count: recs.length, recordIds: recs.map((r) => r.id), points }

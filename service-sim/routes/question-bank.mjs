@@ -5,6 +5,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
 import { BANK_OPEN_CLASS_IDS, FORMULA_PNG, seedBankQuestions } from '../seed-teacher-papers.mjs'
+import { nowOf } from '../clock.mjs'
 
 /** @param {Record<string, any>} state */
 function bank(state) {
@@ -84,7 +85,7 @@ export default function registerQuestionBank(router, state, ctx) {
     const found = ids.map((id) => bank(state).questions.find((q) => String(q.id) === id))
     if (found.some((q) => !q || q.selectable !== true)) return fail(400, 'NOT_SELECTABLE', '所选题目暂不可发送')
     const deliveryId = `QB${String(bank(state).nextDelivery++).padStart(4, '0')}`
-    const record = { deliveryId, accountId: String(account.id), ...body, at: Date.now() }
+    const record = { deliveryId, accountId: String(account.id), ...body, at: nowOf(state) }
     bank(state).deliveries.push(record)
     const sent = deliverToTerminal(state, classId, { type: 'question_delivery', deliveryId, ...body, questions: found.map((q) => filled(q ?? {})) })
     return ok({ deliveryId, sent })

@@ -19,6 +19,7 @@ import { AUTO_APPROVED_SCHOOL } from '../seed-school-catalogue.mjs'
 import { findAccount } from './auth.mjs'
 import { rolesOf } from './login-code.mjs'
 import { schoolForOfficialCode } from './school-catalogue.mjs'
+import { strictTextOf } from '../values.mjs'
 
 /** Official schools whose registrations need no approval. */
 const AUTO_APPROVED_CODES = new Set([AUTO_APPROVED_SCHOOL.officialSchoolCode])
@@ -40,9 +41,6 @@ export function registrationsOf(state) {
   return state.registrations
 }
 
-/** @param {unknown} v */
-const text = (v) => (typeof v === 'string' ? v : '')
-
 /**
  * @param {import('../router.mjs').Router} router
  * @param {Record<string, any>} state
@@ -54,17 +52,17 @@ export default function registerRegistration(router, state, ctx) {
   api.post('/auth/register', (req) => {
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}
     const type = body.registrationType === 'parent' ? 'parent' : body.registrationType === 'teacher' ? 'teacher' : ''
-    const username = text(body.username)
-    const displayName = text(body.displayName).trim()
-    const password = text(body.password)
-    const schoolName = text(body.schoolName).trim()
-    const code = text(body.officialSchoolCode).trim()
+    const username = strictTextOf(body.username)
+    const displayName = strictTextOf(body.displayName).trim()
+    const password = strictTextOf(body.password)
+    const schoolName = strictTextOf(body.schoolName).trim()
+    const code = strictTextOf(body.officialSchoolCode).trim()
     if (!type) return fail(400, 'BAD_REQUEST', '注册类型无效')
     if (username.length < 3 || username.length > 20) return fail(400, 'INVALID_USERNAME', '用户名长度应为3-20个字符')
     if (!displayName) return fail(400, 'INVALID_NAME', '请输入账号名称')
     if (!schoolName) return fail(400, 'INVALID_SCHOOL', '请输入学校名称')
     if (password.length < 6) return fail(400, 'INVALID_PASSWORD', '密码至少需要6个字符')
-    if (password !== text(body.confirmPassword)) return fail(400, 'PASSWORD_MISMATCH', '两次输入的密码不一致')
+    if (password !== strictTextOf(body.confirmPassword)) return fail(400, 'PASSWORD_MISMATCH', '两次输入的密码不一致')
     const school = code ? schoolForOfficialCode(state, ctx, code) : null
     if (code && !school) return fail(400, 'UNKNOWN_SCHOOL', '所选学校不在学校目录中')
 
@@ -98,13 +96,13 @@ export default function registerRegistration(router, state, ctx) {
       memberships: [{ role: type, school_id: school?.id ?? null }],
       schoolId: school?.id ?? null,
       schoolName: school?.name ?? schoolName,
-      email: text(body.email),
-      phone: text(body.phone),
+      email: strictTextOf(body.email),
+      phone: strictTextOf(body.phone),
       captchaRequired: false,
       loginCode: '',
       subject: '',
       points: 0,
-      invitationCode: text(body.invitationCode),
+      invitationCode: strictTextOf(body.invitationCode),
     })
     registrationsOf(state).push({ body: recorded, accountId: id, status, signedIn: false })
     return ok(

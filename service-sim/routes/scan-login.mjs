@@ -13,6 +13,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
+import { nowOf } from '../clock.mjs'
 
 export const PC_LOGIN_TTL_SECONDS = 120
 const STATE_PATTERN = /^[0-9a-f]{32}$/
@@ -47,7 +48,7 @@ export function createPcLoginState(state, ctx = randomState, opts = {}) {
   const value = ctx.newToken(32)
   pcLoginOf(state).states.set(value, {
     state: value,
-    expiresAt: Date.now() + (opts.ttlSeconds ?? PC_LOGIN_TTL_SECONDS) * 1000,
+    expiresAt: nowOf(state) + (opts.ttlSeconds ?? PC_LOGIN_TTL_SECONDS) * 1000,
     accountId: null,
     token: '',
   })
@@ -74,7 +75,7 @@ export default function registerScanLogin(router, state, ctx) {
 
   api.get('/auth/wechat/pc-login-state/:state', (req) => {
     const entry = pcLoginOf(state).states.get(String(req.params.state))
-    if (!entry || (entry.expiresAt <= Date.now() && !entry.accountId)) return fail(404, 'LOGIN_STATE_EXPIRED', '登录码已过期')
+    if (!entry || (entry.expiresAt <= nowOf(state) && !entry.accountId)) return fail(404, 'LOGIN_STATE_EXPIRED', '登录码已过期')
     return ok(entry.accountId ? { status: 'confirmed', token: entry.token } : { status: 'waiting' })
   })
 
@@ -85,11 +86,11 @@ export default function registerScanLogin(router, state, ctx) {
     const value = typeof body.state === 'string' ? body.state : ''
     if (!STATE_PATTERN.test(value)) return fail(400, 'BAD_REQUEST', '登录码无效')
     const entry = pcLoginOf(state).states.get(value)
-    if (!entry || entry.accountId || entry.expiresAt <= Date.now()) return fail(404, 'LOGIN_STATE_EXPIRED', '登录码已过期，请在电脑上刷新')
+    if (!entry || entry.accountId || entry.expiresAt <= nowOf(state)) return fail(404, 'LOGIN_STATE_EXPIRED', '登录码已过期，请在电脑上刷新')
     entry.accountId = String(account.id)
     entry.token = ctx.newToken(32)
     state.sessions.set(entry.token, entry.accountId)
-    pcLoginConfirmations(state).push({ state: value, accountId: entry.accountId, at: Date.now() })
+    pcLoginConfirmations(state).push({ state: value, accountId: entry.accountId, at: nowOf(state) })
     return ok({ confirmed: true }, { message: '电脑已登录' })
   })
 }

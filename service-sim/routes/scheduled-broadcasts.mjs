@@ -13,12 +13,13 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { DEFAULT_TIMEZONE, nextRunOf, scheduleState } from './schedules.mjs'
+import { CHINA_OFFSET_MS, nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const STATUSES = ['active', 'paused', 'expired']
 const DEFAULT_LOG_LIMIT = 20
 const MAX_LOG_LIMIT = 100
-/** Asia/Shanghai has no daylight saving. */
-const ZONE_OFFSETS_MS = { 'Asia/Shanghai': 8 * 3600_000, UTC: 0 }
+const ZONE_OFFSETS_MS = { 'Asia/Shanghai': CHINA_OFFSET_MS, UTC: 0 }
 
 /**
  * @typedef {{ id: number, scheduleId: number, status: string, executedAt: string, classId: unknown }} ScheduleLog
@@ -28,11 +29,6 @@ const ZONE_OFFSETS_MS = { 'Asia/Shanghai': 8 * 3600_000, UTC: 0 }
 function logState(state) {
   if (!state.scheduleLogs) state.scheduleLogs = []
   return /** @type {ScheduleLog[]} */ (state.scheduleLogs)
-}
-
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** @param {unknown} v */
@@ -100,7 +96,7 @@ export function scheduleLogs(state, id) {
  * @param {number} [now]
  * @returns {ScheduleLog | null}  null when there is no such active schedule
  */
-export function runScheduledBroadcast(state, id, now = Date.now()) {
+export function runScheduledBroadcast(state, id, now = nowOf(state)) {
   const record = scheduleState(state).records.find((r) => String(r.id) === String(id))
   if (!record || record.status !== 'active') return null
   /** @type {ScheduleLog} */
@@ -119,7 +115,7 @@ export function runScheduledBroadcast(state, id, now = Date.now()) {
  * @param {Record<string, any>} state
  * @param {number} [now]
  */
-export function runDueSchedules(state, now = Date.now()) {
+export function runDueSchedules(state, now = nowOf(state)) {
   return scheduleState(state)
     .records.filter((r) => r.status === 'active' && r.next_execute_at && Date.parse(r.next_execute_at) <= now)
     .map((r) => runScheduledBroadcast(state, r.id, now))
@@ -182,7 +178,7 @@ export default function registerScheduledBroadcasts(router, state, ctx) {
       timezone: textOf(body.timezone) || record.timezone || DEFAULT_TIMEZONE,
       metadata: isRecord(body.metadata) ? body.metadata : record.metadata,
     }
-    const now = Date.now()
+    const now = nowOf(state)
     if (!nextRunOf(draft.cronExpression, draft.timezone, now)) return fail(400, 'BAD_CRON', '定时规则无效')
     const next = nextRunFor(draft, now)
     if (reenable && !next) return fail(400, 'SCHEDULE_IN_PAST', '执行时间已过，请选择未来的时间')
@@ -202,7 +198,7 @@ export default function registerScheduledBroadcasts(router, state, ctx) {
       record.status = 'paused'
       return ok({ id: record.id, status: record.status }, { message: '已暂停' })
     }
-    const next = nextRunFor(record, Date.now())
+    const next = nextRunFor(record, nowOf(state))
     if (!next) return fail(409, 'SCHEDULE_EXPIRED', '任务已过期，请编辑后重新启用')
     record.status = 'active'
     record.next_execute_at = next.toISOString()

@@ -9,10 +9,11 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
+import { CHINA_OFFSET_MS, nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 export const DEFAULT_TIMEZONE = 'Asia/Shanghai'
-/** Asia/Shanghai has no daylight saving. */
-const ZONE_OFFSETS_MS = { 'Asia/Shanghai': 8 * 3600_000, UTC: 0 }
+const ZONE_OFFSETS_MS = { 'Asia/Shanghai': CHINA_OFFSET_MS, UTC: 0 }
 
 /**
  * @typedef {{ mode: 'refuse' | 'fail', message: string }} CreateReply
@@ -90,11 +91,6 @@ export function nextRunOf(cron, timezone, now) {
   return null
 }
 
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /**
  * @param {import('../router.mjs').Router} router
  * @param {Record<string, any>} state
@@ -116,7 +112,7 @@ export default function registerSchedules(router, state, ctx) {
     if (reply?.mode === 'fail') return fail(500, 'INTERNAL_ERROR', reply.message)
     if (!textOf(body.title).trim() || !textOf(body.content).trim()) return fail(400, 'BAD_REQUEST', '请填写标题和内容')
     const timezone = textOf(body.timezone) || DEFAULT_TIMEZONE
-    const now = Date.now()
+    const now = nowOf(state)
     const at = body.scheduledAt ? Date.parse(textOf(body.scheduledAt)) : NaN
     let next
     if (body.scheduledAt) {

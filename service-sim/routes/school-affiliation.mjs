@@ -10,11 +10,9 @@ import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { buildSchoolCatalogue } from '../seed-school-catalogue.mjs'
 import { joinRuleOf } from '../seed-school-affiliation.mjs'
 import { schoolForOfficialCode } from './school-catalogue.mjs'
+import { trimmedStrictTextOf } from '../values.mjs'
 
 const catalogue = buildSchoolCatalogue()
-
-/** @param {unknown} v */
-const text = (v) => (typeof v === 'string' ? v.trim() : '')
 
 /**
  * The teacher's affiliation requests, newest first.
@@ -37,14 +35,14 @@ export default function registerSchoolAffiliation(router, state, ctx) {
   api.get('/my', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    const limit = Math.min(50, Math.max(1, Number.parseInt(text(req.query.limit), 10) || 10))
+    const limit = Math.min(50, Math.max(1, Number.parseInt(trimmedStrictTextOf(req.query.limit), 10) || 10))
     const mine = affiliationRequestsOf(state).filter((r) => String(r.accountId) === String(account.id))
     return ok(mine.slice(0, limit).map(({ accountId: _a, ...r }) => r))
   })
 
   api.get('/official-migration-preview', (req) => {
     if (!ctx.accountFor(req)) return unauthorized()
-    const school = catalogue.schools.find((s) => s.officialSchoolCode === text(req.query.officialSchoolCode))
+    const school = catalogue.schools.find((s) => s.officialSchoolCode === trimmedStrictTextOf(req.query.officialSchoolCode))
     if (!school) return fail(404, 'SCHOOL_NOT_FOUND', '未找到该学校')
     const { password: _p, ...approvalPolicy } = joinRuleOf(school.name)
     return ok({ school: { name: school.name, officialSchoolCode: school.officialSchoolCode }, approvalPolicy })
@@ -54,12 +52,12 @@ export default function registerSchoolAffiliation(router, state, ctx) {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}
-    const code = text(body.code)
+    const code = trimmedStrictTextOf(body.code)
     const official = catalogue.schools.find((s) => s.officialSchoolCode === code)
     if (!official) return fail(404, 'SCHOOL_NOT_FOUND', '未找到该学校')
     const rule = joinRuleOf(official.name)
     if (rule.passwordRequired && !rule.passwordConfigured) return fail(409, 'JOIN_PASSWORD_NOT_SET', '学校管理员尚未设置加入密码')
-    if (rule.passwordRequired && text(body.join_password) !== rule.password) return fail(403, 'JOIN_PASSWORD_INVALID', '学校加入密码错误')
+    if (rule.passwordRequired && trimmedStrictTextOf(body.join_password) !== rule.password) return fail(403, 'JOIN_PASSWORD_INVALID', '学校加入密码错误')
     const school = schoolForOfficialCode(state, ctx, code)
     if (!school) return fail(404, 'SCHOOL_NOT_FOUND', '未找到该学校')
     account.schoolId = school.id
@@ -77,7 +75,7 @@ export default function registerSchoolAffiliation(router, state, ctx) {
   api.delete('/memberships/:schoolId', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    const schoolId = text(req.params.schoolId)
+    const schoolId = trimmedStrictTextOf(req.params.schoolId)
     if (!schoolId || String(account.schoolId ?? '') !== schoolId) return fail(404, 'NOT_A_MEMBER', '未加入该学校')
     account.schoolId = null
     account.schoolName = ''

@@ -11,6 +11,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { SCHOOL_CATEGORIES, buildSchoolCatalogue } from '../seed-school-catalogue.mjs'
 import { DEMO_SCHOOL_ID, DEMO_SCHOOL_NAME } from '../seed-accounts.mjs'
+import { trimmedStrictTextOf } from '../values.mjs'
 
 const catalogue = buildSchoolCatalogue()
 const PAGE_LIMIT = 50
@@ -62,9 +63,6 @@ export function schoolForOfficialCode(state, ctx, code) {
   return school
 }
 
-/** @param {unknown} v */
-const text = (v) => (typeof v === 'string' ? v.trim() : '')
-
 /**
  * @param {import('../router.mjs').Router} router
  * @param {Record<string, any>} state
@@ -74,17 +72,17 @@ export default function registerSchoolCatalogue(router, state, ctx) {
   const api = router.scope(API_PREFIX)
 
   api.get('/official-schools/provinces', () => ok(catalogue.provinces))
-  api.get('/official-schools/cities', (req) => ok(catalogue.cities.get(text(req.query.provinceCode)) ?? []))
-  api.get('/official-schools/counties', (req) => ok(catalogue.counties.get(text(req.query.cityCode)) ?? []))
+  api.get('/official-schools/cities', (req) => ok(catalogue.cities.get(trimmedStrictTextOf(req.query.provinceCode)) ?? []))
+  api.get('/official-schools/counties', (req) => ok(catalogue.counties.get(trimmedStrictTextOf(req.query.cityCode)) ?? []))
   api.get('/official-schools/categories', (req) => {
-    const county = text(req.query.countyCode)
+    const county = trimmedStrictTextOf(req.query.countyCode)
     return ok(catalogue.schools.some((s) => s.countyCode === county) ? SCHOOL_CATEGORIES : [])
   })
   api.get('/official-schools/', (req) => {
-    const county = text(req.query.countyCode)
-    const category = text(req.query.category)
-    const page = Math.max(1, Number.parseInt(text(req.query.page), 10) || 1)
-    const limit = Math.min(PAGE_LIMIT, Math.max(1, Number.parseInt(text(req.query.limit), 10) || PAGE_LIMIT))
+    const county = trimmedStrictTextOf(req.query.countyCode)
+    const category = trimmedStrictTextOf(req.query.category)
+    const page = Math.max(1, Number.parseInt(trimmedStrictTextOf(req.query.page), 10) || 1)
+    const limit = Math.min(PAGE_LIMIT, Math.max(1, Number.parseInt(trimmedStrictTextOf(req.query.limit), 10) || PAGE_LIMIT))
     const all = catalogue.schools.filter((s) => s.countyCode === county && s.category === category)
     const items = all.slice((page - 1) * limit, page * limit).map(({ countyCode: _c, category: _k, ...school }) => school)
     return ok({ items, hasMore: page * limit < all.length, total: all.length })
@@ -93,8 +91,8 @@ export default function registerSchoolCatalogue(router, state, ctx) {
   api.post('/schools/create-simple', (req) => {
     if (!ctx.accountFor(req)) return unauthorized()
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}
-    const name = text(body.name)
-    const [province, city, county] = [text(body.province), text(body.city), text(body.county)]
+    const name = trimmedStrictTextOf(body.name)
+    const [province, city, county] = [trimmedStrictTextOf(body.province), trimmedStrictTextOf(body.city), trimmedStrictTextOf(body.county)]
     if (!name) return fail(400, 'INVALID_NAME', '请输入学校名称')
     if (!province || !city || !county) return fail(400, 'INVALID_REGION', '请选择省市县')
     const schools = schoolsOf(state)

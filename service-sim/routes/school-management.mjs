@@ -25,6 +25,8 @@ import { MANAGEMENT_PAGE_SIZE, seedSchoolManagement } from '../seed-school-manag
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
 import { administeredSchool } from './school-admin.mjs'
 import { ledGradeScope } from './grade-management.mjs'
+import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 /** How long the service takes over one device command (so overlapping requests show). */
 export const DEVICE_COMMAND_MS = 40
@@ -72,7 +74,6 @@ export function schoolManagementData(state, schoolId) {
   return schools(state).get(String(schoolId))
 }
 
-const text = (/** @type {unknown} */ v) => (v === undefined || v === null ? '' : String(v))
 const has = (/** @type {Record<string, any>} */ q, /** @type {string} */ k) => Object.prototype.hasOwnProperty.call(q, k)
 
 /**
@@ -80,7 +81,7 @@ const has = (/** @type {Record<string, any>} */ q, /** @type {string} */ k) => O
  * @param {Record<string, any>} q
  */
 function page(rows, q) {
-  const n = Math.max(1, parseInt(text(q.page), 10) || 1)
+  const n = Math.max(1, parseInt(textOf(q.page), 10) || 1)
   return { rows: rows.slice((n - 1) * MANAGEMENT_PAGE_SIZE, n * MANAGEMENT_PAGE_SIZE), total: rows.length }
 }
 
@@ -91,14 +92,14 @@ function page(rows, q) {
  * @param {Access} access
  */
 function scoped(rows, q, access) {
-  const grade = access.grade ?? (has(q, 'grade') ? text(q.grade) : null)
-  const classId = text(q.classId)
-  const keyword = text(q.keyword).trim()
+  const grade = access.grade ?? (has(q, 'grade') ? textOf(q.grade) : null)
+  const classId = textOf(q.classId)
+  const keyword = textOf(q.keyword).trim()
   return rows.filter((r) => {
-    if (grade !== null && text(r.grade) !== grade) return false
-    if (classId && text(r.classId) !== classId) return false
+    if (grade !== null && textOf(r.grade) !== grade) return false
+    if (classId && textOf(r.classId) !== classId) return false
     if (!keyword) return true
-    return ['name', 'studentName', 'teacherName', 'className', 'username', 'title', 'grade', 'subject'].some((k) => text(r[k]).includes(keyword))
+    return ['name', 'studentName', 'teacherName', 'className', 'username', 'title', 'grade', 'subject'].some((k) => textOf(r[k]).includes(keyword))
   })
 }
 
@@ -109,7 +110,7 @@ function scoped(rows, q, access) {
  */
 function devicePage(data, q, access) {
   const inScope = scoped(data.devices, q, access)
-  const status = text(q.status)
+  const status = textOf(q.status)
   const rows = inScope.filter((d) => (status === 'online' ? d.online : status === 'offline' ? !d.online : true))
   return {
     ...page(rows, q),
@@ -127,7 +128,7 @@ function devicePage(data, q, access) {
  * @param {Access} access
  */
 function classIndex(data, q, access) {
-  const grade = access.grade ?? (has(q, 'grade') ? text(q.grade) : null)
+  const grade = access.grade ?? (has(q, 'grade') ? textOf(q.grade) : null)
   const inGrade = data.classes.filter((c) => grade === null || c.grade === grade)
   /** @type {Map<string, number>} */
   const counts = new Map()
@@ -168,7 +169,7 @@ function listRows(kind, data) {
  * @param {unknown} className
  */
 function findClass(data, grade, className) {
-  return data.classes.find((c) => c.grade === text(grade).trim() && c.name === text(className).trim())
+  return data.classes.find((c) => c.grade === textOf(grade).trim() && c.name === textOf(className).trim())
 }
 
 /**
@@ -180,38 +181,38 @@ function findClass(data, grade, className) {
  * @returns {{ action: 'create' | 'skip' | 'error', message: string, apply?: () => void }}
  */
 function importEntry(type, row, data, pending) {
-  const need = (/** @type {string[]} */ keys) => keys.find((k) => !text(row[k]).trim())
+  const need = (/** @type {string[]} */ keys) => keys.find((k) => !textOf(row[k]).trim())
   const missing = (/** @type {string} */ k) => ({ action: /** @type {'error'} */ ('error'), message: `缺少字段 ${k}` })
   if (type === 'classes') {
     const m = need(['className'])
     if (m) return missing(m)
-    const grade = text(row.grade).trim()
-    const name = text(row.className).trim()
+    const grade = textOf(row.grade).trim()
+    const name = textOf(row.className).trim()
     if (findClass(data, grade, name) || pending.some((p) => p.grade === grade && p.name === name)) return { action: 'skip', message: `${grade}${name}已存在` }
-    const cls = { id: data.nextId++, name, grade, academicYear: text(row.academicYear).trim(), headTeacher: '' }
+    const cls = { id: data.nextId++, name, grade, academicYear: textOf(row.academicYear).trim(), headTeacher: '' }
     pending.push(cls)
     return { action: 'create', message: '', apply: () => data.classes.push(cls) }
   }
   if (type === 'teachers') {
     const m = need(['username', 'name'])
     if (m) return missing(m)
-    if (data.teachers.some((t) => t.username === text(row.username).trim())) return { action: 'skip', message: '账号已存在' }
-    const teacher = { id: data.nextId++, name: text(row.name).trim(), username: text(row.username).trim(), phone: text(row.phone), subject: text(row.subject) }
+    if (data.teachers.some((t) => t.username === textOf(row.username).trim())) return { action: 'skip', message: '账号已存在' }
+    const teacher = { id: data.nextId++, name: textOf(row.name).trim(), username: textOf(row.username).trim(), phone: textOf(row.phone), subject: textOf(row.subject) }
     return { action: 'create', message: '', apply: () => data.teachers.push(teacher) }
   }
   const cls = findClass(data, row.grade, row.className)
-  if (!cls) return { action: 'error', message: `未找到班级 ${text(row.grade)}${text(row.className)}` }
+  if (!cls) return { action: 'error', message: `未找到班级 ${textOf(row.grade)}${textOf(row.className)}` }
   const base = { id: data.nextId++, classId: cls.id, className: cls.name, grade: cls.grade }
   if (type === 'bindings') {
-    const teacher = data.teachers.find((t) => t.username === text(row.username).trim())
-    if (!teacher) return { action: 'error', message: `未找到教师账号 ${text(row.username)}` }
-    return { action: 'create', message: '', apply: () => data.bindings.push({ ...base, username: teacher.username, teacherName: teacher.name, role: text(row.role) }) }
+    const teacher = data.teachers.find((t) => t.username === textOf(row.username).trim())
+    if (!teacher) return { action: 'error', message: `未找到教师账号 ${textOf(row.username)}` }
+    return { action: 'create', message: '', apply: () => data.bindings.push({ ...base, username: teacher.username, teacherName: teacher.name, role: textOf(row.role) }) }
   }
   if (type === 'students') {
     const m = need(['studentNumber', 'name'])
     if (m) return missing(m)
-    if (data.students.some((s) => s.studentNumber === text(row.studentNumber).trim())) return { action: 'skip', message: '学号已存在' }
-    return { action: 'create', message: '', apply: () => data.students.push({ ...base, studentName: text(row.name), studentNumber: text(row.studentNumber), gender: text(row.gender) }) }
+    if (data.students.some((s) => s.studentNumber === textOf(row.studentNumber).trim())) return { action: 'skip', message: '学号已存在' }
+    return { action: 'create', message: '', apply: () => data.students.push({ ...base, studentName: textOf(row.name), studentNumber: textOf(row.studentNumber), gender: textOf(row.gender) }) }
   }
   if (type === 'schedules') {
     const m = need(['dayOfWeek', 'periodName', 'subject'])
@@ -220,7 +221,7 @@ function importEntry(type, row, data, pending) {
   }
   const m = need(['studentNumber', 'examName'])
   if (m) return missing(m)
-  return { action: 'create', message: '', apply: () => data.grades.push({ ...base, ...row, studentName: text(row.name) }) }
+  return { action: 'create', message: '', apply: () => data.grades.push({ ...base, ...row, studentName: textOf(row.name) }) }
 }
 
 /**
@@ -229,13 +230,13 @@ function importEntry(type, row, data, pending) {
  */
 function runImport(body, data) {
   const d = body.data && typeof body.data === 'object' ? body.data : {}
-  const type = text(d.type)
+  const type = textOf(d.type)
   if (!IMPORT_KINDS.includes(type)) return fail(400, 'BAD_REQUEST', '该模块不支持导入')
   if (d.mode !== 'preview' && d.mode !== 'commit') return fail(400, 'BAD_REQUEST', '导入模式无效')
   /** @type {unknown[]} */
   const rows = Array.isArray(d.rows) ? d.rows : []
   if (rows.length < 1 || rows.length > 500) return fail(400, 'BAD_REQUEST', '每次请导入1至500条数据')
-  if (type === 'teachers' && text(d.initialPassword).length < 8) return fail(400, 'BAD_REQUEST', '新建账号初始密码至少8位')
+  if (type === 'teachers' && textOf(d.initialPassword).length < 8) return fail(400, 'BAD_REQUEST', '新建账号初始密码至少8位')
   const nextId = data.nextId
   /** @type {Array<Record<string, any>>} */ const pending = []
   const entries = rows.map((row, i) => ({ row: i + 2, ...importEntry(type, row && typeof row === 'object' ? /** @type {Record<string, any>} */ (row) : {}, data, pending) }))
@@ -257,24 +258,25 @@ const badRequest = (/** @type {string} */ message) => fail(400, 'BAD_REQUEST', m
  * @param {string} kind
  * @param {Record<string, any>} body
  * @param {SimSchoolData} data
+ * @param {number} now
  */
-function runAction(kind, body, data) {
-  const action = text(body.action)
+function runAction(kind, body, data, now) {
+  const action = textOf(body.action)
   const d = body.data && typeof body.data === 'object' ? body.data : {}
-  const id = text(body.id)
-  const byId = (/** @type {Array<Record<string, any>>} */ list) => list.find((r) => text(r.id) === id)
+  const id = textOf(body.id)
+  const byId = (/** @type {Array<Record<string, any>>} */ list) => list.find((r) => textOf(r.id) === id)
   if (action === 'import') return runImport(body, data)
   if (kind === 'classes' && action === 'create') {
-    if (!text(d.name).trim()) return badRequest('请填写班级名称')
-    data.classes.push({ id: data.nextId++, name: text(d.name).trim(), grade: text(d.grade).trim(), academicYear: text(d.academicYear).trim(), headTeacher: '' })
+    if (!textOf(d.name).trim()) return badRequest('请填写班级名称')
+    data.classes.push({ id: data.nextId++, name: textOf(d.name).trim(), grade: textOf(d.grade).trim(), academicYear: textOf(d.academicYear).trim(), headTeacher: '' })
     return ok({})
   }
   if (kind === 'classes' && (action === 'update' || action === 'bind')) {
     const cls = byId(data.classes)
     if (!cls) return fail(404, 'NOT_FOUND', '班级不存在')
-    if (action === 'update') Object.assign(cls, { name: text(d.name).trim(), grade: text(d.grade).trim() })
+    if (action === 'update') Object.assign(cls, { name: textOf(d.name).trim(), grade: textOf(d.grade).trim() })
     else {
-      const teacher = data.teachers.find((t) => t.username === text(d.username))
+      const teacher = data.teachers.find((t) => t.username === textOf(d.username))
       if (!teacher) return badRequest('未找到该教师')
       cls.headTeacher = teacher.name
     }
@@ -282,32 +284,32 @@ function runAction(kind, body, data) {
   }
   if (kind === 'teachers' && action === 'invite') {
     const code = `TI${String(data.nextId++).slice(-4)}${Math.floor(Math.random() * 90 + 10)}`
-    return ok({ imported: [{ name: text(d.name), code, classId: text(d.classId) }] })
+    return ok({ imported: [{ name: textOf(d.name), code, classId: textOf(d.classId) }] })
   }
   if (kind === 'students' && action === 'create') {
-    const cls = data.classes.find((c) => text(c.id) === text(d.classId))
+    const cls = data.classes.find((c) => textOf(c.id) === textOf(d.classId))
     if (!cls) return badRequest('班级不存在')
-    data.students.push({ id: data.nextId++, studentName: text(d.name), studentNumber: text(d.studentNumber), classId: cls.id, className: cls.name, grade: cls.grade })
+    data.students.push({ id: data.nextId++, studentName: textOf(d.name), studentNumber: textOf(d.studentNumber), classId: cls.id, className: cls.name, grade: cls.grade })
     return ok({})
   }
   if (kind === 'students' && action === 'update') {
     const s = byId(data.students)
     if (!s) return fail(404, 'NOT_FOUND', '学生不存在')
-    Object.assign(s, { studentName: text(d.name), studentNumber: text(d.studentNumber) })
+    Object.assign(s, { studentName: textOf(d.name), studentNumber: textOf(d.studentNumber) })
     return ok({})
   }
   if (kind === 'settings' && action === 'settings') {
-    if (!/^[A-Za-z0-9]{4,20}$/.test(text(d.password))) return badRequest('加入密码需为4至20位字母或数字')
-    data.settings.password = text(d.password)
+    if (!/^[A-Za-z0-9]{4,20}$/.test(textOf(d.password))) return badRequest('加入密码需为4至20位字母或数字')
+    data.settings.password = textOf(d.password)
     return ok({})
   }
   if (kind === 'managers' && action === 'assign') {
     const days = Number(d.days)
     if (!Number.isInteger(days) || days < 1 || days > 365) return badRequest('有效天数需为1至365天')
-    const teacher = data.teachers.find((t) => text(t.id) === text(d.accountId))
+    const teacher = data.teachers.find((t) => textOf(t.id) === textOf(d.accountId))
     if (!teacher) return badRequest('未找到该教师')
     const flags = Object.fromEntries(['manage_data', 'broadcast', 'send_files', 'control_devices', 'shutdown'].map((k) => [k, d[k] === true]))
-    data.managers.push({ id: data.nextId++, accountId: teacher.id, teacherName: teacher.name, grade: text(d.grade), effectiveStatus: 'active', expires_at: new Date(Date.now() + days * 86_400_000).toISOString(), permissions: flags })
+    data.managers.push({ id: data.nextId++, accountId: teacher.id, teacherName: teacher.name, grade: textOf(d.grade), effectiveStatus: 'active', expires_at: new Date(now + days * 86_400_000).toISOString(), permissions: flags })
     return ok({})
   }
   if (kind === 'managers' && action === 'revoke') {
@@ -317,12 +319,12 @@ function runAction(kind, body, data) {
     return ok({})
   }
   if ((kind === 'notices' || kind === 'tasks') && action === 'create') {
-    if (!text(d.title).trim()) return badRequest('请填写标题')
-    if (kind === 'tasks' && Number.isNaN(Date.parse(text(d.dueAt)))) return badRequest('请选择截止日期')
-    const ids = Array.isArray(d.targetAccountIds) ? d.targetAccountIds.map(text) : []
-    const teachers = d.audienceScope === 'selected_teachers' ? data.teachers.filter((t) => ids.includes(text(t.id))) : data.teachers
+    if (!textOf(d.title).trim()) return badRequest('请填写标题')
+    if (kind === 'tasks' && Number.isNaN(Date.parse(textOf(d.dueAt)))) return badRequest('请选择截止日期')
+    const ids = Array.isArray(d.targetAccountIds) ? d.targetAccountIds.map(textOf) : []
+    const teachers = d.audienceScope === 'selected_teachers' ? data.teachers.filter((t) => ids.includes(textOf(t.id))) : data.teachers
     const people = teachers.map((t) => ({ accountId: t.id, teacherName: t.name, username: t.username, isRead: false, status: 'pending', progressNote: '', attachments: [] }))
-    const record = { id: data.nextId++, title: text(d.title), content: text(d.content), status: 'published', attachments: [], audienceScope: d.audienceScope, targetGrade: d.targetGrade }
+    const record = { id: data.nextId++, title: textOf(d.title), content: textOf(d.content), status: 'published', attachments: [], audienceScope: d.audienceScope, targetGrade: d.targetGrade }
     if (kind === 'notices') data.notices.unshift({ ...record, readCount: 0, recipientCount: people.length, readers: people })
     else data.tasks.unshift({ ...record, status: 'in_progress', dueAt: d.dueAt, completedCount: 0, assigneeCount: people.length, assignees: people })
     return ok({})
@@ -356,7 +358,7 @@ function accessFor(state, ctx, req, asGrade) {
   const account = ctx.accountFor(req)
   if (!account) return { refusal: unauthorized() }
   const source = req.method === 'GET' ? req.query : (req.body ?? {})
-  const schoolId = text(source.schoolId).trim()
+  const schoolId = textOf(source.schoolId).trim()
   const data = schools(state).get(schoolId)
   if (asGrade === null) {
     if (!administeredSchool(state, account, schoolId) || !data) return { refusal: fail(403, 'FORBIDDEN', '无权管理该学校') }
@@ -393,20 +395,20 @@ function eitherAccess(state, ctx, req, grade) {
 export function sendSchoolBroadcast(req, state, ctx) {
   const body = /** @type {Record<string, any>} */ (req.body ?? {})
   const metadata = body.metadata && typeof body.metadata === 'object' ? body.metadata : {}
-  const r = eitherAccess(state, ctx, req, text(metadata.grade))
+  const r = eitherAccess(state, ctx, req, textOf(metadata.grade))
   if ('refusal' in r) return r.refusal
   const { access } = r
-  const type = text(body.targetType)
+  const type = textOf(body.targetType)
   let classes = access.data.classes
-  if (type === 'grade') classes = classes.filter((c) => c.grade === text(metadata.grade))
-  else if (type === 'class') classes = classes.filter((c) => text(c.id) === text(body.targetId))
+  if (type === 'grade') classes = classes.filter((c) => c.grade === textOf(metadata.grade))
+  else if (type === 'class') classes = classes.filter((c) => textOf(c.id) === textOf(body.targetId))
   else if (type !== 'school' || !access.admin) return badRequest('发送范围无效')
   if (!access.admin && (type !== 'grade' || access.permissions.broadcast !== true)) return fail(403, 'FORBIDDEN', '当前年级没有广播授权')
   if (!classes.length) return badRequest('发送范围内没有班级')
-  if (body.messageType === 'file' && !text(body.mediaUrl)) return badRequest('缺少文件地址')
-  const frame = { type: 'broadcast.message', source: 'school', messageType: body.messageType, content: text(body.content), mediaUrl: text(body.mediaUrl), fileName: text(metadata.fileName) }
+  if (body.messageType === 'file' && !textOf(body.mediaUrl)) return badRequest('缺少文件地址')
+  const frame = { type: 'broadcast.message', source: 'school', messageType: body.messageType, content: textOf(body.content), mediaUrl: textOf(body.mediaUrl), fileName: textOf(metadata.fileName) }
   for (const c of classes) deliverToTerminal(state, c.id, frame)
-  commandLog(state).broadcasts.push({ body, classIds: classes.map((c) => String(c.id)), at: Date.now() })
+  commandLog(state).broadcasts.push({ body, classIds: classes.map((c) => String(c.id)), at: nowOf(state) })
   return ok({ accepted: classes.length })
 }
 
@@ -419,7 +421,7 @@ export default function registerSchoolManagement(router, state, ctx) {
   const api = router.scope(API_PREFIX)
 
   /** @param {any} req */
-  const gradeOf = (req) => text(req.query.grade)
+  const gradeOf = (req) => textOf(req.query.grade)
 
   api.get('/school-admin/mobile-class-index', (req) => {
     const r = accessFor(state, ctx, req, null)
@@ -455,14 +457,14 @@ export default function registerSchoolManagement(router, state, ctx) {
     if ('refusal' in r) return r.refusal
     const kind = req.params.kind
     if (kind !== 'notices' && kind !== 'tasks') return fail(404, 'NOT_FOUND', '记录不存在')
-    const record = r.access.data[kind].find((x) => text(x.id) === req.params.id)
+    const record = r.access.data[kind].find((x) => textOf(x.id) === req.params.id)
     return record ? ok(record) : fail(404, 'NOT_FOUND', '记录不存在')
   })
 
   api.post('/school-admin/mobile-management/:kind/actions', (req) => {
     const r = accessFor(state, ctx, req, null)
     if ('refusal' in r) return r.refusal
-    const answer = runAction(req.params.kind, /** @type {Record<string, any>} */ (req.body ?? {}), r.access.data)
+    const answer = runAction(req.params.kind, /** @type {Record<string, any>} */ (req.body ?? {}), r.access.data, nowOf(state))
     return answer ?? badRequest('不支持的操作')
   })
 
@@ -486,18 +488,18 @@ export default function registerSchoolManagement(router, state, ctx) {
       const r = accessFor(state, ctx, req, lead ? gradeOf(req) : null)
       if ('refusal' in r) return r.refusal
       const records = scoped(metricRecords(r.access.data, req.query), req.query, r.access)
-      return ok({ note: `${text(req.query.module)} · ${text(req.query.metric)} 的记录`, ...((p) => ({ records: p.rows, total: p.total }))(page(records, req.query)) })
+      return ok({ note: `${textOf(req.query.module)} · ${textOf(req.query.metric)} 的记录`, ...((p) => ({ records: p.rows, total: p.total }))(page(records, req.query)) })
     })
   }
 
   api.post('/devices/control', async (req) => {
     const body = /** @type {Record<string, any>} */ (req.body ?? {})
-    const data = schools(state).get(text(body.schoolId).trim())
-    const device = data?.devices.find((d) => d.id === text(body.deviceId))
+    const data = schools(state).get(textOf(body.schoolId).trim())
+    const device = data?.devices.find((d) => d.id === textOf(body.deviceId))
     const r = eitherAccess(state, ctx, req, device?.grade ?? '')
     if ('refusal' in r) return r.refusal
     const { access } = r
-    if (!DEVICE_COMMANDS.includes(text(body.command))) return badRequest('不支持的指令')
+    if (!DEVICE_COMMANDS.includes(textOf(body.command))) return badRequest('不支持的指令')
     if (!access.admin && (access.permissions.control_devices !== true || (body.command === 'shutdown_system' && access.permissions.shutdown !== true))) {
       return fail(403, 'FORBIDDEN', '设备控制授权已失效')
     }
@@ -506,7 +508,7 @@ export default function registerSchoolManagement(router, state, ctx) {
     log.maxInFlight = Math.max(log.maxInFlight, log.inFlight)
     try {
       await new Promise((resolve) => setTimeout(resolve, DEVICE_COMMAND_MS))
-      log.commands.push({ deviceId: text(body.deviceId), command: body.command, body, at: Date.now() })
+      log.commands.push({ deviceId: textOf(body.deviceId), command: body.command, body, at: nowOf(state) })
       if (!device) return fail(404, 'NOT_FOUND', '设备不存在')
       if (!device.online) return fail(409, 'DEVICE_OFFLINE', '设备离线，指令未下发')
       return ok(body.command === 'lock_app' ? { unlockCode: String(100000 + Math.floor(Math.random() * 900000)) } : {})

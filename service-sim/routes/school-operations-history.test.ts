@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { createSimulator } from '../index.mjs'
-import { apiCaller, startDemoApi } from '../test-support'
+import { apiCaller, clockFrom, startDemoApi } from '../test-support'
 import { DEMO_TEACHER_ID } from '../seed-accounts.mjs'
 import { addSchoolNotice } from './school-operations.mjs'
 import { addBroadcastHistory } from './broadcast-history.mjs'
@@ -9,8 +9,11 @@ import { addBroadcastHistory } from './broadcast-history.mjs'
 let sim: ReturnType<typeof createSimulator>
 const TOKEN = 'tok-demo'
 
+// An afternoon: the history seeded 0.1 day before now lies on the same China day.
+const NOW = '2026-11-18T15:00:00+08:00'
+
 beforeEach(async () => {
-  sim = await startDemoApi(TOKEN, [])
+  sim = await startDemoApi(TOKEN, [], { now: clockFrom(NOW) })
   const state = sim.state as any
   state.accounts.push({ id: 8, name: '乙老师' })
   state.sessions.set('tok-8', '8')
@@ -58,7 +61,7 @@ describe('school notices and tasks', () => {
 })
 
 describe('the broadcast history', () => {
-  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+  const today = '2026-11-18'
 
   it('lists the newest entries first, 20 by default, narrowed by limit and dates', async () => {
     const all = (await call('GET', '/broadcasts/history')).body.data

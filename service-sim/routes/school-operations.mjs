@@ -15,6 +15,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { DEMO_SCHOOL_ID, DEMO_SCHOOL_NAME } from '../seed-accounts.mjs'
 import { SECOND_SCHOOL_ID, SECOND_SCHOOL_NAME } from '../seed-schools.mjs'
+import { nowOf } from '../clock.mjs'
 
 /**
  * @typedef {object} SchoolOperationsStore
@@ -49,7 +50,7 @@ export function addSchoolNotice(state, accountId, notice) {
     priority: 'normal',
     schoolId: DEMO_SCHOOL_ID,
     schoolName: DEMO_SCHOOL_NAME,
-    publishedAt: new Date().toISOString(),
+    publishedAt: new Date(nowOf(state)).toISOString(),
     isRead: false,
     attachments: [],
     submissionAttachments: [],
@@ -76,7 +77,7 @@ export function addSchoolTask(state, accountId, task) {
     schoolName: DEMO_SCHOOL_NAME,
     status: 'pending',
     taskStatus: 'published',
-    dueAt: new Date(Date.now() + 72 * HOUR_MS).toISOString(),
+    dueAt: new Date(nowOf(state) + 72 * HOUR_MS).toISOString(),
     attachments: [],
     submissionAttachments: [],
     progressNote: '',
@@ -95,7 +96,7 @@ function ensureSeeded(state, accountId) {
   const store = schoolOperationsState(state)
   if (store.seeded.has(accountId)) return
   store.seeded.add(accountId)
-  const at = (/** @type {number} */ hoursAgo) => new Date(Date.now() - hoursAgo * HOUR_MS).toISOString()
+  const at = (/** @type {number} */ hoursAgo) => new Date(nowOf(state) - hoursAgo * HOUR_MS).toISOString()
   const second = { schoolId: SECOND_SCHOOL_ID, schoolName: SECOND_SCHOOL_NAME }
   addSchoolNotice(state, accountId, { title: '关于期中考试安排的通知', content: '期中考试定于下周三、周四举行，请各班做好准备。', priority: 'important', publishedAt: at(3) })
   addSchoolNotice(state, accountId, {

@@ -21,6 +21,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { classroomSnapshotJpeg } from '../snapshot-jpeg.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
 
 export const DEFAULT_RUN_DELAY_MS = 1500
 export const SESSION_UPDATED = 'smart-attendance.session.updated'
@@ -138,7 +139,7 @@ export default function registerSmartAttendance(router, state, ctx) {
       s.summary = { snapshotUrl: snapshotPath(s.sessionId) }
     } else {
       const roster = studentsOf(state, s.classId)
-      const at = Date.now()
+      const at = nowOf(state)
       s.results = roster.map((st, i) => ({
         student_id: String(st.id),
         student_name: String(st.student_name ?? st.name ?? ''),

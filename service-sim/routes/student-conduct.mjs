@@ -16,16 +16,13 @@ import { CONDUCT_DEMO_CLASS_ID, conductSeed } from '../seed-conduct.mjs'
 import { calendarDay } from './attendance.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
+import { nowOf } from '../clock.mjs'
+import { trimmedTextOf } from '../values.mjs'
 
 export const PRAISE_CATEGORIES = ['学习进步', '助人为乐', '遵守纪律', '卫生优秀', '文明礼貌', '创新思维', '团队合作', '其他']
 export const VIOLATION_TYPES = ['迟到早退', '旷课缺席', '课堂纪律', '作业未交', '考试作弊', '打架斗殴', '破坏公物', '其他']
 export const SEVERITIES = ['轻微', '一般', '严重', '特别严重']
 export const MAX_ATTACHMENTS = 10
-
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v).trim()
-}
 
 /**
  * @typedef {{ id: number, student_id: string, student_name: string, class_id: string, class_name: string, category: string, content: string, praise_date: string, teacher_name: string, created_at: string }} SimPraise
@@ -42,7 +39,7 @@ function conductState(state) {
     const cls = findClass(state, CONDUCT_DEMO_CLASS_ID)
     if (cls) {
       const roster = studentsOf(state, cls.id)
-      const seed = conductSeed()
+      const seed = conductSeed(nowOf(state))
       const teacher = '王老师'
       for (const p of seed.praise) {
         const s = roster[p.seat - 1]
@@ -92,7 +89,7 @@ function base(state, cls, student, teacherName) {
     class_id: String(cls.id),
     class_name: String(cls.class_name ?? cls.name ?? ''),
     teacher_name: teacherName,
-    created_at: new Date().toISOString(),
+    created_at: new Date(nowOf(state)).toISOString(),
   }
 }
 
@@ -115,8 +112,8 @@ export default function registerStudentConduct(router, state, ctx) {
    * @param {Record<string, unknown>} q
    */
   function listFor(account, all, q) {
-    if (textOf(q.studentId)) return ok(all.filter((r) => r.student_id === textOf(q.studentId) && teaches(account, findClass(state, r.class_id))).sort(newestFirst))
-    if (textOf(q.classId)) {
+    if (trimmedTextOf(q.studentId)) return ok(all.filter((r) => r.student_id === trimmedTextOf(q.studentId) && teaches(account, findClass(state, r.class_id))).sort(newestFirst))
+    if (trimmedTextOf(q.classId)) {
       const cls = findClass(state, q.classId)
       if (!cls) return fail(404, 'CLASS_NOT_FOUND', '班级不存在')
       if (!teaches(account, cls)) return fail(403, 'FORBIDDEN', '无权查看该班级')
@@ -134,7 +131,7 @@ export default function registerStudentConduct(router, state, ctx) {
     const cls = findClass(state, body.classId)
     if (!cls) return { ok: false, refusal: fail(404, 'CLASS_NOT_FOUND', '班级不存在') }
     if (!teaches(account, cls)) return { ok: false, refusal: fail(403, 'FORBIDDEN', '无权操作该班级') }
-    const student = studentsOf(state, cls.id).find((s) => String(s.id) === textOf(body.studentId))
+    const student = studentsOf(state, cls.id).find((s) => String(s.id) === trimmedTextOf(body.studentId))
     if (!student) return { ok: false, refusal: fail(404, 'STUDENT_NOT_FOUND', '学生不存在') }
     return { ok: true, cls, student }
   }
@@ -151,11 +148,11 @@ export default function registerStudentConduct(router, state, ctx) {
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}
     const found = studentOfBody(account, body)
     if (!found.ok) return found.refusal
-    const category = textOf(body.category)
-    const content = textOf(body.content)
+    const category = trimmedTextOf(body.category)
+    const content = trimmedTextOf(body.content)
     if (!PRAISE_CATEGORIES.includes(category) || !content || !calendarDay(body.praiseDate)) return fail(400, 'BAD_REQUEST', '请填写所有必填项')
     if (content.length > 200) return fail(400, 'TOO_LONG', '表扬内容最多200字')
-    const rec = { ...base(state, found.cls, found.student, String(account.name ?? '')), category, content, praise_date: textOf(body.praiseDate) }
+    const rec = { ...base(state, found.cls, found.student, String(account.name ?? '')), category, content, praise_date: trimmedTextOf(body.praiseDate) }
     conductState(state).praise.push(rec)
     return ok({ id: rec.id }, { message: '添加成功' })
   })
@@ -172,7 +169,7 @@ export default function registerStudentConduct(router, state, ctx) {
    * @returns {{ ok: false, refusal: import('../router.mjs').SimResponse } | { ok: true, rec: SimViolation }}
    */
   function violationOf(account, id) {
-    const rec = conductState(state).violations.find((r) => String(r.id) === textOf(id))
+    const rec = conductState(state).violations.find((r) => String(r.id) === trimmedTextOf(id))
     if (!rec) return { ok: false, refusal: fail(404, 'NOT_FOUND', '违纪记录不存在') }
     if (!teaches(account, findClass(state, rec.class_id))) return { ok: false, refusal: fail(403, 'FORBIDDEN', '无权查看该记录') }
     return { ok: true, rec }
@@ -214,12 +211,12 @@ export default function registerStudentConduct(router, state, ctx) {
     const { fields, file } = multipart ? multipartOf(req) : { fields: req.body && typeof req.body === 'object' ? /** @type {Record<string, unknown>} */ (req.body) : {}, file: null }
     const found = studentOfBody(account, fields)
     if (!found.ok) return found.refusal
-    const type = textOf(fields.violationType)
-    const severity = textOf(fields.severity)
-    const title = textOf(fields.title)
-    const description = textOf(fields.description)
+    const type = trimmedTextOf(fields.violationType)
+    const severity = trimmedTextOf(fields.severity)
+    const title = trimmedTextOf(fields.title)
+    const description = trimmedTextOf(fields.description)
     if (!type || !SEVERITIES.includes(severity) || !title || !description || !calendarDay(fields.violationDate)) return fail(400, 'BAD_REQUEST', '请填写所有必填项')
-    const points = Number(textOf(fields.pointsDeducted) || 0)
+    const points = Number(trimmedTextOf(fields.pointsDeducted) || 0)
     if (!Number.isFinite(points) || points < 0) return fail(400, 'BAD_POINTS', '扣分不能为负数')
     /** @type {SimViolation} */
     const rec = {
@@ -228,8 +225,8 @@ export default function registerStudentConduct(router, state, ctx) {
       severity,
       title,
       description,
-      violation_date: textOf(fields.violationDate),
-      punishment: textOf(fields.punishment),
+      violation_date: trimmedTextOf(fields.violationDate),
+      punishment: trimmedTextOf(fields.punishment),
       location: '',
       points_deducted: Math.round(points * 10) / 10,
       attachments: file ? [stored(file, req.headers)] : [],

@@ -20,6 +20,8 @@ import { fileAnswer, readWorkbook, uploadedFile, workbookFile } from '../workboo
 import { parentPages } from './parent-pages.mjs'
 import { parentSide } from './parent.mjs'
 import { findClass, studentsOf, teaches } from './students.mjs'
+import { chinaMinute, nowOf } from '../clock.mjs'
+import { trimmedTextOf } from '../values.mjs'
 
 const SUBJECTS = [
   ['chinese', '语文'],
@@ -35,9 +37,6 @@ const SUBJECTS = [
 ]
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
-
 /**
  * Every grade row of a class, each with the store's student name.
  * @param {Record<string, any>} state
@@ -46,18 +45,18 @@ const text = (v) => (v === undefined || v === null ? '' : String(v).trim())
 export function classGradeRows(state, classId) {
   const grades = parentSide(state).grades
   return Object.entries(grades).flatMap(([name, rows]) =>
-    rows.filter((r) => text(r.class_id) === text(classId)).map((r) => ({ row: r, name })),
+    rows.filter((r) => trimmedTextOf(r.class_id) === trimmedTextOf(classId)).map((r) => ({ row: r, name })),
   )
 }
 
 /** @param {Record<string, any>} exam */
-const examKey = (exam) => `${text(exam.exam_type ?? exam.examType)}__${text(exam.exam_name ?? exam.examName)}__${text(exam.exam_date ?? exam.examDate)}`
+const examKey = (exam) => `${trimmedTextOf(exam.exam_type ?? exam.examType)}__${trimmedTextOf(exam.exam_name ?? exam.examName)}__${trimmedTextOf(exam.exam_date ?? exam.examDate)}`
 
 /**
  * @param {Record<string, any>} row
  * @param {Record<string, unknown>} q
  */
-const sameExam = (row, q) => text(row.exam_type) === text(q.examType) && text(row.exam_name) === text(q.examName) && text(row.exam_date) === text(q.examDate)
+const sameExam = (row, q) => trimmedTextOf(row.exam_type) === trimmedTextOf(q.examType) && trimmedTextOf(row.exam_name) === trimmedTextOf(q.examName) && trimmedTextOf(row.exam_date) === trimmedTextOf(q.examDate)
 
 /**
  * @param {import('../router.mjs').Router} router
@@ -71,7 +70,7 @@ export default function registerStudentGrades(router, state, ctx) {
   const taughtClass = (/** @type {any} */ req, /** @type {unknown} */ classId) => {
     const account = ctx.accountFor(req)
     if (!account) return { refusal: unauthorized() }
-    const cls = findClass(state, text(classId))
+    const cls = findClass(state, trimmedTextOf(classId))
     if (!cls || !teaches(account, cls)) return { refusal: fail(403, 'FORBIDDEN', '无权操作该班级') }
     return { account, cls }
   }
@@ -81,7 +80,7 @@ export default function registerStudentGrades(router, state, ctx) {
   api.get('/teachers/:id/classes', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    if (text(req.params.id) !== text(account.id)) return fail(403, 'FORBIDDEN', '无权查看')
+    if (trimmedTextOf(req.params.id) !== trimmedTextOf(account.id)) return fail(403, 'FORBIDDEN', '无权查看')
     const classes = (Array.isArray(state.classes) ? state.classes : []).filter((c) => !c.archived && teaches(account, c))
     return ok(classes.map((c) => ({ id: c.id, name: c.name, class_name: c.class_name ?? c.name })))
   })
@@ -137,7 +136,7 @@ export default function registerStudentGrades(router, state, ctx) {
     const grades = parentSide(state).grades
     for (const name of Object.keys(grades)) {
       const before = grades[name].length
-      grades[name] = grades[name].filter((r) => !(text(r.class_id) === text(found.cls.id) && sameExam(r, b)))
+      grades[name] = grades[name].filter((r) => !(trimmedTextOf(r.class_id) === trimmedTextOf(found.cls.id) && sameExam(r, b)))
       deletedCount += before - grades[name].length
     }
     return ok({ deletedCount })
@@ -147,7 +146,7 @@ export default function registerStudentGrades(router, state, ctx) {
     const found = taughtClass(req, req.query.classId)
     if (found.refusal) return found.refusal
     const single = req.query.mode === 'single'
-    const subjectLabels = single ? [text(req.query.subject) || '语文'] : SUBJECTS.map(([, label]) => label)
+    const subjectLabels = single ? [trimmedTextOf(req.query.subject) || '语文'] : SUBJECTS.map(([, label]) => label)
     const codes = parentPages(state).viewCodes
     const rows = [
       ['座位号', '姓名', '查询码', ...subjectLabels, '点评'],
@@ -160,7 +159,7 @@ export default function registerStudentGrades(router, state, ctx) {
     const { file, fields } = uploadedFile(req)
     const found = taughtClass(req, fields.classId)
     if (found.refusal) return found.refusal
-    const exam = { exam_type: text(fields.exam_type), exam_name: text(fields.exam_name), exam_date: text(fields.exam_date) }
+    const exam = { exam_type: trimmedTextOf(fields.exam_type), exam_name: trimmedTextOf(fields.exam_name), exam_date: trimmedTextOf(fields.exam_date) }
     if (!exam.exam_type || !exam.exam_name || !exam.exam_date) return fail(400, 'BAD_REQUEST', '考试信息不完整')
     const book = file ? readWorkbook(file.data) : null
     if (!book) return fail(400, 'BAD_FILE', '无法读取该文件，请使用下载的模板')
@@ -169,32 +168,32 @@ export default function registerStudentGrades(router, state, ctx) {
     if (nameAt < 0) return fail(400, 'BAD_FILE', '模板缺少“姓名”列')
     const subjectCols = SUBJECTS.map(([key, label]) => ({ key, at: header.indexOf(label) })).filter((s) => s.at >= 0)
     const single = fields.import_mode === 'single'
-    const wanted = single ? SUBJECTS.find(([, label]) => label === text(fields.import_subject))?.[0] : null
+    const wanted = single ? SUBJECTS.find(([, label]) => label === trimmedTextOf(fields.import_subject))?.[0] : null
     if (single && !wanted) return fail(400, 'BAD_SUBJECT', '请选择导入科目')
     const pupils = studentsOf(state, found.cls.id)
     /** @type {Array<{ name: string, scores: Record<string, number>, comment: string }>} */
     const parsed = []
     for (const [i, r] of rows.entries()) {
-      const name = text(r[nameAt])
+      const name = trimmedTextOf(r[nameAt])
       if (!name) continue
       if (!pupils.some((p) => p.student_name === name)) return fail(400, 'UNKNOWN_STUDENT', `第${i + 2}行学生“${name}”不在本班`)
       /** @type {Record<string, number>} */
       const scores = {}
       for (const s of subjectCols) {
         if (single && s.key !== wanted) continue
-        const cell = text(r[s.at])
+        const cell = trimmedTextOf(r[s.at])
         if (!cell) continue
         const n = Number(cell)
         if (!Number.isFinite(n) || n < 0 || n > 150) return fail(400, 'BAD_SCORE', `第${i + 2}行“${cell}”不是有效分数`)
         scores[s.key] = n
       }
-      parsed.push({ name, scores, comment: text(r[header.indexOf('点评')]) })
+      parsed.push({ name, scores, comment: trimmedTextOf(r[header.indexOf('点评')]) })
     }
     if (!parsed.length) return fail(400, 'EMPTY', '模板中没有成绩')
     const grades = parentSide(state).grades
     for (const p of parsed) {
       const rowsOfName = (grades[p.name] ??= [])
-      let row = rowsOfName.find((r) => text(r.class_id) === text(found.cls.id) && sameExam(r, { examType: exam.exam_type, examName: exam.exam_name, examDate: exam.exam_date }))
+      let row = rowsOfName.find((r) => trimmedTextOf(r.class_id) === trimmedTextOf(found.cls.id) && sameExam(r, { examType: exam.exam_type, examName: exam.exam_name, examDate: exam.exam_date }))
       if (!row) {
         row = { ...exam, class_id: found.cls.id, class_name: found.cls.name }
         rowsOfName.push(row)
@@ -211,7 +210,7 @@ export default function registerStudentGrades(router, state, ctx) {
     const b = bodyOf(req)
     const found = taughtClass(req, b.classId)
     if (found.refusal) return found.refusal
-    const q = new URLSearchParams({ classId: text(found.cls.id), examType: text(b.examType), examName: text(b.examName), examDate: text(b.examDate) })
+    const q = new URLSearchParams({ classId: trimmedTextOf(found.cls.id), examType: trimmedTextOf(b.examType), examName: trimmedTextOf(b.examName), examDate: trimmedTextOf(b.examDate) })
     return ok({ shareLink: `https://share.tandio.example/grade-query?${q}` })
   })
 
@@ -231,11 +230,11 @@ export default function registerStudentGrades(router, state, ctx) {
     const b = bodyOf(req)
     const found = taughtClass(req, b.classId)
     if (found.refusal) return found.refusal
-    const only = Array.isArray(b.studentIds) ? new Set(b.studentIds.map(text)) : null
+    const only = Array.isArray(b.studentIds) ? new Set(b.studentIds.map(trimmedTextOf)) : null
     const codes = /** @type {Array<{ code: string, studentName: string }>} */ (parentPages(state).viewCodes)
     const out = []
     for (const entry of codeEntries(found.cls)) {
-      if (only && !only.has(text(entry.studentId))) continue
+      if (only && !only.has(trimmedTextOf(entry.studentId))) continue
       if (entry.viewCode) {
         out.push({ ...entry, isNew: false })
         continue
@@ -254,7 +253,7 @@ export default function registerStudentGrades(router, state, ctx) {
     const found = taughtClass(req, b.classId)
     if (found.refusal) return found.refusal
     const side = parentSide(state)
-    const bound = side.bindings.filter((x) => text(x.classId) === text(found.cls.id))
+    const bound = side.bindings.filter((x) => trimmedTextOf(x.classId) === trimmedTextOf(found.cls.id))
     if (!bound.length) return fail(400, 'NO_PARENTS', '该班级暂无已绑定家长')
     const names = [...new Set(bound.map((x) => x.studentName))]
     let nextId = Math.max(9000, ...side.notifications.map((n) => Number(n.id) || 0)) + 1
@@ -262,12 +261,12 @@ export default function registerStudentGrades(router, state, ctx) {
       side.notifications.unshift({
         id: nextId++,
         type: 'student-grades',
-        title: text(b.title) || '成绩已发布',
-        content: `${text(b.examName)}成绩已发布`,
+        title: trimmedTextOf(b.title) || '成绩已发布',
+        content: `${trimmedTextOf(b.examName)}成绩已发布`,
         student_name: name,
-        exam_type: text(b.examType),
-        exam_name: text(b.examName),
-        created_at: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' '),
+        exam_type: trimmedTextOf(b.examType),
+        exam_name: trimmedTextOf(b.examName),
+        created_at: chinaMinute(nowOf(state)),
         isRead: false,
       })
     }

@@ -2,13 +2,13 @@
 import * as XLSX from '@e965/xlsx'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { createSimulator } from '../index.mjs'
-import { apiCaller, startDemoApi } from '../test-support'
+import { apiCaller, clockFrom, startDemoApi } from '../test-support'
 
 let sim: ReturnType<typeof createSimulator>
 const TOKEN = 'tok-demo'
 
 beforeEach(async () => {
-  sim = await startDemoApi(TOKEN, [])
+  sim = await startDemoApi(TOKEN, [], { now: clockFrom('2026-12-28T10:00:00+08:00') })
 })
 
 afterEach(async () => {
@@ -32,7 +32,7 @@ describe('the grade store', () => {
     const imported = await importRows([['座位号', '姓名', '查询码', '语文', '数学'], [1, '张三', '', 90, 80], [2, '李四', '', 70, '']], {})
     expect(imported.body.success).toBe(true)
     const exams = (await call('GET', '/student-grades/exams?classId=3101')).body.data
-    expect(exams[0]).toMatchObject({ examName: '十二月', studentCount: 2, avgScore: '120.0' })
+    expect(exams.find((e: any) => e.examName === '十二月')).toMatchObject({ examDate: '2026-12-20', studentCount: 2, avgScore: '120.0' })
     const detail = (await call('GET', `/student-grades/exam-detail?classId=3101&examType=${encodeURIComponent('月考')}&examName=${encodeURIComponent('十二月')}&examDate=2026-12-20`)).body.data
     expect(detail.ranking.map((r: any) => [r.rank, r.studentName, r.totalScore])).toEqual([[1, '张三', 170], [2, '李四', 70]])
     const deleted = await call('POST', '/student-grades/exams/delete', { classId: 3101, examType: '月考', examName: '十二月', examDate: '2026-12-20' })

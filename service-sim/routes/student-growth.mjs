@@ -11,9 +11,8 @@ import { homeVisits } from './home-visits.mjs'
 import { studentHomework } from './student-homework.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
-
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v))
+import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 /**
  * The conversation records, oldest first (of one student when given).
@@ -50,26 +49,26 @@ export function growthTimeline(state, student) {
     entries.push({
       id: `homework_${h.id}`,
       source: 'homework',
-      title: text(h.title) || '作业',
-      description: text(h.description),
-      subject: text(h.subject),
-      status: text(h.status),
+      title: textOf(h.title) || '作业',
+      description: textOf(h.description),
+      subject: textOf(h.subject),
+      status: textOf(h.status),
       score: h.score ?? '',
-      event_time: text(h.assign_date ?? h.created_at),
-      created_at: text(h.created_at),
+      event_time: textOf(h.assign_date ?? h.created_at),
+      created_at: textOf(h.created_at),
     })
   }
   for (const v of homeVisits(state, student.id)) {
-    const content = text(v.content)
+    const content = textOf(v.content)
     const at = content.indexOf(':')
     entries.push({
       id: `home_visit_${v.id}`,
       source: 'home_visit',
-      title: text(v.visit_type) || (at >= 0 ? content.slice(0, at) : '家访'),
-      description: text(v.purpose),
+      title: textOf(v.visit_type) || (at >= 0 ? content.slice(0, at) : '家访'),
+      description: textOf(v.purpose),
       content: at >= 0 ? content.slice(at + 1).trim() : content,
-      event_time: text(v.visit_date),
-      created_at: text(v.created_at),
+      event_time: textOf(v.visit_date),
+      created_at: textOf(v.created_at),
       attachments: v.attachments.map((/** @type {any} */ a) => ({ originalName: a.name, url: a.path, mimeType: a.mimetype, size: a.size })),
     })
   }
@@ -103,7 +102,7 @@ export default function registerStudentGrowth(router, state, ctx) {
   api.get('/student-growth/overview/:studentId', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    const student = ensureDemoRoster(state).find((s) => String(s.id) === text(req.params.studentId))
+    const student = ensureDemoRoster(state).find((s) => String(s.id) === textOf(req.params.studentId))
     if (!student) return fail(404, 'STUDENT_NOT_FOUND', '学生不存在')
     if (!teaches(account, findClass(state, student.class_id))) return fail(403, 'FORBIDDEN', '无权查看该学生')
     const points = studentPointRecords(state, student.id)
@@ -124,7 +123,7 @@ export default function registerStudentGrowth(router, state, ctx) {
 
   /** @param {Record<string, any>} account @param {unknown} id */
   const taught = (account, id) => {
-    const student = ensureDemoRoster(state).find((s) => String(s.id) === text(id))
+    const student = ensureDemoRoster(state).find((s) => String(s.id) === textOf(id))
     return student && teaches(account, findClass(state, student.class_id)) ? student : null
   }
 
@@ -136,7 +135,7 @@ export default function registerStudentGrowth(router, state, ctx) {
     const studentId = parts.find((p) => p.name === 'studentId' && p.filename === null)?.data.toString('utf8')
     if (!file) return fail(400, 'NO_FILE', '缺少上传文件')
     if (!taught(account, studentId)) return fail(403, 'FORBIDDEN', '无权为该学生上传')
-    const { url, name } = keepUpload(state, file, { studentId: text(studentId) }, req.headers)
+    const { url, name } = keepUpload(state, file, { studentId: textOf(studentId) }, req.headers)
     return ok({ url, originalName: name, size: file.data.length, mimeType: file.type })
   })
 
@@ -146,20 +145,20 @@ export default function registerStudentGrowth(router, state, ctx) {
     const b = /** @type {Record<string, any>} */ (req.body && typeof req.body === 'object' ? req.body : {})
     const student = taught(account, b.studentId)
     if (!student) return fail(403, 'FORBIDDEN', '无权为该学生记录')
-    if (!text(b.title).trim()) return fail(400, 'TITLE_REQUIRED', '请填写谈话标题')
+    if (!textOf(b.title).trim()) return fail(400, 'TITLE_REQUIRED', '请填写谈话标题')
     const record = {
       id: state.nextId++,
       studentId: student.id,
-      title: text(b.title).trim(),
-      content: text(b.content),
-      conversationType: text(b.conversationType) || 'daily',
-      moodStatus: text(b.moodStatus) || 'stable',
-      followUpStatus: text(b.followUpStatus) || 'pending',
+      title: textOf(b.title).trim(),
+      content: textOf(b.content),
+      conversationType: textOf(b.conversationType) || 'daily',
+      moodStatus: textOf(b.moodStatus) || 'stable',
+      followUpStatus: textOf(b.followUpStatus) || 'pending',
       notifyParent: b.notifyParent === true,
-      location: text(b.location),
-      conversationDate: text(b.conversationDate),
+      location: textOf(b.location),
+      conversationDate: textOf(b.conversationDate),
       uploadedAttachments: Array.isArray(b.uploadedAttachments) ? b.uploadedAttachments : [],
-      created_at: new Date().toISOString(),
+      created_at: new Date(nowOf(state)).toISOString(),
     }
     growthConversations(state)
     state.growthConversations.push(record)

@@ -7,6 +7,8 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { ensureHomeworkSeed } from '../seed-homework.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
+import { trimmedTextOf } from '../values.mjs'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 const STATUSES = ['assigned', 'submitted', 'graded', 'overdue']
@@ -45,15 +47,12 @@ export function addStudentHomework(state, student, fields) {
     score: null,
     full_score: null,
     comments: '',
-    created_at: new Date().toISOString(),
+    created_at: new Date(nowOf(state)).toISOString(),
     ...fields,
   }
   records(state).push(record)
   return record
 }
-
-/** @param {unknown} v */
-const textOf = (v) => (v === undefined || v === null ? '' : String(v).trim())
 
 /**
  * @param {import('../router.mjs').Router} router
@@ -86,17 +85,17 @@ export default function registerStudentHomework(router, state, ctx) {
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, any>} */ (req.body) : {}
     const { student, refusal } = studentFor(account, body.studentId)
     if (refusal) return refusal
-    const subject = textOf(body.subject)
-    const title = textOf(body.title)
+    const subject = trimmedTextOf(body.subject)
+    const title = trimmedTextOf(body.title)
     if (!subject || !title) return fail(400, 'BAD_REQUEST', '请填写科目和作业标题')
-    const assignDate = textOf(body.assignDate)
-    const dueDate = textOf(body.dueDate)
+    const assignDate = trimmedTextOf(body.assignDate)
+    const dueDate = trimmedTextOf(body.dueDate)
     if (!DATE.test(assignDate) || !DATE.test(dueDate)) return fail(400, 'BAD_DATE', '日期格式错误')
     const record = addStudentHomework(state, student, {
-      school_id: textOf(body.schoolId) || student.school_id || null,
+      school_id: trimmedTextOf(body.schoolId) || student.school_id || null,
       subject,
       title,
-      description: textOf(body.description),
+      description: trimmedTextOf(body.description),
       assign_date: assignDate,
       due_date: dueDate,
       status: STATUSES.includes(body.status) ? body.status : 'assigned',
@@ -120,8 +119,8 @@ export default function registerStudentHomework(router, state, ctx) {
       status: STATUSES.includes(body.status) ? body.status : record.status,
       score,
       full_score: Number.isFinite(fullScore) ? fullScore : record.full_score,
-      comments: textOf(body.comments),
-      graded_at: new Date().toISOString(),
+      comments: trimmedTextOf(body.comments),
+      graded_at: new Date(nowOf(state)).toISOString(),
     })
     return ok({ ...record }, { message: '批改成功' })
   })

@@ -13,18 +13,17 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { studentPointRecords } from '../points-store.mjs'
 import { attendanceRecords } from './attendance.mjs'
-import { chinaDay } from './homework-progress.mjs'
 import { parentSide } from './parent.mjs'
 import { parentPages } from './parent-pages.mjs'
 import { studentHomework } from './student-homework.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
+import { chinaDate, chinaMinute, nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 const TYPES = ['weekly', 'monthly']
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const MONTH = /^\d{4}-\d{2}$/
 
-/** @param {unknown} v */
-const text = (v) => (v === undefined || v === null ? '' : String(v))
 /** @param {Date} d */
 const dayOf = (d) => d.toISOString().slice(0, 10)
 
@@ -36,13 +35,13 @@ const dayOf = (d) => d.toISOString().slice(0, 10)
  */
 export function reviewPeriod(type, q) {
   if (type === 'monthly') {
-    const month = MONTH.test(text(q.month)) ? text(q.month) : text(q.anchorDate).slice(0, 7)
+    const month = MONTH.test(textOf(q.month)) ? textOf(q.month) : textOf(q.anchorDate).slice(0, 7)
     if (!MONTH.test(month)) return null
     const [y, m] = month.split('-').map(Number)
     const last = new Date(Date.UTC(y, m, 0))
     return { start: `${month}-01`, end: dayOf(last), month }
   }
-  const anchor = text(q.anchorDate)
+  const anchor = textOf(q.anchorDate)
   if (!DAY.test(anchor)) return null
   const d = new Date(`${anchor}T00:00:00Z`)
   if (Number.isNaN(d.getTime())) return null
@@ -58,8 +57,8 @@ const NOT_SUBJECTS = new Set(['total_score', 'class_rank', 'class_id', 'grade_ra
  * @param {Record<string, any>} student
  */
 function studentExams(state, student) {
-  const rows = parentSide(state).grades[text(student.student_name)] ?? []
-  return rows.filter((/** @type {Record<string, unknown>} */ r) => text(r.class_id) === text(student.class_id))
+  const rows = parentSide(state).grades[textOf(student.student_name)] ?? []
+  return rows.filter((/** @type {Record<string, unknown>} */ r) => textOf(r.class_id) === textOf(student.class_id))
 }
 
 /**
@@ -80,16 +79,16 @@ function averageSubjectScore(rows) {
  */
 export function reviewSummary(state, student, period, type) {
   const inPeriod = (/** @type {string} */ day) => day >= period.start && day <= period.end
-  const points = studentPointRecords(state, student.id).filter((r) => inPeriod(chinaDay(r.at)))
+  const points = studentPointRecords(state, student.id).filter((r) => inPeriod(chinaDate(r.at)))
   const praise = points.filter((r) => r.points > 0).length
   const violations = points.filter((r) => r.points < 0).length
-  const homework = studentHomework(state, student.id).filter((h) => inPeriod(text(h.due_date ?? h.assign_date ?? h.created_at).slice(0, 10)))
-  const done = homework.filter((h) => ['submitted', 'graded'].includes(text(h.status))).length
-  const attendance = attendanceRecords(state).filter((r) => r.student_id === String(student.id) && inPeriod(text(r.attendance_date)))
+  const homework = studentHomework(state, student.id).filter((h) => inPeriod(textOf(h.due_date ?? h.assign_date ?? h.created_at).slice(0, 10)))
+  const done = homework.filter((h) => ['submitted', 'graded'].includes(textOf(h.status))).length
+  const attendance = attendanceRecords(state).filter((r) => r.student_id === String(student.id) && inPeriod(textOf(r.attendance_date)))
   const present = attendance.filter((r) => r.status === 'present' || r.status === 'late').length
   const completion = homework.length ? Math.round((done / homework.length) * 100) : 100
   const net = points.reduce((s, r) => s + r.points, 0)
-  const exams = studentExams(state, student).filter((row) => inPeriod(text(row.exam_date)))
+  const exams = studentExams(state, student).filter((row) => inPeriod(textOf(row.exam_date)))
   const highlights = []
   const risks = []
   if (praise) highlights.push(`获得表扬 ${praise} 次`)
@@ -123,7 +122,7 @@ export default function registerStudentReviews(router, state, ctx) {
   function taughtStudent(req, id) {
     const account = ctx.accountFor(req)
     if (!account) return { refusal: unauthorized(), student: null }
-    const student = ensureDemoRoster(state).find((s) => String(s.id) === text(id))
+    const student = ensureDemoRoster(state).find((s) => String(s.id) === textOf(id))
     if (!student) return { refusal: fail(404, 'STUDENT_NOT_FOUND', '学生不存在'), student: null }
     if (!teaches(account, findClass(state, student.class_id))) return { refusal: fail(403, 'FORBIDDEN', '无权查看该学生'), student: null }
     return { refusal: null, student }
@@ -132,7 +131,7 @@ export default function registerStudentReviews(router, state, ctx) {
   /** The record the path names, when its student is taught. @param {import('../router.mjs').SimRequest} req */
   function taughtRecord(req) {
     if (!TYPES.includes(req.params.type)) return { refusal: fail(400, 'BAD_TYPE', '评价类型无效'), record: null }
-    const record = parentPages(state).reviews.find((r) => text(r.id) === text(req.params.id) && text(r.reviewType ?? r.review_type) === req.params.type)
+    const record = parentPages(state).reviews.find((r) => textOf(r.id) === textOf(req.params.id) && textOf(r.reviewType ?? r.review_type) === req.params.type)
     if (!record) return { refusal: fail(404, 'NOT_FOUND', '评价不存在'), record: null }
     const { refusal } = taughtStudent(req, record.studentId)
     return refusal ? { refusal, record: null } : { refusal: null, record }
@@ -142,15 +141,15 @@ export default function registerStudentReviews(router, state, ctx) {
   function notifyParents(record) {
     const notices = parentSide(state).notifications
     const weekly = record.reviewType === 'weekly'
-    if (notices.some((/** @type {Record<string, any>} */ n) => n.type === 'student-reviews' && n.is_read === 0 && text(n.data?.recordId) === text(record.id))) return
+    if (notices.some((/** @type {Record<string, any>} */ n) => n.type === 'student-reviews' && n.is_read === 0 && textOf(n.data?.recordId) === textOf(record.id))) return
     notices.unshift({
       id: state.nextId++,
       type: 'student-reviews',
       title: weekly ? '学生周评' : '学生月评',
       content: weekly ? '本周评价已发布' : '本月评价已发布',
-      student_name: text(record.student_name),
+      student_name: textOf(record.student_name),
       data: { reviewType: record.reviewType, recordId: record.id },
-      created_at: new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' '),
+      created_at: chinaMinute(nowOf(state)),
       is_read: 0,
     })
   }
@@ -184,10 +183,10 @@ export default function registerStudentReviews(router, state, ctx) {
   api.get('/records/:studentId', (req) => {
     const { refusal, student } = taughtStudent(req, req.params.studentId)
     if (refusal || !student) return refusal
-    const type = text(req.query.type)
-    const size = Math.min(100, Math.max(1, parseInt(text(req.query.pageSize), 10) || 20))
+    const type = textOf(req.query.type)
+    const size = Math.min(100, Math.max(1, parseInt(textOf(req.query.pageSize), 10) || 20))
     const list = parentPages(state).reviews
-      .filter((r) => text(r.studentId) === text(student.id) && (!type || text(r.reviewType ?? r.review_type) === type))
+      .filter((r) => textOf(r.studentId) === textOf(student.id) && (!type || textOf(r.reviewType ?? r.review_type) === type))
       .sort((a, b) => Number(b.updatedAt ?? 0) - Number(a.updatedAt ?? 0))
     return ok(list.slice(0, size))
   })
@@ -200,24 +199,24 @@ export default function registerStudentReviews(router, state, ctx) {
     if (refusal || !student) return refusal
     const period = reviewPeriod(type, b)
     if (!period) return fail(400, 'BAD_PERIOD', '评价周期无效')
-    if (text(b.teacherComment).length > 3000 || text(b.aiDraft).length > 3000) return fail(400, 'TOO_LONG', '内容过长')
+    if (textOf(b.teacherComment).length > 3000 || textOf(b.aiDraft).length > 3000) return fail(400, 'TOO_LONG', '内容过长')
     const store = parentPages(state).reviews
-    let record = store.find((r) => text(r.studentId) === text(student.id) && text(r.reviewType) === type && r.periodStart === period.start)
+    let record = store.find((r) => textOf(r.studentId) === textOf(student.id) && textOf(r.reviewType) === type && r.periodStart === period.start)
     if (!record) {
       record = { id: state.nextId++, reviewType: type, review_type: type, studentId: student.id, periodStart: period.start }
       store.push(record)
     }
-    const goal = type === 'monthly' ? { nextMonthGoal: text(b.nextMonthGoal) } : { studentGoal: text(b.studentGoal) }
-    const bounds = type === 'monthly' ? { month: period.month, anchorDate: period.start, monthStart: period.start, monthEnd: period.end } : { anchorDate: text(b.anchorDate), weekStart: period.start, weekEnd: period.end }
+    const goal = type === 'monthly' ? { nextMonthGoal: textOf(b.nextMonthGoal) } : { studentGoal: textOf(b.studentGoal) }
+    const bounds = type === 'monthly' ? { month: period.month, anchorDate: period.start, monthStart: period.start, monthEnd: period.end } : { anchorDate: textOf(b.anchorDate), weekStart: period.start, weekEnd: period.end }
     Object.assign(record, bounds, goal, {
       student_name: student.student_name,
       summary: b.summary && typeof b.summary === 'object' ? b.summary : null,
-      teacherComment: text(b.teacherComment),
-      parentAdvice: text(b.parentAdvice),
+      teacherComment: textOf(b.teacherComment),
+      parentAdvice: textOf(b.parentAdvice),
       aiEnabled: b.aiEnabled === true,
-      aiDraft: text(b.aiDraft),
+      aiDraft: textOf(b.aiDraft),
       status: 'draft',
-      updatedAt: Date.now(),
+      updatedAt: nowOf(state),
     })
     return ok({ id: record.id }, { message: '保存成功' })
   })
@@ -226,9 +225,9 @@ export default function registerStudentReviews(router, state, ctx) {
     const { refusal, record } = taughtRecord(req)
     if (refusal || !record) return refusal
     const b = /** @type {Record<string, any>} */ (req.body && typeof req.body === 'object' ? req.body : {})
-    if (!text(b.teacherComment).trim()) return fail(400, 'COMMENT_REQUIRED', '请填写教师评语')
-    const goal = req.params.type === 'monthly' ? { nextMonthGoal: text(b.nextMonthGoal) } : { studentGoal: text(b.studentGoal) }
-    Object.assign(record, goal, { teacherComment: text(b.teacherComment), parentAdvice: text(b.parentAdvice), status: 'confirmed', updatedAt: Date.now() })
+    if (!textOf(b.teacherComment).trim()) return fail(400, 'COMMENT_REQUIRED', '请填写教师评语')
+    const goal = req.params.type === 'monthly' ? { nextMonthGoal: textOf(b.nextMonthGoal) } : { studentGoal: textOf(b.studentGoal) }
+    Object.assign(record, goal, { teacherComment: textOf(b.teacherComment), parentAdvice: textOf(b.parentAdvice), status: 'confirmed', updatedAt: nowOf(state) })
     return ok({ id: record.id, status: 'confirmed' })
   })
 
@@ -238,29 +237,29 @@ export default function registerStudentReviews(router, state, ctx) {
     if (record.status !== 'confirmed' && record.status !== 'sent') return fail(400, 'NOT_CONFIRMED', '请先确认后再推送')
     record.status = 'sent'
     notifyParents(record)
-    record.pushedAt = new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' ')
-    record.updatedAt = Date.now()
+    record.pushedAt = chinaMinute(nowOf(state))
+    record.updatedAt = nowOf(state)
     return ok({ id: record.id, status: 'sent' }, { message: '已推送' })
   })
 
   api.get('/:type/:id/push-status', (req) => {
     const { refusal, record } = taughtRecord(req)
     if (refusal || !record) return refusal
-    const student = ensureDemoRoster(state).find((s) => String(s.id) === text(record.studentId))
-    const parents = parentSide(state).bindings.filter((bd) => student && text(bd.classId) === text(student.class_id) && bd.studentName === student.student_name)
-    const answers = parentPages(state).reviewFeedback.filter((f) => text(f.reviewId) === text(record.id))
+    const student = ensureDemoRoster(state).find((s) => String(s.id) === textOf(record.studentId))
+    const parents = parentSide(state).bindings.filter((bd) => student && textOf(bd.classId) === textOf(student.class_id) && bd.studentName === student.student_name)
+    const answers = parentPages(state).reviewFeedback.filter((f) => textOf(f.reviewId) === textOf(record.id))
     const feedbackList = record.status === 'sent' || record.pushedAt
       ? parents.map((bd) => {
           const account = (state.accounts ?? []).find((/** @type {any} */ a) => String(a.id) === String(bd.parentId))
-          const answer = [...answers].reverse().find((f) => text(f.parentId) === text(bd.parentId))
+          const answer = [...answers].reverse().find((f) => textOf(f.parentId) === textOf(bd.parentId))
           return {
-            parentName: text(account?.name) || '家长',
+            parentName: textOf(account?.name) || '家长',
             is_read: Boolean(answer),
             acknowledged: answer ? answer.acknowledged === true || answer.is_acknowledged === 1 : false,
-            feedbackText: text(answer?.feedbackText ?? answer?.feedback_text),
+            feedbackText: textOf(answer?.feedbackText ?? answer?.feedback_text),
           }
         })
       : []
-    return ok({ pushed: Boolean(record.pushedAt), pushedAt: text(record.pushedAt), feedbackList })
+    return ok({ pushed: Boolean(record.pushedAt), pushedAt: textOf(record.pushedAt), feedbackList })
   })
 }

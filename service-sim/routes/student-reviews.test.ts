@@ -7,14 +7,15 @@ import { DEMO_TEACHER_ID } from '../seed-accounts.mjs'
 import { recordPointAward } from '../points-store.mjs'
 import { studentsOf } from './students.mjs'
 import { reviewPeriod } from './student-reviews.mjs'
-import { apiCaller } from '../test-support'
+import { apiCaller, clockFrom } from '../test-support'
 
 type Sim = ReturnType<typeof createSimulator>
 let sim: Sim
 const call = apiCaller(() => sim, 'tok-t')
 
 beforeEach(async () => {
-  sim = createSimulator({ endpoints: endpointsAt(0).slice(0, 1), routeModules })
+  // A Monday; the seeded mid-term lies 20 days before, on Tuesday 2026-12-08.
+  sim = createSimulator({ endpoints: endpointsAt(0).slice(0, 1), routeModules, now: clockFrom('2026-12-28T10:00:00+08:00') })
   const state = sim.state as any
   state.sessions.set('tok-t', String(DEMO_TEACHER_ID))
   state.sessions.set('tok-parent', String(DEMO_PARENT_ID))
@@ -81,8 +82,7 @@ describe('reviews', () => {
 
   it('counts the exams of the period and their mean subject score', async () => {
     const id = zhang().id
-    const examDay = new Date(Date.now() - 20 * 86400000).toISOString().slice(0, 10)
-    const week = (await call('GET', `/student-reviews/preview/weekly/${id}?anchorDate=${examDay}`)).body.data.summary
+    const week = (await call('GET', `/student-reviews/preview/weekly/${id}?anchorDate=2026-12-08`)).body.data.summary
     // 张三's mid-term: 92, 88 and 95.
     expect(week.grades).toEqual({ exam_count: 1, average_score: 91.7 })
     const empty = (await call('GET', `/student-reviews/preview/weekly/${id}?anchorDate=2020-01-06`)).body.data.summary

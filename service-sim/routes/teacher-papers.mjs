@@ -10,6 +10,7 @@ import mammoth from 'mammoth'
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { parseMultipart } from './upload.mjs'
 import { DEMO_TEXTBOOKS } from '../seed-teacher-papers.mjs'
+import { trimmedStrictTextOf } from '../values.mjs'
 
 const MAX_BYTES = 25 * 1024 * 1024
 const MAX_DOCX_IN_ZIP = 10
@@ -279,7 +280,7 @@ export default function registerTeacherPapers(router, state, ctx) {
     if (!account) return unauthorized()
     const body = /** @type {Record<string, any>} */ (req.body && typeof req.body === 'object' ? req.body : {})
     const requestId = typeof body.requestId === 'string' ? body.requestId : ''
-    const text = typeof body.questionText === 'string' ? body.questionText.trim() : ''
+    const text = trimmedStrictTextOf(body.questionText)
     if (!requestId || !text) return fail(400, 'BAD_REQUEST', '请填写题目')
     const key = `${account.id}:${requestId}`
     const known = s().requests.get(key)

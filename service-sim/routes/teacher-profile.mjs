@@ -18,11 +18,9 @@ import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { rolesOf } from './login-code.mjs'
 import { schoolsOf } from './school-catalogue.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
+import { trimmedStrictTextOf } from '../values.mjs'
 
 export const NICKNAME_MAX_UNITS = 20
-
-/** @param {unknown} v */
-const text = (v) => (typeof v === 'string' ? v.trim() : '')
 
 /** @param {unknown} body */
 const bodyOf = (body) => (body && typeof body === 'object' ? /** @type {Record<string, unknown>} */ (body) : {})
@@ -79,7 +77,7 @@ export default function registerTeacherProfile(router, state, ctx) {
     if (!account) return unauthorized()
     const body = bodyOf(req.body)
     if (foreignAccount(body, account)) return forbidden()
-    const phone = text(body.phone)
+    const phone = trimmedStrictTextOf(body.phone)
     if (!/^1[3-9]\d{9}$/.test(phone)) return fail(400, 'INVALID_PHONE', '手机号格式不正确')
     const taken = state.accounts.some((/** @type {any} */ a) => a !== account && a.phone === phone)
     if (taken) return fail(409, 'PHONE_TAKEN', '该手机号已绑定其他账号')
@@ -90,7 +88,7 @@ export default function registerTeacherProfile(router, state, ctx) {
   api.post('/teachers/update-email', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    const email = text(bodyOf(req.body).email)
+    const email = trimmedStrictTextOf(bodyOf(req.body).email)
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return fail(400, 'INVALID_EMAIL', '邮箱格式不正确')
     account.email = email
     return ok({ email }, { message: '保存成功' })
@@ -101,7 +99,7 @@ export default function registerTeacherProfile(router, state, ctx) {
     if (!account) return unauthorized()
     const body = bodyOf(req.body)
     if (foreignAccount(body, account)) return forbidden()
-    const nickname = text(body.nickname)
+    const nickname = trimmedStrictTextOf(body.nickname)
     if (nickname.length > NICKNAME_MAX_UNITS) return fail(400, 'INVALID_NICKNAME', '昵称不能超过20个字符')
     if (typeof body.avatar === 'string') account.avatar = body.avatar
     if (nickname) account.name = nickname
@@ -113,7 +111,7 @@ export default function registerTeacherProfile(router, state, ctx) {
     if (!account) return unauthorized()
     const body = bodyOf(req.body)
     if (foreignAccount(body, account)) return forbidden()
-    const nickname = text(body.nickname)
+    const nickname = trimmedStrictTextOf(body.nickname)
     if (!nickname) return fail(400, 'INVALID_NICKNAME', '昵称不能为空')
     if (nickname.length > NICKNAME_MAX_UNITS) return fail(400, 'INVALID_NICKNAME', '昵称不能超过20个字符')
     account.name = nickname
@@ -152,7 +150,7 @@ export default function registerTeacherProfile(router, state, ctx) {
   api.post('/push-subscriptions/unregister', (req) => {
     const account = ctx.accountFor(req)
     if (!account) return unauthorized()
-    const cid = text(bodyOf(req.body).cid)
+    const cid = trimmedStrictTextOf(bodyOf(req.body).cid)
     if (!cid) return fail(400, 'BAD_REQUEST', '缺少推送标识')
     return ok({ cid, unregistered: true })
   })

@@ -4,6 +4,7 @@
 // `success` false.
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
+import { nowOf } from '../clock.mjs'
 
 /**
  * @typedef {{ id: string, name: string, type: string, size: number, data: Buffer, fieldName: string, fields: Record<string, string>, headers: Record<string, unknown>, at: number }} StoredUpload
@@ -80,7 +81,7 @@ export function parseMultipart(raw, contentType) {
  */
 export function keepUpload(state, file, fields, headers) {
   state.uploadSeq = (Number(state.uploadSeq) || 0) + 1
-  const id = `${Date.now().toString(36)}${state.uploadSeq}`
+  const id = `${nowOf(state).toString(36)}${state.uploadSeq}`
   const name = file.filename || 'file'
   uploads(state).set(id, {
     id,
@@ -91,7 +92,7 @@ export function keepUpload(state, file, fields, headers) {
     fieldName: file.name,
     fields,
     headers: { ...headers },
-    at: Date.now(),
+    at: nowOf(state),
   })
   return { id, name, url: `/uploads/${id}/${encodeURIComponent(name)}` }
 }

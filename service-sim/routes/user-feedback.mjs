@@ -15,6 +15,7 @@
 
 import { API_PREFIX, fail, ok } from '../http.mjs'
 import { parseMultipart } from './upload.mjs'
+import { nowOf } from '../clock.mjs'
 
 const PAGE_SIZE = 10
 const CATEGORIES = new Set(['function', 'login', 'broadcast', 'data', 'suggestion', 'other'])
@@ -82,7 +83,7 @@ export function replyToFeedback(state, reportId, reply) {
   if (!report) throw new Error(`service-sim: no feedback report ${reportId}`)
   const status = reply.status ?? 'processing'
   report.status = status
-  report.messages.push({ id: fb.nextMessage++, author_type: 'admin', content: reply.content, status, created_at: new Date().toISOString() })
+  report.messages.push({ id: fb.nextMessage++, author_type: 'admin', content: reply.content, status, created_at: new Date(nowOf(state)).toISOString() })
 }
 
 /** @param {SimFeedbackReport} r */
@@ -207,7 +208,7 @@ export default function registerUserFeedback(router, state, ctx) {
         attachmentIds: ids,
         messages: [],
         readUpTo: 0,
-        created_at: new Date().toISOString(),
+        created_at: new Date(nowOf(state)).toISOString(),
       }
       fb.reports.push(report)
       return ok({ id: report.id })
@@ -271,7 +272,7 @@ export default function registerUserFeedback(router, state, ctx) {
       if (content.length > 2000) return fail(400, 'CONTENT_TOO_LONG', '补充说明不能超过2000字')
       const fb = feedbackOf(state)
       const id = fb.nextMessage++
-      r.messages.push({ id, author_type: 'user', content, status: null, created_at: new Date().toISOString() })
+      r.messages.push({ id, author_type: 'user', content, status: null, created_at: new Date(nowOf(state)).toISOString() })
       if (r.status === 'resolved' || r.status === 'closed') r.status = 'pending'
       return ok({ id })
     }),

@@ -12,6 +12,8 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { findClass, teaches } from './students.mjs'
+import { nowOf } from '../clock.mjs'
+import { textOf } from '../values.mjs'
 
 export const REMINDER_TYPES = ['custom', 'course', 'duty']
 export const REMINDER_VOICES = ['female-lively', 'female-gentle', 'female-mature', 'male-lively', 'male-news', 'male-deep', 'child-cute']
@@ -51,11 +53,6 @@ function rules(state) {
 export function voiceReminderRules(state, classId) {
   const all = rules(state)
   return classId === undefined ? [...all] : all.filter((r) => String(r.class_id) === String(classId))
-}
-
-/** @param {unknown} v */
-function textOf(v) {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** @param {string} date */
@@ -156,7 +153,7 @@ export default function registerVoiceReminders(router, state, ctx) {
     if (found.error) return found.error
     const read = readReminderPayload(req.body)
     if ('error' in read) return fail(400, 'BAD_REQUEST', read.error)
-    const at = new Date().toISOString()
+    const at = new Date(nowOf(state)).toISOString()
     /** @type {VoiceReminderRule} */
     const rule = { id: state.nextId++, class_id: found.cls.id, status: 'active', ...read.fields, created_at: at, updated_at: at }
     rules(state).push(rule)
@@ -170,7 +167,7 @@ export default function registerVoiceReminders(router, state, ctx) {
     if (!rule) return missing()
     const read = readReminderPayload(req.body)
     if ('error' in read) return fail(400, 'BAD_REQUEST', read.error)
-    Object.assign(rule, read.fields, { updated_at: new Date().toISOString() })
+    Object.assign(rule, read.fields, { updated_at: new Date(nowOf(state)).toISOString() })
     return ok(rule, { message: '已保存' })
   })
 
@@ -182,7 +179,7 @@ export default function registerVoiceReminders(router, state, ctx) {
     const status = textOf(/** @type {Record<string, any> | null} */ (req.body)?.status)
     if (!RULE_STATUSES.includes(status)) return fail(400, 'BAD_STATUS', '状态无效')
     rule.status = status
-    rule.updated_at = new Date().toISOString()
+    rule.updated_at = new Date(nowOf(state)).toISOString()
     return ok({ id: rule.id, status }, { message: status === 'active' ? '已启用' : '已停用' })
   })
 

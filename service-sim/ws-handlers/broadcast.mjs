@@ -8,6 +8,7 @@
 
 import { teaches } from '../routes/students.mjs'
 import { acceptIdentity } from './identity.mjs'
+import { nowOf } from '../clock.mjs'
 
 /**
  * @param {Record<string, any>} state
@@ -24,10 +25,10 @@ function presenceOf(state, account, only = () => true) {
   return status
 }
 
-/** @param {Record<string, 'online' | 'offline'>} status */
-function classStatusFrame(status) {
+/** @param {Record<string, 'online' | 'offline'>} status @param {number} now */
+function classStatusFrame(status, now) {
   const isEmpty = Object.keys(status).length === 0
-  return { type: 'classStatus', status, isEmpty, message: isEmpty ? '暂无班级终端' : '', timestamp: new Date().toISOString() }
+  return { type: 'classStatus', status, isEmpty, message: isEmpty ? '暂无班级终端' : '', timestamp: new Date(now).toISOString() }
 }
 
 /**
@@ -58,7 +59,7 @@ export function setClassOnline(sim, classId, online) {
     if (!identity || !conn.isOpen()) continue
     const account = accountById(sim.state, sim.ctx, identity.accountId)
     if (!teaches(account, cls)) continue
-    conn.send(classStatusFrame({ [String(cls.id)]: cls.online ? 'online' : 'offline' }))
+    conn.send(classStatusFrame({ [String(cls.id)]: cls.online ? 'online' : 'offline' }, nowOf(sim.state)))
     told += 1
   }
   return told
@@ -73,6 +74,6 @@ export default function registerBroadcast(handlers, state, ctx) {
   handlers.on('identity', (msg, conn) => {
     const identity = acceptIdentity(msg, conn, ctx)
     if (!identity || identity.role !== 'teacher') return
-    conn.send(classStatusFrame(presenceOf(state, accountById(state, ctx, identity.accountId))))
+    conn.send(classStatusFrame(presenceOf(state, accountById(state, ctx, identity.accountId)), nowOf(state)))
   })
 }

@@ -8,6 +8,7 @@
 // file sent as the wallpaper also gets the terminal's "set_wallpaper" outcome.
 
 import { teaches } from '../routes/students.mjs'
+import { nowOf } from '../clock.mjs'
 
 export const CLASS_OFFLINE_MESSAGE = '班级教室终端不在线，消息未送达'
 export const DEFAULT_LATE_MS = 25_000
@@ -78,7 +79,7 @@ export function deliverToTerminal(state, classId, frame) {
   const id = String(classId)
   const reply = replies(state).get(id)
   if (reply?.mode === 'offline' || !terminalOnline(state, id)) return 0
-  inbox(state).push({ classId: id, frame, conn: -1, at: Date.now() })
+  inbox(state).push({ classId: id, frame, conn: -1, at: nowOf(state) })
   return 1
 }
 
@@ -115,10 +116,10 @@ export default function registerTerminal(handlers, state) {
       conn.send(withId({ type: 'error', code: 'CLASS_OFFLINE', message: CLASS_OFFLINE_MESSAGE }))
       return
     }
-    inbox(state).push({ classId, frame: msg, conn: conn.id, at: Date.now() })
+    inbox(state).push({ classId, frame: msg, conn: conn.id, at: nowOf(state) })
     if (reply.mode === 'silent') return
 
-    const ack = withId({ type: 'messageSent', targetClass: msg.targetClass, timestamp: new Date().toISOString() })
+    const ack = withId({ type: 'messageSent', targetClass: msg.targetClass, timestamp: new Date(nowOf(state)).toISOString() })
     // A file meant as the desktop wallpaper: the terminal reports the outcome once it set it.
     const wallpaper =
       msg.messageType === 'file' && msg.setAsWallpaper === true

@@ -23,6 +23,7 @@
 
 import { randomHex } from '../random.mjs'
 import { ensureDemoRoster, findClass, teaches } from '../routes/students.mjs'
+import { nowOf } from '../clock.mjs'
 
 /** How long a call rings unless a test says otherwise. */
 export const DEFAULT_RING_MS = 30_000
@@ -150,14 +151,14 @@ function callFields(call) {
   return { type: 'voice.call', callId: call.callId, classId: call.classId, className: call.className, ...parties, ...(call.student ? { student: call.student } : {}) }
 }
 
-/** @param {SimVoiceCall} call */
-function ringingStatus(call) {
-  return { ...callFields(call), action: 'status', state: 'ringing', expiresAt: call.expiresAt, serverNow: Date.now() }
+/** @param {Record<string, any>} state @param {SimVoiceCall} call */
+function ringingStatus(state, call) {
+  return { ...callFields(call), action: 'status', state: 'ringing', expiresAt: call.expiresAt, serverNow: nowOf(state) }
 }
 
-/** A call that rang out while nobody looked counts as over. @param {SimVoiceCall} call */
-function expireLate(call) {
-  if (call.state === 'ringing' && Date.now() > call.expiresAt) {
+/** A call that rang out while nobody looked counts as over. @param {Record<string, any>} state @param {SimVoiceCall} call */
+function expireLate(state, call) {
+  if (call.state === 'ringing' && nowOf(state) > call.expiresAt) {
     call.state = 'ended'
     call.endReason = 'timeout'
   }
@@ -166,7 +167,7 @@ function expireLate(call) {
 /** @param {Record<string, any>} state @param {string} classId */
 function busy(state, classId) {
   for (const call of calls(state).values()) {
-    expireLate(call)
+    expireLate(state, call)
     if (call.classId === classId && call.state !== 'ended') return true
   }
   return false
@@ -198,7 +199,7 @@ function endCall(sim, call, reason, also = null) {
 /** @param {Sim} sim @param {SimVoiceCall} call */
 function startRinging(sim, call) {
   if (call.timer) clearTimeout(call.timer)
-  const wait = call.expiresAt - Date.now()
+  const wait = call.expiresAt - nowOf(sim.state)
   // An invitation made already expired is over the moment anyone asks.
   if (wait < 0) return
   call.timer = setTimeout(() => {
@@ -254,14 +255,14 @@ export function inviteTeacherToVoiceCall(sim, classId, options = {}) {
   const className = String(cls.class_name ?? cls.name ?? '')
   const known = options.callId ? calls(sim.state).get(options.callId) : undefined
   const callId = options.callId ?? newCallId(sim.ctx.rng)
-  const expiresAt = options.expiresAt ?? known?.expiresAt ?? Date.now() + ringMs(sim.state)
+  const expiresAt = options.expiresAt ?? known?.expiresAt ?? nowOf(sim.state) + ringMs(sim.state)
   const found = studentOf(sim.state, cls, options.studentId)
   /** @type {SimVoiceCall} */
   const call = known ?? { callId, classId: id, className, caller: 'class', teacherAccountId: '', teacherConn: null, student: null, expiresAt, state: 'ringing' }
   Object.assign(call, { expiresAt, state: 'ringing', student: 'student' in found ? found.student : null })
   calls(sim.state).set(callId, call)
   startRinging(sim, call)
-  const frame = { ...callFields(call), action: 'invite', expiresAt, serverNow: Date.now(), ...options.fields }
+  const frame = { ...callFields(call), action: 'invite', expiresAt, serverNow: nowOf(sim.state), ...options.fields }
   let told = 0
   for (const conn of teacherConns(sim, cls, options.accountId)) {
     conn.send(frame)
@@ -309,14 +310,14 @@ export default function registerVoiceCall(handlers, state, ctx) {
       teacherAccountId: String(identity.accountId),
       teacherConn: conn,
       student: found.student,
-      expiresAt: Date.now() + ringMs(state),
+      expiresAt: nowOf(state) + ringMs(state),
       state: 'ringing',
     }
     calls(state).set(call.callId, call)
     startRinging(sim, call)
-    const invite = { ...callFields(call), action: 'invite', expiresAt: call.expiresAt, serverNow: Date.now() }
+    const invite = { ...callFields(call), action: 'invite', expiresAt: call.expiresAt, serverNow: nowOf(state) }
     conn.send(invite)
-    conn.send(ringingStatus(call))
+    conn.send(ringingStatus(state, call))
     note('teacher', 'invite', call.callId)
     classroomConn(sim, classId)?.send(invite)
   }
@@ -332,7 +333,7 @@ export default function registerVoiceCall(handlers, state, ctx) {
     if (!teaches(accountById(state, account), findClass(state, call.classId))) return refuse(conn, 'CALL_ACCESS_DENIED', callId)
     // Once a teacher holds the call, it is theirs alone.
     if (call.teacherAccountId && call.teacherAccountId !== account) return refuse(conn, 'CALL_ACCESS_DENIED', callId)
-    expireLate(call)
+    expireLate(state, call)
     if (call.state === 'ended') {
       if (msg.action !== 'signal') conn.send({ type: 'voice.call', action: 'ended', callId, reason: call.endReason ?? 'ended' })
       return
@@ -340,10 +341,10 @@ export default function registerVoiceCall(handlers, state, ctx) {
     const classroom = classroomConn(sim, call.classId)
     switch (msg.action) {
       case 'status':
-        conn.send(call.state === 'ringing' ? ringingStatus(call) : { ...callFields(call), action: 'status', state: 'accepted', serverNow: Date.now() })
+        conn.send(call.state === 'ringing' ? ringingStatus(state, call) : { ...callFields(call), action: 'status', state: 'accepted', serverNow: nowOf(state) })
         return
       case 'heartbeat':
-        conn.send({ type: 'voice.call', action: 'heartbeat', callId, serverNow: Date.now() })
+        conn.send({ type: 'voice.call', action: 'heartbeat', callId, serverNow: nowOf(state) })
         return
       case 'accept': {
         if (call.caller !== 'class' || call.state !== 'ringing') return refuse(conn, 'CALL_ACCESS_DENIED', callId)
@@ -391,7 +392,7 @@ export default function registerVoiceCall(handlers, state, ctx) {
     const call = callId ? calls(state).get(callId) : undefined
     if (!call || !callId) return refuse(conn, 'CALL_NOT_FOUND', callId)
     if (call.classId !== classId) return refuse(conn, 'CALL_ACCESS_DENIED', callId)
-    expireLate(call)
+    expireLate(state, call)
     if (call.state === 'ended') {
       if (msg.action !== 'signal') conn.send({ type: 'voice.call', action: 'ended', callId, reason: call.endReason ?? 'ended' })
       return
@@ -399,10 +400,10 @@ export default function registerVoiceCall(handlers, state, ctx) {
     const teacher = call.teacherConn?.isOpen() ? call.teacherConn : null
     switch (msg.action) {
       case 'status':
-        conn.send(call.state === 'ringing' ? ringingStatus(call) : { ...callFields(call), action: 'status', state: 'accepted', serverNow: Date.now() })
+        conn.send(call.state === 'ringing' ? ringingStatus(state, call) : { ...callFields(call), action: 'status', state: 'accepted', serverNow: nowOf(state) })
         return
       case 'heartbeat':
-        conn.send({ type: 'voice.call', action: 'heartbeat', callId, serverNow: Date.now() })
+        conn.send({ type: 'voice.call', action: 'heartbeat', callId, serverNow: nowOf(state) })
         return
       case 'accept':
         if (call.caller !== 'teacher' || call.state !== 'ringing') return refuse(conn, 'CALL_ACCESS_DENIED', callId)

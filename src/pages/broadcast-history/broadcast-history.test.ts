@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp } from '@/platform/testing/harness'
 import { answerHealthy } from '@/pages/index/test-support'
-import { historyListOf, localDate } from './history'
+import { historyListOf } from './history'
 
 await preloadPages('pages/broadcast-history/index', 'pages/login/login')
 
 const URL = '/pages/broadcast-history/index'
 const PATH = '/api/v2/broadcasts/history'
+// Mid-morning in every zone from UTC to China: the last seven days are 2026-05-26 to 2026-06-02.
+const NOW = new Date('2026-06-02T10:00:00+08:00')
 const SIGNED_IN = { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: 'teacher' }
 
 const ENTRIES = [
@@ -16,7 +18,7 @@ const ENTRIES = [
 ]
 
 async function open(answer: unknown = { body: { success: true, data: ENTRIES } }) {
-  const app = await startTestApp({ boot: true, initialUrl: null, storage: SIGNED_IN })
+  const app = await startTestApp({ boot: true, initialUrl: null, storage: SIGNED_IN, fakeTimers: true, now: NOW })
   answerHealthy(app)
   app.service.route('GET', PATH, answer as never)
   await app.platform.nav.reLaunch({ url: URL })
@@ -28,8 +30,7 @@ describe('the broadcast history page', () => {
   it('fills the last seven days, asks for 20 and lists the entries with their lines', async () => {
     const app = await open()
     const req = app.service.lastRequest('GET', PATH)!
-    const now = Date.now()
-    expect(req.query).toEqual({ limit: '20', startDate: localDate(now - 604_800_000), endDate: localDate(now) })
+    expect(req.query).toEqual({ limit: '20', startDate: '2026-05-26', endDate: '2026-06-02' })
     expect(app.text()).toContain('3 条')
     expect(app.text()).toContain('放学提醒')
     expect(app.text()).toContain('text | 2026-06-01 16:00')
@@ -52,8 +53,7 @@ describe('the broadcast history page', () => {
     await app.showApp()
     expect(app.service.requestsTo('GET', PATH)).toHaveLength(before + 1)
     const again = app.service.lastRequest('GET', PATH)!.query
-    expect(again.startDate).toBe(localDate(Date.now() - 604_800_000))
-    expect(again.endDate).toBe(localDate(Date.now()))
+    expect(again).toMatchObject({ startDate: '2026-05-26', endDate: '2026-06-02' })
   })
 
   it('copies the content, else the message, else the entry as JSON', async () => {

@@ -605,6 +605,7 @@ describe('the devices', () => {
     expect(page(app).selectedDeviceIds).toEqual(['PC1', 'PC2', 'PC3', 'PC4', 'PC5', 'PC6', 'PC8'])
     expect(app.find('系统关机')).not.toBeNull()
     app.feedback.scriptModal('confirm')
+    const tappedAt = Date.now()
     await app.click('应用锁屏')
     expect(modalTexts(app)).toEqual(['确认批量操作|演示实验小学\n范围：全校 · 全部设备\n选中 7 台在线设备，确认应用锁屏？'])
     while (waiting.length) {
@@ -616,7 +617,9 @@ describe('the devices', () => {
     expect(most).toBe(2)
     for (const b of sent) {
       expect(b).toMatchObject({ schoolId: '501', command: 'lock_app', metadata: { source: 'school_mobile', deliveryPolicy: 'offline_fail' } })
-      expect(Math.abs(Date.parse(b.metadata.expiresAt) - Date.now() - 60_000)).toBeLessThan(5_000)
+      // A minute after the command was made, however long the machine took to get here.
+      expect(Date.parse(b.metadata.expiresAt)).toBeGreaterThanOrEqual(tappedAt + 60_000)
+      expect(Date.parse(b.metadata.expiresAt)).toBeLessThanOrEqual(Date.now() + 60_000)
       expect(b.metadata.expiresAt).toMatch(/\.\d{3}Z$/)
     }
     const lines = app.findAll('.sm-command-result').map((e) => e.textContent)
