@@ -4,6 +4,7 @@
 // They still pass the service router through `platform.net` at call time.
 import { platform } from '@/platform'
 import type { DownloadSuccess, HttpMethod, PlatformFailure } from '@/platform'
+import { failureText } from './answers'
 import { getAppContext } from './app-context'
 import { API_PREFIX, getPrimaryEndpoint } from './endpoints'
 import type { ApiEnvelope } from './request'
@@ -60,7 +61,7 @@ function statusFits(status: number, rule: SuccessStatus): boolean {
 
 /** The answer's `message` when it is non-empty text, else the fallback. */
 export function answerMessage(answer: { message: string } | null | undefined, fallback: string): string {
-  return answer && answer.message.trim() ? answer.message : fallback
+  return failureText(answer, fallback)
 }
 
 /**

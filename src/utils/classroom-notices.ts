@@ -3,6 +3,7 @@
 // the display duration and the China wall clock of their schedule pickers.
 import { firstPresent, isRecord, textOf } from '@/core/values'
 import { shanghaiWallClockToInstant } from '@/utils/scheduled-broadcast'
+import { failureText } from '@/core/answers'
 
 export interface NoticeClass {
   id: string
@@ -101,14 +102,12 @@ export function pickedValue(e: { detail?: { value?: unknown } } | undefined): un
   return e?.detail?.value
 }
 
-/** A failure's text: its message, else its body, else itself. */
-export function failureText(err: unknown): string {
-  if (isRecord(err)) {
-    if (typeof err.message === 'string' && err.message) return err.message
-    if (err.data !== undefined) return typeof err.data === 'string' ? err.data : safeJson(err.data)
-  }
-  if (err instanceof Error) return err.message
-  return typeof err === 'string' ? err : safeJson(err)
+/** A failure's whole text for a search: its message, else its body, else itself. */
+function searchedText(err: unknown): string {
+  const message = failureText(err)
+  if (message) return message
+  if (isRecord(err) && err.data !== undefined) return typeof err.data === 'string' ? err.data : safeJson(err.data)
+  return safeJson(err)
 }
 
 function safeJson(v: unknown): string {
@@ -122,7 +121,7 @@ function safeJson(v: unknown): string {
 /** The service has no such endpoint: status 404, or a text naming 404 or "Cannot GET". */
 export function isMissingEndpointError(err: unknown): boolean {
   if (isRecord(err) && Number(err.statusCode) === 404) return true
-  const text = failureText(err)
+  const text = searchedText(err)
   return text.includes('404') || text.includes('Cannot GET')
 }
 

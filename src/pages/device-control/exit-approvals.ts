@@ -10,6 +10,7 @@ import { isRecord, textOf } from '@/core/values'
 import { exitRequestIdOf, exitRequestTimeText, exitRequestTypeText, readExitApprovalSettings, type ExitApprovalSettings } from '@/utils/exit-requests'
 import { classKey, type TeacherClass } from './class-records'
 import type { DeviceControlPage, ShownExitRequest } from './record'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/device-control/exit-approvals'
 const CONFIRM_BLUE = '#1989fa'
@@ -25,11 +26,6 @@ export interface ExitApprovalsApi {
   toggleExitApprovalSetting(e: ControlEvent): void
   saveExitApprovalSettings(): Promise<void>
   getExitRequestTypeText(type: unknown): string
-}
-
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return isRecord(err) && typeof err.message === 'string' ? err.message : ''
 }
 
 /** A resolved answer that says `success` false is a failure with its message. */

@@ -18,6 +18,7 @@ import { readStrictText } from '@/core/stored'
 import { firstPresent, isRecord } from '@/core/values'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
 import { normalizeCommandText } from './module-state'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/index/text-commands'
 
@@ -279,12 +280,6 @@ function failure(message: string): Error {
   return new Error(message)
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message
-  if (isRecord(err) && typeof err.message === 'string') return err.message
-  return ''
-}
-
 function apiOrigin(): string {
   return getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin
 }
@@ -357,7 +352,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
       this.setData({ homeworkDraft: null, homeworkCommandError: '' })
       if (hadError) {
         void platform.nav.navigateTo({ url: HOMEWORK_PAGE }).catch((err: unknown) => {
-          logDebug('warn', LOG_SOURCE, '打开作业记录失败:', messageOf(err) || (isRecord(err) ? err.errMsg : err))
+          logDebug('warn', LOG_SOURCE, '打开作业记录失败:', failureText(err) || (isRecord(err) ? err.errMsg : err))
         })
       }
     },
@@ -399,10 +394,10 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
           this.setData({ homeworkDraft: null, homeworkCommandError: '' })
           return
         }
-        logDebug('warn', LOG_SOURCE, '布置作业失败:', messageOf(err))
+        logDebug('warn', LOG_SOURCE, '布置作业失败:', failureText(err))
         const done = saved.length ? `${TEXT_COMMAND_TEXTS.homeworkSavedPrefix}${saved.join('、')}。` : ''
         this.setData({
-          homeworkCommandError: done + (messageOf(err) || TEXT_COMMAND_TEXTS.homeworkFailedFallback) + TEXT_COMMAND_TEXTS.homeworkCheckRecords,
+          homeworkCommandError: done + (failureText(err) || TEXT_COMMAND_TEXTS.homeworkFailedFallback) + TEXT_COMMAND_TEXTS.homeworkCheckRecords,
         })
       } finally {
         this.setData({ commandBusy: false })
@@ -425,7 +420,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
         return true
       }
       this.submitPointsRewardTextCommand(command, classes[0]!).catch((err: unknown) => {
-        logDebug('warn', LOG_SOURCE, '积分口令未完成:', messageOf(err))
+        logDebug('warn', LOG_SOURCE, '积分口令未完成:', failureText(err))
       })
       return true
     },
@@ -548,11 +543,11 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
 
 /** Every failure of a points submission ends here: nothing was recorded, or it is not known. */
 function showUnconfirmed(err: unknown): void {
-  logDebug('warn', LOG_SOURCE, '积分未确认:', messageOf(err))
+  logDebug('warn', LOG_SOURCE, '积分未确认:', failureText(err))
   void platform.ui
     .showModal({
       title: TEXT_COMMAND_TEXTS.pointsUnconfirmedTitle,
-      content: messageOf(err) || TEXT_COMMAND_TEXTS.pointsUnconfirmedFallback,
+      content: failureText(err) || TEXT_COMMAND_TEXTS.pointsUnconfirmedFallback,
       showCancel: false,
     })
     .catch(() => {})

@@ -23,11 +23,6 @@ export async function requestPromise(path: string, o: { method?: HttpMethod; dat
   throw { message: answer.message.trim() || '请求失败' } satisfies PointsRequestFailure
 }
 
-/** The failure's message, else the fallback. */
-export function failureText(err: unknown, fallback: string): string {
-  return isRecord(err) && typeof err.message === 'string' && err.message ? err.message : fallback
-}
-
 /** Class ids as text, so "12" and 12 are the same class. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
