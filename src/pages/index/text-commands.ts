@@ -5,16 +5,13 @@
 // the identity-scoped request, and drop their result when the signed-in
 // account or endpoint changed meanwhile.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
-import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
-import { getAppContext } from '@/core/app-context'
-import { API_PREFIX, getPrimaryEndpoint } from '@/core/endpoints'
 import { logDebug } from '@/core/log'
 import { createRequestKey, requestForIdentity } from '@/core/request'
 import { getSessionIdentity } from '@/core/session'
-import { readStrictText } from '@/core/stored'
+import { pageRequest } from '@/core/page-request'
 import { firstPresent, isRecord } from '@/core/values'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
 import { normalizeCommandText } from './module-state'
@@ -280,10 +277,6 @@ function failure(message: string): Error {
   return new Error(message)
 }
 
-function apiOrigin(): string {
-  return getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin
-}
-
 // ---------------------------------------------------------------- page methods
 
 export interface TextCommandsApi {
@@ -427,27 +420,14 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
 
     /** The class's students, fresh from the service (not the roster cache). */
     async loadStudentsForPointsCommand(classId: unknown): Promise<Rec[]> {
-      const answer = await new Promise<{ statusCode: number; data: unknown } | null>((resolve) => {
-        try {
-          platform.net.request({
-            url: `${apiOrigin()}${API_PREFIX}/students`,
-            method: 'GET',
-            data: { classId: text(classId), limit: STUDENT_LOAD_LIMIT },
-            header: { Authorization: `Bearer ${readStrictText(K.teacherToken)}` },
-            success: (res) => resolve(res),
-            fail: () => resolve(null),
-          })
-        } catch {
-          resolve(null)
-        }
-      })
+      const answer = await pageRequest('/students', {
+        data: { classId: text(classId), limit: STUDENT_LOAD_LIMIT },
+        json: false,
+        success: '2xx',
+      }).catch(() => null)
       if (!answer) throw failure(TEXT_COMMAND_TEXTS.studentsLoadFailed)
-      const body = answer.data
-      const ok = answer.statusCode >= 200 && answer.statusCode < 300 && isRecord(body) && body.success === true
-      if (!ok) {
-        const message = isRecord(body) && typeof body.message === 'string' && body.message.trim() ? body.message : ''
-        throw failure(message || TEXT_COMMAND_TEXTS.studentsLoadFailed)
-      }
+      const body = answer.body
+      if (!answer.ok || !body) throw failure(failureText(body, TEXT_COMMAND_TEXTS.studentsLoadFailed))
       return Array.isArray(body.data) ? body.data.filter(isRecord) : []
     },
 
