@@ -1,7 +1,9 @@
 // Imports run one way: the platform imports nothing of the app, the core
 // imports neither utils, components nor pages (but for the page table's lazy
 // loaders), utils import no components or pages, components no page, and the
-// core's modules form no cycle.
+// core's modules form no cycle. Outside the core and the platform nothing
+// calls the transport's request itself: a page sends its own request with
+// `pageRequest`.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -41,9 +43,11 @@ function resolveTarget(file: string, specifier: string): string | null {
   return rel.replace(/\.(ts|vue)$/, '').replace(/\/index$/, '')
 }
 
+const withoutComments = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1')
+
 /** The imports of a file, comments left out. */
 export function importsOf(file: string, text: string): ImportRef[] {
-  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1')
+  const code = withoutComments(text)
   const from = relative(SRC, file).replace(/\\/g, '/')
   const refs: ImportRef[] = []
   for (const [re, dynamic] of [[STATIC, false], [DYNAMIC, true]] as const) {
@@ -62,6 +66,17 @@ function scan(folder: string, withTests: boolean): ImportRef[] {
 }
 
 const layerOf = (target: string) => target.split('/')[0]!
+
+const DIRECT_REQUEST = /\bnet\s*\.\s*request\s*\(/g
+
+/** The lines (1-based) where a file calls the transport's `net.request(` itself, comments left out. */
+export function directRequestLines(text: string): number[] {
+  const code = withoutComments(text)
+  return [...code.matchAll(DIRECT_REQUEST)].map((m) => code.slice(0, m.index).split('\n').length)
+}
+
+// Files that still send a request themselves, until they move to `pageRequest`.
+const DIRECT_REQUEST_ALLOWED = ['pages/scheduled-tasks/scheduled-tasks.vue']
 
 /** Module ids without their extension: "core/session", "platform/web/network". */
 function moduleId(ref: ImportRef): string {
@@ -190,6 +205,24 @@ describe('import rules', () => {
       if (ref.target && !ref.dynamic && layerOf(ref.target) === 'core') edges.get(from)!.add(ref.target)
     }
     expect(findCycles(edges).map((c) => c.join(' -> '))).toEqual([])
+  })
+
+  it('outside the core and the platform nothing calls the transport\'s request itself', () => {
+    const calls = ['main.ts', ...['utils', 'components', 'pages', 'viewer'].flatMap((d) => filesUnder(join(SRC, d)).map((f) => relative(SRC, f).replace(/\\/g, '/')))]
+      .filter((f) => !/\.test\.ts$/.test(f) && !DIRECT_REQUEST_ALLOWED.includes(f))
+      .flatMap((f) => directRequestLines(readFileSync(join(SRC, f), 'utf8')).map((line) => `${f}:${line}`))
+    expect(calls).toEqual([])
+  })
+
+  it.each<[string, string, number[]]>([
+    ['a call of the platform', 'const a = 1\nplatform.net.request({ url })', [2]],
+    ['a call spread over lines', 'task = appPlatform.net\n  .request({ url })', [1]],
+    ['a call through another name', 'task = appPlatform.net.request ({ url })', [1]],
+    ['a call in a comment', '// platform.net.request({ url })\n/* net.request( */', []],
+    ['a page request', "await pageRequest('/students', { token })", []],
+    ['another member of the transport', 'platform.net.uploadFile({ url })', []],
+  ])('sees %s', (_name, text, lines) => {
+    expect(directRequestLines(text)).toEqual(lines)
   })
 
   // The checks themselves: what they must see.

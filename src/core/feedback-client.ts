@@ -8,6 +8,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { platform } from '@/platform'
 import type { HttpMethod, PlatformFailure, RequestSuccess, UploadSuccess } from '@/platform'
 import { registerRunReset } from '@/platform/run-state'
+import { failureText } from './answers'
 import { buildApiUrl, getCurrentApiBaseUrl } from './endpoints'
 import { toast } from './feedback'
 import { logDebug } from './log'
@@ -72,10 +73,6 @@ function isUnauthorized(e: unknown): boolean {
   return isRecord(e) && e.status === 401
 }
 
-function messageOr(body: unknown, fallback: string): string {
-  return isRecord(body) && typeof body.message === 'string' && body.message.trim() ? body.message : fallback
-}
-
 /** The session token, or "" when there is none or the feedback service refused it. */
 function currentToken(): string {
   const token = readStoredToken()
@@ -98,7 +95,7 @@ function sendFeedbackRequest<T>(path: string, method: HttpMethod, body: unknown,
       const status = typeof res.statusCode === 'number' ? res.statusCode : 0
       const answer: unknown = res.data
       if (status >= 200 && status < 300 && isRecord(answer) && answer.success === true) resolve(answer.data as T)
-      else reject(failure(messageOr(answer, FEEDBACK_CLIENT_TEXTS.requestFailed), status))
+      else reject(failure(failureText(answer, FEEDBACK_CLIENT_TEXTS.requestFailed), status))
     }
     const onFail = (err: PlatformFailure | unknown): void => {
       logDebug('warn', 'core/feedback-client', 'request failed', method, path, err)
@@ -135,7 +132,7 @@ function sendFeedbackUpload(filePath: string, key: string, token: string): Promi
       if (!isRecord(answer)) answer = {}
       const body = answer as Record<string, unknown>
       if (status >= 200 && status < 300 && body.success === true && isRecord(body.data)) resolve(body.data as FeedbackUpload)
-      else reject(failure(messageOr(body, FEEDBACK_CLIENT_TEXTS.uploadFailed), status))
+      else reject(failure(failureText(body, FEEDBACK_CLIENT_TEXTS.uploadFailed), status))
     }
     const onFail = (err: unknown): void => {
       logDebug('warn', 'core/feedback-client', 'upload failed', err)

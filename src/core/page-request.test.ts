@@ -4,7 +4,8 @@ import { createScriptedService, type ScriptedService } from '@/platform/testing/
 import { installMinimalPlatform } from './testing/minimal-platform'
 import { getAppContext, installAppContext } from './app-context'
 import { resetCurrentRoute, serviceEndpointConfig } from './endpoints'
-import { pageRequest, pageRequestIdentity, type SuccessStatus } from './page-request'
+import { pageGetText, pageRequest, pageRequestIdentity, type SuccessStatus } from './page-request'
+import type { RequestTask } from '@/platform'
 
 const ORIGIN = serviceEndpointConfig.endpoints[0]!.apiOrigin
 
@@ -55,6 +56,8 @@ describe('pageRequest', () => {
     ['204 with success under the 2xx rule', '2xx', 204, { success: true }, true],
     ['200 without success true', 200, 200, { success: 'true' }, false],
     ['200 with a text body', 200, 200, 'ok', false],
+    ['500 with success under the any-status rule', 'any', 500, { success: true }, true],
+    ['500 without success under the any-status rule', 'any', 500, { success: false }, false],
   ])('%s', async (_name, rule, status, body, ok) => {
     service.route('GET', '/api/v2/x', { status, body })
     const answer = await pageRequest('/x', { success: rule })
@@ -78,5 +81,38 @@ describe('pageRequest', () => {
   it('reads an answer without a body as one without a message', async () => {
     service.route('GET', '/api/v2/x', { status: 500 })
     expect(await pageRequest('/x')).toMatchObject({ ok: false, body: null, message: '' })
+  })
+
+  it('sends what a caller asks beyond the default: its token and origin, no JSON type, a header set over the rest', async () => {
+    service.route('PUT', 'http://127.0.0.1:9/api/v2/notifications/7/read', { body: { success: true } })
+    await pageRequest('/notifications/7/read', { method: 'PUT', origin: 'http://127.0.0.1:9', token: 'given', json: false })
+    const sent = service.lastRequest('PUT', 'http://127.0.0.1:9/api/v2/notifications/7/read')!
+    expect(sent.headers.authorization).toBe('Bearer given')
+    expect(sent.headers['content-type']).toBeUndefined()
+    service.route('GET', '/api/v2/detail', { body: { success: true } })
+    await pageRequest('/detail', { token: '', header: { Authorization: '' } })
+    expect(service.lastRequest('GET', '/api/v2/detail')!.headers.authorization).toBe('')
+  })
+
+  it('hands the task to a caller that aborts it: the request rejects without an answer', async () => {
+    service.route('GET', '/api/v2/slow', { body: { success: true }, delay: 50 })
+    let task: RequestTask | undefined
+    const answer = pageRequest('/slow', { onTask: (t) => (task = t) })
+    expect(task).toBeDefined()
+    task!.abort()
+    await expect(answer).rejects.toMatchObject({ errMsg: expect.stringContaining('abort') })
+  })
+
+  it('keeps the body as it came beside the record', async () => {
+    service.route('GET', '/api/v2/x', { status: 502, body: '<html>Bad Gateway</html>' })
+    expect(await pageRequest('/x')).toMatchObject({ body: null, data: '<html>Bad Gateway</html>' })
+  })
+})
+
+describe('pageGetText', () => {
+  it('reads a text at a whole address, without a token', async () => {
+    service.route('GET', 'http://127.0.0.1:9/live/class_1.m3u8', { body: '#EXTM3U\n' })
+    expect(await pageGetText('http://127.0.0.1:9/live/class_1.m3u8')).toEqual({ statusCode: 200, text: '#EXTM3U\n' })
+    expect(service.lastRequest('GET', 'http://127.0.0.1:9/live/class_1.m3u8')!.headers.authorization).toBeUndefined()
   })
 })

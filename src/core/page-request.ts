@@ -3,7 +3,8 @@
 // success rule, and a 401 that is an ordinary failure (the session stays).
 // They still pass the service router through `platform.net` at call time.
 import { platform } from '@/platform'
-import type { DownloadSuccess, HttpMethod, PlatformFailure } from '@/platform'
+import type { DownloadSuccess, HttpMethod, PlatformFailure, RequestOptions, RequestSuccess, RequestTask } from '@/platform'
+import { failureText } from './answers'
 import { getAppContext } from './app-context'
 import { API_PREFIX, getPrimaryEndpoint } from './endpoints'
 import type { ApiEnvelope } from './request'
@@ -11,8 +12,8 @@ import { STORAGE_KEYS } from './storage-keys'
 import { readStrictText } from './stored'
 import { isRecord } from './values'
 
-/** Which statuses an operation takes as success: exactly 200, exactly 201, or any 2xx. */
-export type SuccessStatus = 200 | 201 | '2xx'
+/** Which statuses an operation takes as success: exactly 200, exactly 201, any 2xx, or any status (the body decides). */
+export type SuccessStatus = 200 | 201 | '2xx' | 'any'
 
 export interface PageRequestOptions {
   method?: HttpMethod
@@ -26,6 +27,14 @@ export interface PageRequestOptions {
   token?: string
   /** false: no "Authorization" header (public and sign-in requests). Default true. */
   auth?: boolean
+  /** false: no "Content-Type" header (requests that send none). Default true. */
+  json?: boolean
+  /** Headers set over the ones above (the empty "Authorization" some pages send without a token). */
+  header?: Record<string, string>
+  /** The origin to send to in place of the API origin in use; the path still goes below "/api/v2". */
+  origin?: string
+  /** Receives the transport's task, for a caller that may abort the request. */
+  onTask?: (task: RequestTask) => void
 }
 
 /** What the service answered. `ok`: the status fits the rule and the body's `success` is true. */
@@ -36,6 +45,8 @@ export interface PageAnswer<T = unknown> {
   ok: boolean
   /** The body's `message` when it is non-empty text, else "". */
   message: string
+  /** The body as it came (a text when the service sent no JSON). */
+  data: unknown
 }
 
 /** The stored session token as these pages send it: `teacherToken` alone, no mirror. */
@@ -54,13 +65,26 @@ export function pageRequestIdentity(): string {
 }
 
 function statusFits(status: number, rule: SuccessStatus): boolean {
+  if (rule === 'any') return true
   if (rule === '2xx') return status >= 200 && status < 300
   return status === rule
 }
 
 /** The answer's `message` when it is non-empty text, else the fallback. */
 export function answerMessage(answer: { message: string } | null | undefined, fallback: string): string {
-  return answer && answer.message.trim() ? answer.message : fallback
+  return failureText(answer, fallback)
+}
+
+function send(options: RequestOptions & { success?: never; fail?: never }, onTask?: (task: RequestTask) => void): Promise<RequestSuccess> {
+  return new Promise((resolve, reject) => {
+    try {
+      const task = platform.net.request({ ...options, success: resolve, fail: (err) => reject(err) })
+      if (task && onTask) onTask(task)
+    } catch (e) {
+      const failure: PlatformFailure = { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
+      reject(failure)
+    }
+  })
 }
 
 /**
@@ -68,31 +92,35 @@ export function answerMessage(answer: { message: string } | null | undefined, fa
  * answer, whatever its status. Rejects only when no answer arrives, with the
  * transport's failure ({errMsg, code?}).
  */
-export function pageRequest<T = unknown>(path: string, options: PageRequestOptions = {}): Promise<PageAnswer<T>> {
+export async function pageRequest<T = unknown>(path: string, options: PageRequestOptions = {}): Promise<PageAnswer<T>> {
   const rule = options.success ?? 200
   const token = options.token ?? readTeacherToken()
-  const url = pageApiBase() + API_PREFIX + (path.startsWith('/') ? path : `/${path}`)
-  return new Promise((resolve, reject) => {
-    try {
-      platform.net.request({
-        url,
-        method: options.method ?? 'GET',
-        data: options.data,
-        ...(options.timeout ? { timeout: options.timeout } : {}),
-        header: options.auth === false ? { 'Content-Type': 'application/json' } : { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        success: (res) => {
-          const status = typeof res.statusCode === 'number' ? res.statusCode : 0
-          const body = isRecord(res.data) ? (res.data as ApiEnvelope<T>) : null
-          const message = body && typeof body.message === 'string' ? body.message : ''
-          resolve({ statusCode: status, body, ok: statusFits(status, rule) && body?.success === true, message })
-        },
-        fail: (err) => reject(err),
-      })
-    } catch (e) {
-      const failure: PlatformFailure = { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
-      reject(failure)
-    }
-  })
+  const url = (options.origin ?? pageApiBase()) + API_PREFIX + (path.startsWith('/') ? path : `/${path}`)
+  const header: Record<string, string> = {
+    ...(options.auth === false ? {} : { Authorization: `Bearer ${token}` }),
+    ...(options.json === false ? {} : { 'Content-Type': 'application/json' }),
+    ...options.header,
+  }
+  const res = await send(
+    {
+      url,
+      method: options.method ?? 'GET',
+      ...(options.data === undefined ? {} : { data: options.data }),
+      ...(options.timeout ? { timeout: options.timeout } : {}),
+      header,
+    },
+    options.onTask,
+  )
+  const status = typeof res.statusCode === 'number' ? res.statusCode : 0
+  const body = isRecord(res.data) ? (res.data as ApiEnvelope<T>) : null
+  const message = body && typeof body.message === 'string' ? body.message : ''
+  return { statusCode: status, body, ok: statusFits(status, rule) && body?.success === true, message, data: res.data }
+}
+
+/** A text the app reads from an address of its service (a stream's playlist): no headers, the body as text. */
+export async function pageGetText(url: string): Promise<{ statusCode: number; text: string }> {
+  const res = await send({ url, method: 'GET', dataType: 'text' })
+  return { statusCode: res.statusCode, text: typeof res.data === 'string' ? res.data : '' }
 }
 
 /** A path segment from an id: URI-component encoded. */

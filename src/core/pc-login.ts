@@ -8,6 +8,7 @@ import { deploymentConfig } from './config'
 import { ask, notice, toast } from './feedback'
 import { logDebug } from './log'
 import { readStoredToken } from './session'
+import { errMsgText, failureText } from './answers'
 
 /** 32 lowercase hexadecimal characters; upper case is not a state. */
 export const pcLoginStatePattern = /^[0-9a-f]{32}$/
@@ -88,11 +89,6 @@ export function isPcLoginScanActive(): boolean {
   return pcLoginScanActive
 }
 
-function scanFailureText(err: unknown): string {
-  const m = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : err
-  return typeof m === 'string' ? m : String(m ?? '')
-}
-
 /** Explains, scans with the camera, and opens the confirmation page for the state found. */
 export async function scanPCLogin(): Promise<void> {
   if (pcLoginScanActive) return
@@ -113,7 +109,7 @@ export async function scanPCLogin(): Promise<void> {
     try {
       scanned = await platform.media.scanCode({ onlyFromCamera: true, scanType: ['qrCode'] })
     } catch (err) {
-      const reason = scanFailureText(err)
+      const reason = errMsgText(err) || failureText(err)
       if (/cancel/i.test(reason)) return
       logDebug('warn', 'core/pc-login', '扫码失败:', reason)
       notice({ title: SCAN_PC_LOGIN_TEXTS.scanFailedTitle, content: SCAN_PC_LOGIN_TEXTS.scanFailedContent })

@@ -5,6 +5,7 @@ import { toast } from './feedback'
 import { STORAGE_KEYS as K } from './storage-keys'
 import { platform } from '@/platform'
 import type { HttpMethod, PlatformFailure, RequestSuccess, UploadSuccess, UploadTask } from '@/platform'
+import { failureText } from './answers'
 import { getAppContext } from './app-context'
 import { API_PREFIX, buildApiUrl, getPrimaryEndpoint } from './endpoints'
 import { logDebug } from './log'
@@ -85,12 +86,6 @@ function isSuccessStatus(status: unknown): boolean {
   return typeof status === 'number' && status >= 200 && status < 300
 }
 
-/** The body's `message` when it is a non-empty text, else the fallback. */
-function messageOf(body: unknown, fallback: string): string {
-  if (isRecord(body) && typeof body.message === 'string' && body.message.trim()) return body.message
-  return fallback
-}
-
 function relaunchLogin(): void {
   try {
     void platform.nav.reLaunch({ url: LOGIN_PAGE }).catch(() => {})
@@ -142,18 +137,18 @@ export async function apiRequest<T = ApiEnvelope>(path: string, options: ApiRequ
   if (isSuccessStatus(statusCode)) return body as T
   if (statusCode === 401 && token !== '' && token === getAuthToken()) {
     clearSessionToken()
-    const shown = messageOf(body, '登录已过期')
+    const shown = failureText(body, '登录已过期')
     if (!silent) toast(shown)
     relaunchLogin()
     throw failureBody(statusCode, body, shown)
   }
-  const shown = messageOf(body, '请求失败')
+  const shown = failureText(body, '请求失败')
   if (!silent) toast(shown)
   throw failureBody(statusCode, body, shown)
 }
 
 function requestFailure(statusCode: number, body: unknown): RequestFailure {
-  return { statusCode, data: body, message: messageOf(body, '') }
+  return { statusCode, data: body, message: failureText(body, '') }
 }
 
 const INVALID_TOKEN_HINT = '长按删除微信小程序，重新搜索进入即可解决问题'
@@ -185,7 +180,7 @@ export async function request<T = ApiEnvelope>(path: string, method: HttpMethod 
     // old session: the new one is kept and the user stays where they are.
     if (token !== readStrictText(K.teacherToken)) throw requestFailure(statusCode, body)
     if (token !== '') clearSessionToken()
-    const message = messageOf(body, '请先登录')
+    const message = failureText(body, '请先登录')
     if (message.includes('无效') && message.includes('令牌')) {
       toast(message, { duration: 2000 })
       setTimeout(() => toast(INVALID_TOKEN_HINT, { duration: 3000 }), 2500)
@@ -230,7 +225,7 @@ export async function requestForIdentity<T = unknown>(
   }
   const fallback = statusCode === 401 ? '登录已过期，请重新登录' : '请求失败，请稍后重试'
   const code = isRecord(body) && typeof body.code === 'string' ? body.code : undefined
-  throw new ApiError(messageOf(body, fallback), { statusCode, data: body, code })
+  throw new ApiError(failureText(body, fallback), { statusCode, data: body, code })
 }
 
 /** What `uploadApiFile` resolves with. */

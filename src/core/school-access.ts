@@ -4,6 +4,7 @@
 // account or the service route changed, and turns each failure into one
 // sentence the caller shows as it is.
 import { platform, type HttpMethod, type PlatformFailure } from '@/platform'
+import { failureText } from './answers'
 import { buildApiUrl } from './endpoints'
 import { SEND_UNCONFIRMED_TEXT } from './failover/routed-transport'
 import { logDebug } from './log'
@@ -94,16 +95,12 @@ export async function requestSchoolApi<T = unknown>(path: string, data: Record<s
   const record = isRecord(body) ? body : {}
   const success = statusCode >= 200 && statusCode < 300
   if (success && record.success !== false && record.data !== undefined && record.data !== null) return record.data as T
-  const message = typeof record.message === 'string' && record.message.trim() ? record.message : ''
+  const message = failureText(record)
   throw new SchoolApiError(message || (statusCode === 401 ? SCHOOL_TEXTS.expired : SCHOOL_TEXTS.loadFailed), { statusCode })
 }
 
-/** The message of any failure of a school load, with a fallback for one that has none. */
-export function schoolFailureMessage(err: unknown, fallback: string): string {
-  if (err instanceof Error && err.message.trim()) return err.message
-  if (isRecord(err) && typeof err.message === 'string' && err.message.trim()) return err.message
-  return fallback
-}
+/** The school workspace view's name for `failureText`. */
+export const schoolFailureMessage = (err: unknown, fallback: string): string => failureText(err, fallback)
 
 /** The HTTP status a failure carries, 0 when none. */
 export function schoolFailureStatus(err: unknown): number {

@@ -3,6 +3,7 @@
 // or the transport's failure), so that each caller reads its own rules.
 import { platform } from '@/platform'
 import type { HttpMethod, PlatformFailure, RequestSuccess } from '@/platform'
+import { failureText } from './answers'
 import { getAppContext } from './app-context'
 import { isRecord } from './values'
 
@@ -54,6 +55,5 @@ export function isAccepted(res: RequestSuccess): boolean {
 
 /** The body's `message` when it is a non-empty text, else the fallback. */
 export function answerMessage(res: RequestSuccess, fallback: string): string {
-  const m = envelopeOf(res).message
-  return typeof m === 'string' && m.trim() !== '' ? m : fallback
+  return failureText(envelopeOf(res), fallback)
 }

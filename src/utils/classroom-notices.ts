@@ -1,6 +1,7 @@
 // What the classroom notice pages (daily safety, head-teacher messages, class
 // to-dos) send and read besides their classes: the display duration, and the
 // failure of a service that lacks an endpoint.
+import { failureText } from '@/core/answers'
 import { isRecord, textOf } from '@/core/values'
 
 /** The typed minutes held to 1..60; empty, 0 or no number gives 5; fractions stay. */
@@ -18,14 +19,12 @@ export function displaySecondsOf(minutes: unknown): number {
   return Math.round(60 * Math.max(1, n))
 }
 
-/** A failure's text: its message, else its body, else itself. */
-export function failureText(err: unknown): string {
-  if (isRecord(err)) {
-    if (typeof err.message === 'string' && err.message) return err.message
-    if (err.data !== undefined) return typeof err.data === 'string' ? err.data : safeJson(err.data)
-  }
-  if (err instanceof Error) return err.message
-  return typeof err === 'string' ? err : safeJson(err)
+/** A failure's whole text for a search: its message, else its body, else itself. */
+function searchedText(err: unknown): string {
+  const message = failureText(err)
+  if (message) return message
+  if (isRecord(err) && err.data !== undefined) return typeof err.data === 'string' ? err.data : safeJson(err.data)
+  return safeJson(err)
 }
 
 function safeJson(v: unknown): string {
@@ -39,6 +38,6 @@ function safeJson(v: unknown): string {
 /** The service has no such endpoint: status 404, or a text naming 404 or "Cannot GET". */
 export function isMissingEndpointError(err: unknown): boolean {
   if (isRecord(err) && Number(err.statusCode) === 404) return true
-  const text = failureText(err)
+  const text = searchedText(err)
   return text.includes('404') || text.includes('Cannot GET')
 }

@@ -4,10 +4,10 @@
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { registerRunReset } from '@/platform/run-state'
 import { platform } from '@/platform'
-import type { RequestSuccess } from '@/platform'
 import { getTeacherClasses } from '@/core/api-client'
 import { getAppContext } from '@/core/app-context'
-import { API_PREFIX, getPrimaryEndpoint } from '@/core/endpoints'
+import { failureText } from '@/core/answers'
+import { pageRequest, type PageAnswer } from '@/core/page-request'
 import { logDebug } from '@/core/log'
 import { isRecord, readStrictText, readText } from '@/core/stored'
 import { dayText } from '@/core/service-time'
@@ -360,22 +360,11 @@ export function loadClasses(options: LoadOptions<Rec[]> = {}): Promise<void> {
   )
 }
 
-function getStudentsOfClass(classId: unknown, token: string): Promise<{ ok: true; res: RequestSuccess } | { ok: false }> {
-  const base = getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin
-  return new Promise((resolve) => {
-    try {
-      platform.net.request({
-        url: `${base}${API_PREFIX}/students`,
-        method: 'GET',
-        data: { classId, pageSize: 500, limit: 500 },
-        header: { Authorization: `Bearer ${token}` },
-        success: (res) => resolve({ ok: true, res }),
-        fail: () => resolve({ ok: false }),
-      })
-    } catch {
-      resolve({ ok: false })
-    }
-  })
+function getStudentsOfClass(classId: unknown, token: string): Promise<{ ok: true; res: PageAnswer } | { ok: false }> {
+  return pageRequest('/students', { data: { classId, pageSize: 500, limit: 500 }, token, json: false, success: '2xx' }).then(
+    (res) => ({ ok: true as const, res }),
+    () => ({ ok: false as const }),
+  )
 }
 
 /** One class's students: from a cache younger than 5 minutes, else up to 500 from the service. */
@@ -400,13 +389,13 @@ export function loadStudentsByClassId(classId: unknown, options: LoadOptions<Pro
   }
   return getStudentsOfClass(classId, token).then((outcome) => {
     if (!outcome.ok) return deliver(fail, { message: '网络错误' })
-    const { statusCode, data: body } = outcome.res
-    if (statusCode >= 200 && statusCode < 300 && isRecord(body) && body.success === true) {
+    const { ok, body } = outcome.res
+    if (ok && body) {
       const list = Array.isArray(body.data) ? body.data : []
       writeCacheEntry(key, { students: list })
       return deliver(success, processStudentsData(list))
     }
-    deliver(fail, { message: (isRecord(body) && typeof body.message === 'string' && body.message) || '加载班级学生失败' })
+    deliver(fail, { message: failureText(body, '加载班级学生失败') })
   })
 }
 

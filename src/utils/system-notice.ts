@@ -4,8 +4,7 @@
 // the announcement back on this phone.
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
-import { pageApiBase, readTeacherToken } from '@/core/page-request'
-import { API_PREFIX } from '@/core/endpoints'
+import { pageApiBase, pageRequest, readTeacherToken } from '@/core/page-request'
 import { STORAGE_KEYS } from '@/core/storage-keys'
 import { readRaw, writeQuietly } from '@/core/stored'
 import { isRecord, textOf } from '@/core/values'
@@ -107,23 +106,13 @@ export function markNotificationRead(id: unknown, options: AnnouncementOptions =
   const key = textOf(id)
   if (!token || !key) return Promise.resolve(false)
   const origin = textOf(options.apiBaseUrl) || pageApiBase()
-  return new Promise((resolve) => {
-    try {
-      platform.net.request({
-        url: `${origin}${API_PREFIX}/notifications/${encodeURIComponent(key)}/read`,
-        method: 'PUT',
-        header: { Authorization: `Bearer ${token}` },
-        success: () => resolve(true),
-        fail: (err) => {
-          logDebug('warn', SOURCE, '公告已读回执失败', err)
-          resolve(false)
-        },
-      })
-    } catch (err) {
+  return pageRequest(`/notifications/${encodeURIComponent(key)}/read`, { method: 'PUT', origin, token, json: false }).then(
+    () => true,
+    (err: unknown) => {
       logDebug('warn', SOURCE, '公告已读回执失败', err)
-      resolve(false)
-    }
-  })
+      return false
+    },
+  )
 }
 
 /**

@@ -24,13 +24,11 @@ export interface ReviewFormApi {
 
 const input = (e: ControlEvent<string>): string => textOf(e?.detail?.value)
 
-/** A 2xx answer that says it failed is a failure, with the service's words when it has some. */
-class RefusedAnswer extends Error {}
+/** A 2xx answer that says it failed is a failure too; its words go to the log, the toast stays fixed. */
 function accepted<T>(answer: T): T {
-  if (isRecord(answer) && answer.success === false) throw new RefusedAnswer(firstText(answer.message))
+  if (isRecord(answer) && answer.success === false) throw new Error(firstText(answer.message) || 'refused')
   return answer
 }
-const failureText = (err: unknown, fallback: string): string => (err instanceof RefusedAnswer && err.message) || fallback
 
 export const reviewFormModule = definePageModule<ReviewFormApi, ReviewPage>({
   methods: {
@@ -115,7 +113,7 @@ export const reviewFormModule = definePageModule<ReviewFormApi, ReviewPage>({
         void this.loadPushStatus()
       } catch (err) {
         logDebug('error', LOG_SOURCE, logText(k, '保存{noun}失败:'), err)
-        toast(failureText(err, '保存失败'))
+        toast('保存失败')
       } finally {
         this.setData({ saving: false })
       }
@@ -146,7 +144,7 @@ export const reviewFormModule = definePageModule<ReviewFormApi, ReviewPage>({
         void this.loadPushStatus()
       } catch (err) {
         logDebug('error', LOG_SOURCE, logText(k, '确认{noun}失败:'), err)
-        toast(failureText(err, '确认失败'))
+        toast('确认失败')
       } finally {
         this.setData({ saving: false })
       }
@@ -172,7 +170,7 @@ export const reviewFormModule = definePageModule<ReviewFormApi, ReviewPage>({
         void this.loadHistory()
       } catch (err) {
         logDebug('error', LOG_SOURCE, logText(k, '推送{noun}失败:'), err)
-        toast(failureText(err, '推送失败'))
+        toast('推送失败')
       } finally {
         this.setData({ pushing: false })
       }

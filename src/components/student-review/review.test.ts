@@ -112,7 +112,7 @@ describe('the weekly review page', () => {
     expect(app.text()).toContain('推送时间2026-12-30 20:00')
   })
 
-  it('a refused answer is a failure with the service\'s words; a save without id leaves the form unbound', async () => {
+  it('a refused answer is a failure with the fixed text; a save without id leaves the form unbound', async () => {
     const app = await openReview()
     app.service.route('POST', SAVE, { body: { success: false, message: '周期已锁定' } })
     await app.click('保存草稿')
@@ -121,7 +121,7 @@ describe('the weekly review page', () => {
     await app.click('确认周评')
     app.service.route('POST', SAVE, { status: 500, body: { success: false } })
     await app.click('保存草稿')
-    expect(app.feedback.toastTitles()).toEqual(['周期已锁定', '周评已保存', '请先保存周评', '保存失败'])
+    expect(app.feedback.toastTitles()).toEqual(['保存失败', '周评已保存', '请先保存周评', '保存失败'])
     expect(app.page().teacherComment).toBe('本周表现稳定')
   })
 

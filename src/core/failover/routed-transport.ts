@@ -4,10 +4,11 @@
 // time-outs where a stuck call would hold up sign-in or broadcasting, and after
 // a gateway failure go once more to another endpoint when that is safe. Calls to
 // any other host pass through untouched.
+import { failureText } from '../answers'
 import { STORAGE_KEYS as K } from '../storage-keys'
 import { registerRunReset } from '@/platform/run-state'
 import { platform as appPlatform } from '@/platform'
-import type { Platform, PlatformFailure } from '@/platform'
+import type { Platform } from '@/platform'
 import { callSafely } from '@/platform/callback'
 import { isFailoverEnabled, serviceEndpointConfig, setCurrentRoute } from '../endpoints'
 import { logDebug } from '../log'
@@ -171,12 +172,6 @@ function hasOwnCallback(o: Record<string, unknown>): boolean {
   return typeof o.success === 'function' || typeof o.fail === 'function' || typeof o.complete === 'function'
 }
 
-function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object' && typeof (e as PlatformFailure).errMsg === 'string') return (e as PlatformFailure).errMsg
-  return String(e)
-}
-
 /** The body with its WeChat `code` replaced; JSON text stays text. */
 function withCode(body: unknown, code: string): unknown {
   if (typeof body === 'string') {
@@ -254,7 +249,7 @@ function runRoutedCall(layer: FailoverInstallation, kind: CallKind, own: AnyOp, 
   }
   const fail = (errMsg: string, code: string) => finish(false, { errMsg, code })
   const sessionChanged = () => layer.sessionKey() !== sessionKeyAt
-  const unexpected = (e: unknown) => fail(errorMessage(e), 'ROUTE_UNAVAILABLE')
+  const unexpected = (e: unknown) => fail(failureText(e, String(e), { errMsg: true }), 'ROUTE_UNAVAILABLE')
 
   const task = createManagedTask(() => {
     if (finished) return

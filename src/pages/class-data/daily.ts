@@ -4,9 +4,10 @@ import { PAGE_ROUTES } from '@/core/app-config'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
-import { buildMetricUrl, failureMessage, failureStatus, isCalendarDate, unwrapClassDataAnswer } from './format'
+import { buildMetricUrl, failureStatus, isCalendarDate, unwrapClassDataAnswer } from './format'
 import type { ClassDataPage, ShownMetric, ShownSection } from './record'
 import type { ClassDataDeps } from './deps'
+import { failureText } from '@/core/answers'
 
 export interface DailyApi {
   loadDaily(): Promise<void>
@@ -128,7 +129,7 @@ export function dailyModule(deps: ClassDataDeps) {
           if (!sameReport()) return
           const status = failureStatus(failure)
           if (status === 401 || status === 403) this.showError(failure)
-          else this.setData({ memoStatus: failureMessage(failure, '保存失败，请重试') })
+          else this.setData({ memoStatus: failureText(failure, '保存失败，请重试', { body: true }) })
         } finally {
           if (sameReport()) this.setData({ memoSaving: false })
         }

@@ -43,16 +43,6 @@ export function failureStatus(failure: unknown): number {
   return Number.isFinite(status) ? status : 0
 }
 
-/** The failure's message, else its body's, else the fallback. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  if (!isRecord(failure)) return fallback
-  const own = textOf(failure.message)
-  if (own) return own
-  const body = failure.data
-  const bodyMessage = isRecord(body) ? textOf(body.message) : ''
-  return bodyMessage || fallback
-}
-
 /** Seconds as "59秒", "1分", "1分1秒", "60分"; anything not a number counts as 0. */
 export function formatDuration(seconds: unknown): string {
   const n = Number(seconds)

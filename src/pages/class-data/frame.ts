@@ -2,10 +2,11 @@
 // list walked page by page, tabs and classes, failures and refresh.
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isPresent, isRecord, textOf } from '@/core/values'
-import { classDataToday, failureMessage, failureStatus, isCalendarDate, unwrapClassDataAnswer } from './format'
+import { classDataToday, failureStatus, isCalendarDate, unwrapClassDataAnswer } from './format'
 import type { ClassDataClass, ClassDataContext, ClassDataPage, ClassDataPageData, ClassDataTab } from './record'
 import { clearedFields } from './record'
 import type { ClassDataDeps } from './deps'
+import { failureText } from '@/core/answers'
 
 export interface FrameApi {
   context(): ClassDataContext
@@ -198,7 +199,7 @@ export function frameModule(deps: ClassDataDeps) {
         const access = status === 401 || status === 403
         if (access) this._drafts.clear()
         this.setData({
-          error: failureMessage(failure, '读取失败，请刷新重试'),
+          error: failureText(failure, '读取失败，请刷新重试', { body: true }),
           ...this.cleared(),
           ...(access ? { classes: [], nextCursor: null } : {}),
         })

@@ -15,6 +15,7 @@ import type { WorkBook } from '@e965/xlsx'
 import { classDisplayName } from './managed-class'
 import type { ClassPeriod } from './course-template'
 import type { ClassTabPage } from './record'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/class-management/class-import'
 export const IMPORT_MAX_BYTES = 10_485_760
@@ -81,11 +82,10 @@ export interface ClassImportApi {
 /** The workbook writer comes with the first template, not with the tab. */
 const courseTemplate = () => import('./course-template')
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : isRecord(err) && typeof err.message === 'string' ? err.message : '')
 /** Whether a failure, or what caused it, says the file is held open. */
 function isBusy(err: unknown): boolean {
   const cause = err instanceof Error ? err.cause : undefined
-  return [err, cause].some((e) => /EBUSY/.test(messageOf(e)) || (isRecord(e) && typeof e.errMsg === 'string' && /EBUSY/.test(e.errMsg)))
+  return [err, cause].some((e) => /EBUSY/.test(failureText(e)) || (isRecord(e) && typeof e.errMsg === 'string' && /EBUSY/.test(e.errMsg)))
 }
 const hasId = (id: unknown): boolean => id !== null && id !== undefined && String(id) !== ''
 
@@ -221,7 +221,7 @@ export const classImportModule = definePageModule<ClassImportApi, ClassTabPage>(
         files = await chooseFiles({ count: 1, extensions: ['.xlsx', '.xls'] })
       } catch (err) {
         logDebug('warn', SOURCE, '选择文件失败:', err)
-        toast(messageOf(err) || '选择文件失败')
+        toast(failureText(err) || '选择文件失败')
         return
       }
       const file = files[0]

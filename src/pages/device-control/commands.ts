@@ -29,6 +29,7 @@ import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { commandClassLabel, type TeacherClass } from './class-records'
 import type { DeviceControlPage, DeviceControlResult } from './record'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/device-control'
 const CONFIRM_BLUE = '#1989fa'
@@ -51,12 +52,6 @@ export interface CommandsApi {
   buildControlResult(fields: Partial<DeviceControlResult>): DeviceControlResult
   showUnlockCodeModal(result: DeviceControlResult | null): Promise<void>
   copyUnlockCode(): Promise<void>
-}
-
-/** The text a failure carries for the teacher, empty when it carries none. */
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return isRecord(err) && typeof err.message === 'string' ? err.message : ''
 }
 
 /** A tap's value: the control's data attribute, else its value. */

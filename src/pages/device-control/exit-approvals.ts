@@ -1,15 +1,17 @@
 // Exit approvals on the device control page: the pending requests of every
 // class with their decisions, and the approval switches of the chosen class.
-import { decideDeviceExitRequest, getDeviceExitApprovalSettings, getDeviceExitRequests, saveDeviceExitApprovalSettings } from '@/core/api-client'
+// The requests are the exit approval page's too (`utils/exit-approval-requests`).
 import { classIdOf } from '@/core/classroom-devices'
 import { copyText } from '@/core/clipboard'
 import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
+import { exitApprovalsByApiModule, startExitListLoad } from '@/utils/exit-approval-requests'
 import { exitRequestIdOf, exitRequestTimeText, exitRequestTypeText, readExitApprovalSettings, type ExitApprovalSettings } from '@/utils/exit-requests'
 import { classKey, type TeacherClass } from './class-records'
 import type { DeviceControlPage, ShownExitRequest } from './record'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/device-control/exit-approvals'
 const CONFIRM_BLUE = '#1989fa'
@@ -27,31 +29,24 @@ export interface ExitApprovalsApi {
   getExitRequestTypeText(type: unknown): string
 }
 
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return isRecord(err) && typeof err.message === 'string' ? err.message : ''
-}
-
-/** A resolved answer that says `success` false is a failure with its message. */
-function refusedAnswer(answer: unknown): Error | null {
-  return isRecord(answer) && answer.success === false ? new Error(textOf(answer.message)) : null
-}
+const requests = exitApprovalsByApiModule
 
 export const exitApprovalsModule = definePageModule<ExitApprovalsApi, DeviceControlPage>({
   methods: {
     async loadExitRequests() {
+      const latest = startExitListLoad(this)
       this.setData({ exitRequestLoading: true })
       try {
-        const answer = await getDeviceExitRequests({ status: 'pending' })
-        const refused = refusedAnswer(answer)
-        if (refused) throw refused
+        const answer = await requests.list('pending')
+        if (!latest()) return
         const rows = isRecord(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
         this.setData({ exitRequests: rows.map((r) => this.formatExitRequest(r)) })
       } catch (err) {
+        if (!latest()) return
         logDebug('warn', LOG_SOURCE, '加载退出审批失败', err)
-        toast(failureText(err) || '加载退出审批失败')
+        toast(failureText(err, '加载退出审批失败'))
       } finally {
-        this.setData({ exitRequestLoading: false })
+        if (latest()) this.setData({ exitRequestLoading: false })
       }
     },
 
@@ -83,8 +78,7 @@ export const exitApprovalsModule = definePageModule<ExitApprovalsApi, DeviceCont
         return
       }
       try {
-        const refused = refusedAnswer(await decideDeviceExitRequest(requestId, { decision }))
-        if (refused) throw refused
+        await requests.decide(requestId, decision)
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '审批失败', err)
         toast(failureText(err) || '审批失败')
@@ -112,9 +106,7 @@ export const exitApprovalsModule = definePageModule<ExitApprovalsApi, DeviceCont
       this._exitSettingsClass = ''
       this.setData({ exitApprovalClass: cls, exitApprovalClassLabel: this.getClassLabel(cls), exitApprovalLoading: true })
       try {
-        const answer = await getDeviceExitApprovalSettings(classId)
-        const refused = refusedAnswer(answer)
-        if (refused) throw refused
+        const answer = await requests.readSettings(classId)
         // Another class picked meanwhile: these switches are not its.
         if (classKey(this.exitApprovalClass) !== key) return
         this.setData({ exitApprovalSettings: readExitApprovalSettings(isRecord(answer) ? answer.data : null) })
@@ -148,9 +140,7 @@ export const exitApprovalsModule = definePageModule<ExitApprovalsApi, DeviceCont
       const sent = { ...this.exitApprovalSettings }
       this.setData({ exitApprovalSaving: true })
       try {
-        const answer = await saveDeviceExitApprovalSettings(classId, sent)
-        const refused = refusedAnswer(answer)
-        if (refused) throw refused
+        const answer = await requests.saveSettings(classId, sent)
         const data = isRecord(answer) && isRecord(answer.data) ? answer.data : sent
         if (classKey(this.exitApprovalClass) === classKey(cls)) this.setData({ exitApprovalSettings: readExitApprovalSettings(data) })
         toast('退出审批设置已保存', { icon: 'success' })

@@ -7,6 +7,7 @@ import type { ExitApprovalsApi } from './exit-approvals'
 import type { ShutdownApi } from './shutdown'
 import type { TeacherClass } from './class-records'
 import type { ExitApprovalSettings } from '@/utils/exit-requests'
+import type { ExitListLoads } from '@/utils/exit-approval-requests'
 
 /** The result card of the last command or appointment. */
 export interface DeviceControlResult {
@@ -78,8 +79,8 @@ export function deviceControlPageData() {
 export type DeviceControlPageData = ReturnType<typeof deviceControlPageData>
 export type DeviceControlPatch = DataPatch<DeviceControlPageData>
 
-/** Off the screen. */
-export interface DeviceControlPageState {
+/** Off the screen; `_exitListSeq` counts the exit request loads, so an older one's answer is dropped. */
+export interface DeviceControlPageState extends ExitListLoads {
   /** Set when the page is unloaded: a command still being followed stops asking and shows nothing. */
   _deviceControlClosed?: boolean
   /** The latest plan refresh; an older one's answer is dropped. */

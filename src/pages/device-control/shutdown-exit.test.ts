@@ -278,6 +278,32 @@ describe('exit approvals on the device control page', () => {
     expect(app.feedback.toastTitles().at(-1)).toBe('该申请已处理')
   })
 
+  it('only the latest list load writes the list: an older answer arriving late is dropped, its failure silent', async () => {
+    let release: (a: ServiceAnswer) => void = () => {}
+    const app = await open()
+    app.service.route('GET', REQUESTS, () => new Promise<ServiceAnswer>((r) => (release = r)))
+    void page(app).loadExitRequests()
+    await app.flush()
+    const older = release
+    app.service.route('GET', REQUESTS, ok([PENDING[1]]))
+    await page(app).loadExitRequests()
+    older(ok(PENDING))
+    await app.flush()
+    expect(page(app).exitRequests.map((r: any) => r.decisionId)).toEqual(['7'])
+    expect(page(app).exitRequestLoading).toBe(false)
+
+    app.service.route('GET', REQUESTS, () => new Promise<ServiceAnswer>((r) => (release = r)))
+    void page(app).loadExitRequests()
+    await app.flush()
+    const failing = release
+    app.service.route('GET', REQUESTS, ok([]))
+    await page(app).loadExitRequests()
+    failing({ status: 500, body: { success: false, message: '旧的失败' } })
+    await app.flush()
+    expect(page(app).exitRequests).toEqual([])
+    expect(app.feedback.toastTitles()).not.toContain('旧的失败')
+  })
+
   it('reads the switches by the exact-true rule and saves what they show', async () => {
     const app = await open()
     expect(page(app).exitApprovalSettings).toEqual({ requireForQuit: true, requireForLogout: false, emailNotify: false })

@@ -10,6 +10,7 @@ import { isRecord, textOf } from '@/core/values'
 import { commandClassLabel, classKey } from './class-records'
 import type { DeviceControlPage, DeviceControlResult } from './record'
 import { beijingDateTimeMs, describeShutdownPlan, mergeShutdownCommandStatus, ONE_OFF_MAX_AHEAD_MS, ONE_OFF_MIN_AHEAD_MS } from './shutdown-plan'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/device-control/shutdown'
 const RESULT_TOAST_MS = 3000
@@ -22,11 +23,6 @@ export interface ShutdownApi {
   onShutdownDaysChange(e: ControlEvent): void
   onShutdownDateChange(e: ControlEvent): void
   onShutdownTimeChange(e: ControlEvent): void
-}
-
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return isRecord(err) && typeof err.message === 'string' ? err.message : ''
 }
 
 export const shutdownModule = definePageModule<ShutdownApi, DeviceControlPage>({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { RouteHandler, ServiceAnswer, ServiceRequest } from '@/platform/testing/service'
-import { exitRequestRowsOf } from './requests'
+import { exitRequestRowsOf } from '@/utils/exit-approval-requests'
 
 await preloadPages('pages/device-exit-approval/index')
 

@@ -3,6 +3,7 @@ import type { PageBaseApi } from '@/core/page-module'
 import { NO_EXIT_APPROVAL_SETTINGS, type ExitApprovalSettings } from '@/utils/exit-requests'
 import type { RequestsApi } from './requests'
 import type { SettingsApi } from './settings'
+import type { ExitListLoads } from '@/utils/exit-approval-requests'
 
 export type ExitRequestFilter = 'pending' | 'approved' | 'rejected'
 
@@ -37,9 +38,8 @@ export function exitApprovalPageData() {
 
 export type ExitApprovalPageData = ReturnType<typeof exitApprovalPageData>
 
-export interface ExitApprovalPageState {
-  /** The latest list load; an older one's answer is dropped. */
-  _listSeq?: number
+/** Off screen; `_exitListSeq` counts the list loads, so an older one's answer is dropped. */
+export interface ExitApprovalPageState extends ExitListLoads {
   /** The class whose settings were last read; only those may be saved. */
   _settingsClass?: string
 }

@@ -4,8 +4,8 @@ import { copyText } from '@/core/clipboard'
 import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
-import { apiRequest } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
+import { exitApprovalsByApiRequest, exitRequestRowsOf, startExitListLoad } from '@/utils/exit-approval-requests'
 import { exitRequestIdOf, exitRequestTimeText, exitRequestTypeText, isExitRequestExpired } from '@/utils/exit-requests'
 import type { ExitApprovalPage, ExitRequestFilter, ExitRequestRow } from './record'
 
@@ -22,26 +22,9 @@ export interface RequestsApi {
   copyRowExitCode(e: ControlEvent): Promise<void>
 }
 
-/** The rows of a list answer: the first list among data, list, items, records, else the one inside data. */
-export function exitRequestRowsOf(answer: unknown): unknown[] {
-  if (!isRecord(answer)) return []
-  const direct = [answer.data, answer.list, answer.items, answer.records].find(Array.isArray)
-  if (direct) return direct as unknown[]
-  const inner = isRecord(answer.data) ? Object.values(answer.data).find(Array.isArray) : undefined
-  return (inner as unknown[] | undefined) ?? []
-}
-
-/** A resolved answer with `success` false fails with its message. */
-export function checkAnswer<T>(answer: T): T {
-  if (isRecord(answer) && answer.success === false) throw new Error(textOf(answer.message))
-  return answer
-}
-
 const openCountOf = (rows: ExitRequestRow[]) => rows.filter((r) => r.status === 'pending' && !r.expired).length
 
-function listPath(status: string): string {
-  return `/devices/exit-requests?status=${encodeURIComponent(status)}`
-}
+const requests = exitApprovalsByApiRequest
 
 export const requestsModule = definePageModule<RequestsApi, ExitApprovalPage>({
   methods: {
@@ -64,27 +47,28 @@ export const requestsModule = definePageModule<RequestsApi, ExitApprovalPage>({
     },
 
     async loadExitRequestList() {
-      const seq = (this._listSeq = (this._listSeq ?? 0) + 1)
+      const latest = startExitListLoad(this)
       const filter = this.filter
       this.setData({ listLoading: true })
       try {
-        const answer = checkAnswer(await apiRequest(listPath(filter), { silent: true }))
-        if (seq !== this._listSeq) return
+        const answer = await requests.list(filter)
+        if (!latest()) return
         const rows = exitRequestRowsOf(answer).map((r) => this.normalizeExitRequest(r))
         this.setData({ rows })
         if (filter === 'pending') {
           this.setData({ openCount: openCountOf(rows) })
         } else {
-          apiRequest(listPath('pending'), { silent: true })
-            .then((pending) => this.setData({ openCount: openCountOf(exitRequestRowsOf(checkAnswer(pending)).map((r) => this.normalizeExitRequest(r))) }))
+          requests
+            .list('pending')
+            .then((pending) => this.setData({ openCount: openCountOf(exitRequestRowsOf(pending).map((r) => this.normalizeExitRequest(r))) }))
             .catch((err) => logDebug('warn', LOG_SOURCE, 'open count not read', err))
         }
       } catch (err) {
-        if (seq !== this._listSeq) return
+        if (!latest()) return
         logDebug('warn', LOG_SOURCE, '加载退出申请失败', err)
         toast('加载退出申请失败')
       } finally {
-        if (seq === this._listSeq) this.setData({ listLoading: false })
+        if (latest()) this.setData({ listLoading: false })
       }
     },
 
@@ -114,7 +98,7 @@ export const requestsModule = definePageModule<RequestsApi, ExitApprovalPage>({
       }
       this.setData({ deciding: true })
       try {
-        checkAnswer(await apiRequest(`/devices/exit-requests/${encodeURIComponent(row.id)}/decision`, { method: 'POST', data: { decision: allow ? 'approved' : 'rejected' } }))
+        await requests.decide(row.id, allow ? 'approved' : 'rejected')
         toast(allow ? '已允许' : '已拒绝', { icon: 'success' })
         void this.loadExitRequestList()
       } catch (err) {

@@ -4,12 +4,11 @@ import { toast } from '@/core/feedback'
 import { requireLogin } from '@/core/login-guard'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
-import { apiRequest } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { workspace } from '@/core/workspace-store'
+import { exitApprovalsByApiRequest } from '@/utils/exit-approval-requests'
 import { readExitApprovalSettings, type ExitApprovalSettings } from '@/utils/exit-requests'
 import type { ExitApprovalPage } from './record'
-import { checkAnswer } from './requests'
 
 const LOG_SOURCE = 'pages/device-exit-approval/settings'
 const KEYS: ReadonlyArray<keyof ExitApprovalSettings> = ['requireForQuit', 'requireForLogout', 'emailNotify']
@@ -20,8 +19,6 @@ export interface SettingsApi {
   toggleApprovalSetting(e: ControlEvent): void
   submitApprovalSettings(): Promise<void>
 }
-
-const settingsPath = (classId: string) => `/devices/exit-approval-settings/${encodeURIComponent(classId)}`
 
 export const settingsModule = definePageModule<SettingsApi, ExitApprovalPage>({
   onShow() {
@@ -45,7 +42,7 @@ export const settingsModule = definePageModule<SettingsApi, ExitApprovalPage>({
     async loadApprovalSettings() {
       const classId = this.classId
       try {
-        const answer = checkAnswer(await apiRequest(settingsPath(classId), { silent: true }))
+        const answer = await exitApprovalsByApiRequest.readSettings(classId)
         if (classId !== this.classId) return
         const raw = isRecord(answer) && isRecord(answer.data) ? answer.data : answer
         this.setData({ settings: readExitApprovalSettings(raw), settingsLoaded: true })
@@ -76,7 +73,7 @@ export const settingsModule = definePageModule<SettingsApi, ExitApprovalPage>({
       }
       this.setData({ saving: true })
       try {
-        checkAnswer(await apiRequest(settingsPath(classId), { method: 'PUT', data: { ...this.settings } }))
+        await exitApprovalsByApiRequest.saveSettings(classId, this.settings)
         toast('审批设置已保存', { icon: 'success' })
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '保存失败', err)

@@ -4,12 +4,11 @@
 // signed-in parent's query for the bound child. Every failure leads back to
 // the view-code form. The requests are the page's own: an error status is an
 // answer, and a 401 leaves the stored sign-in alone.
-import { platform, type PlatformFailure } from '@/platform'
-import { API_PREFIX } from '@/core/endpoints'
+import { platform } from '@/platform'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
-import { pageApiBase, readTeacherToken } from '@/core/page-request'
+import { pageRequest, readTeacherToken, type PageAnswer, type PageRequestOptions } from '@/core/page-request'
 import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
 import { storeSessionToken } from '@/core/session'
 import { ROLE_KEYS, STORAGE_KEYS as K } from '@/core/storage-keys'
@@ -71,38 +70,20 @@ interface QueryAnswer {
   data: Record<string, unknown>
 }
 
-type Authorization = 'none' | 'bearer'
+/** The signed-in reader's bearer; without a stored token an empty "Authorization" header. */
+function asReader(): PageRequestOptions {
+  const token = readTeacherToken()
+  return { success: 'any', ...(token ? { token } : { header: { Authorization: '' } }) }
+}
 
-/**
- * One request of the page; resolves with any answer, rejects when none came.
- * `ok` needs `success` true and a `data` record: anything else is a refusal.
- */
-function sendQuery(path: string, method: 'GET' | 'POST', auth: Authorization, data?: unknown): Promise<QueryAnswer> {
-  const header: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (auth === 'bearer') {
-    const token = readTeacherToken()
-    header.Authorization = token ? `Bearer ${token}` : ''
-  }
-  return new Promise((resolve, reject) => {
-    try {
-      platform.net.request({
-        url: pageApiBase() + API_PREFIX + path,
-        method,
-        header,
-        ...(data === undefined ? {} : { data }),
-        success: (res) => {
-          const body = isRecord(res.data) ? res.data : null
-          const message = body && typeof body.message === 'string' ? body.message : ''
-          const ok = !!body && body.success === true && isRecord(body.data)
-          resolve({ ok, message, data: ok ? (body!.data as Record<string, unknown>) : {} })
-        },
-        fail: (err) => reject(err),
-      })
-    } catch (e) {
-      const failure: PlatformFailure = { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
-      reject(failure)
-    }
-  })
+/** A request without a sign-in. */
+const ANONYMOUS: PageRequestOptions = { success: 'any', auth: false }
+
+/** Any answer counts; `ok` needs `success` true and a `data` record: anything else is a refusal. */
+function queryAnswer(answer: PageAnswer): QueryAnswer {
+  const data = answer.body?.data
+  const ok = answer.ok && isRecord(data)
+  return { ok, message: answer.message, data: ok ? data : {} }
 }
 
 /** The reader's side as the app stores it: the first of `userType`, `userRole`, `tdx_app_role`. */
@@ -174,7 +155,7 @@ export const gradeQueryModule = definePageModule<GradeQueryApi, GradeQueryPage>(
       try {
         if (parent) {
           // The named child, so a parent of two children sees the one the link is about.
-          answer = await sendQuery('/student-grades/parent/query-by-exam', 'POST', 'bearer', { ...exam, studentId })
+          answer = queryAnswer(await pageRequest('/student-grades/parent/query-by-exam', { ...asReader(), method: 'POST', data: { ...exam, studentId } }))
         } else {
           const q = [
             ['studentId', studentId],
@@ -185,7 +166,7 @@ export const gradeQueryModule = definePageModule<GradeQueryApi, GradeQueryPage>(
           ]
             .map(([k, v]) => `${k}=${encodeURIComponent(v!)}`)
             .join('&')
-          answer = await sendQuery(`/student-grades/student-exam-detail?${q}`, 'GET', 'bearer')
+          answer = queryAnswer(await pageRequest(`/student-grades/student-exam-detail?${q}`, asReader()))
         }
       } catch (err) {
         hideLoading()
@@ -214,12 +195,13 @@ export const gradeQueryModule = definePageModule<GradeQueryApi, GradeQueryPage>(
       showLoading('查询成绩中...')
       let answer: QueryAnswer
       try {
-        answer = await sendQuery('/student-grades/parent/query-by-exam', 'POST', 'bearer', {
-          classId: this.classId,
-          examType: this.examType,
-          examName: this.examName,
-          examDate: this.examDate,
-        })
+        answer = queryAnswer(
+          await pageRequest('/student-grades/parent/query-by-exam', {
+            ...asReader(),
+            method: 'POST',
+            data: { classId: this.classId, examType: this.examType, examName: this.examName, examDate: this.examDate },
+          }),
+        )
       } catch (err) {
         hideLoading()
         logDebug('warn', SOURCE, '成绩查询网络错误', err)
@@ -244,14 +226,20 @@ export const gradeQueryModule = definePageModule<GradeQueryApi, GradeQueryPage>(
       showLoading('查询中...')
       let answer: QueryAnswer
       try {
-        answer = await sendQuery('/student-grades/query-by-view-code', 'POST', 'none', {
-          viewCode: this.viewCode,
-          studentName: this.studentName,
-          classId: this.classId,
-          examType: this.examType,
-          examName: this.examName,
-          examDate: this.examDate,
-        })
+        answer = queryAnswer(
+          await pageRequest('/student-grades/query-by-view-code', {
+            ...ANONYMOUS,
+            method: 'POST',
+            data: {
+              viewCode: this.viewCode,
+              studentName: this.studentName,
+              classId: this.classId,
+              examType: this.examType,
+              examName: this.examName,
+              examDate: this.examDate,
+            },
+          }),
+        )
       } catch (err) {
         hideLoading()
         logDebug('warn', SOURCE, '查看码查询网络错误', err)
@@ -296,7 +284,7 @@ export const gradeQueryModule = definePageModule<GradeQueryApi, GradeQueryPage>(
       body.viewCode = this.viewCode
       let answer: QueryAnswer
       try {
-        answer = await sendQuery('/auth/wechat/bind-parent-by-view-code', 'POST', 'none', body)
+        answer = queryAnswer(await pageRequest('/auth/wechat/bind-parent-by-view-code', { ...ANONYMOUS, method: 'POST', data: body }))
       } catch (err) {
         hideLoading()
         logDebug('warn', SOURCE, '微信绑定网络错误', err)

@@ -2,6 +2,7 @@
 // writes every change through the page's set-data helper and drops every
 // answer that arrives after a hide, after the stored token changed, or after
 // a newer request of the same kind started.
+import { failureText } from '@/core/answers'
 import { isRecord, textOf } from '@/core/values'
 import {
   acceptedPhoto,
@@ -46,8 +47,7 @@ export function unwrapGradingAnswer(answer: unknown): unknown {
 
 /** The text shown for a failure: the not-connected notice for a missing route. */
 export function gradingErrorText(err: unknown): string {
-  const m = isRecord(err) || err instanceof Error ? (err as { message?: unknown }).message : undefined
-  const message = typeof m === 'string' ? m : ''
+  const message = failureText(err)
   if (/route not found|404|not supported/i.test(message)) return gradingNotConnectedMessage
   return message || '作业读取失败，请重试'
 }

@@ -71,9 +71,3 @@ export function normalizeScanCode(text: string): string {
   return text
 }
 
-/** The error's message when it has one, else the page's text. */
-export function errorText(e: unknown, fallback: string): string {
-  if (typeof e === 'string' && e) return e
-  const m = isRecord(e) ? e.message : undefined
-  return typeof m === 'string' && m ? m : fallback
-}

@@ -8,9 +8,10 @@ import { pathId } from '@/core/page-request'
 import { request, type ApiEnvelope } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
-import { errorText, normalizeScanCode, parseTruthy, percentOf, splitRecords, type ReceiptRecord } from './receipts'
+import { normalizeScanCode, parseTruthy, percentOf, splitRecords, type ReceiptRecord } from './receipts'
 import type { HomeworkScanPage } from './record'
 import { scanWithSystemScanner } from './system-scanner'
+import { failureText } from '@/core/answers'
 
 export const FIRST_OPEN_MS = 180
 export const REOPEN_MS = 350
@@ -96,7 +97,7 @@ export const scanningModule = definePageModule<ScanningApi, HomeworkScanPage>({
     },
 
     onCameraError(e) {
-      const message = errorText(e, '摄像头打开失败，请检查相机权限')
+      const message = failureText(e, '摄像头打开失败，请检查相机权限', { thrownText: true })
       if (PERMISSION_WORDS.test(message)) {
         void ask({ title: '需要相机权限', content: '请在系统设置中允许“Tandio”使用相机，然后返回继续扫码。', confirmText: '去设置' }).then((r) => {
           if (r.confirm) void platform.sys.openAppSettings().catch(() => toast('请手动前往系统设置开启所需权限'))

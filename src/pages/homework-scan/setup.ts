@@ -8,8 +8,9 @@ import { pathId } from '@/core/page-request'
 import { request, type ApiEnvelope } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
-import { errorText, readReceiptClasses, type ReceiptRecord } from './receipts'
+import { readReceiptClasses, type ReceiptRecord } from './receipts'
 import type { HomeworkScanPage, TodaySession } from './record'
+import { failureText } from '@/core/answers'
 
 export const HISTORY_PAGE = '/pages/homework-scan/history/history'
 
@@ -47,7 +48,7 @@ export const setupModule = definePageModule<SetupApi, HomeworkScanPage>({
   },
   methods: {
     toastError(e, text) {
-      toast(errorText(e, text), { duration: 2600 })
+      toast(failureText(e, text, { thrownText: true }), { duration: 2600 })
     },
 
     async loadClasses() {

@@ -11,6 +11,7 @@ import type { AudioPlayer, HttpMethod } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import { getPrimaryEndpoint } from '@/core/endpoints'
 import { logDebug } from '@/core/log'
+import { pageRequest, type PageAnswer } from '@/core/page-request'
 import { readStoredToken } from '@/core/session'
 import { readRaw } from '@/core/stored'
 import { firstPresent, firstText, isPresent, isRecord, textOf } from '@/core/values'
@@ -248,33 +249,24 @@ function apiOrigin(): string {
   return (getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin).replace(/\/+$/, '')
 }
 
-type Answer = { ok: true; status: number; body: Record<string, unknown> } | { ok: false; error: unknown }
-
 /** A page-own request: the body is read whatever the status, and a 401 does not end the session here. */
-function inboxRequest(method: HttpMethod, path: string, token: string): Promise<Answer> {
-  return new Promise((resolve) => {
-    try {
-      platform.net.request({
-        url: apiOrigin() + path,
-        method,
-        header: { Authorization: `Bearer ${token}` },
-        success: (res) => {
-          let body: unknown = res.data
-          if (typeof body === 'string') {
-            try {
-              body = JSON.parse(body)
-            } catch {
-              body = null
-            }
-          }
-          resolve({ ok: true, status: res.statusCode, body: isRecord(body) ? body : {} })
-        },
-        fail: (error) => resolve({ ok: false, error }),
-      })
-    } catch (error) {
-      resolve({ ok: false, error })
-    }
+function inboxAnswer(method: HttpMethod, path: string, token: string): Promise<PageAnswer | null> {
+  return pageRequest(path, { method, token, json: false, origin: apiOrigin() }).catch((error: unknown) => {
+    logDebug('warn', SOURCE, '通知请求未得到回应:', path, error)
+    return null
   })
+}
+
+/** The answer's body as a record; a JSON text is read too. */
+function bodyOf(answer: PageAnswer): Record<string, unknown> {
+  if (answer.body) return answer.body
+  if (typeof answer.data !== 'string') return {}
+  try {
+    const parsed: unknown = JSON.parse(answer.data)
+    return isRecord(parsed) ? parsed : {}
+  } catch {
+    return {}
+  }
 }
 
 function countOf(value: unknown): number | null {
@@ -334,16 +326,16 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
       if (options?.allowCache && last > 0 && Date.now() - last < UNREAD_CACHE_MS) return
       this._lastNotificationRefreshAt = Date.now()
 
-      const answer = await inboxRequest('GET', '/api/v2/notifications/unread', token)
-      if (!answer.ok) {
+      const answer = await inboxAnswer('GET', '/notifications/unread', token)
+      if (!answer) {
         // Whoever is signed in now, the next call must ask again.
-        logDebug('warn', SOURCE, '获取未读通知失败:', answer.error)
+        logDebug('warn', SOURCE, '获取未读通知失败')
         this._lastNotificationRefreshAt = 0
         return
       }
       // An answer for another account, or for a retired page, is not this inbox's.
       if (this._accountLinkRetired || readStoredToken() !== token) return
-      const body = answer.body
+      const body = bodyOf(answer)
       if (body.success !== true || !Array.isArray(body.data) || body.data.length === 0) return
 
       const fetched = body.data.filter(isRecord).map((n) => this.formatNotification(n))
@@ -568,14 +560,14 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
       const notifications = this.notifications.map((n, i) => (sameId(n?.id, id) || i === index ? { ...n, unread: false } : n))
       this.setData({ notifications, unreadNotifications: countUnread(notifications) })
 
-      const answer = await inboxRequest('PUT', `/api/v2/notifications/${encodeURIComponent(String(id))}/read`, token)
-      if (answer.ok && answer.body.success === true) {
+      const answer = await inboxAnswer('PUT', `/notifications/${encodeURIComponent(String(id))}/read`, token)
+      if (answer && bodyOf(answer).success === true) {
         toast(INBOX_TEXTS.markedRead, { icon: 'success', duration: 1000 })
         return
       }
       // The service's list decides: an item it still holds unread comes back unread.
       void this.fetchOfflineNotifications()
-      if (!answer.ok) toast(INBOX_TEXTS.markFailed)
+      if (!answer) toast(INBOX_TEXTS.markFailed)
     },
 
     /** "一键已读": asks first, then marks every item read with one request. */
@@ -611,16 +603,17 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
         return
       }
       this.setData({ markingNotificationsRead: true })
-      const answer = await inboxRequest('PUT', '/api/v2/notifications/read-all', auth)
-      if (answer.ok && answer.body.success === true) {
+      const answer = await inboxAnswer('PUT', '/notifications/read-all', auth)
+      const body = answer ? bodyOf(answer) : {}
+      if (answer && body.success === true) {
         const notifications = this.notifications.map((n) => (n?.unread ? { ...n, unread: false } : n))
         this.setData({ notifications, unreadNotifications: 0, markingNotificationsRead: false })
-        toast(`已读${countOf(answer.body.count) ?? 0}条通知`, { icon: 'success' })
+        toast(`已读${countOf(body.count) ?? 0}条通知`, { icon: 'success' })
         return
       }
       this.setData({ markingNotificationsRead: false })
       void this.fetchOfflineNotifications()
-      if (answer.ok) toast(firstText(answer.body.message) || INBOX_TEXTS.markAllFailed)
+      if (answer) toast(firstText(body.message) || INBOX_TEXTS.markAllFailed)
       else toast(INBOX_TEXTS.networkFailed)
     },
 
@@ -637,8 +630,8 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
       this.setData({ notifications, unreadNotifications: countUnread(notifications) })
       const token = readStoredToken()
       if (!token || !isPresent(id) || !gone.some((n) => n.unread)) return
-      void inboxRequest('PUT', `/api/v2/notifications/${encodeURIComponent(String(id))}/read`, token).then((answer) => {
-        if (!answer.ok || answer.body.success !== true) logDebug('warn', SOURCE, '删除的通知未能标记已读:', id)
+      void inboxAnswer('PUT', `/notifications/${encodeURIComponent(String(id))}/read`, token).then((answer) => {
+        if (!answer || bodyOf(answer).success !== true) logDebug('warn', SOURCE, '删除的通知未能标记已读:', id)
       })
     },
 

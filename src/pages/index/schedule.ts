@@ -14,6 +14,7 @@ import { getSessionIdentity } from '@/core/session'
 import { isRecord } from '@/core/stored'
 import { buildOneTimeScheduleBody, shanghaiWallClockToInstant } from '@/utils/scheduled-broadcast'
 import { normalizeBroadcastDisplayDuration } from './broadcast-payload'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/index/schedule'
 export const SCHEDULE_PRESET_AHEAD_MS = 5 * 60 * 1000
@@ -54,12 +55,6 @@ function switchValue(e: ControlEvent | boolean | undefined): boolean {
 function pickedText(e: ControlEvent | string | undefined): string {
   const v = typeof e === 'string' ? e : e?.detail?.value
   return v === undefined || v === null ? '' : String(v)
-}
-
-function failureMessage(err: unknown): string {
-  if (isRecord(err) && typeof err.message === 'string' && err.message.trim()) return err.message
-  if (err instanceof Error && err.message.trim()) return err.message
-  return ''
 }
 
 export interface ScheduleApi {
@@ -144,8 +139,8 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
           hideLoading()
           // An answer for another account or endpoint is not this teacher's to see.
           if (identity !== getSessionIdentity()) return
-          logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureMessage(err) || (isRecord(err) ? err.errMsg : err))
-          notice({ title: SCHEDULE_TEXTS.failedTitle, content: failureMessage(err) || SCHEDULE_TEXTS.failedFallback })
+          logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureText(err) || (isRecord(err) ? err.errMsg : err))
+          notice({ title: SCHEDULE_TEXTS.failedTitle, content: failureText(err) || SCHEDULE_TEXTS.failedFallback })
           return
         }
         hideLoading()

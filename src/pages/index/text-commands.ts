@@ -5,19 +5,17 @@
 // the identity-scoped request, and drop their result when the signed-in
 // account or endpoint changed meanwhile.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
-import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
-import { getAppContext } from '@/core/app-context'
-import { API_PREFIX, getPrimaryEndpoint } from '@/core/endpoints'
 import { logDebug } from '@/core/log'
 import { createRequestKey, requestForIdentity } from '@/core/request'
 import { getSessionIdentity } from '@/core/session'
-import { readStrictText } from '@/core/stored'
+import { pageRequest } from '@/core/page-request'
 import { firstPresent, isRecord } from '@/core/values'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
 import { normalizeCommandText } from './module-state'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/index/text-commands'
 
@@ -279,16 +277,6 @@ function failure(message: string): Error {
   return new Error(message)
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message
-  if (isRecord(err) && typeof err.message === 'string') return err.message
-  return ''
-}
-
-function apiOrigin(): string {
-  return getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin
-}
-
 // ---------------------------------------------------------------- page methods
 
 export interface TextCommandsApi {
@@ -357,7 +345,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
       this.setData({ homeworkDraft: null, homeworkCommandError: '' })
       if (hadError) {
         void platform.nav.navigateTo({ url: HOMEWORK_PAGE }).catch((err: unknown) => {
-          logDebug('warn', LOG_SOURCE, '打开作业记录失败:', messageOf(err) || (isRecord(err) ? err.errMsg : err))
+          logDebug('warn', LOG_SOURCE, '打开作业记录失败:', failureText(err) || (isRecord(err) ? err.errMsg : err))
         })
       }
     },
@@ -399,10 +387,10 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
           this.setData({ homeworkDraft: null, homeworkCommandError: '' })
           return
         }
-        logDebug('warn', LOG_SOURCE, '布置作业失败:', messageOf(err))
+        logDebug('warn', LOG_SOURCE, '布置作业失败:', failureText(err))
         const done = saved.length ? `${TEXT_COMMAND_TEXTS.homeworkSavedPrefix}${saved.join('、')}。` : ''
         this.setData({
-          homeworkCommandError: done + (messageOf(err) || TEXT_COMMAND_TEXTS.homeworkFailedFallback) + TEXT_COMMAND_TEXTS.homeworkCheckRecords,
+          homeworkCommandError: done + (failureText(err) || TEXT_COMMAND_TEXTS.homeworkFailedFallback) + TEXT_COMMAND_TEXTS.homeworkCheckRecords,
         })
       } finally {
         this.setData({ commandBusy: false })
@@ -425,34 +413,21 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
         return true
       }
       this.submitPointsRewardTextCommand(command, classes[0]!).catch((err: unknown) => {
-        logDebug('warn', LOG_SOURCE, '积分口令未完成:', messageOf(err))
+        logDebug('warn', LOG_SOURCE, '积分口令未完成:', failureText(err))
       })
       return true
     },
 
     /** The class's students, fresh from the service (not the roster cache). */
     async loadStudentsForPointsCommand(classId: unknown): Promise<Rec[]> {
-      const answer = await new Promise<{ statusCode: number; data: unknown } | null>((resolve) => {
-        try {
-          platform.net.request({
-            url: `${apiOrigin()}${API_PREFIX}/students`,
-            method: 'GET',
-            data: { classId: text(classId), limit: STUDENT_LOAD_LIMIT },
-            header: { Authorization: `Bearer ${readStrictText(K.teacherToken)}` },
-            success: (res) => resolve(res),
-            fail: () => resolve(null),
-          })
-        } catch {
-          resolve(null)
-        }
-      })
+      const answer = await pageRequest('/students', {
+        data: { classId: text(classId), limit: STUDENT_LOAD_LIMIT },
+        json: false,
+        success: '2xx',
+      }).catch(() => null)
       if (!answer) throw failure(TEXT_COMMAND_TEXTS.studentsLoadFailed)
-      const body = answer.data
-      const ok = answer.statusCode >= 200 && answer.statusCode < 300 && isRecord(body) && body.success === true
-      if (!ok) {
-        const message = isRecord(body) && typeof body.message === 'string' && body.message.trim() ? body.message : ''
-        throw failure(message || TEXT_COMMAND_TEXTS.studentsLoadFailed)
-      }
+      const body = answer.body
+      if (!answer.ok || !body) throw failure(failureText(body, TEXT_COMMAND_TEXTS.studentsLoadFailed))
       return Array.isArray(body.data) ? body.data.filter(isRecord) : []
     },
 
@@ -548,11 +523,11 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
 
 /** Every failure of a points submission ends here: nothing was recorded, or it is not known. */
 function showUnconfirmed(err: unknown): void {
-  logDebug('warn', LOG_SOURCE, '积分未确认:', messageOf(err))
+  logDebug('warn', LOG_SOURCE, '积分未确认:', failureText(err))
   void platform.ui
     .showModal({
       title: TEXT_COMMAND_TEXTS.pointsUnconfirmedTitle,
-      content: messageOf(err) || TEXT_COMMAND_TEXTS.pointsUnconfirmedFallback,
+      content: failureText(err) || TEXT_COMMAND_TEXTS.pointsUnconfirmedFallback,
       showCancel: false,
     })
     .catch(() => {})

@@ -23,6 +23,7 @@ import { BROADCAST_RECORDER_OWNER, formatLocalDateTime, getBroadcastSocketTask }
 import { extractUploadedMediaUrl } from './media-urls'
 import type { BroadcastPage } from './record'
 import { pad2 } from '@/core/service-time'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/index/voice'
 export const RECORDING_MAX_S = 60
@@ -53,12 +54,6 @@ export const VOICE_TEXTS = {
 
 export function clockText(seconds: number): string {
   return `${pad2(Math.floor(seconds / 60))}:${pad2(seconds % 60)}`
-}
-
-/** The error's own text; the shell's failures ("operateRecorder:fail ...") are not the teacher's language. */
-function messageOf(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : ''
-  return m && !/^\w+:fail\b/.test(m) ? m : fallback
 }
 
 /** The clip's own format, as the recorder wrote it (the name and type a terminal plays it by). */
@@ -117,7 +112,7 @@ export const voiceModule = definePageModule<VoiceApi, BroadcastPage>({
         this._recordingRequested = false
         this._voicePressActive = false
         this.setData({ isRecordingPreparing: false })
-        toast(messageOf(err, VOICE_TEXTS.cannotRecord))
+        toast(failureText(err, VOICE_TEXTS.cannotRecord, { hideShellText: true }))
       }
       try {
         await this.checkAndRequestRecordAuth()
@@ -165,7 +160,7 @@ export const voiceModule = definePageModule<VoiceApi, BroadcastPage>({
             this._discardRecording = false
             this._voicePressActive = false
             this.setData({ isRecording: false, isRecordingPreparing: false })
-            toast(messageOf(err, VOICE_TEXTS.failed))
+            toast(failureText(err, VOICE_TEXTS.failed, { hideShellText: true }))
           },
         })
       } catch (err) {

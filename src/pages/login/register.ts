@@ -14,6 +14,7 @@ import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import type { RequestSuccess } from '@/platform'
 import { emptyRegisterForm, type LoginPage, type RegisterForm } from './login-page'
+import { failureText } from '@/core/answers'
 
 export const REGISTER_PATH = '/api/v2/auth/register'
 export const REGISTER_SUCCESS_DELAY_MS = 1500
@@ -107,10 +108,6 @@ function statusOf(body: Record<string, unknown>): string {
   return typeof status === 'string' ? status : ''
 }
 
-function messageOf(body: Record<string, unknown>): string {
-  return typeof body.message === 'string' && body.message.trim() ? body.message : ''
-}
-
 function relaunch(url: string): void {
   void platform.nav.reLaunch({ url }).catch((err: unknown) => logDebug('error', 'pages/login', '打开页面失败:', url, err))
 }
@@ -184,7 +181,7 @@ export const registerModule = definePageModule<RegisterApi, LoginPage>({
       }
       const body = envelopeOf(outcome.res)
       if (!isRegistered(outcome.res)) {
-        this.setData({ registerError: messageOf(body) || REGISTER_TEXTS.refused, scrolledToBottom: false })
+        this.setData({ registerError: failureText(body) || REGISTER_TEXTS.refused, scrolledToBottom: false })
         return
       }
 
@@ -199,7 +196,7 @@ export const registerModule = definePageModule<RegisterApi, LoginPage>({
         await platform.ui
           .showModal({
             title: REGISTER_TEXTS.activatedTitle,
-            content: messageOf(body) || REGISTER_TEXTS.activatedContent,
+            content: failureText(body) || REGISTER_TEXTS.activatedContent,
             showCancel: false,
             confirmText: REGISTER_TEXTS.activatedButton,
           })

@@ -12,6 +12,7 @@ import { pageRequest, pageUpload } from '@/core/page-request'
 import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
 import { discardSharedRecording, startSharedRecording, stopSharedRecording } from '@/core/shared-recorder'
 import { isRecord, textOf } from '@/core/values'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/parent/homework-feedback'
 export const RECORDER_OWNER = 'homework-feedback-page'
@@ -118,12 +119,6 @@ export function parseFeedbackTypes(raw: string): string[] {
   return []
 }
 
-function failureMessage(err: unknown): string {
-  if (err instanceof Error) return err.message
-  if (isRecord(err)) return textOf(err.message) || textOf(err.errMsg)
-  return typeof err === 'string' ? err : ''
-}
-
 function isCancelled(err: unknown): boolean {
   const rec = isRecord(err) ? err : null
   return rec?.code === 'CANCEL' || /cancel/i.test(textOf(rec?.errMsg))
@@ -201,7 +196,7 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
         if (picked.length) this.setData({ fileList: [...this.fileList, ...picked] })
       } catch (err) {
         logDebug('warn', SOURCE, '选择文件失败:', err)
-        toast(failureMessage(err) || '未能打开文件选择')
+        toast(failureText(err, '未能打开文件选择', { thrownText: true, errMsg: true }))
       }
     },
 
@@ -263,7 +258,7 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
         this.setData({ audioList: [...this.audioList, path] })
         toast('录音已加入', { icon: 'success' })
       } catch (err) {
-        const message = failureMessage(err)
+        const message = failureText(err, '', { thrownText: true, errMsg: true })
         if (message.includes('取消')) return
         toast(message || '录音失败')
       }

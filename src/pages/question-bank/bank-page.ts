@@ -26,6 +26,7 @@ import {
   type BankQuestion,
 } from './bank'
 import { ALL_GRADES, ALL_SUBJECTS, DEFAULT_LIBRARY_NAME, type FilterEntry, type QuestionBankPage, type QuestionBankPageData } from './record'
+import { failureText } from '@/core/answers'
 
 export interface QuestionBankApi {
   current(identity?: string): boolean
@@ -54,11 +55,6 @@ export interface QuestionBankApi {
 
 const index = (e: ControlEvent): number => Number(e?.detail?.value)
 const isIndex = (i: number, length: number): boolean => Number.isInteger(i) && i >= 0 && i < length
-
-function messageOf(err: unknown): string {
-  const m = isRecord(err) || err instanceof Error ? (err as { message?: unknown }).message : undefined
-  return typeof m === 'string' && m ? m : ''
-}
 
 function facetEntries(first: FilterEntry, list: unknown): FilterEntry[] {
   const values = (Array.isArray(list) ? list : []).filter(isRecord).map((f) => textOf(f.value))
@@ -157,7 +153,7 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
         })
         await this.loadQuestions(false)
       } catch (err) {
-        if (valid()) this.setData({ error: messageOf(err) || '题库加载失败，请稍后重试' })
+        if (valid()) this.setData({ error: failureText(err) || '题库加载失败，请稍后重试' })
       } finally {
         if (valid()) this.setData({ initializing: false, loading: false })
       }
@@ -200,7 +196,7 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
         })
         this.refreshSelection()
       } catch (err) {
-        if (valid()) this.setData({ error: messageOf(err) || '题目加载失败' })
+        if (valid()) this.setData({ error: failureText(err) || '题目加载失败' })
       } finally {
         if (valid()) this.setData({ loading: false })
       }
@@ -327,7 +323,7 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
           deliveryId = textOf(data.deliveryId)
           if (!deliveryId) throw new Error('服务器未返回发送记录')
         } catch (err) {
-          if (this.current(identity)) this.setData({ result: `发送未确认：${messageOf(err) || '网络异常'}。请先检查教室，勿连续重复发送。` })
+          if (this.current(identity)) this.setData({ result: `发送未确认：${failureText(err) || '网络异常'}。请先检查教室，勿连续重复发送。` })
           return
         }
         this.setData({ result: `题包${deliveryId}已发送；尚未确认电脑收到或打开，请在教室检查。` })

@@ -2,10 +2,11 @@
 // the computer's state with its own session, and the page shows the outcome.
 // Nothing is sent or reported for another account than the one confirmed, and
 // nothing happens any more once the page is closed.
-import { buildApiUrl } from '@/core/endpoints'
+import { getCurrentApiBaseUrl } from '@/core/endpoints'
 import { ask } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
+import { pageRequest } from '@/core/page-request'
 import { extractPcLoginState } from '@/core/pc-login'
 import { TEACHER_START_PAGE } from '@/core/save-login'
 import { readStoredToken } from '@/core/session'
@@ -115,37 +116,35 @@ export const confirmModule = definePageModule<ConfirmApi, ScanLoginPage>({
         }
         apply()
       }
-      try {
-        this._scanRequest = platform.net.request({
-          url: buildApiUrl(SCAN_CONFIRM_PATH),
-          method: 'POST',
-          header: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          data: { state: this.state },
-          timeout: SCAN_CONFIRM_TIMEOUT_MS,
-          success: (res) =>
-            settle(() => {
-              const body = isRecord(res.data) ? res.data : {}
-              if (res.statusCode === 200 && body.success === true) {
-                this.setData({ loading: false, confirmed: true })
-                this._returnTimer = setTimeout(() => {
-                  this._returnTimer = null
-                  if (this._scanAlive && readStoredToken() === token) relaunchHome()
-                }, SCAN_RETURN_DELAY_MS)
-                return
-              }
-              const error = res.statusCode === 404 ? SCAN_LOGIN_TEXTS.expired : res.statusCode === 401 ? SCAN_LOGIN_TEXTS.sessionInvalid : SCAN_LOGIN_TEXTS.failed
-              this.setData({ loading: false, error })
-            }),
-          fail: (err) =>
-            settle(() => {
-              logDebug('warn', 'pages/scan-login', '确认电脑登录失败:', err.errMsg)
-              this.setData({ loading: false, error: SCAN_LOGIN_TEXTS.network })
-            }),
-        })
-      } catch (err) {
-        logDebug('warn', 'pages/scan-login', '确认电脑登录失败:', err)
-        this.setData({ loading: false, error: SCAN_LOGIN_TEXTS.network })
-      }
+      pageRequest(SCAN_CONFIRM_PATH, {
+        method: 'POST',
+        origin: getCurrentApiBaseUrl(),
+        token,
+        data: { state: this.state },
+        timeout: SCAN_CONFIRM_TIMEOUT_MS,
+        onTask: (task) => {
+          this._scanRequest = task
+        },
+      }).then(
+        (res) =>
+          settle(() => {
+            if (res.ok) {
+              this.setData({ loading: false, confirmed: true })
+              this._returnTimer = setTimeout(() => {
+                this._returnTimer = null
+                if (this._scanAlive && readStoredToken() === token) relaunchHome()
+              }, SCAN_RETURN_DELAY_MS)
+              return
+            }
+            const error = res.statusCode === 404 ? SCAN_LOGIN_TEXTS.expired : res.statusCode === 401 ? SCAN_LOGIN_TEXTS.sessionInvalid : SCAN_LOGIN_TEXTS.failed
+            this.setData({ loading: false, error })
+          }),
+        (err: unknown) =>
+          settle(() => {
+            logDebug('warn', 'pages/scan-login', '确认电脑登录失败:', isRecord(err) ? err.errMsg : err)
+            this.setData({ loading: false, error: SCAN_LOGIN_TEXTS.network })
+          }),
+      )
     },
 
     cancelLogin() {

@@ -1,5 +1,6 @@
 // Create mode: the teacher's classes with the first one ticked, the weekday
 // chips, and one create per ticked class, one after another.
+import { failureText } from '@/core/answers'
 import { createScheduledBroadcast, getTeacherClasses } from '@/core/api-client'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -30,8 +31,9 @@ export interface CreateApi {
   returnAfter(ms: number): void
 }
 
+/** The message of the first refused answer that has one. */
 function firstMessage(answers: unknown[]): string {
-  for (const a of answers) if (isRecord(a) && a.success !== true && typeof a.message === 'string' && a.message) return a.message
+  for (const a of answers) if (isRecord(a) && a.success !== true && failureText(a)) return failureText(a)
   return ''
 }
 

@@ -12,6 +12,7 @@ import { platform, type PageQuery } from '@/platform'
 import { parseScheduleForEdit, type ScheduleForm } from '@/utils/scheduled-broadcast'
 import type { SchedulePage } from './record'
 import { EDIT_TEXTS, mergeScheduleEdit, TASK_ID, validateScheduleEdit } from './schedule-form'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/scheduled-broadcast-create'
 export const EDIT_RETURN_MS = 700
@@ -19,12 +20,6 @@ export const EDIT_RETURN_MS = 700
 export interface EditApi {
   loadScheduleForEdit(): Promise<void>
   submitEdit(): Promise<void>
-}
-
-function failureText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message
-  if (isRecord(err) && typeof err.message === 'string') return err.message
-  return ''
 }
 
 function copy<T>(v: T): T {

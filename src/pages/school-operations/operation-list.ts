@@ -7,11 +7,11 @@ import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
 import type { ApiEnvelope } from '@/core/request'
-import { schoolFailureMessage } from '@/core/school-access'
 import { cacheOperationDetail } from '@/core/operation-details'
 import { type OperationKind } from '@/core/school-operations'
 import { getSessionIdentity } from '@/core/session'
 import { recordsOf, type OperationRecord } from './operation-records'
+import { failureText } from '@/core/answers'
 
 export interface OperationListData<Item> {
   loading: boolean
@@ -84,8 +84,8 @@ export function operationListModule<Item extends OperationRecord, Page extends O
         } catch (err) {
           if (!current()) return
           logDebug('warn', source, 'list not loaded', err)
-          this.setData({ error: schoolFailureMessage(err, '加载失败') })
-          toast(schoolFailureMessage(err, o.loadFailed))
+          this.setData({ error: failureText(err, '加载失败') })
+          toast(failureText(err, o.loadFailed))
         } finally {
           if (current()) this.setData({ loading: false })
         }

@@ -7,7 +7,8 @@ import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
 import { pageRequestIdentity, pathId, readTeacherToken } from '@/core/page-request'
 import { buildSeatBoard, emptyBoard, readSeatContext } from './seat-board'
 import type { SeatTablePage, TableMode } from './record'
-import { errorText, seatJsonRequest } from './seat-request'
+import { seatJsonRequest } from './seat-request'
+import { failureText } from '@/core/answers'
 
 export interface SeatContextApi {
   loadCurrent(): Promise<void>
@@ -92,7 +93,7 @@ export const seatContextModule = definePageModule<SeatContextApi, SeatTablePage>
         }
       } catch (e) {
         if (counts()) {
-          const message = errorText(e, '请求失败，请重试')
+          const message = failureText(e, '请求失败，请重试')
           this.setData({ error: message, currentLoadError: message })
         }
       } finally {

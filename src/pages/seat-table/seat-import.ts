@@ -14,7 +14,8 @@ import { isRecord } from '@/core/values'
 import { clearStudentsCache } from '@/utils/studentData'
 import { buildSeatBoard, commitDialogLines, readImportPlan, seatRequestError } from './seat-board'
 import type { SeatTablePage } from './record'
-import { errorText, seatJsonRequest } from './seat-request'
+import { seatJsonRequest } from './seat-request'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/seat-table'
 export const SEAT_TEMPLATE_MAX_BYTES = 2_097_152
@@ -88,7 +89,7 @@ export const seatImportModule = definePageModule<SeatImportApi, SeatTablePage>({
           if (still()) this.setData({ error: '文件已下载，当前设备无法打开Excel，请使用电脑填写后从系统文件中导入' })
         }
       } catch (e) {
-        if (still()) this.setData({ error: errorText(e, '模板下载失败，请检查行数、组合和班级人数') })
+        if (still()) this.setData({ error: failureText(e, '模板下载失败，请检查行数、组合和班级人数') })
       } finally {
         if (this._alive) this.setData({ downloading: false })
       }
@@ -101,7 +102,7 @@ export const seatImportModule = definePageModule<SeatImportApi, SeatTablePage>({
       try {
         files = await chooseFiles({ count: 1, extensions: ['.xlsx'] })
       } catch (e) {
-        const message = errorText(e, '')
+        const message = failureText(e, '')
         if (/cancel/i.test(message)) return
         this.setData({ error: message || '无法选择文件，请重试' })
         return
@@ -143,7 +144,7 @@ export const seatImportModule = definePageModule<SeatImportApi, SeatTablePage>({
         const saved = Number(data.savedSeatCount)
         this.setData({ plans, planIndex: 0, plan: plans[0]!, previewBoard: buildSeatBoard(plans[0]!.layout, plans[0]!.seats), savedSeatCount: Number.isFinite(saved) ? saved : 0 })
       } catch (e) {
-        if (still()) this.setData({ error: errorText(e, '预览失败') })
+        if (still()) this.setData({ error: failureText(e, '预览失败') })
       } finally {
         if (this._alive) this.setData({ busy: false })
       }
@@ -178,7 +179,7 @@ export const seatImportModule = definePageModule<SeatImportApi, SeatTablePage>({
             template: true,
           })
         } catch (e) {
-          if (still()) this.setData({ error: errorText(e, '请求失败，请重试') })
+          if (still()) this.setData({ error: failureText(e, '请求失败，请重试') })
           return
         }
         if (!still()) return

@@ -15,6 +15,3 @@ export async function seatJsonRequest(path: string, o: { method?: HttpMethod; da
   throw new Error(seatRequestError(answer.statusCode, answer.body, o.fallback ?? '请求失败，请重试', !!o.template))
 }
 
-export function errorText(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message ? e.message : fallback
-}

@@ -251,9 +251,3 @@ export function decodeSnapshotImage(answer: unknown): SnapshotImage {
   return { base64, mimeType, extension }
 }
 
-/** A failure's message when it carries one (an Error or a platform failure's `message`), else "". */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  if (isRecord(err) && typeof err.message === 'string') return err.message
-  return ''
-}

@@ -2,6 +2,7 @@
 // own, followed through the same realtime update and refresh as attendance;
 // its image is kept as a local copy in the generated files, and falls back to
 // the remote address when the copy cannot be made in time.
+import { failureText } from '@/core/answers'
 import { cameraDeviceFields } from '@/core/camera-devices'
 import { toast } from '@/core/feedback'
 import { writeGeneratedFile } from '@/core/generated-files'
@@ -12,7 +13,6 @@ import { getSessionIdentity } from '@/core/session'
 import { firstText, isRecord } from '@/core/values'
 import {
   decodeSnapshotImage,
-  failureText,
   parseJsonObject,
   sessionIdOf,
   SOURCE,

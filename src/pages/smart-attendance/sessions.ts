@@ -2,6 +2,7 @@
 // refreshing the attendance sessions of the ticked classes, their realtime
 // updates (counted per session, so an older poll never overwrites a newer
 // push) and the status line over them.
+import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pathId } from '@/core/page-request'
@@ -10,7 +11,6 @@ import {
   attendanceClassesOf,
   buildAttendanceRow,
   countAttendanceStats,
-  failureText,
   markCheckedClasses,
   parseJsonObject,
   sessionIdOf,

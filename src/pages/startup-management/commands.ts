@@ -18,6 +18,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
 import type { StartupPage } from './record'
 import { beijingToday, startupModes } from './records'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/startup-management/commands'
 const SOURCE = { source: 'startup-management' }
@@ -33,11 +34,6 @@ export interface CommandsApi {
 }
 
 type StartAction = 'classroom_start' | 'classroom_stop'
-
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return isRecord(err) && typeof err.message === 'string' ? err.message : ''
-}
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 

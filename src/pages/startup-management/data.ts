@@ -6,6 +6,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
 import type { StartupPage } from './record'
 import { historyRowOf, historySummaryText, liveRowOf, startupModes } from './records'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/startup-management/data'
 export const HISTORY_PAGE_SIZE = 20
@@ -14,11 +15,6 @@ export interface DataApi {
   refreshLive(): Promise<void>
   refreshData(e?: ControlEvent): Promise<void>
   changeHistoryDate(e: ControlEvent): void
-}
-
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return isRecord(err) && typeof err.message === 'string' ? err.message : ''
 }
 
 const rowsOf = (answer: unknown): Record<string, unknown>[] => {

@@ -8,6 +8,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
 import type { StartupPage } from './record'
 import { beijingToday, defaultStartupPlans, startupClassesOf, startupModes, withState, type ShownClass, type StartupClassEntry } from './records'
+import { failureText } from '@/core/answers'
 
 const LOG_SOURCE = 'pages/startup-management'
 const LIVE_EVERY_MS = 15_000
@@ -34,11 +35,6 @@ export interface FrameApi {
   /** The show: classes, states, live timer, the target's plans, the data. */
   loadPage(): Promise<void>
   stopPage(): void
-}
-
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return isRecord(err) && typeof err.message === 'string' ? err.message : ''
 }
 
 /** The run mode of a mode's plan, "window" without one. */

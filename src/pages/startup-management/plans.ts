@@ -1,6 +1,7 @@
 // The target class's start-up document: the timed plans of the two reading
 // modes and their reading content, loaded, edited, saved with the document's
 // revision, and followed until the classroom computer holds that revision.
+import { failureText } from '@/core/answers'
 import { getClassroomStartup, saveClassroomStartup } from '@/core/api-client'
 import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -39,11 +40,6 @@ export interface PlansApi {
 
 function failureStatus(err: unknown): number {
   return isRecord(err) && typeof err.statusCode === 'number' ? err.statusCode : 0
-}
-
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return isRecord(err) && typeof err.message === 'string' ? err.message : ''
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

@@ -15,6 +15,7 @@ import { conversationTypeValues, detectAttachmentKind, followUpValues, growthSiz
 import { LOG_SOURCE } from './overview'
 import type { GrowthPage } from './record'
 import { pad2 } from '@/core/service-time'
+import { failureText } from '@/core/answers'
 
 export const RECORDER_OWNER = 'student-growth-page'
 export const RECORDING_OPTIONS = { duration: 600000, sampleRate: 16000, format: 'aac' } as const
@@ -169,8 +170,6 @@ const indexOf = (e: ControlEvent<number | string>): number => {
   return Number.isFinite(n) ? n : 0
 }
 const valueText = (e: ControlEvent<unknown>): string => textOf(e?.detail?.value)
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : isRecord(err) ? textOf(err.message) : '')
-
 export const conversationModule = definePageModule<GrowthConversationApi, GrowthPage>({
   onLoad() {
     this.initAudioPlayer()
@@ -271,7 +270,7 @@ export const conversationModule = definePageModule<GrowthConversationApi, Growth
           },
         })
       } catch (err) {
-        toast(errorText(err) || '录音启动失败')
+        toast(failureText(err) || '录音启动失败')
       }
     },
 
@@ -376,7 +375,7 @@ export const conversationModule = definePageModule<GrowthConversationApi, Growth
       try {
         files = await chooseFiles({ count })
       } catch (err) {
-        toast(errorText(err) || '选择文件失败')
+        toast(failureText(err) || '选择文件失败')
         return
       }
       this.appendAttachments(files.map((f) => createPendingAttachment({ path: f.path, name: f.name, size: f.size || 0 })))
@@ -478,7 +477,7 @@ export const conversationModule = definePageModule<GrowthConversationApi, Growth
         }
       } catch (err) {
         hideLoading()
-        toast(errorText(err) || '保存失败')
+        toast(failureText(err) || '保存失败')
         logDebug('error', LOG_SOURCE, '保存成长记录失败:', err)
       } finally {
         hideLoading()

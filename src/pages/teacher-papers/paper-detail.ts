@@ -6,9 +6,10 @@ import { requestForIdentity } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { loadPaperWithImages, releasePaperImages, type LoadedPaper, type PaperDetail, type PaperDraftOption, type PaperQuestion } from './paper-service'
 import { sanitizePaperHtml } from './sanitize'
-import { messageOf } from './paper-list'
+
 import { CHOICE_ANSWER } from './question-form'
 import type { CorrectionRecord, TeacherPapersPage } from './record'
+import { failureText } from '@/core/answers'
 
 export interface PaperDetailApi {
   openPaper(id: unknown): Promise<void>
@@ -86,7 +87,7 @@ export const paperDetailModule = definePageModule<PaperDetailApi, TeacherPapersP
         this.setData({ detail: inertPaper(loaded), detailError: loaded.paper.imageWarning })
       } catch (err) {
         if (!this.current(identity)) return
-        this.setData({ error: messageOf(err, '试卷加载失败') })
+        this.setData({ error: failureText(err, '试卷加载失败') })
       } finally {
         if (this.current(identity)) this.setData({ busy: false })
       }
@@ -117,7 +118,7 @@ export const paperDetailModule = definePageModule<PaperDetailApi, TeacherPapersP
         try {
           await requestForIdentity(`/teacher-papers/questions/${encodeURIComponent(editing.id)}`, 'PATCH', body, identity)
         } catch (err) {
-          if (this.current(identity)) this.setData({ editError: messageOf(err, '保存失败') })
+          if (this.current(identity)) this.setData({ editError: failureText(err, '保存失败') })
           return
         }
         if (!this.current(identity)) return

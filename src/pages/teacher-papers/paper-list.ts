@@ -8,6 +8,7 @@ import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import { uploadPaperImport } from './paper-service'
 import { emptyQuestionForm, NO_BOOK_LABEL, type PaperSummary, type TeacherPapersPage, type TextbookOption } from './record'
+import { failureText } from '@/core/answers'
 
 export const PAGE_IDENTITY_CHANGED = '登录账号已变化，请重新进入试卷页面'
 
@@ -20,12 +21,6 @@ export interface PaperListApi {
   loadMore(): Promise<boolean>
   loadPapers(next: boolean): Promise<boolean>
   chooseImport(): Promise<void>
-}
-
-/** The message of a failure, else the fallback. */
-export function messageOf(err: unknown, fallback: string): string {
-  const m = isRecord(err) || err instanceof Error ? (err as { message?: unknown }).message : undefined
-  return typeof m === 'string' && m ? m : fallback
 }
 
 function numberOf(v: unknown): number {
@@ -117,7 +112,7 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
         this.setData({ books, bookLabels: [NO_BOOK_LABEL, ...books.map(textbookLabel)], ready: true })
       } catch (err) {
         if (!this.current(identity)) return
-        this.setData({ taxonomyError: `${messageOf(err, '教材信息暂未加载')}；仍可导入 DOCX / ZIP 试卷。` })
+        this.setData({ taxonomyError: `${failureText(err, '教材信息暂未加载')}；仍可导入 DOCX / ZIP 试卷。` })
       }
       if (this.current(identity)) this.setData({ taxonomyLoading: false })
     },
@@ -164,7 +159,7 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
         return true
       } catch (err) {
         if (!fresh()) return false
-        this.setData({ error: messageOf(err, '加载失败'), loading: false })
+        this.setData({ error: failureText(err, '加载失败'), loading: false })
         return false
       }
     },
@@ -199,7 +194,7 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
         this.importFeedback('试卷导入成功', reloaded ? result : `${result}\n试卷列表刷新失败，请点击“刷新我的试卷”核对，不必重复上传。`)
       } catch (err) {
         if (!this.current(identity)) return
-        const text = messageOf(err, '导入失败')
+        const text = failureText(err, '导入失败')
         this.setData({ error: text })
         this.importFeedback('试卷导入失败', text)
       } finally {

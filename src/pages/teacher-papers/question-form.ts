@@ -4,8 +4,9 @@
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { createRequestKey, requestForIdentity } from '@/core/request'
 import { isRecord } from '@/core/values'
-import { messageOf } from './paper-list'
+
 import { emptyQuestionForm, OPTION_KEYS, type QuestionForm, type TeacherPapersPage } from './record'
+import { failureText } from '@/core/answers'
 
 export const TEXT_LIMITS = { question: 20000, option: 6000, answer: 10000, solution: 30000 } as const
 
@@ -101,7 +102,7 @@ export const questionFormModule = definePageModule<QuestionFormApi, TeacherPaper
         await this.reload()
       } catch (err) {
         if (!this.current(identity)) return
-        this.setData({ error: messageOf(err, '保存失败，请先核对我的试卷再重试') })
+        this.setData({ error: failureText(err, '保存失败，请先核对我的试卷再重试') })
       } finally {
         if (this.current(identity)) this.setData({ busy: false })
       }

@@ -7,11 +7,11 @@ import { voiceSessionBridge } from '@/core/native-bridge/voice-session'
 import { definePageModule } from '@/core/page-module'
 import { scanPCLogin } from '@/core/pc-login'
 import { readStoredToken } from '@/core/session'
-import { textOf } from '@/core/values'
 import { buildVoiceCallResumeUrl } from '@/core/voice-invite/voice-invite'
 import { platform } from '@/platform'
 import type { BroadcastPrintEntry } from '@/pages/index/app-globals'
 import type { TeacherToolsPage } from './record'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'teacher-tools'
 export const BROADCAST_TAB = '/pages/index/index'
@@ -21,11 +21,6 @@ export interface ToolsActionsApi {
   navigateToPrintFile(): Promise<void>
   navigateToCallClassroom(): Promise<void>
   scanPCLogin(): void
-}
-
-/** The message a failure carries for the teacher; the shell's errMsg is not one. */
-function messageOf(err: unknown): string {
-  return err && typeof err === 'object' ? textOf((err as { message?: unknown }).message).trim() : ''
 }
 
 export const toolsActionsModule = definePageModule<ToolsActionsApi, TeacherToolsPage>({
@@ -59,7 +54,7 @@ export const toolsActionsModule = definePageModule<ToolsActionsApi, TeacherTools
         await platform.nav.navigateTo({ url })
       } catch (err) {
         logDebug('warn', SOURCE, '[call] page did not open', err)
-        notice({ title: '暂时无法打开拨打教室', content: messageOf(err) || '页面打开失败，请重试' })
+        notice({ title: '暂时无法打开拨打教室', content: failureText(err) || '页面打开失败，请重试' })
       }
     },
     scanPCLogin() {

@@ -1,6 +1,7 @@
 // Writing a report: the draft kept per scope, the screenshots uploaded one by
 // one, and the submission. The request id changes with every change of the
 // report, so a repeated attempt of one unchanged report carries the same id.
+import { failureText } from '@/core/answers'
 import { feedbackDraftKey } from '@/core/storage-keys'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
@@ -14,7 +15,6 @@ import {
   MIN_CONTENT_LENGTH,
   attachmentsOf,
   categoryIndexOf,
-  failureText,
   newFeedbackRequestId,
 } from './texts'
 

@@ -149,7 +149,3 @@ export function decorateDetail(raw: unknown, absolute: (url: unknown) => string)
   }
 }
 
-/** What a failure says, else the page's own text. */
-export function failureText(err: unknown, fallback: string): string {
-  return isRecord(err) && typeof err.message === 'string' && err.message.trim() ? err.message : fallback
-}

@@ -4,7 +4,8 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
 import type { FeedbackTab, UserFeedbackPage } from './record'
 import type { UserFeedbackServices } from './services'
-import { FEEDBACK_TEXTS, decorateDetail, decorateItem, failureText, type FeedbackItem } from './texts'
+import { FEEDBACK_TEXTS, decorateDetail, decorateItem, type FeedbackItem } from './texts'
+import { failureText } from '@/core/answers'
 
 export interface ThreadsApi {
   changeTab(e: ControlEvent): void

@@ -9,7 +9,8 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { request } from '@/core/request'
 import { firstText, isRecord } from '@/core/values'
 import { LOADING_CLASSES, type WatchClassPage } from './record'
-import { countOf, failureMessage, refusedAnswer, unwrapAnswerData, watchClassesOf } from './watch-records'
+import { countOf, refusedAnswer, unwrapAnswerData, watchClassesOf } from './watch-records'
+import { failureText } from '@/core/answers'
 
 export const SOURCE = 'pages/watch-class'
 export const STATUS_POLL_MS = 8000
@@ -70,7 +71,7 @@ export const classesModule = definePageModule<ClassesApi, WatchClassPage>({
         }
       } catch (err) {
         if (this._watchClosed) return
-        const message = failureMessage(err, '加载班级失败')
+        const message = failureText(err, '加载班级失败')
         this.setData({ statusText: message })
         toast(message)
       } finally {

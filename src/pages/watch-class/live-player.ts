@@ -3,7 +3,7 @@
 import { nextTick } from 'vue'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
-import { platform } from '@/platform'
+import { pageGetText } from '@/core/page-request'
 import { SOURCE } from './classes'
 import { createLiveVideo, CODE_CONNECTION_LOST, CODE_PLAYING, type LiveVideo } from './hls-video'
 import type { WatchClassPage } from './record'
@@ -77,18 +77,6 @@ export function findVariant(body: string): string {
   return lines.find((l) => !l.startsWith('#') && /\.m3u8(\?.*)?$/i.test(l)) ?? ''
 }
 
-function getText(url: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    platform.net.request({
-      url,
-      method: 'GET',
-      dataType: 'text',
-      success: (res) => resolve({ status: res.statusCode, body: typeof res.data === 'string' ? res.data : '' }),
-      fail: (err) => reject(err),
-    })
-  })
-}
-
 function clear(page: Page, key: 'playbackTimer' | 'videoWaitingTimer' | 'videoStableTimer' | 'appendErrorRetryTimer' | 'softVideoRetryTimer' | 'playStartTimer'): void {
   const t = page[key]
   if (t) clearTimeout(t)
@@ -146,28 +134,28 @@ async function runProbe(page: Page, classId: string): Promise<void> {
     if (!current()) return
     tries++
     const url = buildClassHlsUrl(classId, true)
-    let master: { status: number; body: string }
+    let master: { statusCode: number; text: string }
     try {
-      master = await getText(url)
+      master = await pageGetText(url)
     } catch {
       endTry('视频流连接中，等待分片生成...')
       return
     }
     if (!current()) return
-    if (master.status < 200 || master.status > 299 || !master.body.includes('#EXTM3U')) {
+    if (master.statusCode < 200 || master.statusCode > 299 || !master.text.includes('#EXTM3U')) {
       endTry('')
       return
     }
-    const variant = findVariant(master.body)
+    const variant = findVariant(master.text)
     if (!variant) {
-      judge(master.body, buildClassHlsUrl(classId))
+      judge(master.text, buildClassHlsUrl(classId))
       return
     }
     const variantUrl = resolvePlaylistEntry(url, variant)
     try {
-      const media = await getText(variantUrl)
+      const media = await pageGetText(variantUrl)
       if (!current()) return
-      if (media.status >= 200 && media.status <= 299 && media.body.includes('#EXTM3U')) judge(media.body, variantUrl)
+      if (media.statusCode >= 200 && media.statusCode <= 299 && media.text.includes('#EXTM3U')) judge(media.text, variantUrl)
       else endTry('视频预缓冲中，等待媒体分片...')
     } catch {
       endTry('视频预缓冲中，等待媒体分片...')

@@ -22,7 +22,8 @@ import { SOURCE } from './classes'
 import { TALK_IDLE, type WatchClassPage } from './record'
 import { apiOrigin } from './stream-addresses'
 import { NO_CLASS } from './viewing'
-import { failureMessage, refusedAnswer, WATCH_CLASS_PAGE_KEY } from './watch-records'
+import { refusedAnswer, WATCH_CLASS_PAGE_KEY } from './watch-records'
+import { failureText } from '@/core/answers'
 
 export const RECORDER_OPTIONS = { duration: 60_000, sampleRate: 16_000, format: 'mp3' } as const
 export const TALK_TEXTS = {
@@ -49,12 +50,6 @@ export interface TalkApi {
   uploadAndSendVoice(filePath: string, seconds: number): Promise<void>
   /** The unload's part: the press ends, a coming stop is discarded, the page's recording is thrown away. */
   endVoiceOnUnload(): void
-}
-
-/** The recorder's own refusals carry the shell's "op:fail …" form, which is not the teacher's language. */
-function recorderMessage(err: unknown, fallback: string): string {
-  const m = failureMessage(err, '')
-  return m && !/^\w+:fail\b/.test(m) ? m : fallback
 }
 
 /** The stored file's address of an upload answer, absolute (a relative one is put on the API origin). */
@@ -129,14 +124,14 @@ export const talkModule = definePageModule<TalkApi, WatchClassPage>({
             this._voiceDiscardOnStop = false
             this._recordingStartedAt = 0
             this.setData({ recording: false, recordingText: TALK_IDLE })
-            toast(recorderMessage(err, TALK_TEXTS.failed))
+            toast(failureText(err, TALK_TEXTS.failed, { hideShellText: true }))
           },
         })
       } catch (err) {
         this._voiceStartPending = false
         this._voicePressActive = false
         this.setData({ recordingText: TALK_IDLE })
-        toast(recorderMessage(err, TALK_TEXTS.startFailed))
+        toast(failureText(err, TALK_TEXTS.startFailed, { hideShellText: true }))
       }
     },
 
@@ -188,7 +183,7 @@ export const talkModule = definePageModule<TalkApi, WatchClassPage>({
         const { statusCode, body } = answer
         const refused = refusedAnswer(body)
         if (statusCode < 200 || statusCode > 299 || refused) {
-          throw new Error(failureMessage(refused ?? body, `上传失败(${statusCode})`))
+          throw new Error(failureText(refused ?? body, `上传失败(${statusCode})`))
         }
         const address = uploadedAudioAddress(body)
         if (!address) throw new Error(TALK_TEXTS.noAddress)
@@ -211,7 +206,7 @@ export const talkModule = definePageModule<TalkApi, WatchClassPage>({
         this.setData({ statusText: TALK_TEXTS.sentTo + (target?.className ?? this.selectedClassName) })
       } catch (err) {
         logDebug('warn', SOURCE, 'voice broadcast failed', err)
-        toast(failureMessage(err, TALK_TEXTS.sendFailed))
+        toast(failureText(err, TALK_TEXTS.sendFailed))
       }
     },
 

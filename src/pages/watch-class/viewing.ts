@@ -12,7 +12,8 @@ import { firstText, isRecord } from '@/core/values'
 import { SOURCE } from './classes'
 import type { WatchClassPage, WatchMode } from './record'
 import { buildWatchViewerUrl } from './stream-addresses'
-import { countOf, failureMessage, refusedAnswer, unwrapAnswerData } from './watch-records'
+import { countOf, refusedAnswer, unwrapAnswerData } from './watch-records'
+import { failureText } from '@/core/answers'
 
 export const NO_CLASS = '请先选择班级'
 /** The viewer is placed again once its web view has settled. */
@@ -82,7 +83,7 @@ async function startViewing(page: WatchClassPage, mode: Exclude<WatchMode, 'idle
   } catch (err) {
     if (page._watchClosed) return
     page.releaseViewerSlot()
-    const message = failureMessage(err, t.failed)
+    const message = failureText(err, t.failed)
     page.setData({ statusText: message, loading: false })
     toast(message)
     return
@@ -163,7 +164,7 @@ export const viewingModule = definePageModule<ViewingApi, WatchClassPage>({
       } catch (err) {
         if (this._watchClosed) return
         this._remoteCloseSent = false
-        const message = failureMessage(err, t.failed)
+        const message = failureText(err, t.failed)
         this.setData({ statusText: message })
         toast(message)
       } finally {
@@ -195,7 +196,7 @@ export const viewingModule = definePageModule<ViewingApi, WatchClassPage>({
       } catch (err) {
         if (this._watchClosed) return
         logDebug('warn', SOURCE, 'camera switch failed', err)
-        const message = failureMessage(err, '切换摄像头失败')
+        const message = failureText(err, '切换摄像头失败')
         this.setData({ statusText: message })
         toast(message)
       } finally {

@@ -42,12 +42,6 @@ export function refusedAnswer(body: unknown): { message: string } | null {
   return { message: typeof body.message === 'string' ? body.message : '' }
 }
 
-/** The failure's own message, else the fixed text of the step. */
-export function failureMessage(err: unknown, fallback: string): string {
-  const m = isRecord(err) || err instanceof Error ? (err as { message?: unknown }).message : undefined
-  return typeof m === 'string' && m.trim() ? m : fallback
-}
-
 /** A count from an answer: a finite number (or numeric text), else 0. */
 export function countOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN

@@ -14,6 +14,7 @@ import { contactImportHeader, decodeContactBytes, parseContactText } from './con
 import { readLocalContacts, writeLocalContacts } from './contact-store'
 import { newLocalId } from './contact-tree'
 import type { ContactStorageMode, DirectoryPage } from './record'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/contacts/directory'
 const EXTENSIONS = ['.xls', '.xlsx', '.csv', '.txt']
@@ -78,12 +79,6 @@ export interface DirectoryImportState {
   _importing?: boolean
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message
-  if (isRecord(err)) return textOf(err.message) || textOf(err.errMsg)
-  return ''
-}
-
 function bytesOfBase64(b64: string): Uint8Array {
   const bin = atob(b64)
   const out = new Uint8Array(bin.length)
@@ -130,7 +125,7 @@ export const directoryImportModule = definePageModule<DirectoryImportApi, Direct
       try {
         files = await chooseFiles({ count: 1, extensions: EXTENSIONS })
       } catch (err) {
-        toast(messageOf(err) || '选择文件失败')
+        toast(failureText(err, '选择文件失败', { errMsg: true }))
         return
       }
       const file = files[0]
@@ -173,7 +168,7 @@ export const directoryImportModule = definePageModule<DirectoryImportApi, Direct
         text = decodeContactBytes(bytesOfBase64(await readLocalFile(file.path, 'base64')))
       } catch (err) {
         hideLoading()
-        await oneButton('读取失败', `无法读取${typeLabel}文件，错误信息: ${messageOf(err) || '未知错误'}\n\n建议尝试重新创建文件并确保格式正确。`)
+        await oneButton('读取失败', `无法读取${typeLabel}文件，错误信息: ${failureText(err, '未知错误', { errMsg: true })}\n\n建议尝试重新创建文件并确保格式正确。`)
         return
       }
       let rows
@@ -184,7 +179,7 @@ export const directoryImportModule = definePageModule<DirectoryImportApi, Direct
         const content = [
           `无法解析${typeLabel}文件，请检查文件格式。`,
           '',
-          `详细错误: ${messageOf(err) || '未知错误'}`,
+          `详细错误: ${failureText(err, '未知错误')}`,
           '',
           '建议:',
           '1. 检查文件编码是否为UTF-8',
@@ -227,7 +222,7 @@ export const directoryImportModule = definePageModule<DirectoryImportApi, Direct
       } catch (err) {
         hideLoading()
         logDebug('warn', SOURCE, '[upload] /students/import: no answer', err)
-        const detail = messageOf(err)
+        const detail = failureText(err, '', { errMsg: true })
         await oneButton('上传失败', `网络错误，请稍后再试${detail ? `\n具体错误: ${detail}` : ''}`)
         return
       }

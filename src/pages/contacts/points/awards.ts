@@ -6,9 +6,10 @@ import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { resolveSchoolId } from '@/utils/studentData'
 import { roundToTenth, rewardDurationOf, type PointActionType } from './point-items'
-import { failureText, requestPromise, sameId } from './points-request'
+import { requestPromise, sameId } from './points-request'
 import type { PointsPage } from './record'
 import { getSeatStudentId, type SeatStudent } from './seat-layout'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/contacts/points'
 

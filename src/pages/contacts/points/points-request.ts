@@ -2,6 +2,7 @@
 // whatever its status; a refusal fails with the service's message or
 // "请求失败", a lost connection without a message.
 import type { HttpMethod } from '@/platform'
+import { failureText } from '@/core/answers'
 import { pageRequest } from '@/core/page-request'
 import { isRecord } from '@/core/values'
 
@@ -20,12 +21,7 @@ export async function requestPromise(path: string, o: { method?: HttpMethod; dat
   }
   const body = answer.body
   if (isRecord(body) && body.success === true) return body
-  throw { message: answer.message.trim() || '请求失败' } satisfies PointsRequestFailure
-}
-
-/** The failure's message, else the fallback. */
-export function failureText(err: unknown, fallback: string): string {
-  return isRecord(err) && typeof err.message === 'string' && err.message ? err.message : fallback
+  throw { message: failureText(answer, '请求失败') } satisfies PointsRequestFailure
 }
 
 /** Class ids as text, so "12" and 12 are the same class. */

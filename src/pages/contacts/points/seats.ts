@@ -1,11 +1,12 @@
 // The seat tab: the class's seat plan drawn with the roster, and the seats
 // picked for a batch award.
+import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { pathId } from '@/core/page-request'
 import { isRecord } from '@/core/values'
-import { failureText, requestPromise, sameId } from './points-request'
+import { requestPromise, sameId } from './points-request'
 import { emptySeatState, type PointsPage } from './record'
 import {
   buildFallbackSeatLayout,

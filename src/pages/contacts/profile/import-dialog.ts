@@ -14,6 +14,7 @@ import { clearStudentsCache, resolveSchoolId, type ClassGroup } from '@/utils/st
 import { formatImportFileSize, parseStudentImportResult, studentImportExtensions, validateStudentImportFile } from '@/utils/roster-import'
 import type { ProfilePage } from './record'
 import { ALL_CLASSES } from './roster-view'
+import { errMsgText, failureText } from '@/core/answers'
 
 const SOURCE = 'pages/contacts/profile'
 const SAVED_FOLDER = 'tdx-saved'
@@ -30,9 +31,6 @@ export interface ImportDialogApi {
   uploadImportFile(): Promise<void>
   refreshAfterImport(): void
 }
-
-const errMsgOf = (err: unknown): string => (isRecord(err) && typeof err.errMsg === 'string' ? err.errMsg : '')
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : isRecord(err) && typeof err.message === 'string' ? err.message : '')
 
 /** The chosen class name, none for "全部" or no choice. */
 function chosenClassName(page: ProfilePage): string {
@@ -66,7 +64,7 @@ export const importDialogModule = definePageModule<ImportDialogApi, ProfilePage>
       try {
         res = await pageDownload(url)
       } catch (err) {
-        toast(errMsgOf(err) || '下载失败，请检查网络', { duration: 2000 })
+        toast(errMsgText(err) || '下载失败，请检查网络', { duration: 2000 })
         this.setData({ downloadingTemplate: false })
         return
       }
@@ -136,7 +134,7 @@ export const importDialogModule = definePageModule<ImportDialogApi, ProfilePage>
       try {
         files = await chooseFiles({ count: 1, extensions: [...studentImportExtensions] })
       } catch (err) {
-        toast(messageOf(err) || '选择文件失败')
+        toast(failureText(err) || '选择文件失败')
         return
       }
       const file = files[0]
@@ -183,7 +181,7 @@ export const importDialogModule = definePageModule<ImportDialogApi, ProfilePage>
         }
       } catch (err) {
         hideLoading()
-        toast(errMsgOf(err as PlatformFailure) || '上传失败')
+        toast(errMsgText(err as PlatformFailure) || '上传失败')
       } finally {
         this.setData({ uploading: false })
       }

@@ -8,6 +8,7 @@ import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { buildCreateBody, buildFieldsPayload, CHANNELS, classEntriesOf, FIELD_TYPES, newItemCard, selectedClassIdsOf } from '../collection'
 import type { PublishPage } from './record'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/data-collection/publish'
 export const PUSH_FAILED_BACK_MS = 500
@@ -37,10 +38,6 @@ const textValue = (e: ControlEvent): string => {
   return v === undefined || v === null ? '' : String(v)
 }
 const indexOf = (e: ControlEvent): number => Number(e?.currentTarget?.dataset?.index)
-
-function failureMessage(err: unknown): string {
-  return isRecord(err) && typeof err.message === 'string' && err.message.trim() ? err.message : '网络错误'
-}
 
 function answerText(answer: unknown, fallback: string): string {
   return isRecord(answer) && typeof answer.message === 'string' && answer.message.trim() ? answer.message : fallback
@@ -153,7 +150,7 @@ export const publishModule = definePageModule<PublishApi, PublishPage>({
         this.backAfter(PUBLISHED_BACK_MS)
       } catch (err) {
         logDebug('warn', SOURCE, '发布失败', err)
-        toast(failureMessage(err))
+        toast(failureText(err, '网络错误'))
       } finally {
         hideLoading()
         if (!this._unloaded) this.setData({ submitting: false })

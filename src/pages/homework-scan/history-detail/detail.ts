@@ -4,9 +4,10 @@ import { definePageModule } from '@/core/page-module'
 import { decodedQueryValue } from '@/core/page-query'
 import { request, type ApiEnvelope } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
-import { errorText, splitRecords } from '../receipts'
+import { splitRecords } from '../receipts'
 import { formatRecordTime } from '../history-times'
 import type { DetailPage } from './record'
+import { failureText } from '@/core/answers'
 
 export interface DetailApi {
   loadDetail(): Promise<void>
@@ -44,7 +45,7 @@ export const detailModule = definePageModule<DetailApi, DetailPage>({
         })
       } catch (e) {
         this.setData({ loading: false })
-        toast(errorText(e, '加载详情失败'), { duration: 2600 })
+        toast(failureText(e, '加载详情失败', { thrownText: true }), { duration: 2600 })
       }
     },
   },

@@ -5,9 +5,10 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { request, type ApiEnvelope } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
-import { errorText, readReceiptClasses } from '../receipts'
+import { readReceiptClasses } from '../receipts'
 import { sessionDateLine } from '../history-times'
 import type { HistoryPage, HistorySession } from './record'
+import { failureText } from '@/core/answers'
 
 export const DETAIL_PAGE = '/pages/homework-scan/history-detail/history-detail'
 
@@ -32,7 +33,7 @@ export const historyModule = definePageModule<HistoryApi, HistoryPage>({
         const classes = readReceiptClasses(await getTeacherClasses())
         this.setData({ classes: [{ class_id: '', class_name: '全部班级' }, ...classes], classPickerIndex: 0, selectedClassId: '', selectedClassName: '全部班级' })
       } catch (e) {
-        toast(errorText(e, '加载班级失败'), { duration: 2600 })
+        toast(failureText(e, '加载班级失败', { thrownText: true }), { duration: 2600 })
         return
       }
       await this.loadSessions()
@@ -60,7 +61,7 @@ export const historyModule = definePageModule<HistoryApi, HistoryPage>({
       } catch (e) {
         if (seq !== this._loadSeq) return
         this.setData({ loading: false, empty: true, sessions: [] })
-        toast(errorText(e, '加载记录失败'), { duration: 2600 })
+        toast(failureText(e, '加载记录失败', { thrownText: true }), { duration: 2600 })
       }
     },
 

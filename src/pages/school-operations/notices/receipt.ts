@@ -4,7 +4,6 @@ import type { PageQuery } from '@/platform'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
-import { schoolFailureMessage } from '@/core/school-access'
 import { refreshOperationBadge } from '@/core/operation-counts'
 import { cacheOperationDetail, readCachedOperationDetail } from '@/core/operation-details'
 import { isNoticeRead, loadSchoolNotice, markSchoolNoticeRead } from '@/core/school-operations'
@@ -13,6 +12,7 @@ import { isRecord } from '@/core/values'
 import { uploadOperationFiles } from '../operation-files'
 import { queryOperationId, showNotice, submittedAttachments, type OperationRecord } from '../operation-records'
 import type { NoticeDetailPage } from './record'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/school-operations/notice-detail'
 
@@ -63,7 +63,7 @@ export const noticeReceiptModule = definePageModule<NoticeReceiptApi, NoticeDeta
       } catch (err) {
         if (gone()) return
         logDebug('warn', SOURCE, 'notice not loaded', err)
-        toast(this.notice ? '已显示通知内容，完整详情加载失败' : schoolFailureMessage(err, '通知加载失败'))
+        toast(this.notice ? '已显示通知内容，完整详情加载失败' : failureText(err, '通知加载失败'))
       }
     },
 
@@ -99,7 +99,7 @@ export const noticeReceiptModule = definePageModule<NoticeReceiptApi, NoticeDeta
       } catch (err) {
         logDebug('warn', SOURCE, 'receipt not sent', err)
         hideLoading()
-        if (!sent) toast(schoolFailureMessage(err, '提交失败'))
+        if (!sent) toast(failureText(err, '提交失败'))
       } finally {
         hideLoading()
         this.setData({ submitting: false })

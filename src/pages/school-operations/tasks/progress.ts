@@ -4,7 +4,6 @@ import type { PageQuery } from '@/platform'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
-import { schoolFailureMessage } from '@/core/school-access'
 import { refreshOperationBadge } from '@/core/operation-counts'
 import { cacheOperationDetail, readCachedOperationDetail } from '@/core/operation-details'
 import { getSessionIdentity } from '@/core/session'
@@ -13,6 +12,7 @@ import { uploadOperationFiles } from '../operation-files'
 import { queryOperationId, showTask, submittedAttachments, type OperationRecord } from '../operation-records'
 import { MAX_PROGRESS_NOTE, type TaskDetailPage } from './record'
 import { loadTaskDetail, saveTaskProgress, type TaskProgressBody } from './task-requests'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/school-operations/task-detail'
 
@@ -58,7 +58,7 @@ export const taskProgressModule = definePageModule<TaskProgressApi, TaskDetailPa
       } catch (err) {
         if (!this._detailAlive || identity !== getSessionIdentity()) return
         logDebug('warn', SOURCE, 'task not loaded', err)
-        toast(this.task ? '已显示任务内容，完整详情加载失败' : schoolFailureMessage(err, '任务加载失败'))
+        toast(this.task ? '已显示任务内容，完整详情加载失败' : failureText(err, '任务加载失败'))
       }
     },
 
@@ -109,7 +109,7 @@ export const taskProgressModule = definePageModule<TaskProgressApi, TaskDetailPa
       } catch (err) {
         logDebug('warn', SOURCE, 'progress not saved', err)
         hideLoading()
-        if (!saved) toast(schoolFailureMessage(err, '保存失败'))
+        if (!saved) toast(failureText(err, '保存失败'))
       } finally {
         hideLoading()
         this.setData({ saving: false })

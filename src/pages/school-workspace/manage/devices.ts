@@ -2,13 +2,14 @@
 // selection (select-all walks up to 50 pages) and the batch commands, sent one
 // device at a time by two workers sharing one cursor.
 import { definePageModule } from '@/core/page-module'
-import { schoolFailureMessage } from '@/core/school-access'
+
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import {
   DEVICE_COMMANDS, DEVICE_STATUS_FILTERS, bindingClassName, isControllableDevice, pickControllableDevices, uniqueById, type ManagedRecord,
 } from './labels'
 import type { DeviceCommandResult, ManagePage } from './record'
+import { failureText } from '@/core/answers'
 
 const MAX_SELECT_PAGES = 50
 const COMMAND_LIFETIME_MS = 60_000
@@ -108,7 +109,7 @@ export const devicesModule = definePageModule<DevicesApi, ManagePage>({
       } catch (err) {
         if (current()) {
           this.resetSelection()
-          this.setData({ errorText: schoolFailureMessage(err, DEVICE_TEXTS.selectFailed) })
+          this.setData({ errorText: failureText(err, DEVICE_TEXTS.selectFailed) })
         }
       } finally {
         this.setData({ selectingAll: false })
@@ -146,7 +147,7 @@ export const devicesModule = definePageModule<DevicesApi, ManagePage>({
               const code = isRecord(answer) ? textOf(answer.unlockCode) : ''
               result = { ...target, accepted: true, message: `已受理，待教室执行${code ? ` · 解锁码 ${code}` : ''}` }
             } catch (err) {
-              result = { ...target, accepted: false, message: schoolFailureMessage(err, DEVICE_TEXTS.unconfirmed) }
+              result = { ...target, accepted: false, message: failureText(err, DEVICE_TEXTS.unconfirmed) }
             }
             this.assertActionValid()
             results.push(result)

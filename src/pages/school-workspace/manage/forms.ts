@@ -4,10 +4,11 @@
 import { platform } from '@/platform'
 import { toast } from '@/core/feedback'
 import { definePageModule } from '@/core/page-module'
-import { schoolFailureMessage } from '@/core/school-access'
+
 import { isRecord, textOf } from '@/core/values'
 import { CREATE_LABELS, beijingInstant, schoolGradesOf } from './labels'
 import type { FormField, ManagePage } from './record'
+import { failureText } from '@/core/answers'
 
 export const AUDIENCES = [
   { scope: 'all_teachers', label: '全体教师' },
@@ -97,7 +98,7 @@ export const formsModule = definePageModule<FormsApi, ManagePage>({
           await this.loadOptions()
         } catch (err) {
           if (this.formMode !== mode) return
-          this.setData({ errorText: schoolFailureMessage(err, '加载失败，请重试'), formMode: '', editingRecord: null, formFields: [] })
+          this.setData({ errorText: failureText(err, '加载失败，请重试'), formMode: '', editingRecord: null, formFields: [] })
           return
         }
         if (this.formMode !== mode) return

@@ -7,13 +7,14 @@ import { ask, notice } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
-import { buildSchoolIdentities, loadManagementList, loadWorkspaceAccess, requestSchoolApi, schoolFailureMessage } from '@/core/school-access'
+import { buildSchoolIdentities, loadManagementList, loadWorkspaceAccess, requestSchoolApi } from '@/core/school-access'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import {
   CLASS_REQUIRED_KINDS, SCOPED_KINDS, gradeLabel, kindPermission, recordDetailText, recordTitle, type ManagedRecord,
 } from './labels'
 import type { ManagePage } from './record'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/school-workspace/manage'
 
@@ -212,7 +213,7 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       } catch (err) {
         if (!current()) return
         logDebug('warn', SOURCE, 'load failed', err)
-        this.setData({ accessReady: false, rows: [], errorText: schoolFailureMessage(err, FRAME_TEXTS.loadFailed) })
+        this.setData({ accessReady: false, rows: [], errorText: failureText(err, FRAME_TEXTS.loadFailed) })
       } finally {
         if (current()) this.setData({ loading: false })
       }
@@ -272,7 +273,7 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
           const detail = await requestSchoolApi(`/school-admin/mobile-management/${kind}/${encodeURIComponent(textOf(record.id))}`, { schoolId: this.schoolId })
           if (this.isCurrentLoad(generation, identity)) this.setData({ operationDetail: isRecord(detail) ? detail : {} })
         } catch (err) {
-          if (this.isCurrentLoad(generation, identity)) this.setData({ errorText: schoolFailureMessage(err, FRAME_TEXTS.loadFailed) })
+          if (this.isCurrentLoad(generation, identity)) this.setData({ errorText: failureText(err, FRAME_TEXTS.loadFailed) })
         }
         return
       }
@@ -348,7 +349,7 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       } catch (err) {
         if (getSessionIdentity() === identity) {
           logDebug('warn', SOURCE, 'action failed', err)
-          this.setData({ errorText: schoolFailureMessage(err, FRAME_TEXTS.actionFailed) })
+          this.setData({ errorText: failureText(err, FRAME_TEXTS.actionFailed) })
         }
       } finally {
         this._actionLock = false

@@ -1,11 +1,12 @@
 // Kind metric: the statistics overview of the school or grade, and the
 // records behind one metric, page by page.
 import { definePageModule } from '@/core/page-module'
-import { requestSchoolApi, schoolFailureMessage } from '@/core/school-access'
+import { requestSchoolApi } from '@/core/school-access'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord } from '@/core/values'
 import { filterMetricModules } from './labels'
 import type { ManagePage } from './record'
+import { failureText } from '@/core/answers'
 
 export interface StatisticsApi {
   loadMetricOverview(generation: number, identity: string): Promise<void>
@@ -47,7 +48,7 @@ export const statisticsModule = definePageModule<StatisticsApi, ManagePage>({
         const total = Number(rec.total)
         this.setData({ metricDetail: rec, rows, total: Number.isFinite(total) && rec.total !== null && rec.total !== undefined ? total : rows.length })
       } catch (err) {
-        if (this.isCurrentLoad(generation, identity)) this.setData({ errorText: schoolFailureMessage(err, '加载失败，请重试') })
+        if (this.isCurrentLoad(generation, identity)) this.setData({ errorText: failureText(err, '加载失败，请重试') })
       } finally {
         this.setData({ busy: false })
       }

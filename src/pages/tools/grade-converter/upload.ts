@@ -10,6 +10,7 @@ import { platform } from '@/platform'
 import { detectSubjectsAndStage as detect, generateSubjectConfigs as configsFor, type SchoolStage, type SubjectConfig } from './grades'
 import type { GradeConverterPage } from './record'
 import { FILE_TOO_LARGE, firstSheetName, MAX_WORKBOOK_BYTES, parseWorkbook, sheetRows, subjectHeader, templateWorkbook } from './workbook'
+import { failureText } from '@/core/answers'
 
 const SOURCE = 'grade-converter'
 
@@ -22,11 +23,6 @@ export interface UploadApi {
   downloadTemplate(e: ControlEvent): Promise<void>
 }
 
-const messageOf = (e: unknown, fallback: string): string => {
-  const m = e instanceof Error ? e.message : e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined
-  return typeof m === 'string' && m !== '' ? m : fallback
-}
-
 export const uploadModule = definePageModule<UploadApi, GradeConverterPage>({
   methods: {
     async chooseExcelFile() {
@@ -34,7 +30,7 @@ export const uploadModule = definePageModule<UploadApi, GradeConverterPage>({
       try {
         picked = await chooseFiles({ type: 'file', count: 1, extensions: ['.xlsx', '.xls'] })
       } catch (e) {
-        toast(messageOf(e, '选择文件失败'))
+        toast(failureText(e, '选择文件失败'))
         return
       }
       if (picked[0]) await this.handleFile(picked[0])
@@ -58,7 +54,7 @@ export const uploadModule = definePageModule<UploadApi, GradeConverterPage>({
       } catch (e) {
         hideLoading()
         logDebug('warn', SOURCE, '读取成绩单失败:', e)
-        const message = messageOf(e, '无法读取文件')
+        const message = failureText(e, '无法读取文件')
         toast(message === FILE_TOO_LARGE ? message : `解析失败: ${message}`)
       }
     },

@@ -2,8 +2,9 @@
 // page clock, and the choice between the native background voice session
 // (followed by snapshots) and the foreground flow; and the page's ending on
 // hide and unload.
+import { pageRequest } from '@/core/page-request'
 import { MY_CLASSES_PATH } from '@/core/class-presence'
-import { getCurrentSocketUrl } from '@/core/endpoints'
+import { getCurrentApiBaseUrl, getCurrentSocketUrl } from '@/core/endpoints'
 import { toast } from '@/core/feedback'
 import { ensureMicrophonePermission } from '@/core/native-bridge/permissions'
 import { voiceSessionBridge, type VoiceSessionConfig } from '@/core/native-bridge/voice-session'
@@ -15,7 +16,6 @@ import { STORAGE_KEYS } from '@/core/storage-keys'
 import { readText } from '@/core/stored'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
-import { bearerGet } from '../bearer-get'
 import { cutText, STUDENT_ID_PATTERN } from '../party-text'
 import { RING_MS, type VoiceCallPage } from './record'
 import {
@@ -216,8 +216,8 @@ export const callSessionModule = definePageModule<CallSessionApi, VoiceCallPage>
       const settle = () => {
         if (this.pageAlive && !this.className) this.setData({ className: CLASS_NAME_FALLBACK })
       }
-      bearerGet(MY_CLASSES_PATH, token, CLASS_NAME_TIMEOUT_MS)
-        .answer.then((res) => {
+      pageRequest(MY_CLASSES_PATH, { origin: getCurrentApiBaseUrl(), token, timeout: CLASS_NAME_TIMEOUT_MS, json: false })
+        .then((res) => {
           if (!current()) return
           const match = classListOf(res.data).find((c) => isRecord(c) && textOf(c.id) === classId)
           const name = isRecord(match) ? textOf(match.name) || textOf(match.className) : ''

@@ -1,5 +1,7 @@
 // The recipient sheet of a class: its students (at most 500, cached five
 // minutes for up to 20 classes) and the call that opens the call page.
+import { getCurrentApiBaseUrl } from '@/core/endpoints'
+import { pageRequest } from '@/core/page-request'
 import { classPresenceStore } from '@/core/class-presence'
 import { logDebug } from '@/core/log'
 import { toast } from '@/core/feedback'
@@ -8,7 +10,6 @@ import { readStoredToken } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { registerRunReset } from '@/platform/run-state'
-import { bearerGet } from '../bearer-get'
 import { cutText, STUDENT_ID_PATTERN } from '../party-text'
 import { ACTIVE_CALL } from './classes'
 import { ANY_STUDENT_ROW, type CallableStudent, type SelectPage } from './record'
@@ -107,8 +108,15 @@ export const recipientSheetModule = definePageModule<RecipientSheetApi, SelectPa
         return
       }
       this.setData({ studentsLoading: true })
-      const req = bearerGet(`/students?classId=${encodeURIComponent(cls.id)}&limit=${STUDENT_LIMIT}`, token, STUDENTS_TIMEOUT_MS)
-      this._abortStudents = req.abort
+      const answer = pageRequest(`/students?classId=${encodeURIComponent(cls.id)}&limit=${STUDENT_LIMIT}`, {
+        origin: getCurrentApiBaseUrl(),
+        token,
+        timeout: STUDENTS_TIMEOUT_MS,
+        json: false,
+        onTask: (task) => {
+          this._abortStudents = () => task.abort()
+        },
+      })
       const counts = () =>
         this._selectAlive &&
         this._studentRequestCount === request &&
@@ -116,7 +124,7 @@ export const recipientSheetModule = definePageModule<RecipientSheetApi, SelectPa
         readStoredToken() === token &&
         classPresenceStore.identity() === identity
       try {
-        const res = await req.answer
+        const res = await answer
         if (!counts()) return
         const body = res.data
         if (res.statusCode !== 200 || !isRecord(body) || body.success !== true || !Array.isArray(body.data)) {
