@@ -2,6 +2,7 @@
 // the create/edit and detail pages), pause or resume, delete, and the ways
 // to the create, edit and detail pages.
 import { deleteScheduledBroadcast, getScheduledBroadcasts, toggleScheduledBroadcast } from '@/core/api-client'
+import { failureText } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -18,10 +19,6 @@ const DELETE_COLOR = '#ff4d4f'
 function datasetText(e: ControlEvent | undefined, key: string): string {
   const v = e?.currentTarget?.dataset?.[key]
   return v === undefined || v === null ? '' : String(v)
-}
-
-function messageOf(answer: unknown): string {
-  return isRecord(answer) && typeof answer.message === 'string' ? answer.message : ''
 }
 
 export interface ScheduleListApi {
@@ -57,7 +54,7 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
           const list = (data ?? []).filter(isRecord)
           this.setData({ schedules: list.map((r) => ({ ...r, scheduleTimeText: this.getScheduleTimeText(r) })) })
         } else {
-          toast(messageOf(answer) || this.ui.loadFailed)
+          toast(failureText(answer, this.ui.loadFailed))
         }
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '加载定时广播失败', err)
@@ -89,10 +86,10 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
         const answer = await toggleScheduledBroadcast(id)
         hideLoading()
         if (isRecord(answer) && answer.success === true) {
-          toast(messageOf(answer) || this.ui.actionSuccess, { icon: 'success' })
+          toast(failureText(answer, this.ui.actionSuccess), { icon: 'success' })
           void this.loadSchedules()
         } else {
-          toast(messageOf(answer) || this.ui.actionFailed)
+          toast(failureText(answer, this.ui.actionFailed))
         }
       } catch (err) {
         hideLoading()
@@ -114,7 +111,7 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
           toast(this.ui.deleteSuccess, { icon: 'success' })
           void this.loadSchedules()
         } else {
-          toast(messageOf(answer) || this.ui.deleteFailed)
+          toast(failureText(answer, this.ui.deleteFailed))
         }
       } catch (err) {
         hideLoading()
