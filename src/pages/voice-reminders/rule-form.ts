@@ -36,7 +36,7 @@ export interface ReminderFormApi {
   onTimeChange(e: ControlEvent): void
   onRepeatChange(e: ControlEvent): void
   onWeekdaysChange(e: ControlEvent): void
-  onWeekdayToggle(day: string, e: Event): void
+  onWeekdayToggle(day: string, on: boolean): void
   setWeekdays(e: ControlEvent): void
   onDateChange(e: ControlEvent): void
   onVoiceTypeChange(e: ControlEvent): void
@@ -91,8 +91,7 @@ export const reminderFormModule = definePageModule<ReminderFormApi, VoiceReminde
       const days = (Array.isArray(raw) ? raw : []).map((v) => String(v))
       this.setData({ checkedWeekdays: days, weekdayOptions: weekdayOptionsFor(days) })
     },
-    onWeekdayToggle(day, e) {
-      const on = (e.target as HTMLInputElement | null)?.checked === true
+    onWeekdayToggle(day, on) {
       const rest = this.checkedWeekdays.filter((d) => d !== day)
       this.onWeekdaysChange(this.controlEvent(on ? [...rest, day] : rest))
     },
