@@ -1,6 +1,7 @@
 // The list page's texts and the two readers of a listed schedule: its
 // schedule line and the time left until its next run.
 import { WEEKDAY_LABELS } from '@/core/china-calendar'
+import { parseServiceTime } from '@/core/service-time'
 import { isRecord } from '@/core/values'
 import { firstNonEmpty, normalizeWeekdays } from '@/utils/scheduled-broadcast'
 
@@ -73,18 +74,10 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-/** A moment from a text or a number; null when it does not read. */
-export function readMoment(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return null
-  const at = new Date(value).getTime()
-  return Number.isFinite(at) ? at : null
-}
-
 /** "未安排", "已过期", "N天后", "N小时后" or "N分钟后". */
 export function formatNextExecuteTime(value: unknown, now: number = Date.now()): string {
-  const at = readMoment(value)
-  if (at === null) return scheduleListTexts.notScheduled
+  const at = parseServiceTime(value)?.getTime()
+  if (at === undefined) return scheduleListTexts.notScheduled
   const left = at - now
   if (left < 0) return scheduleListTexts.alreadyExpired
   if (left >= DAY) return `${Math.floor(left / DAY)}天后`

@@ -3,6 +3,7 @@
 // its metadata (an object, or a JSON text of one).
 import { WEEKDAY_LABELS } from '@/core/china-calendar'
 import { logDebug } from '@/core/log'
+import { parseServiceTime } from '@/core/service-time'
 import { isRecord, parseRecord } from '@/core/values'
 import { firstNonEmpty } from '@/utils/scheduled-broadcast'
 
@@ -45,8 +46,8 @@ const DAY = 24 * HOUR
 
 /** "未计划", "即将执行", "N天后" or "N小时后". */
 export function nextRunText(value: unknown, now: number = Date.now()): string {
-  const at = typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : NaN
-  if (value === '' || !Number.isFinite(at)) return '未计划'
+  const at = typeof value === 'string' || typeof value === 'number' ? parseServiceTime(value)?.getTime() : undefined
+  if (at === undefined) return '未计划'
   const left = at - now
   if (left <= 0) return '即将执行'
   if (left >= DAY) return `${Math.floor(left / DAY)}天后`
