@@ -5,7 +5,7 @@ import { deleteScheduledBroadcast, getScheduledBroadcasts, toggleScheduledBroadc
 import { failureText } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
-import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { datasetText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import type { ScheduleListPage } from './record'
@@ -15,11 +15,6 @@ const LOG_SOURCE = 'pages/scheduled-broadcast'
 const CREATE_PAGE = '/pages/scheduled-broadcast-create/scheduled-broadcast-create'
 const DETAIL_PAGE = '/pages/scheduled-broadcast-detail/scheduled-broadcast-detail'
 const DELETE_COLOR = '#ff4d4f'
-
-function datasetText(e: ControlEvent | undefined, key: string): string {
-  const v = e?.currentTarget?.dataset?.[key]
-  return v === undefined || v === null ? '' : String(v)
-}
 
 export interface ScheduleListApi {
   loadSchedules(): Promise<void>

@@ -6,7 +6,7 @@ import { failureText } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { pageApiBase, pageRequest, type PageAnswer } from '@/core/page-request'
-import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { datasetText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { readStrictText } from '@/core/stored'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { platform, type HttpMethod } from '@/platform'
@@ -24,11 +24,6 @@ type Unreached = { unreached: unknown }
 /** One request of this page at the current API origin; when no answer comes, the failure is given back. */
 function taskRequest(method: HttpMethod, path: string, token: string): Promise<PageAnswer | Unreached> {
   return pageRequest(path, { method, token, origin: pageApiBase().replace(/\/+$/, '') }).catch((unreached: unknown) => ({ unreached }))
-}
-
-function idOf(e: ControlEvent | undefined): string {
-  const v = e?.currentTarget?.dataset?.id
-  return v === undefined || v === null ? '' : String(v)
 }
 
 export interface TaskListApi {
@@ -79,7 +74,7 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
     },
 
     async toggleTask(e) {
-      const id = idOf(e)
+      const id = datasetText(e, 'id')
       const token = readStrictText(K.teacherToken)
       if (!id || !token) return
       showLoading('处理中...')
@@ -97,7 +92,7 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
     },
 
     async deleteTask(e) {
-      const id = idOf(e)
+      const id = datasetText(e, 'id')
       if (!id) return
       const { confirm } = await ask({
         title: '确认删除',
@@ -134,7 +129,7 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
     },
 
     editSchedule(e) {
-      const id = idOf(e)
+      const id = datasetText(e, 'id')
       if (!id) return
       void platform.nav.navigateTo({ url: `${CREATE_PAGE}?id=${encodeURIComponent(id)}` }).catch(() => {})
     },
