@@ -2,7 +2,7 @@
 // schedule line and the time left until its next run.
 import { WEEKDAY_LABELS } from '@/core/china-calendar'
 import { parseServiceTime } from '@/core/service-time'
-import { isRecord } from '@/core/values'
+import { asText, isRecord } from '@/core/values'
 import { firstNonEmpty, normalizeWeekdays } from '@/utils/scheduled-broadcast'
 
 export const scheduleListTexts = Object.freeze({
@@ -39,10 +39,6 @@ export const scheduleListTexts = Object.freeze({
 
 export type ScheduleListTexts = typeof scheduleListTexts
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** The record's camelCase name, its snake_case name, then the metadata's two (a metadata text is not read here). */
 function scheduleField(record: Record<string, unknown>, camel: string, snake: string): unknown {
   const meta = isRecord(record.metadata) ? record.metadata : {}
@@ -52,8 +48,8 @@ function scheduleField(record: Record<string, unknown>, camel: string, snake: st
 /** The schedule line of a listed record: "每天 08:00", "每周一、周三 08:00", "每月5日 08:00", "2025-03-01 08:00". */
 export function getScheduleTimeText(record: unknown, weekdayMap: Readonly<Record<number, string>> = WEEKDAY_LABELS): string {
   const r = isRecord(record) ? record : {}
-  const type = text(scheduleField(r, 'scheduleType', 'schedule_type'))
-  const time = text(scheduleField(r, 'scheduleTime', 'schedule_time')).slice(0, 5)
+  const type = asText(scheduleField(r, 'scheduleType', 'schedule_type'))
+  const time = asText(scheduleField(r, 'scheduleTime', 'schedule_time')).slice(0, 5)
   switch (type) {
     case 'daily':
       return `每天 ${time}`
@@ -62,9 +58,9 @@ export function getScheduleTimeText(record: unknown, weekdayMap: Readonly<Record
       return names.length ? `每${names.join('、')} ${time}` : `每周 ${time}`
     }
     case 'monthly':
-      return `每月${text(scheduleField(r, 'scheduleDate', 'schedule_date'))}日 ${time}`
+      return `每月${asText(scheduleField(r, 'scheduleDate', 'schedule_date'))}日 ${time}`
     case 'once':
-      return `${text(scheduleField(r, 'specificDate', 'specific_date'))} ${time}`
+      return `${asText(scheduleField(r, 'specificDate', 'specific_date'))} ${time}`
     default:
       return time
   }
