@@ -350,7 +350,7 @@ export function loadClasses(options: LoadOptions<Rec[]> = {}): Promise<void> {
         writeCacheEntry(key, { classes: list })
         deliver(success, list as Rec[])
       } else {
-        deliver(fail, { message: (isRecord(body) && typeof body.message === 'string' && body.message) || '加载班级失败' })
+        deliver(fail, { message: failureText(body, '加载班级失败') })
       }
     },
     () => deliver(fail, { message: '获取班级列表失败，网络错误' }),

@@ -1,6 +1,7 @@
 // The seat table's readings: the current arrangement from a seat plan, the
 // boards drawn from a layout and its seats, the request error texts and the
 // commit dialog's lines.
+import { failureText } from '@/core/answers'
 import { asText, isRecord } from '@/core/values'
 
 export interface PlacedSeat {
@@ -168,7 +169,7 @@ export function buildSeatBoard(layout: SeatTableLayout | null | undefined, seats
 
 /** The teacher's text for a refused request; `template`: a template download, preview or commit. */
 export function seatRequestError(status: number, body: unknown, fallback: string, template: boolean): string {
-  const own = isRecord(body) && typeof body.message === 'string' && body.message ? body.message : ''
+  const own = failureText(body)
   const message = own || fallback
   if (status === 404 && message.trim().toLowerCase() === 'route not found') {
     return template ? '座位模板下载和导入功能尚未开通，请联系管理员更新服务后使用' : '暂时无法读取座位表，请联系管理员检查服务'
