@@ -27,7 +27,9 @@ describe('the shifted clock', () => {
     const at = Date.parse('2027-01-04T00:20:00+08:00')
     expect(seen.now - at).toBeGreaterThanOrEqual(0)
     expect(seen.now - at).toBeLessThan(60_000)
-    expect(seen.made).toBeGreaterThanOrEqual(seen.now)
+    // The date was made first: the clock may have ticked on before `now` was read.
+    expect(seen.made - at).toBeGreaterThanOrEqual(0)
+    expect(seen.made).toBeLessThanOrEqual(seen.now)
     expect(new Date(seen.text).getUTCDate()).toBe(3)
     expect(seen).toMatchObject({ isDate: true, later: true, epoch: '1970-01-01T00:00:00.000Z', parts: 29, utc: Date.UTC(2028, 1, 29), parsed: 1577836800000 })
   })

@@ -75,9 +75,6 @@ export function directRequestLines(text: string): number[] {
   return [...code.matchAll(DIRECT_REQUEST)].map((m) => code.slice(0, m.index).split('\n').length)
 }
 
-// Files that still send a request themselves, until they move to `pageRequest`.
-const DIRECT_REQUEST_ALLOWED = ['pages/scheduled-tasks/scheduled-tasks.vue']
-
 /** Module ids without their extension: "core/session", "platform/web/network". */
 function moduleId(ref: ImportRef): string {
   return ref.from.replace(/\.(ts|vue)$/, '').replace(/\/index$/, '')
@@ -209,7 +206,7 @@ describe('import rules', () => {
 
   it('outside the core and the platform nothing calls the transport\'s request itself', () => {
     const calls = ['main.ts', ...['utils', 'components', 'pages', 'viewer'].flatMap((d) => filesUnder(join(SRC, d)).map((f) => relative(SRC, f).replace(/\\/g, '/')))]
-      .filter((f) => !/\.test\.ts$/.test(f) && !DIRECT_REQUEST_ALLOWED.includes(f))
+      .filter((f) => !/\.test\.ts$/.test(f))
       .flatMap((f) => directRequestLines(readFileSync(join(SRC, f), 'utf8')).map((line) => `${f}:${line}`))
     expect(calls).toEqual([])
   })

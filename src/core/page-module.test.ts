@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 import { callPageHook } from '@/platform/shell/hooks'
-import { definePageModule, duplicateMethodNames, pageBaseModule, type DataPatch, type PageBaseApi } from './page-module'
+import { controlEvent, controlText, datasetText, definePageModule, duplicateMethodNames, pageBaseModule, type DataPatch, type PageBaseApi } from './page-module'
 
 function record() {
   return { title: '', form: { name: '', tags: [] as string[] }, rows: [] as Array<{ on: boolean }> }
@@ -91,5 +91,16 @@ describe('the type-check of a page module', () => {
       },
     })
     expect([ok, misspelt, stray, wrongType].length).toBe(4)
+  })
+})
+
+describe('the readers of a control event', () => {
+  it.each<[string, ReturnType<typeof controlEvent> | undefined, string, string]>([
+    ['a text and a data attribute', controlEvent('08:30', { id: 'a1' }), '08:30', 'a1'],
+    ['a number and a numeric id', controlEvent(0, { id: 0 }), '0', '0'],
+    ['nothing handed', controlEvent(null, { id: undefined }), '', ''],
+    ['no event', undefined, '', ''],
+  ])('%s', (_name, e, text, id) => {
+    expect([controlText(e), datasetText(e, 'id')]).toEqual([text, id])
   })
 })

@@ -74,6 +74,18 @@ export interface ControlEvent<V = unknown> {
   currentTarget?: { dataset?: Record<string, unknown> }
 }
 
+/** The value a control handed, as text: "" when it handed none. */
+export function controlText(e: ControlEvent | undefined): string {
+  const v = e?.detail?.value
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** A data attribute of the control, as text: "" when it has none. */
+export function datasetText(e: ControlEvent | undefined, key: string): string {
+  const v = e?.currentTarget?.dataset?.[key]
+  return v === undefined || v === null ? '' : String(v)
+}
+
 /** Shapes a control's value (and data attributes) as handlers read them. */
 export function controlEvent<V>(value: V, dataset: Record<string, unknown> = {}): ControlEvent<V> {
   return { detail: { value }, currentTarget: { dataset } }

@@ -99,9 +99,6 @@ export async function requestSchoolApi<T = unknown>(path: string, data: Record<s
   throw new SchoolApiError(message || (statusCode === 401 ? SCHOOL_TEXTS.expired : SCHOOL_TEXTS.loadFailed), { statusCode })
 }
 
-/** The school workspace view's name for `failureText`. */
-export const schoolFailureMessage = (err: unknown, fallback: string): string => failureText(err, fallback)
-
 /** The HTTP status a failure carries, 0 when none. */
 export function schoolFailureStatus(err: unknown): number {
   const status = isRecord(err) || err instanceof Error ? (err as { statusCode?: unknown }).statusCode : undefined

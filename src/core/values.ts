@@ -16,6 +16,11 @@ export function firstPresent(...values: unknown[]): unknown {
   return values.find(isPresent)
 }
 
+/** Any value as its text (a list joined with ","); "" for none (absent or null). */
+export function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
 /** Text, or a finite number as its digits; anything else reads as "". */
 export function textOf(v: unknown): string {
   if (typeof v === 'string') return v

@@ -2,6 +2,7 @@
 // exam, the summary of one exam of a class, the key that names an exam, the
 // ten subjects and the exam types. The grades page and the grade query read
 // the same records through these.
+import { asText } from '@/core/values'
 
 export type ExamRecord = Record<string, unknown>
 
@@ -98,16 +99,12 @@ export function normalizeExamGradeRecord(record: unknown): ExamRecord | undefine
   }
 }
 
-function keyPart(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** type__name__date, each from the camel-case field when it has a value, else the snake-case one. */
 export function buildExamKey(exam: unknown): string {
   if (!isObject(exam)) return ''
-  const type = keyPart(valued(exam.examType, exam.exam_type))
-  const name = keyPart(valued(exam.examName, exam.exam_name))
-  const date = keyPart(valued(exam.examDate, exam.exam_date))
+  const type = asText(valued(exam.examType, exam.exam_type))
+  const name = asText(valued(exam.examName, exam.exam_name))
+  const date = asText(valued(exam.examDate, exam.exam_date))
   return `${type}__${name}__${date}`
 }
 

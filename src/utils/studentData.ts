@@ -11,6 +11,7 @@ import { pageRequest, type PageAnswer } from '@/core/page-request'
 import { logDebug } from '@/core/log'
 import { isRecord, readStrictText, readText } from '@/core/stored'
 import { dayText } from '@/core/service-time'
+import { asText } from '@/core/values'
 
 export type Gender = '男' | '女' | '未知'
 
@@ -69,10 +70,6 @@ function firstNonBlank(...values: unknown[]): string {
   return ''
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 // ---------------------------------------------------------------- cache keys
 
 function scope(value: string, fallback: string): string {
@@ -80,7 +77,7 @@ function scope(value: string, fallback: string): string {
 }
 
 function schoolScopeValue(): string {
-  return readText(K.schoolId) || text(getAppContext().globalData.schoolId)
+  return readText(K.schoolId) || asText(getAppContext().globalData.schoolId)
 }
 
 /**
@@ -129,7 +126,7 @@ export function writeCacheEntry(key: string, entry: Rec): void {
 // ---------------------------------------------------------------- students
 
 function genderOf(value: unknown): Gender {
-  const g = text(value).trim().toLowerCase()
+  const g = asText(value).trim().toLowerCase()
   if (g === 'male' || g === '男' || g === '1') return '男'
   if (g === 'female' || g === '女' || g === '0') return '女'
   return '未知'
@@ -137,16 +134,16 @@ function genderOf(value: unknown): Gender {
 
 export function normalizeStudent(raw: unknown): RosterStudent {
   const s: Rec = isRecord(raw) ? raw : {}
-  const name = text(firstOf(s.student_name, s.studentName, s.name))
-  const seat = text(firstOf(s.seat_number, s.seatNumber)).trim()
+  const name = asText(firstOf(s.student_name, s.studentName, s.name))
+  const seat = asText(firstOf(s.seat_number, s.seatNumber)).trim()
   const school = firstNonBlank(s.school_id, s.schoolId, s.class_school_id, s.classSchoolId)
   const classId = firstOf(s.class_id, s.classId, s.current_class_id, s.currentClassId)
   return {
     ...s,
     student_name: name,
     seat_number: seat,
-    class_id: typeof classId === 'number' ? classId : text(classId),
-    class_name: text(firstOf(s.class_name, s.className, s.current_class_name, s.currentClassName)),
+    class_id: typeof classId === 'number' ? classId : asText(classId),
+    class_name: asText(firstOf(s.class_name, s.className, s.current_class_name, s.currentClassName)),
     school_id: school,
     schoolId: school,
     gender: genderOf(s.gender),
@@ -162,7 +159,7 @@ export interface SeatKey {
 }
 
 export function parseSeatNumber(seat: unknown): SeatKey {
-  const t = text(seat).trim()
+  const t = asText(seat).trim()
   const run = /\d+/.exec(t)
   return {
     hasValue: t !== '',
@@ -174,14 +171,14 @@ export function parseSeatNumber(seat: unknown): SeatKey {
 
 /** A class name without white space and without one trailing "班". */
 export function classNameKey(name: unknown): string {
-  return text(name).replace(/\s+/g, '').replace(/班$/, '')
+  return asText(name).replace(/\s+/g, '').replace(/班$/, '')
 }
 
 const collator = new Intl.Collator('zh-CN', { numeric: true })
 
 /** Class name, then students with a seat, seats with digits, by number, seat text, name. */
 export function compareStudentsBySeatNumber(a: Partial<RosterStudent>, b: Partial<RosterStudent>): number {
-  const byClass = collator.compare(text(a?.class_name), text(b?.class_name))
+  const byClass = collator.compare(asText(a?.class_name), asText(b?.class_name))
   if (byClass) return byClass
   const sa = parseSeatNumber(a?.seat_number)
   const sb = parseSeatNumber(b?.seat_number)
@@ -190,7 +187,7 @@ export function compareStudentsBySeatNumber(a: Partial<RosterStudent>, b: Partia
   if (sa.number !== sb.number) return sa.number < sb.number ? -1 : 1
   const bySeat = collator.compare(sa.text, sb.text)
   if (bySeat) return bySeat
-  return collator.compare(text(a?.student_name), text(b?.student_name))
+  return collator.compare(asText(a?.student_name), asText(b?.student_name))
 }
 
 function pushTo(index: Map<string, RosterStudent[]>, key: string, s: RosterStudent): void {
@@ -211,7 +208,7 @@ export function processStudentsData(students: unknown, classes?: unknown): Proce
   const byNameKey = new Map<string, RosterStudent[]>()
   for (const s of sorted) {
     pushTo(byName, s.class_name || UNASSIGNED_CLASS, s)
-    if (text(s.class_id) !== '') pushTo(byId, text(s.class_id), s)
+    if (asText(s.class_id) !== '') pushTo(byId, asText(s.class_id), s)
     const key = classNameKey(s.class_name)
     if (key) pushTo(byNameKey, key, s)
   }
@@ -220,10 +217,10 @@ export function processStudentsData(students: unknown, classes?: unknown): Proce
   let classGroups: ClassGroup[]
   if (classList.length) {
     classGroups = classList.map((c) => {
-      const name = text(firstOf(c.name, c.className, c.class_name))
+      const name = asText(firstOf(c.name, c.className, c.class_name))
       const id = firstOf(c.id, c.classId, c.class_id)
       const members =
-        (id !== undefined ? byId.get(text(id)) : undefined) ?? byName.get(name) ?? byNameKey.get(classNameKey(name)) ?? []
+        (id !== undefined ? byId.get(asText(id)) : undefined) ?? byName.get(name) ?? byNameKey.get(classNameKey(name)) ?? []
       const first = members[0]
       const school = firstNonBlank(c.schoolId, c.school_id, first?.schoolId, first?.school_id)
       return group(name, id === undefined ? null : (id as string | number), school, [...members])
@@ -231,7 +228,7 @@ export function processStudentsData(students: unknown, classes?: unknown): Proce
   } else {
     classGroups = [...byName.entries()].map(([name, members]) => {
       const first = members[0]!
-      const id = text(first.class_id) === '' ? null : first.class_id
+      const id = asText(first.class_id) === '' ? null : first.class_id
       return group(name, id, firstNonBlank(first.schoolId, first.school_id), [...members])
     })
   }
@@ -353,7 +350,7 @@ export function loadClasses(options: LoadOptions<Rec[]> = {}): Promise<void> {
         writeCacheEntry(key, { classes: list })
         deliver(success, list as Rec[])
       } else {
-        deliver(fail, { message: (isRecord(body) && typeof body.message === 'string' && body.message) || '加载班级失败' })
+        deliver(fail, { message: failureText(body, '加载班级失败') })
       }
     },
     () => deliver(fail, { message: '获取班级列表失败，网络错误' }),

@@ -2,13 +2,13 @@
 // identity, the sections, the figures read from the dashboard answers, the
 // clock of China time and the management page's address; and its three
 // loaders, which write into the view's state.
+import { failureText } from '@/core/answers'
 import { logDebug } from '@/core/log'
 import {
   buildSchoolIdentities,
   defaultIdentityIndex,
   loadWorkspaceAccess,
   requestSchoolApi,
-  schoolFailureMessage,
   schoolFailureStatus,
   type GradeScope,
   type SchoolIdentity,
@@ -277,7 +277,7 @@ export async function loadSchoolIdentities(view: WorkspaceLoadState): Promise<vo
       view.notices = []
       view.tasks = []
     }
-    view.identityError = schoolFailureMessage(err, '学校身份核验失败，请重试')
+    view.identityError = failureText(err, '学校身份核验失败，请重试')
   } finally {
     if (view.isCurrent(generation, identity)) view.identitiesLoading = false
   }
@@ -304,7 +304,7 @@ export async function loadWorkspaceInbox(view: WorkspaceLoadState): Promise<void
     if (!current()) return
     view.notices = []
     view.tasks = []
-    view.inboxError = schoolFailureMessage(err, '学校事务加载失败')
+    view.inboxError = failureText(err, '学校事务加载失败')
   } finally {
     if (current()) view.inboxLoading = false
   }
@@ -343,7 +343,7 @@ export async function loadWorkspaceMetrics(view: WorkspaceLoadState): Promise<vo
     }
   } catch (err) {
     if (!current()) return
-    view.metricsError = schoolFailureMessage(err, '管理数据加载失败')
+    view.metricsError = failureText(err, '管理数据加载失败')
   } finally {
     if (current()) view.metricsLoading = false
   }

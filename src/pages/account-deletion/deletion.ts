@@ -1,5 +1,6 @@
 // Deletes the signed-in account on the service for good, then wipes what the
 // app keeps on the phone and returns to the sign-in.
+import { failureText } from '@/core/answers'
 import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
@@ -12,13 +13,6 @@ import type { DeletionPage } from './record'
 
 const RELAUNCH_DELAY_MS = 800
 const LOG_SOURCE = 'pages/account-deletion/index'
-
-/** The text to show for a failed deletion. */
-function failureText(err: unknown): string {
-  if (isRecord(err) && typeof err.message === 'string' && err.message.trim()) return err.message
-  if (isRecord(err) && err.success === false) return '注销失败'
-  return '注销失败，请稍后重试'
-}
 
 /** Everything the app keeps on this phone goes: the session first, then storage and the remembered login code. */
 function wipePhone(): void {
@@ -65,7 +59,7 @@ export const deletionModule = definePageModule<DeletionApi, DeletionPage>({
         const res = await apiRequest('/me/account', { method: 'DELETE', data: { confirmation: 'DELETE_ACCOUNT', acknowledgeDataLoss: true } })
         if (isRecord(res) && res.success === false) throw res
       } catch (err) {
-        toast(failureText(err))
+        toast(failureText(err, isRecord(err) && err.success === false ? '注销失败' : '注销失败，请稍后重试'))
         this.setData({ deleting: false })
         return
       }

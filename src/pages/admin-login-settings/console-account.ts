@@ -40,9 +40,3 @@ export function consoleStatusOf(answer: unknown): { configured: boolean; usernam
   const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
   return { configured: Boolean(data.configured), username: textOf(data.username) }
 }
-
-/** A failure's own message ('' when it has none). */
-export function failureMessage(err: unknown): string {
-  if (isRecord(err) && typeof err.message === 'string') return err.message.trim()
-  return err instanceof Error ? err.message : ''
-}

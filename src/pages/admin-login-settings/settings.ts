@@ -1,13 +1,14 @@
 // The web-console sign-in of the signed-in teacher's own account: its status
 // on load, the save (set once, changed later with the current password) and
 // the console's address to copy.
+import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { definePageModule } from '@/core/page-module'
 import { apiRequest } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { serviceWebAddress } from '@/utils/app-share'
-import { CONSOLE_TEXTS, consoleFormError, consoleStatusOf, failureMessage } from './console-account'
+import { CONSOLE_TEXTS, consoleFormError, consoleStatusOf } from './console-account'
 import type { SettingsPage } from './record'
 
 export interface ConsoleAccountApi {
@@ -29,7 +30,7 @@ export const consoleAccountModule = definePageModule<ConsoleAccountApi, Settings
         if (isRecord(answer) && answer.success === false) throw answer
         this.setData(consoleStatusOf(answer))
       } catch (err) {
-        toast(failureMessage(err) || CONSOLE_TEXTS.loadFailed)
+        toast(failureText(err, CONSOLE_TEXTS.loadFailed).trim())
       } finally {
         this.setData({ loading: false })
       }
@@ -53,7 +54,7 @@ export const consoleAccountModule = definePageModule<ConsoleAccountApi, Settings
         this.setData({ configured: true, username: saved || username, currentPassword: '', newPassword: '', confirmPassword: '' })
         toast(CONSOLE_TEXTS.saved, { icon: 'success' })
       } catch (err) {
-        toast(failureMessage(err) || CONSOLE_TEXTS.saveFailed)
+        toast(failureText(err, CONSOLE_TEXTS.saveFailed).trim())
       } finally {
         this.setData({ saving: false })
       }

@@ -1,5 +1,6 @@
 // The templates the service makes for a class, and the import of a filled
 // workbook that replaces the class's timetable or duty rota.
+import { failureText } from '@/core/answers'
 import { platform } from '@/platform'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { buildApiUrl } from '@/core/endpoints'
@@ -114,7 +115,7 @@ export const scheduleFilesModule = definePageModule<ScheduleFilesApi, ScheduleIm
           toast(count ? `导入成功，共 ${count} 条` : '导入成功')
           void this.loadScheduleData()
         } else {
-          const message = body && typeof body.message === 'string' && body.message ? body.message : '导入失败，请检查表格内容'
+          const message = failureText(body, '导入失败，请检查表格内容')
           toast(message)
         }
       } finally {

@@ -6,7 +6,7 @@
 import { chinaDateAndTime } from '@/core/china-calendar'
 import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
-import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { controlText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
 import { createScheduledBroadcast as createScheduledBroadcastRequest } from '@/core/api-client'
 import { logDebug } from '@/core/log'
@@ -53,8 +53,7 @@ function switchValue(e: ControlEvent | boolean | undefined): boolean {
 }
 
 function pickedText(e: ControlEvent | string | undefined): string {
-  const v = typeof e === 'string' ? e : e?.detail?.value
-  return v === undefined || v === null ? '' : String(v)
+  return typeof e === 'string' ? e : controlText(e)
 }
 
 export interface ScheduleApi {

@@ -12,7 +12,7 @@ import { logDebug } from '@/core/log'
 import { createRequestKey, requestForIdentity } from '@/core/request'
 import { getSessionIdentity } from '@/core/session'
 import { pageRequest } from '@/core/page-request'
-import { firstPresent, isRecord } from '@/core/values'
+import { asText, firstPresent, isRecord } from '@/core/values'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
 import { normalizeCommandText } from './module-state'
 import { failureText } from '@/core/answers'
@@ -127,12 +127,8 @@ export type NameMatch = { ok: true; students: MatchedStudent[]; reason: string }
 
 // ---------------------------------------------------------------- small readers
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 function studentIdOf(s: Rec): string {
-  return text(firstPresent(s.id, s.student_id, s.studentId))
+  return asText(firstPresent(s.id, s.student_id, s.studentId))
 }
 
 function studentNameOf(s: Rec): string {
@@ -150,7 +146,7 @@ const HOMEWORK_PATTERN = new RegExp(
 
 /** 「[布置]数学[作业]：text」 (a separator or a blank before the text), or null. */
 export function parseHomeworkTextCommand(value: unknown): HomeworkCommand | null {
-  const m = HOMEWORK_PATTERN.exec(text(value).trim())
+  const m = HOMEWORK_PATTERN.exec(asText(value).trim())
   if (!m) return null
   const body = m[2]!.trim()
   return body ? { subject: m[1]!, text: body } : null
@@ -160,7 +156,7 @@ function homeworkTargetOf(cls: Rec): HomeworkTarget {
   const id = cls.id
   const schoolId = firstPresent(cls.school_id, cls.schoolId)
   const nameValue = firstPresent(cls.name, cls.class_name, cls.className)
-  const target: HomeworkTarget = { id, name: nameValue === undefined ? text(id) : text(nameValue) }
+  const target: HomeworkTarget = { id, name: nameValue === undefined ? asText(id) : asText(nameValue) }
   if (schoolId !== undefined) target.schoolId = schoolId
   return target
 }
@@ -215,7 +211,7 @@ export function parsePointsRewardTextCommand(value: unknown): PointsCommand | nu
   const n = readCommandNumber(m[1]!)
   if (n === null || n < 1 || n > POINTS_MAX) return null
   const action = normalized[m.index] as PointsCommand['actionText']
-  const raw = text(value)
+  const raw = asText(value)
   return {
     rawText: raw,
     beforeAction: raw.trim().replace(TRAILING_ACTION, '').trim(),
@@ -241,7 +237,7 @@ export function matchPointsStudents(beforeAction: string, students: unknown): Na
   const startsWithName = (s: string) => candidates.find((c) => s.startsWith(c.name))
 
   const matched: MatchedStudent[] = []
-  let rest = text(beforeAction).trim()
+  let rest = asText(beforeAction).trim()
   while (rest) {
     const found = startsWithName(rest)
     if (!found) return { ok: false, message: TEXT_COMMAND_TEXTS.noStudentMatched }
@@ -331,7 +327,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
     changeHomeworkDueDate(e: ControlEvent | string): void {
       const draft = this.homeworkDraft as HomeworkDraft | null
       if (!draft || this.commandBusy) return
-      const value = typeof e === 'string' ? e : text(e?.detail?.value)
+      const value = typeof e === 'string' ? e : asText(e?.detail?.value)
       // The picker starts at the assign date; a due date before it could never be saved.
       if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || value < draft.assignDate) return
       this.setData({ 'homeworkDraft.dueDate': value })
@@ -421,7 +417,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
     /** The class's students, fresh from the service (not the roster cache). */
     async loadStudentsForPointsCommand(classId: unknown): Promise<Rec[]> {
       const answer = await pageRequest('/students', {
-        data: { classId: text(classId), limit: STUDENT_LOAD_LIMIT },
+        data: { classId: asText(classId), limit: STUDENT_LOAD_LIMIT },
         json: false,
         success: '2xx',
       }).catch(() => null)
@@ -463,7 +459,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
 
         // One key per submission: the same text for the same class under the
         // same account sends the same key again, so a retry cannot award twice.
-        const fingerprint = JSON.stringify([identity, text(cls.id), typed])
+        const fingerprint = JSON.stringify([identity, asText(cls.id), typed])
         if (!this._pointsCommandKey || this._pointsCommandKey.fingerprint !== fingerprint) {
           this._pointsCommandKey = { fingerprint, key: createRequestKey() }
         }
@@ -479,7 +475,7 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
               reason,
               category: COMMAND_CATEGORY,
             }
-            await requestForIdentity(`/student-groups/class/${encodeURIComponent(text(cls.id))}/points`, 'POST', body, identity)
+            await requestForIdentity(`/student-groups/class/${encodeURIComponent(asText(cls.id))}/points`, 'POST', body, identity)
           } else {
             const student = students[0]!
             const body: StudentPointEntry = {

@@ -303,7 +303,7 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
       }
       const data = isRecord(body) && isRecord(body.data) ? body.data : null
       const url = data ? textOf(data.url) : ''
-      if (!isRecord(body) || body.success !== true || !url) throw new Error((isRecord(body) && textOf(body.message)) || '上传失败')
+      if (!isRecord(body) || body.success !== true || !url) throw new Error(failureText(body, '上传失败'))
       const size = Number(data!.size)
       return { url, name: name || textOf(data!.name), size: Number.isFinite(size) ? size : 0, type }
     },
@@ -366,7 +366,7 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
         }, BACK_DELAY_MS)
         return
       }
-      toast(answer.message || '提交失败')
+      toast(failureText(answer, '提交失败'))
       this.setData({ submitting: false })
     },
   },

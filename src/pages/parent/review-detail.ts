@@ -2,6 +2,7 @@
 // confirmation of having read it and an optional text. After an answer the
 // review is loaded again, so the screen shows what the service kept.
 import { getParentReviewDetail, submitParentReviewFeedback } from '@/core/api-client'
+import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
@@ -83,10 +84,8 @@ export function earlierFeedback(data: Record<string, unknown>): Record<string, u
 }
 
 /** A refusal inside a 2xx answer: its `success` is false, or it is no record at all. */
-function refusalOf(body: unknown): string | null {
-  if (!isRecord(body)) return ''
-  if (body.success === false) return typeof body.message === 'string' ? body.message : ''
-  return null
+function refused(body: unknown): boolean {
+  return !isRecord(body) || body.success === false
 }
 
 export const reviewDetailModule = definePageModule<ReviewDetailApi, ReviewDetailPage>({
@@ -109,9 +108,8 @@ export const reviewDetailModule = definePageModule<ReviewDetailApi, ReviewDetail
         toast('加载评价失败')
         return
       }
-      const refusal = refusalOf(body)
-      if (refusal !== null) {
-        toast(refusal || '加载评价失败')
+      if (refused(body)) {
+        toast(failureText(body, '加载评价失败'))
         return
       }
       const envelope = body as Record<string, unknown>
@@ -139,9 +137,8 @@ export const reviewDetailModule = definePageModule<ReviewDetailApi, ReviewDetail
           acknowledged: this.acknowledged,
           feedbackText: this.feedbackText,
         })
-        const refusal = refusalOf(body)
-        if (refusal !== null) {
-          toast(refusal || '提交失败')
+        if (refused(body)) {
+          toast(failureText(body, '提交失败'))
           return
         }
         toast('反馈已提交', { icon: 'success' })

@@ -1,5 +1,6 @@
 // The account's roles: the dual-role test, the role switch and the default
 // role the sign-in preselects.
+import { failureText } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
@@ -124,12 +125,12 @@ export const rolesModule = definePageModule<RolesApi, ProfilePage>({
         return
       }
       if (body.needRegister === true) {
-        const message = typeof body.message === 'string' && body.message.trim() ? body.message : `您尚未注册${roleLabel(target)}身份，是否前往注册？`
+        const message = failureText(body, `您尚未注册${roleLabel(target)}身份，是否前往注册？`)
         const r = await ask({ title: '提示', content: message, confirmText: '去注册', cancelText: '返回' })
         if (r.confirm) relaunch(`/pages/login/login?action=register&registerType=${target}`)
         return
       }
-      toast(typeof body.message === 'string' && body.message.trim() ? body.message : '切换失败')
+      toast(failureText(body, '切换失败'))
     },
 
     async setDefaultRole() {

@@ -1,6 +1,7 @@
 // The school question bank's service calls and the shapes the page reads:
 // questions with their pictures filtered, the classes that may receive a
 // package, and the delivery with its confirmation text.
+import { failureText } from '@/core/answers'
 import { getAppContext } from '@/core/app-context'
 import { apiRequest } from '@/core/request'
 import { getSessionIdentity, readStoredToken } from '@/core/session'
@@ -63,7 +64,7 @@ export async function questionBankRequest<T = Record<string, unknown>>(path: str
   const body = await apiRequest<unknown>(path, { method, data, silent: true })
   if (identity !== getSessionIdentity()) throw failure('登录账号已变化，请重新进入题库')
   if (!isRecord(body) || body.success !== true || body.data === undefined || body.data === null) {
-    const m = isRecord(body) && typeof body.message === 'string' && body.message ? body.message : '题库请求失败'
+    const m = failureText(body, '题库请求失败')
     throw failure(m)
   }
   return body.data as T

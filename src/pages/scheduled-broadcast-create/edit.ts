@@ -69,7 +69,7 @@ export const editModule = definePageModule<EditApi, SchedulePage>({
         if (readStrictText(K.teacherToken) !== this._editIdentity) throw new Error(EDIT_TEXTS.identityChanged)
         const data = isRecord(answer) ? answer.data : undefined
         if (!isRecord(answer) || answer.success !== true || !isRecord(data) || String(data.id) !== this.editId) {
-          throw new Error((isRecord(answer) && typeof answer.message === 'string' && answer.message) || EDIT_TEXTS.loadMissing)
+          throw new Error(failureText(answer, EDIT_TEXTS.loadMissing))
         }
         this._editDetail = copy(data)
         const state = parseScheduleForEdit(data, this.form)
@@ -125,7 +125,7 @@ export const editModule = definePageModule<EditApi, SchedulePage>({
         const answer = await updateScheduledBroadcast(this.editId, body)
         if (this._destroyed) return
         if (!isRecord(answer) || answer.success !== true) {
-          throw new Error((isRecord(answer) && typeof answer.message === 'string' && answer.message) || EDIT_TEXTS.saveFailed)
+          throw new Error(failureText(answer, EDIT_TEXTS.saveFailed))
         }
         toast(EDIT_TEXTS.saved, { icon: 'success' })
         this.returnAfter(EDIT_RETURN_MS)

@@ -1,6 +1,6 @@
 // What each control of the form writes.
 import { chinaDateText } from '@/core/china-calendar'
-import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { controlText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { normalizeWeekdays } from '@/utils/scheduled-broadcast'
 import type { SchedulePage } from './record'
 import { normalizeDisplayMinutes, normalizeRepeatCount, normalizeRepeatInterval } from './schedule-form'
@@ -28,11 +28,6 @@ export interface FieldsApi {
   initToday(): void
 }
 
-function valueText(e: ControlEvent | undefined): string {
-  const v = e?.detail?.value
-  return v === undefined || v === null ? '' : String(v)
-}
-
 function pickedIndex(e: ControlEvent | undefined): number {
   const n = Number(e?.detail?.value)
   return Number.isInteger(n) && n >= 0 ? n : 0
@@ -45,17 +40,17 @@ function switchValue(e: ControlEvent | undefined): boolean {
 export const fieldsModule = definePageModule<FieldsApi, SchedulePage>({
   methods: {
     onTitleInput(e) {
-      this.setData({ 'form.title': valueText(e) })
+      this.setData({ 'form.title': controlText(e) })
     },
     onContentInput(e) {
-      this.setData({ 'form.content': valueText(e) })
+      this.setData({ 'form.content': controlText(e) })
     },
     onScheduleTypeChange(e) {
       const index = Math.min(pickedIndex(e), this.scheduleTypes.length - 1)
       this.setData({ scheduleTypeIndex: index, 'form.schedule_type': this.scheduleTypes[index] })
     },
     onTimeChange(e) {
-      this.setData({ 'form.schedule_time': valueText(e) })
+      this.setData({ 'form.schedule_time': controlText(e) })
     },
     toggleWeekday(e) {
       const day = Number(e?.currentTarget?.dataset?.weekday)
@@ -69,14 +64,14 @@ export const fieldsModule = definePageModule<FieldsApi, SchedulePage>({
       this.setData({ dateIndex: index, 'form.schedule_date': this.dates[index] })
     },
     onSpecificDateChange(e) {
-      this.setData({ 'form.specific_date': valueText(e) })
+      this.setData({ 'form.specific_date': controlText(e) })
     },
     onDisplayModeChange(e) {
       const index = Math.min(pickedIndex(e), this.displayModes.length - 1)
       this.setData({ displayModeIndex: index, 'form.display_mode': this.displayModes[index] })
     },
     onDisplayDurationInput(e) {
-      const minutes = normalizeDisplayMinutes(valueText(e))
+      const minutes = normalizeDisplayMinutes(controlText(e))
       this.setData({ displayDurationMinutes: minutes, 'form.display_duration_seconds': minutes * 60 })
     },
     onNeedsConfirmationChange(e) {
@@ -90,10 +85,10 @@ export const fieldsModule = definePageModule<FieldsApi, SchedulePage>({
       this.setData({ voiceTypeIndex: index, 'form.tts_voice_type': index === 1 ? 'male' : 'female' })
     },
     onRepeatCountInput(e) {
-      this.setData({ 'form.repeat_count': valueText(e) })
+      this.setData({ 'form.repeat_count': controlText(e) })
     },
     onRepeatIntervalInput(e) {
-      this.setData({ 'form.repeat_interval_sec': valueText(e) })
+      this.setData({ 'form.repeat_interval_sec': controlText(e) })
     },
     onRepeatCountBlur() {
       this.normalizeRepeatCount()

@@ -3,7 +3,7 @@
 // edit into the stored record (what the teacher did not change goes back as
 // it was stored).
 import { isFutureChinaMoment, WEEKDAY_LABELS } from '@/core/china-calendar'
-import { isRecord } from '@/core/values'
+import { asText, isRecord } from '@/core/values'
 import {
   buildScheduledBroadcastBody,
   normalizeCronWeekdays,
@@ -111,22 +111,18 @@ export interface ScheduleClassOption extends ScheduleClass {
   checked: boolean
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 function firstSet(...values: unknown[]): unknown {
   return values.find((v) => v !== undefined && v !== null && v !== '')
 }
 
 export function classIdOf(cls: unknown): string {
   const c = isRecord(cls) ? cls : {}
-  return text(firstSet(c.class_id, c.classId, c.id))
+  return asText(firstSet(c.class_id, c.classId, c.id))
 }
 
 export function classNameOf(cls: unknown): string {
   const c = isRecord(cls) ? cls : {}
-  return text(firstSet(c.class_name, c.className, c.name)) || classIdOf(c)
+  return asText(firstSet(c.class_name, c.className, c.name)) || classIdOf(c)
 }
 
 /** The teacher's classes of a class-list answer, each with `class_id` and `class_name`; rows without an id are dropped. */
@@ -141,7 +137,7 @@ export function scheduleClassesOf(answer: unknown): ScheduleClass[] {
 }
 
 export function buildClassOptions(classes: readonly unknown[], checkedIds: readonly unknown[]): ScheduleClassOption[] {
-  const checked = new Set(checkedIds.map(text))
+  const checked = new Set(checkedIds.map(asText))
   return classes
     .filter(isRecord)
     .map((c) => ({ ...c, class_id: classIdOf(c), class_name: classNameOf(c), checked: checked.has(classIdOf(c)) }))
@@ -149,7 +145,7 @@ export function buildClassOptions(classes: readonly unknown[], checkedIds: reado
 }
 
 export function summarizeSelectedClasses(classes: readonly unknown[], checkedIds: readonly unknown[]): string {
-  const checked = new Set(checkedIds.map(text))
+  const checked = new Set(checkedIds.map(asText))
   const names = classes.filter((c) => checked.has(classIdOf(c))).map(classNameOf)
   if (names.length === 0) return scheduleFormTexts.selectClassPlaceholder
   if (names.length === 1) return names[0]!
@@ -159,13 +155,13 @@ export function summarizeSelectedClasses(classes: readonly unknown[], checkedIds
 /** The form's school and target from a class (empty when none). */
 export function targetOf(cls: unknown): Pick<ScheduleForm, 'schoolId' | 'target_class_id' | 'target_class_name'> {
   if (!isRecord(cls)) return { schoolId: '', target_class_id: '', target_class_name: '' }
-  return { schoolId: text(firstSet(cls.schoolId, cls.school_id)), target_class_id: classIdOf(cls), target_class_name: classNameOf(cls) }
+  return { schoolId: asText(firstSet(cls.schoolId, cls.school_id)), target_class_id: classIdOf(cls), target_class_name: classNameOf(cls) }
 }
 
 // ---------------------------------------------------------------- fields
 
 function decimalInt(value: unknown): number {
-  return parseInt(text(value).trim(), 10)
+  return parseInt(asText(value).trim(), 10)
 }
 
 function clamp(n: number, lo: number, hi: number): number {
@@ -250,24 +246,24 @@ function outOfRange(value: unknown, initial: unknown, lo: number, hi: number): b
 /** The first failed check of an edit; '' when it may be saved. Only changed numbers are range-checked. */
 export function validateScheduleEdit(c: EditCheck, now: number = Date.now()): string {
   const f = c.form
-  if (!text(f.title).trim()) return scheduleFormTexts.toastInputTitle
-  if (!c.contentReadOnly && !text(f.content).trim()) return scheduleFormTexts.toastInputContent
+  if (!asText(f.title).trim()) return scheduleFormTexts.toastInputTitle
+  if (!c.contentReadOnly && !asText(f.content).trim()) return scheduleFormTexts.toastInputContent
   if (!c.readOnlySchedule) {
     if (!(SCHEDULE_TYPES as readonly string[]).includes(f.schedule_type)) return '请选择有效的定时类型'
     if (f.schedule_type === 'monthly') {
       const day = Number(f.schedule_date)
       if (!Number.isInteger(day) || day < 1 || day > 31) return '请选择有效的每月日期'
     }
-    if (!HH_MM.test(text(f.schedule_time))) return '请选择有效执行时间'
-    if (f.schedule_type === 'once' && !YYYY_MM_DD.test(text(f.specific_date))) return '请选择执行日期'
+    if (!HH_MM.test(asText(f.schedule_time))) return '请选择有效执行时间'
+    if (f.schedule_type === 'once' && !YYYY_MM_DD.test(asText(f.specific_date))) return '请选择执行日期'
     if (f.schedule_type === 'weekly' && normalizeCronWeekdays(f.schedule_weekday).length === 0) return '请至少选择一个星期'
   }
   if (outOfRange(f.repeat_count, c.initialForm.repeat_count, 1, 10)) return '播放次数超出可用范围'
   if (outOfRange(f.repeat_interval_sec, c.initialForm.repeat_interval_sec, 1, 60)) return '播放间隔超出可用范围'
   if (outOfRange(f.display_duration_seconds, c.initialForm.display_duration_seconds, 60, 3600)) return '显示时长超出可用范围'
-  const zone = text(c.timezone)
+  const zone = asText(c.timezone)
   if (c.editReenable && f.schedule_type === 'once' && (zone === '' || zone === SCHEDULE_TIMEZONE)) {
-    if (!isFutureChinaMoment(text(f.specific_date), text(f.schedule_time), now)) return '重新启用时请选择未来的执行时间'
+    if (!isFutureChinaMoment(asText(f.specific_date), asText(f.schedule_time), now)) return '重新启用时请选择未来的执行时间'
   }
   return ''
 }
@@ -318,12 +314,12 @@ export function mergeScheduleEdit(
       else delete metadata[key]
     }
   }
-  const storedCron = text(stored.cronExpression ?? stored.cron_expression)
+  const storedCron = asText(stored.cronExpression ?? stored.cron_expression)
   const body: ScheduleUpdateBody = {
-    title: text(form.title).trim(),
-    content: opts.contentReadOnly ? text(stored.content) : text(form.content),
+    title: asText(form.title).trim(),
+    content: opts.contentReadOnly ? asText(stored.content) : asText(form.content),
     cronExpression: (opts.readOnlySchedule || !changed) && storedCron ? storedCron : created.cronExpression,
-    timezone: text(stored.timezone) || SCHEDULE_TIMEZONE,
+    timezone: asText(stored.timezone) || SCHEDULE_TIMEZONE,
     metadata,
   }
   if (opts.editReenable && stored.status === 'expired') body.status = 'active'

@@ -1,7 +1,7 @@
 // The detail page's readers of a stored schedule: its metadata as a record,
 // its schedule line, and the time of a run-log entry.
 import { logDebug } from '@/core/log'
-import { isRecord, parseRecord } from '@/core/values'
+import { asText, isRecord, parseRecord } from '@/core/values'
 import { firstNonEmpty } from '@/utils/scheduled-broadcast'
 
 const LOG_SOURCE = 'pages/scheduled-broadcast-detail'
@@ -14,16 +14,11 @@ export function parseDetailMetadata(value: unknown): Record<string, unknown> {
   return record ?? {}
 }
 
-function text(v: unknown): string {
-  if (Array.isArray(v)) return v.join(',')
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** The schedule line: "每天 08:00", "每周 1,3 08:00", "每月5日 08:00", the date and time, else the cron text. */
 export function describeSchedule(record: unknown): string {
   const r = isRecord(record) ? record : {}
   const meta = parseDetailMetadata(r.metadata)
-  const field = (camel: string, snake: string) => text(firstNonEmpty(r[camel], r[snake], meta[camel], meta[snake]))
+  const field = (camel: string, snake: string) => asText(firstNonEmpty(r[camel], r[snake], meta[camel], meta[snake]))
   const type = field('scheduleType', 'schedule_type')
   const time = field('scheduleTime', 'schedule_time').slice(0, 5)
   switch (type) {
@@ -36,12 +31,12 @@ export function describeSchedule(record: unknown): string {
     case 'monthly':
       return `每月${field('scheduleDate', 'schedule_date')}日 ${time}`
     default:
-      return text(firstNonEmpty(r.cronExpression, r.cron_expression))
+      return asText(firstNonEmpty(r.cronExpression, r.cron_expression))
   }
 }
 
 /** The time of a run as the service gives it. */
 export function logTimeOf(log: unknown): string {
   const l = isRecord(log) ? log : {}
-  return text(firstNonEmpty(l.executedAt, l.executed_at, l.createdAt, l.created_at))
+  return asText(firstNonEmpty(l.executedAt, l.executed_at, l.createdAt, l.created_at))
 }

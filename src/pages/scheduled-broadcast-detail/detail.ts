@@ -1,6 +1,7 @@
 // One scheduled broadcast with its last runs, loaded by `id`: edit (it
 // reloads once on return), pause or resume, delete (then back).
 import { deleteScheduledBroadcast, getScheduledBroadcast, getScheduledBroadcastLogs, toggleScheduledBroadcast } from '@/core/api-client'
+import { failureText } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
@@ -15,10 +16,6 @@ const LOG_LIMIT = 20
 const BACK_DELAY_MS = 500
 const DELETE_COLOR = '#ff4d4f'
 const TASK_ID = /^\d{1,20}$/
-
-function messageOf(answer: unknown): string {
-  return isRecord(answer) && typeof answer.message === 'string' ? answer.message : ''
-}
 
 export interface ScheduleDetailApi {
   loadDetail(): Promise<void>
@@ -82,7 +79,7 @@ export const scheduleDetailModule = definePageModule<ScheduleDetailApi, Schedule
           toast('已更新', { icon: 'success' })
           void this.loadDetail()
         } else {
-          toast(messageOf(answer) || '操作失败')
+          toast(failureText(answer, '操作失败'))
         }
       } catch (err) {
         // The request layer has said what went wrong.
@@ -105,7 +102,7 @@ export const scheduleDetailModule = definePageModule<ScheduleDetailApi, Schedule
             void platform.nav.navigateBack().catch(() => {})
           }, BACK_DELAY_MS)
         } else {
-          toast(messageOf(answer) || '删除失败')
+          toast(failureText(answer, '删除失败'))
         }
       } catch (err) {
         hideLoading()

@@ -35,4 +35,12 @@ describe('formatNextExecuteTime', () => {
   ])('%s', (_, value, text) => {
     expect(formatNextExecuteTime(value, now)).toBe(text)
   })
+
+  // The service's blank form is the phone's time, read the same by every engine.
+  it.each([
+    ['a blank-form time', '2025-03-01 13:30', '5小时后'],
+    ['a day that does not exist', '2025-02-30 08:00', '未安排'],
+  ])('%s', (_, value, text) => {
+    expect(formatNextExecuteTime(value, new Date(2025, 2, 1, 8, 0).getTime())).toBe(text)
+  })
 })

@@ -1,7 +1,8 @@
 // The list page's texts and the two readers of a listed schedule: its
 // schedule line and the time left until its next run.
 import { WEEKDAY_LABELS } from '@/core/china-calendar'
-import { isRecord } from '@/core/values'
+import { parseServiceTime } from '@/core/service-time'
+import { asText, isRecord } from '@/core/values'
 import { firstNonEmpty, normalizeWeekdays } from '@/utils/scheduled-broadcast'
 
 export const scheduleListTexts = Object.freeze({
@@ -38,10 +39,6 @@ export const scheduleListTexts = Object.freeze({
 
 export type ScheduleListTexts = typeof scheduleListTexts
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** The record's camelCase name, its snake_case name, then the metadata's two (a metadata text is not read here). */
 function scheduleField(record: Record<string, unknown>, camel: string, snake: string): unknown {
   const meta = isRecord(record.metadata) ? record.metadata : {}
@@ -51,8 +48,8 @@ function scheduleField(record: Record<string, unknown>, camel: string, snake: st
 /** The schedule line of a listed record: "每天 08:00", "每周一、周三 08:00", "每月5日 08:00", "2025-03-01 08:00". */
 export function getScheduleTimeText(record: unknown, weekdayMap: Readonly<Record<number, string>> = WEEKDAY_LABELS): string {
   const r = isRecord(record) ? record : {}
-  const type = text(scheduleField(r, 'scheduleType', 'schedule_type'))
-  const time = text(scheduleField(r, 'scheduleTime', 'schedule_time')).slice(0, 5)
+  const type = asText(scheduleField(r, 'scheduleType', 'schedule_type'))
+  const time = asText(scheduleField(r, 'scheduleTime', 'schedule_time')).slice(0, 5)
   switch (type) {
     case 'daily':
       return `每天 ${time}`
@@ -61,9 +58,9 @@ export function getScheduleTimeText(record: unknown, weekdayMap: Readonly<Record
       return names.length ? `每${names.join('、')} ${time}` : `每周 ${time}`
     }
     case 'monthly':
-      return `每月${text(scheduleField(r, 'scheduleDate', 'schedule_date'))}日 ${time}`
+      return `每月${asText(scheduleField(r, 'scheduleDate', 'schedule_date'))}日 ${time}`
     case 'once':
-      return `${text(scheduleField(r, 'specificDate', 'specific_date'))} ${time}`
+      return `${asText(scheduleField(r, 'specificDate', 'specific_date'))} ${time}`
     default:
       return time
   }
@@ -73,18 +70,10 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-/** A moment from a text or a number; null when it does not read. */
-export function readMoment(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return null
-  const at = new Date(value).getTime()
-  return Number.isFinite(at) ? at : null
-}
-
 /** "未安排", "已过期", "N天后", "N小时后" or "N分钟后". */
 export function formatNextExecuteTime(value: unknown, now: number = Date.now()): string {
-  const at = readMoment(value)
-  if (at === null) return scheduleListTexts.notScheduled
+  const at = parseServiceTime(value)?.getTime()
+  if (at === undefined) return scheduleListTexts.notScheduled
   const left = at - now
   if (left < 0) return scheduleListTexts.alreadyExpired
   if (left >= DAY) return `${Math.floor(left / DAY)}天后`

@@ -2,9 +2,10 @@
 // the create/edit and detail pages), pause or resume, delete, and the ways
 // to the create, edit and detail pages.
 import { deleteScheduledBroadcast, getScheduledBroadcasts, toggleScheduledBroadcast } from '@/core/api-client'
+import { failureText } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
-import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { datasetText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import type { ScheduleListPage } from './record'
@@ -14,15 +15,6 @@ const LOG_SOURCE = 'pages/scheduled-broadcast'
 const CREATE_PAGE = '/pages/scheduled-broadcast-create/scheduled-broadcast-create'
 const DETAIL_PAGE = '/pages/scheduled-broadcast-detail/scheduled-broadcast-detail'
 const DELETE_COLOR = '#ff4d4f'
-
-function datasetText(e: ControlEvent | undefined, key: string): string {
-  const v = e?.currentTarget?.dataset?.[key]
-  return v === undefined || v === null ? '' : String(v)
-}
-
-function messageOf(answer: unknown): string {
-  return isRecord(answer) && typeof answer.message === 'string' ? answer.message : ''
-}
 
 export interface ScheduleListApi {
   loadSchedules(): Promise<void>
@@ -57,7 +49,7 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
           const list = (data ?? []).filter(isRecord)
           this.setData({ schedules: list.map((r) => ({ ...r, scheduleTimeText: this.getScheduleTimeText(r) })) })
         } else {
-          toast(messageOf(answer) || this.ui.loadFailed)
+          toast(failureText(answer, this.ui.loadFailed))
         }
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '加载定时广播失败', err)
@@ -89,10 +81,10 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
         const answer = await toggleScheduledBroadcast(id)
         hideLoading()
         if (isRecord(answer) && answer.success === true) {
-          toast(messageOf(answer) || this.ui.actionSuccess, { icon: 'success' })
+          toast(failureText(answer, this.ui.actionSuccess), { icon: 'success' })
           void this.loadSchedules()
         } else {
-          toast(messageOf(answer) || this.ui.actionFailed)
+          toast(failureText(answer, this.ui.actionFailed))
         }
       } catch (err) {
         hideLoading()
@@ -114,7 +106,7 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
           toast(this.ui.deleteSuccess, { icon: 'success' })
           void this.loadSchedules()
         } else {
-          toast(messageOf(answer) || this.ui.deleteFailed)
+          toast(failureText(answer, this.ui.deleteFailed))
         }
       } catch (err) {
         hideLoading()

@@ -61,6 +61,10 @@ describe('the scheduled tasks page', () => {
     app.feedback.scriptModal('confirm')
     await app.click('删除')
     expect(app.feedback.toastTitles()).toContain('删除成功')
+    const sent = [app.service.lastRequest('GET', LIST), app.service.lastRequest('PUT', /toggle/), app.service.lastRequest('DELETE', /scheduled/)]
+    expect(sent.map((r) => [r?.path, r?.headers, r?.body])).toEqual(
+      [LIST, '/api/v2/scheduled-broadcasts/1/toggle', '/api/v2/scheduled-broadcasts/1'].map((path) => [path, { authorization: 'Bearer tok', 'content-type': 'application/json' }, undefined]),
+    )
   })
 
   it('says "网络错误" when the service cannot be reached', async () => {

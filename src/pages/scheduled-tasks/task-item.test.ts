@@ -25,6 +25,15 @@ describe('nextRunText', () => {
   ])('%s', (_, value, text) => {
     expect(nextRunText(value, now)).toBe(text)
   })
+
+  // The service's blank form is the phone's time, read the same by every engine.
+  it.each([
+    ['a blank-form time', '2025-03-01 13:30', '5小时后'],
+    ['a day that does not exist', '2025-02-30 08:00', '未计划'],
+    ['a time as a Date', new Date(2025, 2, 3, 8, 0), '未计划'],
+  ])('%s', (_, value, text) => {
+    expect(nextRunText(value, new Date(2025, 2, 1, 8, 0).getTime())).toBe(text)
+  })
 })
 
 describe('normalizeScheduledTask', () => {

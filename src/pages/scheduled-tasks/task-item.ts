@@ -3,7 +3,8 @@
 // its metadata (an object, or a JSON text of one).
 import { WEEKDAY_LABELS } from '@/core/china-calendar'
 import { logDebug } from '@/core/log'
-import { isRecord, parseRecord } from '@/core/values'
+import { parseServiceTime } from '@/core/service-time'
+import { asText, isRecord, parseRecord } from '@/core/values'
 import { firstNonEmpty } from '@/utils/scheduled-broadcast'
 
 const LOG_SOURCE = 'pages/scheduled-tasks'
@@ -15,10 +16,6 @@ export interface ScheduledTaskItem extends Record<string, unknown> {
   weekday_text: string
   next_execute_at_text: string
   needs_confirmation_text: string
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** The record's metadata: an object as it comes, a JSON text of one parsed; else none. */
@@ -35,7 +32,7 @@ const DAY_NAMES: Readonly<Record<string, string>> = { ...WEEKDAY_LABELS, 0: WEEK
 export function weekdayListText(value: unknown): string {
   const entries = Array.isArray(value) ? value : value === undefined || value === null ? [] : String(value).split(',')
   return entries
-    .map((e) => DAY_NAMES[text(e).trim()])
+    .map((e) => DAY_NAMES[asText(e).trim()])
     .filter((name): name is string => !!name)
     .join('、')
 }
@@ -45,8 +42,8 @@ const DAY = 24 * HOUR
 
 /** "未计划", "即将执行", "N天后" or "N小时后". */
 export function nextRunText(value: unknown, now: number = Date.now()): string {
-  const at = typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : NaN
-  if (value === '' || !Number.isFinite(at)) return '未计划'
+  const at = typeof value === 'string' || typeof value === 'number' ? parseServiceTime(value)?.getTime() : undefined
+  if (at === undefined) return '未计划'
   const left = at - now
   if (left <= 0) return '即将执行'
   if (left >= DAY) return `${Math.floor(left / DAY)}天后`
@@ -65,15 +62,15 @@ export function normalizeScheduledTask(record: unknown, now: number = Date.now()
   const r = isRecord(record) ? record : {}
   const meta = taskMetadata(r.metadata)
   const field = (camel: string, snake: string) => firstNonEmpty(r[camel], r[snake], meta[camel], meta[snake])
-  const scheduleType = text(field('scheduleType', 'schedule_type')) || 'once'
+  const scheduleType = asText(field('scheduleType', 'schedule_type')) || 'once'
   const feedback = [r.needsConfirmation, r.needs_confirmation, meta.needsConfirmation, meta.needs_confirmation].find(
     (v) => v !== undefined && v !== null,
   )
   return {
     ...r,
     scheduleType,
-    scheduleTime: text(field('scheduleTime', 'schedule_time')),
-    specificDate: text(field('specificDate', 'specific_date')),
+    scheduleTime: asText(field('scheduleTime', 'schedule_time')),
+    specificDate: asText(field('specificDate', 'specific_date')),
     weekday_text: scheduleType === 'weekly' ? weekdayListText(field('scheduleWeekday', 'schedule_weekday')) : '',
     next_execute_at_text: nextRunText(r.nextExecuteAt ?? r.next_execute_at, now),
     needs_confirmation_text: asksFeedback(feedback) ? '需要反馈' : '不需要反馈',

@@ -2,14 +2,13 @@
 // show; pause or resume and delete (each reloads shortly after), and the ways
 // to the create and edit page. This page asks the service itself (not through
 // the API module), so a 401 here is an ordinary failure and does not end the session.
-import { getAppContext } from '@/core/app-context'
-import { getPrimaryEndpoint } from '@/core/endpoints'
+import { failureText } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
-import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { pageApiBase, pageRequest, type PageAnswer } from '@/core/page-request'
+import { datasetText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { readStrictText } from '@/core/stored'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
-import { isRecord } from '@/core/values'
 import { platform, type HttpMethod } from '@/platform'
 import type { ScheduledTasksPage } from './record'
 import { normalizeScheduledTask, taskListOf } from './task-item'
@@ -19,36 +18,12 @@ const CREATE_PAGE = '/pages/scheduled-broadcast-create/scheduled-broadcast-creat
 const RELOAD_DELAY_MS = 500
 const DELETE_COLOR = '#ef4444'
 
-type Answer = { ok: true; status: number; body: Record<string, unknown> } | { ok: false; error: unknown }
+/** No answer came: the transport's failure. */
+type Unreached = { unreached: unknown }
 
-/** One request of this page, straight to the service at the current API origin. */
-function taskRequest(method: HttpMethod, path: string, token: string): Promise<Answer> {
-  return new Promise((resolve) => {
-    try {
-      platform.net.request({
-        url: `${(getAppContext().globalData.apiBaseUrl || getPrimaryEndpoint().apiOrigin).replace(/\/+$/, '')}/api/v2${path}`,
-        method,
-        header: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        success: (res) => resolve({ ok: true, status: res.statusCode, body: isRecord(res.data) ? res.data : {} }),
-        fail: (error) => resolve({ ok: false, error }),
-      })
-    } catch (error) {
-      resolve({ ok: false, error })
-    }
-  })
-}
-
-function succeeded(a: Answer): a is Extract<Answer, { ok: true }> {
-  return a.ok && a.status === 200 && a.body.success === true
-}
-
-function messageOf(a: Answer): string {
-  return a.ok && typeof a.body.message === 'string' ? a.body.message : ''
-}
-
-function idOf(e: ControlEvent | undefined): string {
-  const v = e?.currentTarget?.dataset?.id
-  return v === undefined || v === null ? '' : String(v)
+/** One request of this page at the current API origin; when no answer comes, the failure is given back. */
+function taskRequest(method: HttpMethod, path: string, token: string): Promise<PageAnswer | Unreached> {
+  return pageRequest(path, { method, token, origin: pageApiBase().replace(/\/+$/, '') }).catch((unreached: unknown) => ({ unreached }))
 }
 
 export interface TaskListApi {
@@ -79,18 +54,18 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
       showLoading('加载中...')
       try {
         const answer = await taskRequest('GET', '/scheduled-broadcasts/list', token)
-        if (succeeded(answer)) {
-          const tasks = taskListOf(answer.body.data ?? {}).map((r) => normalizeScheduledTask(r))
+        if ('ok' in answer && answer.ok) {
+          const tasks = taskListOf(answer.body?.data ?? {}).map((r) => normalizeScheduledTask(r))
           this.setData({
             tasks,
             totalTasks: tasks.length,
             activeTasks: tasks.filter((t) => t.status === 'active').length,
             pausedTasks: tasks.filter((t) => t.status === 'paused').length,
           })
-        } else if (answer.ok) {
-          toast(messageOf(answer) || '加载失败')
+        } else if ('ok' in answer) {
+          toast(failureText(answer, '加载失败'))
         } else {
-          logDebug('warn', LOG_SOURCE, '加载定时任务失败:', answer.error)
+          logDebug('warn', LOG_SOURCE, '加载定时任务失败:', answer.unreached)
           toast('网络错误')
         }
       } finally {
@@ -99,25 +74,25 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
     },
 
     async toggleTask(e) {
-      const id = idOf(e)
+      const id = datasetText(e, 'id')
       const token = readStrictText(K.teacherToken)
       if (!id || !token) return
       showLoading('处理中...')
       const answer = await taskRequest('PUT', `/scheduled-broadcasts/${encodeURIComponent(id)}/toggle`, token)
       hideLoading()
-      if (succeeded(answer)) {
-        toast(messageOf(answer) || '操作成功', { icon: 'success' })
+      if ('ok' in answer && answer.ok) {
+        toast(failureText(answer, '操作成功'), { icon: 'success' })
         this.reloadSoon()
-      } else if (answer.ok) {
-        toast(messageOf(answer) || '操作失败')
+      } else if ('ok' in answer) {
+        toast(failureText(answer, '操作失败'))
       } else {
-        logDebug('warn', LOG_SOURCE, '切换任务状态失败:', answer.error)
+        logDebug('warn', LOG_SOURCE, '切换任务状态失败:', answer.unreached)
         toast('网络错误')
       }
     },
 
     async deleteTask(e) {
-      const id = idOf(e)
+      const id = datasetText(e, 'id')
       if (!id) return
       const { confirm } = await ask({
         title: '确认删除',
@@ -134,13 +109,13 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
       showLoading('删除中...')
       const answer = await taskRequest('DELETE', `/scheduled-broadcasts/${encodeURIComponent(id)}`, token)
       hideLoading()
-      if (succeeded(answer)) {
+      if ('ok' in answer && answer.ok) {
         toast('删除成功', { icon: 'success' })
         this.reloadSoon()
-      } else if (answer.ok) {
-        toast(messageOf(answer) || '删除失败')
+      } else if ('ok' in answer) {
+        toast(failureText(answer, '删除失败'))
       } else {
-        logDebug('warn', LOG_SOURCE, '删除任务失败:', answer.error)
+        logDebug('warn', LOG_SOURCE, '删除任务失败:', answer.unreached)
         toast('网络错误')
       }
     },
@@ -154,7 +129,7 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
     },
 
     editSchedule(e) {
-      const id = idOf(e)
+      const id = datasetText(e, 'id')
       if (!id) return
       void platform.nav.navigateTo({ url: `${CREATE_PAGE}?id=${encodeURIComponent(id)}` }).catch(() => {})
     },

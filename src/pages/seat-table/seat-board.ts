@@ -1,7 +1,8 @@
 // The seat table's readings: the current arrangement from a seat plan, the
 // boards drawn from a layout and its seats, the request error texts and the
 // commit dialog's lines.
-import { isRecord } from '@/core/values'
+import { failureText } from '@/core/answers'
+import { asText, isRecord } from '@/core/values'
 
 export interface PlacedSeat {
   row: number
@@ -73,10 +74,6 @@ type Rec = Record<string, unknown>
 const emptyBoard = (): SeatBoard => ({ rows: [], width: 0 })
 export { emptyBoard }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 function firstDefined(...values: unknown[]): unknown {
   return values.find((v) => v !== undefined && v !== null)
 }
@@ -106,14 +103,14 @@ export function readSeatContext(data: unknown): SeatContext {
   if (!Array.isArray(d.seats)) throw new Error('座位表数据异常，请刷新重试')
   const students = Array.isArray(d.students) ? d.students.filter(isRecord) : null
   const seatOf = new Map<string, string>()
-  for (const s of students ?? []) seatOf.set(text(s.id), text(firstDefined(s.seat_number, s.seatNumber)))
+  for (const s of students ?? []) seatOf.set(asText(s.id), asText(firstDefined(s.seat_number, s.seatNumber)))
   const seats: PlacedSeat[] = d.seats.filter(isRecord).map((s) => {
-    const studentId = text(firstDefined(s.student_id, s.studentId))
-    const own = text(firstDefined(s.seat_number, s.seatNumber))
+    const studentId = asText(firstDefined(s.student_id, s.studentId))
+    const own = asText(firstDefined(s.seat_number, s.seatNumber))
     return {
       row: num(firstDefined(s.row_number, s.rowNumber)),
       col: num(firstDefined(s.col_number, s.colNumber)),
-      name: text(firstDefined(s.student_name, s.studentName)),
+      name: asText(firstDefined(s.student_name, s.studentName)),
       studentId,
       seatNumber: students && studentId && seatOf.has(studentId) ? seatOf.get(studentId)! : own,
     }
@@ -130,11 +127,11 @@ export function readSeatContext(data: unknown): SeatContext {
     cols: size(l.cols, Math.max(0, ...seats.map((s) => s.col))),
     aislePositions: parseJsonArray(firstDefined(l.aislePositions, l.aisle_positions)),
     customGrid: parseJsonArray(firstDefined(l.customGrid, l.custom_grid)),
-    podiumPosition: text(firstDefined(l.podiumPosition, l.podium_position)) || 'top',
-    frontDoor: text(firstDefined(l.frontDoor, l.front_door)) || 'right',
+    podiumPosition: asText(firstDefined(l.podiumPosition, l.podium_position)) || 'top',
+    frontDoor: asText(firstDefined(l.frontDoor, l.front_door)) || 'right',
   }
   return {
-    className: text(firstDefined(d.className, d.class_name)),
+    className: asText(firstDefined(d.className, d.class_name)),
     studentCount: students ? students.length : null,
     savedSeatCount: isDefault ? 0 : seats.length,
     displaySeatCount: seats.length,
@@ -172,7 +169,7 @@ export function buildSeatBoard(layout: SeatTableLayout | null | undefined, seats
 
 /** The teacher's text for a refused request; `template`: a template download, preview or commit. */
 export function seatRequestError(status: number, body: unknown, fallback: string, template: boolean): string {
-  const own = isRecord(body) && typeof body.message === 'string' && body.message ? body.message : ''
+  const own = failureText(body)
   const message = own || fallback
   if (status === 404 && message.trim().toLowerCase() === 'route not found') {
     return template ? '座位模板下载和导入功能尚未开通，请联系管理员更新服务后使用' : '暂时无法读取座位表，请联系管理员检查服务'
@@ -196,17 +193,17 @@ export function commitDialogLines(plan: SeatImportPlan, savedSeatCount: number):
 export function readImportPlan(raw: unknown): SeatImportPlan {
   const p: Rec = isRecord(raw) ? raw : {}
   const l = isRecord(p.layout) ? p.layout : null
-  const texts = (v: unknown) => (Array.isArray(v) ? v.map(text).filter(Boolean) : [])
+  const texts = (v: unknown) => (Array.isArray(v) ? v.map(asText).filter(Boolean) : [])
   return {
     ...p,
-    sheetName: text(p.sheetName),
-    seats: (Array.isArray(p.seats) ? p.seats.filter(isRecord) : []).map((s) => ({ row: num(s.row), col: num(s.col), name: text(s.name), studentId: text(s.studentId), seatNumber: text(s.seatNumber) })),
+    sheetName: asText(p.sheetName),
+    seats: (Array.isArray(p.seats) ? p.seats.filter(isRecord) : []).map((s) => ({ row: num(s.row), col: num(s.col), name: asText(s.name), studentId: asText(s.studentId), seatNumber: asText(s.seatNumber) })),
     matchedCount: num(p.matchedCount),
     newCount: num(p.newCount),
     unassignedCount: num(p.unassignedCount),
     errors: texts(p.errors),
     warnings: texts(p.warnings),
-    previewToken: text(p.previewToken),
+    previewToken: asText(p.previewToken),
     layout: l
       ? {
           isDefault: false,
@@ -214,8 +211,8 @@ export function readImportPlan(raw: unknown): SeatImportPlan {
           cols: num(l.cols),
           aislePositions: parseJsonArray(l.aislePositions),
           customGrid: parseJsonArray(l.customGrid),
-          podiumPosition: text(l.podiumPosition) || 'top',
-          frontDoor: text(l.frontDoor) || 'right',
+          podiumPosition: asText(l.podiumPosition) || 'top',
+          frontDoor: asText(l.frontDoor) || 'right',
         }
       : null,
   }

@@ -1,4 +1,5 @@
 // Adding one student to the current class by the form.
+import { failureText } from '@/core/answers'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { apiRequest, type ApiEnvelope } from '@/core/request'
@@ -69,7 +70,7 @@ export const singleAddModule = definePageModule<SingleAddApi, StudentImportPage>
           return
         }
         if (isRecord(answer) && answer.success === false) {
-          toast((typeof answer.message === 'string' && answer.message) || '保存失败，请重试')
+          toast(failureText(answer, '保存失败，请重试'))
           return
         }
         toast(`已添加 ${name}`, { icon: 'success' })

@@ -2,6 +2,7 @@
 // import (file checks, progress, a hard guard over the whole upload) and the
 // loading of one paper with the pictures its HTML references, fetched by the
 // phone because they lie behind the teacher's token.
+import { failureText } from '@/core/answers'
 import { platform, type UploadTask } from '@/platform'
 import { currentApiBaseUrl } from '@/core/endpoints'
 import type { PickedFile } from '@/core/file-chooser'
@@ -126,7 +127,7 @@ export function uploadPaperImport(
           const data = body.data
           const ok = answer.statusCode >= 200 && answer.statusCode < 300 && body.success === true
           if (ok && isRecord(data) && Array.isArray(data.papers) && data.papers.length > 0) return resolve(data as PaperImportResult)
-          const message = typeof body.message === 'string' && body.message ? body.message : ''
+          const message = failureText(body)
           reject(new Error(message || (body.success === true ? '服务器未返回试卷记录，请刷新我的试卷核对' : '试卷导入失败')))
         }),
       () =>

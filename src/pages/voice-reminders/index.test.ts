@@ -40,6 +40,22 @@ describe('the voice reminders page', () => {
     expect(app.feedback.toastTitles()).toContain('已创建3个班级')
   })
 
+  it('takes the ticks of the class and weekday boxes, in list order', async () => {
+    const app = await open([])
+    app.service.route('POST', /\/api\/v2\/voice-reminders\/class\/\d+$/, { body: { success: true } })
+    const classBoxes = app.findAll('input[name=vr-class]')
+    await app.click(classBoxes[2]!)
+    await app.click(classBoxes[1]!)
+    await app.click(classBoxes[0]!)
+    const days = app.findAll('input[name=vr-weekday]')
+    await app.click(days[0]!)
+    await app.click(days[6]!)
+    await app.click('创建并启用')
+    const posts = app.service.requestsTo('POST', /voice-reminders/)
+    expect(posts.map((r) => r.path)).toEqual(['/api/v2/voice-reminders/class/3102', '/api/v2/voice-reminders/class/3103'])
+    expect(posts[0]!.body).toMatchObject({ weekdays: ['2', '3', '4', '5', '7'] })
+  })
+
   it('empties the list when nothing is ticked and then asks for a class', async () => {
     const app = await open()
     page(app).onClassCheckboxChange({ detail: { value: [] } })

@@ -1,10 +1,10 @@
 // The rule form: the type and its defaults, the fields, "编辑" of a listed
 // rule, reset, and the save (one rule per ticked class, or the edited one).
 import { createVoiceReminderRule, updateVoiceReminderRule } from '@/core/api-client'
+import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
-import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { DEFAULT_TTS_VOICE } from '@/utils/tts-voices'
 import { weekdayOptionsFor, type VoiceRemindersPage } from './record'
@@ -27,10 +27,6 @@ import {
 const LOG_SOURCE = 'pages/voice-reminders/index'
 const SCROLL_DELAY_MS = 200
 
-function messageOf(v: unknown): string {
-  return isRecord(v) && typeof v.message === 'string' ? v.message : v instanceof Error ? v.message : ''
-}
-
 export interface ReminderFormApi {
   onReminderTypeChange(e: ControlEvent): void
   applyTypeDefaults(type: string): void
@@ -40,7 +36,7 @@ export interface ReminderFormApi {
   onTimeChange(e: ControlEvent): void
   onRepeatChange(e: ControlEvent): void
   onWeekdaysChange(e: ControlEvent): void
-  onWeekdayToggle(day: string, e: Event): void
+  onWeekdayToggle(day: string, on: boolean): void
   setWeekdays(e: ControlEvent): void
   onDateChange(e: ControlEvent): void
   onVoiceTypeChange(e: ControlEvent): void
@@ -95,8 +91,7 @@ export const reminderFormModule = definePageModule<ReminderFormApi, VoiceReminde
       const days = (Array.isArray(raw) ? raw : []).map((v) => String(v))
       this.setData({ checkedWeekdays: days, weekdayOptions: weekdayOptionsFor(days) })
     },
-    onWeekdayToggle(day, e) {
-      const on = (e.target as HTMLInputElement | null)?.checked === true
+    onWeekdayToggle(day, on) {
       const rest = this.checkedWeekdays.filter((d) => d !== day)
       this.onWeekdaysChange(this.controlEvent(on ? [...rest, day] : rest))
     },
@@ -159,12 +154,12 @@ export const reminderFormModule = definePageModule<ReminderFormApi, VoiceReminde
           this.resetForm()
           void this.loadRules()
         } else {
-          toast(messageOf(failed) || '保存失败')
+          toast(failureText(failed, '保存失败'))
         }
       } catch (err) {
         if (this._unloaded) return
         logDebug('warn', LOG_SOURCE, '保存提醒失败', err)
-        toast(messageOf(err) || '保存失败')
+        toast(failureText(err, '保存失败'))
       } finally {
         if (!this._unloaded) this.setData({ saving: false })
       }

@@ -26,7 +26,7 @@ export interface ReminderListApi {
   loadClasses(): Promise<void>
   loadRules(): Promise<void>
   onClassCheckboxChange(e: ControlEvent): void
-  onClassToggle(id: string, e: Event): void
+  onClassToggle(id: string, on: boolean): void
   ruleAt(e: ControlEvent): VoiceReminderRule | null
   toggleRuleStatus(e: ControlEvent): Promise<void>
   deleteRule(e: ControlEvent): Promise<void>
@@ -110,8 +110,7 @@ export const reminderListModule = definePageModule<ReminderListApi, VoiceReminde
       void this.loadRules()
     },
 
-    onClassToggle(id, e) {
-      const on = (e.target as HTMLInputElement | null)?.checked === true
+    onClassToggle(id, on) {
       const ids = on ? [...this.selectedClassIds.filter((x) => x !== id), id] : this.selectedClassIds.filter((x) => x !== id)
       // Check-list order: the classes as listed.
       const ordered = this.classes.map((c) => c.id).filter((x) => ids.includes(x))

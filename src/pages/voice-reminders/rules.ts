@@ -2,7 +2,7 @@
 // service (snake_case or camelCase) normalised for the list, the type
 // defaults, the class options, and the payload with its checks.
 import { chinaDateText, WEEKDAY_LABELS } from '@/core/china-calendar'
-import { isRecord } from '@/core/values'
+import { asText, isRecord } from '@/core/values'
 import { DEFAULT_TTS_VOICE, ttsVoiceOptions } from '@/utils/tts-voices'
 
 export type ReminderType = 'custom' | 'course' | 'duty'
@@ -54,10 +54,6 @@ export interface VoiceReminderRule extends Record<string, unknown> {
   status: string
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 function firstDefinedOf(...values: unknown[]): unknown {
   return values.find((v) => v !== undefined && v !== null)
 }
@@ -69,24 +65,24 @@ function isTrueFlag(v: unknown): boolean {
 /** A rule of the service as the page lists it. */
 export function normalizeVoiceReminderRule(raw: unknown): VoiceReminderRule {
   const r = isRecord(raw) ? raw : {}
-  const weekdays = text(r.weekdays)
+  const weekdays = asText(r.weekdays)
     .split(',')
     .map((d) => d.trim())
     .filter(Boolean)
   const advance = Number(firstDefinedOf(r.advanceMinutes, r.advance_minutes))
   return {
     ...r,
-    reminderType: text(firstDefinedOf(r.reminderType, r.reminder_type, 'custom')),
-    contentTemplate: text(firstDefinedOf(r.contentTemplate, r.content_template)),
-    scheduleTime: text(firstDefinedOf(r.scheduleTime, r.schedule_time)),
-    specificDate: text(firstDefinedOf(r.specificDate, r.specific_date)),
+    reminderType: asText(firstDefinedOf(r.reminderType, r.reminder_type, 'custom')),
+    contentTemplate: asText(firstDefinedOf(r.contentTemplate, r.content_template)),
+    scheduleTime: asText(firstDefinedOf(r.scheduleTime, r.schedule_time)),
+    specificDate: asText(firstDefinedOf(r.specificDate, r.specific_date)),
     repeatEnabled: isTrueFlag(firstDefinedOf(r.repeatEnabled, r.repeat_enabled)),
     weekdays,
     // A value that names no day is shown as it stands.
     weekdaysText: weekdays.length ? weekdays.map((d) => (/^[1-7]$/.test(d) ? WEEKDAY_LABELS[Number(d)]! : d)).join('、') : '不重复',
     advanceMinutes: Number.isFinite(advance) ? advance : 0,
-    voiceType: text(firstDefinedOf(r.voiceType, r.voice_type, DEFAULT_TTS_VOICE)),
-    status: text(firstDefinedOf(r.status, 'inactive')),
+    voiceType: asText(firstDefinedOf(r.voiceType, r.voice_type, DEFAULT_TTS_VOICE)),
+    status: asText(firstDefinedOf(r.status, 'inactive')),
   }
 }
 
@@ -113,17 +109,17 @@ export function reminderClassesOf(answer: unknown): ReminderClass[] {
   const list = Array.isArray(a.data) ? a.data : isRecord(a.data) && Array.isArray(a.data.classes) ? a.data.classes : []
   return list
     .filter(isRecord)
-    .map((c) => ({ id: text(firstDefinedOf(c.class_id, c.id)), name: text(c.class_name || c.name || '未命名班级') }))
+    .map((c) => ({ id: asText(firstDefinedOf(c.class_id, c.id)), name: asText(c.class_name || c.name || '未命名班级') }))
     .filter((c) => c.id !== '')
 }
 
 export function buildReminderClassOptions(classes: readonly ReminderClass[], checkedIds: readonly unknown[]): ReminderClassOption[] {
-  const checked = new Set(checkedIds.map(text))
+  const checked = new Set(checkedIds.map(asText))
   return classes.map((c) => ({ ...c, checked: checked.has(c.id) }))
 }
 
 export function summarizeReminderClasses(classes: readonly ReminderClass[], checkedIds: readonly unknown[]): string {
-  const checked = new Set(checkedIds.map(text))
+  const checked = new Set(checkedIds.map(asText))
   const names = classes.filter((c) => checked.has(c.id)).map((c) => c.name)
   if (names.length === 0) return ''
   if (names.length === 1) return names[0]!
@@ -168,20 +164,20 @@ const KNOWN_DAYS = new Set(EVERY_DAY)
 
 export function buildPayload(f: ReminderForm): VoiceReminderPayload {
   const type = reminderTypeAt(f.reminderTypeIndex)
-  const minutes = /^\s*\d+/.test(text(f.advanceMinutes)) ? parseInt(text(f.advanceMinutes), 10) : 0
+  const minutes = /^\s*\d+/.test(asText(f.advanceMinutes)) ? parseInt(asText(f.advanceMinutes), 10) : 0
   const voice = ttsVoiceOptions.some((v) => v.value === f.voiceType) ? f.voiceType : DEFAULT_TTS_VOICE
   return {
-    title: text(f.title).trim(),
+    title: asText(f.title).trim(),
     reminderType: type,
-    contentTemplate: text(f.contentTemplate).trim(),
-    scheduleTime: type === 'course' ? null : text(f.scheduleTime),
-    specificDate: f.repeatEnabled ? null : text(f.specificDate),
+    contentTemplate: asText(f.contentTemplate).trim(),
+    scheduleTime: type === 'course' ? null : asText(f.scheduleTime),
+    specificDate: f.repeatEnabled ? null : asText(f.specificDate),
     repeatEnabled: f.repeatEnabled,
     // Days the check list cannot show (a stored "9") are not sent back.
-    weekdays: f.repeatEnabled ? f.checkedWeekdays.map(text).filter((d) => KNOWN_DAYS.has(d)) : [],
+    weekdays: f.repeatEnabled ? f.checkedWeekdays.map(asText).filter((d) => KNOWN_DAYS.has(d)) : [],
     advanceMinutes: type === 'course' ? minutes : 0,
     voiceType: voice,
-    status: f.editingId !== null && f.editingId !== undefined && f.editingId !== '' ? text(f.status) || 'inactive' : 'active',
+    status: f.editingId !== null && f.editingId !== undefined && f.editingId !== '' ? asText(f.status) || 'inactive' : 'active',
   }
 }
 

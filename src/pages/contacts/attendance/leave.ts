@@ -2,18 +2,13 @@
 // the page. A session leave is one range request; lessons and hours are one
 // record per day, sent one after another.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
-import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { controlText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest } from '@/core/page-request'
 import { addCalendarDays, buildAttendanceDetailPayload, buildLeaveTotalSummary, calendarDatesBetween, clockText, countInclusiveDays, isCalendarDate } from '@/utils/attendance'
 import { formatLocalDate } from '@/utils/studentData'
 import { INITIAL_LEAVE_SUMMARY, type AttendancePage } from './record'
 
 export const MAX_LEAVE_DAYS = 90
-
-function valueOf(e: ControlEvent): string {
-  const v = e?.detail?.value
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-}
 
 export interface LeaveApi {
   openLeaveRangeModal(date: string): void
@@ -50,7 +45,7 @@ export const leaveModule = definePageModule<LeaveApi, AttendancePage>({
     },
 
     onLeaveStartDateChange(e) {
-      const start = valueOf(e)
+      const start = controlText(e)
       let end = this.leaveEndDate
       if (!end || (isCalendarDate(start) && isCalendarDate(end) && end < start)) end = start
       this.setData({ leaveStartDate: start, leaveEndDate: end, leaveDays: countInclusiveDays(start, end) || 1 })
@@ -59,7 +54,7 @@ export const leaveModule = definePageModule<LeaveApi, AttendancePage>({
 
     onLeaveEndDateChange(e) {
       const start = this.leaveStartDate || formatLocalDate(0)
-      let end = valueOf(e)
+      let end = controlText(e)
       if (isCalendarDate(start) && isCalendarDate(end) && end < start) {
         end = start
         toast('结束日期不能早于开始日期')
@@ -76,11 +71,11 @@ export const leaveModule = definePageModule<LeaveApi, AttendancePage>({
     },
 
     onLeaveReasonInput(e) {
-      this.setData({ leaveReason: valueOf(e) })
+      this.setData({ leaveReason: controlText(e) })
     },
 
     onLeaveRemarksInput(e) {
-      this.setData({ leaveRemarks: valueOf(e) })
+      this.setData({ leaveRemarks: controlText(e) })
     },
 
     refreshLeaveTotalSummary() {

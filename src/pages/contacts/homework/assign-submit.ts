@@ -1,6 +1,7 @@
 // Sending the form: one student's homework, or a class homework after its
 // attachments are uploaded (all at once; the first failure stops the send
 // and keeps the form as it is).
+import { failureText } from '@/core/answers'
 import { chinaDateText } from '@/core/china-calendar'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import type { AttachmentRef, HomeworkAssignment } from '@/core/homework-assignment'
@@ -30,7 +31,7 @@ export function readUploadAnswer(file: FormAttachment, text: string): Attachment
     throw new Error('上传失败')
   }
   if (!isRecord(body) || body.success !== true) {
-    throw new Error((isRecord(body) && typeof body.message === 'string' && body.message) || '上传失败')
+    throw new Error(failureText(body, '上传失败'))
   }
   const data = isRecord(body.data) ? body.data : {}
   const url = typeof data.url === 'string' ? data.url.trim() : ''

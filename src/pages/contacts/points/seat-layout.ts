@@ -3,7 +3,7 @@
 // student, and a compact grid of the roster when there is no usable layout.
 // Pure functions: the page module feeds them the answer and the class group.
 import type { ClassGroup, RosterStudent } from '@/utils/studentData'
-import { isRecord } from '@/core/values'
+import { asText, isRecord } from '@/core/values'
 
 type Rec = Record<string, unknown>
 
@@ -50,10 +50,6 @@ export interface SeatLayoutData {
   seatMapPanelStyle: string
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
@@ -66,17 +62,17 @@ function wholeOrZero(v: unknown): number {
 /** The student id of a seat or a student: `id`, `student_id`, `studentId`, `seat_student_id`. */
 export function getSeatStudentId(v: unknown): string {
   if (!isRecord(v)) return ''
-  for (const k of ['id', 'student_id', 'studentId', 'seat_student_id']) if (present(v[k])) return text(v[k])
+  for (const k of ['id', 'student_id', 'studentId', 'seat_student_id']) if (present(v[k])) return asText(v[k])
   return ''
 }
 
 export function getNormalizedStudentName(v: unknown): string {
-  return text(v).trim()
+  return asText(v).trim()
 }
 
 export function normalizeSeatRecord(raw: unknown): SeatRecord {
   const r: Rec = isRecord(raw) ? raw : {}
-  const sid = present(r.student_id) ? text(r.student_id) : ''
+  const sid = present(r.student_id) ? asText(r.student_id) : ''
   const name = getNormalizedStudentName(r.student_name)
   return { ...r, student_id: sid, id: sid, row_number: wholeOrZero(r.row_number), col_number: wholeOrZero(r.col_number), student_name: name, isEmpty: name === '' }
 }
@@ -90,15 +86,15 @@ const collator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base'
 
 /** Students with a seat first, by the seat's first number, then seat text and name. */
 export function compareStudentsBySeat(a: Partial<RosterStudent>, b: Partial<RosterStudent>): number {
-  const sa = text(a?.seat_number).trim()
-  const sb = text(b?.seat_number).trim()
+  const sa = asText(a?.seat_number).trim()
+  const sb = asText(b?.seat_number).trim()
   if (!!sa !== !!sb) return sa ? -1 : 1
   const va = /\d+/.exec(sa)
   const vb = /\d+/.exec(sb)
   const na = va ? Number(va[0]) : MAX_SEAT
   const nb = vb ? Number(vb[0]) : MAX_SEAT
   if (na !== nb) return na < nb ? -1 : 1
-  return collator.compare(sa, sb) || collator.compare(text(a?.student_name), text(b?.student_name))
+  return collator.compare(sa, sb) || collator.compare(asText(a?.student_name), asText(b?.student_name))
 }
 
 /** Numbers above 0 and below cols, once each, ascending; anything but a list gives none. */
@@ -345,8 +341,8 @@ export function resolveSeatStudentBySlot(
     if (same.length === 1) {
       const s = same[0]!
       const sid = getSeatStudentId(s)
-      const regId = sid || text(s.student_id) || text(s.id)
-      return { ...s, id: sid || text(s.id), student_id: regId, student_name: name, row_number: row, col_number: col, isEmpty: false } as SeatStudent
+      const regId = sid || asText(s.student_id) || asText(s.id)
+      return { ...s, id: sid || asText(s.id), student_id: regId, student_name: name, row_number: row, col_number: col, isEmpty: false } as SeatStudent
     }
   }
   return null

@@ -7,7 +7,6 @@ import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { pageApiBase, pageDownload, pageUpload } from '@/core/page-request'
 import { API_PREFIX } from '@/core/endpoints'
-import { isRecord } from '@/core/values'
 import { chooseFiles } from '@/core/file-chooser'
 import { copyIntoGeneratedFolder, readLocalFile } from '@/core/generated-files'
 import { clearStudentsCache, resolveSchoolId, type ClassGroup } from '@/utils/studentData'
@@ -83,7 +82,7 @@ export const importDialogModule = definePageModule<ImportDialogApi, ProfilePage>
             toast('下载失败：服务器返回错误', { duration: 2000 })
             return
           }
-          const message = isRecord(body) && typeof body.message === 'string' && body.message ? body.message : '下载失败：服务器返回错误'
+          const message = failureText(body, '下载失败：服务器返回错误')
           toast(message, { duration: 3000 })
         } catch {
           toast('下载失败：文件格式错误', { duration: 2000 })

@@ -1,6 +1,7 @@
 // The form "记录违纪": type, severity, texts, date, deducted points and up to
 // ten images. Without images the record is one JSON request; with images the
 // first goes with the record, each further one by its own PUT to the record.
+import { failureText } from '@/core/answers'
 import { platform } from '@/platform'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -171,7 +172,7 @@ export const violationFormModule = definePageModule<ViolationFormApi, Violations
       hideLoading()
       if (body.success !== true) {
         logDebug('warn', SOURCE, '上传失败:', body.message)
-        toast(typeof body.message === 'string' && body.message.trim() ? body.message : '上传失败')
+        toast(failureText(body, '上传失败'))
         return
       }
       const id = isRecord(body.data) ? body.data.id : undefined

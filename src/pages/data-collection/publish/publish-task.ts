@@ -3,7 +3,7 @@
 import { createDataCollectionTask, getTeacherClasses, pushDataCollectionTask } from '@/core/api-client'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
-import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { controlText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { buildCreateBody, buildFieldsPayload, CHANNELS, classEntriesOf, FIELD_TYPES, newItemCard, selectedClassIdsOf } from '../collection'
@@ -33,15 +33,7 @@ export interface PublishApi {
 }
 
 const valueOf = (e: ControlEvent): unknown => e?.detail?.value
-const textValue = (e: ControlEvent): string => {
-  const v = valueOf(e)
-  return v === undefined || v === null ? '' : String(v)
-}
 const indexOf = (e: ControlEvent): number => Number(e?.currentTarget?.dataset?.index)
-
-function answerText(answer: unknown, fallback: string): string {
-  return isRecord(answer) && typeof answer.message === 'string' && answer.message.trim() ? answer.message : fallback
-}
 
 export const publishModule = definePageModule<PublishApi, PublishPage>({
   onLoad() {
@@ -63,10 +55,10 @@ export const publishModule = definePageModule<PublishApi, PublishPage>({
     },
 
     onTitleInput(e) {
-      this.setData({ title: textValue(e) })
+      this.setData({ title: controlText(e) })
     },
     onDescriptionInput(e) {
-      this.setData({ description: textValue(e) })
+      this.setData({ description: controlText(e) })
     },
     onTargetChange(e) {
       const i = Number(valueOf(e))
@@ -76,12 +68,12 @@ export const publishModule = definePageModule<PublishApi, PublishPage>({
       this.setData({ useDeadline: valueOf(e) === true })
     },
     onDeadlineDateChange(e) {
-      this.setData({ deadlineDate: textValue(e) })
+      this.setData({ deadlineDate: controlText(e) })
     },
 
     onFieldLabelInput(e) {
       const i = indexOf(e)
-      if (this.fields[i]) this.setData({ [`fields[${i}].label`]: textValue(e) })
+      if (this.fields[i]) this.setData({ [`fields[${i}].label`]: controlText(e) })
     },
     onFieldTypeChange(e) {
       const i = indexOf(e)
@@ -90,7 +82,7 @@ export const publishModule = definePageModule<PublishApi, PublishPage>({
     },
     onFieldOptionsInput(e) {
       const i = indexOf(e)
-      if (this.fields[i]) this.setData({ [`fields[${i}].optionsStr`]: textValue(e) })
+      if (this.fields[i]) this.setData({ [`fields[${i}].optionsStr`]: controlText(e) })
     },
     onFieldRequiredChange(e) {
       const i = indexOf(e)
@@ -137,12 +129,12 @@ export const publishModule = definePageModule<PublishApi, PublishPage>({
       showLoading('发布中…', true)
       try {
         const created = await createDataCollectionTask(body)
-        if (!isRecord(created) || created.success !== true) return toast(answerText(created, '创建失败'))
+        if (!isRecord(created) || created.success !== true) return toast(failureText(created, '创建失败'))
         const id = isRecord(created.data) ? created.data.id : undefined
         if (id === undefined || id === null || id === '') return toast('未返回任务 ID')
         const pushed = await pushDataCollectionTask(id as string | number, classIds)
         if (!isRecord(pushed) || pushed.success !== true) {
-          toast(`${answerText(pushed, '推送失败')}，任务已创建`, { duration: 2800 })
+          toast(`${failureText(pushed, '推送失败')}，任务已创建`, { duration: 2800 })
           this.backAfter(PUSH_FAILED_BACK_MS)
           return
         }
