@@ -54,6 +54,9 @@ export default [
       await login.typeAccount(unboundParent.username, unboundParent.password)
       await login.tapLogin()
       await app.waitForRoute(PARENT_ROUTE)
+      // The code came from the invitation link: asked first, with the class's name.
+      const asked = await centre.answerDialog('加入班级', '加入')
+      if (!asked.content.includes(`以家长身份加入“${PARENT_CLASS_NAME}”`)) throw new Error(`asked: ${asked.content}`)
       const joined = await centre.answerDialog('已加入班级', '去绑定')
       if (!joined.content.includes(`“${PARENT_CLASS_NAME}”`)) throw new Error(`joined: ${joined.content}`)
       await centre.acknowledgeAnnouncement()
