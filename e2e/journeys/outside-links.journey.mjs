@@ -80,6 +80,17 @@ const ALLOWED = [
 const LEAVE_PROJECT = { method: 'POST', path: '/api/v2/activity-scan/teacher-projects', route: 'pages/leave-management/index' }
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+/**
+ * Socket frames that may go out on open: they say who the phone is, keep the
+ * line or ask a state; a call's "invite" or a broadcast is none of them.
+ * @param {any} frame
+ */
+function readsOnly(frame) {
+  const type = frame && typeof frame === 'object' ? String(frame.type ?? '') : ''
+  if (type === 'voice.call') return frame.action === 'status'
+  return /^(identity|ping|pong|heartbeat|presence|subscribe)\b/.test(type)
+}
 const QUIET_MS = 1_500
 const SETTLE_MAX_MS = 15_000
 
@@ -91,6 +102,7 @@ export default [
     async run({ app, page, sim, log }) {
       await storeDemoSession(page, sim)
       const requests = () => Object.values(sim.received).flatMap((r) => r.requests)
+      const frames = () => Object.values(sim.received).flatMap((r) => r.frames)
       /** @type {string[]} */
       const caught = []
       let leaveProjectMade = false
@@ -99,6 +111,7 @@ export default [
       for (const route of [...routes, LEAVE_PROJECT.route]) {
         await page.goto('about:blank')
         const before = requests().length
+        const framesBefore = frames().length
         await app.open(route, BROAD_QUERY)
         // Settled: a page is drawn, and the simulator heard nothing new for a while.
         await page.locator('.tdx-page').filter({ visible: true }).first().waitFor({ state: 'visible' })
@@ -121,8 +134,14 @@ export default [
             leaveProjectMade = true
             return false
           })
-        log(`${route}: on ${await app.route()}, ${seen - before} request(s), ${writes.length} change(s)`)
+        const sent = frames()
+          .slice(framesBefore)
+          .map((f) => /** @type {any} */ (f.data))
+        const acting = sent.filter((f) => !readsOnly(f))
+        const types = [...new Set(sent.map((f) => `${f?.type ?? '?'}${f?.action ? `:${f.action}` : ''}`))]
+        log(`${route}: on ${await app.route()}, ${seen - before} request(s), ${writes.length} change(s), frames ${types.join(' ') || 'none'}`)
         for (const w of writes) caught.push(`${route}: ${w.method} ${w.path}`)
+        for (const f of acting) caught.push(`${route}: socket ${JSON.stringify(f).slice(0, 120)}`)
       }
       if (caught.length) throw new Error(`pages opened from an address changed data with no tap:\n${caught.join('\n')}`)
     },
