@@ -66,10 +66,10 @@ async function main(): Promise<void> {
   const platform = createWebPlatform(config)
   installPlatform(platform)
   startCore()
-  const { firstUrl } = attachToBrowser(platform)
+  const { firstUrl, fromAddress } = attachToBrowser(platform)
   createApp(ShellRoot, { shell: platform.shell, overlay: platform.feedbackLayer }).mount('#app')
   try {
-    await platform.shell.start(firstUrl).catch((e) => {
+    await platform.shell.start(firstUrl, { fromAddress }).catch((e) => {
       // The address named a page that cannot open: start on the entry page.
       if (firstUrl === `/${config.entry}`) throw e
       return platform.nav.reLaunch({ url: `/${config.entry}` })

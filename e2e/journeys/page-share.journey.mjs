@@ -9,7 +9,7 @@ import { demoClasses, unboundParent } from '../../service-sim/seed.mjs'
 import { PARENT_CLASS_NAME, PARENT_JOIN_CODE as DEMO_PARENT_CODE } from '../../service-sim/seed-parents.mjs'
 import { CLASS_TAB_ROUTE, classTab } from '../lib/class-tab.mjs'
 import { loginPage, LOGIN_ROUTE } from '../lib/login-page.mjs'
-import { PARENT_ROUTE } from '../lib/parent-centre.mjs'
+import { parentCentre, PARENT_ROUTE } from '../lib/parent-centre.mjs'
 
 const [FIRST] = demoClasses()
 const INVITE_PAGE = 'pages/class-management/invite-parent/index'
@@ -52,6 +52,9 @@ export default [
       await login.typeAccount(unboundParent.username, unboundParent.password)
       await login.tapLogin()
       await app.waitForRoute(PARENT_ROUTE)
+      // The code came from a link: the centre asks before it joins.
+      const asked = await parentCentre(app).answerDialog('加入班级', '加入')
+      assert.ok(asked.content.includes(`“${PARENT_CLASS_NAME}”`), asked.content)
       const joins = async () =>
         Object.values(sim.received)
           .flatMap((r) => r.requests)

@@ -45,18 +45,24 @@ export default [
   },
   {
     name: 'a new parent from an invitation link joins the class and binds 张三',
-    async run({ app }) {
+    async run({ app, page }) {
       const login = loginPage(app)
       const centre = parentCentre(app)
-      await app.open('pages/login/login', { parentJoinCode: PARENT_JOIN_CODE, parentClassName: encodeURIComponent(PARENT_CLASS_NAME) })
+      // As the invite page's share address carries them: each value encoded once.
+      await app.open('pages/login/login', { parentJoinCode: PARENT_JOIN_CODE, parentClassName: PARENT_CLASS_NAME })
       await login.agree()
       await login.openAccountDialog()
       await login.typeAccount(unboundParent.username, unboundParent.password)
       await login.tapLogin()
       await app.waitForRoute(PARENT_ROUTE)
+      // The code came from the invitation link: asked first, with the class's name.
+      const asked = await centre.answerDialog('加入班级', '加入')
+      if (!asked.content.includes(`以家长身份加入“${PARENT_CLASS_NAME}”`)) throw new Error(`asked: ${asked.content}`)
       const joined = await centre.answerDialog('已加入班级', '去绑定')
       if (!joined.content.includes(`“${PARENT_CLASS_NAME}”`)) throw new Error(`joined: ${joined.content}`)
-      await centre.acknowledgeAnnouncement()
+      // The announcement came while the join was asked (answered on the way), or comes now.
+      const seen = await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('tandio:system_announcement_seen_')))
+      if (!seen) await centre.acknowledgeAnnouncement()
       await app.waitForText('添加孩子')
       await app.waitForText(PARENT_CLASS_NAME)
       await centre.bind('张三', DEMO_BIND_CODES['张三'])

@@ -29,6 +29,8 @@ export async function storeDemoSession(page, sim) {
     defaultLoginRole: 'teacher',
   }
   await page.addInitScript((entries) => {
+    // about:blank, between two openings, has no storage of the app's.
+    if (!location.protocol.startsWith('http')) return
     for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(`tandio:${k}`, JSON.stringify(v))
   }, session)
 }

@@ -275,6 +275,13 @@ export interface AppConfig {
   pages: PageRouteConfig[]
 }
 
+/**
+ * How a page came to be open: "address" when the browser's address (an
+ * outside link, a reload) named it at launch, "app" for every navigation the
+ * app made. A page that acts on its query at once asks first on "address".
+ */
+export type PageOpening = 'app' | 'address'
+
 /** What `getCurrentPages` lists. */
 export interface PageStackEntry {
   route: string
@@ -282,6 +289,7 @@ export interface PageStackEntry {
   /** The page component's instance (its `this`), once mounted. */
   $vm?: any
   id: number
+  openedFrom: PageOpening
 }
 
 export interface NavigateOptions extends Callbacks<OkResult> {
@@ -310,6 +318,8 @@ export interface NavigationApi {
   /** Pops `delta` pages (default 1, at most down to the first); fails on the first page. */
   navigateBack(o?: NavigateBackOptions): Promise<OkResult>
   getCurrentPages(): PageStackEntry[]
+  /** How the page whose instance (`this`) is given was opened; "app" for an instance the stack does not hold. */
+  pageOpenedFrom(vm: unknown): PageOpening
   /** Titles the top page's navigation bar. */
   setNavigationBarTitle(o: { title: string } & Callbacks<OkResult>): Promise<OkResult>
   /** Scrolls the top page; duration 0 jumps. */

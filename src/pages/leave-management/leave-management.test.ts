@@ -72,6 +72,58 @@ describe('leave management: the project', () => {
   })
 })
 
+describe('leave management: a list that could not be read', () => {
+  const HTML = '<!doctype html><html><body>502 Bad Gateway</body></html>'
+  it.each([
+    ['an HTML page', { body: HTML, headers: { 'content-type': 'text/html' } }, '离校项目加载失败'],
+    ['a refusal', { body: { success: false, message: '服务繁忙' } }, '服务繁忙'],
+    ['a refusal without a message', { body: { success: false } }, '离校项目加载失败'],
+    ['an answer without a list', { body: { success: true, data: null } }, '离校项目加载失败'],
+    ['a transport failure', { fail: 'request:fail timeout' }, '离校项目加载失败'],
+  ] as const)('%s makes no project: the failure shows with "重试", which reloads', async (_, bad, shown) => {
+    app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true })
+    let answer: unknown = bad
+    app.service.route('GET', `${A}/my-projects`, () => answer as never)
+    app.service.route('POST', `${A}/teacher-projects`, { body: { success: true, data: { project: { id: 41 } } } })
+    app.service.route('GET', `${A}/projects/41/records`, { body: { success: true, data: [] } })
+    await app.platform.nav.navigateTo({ url: PAGE })
+    await app.flush()
+    await app.advance(0)
+    expect(app.service.requestsTo('GET', `${A}/my-projects`)).toHaveLength(1)
+    expect(app.findAll('.lm__error')[0]!.textContent).toContain(shown)
+    expect(app.text()).not.toContain('准备中...')
+    expect(app.text()).toContain('离校任务未就绪')
+    expect(app.devices.media.barcode.views).toEqual([])
+
+    answer = { body: { success: true, data: [PROJECT] } }
+    await app.click('重试')
+    await app.advance(0)
+    expect(app.service.requestsTo('GET', `${A}/my-projects`)).toHaveLength(2)
+    expect(app.service.requestsTo('POST', `${A}/teacher-projects`)).toEqual([])
+    expect(app.findAll('.lm__error')).toEqual([])
+    expect(app.text()).toContain('2025-03-07 离校管理')
+    expect(app.devices.media.barcode.live()).not.toBeNull()
+  })
+
+  it('an empty list that was read makes exactly one project, however often "刷新" is tapped meanwhile', async () => {
+    app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true })
+    let made = false
+    app.service.route('GET', `${A}/my-projects`, () => ({ body: { success: true, data: made ? [PROJECT] : [] } }))
+    app.service.route('POST', `${A}/teacher-projects`, () => {
+      made = true
+      return { body: { success: true, data: { project: { id: 41 } } }, delay: 300 }
+    })
+    app.service.route('GET', `${A}/projects/41/records`, { body: { success: true, data: [] } })
+    await app.platform.nav.navigateTo({ url: PAGE })
+    await app.flush()
+    await app.click('刷新')
+    await app.click('刷新')
+    await app.advance(400)
+    expect(app.service.requestsTo('POST', `${A}/teacher-projects`)).toHaveLength(1)
+    expect(app.text()).toContain('2025-03-07 离校管理')
+  })
+})
+
 describe('leave management: registering', () => {
   it('a scan opens "登记离校" for the student; "确认登记" uploads the photo and registers with its way and time of day', async () => {
     await open({ now: new Date(2025, 2, 7, 12, 0) })

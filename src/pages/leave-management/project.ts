@@ -1,5 +1,6 @@
 // The teacher's leave project (made the first time) and its recent records.
 import { toastFailure } from '@/components/native-continuous-scanner/scan-host'
+import { failureText } from '@/core/answers'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { request, type ApiEnvelope } from '@/core/request'
@@ -14,9 +15,19 @@ export interface LeaveProjectApi {
   loadProjectRecords(projectId: string | number | null): Promise<void>
 }
 
+const LOAD_FAILED = '离校项目加载失败'
+
+/**
+ * The teacher's leave projects. Only a list the service answered counts: an
+ * HTML page, a refusal or an answer without a list rejects, so that a failed
+ * load is never taken for "no project yet" (which would make one).
+ */
 async function leaveProjects(): Promise<Record<string, unknown>[]> {
-  const answer = await request<ApiEnvelope>('/activity-scan/my-projects?projectMode=leave')
-  return answer?.success && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
+  const answer: unknown = await request('/activity-scan/my-projects?projectMode=leave')
+  if (!isRecord(answer) || answer.success !== true || !Array.isArray(answer.data)) {
+    throw new Error(failureText(answer, LOAD_FAILED))
+  }
+  return answer.data.filter(isRecord)
 }
 
 export const leaveProjectModule = definePageModule<LeaveProjectApi, LeavePage>({
@@ -29,7 +40,9 @@ export const leaveProjectModule = definePageModule<LeaveProjectApi, LeavePage>({
   },
   methods: {
     async initLeaveSession() {
-      this.setData({ loading: true })
+      // One set-up at a time: two that both read an empty list would make two projects.
+      if (this.loading) return
+      this.setData({ loading: true, loadError: '' })
       try {
         let list = await leaveProjects()
         if (!list.length) {
@@ -52,7 +65,8 @@ export const leaveProjectModule = definePageModule<LeaveProjectApi, LeavePage>({
         })
         if (p) await this.loadProjectRecords(this.projectId)
       } catch (e) {
-        this.setData({ loading: false, sessionReady: false })
+        const shown = failureText(e, LOAD_FAILED)
+        this.setData({ loading: false, sessionReady: false, loadError: shown })
         toastFailure(e, '初始化离校管理失败')
       }
     },

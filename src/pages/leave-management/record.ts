@@ -30,6 +30,8 @@ export interface LeaveStudent {
 export function leavePageData() {
   return {
     loading: false,
+    /** Why the leave project could not be set up; shown with "重试". */
+    loadError: '',
     scanBusy: false,
     sessionReady: false,
     projectId: null as string | number | null,

@@ -96,13 +96,14 @@ describe('the logout', () => {
         system_announcement_seen_1: 5,
       },
       start: { boot: true, service: { autoAcceptSockets: true } },
+      agreeToJoin: true,
     })
     app.service.route('POST', '/api/v2/push-subscriptions/unregister', ok(null))
     app.devices.secureStore.data.set('savedLoginToken', '246813579024')
     app.feedback.scriptModal('confirm', 'confirm')
     app.feedback.scriptActionSheet(2)
     await app.click('‹')
-    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '提示', content: '确定要退出登录吗？' })
+    expect(app.feedback.modals[1]!.options).toMatchObject({ title: '提示', content: '确定要退出登录吗？' })
     await app.flush()
     expect(getTeacherSocketState().open).toBe(false)
     expect(app.service.requestsTo('POST', '/api/v2/push-subscriptions/unregister').map((r) => [r.body, r.headers.authorization])).toEqual([[{ cid: 'cid-1' }, `Bearer ${TOKEN}`]])

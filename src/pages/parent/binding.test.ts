@@ -8,7 +8,7 @@ await preloadPages('pages/parent/index')
 const UNBOUND: [string, string, RouteHandler] = ['GET', PATHS.check, ok({ isBound: false })]
 
 function openWithCode(join: Array<[string, string | RegExp, RouteHandler]>, query = '?joinCode=PJ1&className=%E4%B8%80%E7%8F%AD') {
-  return openParent({ query, storage: { teacherToken: TOKEN, pendingParentJoinCode: 'PJ1' }, routes: [[...UNBOUND], ...join] })
+  return openParent({ query, storage: { teacherToken: TOKEN, pendingParentJoinCode: 'PJ1' }, routes: [[...UNBOUND], ...join], agreeToJoin: true })
 }
 
 async function fillForm(app: TestApp, name: string, code: string): Promise<void> {
@@ -62,10 +62,58 @@ describe('redeeming the join code', () => {
   })
 
   it('names "当前班级" without any class name, and "网络错误" without network', async () => {
-    const app = await openParent({ query: '?joinCode=PJ2', routes: [UNBOUND, ['POST', PATHS.join, ok(null)]] })
+    const app = await openParent({ query: '?joinCode=PJ2', routes: [UNBOUND, ['POST', PATHS.join, ok(null)]], agreeToJoin: true })
     expect(app.feedback.openModal!.options.content).toContain('“当前班级”')
-    const offline = await openParent({ query: '?joinCode=PJ3', routes: [UNBOUND, ['POST', PATHS.join, { fail: 'offline' }]] })
+    const offline = await openParent({ query: '?joinCode=PJ3', routes: [UNBOUND, ['POST', PATHS.join, { fail: 'offline' }]], agreeToJoin: true })
     expect(offline.feedback.toastTitles()).toContain('网络错误')
+  })
+})
+
+describe('a join code from a link', () => {
+  const JOINED = ok({ class_id: 3101, class_name: '三年级一班', join_type: 'parent' })
+
+  it.each([
+    ['in the address', { query: '?joinCode=PJ1&className=%E4%B8%89%E5%B9%B4%E7%BA%A7%E4%B8%80%E7%8F%AD' }],
+    ['stored by the login page from one', { storage: { teacherToken: TOKEN, pendingParentJoinCode: 'PJ1', pendingParentClassName: '%E4%B8%89%E5%B9%B4%E7%BA%A7%E4%B8%80%E7%8F%AD' } }],
+  ])('%s asks with the class name before anything is joined; "取消" sends nothing, drops the code and leaves the page usable', async (_case, o) => {
+    const app = await openParent({ ...o, routes: [UNBOUND, ['POST', PATHS.join, JOINED]] })
+    expect(app.feedback.openModal!.options).toMatchObject({ title: '加入班级', confirmText: '加入', cancelText: '取消' })
+    expect(app.feedback.openModal!.options.content).toContain('以家长身份加入“三年级一班”')
+    expect(app.service.requestsTo('POST', PATHS.join)).toEqual([])
+    app.feedback.answerModal('cancel')
+    await app.flush()
+    await app.hideApp()
+    await app.showApp()
+    expect(app.service.requestsTo('POST', PATHS.join)).toEqual([])
+    expect(app.feedback.modals).toHaveLength(1)
+    expect(app.storage.get('pendingParentJoinCode')).toBe('')
+    expect(app.page().loading).toBe(false)
+    expect(app.page().activeTab).toBe('bindng')
+    await app.fill('请输入学生姓名', '张三')
+    expect(app.page().bindngForm.studentName).toBe('张三')
+  })
+
+  it('agreed, joins once though the load and the show both wait for the answer', async () => {
+    const app = await openParent({ query: '?joinCode=PJ1', routes: [UNBOUND, ['POST', PATHS.join, JOINED]] })
+    expect(app.feedback.modals).toHaveLength(1)
+    expect(app.feedback.openModal!.options.content).toContain('邀请码“PJ1”对应的班级')
+    app.feedback.answerModal('confirm')
+    await app.flush()
+    expect(app.service.requestsTo('POST', PATHS.join).map((r) => r.body)).toEqual([{ join_code: 'PJ1', allowSelfParentJoin: false }])
+    expect(app.feedback.openModal!.options.title).toBe('已加入班级')
+  })
+
+  it('a code the service redeemed as a teacher\'s says it is no parent code and leads to no binding in that class', async () => {
+    const app = await openParent({
+      query: '?joinCode=TJ1',
+      routes: [UNBOUND, ['POST', PATHS.join, ok({ class_id: 3102, class_name: '三年级二班', join_type: 'teacher' })]],
+      agreeToJoin: true,
+    })
+    expect(app.feedback.openModal!.options).toMatchObject({ title: '不是家长邀请码' })
+    expect(app.feedback.openModal!.options.content).toContain('家长中心只用于家长加入班级')
+    expect(app.page().joinedClassInfo).toBeNull()
+    expect(app.page().loading).toBe(false)
+    expect(app.storage.get('pendingParentJoinCode')).toBe('')
   })
 })
 
@@ -128,7 +176,7 @@ describe('binding a child', () => {
   })
 
   it('sends the name and code untrimmed with the joined class, then "绑定成功" lands on the grades tab', async () => {
-    const app = await openParent({ query: '?joinCode=PJ1', routes: [UNBOUND, ['POST', PATHS.join, ok({ class_id: 3101, class_name: '三年级一班' })]] })
+    const app = await openParent({ query: '?joinCode=PJ1', routes: [UNBOUND, ['POST', PATHS.join, ok({ class_id: 3101, class_name: '三年级一班' })]], agreeToJoin: true })
     app.feedback.answerModal('confirm')
     await app.flush()
     app.service.route('POST', PATHS.bind, ok({ classId: 3101, className: '三年级一班' }))

@@ -19,8 +19,19 @@ const SELF_JOIN_CODE = 'SELF_PARENT_JOIN_REQUIRES_CONFIRMATION'
 const SELF_JOIN_MESSAGE = 'parent invitation was created by the same account'
 const SELF_JOIN_TEXT = '这是你自己创建的家长邀请码。确认后会以家长身份加入本班，可用于本人家长身份或测试家长端数据送达。'
 const JOIN_QR_HINT = '请先通过班级二维码加入班级后再绑定。'
+const NOT_PARENT_CODE = '家长中心只用于家长加入班级'
+
+/** The kind a join answer names ("parent", "teacher"), or "" when it names none. */
+function joinKindOf(data: unknown): string {
+  return isRecord(data) ? textOf(data.join_type ?? data.joinType).trim().toLowerCase() : ''
+}
 
 export interface BindingApi {
+  /**
+   * The pending code came from a link (the query, or stored by the login page
+   * from one): true once the user agreed to join with it; a refusal drops it.
+   */
+  confirmPendingJoin(): Promise<boolean>
   /** true when the class was joined. */
   joinParentClass(confirmed?: boolean): Promise<boolean>
   loadBindngStudents(): Promise<void>
@@ -46,6 +57,39 @@ function wechatAuthCode(): Promise<string> {
 
 export const bindingModule = definePageModule<BindingApi, ParentPage>({
   methods: {
+    confirmPendingJoin(): Promise<boolean> {
+      if (this._joinAgreed) return Promise.resolve(true)
+      // One question however many checks wait for it.
+      if (this._joinQuestion) return this._joinQuestion
+      const code = this.pendingJoinCode
+      const name = this.pendingJoinClassName
+      const what = name ? `“${name}”` : `邀请码“${code}”对应的班级`
+      this._joinQuestion = ask({
+        title: '加入班级',
+        content: `确定以家长身份加入${what}吗？${NOT_PARENT_CODE}，教师请在班级页加入。`,
+        showCancel: true,
+        confirmText: '加入',
+        cancelText: '取消',
+      }).then((r) => {
+        this._joinQuestion = undefined
+        if (r.confirm) {
+          this._joinAgreed = true
+          return true
+        }
+        if (this.pendingJoinCode === code) {
+          this.setData({ pendingJoinCode: '', pendingJoinClassName: '' })
+          try {
+            removeStored(K.pendingParentJoinCode)
+            removeStored(K.pendingParentClassName)
+          } catch (err) {
+            logDebug('warn', SOURCE, '清除待加入班级失败', err)
+          }
+        }
+        return false
+      })
+      return this._joinQuestion
+    },
+
     async joinParentClass(confirmed = false): Promise<boolean> {
       const code = this.pendingJoinCode
       if (!readTeacherToken() || !code) return false
@@ -74,7 +118,14 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
       if (answer.statusCode === 200 && body.success === true) {
         const joined = joinedClassOf(body.data)
         const pendingName = this.pendingJoinClassName
-        this.setData({ joinedClassInfo: joined, pendingJoinCode: '', pendingJoinClassName: '', activeTab: 'bindng' })
+        const kind = joinKindOf(body.data)
+        // Another kind of code was redeemed: no class to bind a child in.
+        const asParent = !kind || kind === 'parent'
+        this.setData(
+          asParent
+            ? { joinedClassInfo: joined, pendingJoinCode: '', pendingJoinClassName: '', activeTab: 'bindng' }
+            : { pendingJoinCode: '', pendingJoinClassName: '', loading: false },
+        )
         this._entryTab = ''
         try {
           removeStored(K.pendingParentJoinCode)
@@ -83,6 +134,11 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
           logDebug('warn', SOURCE, '清除待加入班级失败', err)
         }
         const name = textOf(joined.class_name) || pendingName || '当前班级'
+        if (!asParent) {
+          notice({ title: '不是家长邀请码', content: `该邀请码不是家长邀请码，已按其身份加入“${name}”。${NOT_PARENT_CODE}。` })
+          void this.checkBindngStatus()
+          return true
+        }
         void ask({
           title: '已加入班级',
           content: `您已加入“${name}”，请继续绑定学生，绑定后才能接收孩子相关数据。`,

@@ -133,6 +133,7 @@ describe('the frame', () => {
       start: { fakeTimers: true },
       storage: { teacherToken: TOKEN, pendingParentJoinCode: 'PJOIN1', pendingParentClassName: '%E4%B8%89%E5%B9%B4%E7%BA%A7%E4%B8%80%E7%8F%AD' },
       routes: [['POST', PATHS.join, { body: { success: true, data: {} }, delay: 20 }], ['GET', PATHS.check, ok({ isBound: false })]],
+      agreeToJoin: true,
     })
     expect(app.service.requestsTo('POST', PATHS.join).map((r) => r.body)).toEqual([{ join_code: 'PJOIN1', allowSelfParentJoin: false }])
     expect(app.service.requestsTo('GET', PATHS.check)).toHaveLength(1)

@@ -76,7 +76,12 @@ export const frameModule = definePageModule<FrameApi, ParentPage>({
         return false
       }
       this.setData({ userName: readText(K.userName) || '家长' })
-      if (this.pendingJoinCode && !this.joiningClass && !this.joinedClassInfo) return this.joinParentClass(false)
+      if (this.pendingJoinCode && !this.joiningClass && !this.joinedClassInfo) {
+        // A declined code is dropped and the page goes on as without one.
+        const agreed = await this.confirmPendingJoin()
+        if (this._unloaded) return false
+        if (agreed && this.pendingJoinCode && !this.joiningClass && !this.joinedClassInfo) return this.joinParentClass(false)
+      }
       let answered = false
       try {
         const answer = await pageRequest('/parent/bindng/check-bindng')

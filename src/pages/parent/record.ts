@@ -72,6 +72,10 @@ export interface ParentPageState {
   /** The tab of the query, kept for a bound parent until the page is first left or a tab is tapped. */
   _entryTab?: string
   _unloaded?: boolean
+  /** The user agreed to join with the pending code. */
+  _joinAgreed?: boolean
+  /** The question about the pending code, while it is open. */
+  _joinQuestion?: Promise<boolean>
 }
 
 export type ParentPage = ParentPageData &

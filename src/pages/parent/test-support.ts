@@ -41,6 +41,8 @@ export interface OpenOptions {
   /** Answers by method and path (or RegExp), registered before the page loads. */
   routes?: Array<[string, string | RegExp, RouteHandler]>
   start?: Partial<StartTestAppOptions>
+  /** Answers the question before a pending join ("加入班级") with "加入". */
+  agreeToJoin?: boolean
 }
 
 /** Opens the parent centre for a bound parent with two children, unless the routes say otherwise. */
@@ -65,6 +67,7 @@ export async function openParent(o: OpenOptions = {}): Promise<TestApp> {
   s.route('GET', /\/student-points\//, ok([]))
   s.route('GET', PATHS.unread, ok([]))
   for (const [method, path, handler] of o.routes ?? []) s.route(method, path, handler)
+  if (o.agreeToJoin) app.feedback.scriptModal('confirm')
   await app.platform.nav.reLaunch({ url: PAGE + (o.query ?? '') })
   await app.flush()
   return app

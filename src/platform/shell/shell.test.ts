@@ -89,6 +89,31 @@ describe('page stack', () => {
     expect(app.pages().at(-1)!.$vm).toBe(app.page())
   })
 
+  it('marks only the page the launch opened from the address as opened from it, as its load sees it', async () => {
+    const seen: string[] = []
+    const r = recorder()
+    const page = (name: string) =>
+      r.page(name, {
+        onLoad(this: object) {
+          seen.push(`${name}:${platform.nav.pageOpenedFrom(this)}`)
+        },
+      })
+    const app = await startTestApp({ config: fixtureConfig(page), initialUrl: '/pages/p/one?classId=3101', fromAddress: true })
+    await app.platform.nav.navigateTo({ url: '/pages/p/two?classId=3101' })
+    await app.platform.nav.redirectTo({ url: '/pages/p/one?classId=3101' })
+    expect(seen).toEqual(['one:address', 'two:app', 'one:app'])
+    expect(app.pages().map((p) => p.openedFrom)).toEqual(['address', 'app'])
+    await app.platform.nav.reLaunch({ url: '/pages/p/one?classId=3101' })
+    expect(seen.at(-1)).toBe('one:app')
+    expect(app.platform.nav.pageOpenedFrom({})).toBe('app')
+  })
+
+  it('a launch not from the address opens its page as the app\'s own', async () => {
+    const { app } = await start({ initialUrl: '/pages/p/one' })
+    expect(app.pages().map((p) => p.openedFrom)).toEqual(['app'])
+    expect(app.platform.nav.pageOpenedFrom(app.page())).toBe('app')
+  })
+
   it('runs load then show; a push hides the page below; back unloads the top and shows the one below', async () => {
     const { app, log, nav } = await start()
     expect(log).toEqual(['login:load', 'login:show'])

@@ -8,6 +8,7 @@ import type {
   NavigateOptions,
   NavigationApi,
   OkResult,
+  PageOpening,
   PageQuery,
   PageRouteConfig,
   PageStackEntry,
@@ -31,6 +32,8 @@ export interface ShellPage {
   readonly config: PageRouteConfig
   readonly component: Component
   readonly isTab: boolean
+  /** "address" for the page the launch opened from the browser's address. */
+  readonly openedFrom: PageOpening
   /** Navigation-bar title; the page table's, or what the page set. */
   title: string
   vm: ComponentPublicInstance | null
@@ -87,9 +90,10 @@ export interface Shell {
   readonly app: AppLifecycleApi
   /**
    * Launch: app launch, the first app show, then the entry (or `url`) is
-   * opened by relaunch; `null` opens no page.
+   * opened by relaunch; `null` opens no page. `fromAddress`: the browser's
+   * address named `url` (the page's `openedFrom` is "address").
    */
-  start(url?: string | null): Promise<OkResult>
+  start(url?: string | null, o?: { fromAddress?: boolean }): Promise<OkResult>
   /** The app comes to the foreground: app show, then the top page's onShow. */
   showApp(): void
   /** The app goes to the background: the top page's onHide, then app hide. */
@@ -234,11 +238,12 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
     return { config: cfg, route: parsed.route, query: parsed.query, component, isTab }
   }
 
-  function newPage(r: LoadedRoute, query: PageQuery): ShellPage {
+  function newPage(r: LoadedRoute, query: PageQuery, openedFrom: PageOpening = 'app'): ShellPage {
     return reactive({
       id: nextId++,
       route: r.route,
       options: Object.freeze({ ...query }),
+      openedFrom,
       config: markRaw(r.config),
       component: r.component,
       isTab: r.isTab,
@@ -279,14 +284,14 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
     return ok('redirectTo')
   }
 
-  async function doReLaunch(url: string): Promise<OkResult> {
+  async function doReLaunch(url: string, openedFrom: PageOpening = 'app'): Promise<OkResult> {
     const r = await resolve('reLaunch', url, 'any')
     const alive = [...state.stack].reverse()
     for (const p of state.tabPages) if (!alive.includes(p)) alive.push(p)
     for (const p of alive) unloadPage(p)
     state.stack.splice(0)
     state.tabPages.splice(0)
-    const page = newPage(r, r.query)
+    const page = newPage(r, r.query, openedFrom)
     if (page.isTab) state.tabPages.push(page)
     state.stack.push(page)
     await render()
@@ -335,10 +340,15 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
         route: p.route,
         options: p.options,
         id: p.id,
+        openedFrom: p.openedFrom,
         get $vm() {
           return p.vm ?? undefined
         },
       }))
+    },
+    pageOpenedFrom(vm) {
+      const page = vm ? [...state.stack, ...state.tabPages].find((p) => p.vm === vm) : undefined
+      return page?.openedFrom ?? 'app'
     },
     setNavigationBarTitle(o) {
       return settle('setNavigationBarTitle', o, () => {
@@ -422,7 +432,7 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
     nav,
     tabBar,
     app,
-    start(url = config.entry) {
+    start(url = config.entry, o = {}) {
       const target = parsePageUrl(url === null ? '' : url.startsWith('/') ? url : `/${url}`)
       if (!state.launched) {
         state.launched = true
@@ -431,7 +441,9 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
         showFns.emit({ path: target.route, query: { ...target.query } })
       }
       if (url === null) return Promise.resolve(ok('start'))
-      return nav.reLaunch({ url: `/${target.route}${target.search ? `?${target.search}` : ''}` })
+      const first = `/${target.route}${target.search ? `?${target.search}` : ''}`
+      const openedFrom: PageOpening = o.fromAddress === true ? 'address' : 'app'
+      return settle('reLaunch', {}, () => enqueue(() => doReLaunch(first, openedFrom)))
     },
     showApp() {
       if (state.inForeground || !state.launched) return

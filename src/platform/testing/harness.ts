@@ -80,6 +80,8 @@ export interface StartTestAppOptions {
   boot?: boolean
   /** The first page; default the configuration's entry page; null opens none. */
   initialUrl?: string | null
+  /** The initial page came from the browser's address (an outside link, a reload): its `openedFrom` is "address". */
+  fromAddress?: boolean
   platform?: Partial<Platform>
   /** The test phone's child web views (available, a 375-wide video area by default). */
   webviews?: Parameters<typeof createTestWebViews>[0]
@@ -465,7 +467,7 @@ export async function startTestApp(opts: StartTestAppOptions = {}): Promise<Test
   if (url === null) await shell.start(null)
   else {
     try {
-      await shell.start(url)
+      await shell.start(url, { fromAddress: opts.fromAddress === true })
     } catch (e) {
       app.unmount()
       throw new Error(`startTestApp could not open ${url}: ${(e as { errMsg?: string }).errMsg ?? String(e)}`)

@@ -44,15 +44,16 @@ describe('web platform', () => {
   })
 
   it.each([
-    ['#/pages/a/a?x=%E5%BC%A0', '/pages/a/a?x=%E5%BC%A0'],
-    ['#/pages/unbuilt/unbuilt', '/pages/login/login'],
-    ['#/pages/nowhere', '/pages/login/login'],
-    ['', '/pages/login/login'],
-  ])('opens first the page the address names when it can (%s)', (hash, first) => {
+    ['#/pages/a/a?x=%E5%BC%A0', '/pages/a/a?x=%E5%BC%A0', true],
+    ['#/pages/unbuilt/unbuilt', '/pages/login/login', false],
+    ['#/pages/nowhere', '/pages/login/login', false],
+    ['', '/pages/login/login', false],
+  ])('opens first the page the address names when it can (%s)', (hash, first, fromAddress) => {
     window.location.hash = hash
     const p = createWebPlatform(config)
     const attached = attachToBrowser(p, window)
     expect(attached.firstUrl).toBe(first)
+    expect(attached.fromAddress).toBe(fromAddress)
     attached.detach()
   })
 })

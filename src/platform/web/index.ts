@@ -74,11 +74,12 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
  * Ties the platform to the browser window: the back button, the page's
  * visibility (app show and hide), and the address naming the top page.
  * Returns the page to open first: the one the address names when it is a
- * route of the table, else the entry page.
+ * route of the table (`fromAddress`, for `shell.start`), else the entry page.
  */
-export function attachToBrowser(p: WebPlatform, win: Window = window): { firstUrl: string; detach(): void } {
+export function attachToBrowser(p: WebPlatform, win: Window = window): { firstUrl: string; fromAddress: boolean; detach(): void } {
   const named = routeFromHash(win.location.hash)
-  const firstUrl = named && p.shell.findRoute(named.route)?.load ? named.url : `/${p.shell.config.entry}`
+  const fromAddress = !!named && !!p.shell.findRoute(named.route)?.load
+  const firstUrl = fromAddress ? named!.url : `/${p.shell.config.entry}`
   const history = bindBrowserHistory(p.shell, win, {
     interceptBack() {
       // Back closes a full-screen video, an open sheet or dialog first, as on a phone.
@@ -99,6 +100,7 @@ export function attachToBrowser(p: WebPlatform, win: Window = window): { firstUr
   const offVisibility = bindVisibility(p.shell, win.document)
   return {
     firstUrl,
+    fromAddress,
     detach() {
       history.dispose()
       offVisibility()

@@ -84,6 +84,48 @@ describe('the call page at load', () => {
   })
 })
 
+describe('a call the address opened', () => {
+  const LINK = `${CALL}?classId=7&className=%E5%AE%B6%E9%95%BF%E7%BE%A4`
+
+  it('asks "呼叫三年级一班?" with the service\'s class name before the microphone or any socket; confirmed, the call starts', async () => {
+    const f = await openCall({ url: LINK, fromAddress: true })
+    expect(f.app.feedback.openModal!.options.title).toBe('呼叫三年级一班?')
+    expect(f.app.devices.sys.permissionRequests).toEqual([])
+    expect(f.app.service.sockets).toHaveLength(0)
+    f.app.feedback.answerModal('confirm')
+    await f.app.flush()
+    await f.link()
+    expect(f.actions()).toEqual(['invite'])
+    expect(f.sent().at(-1)).toMatchObject({ classId: '7' })
+  })
+
+  it('cancelled, nothing is sent and the page goes to the broadcast tab', async () => {
+    const f = await openCall({ url: LINK, fromAddress: true })
+    f.app.feedback.answerModal('cancel')
+    await f.app.flush()
+    await f.app.advance(5000)
+    // The broadcast tab keeps its own socket; none carried a call.
+    expect(f.app.service.sockets.flatMap((s) => s.sent.json()).filter((m) => m.type === 'voice.call' || m.type === 'identity')).toEqual([])
+    expect(f.app.devices.sys.permissionRequests).toEqual([])
+    expect(f.app.currentRoute()).toBe('pages/index/index')
+  })
+
+  it('names the student too and falls back to "所选教室" when the service does not know the class', async () => {
+    const f = await openCall({ url: `${CALL}?classId=9&studentId=12&studentName=%E5%BC%A0%E4%B8%89`, fromAddress: true })
+    expect(f.app.feedback.openModal!.options.title).toBe('呼叫所选教室?')
+    expect(f.app.feedback.openModal!.options.content).toContain('学生：张三')
+  })
+
+  it.each<[string, Parameters<typeof openCall>[0]]>([
+    ['opened by the app', { url: LINK }],
+    ['an incoming call from the address', { url: INCOMING, fromAddress: true }],
+  ])('%s starts at once', async (_name, o) => {
+    const f = await openCall(o)
+    expect(f.app.feedback.modals).toEqual([])
+    expect(f.app.service.sockets).toHaveLength(1)
+  })
+})
+
 describe('the class name', () => {
   const ok = (body: unknown) => ({ body })
   it.each<[string, unknown]>([

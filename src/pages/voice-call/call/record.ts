@@ -90,6 +90,10 @@ export interface VoiceCallPageState {
   _clockTimer?: ReturnType<typeof setInterval> | null
   /** The stored token read at load. */
   _loadToken?: string
+  /** The browser's address opened the page (an outside link, a reload): an outgoing call asks first. */
+  _fromAddress?: boolean
+  /** Settles once the class name is known (or its look-up gave up). */
+  _classNameSettled?: Promise<void>
 }
 
 export type VoiceCallPage = VoiceCallPageData &

@@ -5,7 +5,7 @@
 import { pageRequest } from '@/core/page-request'
 import { MY_CLASSES_PATH } from '@/core/class-presence'
 import { getCurrentApiBaseUrl, getCurrentSocketUrl } from '@/core/endpoints'
-import { toast } from '@/core/feedback'
+import { ask, toast } from '@/core/feedback'
 import { ensureMicrophonePermission } from '@/core/native-bridge/permissions'
 import { voiceSessionBridge, type VoiceSessionConfig } from '@/core/native-bridge/voice-session'
 import { nativeVoiceCall } from '@/core/native-voice-call'
@@ -23,6 +23,8 @@ import {
   ACTIVE_CALL_ELSEWHERE,
   BACKGROUND_UNSUPPORTED,
   CALL_ENDED,
+  callQuestion,
+  CANCELLED,
   CHOOSE_CLASS_FIRST,
   CLASS_NAME_FALLBACK,
   ENGINE_MISSING,
@@ -38,14 +40,16 @@ export const CLOCK_MS = 500
 export const CLASS_NAME_TIMEOUT_MS = 10_000
 
 export interface CallSessionApi {
-  /** Fills in the class name when the query had none; never waits. */
-  resolveClassName(): void
+  /** Fills in the class name when the query had none; the load never waits for it, the question before a call does. */
+  resolveClassName(): Promise<void>
   /** Copies the native session's snapshot while bound. */
   followNativeSnapshot(): void
   /** Refuses or gives up the native call: no frame, no end time. */
   giveUpCall(text: string): void
-  /** The load steps that may wait (microphone) and start the call. */
+  /** The load steps that may wait (the question, the microphone) and start the call. */
   startCallForLoad(resume: boolean): Promise<void>
+  /** An outgoing call the address opened: true once the user confirmed it; a refusal leaves the page. */
+  confirmAddressCall(): Promise<boolean>
 }
 
 /** The class list of a my-classes answer: a list in `data`, or under `classes` (of `data` or the body). */
@@ -71,13 +75,15 @@ export const callSessionModule = definePageModule<CallSessionApi, VoiceCallPage>
     const resume = decodedQueryValue(query, 'resume') === '1'
     const callId = decodedQueryValue(query, 'callId')
     const now = Date.now()
+    this._fromAddress = platform.nav.pageOpenedFrom(this) === 'address'
     this.setData({
       pageAlive: true,
       onIos: phonePlatform() === 'ios',
       incoming: decodedQueryValue(query, 'incoming') === '1' || (!resume && callId !== ''),
       callId,
       classId: decodedQueryValue(query, 'classId'),
-      className: decodedQueryValue(query, 'className'),
+      // A link's own class name is not what the question before the call shows: the service's is.
+      className: this._fromAddress ? '' : decodedQueryValue(query, 'className'),
       lastFrameAt: now,
       ringDeadline: now + RING_MS,
     })
@@ -101,7 +107,7 @@ export const callSessionModule = definePageModule<CallSessionApi, VoiceCallPage>
       this.endCall(SIGN_IN_FIRST, false)
       return
     }
-    this.resolveClassName()
+    this._classNameSettled = this.resolveClassName()
     this._clockTimer = setInterval(() => {
       this.setData({ clock: Date.now() })
       if (this.nativeMode) this.followNativeSnapshot()
@@ -140,6 +146,7 @@ export const callSessionModule = definePageModule<CallSessionApi, VoiceCallPage>
     async startCallForLoad(resume) {
       const token = this._loadToken ?? ''
       const gone = () => !this.pageAlive || this.ended
+      if (!this.incoming && this._fromAddress && !(await this.confirmAddressCall())) return
       if (voiceSessionBridge.available()) {
         this.setData({ nativeMode: true })
         const snapshot = voiceSessionBridge.state()
@@ -201,14 +208,43 @@ export const callSessionModule = definePageModule<CallSessionApi, VoiceCallPage>
       this.startForegroundCall(token)
     },
 
+    async confirmAddressCall() {
+      const token = this._loadToken ?? ''
+      // The question names the class the service knows for the id.
+      await this._classNameSettled
+      if (!this.pageAlive || this.ended) return false
+      const who = this.studentName ? `\n学生：${this.studentName}` : ''
+      const r = await ask({
+        title: callQuestion(this.className || CLASS_NAME_FALLBACK),
+        content: `确认后将向该教室发起语音通话。${who}`,
+        showCancel: true,
+        confirmText: '呼叫',
+        cancelText: '取消',
+      })
+      if (!this.pageAlive || this.ended) return false
+      if (!r.confirm) {
+        this.endCall(CANCELLED, false)
+        this.leaveCallPage()
+        return false
+      }
+      if (readStoredToken() !== token) {
+        this.giveUpCall(ACCOUNT_SWITCHED)
+        return false
+      }
+      // The ring time runs from the confirmation, not from the load.
+      const now = Date.now()
+      this.setData({ lastFrameAt: now, ringDeadline: now + RING_MS })
+      return true
+    },
+
     resolveClassName() {
       const classId = this.classId
-      if (this.className || !classId) return
+      if (this.className || !classId) return Promise.resolve()
       if (readText(STORAGE_KEYS.selectedClassId) === classId) {
         const stored = readText(STORAGE_KEYS.selectedClassName)
         if (stored) {
           this.setData({ className: stored })
-          return
+          return Promise.resolve()
         }
       }
       const token = readStoredToken()
@@ -216,7 +252,7 @@ export const callSessionModule = definePageModule<CallSessionApi, VoiceCallPage>
       const settle = () => {
         if (this.pageAlive && !this.className) this.setData({ className: CLASS_NAME_FALLBACK })
       }
-      pageRequest(MY_CLASSES_PATH, { origin: getCurrentApiBaseUrl(), token, timeout: CLASS_NAME_TIMEOUT_MS, json: false })
+      return pageRequest(MY_CLASSES_PATH, { origin: getCurrentApiBaseUrl(), token, timeout: CLASS_NAME_TIMEOUT_MS, json: false })
         .then((res) => {
           if (!current()) return
           const match = classListOf(res.data).find((c) => isRecord(c) && textOf(c.id) === classId)

@@ -125,6 +125,8 @@ export interface OpenOptions {
   os?: string
   /** Runs before the call page opens. */
   before?: (app: TestApp) => void
+  /** The browser's address opens the page (an outside link), not the app. */
+  fromAddress?: boolean
 }
 
 export interface CallFixture {
@@ -163,7 +165,8 @@ export async function openCall(o: OpenOptions = {}): Promise<CallFixture> {
   })
   app.service.route('GET', '/api/v2/teacher-class-management/my-classes', o.classes ?? { body: { success: true, data: [{ id: 7, name: '三年级一班' }] } })
   o.before?.(app)
-  await app.platform.nav.navigateTo({ url: o.url ?? OUTGOING })
+  if (o.fromAddress) await app.shell.start(o.url ?? OUTGOING, { fromAddress: true })
+  else await app.platform.nav.navigateTo({ url: o.url ?? OUTGOING })
   await app.flush()
   const socket = () => app.service.lastSocket()!
   const f: CallFixture = {

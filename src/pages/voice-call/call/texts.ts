@@ -45,5 +45,9 @@ export const CLASS_NAME_FALLBACK = '所选教室'
 export const BACKGROUND_UNSUPPORTED = '当前版本后台通话尚不可用，通话已结束'
 export const LEFT_CALL_PAGE = '已离开通话页面'
 export const CANCELLED = '已取消拨打'
+/** The question before a call an address opened. */
+export function callQuestion(className: string): string {
+  return `呼叫${className}?`
+}
 export const HUNG_UP = '已挂断'
 export const REJECTED = '已拒接'
