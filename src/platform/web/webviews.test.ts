@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebViews } from './webviews'
 
 const VIEWER = 'static/webrtc-viewer.html?classId=3101&mode=camera#token=98c55778e1f04b2a9d3c'
-const STYLE = { left: '0px', top: '0px', width: '320px', height: '180px' }
+const STYLE = { position: 'absolute' as const, left: '0px', top: '0px', width: '320px', height: '180px' }
 
 /** Frames get a window whose navigations are recorded (the test document loads no frame pages). */
 function recordNavigations() {
