@@ -326,9 +326,11 @@ export function createSimulator(options = {}) {
         record.body = parseBody(raw, req.headers['content-type'])
         if (takeReset(d.info.id, method, url.pathname)) {
           // The request came in whole; its connection goes before anything is done or answered.
+          // A first line goes out before the reset: a browser quietly sends a
+          // request again whose reused connection closed without a byte back.
           record.status = 0
           trace(`${d.info.id} ${method} ${redactUrl(req.url ?? '/')} reset`)
-          req.socket.destroy()
+          req.socket.write('HTTP/1.1 200 OK\r\n', () => req.socket.destroy())
           return
         }
         const found = router.resolve(method, url.pathname)
