@@ -46,8 +46,9 @@ export default [
       sim.resetNextRequest({ method: 'POST', path: REPORT_PATH, endpoint: primary })
       await form.submit()
       await sim.waitFor(() => feedbackCalls(sim, 'POST').length === 1, 10_000)
-      await app.page.getByRole('alert').waitFor({ timeout: 10_000 })
-      const said = (await app.page.getByRole('alert').textContent())?.trim() ?? ''
+      const notice = app.page.locator('.fb-error')
+      await notice.waitFor({ timeout: 10_000 })
+      const said = (await notice.textContent())?.trim() ?? ''
       if (said === BASIC_ONLY_MESSAGE) throw new Error('the failed save says the basic service is all there is')
 
       const t = Date.now()
