@@ -140,6 +140,12 @@ describe('routed requests', () => {
       expect(result.code).toBeUndefined()
     }
     const gatewayTrouble = isRetryableGatewayStatus({ statusCode: (answer as any).status, data: (answer as any).body }) || answer === 'transport'
+    const standbyAnswer = (answer as any).status === 503 && (answer as any).body?.code === 'BROADCAST_STANDBY'
+    if (standbyAnswer) {
+      // the service's own standby answer moves the route even when the call is not sent again
+      expect(f.router.current().id).toBe('standby9')
+      return
+    }
     // a call that is not sent again only has the (healthy) primary probed: the route stays
     expect(f.probes('primary8') > 0).toBe(gatewayTrouble)
     expect(f.probes('standby9')).toBe(0)

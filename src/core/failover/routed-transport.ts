@@ -311,7 +311,8 @@ function runRoutedCall(layer: FailoverInstallation, kind: CallKind, own: AnyOp, 
     const standby = asSuccess && isBroadcastStandbyResponse(answer)
     const mayResend = kind !== 'upload' && (isIdempotentMethod(method) || isAuthRetryPath(path) || standby)
     let next: ServiceEndpoint | null = null
-    if (mayResend) {
+    // The service's own "standby" answer is a route signal, whatever the call.
+    if (mayResend || standby) {
       router.failure(url, generation)
       next = await router.choose(true)
     } else {
