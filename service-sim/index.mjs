@@ -223,6 +223,21 @@ export function createSimulator(options = {}) {
   }
   for (const register of options.socketModules ?? defaultSocketModules) register(handlers, state, ctx)
 
+  /** @type {Array<{ method: string, path: string, endpoint?: string }>} */
+  const pendingResets = []
+  /**
+   * Takes the first pending reset that names this request.
+   * @param {string} endpointId
+   * @param {string} method
+   * @param {string} path
+   */
+  function takeReset(endpointId, method, path) {
+    const i = pendingResets.findIndex((r) => r.method === method && r.path === path && (!r.endpoint || r.endpoint === endpointId))
+    if (i < 0) return false
+    pendingResets.splice(i, 1)
+    return true
+  }
+
   /** @type {Record<string, Received>} */
   const received = {}
   let connSeq = 0
@@ -309,6 +324,15 @@ export function createSimulator(options = {}) {
       try {
         const raw = await readBody(req)
         record.body = parseBody(raw, req.headers['content-type'])
+        if (takeReset(d.info.id, method, url.pathname)) {
+          // The request came in whole; its connection goes before anything is done or answered.
+          // A first line goes out before the reset: a browser quietly sends a
+          // request again whose reused connection closed without a byte back.
+          record.status = 0
+          trace(`${d.info.id} ${method} ${redactUrl(req.url ?? '/')} reset`)
+          req.socket.write('HTTP/1.1 200 OK\r\n', () => req.socket.destroy())
+          return
+        }
         const found = router.resolve(method, url.pathname)
         if (!found.route) {
           answer = found.allowed.length ? fail(405, 'METHOD_NOT_ALLOWED', '请求方法不支持') : notFound()
@@ -556,8 +580,17 @@ export function createSimulator(options = {}) {
       for (const c of targets) c.send(frame)
       return targets.length
     },
+    /**
+     * The next request with this method and path (on one endpoint, or on any)
+     * loses its connection once it has come in: a transport failure, nothing done.
+     * @param {{ method: string, path: string, endpoint?: string }} match
+     */
+    resetNextRequest(match) {
+      pendingResets.push({ method: match.method.toUpperCase(), path: match.path, endpoint: match.endpoint })
+    },
     /** Fresh demo data, healthy endpoints, nothing recorded, every socket closed. */
     reset() {
+      pendingResets.length = 0
       attachClock(state, ctx.now)
   resetState()
       for (const d of doors.values()) {

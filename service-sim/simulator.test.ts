@@ -270,6 +270,18 @@ describe('stopping and starting an endpoint', () => {
   })
 })
 
+describe('a reset connection', () => {
+  it('drops the next matching request once, without handling it, and answers the ones after', async () => {
+    sim.resetNextRequest({ method: 'post', path: `${API_PREFIX}/notes`, endpoint: 'primary8' })
+    const send = () => fetch(`${origin('primary8')}${API_PREFIX}/notes`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"text":"x"}' })
+    expect((await fetch(`${origin('standby9')}${API_PREFIX}/notes`, { method: 'POST', body: '{}' })).status).not.toBe(0)
+    await expect(send()).rejects.toThrow()
+    expect((await send()).status).toBeGreaterThan(0)
+    expect(sim.received.primary8.requests.map((r: any) => r.status)).toEqual([0, expect.any(Number)])
+    expect(sim.received.primary8.requests[1].status).not.toBe(0)
+  })
+})
+
 describe('reset', () => {
   it('restores the demo data and healthy endpoints and forgets what was received', async () => {
     const firstToken = sim.ctx.newToken()

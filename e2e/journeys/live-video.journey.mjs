@@ -36,8 +36,13 @@ export default [
         assert.equal(Math.round(frame.width), Math.round(area.width))
         assert.equal(Math.round(frame.height), Math.round((area.width * 9) / 16))
 
-        const src = (await live.viewerFrame().getAttribute('src')) ?? ''
-        assert.ok(!/[?&]token=/.test(src.split('#')[0]), 'the token stays out of the query')
+        // The viewer got the token (it plays) yet the host page's DOM holds none of it.
+        const host = await app.page.evaluate(() => {
+          const f = /** @type {HTMLIFrameElement | null} */ (document.querySelector('iframe[id^="watch-class-rtc-"]'))
+          return { src: f?.getAttribute('src') ?? '', dom: document.body.outerHTML.includes('token=') }
+        })
+        assert.ok(!host.src.includes('token='), `the frame's address holds the token: ${host.src}`)
+        assert.ok(!host.dom, 'the host page holds the token')
         const signals = relayedSignals(sim.state).map((s) => `${s.from} ${s.signal}`)
         assert.ok(signals.includes('viewer viewer-ready') && signals.includes('viewer offer') && signals.includes('classroom answer'))
       } finally {

@@ -11,6 +11,9 @@ describe('debug log', () => {
     ['/login?teacherToken=abc', '/login?teacherToken=***'],
     ['sent {"type":"identity","token":"a\\"b","role":"teacher"}', 'sent {"type":"identity","token":"***","role":"teacher"}'],
     ['no secret here', 'no secret here'],
+    ['wss://a.cn/ws?token=98c55778abcd&client=teacher&clientId=teacher-98c55778-1700000000000', 'wss://a.cn/ws?token=***&client=teacher&clientId=teacher-***-1700000000000'],
+    ['sent {"type":"identity","clientId":"teacher-98c55778-1700000000000"}', 'sent {"type":"identity","clientId":"teacher-***-1700000000000"}'],
+    ['?clientId=teacher-abc', '?clientId=teacher-***'],
   ])('masks %s', (text, masked) => {
     expect(maskText(text)).toBe(masked)
   })
@@ -23,6 +26,12 @@ describe('debug log', () => {
     expect(logs[0]!.source).toBe('core/socket')
     expect(JSON.stringify(logs[0]!.args)).not.toContain('s3cret')
     expect((logs[0]!.args[2] as Error).message).toBe('bad token=***')
+  })
+
+  it('hides the token part of a client id member, keeping its kind and time', () => {
+    const { logs } = installMinimalPlatform()
+    logDebug('log', 'pages/index', 'identity sent', { clientId: 'teacher-98c55778-1700000000000', mobileApp: false })
+    expect(logs[0]!.args[1]).toEqual({ clientId: 'teacher-***-1700000000000', mobileApp: false })
   })
 
   it('never throws, even without a platform log', () => {

@@ -1,12 +1,13 @@
 // The debug log: a level and the source of the call, secrets masked.
 import { platform } from '@/platform'
-import { maskText } from '@/platform/mask'
+import { maskClientId, maskText } from '@/platform/mask'
 
 export type LogLevel = 'log' | 'warn' | 'error'
 
 const SECRET_KEY = /token|authorization|password|secret/i
+const CLIENT_ID_KEY = /^clientId$/i
 
-export { maskText }
+export { maskClientId, maskText }
 
 /** A copy of a log argument that prints no token: texts masked, secret members hidden. */
 export function maskSecrets(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
@@ -22,6 +23,10 @@ export function maskSecrets(value: unknown, depth = 0, seen = new WeakSet<object
   if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1, seen))
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value)) {
+    if (CLIENT_ID_KEY.test(k) && typeof v === 'string') {
+      out[k] = maskClientId(v)
+      continue
+    }
     out[k] = SECRET_KEY.test(k) && (typeof v === 'string' || typeof v === 'number') && v !== '' ? '***' : maskSecrets(v, depth + 1, seen)
   }
   return out

@@ -140,8 +140,16 @@ describe('routed requests', () => {
       expect(result.code).toBeUndefined()
     }
     const gatewayTrouble = isRetryableGatewayStatus({ statusCode: (answer as any).status, data: (answer as any).body }) || answer === 'transport'
-    // only gateway trouble counts against the endpoint (and sets off a choice)
-    expect(f.probes('standby9') > 0).toBe(gatewayTrouble)
+    const standbyAnswer = (answer as any).status === 503 && (answer as any).body?.code === 'BROADCAST_STANDBY'
+    if (standbyAnswer) {
+      // the service's own standby answer moves the route even when the call is not sent again
+      expect(f.router.current().id).toBe('standby9')
+      return
+    }
+    // a call that is not sent again only has the (healthy) primary probed: the route stays
+    expect(f.probes('primary8') > 0).toBe(gatewayTrouble)
+    expect(f.probes('standby9')).toBe(0)
+    expect(f.router.current().id).toBe('primary8')
   })
 
   it('a gateway failure of a call begun before a hide is delivered as it came and counts against nothing', async () => {
@@ -293,6 +301,50 @@ describe('routed requests', () => {
     expect(out.ok.statusCode).toBe(200)
     expect(f.service.requests.map((r) => `${r.method} ${r.path}`)).toContain('PUT /api/v2/student-violations/9')
     expect(f.service.requests.at(-1)!.file!.fieldName).toBe('attachments')
+  })
+})
+
+describe('one lost answer on a healthy primary', () => {
+  /** The first request to the path is reset in transport; the later ones are answered. */
+  function resetOnce(f: FailoverFixture, method: string, url: string) {
+    let n = 0
+    f.service.route(method, url, () => (n++ === 0 ? { fail: 'net::ERR_CONNECTION_RESET' } : { body: { success: true, data: { id: n } } }))
+  }
+
+  it('a save reset in transport is unconfirmed, and the next save goes to the primary', async () => {
+    const f = createFailoverFixture()
+    resetOnce(f, 'POST', P + '/api/v2/violations')
+    const first = call(f, { url: P + '/api/v2/violations', method: 'POST', data: { a: 1 } })
+    await f.settle()
+    expect(first.out.err).toMatchObject({ code: 'SEND_UNCONFIRMED', errMsg: '请求结果未确认，请先查看记录，避免重复提交' })
+    const second = call(f, { url: P + '/api/v2/violations', method: 'POST', data: { a: 1 } })
+    await f.settle()
+    expect(second.out.ok).toMatchObject({ statusCode: 200, data: { success: true } })
+    expect(f.traffic()).toEqual([`POST ${P}/api/v2/violations`, `POST ${P}/api/v2/violations`])
+    expect(f.probes('standby9')).toBe(0)
+    expect(f.router.current().id).toBe('primary8')
+    expect(f.toasts).toEqual([])
+  })
+
+  it('a read answered 502 goes to the standby, and the app is back on the primary a second later', async () => {
+    const f = createFailoverFixture()
+    let n = 0
+    f.service.route('GET', P + '/api/v2/classes', () => (n++ === 0 ? { status: 502, body: 'bad gateway' } : { body: { success: true, data: [] } }))
+    f.service.route('GET', S9 + '/api/v2/classes', { body: { success: true, data: ['s9'] } })
+    const read = call(f, { url: P + '/api/v2/classes' })
+    await f.settle()
+    expect(read.out.ok).toMatchObject({ statusCode: 200, data: { data: ['s9'] } })
+    expect(f.router.current().id).toBe('standby9')
+    await f.advance(1000)
+    expect(f.router.current().id).toBe('primary8')
+    const save = call(f, { url: P + '/api/v2/violations', method: 'POST', data: {} })
+    f.service.route('POST', P + '/api/v2/violations', { body: { success: true } })
+    await f.settle()
+    expect(save.out.ok).toMatchObject({ statusCode: 200 })
+    expect(f.traffic().at(-1)).toBe(`POST ${P}/api/v2/violations`)
+    // the basic-route toast is followed by the correction once it has run its time
+    await f.advance(3000)
+    expect(f.toasts).toEqual(['已切换备用线路，仅基础广播可用', '主线路已恢复'])
   })
 })
 

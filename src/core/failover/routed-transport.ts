@@ -308,12 +308,19 @@ function runRoutedCall(layer: FailoverInstallation, kind: CallKind, own: AnyOp, 
 
   const gatewayFailure = async (answer: unknown, asSuccess: boolean, endpoint: ServiceEndpoint, url: string, path: string): Promise<void> => {
     if (router.capture() !== generation) return finish(asSuccess, answer)
-    router.failure(url, generation)
-    const next = await router.choose(true)
-    if (aborted || finished) return
-    if (sessionChanged()) return fail(SESSION_CHANGED_TEXT, 'SESSION_CHANGED')
     const standby = asSuccess && isBroadcastStandbyResponse(answer)
     const mayResend = kind !== 'upload' && (isIdempotentMethod(method) || isAuthRetryPath(path) || standby)
+    let next: ServiceEndpoint | null = null
+    // The service's own "standby" answer is a route signal, whatever the call.
+    if (mayResend || standby) {
+      router.failure(url, generation)
+      next = await router.choose(true)
+    } else {
+      // Nothing to resend: the router checks the endpoint by a probe rather than leave it on one lost answer.
+      router.verify(url, generation).catch(() => {})
+    }
+    if (aborted || finished) return
+    if (sessionChanged()) return fail(SESSION_CHANGED_TEXT, 'SESSION_CHANGED')
     if (next && next.id !== endpoint.id && !tried.includes(next.id) && mayResend) {
       if (kind === 'request' && WECHAT_CODE_PATHS.has(path) && bodyHasCode(body)) {
         let code = ''
@@ -359,6 +366,7 @@ export function installServiceFailover(
   const now = options.now ?? (() => Date.now())
   const sessionKey = typeof options.sessionKey === 'function' ? options.sessionKey : () => String(options.sessionKey ?? '')
   let lastToastAt = -Infinity
+  let lastToastTitle = ''
 
   const layer = {
     request: bind('request'),
@@ -392,8 +400,11 @@ export function installServiceFailover(
     if (routeToast) {
       // Not shown yet: it names the route the app is on when it shows.
       routeToast.title = title
-    } else if (t - lastToastAt > ROUTE_TOAST_GAP_MS) {
+      lastToastTitle = title
+    } else if (t - lastToastAt > ROUTE_TOAST_GAP_MS || title !== lastToastTitle) {
+      // Within the gap only a toast that corrects the last one (the route went back) is shown.
       lastToastAt = t
+      lastToastTitle = title
       routeToast = { title }
       showRouteToastWhenFree()
     }

@@ -605,3 +605,135 @@ describe('start, stop and resume', () => {
     expect(await a).toBe(ST)
   })
 })
+
+describe('return after a switch set off by traffic alone', () => {
+  /** One failed request on a healthy primary: the forced choice skips the backed-off primary and takes standby9. */
+  async function afterOneLostAnswer(primaryAnswer: (second: number) => ProbeResponse | 'down', extra: Partial<ServiceRouterOptions> = {}) {
+    const s = makeRouter(extra)
+    s.health.standby9 = continuity(S9)
+    const t0 = Date.now()
+    s.health.primary8 = () => primaryAnswer((Date.now() - t0) / 1000)
+    s.router.failure(PRIMARY.apiOrigin + '/api/v2/classes')
+    expect(await s.router.choose(true)).toBe(S9)
+    s.calls.length = 0
+    return { ...s, t0, primaryProbes: () => s.calls.filter((c) => c.startsWith('primary8')).length }
+  }
+
+  it.each<[string, (second: number) => ProbeResponse | 'down', number]>([
+    ['healthy at once', () => continuity(PRIMARY), 1],
+    ['down for 5 s', (sec) => (sec < 5 ? 'down' : continuity(PRIMARY)), 7],
+    ['on the legacy path only', () => LEGACY_READY, 1],
+  ])('a primary %s is taken back at the first healthy probe (second %i)', async (_name, answer, backAt) => {
+    const { router, changes, t0 } = await afterOneLostAnswer(answer)
+    await vi.advanceTimersByTimeAsync(t0 + backAt * 1000 - Date.now() - 1)
+    expect(router.current()).toBe(S9)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(router.current()).toBe(PRIMARY)
+    expect(changes.map((c) => c.current.id)).toEqual(['standby9', 'primary8'])
+  })
+
+  it('probes on a bounded schedule, then leaves the primary to the failback rules', async () => {
+    const { router, primaryProbes } = await afterOneLostAnswer(() => 'down')
+    await vi.advanceTimersByTimeAsync(180000)
+    expect(primaryProbes()).toBe(10)
+    await vi.advanceTimersByTimeAsync(600000)
+    expect(primaryProbes()).toBe(10)
+    expect(router.current()).toBe(S9)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['raised (the service switched back itself)', 2],
+    ['below the standby\'s (the standby took over)', 0],
+  ])('a primary whose epoch is %s is not taken back early, and the probing stops', async (_name, epoch) => {
+    const { router, primaryProbes } = await afterOneLostAnswer(() => continuity(PRIMARY, { epoch }))
+    await vi.advanceTimersByTimeAsync(180000)
+    expect(router.current()).toBe(S9)
+    expect(primaryProbes()).toBe(1)
+  })
+
+  it('a switch after a failed probe of the primary waits for the failback rules', async () => {
+    const { router, health, calls } = makeRouter()
+    health.standby9 = continuity(S9)
+    await router.maintain()
+    expect(router.current()).toBe(S9)
+    health.primary8 = continuity(PRIMARY)
+    calls.length = 0
+    await vi.advanceTimersByTimeAsync(180000)
+    expect(router.current()).toBe(S9)
+    expect(calls).toEqual([])
+  })
+
+  it('a choice on the standby while the primary is looked for takes the healthy primary', async () => {
+    const { router, health } = await afterOneLostAnswer((sec) => (sec < 0.5 ? 'down' : continuity(PRIMARY)), { recoveryDelays: [60000] })
+    router.failure(S9.apiOrigin)
+    health.standby9 = 'down'
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await router.choose(true)).toBe(PRIMARY)
+  })
+
+  it('a stop releases the schedule; the next start looks again', async () => {
+    const { router, primaryProbes } = await afterOneLostAnswer(() => continuity(PRIMARY))
+    router.start()
+    router.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(primaryProbes()).toBe(0)
+    router.start()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(router.current()).toBe(PRIMARY)
+  })
+
+  it('a primary that loses answers again soon is looked for later each time', async () => {
+    const { router, health } = await afterOneLostAnswer(() => continuity(PRIMARY))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(router.current()).toBe(PRIMARY)
+    const backAfter: number[] = []
+    for (let round = 0; round < 3; round++) {
+      health.standby9 = continuity(S9)
+      router.failure(PRIMARY.apiOrigin + '/api/v2/classes')
+      await router.choose(true)
+      expect(router.current()).toBe(S9)
+      const t = Date.now()
+      while (router.current() !== PRIMARY) await vi.advanceTimersByTimeAsync(500)
+      backAfter.push(Date.now() - t)
+    }
+    expect(backAfter).toEqual([2000, 4000, 8000])
+  })
+})
+
+describe('verify', () => {
+  it('a healthy current endpoint stays, with nothing counted against it', async () => {
+    const { router, health, calls } = makeRouter()
+    health.primary8 = continuity(PRIMARY)
+    health.standby9 = continuity(S9)
+    const a = router.verify(PRIMARY.apiOrigin + '/api/v2/violations')
+    expect(router.verify(PRIMARY.apiOrigin + '/api/v2/violations')).toBe(a)
+    // meanwhile the next call is not held up
+    expect(await router.ready()).toBe(PRIMARY)
+    expect(await a).toBe(PRIMARY)
+    expect(calls).toEqual(['primary8/health/continuity'])
+    expect(await router.choose(false)).toBe(PRIMARY)
+    expect(calls).toHaveLength(1)
+  })
+
+  it('an unhealthy one is counted and a forced choice moves on, without the quick return', async () => {
+    const { router, health, calls } = makeRouter()
+    health.standby9 = continuity(S9)
+    expect(await router.verify(PRIMARY.apiOrigin + '/api/v2/violations')).toBe(S9)
+    health.primary8 = continuity(PRIMARY)
+    calls.length = 0
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(router.current()).toBe(S9)
+    expect(calls).toEqual([])
+  })
+
+  it('is ignored for another generation', async () => {
+    const { router, probe } = makeRouter()
+    const g = router.capture()
+    router.stop()
+    router.start()
+    expect(await router.verify(PRIMARY.apiOrigin, g)).toBe(PRIMARY)
+    expect(probe).not.toHaveBeenCalled()
+  })
+})

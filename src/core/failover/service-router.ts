@@ -67,6 +67,8 @@ export interface ServiceRouterOptions {
   primaryCheckMs?: number
   healthyTrafficWindowMs?: number
   primaryHealthCacheMs?: number
+  /** Pauses between the probes that look for the primary again after a switch set off by traffic alone. */
+  recoveryDelays?: number[]
 }
 
 export interface ServiceRouter {
@@ -75,6 +77,7 @@ export interface ServiceRouter {
   endpointFor(url: string): ServiceEndpoint | undefined
   rewrite(url: string, endpoint?: ServiceEndpoint): string
   failure(url: string, generation?: number): void
+  verify(url: string, generation?: number): Promise<ServiceEndpoint | null>
   success(url: string, generation?: number, probeOnly?: boolean): void
   choose(force?: boolean): Promise<ServiceEndpoint | null>
   probe(endpoint: ServiceEndpoint): Promise<ProbeResult | null>
@@ -91,12 +94,17 @@ interface HealthRecord {
   failures: number
   until: number
   activity: number
+  /** A health probe failed since the endpoint was last healthy (its failures are not traffic's alone). */
+  probeFailed: boolean
 }
 
 const CONTINUITY_PATH = '/health/continuity'
 const LEGACY_PATH = '/health/ready'
 const CONTINUITY_KEYS = ['enabled', 'active', 'node', 'epoch', 'profile']
 const URL_PATTERN = /^(https?|wss?):\/\/([^/?]*)(.*)$/i
+const RECOVERY_DELAYS = [1000, 2000, 4000, 8000, 15000, 30000, 30000, 30000, 30000, 30000]
+/** Quick returns within this time make the next recovery start later, so a primary that keeps failing real traffic does not flap. */
+const RECOVERY_MEMORY_MS = 600000
 
 export function parseServiceUrl(url: unknown): ServiceUrlParts | null {
   if (typeof url !== 'string' || url.includes('#')) return null
@@ -149,11 +157,12 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
   const primaryCheckMs = options.primaryCheckMs ?? 30000
   const healthyTrafficWindowMs = options.healthyTrafficWindowMs
   const primaryHealthCacheMs = options.primaryHealthCacheMs
+  const recoveryDelays = options.recoveryDelays ?? RECOVERY_DELAYS
 
   const hosts = new Map<string, string>()
   for (const e of endpoints) hosts.set(e.id, parseServiceUrl(e.apiOrigin)?.host ?? '')
   const records = new Map<string, HealthRecord>()
-  for (const e of endpoints) records.set(e.id, { failures: 0, until: 0, activity: -Infinity })
+  for (const e of endpoints) records.set(e.id, { failures: 0, until: 0, activity: -Infinity, probeFailed: false })
   const rec = (e: ServiceEndpoint): HealthRecord => records.get(e.id)!
 
   let current = primary
@@ -168,6 +177,12 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
   let lastPrimaryWatchProbe = -Infinity
   let failbackSince: number | null = null
   let legacyPrimaryUntil = -Infinity
+  let verifyInFlight: Promise<ServiceEndpoint | null> | null = null
+  // The recovery: armed when the primary was left on traffic failures alone;
+  // its step counts the probes made, its timer is the next one.
+  let recovery: { step: number } | null = null
+  let recoveryTimer: ReturnType<typeof setTimeout> | null = null
+  const quickReturns: number[] = []
   const subscribers: Array<(change: RouteChange) => void> = []
 
   const isPrimary = (e: ServiceEndpoint) => e.id === primary.id
@@ -189,9 +204,15 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
     const r = rec(endpoint)
     r.failures = 0
     r.until = 0
+    r.probeFailed = false
     if (previous.id === endpoint.id) return
     revision += 1
     failbackSince = null
+    if (isPrimary(endpoint)) endRecovery()
+    else if (isPrimary(previous)) {
+      endRecovery()
+      if (!rec(primary).probeFailed) armRecovery()
+    }
     const change: RouteChange = { previous, current: endpoint, revision, epoch, basic: endpoint.profile === 'basic' }
     // A faulty listener must not keep the others (or the switch itself) from happening.
     try {
@@ -208,8 +229,9 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
     }
   }
 
-  function countFailure(endpoint: ServiceEndpoint): void {
+  function countFailure(endpoint: ServiceEndpoint, fromProbe = true): void {
     const r = rec(endpoint)
+    if (fromProbe) r.probeFailed = true
     r.failures += 1
     r.until = now() + Math.min(30000, 1000 * 2 ** Math.min(r.failures, 5))
     r.activity = -Infinity
@@ -222,7 +244,61 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
     const r = rec(endpoint)
     r.failures = 0
     r.until = 0
+    r.probeFailed = false
     if (!probeOnly) r.activity = now()
+  }
+
+  // The primary was left because real traffic failed, not because it failed a
+  // probe: it is probably still there. Probe it on a short bounded schedule and
+  // go back at once when it answers healthy with the epoch the router holds (a
+  // moved epoch means the service itself switched: the failback rules apply).
+  function armRecovery(): void {
+    const t = now()
+    while (quickReturns.length && t - quickReturns[0] > RECOVERY_MEMORY_MS) quickReturns.shift()
+    if (quickReturns.length >= recoveryDelays.length) return
+    recovery = { step: quickReturns.length }
+    scheduleRecovery()
+  }
+
+  function scheduleRecovery(): void {
+    if (recoveryTimer) clearTimeout(recoveryTimer)
+    recoveryTimer = null
+    if (!recovery || stopped) return
+    if (recovery.step >= recoveryDelays.length) {
+      recovery = null
+      return
+    }
+    const delay = recoveryDelays[recovery.step]
+    recovery.step += 1
+    recoveryTimer = setTimeout(() => {
+      recoveryTimer = null
+      runRecoveryStep().catch(() => {})
+    }, delay)
+  }
+
+  function endRecovery(): void {
+    recovery = null
+    if (recoveryTimer) clearTimeout(recoveryTimer)
+    recoveryTimer = null
+  }
+
+  function takesPrimaryBackNow(result: ProbeResult | null): result is ProbeResult {
+    return !!recovery && !!result && (result.legacy === true || epochOf(result) === epoch)
+  }
+
+  async function runRecoveryStep(): Promise<void> {
+    const armed = recovery
+    if (!armed || stopped || isPrimary(current)) return
+    const generationAt = generation
+    const result = await probe(primary)
+    if (recovery !== armed || stopped || generation !== generationAt || isPrimary(current)) return
+    if (result && !result.legacy && epochOf(result) !== epoch) return endRecovery()
+    if (takesPrimaryBackNow(result) && !choiceInFlight) {
+      quickReturns.push(now())
+      switchTo(primary, result)
+      return
+    }
+    scheduleRecovery()
   }
 
   async function probeUnsafe(endpoint: ServiceEndpoint): Promise<ProbeResult | null> {
@@ -286,7 +362,7 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
         countFailure(candidate)
         continue
       }
-      if (!isPrimary(current) && isPrimary(candidate) && !isEligible(result)) continue
+      if (!isPrimary(current) && isPrimary(candidate) && !isEligible(result) && !takesPrimaryBackNow(result)) continue
       if (revision !== revisionAt) return current
       switchTo(candidate, result)
       return candidate
@@ -393,6 +469,38 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
     }
   }
 
+  // A call that may not be sent again failed: one failure of it does not move
+  // the route by itself. The endpoint is probed; only a failed probe counts
+  // against it and sets off a choice.
+  function verify(url: string, generationAt?: number): Promise<ServiceEndpoint | null> {
+    if (generationAt !== undefined && generationAt !== generation) return Promise.resolve(current)
+    const endpoint = endpointFor(url)
+    if (!endpoint) return Promise.resolve(current)
+    if (endpoint.id !== current.id) {
+      countFailure(endpoint, false)
+      return choose(true)
+    }
+    if (verifyInFlight) return verifyInFlight
+    const p = (async () => {
+      const generationNow = generation
+      const result = await probe(endpoint)
+      if (stopped || generation !== generationNow) return null
+      if (current.id !== endpoint.id) return current
+      if (result) {
+        reportSuccess(endpoint, generationNow, true)
+        return current
+      }
+      countFailure(endpoint)
+      return choose(true)
+    })()
+    verifyInFlight = p
+    const clear = () => {
+      if (verifyInFlight === p) verifyInFlight = null
+    }
+    p.then(clear, clear)
+    return p
+  }
+
   const router: ServiceRouter = {
     current: () => current,
     manages: (url) => endpointFor(url) !== undefined,
@@ -408,8 +516,9 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
     failure(url, generationAt) {
       if (generationAt !== undefined && generationAt !== generation) return
       const endpoint = endpointFor(url)
-      if (endpoint) countFailure(endpoint)
+      if (endpoint) countFailure(endpoint, false)
     },
+    verify,
     success(url, generationAt, probeOnly = false) {
       const endpoint = endpointFor(url)
       if (endpoint) reportSuccess(endpoint, generationAt, probeOnly)
@@ -425,6 +534,7 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
         resumeInFlight = null
       }
       stopped = false
+      if (recovery && !recoveryTimer) scheduleRecovery()
       if (!watchTimer) {
         watchTimer = setInterval(() => {
           maintain().catch(() => {})
@@ -436,8 +546,12 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
       generation += 1
       choiceInFlight = null
       resumeInFlight = null
+      verifyInFlight = null
       if (watchTimer) clearInterval(watchTimer)
       watchTimer = null
+      // Kept armed, without its timer: a later start looks for the primary again.
+      if (recoveryTimer) clearTimeout(recoveryTimer)
+      recoveryTimer = null
     },
     ready,
     capture: () => generation,

@@ -38,7 +38,7 @@ export interface FailoverFixture {
   probes(id: string): number
   /** Requests outside the health paths, as "METHOD origin+path". */
   traffic(): string[]
-  /** Moves the router onto an endpoint through a forced choice. */
+  /** Moves the router onto an endpoint through a failed probe of the current one and a forced choice. */
   switchTo(id: string): Promise<void>
   socketsTo(origin: string): ServerSocket[]
 }
@@ -99,8 +99,8 @@ export function createFailoverFixture(options: FailoverOptions = {}): FailoverFi
     async switchTo(id) {
       for (const e of ENDPOINTS) health[e.id] = e.id === id ? 'ok' : 'down'
       if (id === 'primary8') epochs.primary8 = router.snapshot().epoch + 1
-      router.failure(router.current().apiOrigin)
-      const p = router.choose(true)
+      // A failed probe of the current endpoint, as when it really went down.
+      const p = router.verify(router.current().apiOrigin)
       await settle()
       await p
       if (router.current().id !== id) throw new Error(`could not switch to ${id}`)

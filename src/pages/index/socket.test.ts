@@ -47,6 +47,19 @@ describe('socket URL', () => {
     expect(lines).toContain('token=***')
     expect(lines).not.toContain(TOKEN)
   })
+
+  it('logs the URL and the identity without the token characters of the client id', async () => {
+    const token = '98c55778e1f04b2a9d3c'
+    const app = await openBroadcastTab({ storage: { teacherToken: token, tdx_app_teacher_token: token } })
+    const s = broadcastSocket(app)
+    expect(s.query.clientId).toMatch(/^teacher-98c55778-\d+$/)
+    s.accept()
+    await app.flush()
+    const lines = app.devices.sys.logs.map((l) => l.text).join('\n')
+    expect(lines).toMatch(/identity sent.*teacher-\*\*\*-\d+/)
+    expect(lines).toMatch(/clientId=teacher-\*\*\*-\d+/)
+    expect(lines).not.toContain('98c55778')
+  })
 })
 
 describe('identity handshake', () => {

@@ -12,6 +12,22 @@ function applyStyle(frame: HTMLIFrameElement, style: ChildWebViewStyle): void {
   if (style.background) s.background = style.background
 }
 
+function withoutFragment(url: string): string {
+  const i = url.indexOf('#')
+  return i >= 0 ? url.slice(0, i) : url
+}
+
+function navigateFrame(frame: HTMLIFrameElement, url: string): void {
+  const child = frame.contentWindow
+  if (!child) {
+    // A document that runs no frames (never a browser's): the page must still get its address.
+    frame.src = url
+    return
+  }
+  // Resolved against the host page, as a src would be.
+  child.location.replace(new URL(url, frame.ownerDocument.baseURI).href)
+}
+
 export function createWebViews(doc: Document = document): WebViewApi {
   return {
     available: true,
@@ -24,8 +40,12 @@ export function createWebViews(doc: Document = document): WebViewApi {
       frame.style.border = '0'
       frame.style.zIndex = '20'
       applyStyle(frame, style)
-      frame.src = url
+      // The page is loaded by navigating the frame, not through its src: the
+      // address may carry the session token in its fragment, which the page
+      // drops as it starts, and the host's DOM must not keep it.
+      const kept = withoutFragment(url)
       doc.body.appendChild(frame)
+      navigateFrame(frame, url)
       const win = doc.defaultView
       const loaded = new Set<() => void>()
       const messages = new Set<(data: unknown) => void>()
@@ -40,7 +60,7 @@ export function createWebViews(doc: Document = document): WebViewApi {
       let closed = false
       const view: ChildWebView = {
         id,
-        url,
+        url: kept,
         setStyle: (st) => {
           if (!closed) applyStyle(frame, st)
         },
