@@ -1,11 +1,11 @@
 // Reading and writing the converter's workbooks (xlsx and xls in, xlsx out),
 // from and to byte strings. Only cell values are read, from the first sheet.
 import { read, utils, write, type WorkBook } from '@e965/xlsx'
+import { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE } from '@/core/file-size'
 import { outputColumns, gradeRecords, templateRows, type GradeLevel, type SchoolStage, type ScoreRecord, type SubjectConfig } from './grades'
 
 /** The largest workbook the converter opens. */
-export const MAX_WORKBOOK_BYTES = 10 * 1024 * 1024
-export const FILE_TOO_LARGE = '文件大小不能超过10MB'
+export { IMPORT_FILE_MAX_BYTES as MAX_WORKBOOK_BYTES, IMPORT_FILE_TOO_LARGE as FILE_TOO_LARGE }
 export const RESULT_SHEET = '转换结果'
 
 /** Rows a sheet may have (the header among them), and cells under its header's columns. */
@@ -21,7 +21,7 @@ export type Progress = (done: number) => void
 
 export function parseWorkbook(bytes: string): WorkBook {
   if (bytes.length === 0) throw new Error('空文件')
-  if (bytes.length > MAX_WORKBOOK_BYTES) throw new Error(FILE_TOO_LARGE)
+  if (bytes.length > IMPORT_FILE_MAX_BYTES) throw new Error(IMPORT_FILE_TOO_LARGE)
   // One row past the limit is parsed, to know the sheet is over it; the rest never is.
   return read(bytes, { type: 'binary', dense: true, cellHTML: false, cellFormula: false, cellText: false, sheetRows: MAX_SHEET_ROWS + 1 })
 }
