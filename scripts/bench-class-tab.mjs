@@ -32,6 +32,7 @@ function addClasses(state, n) {
 /** In the page before its scripts: long tasks and the gaps between frames, by phase. */
 function installFrameProbe() {
   const w = /** @type {any} */ (window)
+  /** @type {{ phase: string, longestTask: Record<string, number>, longestFrame: Record<string, number>, last: number }} */
   const probe = { phase: 'start', longestTask: { start: 0, open: 0, scroll: 0 }, longestFrame: { start: 0, open: 0, scroll: 0 }, last: 0 }
   w.__frameProbe = probe
   new PerformanceObserver((list) => {
