@@ -14,20 +14,11 @@ import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
-import { DEMO_TEACHER_ID } from '../service-sim/seed.mjs'
+import { addDemoClasses } from '../service-sim/seed-classes.mjs'
 
 export const BENCH_CLASSES = 10_000
 const SETTINGS_ROUTE = 'pages/profile/profile'
 const SCROLLS = 40
-
-/** Gives the demo teacher `n` more classes. @param {Record<string, any>} state @param {number} n */
-function addClasses(state, n) {
-  const first = state.classes[0] ?? {}
-  for (let i = 0; i < n; i++) {
-    const name = `压测${Math.floor(i / 10) + 1}年级${(i % 10) + 1}班`
-    state.classes.push({ ...first, id: 900_000 + i, name, class_name: name, teacher_id: DEMO_TEACHER_ID, teacherId: DEMO_TEACHER_ID, student_count: 40, online: i % 3 === 0 })
-  }
-}
 
 /** In the page before its scripts: long tasks and the gaps between frames, by phase. */
 function installFrameProbe() {
@@ -61,7 +52,7 @@ const phase = (page, name) =>
  * @param {ReturnType<typeof createSimulator>} sim
  */
 export async function benchClassTab(context, appUrl, sim) {
-  addClasses(sim.state, BENCH_CLASSES)
+  addDemoClasses(sim.state, BENCH_CLASSES)
   const page = await context.newPage()
   await page.addInitScript(installFrameProbe)
   const app = createAppDriver(page, appUrl)
