@@ -15,6 +15,7 @@
 // Then the grade converter: a 2,000-row workbook of ten subjects picked,
 // read (to the frame showing the settings), graded and written as xlsx (from
 // the tap on "开始转换" to the frame showing the count), five times.
+// Then the class tab over 10,000 classes, opened and scrolled (bench-class-tab.mjs).
 //
 // The times are taken in the page: the tap is the click the send button
 // receives, the end is the moment the toast is put on screen.
@@ -31,6 +32,7 @@ import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 import { median } from './bench-lib.mjs'
 import { GRADE_CONVERTER_ROUTE, scoreWorkbook } from '../e2e/lib/grading-tools.mjs'
 import { PASTE_ROWS, benchPasteParse } from './bench-paste.mjs'
+import { benchClassTab, printClassTab } from './bench-class-tab.mjs'
 
 const OUT_DIR = 'dist-bench'
 /** @param {string[]} argv */
@@ -122,6 +124,7 @@ async function main() {
 
     const contacts = await benchContactImport(context, server.url)
     const grades = await benchGradeConversion(context, server.url)
+    const classTab = await benchClassTab(context, server.url, sim)
 
     const fmt = (/** @type {number} */ n) => n.toFixed(1)
     console.log(`bench: ${args.sends} text broadcasts to 2 classes (${classes.map((c) => c.name).join(', ')}), terminals answering at once`)
@@ -132,6 +135,7 @@ async function main() {
     const totals = grades.reads.map((r, i) => r + (grades.converts[i] ?? 0))
     console.log(`bench: grade conversion of ${GRADE_ROWS} rows × ${GRADE_SUBJECTS.length} subjects (read, grade, write): median ${fmt(median(totals))} ms (${totals.map(fmt).join(' ')})`)
     console.log(`bench:   of which reading the workbook: median ${fmt(median(grades.reads))} ms, grading and writing: median ${fmt(median(grades.converts))} ms`)
+    printClassTab(classTab)
     const paste = await benchPasteParse()
     console.log(`bench: parse of a ${paste.chars}-character paste (${PASTE_ROWS} rows of grades) on the school management page: median ${fmt(median(paste.times))} ms (min ${fmt(Math.min(...paste.times))}, max ${fmt(Math.max(...paste.times))})`)
     return 0

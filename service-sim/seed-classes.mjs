@@ -39,3 +39,17 @@ export function seedClasses() {
     online: true,
   }))
 }
+
+/**
+ * Gives the demo teacher `n` more classes ("加测1班", "加测2班", ...; every third
+ * online), for the long lists of journeys and benchmarks.
+ * @param {{ classes: Array<Record<string, unknown>> }} state
+ * @param {number} n
+ */
+export function addDemoClasses(state, n) {
+  const [first] = seedClasses()
+  for (let i = 1; i <= n; i++) {
+    const name = `加测${i}班`
+    state.classes.push({ ...first, id: 900_000 + i, name, class_name: name, student_count: 40, online: i % 3 === 1 })
+  }
+}

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict'
 import { demoClasses } from '../../service-sim/seed.mjs'
 import { DEMO_PARENT_CODE } from '../../service-sim/seed-class-management.mjs'
+import { addDemoClasses } from '../../service-sim/seed-classes.mjs'
 import { classTab } from '../lib/class-tab.mjs'
 
 const INVITE_PAGE = 'pages/class-management/invite-parent/index'
@@ -61,6 +62,27 @@ export default [
       assert.equal((await joined.innerText()).replace(/\s+/g, ''), '2已加入家长')
       await page.locator('.parent', { hasText: '已绑定' }).filter({ visible: true }).first().waitFor()
       await app.waitForText('待绑定')
+    },
+  },
+  {
+    name: 'class tab: 60 classes draw 20 cards, and scrolling down draws the rest up to the last',
+    async run({ app, page, sim }) {
+      addDemoClasses(sim.state, 58)
+      const tab = classTab(app)
+      await tab.signInAndOpen()
+      await app.waitForText('加测1班')
+      assert.equal(await tab.stat('总班级数'), '60')
+      const cards = page.locator('.class-tab .class-card')
+      assert.equal(await cards.count(), 20)
+      const box = await cards.first().boundingBox()
+      await page.mouse.move((box?.x ?? 0) + 10, (box?.y ?? 0) + 10)
+      for (let i = 0; i < 60 && !(await tab.card('加测58班').isVisible()); i++) {
+        await page.mouse.wheel(0, 800)
+        await page.waitForTimeout(50)
+      }
+      await tab.card('加测58班').scrollIntoViewIfNeeded()
+      assert.equal(await cards.count(), 60)
+      assert.equal(await page.getByText('加载更多', { exact: true }).count(), 0)
     },
   },
 ]

@@ -19,6 +19,8 @@ export default [
         'scores.xlsx',
         scoreWorkbook([HEADER, ['张三', '001', 108, 96, '85分', null], ['李四', '002', 57, 95, 120, 60]]),
       )
+      // Read off the page's thread: the converter's worker is running.
+      assert.ok(app.page.workers().some((w) => w.url().includes('workbook.worker')), 'the workbook was read in a worker')
       assert.equal(await converter.fullScore('语文'), '120')
       assert.equal(await converter.fullScore('物理'), '100')
       await app.tap('开始转换')

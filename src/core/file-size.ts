@@ -19,6 +19,10 @@ const KB = 1024
 const MB = 1048576
 const GB = 1073741824
 
+/** The largest table file (a workbook, CSV or TXT) an import reads or uploads, checked before reading. */
+export const IMPORT_FILE_MAX_BYTES = 10 * MB
+export const IMPORT_FILE_TOO_LARGE = '文件大小不能超过10MB'
+
 /** The size text of a byte count; a missing, negative or unreadable count is 0 B. */
 export function formatFileSize(bytes: unknown, style: SizeStyle = LIBRARY_SIZE): string {
   const n = Number(bytes)

@@ -2,7 +2,7 @@
 // page: the file check before an upload, and the reading of the service's
 // answer into one result with counts and the first row failures.
 import { isRecord } from '@/core/values'
-import { formatFileSize } from '@/core/file-size'
+import { formatFileSize, IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE } from '@/core/file-size'
 
 export interface StudentImportError {
   row: number
@@ -23,7 +23,7 @@ export interface StudentImportResult {
 
 export const studentImportExtensions: readonly string[] = Object.freeze(['.xlsx', '.xls', '.csv'])
 
-export const STUDENT_IMPORT_MAX_BYTES = 10_485_760
+export const STUDENT_IMPORT_MAX_BYTES = IMPORT_FILE_MAX_BYTES
 const MAX_LISTED_ERRORS = 50
 const NO_RESULT = '服务器未返回有效的导入结果，请稍后重试'
 const COUNT_KEYS = ['importedCount', 'insertedCount', 'updatedCount', 'failed', 'errors'] as const
@@ -41,7 +41,7 @@ export function validateStudentImportFile(file: ImportFileLike | null | undefine
   const name = (typeof file.name === 'string' ? file.name : '').trim().toLowerCase()
   if (!studentImportExtensions.some((ext) => name.endsWith(ext))) return '仅支持 .xlsx、.xls、.csv 表格文件，请勿选择图片'
   const size = typeof file.size === 'number' ? file.size : Number(file.size)
-  if (file.size !== undefined && file.size !== null && Number.isFinite(size) && size > STUDENT_IMPORT_MAX_BYTES) return '文件大小不能超过10MB'
+  if (file.size !== undefined && file.size !== null && Number.isFinite(size) && size > STUDENT_IMPORT_MAX_BYTES) return IMPORT_FILE_TOO_LARGE
   return ''
 }
 

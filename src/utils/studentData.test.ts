@@ -291,7 +291,7 @@ describe('loading through the service', () => {
     expect((await run((o: LoadOptions<ProcessedStudents>) => loadStudentsByClassId(id, o))).failed).toEqual({ message })
   })
 
-  it('loads every class at once; a class that fails adds no students', async () => {
+  it('loads every class, a few at a time; a class that fails adds no students', async () => {
     svc.route('GET', '/api/v2/students', (req) =>
       req.query.classId === '2'
         ? { status: 500, body: { success: false }, delay: 10 }

@@ -9,6 +9,7 @@ import { getAppContext } from '@/core/app-context'
 import { failureText } from '@/core/answers'
 import { pageRequest, type PageAnswer } from '@/core/page-request'
 import { logDebug } from '@/core/log'
+import { mapLimited } from '@/core/limited'
 import { isRecord, readStrictText, readText } from '@/core/stored'
 import { dayText } from '@/core/service-time'
 import { asText } from '@/core/values'
@@ -397,8 +398,8 @@ export function loadStudentsByClassId(classId: unknown, options: LoadOptions<Pro
 }
 
 /**
- * All the teacher's students: the class list, then every class's students at
- * once. A class that fails adds no students; only a missing class list (with
+ * All the teacher's students: the class list, then every class's students, a
+ * few classes at a time. A class that fails adds no students; only a missing class list (with
  * no stored union to fall back on) fails the whole load.
  */
 export function loadStudents(options: LoadOptions<ProcessedStudents> = {}): Promise<void> {
@@ -433,16 +434,16 @@ export function loadStudents(options: LoadOptions<ProcessedStudents> = {}): Prom
           deliver(success, processStudentsData(union, classes))
           resolve()
         }
-        for (const c of classes) {
-          void loadStudentsByClassId(classIdOf(c), {
+        void mapLimited(classes, (c) =>
+          loadStudentsByClassId(classIdOf(c), {
             forceRefresh,
             success: (result) => {
               union.push(...result.students)
               answered(true)
             },
             fail: () => answered(false),
-          })
-        }
+          }),
+        )
       },
     })
   })

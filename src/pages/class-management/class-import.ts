@@ -10,6 +10,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageApiBase, pageDownload, pageRequest, pageUpload, readTeacherToken } from '@/core/page-request'
 import { API_PREFIX } from '@/core/endpoints'
 import { isRecord } from '@/core/values'
+import { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE } from '@/core/file-size'
 import { formatImportFileSize } from '@/utils/roster-import'
 import type { WorkBook } from '@e965/xlsx'
 import { classDisplayName } from './managed-class'
@@ -18,7 +19,7 @@ import type { ClassTabPage } from './record'
 import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/class-management/class-import'
-export const IMPORT_MAX_BYTES = 10_485_760
+export const IMPORT_MAX_BYTES = IMPORT_FILE_MAX_BYTES
 
 export type ClassImportKind = 'course' | 'duty'
 
@@ -228,7 +229,7 @@ export const classImportModule = definePageModule<ClassImportApi, ClassTabPage>(
       if (!file) return
       const size = typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : 0
       if (size > IMPORT_MAX_BYTES) {
-        toast('文件大小不能超过10MB')
+        toast(IMPORT_FILE_TOO_LARGE)
         return
       }
       this.setData({ selectedFilePath: file.path, selectedFileName: file.name, selectedFileSize: this.formatFileSize(size), importResultText: '' })

@@ -44,6 +44,29 @@ describe('the class tab', () => {
   })
 })
 
+describe('a long list', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `班级${i + 1}`, online: i % 2 === 0 }))
+
+  it('of 10,000 classes counts them all but draws one page of cards, a page more for each "加载更多"', async () => {
+    const app = await openClassTab({ classes: classesAnswer(many(10_000)) })
+    expect(app.text()).toContain('10000总班级数5000在线5000离线')
+    expect(app.findAll('.class-card')).toHaveLength(20)
+    expect(app.view().querySelectorAll('*').length).toBeLessThan(1500)
+    await app.click('加载更多')
+    expect(app.findAll('.class-card')).toHaveLength(40)
+    expect(card(app, '班级40')).toBeTruthy()
+  })
+
+  it('reaches the last class, after which "加载更多" is gone', async () => {
+    const app = await openClassTab({ classes: classesAnswer(many(45)) })
+    await app.click('加载更多')
+    await app.click('加载更多')
+    expect(app.findAll('.class-card')).toHaveLength(45)
+    expect(app.findAll('.class-card').at(-1)!.querySelector('.class-card__name')!.textContent).toBe('班级45')
+    expect(app.find('加载更多')).toBeNull()
+  })
+})
+
 describe('loading', () => {
   it.each<[string, number, string | undefined, boolean]>([
     ['a cache 30,000 ms old is painted', 30_000, undefined, true],

@@ -7,9 +7,13 @@ import type { CodeSheetApi } from './code-sheet'
 import type { ManagedClass, ClassCodeRecord } from './managed-class'
 import type { MembershipApi } from './membership'
 
+/** Cards drawn at first and added each time the list nears its end. */
+export const CLASS_PAGE_SIZE = 20
+
 export function classTabData() {
   return {
     classList: [] as ManagedClass[],
+    shownClassCount: CLASS_PAGE_SIZE,
     loading: true,
     totalCount: 0,
     onlineCount: 0,

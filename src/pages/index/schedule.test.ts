@@ -155,6 +155,21 @@ describe('creating the one-time schedule', () => {
     expect(app.feedback.openModal?.options).toMatchObject({ title: '提示', content: SCHEDULE_TEXTS.notice, showCancel: false })
   })
 
+  it('creates the records of many classes four at a time, every one of them', async () => {
+    const { app, page } = await open()
+    app.service.route('POST', CREATE, { body: { success: true, data: { id: 1 } }, delay: 50 })
+    scheduled(page, Array.from({ length: 10 }, (_, i) => ({ id: 100 + i })))
+    const done = page.createScheduledBroadcast('下午大扫除', 'popup')
+    await app.flush()
+    expect(bodies(app)).toHaveLength(4)
+    await app.advance(50)
+    expect(bodies(app)).toHaveLength(8)
+    await app.advance(100)
+    await done
+    expect(bodies(app).map((b) => b.targetId)).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i))
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '定时任务创建成功\n将在2025-03-01 08:30发送' })
+  })
+
   it('counts the records created when some answers are refusals, keeping the input and the schedule', async () => {
     const { app, page } = await open()
     app.service.route('POST', CREATE, (req) => ({ body: { success: (req.body as any).targetId !== 12, message: '已存在' } }))

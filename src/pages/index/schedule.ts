@@ -10,6 +10,7 @@ import { controlText, definePageModule, type ControlEvent } from '@/core/page-mo
 import { platform } from '@/platform'
 import { createScheduledBroadcast as createScheduledBroadcastRequest } from '@/core/api-client'
 import { logDebug } from '@/core/log'
+import { mapLimited } from '@/core/limited'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord } from '@/core/stored'
 import { buildOneTimeScheduleBody, shanghaiWallClockToInstant } from '@/utils/scheduled-broadcast'
@@ -133,7 +134,7 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
       try {
         let answers: unknown[]
         try {
-          answers = await Promise.all(bodies.map((body) => createScheduledBroadcastRequest(body)))
+          answers = await mapLimited(bodies, (body) => createScheduledBroadcastRequest(body))
         } catch (err) {
           hideLoading()
           // An answer for another account or endpoint is not this teacher's to see.

@@ -3,6 +3,7 @@
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { chooseFiles, type PickedFile } from '@/core/file-chooser'
 import { copyIntoGeneratedFolder, readLocalFile } from '@/core/generated-files'
+import { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE } from '@/core/file-size'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { pageApiBase, pageDownload } from '@/core/page-request'
@@ -159,6 +160,12 @@ export const directoryImportModule = definePageModule<DirectoryImportApi, Direct
           showLoading('正在导入...')
           await this.uploadExcelToCloud(file)
         }
+        return
+      }
+      // Refused before anything is read: the size the picker knows.
+      if (file.size > IMPORT_FILE_MAX_BYTES) {
+        hideLoading()
+        toast(IMPORT_FILE_TOO_LARGE)
         return
       }
       const type = name.endsWith('.txt') ? 'txt' : 'csv'

@@ -177,6 +177,20 @@ describe('the contact directory: import', () => {
     expect(app.feedback.loading).toBeNull()
   })
 
+  it('refuses a 60 MB CSV before reading it', async () => {
+    const app = await open()
+    const reads = vi.spyOn(app.platform.files, 'readDataUrl')
+    app.feedback.scriptModal('confirm')
+    app.feedback.scriptActionSheet(0)
+    app.devices.media.nextFiles([{ name: 'all.csv', content: '学生姓名,班级\n张三,一班', size: 60 * 1024 * 1024 }])
+    await app.click('导入通讯录')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['文件大小不能超过10MB'])
+    expect(reads).not.toHaveBeenCalled()
+    expect(app.feedback.loading).toBeNull()
+    expect(app.storage.get('localContacts')).toBeFalsy()
+  })
+
   it('refuses other file types', async () => {
     const app = await open()
     await pickFile(app, 0, { name: 'a.numbers', content: 'x' })

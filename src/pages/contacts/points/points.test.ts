@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { ServiceAnswer } from '@/platform/testing/service'
 import type { PointsPage } from './record'
@@ -86,6 +86,35 @@ describe('classes, students and the tabs', () => {
     await app.click('赵六')
     expect(page(app).selectedClassId).toBe(31)
     expect(entries(app, '.class-entry--on .student--on')).toEqual(['1赵六'])
+  })
+
+  it('asks for the rosters of 300 classes a few at a time; every roster arrives and a failing class shows no students', async () => {
+    const classes = Array.from({ length: 300 }, (_, i) => ({ id: 1000 + i, name: `班级${i + 1}`, schoolId: 7 }))
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok-p', teacherId: '9', schoolId: '7' } })
+    app.service.route('GET', CLASSES, ok(classes))
+    let inFlight = 0
+    let most = 0
+    app.service.route('GET', STUDENTS, async (req) => {
+      const classId = Number((req.query as Record<string, string>).classId)
+      most = Math.max(most, ++inFlight)
+      await new Promise((r) => setTimeout(r, 1))
+      inFlight -= 1
+      if (classId === 1001) return { status: 500, body: { success: false, message: '服务异常' } }
+      return ok([{ id: classId * 10, student_name: `学生${classId}`, seat_number: 1, class_id: classId, class_name: `班级${classId - 999}` }])
+    })
+    await app.platform.nav.reLaunch({ url: PAGE })
+    await vi.waitFor(async () => {
+      await app.flush()
+      expect(entries(app, '.class-entry__name')).toHaveLength(300)
+    }, { timeout: 10_000 })
+    expect(most).toBeGreaterThan(1)
+    expect(most).toBeLessThanOrEqual(4)
+    expect(new Set(app.service.requestsTo('GET', STUDENTS).map((r) => (r.query as Record<string, string>).classId)).size).toBe(300)
+    const names = entries(app, '.class-entry__name')
+    expect(names[0]).toBe('班级1(1人)')
+    expect(names[1]).toBe('班级2(0人)')
+    expect(names[299]).toBe('班级300(1人)')
+    expect(app.feedback.toastTitles()).toEqual([])
   })
 
   it('a teacher without classes sees only "全部"', async () => {

@@ -1,4 +1,5 @@
 // Step 2: the conversion of every record, its preview and the export.
+import { toRaw } from 'vue'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { writeGeneratedFile } from '@/core/generated-files'
 import { logDebug } from '@/core/log'
@@ -6,38 +7,42 @@ import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { convertedFileName, getGrade as gradeOf, type GradeLevel } from './grades'
 import type { GradeConverterPage } from './record'
-import { convertWorkbook } from './workbook'
+import { runWorkbookJob } from './workbook-jobs'
 
 const SOURCE = 'grade-converter'
-const PREVIEW_ROWS = 100
 
 export interface ConvertApi {
-  calculateGrades(): void
+  calculateGrades(): Promise<void>
   getGrade(score: number, fullScore: number, levels: GradeLevel[]): string
   exportFile(): Promise<void>
 }
 
-const cellText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+/** A copy without the page's proxies: what goes to the worker is cloned. */
+const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 export const convertModule = definePageModule<ConvertApi, GradeConverterPage>({
   methods: {
-    calculateGrades() {
+    async calculateGrades() {
+      if (this.workProgress !== null) return
       showLoading('转换中...')
+      this.setData({ workProgress: 0 })
       try {
-        if (!this.workBook) throw new Error('没有读取的成绩单')
-        const result = convertWorkbook(this.workBook, this.subjectConfigs, this.gradeLevels)
-        const preview = result.records.slice(0, PREVIEW_ROWS).map((r) => result.columns.map((c) => cellText(r.get(c))))
+        if (!this.sheetData) throw new Error('没有读取的成绩单')
+        const job = { kind: 'convert' as const, rows: toRaw(this.sheetData), subjects: plain(this.subjectConfigs), levels: plain(this.gradeLevels) }
+        const result = await runWorkbookJob(job, (done) => this.showWorkProgress('转换中...', done))
         this.setData({
           resultBuffer: result.buffer,
-          processedCount: result.records.length,
+          processedCount: result.count,
           currentStep: 2,
           newFileName: convertedFileName(this.uploadedFile?.name),
-          previewData: preview,
+          previewData: result.preview,
           previewHeaders: result.headings,
+          workProgress: null,
         })
         hideLoading()
       } catch (e) {
         hideLoading()
+        this.setData({ workProgress: null })
         logDebug('warn', SOURCE, '成绩转换失败:', e)
         toast('计算出错')
       }

@@ -177,6 +177,60 @@ describe('bad input', () => {
   })
 })
 
+describe('large sheets', () => {
+  /** A workbook whose sheet also holds `extra` cells (address to value) and declares `ref`. */
+  function sheetWith(rows: unknown[][], extra: Record<string, string | number>, ref: string): Uint8Array {
+    // Dense, so that writing does not walk every cell of the declared range.
+    const sheet = utils.aoa_to_sheet(rows, { dense: true })
+    const data = sheet['!data']!
+    for (const [at, v] of Object.entries(extra)) {
+      const { r, c } = utils.decode_cell(at)
+      ;(data[r] ??= [])[c] = { t: typeof v === 'number' ? 'n' : 's', v }
+    }
+    sheet['!ref'] = ref
+    const wb = utils.book_new()
+    utils.book_append_sheet(wb, sheet, '成绩')
+    return new Uint8Array(write(wb, { bookType: 'xlsx', type: 'array', compression: true }) as ArrayBuffer)
+  }
+  const students = (n: number) => Array.from({ length: n }, (_, i) => [`学生${i}`, String(i), 80 + (i % 20), 90, 70])
+  const FIVE = ['姓名', '学号', '语文', '数学', '英语']
+
+  it('takes the width from the header: 5 columns and a stray cell at XFD3000 convert as 5 columns', async () => {
+    const app = await open()
+    await pick(app, sheetWith([FIVE, ...students(2999)], { XFD3000: 1 }, 'A1:XFD3000'))
+    expect(page(app).subjectConfigs.map((s) => s.name)).toEqual(['语文', '数学', '英语'])
+    await app.click('开始转换')
+    expect(app.text()).toContain('成功处理 2999 条数据')
+    expect(page(app).previewHeaders).toEqual([...FIVE, '语文等级', '数学等级', '英语等级'])
+    await app.click('导出并保存Excel')
+    await app.flush()
+    const out = await sheetOf(app.opened[0]!)
+    expect(out.rows).toHaveLength(3000)
+    expect(out.rows.every((r) => r.length === 8)).toBe(true)
+  })
+
+  it.each<[string, () => Uint8Array, string]>([
+    ['one row over the limit', () => workbookBytes([['姓名', '语文'], ...Array.from({ length: 10_000 }, (_, i) => [`学生${i}`, 90])]), '表格过大：最多支持10000行'],
+    ['a header reaching column XFD over 3,000 rows', () => sheetWith([FIVE, ...students(2999)], { XFD1: '备注' }, 'A1:XFD3000'), '表格过大：最多支持300000个单元格'],
+  ])('refuses %s with its limit, staying on the upload', async (_n, bytes, message) => {
+    const app = await open()
+    await pick(app, bytes())
+    expect(app.feedback.toastTitles()).toEqual([message])
+    expect(page(app).currentStep).toBe(0)
+    expect(app.feedback.loading).toBeNull()
+  })
+
+  it('shows how far the reading has got', async () => {
+    const app = await open()
+    const titles: string[] = []
+    const show = app.platform.ui.showLoading.bind(app.platform.ui)
+    app.platform.ui.showLoading = (o) => (titles.push(String(o?.title)), show(o))
+    await pick(app, workbookBytes([HEADER, ...ROWS]))
+    await app.click('开始转换')
+    expect(titles).toEqual(['读取中...', '读取中... 80%', '读取中... 100%', '转换中...', '转换中... 40%', '转换中... 60%', '转换中... 100%'])
+  })
+})
+
 describe('templates and starting over', () => {
   it('writes the junior template with its sample student and opens it', async () => {
     const app = await open()

@@ -1,5 +1,4 @@
 // The converter's data record and the page as its modules see it.
-import type { WorkBook } from '@e965/xlsx'
 import type { PickedFile } from '@/core/file-chooser'
 import type { DataPatch, PageBaseApi } from '@/core/page-module'
 import { defaultGradeLevels, SCHOOL_STAGES, type GradeLevel, type SchoolStage, type SubjectConfig } from './grades'
@@ -19,8 +18,10 @@ export function gradeConverterData() {
     /** 0 upload, 1 settings, 2 done. */
     currentStep: 0,
     uploadedFile: null as PickedFile | null,
-    /** Kept raw: a workbook of thousands of cells is never made reactive. */
-    workBook: null as WorkBook | null,
+    /** The first sheet's rows, header first; kept raw: thousands of cells are never made reactive. */
+    sheetData: null as unknown[][] | null,
+    /** How far the reading or the conversion has got, 0 to 100, while one runs. */
+    workProgress: null as number | null,
     sheetName: '',
     schoolStage: 'primary' as SchoolStage,
     stages: SCHOOL_STAGES,

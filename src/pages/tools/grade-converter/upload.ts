@@ -9,14 +9,19 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
 import { detectSubjectsAndStage as detect, generateSubjectConfigs as configsFor, type SchoolStage, type SubjectConfig } from './grades'
 import type { GradeConverterPage } from './record'
-import { FILE_TOO_LARGE, firstSheetName, MAX_WORKBOOK_BYTES, parseWorkbook, sheetRows, subjectHeader, templateWorkbook } from './workbook'
+import { FILE_TOO_LARGE, MAX_WORKBOOK_BYTES, subjectHeader, templateWorkbook, TOO_MANY_CELLS, TOO_MANY_ROWS } from './workbook'
+import { releaseWorkbookWorker, runWorkbookJob } from './workbook-jobs'
 import { failureText } from '@/core/answers'
 
 const SOURCE = 'grade-converter'
+/** Refusals that say all there is to say. */
+const SHOWN_AS_IS = [FILE_TOO_LARGE, TOO_MANY_ROWS, TOO_MANY_CELLS]
 
 export interface UploadApi {
   chooseExcelFile(): Promise<void>
   handleFile(file: PickedFile): Promise<void>
+  /** Shows how far a long read or conversion has got (`done` 0 to 1). */
+  showWorkProgress(title: string, done: number): void
   detectSubjectsAndStage(header: string[]): void
   generateSubjectConfigs(subjects: string[], stage: SchoolStage): SubjectConfig[]
   resetStep(): void
@@ -24,6 +29,9 @@ export interface UploadApi {
 }
 
 export const uploadModule = definePageModule<UploadApi, GradeConverterPage>({
+  onUnload() {
+    releaseWorkbookWorker()
+  },
   methods: {
     async chooseExcelFile() {
       let picked: PickedFile[]
@@ -43,20 +51,26 @@ export const uploadModule = definePageModule<UploadApi, GradeConverterPage>({
         return
       }
       showLoading('读取中...')
+      this.setData({ workProgress: 0 })
       try {
         const bytes = await readLocalFile(file.path, 'binary')
-        const wb = parseWorkbook(bytes)
-        const rows = sheetRows(wb)
-        if (rows.length === 0) throw new Error('空文件')
-        this.detectSubjectsAndStage(subjectHeader(rows))
-        this.setData({ currentStep: 1, uploadedFile: file, workBook: markRaw(wb), sheetName: firstSheetName(wb) })
+        const sheet = await runWorkbookJob({ kind: 'read', bytes }, (done) => this.showWorkProgress('读取中...', done))
+        this.detectSubjectsAndStage(subjectHeader(sheet.rows))
+        this.setData({ currentStep: 1, uploadedFile: file, sheetData: markRaw(sheet.rows), sheetName: sheet.sheetName, workProgress: null })
         hideLoading()
       } catch (e) {
         hideLoading()
+        this.setData({ workProgress: null })
         logDebug('warn', SOURCE, '读取成绩单失败:', e)
         const message = failureText(e, '无法读取文件')
-        toast(message === FILE_TOO_LARGE ? message : `解析失败: ${message}`)
+        toast(SHOWN_AS_IS.includes(message) ? message : `解析失败: ${message}`)
       }
+    },
+
+    showWorkProgress(title, done) {
+      const percent = Math.round(Math.min(1, Math.max(0, done)) * 100)
+      this.setData({ workProgress: percent })
+      showLoading(`${title} ${percent}%`)
     },
 
     detectSubjectsAndStage(header) {
@@ -69,7 +83,7 @@ export const uploadModule = definePageModule<UploadApi, GradeConverterPage>({
     },
 
     resetStep() {
-      this.setData({ currentStep: 0, uploadedFile: null, previewData: [], previewHeaders: [] })
+      this.setData({ currentStep: 0, uploadedFile: null, sheetData: null, previewData: [], previewHeaders: [] })
     },
 
     async downloadTemplate(e) {
