@@ -11,6 +11,8 @@ export function classTabData() {
   return {
     classList: [] as ManagedClass[],
     loading: true,
+    /** Set when the list could not be loaded and nothing is shown in its place ("" otherwise). */
+    listError: '',
     totalCount: 0,
     onlineCount: 0,
     offlineCount: 0,
