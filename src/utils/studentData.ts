@@ -10,6 +10,7 @@ import { failureText } from '@/core/answers'
 import { pageRequest, type PageAnswer } from '@/core/page-request'
 import { logDebug } from '@/core/log'
 import { isRecord, readStrictText, readText } from '@/core/stored'
+import { identifiedItems } from '@/core/values'
 import { dayText } from '@/core/service-time'
 
 export type Gender = '男' | '女' | '未知'
@@ -216,7 +217,7 @@ export function processStudentsData(students: unknown, classes?: unknown): Proce
     if (key) pushTo(byNameKey, key, s)
   }
 
-  const classList = Array.isArray(classes) ? classes.filter(isRecord) : []
+  const classList = identifiedItems(classes, ['id', 'classId', 'class_id'])
   let classGroups: ClassGroup[]
   if (classList.length) {
     classGroups = classList.map((c) => {

@@ -65,6 +65,47 @@ describe('classes and the list', () => {
     expect(lastToast(app)).toBe('请至少勾选一个班级')
   })
 
+  const BROKEN: Array<[string, unknown]> = [
+    ['an HTML page', '<!doctype html><html><body>网关维护中</body></html>'],
+    ['an empty body', ''],
+    ['data null', { success: true, data: null, message: 'ok' }],
+  ]
+
+  it.each(BROKEN)('a class list answered with %s is a failure with a retry, not 暂无可管理班级', async (_, answer) => {
+    const app = await open({ classes: answer })
+    expect(app.feedback.toastTitles()).toEqual(['加载班级失败'])
+    expect(app.text()).toContain('加载班级失败重试')
+    expect(app.text()).not.toContain('暂无班级')
+    app.service.route('GET', CLASSES, { body: { success: true, data: CLASS_ROWS } })
+    await app.click('重试')
+    await app.flush()
+    expect(page(app).selectedClassSummary).toBe('一班')
+    expect(app.text()).not.toContain('加载班级失败')
+  })
+
+  it.each(BROKEN)('a to-do list answered with %s is a failure with a retry, not 0 条', async (_, answer) => {
+    const app = await open()
+    app.service.route('GET', LIST, { body: answer })
+    page(app).onClassCheckboxChange(ev(['22']))
+    await app.flush()
+    expect(lastToast(app)).toBe('加载待办失败')
+    expect(app.text()).toContain('加载待办失败重试')
+    expect(app.text()).not.toContain('0 条')
+    expect(app.text()).not.toContain('当前班级还没有待办事项')
+    app.service.route('GET', LIST, { body: { success: true, data: { items: [{ id: 5, title: '交作业' }] } } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).toContain('1 条')
+    expect(app.text()).toContain('交作业')
+  })
+
+  it('lists only the to-dos that are records with an id', async () => {
+    const app = await open({ items: () => [null, 'x', 7, {}, [], { id: 9, title: '真实待办' }] })
+    expect(app.findAll('.todo-item')).toHaveLength(1)
+    expect(app.text()).toContain('真实待办')
+    expect(app.text()).toContain('1 条')
+  })
+
   it('drops the answer of a class no longer selected; keeps the entries when a load fails', async () => {
     const app = await open({ items: (id) => [{ id: 1, title: `${id}待办` }] })
     app.service.route('GET', LIST, (_r, m) => ({ delay: m![1] === '22' ? 400 : 10, body: { success: true, data: { items: [{ id: 1, title: `${m![1]}待办` }] } } }))
