@@ -12,8 +12,8 @@ export interface NoticeClass {
 
 /**
  * The class list of a my-classes answer in any of its shapes: a list, or under
- * `classes`, `list`, `records`, `classList`, `items`. An answer whose `data` is
- * missing or null holds no list at all: that is a failed load, not no class.
+ * `classes`, `list`, `records`, `classList`, `items`. An answer without a list
+ * whose `data` is missing or null is a failed load, not one without classes.
  */
 export function noticeClassListOf(answer: unknown): unknown[] {
   const data = isRecord(answer) && 'data' in answer ? answer.data : answer
@@ -24,7 +24,7 @@ export function noticeClassListOf(answer: unknown): unknown[] {
       if (Array.isArray(holder[key])) return holder[key] as unknown[]
     }
   }
-  if (!isRecord(data)) throw new MissingListError()
+  if (!isRecord(answer) || !isRecord(answer.data)) throw new MissingListError()
   return []
 }
 

@@ -56,7 +56,7 @@ describe('classes and the list', () => {
     expect(second).not.toContain('语音播报')
   })
 
-  it.each<[string, unknown]>([['no classes', { success: true, data: { classes: [] } }], ['no data', { success: true }]])('with %s: 暂无可管理班级 and 暂无班级', async (_, answer) => {
+  it.each<[string, unknown]>([['no classes', { success: true, data: { classes: [] } }], ['a data record without classes', { success: true, data: {} }]])('with %s: 暂无可管理班级 and 暂无班级', async (_, answer) => {
     const app = await open({ classes: answer })
     expect(lastToast(app)).toBe('暂无可管理班级')
     expect(app.text()).toContain('暂无班级')
@@ -69,6 +69,7 @@ describe('classes and the list', () => {
     ['an HTML page', '<!doctype html><html><body>网关维护中</body></html>'],
     ['an empty body', ''],
     ['data null', { success: true, data: null, message: 'ok' }],
+    ['no data', { success: true, message: 'ok' }],
   ]
 
   it.each(BROKEN)('a class list answered with %s is a failure with a retry, not 暂无可管理班级', async (_, answer) => {
