@@ -172,7 +172,8 @@ describe('the form', () => {
 
   it.each<[string, Answer, string, string[]]>([
     ['the second create fails', (req) => (req.path.endsWith('/22') ? { status: 500, body: {} } : { body: { success: true } }), '已发送1个班级，二班保存失败', ['21', '22']],
-    ['the first create fails', { fail: 'request:fail' }, '保存失败', ['21']],
+    ['the first create is refused', { status: 500, body: { success: false, message: '服务异常' } }, '保存失败', ['21']],
+    ['the first create gets no answer', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交', ['21']],
     ['a create answers without success', { body: { success: false, message: '不显示' } }, '保存失败', ['21', '22', '23']],
   ])('%s', async (_, answer, text, sentTo) => {
     const app = await open({ create: answer })
@@ -185,6 +186,45 @@ describe('the form', () => {
     expect(app.feedback.toastTitles()).toContain(text)
     expect(creates(app).map((r) => r.path.split('/').pop())).toEqual(sentTo)
     expect(p.title).toBe('整理')
+  })
+
+  it.each(['request:fail', 'timeout'])('after %s on a create the service kept: result unknown, list reloaded, created classes unticked, nothing sent again', async (failure) => {
+    const kept: string[] = []
+    const app = await open({
+      create: (req) => {
+        const classId = req.path.split('/').pop()!
+        kept.push(classId)
+        return classId === '22' ? { fail: failure } : { body: { success: true } }
+      },
+    })
+    const p = page(app)
+    p.onClassCheckboxChange(ev(['21', '22', '23']))
+    p.onTitleInput(ev('整理课桌'))
+    await app.flush()
+    app.service.clearRequests()
+    await app.click('发送到班级')
+    await app.flush()
+    expect(lastToast(app)).toBe('已发送1个班级，二班：请求结果未确认，请先查看记录，避免重复提交')
+    expect(creates(app).map((r) => r.path.split('/').pop())).toEqual(['21', '22'])
+    expect(kept).toEqual(['21', '22'])
+    expect([p.selectedClassIds, p.selectedClassId]).toEqual([['22', '23'], '22'])
+    expect(app.service.requestsTo('GET', LIST).map((r) => r.path.split('/').at(-2))).toEqual(['22'])
+    expect([p.title, p.saving]).toEqual(['整理课桌', false])
+  })
+
+  it('an edit whose answer never came says so and reloads the list, still editing', async () => {
+    const app = await open({ items: () => [{ id: 7, title: '旧待办', status: 'active' }] })
+    app.service.route('PUT', ONE, { fail: 'request:fail' })
+    page(app).editTodo(ev(undefined, { index: 0 }))
+    page(app).onTitleInput(ev('新待办'))
+    await app.flush()
+    app.service.clearRequests()
+    await app.click('保存修改')
+    await app.flush()
+    expect(lastToast(app)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.service.requestsTo('GET', LIST)).toHaveLength(1)
+    expect(app.service.requestsTo('PUT', ONE)).toHaveLength(1)
+    expect([page(app).editingId, page(app).title]).toEqual([7, '新待办'])
   })
 
   it('ignores taps while saving', async () => {
