@@ -55,17 +55,21 @@ function unconfirmed(e: unknown): boolean {
 type AwardBody = Record<string, unknown>
 
 /**
- * The body with its request key: one key per award, kept while its answer is
- * unknown, so the service takes a retry of the same award as a repeat.
+ * Starts a submission: the keys of awards whose answer never came are offered
+ * to this one submission only, so a retry right after is a repeat while the
+ * same award given later on purpose is a new one.
  */
-function withAwardKey(page: PointsPage, body: AwardBody): { fingerprint: string; body: AwardBody } {
-  const keys = (page._awardKeys ??= new Map())
+function startAwardKeys(page: PointsPage): Map<string, string> {
+  const previous = page._awardKeys ?? new Map<string, string>()
+  page._awardKeys = new Map()
+  return previous
+}
+
+/** The body with its request key: the unknown award's key again for the same award, else a new one. */
+function withAwardKey(page: PointsPage, previous: Map<string, string>, body: AwardBody): { fingerprint: string; body: AwardBody } {
   const fingerprint = JSON.stringify([getSessionIdentity(), body])
-  let key = keys.get(fingerprint)
-  if (!key) {
-    key = createRequestKey()
-    keys.set(fingerprint, key)
-  }
+  const key = previous.get(fingerprint) ?? createRequestKey()
+  ;(page._awardKeys ??= new Map()).set(fingerprint, key)
   return { fingerprint, body: { ...body, requestKey: key } }
 }
 
@@ -80,6 +84,8 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
     },
 
     openPointsModal(type: PointActionType): void {
+      // A dialog opened afresh is a new award, never the retry of an earlier one.
+      this._awardKeys = new Map()
       this.setData({
         showModal: true,
         modalType: type,
@@ -176,7 +182,7 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
       }
       this._submitting = true
       showLoading('提交中...')
-      const award = withAwardKey(this, body)
+      const award = withAwardKey(this, startAwardKeys(this), body)
       try {
         await requestPromise('/student-points', { method: 'POST', data: award.body })
         this._awardKeys?.delete(award.fingerprint)
@@ -218,11 +224,12 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
       this._submitting = true
       showLoading('批量提交中...')
       let pending: { fingerprint: string } | null = null
+      const previousKeys = startAwardKeys(this)
       try {
         for (const { key, student } of picked) {
           const classId = firstValue(student.class_id, student.classId, this.selectedClassId)
           const own = resolveSchoolId({ student, classId, classGroups: this.classGroups })
-          const award = withAwardKey(this, {
+          const award = withAwardKey(this, previousKeys, {
             studentId: firstValue(student.id, student.student_id, student.studentId),
             studentName: firstValue(student.student_name, student.studentName) ?? '',
             classId,

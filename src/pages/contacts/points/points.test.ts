@@ -462,6 +462,24 @@ describe('a point save whose answer never came', () => {
     expect(app.feedback.toastTitles()).toContain('加分成功')
   })
 
+  it('the same award given again in a dialog opened afresh is a new one, not a repeat', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    const stored = keptAwards(app, (n) => (n === 1 ? 'request:fail' : null))
+    await app.click('➕ 加分')
+    await app.click('上课认真')
+    await app.click('确定')
+    await app.flush()
+    page(app).closeModal()
+    await app.click('➕ 加分')
+    await app.click('上课认真')
+    await app.click('确定')
+    await app.flush()
+    const [first, second] = posts(app)
+    expect(second!.requestKey).not.toBe(first!.requestKey)
+    expect(stored.size).toBe(2)
+  })
+
   it('a refused award keeps its own message and the next award has a key of its own', async () => {
     const app = await open()
     await chooseStudent(app)
