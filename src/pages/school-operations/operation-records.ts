@@ -100,6 +100,9 @@ export function showTask(record: OperationRecord): ShownTask {
   }
 }
 
+// The id keys the detail cache reads (`operationIdOf`), for either kind.
+const OPERATION_ID_KEYS = ['id', 'noticeId', 'notice_id', 'taskId', 'task_id']
+
 /**
  * The records of a list answer's `data`, those with an id. A `data` that is no
  * list (null, missing) throws: the load failed, the list is not empty.
@@ -109,9 +112,6 @@ export function recordsOf(body: unknown): OperationRecord[] {
   if (!Array.isArray(data)) throw new MissingListError()
   return identifiedItems(data, OPERATION_ID_KEYS)
 }
-
-// The id keys the detail cache reads (`operationIdOf`), for either kind.
-const OPERATION_ID_KEYS = ['id', 'noticeId', 'notice_id', 'taskId', 'task_id']
 
 /** The submitted attachments of a record, as editable copies. */
 export function submittedAttachments(record: OperationRecord): ShownAttachment[] {
