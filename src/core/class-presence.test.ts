@@ -67,6 +67,14 @@ describe('the class presence store', () => {
     expect(store.snapshot()).toBeNull()
   })
 
+  it('keeps only the list items that are classes with an id', async () => {
+    const { store, answer } = setup()
+    answer(served([null, 'x', 7, {}, [], { classId: 31, name: '三年级一班' }]))
+    const got = await store.load()
+    expect(classesOf(got)).toEqual([{ classId: 31, name: '三年级一班' }])
+    expect(store.snapshot()).toEqual([{ classId: 31, name: '三年级一班' }])
+  })
+
   it('reads the list from data itself, data.classes or data.data', async () => {
     for (const body of [{ success: true, data: [{ id: 1 }] }, { success: true, data: { data: [{ id: 1 }] } }]) {
       const { store, answer } = setup()

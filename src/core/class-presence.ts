@@ -11,7 +11,7 @@ import { subscribeRealtime } from './realtime-events'
 import { buildApiUrl, getCurrentApiBaseUrl } from './endpoints'
 import { readStoredToken } from './session'
 import { readText } from './stored'
-import { isRecord, textOf } from './values'
+import { identifiedItems, isRecord, textOf } from './values'
 
 export const MY_CLASSES_PATH = '/teacher-class-management/my-classes'
 export const CLASS_LIST_TIMEOUT_MS = 15_000
@@ -58,9 +58,11 @@ export interface ClassPresenceStore {
   reset(): void
 }
 
+const CLASS_ID_KEYS = ['id', 'classId', 'class_id'] as const
+
 /** The class id of a record as text: `id`, else `classId`, else `class_id`. */
 export function classIdOf(record: Record<string, unknown>): string {
-  for (const key of ['id', 'classId', 'class_id']) {
+  for (const key of CLASS_ID_KEYS) {
     const v = record[key]
     if (v !== undefined && v !== null && v !== '') return textOf(v) || String(v)
   }
@@ -147,7 +149,7 @@ export function createClassPresenceStore(deps: ClassPresenceDeps): ClassPresence
         const body = answer?.data
         const list = isRecord(body) ? listOfBody(body) : null
         if (answer?.statusCode !== 200 || !isRecord(body) || body.success !== true || !list) return answer
-        classes = list.filter(isRecord).map((c) => ({ ...c }))
+        classes = identifiedItems(list, CLASS_ID_KEYS).map((c) => ({ ...c }))
         fetchedAt = deps.now()
         const served = isRecord(body.data) ? body.data : {}
         return { ...answer, data: { ...body, data: { ...served, classes: snapshot() ?? [] } } }

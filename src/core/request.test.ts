@@ -118,10 +118,28 @@ const cases: Array<[string, RouteHandler, Record<Wrapper, Expect>]> = [
     uploadApiFile: { error: expect.objectContaining({ errMsg: 'uploadFile:fail timeout' }), toasts: [], relaunch: false, token: 'tok-1' },
   }],
   ['a 2xx body that is not JSON', { status: 200, body: 'OK plain' }, {
-    apiRequest: { value: 'OK plain', toasts: [], relaunch: false, token: 'tok-1' },
-    request: { value: 'OK plain', toasts: [], relaunch: false, token: 'tok-1' },
+    apiRequest: { error: { success: false, statusCode: 200, message: '请求失败', data: 'OK plain' }, toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
+    request: { error: { statusCode: 200, data: 'OK plain', message: '' }, toasts: [], relaunch: false, token: 'tok-1' },
     requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试' }), toasts: [], relaunch: false, token: 'tok-1' },
     uploadApiFile: { value: { success: true, data: 'OK plain' }, toasts: [], relaunch: false, token: 'tok-1' },
+  }],
+  ['a 2xx HTML page', { status: 200, body: '<!doctype html><html><body>维护中</body></html>', headers: { 'content-type': 'text/html' } }, {
+    apiRequest: { error: expect.objectContaining({ statusCode: 200, message: '请求失败' }), toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
+    request: { error: expect.objectContaining({ statusCode: 200, message: '' }), toasts: [], relaunch: false, token: 'tok-1' },
+    requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试' }), toasts: [], relaunch: false, token: 'tok-1' },
+    uploadApiFile: { value: expect.objectContaining({ success: true }), toasts: [], relaunch: false, token: 'tok-1' },
+  }],
+  ['a 2xx with an empty body', { status: 200, body: '' }, {
+    apiRequest: { error: { success: false, statusCode: 200, message: '请求失败', data: '' }, toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
+    request: { error: { statusCode: 200, data: '', message: '' }, toasts: [], relaunch: false, token: 'tok-1' },
+    requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试' }), toasts: [], relaunch: false, token: 'tok-1' },
+    uploadApiFile: { value: { success: true, data: '' }, toasts: [], relaunch: false, token: 'tok-1' },
+  }],
+  ['a 2xx record without the envelope', { status: 200, body: { list: [{ id: 1 }] } }, {
+    apiRequest: { error: { list: [{ id: 1 }] }, toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
+    request: { error: { statusCode: 200, data: { list: [{ id: 1 }] }, message: '' }, toasts: [], relaunch: false, token: 'tok-1' },
+    requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试' }), toasts: [], relaunch: false, token: 'tok-1' },
+    uploadApiFile: { value: { list: [{ id: 1 }] }, toasts: [], relaunch: false, token: 'tok-1' },
   }],
   ['a failure body that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, {
     apiRequest: { error: { success: false, statusCode: 502, message: '请求失败', data: '<html>Bad Gateway</html>' }, toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
@@ -130,8 +148,8 @@ const cases: Array<[string, RouteHandler, Record<Wrapper, Expect>]> = [
     uploadApiFile: { value: { success: false, data: '<html>Bad Gateway</html>' }, toasts: [], relaunch: false, token: 'tok-1' },
   }],
   ['a JSON body that is not a record', { status: 200, body: 'null', headers: { 'content-type': 'application/json' } }, {
-    apiRequest: { value: null, toasts: [], relaunch: false, token: 'tok-1' },
-    request: { value: null, toasts: [], relaunch: false, token: 'tok-1' },
+    apiRequest: { error: { success: false, statusCode: 200, message: '请求失败', data: null }, toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
+    request: { error: { statusCode: 200, data: null, message: '' }, toasts: [], relaunch: false, token: 'tok-1' },
     requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试' }), toasts: [], relaunch: false, token: 'tok-1' },
     uploadApiFile: { value: { success: true, data: 'null' }, toasts: [], relaunch: false, token: 'tok-1' },
   }],
@@ -326,8 +344,13 @@ describe('ensureHighCostCapacity', () => {
   })
 
   it('reads a status without data or actions as allowed', async () => {
-    service.route('GET', '/api/v2/system-capacity/status', { status: 200, body: 'busy?' })
+    service.route('GET', '/api/v2/system-capacity/status', { status: 200, body: { success: true } })
     await expect(ensureHighCostCapacity()).resolves.toEqual({})
+  })
+
+  it('lets the operation go on when the status answer is no envelope', async () => {
+    service.route('GET', '/api/v2/system-capacity/status', { status: 200, body: 'busy?' })
+    await expect(ensureHighCostCapacity()).resolves.toBeUndefined()
   })
 })
 

@@ -86,6 +86,15 @@ function isSuccessStatus(status: unknown): boolean {
   return typeof status === 'number' && status >= 200 && status < 300
 }
 
+/**
+ * Whether a body is the service's envelope: a record with a yes/no `success`.
+ * The service always answers in it, so a 2xx without one (a proxy's HTML
+ * page, an empty body) is no answer of the service and must not read as data.
+ */
+export function isApiEnvelope(body: unknown): body is ApiEnvelope {
+  return isRecord(body) && typeof body.success === 'boolean'
+}
+
 function relaunchLogin(): void {
   try {
     void platform.nav.reLaunch({ url: LOGIN_PAGE }).catch(() => {})
@@ -118,7 +127,7 @@ export interface ApiRequestOptions {
   silent?: boolean
 }
 
-/** The generic JSON wrapper: toasts failures, ends an expired session. */
+/** The generic JSON wrapper: toasts failures (a 2xx without the envelope is one), ends an expired session. */
 export async function apiRequest<T = ApiEnvelope>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const { auth = true, silent = false } = options
   const token = auth === false ? '' : getAuthToken()
@@ -134,7 +143,7 @@ export async function apiRequest<T = ApiEnvelope>(path: string, options: ApiRequ
     throw outcome.err
   }
   const { statusCode, data: body } = outcome.res
-  if (isSuccessStatus(statusCode)) return body as T
+  if (isSuccessStatus(statusCode) && isApiEnvelope(body)) return body as T
   if (statusCode === 401 && token !== '' && token === getAuthToken()) {
     clearSessionToken()
     const shown = failureText(body, '登录已过期')
@@ -155,8 +164,8 @@ const INVALID_TOKEN_HINT = '长按删除微信小程序，重新搜索进入即�
 
 /**
  * The wrapper under every function of the API module. Sends the stored
- * `teacherToken` as it stands; rejects every non-2xx answer with
- * {statusCode, data, message}.
+ * `teacherToken` as it stands; rejects every non-2xx answer, and a 2xx
+ * without the service's envelope, with {statusCode, data, message}.
  */
 export async function request<T = ApiEnvelope>(path: string, method: HttpMethod | string = 'GET', data: unknown = {}): Promise<T> {
   const token = readStrictText(K.teacherToken)
@@ -174,7 +183,7 @@ export async function request<T = ApiEnvelope>(path: string, method: HttpMethod 
     throw outcome.err
   }
   const { statusCode, data: body } = outcome.res
-  if (isSuccessStatus(statusCode)) return body as T
+  if (isSuccessStatus(statusCode) && isApiEnvelope(body)) return body as T
   if (statusCode === 401) {
     // A 401 for a token that was replaced while the request ran belongs to the
     // old session: the new one is kept and the user stays where they are.

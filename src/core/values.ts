@@ -71,3 +71,17 @@ export function queryText(v: unknown): string {
     return s
   }
 }
+
+/** A list item a row can be made of: a record with a non-blank id under one of the keys. */
+export function hasItemId(item: unknown, idKeys: readonly string[] = ['id']): item is Record<string, unknown> {
+  return isRecord(item) && idKeys.some((k) => textOf(item[k]).trim() !== '')
+}
+
+/**
+ * The items of a served list that can be rows. Anything else (null, a text, a
+ * number, a nested list, a record without an id) would show as a blank row and
+ * count as one, so it is dropped.
+ */
+export function identifiedItems(list: unknown, idKeys: readonly string[] = ['id']): Array<Record<string, unknown>> {
+  return Array.isArray(list) ? list.filter((item): item is Record<string, unknown> => hasItemId(item, idKeys)) : []
+}

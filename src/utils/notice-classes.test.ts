@@ -1,3 +1,4 @@
+import { MissingListError } from '@/core/answers'
 import { describe, expect, it } from 'vitest'
 import { noticeClassesOf, summarizeTickedClasses } from './notice-classes'
 
@@ -15,9 +16,12 @@ describe('class entries', () => {
     expect(noticeClassesOf(answer)).toEqual([{ id: '1', schoolId: '', name: '一班' }, { id: '2', schoolId: '9', name: '二班' }])
   })
 
-  it('reads nothing from an answer without a list', () => {
+  it('reads no class from data without a list', () => {
     expect(noticeClassesOf({ data: { classes: 'x' } })).toEqual([])
-    expect(noticeClassesOf(null)).toEqual([])
+  })
+
+  it.each([['data null', { success: true, data: null }], ['no answer', null]])('takes %s as a failed load, not as no class', (_name, answer) => {
+    expect(() => noticeClassesOf(answer)).toThrow(MissingListError)
   })
 
   it('summarises in list order', () => {

@@ -1,6 +1,7 @@
 // The classes of the classroom notice pages (daily safety, head-teacher
 // messages, class to-dos): the class entries of the my-classes answer and the
 // summary of the ticked ones.
+import { MissingListError } from '@/core/answers'
 import { firstPresent, isRecord, textOf } from '@/core/values'
 
 export interface NoticeClass {
@@ -9,7 +10,11 @@ export interface NoticeClass {
   name: string
 }
 
-/** The class list of a my-classes answer in any of its shapes: a list, or under `classes`, `list`, `records`, `classList`, `items`. */
+/**
+ * The class list of a my-classes answer in any of its shapes: a list, or under
+ * `classes`, `list`, `records`, `classList`, `items`. An answer without a list
+ * whose `data` is missing or null is a failed load, not one without classes.
+ */
 export function noticeClassListOf(answer: unknown): unknown[] {
   const data = isRecord(answer) && 'data' in answer ? answer.data : answer
   if (Array.isArray(data)) return data
@@ -19,6 +24,7 @@ export function noticeClassListOf(answer: unknown): unknown[] {
       if (Array.isArray(holder[key])) return holder[key] as unknown[]
     }
   }
+  if (!isRecord(answer) || !isRecord(answer.data)) throw new MissingListError()
   return []
 }
 
@@ -32,7 +38,7 @@ export interface ClassEntryRules {
 
 export const NOTICE_CLASS_RULES: ClassEntryRules = { idKeys: ['id', 'classId', 'class_id'], nameKeys: ['name', 'class_name'], unnamed: (id) => `班级${id}` }
 
-/** Entries in the answer's order; classes without an id are dropped. */
+/** Entries in the answer's order; classes without an id are dropped. Throws `MissingListError` for an answer without its list. */
 export function noticeClassesOf(answer: unknown, rules: ClassEntryRules = NOTICE_CLASS_RULES): NoticeClass[] {
   const out: NoticeClass[] = []
   for (const raw of noticeClassListOf(answer)) {

@@ -11,6 +11,7 @@ import { pageRequest, type PageAnswer } from '@/core/page-request'
 import { logDebug } from '@/core/log'
 import { mapLimited } from '@/core/limited'
 import { isRecord, readStrictText, readText } from '@/core/stored'
+import { identifiedItems } from '@/core/values'
 import { dayText } from '@/core/service-time'
 import { asText } from '@/core/values'
 
@@ -214,7 +215,7 @@ export function processStudentsData(students: unknown, classes?: unknown): Proce
     if (key) pushTo(byNameKey, key, s)
   }
 
-  const classList = Array.isArray(classes) ? classes.filter(isRecord) : []
+  const classList = identifiedItems(classes, ['id', 'classId', 'class_id'])
   let classGroups: ClassGroup[]
   if (classList.length) {
     classGroups = classList.map((c) => {

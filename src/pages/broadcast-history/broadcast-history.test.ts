@@ -64,13 +64,31 @@ describe('the broadcast history page', () => {
     expect(app.feedback.toastTitles()).toContain('已复制到剪贴板')
   })
 
-  it('shows the empty text for a failed request or an answer without a list', async () => {
-    for (const answer of [{ status: 500, body: { success: false, message: '服务异常' } }, { body: { success: true, data: null } }]) {
+  it('shows the empty text for an answer with an empty list', async () => {
+    for (const answer of [{ body: { success: true, data: [] } }, { body: { success: true, data: {} } }]) {
       const app = await open(answer)
       expect(app.text()).toContain('暂无广播历史。')
       expect(app.text()).toContain('0 条')
-      expect(app.feedback.toastTitles()).toEqual([])
+      expect(app.text()).not.toContain('重试')
     }
+  })
+
+  it.each<[string, unknown]>([
+    ['a refusal', { status: 500, body: { success: false, message: '服务异常' } }],
+    ['an HTML page', { body: '<!doctype html><html><body>网关维护中</body></html>', headers: { 'content-type': 'text/html' } }],
+    ['an empty body', { body: '' }],
+    ['data null', { body: { success: true, data: null, message: 'ok' } }],
+  ])('shows %s as a failed load with a retry, not as an empty history', async (_, answer) => {
+    const app = await open(answer)
+    expect(app.text()).toContain('广播历史加载失败重试')
+    expect(app.text()).not.toContain('暂无广播历史')
+    expect(app.text()).not.toContain('0 条')
+    expect(app.feedback.toastTitles()).toEqual([])
+    app.service.route('GET', PATH, { body: { success: true, data: ENTRIES } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).toContain('3 条')
+    expect(app.text()).not.toContain('广播历史加载失败')
   })
 
   it('sends a signed-out user to the login page without asking', async () => {
@@ -90,7 +108,9 @@ describe('the list of a history answer', () => {
     [{ data: {}, records: [{ id: 3 }] }, [{ id: 3 }]],
     [{ history: [{ id: 4 }, 'x'] }, [{ id: 4 }]],
     [{ data: { total: 1, rows: [{ id: 5 }] } }, [{ id: 5 }]],
-    [{ success: true }, []],
-    ['nonsense', []],
+    [{ success: true, data: { total: 0 } }, []],
+    [{ success: true }, null],
+    [{ success: true, data: null }, null],
+    ['nonsense', null],
   ])('%j lists %j', (body, list) => expect(historyListOf(body)).toEqual(list))
 })

@@ -11,6 +11,7 @@ import { entryCopyText, historyListOf, localDate, WEEK_MS, type HistoryEntry } f
 import { DEFAULT_LIMIT, type BroadcastHistoryPage } from './record'
 
 const SOURCE = 'pages/broadcast-history'
+export const HISTORY_LOAD_FAILED = '广播历史加载失败'
 
 const typed = (e: ControlEvent): string => String(e?.detail?.value ?? '')
 
@@ -45,7 +46,7 @@ export const historyListModule = definePageModule<HistoryListApi, BroadcastHisto
       this.setData({ limit: typed(e) })
     },
 
-    /** The request for the typed range; any failure shows an empty list. */
+    /** The request for the typed range; a failure is shown as one, with a retry, never as an empty history. */
     async loadHistory() {
       const seq = (this._loadSeq ?? 0) + 1
       this._loadSeq = seq
@@ -55,7 +56,7 @@ export const historyListModule = definePageModule<HistoryListApi, BroadcastHisto
         `startDate=${encodeURIComponent(this.startDate)}`,
         `endDate=${encodeURIComponent(this.endDate)}`,
       ].join('&')
-      let entries: HistoryEntry[] = []
+      let entries: HistoryEntry[] | null = null
       try {
         entries = historyListOf(await apiRequest(`/broadcasts/history?${query}`, { silent: true }))
       } catch (err) {
@@ -63,7 +64,8 @@ export const historyListModule = definePageModule<HistoryListApi, BroadcastHisto
       }
       // A later load, another account or a page that went away: not this list.
       if (seq !== this._loadSeq || this._unloaded || identity !== getSessionIdentity()) return
-      this.setData({ entries })
+      if (entries) this.setData({ entries, loadError: '' })
+      else this.setData({ loadError: HISTORY_LOAD_FAILED })
     },
 
     copyEntry(e) {

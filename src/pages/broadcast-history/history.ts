@@ -8,18 +8,21 @@ export type HistoryEntry = Record<string, unknown>
 
 const LIST_KEYS = ['data', 'list', 'items', 'records', 'history'] as const
 
-/** The first list under `data`, `list`, `items`, `records`, `history`; else the first list inside a `data` record. */
-export function historyListOf(body: unknown): HistoryEntry[] {
-  if (!isRecord(body)) return []
+/**
+ * The first list under `data`, `list`, `items`, `records`, `history`; else the
+ * first list inside a `data` record; a `data` record without one is an empty
+ * history. Null when the answer holds no list and no `data` record (`data`
+ * null): that answer is a failed load, not an empty history.
+ */
+export function historyListOf(body: unknown): HistoryEntry[] | null {
+  if (!isRecord(body)) return null
   for (const key of LIST_KEYS) {
     const v = body[key]
     if (Array.isArray(v)) return v.filter(isRecord)
   }
-  if (isRecord(body.data)) {
-    const inner = Object.values(body.data).find(Array.isArray)
-    if (inner) return (inner as unknown[]).filter(isRecord)
-  }
-  return []
+  if (!isRecord(body.data)) return null
+  const inner = Object.values(body.data).find(Array.isArray)
+  return inner ? (inner as unknown[]).filter(isRecord) : []
 }
 
 export function entryKey(entry: HistoryEntry, index: number): string {

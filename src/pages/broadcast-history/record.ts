@@ -15,6 +15,8 @@ export function historyPageData() {
     limit: DEFAULT_LIMIT,
     /** The entries of the last answer. */
     entries: [] as HistoryEntry[],
+    /** Set when the last load failed; the entries of an earlier one stay. */
+    loadError: '',
   }
 }
 

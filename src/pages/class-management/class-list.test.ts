@@ -117,14 +117,36 @@ describe('loading', () => {
   it.each<[string, unknown, string[]]>([
     ['a refusal shows its message', { status: 500, body: { success: false, message: '服务维护中' } }, ['服务维护中']],
     ['an answer without a body', { status: 200 }, ['加载失败']],
+    ['an HTML page', { status: 200, body: '<!doctype html><html><body>维护中</body></html>', headers: { 'content-type': 'text/html' } }, ['加载失败']],
+    ['a success without data', { body: { success: true, data: null, message: 'ok' } }, ['加载失败']],
     ['data that is a text', { body: { success: true, data: 'oops', message: 'ok' } }, ['加载失败']],
     ['a 401 is an ordinary failure', { status: 401, body: { success: false, message: '未登录' } }, ['未登录']],
-  ])('%s', async (_name, answer, toasts) => {
+  ])('%s shows the failure with a retry, not an empty list', async (_name, answer, toasts) => {
     const app = await openClassTab({ classes: answer as never })
     // The first open applies one answer: the show hook's load supersedes the load hook's.
     expect(app.feedback.toastTitles()).toEqual(toasts)
-    expect(app.text()).toContain('暂无班级')
+    expect(app.text()).toContain('班级列表加载失败重试')
+    expect(app.text()).not.toContain('暂无班级')
     expect(app.storage.get('teacherToken')).toBe(TOKEN)
+    app.service.route('GET', CLASSES_PATH, classesAnswer([{ id: 7, name: '七班' }]))
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).toContain('七班')
+    expect(app.text()).not.toContain('班级列表加载失败')
+  })
+
+  it('a lost connection shows the failure with a retry', async () => {
+    const app = await openClassTab({ classes: { fail: 'request:fail' } })
+    expect(app.feedback.toastTitles()).toContain('网络错误')
+    expect(app.text()).toContain('班级列表加载失败重试')
+  })
+
+  it('drops list items that are not classes with an id', async () => {
+    const app = await openClassTab({ classes: classesAnswer([null, 'x', 7, {}, [], { id: 31, name: '真实班级', grade: '三年级', student_count: 40 }]) })
+    expect(app.text()).toContain('1总班级数0在线1离线')
+    expect(app.findAll('.class-card').length).toBe(1)
+    expect(app.text()).toContain('真实班级')
+    expect(app.text()).not.toContain('年级：未设置')
   })
 
   it('keeps an empty list for classes that is no list', async () => {

@@ -16,6 +16,8 @@ export const CLASS_LIST_CACHE_TTL_MS = 30_000
 export const LOGIN_PAGE_URL = '/pages/login/login'
 const SOURCE = 'pages/class-management'
 const INVALID_TOKEN_ADVICE = '请删除小程序后重新进入，再重新登录'
+/** In the list's place after a failed load, beside the Parts' toast. */
+const LIST_FAILED = '班级列表加载失败'
 
 export interface ClassListCache {
   result: unknown
@@ -77,19 +79,19 @@ export const classListModule = definePageModule<ClassListApi, ClassTabPage>({
         if (stale()) return
         logDebug('warn', SOURCE, '加载班级列表失败:', err)
         if (!cacheApplied) {
-          this.setData({ loading: false })
+          this.setData({ loading: false, listError: LIST_FAILED })
           toast('网络错误')
         }
         return
       }
       if (stale()) return
-      const data = answer.body?.data ?? {}
+      const data = answer.body?.data
       if (answer.ok && this.applyClassListData(data)) {
         const record: ClassListCache = { result: data, identity, timestamp: Date.now() }
         void platform.storage.setAsync(STORAGE_KEYS.classManagementCache, record).catch((err) => logDebug('warn', SOURCE, '写入班级列表缓存失败:', err))
         return
       }
-      if (!cacheApplied) this.setData({ loading: false })
+      if (!cacheApplied) this.setData({ loading: false, listError: LIST_FAILED })
       this.showErrorToast((answer.ok ? '' : answer.message) || '加载失败')
     },
 
@@ -124,7 +126,7 @@ export const classListModule = definePageModule<ClassListApi, ClassTabPage>({
     applyClassListData(data: unknown): boolean {
       const view = readClassListData(data)
       if (!view) return false
-      this.setData({ ...view, loading: false })
+      this.setData({ ...view, loading: false, listError: '' })
       this.updateCodeManagerFromList()
       return true
     },

@@ -34,14 +34,13 @@ describe('readClassListData', () => {
     ['limit 0 gives 3', { classList: [{ id: 1 }], classLimit: 0, classCount: 2 }, { classLimit: 3, classCount: 2, canCreateMore: true, n: 1 }],
     ['the list under data.data', { data: [{ id: 1 }] }, { classLimit: 3, classCount: 0, canCreateMore: true, n: 1 }],
     ['classes that is no list', { classes: 'x', classList: [{ id: 1 }] }, { classLimit: 3, classCount: 0, canCreateMore: true, n: 0 }],
-    ['no data at all', undefined, { classLimit: 3, classCount: 0, canCreateMore: true, n: 0 }],
   ])('%s', (_name, data, want) => {
     const view = readClassListData(data)!
     expect({ classLimit: view.classLimit, classCount: view.classCount, canCreateMore: view.canCreateMore, n: view.classList.length }).toEqual(want)
   })
 
-  it('gives nothing for data that is a text', () => {
-    expect(readClassListData('oops')).toBeNull()
+  it.each([['a text', 'oops'], ['null', null], ['nothing', undefined]])('gives nothing for data that is %s', (_name, data) => {
+    expect(readClassListData(data)).toBeNull()
   })
 
   it('counts presence by the same rule as the badge, a class status "online" included', () => {

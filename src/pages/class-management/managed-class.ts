@@ -3,7 +3,7 @@
 // login-code record the code sheet shows.
 import { isClassOnline } from '@/core/class-online'
 import { managerRoles } from '@/core/class-roles'
-import { firstText, isRecord, textOf } from '@/core/values'
+import { firstText, identifiedItems, isRecord, textOf } from '@/core/values'
 
 
 /** A class of the teacher as the tab decorates it; every served field is carried along. */
@@ -83,7 +83,9 @@ export function calculateStats(list: readonly unknown[]): { totalCount: number; 
 
 /**
  * What the tab shows for an answer's `data`: a bare list, or a record with the
- * list and the quota. Null for data of another kind (a text, a number).
+ * list and the quota. Null for data of another kind (a text, a number) and for
+ * none at all: a successful answer without its data is no empty list. Items
+ * that are not classes with an id are dropped.
  */
 export function readClassListData(data: unknown): ClassListView | null {
   let items: unknown[]
@@ -91,8 +93,8 @@ export function readClassListData(data: unknown): ClassListView | null {
   let classCount = 0
   let canCreateMore = true
   if (Array.isArray(data)) items = data
-  else if (data === undefined || data === null || isRecord(data)) {
-    const d = isRecord(data) ? data : {}
+  else if (isRecord(data)) {
+    const d = data
     const listed = hasOwn(d, 'classes') ? d.classes : hasOwn(d, 'classList') ? d.classList : d.data
     items = Array.isArray(listed) ? listed : []
     const limit = Number(d.classLimit)
@@ -101,7 +103,7 @@ export function readClassListData(data: unknown): ClassListView | null {
     classCount = d.classCount === undefined || d.classCount === null || !Number.isFinite(count) ? 0 : count
     canCreateMore = d.canCreateMore === undefined || d.canCreateMore === null ? classCount < classLimit : Boolean(d.canCreateMore)
   } else return null
-  const classList = items.filter(isRecord).map(decorateClass)
+  const classList = identifiedItems(items).map(decorateClass)
   return { classList, ...calculateStats(classList), classLimit, classCount, canCreateMore }
 }
 

@@ -15,6 +15,8 @@ export function classTabData() {
     classList: [] as ManagedClass[],
     shownClassCount: CLASS_PAGE_SIZE,
     loading: true,
+    /** Set when the list could not be loaded and nothing is shown in its place ("" otherwise). */
+    listError: '',
     totalCount: 0,
     onlineCount: 0,
     offlineCount: 0,

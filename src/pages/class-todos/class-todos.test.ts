@@ -56,13 +56,55 @@ describe('classes and the list', () => {
     expect(second).not.toContain('语音播报')
   })
 
-  it.each<[string, unknown]>([['no classes', { success: true, data: { classes: [] } }], ['no data', { success: true }]])('with %s: 暂无可管理班级 and 暂无班级', async (_, answer) => {
+  it.each<[string, unknown]>([['no classes', { success: true, data: { classes: [] } }], ['a data record without classes', { success: true, data: {} }]])('with %s: 暂无可管理班级 and 暂无班级', async (_, answer) => {
     const app = await open({ classes: answer })
     expect(lastToast(app)).toBe('暂无可管理班级')
     expect(app.text()).toContain('暂无班级')
     expect(app.text()).toContain('列表显示：未选择班级')
     await app.click('发送到班级')
     expect(lastToast(app)).toBe('请至少勾选一个班级')
+  })
+
+  const BROKEN: Array<[string, unknown]> = [
+    ['an HTML page', '<!doctype html><html><body>网关维护中</body></html>'],
+    ['an empty body', ''],
+    ['data null', { success: true, data: null, message: 'ok' }],
+    ['no data', { success: true, message: 'ok' }],
+  ]
+
+  it.each(BROKEN)('a class list answered with %s is a failure with a retry, not 暂无可管理班级', async (_, answer) => {
+    const app = await open({ classes: answer })
+    expect(app.feedback.toastTitles()).toEqual(['加载班级失败'])
+    expect(app.text()).toContain('加载班级失败重试')
+    expect(app.text()).not.toContain('暂无班级')
+    app.service.route('GET', CLASSES, { body: { success: true, data: CLASS_ROWS } })
+    await app.click('重试')
+    await app.flush()
+    expect(page(app).selectedClassSummary).toBe('一班')
+    expect(app.text()).not.toContain('加载班级失败')
+  })
+
+  it.each(BROKEN)('a to-do list answered with %s is a failure with a retry, not 0 条', async (_, answer) => {
+    const app = await open()
+    app.service.route('GET', LIST, { body: answer })
+    page(app).onClassCheckboxChange(ev(['22']))
+    await app.flush()
+    expect(lastToast(app)).toBe('加载待办失败')
+    expect(app.text()).toContain('加载待办失败重试')
+    expect(app.text()).not.toContain('0 条')
+    expect(app.text()).not.toContain('当前班级还没有待办事项')
+    app.service.route('GET', LIST, { body: { success: true, data: { items: [{ id: 5, title: '交作业' }] } } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).toContain('1 条')
+    expect(app.text()).toContain('交作业')
+  })
+
+  it('lists only the to-dos that are records with an id', async () => {
+    const app = await open({ items: () => [null, 'x', 7, {}, [], { id: 9, title: '真实待办' }] })
+    expect(app.findAll('.todo-item')).toHaveLength(1)
+    expect(app.text()).toContain('真实待办')
+    expect(app.text()).toContain('1 条')
   })
 
   it('drops the answer of a class no longer selected; keeps the entries when a load fails', async () => {
@@ -130,7 +172,8 @@ describe('the form', () => {
 
   it.each<[string, Answer, string, string[]]>([
     ['the second create fails', (req) => (req.path.endsWith('/22') ? { status: 500, body: {} } : { body: { success: true } }), '已发送1个班级，二班保存失败', ['21', '22']],
-    ['the first create fails', { fail: 'request:fail' }, '保存失败', ['21']],
+    ['the first create is refused', { status: 500, body: { success: false, message: '服务异常' } }, '保存失败', ['21']],
+    ['the first create gets no answer', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交', ['21']],
     ['a create answers without success', { body: { success: false, message: '不显示' } }, '保存失败', ['21', '22', '23']],
   ])('%s', async (_, answer, text, sentTo) => {
     const app = await open({ create: answer })
@@ -143,6 +186,45 @@ describe('the form', () => {
     expect(app.feedback.toastTitles()).toContain(text)
     expect(creates(app).map((r) => r.path.split('/').pop())).toEqual(sentTo)
     expect(p.title).toBe('整理')
+  })
+
+  it.each(['request:fail', 'timeout'])('after %s on a create the service kept: result unknown, list reloaded, created classes unticked, nothing sent again', async (failure) => {
+    const kept: string[] = []
+    const app = await open({
+      create: (req) => {
+        const classId = req.path.split('/').pop()!
+        kept.push(classId)
+        return classId === '22' ? { fail: failure } : { body: { success: true } }
+      },
+    })
+    const p = page(app)
+    p.onClassCheckboxChange(ev(['21', '22', '23']))
+    p.onTitleInput(ev('整理课桌'))
+    await app.flush()
+    app.service.clearRequests()
+    await app.click('发送到班级')
+    await app.flush()
+    expect(lastToast(app)).toBe('已发送1个班级，二班：请求结果未确认，请先查看记录，避免重复提交')
+    expect(creates(app).map((r) => r.path.split('/').pop())).toEqual(['21', '22'])
+    expect(kept).toEqual(['21', '22'])
+    expect([p.selectedClassIds, p.selectedClassId]).toEqual([['22', '23'], '22'])
+    expect(app.service.requestsTo('GET', LIST).map((r) => r.path.split('/').at(-2))).toEqual(['22'])
+    expect([p.title, p.saving]).toEqual(['整理课桌', false])
+  })
+
+  it('an edit whose answer never came says so and reloads the list, still editing', async () => {
+    const app = await open({ items: () => [{ id: 7, title: '旧待办', status: 'active' }] })
+    app.service.route('PUT', ONE, { fail: 'request:fail' })
+    page(app).editTodo(ev(undefined, { index: 0 }))
+    page(app).onTitleInput(ev('新待办'))
+    await app.flush()
+    app.service.clearRequests()
+    await app.click('保存修改')
+    await app.flush()
+    expect(lastToast(app)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.service.requestsTo('GET', LIST)).toHaveLength(1)
+    expect(app.service.requestsTo('PUT', ONE)).toHaveLength(1)
+    expect([page(app).editingId, page(app).title]).toEqual([7, '新待办'])
   })
 
   it('ignores taps while saving', async () => {

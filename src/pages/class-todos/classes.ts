@@ -5,7 +5,8 @@ import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { request } from '@/core/request'
-import { isRecord } from '@/core/values'
+import { MissingListError } from '@/core/answers'
+import { identifiedItems, isRecord } from '@/core/values'
 import { noticeClassesOf, summarizeTickedClasses, tickedIdsOf, type ClassEntryRules } from '@/utils/notice-classes'
 import { normalizeClassTodo } from './items'
 import type { ClassTodoEntry, ClassTodosPage } from './record'
@@ -31,7 +32,7 @@ export const todoClassesModule = definePageModule<TodoClassesApi, ClassTodosPage
       this.setData({ loading: true })
       try {
         const classes = noticeClassesOf(await getTeacherClasses(), TODO_CLASS_RULES)
-        this.setData({ classes })
+        this.setData({ classes, classesError: '' })
         if (!classes.length) {
           toast('暂无可管理班级')
           this.selectClasses([])
@@ -42,6 +43,7 @@ export const todoClassesModule = definePageModule<TodoClassesApi, ClassTodosPage
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '加载班级失败:', err)
         toast('加载班级失败')
+        this.setData({ classesError: '加载班级失败' })
       } finally {
         this.setData({ loading: false })
       }
@@ -61,18 +63,23 @@ export const todoClassesModule = definePageModule<TodoClassesApi, ClassTodosPage
       const classId = this.selectedClassId
       const load = (this._todoLoads = (this._todoLoads ?? 0) + 1)
       if (!classId) {
-        this.setData({ todoItems: [], listLoading: false })
+        this.setData({ todoItems: [], listLoading: false, todosError: '' })
         return
       }
       this.setData({ listLoading: true })
       try {
         const res = await request(`/class-todos/class/${encodeURIComponent(classId)}/all`, 'GET')
         if (load !== this._todoLoads || classId !== this.selectedClassId) return
-        const items = isRecord(res) && isRecord(res.data) && Array.isArray(res.data.items) ? res.data.items : []
-        this.setData({ todoItems: items.map(normalizeClassTodo).filter((t): t is ClassTodoEntry => t !== null) })
+        // The to-dos come as {items} under `data`; without that list the load failed.
+        const items = isRecord(res) && isRecord(res.data) ? res.data.items : undefined
+        if (!Array.isArray(items)) throw new MissingListError()
+        this.setData({ todoItems: identifiedItems(items).map(normalizeClassTodo).filter((t): t is ClassTodoEntry => t !== null), todosError: '' })
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '加载待办失败:', err)
-        if (load === this._todoLoads) toast('加载待办失败')
+        if (load === this._todoLoads) {
+          toast('加载待办失败')
+          this.setData({ todosError: '加载待办失败' })
+        }
       } finally {
         if (load === this._todoLoads) this.setData({ listLoading: false })
       }

@@ -5,6 +5,7 @@ import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { request } from '@/core/request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { firstPresent, isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { ttsVoiceOptions } from '@/utils/tts-voices'
@@ -132,7 +133,13 @@ export const todoFormModule = definePageModule<TodoFormApi, ClassTodosPage>({
             res = await request(todoPath(this.editingId), 'PUT', body)
           } catch (err) {
             logDebug('warn', LOG_SOURCE, '保存待办失败:', err)
-            toast('保存失败')
+            if (!isUnconfirmedSave(err)) {
+              toast('保存失败')
+              return
+            }
+            // The change may be stored: the list shows again before another save, the form stays.
+            toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+            await this.loadTodos()
             return
           }
           if (!isRecord(res) || res.success !== true) {
@@ -142,24 +149,33 @@ export const todoFormModule = definePageModule<TodoFormApi, ClassTodosPage>({
           toast('已更新', { icon: 'success' })
         } else {
           const answers: Array<Record<string, unknown>> = []
+          const createdIds: string[] = []
           let failedClass: string | null = null
+          let unknown = false
           try {
             for (const classId of targets) {
               failedClass = this.classes.find((c) => c.id === classId)?.name ?? classId
               const res: unknown = await request(`/class-todos/class/${encodeURIComponent(classId)}`, 'POST', body)
               answers.push(isRecord(res) ? res : {})
+              if (isRecord(res) && res.success === true) createdIds.push(classId)
             }
             failedClass = null
           } catch (err) {
             logDebug('warn', LOG_SOURCE, '保存待办失败:', err)
+            unknown = isUnconfirmedSave(err)
           }
-          const created = answers.filter((a) => a.success === true).length
-          if (failedClass !== null && created) {
-            toast(`已发送${created}个班级，${failedClass}保存失败`)
-            await this.loadTodos()
+          const created = createdIds.length
+          if (failedClass !== null) {
+            // The classes that have the to-do leave the ticks, so a second save
+            // does not send it to them again; the class whose answer never came
+            // comes first, and its list shows before the button takes a tap.
+            if (created) this.selectClasses(this.selectedClassIds.filter((id) => !createdIds.includes(id)))
+            if (unknown) toast(created ? `已发送${created}个班级，${failedClass}：${SEND_UNCONFIRMED_TEXT}` : SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+            else toast(created ? `已发送${created}个班级，${failedClass}保存失败` : '保存失败')
+            if (created || unknown) await this.loadTodos()
             return
           }
-          if (failedClass !== null || answers.some((a) => a.success !== true)) {
+          if (answers.some((a) => a.success !== true)) {
             toast('保存失败')
             return
           }

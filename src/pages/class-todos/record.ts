@@ -70,6 +70,10 @@ export function classTodosPageData() {
     todoItems: [] as ClassTodoEntry[],
     loading: false,
     listLoading: false,
+    /** Set when the class list could not be loaded (no class is shown for it). */
+    classesError: '',
+    /** Set when the shown class's to-dos could not be loaded. */
+    todosError: '',
     saving: false,
   }
 }

@@ -68,7 +68,7 @@ describe('classes and the displayed class', () => {
   })
 
   it.each<[string, unknown]>([
-    ['no data', { success: true }],
+    ['a data record without classes', { success: true, data: {} }],
     ['an empty list', { success: true, data: { classes: [] } }],
   ])('without classes (%s) shows the empty texts and refuses to send', async (_, answer) => {
     const app = await open({ classes: answer })
@@ -378,5 +378,23 @@ describe('the weekly plan', () => {
     await app.click('保存每周自动播放计划')
     await app.flush()
     expect(app.feedback.toastTitles()).toContain('周计划已保存1个班级，三年级二班保存失败')
+  })
+})
+
+describe('a class list that did not load', () => {
+  it.each<[string, unknown]>([
+    ['an HTML page', '<!doctype html><html><body>网关维护中</body></html>'],
+    ['an empty body', ''],
+    ['data null', { success: true, data: null, message: 'ok' }],
+  ])('answered with %s shows 加载班级失败 with a retry, not 暂无可管理班级', async (_, answer) => {
+    const app = await open({ classes: answer })
+    expect(app.feedback.toastTitles()).toContain('加载班级失败')
+    expect(app.text()).toContain('加载班级失败重试')
+    expect(app.text()).not.toContain('暂无可管理班级')
+    app.service.route('GET', CLASSES, { body: { success: true, data: CLASS_ROWS } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).not.toContain('加载班级失败')
+    expect(app.page<any>().selectedClassSummary).not.toBe('')
   })
 })

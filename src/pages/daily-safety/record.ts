@@ -75,6 +75,8 @@ export function dailySafetyPageData() {
     classOptions: [] as ClassOption[],
     selectedClassIds: [] as string[],
     selectedClassSummary: '',
+    /** Set when the class list could not be loaded: no class is shown for it. */
+    classesError: '',
     selectedClassId: null as string | null,
     selectedListClassName: '',
     currentActive: null as DailySafetyRecord | null,

@@ -52,6 +52,7 @@ export const messageClassesModule = definePageModule<MessageClassesApi, HeadTeac
       this.setData({ loading: true })
       try {
         const classes = noticeClassesOf(await getTeacherClasses())
+        this.setData({ classesError: '' })
         const ids = classes.length ? [classes[0]!.id] : []
         this.setData({
           classes,
@@ -64,6 +65,7 @@ export const messageClassesModule = definePageModule<MessageClassesApi, HeadTeac
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '加载班级失败:', err)
         toast('加载班级失败')
+        this.setData({ classesError: '加载班级失败' })
       } finally {
         this.setData({ loading: false })
       }

@@ -189,7 +189,8 @@ describe('sending', () => {
   it.each<[string, Answer, string, string[]]>([
     ['the second request fails', (req) => ((req.body as any).classId === '2' ? { status: 500, body: {} } : { body: { success: true, delivery: { sent: 1 } } }), '已发送1个班级，B发送失败', ['1', '2']],
     ['the first request fails', { status: 500, body: {} }, '发送失败', ['1']],
-    ['an answer without success', { body: { delivery: { sent: 1 } } }, '发送失败', ['1', '2', '3']],
+    ['an answer that is not successful', { body: { success: false, delivery: { sent: 1 } } }, '发送失败', ['1', '2', '3']],
+    ['an answer without the envelope', { body: { delivery: { sent: 1 } } }, '发送失败', ['1']],
   ])('%s', async (_, answer, text, sentTo) => {
     const app = await open({ publish: answer })
     page(app).onClassCheckboxChange(ev(['1', '2', '3']))
@@ -211,5 +212,23 @@ describe('sending', () => {
     await app.click('发送中...')
     await app.advance(400)
     expect(bodies(app, PUBLISH)).toHaveLength(1)
+  })
+})
+
+describe('a class list that did not load', () => {
+  it.each<[string, unknown]>([
+    ['an HTML page', '<!doctype html><html><body>网关维护中</body></html>'],
+    ['an empty body', ''],
+    ['data null', { success: true, data: null, message: 'ok' }],
+  ])('answered with %s shows 加载班级失败 with a retry, not 暂无可管理班级', async (_, answer) => {
+    const app = await open({ classes: answer })
+    expect(app.feedback.toastTitles()).toContain('加载班级失败')
+    expect(app.text()).toContain('加载班级失败重试')
+    expect(app.text()).not.toContain('暂无可管理班级')
+    app.service.route('GET', CLASSES, { body: { success: true, data: CLASS_ROWS } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).not.toContain('加载班级失败')
+    expect(app.page<any>().selectedClassSummary).not.toBe('')
   })
 })

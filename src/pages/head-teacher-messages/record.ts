@@ -44,6 +44,8 @@ export function headTeacherMessagesPageData() {
     selectedClassIds: [] as string[],
     selectedClassId: null as string | null,
     selectedClassSummary: '',
+    /** Set when the class list could not be loaded: no class is shown for it. */
+    classesError: '',
     categoryOptions: messageCategoryOptions.map((o) => ({ ...o })),
     selectedCategory: 'all',
     // The shared frozen catalogue, not a copy: kept out of Vue's deep reactivity.

@@ -7,7 +7,8 @@ import type { UploadResult } from '@/core/request'
 import { ATTACHMENT_SIZE, formatFileSize } from '@/core/file-size'
 import { isNoticeRead, priorityLabels, taskStatusLabels } from '@/core/school-operations'
 import { formatDateTime } from '@/core/service-time'
-import { isRecord, textOf } from '@/core/values'
+import { MissingListError } from '@/core/answers'
+import { identifiedItems, isRecord, textOf } from '@/core/values'
 
 /** At most this many files on one receipt or submission, kept and new together. */
 export const MAX_OPERATION_FILES = 10
@@ -99,9 +100,17 @@ export function showTask(record: OperationRecord): ShownTask {
   }
 }
 
-/** The records of a list answer's `data`; anything else is an empty list. */
+// The id keys the detail cache reads (`operationIdOf`), for either kind.
+const OPERATION_ID_KEYS = ['id', 'noticeId', 'notice_id', 'taskId', 'task_id']
+
+/**
+ * The records of a list answer's `data`, those with an id. A `data` that is no
+ * list (null, missing) throws: the load failed, the list is not empty.
+ */
 export function recordsOf(body: unknown): OperationRecord[] {
-  return listOf(isRecord(body) ? body.data : undefined).filter(isRecord)
+  const data = isRecord(body) ? body.data : undefined
+  if (!Array.isArray(data)) throw new MissingListError()
+  return identifiedItems(data, OPERATION_ID_KEYS)
 }
 
 /** The submitted attachments of a record, as editable copies. */

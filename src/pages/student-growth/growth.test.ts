@@ -21,7 +21,7 @@ async function openGrowth(setup: (app: TestApp) => void = () => undefined): Prom
     },
   })
   app.service.route('GET', CLASSES, ok({ classes: [{ class_id: 3101, class_name: '三年级一班' }, { id: 3102 }] }))
-  app.service.route('GET', /\/students\/class\/3101$/, { body: { data: { data: [{ id: 501, student_name: '张三', seat_number: '1', student_id: 'S01' }, { id: 502, name: '李四' }] } } })
+  app.service.route('GET', /\/students\/class\/3101$/, { body: { success: true, data: { data: [{ id: 501, student_name: '张三', seat_number: '1', student_id: 'S01' }, { id: 502, name: '李四' }] } } })
   app.service.route('GET', /\/students\/class\/3102$/, ok([]))
   app.service.route('GET', OVERVIEW, ok({
     student: { id: 501, student_name: '张三', class_name: '三年级一班', seat_number: '1' },

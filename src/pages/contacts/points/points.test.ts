@@ -222,6 +222,7 @@ describe('awarding one student', () => {
         showRewardRanking: true,
         rankingLimit: 10,
         rewardDurationSeconds: 18,
+        requestKey: expect.any(String),
       },
     ])
     expect(app.feedback.toastTitles()).toContain('加分成功')
@@ -447,5 +448,101 @@ describe('the statistics tab', () => {
     app.service.route('GET', POINTS, () => new Promise<ServiceAnswer>(() => {}))
     await app.click('三年级二班 (0人)')
     expect(entries(app, '.figure')).toEqual(['0学生总数', '+0总加分', '0总扣分'])
+  })
+})
+
+describe('a point save whose answer never came', () => {
+  const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+
+  /** The service's own rule: an award is stored once per request key; the first answer is lost when asked. */
+  function keptAwards(app: TestApp, lose: (n: number) => string | null) {
+    const stored = new Map<string, Record<string, unknown>>()
+    let n = 0
+    app.service.route('POST', POINTS, (req) => {
+      const body = req.body as Record<string, unknown>
+      const key = String(body.requestKey ?? '')
+      const repeat = key !== '' && stored.has(key)
+      if (!repeat) stored.set(key || `none-${n}`, body)
+      const failure = lose(++n)
+      return failure ? { fail: failure } : ok({ id: n, duplicate: repeat })
+    })
+    return stored
+  }
+
+  it.each(['request:fail', 'timeout'])('after %s: the result is unknown, the records reload, the dialog stays, and the retry is a repeat', async (failure) => {
+    const app = await open()
+    await chooseStudent(app)
+    const stored = keptAwards(app, (n) => (n === 1 ? failure : null))
+    await app.click('➕ 加分')
+    await app.click('上课认真')
+    const loadsBefore = app.service.requestsTo('GET', POINTS).length
+    await app.click('确定')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toContain(UNKNOWN)
+    expect(app.feedback.toastTitles()).not.toContain('网络错误')
+    expect(app.service.requestsTo('GET', POINTS).length).toBeGreaterThan(loadsBefore)
+    expect(posts(app)).toHaveLength(1)
+    expect(app.findAll('.modal')).toHaveLength(1)
+    await app.click('确定')
+    await app.flush()
+    const [first, second] = posts(app)
+    expect(second!.requestKey).toBe(first!.requestKey)
+    expect(stored.size).toBe(1)
+    expect(app.feedback.toastTitles()).toContain('加分成功')
+  })
+
+  it('the same award given again in a dialog opened afresh is a new one, not a repeat', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    const stored = keptAwards(app, (n) => (n === 1 ? 'request:fail' : null))
+    await app.click('➕ 加分')
+    await app.click('上课认真')
+    await app.click('确定')
+    await app.flush()
+    page(app).closeModal()
+    await app.click('➕ 加分')
+    await app.click('上课认真')
+    await app.click('确定')
+    await app.flush()
+    const [first, second] = posts(app)
+    expect(second!.requestKey).not.toBe(first!.requestKey)
+    expect(stored.size).toBe(2)
+  })
+
+  it('a refused award keeps its own message and the next award has a key of its own', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    app.service.route('POST', POINTS, { body: { success: false, message: '积分数值无效' } })
+    await app.click('➕ 加分')
+    await app.click('上课认真')
+    await app.click('确定')
+    expect(app.feedback.toastTitles()).toContain('积分数值无效')
+    expect(app.feedback.toastTitles()).not.toContain(UNKNOWN)
+    app.service.route('POST', POINTS, ok({ id: 2 }))
+    await app.click('确定')
+    const [first, second] = posts(app)
+    expect(second!.requestKey).not.toBe(first!.requestKey)
+  })
+
+  it('in the seat tab the student whose answer never came stays picked and keeps the key, the credited one leaves', async () => {
+    const app = await open()
+    await app.click('三年级一班 (3人)')
+    await app.click('座位模式')
+    const stored = keptAwards(app, (n) => (n === 2 ? 'request:fail' : null))
+    for (const card of app.findAll('.seat-card')) await app.click(card)
+    await app.click('上课认真')
+    const loadsBefore = app.service.requestsTo('GET', POINTS).length
+    await app.click('提交')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toContain(UNKNOWN)
+    expect(page(app).seatSelectedStudents.map((s) => s.student_name)).toEqual(['李四', '王五'])
+    expect(app.service.requestsTo('GET', POINTS).length).toBeGreaterThan(loadsBefore)
+    await app.click('提交')
+    await app.flush()
+    const sent = posts(app)
+    expect(sent.map((b) => b.studentName)).toEqual(['张三', '李四', '李四', '王五'])
+    expect(sent[2]!.requestKey).toBe(sent[1]!.requestKey)
+    expect([...stored.values()].map((b) => b.studentName)).toEqual(['张三', '李四', '王五'])
+    expect(app.feedback.toastTitles()).toContain('已为2人加分')
   })
 })

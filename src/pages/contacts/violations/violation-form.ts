@@ -7,6 +7,7 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pageUpload, pathId } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord, parseRecord } from '@/core/values'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
 import { emptyViolationForm, MAX_ATTACHMENTS, type ViolationsPage } from './record'
@@ -45,6 +46,8 @@ export interface ViolationFormApi {
   uploadRemainingAttachments(id: unknown, paths: string[]): Promise<boolean>
   /** Closes the form and reloads what a new record changes. */
   afterViolationSaved(): void
+  /** A save without an answer: says its result is unknown and reloads the records, the form kept. */
+  afterUnconfirmedSave(): Promise<void>
 }
 
 export const violationFormModule = definePageModule<ViolationFormApi, ViolationsPage>({
@@ -143,12 +146,20 @@ export const violationFormModule = definePageModule<ViolationFormApi, Violations
         } else {
           toast(answerMessage(answer, '操作失败'))
         }
-      } catch {
+      } catch (e) {
         hideLoading()
-        toast('网络错误')
+        if (isUnconfirmedSave(e)) await this.afterUnconfirmedSave()
+        else toast('网络错误')
       } finally {
         this.setData({ submitting: false })
       }
+    },
+
+    async afterUnconfirmedSave() {
+      // The record may be stored: the form stays as typed, and the records
+      // are shown again before the button takes another tap.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      await Promise.all([this.loadStudentRecords(), this.activeTab === 'statistics' ? this.loadClassStatistics() : undefined])
     },
 
     async uploadWithAttachments(fields) {
@@ -166,7 +177,8 @@ export const violationFormModule = definePageModule<ViolationFormApi, Violations
       } catch (e) {
         hideLoading()
         logDebug('warn', SOURCE, '上传失败:', e)
-        toast('上传失败')
+        if (isUnconfirmedSave(e)) await this.afterUnconfirmedSave()
+        else toast('上传失败')
         return
       }
       hideLoading()

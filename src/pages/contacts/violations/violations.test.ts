@@ -143,7 +143,7 @@ describe('the violations page', () => {
   it.each([
     ['a body that is not JSON', { status: 502, body: '<html>bad gateway</html>', headers: { 'content-type': 'text/html' } }, '解析响应失败'],
     ['a refusal', { body: { success: false, message: '学生不存在' } }, '学生不存在'],
-    ['a transport failure', { fail: 'timeout' }, '上传失败'],
+    ['a transport failure', { fail: 'timeout' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('keeps the form after %s of the first upload', async (_, answer, text) => {
     const app = await open()
     await fillForm(app)
@@ -152,6 +152,48 @@ describe('the violations page', () => {
     await app.click('确定')
     expect(app.feedback.toastTitles()).toContain(text)
     expect(page(app)).toMatchObject({ showModal: true, formData: { title: '课间打闹', attachments: [expect.any(String)] } })
+  })
+
+  it.each([
+    ['a dropped connection', 'request:fail', false],
+    ['a time-out', 'timeout', false],
+    ['a dropped connection of the upload with an image', 'request:fail', true],
+  ])('after %s once the service stored the record: result unknown, records reloaded, no second save', async (_, failure, withImage) => {
+    const app = await open()
+    await fillForm(app)
+    if (withImage) await pickImages(app, ['a.png'])
+    const stored: unknown[] = []
+    app.service.route('POST', VIOLATIONS, (req) => {
+      stored.push(req.body ?? req.formData)
+      return { fail: failure }
+    })
+    // The reload shows what the service kept; it answers late, so a tap meanwhile finds the save still busy.
+    app.service.route('GET', VIOLATIONS, () => ({ delay: 30, body: { success: true, data: [{ id: 90, title: '课间打闹', severity: '严重', violation_date: '2026-03-02' }] } }))
+    app.service.clearRequests()
+    const first = app.click('确定')
+    await new Promise((r) => setTimeout(r, 10))
+    await app.click('确定')
+    await first
+    await new Promise((r) => setTimeout(r, 40))
+    await app.flush()
+    expect(app.feedback.toastTitles()).toContain('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('网络错误')
+    expect(app.service.requestsTo('POST', VIOLATIONS)).toHaveLength(1)
+    expect(stored).toHaveLength(1)
+    expect(app.service.requestsTo('GET', VIOLATIONS).map((r) => r.query.studentId)).toEqual(['501'])
+    expect(page(app)).toMatchObject({ showModal: true, submitting: false, formData: { title: '课间打闹', description: '课间在走廊追逐打闹' } })
+    expect(page(app).studentRecords.map((r: any) => r.id)).toEqual([90])
+  })
+
+  it('a refused record keeps its own message and reloads nothing', async () => {
+    const app = await open()
+    await fillForm(app)
+    app.service.route('POST', VIOLATIONS, { body: { success: false, message: '学生不存在' } })
+    app.service.clearRequests()
+    await app.click('确定')
+    expect(app.feedback.toastTitles()).toEqual(['学生不存在'])
+    expect(app.service.requestsTo('GET', VIOLATIONS)).toHaveLength(0)
+    expect(page(app).showModal).toBe(true)
   })
 
   it('takes at most ten images; the tile goes at ten and comes back when one is removed', async () => {

@@ -69,6 +69,29 @@ describe('the notice list', () => {
     expect(cardTitles(app)).toEqual(['期中考试安排'])
   })
 
+  it.each<[string, unknown, string]>([
+    ['an HTML page', { body: '<!doctype html><html><body>网关维护中</body></html>', headers: { 'content-type': 'text/html' } }, '请求失败'],
+    ['an empty body', { body: '' }, '请求失败'],
+    ['data null', { body: { success: true, data: null, message: 'ok' } }, '加载失败'],
+  ])('takes %s as a failed load, not as no notice', async (_, answer, shown) => {
+    const app = await start()
+    app.service.route('GET', '/api/v2/school-operations/notices', answer as never)
+    await app.platform.nav.navigateTo({ url: LIST })
+    await app.flush()
+    expect(app.text()).toContain(`${shown} · 点击重试`)
+    expect(app.text()).not.toContain('当前没有学校通知')
+    expect(tabTexts(app)).toEqual(['全部 0', '未读 0', '已读 0'])
+    app.service.route('GET', '/api/v2/school-operations/notices', ok(NOTICES))
+    await app.click(`${shown} · 点击重试`)
+    expect(cardTitles(app)).toHaveLength(3)
+  })
+
+  it('lists only the notices that are records with an id', async () => {
+    const app = await openList([null, 'x', 7, {}, [], NOTICES[0]])
+    expect(cardTitles(app)).toEqual(['期中考试安排'])
+    expect(tabTexts(app)).toEqual(['全部 1', '未读 1', '已读 0'])
+  })
+
   it('stores a tapped notice and opens its detail; a notice without an all-digit id is refused', async () => {
     const app = await openList()
     await app.click('坏编号通知')
