@@ -53,6 +53,27 @@ export default [
     },
   },
   {
+    name: 'settings tab: a refused phone number stays in its dialog as typed, a corrected one is bound',
+    async run({ app, page, sim }) {
+      const tab = settingsTab(app)
+      await tab.signInAndOpen()
+      await tab.runRow('账号安全', '手机号')
+      assert.equal((await app.readModal()).title, '绑定手机号')
+      const input = page.locator('.tdx-modal').filter({ visible: true }).locator('input')
+      for (const typed of ['1234', '2345678901a']) {
+        await app.fillModal(typed)
+        await page.locator('.tdx-modal').filter({ visible: true }).getByRole('button', { name: '确定', exact: true }).tap()
+        await app.waitForToast('请输入有效的手机号')
+        assert.equal((await app.readModal()).title, '绑定手机号')
+        assert.equal(await input.inputValue(), typed)
+      }
+      await app.fillModal('13912345678')
+      await app.answerModal('确定')
+      await app.waitForToast('绑定成功')
+      assert.equal(demoTeacherAccount(sim).phone, '13912345678')
+    },
+  },
+  {
     name: 'settings tab: a new avatar is on the card and still there after a reload',
     async run({ app, page, sim }) {
       const tab = settingsTab(app)
