@@ -1,6 +1,7 @@
 // The settings tab of the demo teacher: a new teacher login code shown once
 // and copied, the display name changed, the logout that keeps the phone's
-// file library; and a new avatar that is still there after a reload.
+// file library; a refused phone number kept in its dialog; and a new avatar
+// that is still there after a reload.
 
 import assert from 'node:assert/strict'
 import { LOGIN_ROUTE } from '../lib/login-page.mjs'
