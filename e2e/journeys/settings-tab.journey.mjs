@@ -1,6 +1,7 @@
 // The settings tab of the demo teacher: a new teacher login code shown once
 // and copied, the display name changed, the logout that keeps the phone's
-// file library; and a new avatar that is still there after a reload.
+// file library; a refused phone number kept in its dialog; and a new avatar
+// that is still there after a reload.
 
 import assert from 'node:assert/strict'
 import { LOGIN_ROUTE } from '../lib/login-page.mjs'
@@ -50,6 +51,27 @@ export default [
       await app.waitForRoute(LOGIN_ROUTE)
       assert.equal(await stored(page, 'teacherToken'), null)
       assert.deepEqual(await stored(page, 'localFiles'), LIBRARY)
+    },
+  },
+  {
+    name: 'settings tab: a refused phone number stays in its dialog as typed, a corrected one is bound',
+    async run({ app, page, sim }) {
+      const tab = settingsTab(app)
+      await tab.signInAndOpen()
+      await tab.runRow('账号安全', '手机号')
+      assert.equal((await app.readModal()).title, '绑定手机号')
+      const input = page.locator('.tdx-modal').filter({ visible: true }).locator('input')
+      for (const typed of ['1234', '2345678901a']) {
+        await app.fillModal(typed)
+        await page.locator('.tdx-modal').filter({ visible: true }).getByRole('button', { name: '确定', exact: true }).tap()
+        await app.waitForToast('请输入有效的手机号')
+        assert.equal((await app.readModal()).title, '绑定手机号')
+        assert.equal(await input.inputValue(), typed)
+      }
+      await app.fillModal('13912345678')
+      await app.answerModal('确定')
+      await app.waitForToast('绑定成功')
+      assert.equal(demoTeacherAccount(sim).phone, '13912345678')
     },
   },
   {

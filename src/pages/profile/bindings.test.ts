@@ -22,12 +22,34 @@ describe('the phone number', () => {
     expect(app.feedback.toastTitles()).toEqual(['绑定成功'])
   })
 
-  it.each(['12345678901', '11012345678', '1381234567', '138123456789', '138 1234567', '1381234567a'])('refuses %j before sending', async (entered) => {
+  it.each(['1234', '2345678901a', '12345678901', '11012345678', '1381234567', '138123456789', '138 1234567', '1381234567a'])(
+    'refuses %j before sending and keeps the dialog open with it',
+    async (entered) => {
+      const app = await openSettings()
+      app.feedback.scriptModal({ confirm: true, content: entered })
+      await runRow(app, '账号安全', '手机号')
+      expect(app.feedback.toastTitles()).toEqual(['请输入有效的手机号'])
+      expect(app.service.requestsTo('POST', PHONE)).toHaveLength(0)
+      expect(app.feedback.openModal!.options).toMatchObject({ title: '绑定手机号', editable: true, content: entered })
+    },
+  )
+
+  it('a corrected number is sent; cancelling the dialog again sends nothing', async () => {
     const app = await openSettings()
-    app.feedback.scriptModal({ confirm: true, content: entered })
+    app.service.route('POST', PHONE, { body: { success: true } })
+    app.feedback.scriptModal({ confirm: true, content: '1234' }, { confirm: true, content: ' 13812345678' })
     await runRow(app, '账号安全', '手机号')
-    expect(app.feedback.toastTitles()).toEqual(['请输入有效的手机号'])
-    expect(app.service.requestsTo('POST', PHONE)).toHaveLength(0)
+    await app.flush()
+    expect(app.feedback.modals.map((m) => m.options.content)).toEqual(['', '1234'])
+    expect(app.service.lastRequest('POST', PHONE)!.body).toEqual({ teacherId: '10001', phone: '13812345678' })
+    expect(app.feedback.toastTitles()).toEqual(['请输入有效的手机号', '绑定成功'])
+
+    app.feedback.scriptModal({ confirm: true, content: '2345678901a' }, 'cancel')
+    await runRow(app, '账号安全', '手机号')
+    await app.flush()
+    expect(app.feedback.modals).toHaveLength(4)
+    expect(app.feedback.openModal).toBeUndefined()
+    expect(app.service.requestsTo('POST', PHONE)).toHaveLength(1)
   })
 
   it('a refused change keeps the number; a parent binds too', async () => {

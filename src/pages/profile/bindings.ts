@@ -53,14 +53,19 @@ export interface BindingsApi {
 export const bindingsModule = definePageModule<BindingsApi, ProfilePage>({
   methods: {
     async bindPhone() {
-      const entered = await askText('绑定手机号', '请输入手机号', this.phoneNumber || '')
-      if (entered === null) return
-      const phone = entered.trim()
-      if (!isMobileNumber(phone)) {
+      let typed = this.phoneNumber || ''
+      // A refused number comes back in the dialog as typed, to be corrected rather than retyped.
+      for (;;) {
+        const entered = await askText('绑定手机号', '请输入手机号', typed)
+        if (entered === null) return
+        const phone = entered.trim()
+        if (isMobileNumber(phone)) {
+          await this.updatePhoneNumber(phone)
+          return
+        }
         toast('请输入有效的手机号')
-        return
+        typed = entered
       }
-      await this.updatePhoneNumber(phone)
     },
 
     async updatePhoneNumber(phone) {
