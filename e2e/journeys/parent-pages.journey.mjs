@@ -32,9 +32,10 @@ export default [
       if ('authorization' in req.headers) throw new Error(`the query carried "${req.headers.authorization}"`)
       const body = /** @type {Record<string, unknown>} */ (req.body)
       if (body.viewCode !== 'AB12' || body.studentName !== '张三') throw new Error(`sent ${JSON.stringify(body)}`)
-      // The bind offer follows the result; declining leaves the result.
-      await app.answerModal('暂不绑定')
-      await app.waitForText('💡 绑定微信后，下次可直接查看成绩')
+      // A browser has no WeChat: the service's bind offer is neither made nor hinted at.
+      await app.page.waitForTimeout(1500)
+      if ((await app.page.locator('.tdx-modal').filter({ visible: true }).count()) > 0) throw new Error('a dialog followed the result')
+      if (await app.hasText('💡 绑定微信后，下次可直接查看成绩')) throw new Error('the bind tip is shown')
     },
   },
   {

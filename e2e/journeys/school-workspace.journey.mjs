@@ -4,6 +4,8 @@
 
 import assert from 'node:assert/strict'
 import { SECOND_SCHOOL_NAME } from '../../service-sim/seed-schools.mjs'
+import { recordPointAward } from '../../service-sim/points-store.mjs'
+import { studentsOf } from '../../service-sim/routes/students.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
 import { NOTICE_DETAIL_ROUTE, schoolWorkspace } from '../lib/school-workspace.mjs'
 
@@ -52,6 +54,27 @@ export default [
       await school.switchTo('个人')
       await app.waitForNoText('学校工作台', { exact: true })
       assert.equal(await school.tabBarShown(), true)
+    },
+  },
+  {
+    name: 'school workspace: 学生积分 shows today’s awards and lists them',
+    async run({ app, sim }) {
+      const state = /** @type {Record<string, any>} */ (sim.state)
+      const zhang = studentsOf(state, 3101).find((s) => s.student_name === '张三')
+      if (!zhang) throw new Error('no 张三 in 三年级一班')
+      recordPointAward(state, { student: zhang, classId: 3101, points: 3, reason: '课堂积极发言' })
+      recordPointAward(state, { student: zhang, classId: 3101, points: 2, reason: '帮助同学' })
+      const school = schoolWorkspace(app)
+      await broadcastTab(app).signIn()
+      await school.switchTo('学校')
+      await app.waitForText('学校工作台', { exact: true })
+      await app.tap('学生积分', { exact: true })
+      await app.waitForText('今日积分记录', { exact: true })
+      await app.waitForText('2 条', { exact: true })
+      await app.waitForText('5 分', { exact: true })
+      await app.tap('今日积分记录', { exact: true })
+      await app.waitForText('张三 +3 课堂积极发言', { exact: true })
+      await app.waitForText('张三 +2 帮助同学', { exact: true })
     },
   },
   {

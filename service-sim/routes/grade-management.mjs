@@ -46,7 +46,7 @@ export default function registerGradeManagement(router, state, ctx) {
     return ok({
       totalClasses: profile.classes,
       devices: { online: profile.onlineDevices5m, total: profile.devices },
-      statistics: schoolDashboard(profile.classes),
+      statistics: schoolDashboard(state, schoolId, profile.classes, grade || null),
     })
   })
 }

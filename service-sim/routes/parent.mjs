@@ -21,7 +21,8 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { seedParentSide } from '../seed-parents.mjs'
 import { findClass, studentsOf } from './students.mjs'
-import { nowOf } from '../clock.mjs'
+import { chinaMinute, nowOf } from '../clock.mjs'
+import { studentPointRecords } from '../points-store.mjs'
 
 const MAX_STAGE = 5
 const POINTS_PER_STAGE = 120
@@ -171,7 +172,13 @@ export default function registerParent(router, state, ctx) {
   api.get('/student-points/:studentId', (req) => {
     const { refusal, child } = boundChild(req)
     if (refusal || !child) return refusal
-    const records = parentSide(state).points[child.student_name] ?? []
+    // The teachers' awards (points page, commands, scans) come first, newest
+    // first, then the seeded history the parent side started with.
+    const recorded = studentPointRecords(state, child.id)
+      .reverse()
+      .map((r) => ({ id: r.id, points: r.points, reason: r.reason, category: r.category, teacher_name: r.teacherName, created_at: chinaMinute(r.at) }))
+    /** @type {Array<Record<string, unknown>>} */
+    const records = [...recorded, ...(parentSide(state).points[child.student_name] ?? [])]
     if (child.student_name === '张三') return ok(records)
     const total = records.reduce((sum, r) => sum + (Number(r.points) || Number(r.score) || 0), 0)
     return ok({ total_points: total, list: records })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSimulator, endpointsAt } from '../index.mjs'
 import { routeModules } from './index.mjs'
 import { DEMO_BIND_CODES, DEMO_PARENT_ID, PARENT_JOIN_CODE, UNBOUND_PARENT_ID } from '../seed-parents.mjs'
-import { demoParent, unboundParent } from '../seed.mjs'
+import { DEMO_TEACHER_ID, demoParent, unboundParent } from '../seed.mjs'
 import { apiCaller } from '../test-support'
 
 type Sim = ReturnType<typeof createSimulator>
@@ -43,6 +43,20 @@ describe('the demo parent', () => {
     expect(pet.is_max_level).toBe(true)
     const homework = (await call('GET', '/parent/bindng/homework')).body.data
     expect(homework[0].homeworkList[0]).toMatchObject({ title: '口算练习第3页', feedback_types: '["image","audio"]', student_id: zhang.id })
+  })
+
+  it("shows a teacher's awards of today before the seeded history, in the total too", async () => {
+    ;(sim.state as any).sessions.set('tok-teacher', String(DEMO_TEACHER_ID))
+    const [zhang, li] = (await call('GET', '/parent/bindng/bindng-students')).body.data
+    for (const [student, points, reason] of [[zhang, 3, '课堂积极发言'], [zhang, 2, '帮助同学'], [li, 1, '值日']] as const) {
+      const res = await call('POST', '/student-points', { studentId: student.id, studentName: student.student_name, classId: student.class_id, points, reason, category: 'praise', pointType: 'add' }, 'tok-teacher')
+      expect(res.body.success).toBe(true)
+    }
+    const zhangList = (await call('GET', `/parent/bindng/student-points/${zhang.id}`)).body.data
+    expect(zhangList.map((r: any) => r.points)).toEqual([2, 3, 3, -2])
+    expect(zhangList[0]).toMatchObject({ reason: '帮助同学' })
+    expect(zhangList[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect((await call('GET', `/parent/bindng/student-points/${li.id}`)).body.data).toMatchObject({ total_points: 16 })
   })
 
   it('feeds a pet and refuses to adopt below the top level, and refuses a child of another parent', async () => {

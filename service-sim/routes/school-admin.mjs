@@ -8,18 +8,62 @@
 
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { SCHOOL_PROFILES, schoolAccessOf } from '../seed-schools.mjs'
+import { pointRecords } from '../points-store.mjs'
+import { chinaDate, nowOf } from '../clock.mjs'
 
 /**
- * The dashboard of a school: attendance and reading are ready, the others
- * have no records yet.
- * @param {number} classes
+ * The points recorded in a school's classes (of one grade when given), newest
+ * first, each with its class; `today` keeps only those of the China day.
+ * @param {Record<string, any>} state
+ * @param {unknown} schoolId
+ * @param {{ grade?: string | null, today?: boolean }} [o]
  */
-export function schoolDashboard(classes) {
+export function schoolPointRecords(state, schoolId, o = {}) {
+  const classes = new Map(
+    (state.classes ?? [])
+      .filter((/** @type {any} */ c) => String(c.school_id) === String(schoolId) && (!o.grade || c.grade === o.grade))
+      .map((/** @type {any} */ c) => [String(c.id), c]),
+  )
+  const today = chinaDate(nowOf(state))
+  return pointRecords(state)
+    .filter((r) => classes.has(r.classId) && (!o.today || chinaDate(r.at) === today))
+    .reverse()
+    .map((r) => ({ record: r, cls: classes.get(r.classId) }))
+}
+
+/**
+ * The points module of the dashboard: today's records and their net sum.
+ * @param {Record<string, any>} state
+ * @param {unknown} schoolId
+ * @param {string | null} [grade]
+ */
+function pointsModule(state, schoolId, grade = null) {
+  const todays = schoolPointRecords(state, schoolId, { grade, today: true })
+  return {
+    key: 'points',
+    title: '学生积分',
+    state: schoolPointRecords(state, schoolId, { grade }).length ? 'ready' : 'no_records',
+    metrics: [
+      { key: 'today_records', label: '今日积分记录', value: todays.length, unit: '条' },
+      { key: 'today_net', label: '今日净积分', value: todays.reduce((sum, x) => sum + x.record.points, 0), unit: '分' },
+    ],
+  }
+}
+
+/**
+ * The dashboard of a school: attendance and reading are ready, points as
+ * recorded, homework not connected.
+ * @param {Record<string, any>} state
+ * @param {unknown} schoolId
+ * @param {number} classes
+ * @param {string | null} [grade]
+ */
+export function schoolDashboard(state, schoolId, classes, grade = null) {
   return {
     modules: [
       { key: 'attendance', title: '智能考勤', state: 'ready', metrics: [{ key: 'rate', label: '出勤率', value: 96.5, unit: '%' }] },
       { key: 'reading', title: '早午读自习', state: 'ready', metrics: [{ key: 'classes', label: '有记录班级', value: Math.min(classes, 6), unit: '班' }] },
-      { key: 'points', title: '学生积分', state: 'no_records', metrics: [] },
+      pointsModule(state, schoolId, grade),
       { key: 'homework', title: '作业查收', state: 'not_connected', metrics: [] },
     ],
   }
@@ -75,6 +119,7 @@ export default function registerSchoolAdmin(router, state, ctx) {
   api.get('/school-admin/mobile-dashboard', (req) => {
     const { refusal, profile } = adminOf(req)
     if (refusal) return refusal
-    return ok(schoolDashboard(profile.classes))
+    const grade = String(req.query.grade ?? '')
+    return ok(schoolDashboard(state, String(req.query.schoolId ?? '').trim(), profile.classes, grade || null))
   })
 }

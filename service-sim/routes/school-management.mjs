@@ -23,7 +23,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { MANAGEMENT_PAGE_SIZE, seedSchoolManagement } from '../seed-school-management.mjs'
 import { deliverToTerminal } from '../ws-handlers/terminal.mjs'
-import { administeredSchool } from './school-admin.mjs'
+import { administeredSchool, schoolPointRecords } from './school-admin.mjs'
 import { ledGradeScope } from './grade-management.mjs'
 import { nowOf } from '../clock.mjs'
 import { textOf } from '../values.mjs'
@@ -347,6 +347,25 @@ function metricRecords(data, q) {
 }
 
 /**
+ * The points behind a points metric: today's for the "today_" metrics, else all.
+ * @param {Record<string, any>} state
+ * @param {string} schoolId
+ * @param {string} metric
+ */
+function pointMetricRecords(state, schoolId, metric) {
+  return schoolPointRecords(state, schoolId, { today: metric.startsWith('today_') }).map(({ record: r, cls }) => ({
+    id: r.id,
+    label: `${r.studentName} ${r.points > 0 ? '+' : ''}${r.points} ${r.reason}`.trim(),
+    studentName: r.studentName,
+    className: textOf(cls.name ?? cls.class_name),
+    grade: textOf(cls.grade),
+    classId: textOf(cls.id),
+    occurredAt: new Date(r.at).toISOString(),
+    status: '',
+  }))
+}
+
+/**
  * The caller's access to the school: as its administrator (`grade` null) or as the lead of a grade.
  * @param {Record<string, any>} state
  * @param {import('../index.mjs').SimContext} ctx
@@ -487,7 +506,8 @@ export default function registerSchoolManagement(router, state, ctx) {
     api.get(`${prefix}/mobile-metric-details`, (req) => {
       const r = accessFor(state, ctx, req, lead ? gradeOf(req) : null)
       if ('refusal' in r) return r.refusal
-      const records = scoped(metricRecords(r.access.data, req.query), req.query, r.access)
+      const source = textOf(req.query.module) === 'points' ? pointMetricRecords(state, r.access.schoolId, textOf(req.query.metric)) : metricRecords(r.access.data, req.query)
+      const records = scoped(source, req.query, r.access)
       return ok({ note: `${textOf(req.query.module)} · ${textOf(req.query.metric)} 的记录`, ...((p) => ({ records: p.rows, total: p.total }))(page(records, req.query)) })
     })
   }

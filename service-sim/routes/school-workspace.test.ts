@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { createSimulator } from '../index.mjs'
-import { apiCaller, startDemoApi } from '../test-support'
+import { apiCaller, clockFrom, startDemoApi } from '../test-support'
 import { SECOND_SCHOOL_ID, setSchoolAccess } from '../seed-schools.mjs'
+import { recordPointAward } from '../points-store.mjs'
+import { studentsOf } from './students.mjs'
 
 let sim: ReturnType<typeof createSimulator>
 const TOKEN = 'tok-demo'
@@ -42,6 +44,31 @@ describe('school access', () => {
     const dashboard = (await call('GET', '/school-admin/mobile-dashboard?schoolId=501')).body.data
     expect(dashboard.modules.find((m: any) => m.key === 'attendance')).toMatchObject({ state: 'ready', metrics: [{ key: 'rate' }] })
     expect((await call('GET', '/school-admin/mobile-overview?schoolId=502')).status).toBe(403)
+  })
+
+  it("counts today's points of the school's classes and lists them behind the metric", async () => {
+    await sim.stop()
+    sim = await startDemoApi(TOKEN, [], { now: clockFrom('2026-03-04T02:00:00Z') })
+    const state = sim.state as any
+    const zhang = studentsOf(state, 3101).find((s: any) => s.student_name === '张三')!
+    recordPointAward(state, { student: zhang, classId: 3101, points: 1, reason: '昨日值日', at: Date.parse('2026-03-03T02:00:00Z') })
+    for (const [points, reason] of [[3, '课堂积极发言'], [2, '帮助同学']] as const) {
+      expect((await call('POST', '/student-points', { studentId: zhang.id, studentName: '张三', classId: 3101, points, reason, category: 'praise', pointType: 'add' })).body.success).toBe(true)
+    }
+    const dashboard = (await call('GET', '/school-admin/mobile-dashboard?schoolId=501')).body.data
+    expect(dashboard.modules.find((m: any) => m.key === 'points')).toMatchObject({
+      state: 'ready',
+      metrics: [{ key: 'today_records', value: 2 }, { key: 'today_net', value: 5 }],
+    })
+    const today = (await call('GET', '/school-admin/mobile-metric-details?schoolId=501&page=1&keyword=&module=points&metric=today_records')).body.data
+    expect(today).toMatchObject({ total: 2, records: [{ label: '张三 +2 帮助同学', className: '三年级一班' }, { label: '张三 +3 课堂积极发言' }] })
+    const all = (await call('GET', '/school-admin/mobile-metric-details?schoolId=501&page=1&keyword=&module=points&metric=records')).body.data
+    expect(all.total).toBe(3)
+  })
+
+  it('shows the points metrics at 0 before anything is recorded', async () => {
+    const dashboard = (await call('GET', '/school-admin/mobile-dashboard?schoolId=501')).body.data
+    expect(dashboard.modules.find((m: any) => m.key === 'points')).toMatchObject({ state: 'no_records', metrics: [{ value: 0 }, { value: 0 }] })
   })
 
   it('serves the overview of a led grade only', async () => {

@@ -37,6 +37,16 @@ export function errorFromKitFailure(failure: unknown, fallback: string): Error {
   return new Error(reason || fallback)
 }
 
+/** Whether the phone offers the WeChat provider at all; a failed look-up counts as no. */
+export async function wechatProviderOffered(): Promise<boolean> {
+  try {
+    const res = await platform.oauth?.getProvider({ service: 'oauth' })
+    return Array.isArray(res?.provider) && res.provider.includes('weixin')
+  } catch {
+    return false
+  }
+}
+
 /** A fresh WeChat authorisation code. */
 export async function getWechatAuthCode(): Promise<string> {
   const oauth = platform.oauth

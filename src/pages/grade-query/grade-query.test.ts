@@ -230,11 +230,21 @@ describe('binding WeChat', () => {
     expect(app.page<any>().pageState).toBe('result')
   })
 
-  it('declining leaves the result and the tip; no WeChat on the phone says 微信登录失败', async () => {
-    const app = await open('?viewCode=AB12&studentName=x', { fakeTimers: true, routes: [['POST', BY_CODE, ok({ ...NESTED, canBind: true, studentDbId: 11 })]] })
+  it('declining leaves the result and the tip', async () => {
+    const app = await open('?viewCode=AB12&studentName=x', { fakeTimers: true, oauth: true, routes: [['POST', BY_CODE, ok({ ...NESTED, canBind: true, studentDbId: 11 })]] })
     app.feedback.scriptModal('cancel')
     await app.advance(1000)
+    expect(app.feedback.modals).toHaveLength(1)
     expect(app.text()).toContain('💡 绑定微信后')
+    expect(app.page<any>().pageState).toBe('result')
+  })
+
+  it('is neither offered nor hinted on a phone without WeChat, though the service allows it; a binding there says 微信登录失败', async () => {
+    const app = await open('?viewCode=AB12&studentName=x', { fakeTimers: true, routes: [['POST', BY_CODE, ok({ ...NESTED, canBind: true, studentDbId: 11 })]] })
+    await app.advance(2000)
+    expect(app.page<any>().pageState).toBe('result')
+    expect(app.feedback.modals).toHaveLength(0)
+    expect(app.text()).not.toContain('💡 绑定微信后')
     await app.page<any>().bindWechatAccount(11)
     expect(app.feedback.toastTitles().at(-1)).toBe('微信登录失败')
     expect(app.service.requestsTo('POST', BIND)).toHaveLength(0)

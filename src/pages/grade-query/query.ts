@@ -13,7 +13,7 @@ import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
 import { storeSessionToken } from '@/core/session'
 import { ROLE_KEYS, STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readFirstText, removeStored, writeStored } from '@/core/stored'
-import { getWechatUserInfo, wechatLogin } from '@/core/wechat'
+import { getWechatUserInfo, wechatLogin, wechatProviderOffered } from '@/core/wechat'
 import { isRecord, textOf } from '@/core/values'
 import { formatDate as formatDateText, toResult, type GradeQueryResult } from './result'
 
@@ -252,7 +252,9 @@ export const gradeQueryModule = definePageModule<GradeQueryApi, GradeQueryPage>(
         return
       }
       const result = toResult(answer.data)
-      this._bindAllowed = !readTeacherToken() || readerIsParent()
+      // Binding needs WeChat on the phone; without it the offer would only end in a failure.
+      const wechat = result.canBind === true && (await wechatProviderOffered())
+      this._bindAllowed = wechat && (!readTeacherToken() || readerIsParent())
       this.setData({ loading: false, pageState: 'result', gradeData: result })
       if (result.canBind === true && this._bindAllowed) {
         if (this._bindOfferTimer) clearTimeout(this._bindOfferTimer)
