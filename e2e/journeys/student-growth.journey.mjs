@@ -45,4 +45,20 @@ export default [
       await page.locator('.detail').getByText('谈话类型', { exact: true }).waitFor()
     },
   },
+  {
+    name: 'growth file: a pupil with two praise records reads 表扬次数 2, and both stand in the timeline',
+    async run({ app, page }) {
+      const growth = growthPage(app)
+      await growth.openFromStudentTab()
+      await growth.chooseStudent(FIRST.name, '张三')
+      const card = page.locator('.summary-card', { hasText: '表扬次数' }).filter({ visible: true }).first()
+      const end = Date.now() + 30_000
+      while ((await card.innerText()).replace(/\s+/g, '') !== '表扬次数2') {
+        if (Date.now() > end) throw new Error(`the card reads ${await card.innerText()}`)
+        await page.waitForTimeout(50)
+      }
+      await growth.entry('学习进步').locator('.tag', { hasText: '表扬' }).waitFor()
+      await growth.entry('助人为乐').locator('.tag', { hasText: '表扬' }).waitFor()
+    },
+  },
 ]

@@ -1,5 +1,7 @@
 // A student's growth file: counters and a timeline gathered from the points,
-// homework and home visits the simulator holds, newest first.
+// praise and violation records, homework and home visits the simulator holds,
+// newest first. The praise and violation counters count the timeline's entries
+// of that source, so the counters and the timeline agree.
 //
 // GET  /api/v2/student-growth/overview/:studentId   {student, summary, timeline}
 // POST /api/v2/student-growth/conversations/upload   multipart "file" with `studentId` -> {url, name, size, mimeType}
@@ -8,6 +10,7 @@
 import { API_PREFIX, fail, ok, unauthorized } from '../http.mjs'
 import { studentPointRecords } from '../points-store.mjs'
 import { homeVisits } from './home-visits.mjs'
+import { conductRecords } from './student-conduct.mjs'
 import { studentHomework } from './student-homework.mjs'
 import { ensureDemoRoster, findClass, teaches } from './students.mjs'
 import { keepUpload, parseMultipart } from './upload.mjs'
@@ -43,6 +46,33 @@ export function growthTimeline(state, student) {
       reason: p.reason,
       event_time: new Date(p.at).toISOString(),
       created_at: new Date(p.at).toISOString(),
+    })
+  }
+  const conduct = conductRecords(state)
+  for (const p of conduct.praise.filter((r) => r.student_id === String(student.id))) {
+    entries.push({
+      id: `praise_${p.id}`,
+      source: 'praise',
+      title: p.category || '表扬',
+      description: p.content,
+      content: p.content,
+      teacher_name: p.teacher_name,
+      event_time: p.praise_date,
+      created_at: p.created_at,
+    })
+  }
+  for (const v of conduct.violations.filter((r) => r.student_id === String(student.id))) {
+    entries.push({
+      id: `violation_${v.id}`,
+      source: 'violation',
+      title: v.title || v.violation_type || '违纪',
+      description: v.description,
+      content: v.description,
+      status: v.severity,
+      teacher_name: v.teacher_name,
+      event_time: v.violation_date,
+      created_at: v.created_at,
+      attachments: v.attachments.map((a) => ({ originalName: a.file_name, url: a.file_path, mimeType: a.mime_type })),
     })
   }
   for (const h of studentHomework(state, student.id)) {
@@ -106,18 +136,20 @@ export default function registerStudentGrowth(router, state, ctx) {
     if (!student) return fail(404, 'STUDENT_NOT_FOUND', '学生不存在')
     if (!teaches(account, findClass(state, student.class_id))) return fail(403, 'FORBIDDEN', '无权查看该学生')
     const points = studentPointRecords(state, student.id)
+    const timeline = growthTimeline(state, student)
+    const countOf = (/** @type {string} */ source) => timeline.filter((t) => t.source === source).length
     const scores = studentHomework(state, student.id).map((h) => Number(h.score)).filter((n) => Number.isFinite(n) && n > 0)
     return ok({
       student: { id: student.id, student_name: student.student_name, class_name: student.class_name, seat_number: student.seat_number },
       summary: {
         totalPoints: points.reduce((s, p) => s + p.points, 0),
-        praiseCount: points.filter((p) => p.points > 0).length,
-        violationCount: points.filter((p) => p.points < 0).length,
+        praiseCount: countOf('praise'),
+        violationCount: countOf('violation'),
         conversationCount: growthConversations(state, student.id).length,
         classMeetingCount: 0,
         averageGrade: scores.length ? Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10 : 0,
       },
-      timeline: growthTimeline(state, student),
+      timeline,
     })
   })
 

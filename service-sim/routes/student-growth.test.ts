@@ -23,7 +23,8 @@ afterEach(async () => {
 
 describe('the growth overview', () => {
   it('gathers points and home visits, newest first, with the counters', async () => {
-    const zhang = studentsOf(sim.state as any, 3101)[0] as any
+    // A pupil without seeded praise or violation records.
+    const zhang = studentsOf(sim.state as any, 3101)[4] as any
     recordPointAward(sim.state as any, { student: zhang, classId: 3101, points: 5, reason: '发言', at: Date.parse('2026-12-01T02:00:00Z') })
     recordPointAward(sim.state as any, { student: zhang, classId: 3101, points: -2, reason: '迟到', at: Date.parse('2026-12-03T02:00:00Z') })
     await call('POST', '/home-visits', { studentId: zhang.id, visitDate: '2026-12-02', visitType: '电话家访', purpose: '沟通', content: '电话家访: 谈了作业' })
@@ -32,6 +33,22 @@ describe('the growth overview', () => {
     expect(data.timeline.map((t: any) => [t.source, t.title])).toEqual([['violation', '迟到'], ['home_visit', '电话家访'], ['praise', '发言']])
     expect(data.timeline[1].content).toBe('谈了作业')
     expect((await call('GET', '/student-growth/overview/424242')).status).toBe(404)
+  })
+
+  it('counts praise and violation records as praise and violations, beside the point awards', async () => {
+    const sun = studentsOf(sim.state as any, 3101)[4] as any
+    for (const [content, praiseDate] of [['主动擦黑板', '2026-12-01'], ['作文获奖', '2026-12-05']]) {
+      expect((await call('POST', '/student-praise', { classId: '3101', studentId: String(sun.id), category: '其他', content, praiseDate })).body.success).toBe(true)
+    }
+    const data = (await call('GET', `/student-growth/overview/${sun.id}`)).body.data
+    expect(data.summary).toMatchObject({ praiseCount: 2, violationCount: 0, totalPoints: 0 })
+    expect(data.timeline.map((t: any) => [t.source, t.description])).toEqual([['praise', '作文获奖'], ['praise', '主动擦黑板']])
+    // The seeded first pupil: two praise records; the second: one violation.
+    const [zhang, li] = studentsOf(sim.state as any, 3101) as any[]
+    expect((await call('GET', `/student-growth/overview/${zhang.id}`)).body.data.summary).toMatchObject({ praiseCount: 2, violationCount: 0 })
+    const liData = (await call('GET', `/student-growth/overview/${li.id}`)).body.data
+    expect(liData.summary).toMatchObject({ praiseCount: 1, violationCount: 1 })
+    expect(liData.timeline.find((t: any) => t.source === 'violation')).toMatchObject({ title: '上课讲话', description: '语文课多次与同桌讲话' })
   })
 
   it('keeps an uploaded recording and a saved conversation, which then leads the timeline', async () => {

@@ -40,6 +40,20 @@ describe('students', () => {
     expect((await call('POST', '/students', { classId: '3101', studentName: ' ' })).status).toBe(400)
   })
 
+  it('counts an added or imported student in the class list, as the roster holds them', async () => {
+    const countOf = async () => {
+      const listed = await call('GET', '/teacher-class-management/my-classes')
+      return listed.body.data.classes.find((c: any) => c.id === 3101).student_count
+    }
+    expect(await countOf()).toBe(10)
+    await call('POST', '/students', { classId: '3101', studentName: '新同学', seatNumber: '11' })
+    expect(await countOf()).toBe(11)
+    const imported = await importRoster(roster([['姓名', '座位号'], ['插班生', 12], ['张三', 1]]))
+    expect(imported.body.data).toMatchObject({ importedCount: 1, updatedCount: 1 })
+    expect(await countOf()).toBe(12)
+    expect(await countOf()).toBe(studentsOf(sim.state as any, 3101).length)
+  })
+
   it('hands out the roster template without a token, named after the class', async () => {
     const res = await fetch(`${base()}/students/import-template/noauth?className=${encodeURIComponent('三年级一班')}`)
     expect(res.status).toBe(200)

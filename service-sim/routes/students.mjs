@@ -154,7 +154,18 @@ export function addStudent(state, classId, name) {
     schoolId: cls.school_id ?? cls.schoolId ?? null,
   })
   state.students.push(student)
+  syncStudentCount(state, cls)
   return student
+}
+
+/**
+ * The class record's `student_count` follows its roster, so that the class
+ * list and the class's students tell the same number.
+ * @param {Record<string, any>} state
+ * @param {Record<string, any>} cls
+ */
+export function syncStudentCount(state, cls) {
+  cls.student_count = studentsOf(state, cls.id).length
 }
 
 /**
@@ -200,6 +211,7 @@ export default function registerStudents(router, state, ctx) {
     const fieldsOf = student
     for (const [from, to] of BODY_FIELDS) if (to !== 'gender' && typeof body[from] === 'string' && body[from]) fieldsOf[to] = body[from]
     state.students.push(student)
+    syncStudentCount(state, cls)
     return ok(student, { message: '添加成功' })
   })
 
@@ -276,6 +288,7 @@ export default function registerStudents(router, state, ctx) {
         importedCount += 1
       }
     }
+    if (importedCount > 0) syncStudentCount(state, cls)
     return ok({ importedCount, updatedCount, failed: errors.length, errors }, { message: `导入完成：新增 ${importedCount} 名，更新 ${updatedCount} 名` })
   })
 

@@ -78,6 +78,8 @@ export function buildExamListFromRecords(records: unknown, classId: unknown): Ex
     s.studentCount = Number(s.studentCount) + 1
     s.student_count = s.studentCount
     const total = Number.parseFloat(textOf(r.totalScore) || textOf(r.total_score))
+    // A record without a numeric total (absent, not yet entered) counts as a student but stays
+    // out of the average: counted as 0 it would pull the exam's average below every real score.
     if (Number.isFinite(total)) {
       s.total_score_sum = Number(s.total_score_sum) + total
       s._scored += 1

@@ -68,6 +68,7 @@ describe('grade page readers', () => {
         { exam_type: '月考', exam_name: '第一次月考', exam_date: '2024-10-08', total_score: 90 },
         { exam_type: '月考', exam_name: '第一次月考', exam_date: '2024-10-08T08:00:00', total_score: 85 },
         { exam_type: '月考', exam_name: '第一次月考', exam_date: '2024-10-08' },
+        { exam_type: '月考', exam_name: '第一次月考', exam_date: '2024-10-08', total_score: '缺考' },
         { exam_type: '月考', exam_name: '第一次月考', exam_date: '2024-10-15', total_score: 70 },
         { exam_type: '单元测试', exam_name: '阿', exam_date: '2024-10-15', total_score: 60 },
         { exam_type: '', exam_name: '无类型', exam_date: '2024-10-20' },
@@ -78,7 +79,8 @@ describe('grade page readers', () => {
     expect(list.map((e) => [e.examName, e.examDate, e.studentCount, e.avgScore])).toEqual([
       ['第一次月考', '2024-10-15', 1, '70.0'],
       ['阿', '2024-10-15', 1, '60.0'],
-      ['第一次月考', '2024-10-08', 3, '87.5'],
+      // Four records, two of them without a number: (90 + 85) / 2, not / 4.
+      ['第一次月考', '2024-10-08', 4, '87.5'],
       ['无日期', '', 1, '0.0'],
     ])
   })

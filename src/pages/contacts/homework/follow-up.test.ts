@@ -186,8 +186,8 @@ describe('the statistics tab', () => {
       { classId: '3101', subject: '英语', scope: 'today', dateType: 'assign' },
     ])
     expect(rows(app)).toEqual(['张三未提交', '李四已逾期', '张三未提交'])
-    // 张三 misses two subjects: one student, three missing hand-ins.
-    expect(figures(app)).toEqual(['2', '3'])
+    // 张三 misses two subjects: he stands, and counts, once per subject.
+    expect(figures(app)).toEqual(['3', '3'])
     // The statistics date starts on the China calendar day (04:00 on the 10th there).
     expect(app.page().queryDate).toBe('2026-03-10')
   })

@@ -2,7 +2,7 @@
 // chosen subjects over a range, one request per subject at once.
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest } from '@/core/page-request'
-import { firstText, isRecord } from '@/core/values'
+import { isRecord } from '@/core/values'
 import { listOf } from './homework-values'
 import { QUERY_DATE_TYPES, type HomeworkPage, type MissingRow, type QueryScope } from './record'
 
@@ -24,10 +24,9 @@ export interface StatisticsApi {
   fetchMissingStats(query: MissingQuery): Promise<void>
 }
 
-/** The figures of a joined list: every distinct student once, and the services' own missing counts summed. */
+/** The figures of a joined list: its rows (one per student and subject, as the list shows them), and the services' own missing counts summed. */
 export function missingFigures(rows: MissingRow[], missingSum: number): { total: number; missing: number } {
-  const students = new Set(rows.map((r) => firstText(r.student_id, r.studentId) ? `id:${firstText(r.student_id, r.studentId)}` : `name:${firstText(r.student_name)}`))
-  return { total: students.size, missing: missingSum }
+  return { total: rows.length, missing: missingSum }
 }
 
 function valueOf(e: unknown): unknown {
