@@ -208,6 +208,28 @@ export function createAppDriver(page, appUrl, opts = {}) {
     async browserBack() {
       await page.goBack({ waitUntil: 'commit' })
     },
+
+    /**
+     * Throws when a visible button of the page has no class or looks as the
+     * browser draws a bare button (no stylesheet reached it).
+     */
+    async assertButtonsStyled() {
+      const bare = await page.evaluate(() => {
+        const look = (/** @type {Element} */ el) => {
+          const s = getComputedStyle(el)
+          return [s.backgroundColor, s.borderTopStyle, s.borderTopWidth, s.paddingTop, s.paddingLeft].join(' ')
+        }
+        const probe = document.createElement('button')
+        document.body.appendChild(probe)
+        const plain = look(probe)
+        probe.remove()
+        return [...document.querySelectorAll('button')]
+          .filter((b) => b.checkVisibility())
+          .filter((b) => !b.className || look(b) === plain)
+          .map((b) => (b.textContent ?? '').trim() || b.outerHTML.slice(0, 80))
+      })
+      if (bare.length) throw new Error(`unstyled buttons on ${await driver.route()}: ${bare.join(' | ')}`)
+    },
   }
   return driver
 }
