@@ -85,4 +85,15 @@ export default [
       assert.equal(await page.getByText('加载更多', { exact: true }).count(), 0)
     },
   },
+  {
+    name: 'class tab: the transfer dialog shows its whole placeholder',
+    async run({ app }) {
+      const tab = classTab(app)
+      await tab.signInAndOpen()
+      await tab.card(FIRST.name).getByText('转让', { exact: true }).tap()
+      assert.equal((await app.readModal()).title, `转让“${FIRST.name}”`)
+      assert.deepEqual(await app.clippedTexts('.tdx-modal__input'), [])
+      await app.answerModal('取消')
+    },
+  },
 ]

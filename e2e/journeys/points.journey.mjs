@@ -32,6 +32,9 @@ export default [
 
       await app.tap('座位模式')
       await app.waitForText('已选 0 人')
+      // Three-character names show whole on the narrow cards of a phone.
+      await app.waitForText('钱一一')
+      assert.deepEqual(await app.clippedTexts('.seat-card'), [])
       await points.tapSeats(['张三', '李四', '王五'])
       await app.waitForText('已选 3 人')
       await app.tap('减分')

@@ -25,6 +25,7 @@ export default [
       assert.deepEqual(await review.chips(), ['净积分 2', '表扬 1', '违纪 0', '作业完成率 100%', '出勤率 100%'])
       assert.deepEqual(await review.pickerTexts(), [FIRST.name, '张三'])
       await app.waitForText('获得表扬 1 次')
+      await app.assertButtonsStyled()
 
       await review.typeComment('本周课堂发言积极，继续保持。')
       await app.tap('保存草稿')
@@ -35,6 +36,7 @@ export default [
 
       await review.openTab('推送与反馈')
       await app.waitForText('未推送')
+      await app.assertButtonsStyled()
       await app.tap('推送给家长')
       await app.waitForToast('已推送给家长')
       await app.waitForText('已推送')
@@ -54,6 +56,19 @@ export default [
       await review.openTab('推送与反馈')
       await app.waitForText('反馈内容：收到，谢谢老师')
       assert.deepEqual(await review.feedbackEntries(), [`${DEMO_PARENT_NAME} 已反馈 反馈内容：收到，谢谢老师`])
+    },
+  },
+  {
+    name: 'reviews: the monthly review page draws its tabs and actions styled',
+    async run({ app }) {
+      const review = reviewPage(app)
+      await review.openFromStudentTab('学生月评')
+      await review.chips()
+      await app.assertButtonsStyled()
+      for (const tab of ['历史记录', '推送与反馈']) {
+        await review.openTab(tab)
+        await app.assertButtonsStyled()
+      }
     },
   },
 ]

@@ -35,6 +35,11 @@ export default [
       await app.waitForText('3 / 10')
       assert.equal(await school.figure('设备在线'), '3 / 10')
       assert.deepEqual(await school.tileLabels(), ['设备管理', '早午读自习', '智能考勤', '班级课表', '学校成绩', '学生积分', '学校广播', '通知任务'])
+      assert.equal(await school.sectionBarGap(), 0)
+      // A short section keeps the bar at the foot too.
+      await app.page.locator('.sw-nav__item').filter({ hasText: '学校设置' }).tap()
+      assert.equal(await school.sectionBarGap(), 0)
+      await app.page.locator('.sw-nav__item').filter({ hasText: '全校运行' }).tap()
 
       await app.tap('学校通知', { exact: true })
       await app.tap('关于期中考试安排的通知')

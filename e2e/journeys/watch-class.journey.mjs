@@ -9,6 +9,7 @@ import { classCameras } from '../../service-sim/seed-cameras.mjs'
 import { cameraCommands, viewerLeases } from '../../service-sim/routes/camera.mjs'
 import { storedUploads } from '../../service-sim/routes/upload.mjs'
 import { terminalInbox } from '../../service-sim/ws-handlers/terminal.mjs'
+import { clippedTextsIn } from '../lib/app.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
 import { TOOLS_ROUTE, watchClassPage } from '../lib/watch-class.mjs'
 
@@ -100,6 +101,16 @@ export default [
       assert.equal(audio[0].metadata.source, 'watch-class')
       assert.ok(audio[0].metadata.duration >= 2, `${audio[0].metadata.duration} s`)
       assert.match(audio[0].mediaUrl, new RegExp(`^http://127\\.0\\.0\\.1:\\d+/uploads/${upload.id}/`))
+    },
+  },
+  {
+    name: 'watch class: the viewer\'s round buttons show their whole labels, 无声 included',
+    async run({ app }) {
+      await app.page.goto(`${app.appUrl}/static/webrtc-viewer.html`)
+      await app.page.locator('#fullButton').waitFor()
+      // The label the viewer writes when no classroom sound arrives.
+      await app.page.locator('#muteButton').evaluate((b) => { b.textContent = '无声' })
+      assert.deepEqual(await clippedTextsIn(app.page, '.round'), [])
     },
   },
 ]

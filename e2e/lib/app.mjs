@@ -208,8 +208,91 @@ export function createAppDriver(page, appUrl, opts = {}) {
     async browserBack() {
       await page.goBack({ waitUntil: 'commit' })
     },
+
+    /**
+     * Throws when a visible button of the page has no class or looks as the
+     * browser draws a bare button (no stylesheet reached it).
+     */
+    async assertButtonsStyled() {
+      const bare = await page.evaluate(() => {
+        const look = (/** @type {Element} */ el) => {
+          const s = getComputedStyle(el)
+          return [s.backgroundColor, s.borderTopStyle, s.borderTopWidth, s.paddingTop, s.paddingLeft].join(' ')
+        }
+        const probe = document.createElement('button')
+        document.body.appendChild(probe)
+        const plain = look(probe)
+        probe.remove()
+        return [...document.querySelectorAll('button')]
+          .filter((b) => b.checkVisibility())
+          .filter((b) => !b.className || look(b) === plain)
+          .map((b) => (b.textContent ?? '').trim() || b.outerHTML.slice(0, 80))
+      })
+      if (bare.length) throw new Error(`unstyled buttons on ${await driver.route()}: ${bare.join(' | ')}`)
+    },
+
+    /**
+     * The texts of visible elements matching `selector` that do not show whole
+     * (`clippedTextsIn`).
+     * @param {string} selector
+     */
+    async clippedTexts(selector) {
+      return clippedTextsIn(page, selector)
+    },
   }
   return driver
 }
 
 /** @typedef {ReturnType<typeof createAppDriver>} AppDriver */
+
+/**
+ * The texts of visible elements matching `selector` in a page or frame that do
+ * not show whole: wider or taller than their box, or, for an input, a value or
+ * placeholder wider than its text area. Chinese characters count one em wide,
+ * as in every Chinese font, since the test browser may have none.
+ * @param {import('playwright-core').Page | import('playwright-core').Frame} target
+ * @param {string} selector
+ * @returns {Promise<string[]>}
+ */
+export function clippedTextsIn(target, selector) {
+  return target.evaluate((sel) => {
+    const HAN = /[\u3000-\u9fff\uff00-\uffef]/
+    const ctx = /** @type {CanvasRenderingContext2D} */ (document.createElement('canvas').getContext('2d'))
+    /** @param {Element} el */
+    const clipped = (el) => {
+      const s = getComputedStyle(el)
+      if (el instanceof HTMLInputElement) {
+        const text = el.value || el.placeholder
+        const f = el.value ? s : getComputedStyle(el, '::placeholder')
+        ctx.font = `${f.fontStyle} ${f.fontWeight} ${f.fontSize} ${f.fontFamily}`
+        const han = [...text].filter((c) => HAN.test(c)).length
+        const width = ctx.measureText([...text].filter((c) => !HAN.test(c)).join('')).width + han * parseFloat(f.fontSize)
+        return width > el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) + 0.5
+      }
+      // A copy of the same size whose Chinese characters are one-em boxes.
+      const copy = /** @type {HTMLElement} */ (el.cloneNode(true))
+      const walker = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT)
+      const texts = []
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(/** @type {Text} */ (n))
+      for (const t of texts) {
+        const parts = [...(t.data ?? '')].map((c) => {
+          if (!HAN.test(c)) return document.createTextNode(c)
+          const box = document.createElement('span')
+          box.style.cssText = 'display:inline-block;width:1em;overflow:hidden'
+          box.textContent = c
+          return box
+        })
+        t.replaceWith(...parts)
+      }
+      const r = el.getBoundingClientRect()
+      Object.assign(copy.style, { position: 'fixed', left: '0', top: '0', boxSizing: 'border-box', width: `${r.width}px`, height: `${r.height}px`, flex: 'none', visibility: 'hidden' })
+      el.parentElement?.appendChild(copy)
+      const out = copy.scrollWidth > copy.clientWidth || copy.scrollHeight > copy.clientHeight
+      copy.remove()
+      return out
+    }
+    return [...document.querySelectorAll(sel)]
+      .filter((el) => el.checkVisibility() && clipped(el))
+      .map((el) => (el instanceof HTMLInputElement ? el.value || el.placeholder : (el.textContent ?? '').trim()))
+  }, selector)
+}

@@ -12,6 +12,15 @@ export function schoolWorkspace(app) {
     async switchTo(mode) {
       await shown('.ws-switch').first().getByRole('radio', { name: mode, exact: true }).tap()
     },
+    /** How far the school section bar's foot stands above the shell's foot, in px (0 when it sits on it). */
+    async sectionBarGap() {
+      const nav = app.page.locator('.sw-nav').filter({ visible: true }).first()
+      await nav.waitFor()
+      return nav.evaluate((el) => {
+        const shell = /** @type {HTMLElement} */ (el.closest('.tdx-shell'))
+        return Math.round(shell.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom)
+      })
+    },
     /** Whether the shell's tab bar shows. */
     async tabBarShown() {
       return (await shown('.tdx-tabbar').count()) > 0
