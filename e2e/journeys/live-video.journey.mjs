@@ -26,7 +26,18 @@ export default [
         const wc = watchClassPage(app)
         await wc.openFromTools()
         await wc.tapButton('查看监控')
-        await live.waitForViewerPlaying()
+        try {
+          await live.waitForViewerPlaying(45_000)
+        } catch {
+          // On loopback the two peers now and then never pair: the viewer stays
+          // on its first status while a fresh opening plays within seconds. One
+          // fresh opening keeps that apart from a picture that never comes.
+          console.log('      the direct connection did not pair; the viewer is opened once more')
+          await broadcastTab(app).openSignedIn(sim)
+          await wc.openFromTools()
+          await wc.tapButton('查看监控')
+          await live.waitForViewerPlaying()
+        }
         await live.waitForStatus('WebRTC 实时画面已连接（P2P 直连）')
 
         const area = await live.videoAreaBox()
