@@ -16,7 +16,7 @@ export const CLASS_LIST_CACHE_TTL_MS = 30_000
 export const LOGIN_PAGE_URL = '/pages/login/login'
 const SOURCE = 'pages/class-management'
 const INVALID_TOKEN_ADVICE = '请删除小程序后重新进入，再重新登录'
-/** In the list's place after a failed load, beside the Parts' toast. */
+/** In the list's place after a failed load, beside the load's own toast. */
 const LIST_FAILED = '班级列表加载失败'
 
 export interface ClassListCache {
