@@ -5,10 +5,12 @@
 // that shows it (de)selected, with the longest task (the browser's long tasks,
 // over 50 ms) of each. The goal is a tap within 100 ms and select all within 1 s.
 //
-//   node scripts/bench-devices.mjs [--runs N] [--reuse-build] [--out-dir DIR]
+//   node scripts/bench-devices.mjs [--runs N] [--reuse-build] [--out-dir DIR] [--gzip-api]
 //
 // Each run opens the page afresh, selects all, then taps cards; --out-dir
-// builds into (or reuses) another folder, to hold two builds side by side.
+// builds into (or reuses) another folder, to hold two builds side by side;
+// --gzip-api has the simulator compress its JSON answers. Select all's
+// figure is also given up to the last device page's arrival ("network").
 
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -81,7 +83,9 @@ async function measure(page, watch, tap) {
     const { start, end } = p.armed
     p.armed = null
     const longest = p.tasks.filter(([/** @type {number} */ s, /** @type {number} */ d]) => s + d >= start && s <= end).reduce((m, [, d]) => Math.max(m, d), 0)
-    return { ms: end - start, longestTask: longest }
+    const pages = performance.getEntriesByType('resource').filter((e) => e.name.includes('/mobile-management/devices') && e.startTime >= start)
+    const network = pages.reduce((m, e) => Math.max(m, /** @type {PerformanceResourceTiming} */ (e).responseEnd - start), 0)
+    return { ms: end - start, longestTask: longest, network, requests: pages.length }
   })
 }
 
@@ -98,8 +102,9 @@ export async function benchDevices(context, appUrl, sim, opts = {}) {
   const data = schoolManagementData(sim.state, DEMO_SCHOOL_ID)
   if (!data) throw new Error('the demo school has no management data')
   seedSchoolDevices(data, BENCH_DEVICES)
-  /** @type {Array<{ ms: number, longestTask: number }>} */ const selectAll = []
-  /** @type {Array<{ ms: number, longestTask: number }>} */ const taps = []
+  /** @typedef {{ ms: number, longestTask: number, network: number, requests: number }} Measure */
+  /** @type {Measure[]} */ const selectAll = []
+  /** @type {Measure[]} */ const taps = []
   let cards = 0
   for (let run = 0; run < runs; run++) {
     const page = await context.newPage()
@@ -125,8 +130,9 @@ export async function benchDevices(context, appUrl, sim, opts = {}) {
     }
     await page.close()
   }
-  const figure = (/** @type {Array<{ ms: number, longestTask: number }>} */ xs) => ({
+  const figure = (/** @type {Measure[]} */ xs) => ({
     median: median(xs.map((x) => x.ms)), longestTask: Math.max(0, ...xs.map((x) => x.longestTask)), n: xs.length,
+    network: median(xs.map((x) => x.network)), requests: Math.max(0, ...xs.map((x) => x.requests)),
   })
   return { devices: BENCH_DEVICES, cards, selectAll: figure(selectAll), tap: figure(taps) }
 }
@@ -134,17 +140,18 @@ export async function benchDevices(context, appUrl, sim, opts = {}) {
 /** @param {Awaited<ReturnType<typeof benchDevices>>} r */
 export function printDevices(r) {
   console.log(`bench: device grid with ${r.devices} devices (${r.cards} cards drawn after select all)`)
-  console.log(`bench:   select all: median ${fmtMs(r.selectAll.median)} over ${r.selectAll.n} runs, longest task ${fmtMs(r.selectAll.longestTask)}; goal 1.0 s`)
+  console.log(`bench:   select all: median ${fmtMs(r.selectAll.median)} over ${r.selectAll.n} runs (network ${fmtMs(r.selectAll.network)}, ${r.selectAll.requests} page requests), longest task ${fmtMs(r.selectAll.longestTask)}; goal 1.0 s`)
   console.log(`bench:   tap on a card: median ${fmtMs(r.tap.median)} over ${r.tap.n} taps, longest task ${fmtMs(r.tap.longestTask)}; goal 100 ms`)
 }
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  const out = { runs: 5, reuse: false, outDir: 'dist-bench' }
+  const out = { runs: 5, reuse: false, outDir: 'dist-bench', gzip: false }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--reuse-build') out.reuse = true
     else if (a === '--runs') out.runs = Math.max(1, Number(argv[++i]) || 1)
+    else if (a === '--gzip-api') out.gzip = true
     else if (a === '--out-dir') out.outDir = String(argv[++i] ?? out.outDir)
     else throw new Error(`unknown option ${a}`)
   }
@@ -154,7 +161,7 @@ function parseArgs(argv) {
 async function main() {
   const args = parseArgs(process.argv.slice(2))
   const ports = await prepareBuild({ outDir: args.outDir, stampName: '.bench-build.json', reuse: args.reuse, label: 'bench' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
+  const sim = createSimulator({ endpoints: simulatorEndpoints(ports), gzip: args.gzip })
   let server = null
   let browser = null
   try {
@@ -162,7 +169,7 @@ async function main() {
     server = await serveStatic({ root: path.join(ROOT, args.outDir) })
     const opened = await openChromium()
     browser = opened.browser
-    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
+    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}${args.gzip ? ', JSON answers compressed' : ''}`)
     const context = await browser.newContext(PHONE_CONTEXT)
     context.setDefaultTimeout(30_000)
     const page = await context.newPage()
