@@ -12,19 +12,13 @@
 // --gzip-api has the simulator compress its JSON answers. Select all's
 // figure is also given up to the last device page's arrival ("network").
 
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
-import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
-import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 import { MANAGE_ROUTE } from '../e2e/lib/school-manage.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { schoolManagementData } from '../service-sim/routes/school-management.mjs'
 import { seedSchoolDevices } from '../service-sim/seed-school-management.mjs'
 import { DEMO_SCHOOL_ID } from '../service-sim/seed-accounts.mjs'
-import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+import { fmtMs, median, mobileEmulation, runWhenMain, withSignedInPhone } from './bench-lib.mjs'
 
 export const BENCH_DEVICES = 2000
 const TAPS_PER_RUN = 6
@@ -82,7 +76,8 @@ async function measure(page, watch, tap) {
     const p = /** @type {any} */ (window).__deviceProbe
     const { start, end } = p.armed
     p.armed = null
-    const longest = p.tasks.filter(([/** @type {number} */ s, /** @type {number} */ d]) => s + d >= start && s <= end).reduce((m, [, d]) => Math.max(m, d), 0)
+    const tasks = /** @type {Array<[number, number]>} */ (p.tasks)
+    const longest = tasks.filter(([s, d]) => s + d >= start && s <= end).reduce((m, [, d]) => Math.max(m, d), 0)
     const pages = performance.getEntriesByType('resource').filter((e) => e.name.includes('/mobile-management/devices') && e.startTime >= start)
     const network = pages.reduce((m, e) => Math.max(m, /** @type {PerformanceResourceTiming} */ (e).responseEnd - start), 0)
     return { ms: end - start, longestTask: longest, network, requests: pages.length }
@@ -160,34 +155,10 @@ function parseArgs(argv) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const ports = await prepareBuild({ outDir: args.outDir, stampName: '.bench-build.json', reuse: args.reuse, label: 'bench' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports), gzip: args.gzip })
-  let server = null
-  let browser = null
-  try {
-    await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, args.outDir) })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}${args.gzip ? ', JSON answers compressed' : ''}`)
-    const context = await browser.newContext(PHONE_CONTEXT)
-    context.setDefaultTimeout(30_000)
-    const page = await context.newPage()
-    await broadcastTab(createAppDriver(page, server.url)).signIn()
-    printDevices(await benchDevices(context, server.url, sim, { runs: args.runs }))
-  } finally {
-    await browser?.close().catch(() => {})
-    await server?.close()
-    await sim.stop()
-  }
+  const note = args.gzip ? ', JSON answers compressed' : ''
+  const r = await withSignedInPhone({ outDir: args.outDir, reuse: args.reuse, simOptions: { gzip: args.gzip }, timeout: 30_000, note }, (context, url, sim) =>
+    benchDevices(context, url, sim, { runs: args.runs }))
+  printDevices(r)
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(`bench: ${err?.stack ?? err}`)
-      process.exit(1)
-    },
-  )
-}
+void runWhenMain(import.meta.url, main)

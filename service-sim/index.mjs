@@ -161,7 +161,7 @@ function emptyReceived() {
  *   seed?: number,
  *   now?: () => number,
  *   allowOrigins?: string[] | ((origin: string) => boolean),
- *   gzip?: boolean,   compress JSON answers over 1 KB for clients that accept it, as a production service does
+ *   gzip?: boolean,
  *   log?: (...args: unknown[]) => void,
  *   trace?: (line: string) => void,
  *   routeModules?: typeof defaultRouteModules,
@@ -385,6 +385,7 @@ export function createSimulator(options = {}) {
     } else {
       payload = Buffer.from(JSON.stringify(body ?? null))
       headers['Content-Type'] ??= 'application/json; charset=utf-8'
+      // Opt-in: JSON over 1 KB compressed for clients that accept it, as a production service sends it.
       if (options.gzip && payload.length > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         payload = gzipSync(payload)
         headers['Content-Encoding'] = 'gzip'
