@@ -6,15 +6,10 @@
 //
 //   node scripts/bench-class-tab.mjs [--reuse-build]   (also part of `npm run bench`)
 
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
-import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
-import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { addDemoClasses } from '../service-sim/seed-classes.mjs'
+import { runWhenMain, withSignedInPhone } from './bench-lib.mjs'
 
 export const BENCH_CLASSES = 10_000
 const SETTINGS_ROUTE = 'pages/profile/profile'
@@ -89,34 +84,7 @@ export function printClassTab(r) {
 
 async function main() {
   const reuse = process.argv.includes('--reuse-build')
-  const ports = await prepareBuild({ outDir: 'dist-bench', stampName: '.bench-build.json', reuse, label: 'bench' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
-  let server = null
-  let browser = null
-  try {
-    await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, 'dist-bench') })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
-    const context = await browser.newContext(PHONE_CONTEXT)
-    context.setDefaultTimeout(15_000)
-    const page = await context.newPage()
-    await broadcastTab(createAppDriver(page, server.url)).signIn()
-    printClassTab(await benchClassTab(context, server.url, sim))
-  } finally {
-    await browser?.close().catch(() => {})
-    await server?.close()
-    await sim.stop()
-  }
+  printClassTab(await withSignedInPhone({ reuse }, (context, url, sim) => benchClassTab(context, url, sim)))
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(`bench: ${err?.stack ?? err}`)
-      process.exit(1)
-    },
-  )
-}
+void runWhenMain(import.meta.url, main)

@@ -35,3 +35,60 @@ export async function mobileEmulation(context, page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_EMULATION.cpuSlowdown })
   return cdp
 }
+
+/**
+ * One benchmark run on its own: the app built (or reused) in `outDir`, the
+ * simulator and a static server on loopback, Chromium with a phone context
+ * signed in as the demo teacher; `fn` measures, then everything is released.
+ * The e2e libraries load only here, so the figures above stay light to import.
+ * @template T
+ * @param {{ outDir?: string, reuse: boolean, simOptions?: Record<string, unknown>, timeout?: number, note?: string }} opts
+ * @param {(context: import('playwright-core').BrowserContext, appUrl: string, sim: import('../service-sim/index.mjs').Simulator) => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
+export async function withSignedInPhone({ outDir = 'dist-bench', reuse, simOptions = {}, timeout = 15_000, note = '' }, fn) {
+  const path = await import('node:path')
+  const { describeChromium, openChromium, PHONE_CONTEXT } = await import('../e2e/lib/chromium.mjs')
+  const { prepareBuild, ROOT, simulatorEndpoints } = await import('../e2e/lib/build.mjs')
+  const { serveStatic } = await import('../e2e/lib/serve.mjs')
+  const { createAppDriver } = await import('../e2e/lib/app.mjs')
+  const { broadcastTab } = await import('../e2e/lib/broadcast-tab.mjs')
+  const { createSimulator } = await import('../service-sim/index.mjs')
+  const ports = await prepareBuild({ outDir, stampName: '.bench-build.json', reuse, label: 'bench' })
+  const sim = createSimulator({ ...simOptions, endpoints: simulatorEndpoints(ports) })
+  let server = null
+  let browser = null
+  try {
+    await sim.start()
+    server = await serveStatic({ root: path.join(ROOT, outDir) })
+    const opened = await openChromium()
+    browser = opened.browser
+    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}${note}`)
+    const context = await browser.newContext(PHONE_CONTEXT)
+    context.setDefaultTimeout(timeout)
+    const page = await context.newPage()
+    await broadcastTab(createAppDriver(page, server.url)).signIn()
+    return await fn(context, server.url, sim)
+  } finally {
+    await browser?.close().catch(() => {})
+    await server?.close()
+    await sim.stop()
+  }
+}
+
+/**
+ * Runs `main` when the module is the script node was started with, and exits (1 on a failure).
+ * @param {string} metaUrl   the module's import.meta.url
+ * @param {() => Promise<void>} main
+ */
+export async function runWhenMain(metaUrl, main) {
+  const { pathToFileURL } = await import('node:url')
+  if (metaUrl !== pathToFileURL(process.argv[1] ?? '').href) return
+  main().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(`bench: ${err?.stack ?? err}`)
+      process.exit(1)
+    },
+  )
+}

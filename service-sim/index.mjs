@@ -3,6 +3,7 @@
 // health answers, so that a test can stop one and watch the app move.
 
 import http from 'node:http'
+import { gzipSync } from 'node:zlib'
 import { WebSocketServer } from 'ws'
 import { createRouter } from './router.mjs'
 import {
@@ -160,6 +161,7 @@ function emptyReceived() {
  *   seed?: number,
  *   now?: () => number,
  *   allowOrigins?: string[] | ((origin: string) => boolean),
+ *   gzip?: boolean,
  *   log?: (...args: unknown[]) => void,
  *   trace?: (line: string) => void,
  *   routeModules?: typeof defaultRouteModules,
@@ -383,6 +385,12 @@ export function createSimulator(options = {}) {
     } else {
       payload = Buffer.from(JSON.stringify(body ?? null))
       headers['Content-Type'] ??= 'application/json; charset=utf-8'
+      // Opt-in: JSON over 1 KB compressed for clients that accept it, as a production service sends it.
+      if (options.gzip && payload.length > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        payload = gzipSync(payload)
+        headers['Content-Encoding'] = 'gzip'
+        headers.Vary = 'Accept-Encoding'
+      }
     }
     headers['Content-Length'] = String(payload.length)
     res.writeHead(status, headers)

@@ -139,6 +139,16 @@ function secondSchool() {
   }
 }
 
+/**
+ * Gives a school `count` computers in place of its own (spread over its
+ * classes as the demo ones are), for the long device lists of benchmarks.
+ * @param {SimSchoolData} data
+ * @param {number} count
+ */
+export function seedSchoolDevices(data, count) {
+  data.devices = devicesOf(data.classes, count, 'PC')
+}
+
 /** @returns {Map<string, SimSchoolData>} */
 export function seedSchoolManagement() {
   return new Map([

@@ -1,6 +1,6 @@
 // Kind devices: the classroom computers with the status filter, the
-// selection (select-all walks up to 50 pages) and the batch commands, sent one
-// device at a time by two workers sharing one cursor.
+// selection (select-all reads up to 50 pages, fetched a few at a time) and the
+// batch commands, sent one device at a time by two workers sharing one cursor.
 import { definePageModule } from '@/core/page-module'
 
 import { getSessionIdentity } from '@/core/session'
@@ -10,9 +10,12 @@ import {
 } from './labels'
 import type { DeviceCommandResult, ManagePage } from './record'
 import { failureText } from '@/core/answers'
+import { mapLimited } from '@/core/limited'
 
 const MAX_SELECT_PAGES = 50
 const COMMAND_LIFETIME_MS = 60_000
+
+type PageOutcome = { answer: unknown } | { error: unknown } | { skipped: true }
 
 export const DEVICE_TEXTS = Object.freeze({
   truncated: '设备数量超过接口上限，请缩小到年级或班级后再全选',
@@ -25,6 +28,16 @@ export const DEVICE_TEXTS = Object.freeze({
   scopeChanged: '筛选范围已变化，已停止后续指令',
   unconfirmed: '未确认受理，请核对设备状态',
 })
+
+const rowsOf = (answer: unknown): ManagedRecord[] => (isRecord(answer) && Array.isArray(answer.rows) ? answer.rows.filter(isRecord) : [])
+
+/** What stops select-all at a page, whatever its rows; a later page must repeat the first one's `total`. */
+function pageFault(rec: Record<string, unknown>, page: number, expected: number): string {
+  if (rec.truncated === true) return DEVICE_TEXTS.truncated
+  if (rec.controlDevices !== true) return DEVICE_TEXTS.noControl
+  if (page > 1 && Number(rec.total) !== expected) return DEVICE_TEXTS.changed
+  return ''
+}
 
 export interface DevicesApi {
   applyDevicePage(answer: Record<string, unknown>): void
@@ -79,18 +92,16 @@ export const devicesModule = definePageModule<DevicesApi, ManagePage>({
       const identity = getSessionIdentity()
       const current = (): boolean => this.isCurrentLoad(generation, identity)
       try {
+        const first = await this.requestListPage(1)
+        if (!current()) return
+        const expected = Number(isRecord(first) ? first.total : undefined)
         const collected: ManagedRecord[] = []
-        let expected = 0
-        for (let page = 1; page <= MAX_SELECT_PAGES; page++) {
-          const answer = await this.requestListPage(page)
-          if (!current()) return
+        // Pages are read in order with the checks of a page-by-page walk; only the fetching overlaps.
+        const take = (answer: unknown, page: number): boolean => {
           const rec = isRecord(answer) ? answer : {}
-          if (rec.truncated === true) throw new Error(DEVICE_TEXTS.truncated)
-          if (rec.controlDevices !== true) throw new Error(DEVICE_TEXTS.noControl)
-          const total = Number(rec.total)
-          if (page === 1) expected = total
-          else if (total !== expected) throw new Error(DEVICE_TEXTS.changed)
-          const rows = (Array.isArray(rec.rows) ? rec.rows : []).filter(isRecord)
+          const fault = pageFault(rec, page, expected)
+          if (fault) throw new Error(fault)
+          const rows = rowsOf(rec)
           collected.push(...rows)
           if (collected.length >= expected) {
             const shown = uniqueById(collected)
@@ -101,9 +112,39 @@ export const devicesModule = definePageModule<DevicesApi, ManagePage>({
               total: expected, page, selectedDeviceIds: selected,
               noteText: `当前筛选 ${expected} 台，已选 ${selected.length} 台可控制在线设备`,
             })
-            return
+            return true
           }
           if (!rows.length) throw new Error(DEVICE_TEXTS.incomplete)
+          return false
+        }
+        if (take(first, 1)) return
+        const pageSize = collected.length
+        let page = 1
+        while (page < MAX_SELECT_PAGES) {
+          // The pages the count still needs at the first page's size (more follow if a page came short).
+          const need = Math.ceil((expected - collected.length) / pageSize)
+          const wanted = Math.min(MAX_SELECT_PAGES - page, need > 0 ? need : 1)
+          const numbers = Array.from({ length: wanted }, (_, i) => page + 1 + i)
+          let stop = false
+          const answers = await mapLimited(numbers, async (n): Promise<PageOutcome> => {
+            // After a page that ends the walk, or once the page is left, nothing more is asked for.
+            if (stop || !current()) return { skipped: true }
+            try {
+              const answer = await this.requestListPage(n)
+              if (pageFault(isRecord(answer) ? answer : {}, n, expected) || !rowsOf(answer).length) stop = true
+              return { answer }
+            } catch (error) {
+              stop = true
+              return { error }
+            }
+          })
+          if (!current()) return
+          for (const [i, outcome] of answers.entries()) {
+            page = numbers[i]!
+            if ('error' in outcome) throw outcome.error
+            if ('skipped' in outcome) throw new Error(DEVICE_TEXTS.incomplete)
+            if (take(outcome.answer, page)) return
+          }
         }
         throw new Error(DEVICE_TEXTS.tooMany)
       } catch (err) {
@@ -112,7 +153,7 @@ export const devicesModule = definePageModule<DevicesApi, ManagePage>({
           this.setData({ errorText: failureText(err, DEVICE_TEXTS.selectFailed) })
         }
       } finally {
-        this.setData({ selectingAll: false })
+        if (this._alive) this.setData({ selectingAll: false })
       }
     },
 

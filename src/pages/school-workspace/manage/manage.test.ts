@@ -670,6 +670,113 @@ describe('the devices', () => {
     expect(app.service.lastRequest('GET', '/api/v2/school-admin/mobile-management/devices')!.query.status).toBe('offline')
     expect(page(app).selectedDeviceIds).toEqual([])
   })
+
+  it.each([
+    ['a bound online computer', device(1), ['PC1'], 'sm-device--on'],
+    ['an offline one', device(7), [], ''],
+    ['one bound to no class', device(10), [], ''],
+    ['one under no control', device(3, { controllable: false }), [], ''],
+  ])('a tap on %s: selects it or does nothing, and a second tap undoes it', async (_name, d, selected, mark) => {
+    const app = await openDevices(paged([d, device(2)]))
+    await app.click('查看全校全部设备')
+    const card = () => app.findAll('.sm-device')[0]!
+    await app.click(card())
+    expect(page(app).selectedDeviceIds).toEqual(selected)
+    expect(card().className).toContain(mark)
+    expect(app.text()).toContain(`已选 ${selected.length} 台在线设备`)
+    expect(app.findAll('.sm-device--on')).toHaveLength(selected.length)
+    await app.click(card().querySelector('input')!)
+    expect(page(app).selectedDeviceIds).toEqual([])
+    expect(app.findAll('.sm-device--on')).toHaveLength(0)
+  })
+
+  /** Device pages answered when the test lets each go, in any order. */
+  function holdPages(app: TestApp, pages: (page: number) => ReturnType<typeof ok | typeof refused>) {
+    const held = new Map<number, () => void>()
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/devices', (req) => {
+      const n = Number(req.query.page)
+      return new Promise((resolve) => held.set(n, () => resolve(pages(n))))
+    })
+    const asked = () => app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/devices').map((r) => Number(r.query.page))
+    const answer = async (...numbers: number[]) => {
+      for (const n of numbers) {
+        held.get(n)!()
+        await app.flush()
+      }
+    }
+    return { asked, answer }
+  }
+  const MANY = Array.from({ length: 300 }, (_, i) => device(i + 1))
+
+  it('select all asks for the later pages four at a time and lists them in page order, whatever order they come in', async () => {
+    const app = await openDevices(paged(MANY))
+    await app.click('查看全校全部设备')
+    app.service.clearRequests()
+    const held = holdPages(app, (n) => ok(paged(MANY)(n)))
+    await app.click('全选当前筛选范围')
+    expect(held.asked()).toEqual([1])
+    expect(app.find('选择中…')).not.toBeNull()
+    await page(app).selectAllDevices()
+    expect(held.asked()).toEqual([1])
+    await held.answer(1)
+    expect(held.asked()).toEqual([1, 2, 3, 4, 5])
+    await held.answer(5, 4)
+    expect(held.asked()).toEqual([1, 2, 3, 4, 5, 6])
+    await held.answer(6, 3, 2)
+    expect(held.asked()).toHaveLength(6)
+    expect(page(app).rows.map((d: any) => d.id)).toEqual(MANY.map((d) => d.id))
+    const selectable = MANY.filter((d) => d.online && d.classId).map((d) => d.id)
+    expect(page(app).selectedDeviceIds).toEqual(selectable)
+    expect(app.text()).toContain(`当前筛选 300 台，已选 ${selectable.length} 台可控制在线设备`)
+    // Drawn a window at a time: the rest on reaching the end.
+    expect(app.findAll('.sm-device')).toHaveLength(200)
+    await app.click('加载更多')
+    expect(app.findAll('.sm-device')).toHaveLength(300)
+    expect(app.findAll('.sm-device--on')).toHaveLength(selectable.length)
+    expect(app.find('加载更多')).toBeNull()
+  })
+
+  it.each([
+    ['a refused page', { 4: refused('服务繁忙') }, [4, 5, 3, 2], '服务繁忙'],
+    ['a refused page before an earlier page that was cut', { 2: ok(paged(MANY, { truncated: true })(2)), 4: refused('服务繁忙') }, [4, 5, 3, 2], '设备数量超过接口上限，请缩小到年级或班级后再全选'],
+    ['a page without control that comes before the earlier ones', { 3: ok(paged(MANY, { controlDevices: false })(3)) }, [3, 5, 4, 2], '设备控制权限已失效'],
+  ])('select all with %s shows the message of the first failing page and selects nothing', async (_name, faults, order, message) => {
+    const app = await openDevices(paged(MANY))
+    await app.click('查看全校全部设备')
+    app.service.clearRequests()
+    const special = faults as Record<number, ReturnType<typeof ok>>
+    const held = holdPages(app, (n) => special[n] ?? ok(paged(MANY)(n)))
+    await app.click('全选当前筛选范围')
+    await held.answer(1, ...order)
+    expect(page(app).errorText).toBe(message)
+    expect(page(app).selectedDeviceIds).toEqual([])
+    expect(page(app).selectingAll).toBe(false)
+    expect(page(app).rows).toHaveLength(50)
+    expect(app.findAll('.sm-device--on')).toHaveLength(0)
+    // Nothing more is asked for once a page has failed.
+    expect(held.asked()).not.toContain(6)
+  })
+
+  it.each([
+    ['hidden', (app: TestApp) => app.hideApp()],
+    ['closed', (app: TestApp) => app.platform.nav.redirectTo({ url: `/pages/school-workspace/manage?${q('teachers')}` })],
+  ])('a page %s while select all runs asks for no further page and is left as it was', async (_name, leave) => {
+    const app = await openDevices(paged(MANY))
+    await app.click('查看全校全部设备')
+    const vm = page(app)
+    app.service.clearRequests()
+    const held = holdPages(app, (n) => ok(paged(MANY)(n)))
+    await app.click('全选当前筛选范围')
+    await held.answer(1)
+    await leave(app)
+    await app.flush()
+    await held.answer(2, 3, 4, 5)
+    expect(held.asked()).toEqual([1, 2, 3, 4, 5])
+    expect(vm.rows).toHaveLength(50)
+    expect(vm.selectedDeviceIds).toEqual([])
+    expect(vm.errorText).toBe('')
+    expect(vm.noteText).toBe('')
+  })
 })
 
 describe('the school broadcast', () => {
