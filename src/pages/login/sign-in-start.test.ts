@@ -61,7 +61,7 @@ async function acceptTabSocket(app: TestApp): Promise<void> {
 }
 
 describe('from sign-in to the broadcast tab', () => {
-  it('reads the class list once during the pause, and the tab shows it and opens its own socket as it loads', async () => {
+  it('reads the class list once during the pause; the tab shows it and opens its own socket', async () => {
     const app = await openLogin()
     app.service.route('GET', CLASSES, classesOf('四年级一班', '四年级二班'))
     await signIn(app, teacher('tok-a', 7, '王老师'))
