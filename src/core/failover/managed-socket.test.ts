@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createManagedTask, isAllowedBasicSocketMessage, type ManagedSocket } from './managed-socket'
+import { failoverInstallationOf } from './routed-transport'
 import { createFailoverFixture, type FailoverFixture } from './testing'
 
 beforeEach(() => {
@@ -32,14 +33,14 @@ function failures(f: FailoverFixture) {
 }
 
 describe('opening', () => {
-  it('hands back a task at once and connects to the current endpoint with the same tail', async () => {
+  it('on a settled route, connects in the same call to the current endpoint with the same tail', async () => {
     const f = createFailoverFixture()
     await f.switchTo('standby9')
     const { socket, connect, seen } = open(f)
     expect(socket.__tdxManagedHeartbeat).toBe(true)
-    expect(f.service.sockets).toHaveLength(0)
-    await f.settle()
     expect(f.service.sockets.map((s) => s.url)).toEqual(['wss://s9.test/ws?token=t&client=teacher'])
+    expect(connect).toEqual([])
+    await f.settle()
     expect(connect).toEqual(['success', 'complete'])
     f.service.sockets[0].accept()
     f.service.sockets[0].push({ type: 'identity:accepted' })
@@ -73,9 +74,24 @@ describe('opening', () => {
     expect(f.service.sockets).toHaveLength(0)
   })
 
+  it('a platform that throws on a settled route reports it after the call returned, to the handlers set on return', async () => {
+    const f = createFailoverFixture()
+    failoverInstallationOf(f.router)!.connectSocket = () => {
+      throw new Error('too many sockets')
+    }
+    const { seen, connect } = open(f)
+    await f.settle()
+    expect(connect).toEqual(['fail connectSocket:fail too many sockets', 'complete'])
+    expect(seen).toEqual(['error connectSocket:fail too many sockets', 'close 1006 route unavailable'])
+  })
+
   it('a frame sent before the real socket exists fails with SOCKET_NOT_OPEN', async () => {
     const f = createFailoverFixture()
+    // Back from the background: the route is checked before the socket connects.
+    f.router.stop()
+    f.router.start()
     const { socket } = open(f)
+    expect(f.service.sockets).toHaveLength(0)
     const out: unknown[] = []
     socket.send({ data: '{"type":"ping"}', fail: (e) => out.push(e), complete: () => out.push('complete') })
     await f.settle()

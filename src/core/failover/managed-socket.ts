@@ -322,7 +322,9 @@ export function connectManagedSocket(layer: FailoverLayer, options: SocketOption
       })
     } catch (e) {
       reportFailure()
-      noRoute(`connectSocket:fail ${e instanceof Error ? e.message : String(e)}`)
+      // Later, as any outcome: the caller may still be inside connectSocket.
+      const errMsg = `connectSocket:fail ${e instanceof Error ? e.message : String(e)}`
+      void Promise.resolve().then(() => noRoute(errMsg))
       return
     }
     entry.apiOrigin = ep.apiOrigin
@@ -394,6 +396,10 @@ export function connectManagedSocket(layer: FailoverLayer, options: SocketOption
     }, SOCKET_CONNECT_DEADLINE_MS)
   }
 
-  router.ready().then(onRoute, () => onRoute(null))
+  // A settled route connects in the caller's task: a page that connects as
+  // it loads has its socket under way before its first render, not after it.
+  const settled = router.settled()
+  if (settled) onRoute(settled)
+  else router.ready().then(onRoute, () => onRoute(null))
   return managed
 }

@@ -85,6 +85,8 @@ export interface ServiceRouter {
   start(): void
   stop(): void
   ready(): Promise<ServiceEndpoint | null>
+  /** The endpoint `ready` would answer at once, without a check or a choice first; else null. */
+  settled(): ServiceEndpoint | null
   capture(): number
   subscribe(listener: (change: RouteChange) => void): () => void
   snapshot(): RouteSnapshot
@@ -412,6 +414,10 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
     return choose(true)
   }
 
+  function settled(): ServiceEndpoint | null {
+    return !resumePending && rec(current).failures === 0 ? current : null
+  }
+
   function ready(): Promise<ServiceEndpoint | null> {
     if (!resumePending) return choose(false)
     if (resumeInFlight) return resumeInFlight
@@ -554,6 +560,7 @@ export function createServiceRouter(options: ServiceRouterOptions): ServiceRoute
       recoveryTimer = null
     },
     ready,
+    settled,
     capture: () => generation,
     subscribe(listener) {
       subscribers.push(listener)

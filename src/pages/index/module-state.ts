@@ -149,21 +149,28 @@ export function normalizeCommandText(value: unknown): string {
     .trim()
 }
 
-/** The phone's local date-and-time text of a moment; an unreadable time gives now. */
 // One formatter for every record: building one per call costs the tab's first draw on a slow phone.
 let localDateTimeFormat: Intl.DateTimeFormat | null = null
 
+function localFormat(): Intl.DateTimeFormat {
+  localDateTimeFormat ??= new Intl.DateTimeFormat('zh-CN', {
+    hour12: false, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  })
+  return localDateTimeFormat
+}
+
+// The first one costs tens of ms on a slow phone; built while the phone is idle, it is not
+// built while the tab's first answers arrive, next to its socket's handshake.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void localFormat())
+
+/** The phone's local date-and-time text of a moment; an unreadable time gives now. */
 export function formatLocalDateTime(value?: unknown): string {
   let date: Date | null = null
   if (typeof value === 'number' && Number.isFinite(value)) date = new Date(value)
   else if (typeof value === 'string' && value.trim() !== '') {
     date = parseServiceTime(value)
   }
-  const shown = date ?? new Date()
-  localDateTimeFormat ??= new Intl.DateTimeFormat('zh-CN', {
-    hour12: false, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-  })
-  return localDateTimeFormat.format(shown)
+  return localFormat().format(date ?? new Date())
 }
 
 // ---------------------------------------------------------------- common phrases

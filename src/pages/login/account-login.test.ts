@@ -136,6 +136,9 @@ describe('signing in', () => {
     // The account record stands in for a missing user record.
     expect(app.storage.get('teacherId')).toBe('3')
     expect(app.storage.get('teacherName')).toBe('acc')
+    // The broadcast tab's class list is read during the pause; a parent's start page has none.
+    const classReads = app.service.requestsTo('GET', '/api/v2/teacher-class-management/my-classes')
+    expect(classReads.map((r) => r.headers.authorization)).toEqual(route === 'pages/index/index' ? ['Bearer t'] : [])
     await app.advance(800)
     expect(app.currentRoute()).toBe(route)
   })

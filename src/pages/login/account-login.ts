@@ -9,7 +9,8 @@ import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { sendSignInRequest, signInApiBase } from '@/core/sign-in-request'
 import { logDebug } from '@/core/log'
-import { saveLoginData, relaunchStartPage, type LoginSession } from '@/core/save-login'
+import { saveLoginData, relaunchStartPage, startPageForRole, type LoginSession } from '@/core/save-login'
+import { prepareStartPage } from './start-page'
 import { isRecord } from '@/core/stored'
 import type { ControlEvent, LoginPage } from './login-page'
 
@@ -327,6 +328,7 @@ export const accountLoginModule = definePageModule<AccountLoginApi, LoginPage>({
       this.setData({ accountLoginLoading: false, showAccountLoginModal: false, accountLoginError: '', 'accountLoginForm.password': '' })
       toast(ACCOUNT_LOGIN_TEXTS.success, { icon: 'success' })
       const role = session.userType
+      prepareStartPage(startPageForRole(role))
       this._accountLoginRelaunchTimer = setTimeout(() => {
         this._accountLoginRelaunchTimer = null
         void relaunchStartPage(role)

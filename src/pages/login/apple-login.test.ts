@@ -66,6 +66,7 @@ describe('Sign in with Apple', () => {
     expect(app.feedback.loading).toBeNull()
     expect(app.storage.get('teacherToken')).toBe('tok-apple')
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success', duration: 1000 })
+    expect(app.service.requestsTo('GET', '/api/v2/teacher-class-management/my-classes')).toEqual([])
     await app.advance(1000)
     expect(app.currentRoute()).toBe('pages/parent/index')
   })
@@ -77,6 +78,8 @@ describe('Sign in with Apple', () => {
     app.service.route('POST', APPLE, accepted({ sessionToken: 'tok' }))
     await app.click('通过 Apple 登录')
     expect(app.service.lastRequest('POST', APPLE)!.body).toEqual({ identityToken: 'i', authorizationCode: 'a', invitationCode: '' })
+    // A teacher: the broadcast tab's class list is read during the pause.
+    expect(app.service.requestsTo('GET', '/api/v2/teacher-class-management/my-classes').map((r) => r.headers.authorization)).toEqual(['Bearer tok'])
     await app.advance(1000)
     expect(app.currentRoute()).toBe('pages/index/index')
   })

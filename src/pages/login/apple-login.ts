@@ -4,7 +4,8 @@
 import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
-import { loginSessionToken, relaunchStartPage, saveLoginData, type LoginSession } from '@/core/save-login'
+import { loginSessionToken, relaunchStartPage, saveLoginData, startPageForRole, type LoginSession } from '@/core/save-login'
+import { prepareStartPage } from './start-page'
 import { answerMessage, envelopeOf, isAccepted, sendSignInRequest, signInApiBase } from '@/core/sign-in-request'
 import { firstStrictText, isRecord } from '@/core/values'
 import { platform } from '@/platform'
@@ -121,6 +122,7 @@ export const appleLoginModule = definePageModule<AppleLoginApi, LoginPage>({
         hideLoading()
         toast(APPLE_LOGIN_TEXTS.success, { icon: 'success', duration: APPLE_LOGIN_SUCCESS_MS })
         const role = data.userType
+        prepareStartPage(startPageForRole(role))
         this._appleLoginRelaunchTimer = setTimeout(() => {
           this._appleLoginRelaunchTimer = null
           void relaunchStartPage(role)

@@ -127,6 +127,8 @@ describe('teacher login code dialog', () => {
     expect(app.storage.get('teacherToken')).toBe('tok-code')
     expect(app.page().showTokenLoginModal).toBe(false)
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success', duration: 1500 })
+    // The broadcast tab's class list is read during the pause, whatever the role.
+    expect(app.service.requestsTo('GET', '/api/v2/teacher-class-management/my-classes').map((r) => r.headers.authorization)).toEqual(['Bearer tok-code'])
     await app.advance(1499)
     expect(app.currentRoute()).toBe('pages/login/login')
     await app.advance(1)

@@ -5,6 +5,7 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { loginSessionToken, saveLoginData, TEACHER_START_PAGE, type LoginSession } from '@/core/save-login'
+import { prepareStartPage } from './start-page'
 import { answerMessage, envelopeOf, isAccepted, sendSignInRequest, signInApiBase } from '@/core/sign-in-request'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { isRecord } from '@/core/values'
@@ -174,6 +175,7 @@ export const tokenLoginModule = definePageModule<TokenLoginApi, LoginPage>({
       this.setData({ showTokenLoginModal: false })
       toast(TOKEN_LOGIN_TEXTS.success, { icon: 'success', duration: CODE_LOGIN_SUCCESS_MS })
       // A login code always leads to the broadcast tab, whatever the account's role.
+      prepareStartPage(TEACHER_START_PAGE)
       this._codeLoginRelaunchTimer = setTimeout(() => {
         this._codeLoginRelaunchTimer = null
         void platform.nav.reLaunch({ url: TEACHER_START_PAGE }).catch((err: unknown) => logDebug('error', 'pages/login', '打开首页失败:', err))

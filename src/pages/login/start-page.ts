@@ -1,0 +1,16 @@
+// While the sign-in's success toast shows, the start page's first reads are
+// asked for, so that the page finds them on its way in. The broadcast tab's
+// class list goes through the class presence store: the tab's own load then
+// shares the request in flight or takes the list it kept, and a failure keeps
+// nothing, so the tab asks again and handles the failure as its own.
+import { classPresenceStore } from '@/core/class-presence'
+import { logDebug } from '@/core/log'
+import { TEACHER_START_PAGE } from '@/core/save-login'
+
+/** Starts what the page at `url` (a start page) will read first; returns at once. */
+export function prepareStartPage(url: string): void {
+  if (url !== TEACHER_START_PAGE) return
+  classPresenceStore.load().catch((err: unknown) => {
+    logDebug('warn', 'pages/login', 'class list not read ahead', err)
+  })
+}
