@@ -1,6 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import HomeworkPreview from './HomeworkPreview.vue'
 import ScheduleOptions from './ScheduleOptions.vue'
 import type { HomeworkDraft } from './text-commands'
@@ -15,6 +14,14 @@ const draft: HomeworkDraft = {
   assignDate: '2025-03-01',
   dueDate: '2025-03-02',
 }
+
+/** The picker's "确认", once its code has arrived. */
+const confirmButton = (w: ReturnType<typeof mount>) =>
+  vi.waitFor(() => {
+    const b = w.findAll('button').find((el) => el.text() === '确认')
+    if (!b) throw new Error('no picker yet')
+    return b
+  })
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }))
 
@@ -44,9 +51,7 @@ describe('the homework preview panel', () => {
   it('hands a picked due date to the page', async () => {
     const w = mount(HomeworkPreview, { props: { draft }, attachTo: document.body })
     await w.find('.dt-sheet__trigger').trigger('click')
-    await nextTick()
-    const confirm = w.findAll('button').find((b) => b.text() === '确认')!
-    await confirm.trigger('click')
+    await (await confirmButton(w)).trigger('click')
     expect(w.emitted('due-date-change')).toEqual([['2025-03-02']])
     await w.findAll('button').find((b) => b.text() === '确认布置')!.trigger('click')
     expect(w.emitted('confirm')).toHaveLength(1)
@@ -71,8 +76,7 @@ describe('the schedule options', () => {
     await w.find('.van-switch').trigger('click')
     expect(w.emitted('toggle')).toEqual([[false]])
     await w.findAll('.dt-sheet__trigger')[1]!.trigger('click')
-    await nextTick()
-    await w.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    await (await confirmButton(w)).trigger('click')
     expect(w.emitted('time-change')).toEqual([['07:05']])
     w.unmount()
   })
