@@ -4,6 +4,12 @@ import HomeworkPreview from './HomeworkPreview.vue'
 import ScheduleOptions from './ScheduleOptions.vue'
 import type { HomeworkDraft } from './text-commands'
 
+const loads = vi.hoisted(() => ({ picker: 0 }))
+vi.mock('./DateTimePopup.vue', async (original) => {
+  loads.picker++
+  return original()
+})
+
 const draft: HomeworkDraft = {
   subject: '数学',
   title: '完成练习一',
@@ -26,8 +32,11 @@ const confirmButton = (w: ReturnType<typeof mount>) =>
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }))
 
 describe('the homework preview panel', () => {
-  it('shows the subject, classes, dates and text, with both buttons usable', () => {
+  it('shows the subject, classes, dates and text, with both buttons usable', async () => {
     const w = mount(HomeworkPreview, { props: { draft } })
+    // The date picker's code comes with the first tap on the date.
+    await new Promise((r) => setTimeout(r, 0))
+    expect(loads.picker).toBe(0)
     expect(w.text()).toContain('确认布置数学作业')
     expect(w.text()).toContain('一班、二班 · 2025-03-01布置')
     expect(w.text()).toContain('截止日期：2025-03-02（点击修改）')
@@ -52,6 +61,7 @@ describe('the homework preview panel', () => {
     const w = mount(HomeworkPreview, { props: { draft }, attachTo: document.body })
     await w.find('.dt-sheet__trigger').trigger('click')
     await (await confirmButton(w)).trigger('click')
+    expect(loads.picker).toBe(1)
     expect(w.emitted('due-date-change')).toEqual([['2025-03-02']])
     await w.findAll('button').find((b) => b.text() === '确认布置')!.trigger('click')
     expect(w.emitted('confirm')).toHaveLength(1)
