@@ -41,6 +41,7 @@ function historyEntries(n) {
 /** In the page before its scripts: long tasks by phase. */
 function installProbe() {
   const w = /** @type {any} */ (window)
+  /** @type {{ phase: string, longestTask: Record<string, number>, tap: number, done: number }} */
   const probe = { phase: 'idle', longestTask: { idle: 0, send: 0, key: 0 }, tap: 0, done: 0 }
   w.__historyBench = probe
   new PerformanceObserver((list) => {

@@ -126,7 +126,7 @@ describe('entries kept without an id', () => {
     expect((app.storage.get(KEY) as any[]).map((m) => m.id).slice(1)).toEqual(ids)
   })
 
-  it.each([
+  it.each<[string, Array<Record<string, unknown> & { type: string }>, number]>([
     ['no ids', [{ type: 'text' }, { type: 'text' }], 2],
     ['a shared id', [{ type: 'text', id: 'a' }, { type: 'text', id: 'a' }], 2],
     ['an id that is not text', [{ type: 'text', id: 7 }, { type: 'text', id: 'b' }], 2],
