@@ -6,7 +6,10 @@
 // longest task (the browser's long tasks, over 50 ms) of each. The goal is a
 // send within 150 ms and a keystroke within 50 ms.
 //
-//   node scripts/bench-history.mjs [--runs N] [--reuse-build] [--out-dir DIR]
+//   node scripts/bench-history.mjs [--runs N] [--classes N] [--reuse-build] [--out-dir DIR]
+//
+// --classes adds that many classes to the demo teacher's two (the class cards
+// are drawn on the same screen as the text box).
 //
 // The history is in the phone's storage before the tab opens, as the tab
 // finds it after earlier sends.
@@ -19,6 +22,7 @@ import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
+import { addDemoClasses } from '../service-sim/seed-classes.mjs'
 import { DEMO_TEACHER_ID, demoClasses } from '../service-sim/seed.mjs'
 import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
 
@@ -83,10 +87,12 @@ const phase = (page, name) => page.evaluate((n) => void (/** @type {any} */ (win
  * @param {import('playwright-core').BrowserContext} context
  * @param {string} appUrl
  * @param {ReturnType<typeof createSimulator>} sim
- * @param {{ runs?: number }} [opts]
+ * @param {{ runs?: number, classes?: number }} [opts]
  */
 export async function benchHistory(context, appUrl, sim, opts = {}) {
   const runs = opts.runs ?? 5
+  const extraClasses = opts.classes ?? 0
+  if (extraClasses > 0) addDemoClasses(sim.state, extraClasses)
   const page = await context.newPage()
   const cdp = await mobileEmulation(context, page)
   const history = historyEntries(BENCH_HISTORY_ENTRIES)
@@ -157,24 +163,25 @@ export async function benchHistory(context, appUrl, sim, opts = {}) {
   const after = await page.evaluate(() => ({ rows: document.querySelectorAll('.sent-item').length, nodes: document.getElementsByTagName('*').length }))
   await cdp.detach().catch(() => {})
   await page.close()
-  return { runs, rows, after, sends, keys, sendTasks, keyTasks }
+  return { runs, classes: classes.length + extraClasses, rows, after, sends, keys, sendTasks, keyTasks }
 }
 
 /** @param {Awaited<ReturnType<typeof benchHistory>>} r */
 export function printHistory(r) {
   const list = (/** @type {number[]} */ xs) => xs.map((x) => Math.round(x)).join(' ')
-  console.log(`bench: broadcast tab over ${BENCH_HISTORY_ENTRIES} sent entries, mobile emulation (${r.rows} rows drawn at first, ${r.after.rows} rows and ${r.after.nodes} elements after ${r.runs} sends)`)
+  console.log(`bench: broadcast tab over ${BENCH_HISTORY_ENTRIES} sent entries, ${r.classes} classes, mobile emulation (${r.rows} rows drawn at first, ${r.after.rows} rows and ${r.after.nodes} elements after ${r.runs} sends)`)
   console.log(`bench:   a text send, tap on "立即发送" to the frame after "发送成功": median ${fmtMs(median(r.sends))}, longest task median ${fmtMs(median(r.sendTasks))} (each: ${list(r.sends)} ms; tasks ${list(r.sendTasks)} ms); goal 150 ms`)
   console.log(`bench:   a keystroke in the text box to the next frame: median ${fmtMs(median(r.keys))}, longest task median ${fmtMs(median(r.keyTasks))} (each: ${list(r.keys)} ms; tasks ${list(r.keyTasks)} ms); goal 50 ms`)
 }
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  const out = { runs: 5, reuse: false, outDir: 'dist-bench' }
+  const out = { runs: 5, classes: 0, reuse: false, outDir: 'dist-bench' }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--reuse-build') out.reuse = true
     else if (a === '--runs') out.runs = Math.max(1, parseInt(argv[++i] ?? '', 10) || 5)
+    else if (a === '--classes') out.classes = Math.max(0, parseInt(argv[++i] ?? '', 10) || 0)
     else if (a === '--out-dir') out.outDir = argv[++i] ?? out.outDir
     else throw new Error(`unknown option ${a}`)
   }
@@ -195,7 +202,7 @@ async function main() {
     console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
     const context = await browser.newContext(PHONE_CONTEXT)
     context.setDefaultTimeout(60_000)
-    printHistory(await benchHistory(context, server.url, sim, { runs: args.runs }))
+    printHistory(await benchHistory(context, server.url, sim, { runs: args.runs, classes: args.classes }))
   } finally {
     await browser?.close().catch(() => {})
     await server?.close()
