@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { TestApp } from '@/platform/testing/harness'
 import { acceptBroadcastSocket, openBroadcastTab, pushFrame } from './test-support'
 import { withHistoryIds } from './history'
+import ClassCards from './ClassCards.vue'
+import SentList from './SentList.vue'
 
 const KEY = 'broadcastMessages:7'
 const CLASSES = [
@@ -101,6 +103,21 @@ describe('the sent list', () => {
     await arrives(app, '放学')
     expect(bodies()[0]).toBe('放学')
     expect(bodies()).toHaveLength(46)
+  })
+})
+
+describe('typing in the text box', () => {
+  it('draws neither the sent list nor the class cards again', async () => {
+    const renders = [vi.spyOn(SentList as any, 'render'), vi.spyOn(ClassCards as any, 'render')]
+    const { app } = await ready([text('早读'), text('午休')])
+    const before = renders.map((r) => r.mock.calls.length)
+    expect(before.every((n) => n > 0)).toBe(true)
+    for (const typed of ['放', '放学', '放学了']) await app.fill('textarea', typed)
+    expect(app.page().inputContent).toBe('放学了')
+    expect(renders.map((r) => r.mock.calls.length)).toEqual(before)
+    await arrives(app, '集合')
+    expect(renders[0]!.mock.calls.length).toBeGreaterThan(before[0]!)
+    renders.forEach((r) => r.mockRestore())
   })
 })
 
