@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import HomeworkPreview from './HomeworkPreview.vue'
 import ScheduleOptions from './ScheduleOptions.vue'
 import type { HomeworkDraft } from './text-commands'
+
+const loads = vi.hoisted(() => ({ picker: 0 }))
+vi.mock('./DateTimePopup.vue', async (original) => {
+  loads.picker++
+  return original()
+})
 
 const draft: HomeworkDraft = {
   subject: '数学',
@@ -16,11 +21,22 @@ const draft: HomeworkDraft = {
   dueDate: '2025-03-02',
 }
 
+/** The picker's "确认", once its code has arrived. */
+const confirmButton = (w: ReturnType<typeof mount>) =>
+  vi.waitFor(() => {
+    const b = w.findAll('button').find((el) => el.text() === '确认')
+    if (!b) throw new Error('no picker yet')
+    return b
+  })
+
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }))
 
 describe('the homework preview panel', () => {
-  it('shows the subject, classes, dates and text, with both buttons usable', () => {
+  it('shows the subject, classes, dates and text, with both buttons usable', async () => {
     const w = mount(HomeworkPreview, { props: { draft } })
+    // The date picker's code comes with the first tap on the date.
+    await new Promise((r) => setTimeout(r, 0))
+    expect(loads.picker).toBe(0)
     expect(w.text()).toContain('确认布置数学作业')
     expect(w.text()).toContain('一班、二班 · 2025-03-01布置')
     expect(w.text()).toContain('截止日期：2025-03-02（点击修改）')
@@ -44,9 +60,8 @@ describe('the homework preview panel', () => {
   it('hands a picked due date to the page', async () => {
     const w = mount(HomeworkPreview, { props: { draft }, attachTo: document.body })
     await w.find('.dt-sheet__trigger').trigger('click')
-    await nextTick()
-    const confirm = w.findAll('button').find((b) => b.text() === '确认')!
-    await confirm.trigger('click')
+    await (await confirmButton(w)).trigger('click')
+    expect(loads.picker).toBe(1)
     expect(w.emitted('due-date-change')).toEqual([['2025-03-02']])
     await w.findAll('button').find((b) => b.text() === '确认布置')!.trigger('click')
     expect(w.emitted('confirm')).toHaveLength(1)
@@ -71,8 +86,7 @@ describe('the schedule options', () => {
     await w.find('.van-switch').trigger('click')
     expect(w.emitted('toggle')).toEqual([[false]])
     await w.findAll('.dt-sheet__trigger')[1]!.trigger('click')
-    await nextTick()
-    await w.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    await (await confirmButton(w)).trigger('click')
     expect(w.emitted('time-change')).toEqual([['07:05']])
     w.unmount()
   })

@@ -24,6 +24,7 @@ import {
   type ClassOnlineMap,
 } from './module-state'
 import { countOnline, decorateClass, selectedOf } from './classes'
+import { withHistoryIds } from './history'
 import type { BroadcastPage, BroadcastRecord, ClassEntry, InboxNotification } from './record'
 
 const SOURCE = 'pages/index/frames'
@@ -267,7 +268,7 @@ export const framesModule = definePageModule<FramesApi, BroadcastPage>({
           fileIcon: this.getFileIcon(fileName),
         }
       })
-      this.setData({ messages })
+      this.setData({ messages: withHistoryIds(messages) })
     },
 
     receiveBroadcastRecord(type: string, frame: Frame): void {
@@ -290,7 +291,7 @@ export const framesModule = definePageModule<FramesApi, BroadcastPage>({
         isVoiceNotification,
         duration: [frame.duration, frame.duration_seconds].find(isPresent) ?? 0,
       }
-      this.setData({ messages: [record, ...this.messages] })
+      this.prependHistory([record])
       if (!isVoiceNotification || typeof this.createStudentMessageNotification !== 'function') return
 
       const item = this.createStudentMessageNotification({

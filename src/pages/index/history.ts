@@ -63,8 +63,31 @@ export function broadcastMessagesKey(): ScopedStorageKey {
   return teacherId ? scopedKey(K.broadcastMessages, teacherId) : K.broadcastMessages
 }
 
+/** A new entry's id, unique across page loads, since ids are kept with the history. */
+export function newHistoryId(): string {
+  return `h${Date.now().toString(36)}${randomRequestPart().slice(0, 6)}`
+}
+
+/**
+ * The entries with an id each: rows are keyed by it. An entry kept before ids
+ * were given (or a copy sharing one) gets a new id; nothing else changes.
+ */
+export function withHistoryIds(records: readonly BroadcastRecord[]): BroadcastRecord[] {
+  const seen = new Set<string>()
+  return records.map((m) => {
+    const id = typeof m.id === 'string' ? m.id : ''
+    if (id && !seen.has(id)) {
+      seen.add(id)
+      return m
+    }
+    const given = { ...m, id: newHistoryId() }
+    seen.add(given.id)
+    return given
+  })
+}
+
 function recordsOf(value: unknown): BroadcastRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord).map((m) => ({ ...m, type: String(m.type ?? '') })) : []
+  return Array.isArray(value) ? withHistoryIds(value.filter(isRecord).map((m) => ({ ...m, type: String(m.type ?? '') }))) : []
 }
 
 /**
@@ -80,7 +103,8 @@ export function readStoredMessages(): BroadcastRecord[] {
   if (!Array.isArray(legacy)) return []
   const taken = recordsOf(legacy)
   try {
-    writeStored(key, taken)
+    // Moved as it was kept; the ids given on reading stay in memory until the next save.
+    writeStored(key, legacy.filter(isRecord).map((m) => ({ ...m, type: String(m.type ?? '') })))
     removeStored(K.broadcastMessages)
   } catch (err) {
     logDebug('warn', SOURCE, 'old history not moved', err)
@@ -102,6 +126,13 @@ function indexOf(e: ControlEvent): number {
   const raw = e?.currentTarget?.dataset?.index
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
   return Number.isInteger(n) ? n : -1
+}
+
+/** Where an entry stands now: by its id, since the list may have changed meanwhile. */
+function positionOf(messages: readonly BroadcastRecord[], entry: BroadcastRecord): number {
+  const id = entry.id
+  if (typeof id === 'string' && id) return messages.findIndex((m) => m.id === id)
+  return messages.findIndex((m) => toRaw(m) === toRaw(entry))
 }
 
 function voiceAddress(entry: BroadcastRecord): string {
@@ -137,6 +168,7 @@ function storedDefaultClassId(): unknown {
 // ---------------------------------------------------------------- the module
 
 export interface HistoryApi {
+  prependHistory(records: BroadcastRecord[]): void
   copyMessage(e: ControlEvent): void
   deleteMessage(e: ControlEvent): Promise<void>
   confirmResendMessage(e: ControlEvent): Promise<void>
@@ -172,6 +204,20 @@ export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
     this.setData({ defaultClassId: typeof stored === 'string' || typeof stored === 'number' ? stored : '' })
   },
   methods: {
+    /**
+     * Puts new entries (newest first) at the top of the history, each with its
+     * own id. The entry being played moves down with the list, so the player
+     * keeps pointing at it. Storing is the caller's.
+     */
+    prependHistory(records) {
+      if (!records.length) return
+      const playing = this.currentPlayingIndex
+      const fresh = records.map((m) => ({ ...m, id: newHistoryId() }))
+      const patch: Record<string, unknown> = { messages: [...fresh, ...this.messages] }
+      if (playing !== null) patch.currentPlayingIndex = playing + fresh.length
+      this.setData(patch)
+    },
+
     copyMessage(e) {
       const d = e?.currentTarget?.dataset ?? {}
       const content = textOf(d.content)
@@ -202,7 +248,7 @@ export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
       })
       if (!answer.confirm) return
       // The tapped entry, wherever it stands now (the list may have grown meanwhile).
-      const at = this.messages.findIndex((m) => toRaw(m) === toRaw(entry))
+      const at = positionOf(this.messages, entry)
       if (at < 0) return
       const playing = this.currentPlayingIndex
       if (playing === at) this.stopCurrentAudio()
@@ -231,7 +277,7 @@ export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
         cancelText: HISTORY_TEXTS.cancel,
       })
       if (!answer.confirm) return
-      await this.resendMessage(this.messages.findIndex((m) => toRaw(m) === toRaw(entry)))
+      await this.resendMessage(positionOf(this.messages, entry))
     },
 
     async resendMessage(index) {
@@ -323,11 +369,10 @@ export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
       hideLoading()
       const time = formatLocalDateTime()
       const duration = Number(entry.duration) || 0
-      const messages = [...this.messages]
-      for (const cls of classes) {
-        messages.unshift({ type: 'audio', content: address, audioUrl: address, duration, time, targetClass: cls.class_name, displayMode })
-      }
-      this.setData({ messages })
+      // The last class sent stands first, as a text send's entries do.
+      this.prependHistory(
+        classes.map((cls) => ({ type: 'audio', content: address, audioUrl: address, duration, time, targetClass: cls.class_name, displayMode })).reverse(),
+      )
       this.saveMessagesToStorage()
       toast(HISTORY_TEXTS.voiceResent, { icon: 'success' })
     },
@@ -374,11 +419,11 @@ export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
       }
       hideLoading()
       const time = formatLocalDateTime()
-      const messages = [...this.messages]
-      for (const cls of classes) {
-        messages.unshift({ type: 'file', setAsWallpaper, content: url, fileName, fileSize, fileType, fileIcon, time, targetClass: cls.class_name, displayMode })
-      }
-      this.setData({ messages })
+      this.prependHistory(
+        classes
+          .map((cls) => ({ type: 'file', setAsWallpaper, content: url, fileName, fileSize, fileType, fileIcon, time, targetClass: cls.class_name, displayMode }))
+          .reverse(),
+      )
       this.saveMessagesToStorage()
       toast(HISTORY_TEXTS.fileResent, { icon: 'success' })
     },

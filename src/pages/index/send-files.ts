@@ -476,7 +476,7 @@ export const sendFilesModule = definePageModule<SendFilesApi, BroadcastPage>({
           displayMode,
           textDescription: description,
         }))
-        this.setData({ messages: [...records.reverse(), ...this.messages] })
+        this.prependHistory(records.reverse())
         this.saveMessagesToStorage()
         return true
       })

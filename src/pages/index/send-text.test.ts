@@ -381,7 +381,7 @@ describe('scheduled text', () => {
 })
 
 describe('history', () => {
-  it('stores the newest 50 records and keeps the whole list on screen', async () => {
+  it('stores the newest 50 records and keeps the whole list, shown a page at a time', async () => {
     const old = Array.from({ length: 50 }, (_, i) => ({ type: 'text', content: `old ${i}`, time: '', targetClass: '旧班', displayMode: 'banner' }))
     const { app, page, socket } = await ready({ storage: { broadcastMessages: old } }, ['三年级一班'])
     expect(page.messages).toHaveLength(50)
@@ -393,7 +393,11 @@ describe('history', () => {
     expect(stored).toHaveLength(50)
     expect(stored[0].content).toBe('new')
     expect(stored.at(-1).content).toBe('old 48')
+    expect(app.text()).not.toContain('old 49')
+    await app.click('加载更多')
+    await app.click('加载更多')
     expect(app.text()).toContain('old 49')
+    expect(app.text()).not.toContain('加载更多')
   })
 
   it('says so when nothing was sent yet', async () => {

@@ -306,17 +306,15 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
         this.setData(patch)
       }
       const time = formatLocalDateTime()
-      const messages: BroadcastRecord[] = [...(Array.isArray(this.messages) ? this.messages : [])]
-      for (const cls of pending.selectedClasses ?? []) {
-        messages.unshift({
-          type: 'text',
-          content: pending.content,
-          time,
-          targetClass: typeof cls.class_name === 'string' ? cls.class_name : '',
-          displayMode: pending.displayMode,
-        })
-      }
-      this.setData({ messages })
+      // One entry per class, the last class first.
+      const records: BroadcastRecord[] = (pending.selectedClasses ?? []).map((cls) => ({
+        type: 'text',
+        content: pending.content,
+        time,
+        targetClass: typeof cls.class_name === 'string' ? cls.class_name : '',
+        displayMode: pending.displayMode,
+      }))
+      this.prependHistory(records.reverse())
       this.saveMessagesToStorage()
       if (pending.showSuccessToast !== false) toast(pending.successTitle || SEND_TEXT_TEXTS.success, { icon: 'success' })
     },

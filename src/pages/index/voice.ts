@@ -384,12 +384,9 @@ export const voiceModule = definePageModule<VoiceApi, BroadcastPage>({
           socket.send({
             data: JSON.stringify(frame),
             success: () => {
-              this.setData({
-                messages: [
-                  { type: 'audio', content: url, audioUrl: url, duration, time: formatLocalDateTime(), targetClass: typeof cls.class_name === 'string' ? cls.class_name : '', displayMode },
-                  ...this.messages,
-                ],
-              })
+              this.prependHistory([
+                { type: 'audio', content: url, audioUrl: url, duration, time: formatLocalDateTime(), targetClass: typeof cls.class_name === 'string' ? cls.class_name : '', displayMode },
+              ])
               this.saveMessagesToStorage()
               toast(VOICE_TEXTS.sent, { icon: 'success' })
             },

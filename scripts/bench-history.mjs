@@ -1,0 +1,221 @@
+#!/usr/bin/env node
+// The broadcast tab over a sent history of 2,000 entries, under the mobile
+// emulation (4× slower CPU): the time of a text send, from the tap on
+// "立即发送" to the frame after "发送成功" is put on screen, and of a
+// keystroke in the text box, from the input event to the next frame, with the
+// longest task (the browser's long tasks, over 50 ms) of each. The goal is a
+// send within 150 ms and a keystroke within 50 ms.
+//
+//   node scripts/bench-history.mjs [--runs N] [--classes N] [--reuse-build] [--out-dir DIR]
+//
+// --classes adds that many classes to the demo teacher's two (the class cards
+// are drawn on the same screen as the text box).
+//
+// The history is in the phone's storage before the tab opens, as the tab
+// finds it after earlier sends.
+
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
+import { serveStatic } from '../e2e/lib/serve.mjs'
+import { createAppDriver } from '../e2e/lib/app.mjs'
+import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
+import { createSimulator } from '../service-sim/index.mjs'
+import { addDemoClasses } from '../service-sim/seed-classes.mjs'
+import { DEMO_TEACHER_ID, demoClasses } from '../service-sim/seed.mjs'
+import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+
+export const BENCH_HISTORY_ENTRIES = 2000
+const KEYS_PER_RUN = 8
+
+/** @param {number} n */
+function historyEntries(n) {
+  const classes = ['三年级一班', '三年级二班', '四年级一班']
+  const kinds = ['text', 'text', 'text', 'audio', 'file']
+  return Array.from({ length: n }, (_, i) => {
+    const type = kinds[i % kinds.length]
+    const base = { type, time: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 08:${String(i % 60).padStart(2, '0')}:00`, targetClass: classes[i % classes.length], displayMode: 'banner' }
+    if (type === 'audio') return { ...base, content: `/uploads/voice-${i}.mp3`, audioUrl: `/uploads/voice-${i}.mp3`, duration: 3 + (i % 20) }
+    if (type === 'file') return { ...base, content: `/uploads/file-${i}.pdf`, fileName: `通知${i}.pdf`, fileSize: '120KB', fileType: 'application/pdf', fileIcon: '📄' }
+    return { ...base, content: `第${i}条历史广播：请同学们按时到操场集合，带好学习用品。` }
+  })
+}
+
+/** In the page before its scripts: long tasks by phase. */
+function installProbe() {
+  const w = /** @type {any} */ (window)
+  /** @type {{ phase: string, longestTask: Record<string, number>, tap: number, done: number }} */
+  const probe = { phase: 'idle', longestTask: { idle: 0, send: 0, key: 0 }, tap: 0, done: 0 }
+  w.__historyBench = probe
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longestTask[probe.phase] = Math.max(probe.longestTask[probe.phase], e.duration)
+  }).observe({ type: 'longtask', buffered: true })
+  document.addEventListener(
+    'click',
+    (e) => {
+      const button = e.target instanceof Element ? e.target.closest('button') : null
+      if (button && button.textContent?.includes('立即发送')) {
+        probe.tap = performance.now()
+        probe.done = 0
+      }
+    },
+    true,
+  )
+  const start = () =>
+    new MutationObserver((records) => {
+      if (!probe.tap || probe.done) return
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n instanceof Element && n.matches('.tdx-layer--toast') && n.textContent?.includes('发送成功')) {
+            probe.done = -1
+            requestAnimationFrame(() => (probe.done = performance.now()))
+            return
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+  if (document.body) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
+/** @param {import('playwright-core').Page} page @param {string} name */
+const phase = (page, name) => page.evaluate((n) => void (/** @type {any} */ (window).__historyBench.phase = n), name)
+
+/**
+ * Opens the broadcast tab over `BENCH_HISTORY_ENTRIES` stored entries and times sends and keystrokes.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} appUrl
+ * @param {ReturnType<typeof createSimulator>} sim
+ * @param {{ runs?: number, classes?: number }} [opts]
+ */
+export async function benchHistory(context, appUrl, sim, opts = {}) {
+  const runs = opts.runs ?? 5
+  const extraClasses = opts.classes ?? 0
+  if (extraClasses > 0) addDemoClasses(sim.state, extraClasses)
+  const page = await context.newPage()
+  const cdp = await mobileEmulation(context, page)
+  const history = historyEntries(BENCH_HISTORY_ENTRIES)
+  await page.addInitScript(
+    ({ key, entries }) => {
+      if (!location.protocol.startsWith('http')) return
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, JSON.stringify(entries))
+    },
+    { key: `tandio:broadcastMessages:${DEMO_TEACHER_ID}`, entries: history },
+  )
+  await page.addInitScript(installProbe)
+  const app = createAppDriver(page, appUrl)
+  const tab = broadcastTab(app)
+  await tab.openSignedIn(sim)
+  const classes = demoClasses()
+  await tab.selectOnly(classes)
+  await page.waitForTimeout(1000)
+  const rows = await page.evaluate(() => document.querySelectorAll('.sent-item').length)
+
+  /** @type {number[]} */
+  const sends = []
+  /** @type {number[]} */
+  const keys = []
+  /** @type {number[]} */
+  const sendTasks = []
+  /** @type {number[]} */
+  const keyTasks = []
+  const input = page.locator('textarea').filter({ visible: true }).first()
+  for (let run = 1; run <= runs; run++) {
+    const text = `第${run}次测试广播内容`
+    await input.fill('')
+    await page.waitForTimeout(200)
+    await page.evaluate(() => void (/** @type {any} */ (window).__historyBench.longestTask.key = 0))
+    await phase(page, 'key')
+    for (let k = 1; k <= Math.min(KEYS_PER_RUN, text.length); k++) {
+      const ms = await input.evaluate(
+        (el, value) =>
+          new Promise((resolve) => {
+            const field = /** @type {HTMLTextAreaElement} */ (el)
+            const start = performance.now()
+            field.value = value
+            field.dispatchEvent(new Event('input', { bubbles: true }))
+            requestAnimationFrame(() => resolve(performance.now() - start))
+          }),
+        text.slice(0, k),
+      )
+      keys.push(Number(ms))
+      await page.waitForTimeout(30)
+    }
+    await input.fill(text)
+    await page.waitForTimeout(300)
+    keyTasks.push(await page.evaluate(() => /** @type {any} */ (window).__historyBench.longestTask.key))
+    await page.waitForFunction(() => {
+      const b = [...document.querySelectorAll('button')].find((el) => el.textContent?.includes('立即发送'))
+      return !!b && !(/** @type {HTMLButtonElement} */ (b).disabled)
+    })
+    await page.evaluate(() => void (/** @type {any} */ (window).__historyBench.longestTask.send = 0))
+    await phase(page, 'send')
+    await tab.sendButton().tap()
+    await page.waitForFunction(() => /** @type {any} */ (window).__historyBench.done > 0, null, { timeout: 30_000 })
+    sends.push(await page.evaluate(() => /** @type {any} */ (window).__historyBench.done - /** @type {any} */ (window).__historyBench.tap))
+    await page.waitForTimeout(300)
+    sendTasks.push(await page.evaluate(() => /** @type {any} */ (window).__historyBench.longestTask.send))
+    await phase(page, 'idle')
+    // The toast goes before the next send.
+    await page.waitForTimeout(1800)
+  }
+  const after = await page.evaluate(() => ({ rows: document.querySelectorAll('.sent-item').length, nodes: document.getElementsByTagName('*').length }))
+  await cdp.detach().catch(() => {})
+  await page.close()
+  return { runs, classes: classes.length + extraClasses, rows, after, sends, keys, sendTasks, keyTasks }
+}
+
+/** @param {Awaited<ReturnType<typeof benchHistory>>} r */
+export function printHistory(r) {
+  const list = (/** @type {number[]} */ xs) => xs.map((x) => Math.round(x)).join(' ')
+  console.log(`bench: broadcast tab over ${BENCH_HISTORY_ENTRIES} sent entries, ${r.classes} classes, mobile emulation (${r.rows} rows drawn at first, ${r.after.rows} rows and ${r.after.nodes} elements after ${r.runs} sends)`)
+  console.log(`bench:   a text send, tap on "立即发送" to the frame after "发送成功": median ${fmtMs(median(r.sends))}, longest task median ${fmtMs(median(r.sendTasks))} (each: ${list(r.sends)} ms; tasks ${list(r.sendTasks)} ms); goal 150 ms`)
+  console.log(`bench:   a keystroke in the text box to the next frame: median ${fmtMs(median(r.keys))}, longest task median ${fmtMs(median(r.keyTasks))} (each: ${list(r.keys)} ms; tasks ${list(r.keyTasks)} ms); goal 50 ms`)
+}
+
+/** @param {string[]} argv */
+function parseArgs(argv) {
+  const out = { runs: 5, classes: 0, reuse: false, outDir: 'dist-bench' }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]
+    if (a === '--reuse-build') out.reuse = true
+    else if (a === '--runs') out.runs = Math.max(1, parseInt(argv[++i] ?? '', 10) || 5)
+    else if (a === '--classes') out.classes = Math.max(0, parseInt(argv[++i] ?? '', 10) || 0)
+    else if (a === '--out-dir') out.outDir = argv[++i] ?? out.outDir
+    else throw new Error(`unknown option ${a}`)
+  }
+  return out
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2))
+  const ports = await prepareBuild({ outDir: args.outDir, stampName: '.bench-build.json', reuse: args.reuse, label: 'bench' })
+  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
+  let server = null
+  let browser = null
+  try {
+    await sim.start()
+    server = await serveStatic({ root: path.join(ROOT, args.outDir) })
+    const opened = await openChromium()
+    browser = opened.browser
+    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
+    const context = await browser.newContext(PHONE_CONTEXT)
+    context.setDefaultTimeout(60_000)
+    printHistory(await benchHistory(context, server.url, sim, { runs: args.runs, classes: args.classes }))
+  } finally {
+    await browser?.close().catch(() => {})
+    await server?.close()
+    await sim.stop()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(`bench: ${err?.stack ?? err}`)
+      process.exit(1)
+    },
+  )
+}
