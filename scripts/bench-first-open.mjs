@@ -4,7 +4,7 @@
 // header's "学校"), the school management page (the workspace's "教师名册")
 // and the points page (from "积分管理" on the student tab). Each run opens
 // every page once in a fresh browser context (empty cache, the demo teacher
-// signed in) under Lighthouse's mobile emulation (4× CPU, 150 ms round trip,
+// signed in, starting where a sign-in lands: the broadcast tab) under Lighthouse's mobile emulation (4× CPU, 150 ms round trip,
 // 1.6 Mbps down), and times the tap on its entry to the frame that draws
 // its content: the page's chunk, its requests and its drawing. Prints the
 // median over the runs; the goal is at most 500 ms for each.
@@ -23,16 +23,26 @@ import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { BROADCAST_ROUTE, broadcastTab, storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
-import { TOOLS_ROUTE } from '../e2e/lib/classroom-notices.mjs'
 import { schoolWorkspace } from '../e2e/lib/school-workspace.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-first-open'
-const STUDENT_TAB_ROUTE = 'pages/contacts/contacts'
 export const GOAL_MS = 500
 /** How long a start page sits idle before the tap, as a teacher looks at it. */
 const IDLE_MS = 1500
+
+/**
+ * Where a teacher's sign-in lands, the broadcast tab, connected; then the tab
+ * of the tab bar with this label, when one is named.
+ * @param {any} app @param {any} sim @param {string} [tab]
+ */
+async function fromBroadcastTab(app, sim, tab) {
+  await storeDemoSession(app.page, sim)
+  await app.open(BROADCAST_ROUTE)
+  await broadcastTab(app).waitUntilConnected()
+  if (tab) await app.page.locator('.tdx-tabbar').getByText(tab, { exact: true }).tap()
+}
 
 /**
  * @typedef {{ selector: string, text?: string }} Drawn  the content counts as drawn once a visible element matching it shows
@@ -45,8 +55,7 @@ export const FIRST_OPENS = [
     name: 'bank',
     label: 'question bank (学校题库)',
     async prepare(app, sim) {
-      await storeDemoSession(app.page, sim)
-      await app.open(TOOLS_ROUTE)
+      await fromBroadcastTab(app, sim, '教师工作台')
       await app.waitForText('开源题库', { exact: true })
     },
     tap: (app) => app.tap('开源题库', { exact: true }),
@@ -55,11 +64,7 @@ export const FIRST_OPENS = [
   {
     name: 'workspace',
     label: 'school workspace (学校工作台)',
-    async prepare(app, sim) {
-      await storeDemoSession(app.page, sim)
-      await app.open(BROADCAST_ROUTE)
-      await broadcastTab(app).waitUntilConnected()
-    },
+    prepare: (app, sim) => fromBroadcastTab(app, sim),
     tap: (app) => schoolWorkspace(app).switchTo('学校'),
     // The figures come with the last of its answers (identities, inbox, figures).
     drawn: { selector: '.sw-figure__value', text: '3 / 10' },
@@ -68,9 +73,7 @@ export const FIRST_OPENS = [
     name: 'manage',
     label: 'school management (学校管理, 教师名册)',
     async prepare(app, sim) {
-      await storeDemoSession(app.page, sim)
-      await app.open(BROADCAST_ROUTE)
-      await broadcastTab(app).waitUntilConnected()
+      await fromBroadcastTab(app, sim)
       await schoolWorkspace(app).switchTo('学校')
       await app.waitForText('3 / 10')
       await app.tap('全部功能 ›', { exact: true })
@@ -83,8 +86,7 @@ export const FIRST_OPENS = [
     name: 'points',
     label: 'points (积分管理)',
     async prepare(app, sim) {
-      await storeDemoSession(app.page, sim)
-      await app.open(STUDENT_TAB_ROUTE)
+      await fromBroadcastTab(app, sim, '学生管理')
       await app.waitForText('积分管理', { exact: true })
     },
     tap: (app) => app.tap('积分管理', { exact: true }),

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { TestApp } from '@/platform/testing/harness'
+import { openBroadcastTab } from './test-support'
+import WorkspaceRoot from './WorkspaceRoot.vue'
+import { workspacePageMixin } from './workspace-page-mixin'
+
+// The real dashboard under a tab page's root, opened by the header's "学校".
+const CLASS_TAB = 'pages/class-management/class-management'
+const ClassTab = defineComponent({
+  mixins: [workspacePageMixin],
+  render() {
+    return h(WorkspaceRoot, { active: this.workspacePageActive }, { default: () => h('div', { class: 'class-tab' }, '班级管理内容') })
+  },
+})
+
+const ok = (data: unknown) => ({ body: { success: true, data } })
+const A = '/api/v2'
+const ACCESS = `${A}/school-admin/mobile-access`
+const CONTEXT = `${A}/grade-management/context`
+const SCHOOL_PATHS = /^\/api\/v2\/(school-admin|grade-management|school-operations)\//
+
+/** A route whose answer waits until the test lets it go. */
+function held(answer: unknown) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  return { handler: async () => (await gate, answer), release }
+}
+
+function serveSchool(app: TestApp, access: unknown = ok({ schools: [{ id: 501, name: '演示实验小学' }] })) {
+  app.service.route('GET', ACCESS, access as never)
+  app.service.route('GET', CONTEXT, ok({ scopes: [] }))
+  app.service.route('GET', `${A}/school-operations/notices`, ok([{ id: 1, title: '期中考试安排', schoolId: 501, isRead: false }]))
+  app.service.route('GET', `${A}/school-operations/tasks`, ok([]))
+  app.service.route('GET', `${A}/school-admin/mobile-overview`, ok({ totals: { onlineDevices5m: 3, devices: 10 } }))
+  app.service.route('GET', `${A}/school-admin/mobile-dashboard`, ok({ modules: [] }))
+}
+
+async function openClassTab(): Promise<TestApp> {
+  const app = await openBroadcastTab({ routes: [{ path: CLASS_TAB, component: ClassTab }], storage: { schoolId: '501', schoolName: '演示实验小学' } })
+  await app.platform.nav.switchTab({ url: `/${CLASS_TAB}` })
+  await app.flush()
+  return app
+}
+
+const schoolRequests = (app: TestApp) => app.service.requests.filter((r) => SCHOOL_PATHS.test(r.path)).map((r) => r.path.replace(A, ''))
+
+describe('opening the school dashboard from the header', () => {
+  it('asks the access check once, then the inbox and the figures together, each once', async () => {
+    const app = await openClassTab()
+    const access = held(ok({ schools: [{ id: 501, name: '演示实验小学' }] }))
+    serveSchool(app, access.handler)
+    await app.click('学校')
+    expect(schoolRequests(app)).toEqual(['/school-admin/mobile-access', '/grade-management/context'])
+    expect(app.text()).toContain('正在加载学校身份…')
+    access.release()
+    await app.flush()
+    expect(schoolRequests(app).slice(2).sort()).toEqual([
+      '/school-admin/mobile-dashboard',
+      '/school-admin/mobile-overview',
+      '/school-operations/notices',
+      '/school-operations/tasks',
+    ])
+    expect(app.text()).toContain('3 / 10')
+    expect(app.text()).toContain('1未读消息')
+  })
+
+  it('asks the figures afresh on "刷新": what the tap asked serves the first load only', async () => {
+    const app = await openClassTab()
+    serveSchool(app)
+    await app.click('学校')
+    app.service.route('GET', `${A}/school-admin/mobile-overview`, ok({ totals: { onlineDevices5m: 7, devices: 10 } }))
+    await app.click('刷新')
+    expect(app.service.requestsTo('GET', `${A}/school-admin/mobile-overview`)).toHaveLength(2)
+    expect(app.text()).toContain('7 / 10')
+  })
+
+  it('stops at a refused access with its message: no inbox, no figures', async () => {
+    const app = await openClassTab()
+    serveSchool(app, { status: 403, body: { success: false, message: '无学校管理权限' } })
+    await app.click('学校')
+    expect(app.text()).toContain('无学校管理权限')
+    expect(app.find('重新加载')).not.toBeNull()
+    expect(schoolRequests(app)).toEqual(['/school-admin/mobile-access', '/grade-management/context'])
+  })
+})
