@@ -5,10 +5,12 @@
 import { failureText } from '@/core/answers'
 import { logDebug } from '@/core/log'
 import {
+  askSchool,
   buildSchoolIdentities,
   defaultIdentityIndex,
   loadWorkspaceAccess,
   schoolFailureStatus,
+  type AheadRequests,
   type GradeScope,
   type SchoolIdentity,
   type SchoolRole,
@@ -17,7 +19,7 @@ import { formatDateTime } from '@/core/service-time'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import { chinaClock } from '@/core/china-calendar'
-import { askSchool, INBOX_REQUESTS, metricsRequests, takeWorkspaceOpening, workspaceLoadKey, type AheadRequests } from './workspace-opening'
+import { INBOX_REQUESTS, metricsRequests, takeWorkspaceOpening, workspaceLoadKey } from './workspace-opening'
 
 export type SchoolIconName = 'book' | 'building' | 'calendar' | 'chart' | 'desktop' | 'document' | 'gear' | 'list' | 'megaphone' | 'people' | 'star'
 export type SchoolIconTone = 'blue' | 'green' | 'orange' | 'purple' | 'red'

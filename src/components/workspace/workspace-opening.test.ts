@@ -4,6 +4,7 @@ import type { TestApp } from '@/platform/testing/harness'
 import { openBroadcastTab } from './test-support'
 import WorkspaceRoot from './WorkspaceRoot.vue'
 import { workspacePageMixin } from './workspace-page-mixin'
+import { heldAnswer } from '@/platform/testing/held-answer'
 
 // The real dashboard under a tab page's root, opened by the header's "学校".
 const CLASS_TAB = 'pages/class-management/class-management'
@@ -19,13 +20,6 @@ const A = '/api/v2'
 const ACCESS = `${A}/school-admin/mobile-access`
 const CONTEXT = `${A}/grade-management/context`
 const SCHOOL_PATHS = /^\/api\/v2\/(school-admin|grade-management|school-operations)\//
-
-/** A route whose answer waits until the test lets it go. */
-function held(answer: unknown) {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  return { handler: async () => (await gate, answer), release }
-}
 
 function serveSchool(app: TestApp, access: unknown = ok({ schools: [{ id: 501, name: '演示实验小学' }] })) {
   app.service.route('GET', ACCESS, access as never)
@@ -48,7 +42,7 @@ const schoolRequests = (app: TestApp) => app.service.requests.filter((r) => SCHO
 describe('opening the school dashboard from the header', () => {
   it('asks the access check once, then the inbox and the figures together, each once', async () => {
     const app = await openClassTab()
-    const access = held(ok({ schools: [{ id: 501, name: '演示实验小学' }] }))
+    const access = heldAnswer(ok({ schools: [{ id: 501, name: '演示实验小学' }] }))
     serveSchool(app, access.handler)
     await app.click('学校')
     expect(schoolRequests(app)).toEqual(['/school-admin/mobile-access', '/grade-management/context'])

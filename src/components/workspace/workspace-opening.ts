@@ -5,15 +5,19 @@
 // for a later load.
 import { registerRunReset } from '@/platform/run-state'
 import { askedAhead } from '@/core/limited'
-import { buildSchoolIdentities, defaultIdentityIndex, loadWorkspaceAccess, requestSchoolApi, type SchoolIdentity, type WorkspaceAccess } from '@/core/school-access'
+import {
+  askSchoolAhead,
+  buildSchoolIdentities,
+  defaultIdentityIndex,
+  loadWorkspaceAccess,
+  type AheadRequests,
+  type SchoolIdentity,
+  type SchoolRequest,
+  type WorkspaceAccess,
+} from '@/core/school-access'
 import { getSessionIdentity } from '@/core/session'
 
 const SOURCE = 'components/workspace/workspace-opening'
-
-export type SchoolRequest = readonly [path: string, query: Record<string, unknown>]
-
-/** Requests asked ahead, each taken by the load that asks the same once. */
-export type AheadRequests = Map<string, Promise<unknown>>
 
 export const INBOX_REQUESTS: readonly SchoolRequest[] = Object.freeze([
   ['/school-operations/notices', {}],
@@ -31,19 +35,6 @@ export function metricsRequests(picked: SchoolIdentity): SchoolRequest[] {
   }
   if (picked.role === 'grade') return [['/grade-management/mobile-overview', { schoolId: picked.schoolId, grade: picked.scope?.grade ?? '' }]]
   return []
-}
-
-const requestKey = ([path, query]: SchoolRequest): string => JSON.stringify([path, query])
-
-/** The request asked ahead for the same path and query (taken once), else a new one. */
-export function askSchool<T = unknown>(request: SchoolRequest, ahead?: AheadRequests): Promise<T> {
-  const key = requestKey(request)
-  const early = ahead?.get(key)
-  if (early) {
-    ahead!.delete(key)
-    return early as Promise<T>
-  }
-  return requestSchoolApi<T>(request[0], request[1])
 }
 
 export interface WorkspaceOpening {
@@ -79,7 +70,7 @@ export function startWorkspaceOpening(schoolId: string, schoolName: string): voi
       const identities = buildSchoolIdentities(answer, schoolId, schoolName)
       const picked = identities[defaultIdentityIndex(identities, schoolId)]
       if (!picked) return
-      for (const request of [...INBOX_REQUESTS, ...metricsRequests(picked)]) ahead.set(requestKey(request), askedAhead(requestSchoolApi(request[0], request[1])))
+      askSchoolAhead([...INBOX_REQUESTS, ...metricsRequests(picked)], ahead)
     },
     () => {},
   )

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import { classPresenceStore } from '@/core/class-presence'
 import type { QuestionBankPage } from './record'
+import { heldAnswer } from '@/platform/testing/held-answer'
 
 await preloadPages('pages/question-bank/index')
 
@@ -30,13 +31,6 @@ async function open(routes: Routes = [], storage: Record<string, unknown> = {}, 
   return { app, page }
 }
 
-/** A route whose answer waits until the test lets it go. */
-function held(answer: unknown) {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  return { handler: async () => (await gate, answer), release }
-}
-
 function chooseAll(page: QuestionBankPage, n: number) {
   for (let i = 1; i <= n; i++) page.toggle(String(i))
 }
@@ -52,7 +46,7 @@ describe('the school question bank page', () => {
   })
 
   it('asks access, facets and page one at once, the classes after the access answer, each once, and shows nothing before it', async () => {
-    const access = held({ body: { success: true, data: { enabled: true, classIds: ['1', '2', '3'] } } })
+    const access = heldAnswer({ body: { success: true, data: { enabled: true, classIds: ['1', '2', '3'] } } })
     const { app, page } = await open([['GET', `${Q}/access`, access.handler]])
     expect(app.service.requests.map((r) => r.path)).toEqual([`${Q}/access`, `${Q}/facets`, `${Q}/questions`])
     expect(page().initializing).toBe(true)
