@@ -4,6 +4,7 @@
 // mounts for the same account and school takes them once; nothing is kept
 // for a later load.
 import { registerRunReset } from '@/platform/run-state'
+import { PAGE_ROUTES } from '@/core/app-config'
 import { askedAhead } from '@/core/limited'
 import {
   askSchoolAhead,
@@ -91,4 +92,33 @@ export function dropWorkspaceOpening(): void {
   pending = null
 }
 
-registerRunReset(SOURCE, dropWorkspaceOpening)
+const MANAGE_ROUTE = 'pages/school-workspace/manage'
+let manageCodeAsked = false
+
+/**
+ * Fetches the management page's code once the phone is idle, so that a tile
+ * of a drawn dashboard opens the page without waiting for it. Once a run;
+ * nothing on a connection that asks to save data. Returns the cancel.
+ */
+export function prefetchManagementPage(): () => void {
+  const saveData = (globalThis.navigator as (Navigator & { connection?: { saveData?: boolean } }) | undefined)?.connection?.saveData
+  const load = PAGE_ROUTES.find((r) => r.path === MANAGE_ROUTE)?.load
+  if (manageCodeAsked || saveData || !load) return () => {}
+  const run = (): void => {
+    manageCodeAsked = true
+    load().catch(() => {
+      manageCodeAsked = false
+    })
+  }
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 })
+    return () => cancelIdleCallback(id)
+  }
+  const timer = setTimeout(run, 200)
+  return () => clearTimeout(timer)
+}
+
+registerRunReset(SOURCE, () => {
+  dropWorkspaceOpening()
+  manageCodeAsked = false
+})
