@@ -1,6 +1,7 @@
 // The bank page: opening (access, facets and page one asked together, the
-// filters and the list shown only once the access allows them), paging with the filters, the basket kept across filters, the preview, and
-// one delivery per tap that is never repeated by the page itself.
+// filters and the list shown only once the access allows them), paging with
+// the filters, the basket kept across filters, the preview, and one delivery
+// per tap that is never repeated by the page itself.
 import { platform } from '@/platform'
 import { applyDataPatch } from '@/core/data-patch'
 import { ask, toast } from '@/core/feedback'
