@@ -40,21 +40,18 @@ async function openClassTab(): Promise<TestApp> {
 const schoolRequests = (app: TestApp) => app.service.requests.filter((r) => SCHOOL_PATHS.test(r.path)).map((r) => r.path.replace(A, ''))
 
 describe('opening the school dashboard from the header', () => {
-  it('asks the access check once, then the inbox and the figures together, each once', async () => {
+  it('asks the access check with the inbox, the figures once the check answers, each once', async () => {
     const app = await openClassTab()
     const access = heldAnswer(ok({ schools: [{ id: 501, name: '演示实验小学' }] }))
     serveSchool(app, access.handler)
     await app.click('学校')
-    expect(schoolRequests(app)).toEqual(['/school-admin/mobile-access', '/grade-management/context'])
+    expect(schoolRequests(app).sort()).toEqual(['/grade-management/context', '/school-admin/mobile-access', '/school-operations/notices', '/school-operations/tasks'])
     expect(app.text()).toContain('正在加载学校身份…')
+    // The inbox has come, but counts only for the school the check picks.
+    expect(app.text()).not.toContain('1未读消息')
     access.release()
     await app.flush()
-    expect(schoolRequests(app).slice(2).sort()).toEqual([
-      '/school-admin/mobile-dashboard',
-      '/school-admin/mobile-overview',
-      '/school-operations/notices',
-      '/school-operations/tasks',
-    ])
+    expect(schoolRequests(app).slice(4).sort()).toEqual(['/school-admin/mobile-dashboard', '/school-admin/mobile-overview'])
     expect(app.text()).toContain('3 / 10')
     expect(app.text()).toContain('1未读消息')
   })
@@ -69,12 +66,22 @@ describe('opening the school dashboard from the header', () => {
     expect(app.text()).toContain('7 / 10')
   })
 
-  it('stops at a refused access with its message: no inbox, no figures', async () => {
+  it('stops at a refused access with its message: no inbox shown, no figures asked', async () => {
     const app = await openClassTab()
     serveSchool(app, { status: 403, body: { success: false, message: '无学校管理权限' } })
     await app.click('学校')
     expect(app.text()).toContain('无学校管理权限')
     expect(app.find('重新加载')).not.toBeNull()
-    expect(schoolRequests(app)).toEqual(['/school-admin/mobile-access', '/grade-management/context'])
+    expect(app.text()).not.toContain('学校通知')
+    expect(schoolRequests(app).filter((p) => p.includes('mobile-overview') || p.includes('mobile-dashboard'))).toEqual([])
+  })
+
+  it("gives a plain teacher of the own school the inbox asked at the tap, and no figures", async () => {
+    const app = await openClassTab()
+    serveSchool(app, ok({ schools: [] }))
+    await app.click('学校')
+    expect(app.text()).toContain('1 条未读通知 · 0 项待办任务')
+    expect(app.service.requestsTo('GET', `${A}/school-operations/notices`)).toHaveLength(1)
+    expect(schoolRequests(app).sort()).toEqual(['/grade-management/context', '/school-admin/mobile-access', '/school-operations/notices', '/school-operations/tasks'])
   })
 })

@@ -1,6 +1,6 @@
 // The school dashboard's first answers, asked from the tap on "学校" while the
-// dashboard's own code is still on its way: the access check, then, as soon
-// as it answers, the picked identity's inbox and figures. The dashboard that
+// dashboard's own code is still on its way: the access check and the inbox,
+// then, as soon as the check answers, the picked identity's figures. The dashboard that
 // mounts for the same account and school takes them once; nothing is kept
 // for a later load.
 import { registerRunReset } from '@/platform/run-state'
@@ -60,8 +60,9 @@ export const workspaceLoadKey = (identity: string, schoolId: string): string => 
 
 /** Asks the dashboard's first answers for the own school, as the view will pick its identity. */
 export function startWorkspaceOpening(schoolId: string, schoolName: string): void {
-  const ahead: AheadRequests = new Map()
   const access = askedAhead(loadWorkspaceAccess())
+  // The inbox names no school (the view keeps the picked school's records), so it need not wait for the check.
+  const ahead = askSchoolAhead(INBOX_REQUESTS)
   const opening: WorkspaceOpening = { key: workspaceLoadKey(getSessionIdentity(), schoolId), access, ahead, dropped: false }
   drop(pending)
   pending = opening
@@ -71,7 +72,7 @@ export function startWorkspaceOpening(schoolId: string, schoolName: string): voi
       const identities = buildSchoolIdentities(answer, schoolId, schoolName)
       const picked = identities[defaultIdentityIndex(identities, schoolId)]
       if (!picked) return
-      askSchoolAhead([...INBOX_REQUESTS, ...metricsRequests(picked)], ahead)
+      askSchoolAhead(metricsRequests(picked), ahead)
     },
     () => {},
   )
