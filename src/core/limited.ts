@@ -27,3 +27,12 @@ export function mapLimited<T, R>(items: readonly T[], fn: (item: T, index: numbe
   const workers = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker)
   return Promise.all(workers).then(() => results)
 }
+
+/**
+ * A request started before its answer is needed: a failure counts only where
+ * the answer is awaited, never as an unhandled rejection when it is dropped.
+ */
+export function askedAhead<T>(answer: Promise<T>): Promise<T> {
+  answer.catch(() => {})
+  return answer
+}

@@ -5,6 +5,7 @@
 // sentence the caller shows as it is.
 import { platform, type HttpMethod, type PlatformFailure } from '@/platform'
 import { failureText } from './answers'
+import { askedAhead } from './limited'
 import { buildApiUrl } from './endpoints'
 import { SEND_UNCONFIRMED_TEXT } from './failover/routed-transport'
 import { logDebug } from './log'
@@ -99,6 +100,34 @@ export async function requestSchoolApi<T = unknown>(path: string, data: Record<s
   throw new SchoolApiError(message || (statusCode === 401 ? SCHOOL_TEXTS.expired : SCHOOL_TEXTS.loadFailed), { statusCode })
 }
 
+/** A school request: the path and its query. */
+export type SchoolRequest = readonly [path: string, query: Record<string, unknown>]
+
+/** Requests asked before the load that needs them knew it would; each is taken once. */
+export type AheadRequests = Map<string, Promise<unknown>>
+
+const requestKey = ([path, query]: SchoolRequest): string => JSON.stringify([path, query])
+
+/** Starts the requests a load will most likely ask (each once), for `askSchool` to take. */
+export function askSchoolAhead(requests: readonly SchoolRequest[], into: AheadRequests = new Map()): AheadRequests {
+  for (const request of requests) {
+    const key = requestKey(request)
+    if (!into.has(key)) into.set(key, askedAhead(requestSchoolApi(request[0], request[1])))
+  }
+  return into
+}
+
+/** The request asked ahead for the same path and query (taken once), else a new one. */
+export function askSchool<T = unknown>(request: SchoolRequest, ahead?: AheadRequests): Promise<T> {
+  const key = requestKey(request)
+  const early = ahead?.get(key)
+  if (early) {
+    ahead!.delete(key)
+    return early as Promise<T>
+  }
+  return requestSchoolApi<T>(request[0], request[1])
+}
+
 /** The HTTP status a failure carries, 0 when none. */
 export function schoolFailureStatus(err: unknown): number {
   const status = isRecord(err) || err instanceof Error ? (err as { statusCode?: unknown }).statusCode : undefined
@@ -165,10 +194,16 @@ export async function loadWorkspaceAccess(): Promise<WorkspaceAccess> {
   return { schools, scopes }
 }
 
-/** One list of the management page: GET /school-admin/mobile-management/{kind}, `schoolId` first. */
-export function loadManagementList<T = unknown>(kind: string, schoolId: string, params: Record<string, unknown> = {}): Promise<T> {
+/** The request of one list of the management page: GET /school-admin/mobile-management/{kind}, `schoolId` first. */
+export function managementListRequest(kind: string, schoolId: string, params: Record<string, unknown> = {}): SchoolRequest {
   // The kind comes from a page query: it names one path segment, never more.
-  return requestSchoolApi<T>(`/school-admin/mobile-management/${encodeURIComponent(kind)}`, { schoolId, ...params })
+  return [`/school-admin/mobile-management/${encodeURIComponent(kind)}`, { schoolId, ...params }]
+}
+
+/** One list of the management page. */
+export function loadManagementList<T = unknown>(kind: string, schoolId: string, params: Record<string, unknown> = {}): Promise<T> {
+  const [path, query] = managementListRequest(kind, schoolId, params)
+  return requestSchoolApi<T>(path, query)
 }
 
 export const SCHOOL_ROLE_LABELS: Readonly<Record<SchoolRole, string>> = Object.freeze({

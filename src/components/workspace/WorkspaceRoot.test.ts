@@ -88,6 +88,19 @@ describe('switching mode', () => {
     expect(app.tabBar().shown).toBe(true)
   })
 
+  it('asks the school access from the tap on "学校", before the view could, and nothing on the way back', async () => {
+    // The stand-in view asks nothing itself.
+    const app = await openClassTab({ storage: { schoolId: '501' } })
+    await app.click('学校')
+    expect(app.service.requests.map((r) => r.path).filter((p) => /school-admin|grade-management/.test(p))).toEqual([
+      '/api/v2/school-admin/mobile-access',
+      '/api/v2/grade-management/context',
+    ])
+    app.service.clearRequests()
+    await app.click('个人')
+    expect(app.service.requests).toEqual([])
+  })
+
   it('only scrolls to the top when the mode already selected is tapped', async () => {
     const app = await openClassTab()
     const scroll = vi.spyOn(app.platform.nav, 'pageScrollTo')

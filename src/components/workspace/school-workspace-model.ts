@@ -5,11 +5,12 @@
 import { failureText } from '@/core/answers'
 import { logDebug } from '@/core/log'
 import {
+  askSchool,
   buildSchoolIdentities,
   defaultIdentityIndex,
   loadWorkspaceAccess,
-  requestSchoolApi,
   schoolFailureStatus,
+  type AheadRequests,
   type GradeScope,
   type SchoolIdentity,
   type SchoolRole,
@@ -18,6 +19,7 @@ import { formatDateTime } from '@/core/service-time'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import { chinaClock } from '@/core/china-calendar'
+import { INBOX_REQUESTS, metricsRequests, takeWorkspaceOpening, workspaceLoadKey } from './workspace-opening'
 
 export type SchoolIconName = 'book' | 'building' | 'calendar' | 'chart' | 'desktop' | 'document' | 'gear' | 'list' | 'megaphone' | 'people' | 'star'
 export type SchoolIconTone = 'blue' | 'green' | 'orange' | 'purple' | 'red'
@@ -252,7 +254,8 @@ export async function loadSchoolIdentities(view: WorkspaceLoadState): Promise<vo
   view.loadGeneration += 1
   const generation = view.loadGeneration
   const identity = getSessionIdentity()
-  const key = `${identity}|${view.schoolId}`
+  const key = workspaceLoadKey(identity, view.schoolId)
+  const opening = takeWorkspaceOpening(key)
   if (key !== view.identityKey) {
     view.identities = []
     view.notices = []
@@ -262,12 +265,13 @@ export async function loadSchoolIdentities(view: WorkspaceLoadState): Promise<vo
   view.identitiesLoading = true
   view.identityError = ''
   try {
-    const access = await loadWorkspaceAccess()
+    const access = await (opening?.access ?? loadWorkspaceAccess())
     if (!view.isCurrent(generation, identity)) return
     view.identities = buildSchoolIdentities(access, String(view.schoolId ?? ''), view.schoolName)
     view.pickedIndex = defaultIdentityIndex(view.identities, String(view.schoolId ?? ''))
     view.section = 'overview'
-    if (view.picked) await Promise.all([view.loadWorkspaceInbox(), view.loadWorkspaceMetrics()])
+    // The requests the tap asked ahead stand in for the same ones, once.
+    if (view.picked) await Promise.all([loadWorkspaceInbox(view, opening?.ahead), loadWorkspaceMetrics(view, opening?.ahead)])
   } catch (err) {
     if (!view.isCurrent(generation, identity)) return
     logDebug('warn', SOURCE, 'school identities not loaded', err)
@@ -283,8 +287,8 @@ export async function loadSchoolIdentities(view: WorkspaceLoadState): Promise<vo
   }
 }
 
-/** The picked school's notices and tasks. */
-export async function loadWorkspaceInbox(view: WorkspaceLoadState): Promise<void> {
+/** The picked school's notices and tasks; `ahead`: the same requests, asked from the tap that opened the view. */
+export async function loadWorkspaceInbox(view: WorkspaceLoadState, ahead?: AheadRequests): Promise<void> {
   const picked = view.picked
   if (!picked || !view.active) return
   const generation = view.loadGeneration
@@ -296,7 +300,7 @@ export async function loadWorkspaceInbox(view: WorkspaceLoadState): Promise<void
   view.inboxLoading = true
   view.inboxError = ''
   try {
-    const [notices, tasks] = await Promise.all([requestSchoolApi('/school-operations/notices'), requestSchoolApi('/school-operations/tasks')])
+    const [notices, tasks] = await Promise.all(INBOX_REQUESTS.map((r) => askSchool(r, ahead)))
     if (!current()) return
     view.notices = filterBySchool<OperationRecord>(listOf(notices), schoolId)
     view.tasks = filterBySchool<OperationRecord>(listOf(tasks), schoolId)
@@ -310,8 +314,8 @@ export async function loadWorkspaceInbox(view: WorkspaceLoadState): Promise<void
   }
 }
 
-/** The picked identity's figures: the school's for an administrator, the grade's for a grade lead. */
-export async function loadWorkspaceMetrics(view: WorkspaceLoadState): Promise<void> {
+/** The picked identity's figures (see `metricsRequests`); `ahead` as for the inbox. */
+export async function loadWorkspaceMetrics(view: WorkspaceLoadState, ahead?: AheadRequests): Promise<void> {
   const picked = view.picked
   if (!picked || !view.active) return
   const generation = view.loadGeneration
@@ -325,18 +329,15 @@ export async function loadWorkspaceMetrics(view: WorkspaceLoadState): Promise<vo
   view.schoolDashboard = null
   view.gradeOverview = null
   try {
+    const requests = metricsRequests(picked)
     if (picked.role === 'admin') {
-      const query = { schoolId: picked.schoolId }
-      const [overview, dashboard] = await Promise.allSettled([
-        requestSchoolApi('/school-admin/mobile-overview', query),
-        requestSchoolApi('/school-admin/mobile-dashboard', query),
-      ])
+      const [overview, dashboard] = await Promise.allSettled(requests.map((r) => askSchool(r, ahead)))
       if (!current()) return
       if (overview.status === 'fulfilled' && isRecord(overview.value)) view.schoolOverview = overview.value
       if (dashboard.status === 'fulfilled') view.schoolDashboard = dashboard.value
       if (overview.status === 'rejected' || dashboard.status === 'rejected') view.metricsError = PARTIAL_METRICS
     } else if (picked.role === 'grade') {
-      const answer = await requestSchoolApi('/grade-management/mobile-overview', { schoolId: picked.schoolId, grade: picked.scope?.grade ?? '' })
+      const answer = await askSchool(requests[0]!, ahead)
       if (!current()) return
       view.gradeOverview = isRecord(answer) ? answer : null
       view.schoolDashboard = isRecord(answer) ? answer.statistics ?? null : null

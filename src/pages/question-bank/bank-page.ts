@@ -1,6 +1,7 @@
-// The bank page: opening (access, then classes and facets, then page one),
-// paging with the filters, the basket kept across filters, the preview, and
-// one delivery per tap that is never repeated by the page itself.
+// The bank page: opening (access, facets and page one asked together, the
+// filters and the list shown only once the access allows them), paging with
+// the filters, the basket kept across filters, the preview, and one delivery
+// per tap that is never repeated by the page itself.
 import { platform } from '@/platform'
 import { applyDataPatch } from '@/core/data-patch'
 import { ask, toast } from '@/core/feedback'
@@ -12,7 +13,6 @@ import { isRecord, textOf } from '@/core/values'
 import {
   BANK_PATH,
   classesForSending,
-  classListOf,
   confirmationText,
   deliveryBody,
   deliveryMinutes,
@@ -21,17 +21,21 @@ import {
   normalizeBankQuestion,
   questionBankRequest,
   shuffle,
+  teacherClassList,
   validBankId,
   type BankAsset,
   type BankQuestion,
 } from './bank'
 import { ALL_GRADES, ALL_SUBJECTS, DEFAULT_LIBRARY_NAME, type FilterEntry, type QuestionBankPage, type QuestionBankPageData } from './record'
 import { failureText } from '@/core/answers'
+import { askedAhead } from '@/core/limited'
 
 export interface QuestionBankApi {
   current(identity?: string): boolean
   initialize(): Promise<void>
-  loadQuestions(next: boolean): Promise<void>
+  /** `early`: the answer of this very page, asked before the load began. */
+  loadQuestions(next: boolean, early?: EarlyPage): Promise<void>
+  questionsPath(next: boolean): string
   changeSubject(e: ControlEvent): void
   changeGrade(e: ControlEvent): void
   changeClass(e: ControlEvent): void
@@ -51,6 +55,12 @@ export interface QuestionBankApi {
   previewImage(asset: BankAsset): void
   send(): Promise<void>
   backPress(): boolean
+}
+
+/** A page of questions asked ahead: its address and its answer (rejections already handled). */
+export interface EarlyPage {
+  path: string
+  answer: Promise<Record<string, unknown>>
 }
 
 const index = (e: ControlEvent): number => Number(e?.detail?.value)
@@ -128,16 +138,22 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
       this._opening = run
       const valid = (): boolean => this.current(identity) && run === this._opening
       this.setData({ enabled: false, initializing: true, loading: true, error: '', result: '' })
+      // Facets and page one do not depend on the access answer: they travel
+      // with it, and are shown only once it lets the teacher in.
+      const accessAnswer = askedAhead(questionBankRequest(`${BANK_PATH}/access`))
+      const facetsAnswer = askedAhead(questionBankRequest(`${BANK_PATH}/facets`))
+      const firstPath = this.questionsPath(false)
+      const early: EarlyPage = { path: firstPath, answer: askedAhead(questionBankRequest(firstPath)) }
       try {
-        const access = await questionBankRequest(`${BANK_PATH}/access`)
+        const access = await accessAnswer
         if (!valid()) return
         if (access.enabled !== true) {
           this.setData({ error: '请使用教师或学校管理员账号进入题库。' })
           return
         }
         const [classList, facets] = await Promise.all([
-          Array.isArray(access.classes) ? Promise.resolve(access.classes) : questionBankRequest<unknown>('/teacher-class-management/my-classes').then(classListOf),
-          questionBankRequest(`${BANK_PATH}/facets`),
+          Array.isArray(access.classes) ? Promise.resolve(access.classes) : teacherClassList(),
+          facetsAnswer,
         ])
         if (!valid()) return
         const classes = classesForSending(classList, access.classIds)
@@ -151,7 +167,7 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
           subjects: facetEntries(ALL_SUBJECTS, facets.subjects),
           grades: facetEntries(ALL_GRADES, facets.grades),
         })
-        await this.loadQuestions(false)
+        await this.loadQuestions(false, early)
       } catch (err) {
         if (valid()) this.setData({ error: failureText(err) || '题库加载失败，请稍后重试' })
       } finally {
@@ -159,22 +175,28 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
       }
     },
 
-    async loadQuestions(next) {
-      if (!this.enabled || this.sending) return
-      if (next && (this.loading || !this.hasMore || !this.nextCursor)) return
-      const identity = this._identity
-      const generation = (this._generation ?? 0) + 1
-      this._generation = generation
-      const valid = (): boolean => this.current(identity) && generation === this._generation
+    questionsPath(next) {
       const query = ['pageSize=20', 'presentation=math']
       const subject = this.subjects[this.subjectIndex]?.value ?? ''
       const grade = this.grades[this.gradeIndex]?.value ?? ''
       if (subject) query.push(`subject=${encodeURIComponent(subject)}`)
       if (grade) query.push(`grade=${encodeURIComponent(grade)}`)
       if (next) query.push(`cursor=${encodeURIComponent(this.nextCursor ?? '')}`)
+      return `${BANK_PATH}/questions?${query.join('&')}`
+    },
+
+    async loadQuestions(next, early) {
+      if (!this.enabled || this.sending) return
+      if (next && (this.loading || !this.hasMore || !this.nextCursor)) return
+      const identity = this._identity
+      const generation = (this._generation ?? 0) + 1
+      this._generation = generation
+      const valid = (): boolean => this.current(identity) && generation === this._generation
+      const path = this.questionsPath(next)
       this.setData({ loading: true, error: '' })
       try {
-        const data = await questionBankRequest(`${BANK_PATH}/questions?${query.join('&')}`)
+        // The page asked ahead counts only while the filters still ask for it.
+        const data = early && early.path === path ? await early.answer : await questionBankRequest(path)
         if (!valid()) return
         if (!Array.isArray(data.questions) || !isRecord(data.pagination)) throw new Error('题库返回数据异常，请重试')
         const got = data.questions.map(normalizeBankQuestion).filter((q) => validBankId(q.id))

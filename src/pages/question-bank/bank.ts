@@ -3,6 +3,7 @@
 // package, and the delivery with its confirmation text.
 import { failureText } from '@/core/answers'
 import { getAppContext } from '@/core/app-context'
+import { classPresenceStore } from '@/core/class-presence'
 import { apiRequest } from '@/core/request'
 import { getSessionIdentity, readStoredToken } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
@@ -111,6 +112,18 @@ export function classListOf(data: unknown): unknown[] {
   if (Array.isArray(data)) return data
   if (isRecord(data)) return (Array.isArray(data.classes) ? data.classes : Array.isArray(data.classList) ? data.classList : []) as unknown[]
   return []
+}
+
+/**
+ * The teacher's classes for an access answer without any: the app's class
+ * list, which the tabs keep for a few minutes, so a fresh one is not asked
+ * again; a failed answer fails with its message.
+ */
+export async function teacherClassList(): Promise<unknown[]> {
+  const answer = await classPresenceStore.load()
+  const body = answer?.data
+  if (answer?.statusCode === 200 && isRecord(body) && body.success === true) return classListOf(body.data)
+  throw failure(failureText(body, '题库请求失败'))
 }
 
 export interface SendSettings {

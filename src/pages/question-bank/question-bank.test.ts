@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { classPresenceStore } from '@/core/class-presence'
 import type { QuestionBankPage } from './record'
+import { heldAnswer } from '@/platform/testing/held-answer'
 
 await preloadPages('pages/question-bank/index')
 
@@ -15,13 +17,14 @@ const page1 = (questions: unknown[], pagination: Record<string, unknown> = { tot
 
 type Routes = Array<[string, string | RegExp, unknown]>
 
-async function open(routes: Routes = [], storage: Record<string, unknown> = {}) {
+async function open(routes: Routes = [], storage: Record<string, unknown> = {}, before?: () => Promise<unknown>) {
   const app = await startTestApp({ initialUrl: null, storage: { ...SIGNED_IN, ...storage } })
   app.service.route('GET', `${Q}/access`, { body: { success: true, data: { enabled: true, classIds: ['1', '2', '3'] } } })
   app.service.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: { classes: CLASSES } } })
   app.service.route('GET', `${Q}/facets`, { body: { success: true, data: { subjects: [{ value: '数学' }], grades: [{ value: '三年级' }] } } })
   app.service.route('GET', `${Q}/questions`, page1([question(1), question(2)]))
   for (const [m, p, a] of routes) app.service.route(m, p, a as never)
+  await before?.()
   await app.platform.nav.reLaunch({ url: URL })
   await app.flush()
   const page = () => app.pages().at(-1)!.$vm as QuestionBankPage
@@ -42,6 +45,40 @@ describe('the school question bank page', () => {
     expect(app.text()).toContain('学校题库（小学）')
   })
 
+  it('asks access, facets and page one at once, the classes after the access answer, each once, and shows nothing before it', async () => {
+    const access = heldAnswer({ body: { success: true, data: { enabled: true, classIds: ['1', '2', '3'] } } })
+    const { app, page } = await open([['GET', `${Q}/access`, access.handler]])
+    expect(app.service.requests.map((r) => r.path)).toEqual([`${Q}/access`, `${Q}/facets`, `${Q}/questions`])
+    expect(page().initializing).toBe(true)
+    expect(app.text()).toContain('正在加载题库…')
+    expect(app.text()).not.toContain('题1')
+    access.release()
+    await app.flush()
+    expect(app.service.requests.map((r) => r.path)).toEqual([`${Q}/access`, `${Q}/facets`, `${Q}/questions`, '/api/v2/teacher-class-management/my-classes'])
+    expect(page().questions.map((q) => q.id)).toEqual(['1', '2'])
+    expect(page().initializing).toBe(false)
+  })
+
+  it('takes the class list a tab already holds instead of asking it again', async () => {
+    const { app, page } = await open([], { selectedClassId: '2' }, () => classPresenceStore.load())
+    expect(app.service.requestsTo('GET', '/api/v2/teacher-class-management/my-classes')).toHaveLength(1)
+    expect(page().classes.map((c) => c.name)).toEqual(['一班', '二班', '三班'])
+    expect(page().classIndex).toBe(1)
+  })
+
+  it.each([
+    ['the class list', '/api/v2/teacher-class-management/my-classes', '班级服务维护中', false],
+    ['facets', `${Q}/facets`, '学科目录暂不可用', false],
+    ['page one', `${Q}/questions`, '题目服务繁忙', true],
+  ])('shows the failure of %s as its message, not as an empty list', async (_what, path, message, enabled) => {
+    const { app, page } = await open([['GET', path, { status: 500, body: { success: false, message } }]])
+    expect(page().error).toBe(message)
+    expect(page().enabled).toBe(enabled)
+    expect(page().loading).toBe(false)
+    expect(app.text()).toContain(message)
+    expect(app.text()).not.toContain('当前条件下暂无已发布题目')
+  })
+
   it.each([
     [{ enabled: false }, '请使用教师或学校管理员账号进入题库。'],
     [{ enabled: 'yes' }, '请使用教师或学校管理员账号进入题库。'],
@@ -49,7 +86,11 @@ describe('the school question bank page', () => {
     const { app, page } = await open([['GET', `${Q}/access`, { body: { success: true, data: access } }]])
     expect(page().error).toBe(text)
     expect(page().enabled).toBe(false)
-    expect(app.service.requestsTo('GET', `${Q}/facets`)).toHaveLength(0)
+    // Facets and page one were asked alongside; neither shows.
+    expect(app.text()).not.toContain('全部学科')
+    expect(app.text()).not.toContain('题1')
+    expect(app.text()).not.toContain('当前条件下暂无已发布题目')
+    expect(app.service.requestsTo('GET', '/api/v2/teacher-class-management/my-classes')).toHaveLength(0)
     app.service.route('GET', `${Q}/access`, { body: { success: true, data: { enabled: true, classIds: [1] } } })
     await app.click('重试')
     expect(page().enabled).toBe(true)

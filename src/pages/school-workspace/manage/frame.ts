@@ -7,7 +7,16 @@ import { ask, notice } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
-import { buildSchoolIdentities, loadManagementList, loadWorkspaceAccess, requestSchoolApi } from '@/core/school-access'
+import {
+  askSchool,
+  askSchoolAhead,
+  buildSchoolIdentities,
+  loadWorkspaceAccess,
+  managementListRequest,
+  requestSchoolApi,
+  type AheadRequests,
+  type SchoolRequest,
+} from '@/core/school-access'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import {
@@ -34,12 +43,19 @@ export interface FrameApi {
   loadManagement(append?: boolean): Promise<void>
   reloadManagement(): Promise<void>
   resetSelection(): void
-  buildListQuery(page: number): Record<string, unknown>
-  requestListPage(page: number): Promise<unknown>
+  /** The list query of a page, for the scope grade (by default the chosen one). */
+  buildListQuery(page: number, scopeGrade?: string | null): Record<string, unknown>
+  classIndexRequest(isAdmin: boolean, scopeGrade: string | null): SchoolRequest
+  listRequest(page: number, isAdmin: boolean, scopeGrade: string | null): SchoolRequest
+  /** `ahead`: requests a load asked before its access check answered. */
+  requestListPage(page: number, ahead?: AheadRequests): Promise<unknown>
+  /** Asks, beside the access check, what the load will ask once the check passes. */
+  askLoadAhead(identity: string): AheadRequests
   isCurrentLoad(generation: number, identity: string): boolean
   scopeComplete(): boolean
+  scopeCompleteFor(scopeGrade: string | null, devicesShown: boolean): boolean
   scopeLabel(): string
-  loadOptions(): Promise<void>
+  loadOptions(ahead?: AheadRequests): Promise<void>
   onScopeGrade(grade: string | null): void
   onScopeClass(classId: string): void
   showAllDevices(): void
@@ -59,6 +75,9 @@ export interface FrameApi {
 
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
+/** Kinds whose administrator loads the options (teachers and classes of the school). */
+const OPTION_KINDS = new Set(['broadcast', 'files', 'managers'])
+
 export const frameModule = definePageModule<FrameApi, ManagePage>({
   onLoad(query: PageQuery) {
     this._alive = true
@@ -66,6 +85,7 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
     this._loadGeneration = 0
     this._classIndexKey = ''
     this._lastLoadIdentity = ''
+    this._checkedRole = null
     this._actionLock = false
     this._actionIdentity = ''
     this._lastPreviewData = ''
@@ -105,6 +125,7 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       )
       if (!match) throw new Error(FRAME_TEXTS.accessGone)
       const isAdmin = match.role === 'admin'
+      this._checkedRole = { identity, isAdmin }
       this.setData({ isAdmin, schoolName: match.schoolName })
       if (!isAdmin) {
         const permissions = isRecord(match.scope?.permissions) ? { ...match.scope!.permissions } : {}
@@ -119,10 +140,14 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
     },
 
     scopeComplete() {
+      return this.scopeCompleteFor(this.scopeGrade, this.devicesShown)
+    },
+
+    scopeCompleteFor(scopeGrade, devicesShown) {
       const kind = this.kind
       if (!SCOPED_KINDS.has(kind) || kind === 'metric') return true
-      if (kind === 'devices') return this.devicesShown
-      if (kind === 'classes') return this.scopeGrade !== null
+      if (kind === 'devices') return devicesShown
+      if (kind === 'classes') return scopeGrade !== null
       return this.scopeClassId !== ''
     },
 
@@ -132,24 +157,55 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       return cls ? `${gradeLabel(this.scopeGrade)} · ${cls.name}` : gradeLabel(this.scopeGrade)
     },
 
-    buildListQuery(page) {
+    buildListQuery(page, scopeGrade) {
+      const grade = scopeGrade === undefined ? this.scopeGrade : scopeGrade
       const q: Record<string, unknown> = { page, keyword: this.keyword }
-      if (this.scopeGrade !== null) q.grade = this.scopeGrade
+      if (grade !== null) q.grade = grade
       if (this.scopeClassId) q.classId = this.scopeClassId
       if (this.kind === 'devices') q.status = this.deviceStatus
       return q
     },
 
-    requestListPage(page) {
-      const query = this.buildListQuery(page)
-      if (this.isAdmin) return loadManagementList(this.kind, this.schoolId, query)
-      if (this.kind === 'devices') return requestSchoolApi('/grade-management/mobile-devices', { schoolId: this.schoolId, ...query })
-      const kind = this.kind === 'grade-data' ? 'students' : this.kind
-      return requestSchoolApi(`/grade-management/mobile-records/${encodeURIComponent(kind)}`, { schoolId: this.schoolId, ...query })
+    classIndexRequest(isAdmin, scopeGrade) {
+      const path = isAdmin ? '/school-admin/mobile-class-index' : '/grade-management/mobile-class-index'
+      return [path, { schoolId: this.schoolId, ...(scopeGrade !== null ? { grade: scopeGrade } : {}) }]
     },
 
-    async loadOptions() {
-      const answer = await requestSchoolApi('/school-admin/mobile-options', { schoolId: this.schoolId })
+    listRequest(page, isAdmin, scopeGrade) {
+      const query = this.buildListQuery(page, scopeGrade)
+      if (isAdmin) return managementListRequest(this.kind, this.schoolId, query)
+      if (this.kind === 'devices') return ['/grade-management/mobile-devices', { schoolId: this.schoolId, ...query }]
+      const kind = this.kind === 'grade-data' ? 'students' : this.kind
+      return [`/grade-management/mobile-records/${encodeURIComponent(kind)}`, { schoolId: this.schoolId, ...query }]
+    },
+
+    requestListPage(page, ahead) {
+      return askSchool(this.listRequest(page, this.isAdmin, this.scopeGrade), ahead)
+    },
+
+    askLoadAhead(identity) {
+      // The role the check will most likely give: the last check's on this
+      // page, else the query's (the workspace names a grade only for a grade lead).
+      const isAdmin = this._checkedRole?.identity === identity ? this._checkedRole.isAdmin : this.queryGrade === ''
+      const kind = this.kind
+      const requests: SchoolRequest[] = []
+      let scopeGrade = this.scopeGrade
+      if (SCOPED_KINDS.has(kind)) {
+        if (!isAdmin) scopeGrade = this.queryGrade
+        const key = JSON.stringify([identity, this.schoolId, isAdmin, scopeGrade])
+        if (key !== this._classIndexKey) requests.push(this.classIndexRequest(isAdmin, scopeGrade))
+        if (!this.scopeCompleteFor(scopeGrade, this.devicesShown || (!isAdmin && kind === 'devices'))) return askSchoolAhead(requests)
+      }
+      if (isAdmin && OPTION_KINDS.has(kind)) requests.push(['/school-admin/mobile-options', { schoolId: this.schoolId }])
+      if (kind === 'metric') requests.push(this.metricOverviewRequest(isAdmin, scopeGrade))
+      else if (kind !== 'broadcast' && kind !== 'files' && !(isAdmin && kind === 'classes' && scopeGrade === '')) {
+        requests.push(this.listRequest(this.page, isAdmin, scopeGrade))
+      }
+      return askSchoolAhead(requests)
+    },
+
+    async loadOptions(ahead) {
+      const answer = await askSchool(['/school-admin/mobile-options', { schoolId: this.schoolId }], ahead)
       const rec = isRecord(answer) ? answer : {}
       this.setData({ options: { classes: listOf(rec.classes).filter(isRecord), teachers: listOf(rec.teachers).filter(isRecord) } })
     },
@@ -164,6 +220,9 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       if (!append) this.setData({ page: 1, rows: [], total: 0 })
       const current = (): boolean => this.isCurrentLoad(generation, identity)
       const kind = this.kind
+      // What the load asks once the check passes travels with the check; the
+      // check still decides, and a refusal shows its message and nothing else.
+      const ahead = this.askLoadAhead(identity)
       try {
         await this.checkManagementAccess()
         if (!current()) return
@@ -171,8 +230,7 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
           if (!this.isAdmin) this.setData({ scopeGrade: this.queryGrade, ...(kind === 'devices' ? { devicesShown: true } : {}) })
           const key = JSON.stringify([identity, this.schoolId, this.isAdmin, this.scopeGrade])
           if (key !== this._classIndexKey) {
-            const path = this.isAdmin ? '/school-admin/mobile-class-index' : '/grade-management/mobile-class-index'
-            const index = await requestSchoolApi(path, { schoolId: this.schoolId, ...(this.scopeGrade !== null ? { grade: this.scopeGrade } : {}) })
+            const index = await askSchool(this.classIndexRequest(this.isAdmin, this.scopeGrade), ahead)
             if (!current()) return
             const rec = isRecord(index) ? index : {}
             if (rec.hierarchyVersion !== 1) throw new Error(FRAME_TEXTS.oldIndex)
@@ -187,17 +245,17 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
           }
           if (!this.scopeComplete()) return
         }
-        if (this.isAdmin && (kind === 'broadcast' || kind === 'files' || kind === 'managers')) {
-          await this.loadOptions()
+        if (this.isAdmin && OPTION_KINDS.has(kind)) {
+          await this.loadOptions(ahead)
           if (!current()) return
         }
         if (kind === 'broadcast' || kind === 'files') return
         if (kind === 'metric') {
-          await this.loadMetricOverview(generation, identity)
+          await this.loadMetricOverview(generation, identity, ahead)
           return
         }
         const answer: unknown =
-          this.isAdmin && kind === 'classes' && this.scopeGrade === '' ? this.scopeClasses.map((c) => ({ ...c })) : await this.requestListPage(this.page)
+          this.isAdmin && kind === 'classes' && this.scopeGrade === '' ? this.scopeClasses.map((c) => ({ ...c })) : await this.requestListPage(this.page, ahead)
         if (!current()) return
         if (kind === 'settings') {
           this.setData({ schoolSettings: isRecord(answer) ? answer : {} })
@@ -215,6 +273,8 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
         logDebug('warn', SOURCE, 'load failed', err)
         this.setData({ accessReady: false, rows: [], errorText: failureText(err, FRAME_TEXTS.loadFailed) })
       } finally {
+        // What the check's answer made unneeded is dropped unread.
+        ahead.clear()
         if (current()) this.setData({ loading: false })
       }
     },

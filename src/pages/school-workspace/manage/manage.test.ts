@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { ServiceRequest } from '@/platform/testing/service'
+import { heldAnswer } from '@/platform/testing/held-answer'
 
 await preloadPages('pages/school-workspace/manage')
 
@@ -307,6 +308,64 @@ describe('the frame', () => {
     await app.pullDownRefresh()
     await app.flush()
     expect(stopped).toBe(1)
+  })
+})
+
+const LEAD_QUERY = `schoolId=502&grade=${encodeURIComponent('三年级')}`
+const TEACHERS = '/api/v2/school-admin/mobile-management/teachers'
+/** The paths asked, in no particular order: those of one load start together. */
+const schoolPaths = (app: TestApp) => app.service.requests.filter((r) => r.path.startsWith('/api/v2/')).map((r) => r.path.replace('/api/v2', '')).sort()
+const CHECK = ['/grade-management/context', '/school-admin/mobile-access']
+
+describe('a load and its access check', () => {
+  it.each([
+    ['an administrator\'s list', q('teachers'), {}, ['/school-admin/mobile-management/teachers']],
+    ['a grade lead\'s class index and devices', `${LEAD_QUERY}&kind=devices`, { access: { schools: [] }, scopes: [LEAD_SCOPE()] }, ['/grade-management/mobile-class-index', '/grade-management/mobile-devices']],
+    ['an administrator\'s options and managers', q('managers'), {}, ['/school-admin/mobile-options', '/school-admin/mobile-management/managers']],
+  ])('asks %s beside the check, each once, and shows nothing before the check passes', async (_name, query, setup: Setup, beside) => {
+    const app = await openManage('', setup)
+    const access = heldAnswer(ok(setup.access ?? ADMIN_ACCESS))
+    app.service.route('GET', '/api/v2/school-admin/mobile-access', access.handler)
+    app.service.route('GET', /\/api\/v2\/(school-admin\/mobile-management|grade-management\/mobile-devices)\/?/, ok({ rows: [{ id: 7, name: '李老师', username: 'li' }], total: 1 }))
+    await go(app, query)
+    expect(schoolPaths(app)).toEqual([...CHECK, ...beside].sort())
+    expect(page(app).accessReady).toBe(false)
+    expect(rowTitles(app)).toEqual([])
+    access.release()
+    await app.flush()
+    expect(schoolPaths(app)).toEqual([...CHECK, ...beside].sort())
+    expect(page(app).accessReady).toBe(true)
+  })
+
+  it('shows a refused check, never the list that came with it', async () => {
+    const app = await openManage('', { access: { schools: [] } })
+    app.service.route('GET', TEACHERS, ok({ rows: [{ id: 7, name: '李老师' }], total: 1 }))
+    await go(app, q('teachers'))
+    expect(app.text()).toContain('学校或年级授权已失效，请返回学校重新选择')
+    expect(app.text()).not.toContain('李老师')
+    expect(page(app).rows).toEqual([])
+  })
+
+  it('shows a failed list by its message, not as an empty list', async () => {
+    const app = await openManage('')
+    app.service.route('GET', TEACHERS, refused('名册服务维护中', 503))
+    await go(app, q('teachers'))
+    expect(app.text()).toContain('名册服务维护中')
+    expect(app.text()).not.toContain('当前范围暂无相关记录')
+  })
+
+  it('asks again, after the check, what a wrong guess of the role asked for another role', async () => {
+    // A grade in the query, but the user runs the school.
+    const app = await openManage('', { scopes: [LEAD_SCOPE()] })
+    app.service.route('GET', TEACHERS, ok([{ id: 7, name: '李老师' }]))
+    app.service.route('GET', '/api/v2/grade-management/mobile-records/teachers', ok([{ id: 9, name: '别的角色' }]))
+    await go(app, `${q('teachers')}&grade=${encodeURIComponent('三年级')}`)
+    expect(rowTitles(app)).toEqual(['李老师'])
+    expect(app.service.requestsTo('GET', TEACHERS)).toHaveLength(1)
+    // The next load goes by the role the check gave.
+    app.service.clearRequests()
+    await app.click('刷新')
+    expect(schoolPaths(app)).toEqual([...CHECK, '/school-admin/mobile-management/teachers'])
   })
 })
 

@@ -109,6 +109,8 @@ export interface ManagePageState {
   _shown: boolean
   _loadGeneration: number
   _lastLoadIdentity: string
+  /** The role the last passed access check gave, and under which sign-in. */
+  _checkedRole: { identity: string; isAdmin: boolean } | null
   _actionLock: boolean
   _actionIdentity: string
   /** The data of the last successful import preview, as JSON text. */

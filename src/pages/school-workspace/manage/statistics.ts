@@ -1,7 +1,7 @@
 // Kind metric: the statistics overview of the school or grade, and the
 // records behind one metric, page by page.
 import { definePageModule } from '@/core/page-module'
-import { requestSchoolApi } from '@/core/school-access'
+import { askSchool, requestSchoolApi, type AheadRequests, type SchoolRequest } from '@/core/school-access'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord } from '@/core/values'
 import { filterMetricModules } from './labels'
@@ -9,7 +9,9 @@ import type { ManagePage } from './record'
 import { failureText } from '@/core/answers'
 
 export interface StatisticsApi {
-  loadMetricOverview(generation: number, identity: string): Promise<void>
+  metricOverviewRequest(isAdmin: boolean, scopeGrade: string | null): SchoolRequest
+  /** `ahead`: requests the load asked before its access check answered. */
+  loadMetricOverview(generation: number, identity: string, ahead?: AheadRequests): Promise<void>
   openMetricDetail(module: string, metric: string): void
   loadMetricDetails(append: boolean): Promise<void>
   closeMetricDetail(): void
@@ -17,9 +19,13 @@ export interface StatisticsApi {
 
 export const statisticsModule = definePageModule<StatisticsApi, ManagePage>({
   methods: {
-    async loadMetricOverview(generation, identity) {
-      const path = this.isAdmin ? '/school-admin/mobile-dashboard' : '/grade-management/mobile-overview'
-      const answer = await requestSchoolApi(path, { schoolId: this.schoolId, ...(this.scopeGrade !== null ? { grade: this.scopeGrade } : {}) })
+    metricOverviewRequest(isAdmin, scopeGrade) {
+      const path = isAdmin ? '/school-admin/mobile-dashboard' : '/grade-management/mobile-overview'
+      return [path, { schoolId: this.schoolId, ...(scopeGrade !== null ? { grade: scopeGrade } : {}) }]
+    },
+
+    async loadMetricOverview(generation, identity, ahead) {
+      const answer = await askSchool(this.metricOverviewRequest(this.isAdmin, this.scopeGrade), ahead)
       if (!this.isCurrentLoad(generation, identity)) return
       const rec = isRecord(answer) ? answer : {}
       const modules = this.isAdmin ? rec.modules : isRecord(rec.statistics) ? rec.statistics.modules : undefined
