@@ -60,6 +60,9 @@ export const classesModule = definePageModule<ClassesApi, PointsPage>({
           hideLoading()
           this.setData({ classGroups: result.classGroups })
           this.refreshSeatModeStudents()
+          // A class whose roster failed is listed without students: say so, or it reads as an empty class.
+          const failed = result.failedClasses[0]
+          if (failed) toast(failed.message || '加载班级学生失败')
         },
         fail: (failure) => {
           hideLoading()

@@ -88,7 +88,7 @@ describe('classes, students and the tabs', () => {
     expect(entries(app, '.class-entry--on .student--on')).toEqual(['1赵六'])
   })
 
-  it('asks for the rosters of 300 classes a few at a time; every roster arrives and a failing class shows no students', async () => {
+  it('asks for the rosters of 300 classes a few at a time; every roster arrives and a failing class shows no students, with its failure said', async () => {
     const classes = Array.from({ length: 300 }, (_, i) => ({ id: 1000 + i, name: `班级${i + 1}`, schoolId: 7 }))
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok-p', teacherId: '9', schoolId: '7' } })
     app.service.route('GET', CLASSES, ok(classes))
@@ -114,7 +114,23 @@ describe('classes, students and the tabs', () => {
     expect(names[0]).toBe('班级1(1人)')
     expect(names[1]).toBe('班级2(0人)')
     expect(names[299]).toBe('班级300(1人)')
-    expect(app.feedback.toastTitles()).toEqual([])
+    expect(app.feedback.toastTitles()).toEqual(['服务异常'])
+  })
+
+  it('asks afresh on every opening: the class list once, each roster once and the four template loads', async () => {
+    const app = await open()
+    const counts = () => ({
+      classes: app.service.requestsTo('GET', CLASSES).length,
+      rosters: app.service.requestsTo('GET', STUDENTS).map((r) => (r.query as Record<string, string>).classId).sort(),
+      templates: app.service.requests.filter((r) => r.path.includes('points-templates')).length,
+      all: app.service.requests.length,
+    })
+    expect(counts()).toEqual({ classes: 1, rosters: ['31', '32'], templates: 4, all: 7 })
+    // The lists stored a moment ago are not taken for the roster of this page.
+    await app.platform.nav.reLaunch({ url: PAGE })
+    await app.flush()
+    expect(counts()).toEqual({ classes: 2, rosters: ['31', '31', '32', '32'], templates: 8, all: 14 })
+    expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)', '三年级二班(0人)'])
   })
 
   it('a teacher without classes sees only "全部"', async () => {
