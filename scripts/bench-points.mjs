@@ -1,0 +1,177 @@
+#!/usr/bin/env node
+// The points page under the mobile emulation (4× CPU, 150 ms round trips),
+// opened from the student tab's "积分管理" card on a fresh phone:
+// - the demo school (two classes of ten): until the class list is drawn;
+// - a large school (40 classes of 50 students): until the first class, tapped
+//   as soon as the list allows it, has its seats drawn in "座位模式".
+// Medians over several runs, with the service requests the page sent.
+//
+//   node scripts/bench-points.mjs [--reuse-build] [--out dist-dir] [--runs n]
+
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
+import { serveStatic } from '../e2e/lib/serve.mjs'
+import { createAppDriver } from '../e2e/lib/app.mjs'
+import { storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
+import { STUDENT_TAB_ROUTE } from '../e2e/lib/student-tab.mjs'
+import { createSimulator } from '../service-sim/index.mjs'
+import { addDemoRosters } from '../service-sim/seed-classes.mjs'
+import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+
+export const LARGE_CLASSES = 40
+export const LARGE_ROSTER = 50
+const RUNS = 5
+
+/**
+ * Resolves once the page has had no request in flight for `quietMs`: the app
+ * fetches its tab pages while it sits idle after start, and a teacher who
+ * looks at the student tab for a moment taps the card after that.
+ * @param {import('playwright-core').Page} page
+ */
+async function settle(page, quietMs = 1000, maxMs = 30_000) {
+  let inFlight = 0
+  let quietSince = Date.now()
+  const begin = () => (inFlight += 1)
+  const end = () => {
+    inFlight -= 1
+    if (inFlight <= 0) quietSince = Date.now()
+  }
+  page.on('request', begin)
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  const until = Date.now() + maxMs
+  while (Date.now() < until && (inFlight > 0 || Date.now() - quietSince < quietMs)) await page.waitForTimeout(100)
+  page.off('request', begin)
+  page.off('requestfinished', end)
+  page.off('requestfailed', end)
+}
+
+/**
+ * In the page: the moments (performance.now) when the class list is first
+ * drawn with no loading indicator over it, and when the first seat card is.
+ * Read in the page, since a poll from outside lags behind a throttled CPU.
+ */
+function installDrawProbe() {
+  const w = /** @type {any} */ (window)
+  const probe = { listed: 0, seats: 0 }
+  w.__drawProbe = probe
+  const look = () => {
+    if (!probe.listed && document.querySelector('.class-entry__name') && !document.querySelector('.tdx-layer--loading')) probe.listed = performance.now()
+    if (!probe.seats && document.querySelector('.seat-card')) probe.seats = performance.now()
+  }
+  const start = () => new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true })
+  if (document.body) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
+/**
+ * One opening on a fresh phone: from the tap on the card until the class list
+ * is drawn, and with `toSeats` on until the first class's seats are drawn.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {ReturnType<typeof createSimulator>} sim
+ * @param {boolean} toSeats
+ */
+async function openOnce(browser, appUrl, sim, toSeats) {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  context.setDefaultTimeout(60_000)
+  try {
+    const page = await context.newPage()
+    const app = createAppDriver(page, appUrl)
+    await storeDemoSession(page, sim)
+    await page.addInitScript(installDrawProbe)
+    await mobileEmulation(context, page)
+    await app.open(STUDENT_TAB_ROUTE)
+    await app.waitForText('积分管理')
+    await settle(page)
+    let requests = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) requests += 1
+    })
+    const started = await page.evaluate(() => performance.now())
+    await app.tap('积分管理')
+    const entries = page.locator('.class-entry__name').filter({ visible: true })
+    await entries.first().waitFor()
+    // The loading indicator's mask takes the taps until the roster is in.
+    await page.locator('.tdx-layer--loading').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => {})
+    if (toSeats) {
+      await entries.first().tap()
+      await app.tap('座位模式')
+      await page.locator('.seat-card').first().waitFor()
+    }
+    const probe = await page.evaluate(() => /** @type {any} */ (window).__drawProbe)
+    return { listed: probe.listed - started, seats: toSeats ? probe.seats - started : null, requests, classes: await entries.count() }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * The demo school's first openings, then the large school's.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {ReturnType<typeof createSimulator>} sim
+ * @param {{ runs?: number }} [opts]
+ */
+export async function benchPoints(browser, appUrl, sim, opts = {}) {
+  const runs = opts.runs ?? RUNS
+  const plain = []
+  for (let i = 0; i < runs; i++) plain.push(await openOnce(browser, appUrl, sim, false))
+  addDemoRosters(/** @type {any} */ (sim.state), LARGE_CLASSES, LARGE_ROSTER)
+  const large = []
+  for (let i = 0; i < runs; i++) large.push(await openOnce(browser, appUrl, sim, true))
+  return { runs, plain, large }
+}
+
+/** @param {Awaited<ReturnType<typeof benchPoints>>} r */
+export function printPoints(r) {
+  const med = (/** @type {number[]} */ v) => fmtMs(median(v))
+  const { plain, large } = r
+  console.log(
+    `bench: points page, demo school (${plain[0]?.classes} classes), first open to the class list: median ${med(plain.map((x) => x.listed))} over ${r.runs} runs, ${median(plain.map((x) => x.requests))} requests; goal ≤ 500 ms`,
+  )
+  console.log(
+    `bench: points page, ${LARGE_CLASSES} classes × ${LARGE_ROSTER} students: open to the class list ${med(large.map((x) => x.listed))}, to the first class's seats drawn ${med(large.map((x) => /** @type {number} */ (x.seats)))} (median over ${r.runs} runs), ${median(large.map((x) => x.requests))} requests; goal ≤ 1.0 s`,
+  )
+}
+
+/** @param {string[]} argv */
+function parseArgs(argv) {
+  const valueOf = (/** @type {string} */ name) => {
+    const i = argv.indexOf(name)
+    return i >= 0 ? argv[i + 1] : undefined
+  }
+  return { reuse: argv.includes('--reuse-build'), outDir: valueOf('--out') ?? 'dist-bench-points', runs: Number(valueOf('--runs') ?? RUNS) }
+}
+
+async function main() {
+  const { reuse, outDir, runs } = parseArgs(process.argv.slice(2))
+  const ports = await prepareBuild({ outDir, stampName: '.bench-build.json', reuse, label: 'bench' })
+  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
+  let server = null
+  let browser = null
+  try {
+    await sim.start()
+    server = await serveStatic({ root: path.join(ROOT, outDir) })
+    const opened = await openChromium()
+    browser = opened.browser
+    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}, ${outDir}`)
+    printPoints(await benchPoints(browser, server.url, sim, { runs }))
+  } finally {
+    await browser?.close().catch(() => {})
+    await server?.close()
+    await sim.stop()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(`bench: ${err?.stack ?? err}`)
+      process.exit(1)
+    },
+  )
+}
