@@ -55,9 +55,10 @@ async function settle(page, quietMs = 1000, maxMs = 30_000) {
  */
 function installDrawProbe() {
   const w = /** @type {any} */ (window)
-  const probe = { listed: 0, seats: 0 }
+  const probe = { first: 0, listed: 0, seats: 0 }
   w.__drawProbe = probe
   const look = () => {
+    if (!probe.first && document.querySelector('.class-entry__name')) probe.first = performance.now()
     if (!probe.listed && document.querySelector('.class-entry__name') && !document.querySelector('.tdx-layer--loading')) probe.listed = performance.now()
     if (!probe.seats && document.querySelector('.seat-card')) probe.seats = performance.now()
   }
@@ -83,28 +84,50 @@ async function openOnce(browser, appUrl, sim, toSeats) {
     await storeDemoSession(page, sim)
     await page.addInitScript(installDrawProbe)
     await mobileEmulation(context, page)
-    await app.open(STUDENT_TAB_ROUTE)
-    await app.waitForText('积分管理')
-    await settle(page)
-    let requests = 0
-    page.on('request', (r) => {
-      if (r.url().includes('/api/')) requests += 1
-    })
-    const started = await page.evaluate(() => performance.now())
-    await app.tap('积分管理')
-    const entries = page.locator('.class-entry__name').filter({ visible: true })
-    await entries.first().waitFor()
-    // The loading indicator's mask takes the taps until the roster is in.
-    await page.locator('.tdx-layer--loading').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => {})
-    if (toSeats) {
-      await entries.first().tap()
-      await app.tap('座位模式')
-      await page.locator('.seat-card').first().waitFor()
-    }
-    const probe = await page.evaluate(() => /** @type {any} */ (window).__drawProbe)
-    return { listed: probe.listed - started, seats: toSeats ? probe.seats - started : null, requests, classes: await entries.count() }
+    const first = await openPoints(page, app, toSeats)
+    // The app started again on the same phone: what the first opening stored is there.
+    const again = toSeats ? null : await openPoints(page, app, false)
+    return { ...first, again: again?.listed ?? null }
   } finally {
     await context.close()
+  }
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {ReturnType<typeof createAppDriver>} app
+ * @param {boolean} toSeats
+ */
+async function openPoints(page, app, toSeats) {
+  await page.goto('about:blank')
+  await app.open(STUDENT_TAB_ROUTE)
+  await app.waitForText('积分管理')
+  await settle(page)
+  let requests = 0
+  const count = (/** @type {import('playwright-core').Request} */ r) => {
+    if (r.url().includes('/api/')) requests += 1
+  }
+  page.on('request', count)
+  const started = await page.evaluate(() => performance.now())
+  await app.tap('积分管理')
+  const entries = page.locator('.class-entry__name').filter({ visible: true })
+  await entries.first().waitFor()
+  if (toSeats) {
+    // Tapped as soon as it is listed; a loading indicator with a mask holds the tap back until it goes.
+    await entries.first().tap()
+    await app.tap('座位模式')
+    await page.locator('.seat-card').first().waitFor()
+    await app.tap('积分操作')
+  }
+  await page.locator('.tdx-layer--loading').filter({ visible: true }).waitFor({ state: 'hidden' })
+  const probe = await page.evaluate(() => /** @type {any} */ (window).__drawProbe)
+  page.off('request', count)
+  return {
+    first: probe.first - started,
+    listed: probe.listed - started,
+    seats: toSeats ? probe.seats - started : null,
+    requests,
+    classes: await entries.count(),
   }
 }
 
@@ -130,10 +153,10 @@ export function printPoints(r) {
   const med = (/** @type {number[]} */ v) => fmtMs(median(v))
   const { plain, large } = r
   console.log(
-    `bench: points page, demo school (${plain[0]?.classes} classes), first open to the class list: median ${med(plain.map((x) => x.listed))} over ${r.runs} runs, ${median(plain.map((x) => x.requests))} requests; goal ≤ 500 ms`,
+    `bench: points page, demo school (${plain[0]?.classes} classes), first open to the class list: median ${med(plain.map((x) => x.listed))} over ${r.runs} runs, ${median(plain.map((x) => x.requests))} requests; goal ≤ 500 ms; opened again after a restart ${med(plain.map((x) => /** @type {number} */ (x.again)))}`,
   )
   console.log(
-    `bench: points page, ${LARGE_CLASSES} classes × ${LARGE_ROSTER} students: open to the class list ${med(large.map((x) => x.listed))}, to the first class's seats drawn ${med(large.map((x) => /** @type {number} */ (x.seats)))} (median over ${r.runs} runs), ${median(large.map((x) => x.requests))} requests; goal ≤ 1.0 s`,
+    `bench: points page, ${LARGE_CLASSES} classes × ${LARGE_ROSTER} students: open to the first class listed ${med(large.map((x) => x.first))}, to its seats drawn ${med(large.map((x) => /** @type {number} */ (x.seats)))}, to every class listed ${med(large.map((x) => x.listed))} (medians over ${r.runs} runs), ${median(large.map((x) => x.requests))} requests; goal ≤ 1.0 s`,
   )
 }
 

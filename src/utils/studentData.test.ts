@@ -345,15 +345,29 @@ describe('loading through the service', () => {
     return union ? names(union.students) : null
   }
 
-  it.each([
-    ['every class answers with its students', [], ['丙', '乙', '甲']],
-    ['the first class to answer fails and the last succeeds', ['1'], null],
-    ['the last class to answer fails', ['3'], null],
-  ])('%s: the union is stored only when complete', async (_n, failing, stored) => {
+  it.each<[string, string[], string[], string[] | null]>([
+    ['every class answers with its students', [], ['丙', '乙', '甲'], ['丙', '乙', '甲']],
+    ['the first class to answer fails and the last succeeds', ['1'], ['丙'], null],
+    ['the last class to answer fails', ['3'], ['乙', '甲'], null],
+  ])('%s: the union is stored only when complete', async (_n, failing, delivered, stored) => {
     const ok = await loadInTurn(failing)
+    expect(names(ok.students)).toEqual(delivered)
     expect(ok.failedClasses).toEqual(failing.map((id) => ({ classId: Number(id), message: '服务异常' })))
-    expect(ok.totalCount).toBe(failing.includes('1') ? 1 : failing.includes('3') ? 2 : 3)
     expect(storedNames()).toEqual(stored)
+  })
+
+  it('tells the groups answered so far, in the class list\'s order, a failed class among them without students', async () => {
+    answerInTurn(['2'])
+    const seen: Array<Array<[string, number]>> = []
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    const done = loadStudents({ forceRefresh: true, progress: (groups) => seen.push(groups.map((g) => [g.className, g.count])) })
+    await vi.advanceTimersByTimeAsync(10)
+    await done
+    expect(seen).toEqual([
+      [['一班', 2]],
+      [['一班', 2], ['二班', 0]],
+      [['一班', 2], ['二班', 0], ['三班', 1]],
+    ])
   })
 
   it('a later complete load replaces the stored union, an incomplete one leaves it', async () => {

@@ -422,6 +422,11 @@ export interface LoadedStudents extends ProcessedStudents {
   failedClasses: ClassLoadFailure[]
 }
 
+export interface LoadStudentsOptions extends LoadOptions<LoadedStudents> {
+  /** While the rosters arrive: the groups of the classes answered so far, in the class list's order. */
+  progress?: (classGroups: ClassGroup[]) => void
+}
+
 /**
  * All the teacher's students: the class list, then every class's students, a
  * few classes at a time. A class that fails adds no students and is named in
@@ -429,8 +434,8 @@ export interface LoadedStudents extends ProcessedStudents {
  * back on) fails the whole load. The union is stored only when every class
  * answered with its students, so the fallback is never a roster with holes.
  */
-export function loadStudents(options: LoadOptions<LoadedStudents> = {}): Promise<void> {
-  const { forceRefresh = false, success, fail } = options ?? {}
+export function loadStudents(options: LoadStudentsOptions = {}): Promise<void> {
+  const { forceRefresh = false, success, fail, progress } = options ?? {}
   if (!hasToken()) {
     deliver(fail, { message: '请先登录' })
     return Promise.resolve()
@@ -449,7 +454,8 @@ export function loadStudents(options: LoadOptions<LoadedStudents> = {}): Promise
   // the fresh list almost always names the same classes, and each roster is fresh all the same.
   const stored = forceRefresh || !readCacheEntry(classesKey, CLASS_LIST_FRESH_MS) ? readCacheEntry(classesKey)?.classes : undefined
   const hinted = Array.isArray(stored) ? stored.filter((c) => asText(classIdOf(c)).trim() !== '') : []
-  let early: Promise<unknown> | null = null
+  // Once the fresh list is in, it alone starts further loads.
+  let listIn = false
   return new Promise<void>((resolve) => {
     void loadClasses({
       forceRefresh,
@@ -466,9 +472,17 @@ export function loadStudents(options: LoadOptions<LoadedStudents> = {}): Promise
           resolve()
           return
         }
-        // The classes asked for early are awaited first, so that no more than a few loads run at once.
-        const all = early ? early.then(() => mapLimited(classes, rosterOf)) : mapLimited(classes, rosterOf)
-        void all.then((outcomes) => {
+        listIn = true
+        const answered: Array<ClassGroup | undefined> = []
+        const track = (c: Rec, i: number): Promise<RosterOutcome> =>
+          rosterOf(c).then((o) => {
+            if (progress) {
+              answered[i] = processStudentsData(o.ok ? o.students : [], [c]).classGroups[0]
+              deliver(progress, answered.filter((g): g is ClassGroup => g !== undefined))
+            }
+            return o
+          })
+        void mapLimited(classes, track).then((outcomes) => {
           const union = outcomes.flatMap((o) => (o.ok ? o.students : []))
           const failedClasses = outcomes.flatMap((o) => (o.ok ? [] : [{ classId: o.classId, message: o.message }]))
           if (failedClasses.length) logDebug('warn', 'utils/studentData', '加载班级学生失败:', failedClasses)
@@ -478,6 +492,6 @@ export function loadStudents(options: LoadOptions<LoadedStudents> = {}): Promise
         })
       },
     })
-    if (hinted.length) early = mapLimited(hinted, rosterOf)
+    if (hinted.length) void mapLimited(hinted, (c) => (listIn ? Promise.resolve(null) : rosterOf(c)))
   })
 }

@@ -133,6 +133,35 @@ describe('classes, students and the tabs', () => {
     expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)', '三年级二班(0人)'])
   })
 
+  it('lists a class as soon as its roster is in: it can be chosen and its seats drawn while a later class still loads', async () => {
+    let release = () => {}
+    const late = new Promise<void>((r) => (release = r))
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok-p', teacherId: '9', schoolId: '7' } })
+    app.service.route('GET', CLASSES, ok([CLASS_A, CLASS_B]))
+    app.service.route('GET', STUDENTS, async (req) => {
+      if ((req.query as Record<string, string>).classId === '32') await late
+      return ok((req.query as Record<string, string>).classId === '31' ? ROSTER_A : [student(201, '赵六', 1, 32)])
+    })
+    app.service.route('GET', /\/api\/v2\/seats\/(.+)$/, ok({ layout: { rows: 1, cols: 3 }, seats: [] }))
+    await app.platform.nav.reLaunch({ url: PAGE })
+    await app.flush()
+    expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)'])
+    expect(app.feedback.loading).toEqual({ title: '加载中...' })
+    await app.click('三年级一班 (3人)')
+    await app.click('座位模式')
+    expect(entries(app, '.seat-card')).toEqual(['张三', '李四', '王五'])
+    const seatLoads = app.service.requestsTo('GET', /\/api\/v2\/seats\//).length
+
+    release()
+    await app.flush()
+    expect(app.feedback.loading).toBeNull()
+    expect(entries(app, '.seat-card')).toEqual(['张三', '李四', '王五'])
+    expect(app.service.requestsTo('GET', /\/api\/v2\/seats\//)).toHaveLength(seatLoads)
+    await app.click('积分操作')
+    expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)', '三年级二班(1人)'])
+    expect(entries(app, '.student')).toEqual(['1张三', '2李四', '3王五'])
+  })
+
   it('a teacher without classes sees only "全部"', async () => {
     const app = await open({ classes: [] })
     expect(entries(app, '.class-entry')).toEqual(['全部'])
