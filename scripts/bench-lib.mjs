@@ -1,5 +1,7 @@
 // Shared by the benchmarks: figures and the phone emulation.
 
+import { pathToFileURL } from 'node:url'
+
 /** @param {number[]} values */
 export function median(values) {
   const s = [...values].sort((a, b) => a - b)
@@ -34,4 +36,21 @@ export async function mobileEmulation(context, page) {
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_EMULATION.cpuSlowdown })
   return cdp
+}
+
+/**
+ * Runs a benchmark's `main` when its file is the one node was started with
+ * (not when another benchmark imports it), and exits with its outcome.
+ * @param {string} moduleUrl  the benchmark's `import.meta.url`
+ * @param {() => Promise<void>} main
+ */
+export function runWhenMain(moduleUrl, main) {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return
+  main().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(`bench: ${err?.stack ?? err}`)
+      process.exit(1)
+    },
+  )
 }

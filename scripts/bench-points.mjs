@@ -11,7 +11,6 @@
 //   node scripts/bench-points.mjs [--reuse-build] [--out dist-dir] [--runs n]
 
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
 import { serveStatic } from '../e2e/lib/serve.mjs'
@@ -20,7 +19,7 @@ import { storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
 import { STUDENT_TAB_ROUTE } from '../e2e/lib/student-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { addDemoRosters } from '../service-sim/seed-classes.mjs'
-import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+import { fmtMs, median, mobileEmulation, runWhenMain } from './bench-lib.mjs'
 
 export const LARGE_CLASSES = 40
 export const LARGE_ROSTER = 50
@@ -203,12 +202,4 @@ async function main() {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(`bench: ${err?.stack ?? err}`)
-      process.exit(1)
-    },
-  )
-}
+runWhenMain(import.meta.url, main)
