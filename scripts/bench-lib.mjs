@@ -1,5 +1,7 @@
 // Shared by the benchmarks: figures and the phone emulation.
 
+import { pathToFileURL } from 'node:url'
+
 /** @param {number[]} values */
 export function median(values) {
   const s = [...values].sort((a, b) => a - b)
@@ -77,13 +79,13 @@ export async function withSignedInPhone({ outDir = 'dist-bench', reuse, simOptio
 }
 
 /**
- * Runs `main` when the module is the script node was started with, and exits (1 on a failure).
- * @param {string} metaUrl   the module's import.meta.url
+ * Runs a benchmark's `main` when its file is the one node was started with
+ * (not when another benchmark imports it), and exits with its outcome.
+ * @param {string} moduleUrl  the benchmark's `import.meta.url`
  * @param {() => Promise<void>} main
  */
-export async function runWhenMain(metaUrl, main) {
-  const { pathToFileURL } = await import('node:url')
-  if (metaUrl !== pathToFileURL(process.argv[1] ?? '').href) return
+export function runWhenMain(moduleUrl, main) {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return
   main().then(
     () => process.exit(0),
     (err) => {

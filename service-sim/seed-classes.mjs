@@ -3,6 +3,7 @@
 // reports to the teacher and a test can change (`setClassOnline`).
 
 import { DEMO_SCHOOL_ID, DEMO_SCHOOL_NAME, DEMO_TEACHER_ID } from './seed-accounts.mjs'
+import { addStudent, studentsOf } from './routes/students.mjs'
 
 /**
  * @typedef {object} SimClass
@@ -51,5 +52,21 @@ export function addDemoClasses(state, n) {
   for (let i = 1; i <= n; i++) {
     const name = `加测${i}班`
     state.classes.push({ ...first, id: 900_000 + i, name, class_name: name, student_count: 40, online: i % 3 === 1 })
+  }
+}
+
+/**
+ * A large school for the demo teacher: `classCount` classes in all (the demo
+ * classes first, then "加测N班"), each with a roster of `perClass` students.
+ * @param {{ classes: Array<Record<string, unknown>>, students?: unknown[] }} state
+ * @param {number} classCount
+ * @param {number} perClass
+ */
+export function addDemoRosters(state, classCount, perClass) {
+  const own = () => state.classes.filter((c) => c.teacher_id === DEMO_TEACHER_ID)
+  const missing = classCount - own().length
+  if (missing > 0) addDemoClasses(state, missing)
+  for (const cls of own().slice(0, classCount)) {
+    for (let k = studentsOf(state, /** @type {number} */ (cls.id)).length + 1; k <= perClass; k++) addStudent(state, /** @type {number} */ (cls.id), `学生${k}号`)
   }
 }

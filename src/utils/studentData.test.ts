@@ -312,6 +312,7 @@ describe('loading through the service', () => {
   })
 
   it('falls back to the stored union when the class list cannot be had', async () => {
+    svc.route('GET', '/api/v2/students', (req) => ({ body: { success: true, data: roster[req.query.classId!] ?? [] } }))
     await run(loadStudents)
     svc.route('GET', '/api/v2/teacher-class-management/my-classes', { fail: 'request:fail timeout' })
     const again = await run(loadStudents, { forceRefresh: true })
@@ -321,9 +322,86 @@ describe('loading through the service', () => {
     expect((await run(loadStudents, { forceRefresh: true })).failed).toEqual({ message: '加载班级列表失败，请稍后重试' })
   })
 
+  /** Answers class 1 first and class 3 last; the classes named fail with 服务异常. */
+  function answerInTurn(failing: string[], extra: Record<string, unknown[]> = {}) {
+    const delays: Record<string, number> = { '1': 1, '2': 5, '3': 10 }
+    svc.route('GET', '/api/v2/students', (req) => {
+      const id = req.query.classId!
+      const delay = delays[id] ?? 1
+      return failing.includes(id)
+        ? { status: 500, body: { success: false, message: '服务异常' }, delay }
+        : { body: { success: true, data: [...(roster[id] ?? []), ...(extra[id] ?? [])] }, delay }
+    })
+  }
+  async function loadInTurn(failing: string[], extra?: Record<string, unknown[]>) {
+    answerInTurn(failing, extra)
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    const done = run(loadStudents, { forceRefresh: true })
+    await vi.advanceTimersByTimeAsync(10)
+    return (await done).ok!
+  }
+  const storedNames = () => {
+    const union = getCachedStudents()
+    return union ? names(union.students) : null
+  }
+
+  it.each<[string, string[], string[], string[] | null]>([
+    ['every class answers with its students', [], ['丙', '乙', '甲'], ['丙', '乙', '甲']],
+    ['the first class to answer fails and the last succeeds', ['1'], ['丙'], null],
+    ['the last class to answer fails', ['3'], ['乙', '甲'], null],
+  ])('%s: the union is stored only when complete', async (_n, failing, delivered, stored) => {
+    const ok = await loadInTurn(failing)
+    expect(names(ok.students)).toEqual(delivered)
+    expect(ok.failedClasses).toEqual(failing.map((id) => ({ classId: Number(id), message: '服务异常' })))
+    expect(storedNames()).toEqual(stored)
+  })
+
+  it('tells the groups answered so far, in the class list\'s order, a failed class among them without students', async () => {
+    answerInTurn(['2'])
+    const seen: Array<Array<[string, number]>> = []
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    const done = loadStudents({ forceRefresh: true, progress: (groups) => seen.push(groups.map((g) => [g.className, g.count])) })
+    await vi.advanceTimersByTimeAsync(10)
+    await done
+    expect(seen).toEqual([
+      [['一班', 2]],
+      [['一班', 2], ['二班', 0]],
+      [['一班', 2], ['二班', 0], ['三班', 1]],
+    ])
+  })
+
+  it('a later complete load replaces the stored union, an incomplete one leaves it', async () => {
+    await loadInTurn([])
+    await loadInTurn([], { '2': [{ id: 21, name: '丁', class_id: 2, class_name: '二班' }] })
+    expect(storedNames()).toEqual(['丁', '丙', '乙', '甲'])
+    await loadInTurn(['2'])
+    expect(storedNames()).toEqual(['丁', '丙', '乙', '甲'])
+  })
+
+  it('asks for the classes stored last time while the class list is on its way, and delivers only the fresh list', async () => {
+    platform.storage.set(studentCacheKey('classes'), { classes: [{ id: 1 }, { id: 4 }], timestamp: Date.now() - 60 * 60 * 1000 })
+    svc.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: { classes } }, delay: 20 })
+    answerInTurn([])
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    const done = run(loadStudents, { forceRefresh: true })
+    await svc.flush(5)
+    const asked = () => svc.requestsTo('GET', '/api/v2/students').map((r) => r.query.classId)
+    expect(asked()).toEqual(['1', '4'])
+    await vi.advanceTimersByTimeAsync(40)
+    const { ok } = await done
+    // Class 1 is asked once; class 4, gone from the fresh list, adds nobody.
+    expect(asked().sort()).toEqual(['1', '2', '3', '4'])
+    expect(ok!.classGroups.map((g) => [g.className, g.count])).toEqual([
+      ['一班', 2],
+      ['二班', 0],
+      ['三班', 1],
+    ])
+    expect(ok!.totalCount).toBe(3)
+  })
+
   it('gives a teacher without classes an empty roster', async () => {
     svc.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: [] } })
-    expect((await run(loadStudents)).ok).toEqual({ students: [], groupedByClass: {}, classGroups: [], totalCount: 0 })
+    expect((await run(loadStudents)).ok).toEqual({ students: [], groupedByClass: {}, classGroups: [], totalCount: 0, failedClasses: [] })
     expect(studentRequests()).toBe(0)
   })
 

@@ -398,54 +398,100 @@ export function loadStudentsByClassId(classId: unknown, options: LoadOptions<Pro
   })
 }
 
+/** One class's roster load as a value: its students, or why it failed. */
+type RosterOutcome = { ok: true; students: RosterStudent[] } | { ok: false; classId: unknown; message: string }
+
+function loadRoster(classId: unknown, forceRefresh: boolean): Promise<RosterOutcome> {
+  return new Promise((resolve) => {
+    void loadStudentsByClassId(classId, {
+      forceRefresh,
+      success: (result) => resolve({ ok: true, students: result.students }),
+      fail: (failure) => resolve({ ok: false, classId, message: failure.message }),
+    })
+  })
+}
+
+/** A class whose roster could not be had, and the reason. */
+export interface ClassLoadFailure {
+  classId: unknown
+  message: string
+}
+
+/** `loadStudents`' answer: the roster, and the classes it lacks because their load failed. */
+export interface LoadedStudents extends ProcessedStudents {
+  failedClasses: ClassLoadFailure[]
+}
+
+export interface LoadStudentsOptions extends LoadOptions<LoadedStudents> {
+  /** While the rosters arrive: the groups of the classes answered so far, in the class list's order. */
+  progress?: (classGroups: ClassGroup[]) => void
+}
+
 /**
  * All the teacher's students: the class list, then every class's students, a
- * few classes at a time. A class that fails adds no students; only a missing class list (with
- * no stored union to fall back on) fails the whole load.
+ * few classes at a time. A class that fails adds no students and is named in
+ * `failedClasses`; only a missing class list (with no stored union to fall
+ * back on) fails the whole load. The union is stored only when every class
+ * answered with its students, so the fallback is never a roster with holes.
  */
-export function loadStudents(options: LoadOptions<ProcessedStudents> = {}): Promise<void> {
-  const { forceRefresh = false, success, fail } = options ?? {}
+export function loadStudents(options: LoadStudentsOptions = {}): Promise<void> {
+  const { forceRefresh = false, success, fail, progress } = options ?? {}
   if (!hasToken()) {
     deliver(fail, { message: '请先登录' })
     return Promise.resolve()
   }
   const unionKey = studentCacheKey('studentsData')
+  const classesKey = studentCacheKey('classes')
+  const rosters = new Map<string, Promise<RosterOutcome>>()
+  const rosterOf = (c: unknown): Promise<RosterOutcome> => {
+    const id = classIdOf(c)
+    const key = asText(id)
+    let p = rosters.get(key)
+    if (!p) rosters.set(key, (p = loadRoster(id, forceRefresh)))
+    return p
+  }
+  // While the class list is on its way, the rosters of the classes it named last time are asked for:
+  // the fresh list almost always names the same classes, and each roster is fresh all the same.
+  const stored = forceRefresh || !readCacheEntry(classesKey, CLASS_LIST_FRESH_MS) ? readCacheEntry(classesKey)?.classes : undefined
+  const hinted = Array.isArray(stored) ? stored.filter((c) => asText(classIdOf(c)).trim() !== '') : []
+  // Once the fresh list is in, it alone starts further loads.
+  let listIn = false
   return new Promise<void>((resolve) => {
     void loadClasses({
       forceRefresh,
       fail: (failure) => {
         logDebug('warn', 'utils/studentData', '加载班级列表失败，无法拉取学生数据:', failure)
         const cached = getCachedStudents()
-        if (cached) deliver(success, cached)
+        if (cached) deliver(success, { ...cached, failedClasses: [] })
         else deliver(fail, { message: '加载班级列表失败，请稍后重试' })
         resolve()
       },
       success: (classes) => {
         if (!classes.length) {
-          deliver(success, processStudentsData([], []))
+          deliver(success, { ...processStudentsData([], []), failedClasses: [] })
           resolve()
           return
         }
-        const union: RosterStudent[] = []
-        let remaining = classes.length
-        const answered = (lastOk: boolean) => {
-          remaining -= 1
-          if (remaining > 0) return
-          if (lastOk) writeCacheEntry(unionKey, { students: union })
-          deliver(success, processStudentsData(union, classes))
+        listIn = true
+        const answered: Array<ClassGroup | undefined> = []
+        const track = (c: Rec, i: number): Promise<RosterOutcome> =>
+          rosterOf(c).then((o) => {
+            if (progress) {
+              answered[i] = processStudentsData(o.ok ? o.students : [], [c]).classGroups[0]
+              deliver(progress, answered.filter((g): g is ClassGroup => g !== undefined))
+            }
+            return o
+          })
+        void mapLimited(classes, track).then((outcomes) => {
+          const union = outcomes.flatMap((o) => (o.ok ? o.students : []))
+          const failedClasses = outcomes.flatMap((o) => (o.ok ? [] : [{ classId: o.classId, message: o.message }]))
+          if (failedClasses.length) logDebug('warn', 'utils/studentData', '加载班级学生失败:', failedClasses)
+          else writeCacheEntry(unionKey, { students: union })
+          deliver(success, { ...processStudentsData(union, classes), failedClasses })
           resolve()
-        }
-        void mapLimited(classes, (c) =>
-          loadStudentsByClassId(classIdOf(c), {
-            forceRefresh,
-            success: (result) => {
-              union.push(...result.students)
-              answered(true)
-            },
-            fail: () => answered(false),
-          }),
-        )
+        })
       },
     })
+    if (hinted.length) void mapLimited(hinted, (c) => (listIn ? Promise.resolve(null) : rosterOf(c)))
   })
 }

@@ -53,13 +53,20 @@ export const classesModule = definePageModule<ClassesApi, PointsPage>({
         toast('请先登录')
         return
       }
-      showLoading('加载中...')
+      // A large school's rosters take a while: each class is listed as its roster arrives, and the
+      // indicator lets the taps through so that a class can be chosen before the last one is in.
+      showLoading('加载中...', false)
       await loadStudents({
         forceRefresh: true,
+        progress: (groups) => this.setData({ classGroups: groups }),
         success: (result) => {
           hideLoading()
           this.setData({ classGroups: result.classGroups })
-          this.refreshSeatModeStudents()
+          // A class chosen meanwhile has its seats already, drawn with this same roster.
+          if (this.selectedClassId === null) this.refreshSeatModeStudents()
+          // A class whose roster failed is listed without students: say so, or it reads as an empty class.
+          const failed = result.failedClasses[0]
+          if (failed) toast(failed.message || '加载班级学生失败')
         },
         fail: (failure) => {
           hideLoading()

@@ -88,7 +88,7 @@ describe('classes, students and the tabs', () => {
     expect(entries(app, '.class-entry--on .student--on')).toEqual(['1赵六'])
   })
 
-  it('asks for the rosters of 300 classes a few at a time; every roster arrives and a failing class shows no students', async () => {
+  it('asks for the rosters of 300 classes a few at a time; every roster arrives and a failing class shows no students, with its failure said', async () => {
     const classes = Array.from({ length: 300 }, (_, i) => ({ id: 1000 + i, name: `班级${i + 1}`, schoolId: 7 }))
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok-p', teacherId: '9', schoolId: '7' } })
     app.service.route('GET', CLASSES, ok(classes))
@@ -114,7 +114,52 @@ describe('classes, students and the tabs', () => {
     expect(names[0]).toBe('班级1(1人)')
     expect(names[1]).toBe('班级2(0人)')
     expect(names[299]).toBe('班级300(1人)')
-    expect(app.feedback.toastTitles()).toEqual([])
+    expect(app.feedback.toastTitles()).toEqual(['服务异常'])
+  })
+
+  it('asks afresh on every opening: the class list once, each roster once and the four template loads', async () => {
+    const app = await open()
+    const counts = () => ({
+      classes: app.service.requestsTo('GET', CLASSES).length,
+      rosters: app.service.requestsTo('GET', STUDENTS).map((r) => (r.query as Record<string, string>).classId).sort(),
+      templates: app.service.requests.filter((r) => r.path.includes('points-templates')).length,
+      all: app.service.requests.length,
+    })
+    expect(counts()).toEqual({ classes: 1, rosters: ['31', '32'], templates: 4, all: 7 })
+    // The lists stored a moment ago are not taken for the roster of this page.
+    await app.platform.nav.reLaunch({ url: PAGE })
+    await app.flush()
+    expect(counts()).toEqual({ classes: 2, rosters: ['31', '31', '32', '32'], templates: 8, all: 14 })
+    expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)', '三年级二班(0人)'])
+  })
+
+  it('lists a class as soon as its roster is in: it can be chosen and its seats drawn while a later class still loads', async () => {
+    let release = () => {}
+    const late = new Promise<void>((r) => (release = r))
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok-p', teacherId: '9', schoolId: '7' } })
+    app.service.route('GET', CLASSES, ok([CLASS_A, CLASS_B]))
+    app.service.route('GET', STUDENTS, async (req) => {
+      if ((req.query as Record<string, string>).classId === '32') await late
+      return ok((req.query as Record<string, string>).classId === '31' ? ROSTER_A : [student(201, '赵六', 1, 32)])
+    })
+    app.service.route('GET', /\/api\/v2\/seats\/(.+)$/, ok({ layout: { rows: 1, cols: 3 }, seats: [] }))
+    await app.platform.nav.reLaunch({ url: PAGE })
+    await app.flush()
+    expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)'])
+    expect(app.feedback.loading).toEqual({ title: '加载中...' })
+    await app.click('三年级一班 (3人)')
+    await app.click('座位模式')
+    expect(entries(app, '.seat-card')).toEqual(['张三', '李四', '王五'])
+    const seatLoads = app.service.requestsTo('GET', /\/api\/v2\/seats\//).length
+
+    release()
+    await app.flush()
+    expect(app.feedback.loading).toBeNull()
+    expect(entries(app, '.seat-card')).toEqual(['张三', '李四', '王五'])
+    expect(app.service.requestsTo('GET', /\/api\/v2\/seats\//)).toHaveLength(seatLoads)
+    await app.click('积分操作')
+    expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)', '三年级二班(1人)'])
+    expect(entries(app, '.student')).toEqual(['1张三', '2李四', '3王五'])
   })
 
   it('a teacher without classes sees only "全部"', async () => {

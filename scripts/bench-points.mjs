@@ -1,0 +1,205 @@
+#!/usr/bin/env node
+// The points page under the mobile emulation (4× CPU, 150 ms round trips),
+// opened from the student tab's "积分管理" card on a fresh phone:
+// - the demo school (two classes of ten): until the class list is drawn;
+// - a large school (40 classes of 50 students): until the first class is
+//   listed, and until its seats are drawn in "座位模式" for a teacher who taps
+//   the class and the tab at once (the driver's lag in tapping left out).
+// Medians over several runs, with the service requests the page sent; the
+// build is served gzip-compressed.
+//
+//   node scripts/bench-points.mjs [--reuse-build] [--out dist-dir] [--runs n]
+
+import path from 'node:path'
+import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
+import { serveStatic } from '../e2e/lib/serve.mjs'
+import { createAppDriver } from '../e2e/lib/app.mjs'
+import { storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
+import { STUDENT_TAB_ROUTE } from '../e2e/lib/student-tab.mjs'
+import { createSimulator } from '../service-sim/index.mjs'
+import { addDemoRosters } from '../service-sim/seed-classes.mjs'
+import { fmtMs, median, mobileEmulation, runWhenMain } from './bench-lib.mjs'
+
+export const LARGE_CLASSES = 40
+export const LARGE_ROSTER = 50
+const RUNS = 5
+
+/**
+ * Resolves once the page has had no request in flight for `quietMs`: the app
+ * fetches its tab pages while it sits idle after start, and a teacher who
+ * looks at the student tab for a moment taps the card after that.
+ * @param {import('playwright-core').Page} page
+ */
+async function settle(page, quietMs = 1000, maxMs = 30_000) {
+  let inFlight = 0
+  let quietSince = Date.now()
+  const begin = () => (inFlight += 1)
+  const end = () => {
+    inFlight -= 1
+    if (inFlight <= 0) quietSince = Date.now()
+  }
+  page.on('request', begin)
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  const until = Date.now() + maxMs
+  while (Date.now() < until && (inFlight > 0 || Date.now() - quietSince < quietMs)) await page.waitForTimeout(100)
+  page.off('request', begin)
+  page.off('requestfinished', end)
+  page.off('requestfailed', end)
+}
+
+/**
+ * In the page: the moments (performance.now) when the class list is first
+ * drawn with no loading indicator over it, and when the first seat card is.
+ * Read in the page, since a poll from outside lags behind a throttled CPU.
+ */
+function installDrawProbe() {
+  const w = /** @type {any} */ (window)
+  const probe = { first: 0, listed: 0, seats: 0, seatTab: 0 }
+  w.__drawProbe = probe
+  document.addEventListener(
+    'click',
+    (e) => {
+      const tab = /** @type {Element} */ (e.target).closest?.('.tabs__item')
+      if (tab?.textContent?.trim() === '座位模式') probe.seatTab = performance.now()
+    },
+    true,
+  )
+  const look = () => {
+    if (!probe.first && document.querySelector('.class-entry__name')) probe.first = performance.now()
+    if (!probe.listed && document.querySelector('.class-entry__name') && !document.querySelector('.tdx-layer--loading')) probe.listed = performance.now()
+    if (!probe.seats && document.querySelector('.seat-card')) probe.seats = performance.now()
+  }
+  const start = () => new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true })
+  if (document.body) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
+/**
+ * One opening on a fresh phone: from the tap on the card until the class list
+ * is drawn, and with `toSeats` on until the first class's seats are drawn.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {ReturnType<typeof createSimulator>} sim
+ * @param {boolean} toSeats
+ */
+async function openOnce(browser, appUrl, sim, toSeats) {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  context.setDefaultTimeout(60_000)
+  try {
+    const page = await context.newPage()
+    const app = createAppDriver(page, appUrl)
+    await storeDemoSession(page, sim)
+    await page.addInitScript(installDrawProbe)
+    await mobileEmulation(context, page)
+    const first = await openPoints(page, app, toSeats)
+    // The app started again on the same phone: what the first opening stored is there.
+    const again = toSeats ? null : await openPoints(page, app, false)
+    return { ...first, again: again?.listed ?? null }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {ReturnType<typeof createAppDriver>} app
+ * @param {boolean} toSeats
+ */
+async function openPoints(page, app, toSeats) {
+  await page.goto('about:blank')
+  await app.open(STUDENT_TAB_ROUTE)
+  await app.waitForText('积分管理')
+  await settle(page)
+  let requests = 0
+  const count = (/** @type {import('playwright-core').Request} */ r) => {
+    if (r.url().includes('/api/')) requests += 1
+  }
+  page.on('request', count)
+  const started = await page.evaluate(() => performance.now())
+  await app.tap('积分管理')
+  const entries = page.locator('.class-entry__name').filter({ visible: true })
+  await entries.first().waitFor()
+  if (toSeats) {
+    // Tapped as soon as it is listed; a loading indicator with a mask holds the tap back until it goes.
+    await entries.first().tap()
+    await app.tap('座位模式')
+    await page.locator('.seat-card').first().waitFor()
+    await app.tap('积分操作')
+  }
+  await page.locator('.tdx-layer--loading').filter({ visible: true }).waitFor({ state: 'hidden' })
+  const probe = await page.evaluate(() => /** @type {any} */ (window).__drawProbe)
+  page.off('request', count)
+  return {
+    first: probe.first - started,
+    listed: probe.listed - started,
+    // The driver's own lag between a card drawn and its tap is left out: the class as soon as it is
+    // listed, then the wait from the tap on "座位模式" to the seats.
+    seats: toSeats ? probe.first - started + (probe.seats - probe.seatTab) : null,
+    seatWait: toSeats ? probe.seats - probe.seatTab : null,
+    requests,
+    classes: await entries.count(),
+  }
+}
+
+/**
+ * The demo school's first openings, then the large school's.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {ReturnType<typeof createSimulator>} sim
+ * @param {{ runs?: number }} [opts]
+ */
+export async function benchPoints(browser, appUrl, sim, opts = {}) {
+  const runs = opts.runs ?? RUNS
+  const plain = []
+  for (let i = 0; i < runs; i++) plain.push(await openOnce(browser, appUrl, sim, false))
+  addDemoRosters(/** @type {any} */ (sim.state), LARGE_CLASSES, LARGE_ROSTER)
+  const large = []
+  for (let i = 0; i < runs; i++) large.push(await openOnce(browser, appUrl, sim, true))
+  return { runs, plain, large }
+}
+
+/** @param {Awaited<ReturnType<typeof benchPoints>>} r */
+export function printPoints(r) {
+  const med = (/** @type {number[]} */ v) => fmtMs(median(v))
+  const { plain, large } = r
+  console.log(
+    `bench: points page, demo school (${plain[0]?.classes} classes), first open to the class list: median ${med(plain.map((x) => x.listed))} over ${r.runs} runs, ${median(plain.map((x) => x.requests))} requests; goal ≤ 500 ms; opened again after a restart ${med(plain.map((x) => /** @type {number} */ (x.again)))}`,
+  )
+  console.log(
+    `bench: points page, ${LARGE_CLASSES} classes × ${LARGE_ROSTER} students: open to the first class listed ${med(large.map((x) => x.first))}, to its seats drawn ${med(large.map((x) => /** @type {number} */ (x.seats)))} (of it ${med(large.map((x) => /** @type {number} */ (x.seatWait)))} from the tap on "座位模式"), to every class listed ${med(large.map((x) => x.listed))} (medians over ${r.runs} runs), ${median(large.map((x) => x.requests))} requests; goal ≤ 1.0 s`,
+  )
+}
+
+/** @param {string[]} argv */
+function parseArgs(argv) {
+  const valueOf = (/** @type {string} */ name) => {
+    const i = argv.indexOf(name)
+    return i >= 0 ? argv[i + 1] : undefined
+  }
+  return { reuse: argv.includes('--reuse-build'), outDir: valueOf('--out') ?? 'dist-bench-points', runs: Number(valueOf('--runs') ?? RUNS) }
+}
+
+async function main() {
+  const { reuse, outDir, runs } = parseArgs(process.argv.slice(2))
+  const ports = await prepareBuild({ outDir, stampName: '.bench-build.json', reuse, label: 'bench' })
+  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
+  let server = null
+  let browser = null
+  try {
+    await sim.start()
+    // Compressed, as a production host serves it.
+    server = await serveStatic({ root: path.join(ROOT, outDir), gzip: true })
+    const opened = await openChromium()
+    browser = opened.browser
+    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}, ${outDir}`)
+    printPoints(await benchPoints(browser, server.url, sim, { runs }))
+  } finally {
+    await browser?.close().catch(() => {})
+    await server?.close()
+    await sim.stop()
+  }
+}
+
+runWhenMain(import.meta.url, main)
