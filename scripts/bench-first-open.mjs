@@ -16,16 +16,12 @@
 // that two builds (before and after a change) can be measured in turn with
 // --reuse-build.
 
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
-import { serveStatic } from '../e2e/lib/serve.mjs'
+import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { BROADCAST_ROUTE, broadcastTab, storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
 import { schoolWorkspace } from '../e2e/lib/school-workspace.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
-import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+import { fmtMs, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-first-open'
 export const GOAL_MS = 500
@@ -252,32 +248,11 @@ export function printFirstOpen(r) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const ports = await prepareBuild({ outDir: args.outDir, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench:first-open' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
-  let server = null
-  let browser = null
-  try {
-    await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, args.outDir), gzip: true })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench:first-open: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
-    const result = await benchFirstOpen(browser, server.url, sim, { runs: args.runs, trace: args.trace, only: args.only, log: console.log })
+  await withServedApp({ outDir: args.outDir, reuse: args.reuseBuild, gzip: true, label: 'bench:first-open' }, async (browser, url, sim) => {
+    const result = await benchFirstOpen(browser, url, sim, { runs: args.runs, trace: args.trace, only: args.only, log: console.log })
     console.log('')
     printFirstOpen(result)
-  } finally {
-    await browser?.close().catch(() => {})
-    await server?.close()
-    await sim.stop()
-  }
+  })
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(`bench:first-open: ${err?.stack ?? err}`)
-      process.exit(1)
-    },
-  )
-}
+runWhenMain(import.meta.url, main)

@@ -14,17 +14,13 @@
 // The history is in the phone's storage before the tab opens, as the tab
 // finds it after earlier sends.
 
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
-import { serveStatic } from '../e2e/lib/serve.mjs'
+import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { addDemoClasses } from '../service-sim/seed-classes.mjs'
 import { DEMO_TEACHER_ID, demoClasses } from '../service-sim/seed.mjs'
-import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+import { fmtMs, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 export const BENCH_HISTORY_ENTRIES = 2000
 const KEYS_PER_RUN = 8
@@ -190,32 +186,11 @@ function parseArgs(argv) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const ports = await prepareBuild({ outDir: args.outDir, stampName: '.bench-build.json', reuse: args.reuse, label: 'bench' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
-  let server = null
-  let browser = null
-  try {
-    await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, args.outDir) })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
+  await withServedApp({ outDir: args.outDir, reuse: args.reuse }, async (browser, url, sim) => {
     const context = await browser.newContext(PHONE_CONTEXT)
     context.setDefaultTimeout(60_000)
-    printHistory(await benchHistory(context, server.url, sim, { runs: args.runs, classes: args.classes }))
-  } finally {
-    await browser?.close().catch(() => {})
-    await server?.close()
-    await sim.stop()
-  }
+    printHistory(await benchHistory(context, url, sim, { runs: args.runs, classes: args.classes }))
+  })
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(`bench: ${err?.stack ?? err}`)
-      process.exit(1)
-    },
-  )
-}
+runWhenMain(import.meta.url, main)

@@ -40,42 +40,56 @@ export async function mobileEmulation(context, page) {
 
 /**
  * One benchmark run on its own: the app built (or reused) in `outDir`, the
- * simulator and a static server on loopback, Chromium with a phone context
- * signed in as the demo teacher; `fn` measures, then everything is released.
+ * simulator and a static server on loopback (`gzip` compresses as a production
+ * host does), and Chromium; `fn` measures, then everything is released.
  * The e2e libraries load only here, so the figures above stay light to import.
  * @template T
- * @param {{ outDir?: string, reuse: boolean, simOptions?: Record<string, unknown>, timeout?: number, note?: string }} opts
- * @param {(context: import('playwright-core').BrowserContext, appUrl: string, sim: import('../service-sim/index.mjs').Simulator) => Promise<T>} fn
+ * @param {{ outDir?: string, reuse: boolean, gzip?: boolean, simOptions?: Record<string, unknown>, label?: string, note?: string }} opts
+ * @param {(browser: import('playwright-core').Browser, appUrl: string, sim: import('../service-sim/index.mjs').Simulator) => Promise<T>} fn
  * @returns {Promise<T>}
  */
-export async function withSignedInPhone({ outDir = 'dist-bench', reuse, simOptions = {}, timeout = 15_000, note = '' }, fn) {
+export async function withServedApp({ outDir = 'dist-bench', reuse, gzip = false, simOptions = {}, label = 'bench', note = '' }, fn) {
   const path = await import('node:path')
-  const { describeChromium, openChromium, PHONE_CONTEXT } = await import('../e2e/lib/chromium.mjs')
+  const { describeChromium, openChromium } = await import('../e2e/lib/chromium.mjs')
   const { prepareBuild, ROOT, simulatorEndpoints } = await import('../e2e/lib/build.mjs')
   const { serveStatic } = await import('../e2e/lib/serve.mjs')
-  const { createAppDriver } = await import('../e2e/lib/app.mjs')
-  const { broadcastTab } = await import('../e2e/lib/broadcast-tab.mjs')
   const { createSimulator } = await import('../service-sim/index.mjs')
-  const ports = await prepareBuild({ outDir, stampName: '.bench-build.json', reuse, label: 'bench' })
+  const ports = await prepareBuild({ outDir, stampName: '.bench-build.json', reuse, label })
   const sim = createSimulator({ ...simOptions, endpoints: simulatorEndpoints(ports) })
   let server = null
   let browser = null
   try {
     await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, outDir) })
+    server = await serveStatic({ root: path.join(ROOT, outDir), gzip })
     const opened = await openChromium()
     browser = opened.browser
-    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}${note}`)
-    const context = await browser.newContext(PHONE_CONTEXT)
-    context.setDefaultTimeout(timeout)
-    const page = await context.newPage()
-    await broadcastTab(createAppDriver(page, server.url)).signIn()
-    return await fn(context, server.url, sim)
+    console.log(`${label}: ${describeChromium(opened.found)}, Chromium ${browser.version()}${note}`)
+    return await fn(browser, server.url, sim)
   } finally {
     await browser?.close().catch(() => {})
     await server?.close()
     await sim.stop()
   }
+}
+
+/**
+ * As `withServedApp`, with a phone context signed in as the demo teacher.
+ * @template T
+ * @param {{ outDir?: string, reuse: boolean, simOptions?: Record<string, unknown>, timeout?: number, note?: string }} opts
+ * @param {(context: import('playwright-core').BrowserContext, appUrl: string, sim: import('../service-sim/index.mjs').Simulator) => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
+export async function withSignedInPhone({ timeout = 15_000, ...opts }, fn) {
+  const { PHONE_CONTEXT } = await import('../e2e/lib/chromium.mjs')
+  const { createAppDriver } = await import('../e2e/lib/app.mjs')
+  const { broadcastTab } = await import('../e2e/lib/broadcast-tab.mjs')
+  return withServedApp(opts, async (browser, appUrl, sim) => {
+    const context = await browser.newContext(PHONE_CONTEXT)
+    context.setDefaultTimeout(timeout)
+    const page = await context.newPage()
+    await broadcastTab(createAppDriver(page, appUrl)).signIn()
+    return fn(context, appUrl, sim)
+  })
 }
 
 /**

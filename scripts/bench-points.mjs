@@ -10,16 +10,13 @@
 //
 //   node scripts/bench-points.mjs [--reuse-build] [--out dist-dir] [--runs n]
 
-import path from 'node:path'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
-import { serveStatic } from '../e2e/lib/serve.mjs'
+import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
 import { STUDENT_TAB_ROUTE } from '../e2e/lib/student-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { addDemoRosters } from '../service-sim/seed-classes.mjs'
-import { fmtMs, median, mobileEmulation, runWhenMain } from './bench-lib.mjs'
+import { fmtMs, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 export const LARGE_CLASSES = 40
 export const LARGE_ROSTER = 50
@@ -183,23 +180,10 @@ function parseArgs(argv) {
 
 async function main() {
   const { reuse, outDir, runs } = parseArgs(process.argv.slice(2))
-  const ports = await prepareBuild({ outDir, stampName: '.bench-build.json', reuse, label: 'bench' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
-  let server = null
-  let browser = null
-  try {
-    await sim.start()
-    // Compressed, as a production host serves it.
-    server = await serveStatic({ root: path.join(ROOT, outDir), gzip: true })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}, ${outDir}`)
-    printPoints(await benchPoints(browser, server.url, sim, { runs }))
-  } finally {
-    await browser?.close().catch(() => {})
-    await server?.close()
-    await sim.stop()
-  }
+  // Compressed, as a production host serves it.
+  await withServedApp({ outDir, reuse, gzip: true, note: `, ${outDir}` }, async (browser, url, sim) => {
+    printPoints(await benchPoints(browser, url, sim, { runs }))
+  })
 }
 
 runWhenMain(import.meta.url, main)

@@ -16,6 +16,10 @@
 // read (to the frame showing the settings), graded and written as xlsx (from
 // the tap on "开始转换" to the frame showing the count), five times.
 // Then the class tab over 10,000 classes, opened and scrolled (bench-class-tab.mjs).
+// Last, under the mobile emulation: a send and a keystroke over a sent history
+// of 2,000 entries (bench-history.mjs), the device grid of 2,000 computers
+// (bench-devices.mjs), the first opens of four pages (bench-first-open.mjs)
+// and the points page of a school of 40 classes (bench-points.mjs).
 //
 // The times are taken in the page: the tap is the click the send button
 // receives, the end is the moment the toast is put on screen.
@@ -33,6 +37,10 @@ import { median } from './bench-lib.mjs'
 import { GRADE_CONVERTER_ROUTE, scoreWorkbook } from '../e2e/lib/grading-tools.mjs'
 import { PASTE_ROWS, benchPasteParse } from './bench-paste.mjs'
 import { benchClassTab, printClassTab } from './bench-class-tab.mjs'
+import { benchHistory, printHistory } from './bench-history.mjs'
+import { benchDevices, printDevices } from './bench-devices.mjs'
+import { benchFirstOpen, printFirstOpen } from './bench-first-open.mjs'
+import { benchPoints, printPoints } from './bench-points.mjs'
 
 const OUT_DIR = 'dist-bench'
 /** @param {string[]} argv */
@@ -86,7 +94,8 @@ async function main() {
   let browser = null
   try {
     await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
+    // Compressed, as a production host serves it: the first opens depend on it.
+    server = await serveStatic({ root: path.join(ROOT, OUT_DIR), gzip: true })
     const opened = await openChromium()
     browser = opened.browser
     console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
@@ -138,6 +147,22 @@ async function main() {
     printClassTab(classTab)
     const paste = await benchPasteParse()
     console.log(`bench: parse of a ${paste.chars}-character paste (${PASTE_ROWS} rows of grades) on the school management page: median ${fmt(median(paste.times))} ms (min ${fmt(Math.min(...paste.times))}, max ${fmt(Math.max(...paste.times))})`)
+
+    // The parts under the mobile emulation, each on a fresh simulator and a fresh phone.
+    const fresh = async () => {
+      sim.reset()
+      const phone = await browser.newContext(PHONE_CONTEXT)
+      phone.setDefaultTimeout(60_000)
+      return phone
+    }
+    printHistory(await benchHistory(await fresh(), server.url, sim))
+    const devicesPhone = await fresh()
+    await broadcastTab(createAppDriver(await devicesPhone.newPage(), server.url)).signIn()
+    printDevices(await benchDevices(devicesPhone, server.url, sim))
+    sim.reset()
+    printFirstOpen(await benchFirstOpen(browser, server.url, sim))
+    sim.reset()
+    printPoints(await benchPoints(browser, server.url, sim))
     return 0
   } finally {
     await browser?.close().catch(() => {})
