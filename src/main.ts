@@ -65,7 +65,9 @@ async function main(): Promise<void> {
   const config = await loadAppConfig()
   const platform = createWebPlatform(config)
   installPlatform(platform)
-  startCore()
+  let firstPageShown = (): void => {}
+  // The services the first page needs not come right after it.
+  void startCore({ after: new Promise<void>((resolve) => (firstPageShown = resolve)) })
   const { firstUrl, fromAddress } = attachToBrowser(platform)
   createApp(ShellRoot, { shell: platform.shell, overlay: platform.feedbackLayer }).mount('#app')
   try {
@@ -78,6 +80,7 @@ async function main(): Promise<void> {
     console.error('[main] the first page could not open', e)
   } finally {
     await closeSplash()
+    firstPageShown()
   }
   prefetchAfterStart(config)
 }
