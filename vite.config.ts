@@ -227,9 +227,67 @@ function entryPageInIndexHtml(): Plugin {
   }
 }
 
+/** Where index.html names the page-files map: a meta tag of this name. */
+const PAGE_FILES_META = 'tdx-page-files'
+
+/**
+ * A map from each lazily loaded page (its route, and the feedback layer by
+ * its file name) to the files it needs beyond the entry script's, written as
+ * a file of its own and named in index.html. Start-up fetches it at idle and
+ * prefetches the files of the pages a teacher opens next without running them.
+ */
+function pageFilesMap(): Plugin {
+  const pagesDir = path.join(ROOT, 'src/pages') + path.sep
+  return {
+    name: 'tandio:page-files-map',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const main = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'))
+          ?? chunks.find((c) => c.isEntry && c.name === 'main')
+        if (!main) return
+        const closure = (from: OutputChunk): Set<string> => {
+          const seen = new Set<string>()
+          const visit = (c: OutputChunk): void => {
+            if (seen.has(c.fileName)) return
+            seen.add(c.fileName)
+            for (const i of c.imports) {
+              const dep = byName.get(i)
+              if (dep) visit(dep)
+            }
+          }
+          visit(from)
+          return seen
+        }
+        const loaded = closure(main)
+        const map: Record<string, string[]> = {}
+        for (const c of chunks) {
+          const id = c.facadeModuleId
+          if (!id || c.isEntry || !id.endsWith('.vue')) continue
+          const key = id.startsWith(pagesDir)
+            ? path.relative(path.join(ROOT, 'src'), id).split(path.sep).join('/').replace(/\.vue$/, '')
+            : path.basename(id, '.vue')
+          const files = [...closure(c)].filter((f) => !loaded.has(f))
+          const css = files.flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])])
+          map[key] = [...new Set([...files, ...css])]
+        }
+        const source = JSON.stringify(map)
+        const fileName = `assets/page-files-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.json`
+        this.emitFile({ type: 'asset', fileName, source })
+        html.source = String(html.source).replace('</head>', `  <meta name="${PAGE_FILES_META}" content="./${fileName}">\n  </head>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontFile(), vue(), entryPageInIndexHtml()],
+  plugins: [vantIconFontFile(), vue(), entryPageInIndexHtml(), pageFilesMap()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
