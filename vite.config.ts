@@ -176,6 +176,21 @@ function firstScreen(opts: { bundle: OutputBundle; pageCss: readonly string[] })
   }
 }
 
+/** A chunk's file and the files of every chunk it imports statically, and theirs. */
+function staticClosure(from: OutputChunk, byName: ReadonlyMap<string, OutputChunk>): Set<string> {
+  const seen = new Set<string>()
+  const visit = (c: OutputChunk): void => {
+    if (seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    for (const i of c.imports) {
+      const dep = byName.get(i)
+      if (dep) visit(dep)
+    }
+  }
+  visit(from)
+  return seen
+}
+
 /**
  * The entry page's chunks and styles are named in index.html, so the browser
  * fetches them together with the entry script instead of after running it;
@@ -197,16 +212,7 @@ function entryPageInIndexHtml(): Plugin {
         const page = chunks.find((c) => c.facadeModuleId === pageFile)
         if (!page) return html
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const seen = new Set<string>()
-        const visit = (c: OutputChunk): void => {
-          if (seen.has(c.fileName)) return
-          seen.add(c.fileName)
-          for (const i of c.imports) {
-            const dep = byName.get(i)
-            if (dep) visit(dep)
-          }
-        }
-        visit(page)
+        const seen = staticClosure(page, byName)
         const named = (file: string) => html.includes(`/${file}"`)
         const scripts = [...seen].filter((f) => !byName.get(f)!.isEntry && !named(f))
         const styles = [...new Set([...seen].flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]).filter((f) => !named(f)))]
@@ -251,19 +257,7 @@ function pageFilesMap(): Plugin {
         const main = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'))
           ?? chunks.find((c) => c.isEntry && c.name === 'main')
         if (!main) return
-        const closure = (from: OutputChunk): Set<string> => {
-          const seen = new Set<string>()
-          const visit = (c: OutputChunk): void => {
-            if (seen.has(c.fileName)) return
-            seen.add(c.fileName)
-            for (const i of c.imports) {
-              const dep = byName.get(i)
-              if (dep) visit(dep)
-            }
-          }
-          visit(from)
-          return seen
-        }
+        const closure = (from: OutputChunk) => staticClosure(from, byName)
         const loaded = closure(main)
         const map: Record<string, string[]> = {}
         for (const c of chunks) {
