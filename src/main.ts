@@ -54,7 +54,7 @@ function prefetchAfterStart(config: AppConfig): void {
   if (saveData || !mapUrl) return
   const tabs = [...config.tabBar].sort((a, b) => Number(b.pagePath === BROADCAST_ROUTE) - Number(a.pagePath === BROADCAST_ROUTE))
   const wanted = ['FeedbackLayer', ...tabs.map((t) => t.pagePath), ...TOOLS_PAGES]
-  const queue = createIdleQueue(browserIdleDeps(), { concurrency: 2 })
+  const queue = createIdleQueue(browserIdleDeps())
   const base = new URL(mapUrl, document.baseURI)
   queue.add(() =>
     fetch(base)

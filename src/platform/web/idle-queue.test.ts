@@ -65,23 +65,6 @@ describe('idle queue', () => {
     expect(ran).toEqual(['a', 'b'])
   })
 
-  it('keeps at most the given number of steps under way', async () => {
-    const s = scriptedIdle()
-    const q = createIdleQueue(s.deps, { concurrency: 2 })
-    const started: number[] = []
-    const finish: Array<() => void> = []
-    for (let i = 1; i <= 3; i++) q.add(() => (started.push(i), new Promise<void>((r) => finish.push(r))))
-    await s.idle()
-    await s.idle()
-    expect(started).toEqual([1, 2])
-    expect(s.pendingIdle()).toBe(0)
-    finish[0]!()
-    await Promise.resolve()
-    await Promise.resolve()
-    await s.idle()
-    expect(started).toEqual([1, 2, 3])
-  })
-
   it.each<[string, number, boolean]>([
     ['an idle period with room', 30, true],
     ['an idle period nearly over', 4, false],

@@ -1,7 +1,7 @@
 // Work that may wait: one step per idle period of the main thread, never
-// while the user is tapping or typing, and at most `concurrency` steps (files
-// being fetched) under way at once, so a tap's own request never queues
-// behind them.
+// while the user is tapping or typing, and the next step only once the last
+// one (a file being fetched) has finished, so a tap's own request never
+// queues behind it.
 
 export interface IdleDeadlineLike {
   timeRemaining(): number
@@ -22,8 +22,6 @@ export interface IdleQueueOptions {
   quietMs?: number
   /** A step starts only with at least this much of the idle period left. */
   minIdleMs?: number
-  /** Steps under way at once (1: the next starts once the last has finished). */
-  concurrency?: number
 }
 
 export type IdleStep = () => unknown
@@ -36,8 +34,6 @@ export interface IdleQueue {
 export function createIdleQueue(deps: IdleQueueDeps, opts: IdleQueueOptions = {}): IdleQueue {
   const quietMs = opts.quietMs ?? 1000
   const minIdleMs = opts.minIdleMs ?? 10
-  const concurrency = Math.max(1, opts.concurrency ?? 1)
-  let running = 0
   const steps: IdleStep[] = []
   let lastInput = -Infinity
   let waiting = false
@@ -47,7 +43,7 @@ export function createIdleQueue(deps: IdleQueueDeps, opts: IdleQueueOptions = {}
   })
 
   const schedule = (): void => {
-    if (waiting || stopped || steps.length === 0 || running >= concurrency) return
+    if (waiting || stopped || steps.length === 0) return
     waiting = true
     deps.requestIdle(onIdle)
   }
@@ -75,13 +71,12 @@ export function createIdleQueue(deps: IdleQueueDeps, opts: IdleQueueOptions = {}
     } catch {
       result = undefined
     }
-    running += 1
+    waiting = true
     const next = (): void => {
-      running -= 1
+      waiting = false
       schedule()
     }
     Promise.resolve(result).then(next, next)
-    schedule()
   }
 
   return {
