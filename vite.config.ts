@@ -176,9 +176,13 @@ function firstScreen(opts: { bundle: OutputBundle; pageCss: readonly string[] })
   }
 }
 
-/** A chunk's file and the files of every chunk it imports statically, and theirs. */
-function staticClosure(from: OutputChunk, byName: ReadonlyMap<string, OutputChunk>): Set<string> {
+/**
+ * A chunk's file and the files of every chunk it imports statically, and
+ * theirs: the chunk first, or (`depsFirst`) each file after all it imports.
+ */
+function staticClosure(from: OutputChunk, byName: ReadonlyMap<string, OutputChunk>, depsFirst = false): Set<string> {
   const seen = new Set<string>()
+  const done = new Set<string>()
   const visit = (c: OutputChunk): void => {
     if (seen.has(c.fileName)) return
     seen.add(c.fileName)
@@ -186,9 +190,10 @@ function staticClosure(from: OutputChunk, byName: ReadonlyMap<string, OutputChun
       const dep = byName.get(i)
       if (dep) visit(dep)
     }
+    done.add(c.fileName)
   }
   visit(from)
-  return seen
+  return depsFirst ? done : seen
 }
 
 /**
@@ -238,7 +243,8 @@ const PAGE_FILES_META = 'tdx-page-files'
 
 /**
  * A map from each lazily loaded page (its route, and the feedback layer by
- * its file name) to the files it needs beyond the entry script's, written as
+ * its file name) to the files it needs beyond the entry script's (scripts
+ * each after those it imports, then styles), written as
  * a file of its own and named in index.html. Start-up fetches it at idle and
  * prefetches the files of the pages a teacher opens next without running them.
  */
@@ -257,8 +263,7 @@ function pageFilesMap(): Plugin {
         const main = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'))
           ?? chunks.find((c) => c.isEntry && c.name === 'main')
         if (!main) return
-        const closure = (from: OutputChunk) => staticClosure(from, byName)
-        const loaded = closure(main)
+        const loaded = staticClosure(main, byName)
         const map: Record<string, string[]> = {}
         for (const c of chunks) {
           const id = c.facadeModuleId
@@ -266,7 +271,8 @@ function pageFilesMap(): Plugin {
           const key = id.startsWith(pagesDir)
             ? path.relative(path.join(ROOT, 'src'), id).split(path.sep).join('/').replace(/\.vue$/, '')
             : path.basename(id, '.vue')
-          const files = [...closure(c)].filter((f) => !loaded.has(f))
+          // Each file after those it imports: run in this order, each runs alone.
+          const files = [...staticClosure(c, byName, true)].filter((f) => !loaded.has(f))
           const css = files.flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])])
           map[key] = [...new Set([...files, ...css])]
         }

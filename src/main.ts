@@ -42,11 +42,12 @@ const TOOLS_PAGES = [
 /**
  * What comes right after the first page: the files of the feedback layer
  * (the first toast), of the tab pages (the broadcast tab first, where a
- * teacher's sign-in lands) and of the tools tab's most opened pages. They are
- * fetched into the cache without being run, one file per idle moment of the
- * main thread and none while the user taps or types, so the page keeps the
- * line. Nothing is fetched on a connection that asks to save data, nor without
- * the build's map of page files (the dev server).
+ * teacher's sign-in lands, and whose scripts also run) and of the tools tab's
+ * most opened pages. They are fetched into the cache, one page's files per idle
+ * moment of the main thread, the next page once they are in, and none while
+ * the user taps or types, so the page keeps the line. Nothing is fetched on a
+ * connection that asks to save data, nor without the build's map of page
+ * files (the dev server).
  */
 function prefetchAfterStart(config: AppConfig): void {
   const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData
@@ -61,8 +62,18 @@ function prefetchAfterStart(config: AppConfig): void {
       .then((r): Promise<Record<string, string[]>> | Record<string, string[]> => (r.ok ? r.json() : {}))
       .then((map) => {
         const named = new Set([...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href))
-        const files = new Set(wanted.flatMap((page) => map[page] ?? []).map((f) => new URL(`../${f}`, base).href))
-        for (const href of files) if (!named.has(href)) queue.add(() => prefetchFile(href))
+        const fetched = new Set(named)
+        for (const page of wanted) {
+          const files = (map[page] ?? []).map((f) => new URL(`../${f}`, base).href).filter((href) => !fetched.has(href))
+          for (const href of files) fetched.add(href)
+          // A page's files together: one at a time would wait a round trip each.
+          if (files.length) queue.add(() => Promise.all(files.map((href) => prefetchFile(href))))
+          // Where sign-in lands runs ahead too, one script per idle moment,
+          // each after those it imports, so each runs on its own; the page's
+          // own script (the last, and large enough to hold a tap up) runs
+          // when it opens.
+          if (page === BROADCAST_ROUTE) for (const href of files.filter((f) => f.endsWith('.js')).slice(0, -1)) queue.add(() => import(/* @vite-ignore */ href))
+        }
       })
       .catch(() => {}),
   )

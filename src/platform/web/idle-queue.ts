@@ -1,6 +1,6 @@
 // Work that may wait: one step per idle period of the main thread, never
 // while the user is tapping or typing, and the next step only once the last
-// one (a file being fetched) has finished, so a tap's own request never
+// one (files being fetched) has finished, so a tap's own request never
 // queues behind it.
 
 export interface IdleDeadlineLike {
