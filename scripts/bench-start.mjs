@@ -24,16 +24,13 @@
 
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
-import { serveStatic } from '../e2e/lib/serve.mjs'
+import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { ROOT } from '../e2e/lib/build.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
-import { createSimulator } from '../service-sim/index.mjs'
 import { demoSignIn } from '../service-sim/seed.mjs'
 import { loginPage } from '../e2e/lib/login-page.mjs'
-import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+import { fmtMs, median, mobileEmulation, runWhenStarted, withServedBuild } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-start'
 const CONNECTED = '已连接服务器'
@@ -183,17 +180,7 @@ function entryChunk(dir) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const ports = await prepareBuild({ outDir: args.outDir, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench:start' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
-  let server = null
-  let browser = null
-  try {
-    await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, args.outDir), gzip: true })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench:start: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
-
+  return withServedBuild({ outDir: args.outDir, reuse: args.reuseBuild, label: 'bench:start' }, async ({ sim, server, browser }) => {
     /** @type {number[]} */
     const paints = []
     /** @type {number[]} */
@@ -266,11 +253,7 @@ async function main() {
     console.log(`bench:start: tap on "登录" to "${CONNECTED}": median ${fmtMs(median(connects))} (${connects.map(fmtMs).join(', ')})`)
     if (entry) console.log(`bench:start: entry chunk ${entry.file}: ${(entry.gzip / 1000).toFixed(1)} kB gzipped (${(entry.raw / 1000).toFixed(1)} kB raw)`)
     return 0
-  } finally {
-    await browser?.close().catch(() => {})
-    await server?.close()
-    await sim.stop()
-  }
+  })
 }
 
 /**
@@ -313,10 +296,4 @@ function traceRequests(page, cdp) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main().then(
-  (code) => process.exit(code),
-  (err) => {
-    console.error(`bench:start: ${err?.stack ?? err}`)
-    process.exit(1)
-  },
-)
+void runWhenStarted(import.meta.url, 'bench:start', main)

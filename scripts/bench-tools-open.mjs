@@ -12,15 +12,10 @@
 // --out-dir measures another build (made by bench:start or this script) in
 // turn with --reuse-build, as bench:start does.
 
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
-import { serveStatic } from '../e2e/lib/serve.mjs'
+import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
-import { createSimulator } from '../service-sim/index.mjs'
-import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+import { fmtMs, median, mobileEmulation, runWhenStarted, withServedBuild } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-start'
 const TOOLS_ROUTE = 'pages/teacher-tools/index'
@@ -71,7 +66,7 @@ function installOpenProbe() {
  * Times the first open of each tool page, each in a fresh context.
  * @param {import('playwright-core').Browser} browser
  * @param {string} appUrl
- * @param {ReturnType<typeof createSimulator>} sim
+ * @param {import('../service-sim/index.mjs').Simulator} sim
  * @param {{ runs: number, idle: number }} opts
  */
 export async function benchToolsOpen(browser, appUrl, sim, opts) {
@@ -117,30 +112,9 @@ export function printToolsOpen(times, opts) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const ports = await prepareBuild({ outDir: args.outDir, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench:tools-open' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
-  let server = null
-  let browser = null
-  try {
-    await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, args.outDir), gzip: true })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench:tools-open: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
+  await withServedBuild({ outDir: args.outDir, reuse: args.reuseBuild, label: 'bench:tools-open' }, async ({ sim, server, browser }) => {
     printToolsOpen(await benchToolsOpen(browser, server.url, sim, args), args)
-  } finally {
-    await browser?.close().catch(() => {})
-    await server?.close()
-    await sim.stop()
-  }
+  })
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(`bench:tools-open: ${err?.stack ?? err}`)
-      process.exit(1)
-    },
-  )
-}
+void runWhenStarted(import.meta.url, 'bench:tools-open', main)
