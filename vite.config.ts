@@ -177,6 +177,26 @@ function firstScreen(opts: { bundle: OutputBundle; pageCss: readonly string[] })
 }
 
 /**
+ * A chunk's file and the files of every chunk it imports statically, and
+ * theirs: the chunk first, or (`depsFirst`) each file after all it imports.
+ */
+function staticClosure(from: OutputChunk, byName: ReadonlyMap<string, OutputChunk>, depsFirst = false): Set<string> {
+  const seen = new Set<string>()
+  const done = new Set<string>()
+  const visit = (c: OutputChunk): void => {
+    if (seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    for (const i of c.imports) {
+      const dep = byName.get(i)
+      if (dep) visit(dep)
+    }
+    done.add(c.fileName)
+  }
+  visit(from)
+  return depsFirst ? done : seen
+}
+
+/**
  * The entry page's chunks and styles are named in index.html, so the browser
  * fetches them together with the entry script instead of after running it;
  * the styles of the login screen drawn there before any script (`firstScreen`)
@@ -197,16 +217,7 @@ function entryPageInIndexHtml(): Plugin {
         const page = chunks.find((c) => c.facadeModuleId === pageFile)
         if (!page) return html
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const seen = new Set<string>()
-        const visit = (c: OutputChunk): void => {
-          if (seen.has(c.fileName)) return
-          seen.add(c.fileName)
-          for (const i of c.imports) {
-            const dep = byName.get(i)
-            if (dep) visit(dep)
-          }
-        }
-        visit(page)
+        const seen = staticClosure(page, byName)
         const named = (file: string) => html.includes(`/${file}"`)
         const scripts = [...seen].filter((f) => !byName.get(f)!.isEntry && !named(f))
         const styles = [...new Set([...seen].flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]).filter((f) => !named(f)))]
@@ -227,9 +238,56 @@ function entryPageInIndexHtml(): Plugin {
   }
 }
 
+/** Where index.html names the page-files map: a meta tag of this name. */
+const PAGE_FILES_META = 'tdx-page-files'
+
+/**
+ * A map from each lazily loaded page (its route, and the feedback layer by
+ * its file name) to the files it needs beyond the entry script's (scripts
+ * each after those it imports, then styles), written as
+ * a file of its own and named in index.html. Start-up fetches it at idle and
+ * prefetches the files of the pages a teacher opens next without running them.
+ */
+function pageFilesMap(): Plugin {
+  const pagesDir = path.join(ROOT, 'src/pages') + path.sep
+  return {
+    name: 'tandio:page-files-map',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const main = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'))
+          ?? chunks.find((c) => c.isEntry && c.name === 'main')
+        if (!main) return
+        const loaded = staticClosure(main, byName)
+        const map: Record<string, string[]> = {}
+        for (const c of chunks) {
+          const id = c.facadeModuleId
+          if (!id || c.isEntry || !id.endsWith('.vue')) continue
+          const key = id.startsWith(pagesDir)
+            ? path.relative(path.join(ROOT, 'src'), id).split(path.sep).join('/').replace(/\.vue$/, '')
+            : path.basename(id, '.vue')
+          // Each file after those it imports: run in this order, each runs alone.
+          const files = [...staticClosure(c, byName, true)].filter((f) => !loaded.has(f))
+          const css = files.flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])])
+          map[key] = [...new Set([...files, ...css])]
+        }
+        const source = JSON.stringify(map)
+        const fileName = `assets/page-files-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.json`
+        this.emitFile({ type: 'asset', fileName, source })
+        html.source = String(html.source).replace('</head>', `  <meta name="${PAGE_FILES_META}" content="./${fileName}">\n  </head>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontFile(), vue(), entryPageInIndexHtml()],
+  plugins: [vantIconFontFile(), vue(), entryPageInIndexHtml(), pageFilesMap()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

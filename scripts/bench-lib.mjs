@@ -94,16 +94,18 @@ export async function withSignedInPhone({ timeout = 15_000, ...opts }, fn) {
 
 /**
  * Runs a benchmark's `main` when its file is the one node was started with
- * (not when another benchmark imports it), and exits with its outcome.
+ * (not when another benchmark imports it), and exits with the code it gives
+ * (1 on an error).
  * @param {string} moduleUrl  the benchmark's `import.meta.url`
- * @param {() => Promise<void>} main
+ * @param {() => Promise<number | void>} main
+ * @param {string} [label]
  */
-export function runWhenMain(moduleUrl, main) {
+export function runWhenMain(moduleUrl, main, label = 'bench') {
   if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return
   main().then(
-    () => process.exit(0),
+    (code) => process.exit(code ?? 0),
     (err) => {
-      console.error(`bench: ${err?.stack ?? err}`)
+      console.error(`${label}: ${err?.stack ?? err}`)
       process.exit(1)
     },
   )

@@ -24,16 +24,12 @@
 // The times are taken in the page: the tap is the click the send button
 // receives, the end is the moment the toast is put on screen.
 
-import path from 'node:path'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
-import { serveStatic } from '../e2e/lib/serve.mjs'
+import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
-import { createSimulator } from '../service-sim/index.mjs'
 import { demoClasses } from '../service-sim/seed.mjs'
 import { terminalInbox } from '../service-sim/ws-handlers/terminal.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
-import { median } from './bench-lib.mjs'
+import { median, withServedApp } from './bench-lib.mjs'
 import { GRADE_CONVERTER_ROUTE, scoreWorkbook } from '../e2e/lib/grading-tools.mjs'
 import { PASTE_ROWS, benchPasteParse } from './bench-paste.mjs'
 import { benchClassTab, printClassTab } from './bench-class-tab.mjs'
@@ -87,22 +83,12 @@ function installProbe() {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const ports = await prepareBuild({ outDir: OUT_DIR, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
-  let server = null
-  /** @type {import('playwright-core').Browser | null} */
-  let browser = null
-  try {
-    await sim.start()
-    // Compressed, as a production host serves it: the first opens depend on it.
-    server = await serveStatic({ root: path.join(ROOT, OUT_DIR), gzip: true })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
+  // Compressed, as a production host serves it: the first opens depend on it.
+  return withServedApp({ outDir: OUT_DIR, reuse: args.reuseBuild, gzip: true }, async (browser, appUrl, sim) => {
     const context = await browser.newContext(PHONE_CONTEXT)
     context.setDefaultTimeout(15_000)
     const page = await context.newPage()
-    const app = createAppDriver(page, server.url)
+    const app = createAppDriver(page, appUrl)
 
     const tab = broadcastTab(app)
     await tab.signIn()
@@ -131,9 +117,9 @@ async function main() {
     const delivered = classes.map((c) => terminalInbox(sim.state, c.id).length)
     if (delivered.some((n) => n !== args.sends)) throw new Error(`the terminals received ${delivered.join(' and ')} frames, not ${args.sends} each`)
 
-    const contacts = await benchContactImport(context, server.url)
-    const grades = await benchGradeConversion(context, server.url)
-    const classTab = await benchClassTab(context, server.url, sim)
+    const contacts = await benchContactImport(context, appUrl)
+    const grades = await benchGradeConversion(context, appUrl)
+    const classTab = await benchClassTab(context, appUrl, sim)
 
     const fmt = (/** @type {number} */ n) => n.toFixed(1)
     console.log(`bench: ${args.sends} text broadcasts to 2 classes (${classes.map((c) => c.name).join(', ')}), terminals answering at once`)
@@ -155,20 +141,16 @@ async function main() {
       phone.setDefaultTimeout(60_000)
       return phone
     }
-    printHistory(await benchHistory(await fresh(), server.url, sim))
+    printHistory(await benchHistory(await fresh(), appUrl, sim))
     const devicesPhone = await fresh()
-    await broadcastTab(createAppDriver(await devicesPhone.newPage(), server.url)).signIn()
-    printDevices(await benchDevices(devicesPhone, server.url, sim))
+    await broadcastTab(createAppDriver(await devicesPhone.newPage(), appUrl)).signIn()
+    printDevices(await benchDevices(devicesPhone, appUrl, sim))
     sim.reset()
-    printFirstOpen(await benchFirstOpen(browser, server.url, sim))
+    printFirstOpen(await benchFirstOpen(browser, appUrl, sim))
     sim.reset()
-    printPoints(await benchPoints(browser, server.url, sim))
+    printPoints(await benchPoints(browser, appUrl, sim))
     return 0
-  } finally {
-    await browser?.close().catch(() => {})
-    await server?.close()
-    await sim.stop()
-  }
+  })
 }
 
 const CONTACT_ROWS = 2000

@@ -10,8 +10,11 @@
 // It also prints when the app's own login page is drawn and can be used
 // (its "已阅读并同意"): index.html draws the login screen before any script,
 // so the paint comes first and the page is tappable only from then on.
-// Before the tap the login page sits idle for a while, as it does while a
-// teacher types.
+// It also prints the login page's total blocking time and time to
+// interactive, as Lighthouse defines them (from the long tasks and the
+// resource timeline seen in the page): the page is left alone until a quiet
+// window of 5 s shows. Before the tap the login page sits idle for a while,
+// as it does while a teacher types.
 //
 //   node scripts/bench-start.mjs [--runs 5] [--think 2000] [--reuse-build] [--trace] [--out-dir D]
 //
@@ -22,14 +25,12 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { describeChromium, openChromium, PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { prepareBuild, ROOT, simulatorEndpoints } from '../e2e/lib/build.mjs'
-import { serveStatic } from '../e2e/lib/serve.mjs'
+import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
+import { ROOT } from '../e2e/lib/build.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
-import { createSimulator } from '../service-sim/index.mjs'
 import { demoSignIn } from '../service-sim/seed.mjs'
 import { loginPage } from '../e2e/lib/login-page.mjs'
-import { fmtMs, median, mobileEmulation } from './bench-lib.mjs'
+import { fmtMs, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-start'
 const CONNECTED = '已连接服务器'
@@ -58,13 +59,22 @@ function parseArgs(argv) {
  */
 function installProbe({ connectedText, readyText }) {
   const w = /** @type {any} */ (window)
-  const bench = { lcp: /** @type {{ t: number, what: string }[]} */ ([]), ready: 0, tap: 0, connected: 0 }
+  const bench = {
+    lcp: /** @type {{ t: number, what: string }[]} */ ([]),
+    ready: 0,
+    tap: 0,
+    connected: 0,
+    longTasks: /** @type {{ start: number, end: number }[]} */ ([]),
+  }
   w.__startBench = bench
   const describe = (/** @type {Element | null} */ el) =>
     el ? `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"` : '(removed)'
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.lcp.push({ t: e.startTime, what: describe(/** @type {any} */ (e).element ?? null) })
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, end: e.startTime + e.duration })
+  }).observe({ type: 'longtask', buffered: true })
   document.addEventListener(
     'click',
     (e) => {
@@ -93,6 +103,69 @@ function installProbe({ connectedText, readyText }) {
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
+/** Lighthouse's quiet window: no long task and at most this many requests in flight for 5 s. */
+const QUIET_MS = 5000
+const QUIET_REQUESTS = 2
+const LONG_TASK_MS = 50
+
+/**
+ * Time to interactive and total blocking time as Lighthouse defines them, or
+ * null while no quiet window has been seen yet.
+ * TTI: the start of the first 5 s window after first contentful paint with no
+ * long task and at most two requests in flight, taken as the end of the last
+ * long task before it (first contentful paint, or DOMContentLoaded if later,
+ * when there is none). TBT: the sum over the long tasks between first
+ * contentful paint and TTI of their time beyond 50 ms.
+ * @param {{ fcp: number, dcl: number, now: number, longTasks: { start: number, end: number }[], requests: { start: number, end: number }[] }} t
+ * @returns {{ tti: number, tbt: number } | null}
+ */
+export function interactivity(t) {
+  const tasks = t.longTasks.filter((x) => x.end > t.fcp).sort((a, b) => a.start - b.start)
+  const inFlight = (/** @type {number} */ at) => t.requests.filter((r) => r.start <= at && at < r.end).length
+  const candidates = [t.fcp, ...tasks.map((x) => x.end), ...t.requests.map((r) => r.end).filter((e) => e > t.fcp)].sort((a, b) => a - b)
+  for (const start of candidates) {
+    const end = start + QUIET_MS
+    if (end > t.now) return null
+    if (tasks.some((x) => x.start < end && x.end > start)) continue
+    const points = [start, ...t.requests.map((r) => r.start).filter((s) => s > start && s < end)]
+    if (points.some((p) => inFlight(p) > QUIET_REQUESTS)) continue
+    const before = tasks.filter((x) => x.end <= start)
+    const tti = Math.max(t.fcp, t.dcl, ...before.map((x) => x.end))
+    const tbt = tasks
+      .filter((x) => x.start < tti)
+      .reduce((sum, x) => sum + Math.max(0, Math.min(x.end, tti) - Math.max(x.start, t.fcp) - LONG_TASK_MS), 0)
+    return { tti, tbt }
+  }
+  return null
+}
+
+/**
+ * Waits until the page shows its quiet window (at most `timeoutMs`) and gives
+ * its TTI and TBT; requests the page has not finished yet count as in flight.
+ * @param {import('playwright-core').Page} page
+ * @param {() => number} pending requests the page has under way
+ */
+async function waitForInteractive(page, pending, timeoutMs = 40_000) {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const timeline = await page.evaluate(() => {
+      const nav = /** @type {PerformanceNavigationTiming | undefined} */ (performance.getEntriesByType('navigation')[0])
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+      const requests = [
+        ...(nav ? [{ start: 0, end: nav.responseEnd }] : []),
+        ...performance.getEntriesByType('resource').map((r) => ({ start: r.startTime, end: /** @type {PerformanceResourceTiming} */ (r).responseEnd || r.startTime + r.duration })),
+      ]
+      return { fcp, dcl: nav?.domContentLoadedEventEnd ?? 0, now: performance.now(), longTasks: /** @type {any} */ (window).__startBench.longTasks, requests }
+    })
+    // What is still under way lasts at least until now.
+    for (let i = 0; i < pending(); i++) timeline.requests.push({ start: timeline.now, end: Infinity })
+    const found = pending() <= QUIET_REQUESTS ? interactivity(timeline) : null
+    if (found) return found
+    if (Date.now() > until) return null
+    await page.waitForTimeout(500)
+  }
+}
+
 /**
  * The entry chunk of a build and its gzipped size.
  * @param {string} dir
@@ -107,23 +180,17 @@ function entryChunk(dir) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  const ports = await prepareBuild({ outDir: args.outDir, stampName: '.bench-build.json', reuse: args.reuseBuild, label: 'bench:start' })
-  const sim = createSimulator({ endpoints: simulatorEndpoints(ports) })
-  let server = null
-  let browser = null
-  try {
-    await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, args.outDir), gzip: true })
-    const opened = await openChromium()
-    browser = opened.browser
-    console.log(`bench:start: ${describeChromium(opened.found)}, Chromium ${browser.version()}`)
-
+  return withServedApp({ outDir: args.outDir, reuse: args.reuseBuild, gzip: true, label: 'bench:start' }, async (browser, appUrl, sim) => {
     /** @type {number[]} */
     const paints = []
     /** @type {number[]} */
     const readies = []
     /** @type {number[]} */
     const connects = []
+    /** @type {number[]} */
+    const ttis = []
+    /** @type {number[]} */
+    const tbts = []
     for (let run = 1; run <= args.runs; run++) {
       sim.reset?.()
       const context = await browser.newContext(PHONE_CONTEXT)
@@ -132,9 +199,13 @@ async function main() {
       const page = await context.newPage()
       const cdp = await mobileEmulation(context, page)
       const traced = args.trace && run === 1 ? traceRequests(page, cdp) : null
-      const app = createAppDriver(page, server.url)
+      const app = createAppDriver(page, appUrl)
+      let pending = 0
+      page.on('request', () => pending++)
+      page.on('requestfinished', () => pending--)
+      page.on('requestfailed', () => pending--)
 
-      await page.goto(`${server.url}/`)
+      await page.goto(`${appUrl}/`)
       await app.waitForText(READY)
       // LCP entries come after the frame; give them a moment.
       await page.waitForTimeout(500)
@@ -143,6 +214,11 @@ async function main() {
       if (!last) throw new Error('no largest contentful paint was reported')
       paints.push(last.t)
       readies.push(ready)
+      const interactive = await waitForInteractive(page, () => pending)
+      if (interactive) {
+        ttis.push(interactive.tti)
+        tbts.push(interactive.tbt)
+      }
 
       const login = loginPage(app)
       await login.agree()
@@ -157,7 +233,9 @@ async function main() {
       })
       connects.push(connect)
       console.log(
-        `bench:start: run ${run}: largest contentful paint ${fmtMs(last.t)} (${last.what}), the app's login page ${fmtMs(ready)}, tap on "登录" to "${CONNECTED}" ${fmtMs(connect)}`,
+        `bench:start: run ${run}: largest contentful paint ${fmtMs(last.t)} (${last.what}), the app's login page ${fmtMs(ready)}, ` +
+          (interactive ? `total blocking time ${fmtMs(interactive.tbt)}, time to interactive ${fmtMs(interactive.tti)}, ` : 'no quiet window within 40 s, ') +
+          `tap on "登录" to "${CONNECTED}" ${fmtMs(connect)}`,
       )
       if (traced) traced.print()
       await context.close()
@@ -168,14 +246,14 @@ async function main() {
     console.log(`bench:start: Lighthouse mobile emulation (4× CPU, 150 ms round trip, 1.6 Mbps down), gzip, empty cache, ${args.runs} runs`)
     console.log(`bench:start: login page's largest contentful paint: median ${fmtMs(median(paints))} (${paints.map(fmtMs).join(', ')})`)
     console.log(`bench:start: the app's own login page drawn ("${READY}"): median ${fmtMs(median(readies))} (${readies.map(fmtMs).join(', ')})`)
+    if (ttis.length) {
+      console.log(`bench:start: login page's total blocking time: median ${fmtMs(median(tbts))} (${tbts.map(fmtMs).join(', ')})`)
+      console.log(`bench:start: login page's time to interactive: median ${fmtMs(median(ttis))} (${ttis.map(fmtMs).join(', ')})`)
+    }
     console.log(`bench:start: tap on "登录" to "${CONNECTED}": median ${fmtMs(median(connects))} (${connects.map(fmtMs).join(', ')})`)
     if (entry) console.log(`bench:start: entry chunk ${entry.file}: ${(entry.gzip / 1000).toFixed(1)} kB gzipped (${(entry.raw / 1000).toFixed(1)} kB raw)`)
     return 0
-  } finally {
-    await browser?.close().catch(() => {})
-    await server?.close()
-    await sim.stop()
-  }
+  })
 }
 
 /**
@@ -218,10 +296,4 @@ function traceRequests(page, cdp) {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err) => {
-    console.error(`bench:start: ${err?.stack ?? err}`)
-    process.exit(1)
-  },
-)
+runWhenMain(import.meta.url, main, 'bench:start')

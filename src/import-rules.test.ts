@@ -158,6 +158,20 @@ function entryClosure(): { modules: Set<string>; packages: Set<string> } {
 /** Libraries that come with the pages that use them, never with the entry script. */
 const PAGE_LIBRARIES = ['vant', 'dompurify', 'hls.js', '@e965/xlsx', 'zxing-wasm', 'barcode-detector', 'jszip', 'qrcode', 'mammoth']
 
+/**
+ * Start-up services a browser needs not for its first page: start-up loads
+ * them right after it (core/start-services), so they stay out of the entry script.
+ */
+const AFTER_FIRST_PAGE: Array<[module: string, reason: string]> = [
+  ['core/start-services.ts', 'installs the services below once the first page is shown'],
+  ['core/push/push-notifications.ts', 'push answers "unavailable" in a browser; the App reads payloads through core/push/payload'],
+  ['core/native-bridge/index.ts', 'the native module is missing in a browser'],
+  ['core/voice-invite/voice-invite.ts', 'incoming calls need the native module'],
+  ['core/update-prompt.ts', 'the Android update offer comes over the socket, whose messages wait for it'],
+  ['core/operation-counts.ts', "the school operations' badge, asked for again when it arrives"],
+  ['core/external-files.ts', 'files other apps hand in are taken once it arrives'],
+]
+
 describe('import rules', () => {
   it('the entry script loads no page, no widget and none of the large libraries', () => {
     const { modules, packages } = entryClosure()
@@ -165,6 +179,12 @@ describe('import rules', () => {
     expect([...modules]).toEqual(expect.arrayContaining(['core/start.ts', 'platform/web/index.ts', 'platform/shell/ShellRoot.vue']))
     expect([...modules].filter((m) => m.startsWith('pages/') || m.startsWith('components/'))).toEqual([])
     expect([...packages].filter((p) => PAGE_LIBRARIES.includes(p))).toEqual([])
+  })
+
+  it('the entry script leaves the start-up services that come after the first page to their own chunk', () => {
+    const { modules } = entryClosure()
+    for (const [module] of AFTER_FIRST_PAGE) expect(existsSync(join(SRC, module)), module).toBe(true)
+    expect(AFTER_FIRST_PAGE.filter(([module]) => modules.has(module)).map(([m, why]) => `${m}: ${why}`)).toEqual([])
   })
 
   it('the platform imports nothing of the app', () => {

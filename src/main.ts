@@ -10,6 +10,7 @@ import { startCore } from '@/core/start'
 import { installPlatform } from '@/platform'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
 import { attachToBrowser, createWebPlatform } from '@/platform/web'
+import { browserIdleDeps, createIdleQueue, prefetchFile } from '@/platform/web/idle-queue'
 
 /**
  * Takes away what index.html drew before the scripts. The login screen drawn
@@ -28,44 +29,64 @@ async function closeSplash(): Promise<void> {
   })
 }
 
-/** Runs `fn` once the browser has nothing else to do (or after `timeout` ms). */
-function whenIdle(fn: () => void, timeout = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout })
-  else setTimeout(fn, 200)
-}
+/** The tools tab's most opened pages, fetched after the tab pages. */
+const TOOLS_PAGES = [
+  'pages/question-bank/index',
+  'pages/my-points/index',
+  'pages/teacher-papers/index',
+  'pages/class-data/index',
+  'pages/cloudstorage/cloudstorage',
+  'pages/homework-grading/index',
+]
 
 /**
- * What comes right after the first page: the feedback layer (the first toast)
- * and the tab pages, the broadcast tab first, where a teacher's sign-in lands.
- * Their chunks are fetched while the first page sits idle, one after another
- * so the first page keeps the line. Nothing is fetched on a connection that
- * asks to save data.
+ * What comes right after the first page: the files of the feedback layer
+ * (the first toast), of the tab pages (the broadcast tab first, where a
+ * teacher's sign-in lands, and whose scripts also run) and of the tools tab's
+ * most opened pages. They are fetched into the cache, one page's files per idle
+ * moment of the main thread, the next page once they are in, and none while
+ * the user taps or types, so the page keeps the line. Nothing is fetched on a
+ * connection that asks to save data, nor without the build's map of page
+ * files (the dev server).
  */
 function prefetchAfterStart(config: AppConfig): void {
   const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData
-  if (saveData) return
+  const mapUrl = document.querySelector<HTMLMetaElement>('meta[name="tdx-page-files"]')?.content
+  if (saveData || !mapUrl) return
   const tabs = [...config.tabBar].sort((a, b) => Number(b.pagePath === BROADCAST_ROUTE) - Number(a.pagePath === BROADCAST_ROUTE))
-  const loaders: Array<() => Promise<unknown>> = [
-    () => import('@/platform/web/FeedbackLayer.vue'),
-    ...tabs.flatMap((t) => config.pages.find((p) => p.path === t.pagePath)?.load ?? []),
-  ]
-  const next = (): void => {
-    const load = loaders.shift()
-    if (!load) return
-    // The shell (and the feedback layer) import the same module later and find it here.
-    load().then(
-      () => whenIdle(next),
-      () => whenIdle(next),
-    )
-  }
-  whenIdle(next)
+  const wanted = ['FeedbackLayer', ...tabs.map((t) => t.pagePath), ...TOOLS_PAGES]
+  const queue = createIdleQueue(browserIdleDeps())
+  const base = new URL(mapUrl, document.baseURI)
+  queue.add(() =>
+    fetch(base)
+      .then((r): Promise<Record<string, string[]>> | Record<string, string[]> => (r.ok ? r.json() : {}))
+      .then((map) => {
+        const named = new Set([...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href))
+        const fetched = new Set(named)
+        for (const page of wanted) {
+          const files = (map[page] ?? []).map((f) => new URL(`../${f}`, base).href).filter((href) => !fetched.has(href))
+          for (const href of files) fetched.add(href)
+          // A page's files together: one at a time would wait a round trip each.
+          if (files.length) queue.add(() => Promise.all(files.map((href) => prefetchFile(href))))
+          // Where sign-in lands runs ahead too, one script per idle moment,
+          // each after those it imports, so each runs on its own; the page's
+          // own script (the last, and large enough to hold a tap up) runs
+          // when it opens.
+          if (page === BROADCAST_ROUTE) for (const href of files.filter((f) => f.endsWith('.js')).slice(0, -1)) queue.add(() => import(/* @vite-ignore */ href))
+        }
+      })
+      .catch(() => {}),
+  )
+  window.addEventListener('pagehide', () => queue.stop(), { once: true })
 }
 
 async function main(): Promise<void> {
   const config = await loadAppConfig()
   const platform = createWebPlatform(config)
   installPlatform(platform)
-  startCore()
+  let firstPageShown = (): void => {}
+  // The services the first page needs not come right after it.
+  void startCore({ after: new Promise<void>((resolve) => (firstPageShown = resolve)) })
   const { firstUrl, fromAddress } = attachToBrowser(platform)
   createApp(ShellRoot, { shell: platform.shell, overlay: platform.feedbackLayer }).mount('#app')
   try {
@@ -78,6 +99,7 @@ async function main(): Promise<void> {
     console.error('[main] the first page could not open', e)
   } finally {
     await closeSplash()
+    firstPageShown()
   }
   prefetchAfterStart(config)
 }

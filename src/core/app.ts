@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { subscribeRealtime } from './realtime-events'
 import { getAppContext } from './app-context'
 import { logDebug } from './log'
-import { unwrapPushPayload } from './push/push-notifications'
+import { unwrapPushPayload } from './push/payload'
 import { services, type PickedFile, type VoiceSessionSnapshot } from './services'
 import { readStoredToken, session } from './session'
 import { connectTeacherSocket, restartTeacherSocket } from './teacher-socket'
@@ -44,6 +44,8 @@ export interface AppRecord {
   handleImportedFiles(files: PickedFile[]): void
   recoverActiveRoute(): void
   retryLateSessionSync(showNumber: number, attempt: number): void
+  /** The late-bound services were registered after the App's hooks ran: they catch up. */
+  servicesArrived(): void
   /** Raised on every show and every hide. */
   readonly appShowSequence: number
   /** Student-message id -> when it was last shown. */
@@ -106,6 +108,7 @@ export function createApp(): AppRecord {
   const globalData = getAppContext().globalData
   const recentStudentMessages = new Map<string, number>()
   let appShowSequence = 0
+  let launched = false
   let lateSessionSyncTimer: ReturnType<typeof setTimeout> | null = null
 
   function cancelLateSessionSync(): void {
@@ -304,7 +307,30 @@ export function createApp(): AppRecord {
     recoverActiveRoute,
     retryLateSessionSync,
 
+    servicesArrived() {
+      if (!launched) return
+      // What the launch hook and the last show or hide asked of them.
+      step('installExternalFileImport', () => services.externalFiles?.installExternalFileImport(handleImportedFiles))
+      step('installPushListeners', () => services.pushService?.installPushListeners(routeAppMessage))
+      const push = services.pushService
+      if (globalData.appInForeground) {
+        step('syncIncomingVoiceReceiver', () => services.voiceReceiver?.syncIncomingVoiceReceiver())
+        step('registerPushClient', () => {
+          if (!push) return
+          push.enterForeground()
+          return push.registerPushClient()
+        })
+        if (readStoredToken()) step('replayPendingPushNavigation', () => push?.replayPendingPushNavigation())
+        step('recoverActiveRoute', recoverActiveRoute)
+        step('updatePrompt.foreground', () => services.updatePrompt?.foreground())
+      } else {
+        step('enterBackground', () => push?.enterBackground())
+      }
+      refreshOperationBadge()
+    },
+
     onLaunch() {
+      launched = true
       globalData.appInForeground = true
       globalData.lastAppShowAt = Date.now()
       step('installExternalFileImport', () => services.externalFiles?.installExternalFileImport(handleImportedFiles))

@@ -7,16 +7,25 @@ import { createApp, type AppRecord } from './app'
 import { installAppContext } from './app-context'
 import { followSession } from './teacher-socket'
 import { ensureServiceFailover } from './failover/routed-transport'
-import { installNativeBridge } from './native-bridge'
-import { installPushModule } from './push/push-notifications'
-import { installVoiceInvites } from './voice-invite/voice-invite'
 import { installClassPresenceStore } from './class-presence'
-import { installSchoolOperations } from './operation-counts'
-import { installUpdatePrompt } from './update-prompt'
-import { registerExternalFileImport } from './external-files'
+import { holdRealtimeUntil } from './realtime-events'
+import { logDebug } from './log'
 
-/** Sets up the app core's module state and the App hooks on the installed platform. */
-export function startCore(): AppRecord {
+type StartServices = typeof import('./start-services')
+
+export interface StartOptions {
+  /** The later services are loaded once this settles (the first page is shown); at once without it. */
+  after?: Promise<unknown>
+  /** How the later services are loaded (tests hold them back). */
+  loadServices?: () => Promise<StartServices>
+}
+
+/**
+ * Sets up the app core's module state and the App hooks on the installed
+ * platform, at once; the services the first page needs not follow, and the
+ * promise settles with the App once they are installed.
+ */
+export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
   // 1. Every module's run state (the API origin and socket URL in use, the
   //    session store, the realtime bus, the app-level socket, page state):
   //    each module registered its reset where the state is defined.
@@ -24,20 +33,11 @@ export function startCore(): AppRecord {
   // 2. The app-global record from storage and its route listener, which must
   //    be the first listener of "service-route-changed".
   installAppContext()
-  // 3. The bindings to the native module and the voice-call utilities, then
-  //    push and the import of files other apps hand in: each registers into `services`.
-  installNativeBridge()
-  installVoiceInvites()
-  installPushModule()
-  registerExternalFileImport()
-  // 4. The app-level socket follows the session.
+  // 3. The app-level socket follows the session.
   followSession()
-  // 5. The services that listen on the realtime bus and the app-wide events
-  //    (after their run state was reset): class presence, the operation
-  //    counts and the update prompt (the last two register for the App).
+  // 4. Class presence listens on the realtime bus, "app:hide" and
+  //    "service-route-changed" (after their run state was reset).
   installClassPresenceStore()
-  installSchoolOperations()
-  installUpdatePrompt()
 
   // Service failover wraps the transport in place; it must be there before
   // the App's first show emits "app:show" and before any request.
@@ -47,5 +47,21 @@ export function startCore(): AppRecord {
   platform.app.onLaunch(() => app.onLaunch())
   platform.app.onShow(() => app.onShow())
   platform.app.onHide(() => app.onHide())
-  return app
+
+  // The later services (native bridge, voice calls, push, handed-in files,
+  // operation counts, update prompt) register into `services`. Until they are
+  // in, socket messages wait, so none of their listeners misses one.
+  const load = opts.loadServices ?? (() => import('./start-services'))
+  const installed = Promise.resolve(opts.after)
+    .catch(() => {})
+    .then(load)
+    .then((m) => m.installStartServices(app))
+  holdRealtimeUntil(installed)
+  return installed.then(
+    () => app,
+    (e: unknown) => {
+      logDebug('error', 'core/start', 'the start-up services did not load', e)
+      return app
+    },
+  )
 }

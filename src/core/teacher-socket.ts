@@ -8,7 +8,7 @@ import { registerRunReset } from '@/platform/run-state'
 import { platform } from '@/platform'
 import type { SocketTask, Unsubscribe } from '@/platform'
 import { callListener } from '@/platform/listeners'
-import { dispatchRealtimeMessage } from './realtime-events'
+import { afterHeldRealtime, dispatchRealtimeMessage } from './realtime-events'
 import { getCurrentSocketUrl } from './endpoints'
 import { logDebug } from './log'
 import { clearSessionToken, getAuthToken, getSessionIdentity, onSessionChange, type SessionChange } from './session'
@@ -274,6 +274,11 @@ export function connectTeacherSocket(listener?: TeacherSocketListener): SocketTa
  */
 export function deliverTeacherSocketMessage(message: Record<string, unknown>, dispatch = true): void {
   if (dispatch) dispatchRealtimeMessage(message)
+  // After the bus's own copy, also while it is held.
+  afterHeldRealtime(() => callSocketListeners(message))
+}
+
+function callSocketListeners(message: Record<string, unknown>): void {
   for (const listener of [...state.listeners]) {
     callListener(listener, message, 'teacher-socket', (err, _label, later) =>
       log('error', `[teacher-socket] ${later ? 'async ' : ''}listener failed`, err),

@@ -14,6 +14,9 @@ import { STORAGE_KEYS as K } from '../storage-keys'
 import { readRaw, readStrictText, writeQuietly } from '../stored'
 import { firstText, isRecord, parseRecord } from '../values'
 import { handleVoiceCallInvite } from '../voice-invite/voice-invite'
+import { unwrapPushPayload } from './payload'
+
+export { unwrapPushPayload }
 
 export const PUSH_CLIENT_ID_KEY = K.pushClientId
 export const PUSH_CLIENT_SYNCED_AT_KEY = K.pushClientSyncedAt
@@ -372,23 +375,6 @@ export function unregisterPushClient(): Promise<void> {
   return step
 }
 
-/**
- * A push or socket message as a record: text is parsed as JSON, a `data`
- * record replaces the message, and a `payload` record is merged over it.
- * A "notification.push" keeps its own type and payload: the App's router
- * flattens it itself and must still see the notification type.
- */
-export function unwrapPushPayload(payload: unknown): Record<string, unknown> {
-  let msg = parseRecord(payload)
-  if (!msg) return {}
-  if ('data' in msg) {
-    const data = parseRecord(msg.data)
-    if (data) msg = data
-  }
-  if (msg.type === 'notification.push') return msg
-  const inner = parseRecord(msg.payload)
-  return inner ? { ...msg, ...inner } : msg
-}
 
 function pushRoute(msg: Record<string, unknown>): string {
   const kind = firstText(msg.type, msg.eventType, msg.event_type)

@@ -1,0 +1,134 @@
+// Start-up with the later services arriving after the App's first hooks ran,
+// as they do in the browser (loaded once the first page is shown).
+import { describe, expect, it, vi } from 'vitest'
+import { startTestApp } from '@/platform/testing/harness'
+import type { AppRecord } from './app'
+import { subscribeRealtime } from './realtime-events'
+import { registerServices, services } from './services'
+import { startCore } from './start'
+
+const TEACHER = { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: 'teacher' }
+
+type Loaded = Awaited<ReturnType<NonNullable<Parameters<typeof startCore>[0]>['loadServices'] & {}>>
+
+/** A start-up whose later services (the real ones unless given) come only when `arrive()` is called. */
+function heldServices(stand?: () => void) {
+  let arrive!: () => void
+  const arrived = new Promise<void>((resolve) => (arrive = resolve))
+  const loadServices = async (): Promise<Loaded> => {
+    await arrived
+    if (!stand) return import('./start-services')
+    return {
+      installStartServices: (app: AppRecord) => {
+        stand()
+        app.servicesArrived()
+      },
+    }
+  }
+  let started: Promise<AppRecord> | null = null
+  return {
+    beforeStart: () => {
+      started = startCore({ loadServices })
+    },
+    async arrive() {
+      arrive()
+      await started
+    },
+  }
+}
+
+function spyServices() {
+  const calls: string[] = []
+  const note = (name: string) => vi.fn(() => void calls.push(name))
+  const push = {
+    installPushListeners: note('installPushListeners'),
+    registerPushClient: note('registerPushClient'),
+    unregisterPushClient: vi.fn(async () => {}),
+    replayPendingPushNavigation: note('replayPendingPushNavigation'),
+    enterForeground: note('enterForeground'),
+    enterBackground: note('enterBackground'),
+  }
+  const install = () =>
+    registerServices({
+      pushService: push,
+      updatePrompt: { foreground: note('updatePrompt.foreground') },
+      operationCounts: { refreshOperationBadge: note('refreshOperationBadge'), invalidateOperationCounts: vi.fn(), cacheOperationDetail: vi.fn(() => '') },
+    })
+  return { calls, push, install }
+}
+
+describe('start-up with the later services', () => {
+  it('holds socket messages until the services are in, then delivers them in their order', async () => {
+    const held = heldServices()
+    const app = await startTestApp({ initialUrl: null, storage: TEACHER, beforeStart: held.beforeStart })
+    const seen: string[] = []
+    subscribeRealtime('*', (m) => void seen.push(String(m.type)))
+    const socket = app.service.lastSocket()!
+    socket.accept()
+    await app.flush()
+    app.feedback.handleModals(() => 'cancel')
+    socket.push({ type: 'classStatus', classId: 'c1', online: true })
+    socket.push({ type: 'student_message', id: 's1', className: '二班', content: '你好' })
+    await app.flush()
+    expect(seen).toEqual([])
+    expect(app.feedback.modals).toEqual([])
+    expect(services.pushService).toBeUndefined()
+
+    await held.arrive()
+    await app.flush()
+    expect(services.pushService).toBeDefined()
+    expect(seen.filter((t) => t !== 'identity:accepted')).toEqual(['classStatus', 'student_message'])
+    expect(app.feedback.modals.map((m) => m.options.title)).toEqual(['学生联系老师 · 二班'])
+    // Once in, messages go straight through.
+    socket.push({ type: 'classStatus', classId: 'c2', online: true })
+    await app.flush()
+    expect(seen.at(-1)).toBe('classStatus')
+  })
+
+  it.each<[string, boolean, string[]]>([
+    ['in the foreground', false, ['installPushListeners', 'enterForeground', 'registerPushClient', 'replayPendingPushNavigation', 'updatePrompt.foreground', 'refreshOperationBadge']],
+    ['in the background', true, ['installPushListeners', 'enterBackground', 'refreshOperationBadge']],
+  ])('services arriving after launch catch up on the hooks %s', async (_name, hidden, expected) => {
+    const spies = spyServices()
+    const held = heldServices(spies.install)
+    const app = await startTestApp({ initialUrl: null, storage: TEACHER, beforeStart: held.beforeStart })
+    if (hidden) await app.hideApp()
+    await held.arrive()
+    await app.flush()
+    expect(spies.calls).toEqual(expected)
+    expect(spies.push.installPushListeners).toHaveBeenCalledWith(expect.any(Function))
+  })
+
+  it('services in before the launch are called by the hooks themselves, once', async () => {
+    const spies = spyServices()
+    const app = await startTestApp({
+      initialUrl: null,
+      storage: TEACHER,
+      beforeStart: async () => {
+        const core = startCore({ loadServices: async () => ({ installStartServices: (a: AppRecord) => (spies.install(), a.servicesArrived()) }) })
+        await core
+      },
+    })
+    await app.flush()
+    expect(spies.calls.filter((c) => c === 'installPushListeners')).toHaveLength(1)
+    expect(spies.calls.filter((c) => c === 'registerPushClient').length).toBeGreaterThan(0)
+  })
+
+  it('a failed load still lets the held messages through', async () => {
+    const app = await startTestApp({
+      initialUrl: null,
+      storage: TEACHER,
+      allowErrors: true,
+      beforeStart: async () => {
+        await startCore({ loadServices: () => Promise.reject(new Error('offline')) })
+      },
+    })
+    const seen: string[] = []
+    subscribeRealtime('classStatus', (m) => void seen.push(String(m.classId)))
+    const socket = app.service.lastSocket()!
+    socket.accept()
+    socket.push({ type: 'classStatus', classId: 'c1', online: true })
+    await app.flush()
+    expect(seen).toEqual(['c1'])
+  })
+})

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { createIdleQueue, type IdleDeadlineLike, type IdleQueueDeps } from './idle-queue'
+
+/** Idle periods, input and timers the test hands out itself. */
+function scriptedIdle() {
+  let now = 0
+  const idle: Array<(d: IdleDeadlineLike) => void> = []
+  const timers: Array<{ at: number; fn: () => void }> = []
+  let input: (() => void) | null = null
+  let listening = false
+  const deps: IdleQueueDeps = {
+    requestIdle: (cb) => void idle.push(cb),
+    now: () => now,
+    onInteraction: (fn) => {
+      input = fn
+      listening = true
+      return () => {
+        listening = false
+      }
+    },
+    later: (fn, ms) => void timers.push({ at: now + ms, fn }),
+  }
+  return {
+    deps,
+    /** One idle period with this much time left. */
+    async idle(remaining = 50) {
+      const cb = idle.shift()
+      cb?.({ timeRemaining: () => remaining })
+      // Let a finished step schedule the next.
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+      return cb !== undefined
+    },
+    pendingIdle: () => idle.length,
+    tap() {
+      input?.()
+    },
+    async advance(ms: number) {
+      now += ms
+      const due = timers.filter((x) => x.at <= now)
+      timers.splice(0, timers.length, ...timers.filter((x) => x.at > now))
+      for (const t of due) t.fn()
+    },
+    listening: () => listening,
+  }
+}
+
+describe('idle queue', () => {
+  it('runs one step per idle period, the next only once the last has finished', async () => {
+    const s = scriptedIdle()
+    const q = createIdleQueue(s.deps)
+    const ran: string[] = []
+    let finish!: () => void
+    q.add(() => {
+      ran.push('a')
+      return new Promise<void>((r) => (finish = r))
+    })
+    q.add(() => void ran.push('b'))
+    await s.idle()
+    expect(ran).toEqual(['a'])
+    // Still fetching: nothing more is asked of the browser.
+    expect(s.pendingIdle()).toBe(0)
+    finish()
+    await s.idle()
+    await s.idle()
+    expect(ran).toEqual(['a', 'b'])
+  })
+
+  it.each<[string, number, boolean]>([
+    ['an idle period with room', 30, true],
+    ['an idle period nearly over', 4, false],
+  ])('in %s a step starts: %s', async (_name, remaining, starts) => {
+    const s = scriptedIdle()
+    const q = createIdleQueue(s.deps, { minIdleMs: 10 })
+    const ran: number[] = []
+    q.add(() => void ran.push(1))
+    await s.idle(remaining)
+    expect(ran.length > 0).toBe(starts)
+    // A period too short asks for the next one.
+    if (!starts) expect(s.pendingIdle()).toBe(1)
+  })
+
+  it('waits while the user taps and goes on once the page is left alone', async () => {
+    const s = scriptedIdle()
+    const q = createIdleQueue(s.deps, { quietMs: 1000 })
+    const ran: number[] = []
+    s.tap()
+    q.add(() => void ran.push(1))
+    await s.idle()
+    expect(ran).toEqual([])
+    await s.advance(600)
+    s.tap()
+    await s.advance(400)
+    await s.idle()
+    expect(ran).toEqual([])
+    await s.advance(1000)
+    await s.idle()
+    expect(ran).toEqual([1])
+  })
+
+  it('a failing step does not stop the ones after it; stop ends the queue and its listener', async () => {
+    const s = scriptedIdle()
+    const q = createIdleQueue(s.deps)
+    const ran: string[] = []
+    q.add(() => {
+      throw new Error('boom')
+    })
+    q.add(() => Promise.reject(new Error('offline')))
+    q.add(() => void ran.push('c'))
+    q.add(() => void ran.push('d'))
+    for (let i = 0; i < 3; i++) await s.idle()
+    expect(ran).toEqual(['c'])
+    q.stop()
+    await s.idle()
+    expect(ran).toEqual(['c'])
+    expect(s.listening()).toBe(false)
+  })
+})
