@@ -29,8 +29,9 @@ async function closeSplash(): Promise<void> {
   })
 }
 
-/** The tools tab's most opened pages, fetched after the tab pages. */
-const TOOLS_PAGES = [
+/** The most opened pages behind the tabs (the student tab's points first, then the tools tab's), fetched after the tab pages. */
+const PAGES_BEHIND_TABS = [
+  'pages/contacts/points/points',
   'pages/question-bank/index',
   'pages/my-points/index',
   'pages/teacher-papers/index',
@@ -42,8 +43,8 @@ const TOOLS_PAGES = [
 /**
  * What comes right after the first page: the files of the feedback layer
  * (the first toast), of the tab pages (the broadcast tab first, where a
- * teacher's sign-in lands, and whose scripts also run) and of the tools tab's
- * most opened pages. They are fetched into the cache, one page's files per idle
+ * teacher's sign-in lands, and whose scripts also run) and of the pages
+ * behind the tabs opened most. They are fetched into the cache, one page's files per idle
  * moment of the main thread, the next page once they are in, and none while
  * the user taps or types, so the page keeps the line. Nothing is fetched on a
  * connection that asks to save data, nor without the build's map of page
@@ -54,7 +55,7 @@ function prefetchAfterStart(config: AppConfig): void {
   const mapUrl = document.querySelector<HTMLMetaElement>('meta[name="tdx-page-files"]')?.content
   if (saveData || !mapUrl) return
   const tabs = [...config.tabBar].sort((a, b) => Number(b.pagePath === BROADCAST_ROUTE) - Number(a.pagePath === BROADCAST_ROUTE))
-  const wanted = ['FeedbackLayer', ...tabs.map((t) => t.pagePath), ...TOOLS_PAGES]
+  const wanted = ['FeedbackLayer', ...tabs.map((t) => t.pagePath), ...PAGES_BEHIND_TABS]
   const queue = createIdleQueue(browserIdleDeps())
   const base = new URL(mapUrl, document.baseURI)
   queue.add(() =>
