@@ -52,3 +52,14 @@ export function formatDateTime(value: unknown): string {
   const d = parseServiceTime(value)
   return d ? minuteText(d) : String(value)
 }
+
+// One formatter for every local time: the first one built costs tens of ms on a slow phone.
+let localFormat: Intl.DateTimeFormat | null = null
+
+/** The phone's local date-and-time formatter (zh-CN, 24-hour, to the second). */
+export function localDateTimeFormat(): Intl.DateTimeFormat {
+  localFormat ??= new Intl.DateTimeFormat('zh-CN', {
+    hour12: false, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  })
+  return localFormat
+}

@@ -10,7 +10,7 @@ import { readRaw, readText, writeQuietly } from '@/core/stored'
 import { firstText, isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { stripReviewMarkers } from '@/components/workspace/workspace-identity'
-import { parseServiceTime } from '@/core/service-time'
+import { localDateTimeFormat, parseServiceTime } from '@/core/service-time'
 
 export const BROADCAST_RECORDER_OWNER = 'broadcast-page'
 
@@ -149,20 +149,6 @@ export function normalizeCommandText(value: unknown): string {
     .trim()
 }
 
-// One formatter for every record: building one per call costs the tab's first draw on a slow phone.
-let localDateTimeFormat: Intl.DateTimeFormat | null = null
-
-function localFormat(): Intl.DateTimeFormat {
-  localDateTimeFormat ??= new Intl.DateTimeFormat('zh-CN', {
-    hour12: false, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
-  })
-  return localDateTimeFormat
-}
-
-// The first one costs tens of ms on a slow phone; built while the phone is idle, it is not
-// built while the tab's first answers arrive, next to its socket's handshake.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void localFormat())
-
 /** The phone's local date-and-time text of a moment; an unreadable time gives now. */
 export function formatLocalDateTime(value?: unknown): string {
   let date: Date | null = null
@@ -170,7 +156,7 @@ export function formatLocalDateTime(value?: unknown): string {
   else if (typeof value === 'string' && value.trim() !== '') {
     date = parseServiceTime(value)
   }
-  return localFormat().format(date ?? new Date())
+  return localDateTimeFormat().format(date ?? new Date())
 }
 
 // ---------------------------------------------------------------- common phrases
