@@ -348,8 +348,12 @@ export function entryPageChunks(opts: {
     }
   }
   const several = Math.ceil(wide / 4)
+  // A Vant component's script, styles and style module go together: pages import them apart.
+  const component = (id: string) => /[\\/]vant[\\/]es[\\/][^\\/]+[\\/]/.exec(id)?.[0] ?? id
+  const widest = new Map<string, number>()
+  for (const id of shared) widest.set(component(id), Math.max(widest.get(component(id)) ?? 0, sharers.get(id)!))
   for (const id of shared) {
-    const n = sharers.get(id)!
+    const n = widest.get(component(id))!
     if (toEntry.has(id)) chunk.set(id, 'main')
     else if (n >= wide) chunk.set(id, 'widgets')
     else if (n >= several) chunk.set(id, 'login-shared')

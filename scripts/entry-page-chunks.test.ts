@@ -30,6 +30,7 @@ function app(extra: Record<string, string[]> = {}) {
       src('components/sheet-dialog/SheetDialog.vue'),
       vant('button/index.mjs'),
       vant('field/index.mjs'),
+      vant('button/style/index.mjs'),
       vant('style/base.css'),
     ],
     [src('core/page-request.ts')]: [src('core/session.ts'), '\0plugin-vue:export-helper'],
@@ -44,6 +45,8 @@ function app(extra: Record<string, string[]> = {}) {
     src('core/page-request.ts'),
     ...(i < 5 ? [src('components/sheet-dialog/SheetDialog.vue'), vant('style/base.css')] : []),
     ...(i < 2 ? [vant('button/index.mjs'), src('core/pc-login.ts')] : []),
+    // One of the two pages that show a button imports its styles.
+    ...(i < 1 ? [vant('button/style/index.mjs')] : []),
     ...(i < 1 ? [vant('field/index.mjs')] : []),
   ]
   lazy.forEach((p, i) => (graph[p] = uses(i)))
@@ -65,6 +68,7 @@ describe('the chunks of what the entry page shares', () => {
     ['a Vant piece a quarter of the lazy chunks share', vant('utils/index.mjs'), 'widgets'],
     ['a shared component that imports one', src('components/sheet-dialog/SheetDialog.vue'), 'widgets'],
     ['a widget two pages share', vant('button/index.mjs'), 'login-shared'],
+    ['and its styles, which one of them imports', vant('button/style/index.mjs'), 'login-shared'],
     ['a widget one other page shares', vant('field/index.mjs'), 'login-rare'],
   ])('%s', (_what, id, chunk) => {
     expect(app().get(id)).toBe(chunk)
