@@ -285,15 +285,140 @@ function pageFilesMap(): Plugin {
   }
 }
 
+
+/**
+ * Which chunk each module the entry page shares with other chunks goes to.
+ * Left to itself the bundler cuts these into some twenty files of one or two
+ * kB, which a host speaking HTTP/1.1 serves six at a time over a slow round
+ * trip. So:
+ * - the entry script keeps its own modules whole (once any group is named,
+ *   those that lazy chunks share would otherwise become small files too), and
+ *   takes the page's shared app modules (the page module, the request and
+ *   sign-in helpers) when all they import loads with it too;
+ * - the rest (Vant's pieces, shared components) go by how many lazy chunks
+ *   share them: `widgets` for a quarter of them or more (utilities, icon,
+ *   loading, popup), `login-shared` for several, `login-rare` for a few, so
+ *   that no page loads much of what only the login page needs.
+ * Modules only the page needs stay in its own chunk, and Vant's base
+ * stylesheet in its own: index.html waits for it before its first paint.
+ */
+export function entryPageChunks(opts: {
+  deps: (id: string) => readonly string[]
+  entries: readonly string[]
+  mainEntry: string
+  lazy: readonly string[]
+  page: string
+}): Map<string, string> {
+  const closure = (from: string, stop: ReadonlySet<string>): Set<string> => {
+    const seen = new Set<string>()
+    const todo = [from]
+    while (todo.length) {
+      const id = todo.pop()!
+      if (seen.has(id) || stop.has(id)) continue
+      seen.add(id)
+      todo.push(...opts.deps(id))
+    }
+    return seen
+  }
+  const none = new Set<string>()
+  const others = new Set(opts.entries.filter((e) => e !== opts.mainEntry).flatMap((e) => [...closure(e, none)]))
+  const main = closure(opts.mainEntry, none)
+  const loadedFirst = new Set([...main, ...others])
+  const sharers = new Map<string, number>()
+  for (const root of opts.lazy) {
+    if (root === opts.page) continue
+    for (const id of closure(root, loadedFirst)) sharers.set(id, (sharers.get(id) ?? 0) + 1)
+  }
+  const wide = Math.max(2, Math.ceil(opts.lazy.length / 4))
+  const inNodeModules = (id: string) => /[\\/]node_modules[\\/]/.test(id)
+  // Shared components bring Vant and their own styles: never with the entry.
+  const COMPONENTS = path.join(ROOT, 'src/components') + path.sep
+  const chunk = new Map<string, string>()
+  for (const id of main) if (!others.has(id)) chunk.set(id, 'main')
+  const shared = [...closure(opts.page, loadedFirst)].filter((id) => (sharers.get(id) ?? 0) > 0 && !/[\\/]vant[\\/]es[\\/]style[\\/]/.test(id))
+  // An app module joins the entry only with all it imports: the entry never waits for a lazy chunk.
+  const toEntry = new Set(shared.filter((id) => !inNodeModules(id) && !id.startsWith(COMPONENTS)))
+  for (let changed = true; changed; ) {
+    changed = false
+    for (const id of toEntry) {
+      if ([...closure(id, loadedFirst)].some((d) => !toEntry.has(d))) {
+        toEntry.delete(id)
+        changed = true
+      }
+    }
+  }
+  const several = Math.ceil(wide / 4)
+  // A Vant component's script, styles and style module go together: pages import them apart.
+  const component = (id: string) => /[\\/]vant[\\/]es[\\/][^\\/]+[\\/]/.exec(id)?.[0] ?? id
+  const widest = new Map<string, number>()
+  for (const id of shared) widest.set(component(id), Math.max(widest.get(component(id)) ?? 0, sharers.get(id)!))
+  for (const id of shared) {
+    const n = widest.get(component(id))!
+    if (toEntry.has(id)) chunk.set(id, 'main')
+    else if (n >= wide) chunk.set(id, 'widgets')
+    else if (n >= several) chunk.set(id, 'login-shared')
+    else chunk.set(id, 'login-rare')
+  }
+  return chunk
+}
+
+/**
+ * Fills `chunkOf` from the module graph once it is whole, before the chunks
+ * are cut. Vant's index re-exports every component: an import of it reaches
+ * only the components it names.
+ */
+function entryPageChunkMap(chunkOf: Map<string, string>): Plugin {
+  return {
+    name: 'tandio:entry-page-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const info = (id: string) => this.getModuleInfo(id)
+      const barrel = ids.find((id) => /[\\/]vant[\\/]es[\\/]index\.mjs$/.test(id))
+      const fromBarrel = new Map<string, string>()
+      for (const m of (barrel ? info(barrel)?.code ?? '' : '').matchAll(/import\s*\{([^}]*)\}\s*from\s*["'](\.\/[^"']+)["']/g)) {
+        const file = path.resolve(path.dirname(barrel!), m[2]!)
+        for (const name of m[1]!.split(',')) fromBarrel.set(name.trim().split(/\s+as\s+/)[0]!, file)
+      }
+      const deps = (id: string): readonly string[] => {
+        const all = info(id)?.importedIds ?? []
+        if (!barrel || !all.includes(barrel)) return all
+        const named = [...(info(id)?.code ?? '').matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)]
+          .flatMap((m) => m[1]!.split(','))
+          .map((n) => fromBarrel.get(n.trim().split(/\s+as\s+/)[0]!))
+        // Anything else (a namespace import, an unknown name): the whole index.
+        if (named.length === 0 || named.some((f) => !f)) return all
+        return [...all.filter((d) => d !== barrel), ...(named as string[])]
+      }
+      const entries = ids.filter((id) => info(id)?.isEntry)
+      const mainEntry = entries.find((e) => path.basename(e) === 'index.html')
+      chunkOf.clear()
+      if (!mainEntry) return
+      const lazy = [...new Set(ids.flatMap((id) => [...(info(id)?.dynamicallyImportedIds ?? [])]))]
+      for (const [id, name] of entryPageChunks({ deps, entries, mainEntry, lazy, page: entryPage().file })) chunkOf.set(id, name)
+    },
+  }
+}
+
+const chunkOf = new Map<string, string>()
+
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontFile(), vue(), entryPageInIndexHtml(), pageFilesMap()],
+  plugins: [vantIconFontFile(), vue(), entryPageChunkMap(chunkOf), entryPageInIndexHtml(), pageFilesMap()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     // The classroom viewer is a page of its own, loaded into a child web view.
-    rollupOptions: { input: { main: path.join(ROOT, 'index.html'), viewer: path.join(ROOT, 'static/webrtc-viewer.html') } },
+    rollupOptions: {
+      input: { main: path.join(ROOT, 'index.html'), viewer: path.join(ROOT, 'static/webrtc-viewer.html') },
+      output: {
+        // Where what the entry page shares goes (entryPageChunks); the rest as the bundler cuts it.
+        codeSplitting: {
+          groups: [{ name: (id: string) => chunkOf.get(id) ?? null, debugName: 'entry-page', includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
 })

@@ -1,0 +1,96 @@
+// @vitest-environment node
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { entryPageChunks } from '../vite.config'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const src = (f: string) => path.join(ROOT, 'src', f)
+const vant = (f: string) => path.join(ROOT, 'node_modules/vant/es', f)
+
+const HTML = path.join(ROOT, 'index.html')
+const VIEWER = path.join(ROOT, 'static/webrtc-viewer.html')
+const PAGE = src('pages/login/login.vue')
+
+/**
+ * A small app: the entry (with a module the viewer shares), the login page
+ * and sixteen lazy pages, which share the page's modules with more or fewer
+ * of them (a quarter of the seventeen lazy chunks is five).
+ */
+function app(extra: Record<string, string[]> = {}) {
+  const graph: Record<string, string[]> = {
+    [HTML]: [src('main.ts')],
+    [src('main.ts')]: [src('core/session.ts'), src('core/config.ts'), path.join(ROOT, 'node_modules/vue/index.mjs')],
+    [VIEWER]: [src('viewer/main.ts')],
+    [src('viewer/main.ts')]: [src('core/config.ts')],
+    [PAGE]: [
+      src('pages/login/register.ts'),
+      src('core/page-request.ts'),
+      src('core/pc-login.ts'),
+      src('components/sheet-dialog/SheetDialog.vue'),
+      vant('button/index.mjs'),
+      vant('field/index.mjs'),
+      vant('button/style/index.mjs'),
+      vant('style/base.css'),
+    ],
+    [src('core/page-request.ts')]: [src('core/session.ts'), '\0plugin-vue:export-helper'],
+    [src('components/sheet-dialog/SheetDialog.vue')]: [vant('popup/index.mjs')],
+    [vant('popup/index.mjs')]: [vant('utils/index.mjs')],
+    [vant('button/index.mjs')]: [vant('utils/index.mjs')],
+    [vant('field/index.mjs')]: [vant('utils/index.mjs')],
+    ...extra,
+  }
+  const lazy = Array.from({ length: 16 }, (_, i) => src(`pages/p${i}.vue`))
+  const uses = (i: number): string[] => [
+    src('core/page-request.ts'),
+    ...(i < 5 ? [src('components/sheet-dialog/SheetDialog.vue'), vant('style/base.css')] : []),
+    ...(i < 2 ? [vant('button/index.mjs'), src('core/pc-login.ts')] : []),
+    // One of the two pages that show a button imports its styles.
+    ...(i < 1 ? [vant('button/style/index.mjs')] : []),
+    ...(i < 1 ? [vant('field/index.mjs')] : []),
+  ]
+  lazy.forEach((p, i) => (graph[p] = uses(i)))
+  return entryPageChunks({
+    deps: (id) => graph[id] ?? [],
+    entries: [HTML, VIEWER],
+    mainEntry: HTML,
+    lazy: [PAGE, ...lazy],
+    page: PAGE,
+  })
+}
+
+describe('the chunks of what the entry page shares', () => {
+  it.each([
+    ['the entry keeps its own modules', src('main.ts'), 'main'],
+    ['and a shared app module whose imports load with it', src('core/page-request.ts'), 'main'],
+    ['and one only two other pages share', src('core/pc-login.ts'), 'main'],
+    ['and the helper every component imports', '\0plugin-vue:export-helper', 'main'],
+    ['a Vant piece a quarter of the lazy chunks share', vant('utils/index.mjs'), 'widgets'],
+    ['a shared component that imports one', src('components/sheet-dialog/SheetDialog.vue'), 'widgets'],
+    ['a widget two pages share', vant('button/index.mjs'), 'login-shared'],
+    ['and its styles, which one of them imports', vant('button/style/index.mjs'), 'login-shared'],
+    ['a widget one other page shares', vant('field/index.mjs'), 'login-rare'],
+  ])('%s', (_what, id, chunk) => {
+    expect(app().get(id)).toBe(chunk)
+  })
+
+  it.each([
+    ['what the viewer shares with the entry', src('core/config.ts')],
+    ['the page itself', PAGE],
+    ['what only the page needs', src('pages/login/register.ts')],
+    ["Vant's base stylesheet, which index.html waits for", vant('style/base.css')],
+  ])('leaves %s where the bundler puts it', (_what, id) => {
+    expect(app().has(id)).toBe(false)
+  })
+
+  it('keeps an app module out of the entry when anything it imports would not load with it', () => {
+    const chunks = app({
+      [src('core/page-request.ts')]: [src('core/session.ts'), src('utils/forms.ts')],
+      [src('utils/forms.ts')]: [vant('field/index.mjs')],
+    })
+    expect(chunks.get(src('utils/forms.ts'))).not.toBe('main')
+    expect(chunks.get(src('core/page-request.ts'))).not.toBe('main')
+    // Its neighbours still join.
+    expect(chunks.get(src('core/pc-login.ts'))).toBe('main')
+  })
+})
