@@ -213,12 +213,13 @@ async function openOnce(browser, appUrl, sim, target, trace) {
  * @param {import('playwright-core').Browser} browser
  * @param {string} appUrl
  * @param {any} sim
- * @param {{ runs?: number, trace?: boolean, only?: string[] | null, log?: (line: string) => void }} [opts]
+ * @param {{ runs?: number, trace?: boolean, only?: string[] | null, log?: (line: string) => void, targets?: FirstOpen[] }} [opts]
+ *   targets: other openings than `FIRST_OPENS`
  */
 export async function benchFirstOpen(browser, appUrl, sim, opts = {}) {
   const runs = opts.runs ?? 5
   const log = opts.log ?? (() => {})
-  const targets = FIRST_OPENS.filter((t) => !opts.only || opts.only.includes(t.name))
+  const targets = (opts.targets ?? FIRST_OPENS).filter((t) => !opts.only || opts.only.includes(t.name))
   /** @type {Record<string, { label: string, times: number[], trace: string[] | null }>} */
   const results = Object.fromEntries(targets.map((t) => [t.name, { label: t.label, times: [], trace: null }]))
   for (let run = 1; run <= runs; run++) {

@@ -4,18 +4,17 @@
 // with an empty cache, the app opens signed in on the broadcast tab, goes to
 // the tools tab, is left alone for a while (as a teacher reads the tab; the
 // app fetches what comes next meanwhile), and then the tap on a tool's entry
-// is timed to the frame that shows the tool's page (its title and body). Prints the median
-// per page over the runs; the goal is 500 ms or less.
+// is timed to the frame that shows the tool's page title (bench-first-open's
+// probe). Prints the median per page over the runs; the goal is 500 ms or less.
 //
 //   node scripts/bench-tools-open.mjs [--runs 3] [--idle 12000] [--reuse-build] [--out-dir D]
 //
 // --out-dir measures another build (made by bench:start or this script) in
 // turn with --reuse-build, as bench:start does.
 
-import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
-import { createAppDriver } from '../e2e/lib/app.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
-import { fmtMs, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { benchFirstOpen, printFirstOpen } from './bench-first-open.mjs'
+import { fmtMs, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-start'
 const TOOLS_ROUTE = 'pages/teacher-tools/index'
@@ -39,81 +38,32 @@ function parseArgs(argv) {
   return out
 }
 
-/** In the page: the tap on an entry and the frame that shows the title after it. */
-function installOpenProbe() {
-  const w = /** @type {any} */ (window)
-  const probe = { entry: '', title: '', tap: 0, shown: 0 }
-  w.__openProbe = probe
-  document.addEventListener(
-    'click',
-    () => {
-      // The one tap made once the probe knows its entry.
-      if (probe.entry && !probe.tap) probe.tap = performance.now()
-    },
-    true,
-  )
-  new MutationObserver(() => {
-    if (!probe.tap || probe.shown) return
-    // The page drawn: its section under that title with something in its body.
-    const drawn = [...document.querySelectorAll('section.tdx-page')].some(
-      (s) => s.querySelector('.tdx-navbar__title')?.textContent?.trim() === probe.title && (s.querySelector('.tdx-page__body')?.textContent ?? '').trim() !== '',
-    )
-    if (drawn) requestAnimationFrame(() => (probe.shown = probe.shown || performance.now()))
-  }).observe(document, { childList: true, subtree: true, characterData: true })
-}
-
 /**
- * Times the first open of each tool page, each in a fresh context.
- * @param {import('playwright-core').Browser} browser
- * @param {string} appUrl
- * @param {import('../service-sim/index.mjs').Simulator} sim
- * @param {{ runs: number, idle: number }} opts
+ * The tool pages as first openings: from the tools tab left alone for `idle` ms
+ * to the frame that shows the page's title.
+ * @param {number} idle
+ * @returns {import('./bench-first-open.mjs').FirstOpen[]}
  */
-export async function benchToolsOpen(browser, appUrl, sim, opts) {
-  /** @type {Record<string, number[]>} */
-  const times = Object.fromEntries(TOOL_PAGES.map((p) => [p.entry, []]))
-  for (let run = 1; run <= opts.runs; run++) {
-    for (const tool of TOOL_PAGES) {
-      sim.reset?.()
-      const context = await browser.newContext(PHONE_CONTEXT)
-      context.setDefaultTimeout(30_000)
-      await context.addInitScript(installOpenProbe)
-      const page = await context.newPage()
-      await mobileEmulation(context, page)
-      const app = createAppDriver(page, appUrl)
+export function toolOpenings(idle) {
+  return TOOL_PAGES.map((tool) => ({
+    name: tool.entry,
+    label: `"${tool.title}" (from "${tool.entry}", the tools tab left alone ${fmtMs(idle)})`,
+    async prepare(app, sim) {
       await broadcastTab(app).openSignedIn(sim)
       await app.tap('教师工作台')
       await app.waitForRoute(TOOLS_ROUTE)
       await app.waitForText(tool.entry, { exact: true })
-      await page.waitForTimeout(opts.idle)
-      await page.evaluate((t) => Object.assign(/** @type {any} */ (window).__openProbe, t), { entry: tool.entry, title: tool.title })
-      await app.tap(tool.entry, { exact: true })
-      await page.waitForFunction(() => /** @type {any} */ (window).__openProbe.shown > 0, undefined, { timeout: 30_000 })
-      const took = await page.evaluate(() => {
-        const p = /** @type {any} */ (window).__openProbe
-        return p.shown - p.tap
-      })
-      times[tool.entry].push(took)
-      console.log(`bench:tools-open: run ${run}: "${tool.entry}" to "${tool.title}" ${fmtMs(took)}`)
-      await context.close()
-    }
-  }
-  return times
-}
-
-/** @param {Awaited<ReturnType<typeof benchToolsOpen>>} times @param {{ idle: number }} opts */
-export function printToolsOpen(times, opts) {
-  console.log(`bench:tools-open: Lighthouse mobile emulation, empty cache, the tools tab left alone ${fmtMs(opts.idle)} before the tap; goal 500 ms or less`)
-  for (const tool of TOOL_PAGES) {
-    const t = times[tool.entry] ?? []
-    console.log(`bench:tools-open: first open of "${tool.title}" (from "${tool.entry}"): median ${fmtMs(median(t))} (${t.map(fmtMs).join(', ')})`)
-  }
+      await app.page.waitForTimeout(idle)
+    },
+    tap: (app) => app.tap(tool.entry, { exact: true }),
+    drawn: { selector: 'section.tdx-page .tdx-navbar__title', text: tool.title },
+  }))
 }
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
   await withServedApp({ outDir: args.outDir, reuse: args.reuseBuild, gzip: true, label: 'bench:tools-open' }, async (browser, appUrl, sim) => {
-    printToolsOpen(await benchToolsOpen(browser, appUrl, sim, args), args)
+    printFirstOpen(await benchFirstOpen(browser, appUrl, sim, { runs: args.runs, targets: toolOpenings(args.idle), log: console.log }))
   })
 }
 
