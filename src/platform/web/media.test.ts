@@ -1,6 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFileStore } from '../files'
-import { closeMediaPreview, COMPRESSED_MAX_SIDE, compressPicture, createWebMedia, SIZE_CHOICE } from './media'
+import { closeMediaPreview, createWebMedia } from './media'
+import { preloadPlatformParts } from './parts'
+import { COMPRESSED_MAX_SIDE, compressPicture, SIZE_CHOICE } from './picture-size'
+
+// The parts loaded after the first page are in, as they are once the app has started.
+beforeAll(() => preloadPlatformParts())
 
 /** Catches the chooser's input when the code opens it. */
 function interceptChooser() {
