@@ -57,6 +57,19 @@ describe('web media: choosers', () => {
     expect(chooser.opened[1]).toMatchObject({ accept: '.xlsx,.csv', multiple: false })
   })
 
+  it.each<[string, (m: ReturnType<typeof createWebMedia>) => Promise<unknown>]>([
+    ['chooseImage', (m) => m.chooseImage({ sizeType: ['compressed'] })],
+    ['chooseMedia', (m) => m.chooseMedia({})],
+    ['chooseVideo', (m) => m.chooseVideo({})],
+    ['chooseFile', (m) => m.chooseFile({ extensions: ['.xlsx'] })],
+    ['scanCode without a camera', (m) => m.scanCode({})],
+  ])('%s opens the chooser within the call, while the tap still counts', (_name, call) => {
+    vi.stubGlobal('navigator', { userAgent: '' })
+    const chooser = interceptChooser()
+    void call(createWebMedia(createFileStore(), { ask: async () => ({ tapIndex: 0 }) })).catch(() => {})
+    expect(chooser.opened).toHaveLength(1)
+  })
+
   it('fails "<op>:fail cancel" when the chooser is dismissed', async () => {
     const media = createWebMedia(createFileStore())
     const chooser = interceptChooser()

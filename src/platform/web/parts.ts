@@ -13,10 +13,12 @@ export const scannerPart = lazyPart(() => import('./scanner'))
 export const barcodeEnginePart = lazyPart(() => import('./barcode-engine'))
 /** The recorder over MediaRecorder. */
 export const recorderPart = lazyPart(() => import('./recorder'))
+/** Uploads and downloads. */
+export const transfersPart = lazyPart(() => import('./transfers'))
 /** The keeping of the private documents (origin-private files, IndexedDB). */
 export const documentsPart = lazyPart(() => import('./documents'))
 
-const ALL = [pictureSizePart, scannerPart, barcodeEnginePart, recorderPart, documentsPart]
+const ALL = [transfersPart, pictureSizePart, scannerPart, barcodeEnginePart, recorderPart, documentsPart]
 
 /** Loads every part; one that fails is loaded again by the call that needs it. */
 export function preloadPlatformParts(): Promise<void> {
