@@ -185,6 +185,7 @@ const PLATFORM_PARTS_AFTER_FIRST_PAGE: Array<[module: string, reason: string]> =
   ['platform/web/code-decoder.ts', 'reading codes comes with the scanner'],
   ['platform/web/recorder.ts', 'recording starts on a tap of the voice pages'],
   ['platform/web/documents.ts', 'the private documents are opened by the pages that save files'],
+  ['platform/web/system-extras.ts', "the microphone's permission, the screen's orientation and the app's badge are asked for by a few pages"],
 ]
 
 describe('import rules', () => {

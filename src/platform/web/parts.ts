@@ -15,10 +15,12 @@ export const barcodeEnginePart = lazyPart(() => import('./barcode-engine'))
 export const recorderPart = lazyPart(() => import('./recorder'))
 /** Uploads and downloads. */
 export const transfersPart = lazyPart(() => import('./transfers'))
+/** The microphone's permission, the screen's orientation, the app's badge. */
+export const systemExtrasPart = lazyPart(() => import('./system-extras'))
 /** The keeping of the private documents (origin-private files, IndexedDB). */
 export const documentsPart = lazyPart(() => import('./documents'))
 
-const ALL = [transfersPart, pictureSizePart, scannerPart, barcodeEnginePart, recorderPart, documentsPart]
+const ALL = [systemExtrasPart, transfersPart, pictureSizePart, scannerPart, barcodeEnginePart, recorderPart, documentsPart]
 
 /** Loads every part; one that fails is loaded again by the call that needs it. */
 export function preloadPlatformParts(): Promise<void> {

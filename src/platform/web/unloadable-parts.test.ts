@@ -7,6 +7,7 @@ import { createWebBarcode } from './barcode'
 import { createWebMedia } from './media'
 import { createWebNetwork, DEFAULT_NETWORK_TIMEOUTS } from './network'
 import { lazyBrowserDocuments } from './parts'
+import { createWebSystem } from './system'
 
 const { unreachable } = vi.hoisted(() => ({
   unreachable: () => {
@@ -19,6 +20,7 @@ vi.mock('./barcode-engine', unreachable)
 vi.mock('./recorder', unreachable)
 vi.mock('./documents', unreachable)
 vi.mock('./transfers', unreachable)
+vi.mock('./system-extras', unreachable)
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -45,6 +47,8 @@ describe('a platform part that cannot be loaded', () => {
     ['a scan with the camera', (cb) => { withCamera(); return createWebMedia(createFileStore()).scanCode({ scanType: ['qrCode'], ...cb }) }, /^scanCode:fail /],
     ['a scan of a picked picture', (cb) => { vi.stubGlobal('navigator', { userAgent: '' }); chooserAnswering(); return createWebMedia(createFileStore()).scanCode(cb) }, /^scanCode:fail /],
     ['the documents', () => createFileStore({ documents: lazyBrowserDocuments() }).openDocuments(), /^openDocuments:fail /],
+    ["the microphone's permission", (cb) => { withCamera(); return createWebSystem({ deviceStore: null }).requestPermission('microphone', cb) }, /^requestPermission:fail /],
+    ["the app's badge", (cb) => createWebSystem({ deviceStore: null }).setAppBadge({ count: 2, ...cb }), /^setAppBadge:fail (?!not supported)/],
   ])('fails %s with its operation\'s text', async (_name, call, errMsg) => {
     const failCb = vi.fn()
     const failure = await Promise.resolve(call({ fail: failCb })).then(
