@@ -1,7 +1,7 @@
 // The parts of the browser platform that leave the entry script: each is
 // loaded by the first call that needs it, and all of them at idle right after
-// the first page (`preloadPlatformParts`). Opening a chooser, the camera or a
-// share stays in the entry: it must happen within the user's tap.
+// the first page (`preloadPlatformParts`). Opening a chooser or a share stays
+// in the entry: it must happen within the user's tap.
 import type { DocumentsBacking } from '../files'
 import { lazyPart } from '../lazy'
 
