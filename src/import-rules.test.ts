@@ -172,6 +172,22 @@ const AFTER_FIRST_PAGE: Array<[module: string, reason: string]> = [
   ['core/external-files.ts', 'files other apps hand in are taken once it arrives'],
 ]
 
+/**
+ * Parts of the browser platform that only some calls need: each loads with
+ * the first call that needs it, and all at idle right after the first page
+ * (platform/web/parts.ts). What a tap opens (the chooser) stays in the entry.
+ */
+const PLATFORM_PARTS_AFTER_FIRST_PAGE: Array<[module: string, reason: string]> = [
+  ['platform/web/transfers.ts', 'uploads and downloads; the sign-in and the socket need neither'],
+  ['platform/web/picture-size.ts', 'scaling pictures down comes after a pick'],
+  ['platform/web/scanner.ts', "the system scanner's camera layer and the reading of a picked picture"],
+  ['platform/web/barcode-engine.ts', 'the camera views of the continuous scanner'],
+  ['platform/web/code-decoder.ts', 'reading codes comes with the scanner'],
+  ['platform/web/recorder.ts', 'recording starts on a tap of the voice pages'],
+  ['platform/web/documents.ts', 'the private documents are opened by the pages that save files'],
+  ['platform/web/system-extras.ts', "the microphone's permission, the screen's orientation and the app's badge are asked for by a few pages"],
+]
+
 describe('import rules', () => {
   it('the entry script loads no page, no widget and none of the large libraries', () => {
     const { modules, packages } = entryClosure()
@@ -185,6 +201,12 @@ describe('import rules', () => {
     const { modules } = entryClosure()
     for (const [module] of AFTER_FIRST_PAGE) expect(existsSync(join(SRC, module)), module).toBe(true)
     expect(AFTER_FIRST_PAGE.filter(([module]) => modules.has(module)).map(([m, why]) => `${m}: ${why}`)).toEqual([])
+  })
+
+  it('the entry script leaves the parts of the browser platform that only some calls need to their own chunks', () => {
+    const { modules } = entryClosure()
+    for (const [module] of PLATFORM_PARTS_AFTER_FIRST_PAGE) expect(existsSync(join(SRC, module)), module).toBe(true)
+    expect(PLATFORM_PARTS_AFTER_FIRST_PAGE.filter(([module]) => modules.has(module)).map(([m, why]) => `${m}: ${why}`)).toEqual([])
   })
 
   it('the platform imports nothing of the app', () => {

@@ -9,7 +9,7 @@ import type { AppConfig } from '@/platform'
 import { startCore } from '@/core/start'
 import { installPlatform } from '@/platform'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
-import { attachToBrowser, createWebPlatform } from '@/platform/web'
+import { attachToBrowser, createWebPlatform, preloadPlatformParts } from '@/platform/web'
 import { browserIdleDeps, createIdleQueue, prefetchFile } from '@/platform/web/idle-queue'
 
 /**
@@ -74,6 +74,7 @@ function prefetchAfterStart(config: AppConfig): void {
           // own script (the last, and large enough to hold a tap up) runs
           // when it opens.
           if (page === BROADCAST_ROUTE) for (const href of files.filter((f) => f.endsWith('.js')).slice(0, -1)) queue.add(() => import(/* @vite-ignore */ href))
+          if (page === BROADCAST_ROUTE) queue.add(preloadPlatformParts) // the platform's parts that left the entry (uploads, scanner, recorder, ...)
         }
       })
       .catch(() => {}),

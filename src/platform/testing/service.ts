@@ -1,4 +1,6 @@
 import { createFileStore } from '../files'
+import { readyPart } from '../lazy'
+import * as transfers from '../web/transfers'
 import type { FileStore, NetworkApi, NetworkStatus } from '../types'
 import {
   createNetwork,
@@ -351,7 +353,7 @@ export function createScriptedService(opts: ScriptedServiceOptions = {}): Script
     },
   }
 
-  const net = createNetwork(transport, { timeouts: opts.timeouts, files })
+  const net = createNetwork(transport, { timeouts: opts.timeouts, files, transfers: readyPart(transfers) })
 
   const svc: ScriptedService = {
     net,

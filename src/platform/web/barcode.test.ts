@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createWebBarcode } from './barcode'
+import { barcodeEnginePart } from './parts'
 
 // The stand-in decoder as a fake: these tests are about the camera and the loop.
 const standInDetect = vi.hoisted(() => ({ fn: null as null | ((source: unknown) => Promise<Array<{ rawValue: string; format: string }>>), loads: 0 }))
@@ -13,6 +14,9 @@ vi.mock('./zxing-detector', () => {
     },
   }
 })
+
+// The engine is in, as it is once the app has started.
+beforeAll(() => barcodeEnginePart.load())
 
 afterEach(() => {
   vi.restoreAllMocks()

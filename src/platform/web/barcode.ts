@@ -1,183 +1,57 @@
-// The camera engine of the browser shell: one camera stream read about ten
-// times a second by the code reader. The system scanner (scanCode) and the
-// barcode views of the continuous scanner both run on it.
+// The barcode views of the continuous scanner. A view is made at once; its
+// camera engine loads with the first start, and a view closed meanwhile never
+// opens the camera.
+import { withPart } from '../lazy'
 import { createListenerList } from '../listeners'
 import type { BarcodeApi, BarcodeView, BarcodeViewStyle } from '../types'
-import { createCodeReader, type CodeReader, type DecodedCode } from './code-decoder'
-
-export const READ_INTERVAL_MS = 100
-
-export function hasCamera(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
-}
-
-/** A media failure as the shell words it ("permission denied", "no device", or the error's message). */
-export function mediaErrorText(e: unknown): string {
-  const name = (e as { name?: string } | null)?.name
-  if (name === 'NotAllowedError' || name === 'SecurityError') return 'permission denied'
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'no device'
-  return e instanceof Error ? e.message : String(e)
-}
-
-export function openCamera(): Promise<MediaStream> {
-  return navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-}
-
-export function stopStream(stream: MediaStream | null | undefined): void {
-  for (const t of stream?.getTracks() ?? []) {
-    try {
-      t.stop()
-    } catch {
-      // already ended
-    }
-  }
-}
-
-export function cameraVideo(stream: MediaStream, css: string): HTMLVideoElement {
-  const video = document.createElement('video')
-  video.setAttribute('playsinline', '')
-  video.muted = true
-  video.autoplay = true
-  video.style.cssText = css
-  ;(video as HTMLVideoElement & { srcObject: MediaStream | null }).srcObject = stream
-  void video.play?.()?.catch?.(() => {})
-  return video
-}
-
-/**
- * Reads the video's frames until a code shows or the loop is stopped; one read
- * at a time. Gives back the stop.
- */
-export function startReadLoop(video: HTMLVideoElement, read: CodeReader, onCode: (code: DecodedCode) => void): () => void {
-  let stopped = false
-  let busy = false
-  const timer = setInterval(() => {
-    if (stopped || busy || video.readyState < 2) return
-    busy = true
-    read(video)
-      .then((code) => {
-        if (stopped || !code) return
-        stopped = true
-        clearInterval(timer)
-        onCode(code)
-      })
-      .catch(() => {
-        // A frame that could not be read; try the next one.
-      })
-      .finally(() => {
-        busy = false
-      })
-  }, READ_INTERVAL_MS)
-  return () => {
-    stopped = true
-    clearInterval(timer)
-  }
-}
-
-function beep(): void {
-  try {
-    const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext
-    if (!Ctx) return
-    const ctx = new Ctx()
-    const osc = ctx.createOscillator()
-    const gain = ctx.createGain()
-    osc.frequency.value = 1500
-    gain.gain.value = 0.08
-    osc.connect(gain).connect(ctx.destination)
-    osc.start()
-    osc.stop(ctx.currentTime + 0.12)
-    osc.onended = () => void ctx.close().catch(() => {})
-  } catch {
-    // No sound is no failure.
-  }
-}
-
-const SCANLINE_STYLE_ID = 'tdx-barcode-scanline'
-
-function ensureScanlineStyle(): void {
-  if (document.getElementById(SCANLINE_STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = SCANLINE_STYLE_ID
-  style.textContent = '@keyframes tdx-barcode-line{0%{top:8%}50%{top:88%}100%{top:8%}}'
-  document.head.appendChild(style)
-}
-
-function viewLayer(id: string, s: BarcodeViewStyle): { layer: HTMLDivElement; mount(video: HTMLVideoElement): void } {
-  ensureScanlineStyle()
-  const layer = document.createElement('div')
-  layer.id = id
-  layer.style.cssText = `position:fixed;top:${s.top}px;left:${s.left}px;width:${s.width}px;height:${s.height}px;background:${s.background};overflow:hidden;z-index:1000`
-  const frame = document.createElement('div')
-  frame.style.cssText = `position:absolute;inset:10% 20%;border:2px solid ${s.frameColor};border-radius:6px;pointer-events:none`
-  const line = document.createElement('div')
-  line.style.cssText = `position:absolute;left:4%;right:4%;height:2px;background:${s.scanlineColor};animation:tdx-barcode-line 2s linear infinite`
-  frame.appendChild(line)
-  layer.appendChild(frame)
-  document.body.appendChild(layer)
-  return { layer, mount: (video) => layer.insertBefore(video, frame) }
-}
+import type { CameraView } from './barcode-engine'
+import { hasCamera, mediaErrorText, NO_TORCH } from './camera'
+import { barcodeEnginePart } from './parts'
 
 function createWebBarcodeView(o: { id: string; formats: string[]; style: BarcodeViewStyle }): BarcodeView {
   const marked = createListenerList<{ format: string; text: string }>('barcode.marked')
   const errors = createListenerList<{ message: string; errMsg?: string }>('barcode.error')
-  let stream: MediaStream | null = null
-  let stopLoop: (() => void) | null = null
-  let layer: HTMLDivElement | null = null
+  let camera: CameraView | null = null
+  let started = false
   let closed = false
-  let video: HTMLVideoElement | null = null
 
-  const fail = (e: unknown) => {
-    if (closed) return
-    const text = mediaErrorText(e)
-    // A refused camera names the permission, so hosts can send the user to the settings.
-    const message = text === 'permission denied' ? 'camera permission denied' : text
-    errors.emit({ message, errMsg: `barcode:fail ${message}` })
-  }
+  /** Runs `fn` on the camera once its engine is in; a view closed by then does nothing. */
+  const withCamera = (fn: (c: CameraView) => void) =>
+    withPart(
+      barcodeEnginePart,
+      (engine) => {
+        if (closed) return
+        camera ??= engine.createCameraView(o, { marked: (e) => marked.emit(e), error: (e) => errors.emit(e) })
+        fn(camera)
+      },
+      (e) => {
+        if (closed) return
+        const message = mediaErrorText(e)
+        errors.emit({ message, errMsg: `barcode:fail ${message}` })
+      },
+    )
 
   return {
     id: o.id,
     start(opts) {
-      if (closed || stream) return
-      const view = viewLayer(o.id, o.style)
-      layer = view.layer
-      Promise.all([openCamera(), createCodeReader(o.formats)])
-        .then(([s, read]) => {
-          if (closed) {
-            stopStream(s)
-            return
-          }
-          stream = s
-          video = cameraVideo(s, 'width:100%;height:100%;object-fit:cover;display:block')
-          view.mount(video)
-          stopLoop = startReadLoop(video, read, (code) => {
-            if (opts?.vibrate !== false) navigator.vibrate?.(60)
-            if (opts?.sound !== 'none') beep()
-            marked.emit({ format: code.format, text: code.rawValue })
-          })
-        })
-        .catch(fail)
+      if (closed) return
+      started = true
+      withCamera((c) => c.start(opts))
     },
     cancel() {
-      stopLoop?.()
-      stopLoop = null
+      if (camera) camera.cancel()
+      else if (started && !closed) withCamera((c) => c.cancel())
     },
     close() {
       closed = true
-      stopLoop?.()
-      stopLoop = null
-      stopStream(stream)
-      stream = null
-      if (video) (video as HTMLVideoElement & { srcObject: MediaStream | null }).srcObject = null
-      layer?.remove()
-      layer = null
+      camera?.close()
+      camera = null
       marked.remove()
       errors.remove()
     },
     async setFlash(on) {
-      const track = stream?.getVideoTracks()[0]
-      const caps = (track?.getCapabilities?.() ?? {}) as { torch?: boolean }
-      if (!track || !caps.torch) throw new Error('当前设备不支持闪光灯')
-      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
+      if (!camera) throw new Error(NO_TORCH)
+      await camera.setFlash(on)
     },
     onMarked: (fn) => marked.add(fn),
     onError: (fn) => errors.add(fn),

@@ -3,7 +3,6 @@
 import type { Component } from 'vue'
 import { createEventBus } from '../bus'
 import { createFileStore } from '../files'
-import { createBrowserDocuments } from './documents'
 import { bindBrowserHistory, bindVisibility, routeFromHash } from '../shell/history'
 import { sharePageLink } from '../shell/page-share'
 import { createShell, type Shell } from '../shell/shell'
@@ -17,6 +16,9 @@ import { createUnavailableOAuth, createUnavailablePush, createWebShare } from '.
 import { createWebNative } from './native-voice'
 import { createWebSecureStore } from './secure-store'
 import { createWebViews } from './webviews'
+import { lazyBrowserDocuments } from './parts'
+
+export { preloadPlatformParts } from './parts'
 
 export interface WebPlatform extends Platform {
   /** The page stack and bars, for the root view. */
@@ -40,7 +42,7 @@ function browserStorage(): StorageBackend {
 }
 
 export function createWebPlatform(config: AppConfig): WebPlatform {
-  const files = createFileStore({ documents: createBrowserDocuments() })
+  const files = createFileStore({ documents: lazyBrowserDocuments() })
   const feedback = createWebFeedback()
   const share = createWebShare({ getFile: (path) => files.getBlob(path) })
   const shell = createShell(config, {

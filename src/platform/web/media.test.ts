@@ -1,6 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFileStore } from '../files'
-import { closeMediaPreview, COMPRESSED_MAX_SIDE, compressPicture, createWebMedia, SIZE_CHOICE } from './media'
+import { closeMediaPreview, createWebMedia } from './media'
+import { preloadPlatformParts } from './parts'
+import { COMPRESSED_MAX_SIDE, compressPicture, SIZE_CHOICE } from './picture-size'
+
+// The parts loaded after the first page are in, as they are once the app has started.
+beforeAll(() => preloadPlatformParts())
 
 /** Catches the chooser's input when the code opens it. */
 function interceptChooser() {
@@ -50,6 +55,19 @@ describe('web media: choosers', () => {
     await Promise.resolve()
     expect(chooser.opened[0].getAttribute('capture')).toBe('environment')
     expect(chooser.opened[1]).toMatchObject({ accept: '.xlsx,.csv', multiple: false })
+  })
+
+  it.each<[string, (m: ReturnType<typeof createWebMedia>) => Promise<unknown>]>([
+    ['chooseImage', (m) => m.chooseImage({ sizeType: ['compressed'] })],
+    ['chooseMedia', (m) => m.chooseMedia({})],
+    ['chooseVideo', (m) => m.chooseVideo({})],
+    ['chooseFile', (m) => m.chooseFile({ extensions: ['.xlsx'] })],
+    ['scanCode without a camera', (m) => m.scanCode({})],
+  ])('%s opens the chooser within the call, while the tap still counts', (_name, call) => {
+    vi.stubGlobal('navigator', { userAgent: '' })
+    const chooser = interceptChooser()
+    void call(createWebMedia(createFileStore(), { ask: async () => ({ tapIndex: 0 }) })).catch(() => {})
+    expect(chooser.opened).toHaveLength(1)
   })
 
   it('fails "<op>:fail cancel" when the chooser is dismissed', async () => {

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFileStore } from '../files'
 import type { FileStore, NetworkApi } from '../types'
 import { createWebNetwork, DEFAULT_NETWORK_TIMEOUTS } from './network'
+import { lazyPart } from '../lazy'
+import { transfersPart } from './parts'
 
 // Small stand-ins for the browser's XMLHttpRequest and WebSocket, driven by the tests.
 
@@ -223,6 +225,9 @@ describe('web network: request', () => {
 })
 
 describe('web network: upload and download', () => {
+  // The transfers' code is in, as it is once the app has started.
+  beforeAll(() => transfersPart.load())
+
   it('uploads the file with its form fields as multipart, reporting progress', async () => {
     const f = files.writeText('picked', '作业.txt', 'hello')
     const progress = vi.fn()
@@ -280,6 +285,48 @@ describe('web network: upload and download', () => {
     FakeXhr.last().onerror!()
     await flush()
     expect(fail).toHaveBeenCalledWith({ errMsg: 'downloadFile:fail network error' })
+  })
+})
+
+describe('web network: a transfer asked for before its code is in', () => {
+  /** The transfers' code, in when the test says. */
+  function gatedTransfers() {
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    return { part: lazyPart(() => gate.then(() => import('./transfers'))), open }
+  }
+
+  it('starts once it is in, with the listeners given meanwhile', async () => {
+    const { part, open } = gatedTransfers()
+    const net = createWebNetwork({ timeouts: DEFAULT_NETWORK_TIMEOUTS, files, transfers: part })
+    const f = files.writeText('picked', 'a.txt', 'hello')
+    const success = vi.fn()
+    const progress = vi.fn()
+    const headers = vi.fn()
+    const task = net.uploadFile({ url: '/api/v2/upload', filePath: f.path, name: 'file', success })
+    task.onProgressUpdate(progress)
+    task.onHeadersReceived!(headers)
+    expect(FakeXhr.all).toHaveLength(0)
+    open()
+    await vi.waitFor(() => expect(FakeXhr.all).toHaveLength(1))
+    const xhr = FakeXhr.last()
+    xhr.upload.onprogress!({ loaded: 5, total: 5, lengthComputable: true })
+    xhr.respond(200, 'Content-Type: text/plain', 'ok')
+    await flush()
+    expect(progress).toHaveBeenCalledWith({ progress: 100, totalBytesSent: 5, totalBytesExpectedToSend: 5 })
+    expect(headers).toHaveBeenCalledWith({ statusCode: 200, header: { 'content-type': 'text/plain' } })
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ statusCode: 200, data: 'ok', errMsg: 'uploadFile:ok' }))
+  })
+
+  it('an abort given meanwhile fails it with "downloadFile:fail abort" and stops the exchange', async () => {
+    const { part, open } = gatedTransfers()
+    const net = createWebNetwork({ timeouts: DEFAULT_NETWORK_TIMEOUTS, files, transfers: part })
+    const fail = vi.fn()
+    net.downloadFile({ url: '/files/a.xlsx', fail }).abort()
+    expect(fail).not.toHaveBeenCalled()
+    open()
+    await vi.waitFor(() => expect(fail).toHaveBeenCalledWith({ errMsg: 'downloadFile:fail abort', code: 'ABORT' }))
+    expect(FakeXhr.all.every((x) => x.aborted)).toBe(true)
   })
 })
 

@@ -1,16 +1,14 @@
 import { callSafely, failure, settle } from '../callback'
+import type { LazyPart } from '../lazy'
 import { callListener, createListenerList } from '../listeners'
 import type {
   Callbacks,
   DownloadOptions,
-  DownloadProgressUpdate,
-  DownloadSuccess,
   DownloadTask,
   FileStore,
   NetworkApi,
   NetworkStatus,
   PlatformFailure,
-  ProgressUpdate,
   RequestOptions,
   RequestSuccess,
   RequestTask,
@@ -19,9 +17,10 @@ import type {
   SocketReadyState,
   SocketTask,
   UploadOptions,
-  UploadSuccess,
   UploadTask,
 } from '../types'
+import { transfersPart } from './parts'
+import type { createTransfers } from './transfers'
 
 // The network of the platform in two halves: the semantics the app sees
 // (options, time-outs, answers, tasks, errMsg texts), shared by every build, and
@@ -138,7 +137,7 @@ export function appendQuery(url: string, query: string): string {
 }
 
 /** The caller's headers as texts; empty entries (undefined, null) are left out. */
-function cleanHeaders(h: Record<string, unknown> | undefined): Record<string, string> {
+export function cleanHeaders(h: Record<string, unknown> | undefined): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(h ?? {})) if (v !== undefined && v !== null) out[k] = String(v)
   return out
@@ -150,7 +149,7 @@ function findHeader(headers: Record<string, string>, name: string): string | und
   return undefined
 }
 
-function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+export function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
   const lower = name.toLowerCase()
   return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== lower))
 }
@@ -202,7 +201,7 @@ export function lowerCaseHeaders(h: Record<string, unknown> | undefined): Record
   return out
 }
 
-async function bodyText(body: string | ArrayBuffer | Blob): Promise<string> {
+export async function bodyText(body: string | ArrayBuffer | Blob): Promise<string> {
   if (typeof body === 'string') return body
   if (body instanceof ArrayBuffer) return new TextDecoder().decode(body)
   return body.text()
@@ -218,7 +217,7 @@ async function bodyBuffer(body: string | ArrayBuffer | Blob): Promise<ArrayBuffe
  * The one outcome of an operation: success or fail, then complete, delivered
  * after the current call returns and at most once.
  */
-function outcome<T>(op: string, o: Callbacks<T>) {
+export function outcome<T>(op: string, o: Callbacks<T>) {
   let finished = false
   return {
     get finished() {
@@ -244,49 +243,41 @@ function outcome<T>(op: string, o: Callbacks<T>) {
   }
 }
 
-function percent(done: number, total: number): number {
-  if (!(total > 0)) return 0
-  return Math.max(0, Math.min(100, Math.round((done / total) * 100)))
-}
-
-function fileNameFrom(answer: HttpAnswer, url: string): string {
-  const cd = answer.headers['content-disposition'] ?? ''
-  const star = /filename\*\s*=\s*(?:UTF-8'')?([^;]+)/i.exec(cd)
-  if (star) {
-    try {
-      return decodeURIComponent(star[1].trim().replace(/^"|"$/g, ''))
-    } catch {
-      // Fall through to the plain form.
-    }
-  }
-  const plain = /filename\s*=\s*("?)([^";]+)\1/i.exec(cd)
-  if (plain) return plain[2].trim()
-  const path = url.split(/[?#]/)[0]
-  const last = path.slice(path.lastIndexOf('/') + 1)
-  try {
-    return decodeURIComponent(last) || 'download'
-  } catch {
-    return last || 'download'
-  }
-}
-
-/** A JSON answer's file ends in ".json", as a phone names it, so a caller can tell an error body from the file it asked for. */
-function jsonNamed(name: string, contentType: string): string {
-  if (!/\bjson\b/i.test(contentType) || /\.json$/i.test(name)) return name
-  return `${name}.json`
-}
-
-function reasonOf(e: unknown): string {
+export function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
 // ---------------------------------------------------------------- the network
+
+export type Transfers = ReturnType<typeof createTransfers>
 
 export interface NetworkOptions {
   timeouts?: Partial<NetworkTimeouts>
   files: FileStore
   /** Folder of downloaded files in the file store. */
   downloadFolder?: string
+  /** Uploads and downloads (./transfers), which only some pages make. */
+  transfers: LazyPart<{ createTransfers: typeof createTransfers }>
+}
+
+/** What uploads and downloads are made of. */
+export interface TransferContext {
+  exchange: Exchange
+  files: FileStore
+  timeouts: NetworkTimeouts
+  downloadFolder: string
+}
+
+export type Exchange = (
+  op: string,
+  x: HttpExchange,
+  out: ReturnType<typeof outcome<any>>,
+  onDone: (a: HttpAnswer) => Promise<void> | void,
+  extra?: Partial<HttpHooks>,
+) => {
+  abort(): void
+  onHeadersReceived(cb: (r: { statusCode: number; header: Record<string, string> }) => void): () => void
+  offHeadersReceived(cb?: (r: { statusCode: number; header: Record<string, string> }) => void): void
 }
 
 /**
@@ -304,13 +295,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
   type HeadersEvent = { statusCode: number; header: Record<string, string> }
 
   /** Runs an exchange with time-out and abort; returns the controls for the task. */
-  function exchange(
-    op: string,
-    x: HttpExchange,
-    out: ReturnType<typeof outcome<any>>,
-    onDone: (a: HttpAnswer) => Promise<void> | void,
-    extra: Partial<HttpHooks> = {},
-  ) {
+  const exchange: Exchange = (op, x, out, onDone, extra = {}) => {
     const headerEvents = createListenerList<HeadersEvent>(`${op} headers`)
     let link: { cancel(): void } | null = null
     let cancelled = false
@@ -397,75 +382,44 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
     return { abort: ctl.abort, onHeadersReceived: ctl.onHeadersReceived, offHeadersReceived: ctl.offHeadersReceived }
   }
 
-  const uploadFile = (o: UploadOptions): UploadTask => {
-    const out = outcome<UploadSuccess>('uploadFile', o)
-    const progress = createListenerList<ProgressUpdate>('uploadFile progress')
-    const blob = files.getBlob(o.filePath)
-    const info = files.info(o.filePath)
-    const formData: Record<string, string> = {}
-    for (const [k, v] of Object.entries(o.formData ?? {})) if (v !== undefined && v !== null) formData[k] = String(v)
-    let ctl: ReturnType<typeof exchange> | null = null
-    if (!blob) {
-      out.fail('file not found')
-    } else {
-      ctl = exchange(
-        'uploadFile',
-        {
-          kind: 'upload',
-          method: o.method === 'PUT' ? 'PUT' : 'POST',
-          url: String(o.url ?? ''),
-          // The browser writes the multipart type with its boundary; a caller's own would break it.
-          headers: withoutHeader(cleanHeaders(o.header), 'content-type'),
-          upload: { fieldName: o.name || 'file', file: blob, fileName: info?.name ?? 'file', formData },
-          responseType: 'text',
-          timeout: effectiveTimeout(o.timeout, timeouts.uploadFile),
-        },
-        out,
-        async (a) => {
-          out.ok({ statusCode: a.status, data: await bodyText(a.body), header: a.headers, errMsg: 'uploadFile:ok' })
-        },
-        {
-          uploadProgress: (sent, total) =>
-            progress.emit({ progress: percent(sent, total), totalBytesSent: sent, totalBytesExpectedToSend: total }),
-        },
-      )
-    }
-    return {
-      abort: () => ctl?.abort(),
-      onProgressUpdate: (cb) => progress.add(cb),
-      offProgressUpdate: (cb) => progress.remove(cb),
-      onHeadersReceived: (cb) => ctl?.onHeadersReceived(cb) ?? (() => {}),
-      offHeadersReceived: (cb) => ctl?.offHeadersReceived(cb),
-    }
-  }
+  let transfers: Transfers | null = null
+  const transfersOf = (m: { createTransfers: typeof createTransfers }) => (transfers ??= m.createTransfers({ exchange, files, timeouts, downloadFolder }))
 
-  const downloadFile = (o: DownloadOptions): DownloadTask => {
-    const out = outcome<DownloadSuccess>('downloadFile', o)
-    const progress = createListenerList<DownloadProgressUpdate>('downloadFile progress')
-    const url = String(o.url ?? '')
-    const ctl = exchange(
-      'downloadFile',
-      { kind: 'download', method: 'GET', url, headers: cleanHeaders(o.header), responseType: 'blob', timeout: effectiveTimeout(o.timeout, timeouts.downloadFile) },
-      out,
-      (a) => {
-        const type = a.headers['content-type'] ?? ''
-        const blob = a.body instanceof Blob ? a.body : new Blob([a.body], { type })
-        const stored = files.put(blob, o.fileName || jsonNamed(fileNameFrom(a, url), type), downloadFolder)
-        out.ok({ statusCode: a.status, tempFilePath: stored.path, header: a.headers, errMsg: 'downloadFile:ok' })
+  /**
+   * A transfer's task at once; the transfer itself starts once its code is
+   * in. Listeners and an abort given meanwhile go to it then; a load that
+   * fails fails the transfer.
+   */
+  function deferred<T extends UploadTask | DownloadTask>(op: string, o: Callbacks<any>, start: (t: Transfers) => T): T {
+    const ready = opts.transfers.loaded
+    if (ready) return start(transfersOf(ready))
+    const progress = createListenerList<any>(`${op} progress`)
+    const headers = createListenerList<HeadersEvent>(`${op} headers`)
+    let task: T | null = null
+    let aborted = false
+    opts.transfers.load().then(
+      (m) => {
+        task = start(transfersOf(m))
+        task.onProgressUpdate((e: any) => progress.emit(e))
+        task.onHeadersReceived?.((e) => headers.emit(e))
+        if (aborted) task.abort()
       },
-      {
-        downloadProgress: (written, total) =>
-          progress.emit({ progress: percent(written, total), totalBytesWritten: written, totalBytesExpectedToWrite: total }),
-      },
+      (e: unknown) => outcome(op, o).fail(reasonOf(e)),
     )
     return {
-      abort: ctl.abort,
-      onProgressUpdate: (cb) => progress.add(cb),
-      offProgressUpdate: (cb) => progress.remove(cb),
-      onHeadersReceived: ctl.onHeadersReceived,
-      offHeadersReceived: ctl.offHeadersReceived,
-    }
+      abort: () => {
+        aborted = true
+        task?.abort()
+      },
+      onProgressUpdate: (cb: any) => progress.add(cb),
+      offProgressUpdate: (cb: any) => progress.remove(cb),
+      onHeadersReceived: (cb: any) => headers.add(cb),
+      offHeadersReceived: (cb: any) => headers.remove(cb),
+    } as T
   }
+
+  const uploadFile = (o: UploadOptions): UploadTask => deferred('uploadFile', o, (t) => t.uploadFile(o))
+  const downloadFile = (o: DownloadOptions): DownloadTask => deferred('downloadFile', o, (t) => t.downloadFile(o))
 
   const connectSocket = (o: SocketOptions): SocketTask => createSocketTask(transport, o, effectiveTimeout(o.timeout, timeouts.connectSocket))
 
@@ -750,11 +704,12 @@ function browserStatus(): NetworkStatusSource {
   }
 }
 
-export interface WebNetworkOptions extends NetworkOptions {
+export interface WebNetworkOptions extends Omit<NetworkOptions, 'transfers'> {
   timeouts: NetworkTimeouts
+  transfers?: NetworkOptions['transfers']
 }
 
-/** The browser network over XMLHttpRequest and WebSocket. */
+/** The browser network over XMLHttpRequest and WebSocket; uploads and downloads load with the first. */
 export function createWebNetwork(opts: WebNetworkOptions): NetworkApi {
-  return createNetwork({ http: xhrTransport(), socket: webSocketTransport(), status: browserStatus() }, opts)
+  return createNetwork({ http: xhrTransport(), socket: webSocketTransport(), status: browserStatus() }, { ...opts, transfers: opts.transfers ?? transfersPart })
 }

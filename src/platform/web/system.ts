@@ -1,6 +1,7 @@
 import { failure, ok, settle, unavailable } from '../callback'
 import { maskText } from '../mask'
 import type { AuthorizationStatus, SystemApi, SystemInfo } from '../types'
+import { systemExtrasPart } from './parts'
 
 export const APP_VERSION = '1.0.2'
 export const APP_VERSION_CODE = '139'
@@ -66,18 +67,7 @@ export function dialNumber(value: unknown): string {
   return text.replace(/[\s-]/g, '')
 }
 
-/** Device information and permissions of a browser. */
-/** Whether the app runs installed (its own window, not a browser tab). */
-function runsInstalled(): boolean {
-  try {
-    if ((navigator as Navigator & { standalone?: boolean }).standalone === true) return true
-    if (typeof matchMedia !== 'function') return false
-    return ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'].some((m) => matchMedia(`(display-mode: ${m})`).matches)
-  } catch {
-    return false
-  }
-}
-
+/** Device information and permissions of a browser; the rarely asked parts load when asked (./system-extras). */
 export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
   const out = opts.console ?? console
   const store = opts.deviceStore === undefined ? (typeof localStorage !== 'undefined' ? localStorage : null) : opts.deviceStore
@@ -119,26 +109,6 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
         .catch(() => {
           // This browser cannot tell.
         })
-    }
-  }
-
-  // The browser asks the user when a page first opens the microphone; the
-  // stream is closed at once, only the answer is kept.
-  async function requestMicrophone(): Promise<{ granted: string[]; denied: string[] }> {
-    const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
-    if (!media || typeof media.getUserMedia !== 'function') throw unavailable('requestPermission', 'microphone not available')
-    try {
-      const stream = await media.getUserMedia({ audio: true })
-      for (const track of stream.getTracks()) track.stop()
-      auth.microphone = 'authorized'
-      return { granted: ['microphone'], denied: [] }
-    } catch (e) {
-      const errName = (e as { name?: string })?.name
-      if (errName === 'NotAllowedError' || errName === 'SecurityError') {
-        auth.microphone = 'denied'
-        return { granted: [], denied: ['microphone'] }
-      }
-      throw failure('requestPermission', e instanceof Error ? e.message : String(e))
     }
   }
 
@@ -194,7 +164,7 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
     },
     requestPermission: (name, o) =>
       settle('requestPermission', o, async () => {
-        if (name === 'microphone') return requestMicrophone()
+        if (name === 'microphone') return (await systemExtrasPart.load()).requestMicrophone(auth)
         if (/^android\.permission\./.test(String(name))) throw failure('requestPermission', 'android permissions do not exist in a browser')
         throw failure('requestPermission', `unknown permission ${String(name)}`)
       }),
@@ -235,35 +205,8 @@ export function createWebSystem(opts: WebSystemOptions = {}): SystemApi {
         }
         return ok('makePhoneCall')
       }),
-    setScreenOrientation: (o) =>
-      settle('setScreenOrientation', o, async () => {
-        const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-          | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-          | undefined
-        if (!orientation || typeof orientation.lock !== 'function') throw unavailable('setScreenOrientation', 'not supported')
-        try {
-          await orientation.lock(String(o?.orientation ?? 'portrait-primary'))
-        } catch (e) {
-          throw failure('setScreenOrientation', e instanceof Error ? e.message : String(e))
-        }
-        return ok('setScreenOrientation')
-      }),
-    setAppBadge: (o) =>
-      settle('setAppBadge', o, async () => {
-        const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as
-          | (Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> })
-          | undefined
-        // A page in a browser tab has the call but no icon to show it on: only an installed app does.
-        if (!nav || typeof nav.setAppBadge !== 'function' || !runsInstalled()) throw unavailable('setAppBadge', 'not supported')
-        const count = Math.max(0, Math.floor(Number(o?.count) || 0))
-        try {
-          if (count === 0 && typeof nav.clearAppBadge === 'function') await nav.clearAppBadge()
-          else await nav.setAppBadge(count)
-        } catch (e) {
-          throw failure('setAppBadge', e instanceof Error ? e.message : String(e))
-        }
-        return ok('setAppBadge')
-      }),
+    setScreenOrientation: (o) => settle('setScreenOrientation', o, async () => (await systemExtrasPart.load()).setScreenOrientation(o)),
+    setAppBadge: (o) => settle('setAppBadge', o, async () => (await systemExtrasPart.load()).setAppBadge(o)),
     log(level, source, ...args) {
       const fn = out[level] ?? out.log
       fn.call(out, `[${maskSecrets(String(source ?? ''))}]`, ...args.map(maskArg))
