@@ -33,7 +33,7 @@ export const DEVICE_TEXTS = Object.freeze({
  * How many pages the list on screen says select-all will read: its count at
  * the page size it was read at. A guess for asking ahead, never a decision.
  */
-export function guessPageCount(total: number, shownRows: number, shownPage: number): number {
+function guessPageCount(total: number, shownRows: number, shownPage: number): number {
   const size = Math.floor(shownRows / Math.max(1, shownPage))
   if (!(size > 0) || !(total > 0)) return 1
   return Math.min(MAX_SELECT_PAGES, Math.ceil(total / size))
