@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import DeviceGrid, { DEVICE_STEP, DEVICE_WINDOW } from './DeviceGrid.vue'
 
@@ -30,7 +31,11 @@ describe('the device grid', () => {
     expect(w.findAll('.sm-device--on .sm-device__title').map((c) => c.text())).toEqual(['1班'])
     // While the window is still being drawn its end asks for nothing more.
     expect(loadMore(w)).toBeUndefined()
-    await frame()
+    // Nothing more before the frame that shows the list is drawn; the next step right after it.
+    vi.advanceTimersToNextFrame()
+    await nextTick()
+    expect(cards(w)).toHaveLength(DEVICE_STEP)
+    await vi.advanceTimersByTimeAsync(1)
     expect(cards(w)).toHaveLength(2 * DEVICE_STEP)
     expect(w.findAll('.sm-device--on')).toHaveLength(2)
     for (let i = 0; i < 10; i++) await frame()
