@@ -10,7 +10,8 @@
 // Each run opens the page afresh, selects all, then taps cards; --out-dir
 // builds into (or reuses) another folder, to hold two builds side by side;
 // --gzip-api has the simulator compress its JSON answers. Select all's
-// figure is also given up to the last device page's arrival ("network").
+// figure is also given up to the last device page's arrival ("network"), with
+// the time of one page request (start to last byte, median) and the most in flight.
 
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { MANAGE_ROUTE } from '../e2e/lib/school-manage.mjs'
@@ -80,7 +81,12 @@ async function measure(page, watch, tap) {
     const longest = tasks.filter(([s, d]) => s + d >= start && s <= end).reduce((m, [, d]) => Math.max(m, d), 0)
     const pages = performance.getEntriesByType('resource').filter((e) => e.name.includes('/mobile-management/devices') && e.startTime >= start)
     const network = pages.reduce((m, e) => Math.max(m, /** @type {PerformanceResourceTiming} */ (e).responseEnd - start), 0)
-    return { ms: end - start, longestTask: longest, network, requests: pages.length }
+    // Each page request from its start to its last byte, and how many were in flight at most.
+    const spans = pages.map((e) => [e.startTime, /** @type {PerformanceResourceTiming} */ (e).responseEnd])
+    const durations = spans.map(([s, e]) => e - s).sort((a, b) => a - b)
+    const perRequest = durations.length ? durations[durations.length >> 1] : 0
+    const atOnce = spans.reduce((m, [s]) => Math.max(m, spans.filter(([s2, e2]) => s2 <= s && e2 > s).length), 0)
+    return { ms: end - start, longestTask: longest, network, requests: pages.length, perRequest, atOnce }
   })
 }
 
@@ -97,7 +103,7 @@ export async function benchDevices(context, appUrl, sim, opts = {}) {
   const data = schoolManagementData(sim.state, DEMO_SCHOOL_ID)
   if (!data) throw new Error('the demo school has no management data')
   seedSchoolDevices(data, BENCH_DEVICES)
-  /** @typedef {{ ms: number, longestTask: number, network: number, requests: number }} Measure */
+  /** @typedef {{ ms: number, longestTask: number, network: number, requests: number, perRequest: number, atOnce: number }} Measure */
   /** @type {Measure[]} */ const selectAll = []
   /** @type {Measure[]} */ const taps = []
   let cards = 0
@@ -128,6 +134,7 @@ export async function benchDevices(context, appUrl, sim, opts = {}) {
   const figure = (/** @type {Measure[]} */ xs) => ({
     median: median(xs.map((x) => x.ms)), longestTask: Math.max(0, ...xs.map((x) => x.longestTask)), n: xs.length,
     network: median(xs.map((x) => x.network)), requests: Math.max(0, ...xs.map((x) => x.requests)),
+    perRequest: median(xs.map((x) => x.perRequest)), atOnce: Math.max(0, ...xs.map((x) => x.atOnce)),
   })
   return { devices: BENCH_DEVICES, cards, selectAll: figure(selectAll), tap: figure(taps) }
 }
@@ -135,7 +142,7 @@ export async function benchDevices(context, appUrl, sim, opts = {}) {
 /** @param {Awaited<ReturnType<typeof benchDevices>>} r */
 export function printDevices(r) {
   console.log(`bench: device grid with ${r.devices} devices (${r.cards} cards drawn after select all)`)
-  console.log(`bench:   select all: median ${fmtMs(r.selectAll.median)} over ${r.selectAll.n} runs (network ${fmtMs(r.selectAll.network)}, ${r.selectAll.requests} page requests), longest task ${fmtMs(r.selectAll.longestTask)}; goal 1.0 s`)
+  console.log(`bench:   select all: median ${fmtMs(r.selectAll.median)} over ${r.selectAll.n} runs (network ${fmtMs(r.selectAll.network)}, ${r.selectAll.requests} page requests of ${fmtMs(r.selectAll.perRequest)} each, up to ${r.selectAll.atOnce} at once), longest task ${fmtMs(r.selectAll.longestTask)}; goal 1.0 s`)
   console.log(`bench:   tap on a card: median ${fmtMs(r.tap.median)} over ${r.tap.n} taps, longest task ${fmtMs(r.tap.longestTask)}; goal 100 ms`)
 }
 

@@ -18,6 +18,8 @@ export default [
       await app.waitForText('全校 · 在线', { exact: false })
       await app.tap('全选当前筛选范围')
       await app.waitForText('当前筛选 120 台', { exact: false })
+      // The grid draws a new list's first cards with the selection, the rest over the next frames.
+      await app.page.waitForFunction(() => document.querySelectorAll('.sm-device').length >= 120)
       assert.equal(await manage.deviceCount(), 120)
       assert.equal(await app.hasText('加载更多', { exact: false }), false)
       const data = schoolManagementData(sim.state, DEMO_SCHOOL_ID)

@@ -1,5 +1,5 @@
 // Kind devices: the classroom computers with the status filter, the
-// selection (select-all reads up to 50 pages, fetched a few at a time) and the
+// selection (select-all reads up to 50 pages, asked several at a time) and the
 // batch commands, sent one device at a time by two workers sharing one cursor.
 import { definePageModule } from '@/core/page-module'
 
@@ -10,12 +10,12 @@ import {
 } from './labels'
 import type { DeviceCommandResult, ManagePage } from './record'
 import { failureText } from '@/core/answers'
-import { mapLimited } from '@/core/limited'
+import { askPagesAhead } from './device-pages'
 
 const MAX_SELECT_PAGES = 50
+/** Device pages in flight at once: the connections a browser keeps to one origin over HTTP/1.1. */
+const DEVICE_PAGES_AT_ONCE = 6
 const COMMAND_LIFETIME_MS = 60_000
-
-type PageOutcome = { answer: unknown } | { error: unknown } | { skipped: true }
 
 export const DEVICE_TEXTS = Object.freeze({
   truncated: '设备数量超过接口上限，请缩小到年级或班级后再全选',
@@ -29,13 +29,26 @@ export const DEVICE_TEXTS = Object.freeze({
   unconfirmed: '未确认受理，请核对设备状态',
 })
 
+/**
+ * How many pages the list on screen says select-all will read: its count at
+ * the page size it was read at. A guess for asking ahead, never a decision.
+ */
+function guessPageCount(total: number, shownRows: number, shownPage: number): number {
+  const size = Math.floor(shownRows / Math.max(1, shownPage))
+  if (!(size > 0) || !(total > 0)) return 1
+  return Math.min(MAX_SELECT_PAGES, Math.ceil(total / size))
+}
+
 const rowsOf = (answer: unknown): ManagedRecord[] => (isRecord(answer) && Array.isArray(answer.rows) ? answer.rows.filter(isRecord) : [])
 
-/** What stops select-all at a page, whatever its rows; a later page must repeat the first one's `total`. */
-function pageFault(rec: Record<string, unknown>, page: number, expected: number): string {
+/**
+ * What stops select-all at a page, whatever its rows; a later page must repeat
+ * the first one's `total` (not checked while that is not known yet).
+ */
+function pageFault(rec: Record<string, unknown>, page: number, expected: number | undefined): string {
   if (rec.truncated === true) return DEVICE_TEXTS.truncated
   if (rec.controlDevices !== true) return DEVICE_TEXTS.noControl
-  if (page > 1 && Number(rec.total) !== expected) return DEVICE_TEXTS.changed
+  if (page > 1 && expected !== undefined && Number(rec.total) !== expected) return DEVICE_TEXTS.changed
   return ''
 }
 
@@ -87,64 +100,59 @@ export const devicesModule = definePageModule<DevicesApi, ManagePage>({
     async selectAllDevices() {
       if (this.busy || this.selectingAll || this.permissions.control_devices !== true) return
       this.setData({ selectingAll: true })
+      const guess = guessPageCount(this.total, this.rows.length, this.page)
       this.resetSelection()
       const generation = this._loadGeneration
       const identity = getSessionIdentity()
       const current = (): boolean => this.isCurrentLoad(generation, identity)
-      try {
-        const first = await this.requestListPage(1)
-        if (!current()) return
-        const expected = Number(isRecord(first) ? first.total : undefined)
-        const collected: ManagedRecord[] = []
-        // Pages are read in order with the checks of a page-by-page walk; only the fetching overlaps.
-        const take = (answer: unknown, page: number): boolean => {
+      // The pages are read one by one in order, with every check of a page-by-page
+      // walk; only the asking runs ahead, from the count on screen at first and
+      // from the fresh first page once it answered.
+      let firstTotal: number | undefined
+      const pages = askPagesAhead((n) => this.requestListPage(n), {
+        limit: DEVICE_PAGES_AT_ONCE,
+        max: MAX_SELECT_PAGES,
+        plan: guess,
+        asking: current,
+        ends: (answer, n) => {
           const rec = isRecord(answer) ? answer : {}
+          if (n === 1) firstTotal = Number(rec.total)
+          return !!pageFault(rec, n, firstTotal) || !rowsOf(rec).length
+        },
+      })
+      try {
+        let expected = Number.NaN
+        let pageSize = 0
+        const collected: ManagedRecord[] = []
+        for (let page = 1; page <= MAX_SELECT_PAGES; page++) {
+          const outcome = await pages.get(page)
+          if (!current()) return
+          if ('error' in outcome) throw outcome.error
+          if ('skipped' in outcome) throw new Error(DEVICE_TEXTS.incomplete)
+          const rec = isRecord(outcome.answer) ? outcome.answer : {}
+          if (page === 1) expected = Number(rec.total)
           const fault = pageFault(rec, page, expected)
           if (fault) throw new Error(fault)
           const rows = rowsOf(rec)
           collected.push(...rows)
           if (collected.length >= expected) {
             const shown = uniqueById(collected)
-            this.setData({ rows: shown })
-            if (shown.length !== expected) throw new Error(DEVICE_TEXTS.changed)
+            if (shown.length !== expected) {
+              this.setData({ rows: shown })
+              throw new Error(DEVICE_TEXTS.changed)
+            }
             const selected = shown.filter((d) => this.isSelectableDevice(d)).map((d) => textOf(d.id))
             this.setData({
-              total: expected, page, selectedDeviceIds: selected,
+              rows: shown, total: expected, page, selectedDeviceIds: selected,
               noteText: `当前筛选 ${expected} 台，已选 ${selected.length} 台可控制在线设备`,
             })
-            return true
+            return
           }
           if (!rows.length) throw new Error(DEVICE_TEXTS.incomplete)
-          return false
-        }
-        if (take(first, 1)) return
-        const pageSize = collected.length
-        let page = 1
-        while (page < MAX_SELECT_PAGES) {
-          // The pages the count still needs at the first page's size (more follow if a page came short).
+          if (page === 1) pageSize = rows.length
+          // The pages the count still needs at the first page's size; a short page asks for more.
           const need = Math.ceil((expected - collected.length) / pageSize)
-          const wanted = Math.min(MAX_SELECT_PAGES - page, need > 0 ? need : 1)
-          const numbers = Array.from({ length: wanted }, (_, i) => page + 1 + i)
-          let stop = false
-          const answers = await mapLimited(numbers, async (n): Promise<PageOutcome> => {
-            // After a page that ends the walk, or once the page is left, nothing more is asked for.
-            if (stop || !current()) return { skipped: true }
-            try {
-              const answer = await this.requestListPage(n)
-              if (pageFault(isRecord(answer) ? answer : {}, n, expected) || !rowsOf(answer).length) stop = true
-              return { answer }
-            } catch (error) {
-              stop = true
-              return { error }
-            }
-          })
-          if (!current()) return
-          for (const [i, outcome] of answers.entries()) {
-            page = numbers[i]!
-            if ('error' in outcome) throw outcome.error
-            if ('skipped' in outcome) throw new Error(DEVICE_TEXTS.incomplete)
-            if (take(outcome.answer, page)) return
-          }
+          pages.plan(page + (Number.isFinite(need) && need > 0 ? need : DEVICE_PAGES_AT_ONCE))
         }
         throw new Error(DEVICE_TEXTS.tooMany)
       } catch (err) {
@@ -153,6 +161,7 @@ export const devicesModule = definePageModule<DevicesApi, ManagePage>({
           this.setData({ errorText: failureText(err, DEVICE_TEXTS.selectFailed) })
         }
       } finally {
+        pages.stop()
         if (this._alive) this.setData({ selectingAll: false })
       }
     },

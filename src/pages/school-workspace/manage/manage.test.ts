@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { ServiceRequest } from '@/platform/testing/service'
 import { heldAnswer } from '@/platform/testing/held-answer'
+import { DEVICE_WINDOW } from './DeviceGrid.vue'
 
 await preloadPages('pages/school-workspace/manage')
 
@@ -624,8 +625,9 @@ describe('the devices', () => {
     expect(app.text()).toContain('加载更多（50 / 120）')
     expect(app.find('系统关机')).toBeNull()
     await app.click('全选当前筛选范围')
-    expect(app.findAll('.sm-device')).toHaveLength(120)
-    expect(app.find('加载更多')).toBeNull()
+    expect(page(app).rows.map((d: any) => d.id)).toEqual(ALL_DEVICES.map((d) => d.id))
+    expect(page(app).page).toBe(3)
+    expect(app.text()).not.toContain('加载更多（')
     const selectable = ALL_DEVICES.filter((d) => d.online && d.classId).map((d) => d.id)
     expect(page(app).selectedDeviceIds).toEqual(selectable)
     expect(app.text()).toContain(`当前筛选 120 台，已选 ${selectable.length} 台可控制在线设备`)
@@ -765,34 +767,85 @@ describe('the devices', () => {
     }
     return { asked, answer }
   }
-  const MANY = Array.from({ length: 300 }, (_, i) => device(i + 1))
+  /** The cards once the grid has drawn its window (a step after each frame). */
+  async function drawn(app: TestApp) {
+    for (let last = -1; last !== app.findAll('.sm-device').length; ) {
+      last = app.findAll('.sm-device').length
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      await app.flush()
+    }
+    return app.findAll('.sm-device')
+  }
+  const MANY = Array.from({ length: 600 }, (_, i) => device(i + 1))
+  /** Answers every page asked and not yet answered, the highest first, until none is left. */
+  async function answerAll(held: ReturnType<typeof holdPages>) {
+    const done = new Set<number>()
+    for (;;) {
+      const open = held.asked().filter((n) => !done.has(n)).sort((a, b) => b - a)
+      if (!open.length) return
+      for (const n of open) done.add(n)
+      await held.answer(...open)
+    }
+  }
 
-  it('select all asks for the later pages four at a time and lists them in page order, whatever order they come in', async () => {
+  it('select all asks page 1 again with as many later pages as the count on screen needs, six at a time, and lists them in page order', async () => {
     const app = await openDevices(paged(MANY))
     await app.click('查看全校全部设备')
     app.service.clearRequests()
     const held = holdPages(app, (n) => ok(paged(MANY)(n)))
     await app.click('全选当前筛选范围')
-    expect(held.asked()).toEqual([1])
+    expect(held.asked()).toEqual([1, 2, 3, 4, 5, 6])
     expect(app.find('选择中…')).not.toBeNull()
     await page(app).selectAllDevices()
-    expect(held.asked()).toEqual([1])
-    await held.answer(1)
-    expect(held.asked()).toEqual([1, 2, 3, 4, 5])
-    await held.answer(5, 4)
     expect(held.asked()).toEqual([1, 2, 3, 4, 5, 6])
-    await held.answer(6, 3, 2)
-    expect(held.asked()).toHaveLength(6)
+    // Answers out of order: each frees a place for the next page; nothing is listed before page 1.
+    await held.answer(6, 5)
+    expect(held.asked()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(page(app).rows).toHaveLength(50)
+    await held.answer(3, 2, 1, 4)
+    expect(held.asked()).toHaveLength(12)
+    await held.answer(12, 11, 10, 9, 8, 7)
+    expect(held.asked()).toHaveLength(12)
     expect(page(app).rows.map((d: any) => d.id)).toEqual(MANY.map((d) => d.id))
     const selectable = MANY.filter((d) => d.online && d.classId).map((d) => d.id)
     expect(page(app).selectedDeviceIds).toEqual(selectable)
-    expect(app.text()).toContain(`当前筛选 300 台，已选 ${selectable.length} 台可控制在线设备`)
-    // Drawn a window at a time: the rest on reaching the end.
-    expect(app.findAll('.sm-device')).toHaveLength(200)
+    expect(app.text()).toContain(`当前筛选 600 台，已选 ${selectable.length} 台可控制在线设备`)
+    // Drawn a window at a time: more on reaching the end of the grid.
+    expect(await drawn(app)).toHaveLength(DEVICE_WINDOW)
     await app.click('加载更多')
-    expect(app.findAll('.sm-device')).toHaveLength(300)
+    expect(await drawn(app)).toHaveLength(2 * DEVICE_WINDOW)
+    await app.click('加载更多')
+    expect(await drawn(app)).toHaveLength(600)
     expect(app.findAll('.sm-device--on')).toHaveLength(selectable.length)
     expect(app.find('加载更多')).toBeNull()
+  })
+
+  it.each([
+    // The highest page asked: at least the one named, at most the count on screen's or the fresh count's.
+    ['fewer devices than the count on screen: pages beyond are dropped', 600, 480, [11, 12], 10],
+    ['far fewer: an empty page stops the asking', 600, 80, [6, 6], 2],
+    ['more devices than on screen: the fresh page 1 asks for the rest', 120, 430, [9, 9], 9],
+    ['one page on screen', 40, 40, [1, 1], 1],
+  ])('select all with %s', async (_name, onScreen, fresh, [least, most], lastPage) => {
+    let list = MANY.slice(0, onScreen)
+    const app = await openDevices((n) => paged(list)(n))
+    await app.click('查看全校全部设备')
+    expect(app.text()).toContain(`/ ${onScreen} 台`)
+    list = MANY.slice(0, fresh)
+    app.service.clearRequests()
+    const held = holdPages(app, (n) => ok(paged(list)(n)))
+    await app.click('全选当前筛选范围')
+    await answerAll(held)
+    const asked = held.asked()
+    expect(new Set(asked).size).toBe(asked.length)
+    expect(Math.max(...asked)).toBeGreaterThanOrEqual(least!)
+    expect(Math.max(...asked)).toBeLessThanOrEqual(most!)
+    expect(asked).toEqual(expect.arrayContaining(Array.from({ length: lastPage }, (_, i) => i + 1)))
+    expect(page(app).errorText).toBe('')
+    expect(page(app).rows.map((d: any) => d.id)).toEqual(list.map((d) => d.id))
+    expect(page(app).total).toBe(fresh)
+    expect(page(app).page).toBe(lastPage)
+    expect(app.text()).toContain(`当前筛选 ${fresh} 台`)
   })
 
   it.each([
@@ -812,8 +865,8 @@ describe('the devices', () => {
     expect(page(app).selectingAll).toBe(false)
     expect(page(app).rows).toHaveLength(50)
     expect(app.findAll('.sm-device--on')).toHaveLength(0)
-    // Nothing more is asked for once a page has failed.
-    expect(held.asked()).not.toContain(6)
+    // Nothing more is asked for once a page has failed (page 1's answer made room for page 7).
+    expect(held.asked()).toEqual([1, 2, 3, 4, 5, 6, 7])
   })
 
   it.each([
@@ -830,7 +883,7 @@ describe('the devices', () => {
     await leave(app)
     await app.flush()
     await held.answer(2, 3, 4, 5)
-    expect(held.asked()).toEqual([1, 2, 3, 4, 5])
+    expect(held.asked()).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(vm.rows).toHaveLength(50)
     expect(vm.selectedDeviceIds).toEqual([])
     expect(vm.errorText).toBe('')
