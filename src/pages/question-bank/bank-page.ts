@@ -2,6 +2,7 @@
 // filters and the list shown only once the access allows them), paging with
 // the filters, the basket kept across filters, the preview, and one delivery
 // per tap that is never repeated by the page itself.
+import { toRaw } from 'vue'
 import { platform } from '@/platform'
 import { applyDataPatch } from '@/core/data-patch'
 import { ask, toast } from '@/core/feedback'
@@ -267,7 +268,8 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
       const chosen = this._selection ?? new Map<string, BankQuestion>()
       this.setData({
         selected: [...chosen.values()],
-        questions: this.questions.map((q) => ({ ...q, checked: chosen.has(q.id) })),
+        // Copied from the plain records, not read field by field through the reactive proxy.
+        questions: toRaw(this.questions).map((q) => ({ ...q, checked: chosen.has(q.id) })),
       })
     },
 

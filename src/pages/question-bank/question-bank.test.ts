@@ -104,6 +104,19 @@ describe('the school question bank page', () => {
     expect((app.get('推送教室') as HTMLButtonElement).disabled).toBe(true)
   })
 
+  it('draws a card for every question of a full page, and of the next page at once', async () => {
+    const { app } = await open([
+      ['GET', `${Q}/questions`, (req: { query: Record<string, string> }) =>
+        req.query.cursor
+          ? page1([question(21), question(22)], { total: 22, hasMore: false })
+          : page1(Array.from({ length: 20 }, (_, i) => question(i + 1)), { total: 22, hasMore: true, nextCursor: '20' })],
+    ])
+    const cards = () => app.findAll('.card').length
+    expect(cards()).toBe(20)
+    await app.click('加载下一页')
+    expect(cards()).toBe(22)
+  })
+
   it('drops ids that are not digits and keeps a repeated question once, at its first place, with the newer record', async () => {
     const { page } = await open([
       ['GET', `${Q}/questions`, (req: { query: Record<string, string> }) =>
