@@ -243,7 +243,8 @@ const PAGE_FILES_META = 'tdx-page-files'
 
 /**
  * A map from each lazily loaded page (its route, and the feedback layer by
- * its file name) to the files it needs beyond the entry script's (scripts
+ * its file name) and each core module the entry loads later (its path in
+ * src/, without extension) to the files it needs beyond the entry script's (scripts
  * each after those it imports, then styles), written as
  * a file of its own and named in index.html. Start-up fetches it at idle and
  * prefetches the files of the pages a teacher opens next without running them.
@@ -264,13 +265,17 @@ function pageFilesMap(): Plugin {
           ?? chunks.find((c) => c.isEntry && c.name === 'main')
         if (!main) return
         const loaded = staticClosure(main, byName)
+        // The core's modules the entry loads later (the page loaders), by their path in src/.
+        const later = new Set([...loaded].flatMap((f) => byName.get(f)!.dynamicImports))
         const map: Record<string, string[]> = {}
         for (const c of chunks) {
           const id = c.facadeModuleId
-          if (!id || c.isEntry || !id.endsWith('.vue')) continue
-          const key = id.startsWith(pagesDir)
-            ? path.relative(path.join(ROOT, 'src'), id).split(path.sep).join('/').replace(/\.vue$/, '')
-            : path.basename(id, '.vue')
+          if (!id || c.isEntry) continue
+          const fromSrc = path.relative(path.join(ROOT, 'src'), id).split(path.sep).join('/')
+          let key: string
+          if (id.endsWith('.vue')) key = id.startsWith(pagesDir) ? fromSrc.replace(/\.vue$/, '') : path.basename(id, '.vue')
+          else if (later.has(c.fileName) && fromSrc.startsWith('core/')) key = fromSrc.replace(/\.ts$/, '')
+          else continue
           // Each file after those it imports: run in this order, each runs alone.
           const files = [...staticClosure(c, byName, true)].filter((f) => !loaded.has(f))
           const css = files.flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])])

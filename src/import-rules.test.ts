@@ -170,6 +170,7 @@ const AFTER_FIRST_PAGE: Array<[module: string, reason: string]> = [
   ['core/update-prompt.ts', 'the Android update offer comes over the socket, whose messages wait for it'],
   ['core/operation-counts.ts', "the school operations' badge, asked for again when it arrives"],
   ['core/external-files.ts', 'files other apps hand in are taken once it arrives'],
+  ['core/page-loaders.ts', 'the loaders of the pages after the first ones, with the lists of what each needs'],
 ]
 
 describe('import rules', () => {
