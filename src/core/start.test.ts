@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { startTestApp } from '@/platform/testing/harness'
 import type { AppRecord } from './app'
+import { FAILOVER_MARKER } from './failover/routed-transport'
 import { subscribeRealtime } from './realtime-events'
 import { registerServices, services } from './services'
 import { startCore } from './start'
@@ -130,5 +131,41 @@ describe('start-up with the later services', () => {
     socket.push({ type: 'classStatus', classId: 'c1', online: true })
     await app.flush()
     expect(seen).toEqual(['c1'])
+  })
+
+  it.each([
+    ['shown', false, 1],
+    ['hidden', true, 0],
+  ])('calls made before the routing layer is in wait for it, then go through it, started at once when the App is %s', async (_name, hidden, readies) => {
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    let started: Promise<AppRecord> | null = null
+    const ready: unknown[] = []
+    const app = await startTestApp({
+      initialUrl: null,
+      storage: TEACHER,
+      beforeStart: (platform) => {
+        platform.bus.$on('service-route-ready', (r) => void ready.push(r))
+        started = startCore({
+          loadFailover: async () => {
+            await arrived
+            return import('./failover/routed-transport')
+          },
+        })
+      },
+    })
+    if (hidden) await app.hideApp()
+    // The session's socket is asked for at once, yet nothing reaches the service.
+    await app.flush()
+    expect(app.service.lastSocket()).toBeUndefined()
+    expect(app.service.requests).toEqual([])
+    expect((app.platform as unknown as Record<string, unknown>)[FAILOVER_MARKER]).toBeUndefined()
+
+    arrive()
+    await started
+    await app.flush()
+    expect((app.platform as unknown as Record<string, unknown>)[FAILOVER_MARKER]).toBeDefined()
+    expect(ready).toHaveLength(readies)
+    if (!hidden) expect(app.service.lastSocket()).toBeDefined()
   })
 })
