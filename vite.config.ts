@@ -297,9 +297,11 @@ function pageFilesMap(): Plugin {
  * kB, which a host speaking HTTP/1.1 serves six at a time over a slow round
  * trip. So:
  * - the entry script keeps its own modules whole (once any group is named,
- *   those that lazy chunks share would otherwise become small files too), and
- *   takes the page's shared app modules (the page module, the request and
- *   sign-in helpers) when all they import loads with it too;
+ *   those that lazy chunks share would otherwise become small files too);
+ * - the page's shared app modules (the page module, the request and sign-in
+ *   helpers) go to `login-app` beside it, named in index.html so that they
+ *   come while the entry script runs, when all they import loads with the
+ *   entry or with them;
  * - the rest (Vant's pieces, shared components) go by how many lazy chunks
  *   share them: `widgets` for a quarter of them or more (utilities, icon,
  *   loading, popup), `login-shared` for several, `login-rare` for a few, so
@@ -341,7 +343,7 @@ export function entryPageChunks(opts: {
   const chunk = new Map<string, string>()
   for (const id of main) if (!others.has(id)) chunk.set(id, 'main')
   const shared = [...closure(opts.page, loadedFirst)].filter((id) => (sharers.get(id) ?? 0) > 0 && !/[\\/]vant[\\/]es[\\/]style[\\/]/.test(id))
-  // An app module joins the entry only with all it imports: the entry never waits for a lazy chunk.
+  // An app module goes beside the entry only with all it imports: it never waits for a lazy chunk.
   const toEntry = new Set(shared.filter((id) => !inNodeModules(id) && !id.startsWith(COMPONENTS)))
   for (let changed = true; changed; ) {
     changed = false
@@ -359,7 +361,7 @@ export function entryPageChunks(opts: {
   for (const id of shared) widest.set(component(id), Math.max(widest.get(component(id)) ?? 0, sharers.get(id)!))
   for (const id of shared) {
     const n = widest.get(component(id))!
-    if (toEntry.has(id)) chunk.set(id, 'main')
+    if (toEntry.has(id)) chunk.set(id, 'login-app')
     else if (n >= wide) chunk.set(id, 'widgets')
     else if (n >= several) chunk.set(id, 'login-shared')
     else chunk.set(id, 'login-rare')
