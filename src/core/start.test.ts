@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { startTestApp } from '@/platform/testing/harness'
 import type { AppRecord } from './app'
 import { FAILOVER_MARKER } from './failover/routed-transport'
+import { classPresenceStore, MY_CLASSES_PATH } from './class-presence'
 import { subscribeRealtime } from './realtime-events'
 import { registerServices, services } from './services'
 import { startCore } from './start'
@@ -167,5 +168,33 @@ describe('start-up with the later services', () => {
     expect((app.platform as unknown as Record<string, unknown>)[FAILOVER_MARKER]).toBeDefined()
     expect(ready).toHaveLength(readies)
     if (!hidden) expect(app.service.lastSocket()).toBeDefined()
+  })
+
+  it('a failed load of the routing layer lets the held calls through as they are', async () => {
+    const app = await startTestApp({
+      initialUrl: null,
+      storage: TEACHER,
+      allowErrors: true,
+      beforeStart: async () => {
+        await startCore({ loadFailover: () => Promise.reject(new Error('offline')) })
+      },
+    })
+    await app.flush()
+    expect((app.platform as unknown as Record<string, unknown>)[FAILOVER_MARKER]).toBeUndefined()
+    expect(app.service.lastSocket()).toBeDefined()
+  })
+
+  it('installs class presence with the routing layer: a class status on the app socket shows, and hiding the App drops it', async () => {
+    const app = await startTestApp({ initialUrl: null, storage: TEACHER, boot: true })
+    await app.flush()
+    app.service.route('GET', `/api/v2${MY_CLASSES_PATH}`, { body: { success: true, data: { classes: [{ id: 'c1', name: '一班' }] } } })
+    await classPresenceStore.load(true)
+    const socket = app.service.lastSocket()!
+    socket.accept()
+    socket.push({ type: 'classStatus', status: { c1: 'online' } })
+    await app.flush()
+    expect(classPresenceStore.snapshot()).toEqual([expect.objectContaining({ id: 'c1', online: true, onlineKnown: true })])
+    await app.hideApp()
+    expect(classPresenceStore.snapshot()).toEqual([expect.objectContaining({ id: 'c1', onlineKnown: false })])
   })
 })
