@@ -173,7 +173,6 @@ const AFTER_FIRST_PAGE: Array<[module: string, reason: string]> = [
   ['core/failover/routed-transport.ts', 'requests and sockets wait for the routing layer (core/failover/held-transport)'],
   ['core/failover/service-router.ts', 'comes with the routing layer'],
   ['core/failover/managed-socket.ts', 'comes with the routing layer'],
-  ['core/class-presence.ts', 'installed with the routing layer: before it, no answer or socket message brings presence'],
   ['core/page-loaders.ts', 'the loaders of the pages after the first ones, with the lists of what each needs'],
 ]
 

@@ -184,7 +184,7 @@ describe('start-up with the later services', () => {
     expect(app.service.lastSocket()).toBeDefined()
   })
 
-  it('installs class presence with the routing layer: a class status on the app socket shows, and hiding the App drops it', async () => {
+  it('installs class presence: a class status on the app socket shows, and hiding the App drops it', async () => {
     const app = await startTestApp({ initialUrl: null, storage: TEACHER, boot: true })
     await app.flush()
     app.service.route('GET', `/api/v2${MY_CLASSES_PATH}`, { body: { success: true, data: { classes: [{ id: 'c1', name: '一班' }] } } })

@@ -7,6 +7,7 @@ import { createApp, type AppRecord } from './app'
 import { installAppContext } from './app-context'
 import { followSession } from './teacher-socket'
 import { holdTransport } from './failover/held-transport'
+import { installClassPresenceStore } from './class-presence'
 import { holdRealtimeUntil } from './realtime-events'
 import { logDebug } from './log'
 
@@ -37,6 +38,9 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
   installAppContext()
   // 3. The app-level socket follows the session.
   followSession()
+  // 4. Class presence listens on the realtime bus, "app:hide" and
+  //    "service-route-changed" (after their run state was reset).
+  installClassPresenceStore()
 
   // Service failover wraps the transport in place and comes right after the
   // first page; until then every request and socket waits for it, and it
@@ -60,32 +64,21 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
   // Both are fetched at once; the layer goes in first.
   const services = firstPage.then(load)
   services.catch(() => {})
-  // Class presence comes with the layer: it listens on the realtime bus, whose
-  // messages wait until then, on "service-route-changed", which only the layer
-  // emits, and on "app:hide", which has no presence to drop before any answer.
-  const presence = firstPage
-    .then(() => import('./class-presence'))
-    .then(
-      (p) => () => p.installClassPresenceStore(),
-      (e: unknown) => () => logDebug('error', 'core/start', 'class presence did not load', e),
-    )
   const installed = firstPage
     .then(loadFailover)
     .then(
-      async (m) => {
+      (m) => {
         offShow()
         offHide()
-        ;(await presence)()
         held.restore()
         m.ensureServiceFailover({ shown })
         held.send()
       },
-      async (e: unknown) => {
+      (e: unknown) => {
         // Without the layer the calls go as they are rather than never.
         logDebug('error', 'core/start', 'service failover did not load', e)
         offShow()
         offHide()
-        ;(await presence)()
         held.restore()
         held.send()
       },
