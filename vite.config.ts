@@ -243,7 +243,8 @@ const PAGE_FILES_META = 'tdx-page-files'
 
 /**
  * A map from each lazily loaded page (its route, and the feedback layer by
- * its file name) to the files it needs beyond the entry script's (scripts
+ * its file name) and each core module the entry loads later (its path in
+ * src/, without extension) to the files it needs beyond the entry script's (scripts
  * each after those it imports, then styles), written as
  * a file of its own and named in index.html. Start-up fetches it at idle and
  * prefetches the files of the pages a teacher opens next without running them.
@@ -264,13 +265,17 @@ function pageFilesMap(): Plugin {
           ?? chunks.find((c) => c.isEntry && c.name === 'main')
         if (!main) return
         const loaded = staticClosure(main, byName)
+        // The core's modules the entry loads later (the page loaders), by their path in src/.
+        const later = new Set([...loaded].flatMap((f) => byName.get(f)!.dynamicImports))
         const map: Record<string, string[]> = {}
         for (const c of chunks) {
           const id = c.facadeModuleId
-          if (!id || c.isEntry || !id.endsWith('.vue')) continue
-          const key = id.startsWith(pagesDir)
-            ? path.relative(path.join(ROOT, 'src'), id).split(path.sep).join('/').replace(/\.vue$/, '')
-            : path.basename(id, '.vue')
+          if (!id || c.isEntry) continue
+          const fromSrc = path.relative(path.join(ROOT, 'src'), id).split(path.sep).join('/')
+          let key: string
+          if (id.endsWith('.vue')) key = id.startsWith(pagesDir) ? fromSrc.replace(/\.vue$/, '') : path.basename(id, '.vue')
+          else if (later.has(c.fileName) && fromSrc.startsWith('core/')) key = fromSrc.replace(/\.ts$/, '')
+          else continue
           // Each file after those it imports: run in this order, each runs alone.
           const files = [...staticClosure(c, byName, true)].filter((f) => !loaded.has(f))
           const css = files.flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])])
@@ -292,9 +297,11 @@ function pageFilesMap(): Plugin {
  * kB, which a host speaking HTTP/1.1 serves six at a time over a slow round
  * trip. So:
  * - the entry script keeps its own modules whole (once any group is named,
- *   those that lazy chunks share would otherwise become small files too), and
- *   takes the page's shared app modules (the page module, the request and
- *   sign-in helpers) when all they import loads with it too;
+ *   those that lazy chunks share would otherwise become small files too);
+ * - the page's shared app modules (the page module, the request and sign-in
+ *   helpers) go to `login-app` beside it, named in index.html so that they
+ *   come while the entry script runs, when all they import loads with the
+ *   entry or with them;
  * - the rest (Vant's pieces, shared components) go by how many lazy chunks
  *   share them: `widgets` for a quarter of them or more (utilities, icon,
  *   loading, popup), `login-shared` for several, `login-rare` for a few, so
@@ -336,7 +343,7 @@ export function entryPageChunks(opts: {
   const chunk = new Map<string, string>()
   for (const id of main) if (!others.has(id)) chunk.set(id, 'main')
   const shared = [...closure(opts.page, loadedFirst)].filter((id) => (sharers.get(id) ?? 0) > 0 && !/[\\/]vant[\\/]es[\\/]style[\\/]/.test(id))
-  // An app module joins the entry only with all it imports: the entry never waits for a lazy chunk.
+  // An app module goes beside the entry only with all it imports: it never waits for a lazy chunk.
   const toEntry = new Set(shared.filter((id) => !inNodeModules(id) && !id.startsWith(COMPONENTS)))
   for (let changed = true; changed; ) {
     changed = false
@@ -354,7 +361,7 @@ export function entryPageChunks(opts: {
   for (const id of shared) widest.set(component(id), Math.max(widest.get(component(id)) ?? 0, sharers.get(id)!))
   for (const id of shared) {
     const n = widest.get(component(id))!
-    if (toEntry.has(id)) chunk.set(id, 'main')
+    if (toEntry.has(id)) chunk.set(id, 'login-app')
     else if (n >= wide) chunk.set(id, 'widgets')
     else if (n >= several) chunk.set(id, 'login-shared')
     else chunk.set(id, 'login-rare')

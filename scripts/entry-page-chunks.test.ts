@@ -62,9 +62,9 @@ function app(extra: Record<string, string[]> = {}) {
 describe('the chunks of what the entry page shares', () => {
   it.each([
     ['the entry keeps its own modules', src('main.ts'), 'main'],
-    ['and a shared app module whose imports load with it', src('core/page-request.ts'), 'main'],
-    ['and one only two other pages share', src('core/pc-login.ts'), 'main'],
-    ['and the helper every component imports', '\0plugin-vue:export-helper', 'main'],
+    ['a shared app module whose imports load with the entry goes beside it', src('core/page-request.ts'), 'login-app'],
+    ['and one only two other pages share', src('core/pc-login.ts'), 'login-app'],
+    ['and the helper every component imports', '\0plugin-vue:export-helper', 'login-app'],
     ['a Vant piece a quarter of the lazy chunks share', vant('utils/index.mjs'), 'widgets'],
     ['a shared component that imports one', src('components/sheet-dialog/SheetDialog.vue'), 'widgets'],
     ['a widget two pages share', vant('button/index.mjs'), 'login-shared'],
@@ -83,14 +83,14 @@ describe('the chunks of what the entry page shares', () => {
     expect(app().has(id)).toBe(false)
   })
 
-  it('keeps an app module out of the entry when anything it imports would not load with it', () => {
+  it('keeps an app module from beside the entry when anything it imports would not load with them', () => {
     const chunks = app({
       [src('core/page-request.ts')]: [src('core/session.ts'), src('utils/forms.ts')],
       [src('utils/forms.ts')]: [vant('field/index.mjs')],
     })
-    expect(chunks.get(src('utils/forms.ts'))).not.toBe('main')
-    expect(chunks.get(src('core/page-request.ts'))).not.toBe('main')
-    // Its neighbours still join.
-    expect(chunks.get(src('core/pc-login.ts'))).toBe('main')
+    expect(chunks.get(src('utils/forms.ts'))).not.toBe('login-app')
+    expect(chunks.get(src('core/page-request.ts'))).not.toBe('login-app')
+    // Its neighbours still go.
+    expect(chunks.get(src('core/pc-login.ts'))).toBe('login-app')
   })
 })

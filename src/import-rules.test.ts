@@ -170,6 +170,10 @@ const AFTER_FIRST_PAGE: Array<[module: string, reason: string]> = [
   ['core/update-prompt.ts', 'the Android update offer comes over the socket, whose messages wait for it'],
   ['core/operation-counts.ts', "the school operations' badge, asked for again when it arrives"],
   ['core/external-files.ts', 'files other apps hand in are taken once it arrives'],
+  ['core/failover/routed-transport.ts', 'requests and sockets wait for the routing layer (core/failover/held-transport)'],
+  ['core/failover/service-router.ts', 'comes with the routing layer'],
+  ['core/failover/managed-socket.ts', 'comes with the routing layer'],
+  ['core/page-loaders.ts', 'the loaders of the pages after the first ones, with the lists of what each needs'],
 ]
 
 /**

@@ -29,6 +29,9 @@ async function closeSplash(): Promise<void> {
   })
 }
 
+/** The page loaders' chunk, as the build's map of page files names it. */
+const PAGE_LOADERS = 'core/page-loaders'
+
 /** The most opened pages behind the tabs (the student tab's points first, then the tools tab's), fetched after the tab pages. */
 const PAGES_BEHIND_TABS = [
   'pages/contacts/points/points',
@@ -42,7 +45,7 @@ const PAGES_BEHIND_TABS = [
 
 /**
  * What comes right after the first page: the files of the feedback layer
- * (the first toast), of the tab pages (the broadcast tab first, where a
+ * (the first toast), the page loaders, of the tab pages (the broadcast tab first, where a
  * teacher's sign-in lands, and whose scripts also run) and of the pages
  * behind the tabs opened most. They are fetched into the cache, one page's files per idle
  * moment of the main thread, the next page once they are in, and none while
@@ -55,7 +58,8 @@ function prefetchAfterStart(config: AppConfig): void {
   const mapUrl = document.querySelector<HTMLMetaElement>('meta[name="tdx-page-files"]')?.content
   if (saveData || !mapUrl) return
   const tabs = [...config.tabBar].sort((a, b) => Number(b.pagePath === BROADCAST_ROUTE) - Number(a.pagePath === BROADCAST_ROUTE))
-  const wanted = ['FeedbackLayer', ...tabs.map((t) => t.pagePath), ...PAGES_BEHIND_TABS]
+  // Every page but the first ones loads through the page loaders' chunk.
+  const wanted = ['FeedbackLayer', PAGE_LOADERS, ...tabs.map((t) => t.pagePath), ...PAGES_BEHIND_TABS]
   const queue = createIdleQueue(browserIdleDeps())
   const base = new URL(mapUrl, document.baseURI)
   queue.add(() =>

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { startTestApp } from '@/platform/testing/harness'
-import { appConfig, loadAppConfig } from './app-config'
+import { appConfig, ENTRY_PAGE, FIRST_PAGE_ROUTES, loadAppConfig } from './app-config'
+import { PARENT_START_PAGE, TEACHER_START_PAGE } from './save-login'
 
 const byPath = (path: string) => appConfig.pages.find((p) => p.path === path)
 
@@ -61,19 +65,35 @@ describe('app configuration', () => {
     expect(appConfig.pages.filter((p) => p.dark).map((p) => p.path)).toEqual(['pages/voice-call/index'])
   })
 
-  it('loads only the pages that exist, and a normal build adds no fixture routes', async () => {
-    for (const p of appConfig.pages) if (p.load) expect(typeof p.load).toBe('function')
+  it('every route has its page file; the pages a run opens first load directly', () => {
+    const src = join(dirname(fileURLToPath(import.meta.url)), '..')
+    expect(appConfig.pages.filter((p) => !existsSync(join(src, `${p.path}.vue`))).map((p) => p.path)).toEqual([])
+    expect(appConfig.pages.filter((p) => typeof p.load !== 'function').map((p) => p.path)).toEqual([])
+    const firstOpened = [ENTRY_PAGE, ...appConfig.tabBar.map((t) => t.pagePath), TEACHER_START_PAGE.slice(1), PARENT_START_PAGE.slice(1)]
+    expect([...FIRST_PAGE_ROUTES].sort()).toEqual([...new Set(firstOpened)].sort())
+  })
+
+  it.each([
+    ['the entry page', 'pages/login/login'],
+    ['a tab page', 'pages/profile/profile'],
+    ['a page behind the loaders', 'pages/legal/index'],
+    ['a page in a nested folder', 'pages/class-management/create-class/create-class'],
+  ])("%s loads its own file's component", async (_what, path) => {
+    const own = import.meta.glob<{ default: unknown }>('../pages/**/*.vue')[`../${path}.vue`]!
+    const loaded = (await byPath(path)!.load!()) as { default: unknown }
+    expect(loaded.default).toBe((await own()).default)
+  })
+
+  it('the loaders refuse a route without a page file, and a normal build adds no fixture routes', async () => {
+    const { loadPage } = await import('./page-loaders')
+    await expect(loadPage('pages/no-such/page')).rejects.toThrow('no page file for pages/no-such/page')
     expect((await loadAppConfig()).pages).toHaveLength(83)
   })
 
-  it('fails to open an unknown route and a route whose page is not built', async () => {
-    const unbuilt = appConfig.pages.find((p) => !p.load && p.tabIndex === undefined)
+  it('fails to open an unknown route', async () => {
     const start = defineComponent({ render: () => h('div', 'start') })
     const app = await startTestApp({ routes: [{ path: 'pages/test/start', title: '起点', component: start }], initialUrl: '/pages/test/start' })
     await expect(app.platform.nav.navigateTo({ url: '/pages/no-such/page' })).rejects.toMatchObject({ errMsg: 'navigateTo:fail page not found' })
-    if (unbuilt) {
-      await expect(app.platform.nav.navigateTo({ url: `/${unbuilt.path}` })).rejects.toMatchObject({ errMsg: 'navigateTo:fail page not found' })
-    }
     expect(app.currentRoute()).toBe('pages/test/start')
   })
 })

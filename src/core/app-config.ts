@@ -1,7 +1,6 @@
 // The app's compiled-in configuration: name, entry page, network time-outs,
 // the five-tab bar and the page table. Pages open one another only by these
-// routes. A route whose page file does not exist yet stays in the table but
-// has no loader, so opening it fails as an unknown page does.
+// routes. Every route has a page file (a test holds this).
 import type { AppConfig, PageRouteConfig, TabBarItem } from '@/platform/types'
 
 export const APP_NAME = 'Tandio'
@@ -118,17 +117,29 @@ const PULL_DOWN_REFRESH = new Set([
   'pages/data-collection/stats/stats',
 ])
 
-// One lazy chunk per page. Only files that exist are here.
-const pageModules = import.meta.glob('../pages/**/*.vue')
+// One lazy chunk per page. The pages a run opens first (the entry page, the
+// tabs and the start pages a stored session goes to) load directly; the
+// others through the loaders' own chunk, which start-up fetches right after
+// the first page.
+const firstPages = import.meta.glob([
+  '../pages/login/login.vue',
+  '../pages/index/index.vue',
+  '../pages/class-management/class-management.vue',
+  '../pages/contacts/contacts.vue',
+  '../pages/teacher-tools/index.vue',
+  '../pages/profile/profile.vue',
+  '../pages/parent/index.vue',
+])
 
-function loaderFor(route: string): PageRouteConfig['load'] {
-  return pageModules[`../${route}.vue`]
+/** The routes loaded directly, not through the loaders' chunk. */
+export const FIRST_PAGE_ROUTES: readonly string[] = Object.keys(firstPages).map((f) => f.slice(3, -4))
+
+function loaderFor(route: string): NonNullable<PageRouteConfig['load']> {
+  return firstPages[`../${route}.vue`] ?? (() => import('./page-loaders').then((m) => m.loadPage(route)))
 }
 
 function routeConfig(path: string, title: string): PageRouteConfig {
-  const r: PageRouteConfig = { path, title }
-  const load = loaderFor(path)
-  if (load) r.load = load
+  const r: PageRouteConfig = { path, title, load: loaderFor(path) }
   const tab = TAB_BAR.find((t) => t.pagePath === path)
   if (tab) {
     r.tabIndex = tab.index

@@ -2,7 +2,7 @@
 // lost its connection or timed out may have been stored: saying "failed" makes
 // the user save a second record, so the result is named unknown and the page
 // shows the list again before the save is offered anew.
-import { SEND_UNCONFIRMED_TEXT } from './failover/routed-transport'
+import { SEND_UNCONFIRMED_TEXT } from './failover/send-unconfirmed'
 import { isRecord } from './values'
 
 export { SEND_UNCONFIRMED_TEXT }

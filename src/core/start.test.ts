@@ -3,6 +3,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { startTestApp } from '@/platform/testing/harness'
 import type { AppRecord } from './app'
+import { FAILOVER_MARKER } from './failover/routed-transport'
+import { classPresenceStore, MY_CLASSES_PATH } from './class-presence'
 import { subscribeRealtime } from './realtime-events'
 import { registerServices, services } from './services'
 import { startCore } from './start'
@@ -130,5 +132,69 @@ describe('start-up with the later services', () => {
     socket.push({ type: 'classStatus', classId: 'c1', online: true })
     await app.flush()
     expect(seen).toEqual(['c1'])
+  })
+
+  it.each([
+    ['shown', false, 1],
+    ['hidden', true, 0],
+  ])('calls made before the routing layer is in wait for it, then go through it, started at once when the App is %s', async (_name, hidden, readies) => {
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    let started: Promise<AppRecord> | null = null
+    const ready: unknown[] = []
+    const app = await startTestApp({
+      initialUrl: null,
+      storage: TEACHER,
+      beforeStart: (platform) => {
+        platform.bus.$on('service-route-ready', (r) => void ready.push(r))
+        started = startCore({
+          loadFailover: async () => {
+            await arrived
+            return import('./failover/routed-transport')
+          },
+        })
+      },
+    })
+    if (hidden) await app.hideApp()
+    // The session's socket is asked for at once, yet nothing reaches the service.
+    await app.flush()
+    expect(app.service.lastSocket()).toBeUndefined()
+    expect(app.service.requests).toEqual([])
+    expect((app.platform as unknown as Record<string, unknown>)[FAILOVER_MARKER]).toBeUndefined()
+
+    arrive()
+    await started
+    await app.flush()
+    expect((app.platform as unknown as Record<string, unknown>)[FAILOVER_MARKER]).toBeDefined()
+    expect(ready).toHaveLength(readies)
+    if (!hidden) expect(app.service.lastSocket()).toBeDefined()
+  })
+
+  it('a failed load of the routing layer lets the held calls through as they are', async () => {
+    const app = await startTestApp({
+      initialUrl: null,
+      storage: TEACHER,
+      allowErrors: true,
+      beforeStart: async () => {
+        await startCore({ loadFailover: () => Promise.reject(new Error('offline')) })
+      },
+    })
+    await app.flush()
+    expect((app.platform as unknown as Record<string, unknown>)[FAILOVER_MARKER]).toBeUndefined()
+    expect(app.service.lastSocket()).toBeDefined()
+  })
+
+  it('installs class presence: a class status on the app socket shows, and hiding the App drops it', async () => {
+    const app = await startTestApp({ initialUrl: null, storage: TEACHER, boot: true })
+    await app.flush()
+    app.service.route('GET', `/api/v2${MY_CLASSES_PATH}`, { body: { success: true, data: { classes: [{ id: 'c1', name: '一班' }] } } })
+    await classPresenceStore.load(true)
+    const socket = app.service.lastSocket()!
+    socket.accept()
+    socket.push({ type: 'classStatus', status: { c1: 'online' } })
+    await app.flush()
+    expect(classPresenceStore.snapshot()).toEqual([expect.objectContaining({ id: 'c1', online: true, onlineKnown: true })])
+    await app.hideApp()
+    expect(classPresenceStore.snapshot()).toEqual([expect.objectContaining({ id: 'c1', onlineKnown: false })])
   })
 })

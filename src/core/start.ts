@@ -6,18 +6,21 @@ import { resetRunState } from '@/platform/run-state'
 import { createApp, type AppRecord } from './app'
 import { installAppContext } from './app-context'
 import { followSession } from './teacher-socket'
-import { ensureServiceFailover } from './failover/routed-transport'
+import { holdTransport } from './failover/held-transport'
 import { installClassPresenceStore } from './class-presence'
 import { holdRealtimeUntil } from './realtime-events'
 import { logDebug } from './log'
 
 type StartServices = typeof import('./start-services')
+type ServiceFailover = typeof import('./failover/routed-transport')
 
 export interface StartOptions {
   /** The later services are loaded once this settles (the first page is shown); at once without it. */
   after?: Promise<unknown>
   /** How the later services are loaded (tests hold them back). */
   loadServices?: () => Promise<StartServices>
+  /** How the routing layer is loaded (tests hold it back). */
+  loadFailover?: () => Promise<ServiceFailover>
 }
 
 /**
@@ -39,9 +42,13 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
   //    "service-route-changed" (after their run state was reset).
   installClassPresenceStore()
 
-  // Service failover wraps the transport in place; it must be there before
-  // the App's first show emits "app:show" and before any request.
-  ensureServiceFailover()
+  // Service failover wraps the transport in place and comes right after the
+  // first page; until then every request and socket waits for it, and it
+  // starts at once if the App was shown meanwhile.
+  const held = holdTransport(platform)
+  let shown = false
+  const offShow = platform.bus.$on('app:show', () => (shown = true))
+  const offHide = platform.bus.$on('app:hide', () => (shown = false))
 
   const app = createApp()
   platform.app.onLaunch(() => app.onLaunch())
@@ -52,9 +59,31 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
   // operation counts, update prompt) register into `services`. Until they are
   // in, socket messages wait, so none of their listeners misses one.
   const load = opts.loadServices ?? (() => import('./start-services'))
-  const installed = Promise.resolve(opts.after)
-    .catch(() => {})
-    .then(load)
+  const loadFailover = opts.loadFailover ?? (() => import('./failover/routed-transport'))
+  const firstPage = Promise.resolve(opts.after).catch(() => {})
+  // Both are fetched at once; the layer goes in first.
+  const services = firstPage.then(load)
+  services.catch(() => {})
+  const installed = firstPage
+    .then(loadFailover)
+    .then(
+      (m) => {
+        offShow()
+        offHide()
+        held.restore()
+        m.ensureServiceFailover({ shown })
+        held.send()
+      },
+      (e: unknown) => {
+        // Without the layer the calls go as they are rather than never.
+        logDebug('error', 'core/start', 'service failover did not load', e)
+        offShow()
+        offHide()
+        held.restore()
+        held.send()
+      },
+    )
+    .then(() => services)
     .then((m) => m.installStartServices(app))
   holdRealtimeUntil(installed)
   return installed.then(

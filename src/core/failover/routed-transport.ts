@@ -15,6 +15,7 @@ import { logDebug } from '../log'
 import { readStoredToken } from '../session'
 import { readText } from '../stored'
 import { getWechatAuthCode } from '../wechat'
+import { SEND_UNCONFIRMED_TEXT } from './send-unconfirmed'
 import { connectManagedSocket, createManagedTask, ROUTE_UNAVAILABLE_TEXT, type FailoverLayer, type ManagedTask } from './managed-socket'
 import {
   createServiceRouter,
@@ -51,8 +52,8 @@ export const ROUTE_TOAST_PRIMARY = '主线路已恢复'
 export const SESSION_CHANGED_TEXT = '登录状态已变更，已忽略旧请求'
 export const BASIC_ONLY_MESSAGE = '当前仅开放登录和基础广播，其他功能稍后恢复'
 export const LOGIN_REAUTHORIZE_TEXT = '请重新取得微信登录凭证'
-export const SEND_UNCONFIRMED_TEXT = '请求结果未确认，请先查看记录，避免重复提交'
 export const SHORT_TIMEOUT_MS = 8000
+export { SEND_UNCONFIRMED_TEXT }
 const PROBE_TIMEOUT_MS = 3000
 const ROUTE_TOAST_GAP_MS = 5000
 const DEFAULT_TOAST_MS = 1500
@@ -495,10 +496,11 @@ function emitReadiness(readiness: RouteReadiness): void {
 
 /**
  * The app's one router. Call once at start-up, before the first request to an
- * endpoint host and before the App's first show, so that the first "app:show"
- * starts it and yields a "service-route-ready".
+ * endpoint host, and before the App's first show, so that the first "app:show"
+ * starts it and yields a "service-route-ready"; or later, saying whether the
+ * App is shown (`shown`), which then starts it at once.
  */
-export function ensureServiceFailover(): ServiceRouter {
+export function ensureServiceFailover(opts: { shown?: boolean } = {}): ServiceRouter {
   // A test that installs a fresh platform gets a fresh layer; a real run installs once.
   if (serviceFailover && (appPlatform as unknown as Record<string, unknown>)[FAILOVER_MARKER] === serviceFailover) return serviceFailover
   serviceFailover?.stop()
@@ -517,31 +519,33 @@ export function ensureServiceFailover(): ServiceRouter {
       appPlatform.bus?.$emit('service-route-changed', change)
     },
   })
+  const shown = () => {
+    routeShowSequence += 1
+    const sequence = routeShowSequence
+    router.start()
+    if (!enabled) {
+      emitReadiness({ available: true })
+      return
+    }
+    router.ready().then(
+      (endpoint) => {
+        if (sequence === routeShowSequence) emitReadiness({ available: !!endpoint, snapshot: router.snapshot() })
+      },
+      () => {
+        if (sequence === routeShowSequence) emitReadiness({ available: false })
+      },
+    )
+  }
   const bus = appPlatform.bus
   if (bus) {
     bus.$on('app:hide', () => {
       routeShowSequence += 1
       router.stop()
     })
-    bus.$on('app:show', () => {
-      routeShowSequence += 1
-      const sequence = routeShowSequence
-      router.start()
-      if (!enabled) {
-        emitReadiness({ available: true })
-        return
-      }
-      router.ready().then(
-        (endpoint) => {
-          if (sequence === routeShowSequence) emitReadiness({ available: !!endpoint, snapshot: router.snapshot() })
-        },
-        () => {
-          if (sequence === routeShowSequence) emitReadiness({ available: false })
-        },
-      )
-    })
+    bus.$on('app:show', shown)
   }
   serviceFailover = router
+  if (opts.shown) shown()
   return router
 }
 
