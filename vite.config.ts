@@ -243,7 +243,7 @@ const PAGE_FILES_META = 'tdx-page-files'
 
 /**
  * A map from each lazily loaded page (its route, and the feedback layer by
- * its file name) and each core module the entry loads later (its path in
+ * its file name) and each core or platform module the entry loads later (its path in
  * src/, without extension) to the files it needs beyond the entry script's (scripts
  * each after those it imports, then styles), written as
  * a file of its own and named in index.html. Start-up fetches it at idle and
@@ -265,7 +265,8 @@ function pageFilesMap(): Plugin {
           ?? chunks.find((c) => c.isEntry && c.name === 'main')
         if (!main) return
         const loaded = staticClosure(main, byName)
-        // The core's modules the entry loads later (the page loaders), by their path in src/.
+        // The core's and the platform's modules the entry loads later (the page loaders, the
+        // platform's lazy parts), by their path in src/.
         const later = new Set([...loaded].flatMap((f) => byName.get(f)!.dynamicImports))
         const map: Record<string, string[]> = {}
         for (const c of chunks) {
@@ -274,7 +275,7 @@ function pageFilesMap(): Plugin {
           const fromSrc = path.relative(path.join(ROOT, 'src'), id).split(path.sep).join('/')
           let key: string
           if (id.endsWith('.vue')) key = id.startsWith(pagesDir) ? fromSrc.replace(/\.vue$/, '') : path.basename(id, '.vue')
-          else if (later.has(c.fileName) && fromSrc.startsWith('core/')) key = fromSrc.replace(/\.ts$/, '')
+          else if (later.has(c.fileName) && /^(core|platform)\//.test(fromSrc)) key = fromSrc.replace(/\.ts$/, '')
           else continue
           // Each file after those it imports: run in this order, each runs alone.
           const files = [...staticClosure(c, byName, true)].filter((f) => !loaded.has(f))

@@ -9,8 +9,7 @@ import type { AppConfig } from '@/platform'
 import { startCore } from '@/core/start'
 import { installPlatform } from '@/platform'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
-import { attachToBrowser, createWebPlatform, preloadPlatformParts } from '@/platform/web'
-import { browserIdleDeps, createIdleQueue, prefetchFile } from '@/platform/web/idle-queue'
+import { attachToBrowser, createWebPlatform } from '@/platform/web'
 
 /**
  * Takes away what index.html drew before the scripts. The login screen drawn
@@ -53,13 +52,14 @@ const PAGES_BEHIND_TABS = [
  * connection that asks to save data, nor without the build's map of page
  * files (the dev server).
  */
-function prefetchAfterStart(config: AppConfig): void {
+async function prefetchAfterStart(config: AppConfig): Promise<void> {
   const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData
   const mapUrl = document.querySelector<HTMLMetaElement>('meta[name="tdx-page-files"]')?.content
   if (saveData || !mapUrl) return
   const tabs = [...config.tabBar].sort((a, b) => Number(b.pagePath === BROADCAST_ROUTE) - Number(a.pagePath === BROADCAST_ROUTE))
   // Every page but the first ones loads through the page loaders' chunk.
   const wanted = ['FeedbackLayer', PAGE_LOADERS, ...tabs.map((t) => t.pagePath), ...PAGES_BEHIND_TABS]
+  const { browserIdleDeps, createIdleQueue, prefetchFile } = await import('@/platform/web/idle-queue')
   const queue = createIdleQueue(browserIdleDeps())
   const base = new URL(mapUrl, document.baseURI)
   queue.add(() =>
@@ -68,7 +68,10 @@ function prefetchAfterStart(config: AppConfig): void {
       .then((map) => {
         const named = new Set([...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href))
         const fetched = new Set(named)
-        for (const page of wanted) {
+        // The platform's parts that left the entry (uploads, scanner, recorder, ...) come
+        // after the broadcast tab's files, fetched and run only by the call that needs them.
+        const platformParts = Object.keys(map).filter((k) => k.startsWith('platform/'))
+        for (const page of wanted.flatMap((p) => (p === BROADCAST_ROUTE ? [p, ...platformParts] : [p]))) {
           const files = (map[page] ?? []).map((f) => new URL(`../${f}`, base).href).filter((href) => !fetched.has(href))
           for (const href of files) fetched.add(href)
           // A page's files together: one at a time would wait a round trip each.
@@ -78,7 +81,6 @@ function prefetchAfterStart(config: AppConfig): void {
           // own script (the last, and large enough to hold a tap up) runs
           // when it opens.
           if (page === BROADCAST_ROUTE) for (const href of files.filter((f) => f.endsWith('.js')).slice(0, -1)) queue.add(() => import(/* @vite-ignore */ href))
-          if (page === BROADCAST_ROUTE) queue.add(preloadPlatformParts) // the platform's parts that left the entry (uploads, scanner, recorder, ...)
         }
       })
       .catch(() => {}),
@@ -107,7 +109,8 @@ async function main(): Promise<void> {
     await closeSplash()
     firstPageShown()
   }
-  prefetchAfterStart(config)
+  // Prefetching is a nicety: a failure to start it changes nothing.
+  prefetchAfterStart(config).catch(() => {})
 }
 
 void main()

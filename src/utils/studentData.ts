@@ -14,6 +14,7 @@ import { isRecord, readStrictText, readText } from '@/core/stored'
 import { identifiedItems } from '@/core/values'
 import { dayText } from '@/core/service-time'
 import { asText } from '@/core/values'
+import { nameCollator } from '@/core/collation'
 
 export type Gender = '男' | '女' | '未知'
 
@@ -176,20 +177,18 @@ export function classNameKey(name: unknown): string {
   return asText(name).replace(/\s+/g, '').replace(/班$/, '')
 }
 
-const collator = new Intl.Collator('zh-CN', { numeric: true })
-
 /** Class name, then students with a seat, seats with digits, by number, seat text, name. */
 export function compareStudentsBySeatNumber(a: Partial<RosterStudent>, b: Partial<RosterStudent>): number {
-  const byClass = collator.compare(asText(a?.class_name), asText(b?.class_name))
+  const byClass = nameCollator().compare(asText(a?.class_name), asText(b?.class_name))
   if (byClass) return byClass
   const sa = parseSeatNumber(a?.seat_number)
   const sb = parseSeatNumber(b?.seat_number)
   if (sa.hasValue !== sb.hasValue) return sa.hasValue ? -1 : 1
   if (sa.numeric !== sb.numeric) return sa.numeric ? -1 : 1
   if (sa.number !== sb.number) return sa.number < sb.number ? -1 : 1
-  const bySeat = collator.compare(sa.text, sb.text)
+  const bySeat = nameCollator().compare(sa.text, sb.text)
   if (bySeat) return bySeat
-  return collator.compare(asText(a?.student_name), asText(b?.student_name))
+  return nameCollator().compare(asText(a?.student_name), asText(b?.student_name))
 }
 
 function pushTo(index: Map<string, RosterStudent[]>, key: string, s: RosterStudent): void {

@@ -6,6 +6,7 @@
 import { classPresenceStore } from '@/core/class-presence'
 import { logDebug } from '@/core/log'
 import { TEACHER_START_PAGE } from '@/core/save-login'
+import { nameCollator } from '@/core/collation'
 import { localDateTimeFormat } from '@/core/service-time'
 
 /** Starts what the page at `url` (a start page) will read first; returns at once. */
@@ -13,6 +14,7 @@ export function prepareStartPage(url: string): void {
   if (url !== TEACHER_START_PAGE) return
   // Built in the pause, not while the tab's first answers arrive nor while the login page waits for a tap.
   setTimeout(() => void localDateTimeFormat(), 0)
+  setTimeout(() => void nameCollator(), 0)
   classPresenceStore.load().catch((err: unknown) => {
     logDebug('warn', 'pages/login', 'class list not read ahead', err)
   })

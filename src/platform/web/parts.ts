@@ -1,7 +1,7 @@
 // The parts of the browser platform that leave the entry script: each is
-// loaded by the first call that needs it, and all of them at idle right after
-// the first page (`preloadPlatformParts`). Opening a chooser or a share stays
-// in the entry: it must happen within the user's tap.
+// loaded by the first call that needs it; their files are fetched (not run) at
+// idle after the first page, so that call finds them in the cache. Opening a
+// chooser or a share stays in the entry: it must happen within the user's tap.
 import type { DocumentsBacking } from '../files'
 import { lazyPart } from '../lazy'
 
@@ -22,7 +22,7 @@ export const documentsPart = lazyPart(() => import('./documents'))
 
 const ALL = [systemExtrasPart, transfersPart, pictureSizePart, scannerPart, barcodeEnginePart, recorderPart, documentsPart]
 
-/** Loads every part; one that fails is loaded again by the call that needs it. */
+/** Loads every part (tests start as a phone does after its first calls); one that fails is loaded again by the call that needs it. */
 export function preloadPlatformParts(): Promise<void> {
   return Promise.allSettled(ALL.map((p) => p.load())).then(() => undefined)
 }

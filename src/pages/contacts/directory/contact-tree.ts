@@ -3,6 +3,7 @@
 // tree for the local list, flat classes for the cloud list).
 import { compareStudentsBySeatNumber } from '@/utils/studentData'
 import { firstText, isRecord, textOf } from '@/core/values'
+import { nameCollator } from '@/core/collation'
 
 export const UNASSIGNED = '未分班'
 export const UNKNOWN_GRADE = '未知年级'
@@ -118,8 +119,6 @@ export function sortContacts(list: ContactRecord[]): ContactRecord[] {
   return keyed.map((k) => k.c)
 }
 
-const collator = new Intl.Collator('zh-CN', { numeric: true })
-
 /** Cloud mode: one class per trimmed name, "未分班" always there and last. */
 export function groupCloudContacts(list: ContactRecord[]): ContactClassGroup[] {
   const byKey = new Map<string, ContactRecord[]>([[UNASSIGNED, []]])
@@ -129,7 +128,7 @@ export function groupCloudContacts(list: ContactRecord[]): ContactClassGroup[] {
     if (students) students.push(c)
     else byKey.set(key, [c])
   }
-  const keys = [...byKey.keys()].filter((k) => k !== UNASSIGNED).sort((a, b) => collator.compare(a, b))
+  const keys = [...byKey.keys()].filter((k) => k !== UNASSIGNED).sort((a, b) => nameCollator().compare(a, b))
   return [...keys, UNASSIGNED].map((className) => ({ className, students: byKey.get(className)! }))
 }
 
@@ -186,7 +185,7 @@ function compareClassParts(a: string, b: string): number {
   const na = firstNumber(a)
   const nb = firstNumber(b)
   if (na !== null && nb !== null && na !== 0 && nb !== 0) return na - nb
-  return collator.compare(a, b)
+  return nameCollator().compare(a, b)
 }
 
 /** Local mode: grades, each with its classes (first seen, then by number), all collapsed. */
@@ -208,7 +207,7 @@ export function groupLocalContacts(list: ContactRecord[]): ContactGradeGroup[] {
       .sort((a, b) => compareClassParts(a.className, b.className))
     groups.push({ gradeName, classGroups, expanded: false, totalStudents: classGroups.reduce((n, g) => n + g.students.length, 0) })
   }
-  return groups.sort((a, b) => gradeRank(a.gradeName) - gradeRank(b.gradeName) || collator.compare(a.gradeName, b.gradeName))
+  return groups.sort((a, b) => gradeRank(a.gradeName) - gradeRank(b.gradeName) || nameCollator().compare(a.gradeName, b.gradeName))
 }
 
 /** The contacts whose name, class, phones or parents hold the query (already lower-cased). */
