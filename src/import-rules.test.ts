@@ -134,11 +134,11 @@ function fileOf(id: string): string | null {
 
 const packageOf = (specifier: string) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/')
 
-/** What the entry script loads before the first page: its static imports, followed through the app's modules. */
-function entryClosure(): { modules: Set<string>; packages: Set<string> } {
+/** What a module loads with it: its static imports, followed through the app's modules. */
+function staticClosure(start: string): { modules: Set<string>; packages: Set<string> } {
   const modules = new Set<string>()
   const packages = new Set<string>()
-  const queue = ['main.ts']
+  const queue = [start]
   while (queue.length) {
     const file = queue.pop()!
     if (modules.has(file)) continue
@@ -154,6 +154,9 @@ function entryClosure(): { modules: Set<string>; packages: Set<string> } {
   }
   return { modules, packages }
 }
+
+/** What the entry script loads before the first page. */
+const entryClosure = () => staticClosure('main.ts')
 
 /** Libraries that come with the pages that use them, never with the entry script. */
 const PAGE_LIBRARIES = ['vant', 'dompurify', 'hls.js', '@e965/xlsx', 'zxing-wasm', 'barcode-detector', 'jszip', 'qrcode', 'mammoth']
@@ -211,6 +214,15 @@ describe('import rules', () => {
     const { modules } = entryClosure()
     for (const [module] of PLATFORM_PARTS_AFTER_FIRST_PAGE) expect(existsSync(join(SRC, module)), module).toBe(true)
     expect(PLATFORM_PARTS_AFTER_FIRST_PAGE.filter(([module]) => modules.has(module)).map(([m, why]) => `${m}: ${why}`)).toEqual([])
+  })
+
+  it('no module of the broadcast tab builds a collator or a date formatter as it loads', () => {
+    // Start-up runs the tab's modules at idle on the login page: building the
+    // first zh-CN collator or formatter there is a long task under the teacher's tap.
+    const { modules } = staticClosure('pages/index/index.vue')
+    expect(modules.size).toBeGreaterThan(10)
+    const atLoad = /^(?:export\s+)?(?:const|let|var)\s+\w+\s*=\s*new\s+Intl\.(?:Collator|DateTimeFormat|NumberFormat)\b/m
+    expect([...modules].filter((m) => atLoad.test(readFileSync(join(SRC, m), 'utf8')))).toEqual([])
   })
 
   it('the platform imports nothing of the app', () => {
