@@ -9,7 +9,7 @@ import { getAppContext } from '@/core/app-context'
 import { failureText } from '@/core/answers'
 import { pageRequest, type PageAnswer } from '@/core/page-request'
 import { logDebug } from '@/core/log'
-import { mapLimited, PER_CLASS_REQUESTS_AT_ONCE } from '@/core/limited'
+import { mapLimited } from '@/core/limited'
 import { isRecord, readStrictText, readText } from '@/core/stored'
 import { identifiedItems } from '@/core/values'
 import { dayText } from '@/core/service-time'
@@ -435,8 +435,11 @@ export interface LoadStudentsOptions extends LoadOptions<LoadedStudents> {
   wanted?: () => unknown
 }
 
-/** Rosters asked for at once: a few, so that the page's other requests still find a connection free. */
-const ROSTERS_AT_ONCE = PER_CLASS_REQUESTS_AT_ONCE
+/**
+ * Rosters asked for at once: a browser keeps six connections to one host, and
+ * one stays free for the page's own requests (the seats of the class tapped).
+ */
+const ROSTERS_AT_ONCE = 5
 
 /**
  * `fn` over every item, `limit` at a time, the results in the items' order;
