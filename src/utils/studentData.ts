@@ -442,15 +442,16 @@ export interface LoadStudentsOptions extends LoadOptions<LoadedStudents> {
 const ROSTERS_AT_ONCE = 5
 
 /**
- * `fn` over every item, `limit` at a time, the results in the items' order;
- * the next item started is the wanted one while it waits, else the first
- * still waiting.
+ * `fn` over every item, `ROSTERS_AT_ONCE` at a time, the results in the
+ * items' order; the next item started is the wanted one (by its key) while
+ * it waits, else the first still waiting.
  */
-function mapWantedFirst<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>, isWanted: (item: T) => boolean): Promise<R[]> {
+function mapWantedFirst<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>, keyOf: (item: T) => string, wantedKey: () => string): Promise<R[]> {
   const results = new Array<R>(items.length)
   const waiting = items.map((_, i) => i)
   const take = (): number | undefined => {
-    const k = waiting.findIndex((i) => isWanted(items[i]!))
+    const want = wantedKey()
+    const k = want === '' ? -1 : waiting.findIndex((i) => keyOf(items[i]!) === want)
     return k >= 0 ? waiting.splice(k, 1)[0] : waiting.shift()
   }
   const worker = async (): Promise<void> => {
@@ -506,16 +507,13 @@ export function loadStudents(options: LoadStudentsOptions = {}): Promise<void> {
         }
         listIn = true
         const listing = progress ? listingOf(classes, progress) : null
-        const wantedId = (c: Rec): boolean => {
-          const want = wanted?.()
-          return want !== undefined && want !== null && asText(want) !== '' && asText(classIdOf(c)) === asText(want)
-        }
+        const wantedKey = () => asText(wanted?.()).trim()
         const track = (c: Rec, i: number): Promise<RosterOutcome> =>
           rosterOf(c).then((o) => {
             listing?.answered(i, o)
             return o
           })
-        void mapWantedFirst(classes, track, wantedId).then((outcomes) => {
+        void mapWantedFirst(classes, track, (c) => asText(classIdOf(c)).trim(), wantedKey).then((outcomes) => {
           listing?.close()
           const union = outcomes.flatMap((o) => (o.ok ? o.students : []))
           const failedClasses = outcomes.flatMap((o) => (o.ok ? [] : [{ classId: o.classId, message: o.message }]))
