@@ -3,18 +3,22 @@
 // opened from the student tab's "积分管理" card on a fresh phone:
 // - the demo school (two classes of ten): until the class list is drawn;
 // - a large school (40 classes of 50 students): until the first class is
-//   listed, and until its seats are drawn in "座位模式" for a teacher who taps
-//   the class and the tab at once (the driver's lag in tapping left out).
+//   listed, until every class is listed, until every class shows its count
+//   (its roster in), and until its seats are drawn in "座位模式" for a teacher
+//   who taps the class and the tab at once (the driver's lag in tapping left
+//   out).
 // Medians over several runs, with the service requests the page sent; the
-// build is served gzip-compressed.
+// build is served gzip-compressed, the service's JSON answers only with
+// --gzip-api (as a production service would send them).
 //
-//   node scripts/bench-points.mjs [--reuse-build] [--out dist-dir] [--runs n]
+//   node scripts/bench-points.mjs [--reuse-build] [--out dist-dir] [--runs n] [--gzip-api]
 
 import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
 import { STUDENT_TAB_ROUTE } from '../e2e/lib/student-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
+import { DEMO_TEACHER_ID } from '../service-sim/seed-accounts.mjs'
 import { addDemoRosters } from '../service-sim/seed-classes.mjs'
 import { fmtMs, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
 
@@ -47,13 +51,16 @@ async function settle(page, quietMs = 1000, maxMs = 30_000) {
 }
 
 /**
- * In the page: the moments (performance.now) when the class list is first
- * drawn with no loading indicator over it, and when the first seat card is.
- * Read in the page, since a poll from outside lags behind a throttled CPU.
+ * In the page: the moments (performance.now) when the first class entry is
+ * drawn, when all `classes` are, when each of them shows its count ("(n人)"),
+ * when that is so with no loading indicator over the list, and when the
+ * first seat card is drawn. Read in the page, since a poll from outside lags
+ * behind a throttled CPU.
+ * @param {number} classes
  */
-function installDrawProbe() {
+function installDrawProbe(classes) {
   const w = /** @type {any} */ (window)
-  const probe = { first: 0, listed: 0, seats: 0, seatTab: 0 }
+  const probe = { first: 0, named: 0, counted: 0, listed: 0, seats: 0, seatTab: 0 }
   w.__drawProbe = probe
   document.addEventListener(
     'click',
@@ -64,8 +71,12 @@ function installDrawProbe() {
     true,
   )
   const look = () => {
-    if (!probe.first && document.querySelector('.class-entry__name')) probe.first = performance.now()
-    if (!probe.listed && document.querySelector('.class-entry__name') && !document.querySelector('.tdx-layer--loading')) probe.listed = performance.now()
+    const names = document.querySelectorAll('.class-entry__name')
+    if (!probe.first && names.length) probe.first = performance.now()
+    if (!probe.named && names.length >= classes) probe.named = performance.now()
+    const counted = probe.counted || (names.length >= classes && [...names].every((n) => /人\)\s*$/.test(n.textContent ?? '')))
+    if (!probe.counted && counted) probe.counted = performance.now()
+    if (!probe.listed && counted && !document.querySelector('.tdx-layer--loading')) probe.listed = performance.now()
     if (!probe.seats && document.querySelector('.seat-card')) probe.seats = performance.now()
   }
   const start = () => new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true })
@@ -88,7 +99,8 @@ async function openOnce(browser, appUrl, sim, toSeats) {
     const page = await context.newPage()
     const app = createAppDriver(page, appUrl)
     await storeDemoSession(page, sim)
-    await page.addInitScript(installDrawProbe)
+    const classes = sim.state.classes.filter((/** @type {any} */ c) => c.teacher_id === DEMO_TEACHER_ID).length
+    await page.addInitScript(installDrawProbe, classes)
     await mobileEmulation(context, page)
     const first = await openPoints(page, app, toSeats)
     // The app started again on the same phone: what the first opening stored is there.
@@ -130,6 +142,8 @@ async function openPoints(page, app, toSeats) {
   page.off('request', count)
   return {
     first: probe.first - started,
+    named: probe.named - started,
+    counted: probe.counted - started,
     listed: probe.listed - started,
     // The driver's own lag between a card drawn and its tap is left out: the class as soon as it is
     // listed, then the wait from the tap on "座位模式" to the seats.
@@ -165,7 +179,7 @@ export function printPoints(r) {
     `bench: points page, demo school (${plain[0]?.classes} classes), first open to the class list: median ${med(plain.map((x) => x.listed))} over ${r.runs} runs, ${median(plain.map((x) => x.requests))} requests; goal ≤ 500 ms; opened again after a restart ${med(plain.map((x) => /** @type {number} */ (x.again)))}`,
   )
   console.log(
-    `bench: points page, ${LARGE_CLASSES} classes × ${LARGE_ROSTER} students: open to the first class listed ${med(large.map((x) => x.first))}, to its seats drawn ${med(large.map((x) => /** @type {number} */ (x.seats)))} (of it ${med(large.map((x) => /** @type {number} */ (x.seatWait)))} from the tap on "座位模式"), to every class listed ${med(large.map((x) => x.listed))} (medians over ${r.runs} runs), ${median(large.map((x) => x.requests))} requests; goal ≤ 1.0 s`,
+    `bench: points page, ${LARGE_CLASSES} classes × ${LARGE_ROSTER} students: open to the first class listed ${med(large.map((x) => x.first))}, to its seats drawn ${med(large.map((x) => /** @type {number} */ (x.seats)))} (of it ${med(large.map((x) => /** @type {number} */ (x.seatWait)))} from the tap on "座位模式"), to every class listed ${med(large.map((x) => x.named))}, to every class with its count ${med(large.map((x) => x.counted))}, to the loading indicator gone ${med(large.map((x) => x.listed))} (medians over ${r.runs} runs), ${median(large.map((x) => x.requests))} requests; goal ≤ 1.0 s`,
   )
 }
 
@@ -175,13 +189,30 @@ function parseArgs(argv) {
     const i = argv.indexOf(name)
     return i >= 0 ? argv[i + 1] : undefined
   }
-  return { reuse: argv.includes('--reuse-build'), outDir: valueOf('--out') ?? 'dist-bench-points', runs: Number(valueOf('--runs') ?? RUNS) }
+  return {
+    help: argv.includes('--help') || argv.includes('-h'),
+    reuse: argv.includes('--reuse-build'),
+    outDir: valueOf('--out') ?? valueOf('--out-dir') ?? 'dist-bench-points',
+    runs: Number(valueOf('--runs') ?? RUNS),
+    gzipApi: argv.includes('--gzip-api'),
+  }
 }
 
+const HELP = `node scripts/bench-points.mjs [options]
+  --out <dir>, --out-dir <dir>  the build to measure (default dist-bench-points; built unless --reuse-build)
+  --reuse-build                 measure the build already in <dir>
+  --runs <n>                    openings per school (default ${RUNS})
+  --gzip-api                    the simulator compresses its JSON answers, as a production service does`
+
 async function main() {
-  const { reuse, outDir, runs } = parseArgs(process.argv.slice(2))
-  // Compressed, as a production host serves it.
-  await withServedApp({ outDir, reuse, gzip: true, note: `, ${outDir}` }, async (browser, url, sim) => {
+  const { help, reuse, outDir, runs, gzipApi } = parseArgs(process.argv.slice(2))
+  if (help) {
+    console.log(HELP)
+    return
+  }
+  const note = `, ${outDir}${gzipApi ? ', JSON answers compressed' : ''}`
+  // The build compressed, as a production host serves it.
+  await withServedApp({ outDir, reuse, gzip: true, simOptions: { gzip: gzipApi }, note }, async (browser, url, sim) => {
     printPoints(await benchPoints(browser, url, sim, { runs }))
   })
 }

@@ -356,18 +356,36 @@ describe('loading through the service', () => {
     expect(storedNames()).toEqual(stored)
   })
 
-  it('tells the groups answered so far, in the class list\'s order, a failed class among them without students', async () => {
-    answerInTurn(['2'])
-    const seen: Array<Array<[string, number]>> = []
+  type Told = Array<[string, number, boolean]>
+  const P = true
+  it.each<[string, Record<string, number>, Told[]]>([
+    ['one answer at a time, the failed class without students', { '1': 1, '2': 5, '3': 10 }, [
+      [['一班', 0, P], ['二班', 0, P], ['三班', 0, P]],
+      [['一班', 2, false], ['二班', 0, P], ['三班', 0, P]],
+      [['一班', 2, false], ['二班', 0, false], ['三班', 0, P]],
+    ]],
+    ['two answers that come together, told once', { '1': 5, '2': 10, '3': 5 }, [
+      [['一班', 0, P], ['二班', 0, P], ['三班', 0, P]],
+      [['一班', 2, false], ['二班', 0, P], ['三班', 1, false]],
+    ]],
+  ])('lists every class at once, then fills each in as its roster arrives: %s', async (_n, delays, told) => {
+    svc.route('GET', '/api/v2/students', (req) => {
+      const id = req.query.classId!
+      return id === '2'
+        ? { status: 500, body: { success: false, message: '服务异常' }, delay: delays[id] }
+        : { body: { success: true, data: roster[id] ?? [] }, delay: delays[id] }
+    })
+    const seen: Array<Told | 'success'> = []
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
-    const done = loadStudents({ forceRefresh: true, progress: (groups) => seen.push(groups.map((g) => [g.className, g.count])) })
-    await vi.advanceTimersByTimeAsync(10)
+    const done = loadStudents({
+      forceRefresh: true,
+      progress: (groups) => seen.push(groups.map((g) => [g.className, g.count, g.pending === true])),
+      success: () => seen.push('success'),
+    })
+    await vi.advanceTimersByTimeAsync(20)
     await done
-    expect(seen).toEqual([
-      [['一班', 2]],
-      [['一班', 2], ['二班', 0]],
-      [['一班', 2], ['二班', 0], ['三班', 1]],
-    ])
+    // Nothing is told after the whole answer.
+    expect(seen).toEqual([...told, 'success'])
   })
 
   it('a later complete load replaces the stored union, an incomplete one leaves it', async () => {

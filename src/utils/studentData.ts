@@ -38,6 +38,8 @@ export interface ClassGroup {
   school_id: string
   students: RosterStudent[]
   count: number
+  /** Listed from the class list while the class's roster is still on its way: no students, count not yet known. */
+  pending?: boolean
 }
 
 export interface ProcessedStudents {
@@ -422,8 +424,39 @@ export interface LoadedStudents extends ProcessedStudents {
 }
 
 export interface LoadStudentsOptions extends LoadOptions<LoadedStudents> {
-  /** While the rosters arrive: the groups of the classes answered so far, in the class list's order. */
+  /**
+   * Once the class list is in, then as the rosters arrive (answers that come
+   * together, once): one group per class in the class list's order, a class
+   * whose roster is still on its way `pending` and without students.
+   */
   progress?: (classGroups: ClassGroup[]) => void
+  /** The class whose roster is wanted first (the one the teacher chose): asked for next while it waits. */
+  wanted?: () => unknown
+}
+
+/**
+ * Rosters asked for at once: a browser keeps six connections to one host, and
+ * one stays free for the page's own requests (the seats of the class tapped).
+ */
+const ROSTERS_AT_ONCE = 5
+
+/**
+ * `fn` over every item, `ROSTERS_AT_ONCE` at a time, the results in the
+ * items' order; the next item started is the wanted one (by its key) while
+ * it waits, else the first still waiting.
+ */
+function mapWantedFirst<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>, keyOf: (item: T) => string, wantedKey: () => string): Promise<R[]> {
+  const results = new Array<R>(items.length)
+  const waiting = items.map((_, i) => i)
+  const take = (): number | undefined => {
+    const want = wantedKey()
+    const k = want === '' ? -1 : waiting.findIndex((i) => keyOf(items[i]!) === want)
+    return k >= 0 ? waiting.splice(k, 1)[0] : waiting.shift()
+  }
+  const worker = async (): Promise<void> => {
+    for (let i = take(); i !== undefined; i = take()) results[i] = await fn(items[i]!, i)
+  }
+  return Promise.all(Array.from({ length: Math.min(ROSTERS_AT_ONCE, items.length) }, worker)).then(() => results)
 }
 
 /**
@@ -434,7 +467,7 @@ export interface LoadStudentsOptions extends LoadOptions<LoadedStudents> {
  * answered with its students, so the fallback is never a roster with holes.
  */
 export function loadStudents(options: LoadStudentsOptions = {}): Promise<void> {
-  const { forceRefresh = false, success, fail, progress } = options ?? {}
+  const { forceRefresh = false, success, fail, progress, wanted } = options ?? {}
   if (!hasToken()) {
     deliver(fail, { message: '请先登录' })
     return Promise.resolve()
@@ -472,16 +505,15 @@ export function loadStudents(options: LoadStudentsOptions = {}): Promise<void> {
           return
         }
         listIn = true
-        const answered: Array<ClassGroup | undefined> = []
+        const listing = progress ? listingOf(classes, progress) : null
+        const wantedKey = () => asText(wanted?.()).trim()
         const track = (c: Rec, i: number): Promise<RosterOutcome> =>
           rosterOf(c).then((o) => {
-            if (progress) {
-              answered[i] = processStudentsData(o.ok ? o.students : [], [c]).classGroups[0]
-              deliver(progress, answered.filter((g): g is ClassGroup => g !== undefined))
-            }
+            listing?.answered(i, o)
             return o
           })
-        void mapLimited(classes, track).then((outcomes) => {
+        void mapWantedFirst(classes, track, (c) => asText(classIdOf(c)).trim(), wantedKey).then((outcomes) => {
+          listing?.close()
           const union = outcomes.flatMap((o) => (o.ok ? o.students : []))
           const failedClasses = outcomes.flatMap((o) => (o.ok ? [] : [{ classId: o.classId, message: o.message }]))
           if (failedClasses.length) logDebug('warn', 'utils/studentData', '加载班级学生失败:', failedClasses)
@@ -493,4 +525,36 @@ export function loadStudents(options: LoadStudentsOptions = {}): Promise<void> {
     })
     if (hinted.length) void mapLimited(hinted, (c) => (listIn ? Promise.resolve(null) : rosterOf(c)))
   })
+}
+
+/**
+ * The class list told to `progress` while its rosters arrive: every class at
+ * once, pending; each answer fills its class in, and the answers of one burst
+ * are told together on the next turn, not one re-render each.
+ */
+function listingOf(classes: Rec[], progress: (classGroups: ClassGroup[]) => void) {
+  // A class without an id has no group, as in the whole answer.
+  const groupOf = (c: Rec, students: RosterStudent[]): ClassGroup | undefined => processStudentsData(students, [c]).classGroups[0]
+  const groups = classes.map((c) => {
+    const g = groupOf(c, [])
+    return g && ({ ...g, pending: true } as ClassGroup)
+  })
+  let told = true
+  let closed = false
+  const tell = () => {
+    told = true
+    if (!closed) deliver(progress, groups.filter((g): g is ClassGroup => g !== undefined))
+  }
+  tell()
+  return {
+    answered(i: number, o: RosterOutcome): void {
+      groups[i] = groupOf(classes[i]!, o.ok ? o.students : [])
+      if (told) setTimeout(tell, 0)
+      told = false
+    },
+    /** The whole answer follows at once: nothing more is told. */
+    close(): void {
+      closed = true
+    },
+  }
 }

@@ -13,6 +13,10 @@ const SOURCE = 'pages/contacts/points'
 
 export interface ClassesApi {
   loadStudentsByClass(): Promise<void>
+  /** The chosen class's group once its roster is in (at once when it is, or when no class is chosen). */
+  chosenClassRoster(): Promise<ClassGroup | null>
+  /** The class groups changed: whoever waits for a roster looks again. */
+  rosterListed(): void
   switchTab(tab: PointsTab): void
   applyTabOrientation(): void
   toggleSidebar(): void
@@ -53,15 +57,21 @@ export const classesModule = definePageModule<ClassesApi, PointsPage>({
         toast('请先登录')
         return
       }
-      // A large school's rosters take a while: each class is listed as its roster arrives, and the
-      // indicator lets the taps through so that a class can be chosen before the last one is in.
+      // A large school's rosters take a while: every class is listed as soon as the class list is in and
+      // gets its students as its roster arrives, the chosen class's first; the indicator lets the taps
+      // through so that a class can be chosen before the last roster is in.
       showLoading('加载中...', false)
       await loadStudents({
         forceRefresh: true,
-        progress: (groups) => this.setData({ classGroups: groups }),
+        wanted: () => this.selectedClassId,
+        progress: (groups) => {
+          this.setData({ classGroups: groups })
+          this.rosterListed()
+        },
         success: (result) => {
           hideLoading()
           this.setData({ classGroups: result.classGroups })
+          this.rosterListed()
           // A class chosen meanwhile has its seats already, drawn with this same roster.
           if (this.selectedClassId === null) this.refreshSeatModeStudents()
           // A class whose roster failed is listed without students: say so, or it reads as an empty class.
@@ -70,9 +80,21 @@ export const classesModule = definePageModule<ClassesApi, PointsPage>({
         },
         fail: (failure) => {
           hideLoading()
+          this.rosterListed()
           toast(failure?.message || '网络错误')
         },
       })
+    },
+
+    async chosenClassRoster(): Promise<ClassGroup | null> {
+      while (this.getCurrentClassGroup()?.pending) await new Promise<void>((done) => (this._rosterWaits ??= []).push(done))
+      return this.getCurrentClassGroup()
+    },
+
+    rosterListed(): void {
+      const waits = this._rosterWaits
+      this._rosterWaits = []
+      waits?.forEach((done) => done())
     },
 
     switchTab(tab: PointsTab): void {

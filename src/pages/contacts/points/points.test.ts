@@ -103,12 +103,15 @@ describe('classes, students and the tabs', () => {
       return ok([{ id: classId * 10, student_name: `学生${classId}`, seat_number: 1, class_id: classId, class_name: `班级${classId - 999}` }])
     })
     await app.platform.nav.reLaunch({ url: PAGE })
+    await app.flush()
+    // Every class is listed at once, before its roster.
+    expect(entries(app, '.class-entry__name')).toHaveLength(300)
     await vi.waitFor(async () => {
       await app.flush()
-      expect(entries(app, '.class-entry__name')).toHaveLength(300)
+      expect(app.feedback.loading).toBeNull()
     }, { timeout: 10_000 })
     expect(most).toBeGreaterThan(1)
-    expect(most).toBeLessThanOrEqual(4)
+    expect(most).toBeLessThanOrEqual(5)
     expect(new Set(app.service.requestsTo('GET', STUDENTS).map((r) => (r.query as Record<string, string>).classId)).size).toBe(300)
     const names = entries(app, '.class-entry__name')
     expect(names[0]).toBe('班级1(1人)')
@@ -133,7 +136,7 @@ describe('classes, students and the tabs', () => {
     expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)', '三年级二班(0人)'])
   })
 
-  it('lists a class as soon as its roster is in: it can be chosen and its seats drawn while a later class still loads', async () => {
+  it('lists every class at once, each with its count once its roster is in: one can be chosen and its seats drawn while a later one still loads', async () => {
     let release = () => {}
     const late = new Promise<void>((r) => (release = r))
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok-p', teacherId: '9', schoolId: '7' } })
@@ -145,7 +148,8 @@ describe('classes, students and the tabs', () => {
     app.service.route('GET', /\/api\/v2\/seats\/(.+)$/, ok({ layout: { rows: 1, cols: 3 }, seats: [] }))
     await app.platform.nav.reLaunch({ url: PAGE })
     await app.flush()
-    expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)'])
+    // A class whose roster is still on its way shows no count rather than a wrong one.
+    expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)', '三年级二班'])
     expect(app.feedback.loading).toEqual({ title: '加载中...' })
     await app.click('三年级一班 (3人)')
     await app.click('座位模式')
@@ -160,6 +164,44 @@ describe('classes, students and the tabs', () => {
     await app.click('积分操作')
     expect(entries(app, '.class-entry__name')).toEqual(['三年级一班(3人)', '三年级二班(1人)'])
     expect(entries(app, '.student')).toEqual(['1张三', '2李四', '3王五'])
+  })
+
+  it('asks next for the roster of a class chosen while it waits, and draws its seats only with its roster', async () => {
+    const classes = Array.from({ length: 8 }, (_, i) => ({ id: 41 + i, name: `${i + 1}班`, schoolId: 7 }))
+    const gates = new Map<string, () => void>()
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok-p', teacherId: '9', schoolId: '7' } })
+    app.service.route('GET', CLASSES, ok(classes))
+    app.service.route('GET', STUDENTS, async (req) => {
+      const id = (req.query as Record<string, string>).classId!
+      await new Promise<void>((r) => gates.set(id, r))
+      return ok(id === '48' ? [student(481, '甲', 1, 48), student(482, '乙', 2, 48), student(483, '丙', 3, 48)] : [])
+    })
+    // The saved plan seats one student; the roster's other two are seated in the free places.
+    app.service.route('GET', /\/api\/v2\/seats\/(.+)$/, ok({ layout: { rows: 1, cols: 3 }, seats: [{ row_number: 1, col_number: 2, student_id: 482, student_name: '乙' }] }))
+    await app.platform.nav.reLaunch({ url: PAGE })
+    await app.flush()
+    const asked = () => app.service.requestsTo('GET', STUDENTS).map((r) => (r.query as Record<string, string>).classId)
+    expect(asked()).toEqual(['41', '42', '43', '44', '45'])
+    await app.click('8班')
+    await app.click('座位模式')
+    // The layout asked on the class tap is still waiting for the roster: the seat tab asks no second time.
+    expect(app.service.requestsTo('GET', /\/api\/v2\/seats\/48$/)).toHaveLength(1)
+    expect(app.findAll('.seat-card')).toHaveLength(0)
+    expect(app.text()).toContain('正在加载座位表')
+
+    gates.get('41')!()
+    await app.flush()
+    expect(asked()).toEqual(['41', '42', '43', '44', '45', '48'])
+    gates.get('48')!()
+    await app.flush()
+    expect(entries(app, '.seat-card')).toEqual(['甲', '乙', '丙'])
+    for (const id of ['42', '43', '44', '45']) gates.get(id)!()
+    await app.flush()
+    for (const id of ['46', '47']) gates.get(id)!()
+    await app.flush()
+    expect(app.feedback.loading).toBeNull()
+    expect(asked()).toEqual(['41', '42', '43', '44', '45', '48', '46', '47'])
+    expect(app.service.requestsTo('GET', /\/api\/v2\/seats\//)).toHaveLength(1)
   })
 
   it('a teacher without classes sees only "全部"', async () => {

@@ -67,6 +67,10 @@ export type PointsPageData = ReturnType<typeof pointsPageData>
 export interface PointsPageState {
   /** Counts layout loads: only the newest answer applies. */
   _seatLoadSeq?: number
+  /** The seat load still waiting for its answer (its number), which a refresh for the same class joins. */
+  _seatInFlight?: { seq: number; classId: string | number } | null
+  /** Seat loads waiting for the chosen class's roster. */
+  _rosterWaits?: Array<() => void>
   _recordsSeq?: number
   _statsSeq?: number
   /** A submission runs: "确定" and "提交" wait for it. */

@@ -51,24 +51,38 @@ export const seatsModule = definePageModule<SeatsApi, PointsPage>({
     async loadSeatLayout(): Promise<void> {
       const classId = this.selectedClassId
       if (classId === null) return
+      // A refresh for the class whose layout is on its way (a class tapped, then the seat tab) waits
+      // for that same answer rather than asking again.
+      const running = this._seatInFlight
+      if (running && running.seq === this._seatLoadSeq && sameId(running.classId, classId)) return
       const seq = (this._seatLoadSeq = (this._seatLoadSeq ?? 0) + 1)
+      this._seatInFlight = { seq, classId }
       // Only the newest load for the class still chosen may draw: another class's layout would credit the wrong students.
       const current = () => seq === this._seatLoadSeq && sameId(classId, this.selectedClassId)
       this.setData({ seatLayoutLoading: true, seatModeStudents: [], seatGridRows: [], seatLayout: { rows: 0, cols: 0, aislePositions: [] }, seatCanvasStyle: '', seatMapPanelStyle: '' })
+      let plan: Record<string, unknown> | null = null
+      let failure: { reason: unknown } | null = null
       try {
         const body = await requestPromise(`/seats/${pathId(classId)}`)
+        plan = isRecord(body.data) ? body.data : body
+      } catch (reason) {
+        failure = { reason }
+      }
+      // The seats are matched with the class's roster: while it is on its way, the layout waits for it.
+      const group = await this.chosenClassRoster()
+      try {
         if (!current()) return
-        const plan = isRecord(body.data) ? body.data : body
+        if (failure) throw failure.reason
         // A plan without a seat list is a broken answer: the roster grid, and a word when there is none.
-        if (!Array.isArray(plan.seats)) throw {}
-        this.applySeatLayout(buildSeatLayoutFromPlan(plan, this.getCurrentClassGroup()))
+        if (!Array.isArray(plan?.seats)) throw {}
+        this.applySeatLayout(buildSeatLayoutFromPlan(plan, group))
       } catch (e) {
-        if (!current()) return
         logDebug('warn', SOURCE, '加载座位表失败:', e)
-        const fallback = buildFallbackSeatLayout(this.getCurrentClassGroup())
+        const fallback = buildFallbackSeatLayout(group)
         this.applySeatLayout(fallback)
         if (!fallback) toast(failureText(e, '加载座位表失败'))
       } finally {
+        if (this._seatInFlight?.seq === seq) this._seatInFlight = null
         if (current()) this.setData({ seatLayoutLoading: false })
       }
     },
