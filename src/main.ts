@@ -28,6 +28,9 @@ async function closeSplash(): Promise<void> {
   })
 }
 
+/** Files prefetched in one idle step: as many as the browser fetches at once from one host. */
+const PREFETCH_SLICE = 6
+
 /** The page loaders' chunk, as the build's map of page files names it. */
 const PAGE_LOADERS = 'core/page-loaders'
 
@@ -74,8 +77,12 @@ async function prefetchAfterStart(config: AppConfig): Promise<void> {
         for (const page of wanted.flatMap((p) => (p === BROADCAST_ROUTE ? [p, ...platformParts] : [p]))) {
           const files = (map[page] ?? []).map((f) => new URL(`../${f}`, base).href).filter((href) => !fetched.has(href))
           for (const href of files) fetched.add(href)
-          // A page's files together: one at a time would wait a round trip each.
-          if (files.length) queue.add(() => Promise.all(files.map((href) => prefetchFile(href))))
+          // A page's files a few together: one at a time would wait a round trip each,
+          // and the broadcast tab's fifty at once are a long task of their own.
+          for (let i = 0; i < files.length; i += PREFETCH_SLICE) {
+            const slice = files.slice(i, i + PREFETCH_SLICE)
+            queue.add(() => Promise.all(slice.map((href) => prefetchFile(href))))
+          }
           // Where sign-in lands runs ahead too, one script per idle moment,
           // each after those it imports, so each runs on its own; the page's
           // own script (the last, and large enough to hold a tap up) runs
