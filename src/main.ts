@@ -28,8 +28,8 @@ async function closeSplash(): Promise<void> {
   })
 }
 
-/** Files prefetched in one idle step: as many as the browser fetches at once from one host. */
-const PREFETCH_SLICE = 6
+/** Files prefetched in one idle step: two rounds of the six a browser fetches at once from one host. */
+const PREFETCH_SLICE = 12
 
 /** The page loaders' chunk, as the build's map of page files names it. */
 const PAGE_LOADERS = 'core/page-loaders'
@@ -72,9 +72,9 @@ async function prefetchAfterStart(config: AppConfig): Promise<void> {
         const named = new Set([...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href))
         const fetched = new Set(named)
         // The platform's parts that left the entry (uploads, scanner, recorder, ...) come
-        // after the broadcast tab's files, fetched and run only by the call that needs them.
+        // last, fetched here and run only by the call that needs them.
         const platformParts = Object.keys(map).filter((k) => k.startsWith('platform/'))
-        for (const page of wanted.flatMap((p) => (p === BROADCAST_ROUTE ? [p, ...platformParts] : [p]))) {
+        for (const page of [...wanted, ...platformParts]) {
           const files = (map[page] ?? []).map((f) => new URL(`../${f}`, base).href).filter((href) => !fetched.has(href))
           for (const href of files) fetched.add(href)
           // A page's files a few together: one at a time would wait a round trip each,
