@@ -3,6 +3,7 @@
 // freshly loaded page of questions shows without waiting for the cards below
 // the fold. Cards added to a list already shown (a next page) are drawn at once.
 import { defineComponent, Fragment, h, type PropType, type SlotsType, type VNode } from 'vue'
+import { afterNextPaint, NOTHING_HELD } from '@/utils/after-paint'
 import type { BankQuestion } from './bank'
 
 export default defineComponent({
@@ -13,7 +14,7 @@ export default defineComponent({
     first: { type: Number, required: true },
   },
   slots: Object as SlotsType<{ default: { item: BankQuestion } }>,
-  data: () => ({ limit: Infinity, pending: null as (() => void) | null }),
+  data: () => ({ limit: Infinity, cancelPending: NOTHING_HELD }),
   computed: {
     empty(): boolean {
       return this.items.length === 0
@@ -34,25 +35,14 @@ export default defineComponent({
   },
   methods: {
     drawRestAfterPaint(): void {
-      const rest = (): void => {
-        this.pending = null
+      this.cancelPending = afterNextPaint(() => {
+        this.cancelPending = NOTHING_HELD
         this.limit = Infinity
-      }
-      // A timeout set from a frame's callback runs once that frame is painted.
-      if (typeof requestAnimationFrame !== 'function') {
-        const timer = setTimeout(rest, 0)
-        this.pending = () => clearTimeout(timer)
-        return
-      }
-      const frame = requestAnimationFrame(() => {
-        const timer = setTimeout(rest, 0)
-        this.pending = () => clearTimeout(timer)
       })
-      this.pending = () => cancelAnimationFrame(frame)
     },
     cancel(): void {
-      this.pending?.()
-      this.pending = null
+      this.cancelPending()
+      this.cancelPending = NOTHING_HELD
     },
   },
   render(): VNode[] {

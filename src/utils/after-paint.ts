@@ -1,0 +1,19 @@
+// Work held until the frame showing what just changed has been painted: a
+// timeout set from that frame's callback runs after the paint, not before it.
+export function afterNextPaint(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(fn, 0)
+    return () => clearTimeout(timer)
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
+
+/** What cancels nothing: the resting value of a held cancel. */
+export const NOTHING_HELD = (): void => {}
