@@ -18,6 +18,7 @@ import { loadJourneys } from './lib/journeys.mjs'
 import { serveStatic } from './lib/serve.mjs'
 import { createAppDriver } from './lib/app.mjs'
 import { writeFakeCamera } from './lib/fake-camera.mjs'
+import { recordToasts, toastsSince } from './lib/toast-log.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 
 const OUT_DIR = 'dist-e2e'
@@ -134,6 +135,8 @@ async function main() {
       const context = await browser.newContext(PHONE_CONTEXT)
       context.setDefaultTimeout(30_000)
       const page = await context.newPage()
+      // A failure in CI leaves no screenshot to look at: the toasts and the screen's text say what the user saw.
+      await recordToasts(page)
       /** @type {string[]} */
       const consoleLines = []
       /** @type {Error[]} */
@@ -172,6 +175,8 @@ async function main() {
           () => false,
         )
         if (saved) console.log(indent(`screenshot: ${path.relative(ROOT, shot)}`))
+        const seen = await whatTheUserSaw(page, started)
+        if (seen) console.log(indent(seen))
         if (notes.length) console.log(indent(`notes:\n${notes.join('\n')}`))
         if (consoleLines.length) console.log(indent(`page console (last 40):\n${consoleLines.slice(-40).join('\n')}`))
         if (pageErrors.length) console.log(indent(`page errors:\n${pageErrors.map((e) => e.message).join('\n')}`))
@@ -191,6 +196,24 @@ async function main() {
   }
   console.log(`e2e: ${passed} passed, ${failed} failed`)
   return failed ? 1 : 0
+}
+
+/**
+ * The toasts shown during the journey and the text on screen at its end, for a
+ * failure's report; empty when the page can no longer be read.
+ * @param {import('playwright-core').Page} page
+ * @param {number} started
+ */
+async function whatTheUserSaw(page, started) {
+  try {
+    const toasts = await toastsSince(page)
+    const screen = await page.evaluate(() => document.body.innerText)
+    const shown = toasts.map((t) => `+${((t.at - started) / 1000).toFixed(1)} s ${t.text}`)
+    const text = screen.replace(/\s*\n\s*/g, ' ⏎ ').slice(0, 1200)
+    return `toasts shown:${shown.length ? `\n${shown.join('\n')}` : ' none'}\nscreen text: ${text}`
+  } catch {
+    return ''
+  }
 }
 
 /** @param {string} text */
