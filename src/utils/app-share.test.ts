@@ -89,12 +89,12 @@ describe('in a browser', () => {
     expect(logs.some((l) => l.level === 'warn' && l.args[0] === '[share] native share failed:')).toBe(true)
   })
 
-  it('still says the content was copied when the clipboard refuses it, and never fails', async () => {
+  it('does not claim a copy when the clipboard refuses it too, and never fails', async () => {
     vi.stubGlobal('navigator', {})
     installBrowser()
     ui.setClipboardData = () => Promise.reject({ errMsg: 'setClipboardData:fail denied' })
     ui.scriptActionSheet(0)
     await expect(shareContent(payload)).resolves.toBeUndefined()
-    expect(ui.toastTitles()).toEqual(['分享未完成，内容已复制'])
+    expect(ui.toastTitles()).toEqual(['分享未完成'])
   })
 })

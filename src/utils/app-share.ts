@@ -1,9 +1,10 @@
 // The share sheet: WeChat friends, the WeChat timeline or the system's share
 // menu. A way that fails (no WeChat in this build, a browser without a share
-// menu, a cancel) leaves the content on the clipboard instead. Sharing never
-// fails.
+// menu, a cancel) leaves the content on the clipboard instead; when the
+// clipboard refuses it too, the toast does not claim a copy, as the navigation
+// bar's share entry does. Sharing never fails.
 import { platform } from '@/platform'
-import { SHARE_COPIED_TOAST } from '@/platform/shell/page-share'
+import { SHARE_COPIED_TOAST, SHARE_FAILED_TOAST } from '@/platform/shell/page-share'
 import { getPrimaryEndpoint } from '@/core/endpoints'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -62,8 +63,10 @@ export async function shareContent(payload: SharePayload): Promise<void> {
     logDebug('warn', 'utils/app-share', '[share] native share failed:', err)
     try {
       await platform.ui.setClipboardData({ data: lines(payload.title, payload.text, payload.href), showToast: false })
-    } catch {
-      // The toast says the content was copied; a refused clipboard is ignored.
+    } catch (copyErr) {
+      logDebug('warn', 'utils/app-share', '[share] copy failed:', copyErr)
+      toast(SHARE_FAILED_TOAST)
+      return
     }
     toast(SHARE_FALLBACK_TOAST)
   }

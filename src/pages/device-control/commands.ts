@@ -21,7 +21,7 @@ import {
   type DeviceCommandRequest,
   type DeviceCommandStatus,
 } from '@/core/classroom-devices'
-import { SEND_UNCONFIRMED_TEXT } from '@/core/failover/routed-transport'
+import { SEND_UNCONFIRMED_TEXT } from '@/core/failover/send-unconfirmed'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
