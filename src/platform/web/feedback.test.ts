@@ -5,7 +5,7 @@ import { createWebFeedback, type WebFeedbackEnv } from './feedback'
 const HOSTILE = '<img src=x onerror=alert(1)>'
 
 async function setup(env?: WebFeedbackEnv) {
-  const fb = createWebFeedback(env)
+  const fb = createWebFeedback(env ?? { navigator: globalThis.navigator, document: globalThis.document })
   const wrapper = mount(fb.Layer, { attachTo: document.body })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
@@ -57,6 +57,29 @@ describe('web feedback', () => {
     await ui.showToast({ title: '好' })
     await vi.advanceTimersByTimeAsync(1499)
     expect(fb.state.toast?.title).toBe('好')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fb.state.toast).toBeNull()
+  })
+
+  it('runs a toast shown before the layer has loaded for its whole duration from when the layer is in', async () => {
+    vi.useFakeTimers()
+    let arrive = () => {}
+    const held = new Promise<void>((resolve) => (arrive = resolve))
+    const { fb, ui, settle } = await setup({
+      navigator: globalThis.navigator,
+      document: globalThis.document,
+      loadLayer: () => held.then(() => import('./FeedbackLayer.vue')),
+    })
+    await ui.showToast({ title: '网络错误', icon: 'none' })
+    await settle()
+    // The layer's code is slower than the toast's duration: the toast still waits to be seen.
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fb.state.toast?.title).toBe('网络错误')
+    arrive()
+    await settle()
+    expect(document.querySelector('.tdx-hud__text')?.textContent).toBe('网络错误')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(fb.state.toast?.title).toBe('网络错误')
     await vi.advanceTimersByTimeAsync(1)
     expect(fb.state.toast).toBeNull()
   })

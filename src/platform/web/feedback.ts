@@ -2,7 +2,7 @@
 // clipboard and image preview. The state lives here; the layer that draws it
 // (Vant dialog and action sheet) loads with the first feedback shown, so it
 // stays out of the start-up chunk. Every text is drawn as plain text.
-import { defineAsyncComponent, defineComponent, h, reactive } from 'vue'
+import { defineAsyncComponent, defineComponent, h, reactive, type Component } from 'vue'
 import { failure, ok, settle, unavailable } from '../callback'
 import type { ActionSheetOptions, FeedbackApi, ModalOptions, ModalResult, OkResult, ToastOptions } from '../types'
 
@@ -61,6 +61,8 @@ export interface WebFeedback {
 export interface WebFeedbackEnv {
   navigator?: Pick<Navigator, 'vibrate' | 'clipboard'> | null
   document?: Document | null
+  /** Where the layer's code comes from (its own chunk unless a test holds it back). */
+  loadLayer?: () => Promise<Component | { default: Component }>
 }
 
 let ids = 0
@@ -124,6 +126,10 @@ export function createWebFeedback(env: WebFeedbackEnv = { navigator: globalThis.
   let loadingShown = 0
   let loadingHidden = 0
   let toastTimer: ReturnType<typeof setTimeout> | null = null
+  // The layer's code loads with the first feedback shown; a toast's time runs
+  // only once it can be seen, or a slow first load would swallow it.
+  let layerIn = false
+  const whenLayerIn: Array<() => void> = []
 
   function clearToastTimer(): void {
     if (toastTimer) clearTimeout(toastTimer)
@@ -151,10 +157,14 @@ export function createWebFeedback(env: WebFeedbackEnv = { navigator: globalThis.
         const view: ToastView = { id: ++ids, title: String(o?.title ?? ''), icon: o?.icon ?? 'success', mask: !!o?.mask }
         state.toast = view
         const duration = typeof o?.duration === 'number' && o.duration >= 0 ? o.duration : TOAST_DEFAULT_DURATION
-        toastTimer = setTimeout(() => {
-          if (state.toast?.id === view.id) state.toast = null
-          toastTimer = null
-        }, duration)
+        const expire = () => {
+          toastTimer = setTimeout(() => {
+            if (state.toast?.id === view.id) state.toast = null
+            toastTimer = null
+          }, duration)
+        }
+        if (layerIn) expire()
+        else whenLayerIn.push(() => state.toast?.id === view.id && expire())
         return ok('showToast')
       })
     },
@@ -253,7 +263,13 @@ export function createWebFeedback(env: WebFeedbackEnv = { navigator: globalThis.
     },
   }
 
-  const AsyncLayer = defineAsyncComponent(() => import('./FeedbackLayer.vue'))
+  const AsyncLayer = defineAsyncComponent(() =>
+    (env.loadLayer ?? (() => import('./FeedbackLayer.vue')))().finally(() => {
+      // Loaded or not, waiting toasts start their time: one that cannot be drawn must not stay forever.
+      layerIn = true
+      for (const start of whenLayerIn.splice(0)) start()
+    }),
+  )
   const Layer = defineComponent({
     name: 'TdxFeedback',
     setup() {
