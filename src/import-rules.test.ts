@@ -177,6 +177,10 @@ const AFTER_FIRST_PAGE: Array<[module: string, reason: string]> = [
   ['core/failover/service-router.ts', 'comes with the routing layer'],
   ['core/failover/managed-socket.ts', 'comes with the routing layer'],
   ['core/page-loaders.ts', 'the loaders of the pages after the first ones, with the lists of what each needs'],
+  ['core/realtime-start.ts', 'sets up the modules below once the first page is shown; calls before wait for it (core/realtime-layer)'],
+  ['core/teacher-socket.ts', "a stored session's socket waits for the routing layer anyway; sign-in and sign-out reach it through core/realtime-layer"],
+  ['core/realtime-events.ts', 'messages are held from start-up on (core/realtime-hold) until their listeners are in'],
+  ['core/class-presence.ts', 'the login page reads the class list ahead through core/realtime-layer'],
 ]
 
 /**

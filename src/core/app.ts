@@ -3,13 +3,13 @@
 // student messages and notifications to dialogs, storage marks and events.
 import { ROLE_KEYS, scopedKey, STORAGE_KEYS as K, type ScopedStorageKey } from './storage-keys'
 import { platform } from '@/platform'
-import { subscribeRealtime } from './realtime-events'
+import type { RealtimeMessage } from './realtime-events'
+import { withRealtime } from './realtime-layer'
 import { getAppContext } from './app-context'
 import { logDebug } from './log'
 import { unwrapPushPayload } from './push/payload'
 import { services, type PickedFile, type VoiceSessionSnapshot } from './services'
 import { readStoredToken, session } from './session'
-import { connectTeacherSocket, restartTeacherSocket } from './teacher-socket'
 import { readFirstText, writeQuietly } from './stored'
 import { firstText, isRecord, parseRecord, textOf } from './values'
 
@@ -97,6 +97,11 @@ function broadcastSocketController(): { ensureConnected?: unknown } | null {
 }
 
 let currentApp: AppRecord | null = null
+
+/** The App's listener of "voice.call" on the realtime bus (start-up subscribes it with the bus). */
+export function handleVoiceCallMessage(message: RealtimeMessage): void {
+  step('handleVoiceCallInvite', () => services.voiceCalls?.handleVoiceCallInvite(message, false, getAppContext().globalData.appInForeground))
+}
 
 /** The App of this run (null before `startCore()`). */
 export function getApp(): AppRecord | null {
@@ -336,7 +341,7 @@ export function createApp(): AppRecord {
       step('installExternalFileImport', () => services.externalFiles?.installExternalFileImport(handleImportedFiles))
       step('installPushListeners', () => services.pushService?.installPushListeners(routeAppMessage))
       step('restore', () => session.restore())
-      step('connectTeacherSocket', () => connectTeacherSocket(routeAppMessage))
+      step('connectTeacherSocket', () => withRealtime((m) => m.connectTeacherSocket(routeAppMessage)))
       refreshOperationBadge()
     },
 
@@ -362,7 +367,7 @@ export function createApp(): AppRecord {
       step('broadcast socket', () => {
         const controller = broadcastSocketController()
         if (controller && typeof controller.ensureConnected === 'function') return controller.ensureConnected()
-        return restartTeacherSocket()
+        return withRealtime((m) => m.restartTeacherSocket())
       })
     },
 
@@ -386,9 +391,6 @@ export function createApp(): AppRecord {
   })
   platform.bus.$on('voice-call-session-refresh', () => {
     step('syncIncomingVoiceReceiver', () => services.voiceReceiver?.syncIncomingVoiceReceiver())
-  })
-  subscribeRealtime('voice.call', (message) => {
-    step('handleVoiceCallInvite', () => services.voiceCalls?.handleVoiceCallInvite(message, false, getAppContext().globalData.appInForeground))
   })
 
   currentApp = app
