@@ -181,6 +181,7 @@ const AFTER_FIRST_PAGE: Array<[module: string, reason: string]> = [
   ['core/teacher-socket.ts', "a stored session's socket waits for the routing layer anyway; sign-in and sign-out reach it through core/realtime-layer"],
   ['core/realtime-events.ts', 'messages are held from start-up on (core/realtime-hold) until their listeners are in'],
   ['core/class-presence.ts', 'the login page reads the class list ahead through core/realtime-layer'],
+  ['core/app-messages.ts', "the App's router of pushed messages comes with the socket that brings them"],
 ]
 
 /**

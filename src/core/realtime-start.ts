@@ -6,6 +6,7 @@ import { installClassPresenceStore } from './class-presence'
 import { subscribeRealtime, type RealtimeListener } from './realtime-events'
 import { followSession } from './teacher-socket'
 
+export { routeAppMessage } from './app-messages'
 export { classPresenceStore } from './class-presence'
 export { closeTeacherSocket, connectTeacherSocket, restartTeacherSocket } from './teacher-socket'
 

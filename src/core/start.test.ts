@@ -2,7 +2,7 @@
 // as they do in the browser (loaded once the first page is shown).
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp } from '@/platform/testing/harness'
-import type { AppRecord } from './app'
+import { getApp, type AppRecord } from './app'
 import { FAILOVER_MARKER } from './failover/routed-transport'
 import { classPresenceStore, MY_CLASSES_PATH } from './class-presence'
 import { subscribeRealtime } from './realtime-events'
@@ -242,11 +242,16 @@ describe('start-up with the later services', () => {
       // As the broadcast tab's own socket would hand them over.
       dispatchRealtimeMessage({ type: 'classStatus', status: { c1: 'online' } })
       dispatchRealtimeMessage({ type: 'voice.call', callId: 'v1' })
+      app.feedback.handleModals(() => 'cancel')
+      getApp()!.routeAppMessage({ type: 'student_message', id: 's1', className: '二班' })
+      await app.flush()
+      expect(app.feedback.modals).toEqual([])
 
       await held.arrive()
       await app.flush()
       expect(app.service.lastSocket()).toBeDefined()
       expect(invites).toEqual([expect.objectContaining({ callId: 'v1' })])
+      expect(app.feedback.modals.map((m) => m.options.title)).toEqual(['学生联系老师 · 二班'])
       app.service.route('GET', `/api/v2${MY_CLASSES_PATH}`, { body: { success: true, data: { classes: [{ id: 'c1', name: '一班' }] } } })
       await classPresenceStore.load(true)
       expect(classPresenceStore.snapshot()).toEqual([expect.objectContaining({ id: 'c1', online: true, onlineKnown: true })])
