@@ -198,6 +198,7 @@ const PLATFORM_PARTS_AFTER_FIRST_PAGE: Array<[module: string, reason: string]> =
   ['platform/web/recorder.ts', 'recording starts on a tap of the voice pages'],
   ['platform/web/documents.ts', 'the private documents are opened by the pages that save files'],
   ['platform/web/system-extras.ts', "the microphone's permission, the screen's orientation and the app's badge are asked for by a few pages"],
+  ['platform/web/secure-store.ts', 'every call of the credential store answers later; whether it is there is known without it'],
 ]
 
 describe('import rules', () => {
