@@ -233,7 +233,10 @@ export function createApp(): AppRecord {
       step('broadcast socket', () => {
         const controller = broadcastSocketController()
         if (controller && typeof controller.ensureConnected === 'function') return controller.ensureConnected()
-        return withRealtime((m) => m.restartTeacherSocket())
+        // Run late (the socket's module not in yet), it finds the broadcast tab may have taken over since.
+        return withRealtime((m) => {
+          if (!broadcastSocketController()) m.restartTeacherSocket()
+        })
       })
     },
 

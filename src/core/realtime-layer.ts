@@ -11,19 +11,38 @@ let loading: Promise<RealtimeModules> | null = null
 let gate: Promise<unknown> = Promise.resolve()
 /** The run's set-up, run first when the modules arrive. */
 let setUp: ((m: RealtimeModules) => void) | null = null
+/** The calls made before the modules arrived, in order. */
+let waiting: Array<(m: RealtimeModules) => void> = []
 let importer: () => Promise<RealtimeModules> = () => import('./realtime-start')
 
+function failed(e: unknown): void {
+  logDebug('error', 'core/realtime-layer', 'realtime call failed', e)
+}
+
+function run(fn: (m: RealtimeModules) => void, m: RealtimeModules): void {
+  try {
+    fn(m)
+  } catch (e) {
+    failed(e)
+  }
+}
+
+// The set-up and the waiting calls run as the modules arrive, before anything
+// that awaits the load (start-up releases the held messages only after it).
 function load(): Promise<RealtimeModules> {
   loading ??= importer().then(
     (m) => {
-      const run = setUp
+      const first = setUp
       setUp = null
-      run?.(m)
+      if (first) run(first, m)
       loaded = m
+      for (const fn of waiting.splice(0)) run(fn, m)
       return m
     },
     (e: unknown) => {
       loading = null
+      // The calls that waited are lost with the load; the next call loads again.
+      if (waiting.splice(0).length > 0) failed(e)
       throw e
     },
   )
@@ -51,15 +70,8 @@ export function withRealtime(fn: (m: RealtimeModules) => void): void {
     fn(loaded)
     return
   }
-  gate
-    .then(load)
-    .then(fn)
-    .catch((e: unknown) => logDebug('error', 'core/realtime-layer', 'realtime call failed', e))
-}
-
-/** The modules once in, else null. */
-export function loadedRealtime(): RealtimeModules | null {
-  return loaded
+  waiting.push(fn)
+  gate.then(load).catch(() => {})
 }
 
 /** Tests: how the modules load, and nothing loaded yet. */
@@ -68,5 +80,6 @@ export function setRealtimeImporter(next: () => Promise<RealtimeModules>): void 
   loaded = null
   loading = null
   setUp = null
+  waiting = []
   gate = Promise.resolve()
 }

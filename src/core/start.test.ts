@@ -11,6 +11,8 @@ import { setRealtimeImporter } from './realtime-layer'
 import { saveLoginData } from './save-login'
 import { registerServices, services } from './services'
 import { endSignedInSession } from './sign-out'
+import { getTeacherSocketState, suspendTeacherSocket } from './teacher-socket'
+import { getAppContext } from './app-context'
 import { startCore } from './start'
 
 const TEACHER = { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: 'teacher' }
@@ -239,7 +241,9 @@ describe('start-up with the later services', () => {
       // The routing layer is in; the socket waits.
       expect((app.platform as unknown as Record<string, unknown>)[FAILOVER_MARKER]).toBeDefined()
       expect(app.service.lastSocket()).toBeUndefined()
-      // As the broadcast tab's own socket would hand them over.
+      // The broadcast tab, opened first, asks for its classes and hands over what its own socket gets.
+      app.service.route('GET', `/api/v2${MY_CLASSES_PATH}`, { body: { success: true, data: { classes: [{ id: 'c1', name: '一班' }] } }, delay: 1000 })
+      const early = classPresenceStore.load()
       dispatchRealtimeMessage({ type: 'classStatus', status: { c1: 'online' } })
       dispatchRealtimeMessage({ type: 'voice.call', callId: 'v1' })
       app.feedback.handleModals(() => 'cancel')
@@ -252,9 +256,25 @@ describe('start-up with the later services', () => {
       expect(app.service.lastSocket()).toBeDefined()
       expect(invites).toEqual([expect.objectContaining({ callId: 'v1' })])
       expect(app.feedback.modals.map((m) => m.options.title)).toEqual(['学生联系老师 · 二班'])
-      app.service.route('GET', `/api/v2${MY_CLASSES_PATH}`, { body: { success: true, data: { classes: [{ id: 'c1', name: '一班' }] } } })
-      await classPresenceStore.load(true)
+      // The set-up keeps the list asked for before it: a second read shares it.
+      void classPresenceStore.load()
+      await app.flush()
+      expect(app.service.requestsTo('GET', `/api/v2${MY_CLASSES_PATH}`)).toHaveLength(1)
+      await app.advance(1000)
+      await expect(early).resolves.toMatchObject({ statusCode: 200 })
       expect(classPresenceStore.snapshot()).toEqual([expect.objectContaining({ id: 'c1', online: true, onlineKnown: true })])
+    })
+
+    it('a broadcast tab that took over meanwhile keeps the app-level socket shut', async () => {
+      const held = heldRealtime()
+      const app = await startTestApp({ initialUrl: null, storage: TEACHER, beforeStart: held.beforeStart })
+      // What the tab does as it loads: its controller, then its own socket in place of the app's.
+      ;(getAppContext().globalData as unknown as Record<string, unknown>).broadcastWebSocketController = { ensureConnected: vi.fn(), cleanup: vi.fn() }
+      suspendTeacherSocket()
+      await held.arrive()
+      await app.flush()
+      expect(app.service.sockets).toEqual([])
+      expect(getTeacherSocketState()).toMatchObject({ suspended: true, connected: false })
     })
 
     it.each<[string, boolean]>([
