@@ -177,6 +177,11 @@ const AFTER_FIRST_PAGE: Array<[module: string, reason: string]> = [
   ['core/failover/service-router.ts', 'comes with the routing layer'],
   ['core/failover/managed-socket.ts', 'comes with the routing layer'],
   ['core/page-loaders.ts', 'the loaders of the pages after the first ones, with the lists of what each needs'],
+  ['core/realtime-start.ts', 'sets up the modules below once the first page is shown; calls before wait for it (core/realtime-layer)'],
+  ['core/teacher-socket.ts', "a stored session's socket waits for the routing layer anyway; sign-in and sign-out reach it through core/realtime-layer"],
+  ['core/realtime-events.ts', 'messages are held from start-up on (core/realtime-hold) until their listeners are in'],
+  ['core/class-presence.ts', 'the login page reads the class list ahead through core/realtime-layer'],
+  ['core/app-messages.ts', "the App's router of pushed messages comes with the socket that brings them"],
 ]
 
 /**
@@ -193,6 +198,7 @@ const PLATFORM_PARTS_AFTER_FIRST_PAGE: Array<[module: string, reason: string]> =
   ['platform/web/recorder.ts', 'recording starts on a tap of the voice pages'],
   ['platform/web/documents.ts', 'the private documents are opened by the pages that save files'],
   ['platform/web/system-extras.ts', "the microphone's permission, the screen's orientation and the app's badge are asked for by a few pages"],
+  ['platform/web/secure-store.ts', 'every call of the credential store answers later; whether it is there is known without it'],
 ]
 
 describe('import rules', () => {

@@ -1,40 +1,24 @@
 // The App: wires the long-lived services of the core to the app's lifecycle
-// (launch, every show, every hide) and routes pushed school notices, tasks,
-// student messages and notifications to dialogs, storage marks and events.
-import { ROLE_KEYS, scopedKey, STORAGE_KEYS as K, type ScopedStorageKey } from './storage-keys'
+// (launch, every show, every hide) and hands pushed school notices, tasks,
+// student messages and notifications to its router (core/app-messages).
+import { ROLE_KEYS, STORAGE_KEYS as K, type ScopedStorageKey } from './storage-keys'
 import { platform } from '@/platform'
-import { subscribeRealtime } from './realtime-events'
+import type { RealtimeMessage } from './realtime-events'
+import { withRealtime } from './realtime-layer'
 import { getAppContext } from './app-context'
-import { logDebug } from './log'
-import { unwrapPushPayload } from './push/payload'
 import { services, type PickedFile, type VoiceSessionSnapshot } from './services'
 import { readStoredToken, session } from './session'
-import { connectTeacherSocket, restartTeacherSocket } from './teacher-socket'
-import { readFirstText, writeQuietly } from './stored'
-import { firstText, isRecord, parseRecord, textOf } from './values'
+import { ignoreFailure, refreshOperationBadge, step } from './app-steps'
+import { readFirstText } from './stored'
+import { isRecord } from './values'
 
 import { BROADCAST_ROUTE, BROADCAST_TAB_URL, LOGIN_ROUTE, VOICE_CALL_ROUTE } from './app-keys'
 
 export { BROADCAST_ROUTE, BROADCAST_TAB_URL, LOGIN_ROUTE, VOICE_CALL_ROUTE }
 
-
-/** A student message id seen again within this window is not shown again. */
-export const STUDENT_MESSAGE_WINDOW_MS = 300_000
-const STUDENT_MESSAGE_PRUNE_ABOVE = 100
 /** Delays of the late-session checks, each counted from the previous one (200, 800, 2,300 ms after the show). */
 export const LATE_SESSION_DELAYS_MS = [200, 600, 1500]
 const IMPORTED_FILES_DELAY_MS = 250
-
-const SOURCE = 'core/app'
-
-const COUNTED_TYPES = new Set([
-  'school.notice.push',
-  'school.task.push',
-  'school.notice.read.updated',
-  'school.task.progress.updated',
-  'student_message',
-  'notification.push',
-])
 
 export interface AppRecord {
   onLaunch(): void
@@ -52,18 +36,6 @@ export interface AppRecord {
   readonly recentStudentMessages: Map<string, number>
 }
 
-/** Runs one step of a hook; a failing service is logged and the hook goes on. */
-function step(name: string, fn: () => unknown): void {
-  try {
-    const result = fn()
-    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-      Promise.resolve(result).catch((e: unknown) => logDebug('warn', SOURCE, `${name} failed:`, e))
-    }
-  } catch (e) {
-    logDebug('error', SOURCE, `${name} failed:`, e)
-  }
-}
-
 function topPage(): { route: string; query: Record<string, string> } | null {
   let pages: ReturnType<typeof platform.nav.getCurrentPages> = []
   try {
@@ -73,18 +45,6 @@ function topPage(): { route: string; query: Record<string, string> } | null {
   }
   const top = pages[pages.length - 1]
   return top ? { route: top.route, query: top.options ?? {} } : null
-}
-
-function ignoreFailure(p: unknown): void {
-  if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => {})
-}
-
-function refreshOperationBadge(): void {
-  step('refreshOperationBadge', () => services.operationCounts?.refreshOperationBadge())
-}
-
-function markOperationsRefresh(): void {
-  writeQuietly(K.schoolOperationsRefreshAt, Date.now())
 }
 
 /**
@@ -97,6 +57,11 @@ function broadcastSocketController(): { ensureConnected?: unknown } | null {
 }
 
 let currentApp: AppRecord | null = null
+
+/** The App's listener of "voice.call" on the realtime bus (start-up subscribes it with the bus). */
+export function handleVoiceCallMessage(message: RealtimeMessage): void {
+  step('handleVoiceCallInvite', () => services.voiceCalls?.handleVoiceCallInvite(message, false, getAppContext().globalData.appInForeground))
+}
 
 /** The App of this run (null before `startCore()`). */
 export function getApp(): AppRecord | null {
@@ -198,103 +163,9 @@ export function createApp(): AppRecord {
     }, IMPORTED_FILES_DELAY_MS)
   }
 
-  function rememberStudentMessage(id: string, now: number): boolean {
-    const seen = recentStudentMessages.get(id)
-    if (seen !== undefined && now - seen < STUDENT_MESSAGE_WINDOW_MS) return false
-    recentStudentMessages.delete(id)
-    recentStudentMessages.set(id, now)
-    if (recentStudentMessages.size > STUDENT_MESSAGE_PRUNE_ABOVE) {
-      for (const [key, at] of recentStudentMessages) {
-        if (now - at >= STUDENT_MESSAGE_WINDOW_MS) recentStudentMessages.delete(key)
-      }
-    }
-    return true
-  }
-
-  function showStudentMessage(msg: Record<string, unknown>): void {
-    const id = firstText(msg.id, msg.notificationId, msg.notification_id)
-    const now = Date.now()
-    if (id !== '' && !rememberStudentMessage(id, now)) return
-    const className = firstText(msg.className, msg.class_name) || '所在班级'
-    writeQuietly(scopedKey(K.studentMessageDetail, id), msg)
-    writeQuietly(K.schoolOperationsRefreshAt, now)
-    refreshOperationBadge()
-    step('vibrateShort', () => platform.ui.vibrateShort())
-    platform.ui
-      .showModal({
-        title: `学生联系老师 · ${className}`,
-        content: firstText(msg.content) || '收到一条学生留言',
-        cancelText: '稍后查看',
-        confirmText: '立即查看',
-      })
-      .then((res) => {
-        if (!res.confirm) return
-        writeQuietly(K.pendingBroadcastTab, 'notifications')
-        platform.nav.switchTab({ url: BROADCAST_TAB_URL }).catch(() => {
-          ignoreFailure(platform.nav.reLaunch({ url: BROADCAST_TAB_URL }))
-        })
-      })
-      .catch(() => {})
-  }
-
-  function showSchoolOperation(type: string, msg: Record<string, unknown>): void {
-    const kind = type === 'school.notice.push' ? 'notice' : 'task'
-    const item = msg[kind]
-    if (!isRecord(item)) {
-      markOperationsRefresh()
-      refreshOperationBadge()
-      return
-    }
-    let id = ''
-    try {
-      id = textOf(services.operationCounts?.cacheOperationDetail(kind, item))
-    } catch (e) {
-      logDebug('warn', SOURCE, 'cacheOperationDetail failed:', e)
-    }
-    markOperationsRefresh()
-    platform.bus.$emit('school-operations-updated', { type, item })
-    refreshOperationBadge()
-    platform.ui
-      .showModal({
-        title: kind === 'notice' ? '收到学校通知' : '收到学校任务',
-        content: `${firstText(item.schoolName) || '所属学校'}\n${firstText(item.title)}`,
-        cancelText: '稍后查看',
-        confirmText: '立即查看',
-      })
-      .then((res) => {
-        if (!res.confirm || id === '') return
-        ignoreFailure(platform.nav.navigateTo({ url: `/pages/school-operations/${kind}s/detail?id=${encodeURIComponent(id)}` }))
-      })
-      .catch(() => {})
-  }
-
+  // The router comes with the realtime modules, which bring every message but a push.
   function routeAppMessage(message: unknown): void {
-    let msg = unwrapPushPayload(message)
-    let type = textOf(msg.type)
-    if (COUNTED_TYPES.has(type)) step('invalidateOperationCounts', () => services.operationCounts?.invalidateOperationCounts())
-    if (type === 'notification.push') {
-      const payload = parseRecord(msg.payload)
-      if (payload) {
-        msg = {
-          ...msg,
-          ...payload,
-          id: firstText(payload.id) || msg.notificationId,
-          type: firstText(payload.type) || 'notification',
-        }
-        type = textOf(msg.type)
-      }
-    }
-    if (type === 'student_message') {
-      showStudentMessage(msg)
-      return
-    }
-    if (type === 'school.notice.read.updated' || type === 'school.task.progress.updated') {
-      markOperationsRefresh()
-      platform.bus.$emit('school-operations-updated', { type, item: msg })
-      refreshOperationBadge()
-      return
-    }
-    if (type === 'school.notice.push' || type === 'school.task.push') showSchoolOperation(type, msg)
+    withRealtime((m) => m.routeAppMessage(recentStudentMessages, message))
   }
 
   const app: AppRecord = {
@@ -336,7 +207,7 @@ export function createApp(): AppRecord {
       step('installExternalFileImport', () => services.externalFiles?.installExternalFileImport(handleImportedFiles))
       step('installPushListeners', () => services.pushService?.installPushListeners(routeAppMessage))
       step('restore', () => session.restore())
-      step('connectTeacherSocket', () => connectTeacherSocket(routeAppMessage))
+      step('connectTeacherSocket', () => withRealtime((m) => m.connectTeacherSocket(routeAppMessage)))
       refreshOperationBadge()
     },
 
@@ -362,7 +233,10 @@ export function createApp(): AppRecord {
       step('broadcast socket', () => {
         const controller = broadcastSocketController()
         if (controller && typeof controller.ensureConnected === 'function') return controller.ensureConnected()
-        return restartTeacherSocket()
+        // Run late (the socket's module not in yet), it finds the broadcast tab may have taken over since.
+        return withRealtime((m) => {
+          if (!broadcastSocketController()) m.restartTeacherSocket()
+        })
       })
     },
 
@@ -386,9 +260,6 @@ export function createApp(): AppRecord {
   })
   platform.bus.$on('voice-call-session-refresh', () => {
     step('syncIncomingVoiceReceiver', () => services.voiceReceiver?.syncIncomingVoiceReceiver())
-  })
-  subscribeRealtime('voice.call', (message) => {
-    step('handleVoiceCallInvite', () => services.voiceCalls?.handleVoiceCallInvite(message, false, getAppContext().globalData.appInForeground))
   })
 
   currentApp = app

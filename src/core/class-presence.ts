@@ -214,12 +214,14 @@ function resetClassPresence(): void {
 registerRunReset('core/class-presence', resetClassPresence)
 
 /**
- * Starts the store of a run: empty, listening to "classStatus" on the realtime
- * bus and dropping presence on "app:hide" and "service-route-changed". Called
- * by the core's start-up after the realtime bus is set up.
+ * Starts the store's listening of a run: to "classStatus" on the realtime bus,
+ * dropping presence on "app:hide" and "service-route-changed". Called by the
+ * core's start-up once the realtime bus is in. What the store holds stays:
+ * the run's reset emptied it, and a page opened first (the broadcast tab)
+ * may be reading its list already.
  */
 export function installClassPresenceStore(): void {
-  resetClassPresence()
+  uninstall?.()
   const bus = platform.bus
   const invalidate = (): void => classPresenceStore.invalidatePresence()
   const stopStatus = subscribeRealtime('classStatus', (m) => classPresenceStore.updatePresence(m))

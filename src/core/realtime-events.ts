@@ -5,6 +5,7 @@
 import { registerRunReset } from '@/platform/run-state'
 import { callListener } from '@/platform/listeners'
 import { logDebug } from './log'
+import { holdRealtime, resetRealtimeHold } from './realtime-hold'
 import { getSessionIdentity, readStoredToken } from './session'
 
 /** A JSON record with a non-empty text `type`; session-bound kinds carry `sessionId` or `session_id`. */
@@ -29,16 +30,12 @@ export const MAX_LATEST_REALTIME_KEYS = 100
 
 const SOURCE = 'core/realtime-events'
 
+export { afterHeldRealtime, holdRealtimeUntil } from './realtime-hold'
+
 const realtimeListeners = new Map<string, Set<RealtimeListener>>()
 
 /** Key -> the last message with that key; the map's order is the order of arrival, oldest first. */
 export const latestRealtimeMessages = new Map<string, RealtimeMessage>()
-
-/**
- * Messages (and the socket listeners' deliveries) that wait, in order, while
- * the services that listen for them are being loaded; null when none wait.
- */
-let held: Array<() => void> | null = null
 
 /** The session identity under which `latestRealtimeMessages` was filled. */
 let realtimeScopeIdentity: string | null = null
@@ -96,33 +93,9 @@ function callListeners(type: string, message: RealtimeMessage): void {
   for (const listener of [...set]) callRealtimeListener(listener, message, 'listener')
 }
 
-/**
- * Holds every message until `ready` settles, then delivers them in their
- * order of arrival: no listener installed late misses what came before it.
- */
-export function holdRealtimeUntil(ready: Promise<unknown>): void {
-  const queue = held ?? []
-  held = queue
-  const release = (): void => {
-    if (held !== queue) return
-    held = null
-    for (const deliver of queue) deliver()
-  }
-  ready.then(release, release)
-}
-
-/** Runs `deliver` now, or after the held messages when messages are held. */
-export function afterHeldRealtime(deliver: () => void): void {
-  if (held) held.push(deliver)
-  else deliver()
-}
-
 /** Delivers one message to the listeners of its type, then to those of "*". */
 export function dispatchRealtimeMessage(message: unknown): void {
-  if (held) {
-    held.push(() => dispatchRealtimeMessage(message))
-    return
-  }
+  if (holdRealtime(() => dispatchRealtimeMessage(message))) return
   resetScope()
   if (!readStoredToken()) return
   if (!isRealtimeMessage(message)) return
@@ -160,7 +133,7 @@ export function subscribeRealtime(type: string, listener: RealtimeListener, opti
 
 /** Back to the state of a fresh run (start-up of the core, and tests). */
 export function resetRealtimeEvents(): void {
-  held = null
+  resetRealtimeHold()
   realtimeListeners.clear()
   latestRealtimeMessages.clear()
   realtimeScopeIdentity = null

@@ -59,7 +59,7 @@ const full: LoginSession = {
 const get = (key: string) => platform.storage.get(key)
 
 describe('saveLoginData', () => {
-  it('writes the session keys in their order, the token pair first', () => {
+  it('writes the session keys in their order, the token pair first', async () => {
     expect(saveLoginData(full)).toBe(true)
     expect(writes).toEqual([
       'teacherToken',
@@ -87,7 +87,8 @@ describe('saveLoginData', () => {
       { id: 3, name: '三年级一班', grade: '三年级', status: 'active', class_name: '三年级一班', token: 'ct' },
     ])
     for (const untouched of ['userName', 'userRole', 'lastUsedRole', 'tdx_app_user', 'tdx_app_role']) expect(writes).not.toContain(untouched)
-    expect(connectTeacherSocket).toHaveBeenCalledTimes(1)
+    // The socket's module comes after the first page: it connects once in.
+    await vi.waitFor(() => expect(connectTeacherSocket).toHaveBeenCalledTimes(1))
   })
 
   it('leaves the previous value of every key whose value is missing, and writes the always-written ones', () => {

@@ -7,7 +7,7 @@ import { logDebug } from './log'
 import { services } from './services'
 import { storeSessionToken } from './session'
 import { firstPresent, isPresent, isRecord, textOf } from './values'
-import { connectTeacherSocket } from './teacher-socket'
+import { withRealtime } from './realtime-layer'
 
 /** One entry code the service applied during the sign-in. */
 export interface EntryCodeResult {
@@ -126,7 +126,7 @@ export function saveLoginData(answer: LoginSession | null | undefined, entryCode
     const role = textOf(firstPresent(s.userType, s.role)) || 'teacher'
     storeSessionToken(s.sessionToken, { accountId: firstPresent(s.accountId, s.teacherId, s.userId) as string | number | undefined, role })
     tokenStored = true
-    connectTeacherSocket()
+    withRealtime((m) => m.connectTeacherSocket())
     const push = services.pushService
     if (push) void Promise.resolve().then(() => push.registerPushClient(true)).catch(() => {})
 

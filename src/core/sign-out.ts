@@ -8,7 +8,7 @@ import { services } from './services'
 import { clearSessionToken } from './session'
 import { STORAGE_KEYS as K, type StorageKey } from './storage-keys'
 import { readRaw, readStrictText } from './stored'
-import { closeTeacherSocket } from './teacher-socket'
+import { withRealtime } from './realtime-layer'
 
 /** Closes the broadcast tab's own socket when the tab registered its controller (its folder declares the field). */
 function closeBroadcastSocket(): void {
@@ -35,7 +35,7 @@ export function endSignedInSession(): void {
     logDebug('warn', 'core/sign-out', 'push unregistration failed to start', e)
   }
   closeBroadcastSocket()
-  closeTeacherSocket()
+  withRealtime((m) => m.closeTeacherSocket())
   clearSessionToken()
 }
 

@@ -1,12 +1,18 @@
 // Start-up with the later services arriving after the App's first hooks ran,
 // as they do in the browser (loaded once the first page is shown).
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestApp } from '@/platform/testing/harness'
-import type { AppRecord } from './app'
+import { getApp, type AppRecord } from './app'
 import { FAILOVER_MARKER } from './failover/routed-transport'
 import { classPresenceStore, MY_CLASSES_PATH } from './class-presence'
 import { subscribeRealtime } from './realtime-events'
+import { dispatchRealtimeMessage } from './realtime-events'
+import { setRealtimeImporter } from './realtime-layer'
+import { saveLoginData } from './save-login'
 import { registerServices, services } from './services'
+import { endSignedInSession } from './sign-out'
+import { getTeacherSocketState, suspendTeacherSocket } from './teacher-socket'
+import { getAppContext } from './app-context'
 import { startCore } from './start'
 
 const TEACHER = { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: 'teacher' }
@@ -196,5 +202,98 @@ describe('start-up with the later services', () => {
     expect(classPresenceStore.snapshot()).toEqual([expect.objectContaining({ id: 'c1', online: true, onlineKnown: true })])
     await app.hideApp()
     expect(classPresenceStore.snapshot()).toEqual([expect.objectContaining({ id: 'c1', onlineKnown: false })])
+  })
+
+  describe('with the realtime modules arriving after the first page', () => {
+    afterEach(() => setRealtimeImporter(() => import('./realtime-start')))
+
+    /** The realtime modules come only when `arrive()` is called. */
+    function heldRealtime(loadServices?: () => Promise<Loaded>) {
+      let arrive!: () => void
+      const arrived = new Promise<void>((resolve) => (arrive = resolve))
+      setRealtimeImporter(async () => {
+        await arrived
+        return import('./realtime-start')
+      })
+      let started: Promise<AppRecord> | null = null
+      return {
+        beforeStart: () => {
+          started = startCore({ loadServices })
+        },
+        async arrive() {
+          arrive()
+          await started
+        },
+      }
+    }
+
+    it("a stored session's socket opens once they are in, and what the bus got before reaches class presence and the App", async () => {
+      const invites: unknown[] = []
+      const voiceCalls = { handleVoiceCallInvite: vi.fn((m: unknown) => invites.push(m) > 0), buildVoiceCallResumeUrl: vi.fn(() => '') }
+      const held = heldRealtime(async () => ({
+        installStartServices: (a: AppRecord) => {
+          registerServices({ voiceCalls })
+          a.servicesArrived()
+        },
+      }))
+      const app = await startTestApp({ initialUrl: null, storage: TEACHER, fakeTimers: true, now: 1_000_000, beforeStart: held.beforeStart })
+      await app.flush()
+      // The routing layer is in; the socket waits.
+      expect((app.platform as unknown as Record<string, unknown>)[FAILOVER_MARKER]).toBeDefined()
+      expect(app.service.lastSocket()).toBeUndefined()
+      // The broadcast tab, opened first, asks for its classes and hands over what its own socket gets.
+      app.service.route('GET', `/api/v2${MY_CLASSES_PATH}`, { body: { success: true, data: { classes: [{ id: 'c1', name: '一班' }] } }, delay: 1000 })
+      const early = classPresenceStore.load()
+      dispatchRealtimeMessage({ type: 'classStatus', status: { c1: 'online' } })
+      dispatchRealtimeMessage({ type: 'voice.call', callId: 'v1' })
+      app.feedback.handleModals(() => 'cancel')
+      getApp()!.routeAppMessage({ type: 'student_message', id: 's1', className: '二班' })
+      await app.flush()
+      expect(app.feedback.modals).toEqual([])
+
+      await held.arrive()
+      await app.flush()
+      expect(app.service.lastSocket()).toBeDefined()
+      expect(invites).toEqual([expect.objectContaining({ callId: 'v1' })])
+      expect(app.feedback.modals.map((m) => m.options.title)).toEqual(['学生联系老师 · 二班'])
+      // The set-up keeps the list asked for before it: a second read shares it.
+      void classPresenceStore.load()
+      await app.flush()
+      expect(app.service.requestsTo('GET', `/api/v2${MY_CLASSES_PATH}`)).toHaveLength(1)
+      await app.advance(1000)
+      await expect(early).resolves.toMatchObject({ statusCode: 200 })
+      expect(classPresenceStore.snapshot()).toEqual([expect.objectContaining({ id: 'c1', online: true, onlineKnown: true })])
+    })
+
+    it('a broadcast tab that took over meanwhile keeps the app-level socket shut', async () => {
+      const held = heldRealtime()
+      const app = await startTestApp({ initialUrl: null, storage: TEACHER, beforeStart: held.beforeStart })
+      // What the tab does as it loads: its controller, then its own socket in place of the app's.
+      ;(getAppContext().globalData as unknown as Record<string, unknown>).broadcastWebSocketController = { ensureConnected: vi.fn(), cleanup: vi.fn() }
+      suspendTeacherSocket()
+      await held.arrive()
+      await app.flush()
+      expect(app.service.sockets).toEqual([])
+      expect(getTeacherSocketState()).toMatchObject({ suspended: true, connected: false })
+    })
+
+    it.each<[string, boolean]>([
+      ['a sign-in opens the socket', false],
+      ['a sign-out that follows leaves it shut', true],
+    ])('asked before they are in, %s once they arrive', async (_name, signOut) => {
+      const held = heldRealtime()
+      const app = await startTestApp({ initialUrl: null, beforeStart: held.beforeStart })
+      await app.flush()
+      expect(saveLoginData({ sessionToken: 'tok-new', teacherId: 7, userType: 'teacher' })).toBe(true)
+      if (signOut) endSignedInSession()
+      await app.flush()
+      expect(app.service.lastSocket()).toBeUndefined()
+
+      await held.arrive()
+      await app.flush()
+      const socket = app.service.lastSocket()
+      if (signOut) expect(socket).toBeUndefined()
+      else expect(socket?.closedBy ?? null).toBeNull()
+    })
   })
 })

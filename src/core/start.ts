@@ -3,12 +3,11 @@
 // platform).
 import { platform } from '@/platform'
 import { resetRunState } from '@/platform/run-state'
-import { createApp, type AppRecord } from './app'
+import { createApp, handleVoiceCallMessage, type AppRecord } from './app'
 import { installAppContext } from './app-context'
-import { followSession } from './teacher-socket'
 import { holdTransport } from './failover/held-transport'
-import { installClassPresenceStore } from './class-presence'
-import { holdRealtimeUntil } from './realtime-events'
+import { holdRealtimeUntil } from './realtime-hold'
+import { startRealtime } from './realtime-layer'
 import { logDebug } from './log'
 
 type StartServices = typeof import('./start-services')
@@ -36,11 +35,6 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
   // 2. The app-global record from storage and its route listener, which must
   //    be the first listener of "service-route-changed".
   installAppContext()
-  // 3. The app-level socket follows the session.
-  followSession()
-  // 4. Class presence listens on the realtime bus, "app:hide" and
-  //    "service-route-changed" (after their run state was reset).
-  installClassPresenceStore()
 
   // Service failover wraps the transport in place and comes right after the
   // first page; until then every request and socket waits for it, and it
@@ -61,7 +55,13 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
   const load = opts.loadServices ?? (() => import('./start-services'))
   const loadFailover = opts.loadFailover ?? (() => import('./failover/routed-transport'))
   const firstPage = Promise.resolve(opts.after).catch(() => {})
-  // Both are fetched at once; the layer goes in first.
+  // The app-level socket (following the session), class presence (listening
+  // on the realtime bus, "app:hide" and "service-route-changed") and the App's
+  // voice-call invites come after the first page too, set up before any call
+  // that waited for them.
+  const realtime = startRealtime(firstPage, (m) => m.installRealtime(handleVoiceCallMessage))
+  realtime.catch(() => {})
+  // All are fetched at once; the layer goes in first.
   const services = firstPage.then(load)
   services.catch(() => {})
   const installed = firstPage
@@ -82,6 +82,11 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
         held.restore()
         held.send()
       },
+    )
+    .then(() =>
+      realtime.catch((e: unknown) => {
+        logDebug('error', 'core/start', 'the realtime modules did not load', e)
+      }),
     )
     .then(() => services)
     .then((m) => m.installStartServices(app))

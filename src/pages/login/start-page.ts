@@ -3,7 +3,7 @@
 // class list goes through the class presence store: the tab's own load then
 // shares the request in flight or takes the list it kept, and a failure keeps
 // nothing, so the tab asks again and handles the failure as its own.
-import { classPresenceStore } from '@/core/class-presence'
+import { withRealtime } from '@/core/realtime-layer'
 import { logDebug } from '@/core/log'
 import { TEACHER_START_PAGE } from '@/core/save-login'
 import { nameCollator } from '@/core/collation'
@@ -15,7 +15,7 @@ export function prepareStartPage(url: string): void {
   // Built in the pause, not while the tab's first answers arrive nor while the login page waits for a tap.
   setTimeout(() => void localDateTimeFormat(), 0)
   setTimeout(() => void nameCollator(), 0)
-  classPresenceStore.load().catch((err: unknown) => {
+  withRealtime(({ classPresenceStore }) => classPresenceStore.load().catch((err: unknown) => {
     logDebug('warn', 'pages/login', 'class list not read ahead', err)
-  })
+  }))
 }

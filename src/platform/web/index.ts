@@ -14,9 +14,8 @@ import { createWebNetwork } from './network'
 import { createWebSystem } from './system'
 import { createUnavailableOAuth, createUnavailablePush, createWebShare } from './unavailable'
 import { createWebNative } from './native-voice'
-import { createWebSecureStore } from './secure-store'
 import { createWebViews } from './webviews'
-import { lazyBrowserDocuments } from './parts'
+import { lazyBrowserDocuments, lazySecureStore } from './parts'
 
 export { preloadPlatformParts } from './parts'
 
@@ -51,7 +50,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
   return {
     net: createWebNetwork({ timeouts: config.networkTimeout, files }),
     storage: createStorage(browserStorage()),
-    secureStore: createWebSecureStore(),
+    secureStore: lazySecureStore(),
     bus: createEventBus(),
     nav: shell.nav,
     tabBar: shell.tabBar,

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { webcrypto } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { readyPart } from '../lazy'
+import { lazySecureStore } from './parts'
 import { createWebSecureStore, type SecureRecords } from './secure-store'
 
 function mapRecords(): SecureRecords & { map: Map<string, unknown> } {
@@ -56,5 +58,22 @@ describe('the browser credential store', () => {
     const store = createWebSecureStore(env)
     expect(store.available).toBe(false)
     await expect(store.set('savedLoginToken', 'x')).rejects.toMatchObject({ code: 'UNAVAILABLE' })
+  })
+
+  it('loads with its first call and answers through the callbacks as the store itself', async () => {
+    const records = mapRecords()
+    const store = lazySecureStore(readyPart({ createWebSecureStore: () => createWebSecureStore({ subtle, getRandomValues, records }) }), true)
+    expect(store.available).toBe(true)
+    const done: unknown[] = []
+    await store.set('savedLoginToken', '135792468024', { success: (r) => void done.push(r) })
+    await store.get('savedLoginToken', { success: (r) => void done.push(r) })
+    expect(done).toEqual([{ errMsg: 'secureStore.set:ok' }, { value: '135792468024' }])
+    expect(records.map.has('value:savedLoginToken')).toBe(true)
+  })
+
+  it('without WebCrypto or IndexedDB is unavailable before any code loads', async () => {
+    const store = lazySecureStore(readyPart({ createWebSecureStore: () => { throw new Error('not to be built') } }), false)
+    expect(store.available).toBe(false)
+    await expect(store.get('savedLoginToken')).rejects.toMatchObject({ errMsg: expect.stringMatching(/^secureStore\.get:fail /) })
   })
 })

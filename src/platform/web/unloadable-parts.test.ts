@@ -6,7 +6,7 @@ import { createFileStore } from '../files'
 import { createWebBarcode } from './barcode'
 import { createWebMedia } from './media'
 import { createWebNetwork, DEFAULT_NETWORK_TIMEOUTS } from './network'
-import { lazyBrowserDocuments } from './parts'
+import { lazyBrowserDocuments, lazySecureStore } from './parts'
 import { createWebSystem } from './system'
 
 const { unreachable } = vi.hoisted(() => ({
@@ -21,6 +21,7 @@ vi.mock('./recorder', unreachable)
 vi.mock('./documents', unreachable)
 vi.mock('./transfers', unreachable)
 vi.mock('./system-extras', unreachable)
+vi.mock('./secure-store', unreachable)
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -49,6 +50,7 @@ describe('a platform part that cannot be loaded', () => {
     ['the documents', () => createFileStore({ documents: lazyBrowserDocuments() }).openDocuments(), /^openDocuments:fail /],
     ["the microphone's permission", (cb) => { withCamera(); return createWebSystem({ deviceStore: null }).requestPermission('microphone', cb) }, /^requestPermission:fail /],
     ["the app's badge", (cb) => createWebSystem({ deviceStore: null }).setAppBadge({ count: 2, ...cb }), /^setAppBadge:fail (?!not supported)/],
+    ['a remembered code', (cb) => lazySecureStore(undefined, true).get('savedLoginToken', cb), /^secureStore\.get:fail /],
   ])('fails %s with its operation\'s text', async (_name, call, errMsg) => {
     const failCb = vi.fn()
     const failure = await Promise.resolve(call({ fail: failCb })).then(
