@@ -113,6 +113,8 @@ export function loginPageData() {
     registerLoading: false,
     scrolledToBottom: true,
     scrollTop: 0,
+    /** The dialogs stay drawn (closed) from the first idle moment after the first screen, or from the first opening. */
+    loginSheetsDrawn: false,
   }
 }
 
@@ -136,6 +138,8 @@ export interface LoginPageState {
   _registerCatalogueError?: string
   /** The navigation that follows a registration's success toast. */
   _registerDoneTimer?: ReturnType<typeof setTimeout> | null
+  /** Cancels the idle step that draws the dialogs and fetches the other parts, until it has run. */
+  _loginPartsPrefetch?: (() => void) | null
 }
 
 /** The page instance: its record, its off-screen fields, and the APIs of its modules. */

@@ -1,0 +1,41 @@
+// The parts of the login page its first screen does not draw, each its own
+// file: the dialogs, the registration layer and the join-code field. They are
+// fetched once the first screen is up, while the user reads it, so a tap on
+// any way in finds them loaded (or waits for them while they come).
+import { definePageModule } from '@/core/page-module'
+import type { LoginPage } from './login-page'
+
+export const loadLoginSheets = () => import('./LoginSheets.vue')
+export const loadRegisterLayer = () => import('./RegisterLayer.vue')
+export const loadJoinCodeRow = () => import('./JoinCodeRow.vue')
+
+/** Calls `run` at the first idle moment; returns the cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 })
+    return () => cancelIdleCallback(id)
+  }
+  const timer = setTimeout(run, 200)
+  return () => clearTimeout(timer)
+}
+
+/**
+ * Once the page is drawn and the main thread is idle, the dialogs are drawn
+ * (closed: their code comes then) and the other parts fetched. A dialog opened
+ * before that draws them at once. A failed fetch is tried again where the part opens.
+ */
+export const loginPartsModule = definePageModule<Record<never, never>, LoginPage>({
+  methods: {},
+  onReady() {
+    this._loginPartsPrefetch?.()
+    this._loginPartsPrefetch = whenIdle(() => {
+      this._loginPartsPrefetch = null
+      this.setData({ loginSheetsDrawn: true })
+      for (const load of [loadRegisterLayer, loadJoinCodeRow]) load().catch(() => undefined)
+    })
+  },
+  onUnload() {
+    this._loginPartsPrefetch?.()
+    this._loginPartsPrefetch = null
+  },
+})
