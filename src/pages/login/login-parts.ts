@@ -21,18 +21,35 @@ function whenIdle(run: () => void): () => void {
 
 /**
  * Once the page is drawn and the main thread is idle, the dialogs are drawn
- * (closed: their code comes then) and the other parts fetched. A dialog opened
- * before that draws them at once. A failed fetch is tried again where the part opens.
+ * (closed: their code comes then); at the next idle moments the registration
+ * layer's code and the join row's, one at a time, so that none of them runs in
+ * a long task. A dialog opened before that draws them at once. A failed fetch
+ * is tried again where the part opens.
  */
 export const loginPartsModule = definePageModule<Record<never, never>, LoginPage>({
   methods: {},
   onReady() {
     this._loginPartsPrefetch?.()
-    this._loginPartsPrefetch = whenIdle(() => {
-      this._loginPartsPrefetch = null
-      this.setData({ loginSheetsDrawn: true })
-      for (const load of [loadRegisterLayer, loadJoinCodeRow]) load().catch(() => undefined)
-    })
+    const steps = [
+      () => {
+        this.setData({ loginSheetsDrawn: true })
+        return loadLoginSheets()
+      },
+      loadRegisterLayer,
+      loadJoinCodeRow,
+    ]
+    const next = (): void => {
+      const step = steps.shift()
+      this._loginPartsPrefetch = step
+        ? whenIdle(() => {
+            step()
+              .catch(() => undefined)
+              // An unload in the meantime ends the chain.
+              .then(() => this._loginPartsPrefetch && next())
+          })
+        : null
+    }
+    next()
   },
   onUnload() {
     this._loginPartsPrefetch?.()
