@@ -115,6 +115,8 @@ export function loginPageData() {
     scrollTop: 0,
     /** The dialogs stay drawn (closed) from the first idle moment after the first screen, or from the first opening. */
     loginSheetsDrawn: false,
+    /** Counts the "重试" taps of a part whose code could not be fetched: each mounts the parts afresh. */
+    loginPartsAttempt: 0,
   }
 }
 

@@ -20,21 +20,19 @@ function whenIdle(run: () => void): () => void {
 }
 
 /**
- * Once the page is drawn and the main thread is idle, the dialogs are drawn
- * (closed: their code comes then); at the next idle moments the registration
- * layer's code and the join row's, one at a time, so that none of them runs in
- * a long task. A dialog opened before that draws them at once. A failed fetch
- * is tried again where the part opens.
+ * Once the page is drawn and the main thread is idle, the dialogs' code is
+ * fetched and they are drawn (closed); at the next idle moments the
+ * registration layer's code and the join row's, one at a time, so that none of
+ * them runs in a long task. A dialog opened before that draws them at once. A
+ * failed fetch shows nothing here: the part tries again when it opens, and
+ * says so there if it fails ("重试" mounts it afresh).
  */
 export const loginPartsModule = definePageModule<Record<never, never>, LoginPage>({
   methods: {},
   onReady() {
     this._loginPartsPrefetch?.()
     const steps = [
-      () => {
-        this.setData({ loginSheetsDrawn: true })
-        return loadLoginSheets()
-      },
+      () => loadLoginSheets().then(() => this.setData({ loginSheetsDrawn: true })),
       loadRegisterLayer,
       loadJoinCodeRow,
     ]
