@@ -33,16 +33,20 @@ describe('the parts the first screen does not draw', () => {
     expect(fetched).toEqual([])
   })
 
-  it('come after the first screen one idle moment at a time, the dialogs first and drawn closed', async () => {
+  it('bring the dialogs at the first idle moment, drawn closed, and the rest when the user heads for them', async () => {
     const app = await open()
     expect(app.page().loginSheetsDrawn).toBe(false)
     await app.advance(250)
-    // The first idle moment fetches the dialogs alone; each next part waits for the one before and another idle moment.
     expect(fetched).toEqual(['dialogs'])
-    for (let i = 0; i < 20 && fetched.length < 3; i++) await app.advance(250)
-    expect(fetched).toEqual(['dialogs', 'registration', 'join row'])
-    expect(app.page().loginSheetsDrawn).toBe(true)
+    // The code's first compile here can outlast a flush.
+    await vi.waitFor(() => expect(app.page().loginSheetsDrawn).toBe(true))
+    await app.flush()
     expect(app.findAll('.account-dialog')).toHaveLength(0)
+    await app.advance(5000)
+    expect(fetched).toEqual(['dialogs'])
+
+    await app.click('其他登录方式 ⌄')
+    expect(fetched).toEqual(['dialogs', 'registration', 'join row'])
     await app.click('已阅读并同意')
     await app.click('账号密码登录')
     expect(app.findAll('.account-dialog')).toHaveLength(1)

@@ -1,7 +1,7 @@
 // The parts of the login page its first screen does not draw, each its own
 // file: the dialogs, the registration layer and the join-code field. They are
-// fetched once the first screen is up, while the user reads it, so a tap on
-// any way in finds them loaded (or waits for them while they come).
+// fetched after the first screen, ahead of the taps that open them; a tap
+// before that waits for them while they come.
 import { definePageModule } from '@/core/page-module'
 import type { LoginPage } from './login-page'
 
@@ -19,35 +19,31 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(timer)
 }
 
+/** Fetches the registration layer's code and the join row's, once, without waiting: they come ahead of the tap that opens them. */
+export function prefetchRegistrationParts(): void {
+  for (const load of [loadRegisterLayer, loadJoinCodeRow]) load().catch(() => undefined)
+}
+
 /**
  * Once the page is drawn and the main thread is idle, the dialogs' code is
- * fetched and they are drawn (closed); at the next idle moments the
- * registration layer's code and the join row's, one at a time, so that none of
- * them runs in a long task. A dialog opened before that draws them at once. A
- * failed fetch shows nothing here: the part tries again when it opens, and
- * says so there if it fails ("重试" mounts it afresh).
+ * fetched and they are drawn (closed), in good time for a tap on a way in. A
+ * dialog opened before that draws them at once. The registration layer and the
+ * join row come when the user heads for them ("其他登录方式", the account
+ * dialog with its "没有账号？注册新账号"), not at idle: the app's own prefetch
+ * of the start page runs then, and a sign-in waits for it. A failed fetch
+ * shows nothing here: the part tries again when it opens, and says so there if
+ * it fails ("重试" mounts it afresh).
  */
 export const loginPartsModule = definePageModule<Record<never, never>, LoginPage>({
   methods: {},
   onReady() {
     this._loginPartsPrefetch?.()
-    const steps = [
-      () => loadLoginSheets().then(() => this.setData({ loginSheetsDrawn: true })),
-      loadRegisterLayer,
-      loadJoinCodeRow,
-    ]
-    const next = (): void => {
-      const step = steps.shift()
-      this._loginPartsPrefetch = step
-        ? whenIdle(() => {
-            step()
-              .catch(() => undefined)
-              // An unload in the meantime ends the chain.
-              .then(() => this._loginPartsPrefetch && next())
-          })
-        : null
-    }
-    next()
+    this._loginPartsPrefetch = whenIdle(() => {
+      this._loginPartsPrefetch = null
+      loadLoginSheets()
+        .then(() => this.setData({ loginSheetsDrawn: true }))
+        .catch(() => undefined)
+    })
   },
   onUnload() {
     this._loginPartsPrefetch?.()
