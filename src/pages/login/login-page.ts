@@ -113,7 +113,7 @@ export function loginPageData() {
     registerLoading: false,
     scrolledToBottom: true,
     scrollTop: 0,
-    /** The dialogs stay drawn (closed) from the first idle moment after the first screen, or from the first opening. */
+    /** The dialogs stay drawn from their first opening on, so that a closing one slides away. */
     loginSheetsDrawn: false,
     /** Counts the "重试" taps of a part whose code could not be fetched: each mounts the parts afresh. */
     loginPartsAttempt: 0,
@@ -140,7 +140,7 @@ export interface LoginPageState {
   _registerCatalogueError?: string
   /** The navigation that follows a registration's success toast. */
   _registerDoneTimer?: ReturnType<typeof setTimeout> | null
-  /** Cancels the idle step that fetches and draws the dialogs, until it has run. */
+  /** Cancels the idle step that fetches the dialogs' code, until it has run. */
   _loginPartsPrefetch?: (() => void) | null
 }
 

@@ -33,22 +33,27 @@ describe('the parts the first screen does not draw', () => {
     expect(fetched).toEqual([])
   })
 
-  it('bring the dialogs at the first idle moment, drawn closed, and the rest when the user heads for them', async () => {
+  it('bring the dialogs\' code at the first idle moment, and the rest when the user heads for them', async () => {
     const app = await open()
-    expect(app.page().loginSheetsDrawn).toBe(false)
     await app.advance(250)
     expect(fetched).toEqual(['dialogs'])
-    // The code's first compile here can outlast a flush.
-    await vi.waitFor(() => expect(app.page().loginSheetsDrawn).toBe(true))
-    await app.flush()
-    expect(app.findAll('.account-dialog')).toHaveLength(0)
     await app.advance(5000)
     expect(fetched).toEqual(['dialogs'])
 
     await app.click('其他登录方式 ⌄')
     expect(fetched).toEqual(['dialogs', 'registration', 'join row'])
+  })
+
+  it('draw the dialogs at their first opening and keep them drawn once closed', async () => {
+    const app = await open()
+    expect(app.page().loginSheetsDrawn).toBe(false)
     await app.click('已阅读并同意')
     await app.click('账号密码登录')
-    expect(app.findAll('.account-dialog')).toHaveLength(1)
+    // The code's first compile here can outlast a flush.
+    await vi.waitFor(() => expect(app.findAll('.account-dialog')).toHaveLength(1))
+    expect(app.page().loginSheetsDrawn).toBe(true)
+    await app.click(app.findAll('.sheet-dialog__close')[0]!)
+    expect(app.page().showAccountLoginModal).toBe(false)
+    expect(app.page().loginSheetsDrawn).toBe(true)
   })
 })

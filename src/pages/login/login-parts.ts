@@ -26,8 +26,9 @@ export function prefetchRegistrationParts(): void {
 
 /**
  * Once the page is drawn and the main thread is idle, the dialogs' code is
- * fetched and they are drawn (closed), in good time for a tap on a way in. A
- * dialog opened before that draws them at once. The registration layer and the
+ * fetched, in good time for a tap on a way in; they are drawn at the first
+ * opening (drawing three closed sheets at idle was a long task on a slow
+ * phone), and a dialog opened before the code is in waits for it. The registration layer and the
  * join row come when the user heads for them ("其他登录方式", the account
  * dialog with its "没有账号？注册新账号"), not at idle: the app's own prefetch
  * of the start page runs then, and a sign-in waits for it. A failed fetch
@@ -40,9 +41,7 @@ export const loginPartsModule = definePageModule<Record<never, never>, LoginPage
     this._loginPartsPrefetch?.()
     this._loginPartsPrefetch = whenIdle(() => {
       this._loginPartsPrefetch = null
-      loadLoginSheets()
-        .then(() => this.setData({ loginSheetsDrawn: true }))
-        .catch(() => undefined)
+      loadLoginSheets().catch(() => undefined)
     })
   },
   onUnload() {
