@@ -113,6 +113,10 @@ export function loginPageData() {
     registerLoading: false,
     scrolledToBottom: true,
     scrollTop: 0,
+    /** The dialogs stay drawn from their first opening on, so that a closing one slides away. */
+    loginSheetsDrawn: false,
+    /** Counts the "重试" taps of a part whose code could not be fetched: each mounts the parts afresh. */
+    loginPartsAttempt: 0,
   }
 }
 
@@ -136,6 +140,8 @@ export interface LoginPageState {
   _registerCatalogueError?: string
   /** The navigation that follows a registration's success toast. */
   _registerDoneTimer?: ReturnType<typeof setTimeout> | null
+  /** Cancels the idle step that fetches the dialogs' code, until it has run. */
+  _loginPartsPrefetch?: (() => void) | null
 }
 
 /** The page instance: its record, its off-screen fields, and the APIs of its modules. */

@@ -10,7 +10,8 @@ import { entryCodesModule } from './entry-codes'
 import { roleSwitchModule } from './role-switch'
 import { registerCatalogueModule } from './register-catalogue'
 import { registerModule } from './register'
+import { loginPartsModule } from './login-parts'
 
 export { LOGIN_PAGE_URL } from './screen'
 
-export const loginModules = [pageBaseModule<LoginPageData>(), loginScreenModule, entryLinkModule, accountLoginModule, tokenLoginModule, appleLoginModule, entryCodesModule, roleSwitchModule, registerCatalogueModule, registerModule] as const
+export const loginModules = [pageBaseModule<LoginPageData>(), loginScreenModule, entryLinkModule, accountLoginModule, tokenLoginModule, appleLoginModule, entryCodesModule, roleSwitchModule, registerCatalogueModule, registerModule, loginPartsModule] as const

@@ -1,5 +1,6 @@
 // The privacy policy shown on the login page, as structured text (rendered as
 // plain text, never as markup).
+import { MAKER_WEB_ADDRESS } from './screen'
 
 export interface PolicyBlock {
   /** A sub-heading inside a section. */
@@ -15,7 +16,6 @@ export interface PolicySection {
   blocks: PolicyBlock[]
 }
 
-export const MAKER_WEB_ADDRESS = 'www.tandio.cn'
 const CONTACT_EMAIL = 'privacy@tandio.cn'
 
 export const PRIVACY_POLICY_TITLE = 'Tandio隐私政策'

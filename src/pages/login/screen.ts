@@ -9,6 +9,9 @@ import type { LoginPage } from './login-page'
 
 export const LOGIN_PAGE_URL = '/pages/login/login'
 
+/** The maker's web address, in the screen's footer and the privacy policy. */
+export const MAKER_WEB_ADDRESS = 'www.tandio.cn'
+
 export interface LoginScreenApi {
   openUserFeedback(): void
   ensurePrivacyAgreed(): boolean

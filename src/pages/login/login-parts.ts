@@ -1,0 +1,51 @@
+// The parts of the login page its first screen does not draw, each its own
+// file: the dialogs, the registration layer and the join-code field. They are
+// fetched after the first screen, ahead of the taps that open them; a tap
+// before that waits for them while they come.
+import { definePageModule } from '@/core/page-module'
+import type { LoginPage } from './login-page'
+
+export const loadLoginSheets = () => import('./LoginSheets.vue')
+export const loadRegisterLayer = () => import('./RegisterLayer.vue')
+export const loadJoinCodeRow = () => import('./JoinCodeRow.vue')
+
+/** Calls `run` at the first idle moment; returns the cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 })
+    return () => cancelIdleCallback(id)
+  }
+  const timer = setTimeout(run, 200)
+  return () => clearTimeout(timer)
+}
+
+/** Fetches the registration layer's code and the join row's, once, without waiting: they come ahead of the tap that opens them. */
+export function prefetchRegistrationParts(): void {
+  for (const load of [loadRegisterLayer, loadJoinCodeRow]) load().catch(() => undefined)
+}
+
+/**
+ * Once the page is drawn and the main thread is idle, the dialogs' code is
+ * fetched, in good time for a tap on a way in; they are drawn at the first
+ * opening (drawing three closed sheets at idle was a long task on a slow
+ * phone), and a dialog opened before the code is in waits for it. The registration layer and the
+ * join row come when the user heads for them ("其他登录方式", the account
+ * dialog with its "没有账号？注册新账号"), not at idle: the app's own prefetch
+ * of the start page runs then, and a sign-in waits for it. A failed fetch
+ * shows nothing here: the part tries again when it opens, and says so there if
+ * it fails ("重试" mounts it afresh).
+ */
+export const loginPartsModule = definePageModule<Record<never, never>, LoginPage>({
+  methods: {},
+  onReady() {
+    this._loginPartsPrefetch?.()
+    this._loginPartsPrefetch = whenIdle(() => {
+      this._loginPartsPrefetch = null
+      loadLoginSheets().catch(() => undefined)
+    })
+  },
+  onUnload() {
+    this._loginPartsPrefetch?.()
+    this._loginPartsPrefetch = null
+  },
+})
