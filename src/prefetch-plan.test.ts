@@ -60,6 +60,11 @@ describe('the idle prefetch plan', () => {
     expect(drain(p)).toEqual([{ fetch: ['x.js', 'y.js', 'x.css'] }, { fetch: ['page.js'] }, { run: 'x.js' }, { run: 'y.js' }])
   })
 
+  it('runs ahead the scripts a page shares with one fetched before it, but none the browser has already', () => {
+    const p = plan({ runAhead: [TAB_A], have: ['a.js'], files: { 'pages/a/behind': ['shared.js', 'behind-a.js'], [TAB_A]: ['a.js', 'shared.js', 'more.js', 'page.js'] }, order: [TAB_A] })
+    expect(drain(p, () => TAB_A)).toEqual([{ fetch: ['shared.js', 'behind-a.js'] }, { fetch: ['more.js', 'page.js'] }, { run: 'shared.js' }, { run: 'more.js' }])
+  })
+
   it('takes a page the map does not name as having nothing to fetch', () => {
     expect(drain(plan({ files: {}, order: ['pages/missing'] }), () => TAB_A)).toEqual([])
   })

@@ -26,17 +26,20 @@ export interface PrefetchPlan {
 }
 
 export function createPrefetchPlan(input: PrefetchPlanInput): PrefetchPlan {
-  const handedOut = new Set(input.have)
+  const named = new Set(input.have)
+  const handedOut = new Set(named)
   // A page's steps are cut when it is first taken, so a file two pages share goes with the first.
   const steps = new Map<string, PrefetchStep[]>()
   const stepsOf = (page: string): PrefetchStep[] => {
     let list = steps.get(page)
     if (list) return list
-    const files = (input.files[page] ?? []).filter((f) => !handedOut.has(f))
+    const all = (input.files[page] ?? []).filter((f) => !named.has(f))
+    const files = all.filter((f) => !handedOut.has(f))
     for (const f of files) handedOut.add(f)
     list = []
     for (let i = 0; i < files.length; i += input.slice) list.push({ fetch: files.slice(i, i + input.slice) })
-    if (input.runAhead.includes(page)) for (const f of files.filter((f) => f.endsWith('.js')).slice(0, -1)) list.push({ run: f })
+    // Those fetched with an earlier page run too: fetched is not run.
+    if (input.runAhead.includes(page)) for (const f of all.filter((f) => f.endsWith('.js')).slice(0, -1)) list.push({ run: f })
     steps.set(page, list)
     return list
   }
