@@ -187,6 +187,9 @@ async function openOnce(browser, appUrl, sim, target, trace) {
     const app = createAppDriver(page, appUrl)
     await target.prepare(app, sim)
     await page.waitForTimeout(IDLE_MS)
+    // The wait for the frame below runs Playwright's own script in the page; its first use
+    // installs it, some 55 ms of the main thread under the emulation: done here, not after the tap.
+    await page.waitForFunction(() => true)
     await page.evaluate((drawn) => {
       const p = /** @type {any} */ (window).__firstOpen
       p.armed = drawn

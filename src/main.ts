@@ -7,6 +7,7 @@ import { loadAppConfig } from '@/core/app-config'
 import { BROADCAST_ROUTE } from '@/core/app-keys'
 import type { AppConfig } from '@/platform'
 import { startCore } from '@/core/start'
+import { createPrefetchPlan } from '@/prefetch-plan'
 import { installPlatform } from '@/platform'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
 import { attachToBrowser, createWebPlatform } from '@/platform/web'
@@ -34,34 +35,39 @@ const PREFETCH_SLICE = 12
 /** The page loaders' chunk, as the build's map of page files names it. */
 const PAGE_LOADERS = 'core/page-loaders'
 
-/** The most opened pages behind the tabs (the student tab's points first, then the tools tab's), fetched after the tab pages. */
-const PAGES_BEHIND_TABS = [
-  'pages/contacts/points/points',
-  'pages/question-bank/index',
-  'pages/my-points/index',
-  'pages/teacher-papers/index',
-  'pages/class-data/index',
-  'pages/cloudstorage/cloudstorage',
-  'pages/homework-grading/index',
-]
+/** The school dashboard, one tap away on every tab page (the header's "学校"). */
+const SCHOOL_VIEW = 'SchoolWorkspace'
+
+/** The most opened pages behind each tab, most opened first; fetched after the tab pages, those of the shown tab before any other. */
+const PAGES_BEHIND_TABS: Readonly<Record<string, readonly string[]>> = {
+  'pages/contacts/contacts': ['pages/contacts/points/points'],
+  'pages/teacher-tools/index': [
+    'pages/question-bank/index',
+    'pages/my-points/index',
+    'pages/teacher-papers/index',
+    'pages/class-data/index',
+    'pages/cloudstorage/cloudstorage',
+    'pages/homework-grading/index',
+  ],
+}
 
 /**
  * What comes right after the first page: the files of the feedback layer
- * (the first toast), the page loaders, of the tab pages (the broadcast tab first, where a
- * teacher's sign-in lands, and whose scripts also run) and of the pages
- * behind the tabs opened most. They are fetched into the cache, one page's files per idle
- * moment of the main thread, the next page once they are in, and none while
- * the user taps or types, so the page keeps the line. Nothing is fetched on a
- * connection that asks to save data, nor without the build's map of page
- * files (the dev server).
+ * (the first toast), the page loaders, of the broadcast tab (where a
+ * teacher's sign-in lands, and whose scripts also run), of the school
+ * dashboard, the other tab pages and the pages behind the tabs opened most.
+ * They are fetched into the cache, a few files per idle moment of the main
+ * thread, the next ones once they are in, and none while the user taps or
+ * types, so the page keeps the line. Nothing is fetched on a connection that
+ * asks to save data, nor without the build's map of page files (the dev server).
  */
-async function prefetchAfterStart(config: AppConfig): Promise<void> {
+async function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefined): Promise<void> {
   const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData
   const mapUrl = document.querySelector<HTMLMetaElement>('meta[name="tdx-page-files"]')?.content
   if (saveData || !mapUrl) return
-  const tabs = [...config.tabBar].sort((a, b) => Number(b.pagePath === BROADCAST_ROUTE) - Number(a.pagePath === BROADCAST_ROUTE))
+  const tabs = config.tabBar.map((t) => t.pagePath).filter((p) => p !== BROADCAST_ROUTE)
   // Every page but the first ones loads through the page loaders' chunk.
-  const wanted = ['FeedbackLayer', PAGE_LOADERS, ...tabs.map((t) => t.pagePath), ...PAGES_BEHIND_TABS]
+  const wanted = ['FeedbackLayer', PAGE_LOADERS, BROADCAST_ROUTE, SCHOOL_VIEW, ...tabs, ...tabs.flatMap((t) => PAGES_BEHIND_TABS[t] ?? [])]
   const { browserIdleDeps, createIdleQueue, prefetchFile } = await import('@/platform/web/idle-queue')
   const queue = createIdleQueue(browserIdleDeps())
   const base = new URL(mapUrl, document.baseURI)
@@ -69,26 +75,31 @@ async function prefetchAfterStart(config: AppConfig): Promise<void> {
     fetch(base)
       .then((r): Promise<Record<string, string[]>> | Record<string, string[]> => (r.ok ? r.json() : {}))
       .then((map) => {
-        const named = new Set([...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href))
-        const fetched = new Set(named)
-        // The platform's parts that left the entry (uploads, scanner, recorder, ...) come
-        // last, fetched here and run only by the call that needs them.
-        const platformParts = Object.keys(map).filter((k) => k.startsWith('platform/'))
-        for (const page of [...wanted, ...platformParts]) {
-          const files = (map[page] ?? []).map((f) => new URL(`../${f}`, base).href).filter((href) => !fetched.has(href))
-          for (const href of files) fetched.add(href)
+        const files = Object.fromEntries(Object.entries(map).map(([k, list]) => [k, list.map((f) => new URL(`../${f}`, base).href)]))
+        const plan = createPrefetchPlan({
+          files,
+          // The platform's parts that left the entry (uploads, scanner, recorder, ...) come
+          // last, fetched here and run only by the call that needs them.
+          order: [...wanted, ...Object.keys(map).filter((k) => k.startsWith('platform/'))],
+          behindTabs: PAGES_BEHIND_TABS,
+          have: [...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href),
+          // Where sign-in lands runs ahead too, one script per idle moment, each
+          // after those it imports, so each runs on its own; the page's own
+          // script (large enough to hold a tap up) runs when it opens.
+          runAhead: [BROADCAST_ROUTE],
           // A page's files a few together: one at a time would wait a round trip each,
           // and the broadcast tab's fifty at once are a long task of their own.
-          for (let i = 0; i < files.length; i += PREFETCH_SLICE) {
-            const slice = files.slice(i, i + PREFETCH_SLICE)
-            queue.add(() => Promise.all(slice.map((href) => prefetchFile(href))))
-          }
-          // Where sign-in lands runs ahead too, one script per idle moment,
-          // each after those it imports, so each runs on its own; the page's
-          // own script (the last, and large enough to hold a tap up) runs
-          // when it opens.
-          if (page === BROADCAST_ROUTE) for (const href of files.filter((f) => f.endsWith('.js')).slice(0, -1)) queue.add(() => import(/* @vite-ignore */ href))
+          slice: PREFETCH_SLICE,
+        })
+        // One step at a time, each chosen when its turn comes: the shown tab may have changed.
+        const step = (): Promise<unknown> | void => {
+          const next = plan.next(shownRoute())
+          if (!next) return
+          const done: Promise<unknown> = 'run' in next ? import(/* @vite-ignore */ next.run) : Promise.all(next.fetch.map((href) => prefetchFile(href)))
+          // Queued once this one is in, not beside it.
+          return done.finally(() => queue.add(step))
         }
+        queue.add(step)
       })
       .catch(() => {}),
   )
@@ -117,7 +128,7 @@ async function main(): Promise<void> {
     firstPageShown()
   }
   // Prefetching is a nicety: a failure to start it changes nothing.
-  prefetchAfterStart(config).catch(() => {})
+  prefetchAfterStart(config, () => platform.nav.getCurrentPages().at(-1)?.route).catch(() => {})
 }
 
 void main()

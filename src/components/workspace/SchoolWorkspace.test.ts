@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { startTestApp, type TestApp } from '@/platform/testing/harness'
+import { heldAnswer } from '@/platform/testing/held-answer'
 import SchoolWorkspace from './SchoolWorkspace.vue'
 import { workspaceClock } from './school-workspace-model'
 
@@ -279,6 +280,23 @@ describe('picking and loading', () => {
     await (app.wrapper.findComponent(SchoolWorkspace).vm as any).loadSchoolIdentities()
     await app.flush()
     expect(names).not.toContain('别人的学校')
+  })
+
+  it('keeps the workspace body out of sight under "正在加载学校身份…" until the figures have settled', async () => {
+    const app = await open(ADMIN)
+    const dashboard = heldAnswer(ok(DASHBOARD))
+    app.service.route('GET', '/api/v2/school-admin/mobile-dashboard', dashboard.handler)
+    const loaded = (app.wrapper.findComponent(SchoolWorkspace).vm as any).loadSchoolIdentities()
+    await app.flush()
+    expect(app.text()).toContain('正在加载学校身份…')
+    // It may be drawn meanwhile, but only hidden.
+    expect(app.findAll('.sw-body').filter((e) => !e.classList.contains('sw-body--ahead'))).toEqual([])
+    dashboard.release()
+    await loaded
+    await app.flush()
+    expect(app.text()).not.toContain('正在加载学校身份…')
+    expect(app.findAll('.sw-body--ahead')).toEqual([])
+    expect(app.get('设备在线').previousElementSibling!.textContent).toBe('3 / 10')
   })
 
   it('without any identity asks to join a school', async () => {

@@ -1,0 +1,56 @@
+// What the idle prefetch fetches next. Pages go in a fixed order (the
+// likeliest first), except that while a tab page is shown the pages opened
+// from it come first: the teacher is one tap away from them.
+
+/** One idle step: files fetched into the cache together, or one script run ahead. */
+export type PrefetchStep = { fetch: string[] } | { run: string }
+
+export interface PrefetchPlanInput {
+  /** Each page's (or lazy part's) files beyond the entry's, scripts each after those they import. */
+  files: Readonly<Record<string, readonly string[]>>
+  /** The pages and parts, likeliest first. */
+  order: readonly string[]
+  /** A tab page's route to the pages opened from it. */
+  behindTabs: Readonly<Record<string, readonly string[]>>
+  /** Files the browser has without a fetch (named in index.html). */
+  have: Iterable<string>
+  /** Pages whose scripts also run ahead, one per step, all but the page's own (the last). */
+  runAhead: readonly string[]
+  /** Files fetched in one step. */
+  slice: number
+}
+
+export interface PrefetchPlan {
+  /** The next step with this route shown; null once everything is in. */
+  next(shownRoute: string | undefined): PrefetchStep | null
+}
+
+export function createPrefetchPlan(input: PrefetchPlanInput): PrefetchPlan {
+  const named = new Set(input.have)
+  const handedOut = new Set(named)
+  // A page's steps are cut when it is first taken, so a file two pages share goes with the first.
+  const steps = new Map<string, PrefetchStep[]>()
+  const stepsOf = (page: string): PrefetchStep[] => {
+    let list = steps.get(page)
+    if (list) return list
+    const all = (input.files[page] ?? []).filter((f) => !named.has(f))
+    const files = all.filter((f) => !handedOut.has(f))
+    for (const f of files) handedOut.add(f)
+    list = []
+    for (let i = 0; i < files.length; i += input.slice) list.push({ fetch: files.slice(i, i + input.slice) })
+    // Those fetched with an earlier page run too: fetched is not run.
+    if (input.runAhead.includes(page)) for (const f of all.filter((f) => f.endsWith('.js')).slice(0, -1)) list.push({ run: f })
+    steps.set(page, list)
+    return list
+  }
+  return {
+    next(shownRoute) {
+      const behind = (shownRoute && input.behindTabs[shownRoute]) || []
+      for (const page of [...behind, ...input.order]) {
+        const step = stepsOf(page).shift()
+        if (step) return step
+      }
+      return null
+    },
+  }
+}
