@@ -15,5 +15,18 @@ export function afterNextPaint(fn: () => void): () => void {
   }
 }
 
+/**
+ * Work held until the main thread is first idle (at most `timeoutMs` later);
+ * where idle moments are not reported, a short pause stands in. Returns the cancel.
+ */
+export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: timeoutMs })
+    return () => cancelIdleCallback(id)
+  }
+  const timer = setTimeout(fn, 200)
+  return () => clearTimeout(timer)
+}
+
 /** What cancels nothing: the resting value of a held cancel. */
 export const NOTHING_HELD = (): void => {}

@@ -17,6 +17,7 @@ import {
   type WorkspaceAccess,
 } from '@/core/school-access'
 import { getSessionIdentity } from '@/core/session'
+import { whenIdle } from '@/utils/after-paint'
 
 const SOURCE = 'components/workspace/workspace-opening'
 
@@ -111,12 +112,7 @@ export function prefetchManagementPage(): () => void {
       manageCodeAsked = false
     })
   }
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 })
-    return () => cancelIdleCallback(id)
-  }
-  const timer = setTimeout(run, 200)
-  return () => clearTimeout(timer)
+  return whenIdle(run)
 }
 
 registerRunReset(SOURCE, () => {

@@ -4,20 +4,11 @@
 // before that waits for them while they come.
 import { definePageModule } from '@/core/page-module'
 import type { LoginPage } from './login-page'
+import { whenIdle } from '@/utils/after-paint'
 
 export const loadLoginSheets = () => import('./LoginSheets.vue')
 export const loadRegisterLayer = () => import('./RegisterLayer.vue')
 export const loadJoinCodeRow = () => import('./JoinCodeRow.vue')
-
-/** Calls `run` at the first idle moment; returns the cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 })
-    return () => cancelIdleCallback(id)
-  }
-  const timer = setTimeout(run, 200)
-  return () => clearTimeout(timer)
-}
 
 /** Fetches the registration layer's code and the join row's, once, without waiting: they come ahead of the tap that opens them. */
 export function prefetchRegistrationParts(): void {
