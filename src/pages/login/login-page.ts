@@ -141,7 +141,7 @@ export interface LoginPageState {
   /** The navigation that follows a registration's success toast. */
   _registerDoneTimer?: ReturnType<typeof setTimeout> | null
   /** Cancels the idle step that fetches the dialogs' code, until it has run. */
-  _loginPartsPrefetch?: (() => void) | null
+  _loginPartsPrefetch?: () => void
 }
 
 /** The page instance: its record, its off-screen fields, and the APIs of its modules. */

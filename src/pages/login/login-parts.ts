@@ -4,7 +4,7 @@
 // before that waits for them while they come.
 import { definePageModule } from '@/core/page-module'
 import type { LoginPage } from './login-page'
-import { whenIdle } from '@/utils/after-paint'
+import { NOTHING_HELD, whenIdle } from '@/utils/after-paint'
 
 export const loadLoginSheets = () => import('./LoginSheets.vue')
 export const loadRegisterLayer = () => import('./RegisterLayer.vue')
@@ -13,6 +13,13 @@ export const loadJoinCodeRow = () => import('./JoinCodeRow.vue')
 /** Fetches the registration layer's code and the join row's, once, without waiting: they come ahead of the tap that opens them. */
 export function prefetchRegistrationParts(): void {
   for (const load of [loadRegisterLayer, loadJoinCodeRow]) load().catch(() => undefined)
+}
+
+/** Cancels the idle fetch of the dialogs' code if it has not run. */
+function cancelPartsPrefetch(page: LoginPage): void {
+  const cancel = page._loginPartsPrefetch ?? NOTHING_HELD
+  page._loginPartsPrefetch = NOTHING_HELD
+  cancel()
 }
 
 /**
@@ -29,14 +36,13 @@ export function prefetchRegistrationParts(): void {
 export const loginPartsModule = definePageModule<Record<never, never>, LoginPage>({
   methods: {},
   onReady() {
-    this._loginPartsPrefetch?.()
+    cancelPartsPrefetch(this)
     this._loginPartsPrefetch = whenIdle(() => {
-      this._loginPartsPrefetch = null
+      this._loginPartsPrefetch = NOTHING_HELD
       loadLoginSheets().catch(() => undefined)
     })
   },
   onUnload() {
-    this._loginPartsPrefetch?.()
-    this._loginPartsPrefetch = null
+    cancelPartsPrefetch(this)
   },
 })
