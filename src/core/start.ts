@@ -66,23 +66,18 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
   services.catch(() => {})
   const installed = firstPage
     .then(loadFailover)
-    .then(
-      (m) => {
-        offShow()
-        offHide()
-        held.restore()
-        m.ensureServiceFailover({ shown })
-        held.send()
-      },
-      (e: unknown) => {
-        // Without the layer the calls go as they are rather than never.
-        logDebug('error', 'core/start', 'service failover did not load', e)
-        offShow()
-        offHide()
-        held.restore()
-        held.send()
-      },
-    )
+    .catch((e: unknown) => {
+      // Without the layer the calls go as they are rather than never.
+      logDebug('error', 'core/start', 'service failover did not load', e)
+      return null
+    })
+    .then((m) => {
+      offShow()
+      offHide()
+      held.restore()
+      m?.ensureServiceFailover({ shown })
+      held.send()
+    })
     .then(() =>
       realtime.catch((e: unknown) => {
         logDebug('error', 'core/start', 'the realtime modules did not load', e)
