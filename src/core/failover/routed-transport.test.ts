@@ -491,6 +491,26 @@ describe('route changes', () => {
     expect(f.toasts).toEqual(['消息无法发出，请检查网络', '已切换备用线路，仅基础广播可用'])
   })
 
+  it('is not kept back for good by a toast at every send: a later toast is left up 1.2 s', async () => {
+    const f = createFailoverFixture()
+    const send = () => void f.target.ui.showToast({ title: '发送成功', icon: 'none' })
+    send()
+    await f.advance(10)
+    await f.switchTo('standby9')
+    // Each next toast comes a moment before the last one has run its 1.5 s.
+    await f.advance(1489)
+    send()
+    await f.advance(1199)
+    expect(f.toasts).toEqual(['发送成功', '发送成功'])
+    await f.advance(1)
+    expect(f.toasts).toEqual(['发送成功', '发送成功', '已切换备用线路，仅基础广播可用'])
+    await f.advance(299)
+    send()
+    expect(f.toasts.at(-1)).toBe('发送成功')
+    await f.advance(10_000)
+    expect(f.toasts.filter((t) => t.startsWith('已切换'))).toHaveLength(1)
+  })
+
   it.each([
     ['a toast that was hidden', { duration: 2000, hide: true }, 0],
     ['a toast without a duration (1.5 s)', { duration: undefined, hide: false }, 1500],

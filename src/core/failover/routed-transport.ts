@@ -57,6 +57,8 @@ export { SEND_UNCONFIRMED_TEXT }
 const PROBE_TIMEOUT_MS = 3000
 const ROUTE_TOAST_GAP_MS = 5000
 const DEFAULT_TOAST_MS = 1500
+/** A toast shown while the route toast waits gets this long on screen before the route toast replaces it. */
+const ROUTE_TOAST_READ_MS = 1200
 
 const OP_NAMES: Record<CallKind, 'request' | 'uploadFile' | 'downloadFile'> = {
   request: 'request',
@@ -406,7 +408,7 @@ export function installServiceFailover(
       // Within the gap only a toast that corrects the last one (the route went back) is shown.
       lastToastAt = t
       lastToastTitle = title
-      routeToast = { title }
+      routeToast = { title, since: t }
       showRouteToastWhenFree()
     }
   }
@@ -414,15 +416,19 @@ export function installServiceFailover(
   // A switch often follows the very failure the page has just put on screen
   // ("消息无法发出，请检查网络" when the socket drops): the route toast waits
   // until the toast on screen has run its time instead of wiping it out
-  // unread. A toast the app shows later replaces it as any toast does.
+  // unread. A toast the app shows later replaces it as any toast does. One
+  // shown while it waits is left up only long enough to be read: with a toast
+  // at every send, waiting each one out would keep the route toast back for good.
   let toastUntil = -Infinity
-  let routeToast: { title: string } | null = null
+  let toastShownAt = -Infinity
+  let routeToast: { title: string; since: number } | null = null
   const ui = target.ui
   if (ui && typeof ui.showToast === 'function') {
     const show = ui.showToast.bind(ui)
     ui.showToast = (o) => {
       const d = Number(o?.duration)
-      toastUntil = now() + (Number.isFinite(d) && d > 0 ? d : DEFAULT_TOAST_MS)
+      toastShownAt = now()
+      toastUntil = toastShownAt + (Number.isFinite(d) && d > 0 ? d : DEFAULT_TOAST_MS)
       return show(o)
     }
     if (typeof ui.hideToast === 'function') {
@@ -436,7 +442,8 @@ export function installServiceFailover(
   const showRouteToastWhenFree = () => {
     const pending = routeToast
     if (!pending) return
-    const wait = toastUntil - now()
+    const until = toastShownAt > pending.since ? Math.min(toastUntil, toastShownAt + ROUTE_TOAST_READ_MS) : toastUntil
+    const wait = until - now()
     if (wait > 0) {
       setTimeout(showRouteToastWhenFree, wait)
       return
