@@ -19,6 +19,7 @@ import { serveStatic } from './lib/serve.mjs'
 import { createAppDriver } from './lib/app.mjs'
 import { writeFakeCamera } from './lib/fake-camera.mjs'
 import { recordToasts, toastsSince } from './lib/toast-log.mjs'
+import { recordTaps, tapTrail, tapTrailLines } from './lib/tap-trail.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 
 const OUT_DIR = 'dist-e2e'
@@ -137,6 +138,7 @@ async function main() {
       const page = await context.newPage()
       // A failure in CI leaves no screenshot to look at: the toasts and the screen's text say what the user saw.
       await recordToasts(page)
+      await recordTaps(page)
       /** @type {string[]} */
       const consoleLines = []
       /** @type {Error[]} */
@@ -210,7 +212,12 @@ async function whatTheUserSaw(page, started) {
     const screen = await page.evaluate(() => document.body.innerText)
     const shown = toasts.map((t) => `+${((t.at - started) / 1000).toFixed(1)} s ${t.text}`)
     const text = screen.replace(/\s*\n\s*/g, ' ⏎ ').slice(0, 1200)
-    return `toasts shown:${shown.length ? `\n${shown.join('\n')}` : ' none'}\nscreen text: ${text}`
+    const taps = tapTrailLines(await tapTrail(page), started)
+    return [
+      `toasts shown:${shown.length ? `\n${shown.join('\n')}` : ' none'}`,
+      `screen text: ${text}`,
+      `touches and clicks (last ${taps.length}):${taps.length ? `\n${taps.join('\n')}` : ' none'}`,
+    ].join('\n')
   } catch {
     return ''
   }

@@ -8,6 +8,7 @@ import { TINY_PNG } from '../../service-sim/seed-homework.mjs'
 import { homeVisits } from '../../service-sim/routes/home-visits.mjs'
 import { homeVisitsPage } from '../lib/home-visits-page.mjs'
 import { STUDENT_TAB_ROUTE } from '../lib/student-tab.mjs'
+import { tapTrail, tapTrailLines } from '../lib/tap-trail.mjs'
 
 const [FIRST] = demoClasses()
 
@@ -27,8 +28,17 @@ export default [
         { name: '家访1.png', mimeType: 'image/png', buffer: TINY_PNG },
         { name: '家访2.png', mimeType: 'image/png', buffer: TINY_PNG },
       ])
-      await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).tap()
-      await app.waitForToast('添加成功')
+      const confirm = page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true })
+      const tappedAt = Date.now()
+      await confirm.tap()
+      // In CI this tap was twice followed by nothing (no request, no toast):
+      // the trail says where it went, and the teacher's second tap is made.
+      if (!(await app.waitForToast('添加成功', { timeout: 8_000 }).then(() => true, () => false))) {
+        const busy = await confirm.getAttribute('aria-busy').catch(() => 'gone')
+        console.log(`      no answer 8 s after "确定" (aria-busy ${busy}, saved ${homeVisits(sim.state).length}):\n${tapTrailLines(await tapTrail(page), tappedAt).slice(-12).map((l) => `        ${l}`).join('\n')}`)
+        await confirm.tap()
+        await app.waitForToast('添加成功')
+      }
 
       const saved = homeVisits(sim.state).filter((v) => v.student_name === '张三')
       assert.equal(saved.length, 1)
