@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
+import { LAZY_LOAD_FAILED, lazyComponent } from '@/components/load-failure/lazy-component'
 import { schoolModeState } from '@/core/school-mode'
 import { openBroadcastTab, TOKEN } from './test-support'
 import WorkspaceRoot from './WorkspaceRoot.vue'
@@ -35,9 +36,9 @@ const ClassTab = defineComponent({
   },
 })
 
-async function openClassTab(opts: { storage?: Record<string, unknown>; view?: boolean } = {}) {
-  holder.view = opts.view === false ? null : SchoolView
-  const app = await openBroadcastTab({ routes: [{ path: CLASS_TAB, component: ClassTab }], storage: opts.storage })
+async function openClassTab(opts: { storage?: Record<string, unknown>; view?: boolean | Component; allowErrors?: boolean } = {}) {
+  holder.view = opts.view === false ? null : opts.view === true || opts.view === undefined ? SchoolView : opts.view
+  const app = await openBroadcastTab({ routes: [{ path: CLASS_TAB, component: ClassTab }], storage: opts.storage, allowErrors: opts.allowErrors })
   await app.platform.nav.switchTab({ url: `/${CLASS_TAB}` })
   await app.flush()
   return app
@@ -142,5 +143,25 @@ describe('switching mode', () => {
     expect(app.findAll('.class-tab')).toHaveLength(1)
     expect(app.findAll('.school-view')).toHaveLength(0)
     expect(app.tabBar().shown).toBe(true)
+  })
+
+  it('says so in the view\'s place when its code cannot be fetched, and "重试" fetches it again', async () => {
+    let fetches = 0
+    const view = lazyComponent(async () => {
+      fetches++
+      if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module')
+      return SchoolView
+    })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const app = await openClassTab({ view, allowErrors: true })
+    await app.click('学校')
+    await vi.waitFor(() => expect(app.find(LAZY_LOAD_FAILED)).not.toBeNull())
+    expect(app.findAll('.school-view')).toHaveLength(0)
+    await app.click('重试')
+    await vi.waitFor(() => expect(app.findAll('.school-view')).toHaveLength(1))
+    expect(app.find(LAZY_LOAD_FAILED)).toBeNull()
+    expect(fetches).toBe(2)
+    vi.restoreAllMocks()
   })
 })
