@@ -105,7 +105,6 @@ function isCurrent(page: LoginPage, noted: Noted, counter: number | undefined): 
   )
 }
 
-
 /** The bodies of the methods that only a tap reaches, fetched after the first screen. */
 export const accountLoginActions: Pick<AccountLoginApi, 'switchToAccountLogin' | 'closeAccountLoginModal' | 'onAccountLoginInput' | 'toggleAccountPasswordVisibility' | 'onAccountCaptchaInput' | 'onAccountCaptchaImageError' | 'refreshAccountCaptcha' | 'submitAccountLogin' | 'completeAccountLogin'> & ThisType<LoginPage> = {
   switchToAccountLogin(): void {

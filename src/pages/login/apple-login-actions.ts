@@ -60,7 +60,6 @@ export function mergeAppleCredentials(authorization: unknown, profile: unknown):
 /** A failure of the app's own, shown with its message (a platform failure is not). */
 class AppleSignInError extends Error {}
 
-
 /** The bodies of the methods that only a tap reaches, fetched after the first screen. */
 export const appleLoginActions: Pick<AppleLoginApi, 'onAppleLogin'> & ThisType<LoginPage> = {
   async onAppleLogin(): Promise<void> {

@@ -47,7 +47,6 @@ function showSummary(text: string, delayMs: number): void {
     }, delayMs)
 }
 
-
 /** The bodies of the methods that only a tap reaches, fetched after the first screen. */
 export const entryCodesActions: Pick<EntryCodesApi, 'onJoinByEntryCode' | 'applyEntryCodesAfterLogin' | 'handleEntryCodeResults'> & ThisType<LoginPage> = {
   onJoinByEntryCode(): void {

@@ -26,7 +26,7 @@ export function prefetchRegistrationParts(): void {
   for (const load of [loadRegisterLayer, loadJoinCodeRow]) load().catch(() => undefined)
 }
 
-/** Cancels the idle fetch of the dialogs' code if it has not run. */
+/** Cancels the idle fetch of the dialogs' code and the methods' if it has not run. */
 function cancelPartsPrefetch(page: LoginPage): void {
   const cancel = page._loginPartsPrefetch ?? NOTHING_HELD
   page._loginPartsPrefetch = NOTHING_HELD

@@ -110,7 +110,6 @@ function relaunch(url: string): void {
   void platform.nav.reLaunch({ url }).catch((err: unknown) => logDebug('error', 'pages/login', '打开页面失败:', url, err))
 }
 
-
 /** The bodies of the methods that only a tap reaches, fetched after the first screen. */
 export const registerActions: Pick<RegisterApi, 'openAccountRegister' | 'openAccountRegisterFromModal' | 'onRegisterInput' | 'onRegister' | 'goBackFromRegister' | 'onRegisterScroll' | 'scrollToBottom' | 'leaveRegistration' | 'enterHomeAfterRegister'> & ThisType<LoginPage> = {
   openAccountRegister() {

@@ -111,7 +111,6 @@ function clearCatalogueFailure(page: LoginPage): void {
   if (shown && page.registerError === shown) page.setData({ registerError: '' })
 }
 
-
 /** The bodies of the methods that only a tap reaches, fetched after the first screen. */
 export const registerCatalogueActions: Pick<RegisterCatalogueApi, 'loadRegisterProvinces' | 'registerSchoolRequest' | 'setRegisterSchoolMode' | 'onRegisterProvinceChange' | 'onRegisterCityChange' | 'onRegisterCountyChange' | 'onRegisterCategoryChange' | 'onRegisterOfficialSchoolChange'> & ThisType<LoginPage> = {
   async loadRegisterProvinces() {

@@ -20,7 +20,6 @@ function relaunch(url: string): void {
   void platform.nav.reLaunch({ url }).catch((err: unknown) => logDebug('error', 'pages/login', '打开页面失败:', url, err))
 }
 
-
 /** The bodies of the methods that only a tap reaches, fetched after the first screen. */
 export const roleSwitchActions: Pick<RoleSwitchApi, 'switchWechatRoleAfterRegister'> & ThisType<LoginPage> = {
   async switchWechatRoleAfterRegister(role: SelectableRole, target: string): Promise<void> {

@@ -43,7 +43,6 @@ function errMsgOf(err: unknown): string {
   return isRecord(err) && typeof err.errMsg === 'string' ? err.errMsg : err instanceof Error ? err.name : 'error'
 }
 
-
 /** The bodies of the methods that only a tap reaches, fetched after the first screen. */
 export const tokenLoginActions: Pick<TokenLoginApi, 'switchToTokenLogin' | 'closeTokenLoginModal' | 'togglePasswordVisibility' | 'onKeyPress' | 'onDelete' | 'onClear' | 'pasteTeacherLoginCode' | 'toggleRememberToken' | 'rememberLoginCode' | 'onSubmit'> & ThisType<LoginPage> = {
   switchToTokenLogin(): void {
