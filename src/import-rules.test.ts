@@ -112,8 +112,8 @@ export function findCycles(edges: Map<string, Set<string>>): string[][] {
 const ALLOWED = [
   // The page table loads each page lazily: the one place that names pages.
   (r: ImportRef) => r.from === 'core/app-config.ts' && r.dynamic && layerOf(r.target ?? '') === 'pages',
-  // The test harness boots the real core and its page table, on demand.
-  (r: ImportRef) => r.from === 'platform/testing/harness.ts' && r.dynamic && ['core/start', 'core/app-config'].includes(r.target ?? ''),
+  // The test harness boots the real core and its page table, on demand, and loads the code pages fetch after their first screen.
+  (r: ImportRef) => r.from === 'platform/testing/harness.ts' && r.dynamic && ['core/start', 'core/app-config', 'core/later-methods'].includes(r.target ?? ''),
 ]
 
 /** What the upper layers may not import. */

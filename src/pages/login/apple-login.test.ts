@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { ServiceAnswer } from '@/platform/testing/service'
-import { mergeAppleCredentials } from './apple-login'
+import { mergeAppleCredentials } from './apple-login-actions'
 
 await preloadPages('pages/login/login')
 

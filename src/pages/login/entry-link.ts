@@ -7,7 +7,6 @@ import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { logDebug } from '@/core/log'
-import { SCAN_LOGIN_PAGE } from '@/core/pc-login'
 import { relaunchStartPage } from '@/core/save-login'
 import { readStoredToken } from '@/core/session'
 import { readRaw, readText } from '@/core/stored'
@@ -43,9 +42,12 @@ function decodeOnce(value: string): string {
 /**
  * The scan-login page for the desktop-login state an outside link carries.
  * The state is put in encoded, so that nothing in it can add query keys of
- * its own; the scan-login page decodes what it is given.
+ * its own; the scan-login page decodes what it is given. The page's path
+ * comes with the desktop-login module, which that page needs anyway: the
+ * login screen does not wait for it.
  */
-export function scanLoginUrl(scene: string): string {
+export async function scanLoginUrl(scene: string): Promise<string> {
+  const { SCAN_LOGIN_PAGE } = await import('@/core/pc-login')
   return `${SCAN_LOGIN_PAGE}?state=${encodeURIComponent(decodeOnce(scene))}`
 }
 
@@ -111,7 +113,7 @@ export const entryLinkModule = definePageModule<EntryLinkApi, LoginPage>({
 
       const scene = queryValue(query, 'scene')
       if (scene) {
-        void platform.nav.redirectTo({ url: scanLoginUrl(scene) }).catch((err: unknown) => {
+        void scanLoginUrl(scene).then((url) => platform.nav.redirectTo({ url })).catch((err: unknown) => {
           logDebug('error', 'pages/login', '打开扫码登录页失败:', err)
         })
         return

@@ -140,7 +140,7 @@ export interface LoginPageState {
   _registerCatalogueError?: string
   /** The navigation that follows a registration's success toast. */
   _registerDoneTimer?: ReturnType<typeof setTimeout> | null
-  /** Cancels the idle step that fetches the dialogs' code, until it has run. */
+  /** Cancels the idle step that fetches the dialogs' code and the methods', until it has run. */
   _loginPartsPrefetch?: () => void
 }
 

@@ -1,21 +1,32 @@
 // The parts of the login page its first screen does not draw, each its own
-// file: the dialogs, the registration layer and the join-code field. They are
-// fetched after the first screen, ahead of the taps that open them; a tap
-// before that waits for them while they come.
+// file: the dialogs, the registration layer and the join-code field, and the
+// code of the methods only taps reach (./actions.ts). They are fetched after
+// the first screen, ahead of the taps that need them; a tap before that waits
+// for them while they come.
 import { definePageModule } from '@/core/page-module'
+import { laterMethods } from '@/core/later-methods'
+import { toast } from '@/core/feedback'
+import { LAZY_LOAD_FAILED } from '@/components/load-failure/lazy-component'
 import type { LoginPage } from './login-page'
+import type { LoginPageActions } from './actions'
 import { NOTHING_HELD, whenIdle } from '@/utils/after-paint'
 
 export const loadLoginSheets = () => import('./LoginSheets.vue')
 export const loadRegisterLayer = () => import('./RegisterLayer.vue')
 export const loadJoinCodeRow = () => import('./JoinCodeRow.vue')
 
+/** The page's methods that only taps reach; a tap whose code cannot be fetched says so, and the next tap fetches it again. */
+export const loginActions = laterMethods<LoginPageActions>(
+  () => import('./actions').then((m) => m.loginPageActions),
+  () => toast(LAZY_LOAD_FAILED),
+)
+
 /** Fetches the registration layer's code and the join row's, once, without waiting: they come ahead of the tap that opens them. */
 export function prefetchRegistrationParts(): void {
   for (const load of [loadRegisterLayer, loadJoinCodeRow]) load().catch(() => undefined)
 }
 
-/** Cancels the idle fetch of the dialogs' code if it has not run. */
+/** Cancels the idle fetch of the dialogs' code and the methods' if it has not run. */
 function cancelPartsPrefetch(page: LoginPage): void {
   const cancel = page._loginPartsPrefetch ?? NOTHING_HELD
   page._loginPartsPrefetch = NOTHING_HELD
@@ -23,8 +34,8 @@ function cancelPartsPrefetch(page: LoginPage): void {
 }
 
 /**
- * Once the page is drawn and the main thread is idle, the dialogs' code is
- * fetched, in good time for a tap on a way in; they are drawn at the first
+ * Once the page is drawn and the main thread is idle, the dialogs' code and
+ * the methods' are fetched, in good time for a tap on a way in; they are drawn at the first
  * opening (drawing three closed sheets at idle was a long task on a slow
  * phone), and a dialog opened before the code is in waits for it. The registration layer and the
  * join row come when the user heads for them ("其他登录方式", the account
@@ -40,9 +51,11 @@ export const loginPartsModule = definePageModule<Record<never, never>, LoginPage
     this._loginPartsPrefetch = whenIdle(() => {
       this._loginPartsPrefetch = NOTHING_HELD
       loadLoginSheets().catch(() => undefined)
+      void loginActions.load()
     })
   },
   onUnload() {
     cancelPartsPrefetch(this)
+    loginActions.release(this)
   },
 })

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { preloadPages, startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
 import type { ServiceAnswer } from '@/platform/testing/service'
 import { createTestSecureStore } from '@/platform/testing/devices'
-import { normalizeClipboardLoginCode } from './token-login'
+import { normalizeClipboardLoginCode } from './token-login-actions'
 
 await preloadPages('pages/login/login')
 

@@ -205,6 +205,9 @@ export async function preloadPages(...routes: string[]): Promise<void> {
       await page.load()
     }),
   )
+  // The code of the methods a page fetches after its first screen, so that a test's taps find it in.
+  const { loadEveryLaterMethod } = await import('@/core/later-methods')
+  await loadEveryLaterMethod()
 }
 
 export async function startTestApp(opts: StartTestAppOptions = {}): Promise<TestApp> {
