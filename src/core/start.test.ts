@@ -19,20 +19,8 @@ const TEACHER = { teacherToken: 'tok', tdx_app_teacher_token: 'tok', userType: '
 
 type Loaded = Awaited<ReturnType<NonNullable<Parameters<typeof startCore>[0]>['loadServices'] & {}>>
 
-/** A start-up whose later services (the real ones unless given) come only when `arrive()` is called. */
-function heldServices(stand?: () => void) {
-  let arrive!: () => void
-  const arrived = new Promise<void>((resolve) => (arrive = resolve))
-  const loadServices = async (): Promise<Loaded> => {
-    await arrived
-    if (!stand) return import('./start-services')
-    return {
-      installStartServices: (app: AppRecord) => {
-        stand()
-        app.servicesArrived()
-      },
-    }
-  }
+/** A start-up of the core whose `arrive()` lets what `arrived` holds back come, then waits for the start. */
+function heldStart(loadServices: (() => Promise<Loaded>) | undefined, arrive: () => void) {
   let started: Promise<AppRecord> | null = null
   return {
     beforeStart: () => {
@@ -43,6 +31,29 @@ function heldServices(stand?: () => void) {
       await started
     },
   }
+}
+
+/** A gate: `arrived` settles once `open()` is called. */
+function gate() {
+  let open!: () => void
+  const arrived = new Promise<void>((resolve) => (open = resolve))
+  return { arrived, open }
+}
+
+/** A start-up whose later services (the real ones unless given) come only when `arrive()` is called. */
+function heldServices(stand?: () => void) {
+  const { arrived, open } = gate()
+  const loadServices = async (): Promise<Loaded> => {
+    await arrived
+    if (!stand) return import('./start-services')
+    return {
+      installStartServices: (app: AppRecord) => {
+        stand()
+        app.servicesArrived()
+      },
+    }
+  }
+  return heldStart(loadServices, open)
 }
 
 function spyServices() {
@@ -209,22 +220,12 @@ describe('start-up with the later services', () => {
 
     /** The realtime modules come only when `arrive()` is called. */
     function heldRealtime(loadServices?: () => Promise<Loaded>) {
-      let arrive!: () => void
-      const arrived = new Promise<void>((resolve) => (arrive = resolve))
+      const { arrived, open } = gate()
       setRealtimeImporter(async () => {
         await arrived
         return import('./realtime-start')
       })
-      let started: Promise<AppRecord> | null = null
-      return {
-        beforeStart: () => {
-          started = startCore({ loadServices })
-        },
-        async arrive() {
-          arrive()
-          await started
-        },
-      }
+      return heldStart(loadServices, open)
     }
 
     it("a stored session's socket opens once they are in, and what the bus got before reaches class presence and the App", async () => {
