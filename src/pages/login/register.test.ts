@@ -426,7 +426,8 @@ describe('submitting', () => {
     app.feedback.answerModal({ confirm: true })
     await app.flush()
     expect(app.currentRoute()).toBe('pages/login/login')
-    expect(app.page()).not.toBe(before)
+    // Compared as a flag: matching the page instances themselves walks their keys, which Vue warns of.
+    expect(app.page() === before).toBe(false)
     expect(app.storage.get('teacherToken')).toBe('')
   })
 
@@ -440,7 +441,8 @@ describe('submitting', () => {
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '注册成功', icon: 'success', duration: 1500 })
     const before = app.page()
     await app.advance(1500)
-    expect(app.page()).not.toBe(before)
+    // Compared as a flag: matching the page instances themselves walks their keys, which Vue warns of.
+    expect(app.page() === before).toBe(false)
   })
 })
 
