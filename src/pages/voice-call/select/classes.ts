@@ -30,7 +30,11 @@ export const selectClassesModule = definePageModule<SelectClassesApi, SelectPage
     this._classLoadCount = 0
     this.readClassSnapshot()
     this._stopClassStatus = subscribeRealtime('classStatus', () => {
-      if (this._selectAlive) this.readClassSnapshot()
+      if (!this._selectAlive) return
+      const shown = this.listIdentity
+      // The store let go of a list shown under another line or sign-in: the
+      // teacher's classes are not gone, they are to be read again.
+      if (!this.readClassSnapshot() && shown && !this.loading) this.setData({ listError: LINE_SWITCHED })
     })
   },
 

@@ -130,6 +130,18 @@ describe('the class list', () => {
     expect(app.text()).toContain('三年一班')
   })
 
+  it('says the list is to be read again when the store let it go under a new line, not that there are no classes', async () => {
+    const app = await openSelect()
+    expect(app.findAll('.row')).toHaveLength(3)
+    app.storage.set('teacherToken', 'tok2')
+    dispatchRealtimeMessage({ type: 'classStatus', status: { 7: 'online' } })
+    await app.flush()
+    expect(app.text()).toContain('登录或连接线路已切换，请重新读取班级')
+    expect(app.text()).not.toContain('暂无可拨打的班级')
+    await app.click('重试')
+    expect(app.findAll('.row')).toHaveLength(3)
+  })
+
   it('shows the empty list text', async () => {
     const app = await openSelect({ classes: ok([]) })
     expect(app.text()).toContain('暂无可拨打的班级，请先加入班级。')
