@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { bankDeliveries } from '../../service-sim/routes/question-bank.mjs'
 import { storeDemoSession } from '../lib/broadcast-tab.mjs'
-import { questionBankPage } from '../lib/teacher-papers.mjs'
+import { BANK_ROUTE, questionBankPage, TOOLS_ROUTE } from '../lib/teacher-papers.mjs'
 
 /** @type {import('../run.mjs').Journey[]} */
 export default [
@@ -32,6 +32,23 @@ export default [
       assert.equal(deliveries[0].displayQuestionCount, 3)
       assert.equal(deliveries[0].displayDurationSeconds, 0)
       assert.equal(deliveries[0].classId, '3101')
+    },
+  },
+  {
+    name: 'a page whose code cannot be fetched says so at the tap, and the next tap opens it',
+    async run({ app, sim }) {
+      const { page } = app
+      const refused = /\/assets\/question-bank-[^/]*\.js$/
+      await page.route(refused, (route) => route.abort())
+      await storeDemoSession(page, sim)
+      await app.open(TOOLS_ROUTE)
+      await app.tap('开源题库', { exact: true })
+      await app.waitForToast('加载失败，请检查网络后重试')
+      assert.equal(await app.route(), TOOLS_ROUTE)
+      await page.unroute(refused)
+      await app.tap('开源题库', { exact: true })
+      await app.waitForRoute(BANK_ROUTE)
+      await app.waitForText('共 27 道 · 已选 0 道')
     },
   },
 ]

@@ -2,6 +2,7 @@
 // the five-tab bar and the page table. Pages open one another only by these
 // routes. Every route has a page file (a test holds this).
 import type { AppConfig, PageRouteConfig, TabBarItem } from '@/platform/types'
+import { LAZY_LOAD_FAILED, toast } from './feedback'
 
 export const APP_NAME = 'Tandio'
 export const ENTRY_PAGE = 'pages/login/login'
@@ -135,7 +136,13 @@ const firstPages = import.meta.glob([
 export const FIRST_PAGE_ROUTES: readonly string[] = Object.keys(firstPages).map((f) => f.slice(3, -4))
 
 function loaderFor(route: string): NonNullable<PageRouteConfig['load']> {
-  return firstPages[`../${route}.vue`] ?? (() => import('./page-loaders').then((m) => m.loadPage(route)))
+  const load = firstPages[`../${route}.vue`] ?? (() => import('./page-loaders').then((m) => m.loadPage(route)))
+  // Only a navigation loads a page this way: the opening fails, and the tap that asked for it says so.
+  return () =>
+    Promise.resolve(load()).catch((e: unknown) => {
+      toast(LAZY_LOAD_FAILED)
+      throw e
+    })
 }
 
 function routeConfig(path: string, title: string): PageRouteConfig {

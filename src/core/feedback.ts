@@ -3,6 +3,9 @@
 // the operation that wanted to show something.
 import { platform, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform'
 
+/** What a tap says when the code it needs could not be fetched. */
+export const LAZY_LOAD_FAILED = '加载失败，请检查网络后重试'
+
 export interface ToastStyle {
   /** Default "none": text only. */
   icon?: ToastOptions['icon']

@@ -2,10 +2,10 @@
 // cannot be fetched, its place says so with "重试", which the caller answers by
 // mounting it again (a new `key`): the next mount fetches afresh.
 import { camelize, defineAsyncComponent, defineComponent, h, shallowRef, type Component } from 'vue'
-import { toast } from '@/core/feedback'
+import { LAZY_LOAD_FAILED, toast } from '@/core/feedback'
 import LoadFailure from './LoadFailure.vue'
 
-export const LAZY_LOAD_FAILED = '加载失败，请检查网络后重试'
+export { LAZY_LOAD_FAILED }
 
 const LazyFailure = defineComponent({
   name: 'LazyFailure',
