@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { heldAnswer } from '@/platform/testing/held-answer'
 import { customMinutesOf } from './form'
 import { formatFeedbackTime } from './items'
 
@@ -21,9 +22,9 @@ const CLASS_ROWS = [
 ]
 type Answer = Parameters<TestApp['service']['route']>[2]
 
-async function open(o: { classes?: unknown; items?: (classId: string) => unknown[]; create?: Answer } = {}): Promise<TestApp> {
+async function open(o: { classes?: unknown; classesRoute?: Answer; items?: (classId: string) => unknown[]; create?: Answer } = {}): Promise<TestApp> {
   const app = await startTestApp({ routes: [HOME], initialUrl: '/pages/home/home', storage: { teacherToken: 'tok' }, fakeTimers: true, now: Date.parse('2026-03-02T10:00:00+08:00') })
-  app.service.route('GET', CLASSES, { body: o.classes ?? { success: true, data: CLASS_ROWS } })
+  app.service.route('GET', CLASSES, o.classesRoute ?? { body: o.classes ?? { success: true, data: CLASS_ROWS } })
   app.service.route('GET', LIST, (_r, m) => ({ body: { success: true, data: { items: o.items ? o.items(decodeURIComponent(m![1]!)) : [] } } }))
   app.service.route('POST', CREATE, o.create ?? { body: { success: true } })
   await app.platform.nav.navigateTo({ url: PAGE })
@@ -63,6 +64,18 @@ describe('classes and the list', () => {
     expect(app.text()).toContain('列表显示：未选择班级')
     await app.click('发送到班级')
     expect(lastToast(app)).toBe('请至少勾选一个班级')
+  })
+
+  it('while the class list is on its way shows 加载中... and not 暂无班级, then the classes', async () => {
+    const held = heldAnswer({ body: { success: true, data: CLASS_ROWS } })
+    const app = await open({ classesRoute: held.handler })
+    expect(app.text()).toContain('加载中...')
+    expect(app.text()).not.toContain('暂无班级')
+    held.release()
+    await app.flush()
+    expect(app.text()).not.toContain('加载中...')
+    expect(app.text()).toContain('一班')
+    expect(page(app).selectedClassSummary).toBe('一班')
   })
 
   const BROKEN: Array<[string, unknown]> = [

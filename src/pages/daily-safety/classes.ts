@@ -54,14 +54,14 @@ export const classesModule = definePageModule<ClassesApi, DailySafetyPage>({
     async bootstrap() {
       try {
         const classes = noticeClassesOf(await getTeacherClasses())
-        this.setData({ classesError: '' })
+        this.setData({ classesError: '', classesLoading: false })
         this.setData({ classes })
         this.applyTickedClasses(classes.length ? [classes[0]!.id] : [])
         if (this.selectedClassId) await this.loadDailySafetyData()
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '加载班级失败:', err)
         toast('加载班级失败')
-        this.setData({ classesError: '加载班级失败' })
+        this.setData({ classesError: '加载班级失败', classesLoading: false })
       }
     },
 

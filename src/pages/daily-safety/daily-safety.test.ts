@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { heldAnswer } from '@/platform/testing/held-answer'
 
 await preloadPages('pages/daily-safety/index')
 
@@ -26,6 +27,7 @@ const CLASS_ROWS = [
 
 interface OpenOptions {
   classes?: unknown
+  classesRoute?: Parameters<TestApp['service']['route']>[2]
   list?: (classId: string) => unknown
   current?: (classId: string) => unknown
   publish?: Parameters<TestApp['service']['route']>[2]
@@ -34,7 +36,7 @@ interface OpenOptions {
 
 async function open(o: OpenOptions = {}): Promise<TestApp> {
   const app = await startTestApp({ routes: [HOME], initialUrl: '/pages/home/home', storage: { teacherToken: 'tok' }, fakeTimers: true, now: NOW })
-  app.service.route('GET', CLASSES, { body: o.classes ?? { success: true, data: CLASS_ROWS } })
+  app.service.route('GET', CLASSES, o.classesRoute ?? { body: o.classes ?? { success: true, data: CLASS_ROWS } })
   app.service.route('GET', CAPACITY, { body: { success: true, data: { actions: { rejectNewOperation: false, highCostOperationAllowed: true } } } })
   app.service.route('GET', LIST, (req) => ({ body: { success: true, data: o.list ? o.list(String(req.query.classId)) : [] } }))
   app.service.route('GET', CURRENT, (_req, m) => ({ body: { success: true, data: o.current ? o.current(decodeURIComponent(m![1]!)) : null } }))
@@ -378,6 +380,19 @@ describe('the weekly plan', () => {
     await app.click('保存每周自动播放计划')
     await app.flush()
     expect(app.feedback.toastTitles()).toContain('周计划已保存1个班级，三年级二班保存失败')
+  })
+})
+
+describe('a class list on its way', () => {
+  it('shows 加载中... in the pill, not 暂无可管理班级, until the classes come', async () => {
+    const held = heldAnswer({ body: { success: true, data: CLASS_ROWS } })
+    const app = await open({ classesRoute: held.handler })
+    expect(app.findAll('.pill')[0]?.textContent).toBe('加载中...')
+    expect(app.text()).not.toContain('暂无可管理班级')
+    held.release()
+    await app.flush()
+    expect(app.findAll('.pill')[0]?.textContent).toBe('三年级一班')
+    expect(app.text()).toContain('三年级二班')
   })
 })
 

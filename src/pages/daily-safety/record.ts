@@ -77,6 +77,8 @@ export function dailySafetyPageData() {
     selectedClassSummary: '',
     /** Set when the class list could not be loaded: no class is shown for it. */
     classesError: '',
+    /** True until the first class list has come (or failed): no class yet is not "no classes". */
+    classesLoading: true,
     selectedClassId: null as string | null,
     selectedListClassName: '',
     currentActive: null as DailySafetyRecord | null,

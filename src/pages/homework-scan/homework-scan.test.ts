@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { heldAnswer } from '@/platform/testing/held-answer'
 
 await preloadPages('pages/homework-scan/index')
 
 const PAGE = '/pages/homework-scan/index'
 const S = '/api/v2/homework-receipts/sessions'
+const CLASS_LIST = '/api/v2/teacher-class-management/my-classes'
 const CLASSES = [{ id: 3101, name: '三年级一班' }, { class_id: 3102, class_name: '三年级二班' }]
 
 const rec = (id: number, name: string, submitted = false) => ({ student_id: id, student_name: name, receipt_status: submitted ? 'submitted' : 'pending' })
@@ -18,11 +20,12 @@ interface OpenOptions {
   session?: Record<string, unknown>
   records?: unknown[]
   classes?: unknown
+  classesRoute?: Parameters<TestApp['service']['route']>[2]
 }
 
 async function open(o: OpenOptions = {}) {
   app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true })
-  app.service.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: o.classes ?? { classes: CLASSES } } })
+  app.service.route('GET', CLASS_LIST, o.classesRoute ?? { body: { success: true, data: o.classes ?? { classes: CLASSES } } })
   app.service.route('GET', `${S}/today`, { body: { success: true, data: o.today ?? [] } })
   app.service.route('POST', S, { body: { success: true, data: { id: 77 } } })
   app.service.route('GET', /\/homework-receipts\/sessions\/\d+$/, {
@@ -78,6 +81,28 @@ describe('homework-scan: configuration', () => {
     await app.click('开始收作业')
     expect(app.feedback.toastTitles()).toEqual(['请先选择班级'])
     expect(app.service.requestsTo('*', /homework-receipts/)).toEqual([])
+  })
+
+  it('while the class list is on its way the class picker shows 加载中..., not 暂无班级, then the classes', async () => {
+    const held = heldAnswer({ body: { success: true, data: { classes: CLASSES } } })
+    await open({ classesRoute: held.handler })
+    expect(app.findAll('.hs__shown')[0]!.textContent).toBe('加载中...')
+    expect(app.text()).not.toContain('暂无班级')
+    held.release()
+    await app.flush()
+    expect(app.findAll('.hs__shown')[0]!.textContent).toBe('三年级一班')
+    expect(app.findAll('select[aria-label="班级"] option').map((o) => o.textContent)).toEqual(['三年级一班', '三年级二班'])
+  })
+
+  it('a class list that fails shows 加载班级失败 with 重试, not 暂无班级; 重试 loads the classes', async () => {
+    await open({ classesRoute: { status: 500, body: {} } })
+    expect(app.feedback.toastTitles()).toContain('加载班级失败')
+    expect(app.text()).toContain('加载班级失败重试')
+    expect(app.text()).not.toContain('暂无班级')
+    app.service.route('GET', CLASS_LIST, { body: { success: true, data: CLASSES } })
+    await app.click('重试')
+    expect(app.text()).not.toContain('加载班级失败')
+    expect(app.findAll('.hs__shown')[0]!.textContent).toBe('三年级一班')
   })
 
   it('offers today\'s sessions: "结束" removes only its row, a row resumes, "新建会话" creates', async () => {

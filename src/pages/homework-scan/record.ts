@@ -20,6 +20,10 @@ export function homeworkScanPageData() {
     scanBusy: false,
     nativeScannerOpening: false,
     classes: [] as ReceiptClass[],
+    /** True until the first class list has come (or failed): no class yet is not "no classes". */
+    classesLoading: true,
+    /** Set when the class list could not be loaded: no class is shown for it. */
+    classesError: '',
     classPickerIndex: 0,
     selectedClassId: null as string | number | null,
     selectedClassName: '',

@@ -57,8 +57,10 @@ export const setupModule = definePageModule<SetupApi, HomeworkScanPage>({
         classes = readReceiptClasses(await getTeacherClasses())
       } catch (e) {
         this.toastError(e, '加载班级失败')
+        this.setData({ classesLoading: false, classesError: '加载班级失败' })
         return
       }
+      this.setData({ classesLoading: false, classesError: '' })
       if (!classes.length) return
       this.setData({ classes, classPickerIndex: 0, selectedClassId: classes[0]!.class_id, selectedClassName: classes[0]!.class_name })
     },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { heldAnswer } from '@/platform/testing/held-answer'
 import { buildTimelineDetailData, detectAttachmentKind, formatGrowthTime, normalizeGrowthAttachment, normalizeGrowthTimeline } from './growth-values'
 
 await preloadPages('pages/student-growth/index')
@@ -113,6 +114,40 @@ describe('the growth page', () => {
     expect(app.text()).toContain('暂无班级')
     expect(app.text()).toContain('当前学生还没有成长记录')
     expect(app.feedback.toastTitles()).toEqual(['暂无可管理班级'])
+  })
+
+  it('while the classes and then the students are on their way the pickers say 加载中..., not that there are none', async () => {
+    const classes = heldAnswer(ok({ classes: [{ class_id: 3101, class_name: '三年级一班' }] }))
+    const students = heldAnswer({ body: { success: true, data: [{ id: 501, student_name: '张三' }] } })
+    const app = await openGrowth((a) => {
+      a.service.route('GET', CLASSES, classes.handler)
+      a.service.route('GET', /\/students\/class\/3101$/, students.handler)
+    })
+    const pickers = () => app.findAll('.pickers')[0]!.textContent ?? ''
+    expect(pickers()).toBe('班级加载中...▼学生加载中...▼')
+    classes.release()
+    await app.flush()
+    expect(pickers()).toBe('班级三年级一班▼学生加载中...▼')
+    expect(app.text()).not.toContain('暂无')
+    students.release()
+    await app.flush()
+    expect(pickers()).toBe('班级三年级一班▼学生张三▼')
+  })
+
+  it.each<[string, string | RegExp, string, string]>([
+    ['the class list', CLASSES, '加载班级失败', '暂无班级'],
+    ['the students', /\/students\/class\/3101$/, '加载学生失败', '当前班级暂无学生'],
+  ])('%s failing shows its failure with 重试, not an empty list; 重试 loads it', async (_, path, failure, empty) => {
+    const app = await openGrowth((a) => a.service.route('GET', path, { status: 500, body: {} }))
+    expect(app.feedback.toastTitles()).toContain(failure)
+    expect(app.text()).toContain(`${failure}重试`)
+    expect(app.text()).not.toContain(empty)
+    app.service.route('GET', CLASSES, ok({ classes: [{ class_id: 3101, class_name: '三年级一班' }] }))
+    app.service.route('GET', /\/students\/class\/3101$/, ok([{ id: 501, student_name: '张三' }]))
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).not.toContain(failure)
+    expect(app.findAll('.pickers')[0]!.textContent).toBe('班级三年级一班▼学生张三▼')
   })
 
   it('an overview for a student no longer chosen changes nothing', async () => {

@@ -45,10 +45,13 @@ export const overviewModule = definePageModule<GrowthOverviewApi, GrowthPage>({
         answer = await getTeacherClasses()
       } catch (err) {
         logDebug('error', LOG_SOURCE, '加载班级失败:', err)
-        if (!this._unloaded) toast('加载班级失败')
+        if (this._unloaded) return
+        toast('加载班级失败')
+        this.setData({ classesLoading: false, classesError: '加载班级失败' })
         return
       }
       if (this._unloaded) return
+      this.setData({ classesLoading: false, classesError: '' })
       const data = isRecord(answer) ? answer.data : null
       const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.classes) ? data.classes : []
       const classes = list.filter(isRecord).map((c) => ({
@@ -68,15 +71,19 @@ export const overviewModule = definePageModule<GrowthOverviewApi, GrowthPage>({
       const id = textOf(classId)
       if (!id) return
       const seq = (this._studentsSeq = (this._studentsSeq ?? 0) + 1)
+      this.setData({ studentsLoading: true, studentsError: '' })
       let answer: unknown
       try {
         answer = await request(`/students/class/${pathId(id)}`, 'GET')
       } catch (err) {
         logDebug('error', LOG_SOURCE, '加载学生失败:', err)
-        if (!this._unloaded && seq === this._studentsSeq) toast('加载学生失败')
+        if (this._unloaded || seq !== this._studentsSeq) return
+        toast('加载学生失败')
+        this.setData({ studentsLoading: false, studentsError: '加载学生失败' })
         return
       }
       if (this._unloaded || seq !== this._studentsSeq) return
+      this.setData({ studentsLoading: false })
       const outer = isRecord(answer) && answer.data !== undefined && answer.data !== null && answer.data !== '' ? answer.data : answer
       const list = Array.isArray(outer) ? outer : isRecord(outer) && Array.isArray(outer.data) ? outer.data : []
       const students = list.filter(isRecord).map(growthStudentOf)

@@ -23,7 +23,15 @@ export function growthPageData() {
     selectedClassIndex: 0,
     selectedClassId: '',
     selectedClassName: '',
+    /** True until the first class list has come (or failed): no class yet is not "no classes". */
+    classesLoading: true,
+    /** Set when the class list could not be loaded. */
+    classesError: '',
     students: [] as GrowthStudent[],
+    /** The chosen class's students are on their way. */
+    studentsLoading: false,
+    /** Set when the chosen class's students could not be loaded. */
+    studentsError: '',
     studentNames: [] as string[],
     selectedStudentIndex: 0,
     selectedStudentId: '' as unknown,

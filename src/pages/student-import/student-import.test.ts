@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { heldAnswer } from '@/platform/testing/held-answer'
 import type { RouteHandler } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
@@ -64,6 +65,19 @@ describe('the student import page', () => {
     const nav = vi.spyOn(app.platform.nav, 'switchTab')
     await app.click('去选择班级')
     expect(nav.mock.calls[0]![0].url).toBe('/pages/class-management/class-management')
+  })
+
+  it('while the class list is on its way shows 加载中..., not 尚未选择班级 and its button, then the class', async () => {
+    const held = heldAnswer({ body: { success: true, data: [CLASS] } })
+    const app = await open({ classes: held.handler })
+    expect(app.text()).toContain('加载中...')
+    expect(app.text()).not.toContain('尚未选择班级')
+    expect(app.find('去选择班级')).toBeNull()
+    held.release()
+    await app.flush()
+    expect(app.text()).not.toContain('加载中...')
+    expect(app.text()).toContain('三年级一班')
+    expect(app.text()).toContain('本班学生（2）')
   })
 
   it('with 101 students lists the first 100 and says so', async () => {
