@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { applyDataPatch } from '@/core/data-patch'
 import { startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
+import { SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { scheduleModule, SCHEDULE_TEXTS, shanghaiDateAndTime, shanghaiDelayMs } from './schedule'
 
 const ROUTE = 'pages/t/schedule'
@@ -183,8 +184,9 @@ describe('creating the one-time schedule', () => {
   it.each([
     ['a failed status with a message', { status: 400, body: { success: false, message: '班级不存在' } }, '班级不存在'],
     ['a failed status without one', { status: 500, body: '<html>' }, SCHEDULE_TEXTS.failedFallback],
-    ['no answer', { fail: 'request:fail timeout' }, SCHEDULE_TEXTS.failedFallback],
-  ])('reports %s as a failure and keeps everything', async (_, answer, content) => {
+    ['no answer in time', { fail: 'timeout' }, SEND_UNCONFIRMED_TEXT],
+    ['a dropped connection', { fail: 'network error' }, SEND_UNCONFIRMED_TEXT],
+  ])('reports %s and keeps everything', async (_, answer, content) => {
     const { app, page } = await open()
     app.service.route('POST', CREATE, (req) => ((req.body as any).targetId === 12 ? (answer as any) : { body: { success: true, data: {} } }))
     scheduled(page, [{ id: 11 }, { id: 12 }])
@@ -193,6 +195,23 @@ describe('creating the one-time schedule', () => {
     expect(app.feedback.loading).toBeNull()
     expect(app.feedback.modals.map((m) => m.options)).toEqual([expect.objectContaining({ title: '创建失败', content, showCancel: false })])
     expect([page.inputContent, page.isScheduled]).toEqual(['下午大扫除', true])
+  })
+
+  it.each([
+    ['the router’s unconfirmed send', { errMsg: SEND_UNCONFIRMED_TEXT, code: 'SEND_UNCONFIRMED' }, SEND_UNCONFIRMED_TEXT],
+    ['a request the router never sent', { errMsg: '各条线路暂不可用，正在等待恢复', code: 'ROUTE_UNAVAILABLE' }, '各条线路暂不可用，正在等待恢复'],
+  ])('shows %s as its failure says', async (_, failure, content) => {
+    const { app, page } = await open()
+    app.service.route('POST', CREATE, { fail: 'network error' })
+    // The router hands the transport's failure on with its own code and text.
+    const send = app.platform.net.request
+    app.platform.net.request = (o) => send({ ...o, fail: (err) => o.fail?.({ ...err, ...failure }) })
+    scheduled(page, [{ id: 11 }])
+    await page.createScheduledBroadcast('下午大扫除', 'banner')
+    await app.flush()
+    app.platform.net.request = send
+    expect(app.feedback.modals.map((m) => m.options)).toEqual([expect.objectContaining({ title: '创建失败', content, showCancel: false })])
+    expect([page.inputContent, page.isScheduled, page.scheduledTime]).toEqual(['下午大扫除', true, '08:30'])
   })
 
   it('refuses a time that has passed in Shanghai, sending nothing', async () => {

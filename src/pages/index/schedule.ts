@@ -16,6 +16,7 @@ import { isRecord } from '@/core/stored'
 import { buildOneTimeScheduleBody, shanghaiWallClockToInstant } from '@/utils/scheduled-broadcast'
 import { normalizeBroadcastDisplayDuration } from './broadcast-payload'
 import { failureText } from '@/core/answers'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 const LOG_SOURCE = 'pages/index/schedule'
 export const SCHEDULE_PRESET_AHEAD_MS = 5 * 60 * 1000
@@ -139,8 +140,10 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
           hideLoading()
           // An answer for another account or endpoint is not this teacher's to see.
           if (identity !== getSessionIdentity()) return
-          logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureText(err) || (isRecord(err) ? err.errMsg : err))
-          notice({ title: SCHEDULE_TEXTS.failedTitle, content: failureText(err) || SCHEDULE_TEXTS.failedFallback })
+          logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureText(err, '', { errMsg: true }) || err)
+          // A create whose answer never came may be stored: saying so keeps the teacher from scheduling it twice.
+          const content = isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : failureText(err, SCHEDULE_TEXTS.failedFallback, { errMsg: true })
+          notice({ title: SCHEDULE_TEXTS.failedTitle, content })
           return
         }
         hideLoading()

@@ -5,6 +5,7 @@ import { createScheduledBroadcast, getTeacherClasses } from '@/core/api-client'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { buildScheduledBroadcastBody, normalizeWeekdays } from '@/utils/scheduled-broadcast'
@@ -22,12 +23,15 @@ import {
 
 const LOG_SOURCE = 'pages/scheduled-broadcast-create'
 export const CREATE_RETURN_MS = 1500
+/** Every scheduled broadcast of the teacher, whatever its status. */
+const TASKS_PAGE = '/pages/scheduled-tasks/scheduled-tasks'
 
 export interface CreateApi {
   loadClasses(): Promise<void>
   onClassCheckboxChange(e: ControlEvent): void
   updateWeekdaySummary(days: unknown): void
   submit(): Promise<void>
+  afterUnconfirmedCreate(createdIds: string[]): Promise<void>
   returnAfter(ms: number): void
 }
 
@@ -107,6 +111,7 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
       this.setData({ submitting: true })
       showLoading(this.ui.loadingText)
       const answers: unknown[] = []
+      const createdIds: string[] = []
       try {
         for (const id of classIds) {
           const cls = this.classes.find((c) => classIdOf(c) === id)
@@ -117,8 +122,10 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
             target_class_id: target.target_class_id || id,
             target_class_name: target.target_class_name || submission.target_class_name,
           }
-          answers.push(await createScheduledBroadcast(buildScheduledBroadcastBody(form)))
+          const answer = await createScheduledBroadcast(buildScheduledBroadcastBody(form))
           if (this._destroyed) return
+          answers.push(answer)
+          if (isRecord(answer) && answer.success === true) createdIds.push(id)
         }
         const created = answers.filter((a) => isRecord(a) && a.success === true).length
         if (created === answers.length) {
@@ -130,11 +137,24 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
       } catch (err) {
         if (this._destroyed) return
         logDebug('warn', LOG_SOURCE, '创建定时广播失败', err)
-        toast(this.ui.toastCreateFailed, { icon: 'error' })
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedCreate(createdIds)
+        else toast(this.ui.toastCreateFailed, { icon: 'error' })
       } finally {
         if (!this._destroyed) this.setData({ submitting: false })
         hideLoading()
       }
+    },
+
+    async afterUnconfirmedCreate(createdIds) {
+      // The schedule may be stored. The classes that have theirs leave the
+      // ticks and the form stays as typed; the schedules show (on their own
+      // page, over this one) before "创建定时广播" takes another tap.
+      hideLoading()
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      if (createdIds.length && this.selectedClassIds.length) {
+        this.onClassCheckboxChange({ detail: { value: this.selectedClassIds.filter((id) => !createdIds.includes(id)) } })
+      }
+      await platform.nav.navigateTo({ url: TASKS_PAGE }).catch(() => {})
     },
 
     returnAfter(ms) {

@@ -6,6 +6,7 @@ await preloadPages('pages/scheduled-broadcast-create/scheduled-broadcast-create'
 const PAGE = '/pages/scheduled-broadcast-create/scheduled-broadcast-create'
 const CLASSES = '/api/v2/teacher-class-management/my-classes'
 const CREATE = '/api/v2/scheduled-broadcasts/create'
+const TASKS = '/api/v2/scheduled-broadcasts/list'
 const CLASS_ROWS = [
   { id: 3101, name: '三年级一班', schoolId: 501 },
   { id: 3102, class_name: '三年级二班', school_id: 502 },
@@ -96,6 +97,30 @@ describe('creating', () => {
     await app.click('创建定时广播')
     expect(app.feedback.toastTitles()).toContain('该班级定时任务已达上限')
     expect(page(app).form.title).toBe('提醒')
+  })
+
+  it.each(['timeout', 'network error'])('after "%s" says the result is unknown, shows the schedules over the kept form, and sends the created class nothing again', async (failure) => {
+    const app = await open()
+    app.service.route('POST', CREATE, (req) => ((req.body as any).targetId === '3102' ? { fail: failure } : { body: { success: true, data: { id: 1 } } }))
+    app.service.route('GET', TASKS, { body: { success: true, data: [{ id: 1, status: 'active', title: '提醒', class_name: '三年级一班' }] } })
+    page(app).onClassCheckboxChange({ detail: { value: ['3101', '3102'] } })
+    await app.fill('如：每周一早读提醒', '提醒')
+    await app.fill('请输入广播内容', '正文')
+    await app.click('创建定时广播')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('创建失败')
+    expect(app.currentRoute()).toBe('pages/scheduled-tasks/scheduled-tasks')
+    expect(app.service.requestsTo('GET', TASKS)).toHaveLength(1)
+    expect(app.text()).toContain('班级：三年级一班')
+
+    await app.back()
+    await app.flush()
+    const form = page(app)
+    expect([form.form.title, form.form.content, form.selectedClassIds, form.submitting]).toEqual(['提醒', '正文', ['3102'], false])
+    app.service.route('POST', CREATE, { body: { success: true, data: { id: 2 } } })
+    await app.click('创建定时广播')
+    expect(app.service.requestsTo('POST', CREATE).map((r) => (r.body as any).targetId)).toEqual(['3101', '3102', '3102'])
   })
 })
 

@@ -13,6 +13,8 @@ export function scheduleDetailPageData() {
     metadata: { displayMode: '' } as Rec,
     scheduleText: '',
     logs: [] as Rec[],
+    /** Set when the runs could not be loaded: their failure shows in their place. */
+    logsError: '',
   }
 }
 

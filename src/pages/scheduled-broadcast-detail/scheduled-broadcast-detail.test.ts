@@ -40,14 +40,34 @@ describe('the scheduled broadcast detail', () => {
     expect(app.service.requests.filter((r) => r.path.includes('/scheduled-broadcasts/') && !r.path.endsWith('/list'))).toEqual([])
   })
 
-  it('fails the whole load when the runs cannot be read', async () => {
+  it.each([
+    ['a 500', { status: 500, body: { success: false } }],
+    ['an aborted request', { fail: 'abort' }],
+  ])('shows the record with its actions when only its runs fail (%s), and the runs’ failure in their place until "重试"', async (_, failure) => {
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' } })
     app.service.route('GET', '/api/v2/scheduled-broadcasts/41', { body: { success: true, data: RECORD } })
-    app.service.route('GET', '/api/v2/scheduled-broadcasts/41/logs', { status: 500, body: { success: false } })
+    app.service.route('GET', '/api/v2/scheduled-broadcasts/41/logs', failure)
     await app.platform.nav.navigateTo({ url: `${PAGE}?id=41` })
     await app.flush()
     expect(app.feedback.toastTitles()).toContain('加载失败')
-    expect(app.text()).not.toContain('早读提醒')
+    for (const t of ['早读提醒', '每周 1,3 08:00', '编辑', '暂停', '删除', '执行记录', '加载失败', '重试']) expect(app.text()).toContain(t)
+    expect(app.text()).not.toContain('暂无执行记录')
+
+    app.service.route('GET', '/api/v2/scheduled-broadcasts/41/logs', { body: { success: true, data: [{ status: 'success', executed_at: '2026-03-01 08:00' }] } })
+    const records = app.service.requestsTo('GET', '/api/v2/scheduled-broadcasts/41').length
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).toContain('2026-03-01 08:00')
+    expect(app.text()).not.toContain('重试')
+    expect(app.service.requestsTo('GET', '/api/v2/scheduled-broadcasts/41')).toHaveLength(records)
+  })
+
+  it('keeps what it showed when a reload of the record fails', async () => {
+    const app = await open()
+    app.service.route('GET', '/api/v2/scheduled-broadcasts/41', { status: 500, body: { success: false } })
+    await app.page<any>().loadDetail()
+    expect(app.feedback.toastTitles()).toContain('加载失败')
+    for (const t of ['早读提醒', 'success', '暂停']) expect(app.text()).toContain(t)
   })
 
   it('toggles without a question and reloads; deletes after one and goes back 500 ms later', async () => {

@@ -11,6 +11,8 @@ export function scheduleListPageData() {
     ui: scheduleListTexts,
     schedules: [] as Schedule[],
     loading: false,
+    /** Set when the last load failed: the failure stands where the list goes, never the empty state. */
+    loadError: '',
     filterStatus: 'active',
     statusTabs: [
       { value: 'active', label: '运行中' },
@@ -23,4 +25,9 @@ export function scheduleListPageData() {
 
 export type ScheduleListPageData = ReturnType<typeof scheduleListPageData>
 
-export type ScheduleListPage = ScheduleListPageData & PageBaseApi<ScheduleListPageData> & ScheduleListApi
+/** Off screen: which load is the latest. */
+export interface ScheduleListPageState {
+  _scheduleLoads?: number
+}
+
+export type ScheduleListPage = ScheduleListPageData & ScheduleListPageState & PageBaseApi<ScheduleListPageData> & ScheduleListApi

@@ -42,6 +42,44 @@ describe('the scheduled broadcasts list', () => {
     await app.page<any>().loadSchedules()
     expect(app.feedback.toastTitles()).toContain('加载失败')
     expect(app.text()).toContain('早读提醒')
+    expect(app.findAll('[role="alert"]')).toHaveLength(1)
+  })
+
+  it('lists what the latest tab asked for when an earlier load answers last', async () => {
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true })
+    app.service.route('GET', LIST, (req) =>
+      req.query.status === 'paused' ? { body: { success: true, data: [{ ...WEEKLY, id: 42, title: '午休提醒', status: 'paused' }] } } : { delay: 300, status: 500, body: {} },
+    )
+    await app.platform.nav.navigateTo({ url: PAGE })
+    await app.click('已暂停')
+    await app.advance(300)
+    expect(app.text()).toContain('午休提醒')
+    expect(app.findAll('[role="alert"]')).toEqual([])
+    expect(app.feedback.toastTitles()).not.toContain('加载失败')
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a 500', { status: 500, body: { success: false } }, '加载失败'],
+    ['an aborted request', { fail: 'abort' }, '加载失败'],
+    ['an HTML page', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, '加载失败'],
+    ['a data object', { body: { success: true, data: { items: 'x' } } }, '加载失败'],
+    ['no data', { body: { success: true, data: null } }, '加载失败'],
+    ['a refusal', { body: { success: false, message: '服务繁忙' } }, '服务繁忙'],
+  ])('shows the failure of %s with "重试" where the list goes, never the empty state', async (_, failure, text) => {
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' } })
+    app.service.route('GET', LIST, failure)
+    await app.platform.nav.navigateTo({ url: PAGE })
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe(text)
+    expect(app.findAll('[role="alert"]').map((e) => e.textContent)).toEqual([expect.stringContaining(text)])
+    expect(app.text()).not.toContain('还没有定时广播')
+    expect(app.text()).not.toContain('立即创建')
+
+    app.service.route('GET', LIST, { body: { success: true, data: [WEEKLY] } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).toContain('早读提醒')
+    expect(app.findAll('[role="alert"]')).toEqual([])
   })
 
   it('pauses after its question and reloads; cancelling sends nothing', async () => {

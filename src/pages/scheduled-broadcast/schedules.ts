@@ -2,7 +2,7 @@
 // the create/edit and detail pages), pause or resume, delete, and the ways
 // to the create, edit and detail pages.
 import { deleteScheduledBroadcast, getScheduledBroadcasts, toggleScheduledBroadcast } from '@/core/api-client'
-import { failureText } from '@/core/answers'
+import { failureText, MissingListError } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { datasetText, definePageModule, type ControlEvent } from '@/core/page-module'
@@ -36,26 +36,29 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
   },
   methods: {
     async loadSchedules() {
+      // Only the latest load writes the list: a tab switched meanwhile wins.
+      const load = (this._scheduleLoads = (this._scheduleLoads ?? 0) + 1)
       this.setData({ loading: true })
       try {
         const answer = await getScheduledBroadcasts({ status: this.filterStatus })
+        if (load !== this._scheduleLoads) return
         if (isRecord(answer) && answer.success === true) {
-          const data = answer.data
-          if (data !== undefined && data !== null && !Array.isArray(data)) {
-            logDebug('warn', LOG_SOURCE, '定时广播列表格式无效', data)
-            toast(this.ui.loadFailed, { icon: 'error' })
-            return
-          }
-          const list = (data ?? []).filter(isRecord)
-          this.setData({ schedules: list.map((r) => ({ ...r, scheduleTimeText: this.getScheduleTimeText(r) })) })
+          // A successful answer without a list is no empty list.
+          if (!Array.isArray(answer.data)) throw new MissingListError()
+          const list = answer.data.filter(isRecord)
+          this.setData({ schedules: list.map((r) => ({ ...r, scheduleTimeText: this.getScheduleTimeText(r) })), loadError: '' })
         } else {
-          toast(failureText(answer, this.ui.loadFailed))
+          const text = failureText(answer, this.ui.loadFailed)
+          toast(text)
+          this.setData({ loadError: text })
         }
       } catch (err) {
+        if (load !== this._scheduleLoads) return
         logDebug('warn', LOG_SOURCE, '加载定时广播失败', err)
         toast(this.ui.loadFailed, { icon: 'error' })
+        this.setData({ loadError: this.ui.loadFailed })
       } finally {
-        this.setData({ loading: false })
+        if (load === this._scheduleLoads) this.setData({ loading: false })
       }
     },
 

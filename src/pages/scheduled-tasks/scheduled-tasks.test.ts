@@ -29,6 +29,13 @@ describe('the scheduled tasks page', () => {
     }
   })
 
+  it('shows an empty list as empty, with its counts', async () => {
+    const app = await open('tok', [])
+    expect(app.text()).toContain('暂无定时任务')
+    expect(app.findAll('.st-count__n').map((e) => e.textContent)).toEqual(['0', '0', '0'])
+    expect(app.findAll('[role="alert"]')).toEqual([])
+  })
+
   it('says "请先登录" without a token and asks nothing', async () => {
     const app = await open(null)
     expect(app.feedback.toastTitles()).toEqual(['请先登录'])
@@ -67,11 +74,36 @@ describe('the scheduled tasks page', () => {
     )
   })
 
-  it('says "网络错误" when the service cannot be reached', async () => {
+  it('says "网络错误" when the service cannot be reached, keeping the cards and counts below the failure', async () => {
     const app = await open()
     app.service.route('GET', LIST, { fail: 'request:fail timeout' })
     await app.page<any>().loadTasks()
     expect(app.feedback.toastTitles().at(-1)).toBe('网络错误')
-    expect(app.text()).toContain('早读')
+    expect(app.findAll('[role="alert"]').map((e) => e.textContent)).toEqual([expect.stringContaining('网络错误')])
+    for (const t of ['早读', '3总任务数', '1运行中']) expect(app.text()).toContain(t)
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a 500', { status: 500, body: { success: false } }, '加载失败'],
+    ['a refusal', { status: 500, body: { success: false, message: '服务繁忙' } }, '服务繁忙'],
+    ['an aborted request', { fail: 'abort' }, '网络错误'],
+    ['an HTML page', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, '加载失败'],
+    ['a list of the wrong shape', { body: { success: true, data: { items: 'x' } } }, '加载失败'],
+    ['no data', { body: { success: true } }, '加载失败'],
+  ])('a first load that fails with %s shows its failure and "重试", no empty state and no counts', async (_, failure, text) => {
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true })
+    app.service.route('GET', LIST, failure)
+    await app.platform.nav.navigateTo({ url: PAGE })
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe(text)
+    expect(app.findAll('[role="alert"]').map((e) => e.textContent)).toEqual([expect.stringContaining(text)])
+    expect(app.text()).not.toContain('暂无定时任务')
+    expect(app.findAll('.st-count__n').map((e) => e.textContent)).toEqual(['-', '-', '-'])
+
+    app.service.route('GET', LIST, { body: { success: true, data: TASKS } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.findAll('[role="alert"]')).toEqual([])
+    expect(app.findAll('.st-count__n').map((e) => e.textContent)).toEqual(['3', '1', '1'])
   })
 })

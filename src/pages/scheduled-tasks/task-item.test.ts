@@ -50,10 +50,12 @@ describe('normalizeScheduledTask', () => {
     expect(normalizeScheduledTask(record, Date.UTC(2025, 2, 1))).toMatchObject(expected)
   })
 
-  it('reads a list bare, under items or under list', () => {
+  it('reads a list bare, under items or under list, and no list from anything else', () => {
     expect(taskListOf([1])).toEqual([1])
     expect(taskListOf({ items: [2] })).toEqual([2])
     expect(taskListOf({ list: [3] })).toEqual([3])
-    expect(taskListOf({ total: 1 })).toEqual([])
+    expect(taskListOf({ total: 1 })).toBeNull()
+    expect(taskListOf({ items: 'x' })).toBeNull()
+    expect(taskListOf(undefined)).toBeNull()
   })
 })

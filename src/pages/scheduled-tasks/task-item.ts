@@ -77,10 +77,10 @@ export function normalizeScheduledTask(record: unknown, now: number = Date.now()
   }
 }
 
-/** The records of a list answer's `data`: the list itself, or under `items` or `list`. */
-export function taskListOf(data: unknown): unknown[] {
+/** The records of a list answer's `data`: the list itself, or under `items`, `list` or `data`; null when it holds none. */
+export function taskListOf(data: unknown): unknown[] | null {
   if (Array.isArray(data)) return data
-  if (!isRecord(data)) return []
+  if (!isRecord(data)) return null
   for (const key of ['items', 'list', 'data']) if (Array.isArray(data[key])) return data[key] as unknown[]
-  return []
+  return null
 }

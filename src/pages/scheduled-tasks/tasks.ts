@@ -51,25 +51,40 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
         toast('请先登录')
         return
       }
+      // Only the latest load writes the cards (a show and a reload after a toggle may cross).
+      const load = (this._taskLoads = (this._taskLoads ?? 0) + 1)
       showLoading('加载中...')
       try {
         const answer = await taskRequest('GET', '/scheduled-broadcasts/list', token)
-        if ('ok' in answer && answer.ok) {
-          const tasks = taskListOf(answer.body?.data ?? {}).map((r) => normalizeScheduledTask(r))
+        if (load !== this._taskLoads) return
+        const list = 'ok' in answer && answer.ok ? taskListOf(answer.body?.data) : null
+        if (list) {
+          const tasks = list.map((r) => normalizeScheduledTask(r))
           this.setData({
             tasks,
             totalTasks: tasks.length,
             activeTasks: tasks.filter((t) => t.status === 'active').length,
             pausedTasks: tasks.filter((t) => t.status === 'paused').length,
+            tasksLoaded: true,
+            loadError: '',
           })
-        } else if ('ok' in answer) {
-          toast(failureText(answer, '加载失败'))
-        } else {
-          logDebug('warn', LOG_SOURCE, '加载定时任务失败:', answer.unreached)
-          toast('网络错误')
+          return
         }
+        // The cards and counts of the last good load stay; the failure stands where the list goes.
+        let text: string
+        if (!('ok' in answer)) {
+          logDebug('warn', LOG_SOURCE, '加载定时任务失败:', answer.unreached)
+          text = '网络错误'
+        } else if (answer.ok) {
+          logDebug('warn', LOG_SOURCE, '加载定时任务失败: 没有列表', answer.body?.data)
+          text = '加载失败'
+        } else {
+          text = failureText(answer, '加载失败')
+        }
+        toast(text)
+        this.setData({ loadError: text })
       } finally {
-        hideLoading()
+        if (load === this._taskLoads) hideLoading()
       }
     },
 
