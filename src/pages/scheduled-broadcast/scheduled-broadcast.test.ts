@@ -28,6 +28,15 @@ describe('the scheduled broadcasts list', () => {
     }
   })
 
+  it('shows an answer without data as the empty list', async () => {
+    const app = await open()
+    app.service.route('GET', LIST, { body: { success: true } })
+    await app.page<any>().loadSchedules()
+    await app.flush()
+    expect(app.text()).toContain('还没有定时广播')
+    expect(app.findAll('[role="alert"]')).toEqual([])
+  })
+
   it('asks for paused schedules behind "已暂停" and shows the empty list', async () => {
     const app = await open([])
     await app.click('已暂停')

@@ -43,9 +43,10 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
         const answer = await getScheduledBroadcasts({ status: this.filterStatus })
         if (load !== this._scheduleLoads) return
         if (isRecord(answer) && answer.success === true) {
-          // A successful answer without a list is no empty list.
-          if (!Array.isArray(answer.data)) throw new MissingListError()
-          const list = answer.data.filter(isRecord)
+          // No `data` is an empty list; a `data` that is no list is a failure, not an empty list.
+          const data = answer.data === undefined ? [] : answer.data
+          if (!Array.isArray(data)) throw new MissingListError()
+          const list = data.filter(isRecord)
           this.setData({ schedules: list.map((r) => ({ ...r, scheduleTimeText: this.getScheduleTimeText(r) })), loadError: '' })
         } else {
           const text = failureText(answer, this.ui.loadFailed)

@@ -36,6 +36,16 @@ describe('the scheduled tasks page', () => {
     expect(app.findAll('[role="alert"]')).toEqual([])
   })
 
+  it('shows an answer without data as the empty list', async () => {
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true })
+    app.service.route('GET', LIST, { body: { success: true } })
+    await app.platform.nav.navigateTo({ url: PAGE })
+    await app.flush()
+    expect(app.text()).toContain('暂无定时任务')
+    expect(app.findAll('.st-count__n').map((e) => e.textContent)).toEqual(['0', '0', '0'])
+    expect(app.findAll('[role="alert"]')).toEqual([])
+  })
+
   it('says "请先登录" without a token and asks nothing', async () => {
     const app = await open(null)
     expect(app.feedback.toastTitles()).toEqual(['请先登录'])
@@ -89,7 +99,7 @@ describe('the scheduled tasks page', () => {
     ['an aborted request', { fail: 'abort' }, '网络错误'],
     ['an HTML page', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, '加载失败'],
     ['a list of the wrong shape', { body: { success: true, data: { items: 'x' } } }, '加载失败'],
-    ['no data', { body: { success: true } }, '加载失败'],
+    ['a null list', { body: { success: true, data: null } }, '加载失败'],
   ])('a first load that fails with %s shows its failure and "重试", no empty state and no counts', async (_, failure, text) => {
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true })
     app.service.route('GET', LIST, failure)

@@ -57,7 +57,7 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
       try {
         const answer = await taskRequest('GET', '/scheduled-broadcasts/list', token)
         if (load !== this._taskLoads) return
-        const list = 'ok' in answer && answer.ok ? taskListOf(answer.body?.data) : null
+        const list = 'ok' in answer && answer.ok ? taskListOf(answer.body?.data === undefined ? [] : answer.body.data) : null
         if (list) {
           const tasks = list.map((r) => normalizeScheduledTask(r))
           this.setData({
