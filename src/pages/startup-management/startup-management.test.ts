@@ -193,13 +193,22 @@ describe('the start-up management frame', () => {
     expect(page(app).contentDraft).toBe('第一课 春')
   })
 
-  it('a failed class list: its text and "重新读取"', async () => {
+  it.each<[string, ServiceAnswer, string]>([
+    ['a 500 without a message', { status: 500, body: { success: false } }, '班级读取失败，请刷新重试'],
+    ['a refusal with its message', { body: { success: false, message: '账号已停用' } }, '账号已停用'],
+    ['a refusal without one', { body: { success: false, data: [] } }, '班级读取失败，请刷新重试'],
+  ])('a failed class list (%s): its text and "重新读取", and nothing read for it', async (_name, answer, text) => {
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true, now: NOW })
-    app.service.route('GET', CLASSES, { status: 500, body: { success: false } })
+    app.service.route('GET', CLASSES, answer)
+    app.service.route('POST', HISTORY, ok({ rows: [] }))
     await app.platform.nav.navigateTo({ url: PAGE })
     await app.flush()
-    expect(app.text()).toContain('班级读取失败，请刷新重试')
+    expect(page(app).resultText).toBe(text)
+    expect(app.text()).toContain(text)
     expect(app.text()).toContain('暂无可操作班级，请先加入班级')
+    expect(app.text()).toContain('重新读取')
+    expect(app.service.requestsTo('POST', STATUSES)).toHaveLength(0)
+    expect(app.service.requestsTo('POST', HISTORY)).toHaveLength(0)
   })
 
   it('hiding stops the live timer; showing starts it again', async () => {
