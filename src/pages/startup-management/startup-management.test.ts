@@ -211,6 +211,24 @@ describe('the start-up management frame', () => {
     expect(app.service.requestsTo('POST', HISTORY)).toHaveLength(0)
   })
 
+  it.each<[string, ServiceAnswer, boolean, string]>([
+    ['a computer holding the revision', ok([desktop('100')]), true, '在线'],
+    ['no desktop computer', ok([{ id: 1, device_type: 'camera', online: true }]), false, '未绑定电脑'],
+    ['a refusal', { body: { success: false, message: '无权查看' } }, false, '在线'],
+    ['a 500', { status: 500, body: {} }, false, '在线'],
+  ])('reading the target\'s computer answered by %s', async (_name, answer, synced, label) => {
+    const app = await open()
+    await tick(app, ['100'])
+    expect(await page(app).refreshDevice()).toBe(true)
+    const device = page(app)._device
+    expect(device).not.toBeNull()
+    app.service.route('GET', DEVICES, answer)
+    expect(await page(app).refreshDevice()).toBe(synced)
+    expect(page(app).classes[0].onlineLabel).toBe(label)
+    // Only an answer that lists the class's devices moves the computer the commands go to.
+    expect(page(app)._device).toEqual(label === '在线' ? device : null)
+  })
+
   it('hiding stops the live timer; showing starts it again', async () => {
     const app = await open()
     await tick(app, ['100'])
