@@ -1,6 +1,6 @@
 // The school management page as the demo school's administrator: a batch
-// lock over the whole school's computers selected across three pages, and a
-// class added by pasting a table.
+// lock over the whole school's computers selected across three pages, a lock
+// the service fails without a reason, and a class added by pasting a table.
 
 import assert from 'node:assert/strict'
 import { schoolCommands, schoolManagementData } from '../../service-sim/routes/school-management.mjs'
@@ -42,6 +42,25 @@ export default [
       assert.deepEqual(commands.map((c) => c.deviceId).sort(), selectable.map((d) => d.id).sort())
       assert.ok(commands.every((c) => c.command === 'lock_app' && c.body.metadata.deliveryPolicy === 'offline_fail'))
       assert.ok(maxInFlight <= 2, `${maxInFlight} commands were in flight at once`)
+    },
+  },
+  {
+    name: 'school management: a lock the service fails without a reason reads as not confirmed, never as a data load',
+    async run({ app, page }) {
+      const manage = schoolManage(app)
+      await manage.openFromWorkspace('设备管理')
+      await app.tap('查看全校全部设备')
+      await app.waitForText('全校 · 在线', { exact: false })
+      await page.locator('.sm-device__check:not([disabled])').first().check()
+      await app.waitForText('已选 1 台在线设备', { exact: false })
+      await page.route('**/devices/control', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' }))
+      await app.tap('应用锁屏', { exact: true })
+      await app.answerModal('确定')
+      await app.waitForText(/应用锁屏：已受理 0 台，未确认或失败 1 台/, { timeout: 30_000 })
+      const lines = await manage.resultLines()
+      assert.equal(lines.length, 1)
+      assert.match(lines[0], /未确认受理，请核对设备状态$/)
+      assert.equal(await app.hasText('学校数据加载失败', { exact: false }), false)
     },
   },
   {

@@ -1,6 +1,6 @@
 // Start-up management against the simulated classroom computers: a timed
 // reading plan saved and taken by the computer, then a reading mode started
-// at once, sampled, and ended.
+// at once, sampled, and ended; a refused class list read again on request.
 
 import assert from 'node:assert/strict'
 import { demoClasses } from '../../service-sim/seed.mjs'
@@ -59,6 +59,23 @@ export default [
       assert.deepEqual(deviceCommands(sim.state).map((c) => [c.command, c.body.metadata.source]), [['classroom_start', 'startup-management']])
       await app.tap('结束当前课堂模式')
       await app.waitForText('当前课堂模式已结束', { timeout: 30_000 })
+    },
+  },
+  {
+    name: 'a refused class list shows the service\'s reason, and "重新读取" lists the classes',
+    async run({ app, page }) {
+      const [first] = demoClasses()
+      await broadcastTab(app).signIn()
+      const refusal = JSON.stringify({ success: false, message: '班级服务维护中' })
+      await page.route('**/teacher-class-management/my-classes*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: refusal }))
+      await app.tap('教师工作台')
+      await app.tap('启动管理', { exact: true })
+      await app.waitForRoute(ROUTE)
+      await app.waitForText('班级服务维护中')
+      await app.waitForText('暂无可操作班级，请先加入班级', { exact: false })
+      await page.unroute('**/teacher-class-management/my-classes*')
+      await app.tap('重新读取', { exact: true })
+      await app.page.locator('.sm-class').filter({ hasText: first.name }).waitFor()
     },
   },
 ]

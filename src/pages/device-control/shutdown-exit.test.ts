@@ -227,6 +227,17 @@ describe('the shutdown card', () => {
     expect(app.feedback.toastTitles().at(-1)).toBe(text)
   })
 
+  it.each<[string, ServiceAnswer]>([
+    ['a refusal', { body: { success: false } }],
+    ['a refusal with a message and a list', { body: { success: false, message: '无权查看', data: [] } }],
+    ['a 500', { status: 500, body: { success: false } }],
+  ])('%s of the device read is a failed read, never a class without computers', async (_name, answer) => {
+    const app = await open({ devices: answer })
+    expect(page(app).shutdownPlanText).toBe('读取关机计划失败，请刷新重试')
+    expect(app.text()).toContain('读取关机计划失败，请刷新重试')
+    expect(app.text()).not.toContain('该班级暂无教室电脑设备')
+  })
+
   it('only the newest plan read writes the line', async () => {
     let release: (a: ServiceAnswer) => void = () => {}
     const app = await open()

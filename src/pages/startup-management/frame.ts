@@ -70,8 +70,11 @@ export const frameModule = definePageModule<FrameApi, StartupPage>({
       const current = () => this._active === true && this._showSequence === show
       this.setData({ loading: true })
       try {
-        const classes = startupClassesOf(await getTeacherClasses())
+        const answer = await getTeacherClasses()
         if (!current()) return
+        // A refusal is a failed read with the service's reason, not an empty list.
+        if (isRecord(answer) && answer.success === false) throw answer
+        const classes = startupClassesOf(answer)
         const target = this.targetId()
         const classIndex = target ? classes.findIndex((c) => c.id === target) : -1
         const listed = new Set(classes.map((c) => c.id))
@@ -244,7 +247,10 @@ export const frameModule = definePageModule<FrameApi, StartupPage>({
       const revision = givenRevision === undefined ? this.revision : givenRevision
       let devices: Record<string, unknown>[]
       try {
-        devices = classDevicesOf(await getClassDevices(classId))
+        const answer = await getClassDevices(classId)
+        // A refusal is no news of the computer: it must not read as a class without one.
+        if (isRecord(answer) && answer.success === false) throw answer
+        devices = classDevicesOf(answer)
       } catch (err) {
         logDebug('warn', LOG_SOURCE, 'device read failed', err)
         return false

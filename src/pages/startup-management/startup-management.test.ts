@@ -193,13 +193,40 @@ describe('the start-up management frame', () => {
     expect(page(app).contentDraft).toBe('第一课 春')
   })
 
-  it('a failed class list: its text and "重新读取"', async () => {
+  it.each<[string, ServiceAnswer, string]>([
+    ['a 500 without a message', { status: 500, body: { success: false } }, '班级读取失败，请刷新重试'],
+    ['a refusal with its message', { body: { success: false, message: '账号已停用' } }, '账号已停用'],
+    ['a refusal without one', { body: { success: false, data: [] } }, '班级读取失败，请刷新重试'],
+  ])('a failed class list (%s): its text and "重新读取", and nothing read for it', async (_name, answer, text) => {
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true, now: NOW })
-    app.service.route('GET', CLASSES, { status: 500, body: { success: false } })
+    app.service.route('GET', CLASSES, answer)
+    app.service.route('POST', HISTORY, ok({ rows: [] }))
     await app.platform.nav.navigateTo({ url: PAGE })
     await app.flush()
-    expect(app.text()).toContain('班级读取失败，请刷新重试')
+    expect(page(app).resultText).toBe(text)
+    expect(app.text()).toContain(text)
     expect(app.text()).toContain('暂无可操作班级，请先加入班级')
+    expect(app.text()).toContain('重新读取')
+    expect(app.service.requestsTo('POST', STATUSES)).toHaveLength(0)
+    expect(app.service.requestsTo('POST', HISTORY)).toHaveLength(0)
+  })
+
+  it.each<[string, ServiceAnswer, boolean, string]>([
+    ['a computer holding the revision', ok([desktop('100')]), true, '在线'],
+    ['no desktop computer', ok([{ id: 1, device_type: 'camera', online: true }]), false, '未绑定电脑'],
+    ['a refusal', { body: { success: false, message: '无权查看' } }, false, '在线'],
+    ['a 500', { status: 500, body: {} }, false, '在线'],
+  ])('reading the target\'s computer answered by %s', async (_name, answer, synced, label) => {
+    const app = await open()
+    await tick(app, ['100'])
+    expect(await page(app).refreshDevice()).toBe(true)
+    const device = page(app)._device
+    expect(device).not.toBeNull()
+    app.service.route('GET', DEVICES, answer)
+    expect(await page(app).refreshDevice()).toBe(synced)
+    expect(page(app).classes[0].onlineLabel).toBe(label)
+    // Only an answer that lists the class's devices moves the computer the commands go to.
+    expect(page(app)._device).toEqual(label === '在线' ? device : null)
   })
 
   it('hiding stops the live timer; showing starts it again', async () => {

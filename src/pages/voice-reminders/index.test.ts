@@ -107,6 +107,22 @@ describe('the voice reminders page', () => {
     expect(page(app).editingId).toBeNull()
   })
 
+  // The request resolves on any 2xx: a refusal there names no class, only a rejected request fails.
+  it.each([
+    ['a 500', { status: 500, body: { success: false, message: '服务异常' } }, '加载班级失败', '暂无可管理班级'],
+    ['a 2xx refusal', { body: { success: false, message: '无权限' } }, '暂无可管理班级', '加载班级失败'],
+  ])('a class list answered by %s toasts "%s"', async (_name, answer, shown, notShown) => {
+    const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' } })
+    app.service.route('GET', CLASSES, answer)
+    await app.platform.nav.navigateTo({ url: PAGE })
+    await app.flush()
+    expect(app.feedback.toastTitles()).toContain(shown)
+    expect(app.feedback.toastTitles()).not.toContain(notShown)
+    expect(app.text()).toContain('暂无班级')
+    expect(app.service.requestsTo('GET', /voice-reminders/)).toHaveLength(0)
+    expect(page(app).loading).toBe(false)
+  })
+
   it('says when there is no class, and when saving fails keeps the form', async () => {
     const none = await open([], [])
     expect(none.feedback.toastTitles()).toContain('暂无可管理班级')

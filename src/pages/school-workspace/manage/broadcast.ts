@@ -8,6 +8,8 @@ import { uploadApiFile } from '@/core/request'
 import { absoluteApiUrl } from '@/core/api-urls'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
+import { commandFailureText } from './devices'
+import { FRAME_TEXTS } from './frame'
 import { gradeLabel } from './labels'
 import type { ManagePage } from './record'
 
@@ -110,10 +112,14 @@ export const broadcastModule = definePageModule<BroadcastApi, ManagePage>({
         if (target.type === 'grade') metadata.grade = target.label
         if (file) metadata.fileName = file.name
         metadata.requiresAck = false
-        await this.postSchoolCommand('/broadcasts/send', {
-          schoolId: this.schoolId, targetType: target.type, targetId: target.id, messageType: file ? 'file' : 'text', content: text.trim(),
-          ...(file ? { mediaUrl } : {}), metadata,
-        })
+        try {
+          await this.postSchoolCommand('/broadcasts/send', {
+            schoolId: this.schoolId, targetType: target.type, targetId: target.id, messageType: file ? 'file' : 'text', content: text.trim(),
+            ...(file ? { mediaUrl } : {}), metadata,
+          })
+        } catch (err) {
+          throw new Error(commandFailureText(err, FRAME_TEXTS.actionFailed))
+        }
         this.setData({ broadcastText: '', pickedFile: null, noteText: '广播已受理，请在发送记录中核对送达情况' })
       })
     },

@@ -3,6 +3,7 @@
 // batch commands, sent one device at a time by two workers sharing one cursor.
 import { definePageModule } from '@/core/page-module'
 
+import { SCHOOL_TEXTS, schoolFailureStatus } from '@/core/school-access'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import {
@@ -28,6 +29,18 @@ export const DEVICE_TEXTS = Object.freeze({
   scopeChanged: '筛选范围已变化，已停止后续指令',
   unconfirmed: '未确认受理，请核对设备状态',
 })
+
+/**
+ * The text of a failed command or broadcast request: the service's own message,
+ * or the request's sentence for a failure without an answer. The request puts in
+ * its data-load sentence when an answer gave no message; a write is no data load,
+ * so the write's own fallback stands in for it.
+ */
+export function commandFailureText(err: unknown, fallback: string): string {
+  const text = failureText(err)
+  if (!text || (text === SCHOOL_TEXTS.loadFailed && schoolFailureStatus(err) > 0)) return fallback
+  return text
+}
 
 /**
  * How many pages the list on screen says select-all will read: its count at
@@ -197,7 +210,7 @@ export const devicesModule = definePageModule<DevicesApi, ManagePage>({
               const code = isRecord(answer) ? textOf(answer.unlockCode) : ''
               result = { ...target, accepted: true, message: `已受理，待教室执行${code ? ` · 解锁码 ${code}` : ''}` }
             } catch (err) {
-              result = { ...target, accepted: false, message: failureText(err, DEVICE_TEXTS.unconfirmed) }
+              result = { ...target, accepted: false, message: commandFailureText(err, DEVICE_TEXTS.unconfirmed) }
             }
             this.assertActionValid()
             results.push(result)

@@ -690,6 +690,28 @@ describe('the devices', () => {
     expect(page(app).selectedDeviceIds).toEqual([])
   })
 
+  it.each<[string, unknown, string]>([
+    ['a 500 without a message', { status: 500, body: { success: false } }, '1班：未确认受理，请核对设备状态'],
+    ['a 2xx refusal without a message', { body: { success: false } }, '1班：未确认受理，请核对设备状态'],
+    ['an acceptance without data', { body: { success: true } }, '1班：未确认受理，请核对设备状态'],
+    ['a 500 with a message', refused('设备已离线', 500), '1班：设备已离线'],
+    ['a 401 without a message', { status: 401, body: {} }, '1班：登录已过期，请重新登录'],
+    ['no answer', { fail: 'request:fail timeout' }, '1班：学校网络连接失败，请重试'],
+  ])('a command answered by %s is not accepted and reads its own text, never a data load\'s', async (_name, answer, line) => {
+    const app = await openDevices(paged(ALL_DEVICES.slice(0, 2)))
+    await app.click('查看全校全部设备')
+    app.service.route('POST', '/api/v2/devices/control', answer as never)
+    page(app).toggleDevice(ALL_DEVICES[0])
+    await app.flush()
+    app.feedback.scriptModal('confirm')
+    await app.click('系统锁屏')
+    expect(page(app).commandResults).toEqual([{ id: 'PC1', label: '1班', accepted: false, message: line.slice(3) }])
+    expect(app.findAll('.sm-command-result').map((e) => e.textContent)).toEqual([line])
+    expect(app.text()).toContain('系统锁屏：已受理 0 台，未确认或失败 1 台。请核对教室端实际状态。')
+    expect(app.text()).not.toContain('学校数据加载失败')
+    expect(page(app).errorText).toBe('')
+  })
+
   it('a reload during a batch stops the remaining commands', async () => {
     const app = await openDevices(paged(ALL_DEVICES.slice(0, 6)))
     await app.click('查看全校全部设备')
@@ -934,6 +956,24 @@ describe('the school broadcast', () => {
     const [body] = bodies(app, 'POST', '/api/v2/broadcasts/send') as any[]
     expect(body).toMatchObject({ schoolId: '502', targetType: 'grade', targetId: '502', messageType: 'file', content: '', metadata: { grade: '三年级', fileName: 'a.pdf', requiresAck: false } })
     expect(body.mediaUrl).toMatch(/^https?:\/\/.+\/uploads\/1\/a\.pdf$/)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a 500 without a message', { status: 500, body: { success: false } }, '操作未确认，请刷新记录核对后重试'],
+    ['a 2xx refusal without a message', { body: { success: false } }, '操作未确认，请刷新记录核对后重试'],
+    ['a 500 with a message', refused('广播服务繁忙', 500), '广播服务繁忙'],
+    ['no answer', { fail: 'request:fail timeout' }, '学校网络连接失败，请重试'],
+  ])('a broadcast answered by %s shows its own text and keeps the text typed', async (_name, answer, text) => {
+    const app = await openBroadcast()
+    app.service.route('POST', '/api/v2/broadcasts/send', answer as never)
+    await app.fill('填写发送内容', '请到操场集合')
+    app.feedback.scriptModal('confirm')
+    await app.click('预览并发送')
+    expect(page(app).errorText).toBe(text)
+    expect(app.text()).toContain(text)
+    expect(app.text()).not.toContain('学校数据加载失败')
+    expect(app.text()).not.toContain('广播已受理')
+    expect(page(app).broadcastText).toBe('请到操场集合')
   })
 
   it('an upload refusal shows its message and keeps the text and the file', async () => {
