@@ -51,4 +51,27 @@ export default [
       await app.waitForText('共 27 道 · 已选 0 道')
     },
   },
+  {
+    name: 'a dropped access call moves the line to the standby and back: the bank does not load for good, and "重试" opens it',
+    timeout: 90_000,
+    async run({ app, sim, log }) {
+      await storeDemoSession(app.page, sim)
+      let dropped = 0
+      await app.page.route('**/open-question-library/teacher/access', async (route) => {
+        if (dropped++ === 0) return route.abort()
+        return route.continue()
+      })
+      await app.open(TOOLS_ROUTE)
+      await app.tap('开源题库', { exact: true })
+      await app.waitForRoute(BANK_ROUTE)
+      await app.waitForToast('主线路已恢复', { timeout: 60_000 })
+      log('back on the primary')
+      await app.page.waitForFunction(() => !document.body.innerText.includes('正在加载题库…'), undefined, { timeout: 20_000 })
+      if (!(await app.hasText('共 27 道 · 已选 0 道'))) {
+        log('the bank offers 重试')
+        await app.tap('重试', { exact: true })
+      }
+      await app.waitForText('共 27 道 · 已选 0 道')
+    },
+  },
 ]

@@ -7,7 +7,7 @@ import { sampleTwoQuestionDocx } from '../../service-sim/docx-builder.mjs'
 import { paperAssetStats, seedPaperHtml, seedPaperWithPictures, setPaperAssetDelay } from '../../service-sim/routes/teacher-papers.mjs'
 import { DEMO_TEACHER_ID } from '../../service-sim/seed-accounts.mjs'
 import { storeDemoSession } from '../lib/broadcast-tab.mjs'
-import { teacherPapersPage } from '../lib/teacher-papers.mjs'
+import { PAPERS_ROUTE, teacherPapersPage, TOOLS_ROUTE } from '../lib/teacher-papers.mjs'
 
 /** @type {import('../run.mjs').Journey[]} */
 export default [
@@ -101,6 +101,28 @@ export default [
       assert.equal(seen.handlers, false)
       assert.ok(seen.underline.includes('text-decoration: underline'), JSON.stringify(seen.underline))
       assert.equal(seen.placeholder, true)
+    },
+  },
+  {
+    name: 'a dropped list call moves the line to the standby and back: the list stops loading and "刷新我的试卷" reads it',
+    timeout: 90_000,
+    async run({ app, sim, log }) {
+      await storeDemoSession(app.page, sim)
+      let dropped = 0
+      await app.page.route('**/teacher-papers/papers?*', async (route) => {
+        if (dropped++ === 0) return route.abort()
+        return route.continue()
+      })
+      await app.open(TOOLS_ROUTE)
+      await app.tap('试卷 / 新增试题', { exact: true })
+      await app.waitForRoute(PAPERS_ROUTE)
+      await app.waitForToast('主线路已恢复', { timeout: 60_000 })
+      log('back on the primary')
+      await app.page.waitForFunction(() => !document.body.innerText.includes('正在加载…'), undefined, { timeout: 20_000 })
+      const refresh = app.page.getByRole('button', { name: '刷新我的试卷', exact: true })
+      assert.equal(await refresh.isDisabled(), false)
+      await refresh.tap()
+      await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
     },
   },
 ]

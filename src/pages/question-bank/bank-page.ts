@@ -33,6 +33,8 @@ import { askedAhead } from '@/core/limited'
 
 export interface QuestionBankApi {
   current(identity?: string): boolean
+  /** Another session identity than the captured one: the page starts again for it. */
+  followIdentity(): void
   initialize(): Promise<void>
   /** `early`: the answer of this very page, asked before the load began. */
   loadQuestions(next: boolean, early?: EarlyPage): Promise<void>
@@ -98,25 +100,7 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
     void this.initialize()
   },
   onShow() {
-    if (!this._alive || getSessionIdentity() === this._identity) return
-    this._identity = getSessionIdentity()
-    this._generation = (this._generation ?? 0) + 1
-    this._selection = new Map()
-    this.setData({
-      enabled: false,
-      ...emptyList(),
-      selected: [],
-      detail: null,
-      classes: [],
-      classIndex: 0,
-      subjects: [ALL_SUBJECTS],
-      grades: [ALL_GRADES],
-      subjectIndex: 0,
-      gradeIndex: 0,
-      sending: false,
-      result: '',
-    })
-    void this.initialize()
+    this.followIdentity()
   },
   onUnload() {
     this._alive = false
@@ -130,6 +114,28 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
     current(identity) {
       const id = identity ?? this._identity
       return this._alive === true && id === this._identity && id === getSessionIdentity()
+    },
+
+    followIdentity() {
+      if (!this._alive || getSessionIdentity() === this._identity) return
+      this._identity = getSessionIdentity()
+      this._generation = (this._generation ?? 0) + 1
+      this._selection = new Map()
+      this.setData({
+        enabled: false,
+        ...emptyList(),
+        selected: [],
+        detail: null,
+        classes: [],
+        classIndex: 0,
+        subjects: [ALL_SUBJECTS],
+        grades: [ALL_GRADES],
+        subjectIndex: 0,
+        gradeIndex: 0,
+        sending: false,
+        result: '',
+      })
+      void this.initialize()
     },
 
     async initialize() {
@@ -173,6 +179,10 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
         if (valid()) this.setData({ error: failureText(err) || '题库加载失败，请稍后重试' })
       } finally {
         if (valid()) this.setData({ initializing: false, loading: false })
+        // Stopped by a change of identity (an endpoint switch on the way) with
+        // no newer opening to take over: the page moves to that identity now
+        // rather than at the next show, which may never come while it is on screen.
+        else if (run === this._opening) this.followIdentity()
       }
     },
 
@@ -222,6 +232,7 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
         if (valid()) this.setData({ error: failureText(err) || '题目加载失败' })
       } finally {
         if (valid()) this.setData({ loading: false })
+        else if (generation === this._generation) this.followIdentity()
       }
     },
 

@@ -4,7 +4,7 @@
 import { failureText } from '@/core/answers'
 import { getAppContext } from '@/core/app-context'
 import { classPresenceStore } from '@/core/class-presence'
-import { apiRequest } from '@/core/request'
+import { API_REQUEST_FAILED, API_SESSION_EXPIRED, apiRequest } from '@/core/request'
 import { getSessionIdentity, readStoredToken } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import type { MathPart } from '@/components/question-math/math-parts'
@@ -58,15 +58,38 @@ function failure(message: string): Error {
   return new Error(message)
 }
 
+const REQUEST_FAILED = '题库请求失败'
+
+const isSuccessStatus = (status: unknown): boolean => typeof status === 'number' && status >= 200 && status < 300
+
+/**
+ * What `apiRequest` rejects with, as the bank shows it. For a body that is no
+ * record (an HTML page, an empty body) the wrapper rejects with a record of
+ * its own, {success: false, statusCode, message: its toast text, data: the raw
+ * body}: that text is not the service's, so it is dropped. A 2xx answer of
+ * that kind is no success envelope ("题库请求失败"); any other leaves the page
+ * to show its own text.
+ */
+function bankFailure(err: unknown): unknown {
+  if (!isRecord(err) || typeof err.statusCode !== 'number' || isRecord(err.data)) return err
+  if (err.message !== '请求失败' && err.message !== '登录已过期') return err
+  if (isSuccessStatus(err.statusCode)) return failure(REQUEST_FAILED)
+  return { success: false, statusCode: err.statusCode, data: err.data }
+}
+
 /** One bank call: the answer's `data`, or an error whose message the page shows. */
 export async function questionBankRequest<T = Record<string, unknown>>(path: string, method = 'GET', data: unknown = {}): Promise<T> {
   if (!readStoredToken()) throw failure('请先登录教师账号')
   const identity = getSessionIdentity()
-  const body = await apiRequest<unknown>(path, { method, data, silent: true })
+  let body: unknown
+  try {
+    body = await apiRequest<unknown>(path, { method, data, silent: true })
+  } catch (err) {
+    throw bankFailure(err)
+  }
   if (identity !== getSessionIdentity()) throw failure('登录账号已变化，请重新进入题库')
   if (!isRecord(body) || body.success !== true || body.data === undefined || body.data === null) {
-    const m = failureText(body, '题库请求失败')
-    throw failure(m)
+    throw failure(failureText(body, REQUEST_FAILED))
   }
   return body.data as T
 }
@@ -117,13 +140,14 @@ export function classListOf(data: unknown): unknown[] {
 /**
  * The teacher's classes for an access answer without any: the app's class
  * list, which the tabs keep for a few minutes, so a fresh one is not asked
- * again; a failed answer fails with its message.
+ * again. A failed answer fails with the service's message; without one, a 2xx
+ * is no success envelope and any other status leaves the page its own text.
  */
 export async function teacherClassList(): Promise<unknown[]> {
   const answer = await classPresenceStore.load()
   const body = answer?.data
   if (answer?.statusCode === 200 && isRecord(body) && body.success === true) return classListOf(body.data)
-  throw failure(failureText(body, '题库请求失败'))
+  throw failure(failureText(body, isSuccessStatus(answer?.statusCode) ? REQUEST_FAILED : ''))
 }
 
 export interface SendSettings {

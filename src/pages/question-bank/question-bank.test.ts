@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import { classPresenceStore } from '@/core/class-presence'
 import type { QuestionBankPage } from './record'
 import { heldAnswer } from '@/platform/testing/held-answer'
+import type { ServiceAnswer } from '@/platform/testing/service'
+import { getAppContext } from '@/core/app-context'
 
 await preloadPages('pages/question-bank/index')
 
@@ -17,18 +19,42 @@ const page1 = (questions: unknown[], pagination: Record<string, unknown> = { tot
 
 type Routes = Array<[string, string | RegExp, unknown]>
 
-async function open(routes: Routes = [], storage: Record<string, unknown> = {}, before?: () => Promise<unknown>) {
+async function open(routes: Routes = [], storage: Record<string, unknown> = {}, before?: (app: TestApp) => unknown) {
   const app = await startTestApp({ initialUrl: null, storage: { ...SIGNED_IN, ...storage } })
   app.service.route('GET', `${Q}/access`, { body: { success: true, data: { enabled: true, classIds: ['1', '2', '3'] } } })
   app.service.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: { classes: CLASSES } } })
   app.service.route('GET', `${Q}/facets`, { body: { success: true, data: { subjects: [{ value: '数学' }], grades: [{ value: '三年级' }] } } })
   app.service.route('GET', `${Q}/questions`, page1([question(1), question(2)]))
   for (const [m, p, a] of routes) app.service.route(m, p, a as never)
-  await before?.()
+  await before?.(app)
   await app.platform.nav.reLaunch({ url: URL })
   await app.flush()
   const page = () => app.pages().at(-1)!.$vm as QuestionBankPage
   return { app, page }
+}
+
+const STANDBY = 'https://standby.example.cn'
+const BASIC_ONLY = '当前仅开放登录和基础广播，其他功能稍后恢复'
+
+/**
+ * The service router's line, as the session identity sees it: a switch names
+ * another API origin. While on the standby every bank call is refused as a
+ * basic endpoint refuses it. The primary is back when the test ends.
+ */
+function serviceLine() {
+  const globalData = getAppContext().globalData
+  const primary = globalData.apiBaseUrl
+  onTestFinished(() => {
+    globalData.apiBaseUrl = primary
+  })
+  const refusal: ServiceAnswer = { status: 503, body: { success: false, code: 'BASIC_BROADCAST_ONLY', message: BASIC_ONLY } }
+  return {
+    toStandby: () => void (globalData.apiBaseUrl = STANDBY),
+    toPrimary: () => void (globalData.apiBaseUrl = primary),
+    /** A route answer that is refused on the standby, else `answer`. */
+    unlessStandby: (answer: ServiceAnswer) => (): ServiceAnswer => (globalData.apiBaseUrl === STANDBY ? refusal : answer),
+    refusal,
+  }
 }
 
 function chooseAll(page: QuestionBankPage, n: number) {
@@ -77,6 +103,23 @@ describe('the school question bank page', () => {
     expect(page().loading).toBe(false)
     expect(app.text()).toContain(message)
     expect(app.text()).not.toContain('当前条件下暂无已发布题目')
+  })
+
+  const HTML = '<!doctype html><html><body>Bad Gateway</body></html>'
+  it.each([
+    ['access', 500, `${Q}/access`, '题库加载失败，请稍后重试'],
+    ['facets', 500, `${Q}/facets`, '题库加载失败，请稍后重试'],
+    ['the class list', 500, '/api/v2/teacher-class-management/my-classes', '题库加载失败，请稍后重试'],
+    ['page one', 500, `${Q}/questions`, '题目加载失败'],
+    ['access', 200, `${Q}/access`, '题库请求失败'],
+    ['facets', 200, `${Q}/facets`, '题库请求失败'],
+    ['page one', 200, `${Q}/questions`, '题库请求失败'],
+  ])('shows an HTML answer of %s with status %i as the page\'s own text', async (_what, status, path, text) => {
+    const { app, page } = await open([['GET', path, { status, body: HTML, headers: { 'content-type': 'text/html' } }]])
+    expect(page().error).toBe(text)
+    expect(page().loading).toBe(false)
+    expect(app.find('重试')).not.toBeNull()
+    expect(app.feedback.toastTitles()).toEqual([])
   })
 
   it.each([
@@ -212,6 +255,65 @@ describe('the school question bank page', () => {
     expect(page().selected).toEqual([])
     expect(page().enabled).toBe(true)
     expect(app.service.requestsTo('GET', `${Q}/access`)).toHaveLength(2)
+  })
+
+  it('after a dropped opening call moved the line to the standby and back, offers "重试" instead of loading for good', async () => {
+    let line!: ReturnType<typeof serviceLine>
+    const { app, page } = await open([], {}, (app) => {
+      line = serviceLine()
+      // The dropped call was sent again on the standby, which refuses it.
+      app.service.route('GET', `${Q}/access`, () => {
+        line.toStandby()
+        app.service.route('GET', `${Q}/access`, line.unlessStandby({ body: { success: true, data: { enabled: true, classIds: ['1'] } } }))
+        return line.refusal
+      })
+      app.service.route('GET', `${Q}/facets`, line.unlessStandby({ body: { success: true, data: { subjects: [], grades: [] } } }))
+      app.service.route('GET', `${Q}/questions`, line.unlessStandby(page1([question(1), question(2)])))
+    })
+    line.toPrimary()
+    await app.flush()
+    expect(page().initializing).toBe(false)
+    expect(page().loading).toBe(false)
+    expect(app.text()).not.toContain('正在加载题库…')
+    expect(app.text()).toContain(BASIC_ONLY)
+    await app.click('重试')
+    expect(page().enabled).toBe(true)
+    expect(app.text()).toContain('共 2 道 · 已选 0 道')
+  })
+
+  it('starts the opening again when the line moved during a filter change, and not for a load a newer one replaced', async () => {
+    const { app, page } = await open()
+    const line = serviceLine()
+    // Page one held twice: the grade's load without a subject, the subject's with one.
+    let releaseOlder!: () => void
+    let releaseNewer!: () => void
+    const olderGate = new Promise<void>((r) => (releaseOlder = r))
+    const newerGate = new Promise<void>((r) => (releaseNewer = r))
+    const older = { release: releaseOlder }
+    const newer = { release: releaseNewer }
+    app.service.route('GET', `${Q}/questions`, async (req: { query: Record<string, string> }) => {
+      if (req.query.subject) {
+        await newerGate
+        return page1([question(8)])
+      }
+      await olderGate
+      return page1([question(7)])
+    })
+    page().changeGrade(page().controlEvent(1))
+    page().changeSubject(page().controlEvent(1))
+    older.release()
+    await app.flush()
+    // The replaced load leaves the list and the loading state to the newer one.
+    expect(page().loading).toBe(true)
+    expect(page().questions).toEqual([])
+    line.toStandby()
+    newer.release()
+    await app.flush()
+    // The page starts again for the identity of the new line, as on a show.
+    expect(app.service.requestsTo('GET', `${Q}/access`)).toHaveLength(2)
+    expect(page().loading).toBe(false)
+    expect(page().subjectIndex).toBe(0)
+    expect(page().questions.map((q) => q.id)).toEqual(['7'])
   })
 
   it('closes the preview on a back press and stays', async () => {

@@ -6,6 +6,7 @@ import { requestForIdentity } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { loadPaperWithImages, releasePaperImages, type LoadedPaper, type PaperDetail, type PaperDraftOption, type PaperQuestion } from './paper-service'
 import { sanitizePaperHtml } from './sanitize'
+import { movedFromHeldIdentity, PAGE_IDENTITY_CHANGED } from './paper-list'
 
 import { CHOICE_ANSWER } from './question-form'
 import type { CorrectionRecord, TeacherPapersPage } from './record'
@@ -80,16 +81,16 @@ export const paperDetailModule = definePageModule<PaperDetailApi, TeacherPapersP
         const loaded = await loadPaperWithImages(textOf(id), identity)
         if (!this.current(identity) || version !== this._detailVersion) {
           releasePaperImages(loaded.images)
+          if (movedFromHeldIdentity(this, identity)) this.setData({ error: PAGE_IDENTITY_CHANGED })
           return
         }
         this.releaseImages()
         this._images = loaded.images
         this.setData({ detail: inertPaper(loaded), detailError: loaded.paper.imageWarning })
       } catch (err) {
-        if (!this.current(identity)) return
-        this.setData({ error: failureText(err, '试卷加载失败') })
+        if (this.current(identity) || movedFromHeldIdentity(this, identity)) this.setData({ error: failureText(err, '试卷加载失败') })
       } finally {
-        if (this.current(identity)) this.setData({ busy: false })
+        if (this.current(identity) || movedFromHeldIdentity(this, identity)) this.setData({ busy: false })
       }
     },
 

@@ -42,6 +42,17 @@ export function textbookLabel(b: TextbookOption): string {
   return b.title || `${b.grade}${b.subject}${b.code}`
 }
 
+/**
+ * Whether the session moved away from the identity the page still holds (an
+ * endpoint switch, say, that may yet switch back). A load that runs into that
+ * drops its answer but still reports its failure and clears its loading state,
+ * so the page goes on once the identity is back; a load superseded by a newer
+ * one, by the reset for a new identity or by unload leaves the page alone.
+ */
+export function movedFromHeldIdentity(page: TeacherPapersPage, identity: string): boolean {
+  return page._alive === true && page._identity === identity && getSessionIdentity() !== identity
+}
+
 export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>({
   onLoad() {
     this._alive = true
@@ -105,16 +116,17 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
       if (this.taxonomyLoading || !this.current()) return
       const identity = this._identity!
       this.setData({ taxonomyLoading: true, taxonomyError: '' })
+      const goesOn = (): boolean => this.current(identity) || movedFromHeldIdentity(this, identity)
       try {
         const data = await requestForIdentity<Record<string, unknown>>('/teacher-papers/taxonomy', 'GET', {}, identity)
-        if (!this.current(identity)) return
+        if (!this.current(identity)) throw new Error(PAGE_IDENTITY_CHANGED)
         const books = (isRecord(data) && Array.isArray(data.books) ? data.books : []).map(textbookOf)
         this.setData({ books, bookLabels: [NO_BOOK_LABEL, ...books.map(textbookLabel)], ready: true })
       } catch (err) {
-        if (!this.current(identity)) return
+        if (!goesOn()) return
         this.setData({ taxonomyError: `${failureText(err, '教材信息暂未加载')}；仍可导入 DOCX / ZIP 试卷。` })
       }
-      if (this.current(identity)) this.setData({ taxonomyLoading: false })
+      if (goesOn()) this.setData({ taxonomyLoading: false })
     },
 
     reload() {
@@ -134,6 +146,7 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
       const cursor = next ? (this.nextCursor as string) : '0'
       this.setData({ loading: true, error: '' })
       const fresh = (): boolean => this.current(identity) && version === this._listVersion
+      const goesOn = (): boolean => version === this._listVersion && (this.current(identity) || movedFromHeldIdentity(this, identity))
       try {
         const data = await requestForIdentity<Record<string, unknown>>(
           `/teacher-papers/papers?scope=mine&cursor=${encodeURIComponent(cursor)}`,
@@ -141,7 +154,7 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
           {},
           identity,
         )
-        if (!fresh()) return false
+        if (!fresh()) throw new Error(PAGE_IDENTITY_CHANGED)
         const answer = isRecord(data) ? data : {}
         const got = (Array.isArray(answer.papers) ? answer.papers : []).map(paperSummaryOf)
         let papers = got
@@ -158,8 +171,7 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
         this.setData({ papers, nextCursor, loading: false })
         return true
       } catch (err) {
-        if (!fresh()) return false
-        this.setData({ error: failureText(err, '加载失败'), loading: false })
+        if (goesOn()) this.setData({ error: failureText(err, '加载失败'), loading: false })
         return false
       }
     },

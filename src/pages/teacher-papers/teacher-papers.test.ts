@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { getAppContext } from '@/core/app-context'
+import { heldAnswer } from '@/platform/testing/held-answer'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { TeacherPapersPage } from './record'
 
@@ -21,6 +23,21 @@ async function open(routes: Routes = []): Promise<{ app: TestApp; page: () => Te
   const page = () => app.pages().at(-1)!.$vm as TeacherPapersPage
   return { app, page }
 }
+
+/** The service router's line as the session identity sees it: the API origin; the primary is back when the test ends. */
+function serviceLine() {
+  const globalData = getAppContext().globalData
+  const primary = globalData.apiBaseUrl
+  onTestFinished(() => {
+    globalData.apiBaseUrl = primary
+  })
+  return {
+    toStandby: () => void (globalData.apiBaseUrl = 'https://standby.example.cn'),
+    toPrimary: () => void (globalData.apiBaseUrl = primary),
+  }
+}
+
+const disabled = (app: TestApp, label: string) => (app.get(label) as HTMLButtonElement).disabled
 
 const saved = (issueCount = 0) => ({ body: { success: true, data: { issueCount } } })
 
@@ -170,6 +187,73 @@ describe('the teacher papers page', () => {
     await app.flush()
     expect(app.text()).toContain('期中卷')
     expect(app.find('核对 / 修改')).toBeNull()
+  })
+
+  it('after the line moved to the standby and back during the first loads, ends them with their failure and works again', async () => {
+    const line = serviceLine()
+    const books = heldAnswer({ body: { success: true, data: { books: BOOKS } } })
+    const { app, page } = await open([
+      ['GET', `${P}/taxonomy`, books.handler],
+      // The dropped list call was sent again on the standby, which refuses it.
+      ['GET', `${P}/papers`, () => {
+        line.toStandby()
+        return { status: 503, body: { success: false, code: 'BASIC_BROADCAST_ONLY', message: '当前仅开放登录和基础广播，其他功能稍后恢复' } }
+      }],
+    ])
+    books.release()
+    await app.flush()
+    line.toPrimary()
+    await app.flush()
+    expect(page().loading).toBe(false)
+    expect(page().taxonomyLoading).toBe(false)
+    expect(app.text()).not.toContain('正在加载…')
+    expect(page().error).toBe('登录账号已变化，请重新进入')
+    expect(disabled(app, '刷新我的试卷')).toBe(false)
+    expect(disabled(app, '重新加载教材')).toBe(false)
+
+    app.service.route('GET', `${P}/papers`, { body: { success: true, data: { papers: [{ id: 1, title: '一', questionCount: 2 }], hasMore: false } } })
+    await app.click('刷新我的试卷')
+    expect(app.text()).toContain('2题 · 可查看题目')
+    expect(page().error).toBe('')
+    await app.click('重新加载教材')
+    expect(page().ready).toBe(true)
+  })
+
+  it('leaves the loading state to the newest list load', async () => {
+    const older = heldAnswer({ body: { success: true, data: { papers: [{ id: 1, title: '旧' }], hasMore: false } } })
+    const newer = heldAnswer({ body: { success: true, data: { papers: [{ id: 2, title: '新' }], hasMore: false } } })
+    const { app, page } = await open([['GET', `${P}/papers`, older.handler]])
+    app.service.route('GET', `${P}/papers`, newer.handler)
+    void page().reload()
+    older.release()
+    await app.flush()
+    expect(page().loading).toBe(true)
+    expect(page().papers).toEqual([])
+    newer.release()
+    await app.flush()
+    expect(page().loading).toBe(false)
+    expect(page().papers.map((p) => p.title)).toEqual(['新'])
+  })
+
+  it('frees the page after a paper opening that the line switch cut off', async () => {
+    const line = serviceLine()
+    const { app, page } = await open()
+    const paper = heldAnswer({ body: { success: true, data: PAPER } })
+    app.service.route('GET', `${P}/papers/7`, paper.handler)
+    void page().openPaper('7')
+    await app.flush()
+    line.toStandby()
+    paper.release()
+    await app.flush()
+    line.toPrimary()
+    await app.flush()
+    expect(page().busy).toBe(false)
+    expect(page().detail).toBeNull()
+    expect(page().error).toBe('登录账号已变化，请重新进入')
+    expect(disabled(app, '导入 DOCX / ZIP')).toBe(false)
+    app.service.route('GET', `${P}/papers/7`, { body: { success: true, data: PAPER } })
+    await page().openPaper('7')
+    expect(page().detail?.title).toBe('期中卷')
   })
 
   it('resets on another identity and keeps saving disabled', async () => {
