@@ -13,6 +13,9 @@ import { clearSessionToken, getAuthToken, getSessionIdentity } from './session'
 import { isRecord, readStrictText } from './stored'
 
 export const LOGIN_PAGE = '/pages/login/login'
+/** `apiRequest`'s own texts for a failure whose answer gave no message. */
+export const API_REQUEST_FAILED = '请求失败'
+export const API_SESSION_EXPIRED = '登录已过期'
 
 /** The JSON body of every API answer. */
 export interface ApiEnvelope<T = unknown> {
@@ -146,12 +149,12 @@ export async function apiRequest<T = ApiEnvelope>(path: string, options: ApiRequ
   if (isSuccessStatus(statusCode) && isApiEnvelope(body)) return body as T
   if (statusCode === 401 && token !== '' && token === getAuthToken()) {
     clearSessionToken()
-    const shown = failureText(body, '登录已过期')
+    const shown = failureText(body, API_SESSION_EXPIRED)
     if (!silent) toast(shown)
     relaunchLogin()
     throw failureBody(statusCode, body, shown)
   }
-  const shown = failureText(body, '请求失败')
+  const shown = failureText(body, API_REQUEST_FAILED)
   if (!silent) toast(shown)
   throw failureBody(statusCode, body, shown)
 }

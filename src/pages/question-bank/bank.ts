@@ -72,7 +72,7 @@ const isSuccessStatus = (status: unknown): boolean => typeof status === 'number'
  */
 function bankFailure(err: unknown): unknown {
   if (!isRecord(err) || typeof err.statusCode !== 'number' || isRecord(err.data)) return err
-  if (err.message !== '请求失败' && err.message !== '登录已过期') return err
+  if (err.message !== API_REQUEST_FAILED && err.message !== API_SESSION_EXPIRED) return err
   if (isSuccessStatus(err.statusCode)) return failure(REQUEST_FAILED)
   return { success: false, statusCode: err.statusCode, data: err.data }
 }
