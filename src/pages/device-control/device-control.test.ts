@@ -113,6 +113,27 @@ describe('the class list', () => {
     expect(page(app).classPickerLabels).toEqual(['七年级一班', '七年级二班'])
   })
 
+  it.each<[string, unknown, Record<string, unknown>[] | undefined, string[]]>([
+    ['a refusal', { success: false }, [{ id: 7, class_name: '七年级一班' }], ['七年级一班']],
+    ['a refusal with its message and an empty list', { success: false, message: '无权查看', data: [] }, [{ id: 7, class_name: '七年级一班' }], ['七年级一班']],
+    ['a refusal carrying a list', { success: false, data: CLASS_ROWS }, [{ id: 7, class_name: '七年级一班' }], ['七年级一班']],
+    ['a refusal carrying a list, nothing stored', { success: false, data: CLASS_ROWS }, undefined, []],
+  ])('a class list answered by %s: the stored list, if any, stands in, silently', async (_, answer, stored, labels) => {
+    const app = await open({ classes: answer, storage: stored ? { teacherClasses: stored } : {} })
+    expect(page(app).classPickerLabels).toEqual(labels)
+    expect(page(app).exitApprovalClassLabel).toBe(labels[0] ?? '')
+    expect(app.storage.get('teacherClasses')).toEqual(stored ?? '')
+    expect(app.feedback.toastTitles()).toEqual([])
+    if (labels.length) {
+      expect(app.text()).toContain(`当前目标班级：${labels[0]}`)
+      return
+    }
+    expect(app.text()).toContain('请先在下方选择班级')
+    await (await tapLaunch(app, 'browser')).done
+    expect(app.feedback.toastTitles()).toEqual(['请选择可操作班级'])
+    expect(app.service.requestsTo('GET', DEVICES)).toHaveLength(0)
+  })
+
   it('keeps the chosen class across shows, and a pick clears the result card', async () => {
     const app = await open()
     await (await tapTile(app, 'unlock_app')).done
