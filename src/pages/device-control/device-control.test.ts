@@ -234,6 +234,8 @@ describe('direct commands', () => {
   it.each<[string, OpenOptions, (app: TestApp) => void, string, number]>([
     ['no online computer', { devices: { success: true, data: [DEVICE_ROWS[0]] } }, () => {}, '该班级暂无在线教室端设备', 0],
     ['a device list that is no list', { devices: { success: true, data: { id: 12, online: true } } }, () => {}, '该班级暂无在线教室端设备', 0],
+    ['a refused device list with its message', { devices: { success: false, message: '无权查看该班级设备' } }, () => {}, '无权查看该班级设备', 0],
+    ['a refused device list without one', { devices: { success: false, data: [] } }, () => {}, '系统锁屏失败', 0],
     ['a refusal with its message', { command: { success: false, message: '设备已被锁定' } }, () => {}, '设备已被锁定', 1],
     ['a refusal without one', { command: { success: false } }, () => {}, '系统锁屏失败', 1],
     ['an HTTP error', {}, (app) => app.service.route('POST', COMMAND, { status: 500, body: { success: false, message: '服务器内部错误' } }), '服务器内部错误', 1],
@@ -378,6 +380,7 @@ describe('launching applications', () => {
     ['a refusal with its message', { command: { success: false, message: '教室电脑未授权' } }, '教室电脑未授权'],
     ['a refusal without one', { command: { success: false } }, '钉钉启动失败'],
     ['no online computer', { devices: { success: true, data: [] } }, '该班级暂无在线教室端设备'],
+    ['a refused device list', { devices: { success: false, data: [DEVICE_ROWS[1]] } }, '钉钉启动失败'],
   ])('%s fails the launch', async (_, o, text) => {
     const app = await open(o)
     await (await tapLaunch(app, 'dingtalk')).done
