@@ -1,6 +1,6 @@
 // The device control page against the simulated classroom computers: an
 // application lock with its unlock code, a launch followed to the terminal's
-// answer, and a class whose terminal is gone.
+// answer, a class whose terminal is gone, and refused reads.
 
 import assert from 'node:assert/strict'
 import { demoClasses } from '../../service-sim/seed.mjs'
@@ -68,6 +68,29 @@ export default [
       const card = await dc.result()
       assert.equal(card.title, '远程启动应用失败')
       assert.deepEqual(card.lines, [`目标班级：${first.name}`, '处理结果：该班级暂无在线教室端设备'])
+      assert.equal(deviceCommands(sim.state).length, 0)
+    },
+  },
+  {
+    name: 'a refused class list leaves the classes stored at sign-in; a refused device list gives its reason and sends nothing',
+    async run({ app, sim, page }) {
+      const [first] = demoClasses()
+      await broadcastTab(app).signIn()
+      /** @param {string} message */
+      const refuse = (message) => (/** @type {import('playwright-core').Route} */ route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, message }) })
+      await page.route('**/teacher-class-management/my-classes*', refuse('班级服务维护中'))
+      await page.route('**/devices/class/**', refuse('无权查看该班级设备'))
+      const dc = deviceControlPage(app)
+      await dc.openFromTools()
+      assert.equal(await dc.targetClass(), first.name)
+
+      await dc.tapLaunch('浏览器')
+      await app.answerModal('确认启动')
+      await app.waitForToast('无权查看该班级设备')
+      const card = await dc.result()
+      assert.equal(card.title, '远程启动应用失败')
+      assert.deepEqual(card.lines, [`目标班级：${first.name}`, '处理结果：无权查看该班级设备'])
       assert.equal(deviceCommands(sim.state).length, 0)
     },
   },

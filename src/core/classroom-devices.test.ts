@@ -104,6 +104,7 @@ describe('choosing the device and following a command', () => {
     ['a class without an id', { name: '三年级一班' }, { success: true, data: [{ id: 1, online: true }] }, '目标班级缺少 classId'],
     ['only offline devices', { id: 3101 }, { success: true, data: [{ id: 1, online: false }] }, '该班级暂无在线教室端设备'],
     ['data that is not a list', { id: 3101 }, { success: true, data: { id: 1, online: true } }, '该班级暂无在线教室端设备'],
+    ['a refused list, even one carrying an online device', { id: 3101 }, { success: false, message: '无权查看', data: [{ id: 1, online: true }] }, '无权查看'],
   ])('fails for %s', async (_, cls, answer, message) => {
     const a = await app()
     a.service.route('GET', DEVICES, { body: answer })

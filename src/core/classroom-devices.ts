@@ -187,12 +187,16 @@ export function classDevicesOf(answer: unknown): ClassDevice[] {
 /**
  * The online computer of a class that commands go to: the first in the
  * service's order that the device control page's test accepts. Fails with a
- * message for the teacher, or with the failed request.
+ * message for the teacher, with the failed request, or, for a refused list,
+ * with the service's message (empty when it gave none).
  */
 export async function resolveClassDevice(cls: unknown): Promise<ClassDevice> {
   const classId = classIdOf(cls)
   if (classId === undefined) throw new Error(NO_CLASS_ID_TEXT)
-  const devices = classDevicesOf(await getClassDevices(classId))
+  const answer = await getClassDevices(classId)
+  // A refused list says nothing of the class's computers: it fails with the service's reason.
+  if (isRecord(answer) && answer.success === false) throw new Error(textOf(answer.message))
+  const devices = classDevicesOf(answer)
   const now = Date.now()
   const device = devices.find((d) => isDeviceOnline(d, now))
   if (!device) throw new Error(NO_ONLINE_DEVICE_TEXT)

@@ -113,6 +113,27 @@ describe('the class list', () => {
     expect(page(app).classPickerLabels).toEqual(['七年级一班', '七年级二班'])
   })
 
+  it.each<[string, unknown, Record<string, unknown>[] | undefined, string[]]>([
+    ['a refusal', { success: false }, [{ id: 7, class_name: '七年级一班' }], ['七年级一班']],
+    ['a refusal with its message and an empty list', { success: false, message: '无权查看', data: [] }, [{ id: 7, class_name: '七年级一班' }], ['七年级一班']],
+    ['a refusal carrying a list', { success: false, data: CLASS_ROWS }, [{ id: 7, class_name: '七年级一班' }], ['七年级一班']],
+    ['a refusal carrying a list, nothing stored', { success: false, data: CLASS_ROWS }, undefined, []],
+  ])('a class list answered by %s: the stored list, if any, stands in, silently', async (_, answer, stored, labels) => {
+    const app = await open({ classes: answer, storage: stored ? { teacherClasses: stored } : {} })
+    expect(page(app).classPickerLabels).toEqual(labels)
+    expect(page(app).exitApprovalClassLabel).toBe(labels[0] ?? '')
+    expect(app.storage.get('teacherClasses')).toEqual(stored ?? '')
+    expect(app.feedback.toastTitles()).toEqual([])
+    if (labels.length) {
+      expect(app.text()).toContain(`当前目标班级：${labels[0]}`)
+      return
+    }
+    expect(app.text()).toContain('请先在下方选择班级')
+    await (await tapLaunch(app, 'browser')).done
+    expect(app.feedback.toastTitles()).toEqual(['请选择可操作班级'])
+    expect(app.service.requestsTo('GET', DEVICES)).toHaveLength(0)
+  })
+
   it('keeps the chosen class across shows, and a pick clears the result card', async () => {
     const app = await open()
     await (await tapTile(app, 'unlock_app')).done
@@ -213,6 +234,8 @@ describe('direct commands', () => {
   it.each<[string, OpenOptions, (app: TestApp) => void, string, number]>([
     ['no online computer', { devices: { success: true, data: [DEVICE_ROWS[0]] } }, () => {}, '该班级暂无在线教室端设备', 0],
     ['a device list that is no list', { devices: { success: true, data: { id: 12, online: true } } }, () => {}, '该班级暂无在线教室端设备', 0],
+    ['a refused device list with its message', { devices: { success: false, message: '无权查看该班级设备' } }, () => {}, '无权查看该班级设备', 0],
+    ['a refused device list without one', { devices: { success: false, data: [] } }, () => {}, '系统锁屏失败', 0],
     ['a refusal with its message', { command: { success: false, message: '设备已被锁定' } }, () => {}, '设备已被锁定', 1],
     ['a refusal without one', { command: { success: false } }, () => {}, '系统锁屏失败', 1],
     ['an HTTP error', {}, (app) => app.service.route('POST', COMMAND, { status: 500, body: { success: false, message: '服务器内部错误' } }), '服务器内部错误', 1],
@@ -357,6 +380,7 @@ describe('launching applications', () => {
     ['a refusal with its message', { command: { success: false, message: '教室电脑未授权' } }, '教室电脑未授权'],
     ['a refusal without one', { command: { success: false } }, '钉钉启动失败'],
     ['no online computer', { devices: { success: true, data: [] } }, '该班级暂无在线教室端设备'],
+    ['a refused device list', { devices: { success: false, data: [DEVICE_ROWS[1]] } }, '钉钉启动失败'],
   ])('%s fails the launch', async (_, o, text) => {
     const app = await open(o)
     await (await tapLaunch(app, 'dingtalk')).done

@@ -216,13 +216,16 @@ describe('the shutdown card', () => {
     expect(app.feedback.toastTitles()).toEqual([])
   })
 
-  it.each<[string, RouteHandler, string]>([
-    ['a refusal with its message', { body: { success: false, message: '设备未授权' } }, '设备未授权'],
-    ['a refusal without one', { body: { success: false } }, '指令下发失败'],
-  ])('%s: a failed result and its toast', async (_name, answer, text) => {
+  it.each<[string, 'GET' | 'POST', RouteHandler, string]>([
+    ['a refusal with its message', 'POST', { body: { success: false, message: '设备未授权' } }, '设备未授权'],
+    ['a refusal without one', 'POST', { body: { success: false } }, '指令下发失败'],
+    ['a refused device list with its message', 'GET', { body: { success: false, message: '无权查看该班级设备' } }, '无权查看该班级设备'],
+    ['a refused device list without one', 'GET', { body: { success: false } }, '操作失败'],
+  ])('%s: a failed result and its toast', async (_name, method, answer, text) => {
     const app = await open()
-    app.service.route('POST', COMMAND, answer)
+    app.service.route(method, method === 'POST' ? COMMAND : DEVICES, answer)
     await schedule(app, 'cancel')
+    expect(posted(app)).toHaveLength(method === 'POST' ? 1 : 0)
     expect(page(app).lastControlResult).toMatchObject({ success: false, actionLabel: '取消定时关机', message: text })
     expect(app.feedback.toastTitles().at(-1)).toBe(text)
   })
