@@ -471,6 +471,22 @@ describe('start-up commands', () => {
     expect(posted(app).slice(1).map((b) => [b.deviceId, b.payload.mode])).toEqual([['1000', 'study']])
   })
 
+  it("a batch class whose device read is refused ends with the refusal's reason, not as a class without computers", async () => {
+    const app = await open()
+    await tick(app, ['100', '101', '102'])
+    app.service.route('GET', DEVICES, (req: ServiceRequest) => {
+      const id = req.path.split('/').pop()!
+      if (id === '101') return { body: { success: false, message: '无权读取该班设备' } }
+      if (id === '102') return { body: { success: false } }
+      return ok([desktop(id)])
+    })
+    const done = page(app).runCommand(ev(undefined, { action: 'classroom_start' }))
+    await app.advance(1000 * 6)
+    await done
+    expect(page(app).resultText).toBe('1班：已执行\n2班：无权读取该班设备\n3班：')
+    expect(posted(app).map((b) => b.deviceId)).toEqual(['1000'])
+  })
+
   it('a batch start with a content date other than today fails every class and sends nothing', async () => {
     const app = await open()
     await tick(app, ['100', '101'])
