@@ -125,4 +125,56 @@ export default [
       await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
     },
   },
+  {
+    name: 'an import whose list reload is dropped moves the line to the standby and back: the import tells its success with the refresh line, and the page is free',
+    timeout: 90_000,
+    async run({ app, sim, log }) {
+      await storeDemoSession(app.page, sim)
+      const papers = teacherPapersPage(app)
+      await papers.openFromTools()
+      await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
+      let lists = 0
+      await app.page.route('**/teacher-papers/papers?*', async (route) => {
+        if (lists++ === 0) return route.abort()
+        return route.continue()
+      })
+      const done = await papers.importFile('三年级数学练习.docx', await sampleTwoQuestionDocx())
+      assert.equal(done.title, '试卷导入成功')
+      assert.match(done.content, /^导入完成：1份试卷。请打开试卷核对题目与答案。\n试卷列表刷新失败，请点击“刷新我的试卷”核对，不必重复上传。$/)
+      await app.answerModal('知道了')
+      await app.waitForToast('主线路已恢复', { timeout: 60_000 })
+      log('back on the primary')
+      const importButton = app.page.getByRole('button', { name: '导入 DOCX / ZIP', exact: true })
+      assert.equal(await importButton.isDisabled(), false)
+      await app.tap('刷新我的试卷', { exact: true })
+      await app.waitForText('2题 · 可查看题目')
+    },
+  },
+  {
+    name: 'a saved question whose list reload is dropped moves the line to the standby and back: the save is told and the form works again',
+    timeout: 90_000,
+    async run({ app, sim, log }) {
+      await storeDemoSession(app.page, sim)
+      const papers = teacherPapersPage(app)
+      await papers.openFromTools()
+      await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
+      let lists = 0
+      await app.page.route('**/teacher-papers/papers?*', async (route) => {
+        if (lists++ === 0) return route.abort()
+        return route.continue()
+      })
+      await app.tap('新增试题', { exact: true })
+      for (const [placeholder, text] of [['输入题目内容', '1+1=?'], ['选项A', '1'], ['选项B', '2'], ['选项C', '3'], ['选项D', '4'], ['A、B、C 或 D', 'B']]) {
+        await app.page.getByPlaceholder(placeholder, { exact: true }).fill(text)
+      }
+      await app.tap('保存试题', { exact: true })
+      await app.waitForText('试题已保存到我的试卷。')
+      await app.waitForToast('主线路已恢复', { timeout: 60_000 })
+      log('back on the primary')
+      await app.tap('新增试题', { exact: true })
+      const save = app.page.getByRole('button', { name: '保存试题', exact: true })
+      assert.equal(await save.isDisabled(), false)
+      assert.equal(await app.page.getByPlaceholder('输入题目内容', { exact: true }).isDisabled(), false)
+    },
+  },
 ]

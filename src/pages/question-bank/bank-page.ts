@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { applyDataPatch } from '@/core/data-patch'
 import { ask, toast } from '@/core/feedback'
 import { controlEvent, definePageModule, type ControlEvent, type DataPatch, type PageBaseApi } from '@/core/page-module'
-import { getSessionIdentity } from '@/core/session'
+import { getSessionIdentity, readStoredToken } from '@/core/session'
 import { readText } from '@/core/stored'
 import { STORAGE_KEYS } from '@/core/storage-keys'
 import { isRecord, textOf } from '@/core/values'
@@ -33,6 +33,8 @@ import { askedAhead } from '@/core/limited'
 
 export interface QuestionBankApi {
   current(identity?: string): boolean
+  /** The notice a reopening keeps: a dropped send's that no open page has shown yet, for the same token. */
+  keptNotice(): string
   /** Another session identity than the captured one: the page starts again for it. */
   followIdentity(): void
   initialize(): Promise<void>
@@ -116,6 +118,13 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
       return this._alive === true && id === this._identity && id === getSessionIdentity()
     },
 
+    keptNotice() {
+      const unseen = this._unseenNotice
+      if (unseen && unseen.token === readStoredToken()) return unseen.text
+      this._unseenNotice = undefined
+      return ''
+    },
+
     followIdentity() {
       if (!this._alive || getSessionIdentity() === this._identity) return
       this._identity = getSessionIdentity()
@@ -133,7 +142,7 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
         subjectIndex: 0,
         gradeIndex: 0,
         sending: false,
-        result: '',
+        result: this.keptNotice(),
       })
       void this.initialize()
     },
@@ -144,7 +153,7 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
       const run = (this._opening ?? 0) + 1
       this._opening = run
       const valid = (): boolean => this.current(identity) && run === this._opening
-      this.setData({ enabled: false, initializing: true, loading: true, error: '', result: '' })
+      this.setData({ enabled: false, initializing: true, loading: true, error: '', result: this.keptNotice() })
       // Facets and page one do not depend on the access answer: they travel
       // with it, and are shown only once it lets the teacher in.
       const accessAnswer = askedAhead(questionBankRequest(`${BANK_PATH}/access`))
@@ -166,6 +175,7 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
         const classes = classesForSending(classList, access.classIds)
         const stored = readText(STORAGE_KEYS.selectedClassId).trim()
         const at = classes.findIndex((c) => c.id === stored)
+        const notice = this.keptNotice()
         this.setData({
           enabled: true,
           libraryName: textOf(access.libraryName) || DEFAULT_LIBRARY_NAME,
@@ -173,7 +183,10 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
           classIndex: at >= 0 ? at : 0,
           subjects: facetEntries(ALL_SUBJECTS, facets.subjects),
           grades: facetEntries(ALL_GRADES, facets.grades),
+          ...(notice ? { result: notice } : {}),
         })
+        // The open page shows the kept notice now.
+        this._unseenNotice = undefined
         await this.loadQuestions(false, early)
       } catch (err) {
         if (valid()) this.setData({ error: failureText(err) || '题库加载失败，请稍后重试' })
@@ -354,16 +367,30 @@ export const questionBankModule = definePageModule<QuestionBankApi, QuestionBank
         let deliveryId = ''
         try {
           const data = await questionBankRequest(`${BANK_PATH}/deliveries`, 'POST', body)
-          if (!this.current(identity)) return
+          if (!this.current(identity)) throw new Error('登录账号已变化，请重新进入题库')
           deliveryId = textOf(data.deliveryId)
           if (!deliveryId) throw new Error('服务器未返回发送记录')
         } catch (err) {
-          if (this.current(identity)) this.setData({ result: `发送未确认：${failureText(err) || '网络异常'}。请先检查教室，勿连续重复发送。` })
+          const text = `发送未确认：${failureText(err) || '网络异常'}。请先检查教室，勿连续重复发送。`
+          if (this.current(identity)) this.setData({ result: text })
+          // Dropped by a move of the session: the package may be on its way,
+          // so the teacher is told once the page is open again.
+          else if (this._alive) {
+            this._unseenNotice = { text, token: readStoredToken() }
+            // A page already open again for the new session shows it now.
+            if (this.enabled && this.current()) {
+              this.setData({ result: text })
+              this._unseenNotice = undefined
+            }
+          }
           return
         }
         this.setData({ result: `题包${deliveryId}已发送；尚未确认电脑收到或打开，请在教室检查。` })
       } finally {
         if (this.current(identity)) this.setData({ sending: false })
+        // The session moved away meanwhile: the page starts again for it
+        // rather than stay sending, with every control disabled, until a show.
+        else this.followIdentity()
       }
     },
 

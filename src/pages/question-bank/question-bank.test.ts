@@ -316,6 +316,92 @@ describe('the school question bank page', () => {
     expect(page().questions.map((q) => q.id)).toEqual(['7'])
   })
 
+  /**
+   * The bank on a line that can be switched: while on the standby every call
+   * is refused unless `standbyServes`, and the delivery is held until released.
+   */
+  async function openSwitchable(delivery: ServiceAnswer, standbyServes: boolean) {
+    let line!: ReturnType<typeof serviceLine>
+    const held = heldAnswer(delivery)
+    const served = (answer: ServiceAnswer) => (standbyServes ? answer : line.unlessStandby(answer))
+    const opened = await open([], {}, (app) => {
+      line = serviceLine()
+      app.service.route('GET', `${Q}/access`, served({ body: { success: true, data: { enabled: true, classIds: ['1'], classes: CLASSES } } }))
+      app.service.route('GET', `${Q}/facets`, served({ body: { success: true, data: { subjects: [], grades: [] } } }))
+      app.service.route('GET', `${Q}/questions`, served(page1([question(1), question(2)])))
+      app.service.route('POST', `${Q}/deliveries`, held.handler)
+    })
+    return { ...opened, line, held }
+  }
+
+  it.each([
+    ['a success answer, the standby refusing the bank', { body: { success: true, data: { deliveryId: 'D9' } } }, false, '发送未确认：登录账号已变化，请重新进入题库。请先检查教室，勿连续重复发送。'],
+    ['a lost answer, the standby serving the bank', { fail: 'timeout' }, true, '发送未确认：网络异常。请先检查教室，勿连续重复发送。'],
+  ])('ends a delivery answered on the standby line (%s) and shows it as unconfirmed once the bank is open again', async (_what, delivery, standbyServes, text) => {
+    const { app, page, line, held } = await openSwitchable(delivery as ServiceAnswer, standbyServes)
+    page().toggle('1')
+    app.feedback.scriptModal(true)
+    const sent = page().send()
+    await app.flush()
+    line.toStandby()
+    held.release()
+    await sent
+    await app.flush()
+    line.toPrimary()
+    await app.flush()
+    expect(page().sending).toBe(false)
+    expect(page().initializing).toBe(false)
+    if (!standbyServes) {
+      // The reopening on the standby was refused: the notice waits for the bank to open.
+      expect(app.text()).toContain(BASIC_ONLY)
+      await app.click('重试')
+    }
+    expect(page().enabled).toBe(true)
+    expect(page().result).toBe(text)
+    expect(app.text()).toContain(text)
+    expect(app.service.requestsTo('POST', `${Q}/deliveries`)).toHaveLength(1)
+    // Shown once: a later move of the session clears it as any reset does.
+    getAppContext().globalData.apiBaseUrl = 'https://third.example.cn'
+    await app.hideApp()
+    await app.showApp()
+    await app.flush()
+    expect(page().result).toBe('')
+  })
+
+  it('does not carry a dropped delivery\'s notice to another account', async () => {
+    const { app, page, line, held } = await openSwitchable({ fail: 'timeout' }, false)
+    page().toggle('1')
+    app.feedback.scriptModal(true)
+    const sent = page().send()
+    await app.flush()
+    line.toStandby()
+    held.release()
+    await sent
+    await app.flush()
+    line.toPrimary()
+    app.storage.set('teacherToken', 'another')
+    await app.click('重试')
+    expect(page().enabled).toBe(true)
+    expect(page().result).toBe('')
+  })
+
+  it('stops sending when the line moved while the confirmation was open, and sends nothing', async () => {
+    const { app, page, line } = await openSwitchable({ body: { success: true, data: { deliveryId: 'D9' } } }, true)
+    page().toggle('1')
+    app.feedback.scriptModal(() => {
+      line.toStandby()
+      return true
+    })
+    await page().send()
+    await app.flush()
+    line.toPrimary()
+    await app.flush()
+    expect(page().sending).toBe(false)
+    expect(page().result).toBe('')
+    expect(app.service.requestsTo('POST', `${Q}/deliveries`)).toHaveLength(0)
+    expect(page().enabled).toBe(true)
+  })
+
   it('closes the preview on a back press and stays', async () => {
     const { app, page } = await open()
     page().preview('1')

@@ -54,6 +54,12 @@ export interface QuestionBankPageState {
   _opening?: number
   /** Chosen questions by id, in the order chosen, as they were when chosen. */
   _selection?: Map<string, BankQuestion>
+  /**
+   * The outcome notice of a send whose answer was dropped because the session
+   * moved (an endpoint switch) and the stored token it was sent with: it stays
+   * through the reopenings that follow until an open page has shown it.
+   */
+  _unseenNotice?: { text: string; token: string }
 }
 
 export type QuestionBankPage = QuestionBankPageData & QuestionBankPageState & PageBaseApi<QuestionBankPageData> & QuestionBankApi

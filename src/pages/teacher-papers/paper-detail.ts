@@ -4,9 +4,9 @@
 import { definePageModule } from '@/core/page-module'
 import { requestForIdentity } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
-import { loadPaperWithImages, releasePaperImages, type LoadedPaper, type PaperDetail, type PaperDraftOption, type PaperQuestion } from './paper-service'
+import { IDENTITY_CHANGED, loadPaperWithImages, releasePaperImages, type LoadedPaper, type PaperDetail, type PaperDraftOption, type PaperQuestion } from './paper-service'
 import { sanitizePaperHtml } from './sanitize'
-import { movedFromHeldIdentity, PAGE_IDENTITY_CHANGED } from './paper-list'
+import { droppedWriteText, movedFromHeldIdentity, PAGE_IDENTITY_CHANGED } from './paper-list'
 
 import { CHOICE_ANSWER } from './question-form'
 import type { CorrectionRecord, TeacherPapersPage } from './record'
@@ -115,32 +115,35 @@ export const paperDetailModule = definePageModule<PaperDetailApi, TeacherPapersP
         return
       }
       this.setData({ busy: true, editError: '' })
+      // Also after the session moved away and may come back: the page must not stay busy.
+      const goesOn = (): boolean => this.current(identity) || movedFromHeldIdentity(this, identity)
       try {
         try {
           await requestForIdentity(`/teacher-papers/questions/${encodeURIComponent(editing.id)}`, 'PATCH', body, identity)
+          if (!this.current(identity)) throw new Error(IDENTITY_CHANGED)
         } catch (err) {
           if (this.current(identity)) this.setData({ editError: failureText(err, '保存失败') })
+          else if (movedFromHeldIdentity(this, identity)) this.setData({ editError: droppedWriteText(err, '保存失败') })
           return
         }
-        if (!this.current(identity)) return
         this.setData({ editing: null })
         const paperId = textOf(this.detail?.id)
         try {
           const loaded = await loadPaperWithImages(paperId, identity)
           if (!this.current(identity)) {
             releasePaperImages(loaded.images)
-            return
+            throw new Error(IDENTITY_CHANGED)
           }
           this.releaseImages()
           this._images = loaded.images
           this.setData({ detail: inertPaper(loaded), detailError: loaded.paper.imageWarning })
         } catch {
-          if (!this.current(identity)) return
+          if (!goesOn()) return
           this.setData({ detailError: '修改已保存，预览刷新失败，请关闭后重新打开。' })
         }
         await this.reload()
       } finally {
-        if (this.current(identity)) this.setData({ busy: false })
+        if (goesOn()) this.setData({ busy: false })
       }
     },
 

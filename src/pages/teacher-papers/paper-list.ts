@@ -6,9 +6,10 @@ import { definePageModule } from '@/core/page-module'
 import { createRequestKey, requestForIdentity } from '@/core/request'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
-import { uploadPaperImport } from './paper-service'
+import { IDENTITY_CHANGED, uploadPaperImport } from './paper-service'
 import { emptyQuestionForm, NO_BOOK_LABEL, type PaperSummary, type TeacherPapersPage, type TextbookOption } from './record'
 import { failureText } from '@/core/answers'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 export const PAGE_IDENTITY_CHANGED = '登录账号已变化，请重新进入试卷页面'
 
@@ -51,6 +52,17 @@ export function textbookLabel(b: TextbookOption): string {
  */
 export function movedFromHeldIdentity(page: TeacherPapersPage, identity: string): boolean {
   return page._alive === true && page._identity === identity && getSessionIdentity() !== identity
+}
+
+/**
+ * What a write tells when its answer came while the session had moved away
+ * from the held identity: the service may have stored it, so a lost or
+ * dropped answer is named unknown, never failed; a failure of its own (a
+ * refusal, a file the upload never took) is told as it is.
+ */
+export function droppedWriteText(err: unknown, fallback: string): string {
+  const dropped = isUnconfirmedSave(err) || (err instanceof Error && err.message === IDENTITY_CHANGED)
+  return dropped ? SEND_UNCONFIRMED_TEXT : failureText(err, fallback)
 }
 
 export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>({
@@ -183,6 +195,8 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
         return
       }
       const identity = this._identity!
+      // Also after the session moved away and may come back: the page must not stay busy.
+      const goesOn = (): boolean => this.current(identity) || movedFromHeldIdentity(this, identity)
       this.setData({ busy: true, error: '', result: '', importStage: '正在选择文件…' })
       try {
         const files = await chooseFiles({ count: 1, extensions: ['.docx', '.zip'] })
@@ -198,19 +212,24 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
         const answer = await uploadPaperImport(files[0]!, identity, (p) => {
           if (this.current(identity)) this.setData({ importStage: p >= 100 ? '上传完成，正在解析…' : `正在上传 ${p}%…` })
         })
-        if (!this.current(identity)) return
+        if (!this.current(identity)) throw new Error(IDENTITY_CHANGED)
         const result = `${answer.reused === true ? '该文件已导入，已找到原记录' : '导入完成'}：${answer.papers.length}份试卷。请打开试卷核对题目与答案。`
         this.setData({ result })
         const reloaded = await this.reload()
-        if (!this.current(identity)) return
+        if (!goesOn()) return
         this.importFeedback('试卷导入成功', reloaded ? result : `${result}\n试卷列表刷新失败，请点击“刷新我的试卷”核对，不必重复上传。`)
       } catch (err) {
-        if (!this.current(identity)) return
-        const text = failureText(err, '导入失败')
-        this.setData({ error: text })
-        this.importFeedback('试卷导入失败', text)
+        if (this.current(identity)) {
+          const text = failureText(err, '导入失败')
+          this.setData({ error: text })
+          this.importFeedback('试卷导入失败', text)
+        } else if (movedFromHeldIdentity(this, identity)) {
+          const text = droppedWriteText(err, '导入失败')
+          this.setData({ error: text })
+          if (text !== SEND_UNCONFIRMED_TEXT) this.importFeedback('试卷导入失败', text)
+        }
       } finally {
-        if (this.current(identity)) this.setData({ busy: false, importStage: '' })
+        if (goesOn()) this.setData({ busy: false, importStage: '' })
       }
     },
   },

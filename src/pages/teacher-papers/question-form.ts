@@ -7,6 +7,8 @@ import { isRecord } from '@/core/values'
 
 import { emptyQuestionForm, OPTION_KEYS, type QuestionForm, type TeacherPapersPage } from './record'
 import { failureText } from '@/core/answers'
+import { droppedWriteText, movedFromHeldIdentity } from './paper-list'
+import { IDENTITY_CHANGED } from './paper-service'
 
 export const TEXT_LIMITS = { question: 20000, option: 6000, answer: 10000, solution: 30000 } as const
 
@@ -89,7 +91,7 @@ export const questionFormModule = definePageModule<QuestionFormApi, TeacherPaper
       this.setData({ busy: true, error: '', result: '' })
       try {
         const data = await requestForIdentity<Record<string, unknown>>('/teacher-papers/questions', 'POST', body, identity)
-        if (!this.current(identity)) return
+        if (!this.current(identity)) throw new Error(IDENTITY_CHANGED)
         const issues = isRecord(data) ? Number(data.issueCount) || 0 : 0
         this._requestKey = createRequestKey()
         this._fingerprint = ''
@@ -101,10 +103,11 @@ export const questionFormModule = definePageModule<QuestionFormApi, TeacherPaper
         })
         await this.reload()
       } catch (err) {
-        if (!this.current(identity)) return
-        this.setData({ error: failureText(err, '保存失败，请先核对我的试卷再重试') })
+        // The request key and the fingerprint stay: the same form sent again is the same question.
+        if (this.current(identity)) this.setData({ error: failureText(err, '保存失败，请先核对我的试卷再重试') })
+        else if (movedFromHeldIdentity(this, identity)) this.setData({ error: droppedWriteText(err, '保存失败，请先核对我的试卷再重试') })
       } finally {
-        if (this.current(identity)) this.setData({ busy: false })
+        if (this.current(identity) || movedFromHeldIdentity(this, identity)) this.setData({ busy: false })
       }
     },
   },

@@ -256,6 +256,135 @@ describe('the teacher papers page', () => {
     expect(page().detail?.title).toBe('期中卷')
   })
 
+  const UNCONFIRMED = '请求结果未确认，请先查看记录，避免重复提交'
+
+  /** Sends `start` while its call is held, answers it on the standby line, then moves back to the primary. */
+  async function answeredOnStandby(app: TestApp, held: ReturnType<typeof heldAnswer>, start: () => unknown) {
+    const line = serviceLine()
+    void start()
+    await app.flush()
+    line.toStandby()
+    held.release()
+    await app.flush()
+    line.toPrimary()
+    await app.flush()
+  }
+
+  it('after a question save whose answer came on the standby line, names its result unknown, frees the page and sends the same key again', async () => {
+    const post = heldAnswer(saved())
+    const { app, page } = await open([['POST', `${P}/questions`, post.handler]])
+    page().setData({ tab: 'manual', form: { ...page().form, typeIndex: 2, questionText: '解答题' } })
+    await app.flush()
+    await answeredOnStandby(app, post, () => page().saveQuestion())
+    expect(page().busy).toBe(false)
+    expect(page().error).toBe(UNCONFIRMED)
+    expect(page().result).toBe('')
+    expect(page().form.questionText).toBe('解答题')
+    expect(disabled(app, '保存试题')).toBe(false)
+
+    app.service.route('POST', `${P}/questions`, saved())
+    await app.click('保存试题')
+    const [a, b] = app.service.requestsTo('POST', `${P}/questions`).map((r) => (r.body as { requestId: string }).requestId)
+    expect(b).toBe(a)
+    expect(page().result).toBe('试题已保存到我的试卷。')
+  })
+
+  it('after a correction whose answer came on the standby line, keeps the panel with its text, says the result is unknown and saves again', async () => {
+    const patch = heldAnswer({ body: { success: true, data: {} } })
+    const { app, page } = await open([
+      ['GET', `${P}/papers/7`, { body: { success: true, data: PAPER } }],
+      ['PATCH', `${P}/questions/12`, patch.handler],
+    ])
+    await page().openPaper('7')
+    page().editQuestion(page().detail!.questions[1]!)
+    page().setData({ 'editing.correctAnswer': '答案' })
+    await app.flush()
+    await answeredOnStandby(app, patch, () => page().saveEdit())
+    expect(page().busy).toBe(false)
+    expect(page().editError).toBe(UNCONFIRMED)
+    expect(page().editing).toMatchObject({ id: '12', correctAnswer: '答案' })
+    expect(disabled(app, '保存修改')).toBe(false)
+
+    app.service.route('PATCH', `${P}/questions/12`, { body: { success: true, data: {} } })
+    await app.click('保存修改')
+    expect(page().editing).toBeNull()
+    expect(page().busy).toBe(false)
+  })
+
+  it('after a correction was saved and the paper reload came on the standby line, says the preview was not refreshed and frees the page', async () => {
+    const { app, page } = await open([
+      ['GET', `${P}/papers/7`, { body: { success: true, data: PAPER } }],
+      ['PATCH', `${P}/questions/12`, { body: { success: true, data: {} } }],
+    ])
+    await page().openPaper('7')
+    page().editQuestion(page().detail!.questions[1]!)
+    const again = heldAnswer({ body: { success: true, data: PAPER } })
+    app.service.route('GET', `${P}/papers/7`, again.handler)
+    await answeredOnStandby(app, again, () => page().saveEdit())
+    expect(page().busy).toBe(false)
+    expect(page().editing).toBeNull()
+    expect(page().detailError).toBe('修改已保存，预览刷新失败，请关闭后重新打开。')
+    expect(disabled(app, '关闭')).toBe(false)
+  })
+
+  it('after an upload whose answer came on the standby line, names the import unknown without a failure dialog and imports again', async () => {
+    const upload = heldAnswer({ body: { success: true, data: { papers: [{ id: 1 }] } } })
+    const { app, page } = await open([['POST', `${P}/imports`, upload.handler]])
+    app.devices.media.nextFiles([{ name: '期中.docx', size: 100 }])
+    await answeredOnStandby(app, upload, () => page().chooseImport())
+    expect(page().busy).toBe(false)
+    expect(page().importStage).toBe('')
+    expect(page().error).toBe(UNCONFIRMED)
+    expect(app.feedback.modals).toHaveLength(0)
+    expect(disabled(app, '导入 DOCX / ZIP')).toBe(false)
+
+    app.service.route('POST', `${P}/imports`, { body: { success: true, data: { papers: [{ id: 1 }], reused: true } } })
+    app.devices.media.nextFiles([{ name: '期中.docx', size: 100 }])
+    await app.click('导入 DOCX / ZIP')
+    await app.flush()
+    expect(app.feedback.modals.at(-1)!.options).toMatchObject({ title: '试卷导入成功' })
+  })
+
+  it('after an import whose list reload came on the standby line, tells the import succeeded with the refresh line and frees the page', async () => {
+    const { app, page } = await open([['POST', `${P}/imports`, { body: { success: true, data: { papers: [{ id: 1 }, { id: 2 }] } } }]])
+    const list = heldAnswer({ body: { success: true, data: { papers: [], hasMore: false } } })
+    app.service.route('GET', `${P}/papers`, list.handler)
+    app.devices.media.nextFiles([{ name: '期中.docx', size: 100 }])
+    const line = serviceLine()
+    void page().chooseImport()
+    // The upload answers on the primary; the reload of the list is the call on the way when the line moves.
+    await app.flush()
+    expect(app.service.requestsTo('GET', `${P}/papers`)).toHaveLength(2)
+    line.toStandby()
+    list.release()
+    await app.flush()
+    line.toPrimary()
+    await app.flush()
+    const text = '导入完成：2份试卷。请打开试卷核对题目与答案。'
+    expect(page().result).toBe(text)
+    expect(app.feedback.modals.at(-1)!.options).toMatchObject({
+      title: '试卷导入成功',
+      content: `${text}\n试卷列表刷新失败，请点击“刷新我的试卷”核对，不必重复上传。`,
+    })
+    expect(page().busy).toBe(false)
+    expect(disabled(app, '导入 DOCX / ZIP')).toBe(false)
+  })
+
+  it('frees the page when the line moved while the file chooser was open', async () => {
+    const { app, page } = await open()
+    const line = serviceLine()
+    app.devices.media.nextFiles([{ name: '期中.docx', size: 100 }])
+    const done = page().chooseImport()
+    line.toStandby()
+    await done
+    line.toPrimary()
+    await app.flush()
+    expect(app.feedback.modals.at(-1)!.options).toMatchObject({ title: '登录状态已变化', content: '请重新进入试卷页面后，再选择文件导入。' })
+    expect(app.service.requestsTo('POST', `${P}/imports`)).toHaveLength(0)
+    expect(page().busy).toBe(false)
+    expect(disabled(app, '导入 DOCX / ZIP')).toBe(false)
+  })
+
   it('resets on another identity and keeps saving disabled', async () => {
     const { app, page } = await open([['GET', `${P}/papers`, { body: { success: true, data: { papers: [{ id: 1, title: '一' }], hasMore: false } } }]])
     expect(page().papers).toHaveLength(1)
