@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { bankDeliveries } from '../../service-sim/routes/question-bank.mjs'
 import { storeDemoSession } from '../lib/broadcast-tab.mjs'
-import { BANK_ROUTE, questionBankPage, TOOLS_ROUTE } from '../lib/teacher-papers.mjs'
+import { BANK_ROUTE, dropFirstRequest, questionBankPage, TOOLS_ROUTE } from '../lib/teacher-papers.mjs'
 
 /** @type {import('../run.mjs').Journey[]} */
 export default [
@@ -56,11 +56,7 @@ export default [
     timeout: 90_000,
     async run({ app, sim, log }) {
       await storeDemoSession(app.page, sim)
-      let dropped = 0
-      await app.page.route('**/open-question-library/teacher/access', async (route) => {
-        if (dropped++ === 0) return route.abort()
-        return route.continue()
-      })
+      await dropFirstRequest(app.page, '**/open-question-library/teacher/access')
       await app.open(TOOLS_ROUTE)
       await app.tap('开源题库', { exact: true })
       await app.waitForRoute(BANK_ROUTE)

@@ -7,7 +7,7 @@ import { sampleTwoQuestionDocx } from '../../service-sim/docx-builder.mjs'
 import { paperAssetStats, seedPaperHtml, seedPaperWithPictures, setPaperAssetDelay } from '../../service-sim/routes/teacher-papers.mjs'
 import { DEMO_TEACHER_ID } from '../../service-sim/seed-accounts.mjs'
 import { storeDemoSession } from '../lib/broadcast-tab.mjs'
-import { PAPERS_ROUTE, teacherPapersPage, TOOLS_ROUTE } from '../lib/teacher-papers.mjs'
+import { dropFirstRequest, PAPERS_ROUTE, teacherPapersPage, TOOLS_ROUTE } from '../lib/teacher-papers.mjs'
 
 /** @type {import('../run.mjs').Journey[]} */
 export default [
@@ -108,11 +108,7 @@ export default [
     timeout: 90_000,
     async run({ app, sim, log }) {
       await storeDemoSession(app.page, sim)
-      let dropped = 0
-      await app.page.route('**/teacher-papers/papers?*', async (route) => {
-        if (dropped++ === 0) return route.abort()
-        return route.continue()
-      })
+      await dropFirstRequest(app.page, '**/teacher-papers/papers?*')
       await app.open(TOOLS_ROUTE)
       await app.tap('试卷 / 新增试题', { exact: true })
       await app.waitForRoute(PAPERS_ROUTE)
@@ -133,11 +129,7 @@ export default [
       const papers = teacherPapersPage(app)
       await papers.openFromTools()
       await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
-      let lists = 0
-      await app.page.route('**/teacher-papers/papers?*', async (route) => {
-        if (lists++ === 0) return route.abort()
-        return route.continue()
-      })
+      await dropFirstRequest(app.page, '**/teacher-papers/papers?*')
       const done = await papers.importFile('三年级数学练习.docx', await sampleTwoQuestionDocx())
       assert.equal(done.title, '试卷导入成功')
       assert.match(done.content, /^导入完成：1份试卷。请打开试卷核对题目与答案。\n试卷列表刷新失败，请点击“刷新我的试卷”核对，不必重复上传。$/)
@@ -158,11 +150,7 @@ export default [
       const papers = teacherPapersPage(app)
       await papers.openFromTools()
       await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
-      let lists = 0
-      await app.page.route('**/teacher-papers/papers?*', async (route) => {
-        if (lists++ === 0) return route.abort()
-        return route.continue()
-      })
+      await dropFirstRequest(app.page, '**/teacher-papers/papers?*')
       await app.tap('新增试题', { exact: true })
       for (const [placeholder, text] of [['输入题目内容', '1+1=?'], ['选项A', '1'], ['选项B', '2'], ['选项C', '3'], ['选项D', '4'], ['A、B、C 或 D', 'B']]) {
         await app.page.getByPlaceholder(placeholder, { exact: true }).fill(text)

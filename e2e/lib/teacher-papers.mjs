@@ -5,6 +5,17 @@ export const TOOLS_ROUTE = 'pages/teacher-tools/index'
 export const PAPERS_ROUTE = 'pages/teacher-papers/index'
 export const BANK_ROUTE = 'pages/question-bank/index'
 
+/**
+ * Drops the first request matching `url` (its connection fails, so the router
+ * moves to a standby line and back) and lets the later ones through.
+ * @param {import('playwright-core').Page} page
+ * @param {string} url   a glob, as page.route takes it
+ */
+export async function dropFirstRequest(page, url) {
+  let seen = 0
+  await page.route(url, (route) => (seen++ === 0 ? route.abort() : route.continue()))
+}
+
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
 
 /** @param {import('./app.mjs').AppDriver} app @param {string} tile @param {string} route */
