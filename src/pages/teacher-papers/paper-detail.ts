@@ -6,7 +6,7 @@ import { requestForIdentity } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
 import { IDENTITY_CHANGED, loadPaperWithImages, releasePaperImages, type LoadedPaper, type PaperDetail, type PaperDraftOption, type PaperQuestion } from './paper-service'
 import { sanitizePaperHtml } from './sanitize'
-import { droppedWriteText, movedFromHeldIdentity, PAGE_IDENTITY_CHANGED } from './paper-list'
+import { droppedWriteText, holdsIdentity, movedFromHeldIdentity, PAGE_IDENTITY_CHANGED } from './paper-list'
 
 import { CHOICE_ANSWER } from './question-form'
 import type { CorrectionRecord, TeacherPapersPage } from './record'
@@ -88,9 +88,9 @@ export const paperDetailModule = definePageModule<PaperDetailApi, TeacherPapersP
         this._images = loaded.images
         this.setData({ detail: inertPaper(loaded), detailError: loaded.paper.imageWarning })
       } catch (err) {
-        if (this.current(identity) || movedFromHeldIdentity(this, identity)) this.setData({ error: failureText(err, '试卷加载失败') })
+        if (holdsIdentity(this, identity)) this.setData({ error: failureText(err, '试卷加载失败') })
       } finally {
-        if (this.current(identity) || movedFromHeldIdentity(this, identity)) this.setData({ busy: false })
+        if (holdsIdentity(this, identity)) this.setData({ busy: false })
       }
     },
 
@@ -115,8 +115,6 @@ export const paperDetailModule = definePageModule<PaperDetailApi, TeacherPapersP
         return
       }
       this.setData({ busy: true, editError: '' })
-      // Also after the session moved away and may come back: the page must not stay busy.
-      const goesOn = (): boolean => this.current(identity) || movedFromHeldIdentity(this, identity)
       try {
         try {
           await requestForIdentity(`/teacher-papers/questions/${encodeURIComponent(editing.id)}`, 'PATCH', body, identity)
@@ -138,12 +136,12 @@ export const paperDetailModule = definePageModule<PaperDetailApi, TeacherPapersP
           this._images = loaded.images
           this.setData({ detail: inertPaper(loaded), detailError: loaded.paper.imageWarning })
         } catch {
-          if (!goesOn()) return
+          if (!holdsIdentity(this, identity)) return
           this.setData({ detailError: '修改已保存，预览刷新失败，请关闭后重新打开。' })
         }
         await this.reload()
       } finally {
-        if (goesOn()) this.setData({ busy: false })
+        if (holdsIdentity(this, identity)) this.setData({ busy: false })
       }
     },
 

@@ -51,7 +51,12 @@ export function textbookLabel(b: TextbookOption): string {
  * one, by the reset for a new identity or by unload leaves the page alone.
  */
 export function movedFromHeldIdentity(page: TeacherPapersPage, identity: string): boolean {
-  return page._alive === true && page._identity === identity && getSessionIdentity() !== identity
+  return holdsIdentity(page, identity) && getSessionIdentity() !== identity
+}
+
+/** The page still holds `identity`, whether or not the session is on it now: a step it began may finish. */
+export function holdsIdentity(page: TeacherPapersPage, identity: string): boolean {
+  return page._alive === true && page._identity === identity
 }
 
 /**
@@ -128,17 +133,16 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
       if (this.taxonomyLoading || !this.current()) return
       const identity = this._identity!
       this.setData({ taxonomyLoading: true, taxonomyError: '' })
-      const goesOn = (): boolean => this.current(identity) || movedFromHeldIdentity(this, identity)
       try {
         const data = await requestForIdentity<Record<string, unknown>>('/teacher-papers/taxonomy', 'GET', {}, identity)
         if (!this.current(identity)) throw new Error(PAGE_IDENTITY_CHANGED)
         const books = (isRecord(data) && Array.isArray(data.books) ? data.books : []).map(textbookOf)
         this.setData({ books, bookLabels: [NO_BOOK_LABEL, ...books.map(textbookLabel)], ready: true })
       } catch (err) {
-        if (!goesOn()) return
+        if (!holdsIdentity(this, identity)) return
         this.setData({ taxonomyError: `${failureText(err, '教材信息暂未加载')}；仍可导入 DOCX / ZIP 试卷。` })
       }
-      if (goesOn()) this.setData({ taxonomyLoading: false })
+      if (holdsIdentity(this, identity)) this.setData({ taxonomyLoading: false })
     },
 
     reload() {
@@ -158,7 +162,7 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
       const cursor = next ? (this.nextCursor as string) : '0'
       this.setData({ loading: true, error: '' })
       const fresh = (): boolean => this.current(identity) && version === this._listVersion
-      const goesOn = (): boolean => version === this._listVersion && (this.current(identity) || movedFromHeldIdentity(this, identity))
+      const goesOn = (): boolean => version === this._listVersion && holdsIdentity(this, identity)
       try {
         const data = await requestForIdentity<Record<string, unknown>>(
           `/teacher-papers/papers?scope=mine&cursor=${encodeURIComponent(cursor)}`,
@@ -195,8 +199,6 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
         return
       }
       const identity = this._identity!
-      // Also after the session moved away and may come back: the page must not stay busy.
-      const goesOn = (): boolean => this.current(identity) || movedFromHeldIdentity(this, identity)
       this.setData({ busy: true, error: '', result: '', importStage: '正在选择文件…' })
       try {
         const files = await chooseFiles({ count: 1, extensions: ['.docx', '.zip'] })
@@ -216,7 +218,7 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
         const result = `${answer.reused === true ? '该文件已导入，已找到原记录' : '导入完成'}：${answer.papers.length}份试卷。请打开试卷核对题目与答案。`
         this.setData({ result })
         const reloaded = await this.reload()
-        if (!goesOn()) return
+        if (!holdsIdentity(this, identity)) return
         this.importFeedback('试卷导入成功', reloaded ? result : `${result}\n试卷列表刷新失败，请点击“刷新我的试卷”核对，不必重复上传。`)
       } catch (err) {
         if (this.current(identity)) {
@@ -229,7 +231,7 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
           if (text !== SEND_UNCONFIRMED_TEXT) this.importFeedback('试卷导入失败', text)
         }
       } finally {
-        if (goesOn()) this.setData({ busy: false, importStage: '' })
+        if (holdsIdentity(this, identity)) this.setData({ busy: false, importStage: '' })
       }
     },
   },

@@ -7,7 +7,7 @@ import { isRecord } from '@/core/values'
 
 import { emptyQuestionForm, OPTION_KEYS, type QuestionForm, type TeacherPapersPage } from './record'
 import { failureText } from '@/core/answers'
-import { droppedWriteText, movedFromHeldIdentity } from './paper-list'
+import { droppedWriteText, holdsIdentity, movedFromHeldIdentity } from './paper-list'
 import { IDENTITY_CHANGED } from './paper-service'
 
 export const TEXT_LIMITS = { question: 20000, option: 6000, answer: 10000, solution: 30000 } as const
@@ -107,7 +107,7 @@ export const questionFormModule = definePageModule<QuestionFormApi, TeacherPaper
         if (this.current(identity)) this.setData({ error: failureText(err, '保存失败，请先核对我的试卷再重试') })
         else if (movedFromHeldIdentity(this, identity)) this.setData({ error: droppedWriteText(err, '保存失败，请先核对我的试卷再重试') })
       } finally {
-        if (this.current(identity) || movedFromHeldIdentity(this, identity)) this.setData({ busy: false })
+        if (holdsIdentity(this, identity)) this.setData({ busy: false })
       }
     },
   },
