@@ -179,8 +179,13 @@ export function classIdOf(cls: unknown): string | number | undefined {
 
 // ---------------------------------------------------------------- choosing the device
 
-/** The devices of an answer; a `data` that is not a list means none. */
+/**
+ * The devices of an answer; a `data` that is not a list means none. A refusal
+ * (`success: false`) says nothing of the class's computers: it throws, with the
+ * service's message (empty when it gave none).
+ */
 export function classDevicesOf(answer: unknown): ClassDevice[] {
+  if (isRecord(answer) && answer.success === false) throw new Error(textOf(answer.message))
   return isRecord(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
 }
 
@@ -193,10 +198,7 @@ export function classDevicesOf(answer: unknown): ClassDevice[] {
 export async function resolveClassDevice(cls: unknown): Promise<ClassDevice> {
   const classId = classIdOf(cls)
   if (classId === undefined) throw new Error(NO_CLASS_ID_TEXT)
-  const answer = await getClassDevices(classId)
-  // A refused list says nothing of the class's computers: it fails with the service's reason.
-  if (isRecord(answer) && answer.success === false) throw new Error(textOf(answer.message))
-  const devices = classDevicesOf(answer)
+  const devices = classDevicesOf(await getClassDevices(classId))
   const now = Date.now()
   const device = devices.find((d) => isDeviceOnline(d, now))
   if (!device) throw new Error(NO_ONLINE_DEVICE_TEXT)

@@ -38,11 +38,8 @@ export const shutdownModule = definePageModule<ShutdownApi, DeviceControlPage>({
       this.setData({ shutdownPlanLoading: true })
       let text: string
       try {
-        const answer = await getClassDevices(classId)
+        const devices = classDevicesOf(await getClassDevices(classId))
         if (seq !== this._shutdownPlanRequest) return
-        // A refused read says nothing about the class's computers.
-        if (isRecord(answer) && answer.success === false) throw answer
-        const devices = classDevicesOf(answer)
         const now = Date.now()
         const device = devices.find((d) => isDeviceOnline(d, now)) ?? devices[0]
         text = device ? describeShutdownPlan(device, classId, isDeviceOnline(device, now), now) : '该班级暂无教室电脑设备'

@@ -204,10 +204,7 @@ export const commandsModule = definePageModule<CommandsApi, StartupPage>({
           const label = this.classes.find((c) => c.id === classId)?.label || classId
           let line: string
           try {
-            const listed = await getClassDevices(classId)
-            // A refused read is the class's failure, not a class without computers.
-            if (isRecord(listed) && listed.success === false) throw listed
-            const devices = classDevicesOf(listed)
+            const devices = classDevicesOf(await getClassDevices(classId))
             const now = Date.now()
             const device = devices.find((d) => {
               const type = d.device_type ?? d.deviceType

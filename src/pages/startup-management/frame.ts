@@ -247,10 +247,7 @@ export const frameModule = definePageModule<FrameApi, StartupPage>({
       const revision = givenRevision === undefined ? this.revision : givenRevision
       let devices: Record<string, unknown>[]
       try {
-        const answer = await getClassDevices(classId)
-        // A refusal is no news of the computer: it must not read as a class without one.
-        if (isRecord(answer) && answer.success === false) throw answer
-        devices = classDevicesOf(answer)
+        devices = classDevicesOf(await getClassDevices(classId))
       } catch (err) {
         logDebug('warn', LOG_SOURCE, 'device read failed', err)
         return false
