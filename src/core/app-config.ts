@@ -139,7 +139,7 @@ function loaderFor(route: string): NonNullable<PageRouteConfig['load']> {
   const load = firstPages[`../${route}.vue`] ?? (() => import('./page-loaders').then((m) => m.loadPage(route)))
   // Only a navigation loads a page this way: the opening fails, and the tap that asked for it says so.
   return () =>
-    Promise.resolve(load()).catch((e: unknown) => {
+    load().catch((e: unknown) => {
       toast(LAZY_LOAD_FAILED)
       throw e
     })
