@@ -5,6 +5,7 @@ import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { definePageModule } from '@/core/page-module'
 import { apiRequest } from '@/core/request'
+import { withoutWrapperText } from '@/core/request-failure'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { serviceWebAddress } from '@/utils/app-share'
@@ -30,7 +31,7 @@ export const consoleAccountModule = definePageModule<ConsoleAccountApi, Settings
         if (isRecord(answer) && answer.success === false) throw answer
         this.setData(consoleStatusOf(answer))
       } catch (err) {
-        toast(failureText(err, CONSOLE_TEXTS.loadFailed).trim())
+        toast(failureText(withoutWrapperText(err), CONSOLE_TEXTS.loadFailed).trim())
       } finally {
         this.setData({ loading: false })
       }
@@ -54,7 +55,7 @@ export const consoleAccountModule = definePageModule<ConsoleAccountApi, Settings
         this.setData({ configured: true, username: saved || username, currentPassword: '', newPassword: '', confirmPassword: '' })
         toast(CONSOLE_TEXTS.saved, { icon: 'success' })
       } catch (err) {
-        toast(failureText(err, CONSOLE_TEXTS.saveFailed).trim())
+        toast(failureText(withoutWrapperText(err), CONSOLE_TEXTS.saveFailed).trim())
       } finally {
         this.setData({ saving: false })
       }
