@@ -9,7 +9,9 @@
 // more a page at a time), with the cards and elements on the page after each.
 // The goal is every task under 100 ms.
 //
-//   node scripts/bench-long-lists.mjs [--reuse-build]   (also part of `npm run bench`)
+//   node scripts/bench-long-lists.mjs [--reuse-build] [--out-dir DIR]   (also part of `npm run bench`)
+//
+// --out-dir builds into (or reuses) another folder, to hold two builds side by side.
 
 import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
@@ -138,9 +140,21 @@ export function printLongLists(results) {
   }
 }
 
+/** @param {string[]} argv */
+function parseArgs(argv) {
+  const out = { reuse: false, outDir: 'dist-bench' }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]
+    if (a === '--reuse-build') out.reuse = true
+    else if (a === '--out-dir') out.outDir = String(argv[++i] ?? out.outDir)
+    else throw new Error(`unknown option ${a}`)
+  }
+  return out
+}
+
 async function main() {
-  const reuse = process.argv.includes('--reuse-build')
-  printLongLists(await withServedApp({ reuse, gzip: true }, (browser, url) => benchLongLists(browser, url)))
+  const { reuse, outDir } = parseArgs(process.argv.slice(2))
+  printLongLists(await withServedApp({ outDir, reuse, gzip: true }, (browser, url) => benchLongLists(browser, url)))
 }
 
 void runWhenMain(import.meta.url, main)
