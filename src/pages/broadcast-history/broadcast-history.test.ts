@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp } from '@/platform/testing/harness'
+import { fakeViewport, type FakeViewport } from '@/components/load-more/test-support'
 import { answerHealthy } from '@/pages/index/test-support'
 import { historyListOf } from './history'
+import { HISTORY_PAGE_SIZE } from './record'
 
 await preloadPages('pages/broadcast-history/index', 'pages/login/login')
 
@@ -109,6 +111,39 @@ describe('the broadcast history page', () => {
     await app.flush()
     expect(app.currentRoute()).toBe('pages/login/login')
     expect(app.service.requestsTo('GET', PATH)).toHaveLength(0)
+  })
+})
+
+describe('a history of 10,000 entries', () => {
+  const LONG = Array.from({ length: 10_000 }, (_, i) => ({ ...ENTRIES[0], id: i + 1, title: `提醒${i + 1}`, content: `内容${i + 1}` }))
+  const headlines = (app: Awaited<ReturnType<typeof open>>) => app.findAll('.entry__headline').map((e) => e.textContent)
+  let viewport: FakeViewport
+  beforeEach(() => {
+    viewport = fakeViewport()
+  })
+  afterEach(() => viewport.restore())
+
+  it('counts them all but draws one page, the next as the list nears its end or on "加载更多"', async () => {
+    const app = await open({ body: { success: true, data: LONG } })
+    expect(app.text()).toContain('10000 条')
+    expect(headlines(app)).toEqual(LONG.slice(0, HISTORY_PAGE_SIZE).map((e) => e.title))
+    expect(app.view().querySelectorAll('.entries *').length).toBeLessThan(300)
+    viewport.reachEnd()
+    await app.flush()
+    expect(headlines(app)).toHaveLength(2 * HISTORY_PAGE_SIZE)
+    await app.click('加载更多')
+    expect(headlines(app)).toHaveLength(3 * HISTORY_PAGE_SIZE)
+    // The row a later page drew copies its own entry.
+    await app.click(app.findAll('.entry__copy').at(-1)!)
+    expect(app.feedback.clipboardWrites).toEqual([`内容${3 * HISTORY_PAGE_SIZE}`])
+  })
+
+  it('draws the last entry, after which "加载更多" is gone', async () => {
+    const app = await open({ body: { success: true, data: LONG.slice(0, HISTORY_PAGE_SIZE + 3) } })
+    await app.click('加载更多')
+    expect(headlines(app).at(-1)).toBe(`提醒${HISTORY_PAGE_SIZE + 3}`)
+    expect(app.find('加载更多')).toBeNull()
+    expect(app.text()).toContain(`${HISTORY_PAGE_SIZE + 3} 条`)
   })
 })
 

@@ -1,7 +1,7 @@
 // The list of school notices or tasks: loaded on every show, on pull-down, on
 // "school-operations-updated" and on a tap of the error line. Only the newest
 // load of the same sign-in on a page still open and shown writes; a failed
-// load keeps the last list.
+// load keeps the last list. A long tab is drawn a page at a time.
 import { platform } from '@/platform'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -13,11 +13,16 @@ import { getSessionIdentity } from '@/core/session'
 import { recordsOf, type OperationRecord } from './operation-records'
 import { failureText } from '@/core/answers'
 
+/** The cards drawn at first, again on a tab switch, and added by each "加载更多". */
+export const OPERATION_PAGE_SIZE = 20
+
 export interface OperationListData<Item> {
   loading: boolean
   error: string
   items: Item[]
   tab: string
+  /** How many of the tab's items are drawn. */
+  shownCount: number
 }
 
 export interface OperationListState {
@@ -30,6 +35,7 @@ export interface OperationListState {
 export interface OperationListApi {
   loadOperationList(): Promise<void>
   selectTab(e: ControlEvent): void
+  showMoreOperationItems(): void
   openOperationItem(e: ControlEvent): void
 }
 
@@ -93,7 +99,11 @@ export function operationListModule<Item extends OperationRecord, Page extends O
 
       selectTab(e) {
         const tab = String(e?.currentTarget?.dataset?.tab ?? '')
-        if (o.tabs.includes(tab)) this.setData({ tab })
+        if (o.tabs.includes(tab)) this.setData({ tab, shownCount: OPERATION_PAGE_SIZE })
+      },
+
+      showMoreOperationItems() {
+        if (this.shownCount < this.shownItems.length) this.setData({ shownCount: this.shownCount + OPERATION_PAGE_SIZE })
       },
 
       openOperationItem(e) {
