@@ -178,30 +178,23 @@ function unpackCapped(entry, cap) {
     const chunks = []
     let size = 0
     let settled = false
-    const stream = entry.internalStream('uint8array')
-    stream
-      .on('data', (chunk) => {
-        if (settled) return
-        size += chunk.length
-        if (size > cap) {
-          settled = true
-          stream.pause()
-          reject(new UnpackLimit(TOO_LARGE))
-          return
-        }
-        chunks.push(Buffer.from(chunk))
-      })
-      .on('error', (err) => {
-        if (settled) return
-        settled = true
-        reject(err)
-      })
-      .on('end', () => {
-        if (settled) return
-        settled = true
-        resolve(Buffer.concat(chunks, size))
-      })
-      .resume()
+    const stream = entry.nodeStream('nodebuffer')
+    /** @param {() => void} end */
+    const settle = (end) => {
+      if (settled) return
+      settled = true
+      stream.pause()
+      stream.removeAllListeners()
+      end()
+    }
+    stream.on('data', (/** @type {Buffer} */ chunk) => {
+      if (settled) return
+      size += chunk.length
+      if (size > cap) settle(() => reject(new UnpackLimit(TOO_LARGE)))
+      else chunks.push(chunk)
+    })
+    stream.on('error', (/** @type {unknown} */ err) => settle(() => reject(err)))
+    stream.on('end', () => settle(() => resolve(Buffer.concat(chunks, size))))
   })
 }
 
