@@ -23,6 +23,7 @@ import {
   CLASS_REQUIRED_KINDS, SCOPED_KINDS, gradeLabel, kindPermission, recordDetailText, recordTitle, type ManagedRecord,
 } from './labels'
 import type { ManagePage } from './record'
+import { commandFailureText } from './devices'
 import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/school-workspace/manage'
@@ -428,7 +429,12 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       this.assertActionValid()
       const body: Record<string, unknown> = { schoolId, action, data }
       if (id !== undefined) body.id = id
-      return requestSchoolApi(`/school-admin/mobile-management/${encodeURIComponent(kind)}/actions`, body, 'POST')
+      try {
+        return await requestSchoolApi(`/school-admin/mobile-management/${encodeURIComponent(kind)}/actions`, body, 'POST')
+      } catch (err) {
+        // A write is no data load: an answer without a message gets the write's own text.
+        throw new Error(commandFailureText(err, FRAME_TEXTS.actionFailed))
+      }
     },
 
     async postSchoolCommand(path, body) {
