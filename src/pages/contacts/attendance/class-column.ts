@@ -52,6 +52,11 @@ export interface ClassColumnApi {
   loadStudentsByClass(): Promise<void>
   applyPendingClassSelection(): void
   loadStudentsForClass(classId: unknown): Promise<void>
+  /**
+   * A roster arrived: a student chosen from the one shown before it, and no
+   * longer on it, is chosen no more (no mark goes to a student not in the class).
+   */
+  dropStudentOffRoster(students: ReadonlyArray<{ id?: unknown }>): void
   openPendingStudentAction(): void
   resolveSelectedSchoolId(): string
   /** The chosen class's entry of the side column, by id, else by name. */
@@ -66,6 +71,7 @@ export const attendanceSelectionModule = recordSelectionModule<AttendancePage>({
         success: (result) => {
           if (this._attendanceUnloaded || this.selectedClass !== ALL_CLASSES) return
           this.setData({ classGroups: result.classGroups })
+          this.dropStudentOffRoster(result.students)
         },
         fail: (failure) => {
           if (!this._attendanceUnloaded) toast(failure?.message || '加载失败')
@@ -157,13 +163,22 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
           const first: Record<string, unknown> = result.students[0] ?? {}
           const schoolId = String(firstFilled(entry.schoolId, entry.school_id, first.schoolId, first.school_id, first.classSchoolId, first.class_school_id) ?? '')
           this.setData({ [`classGroups[${i}]`]: { ...entry, students: result.students, studentCount: result.students.length, schoolId } })
-          if (sameText(classId, this.selectedClassId)) this.setData({ 'todayStats.expected': result.students.length })
+          if (!sameText(classId, this.selectedClassId)) return
+          this.setData({ 'todayStats.expected': result.students.length })
+          this.dropStudentOffRoster(result.students)
         },
         fail: (failure) => {
           logDebug('warn', SOURCE, '加载班级学生失败:', failure)
           if (!this._attendanceUnloaded) toast(failure?.message || '加载班级学生失败')
         },
       })
+    },
+
+    dropStudentOffRoster(students) {
+      const chosen = this.selectedStudent
+      if (isFilled(chosen) && !students.some((s) => sameText(s.id, chosen))) {
+        this.setData({ selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
+      }
     },
 
     openPendingStudentAction() {
