@@ -6,7 +6,7 @@ import { platform, type PageQuery } from '@/platform'
 import { ask, notice } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
-import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
+import { linkText, rawQueryValue } from '@/core/page-query'
 import {
   askSchool,
   askSchoolAhead,
@@ -90,12 +90,12 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
     this._actionLock = false
     this._actionIdentity = ''
     this._lastPreviewData = ''
-    const heading = decodedQueryValue(query, 'title') || '学校管理'
+    const heading = linkText(query, 'title') || '学校管理'
     this.setData({
       schoolId: rawQueryValue(query, 'schoolId'),
       kind: rawQueryValue(query, 'kind'),
       module: rawQueryValue(query, 'module'),
-      queryGrade: decodedQueryValue(query, 'grade'),
+      queryGrade: linkText(query, 'grade'),
       heading,
     })
     void platform.nav.setNavigationBarTitle({ title: heading }).catch(() => {})
