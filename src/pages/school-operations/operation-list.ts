@@ -1,7 +1,7 @@
 // The list of school notices or tasks: loaded on every show, on pull-down, on
 // "school-operations-updated" and on a tap of the error line. Only the newest
 // load of the same sign-in on a page still open and shown writes; a failed
-// load keeps the last list.
+// load keeps the last list. The tab counts are "-" until a load gave a list.
 import { platform } from '@/platform'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -16,6 +16,8 @@ import { failureText } from '@/core/answers'
 export interface OperationListData<Item> {
   loading: boolean
   error: string
+  /** A load gave the list: until then no tab count is shown as 0. */
+  listLoaded: boolean
   items: Item[]
   tab: string
 }
@@ -80,7 +82,7 @@ export function operationListModule<Item extends OperationRecord, Page extends O
         try {
           const body = await o.load()
           if (!current()) return
-          this.setData({ items: recordsOf(body).map(o.show) })
+          this.setData({ items: recordsOf(body).map(o.show), listLoaded: true })
         } catch (err) {
           if (!current()) return
           logDebug('warn', source, 'list not loaded', err)
