@@ -126,7 +126,7 @@ export const classListModule = definePageModule<ClassListApi, ClassTabPage>({
     applyClassListData(data: unknown): boolean {
       const view = readClassListData(data)
       if (!view) return false
-      this.setData({ ...view, loading: false, listError: '' })
+      this.setData({ ...view, loading: false, listError: '', classesLoaded: true })
       this.updateCodeManagerFromList()
       return true
     },

@@ -1,7 +1,8 @@
 // The list of school notices or tasks: loaded on every show, on pull-down, on
 // "school-operations-updated" and on a tap of the error line. Only the newest
 // load of the same sign-in on a page still open and shown writes; a failed
-// load keeps the last list. A long tab is drawn a page at a time.
+// load keeps the last list. The tab counts are "-" until a load gave a list;
+// a long tab is drawn a page at a time.
 import { platform } from '@/platform'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -19,6 +20,8 @@ export const OPERATION_PAGE_SIZE = 20
 export interface OperationListData<Item> {
   loading: boolean
   error: string
+  /** A load gave the list: until then no tab count is shown as 0. */
+  listLoaded: boolean
   items: Item[]
   tab: string
   /** How many of the tab's items are drawn. */
@@ -86,7 +89,7 @@ export function operationListModule<Item extends OperationRecord, Page extends O
         try {
           const body = await o.load()
           if (!current()) return
-          this.setData({ items: recordsOf(body).map(o.show) })
+          this.setData({ items: recordsOf(body).map(o.show), listLoaded: true })
         } catch (err) {
           if (!current()) return
           logDebug('warn', source, 'list not loaded', err)

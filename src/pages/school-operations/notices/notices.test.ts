@@ -81,10 +81,12 @@ describe('the notice list', () => {
     await app.flush()
     expect(app.text()).toContain(`${shown} · 点击重试`)
     expect(app.text()).not.toContain('当前没有学校通知')
-    expect(tabTexts(app)).toEqual(['全部 0', '未读 0', '已读 0'])
+    // No load gave a count: none is shown as 0.
+    expect(tabTexts(app)).toEqual(['全部 -', '未读 -', '已读 -'])
     app.service.route('GET', '/api/v2/school-operations/notices', ok(NOTICES))
     await app.click(`${shown} · 点击重试`)
     expect(cardTitles(app)).toHaveLength(3)
+    expect(tabTexts(app)).toEqual(['全部 3', '未读 2', '已读 1'])
   })
 
   it.each<[string, unknown]>([

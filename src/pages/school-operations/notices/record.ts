@@ -11,6 +11,7 @@ export function noticeListData() {
   return {
     loading: true,
     error: '',
+    listLoaded: false,
     /** The notices of the last answer, each with its labels. */
     items: [] as ShownNotice[],
     tab: 'all' as string,

@@ -14,6 +14,7 @@ export function taskListData() {
   return {
     loading: true,
     error: '',
+    listLoaded: false,
     /** The tasks of the last answer, each with its labels. */
     items: [] as ShownTask[],
     tab: 'pending' as string,
