@@ -14,6 +14,7 @@ import path from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import { demoClasses } from '../../service-sim/seed.mjs'
 import { BROADCAST_ROUTE, storeDemoSession } from '../lib/broadcast-tab.mjs'
+import { LOGIN_ROUTE, loginPage } from '../lib/login-page.mjs'
 import { parentCentre, PARENT_ROUTE } from '../lib/parent-centre.mjs'
 import { pointsPage } from '../lib/points-pages.mjs'
 import { GRADE_QUERY_ROUTE, REVIEW_DETAIL_ROUTE } from '../lib/parent-pages.mjs'
@@ -106,13 +107,25 @@ const CLASS_QUERY = { classId: String(FIRST_CLASS.id), className: FIRST_CLASS.na
 /** @type {import('../run.mjs').Journey[]} */
 export default [
   {
-    name: 'accessibility: the login page',
+    name: 'accessibility: the login page and its dialogs',
     async run({ app, page }) {
       const a11y = accessibilityCheck(page)
-      await app.open('pages/login/login')
+      const login = loginPage(app)
+      await visit(app, LOGIN_ROUTE)
       await app.waitForText('已阅读并同意', { exact: false })
       await a11y.look('login')
-      a11y.assertClean(1)
+      await login.agree()
+      await login.openAccountDialog()
+      await login.dialog().waitFor()
+      await a11y.look('login-account-dialog')
+      await visit(app, LOGIN_ROUTE)
+      await login.agree()
+      await login.openCodeDialog()
+      await a11y.look('login-code-dialog')
+      await visit(app, LOGIN_ROUTE)
+      await login.openRegister()
+      await a11y.look('login-register')
+      a11y.assertClean(4)
     },
   },
   {
@@ -121,8 +134,23 @@ export default [
     async run({ app, page, sim }) {
       const a11y = accessibilityCheck(page)
       await storeDemoSession(page, sim)
+      await visit(app, BROADCAST_ROUTE)
+      await app.waitForText('已连接服务器')
+      await a11y.look('broadcast-tab')
+      // The tab's pickers: the date of a scheduled send and the spoken voice.
+      const picker = page.locator('.van-picker').filter({ visible: true })
+      await app.tap('定时发送')
+      await app.tap('（点击选择日期）')
+      await picker.waitFor()
+      await a11y.look('broadcast-date-picker')
+      await picker.getByText('取消', { exact: true }).tap()
+      await picker.waitFor({ state: 'hidden' })
+      await app.tap('🔊 语音播放')
+      await page.locator('.voice-picker__trigger').filter({ visible: true }).tap()
+      await picker.waitFor()
+      await a11y.look('broadcast-voice-picker')
+      await picker.getByText('取消', { exact: true }).tap()
       await visitAll(app, a11y, [
-        ['broadcast-tab', BROADCAST_ROUTE],
         ['student-tab', 'pages/contacts/contacts'],
         ['tools-tab', 'pages/teacher-tools/index'],
         ['settings-tab', 'pages/profile/profile'],
@@ -150,13 +178,16 @@ export default [
         ['class-todos', 'pages/class-todos/index'],
         ['class-data', 'pages/class-data/index'],
         ['student-import', 'pages/student-import/index'],
+        ['student-add', 'pages/contacts/add/add'],
+        ['student-detail', 'pages/contacts/detail/detail'],
+        ['class-daily-summary', 'pages/class-daily-summary/index'],
       ])
       // A picker sheet: the grade of the class being edited.
       await visit(app, 'pages/class-management/edit-class/edit-class', CLASS_QUERY)
       await app.tap('请选择年级（可选）', { exact: false })
       await page.locator('.van-picker').filter({ visible: true }).waitFor()
       await a11y.look('grade-picker')
-      a11y.assertClean(18)
+      a11y.assertClean(23)
     },
   },
   {
@@ -186,9 +217,10 @@ export default [
         ['homework-grading', 'pages/homework-grading/index'],
         ['homework-scan', 'pages/homework-scan/index'],
         ['homework-scan-history', 'pages/homework-scan/history/history'],
+        ['homework-scan-history-detail', 'pages/homework-scan/history-detail/history-detail'],
         ['leave-management', 'pages/leave-management/index'],
       ])
-      a11y.assertClean(17)
+      a11y.assertClean(18)
     },
   },
   {
@@ -227,7 +259,9 @@ export default [
         ['voice-reminders', 'pages/voice-reminders/index'],
         ['scheduled-broadcasts', 'pages/scheduled-broadcast/scheduled-broadcast'],
         ['scheduled-broadcast-create', 'pages/scheduled-broadcast-create/scheduled-broadcast-create'],
+        ['scheduled-broadcast-detail', 'pages/scheduled-broadcast-detail/scheduled-broadcast-detail'],
         ['scheduled-tasks', 'pages/scheduled-tasks/scheduled-tasks'],
+        ['operation-log', 'pages/logs/logs'],
         ['broadcast-history', 'pages/broadcast-history/index'],
         ['grade-converter', 'pages/tools/grade-converter/index'],
         ['user-feedback', 'pages/user-feedback/index'],
@@ -241,7 +275,7 @@ export default [
         ['support-development', 'pages/support-development/index'],
         ['legal', 'pages/legal/index'],
       ])
-      a11y.assertClean(33)
+      a11y.assertClean(35)
     },
   },
   {
