@@ -180,9 +180,12 @@ export default [
         ['student-import', 'pages/student-import/index'],
         ['student-add', 'pages/contacts/add/add'],
         ['student-detail', 'pages/contacts/detail/detail'],
-        ['class-daily-summary', 'pages/class-daily-summary/index'],
       ])
-      // A picker sheet: the grade of the class being edited.
+      // The district picker of a new class, and a picker sheet: the grade of the class being edited.
+      await visit(app, 'pages/class-management/create-class/create-class')
+      await app.tap('请选择省 / 市 / 县区', { exact: false })
+      await page.locator('.district-picker__cell').filter({ visible: true }).first().waitFor()
+      await a11y.look('district-picker')
       await visit(app, 'pages/class-management/edit-class/edit-class', CLASS_QUERY)
       await app.tap('请选择年级（可选）', { exact: false })
       await page.locator('.van-picker').filter({ visible: true }).waitFor()
