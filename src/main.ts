@@ -7,7 +7,8 @@ import { loadAppConfig } from '@/core/app-config'
 import { BROADCAST_ROUTE } from '@/core/app-keys'
 import type { AppConfig } from '@/platform'
 import { startCore } from '@/core/start'
-import { createPrefetchPlan } from '@/prefetch-plan'
+import { createPrefetchPlan, filesAhead } from '@/prefetch-plan'
+import { registerServices } from '@/core/services'
 import { installPlatform } from '@/platform'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
 import { attachToBrowser, createWebPlatform } from '@/platform/web'
@@ -51,6 +52,9 @@ const PAGES_BEHIND_TABS: Readonly<Record<string, readonly string[]>> = {
   ],
 }
 
+/** Where a sign-in lands: what it needs from the tap on beyond the start page itself (the success toast, the page loaders). */
+const SIGN_IN_PATH = ['FeedbackLayer', PAGE_LOADERS]
+
 /**
  * What comes right after the first page: the files of the feedback layer
  * (the first toast), the page loaders, of the broadcast tab (where a
@@ -58,52 +62,87 @@ const PAGES_BEHIND_TABS: Readonly<Record<string, readonly string[]>> = {
  * dashboard, the other tab pages and the pages behind the tabs opened most.
  * They are fetched into the cache, a few files per idle moment of the main
  * thread, the next ones once they are in, and none while the user taps or
- * types, so the page keeps the line. Nothing is fetched on a connection that
- * asks to save data, nor without the build's map of page files (the dev server).
+ * types, so the page keeps the line. A sign-in fetches at once whatever its
+ * start page still lacks (`startPageFiles`): the teacher is about to wait for
+ * it. Nothing is fetched on a connection that asks to save data, nor without
+ * the build's map of page files (the dev server).
  */
-async function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefined): Promise<void> {
+function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefined): void {
   const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData
   const mapUrl = document.querySelector<HTMLMetaElement>('meta[name="tdx-page-files"]')?.content
   if (saveData || !mapUrl) return
   const tabs = config.tabBar.map((t) => t.pagePath).filter((p) => p !== BROADCAST_ROUTE)
   // Every page but the first ones loads through the page loaders' chunk.
   const wanted = ['FeedbackLayer', PAGE_LOADERS, BROADCAST_ROUTE, SCHOOL_VIEW, ...tabs, ...tabs.flatMap((t) => PAGES_BEHIND_TABS[t] ?? [])]
-  const { browserIdleDeps, createIdleQueue, prefetchFile } = await import('@/platform/web/idle-queue')
-  const queue = createIdleQueue(browserIdleDeps())
+  const tools = import('@/platform/web/idle-queue')
   const base = new URL(mapUrl, document.baseURI)
-  queue.add(() =>
-    fetch(base)
+  // What index.html names, and every file asked for since, by the idle steps or a sign-in.
+  let asked: Set<string> | null = null
+  let pageFiles: Promise<Record<string, string[]>> | null = null
+  // Fetched once, by the first idle step or the first sign-in; a failure lets the next one try.
+  const readMap = (): Promise<Record<string, string[]>> =>
+    (pageFiles ??= fetch(base)
       .then((r): Promise<Record<string, string[]>> | Record<string, string[]> => (r.ok ? r.json() : {}))
       .then((map) => {
-        const files = Object.fromEntries(Object.entries(map).map(([k, list]) => [k, list.map((f) => new URL(`../${f}`, base).href)]))
-        const plan = createPrefetchPlan({
-          files,
-          // The platform's parts that left the entry (uploads, scanner, recorder, ...) come
-          // last, fetched here and run only by the call that needs them.
-          order: [...wanted, ...Object.keys(map).filter((k) => k.startsWith('platform/'))],
-          behindTabs: PAGES_BEHIND_TABS,
-          have: [...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href),
-          // Where sign-in lands runs ahead too, one script per idle moment, each
-          // after those it imports, so each runs on its own; the page's own
-          // script (large enough to hold a tap up) runs when it opens.
-          runAhead: [BROADCAST_ROUTE],
-          // A page's files a few together: one at a time would wait a round trip each,
-          // and the broadcast tab's fifty at once are a long task of their own.
-          slice: PREFETCH_SLICE,
-        })
-        // One step at a time, each chosen when its turn comes: the shown tab may have changed.
-        const step = (): Promise<unknown> | void => {
-          const next = plan.next(shownRoute())
-          if (!next) return
-          const done: Promise<unknown> = 'run' in next ? import(/* @vite-ignore */ next.run) : Promise.all(next.fetch.map((href) => prefetchFile(href)))
-          // Queued once this one is in, not beside it.
-          return done.finally(() => queue.add(step))
-        }
-        queue.add(step)
+        asked ??= new Set([...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href))
+        return Object.fromEntries(Object.entries(map).map(([k, list]) => [k, list.map((f) => new URL(`../${f}`, base).href)]))
       })
-      .catch(() => {}),
-  )
-  window.addEventListener('pagehide', () => queue.stop(), { once: true })
+      .catch((): Record<string, string[]> => {
+        pageFiles = null
+        return {}
+      }))
+  const fetchAll = (hrefs: readonly string[], prefetchFile: (href: string) => Promise<void>): Promise<unknown> => {
+    for (const href of hrefs) asked?.add(href)
+    return Promise.all(hrefs.map((href) => prefetchFile(href)))
+  }
+  registerServices({
+    startPageFiles: {
+      fetchAhead(url) {
+        const route = url.replace(/^\//, '').split('?')[0]
+        // A task later: the sign-in's own request, sent in this one, goes out first.
+        setTimeout(() => {
+          Promise.all([tools, readMap()])
+            .then(([{ prefetchFile }, files]) => fetchAll(filesAhead(files, [...SIGN_IN_PATH, route], asked ?? new Set()), prefetchFile))
+            .catch(() => {})
+        }, 0)
+      },
+    },
+  })
+  void tools
+    .then(({ browserIdleDeps, createIdleQueue, prefetchFile }) => {
+      const queue = createIdleQueue(browserIdleDeps())
+      queue.add(() =>
+        readMap().then((files) => {
+          const plan = createPrefetchPlan({
+            files,
+            // The platform's parts that left the entry (uploads, scanner, recorder, ...) come
+            // last, fetched here and run only by the call that needs them.
+            order: [...wanted, ...Object.keys(files).filter((k) => k.startsWith('platform/'))],
+            behindTabs: PAGES_BEHIND_TABS,
+            have: asked ?? [],
+            // Where sign-in lands runs ahead too, one script per idle moment, each
+            // after those it imports, so each runs on its own; the page's own
+            // script (large enough to hold a tap up) runs when it opens.
+            runAhead: [BROADCAST_ROUTE],
+            // A page's files a few together: one at a time would wait a round trip each,
+            // and the broadcast tab's fifty at once are a long task of their own.
+            slice: PREFETCH_SLICE,
+            fetchedElsewhere: asked ?? undefined,
+          })
+          // One step at a time, each chosen when its turn comes: the shown tab may have changed.
+          const step = (): Promise<unknown> | void => {
+            const next = plan.next(shownRoute())
+            if (!next) return
+            const done: Promise<unknown> = 'run' in next ? import(/* @vite-ignore */ next.run) : fetchAll(next.fetch, prefetchFile)
+            // Queued once this one is in, not beside it.
+            return done.finally(() => queue.add(step))
+          }
+          queue.add(step)
+        }),
+      )
+      window.addEventListener('pagehide', () => queue.stop(), { once: true })
+    })
+    .catch(() => {})
 }
 
 async function main(): Promise<void> {
@@ -128,7 +167,11 @@ async function main(): Promise<void> {
     firstPageShown()
   }
   // Prefetching is a nicety: a failure to start it changes nothing.
-  prefetchAfterStart(config, () => platform.nav.getCurrentPages().at(-1)?.route).catch(() => {})
+  try {
+    prefetchAfterStart(config, () => platform.nav.getCurrentPages().at(-1)?.route)
+  } catch {
+    // Nothing prefetched.
+  }
 }
 
 void main()
