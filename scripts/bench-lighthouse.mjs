@@ -10,8 +10,12 @@
 // (the idle prefetch keeps the network busy after the page is up, by design).
 // Not part of `npm test`.
 //
-//   node scripts/bench-lighthouse.mjs [--runs 5] [--reuse-build] [--out-dir D]
+//   node scripts/bench-lighthouse.mjs [--runs 5] [--reuse-build] [--out-dir D] [--save-dir D]
+//
+// --save-dir writes each run's Lighthouse report and its trace (JSON) there,
+// for a closer look (the trace opens in the browser's performance panel).
 
+import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fmtMs, median, runWhenMain } from './bench-lib.mjs'
 
@@ -20,12 +24,13 @@ const TBT_AIM_MS = 200
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  const out = { runs: 5, reuseBuild: false, outDir: DEFAULT_OUT_DIR }
+  const out = { runs: 5, reuseBuild: false, outDir: DEFAULT_OUT_DIR, saveDir: '' }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--reuse-build') out.reuseBuild = true
     else if (a === '--runs') out.runs = Math.max(1, parseInt(argv[++i] ?? '', 10) || 5)
     else if (a === '--out-dir') out.outDir = argv[++i] || DEFAULT_OUT_DIR
+    else if (a === '--save-dir') out.saveDir = argv[++i] || ''
     else throw new Error(`unknown option ${a}`)
   }
   return out
@@ -91,6 +96,12 @@ async function main() {
       const f = figuresOf(result.lhr)
       if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`)
       runs.push(f)
+      if (args.saveDir) {
+        mkdirSync(args.saveDir, { recursive: true })
+        writeFileSync(path.join(args.saveDir, `login-run-${run}.json`), JSON.stringify(result.lhr, null, 1))
+        const trace = /** @type {any} */ (result.artifacts)?.Trace ?? /** @type {any} */ (result.artifacts)?.traces?.defaultPass
+        if (trace) writeFileSync(path.join(args.saveDir, `login-run-${run}.trace.json`), JSON.stringify(trace))
+      }
       console.log(
         `bench:lighthouse: run ${run}: total blocking time ${fmtMs(f.tbt)}, time to interactive ${fmtMs(f.tti)}, first contentful paint ${fmtMs(f.fcp)}, largest contentful paint ${fmtMs(f.lcp)}`,
       )

@@ -85,15 +85,18 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
       .then((r): Promise<Record<string, string[]>> | Record<string, string[]> => (r.ok ? r.json() : {}))
       .then((map) => {
         asked ??= new Set([...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href))
-        return Object.fromEntries(Object.entries(map).map(([k, list]) => [k, list.map((f) => new URL(`../${f}`, base).href)]))
+        // The map names files from the build's root, where index.html is; thousands of them, so no URL each.
+        const root = new URL('../', base).href
+        return Object.fromEntries(Object.entries(map).map(([k, list]) => [k, list.map((f) => root + f)]))
       })
       .catch((): Record<string, string[]> => {
         pageFiles = null
         return {}
       }))
-  const fetchAll = (hrefs: readonly string[], prefetchFile: (href: string) => Promise<void>): Promise<unknown> => {
+  // All asked for at once, a slice per task: a file asked for costs the main thread some milliseconds.
+  const fetchAll = (hrefs: readonly string[], prefetchFiles: (hrefs: readonly string[]) => Promise<void>): Promise<unknown> => {
     for (const href of hrefs) asked?.add(href)
-    return Promise.all(hrefs.map((href) => prefetchFile(href)))
+    return prefetchFiles(hrefs)
   }
   registerServices({
     startPageFiles: {
@@ -102,14 +105,14 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
         // A task later: the sign-in's own request, sent in this one, goes out first.
         setTimeout(() => {
           Promise.all([tools, readMap()])
-            .then(([{ prefetchFile }, files]) => fetchAll(filesAhead(files, [...SIGN_IN_PATH, route], asked ?? new Set()), prefetchFile))
+            .then(([{ prefetchFiles }, files]) => fetchAll(filesAhead(files, [...SIGN_IN_PATH, route], asked ?? new Set()), (hrefs) => prefetchFiles(hrefs)))
             .catch(() => {})
         }, 0)
       },
     },
   })
   void tools
-    .then(({ browserIdleDeps, createIdleQueue, prefetchFile }) => {
+    .then(({ browserIdleDeps, createIdleQueue, prefetchFiles }) => {
       const queue = createIdleQueue(browserIdleDeps())
       queue.add(() =>
         readMap().then((files) => {
@@ -133,7 +136,7 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
           const step = (): Promise<unknown> | void => {
             const next = plan.next(shownRoute())
             if (!next) return
-            const done: Promise<unknown> = 'run' in next ? import(/* @vite-ignore */ next.run) : fetchAll(next.fetch, prefetchFile)
+            const done: Promise<unknown> = 'run' in next ? import(/* @vite-ignore */ next.run) : fetchAll(next.fetch, (hrefs) => prefetchFiles(hrefs))
             // Queued once this one is in, not beside it.
             return done.finally(() => queue.add(step))
           }
@@ -145,6 +148,19 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
     .catch(() => {})
 }
 
+/**
+ * Resolves in a task of its own, after what the browser has waiting (input,
+ * a frame): start-up comes in a few tasks rather than one long one, which
+ * would hold up a first tap.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => resolve()
+    ch.port2.postMessage(null)
+  })
+}
+
 async function main(): Promise<void> {
   const config = await loadAppConfig()
   const platform = createWebPlatform(config)
@@ -152,6 +168,7 @@ async function main(): Promise<void> {
   let firstPageShown = (): void => {}
   // The services the first page needs not come right after it.
   void startCore({ after: new Promise<void>((resolve) => (firstPageShown = resolve)) })
+  await nextTask()
   const { firstUrl, fromAddress } = attachToBrowser(platform)
   createApp(ShellRoot, { shell: platform.shell, overlay: platform.feedbackLayer }).mount('#app')
   try {
@@ -164,8 +181,11 @@ async function main(): Promise<void> {
     console.error('[main] the first page could not open', e)
   } finally {
     await closeSplash()
+    // What comes after the first page starts in a task of its own, the prefetch in the next.
+    await nextTask()
     firstPageShown()
   }
+  await nextTask()
   // Prefetching is a nicety: a failure to start it changes nothing.
   try {
     prefetchAfterStart(config, () => platform.nav.getCurrentPages().at(-1)?.route)
