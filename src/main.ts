@@ -171,6 +171,8 @@ async function main(): Promise<void> {
   await nextTask()
   const { firstUrl, fromAddress } = attachToBrowser(platform)
   createApp(ShellRoot, { shell: platform.shell, overlay: platform.feedbackLayer }).mount('#app')
+  // The first page draws in a task of its own; the shell alone draws nothing over index.html's screen.
+  await nextTask()
   try {
     await platform.shell.start(firstUrl, { fromAddress }).catch((e) => {
       // The address named a page that cannot open: start on the entry page.
