@@ -82,7 +82,8 @@ export default [
       }
       await tab.card('加测58班').scrollIntoViewIfNeeded()
       assert.equal(await cards.count(), 60)
-      assert.equal(await page.getByText('加载更多', { exact: true }).count(), 0)
+      // The broadcast tab below draws its own cards a page at a time: only this tab's end counts.
+      assert.equal(await page.locator('.class-tab').getByText('加载更多', { exact: true }).count(), 0)
     },
   },
   {
