@@ -47,3 +47,14 @@ export function isUnconfirmedSave(err: unknown): boolean {
   if (typeof err.code === 'string' && NOT_SENT_CODES.has(err.code)) return false
   return err.code === 'SEND_UNCONFIRMED' || (typeof err.errMsg === 'string' && err.errMsg !== '')
 }
+
+/**
+ * Whether a list reloaded after an unknown save shows the save: a record it
+ * did not hold before (by id, or by the whole record when it has none) that
+ * matches what was sent. The page then clears its form as after a success.
+ */
+export function savedRecordShown<T>(before: readonly T[], after: readonly T[], matches: (record: T) => boolean): boolean {
+  const keyOf = (r: T) => (isRecord(r) && r.id !== undefined && r.id !== null && r.id !== '' ? `id:${String(r.id)}` : JSON.stringify(r))
+  const known = new Set(before.map(keyOf))
+  return after.some((r) => !known.has(keyOf(r)) && matches(r))
+}

@@ -10,7 +10,7 @@ import { requestPromise, sameId } from './points-request'
 import type { PointsPage } from './record'
 import { getSeatStudentId, type SeatStudent } from './seat-layout'
 import { failureText } from '@/core/answers'
-import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 const SOURCE = 'pages/contacts/points'
 
@@ -48,14 +48,6 @@ function firstValue(...values: unknown[]): unknown {
 /** A point request's failure that left its result unknown: the request went out and no answer came. */
 function unconfirmed(e: unknown): boolean {
   return typeof e === 'object' && e !== null && isUnconfirmedSave((e as { cause?: unknown }).cause)
-}
-
-/** Whether the records hold an award they did not hold before: one of its student, points and reason. */
-function awardShown(before: Array<Record<string, unknown>>, after: Array<Record<string, unknown>>, award: Record<string, unknown>): boolean {
-  const known = new Set(before.map((r) => String(r.id ?? '')))
-  return after.some((r) =>
-    r.id !== undefined && r.id !== null && !known.has(String(r.id)) &&
-    Number(r.points) === award.points && String(r.reason ?? '') === award.reason)
 }
 
 export const awardsModule = definePageModule<AwardsApi, PointsPage>({
@@ -182,7 +174,7 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
           // the award, the dialog closes as after a success.
           toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
           await Promise.all([this.loadStudentRecords(), this.loadClassStatistics()])
-          if (sameId(body.studentId, this.selectedStudent) && awardShown(before, this.studentRecords, body)) this.closeModal()
+          if (sameId(body.studentId, this.selectedStudent) && savedRecordShown(before, this.studentRecords, (r) => Number(r.points) === body.points && String(r.reason ?? '') === body.reason)) this.closeModal()
         } else {
           toast(failureText(e, '网络错误'))
         }
