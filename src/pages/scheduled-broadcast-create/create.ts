@@ -23,15 +23,15 @@ import {
 
 const LOG_SOURCE = 'pages/scheduled-broadcast-create'
 export const CREATE_RETURN_MS = 1500
-/** Every scheduled broadcast of the teacher, whatever its status. */
-const TASKS_PAGE = '/pages/scheduled-tasks/scheduled-tasks'
 
 export interface CreateApi {
   loadClasses(): Promise<void>
   onClassCheckboxChange(e: ControlEvent): void
   updateWeekdaySummary(days: unknown): void
   submit(): Promise<void>
-  afterUnconfirmedCreate(createdIds: string[]): Promise<void>
+  afterUnconfirmedCreate(createdIds: string[]): void
+  /** The classes whose schedule was created leave the ticks. */
+  untickCreated(createdIds: string[]): void
   returnAfter(ms: number): void
 }
 
@@ -132,29 +132,36 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
           toast(`已创建${created}个班级`, { icon: 'success' })
           this.returnAfter(CREATE_RETURN_MS)
         } else {
+          this.untickCreated(createdIds)
           toast(firstMessage(answers) || this.ui.toastCreateFailed)
         }
       } catch (err) {
         if (this._destroyed) return
         logDebug('warn', LOG_SOURCE, '创建定时广播失败', err)
-        if (isUnconfirmedSave(err)) await this.afterUnconfirmedCreate(createdIds)
-        else toast(this.ui.toastCreateFailed, { icon: 'error' })
+        if (isUnconfirmedSave(err)) this.afterUnconfirmedCreate(createdIds)
+        else {
+          this.untickCreated(createdIds)
+          toast(this.ui.toastCreateFailed, { icon: 'error' })
+        }
       } finally {
         if (!this._destroyed) this.setData({ submitting: false })
         hideLoading()
       }
     },
 
-    async afterUnconfirmedCreate(createdIds) {
-      // The schedule may be stored. The classes that have theirs leave the
-      // ticks and the form stays as typed; the schedules show (on their own
-      // page, over this one) before "创建定时广播" takes another tap.
+    afterUnconfirmedCreate(createdIds) {
+      // The schedule may be stored: the form stays as typed, the classes
+      // that have theirs leave the ticks.
       hideLoading()
       toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      this.untickCreated(createdIds)
+    },
+
+    untickCreated(createdIds) {
+      // A second tap must not give these classes a second schedule.
       if (createdIds.length && this.selectedClassIds.length) {
         this.onClassCheckboxChange({ detail: { value: this.selectedClassIds.filter((id) => !createdIds.includes(id)) } })
       }
-      await platform.nav.navigateTo({ url: TASKS_PAGE }).catch(() => {})
     },
 
     returnAfter(ms) {
