@@ -172,6 +172,21 @@ describe('editing', () => {
     expect(app.errors).toEqual([])
   })
 
+  it.each<[string, unknown, string]>([
+    ['a refusal', { status: 400, body: { success: false, message: '任务不存在' } }, '任务不存在'],
+    ['a refusal without a message', { status: 500, body: {} }, '保存失败'],
+    ['a dropped connection', { fail: 'network error' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s 504', { status: 504, body: '<html>Gateway Timeout</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+  ])('a save that meets %s stays on the form as typed and says so', async (_, answer, text) => {
+    const app = await open(`${PAGE}?id=41`, routeRecord())
+    app.service.route('PUT', '/api/v2/scheduled-broadcasts/41', answer as never)
+    await app.fill('如：每周一早读提醒', '新标题')
+    await app.click('保存修改')
+    await app.advance(1000)
+    expect(app.feedback.toastTitles().at(-1)).toBe(text)
+    expect([app.pages().length, page(app).form.title, page(app).submitting]).toEqual([1, '新标题', false])
+  })
+
   it('drops back when another account signed in meanwhile', async () => {
     const app = await open(`${PAGE}?id=41`, routeRecord())
     app.storage.set('teacherToken', 'someone-else')
