@@ -8,12 +8,12 @@ import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { controlText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
-import { createScheduledBroadcast as createScheduledBroadcastRequest } from '@/core/api-client'
+import { createScheduledBroadcast as createScheduledBroadcastRequest, getScheduledBroadcasts } from '@/core/api-client'
 import { logDebug } from '@/core/log'
 import { mapLimited } from '@/core/limited'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord } from '@/core/stored'
-import { buildOneTimeScheduleBody, shanghaiWallClockToInstant } from '@/utils/scheduled-broadcast'
+import { buildOneTimeScheduleBody, shanghaiWallClockToInstant, type OneTimeScheduleBody } from '@/utils/scheduled-broadcast'
 import { normalizeBroadcastDisplayDuration } from './broadcast-payload'
 import { failureText } from '@/core/answers'
 import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
@@ -64,6 +64,8 @@ export interface ScheduleApi {
   onTimeChange(e: ControlEvent | string): void
   calculateScheduleDelay(): number
   createScheduledBroadcast(content: string, displayMode: string): Promise<void>
+  /** After creates whose answers never came: whether the teacher's schedules hold them all. */
+  schedulesListed(bodies: OneTimeScheduleBody[]): Promise<boolean>
   releaseSchedule(): void
 }
 
@@ -133,18 +135,31 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
       this._scheduleCreating = true
       showLoading(SCHEDULE_TEXTS.creating)
       try {
+        const started: Array<Promise<unknown>> = []
         let answers: unknown[]
         try {
-          answers = await mapLimited(bodies, (body) => createScheduledBroadcastRequest(body))
+          answers = await mapLimited(bodies, (body, i) => (started[i] = createScheduledBroadcastRequest(body)))
         } catch (err) {
+          // The creates already running finish first: one whose answer never came may be stored.
+          const outcomes = await Promise.allSettled(started)
           hideLoading()
           // An answer for another account or endpoint is not this teacher's to see.
           if (identity !== getSessionIdentity()) return
           logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureText(err, '', { errMsg: true }) || err)
-          // A create whose answer never came may be stored: saying so keeps the teacher from scheduling it twice.
-          const content = isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : failureText(err, SCHEDULE_TEXTS.failedFallback, { errMsg: true })
-          notice({ title: SCHEDULE_TEXTS.failedTitle, content })
-          return
+          const known = outcomes.find((o) => o.status === 'rejected' && !isUnconfirmedSave(o.reason))
+          if (known) {
+            notice({ title: SCHEDULE_TEXTS.failedTitle, content: failureText((known as PromiseRejectedResult).reason, SCHEDULE_TEXTS.failedFallback, { errMsg: true }) })
+            return
+          }
+          const lost = bodies.filter((_, i) => outcomes[i]?.status === 'rejected')
+          if (started.length < bodies.length || !(await this.schedulesListed(lost))) {
+            // Saying unknown, not failed, keeps the teacher from scheduling it twice.
+            toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+            return
+          }
+          if (identity !== getSessionIdentity()) return
+          // Every schedule whose answer never came is listed: created as the others were.
+          answers = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : { success: true }))
         }
         hideLoading()
         if (identity !== getSessionIdentity()) return
@@ -166,6 +181,20 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
       } finally {
         this._scheduleCreating = false
       }
+    },
+
+    /** Whether the teacher's schedules list each of these one-time creates (its class, time and text). */
+    async schedulesListed(bodies: OneTimeScheduleBody[]): Promise<boolean> {
+      let listed: Rec[]
+      try {
+        const answer = await getScheduledBroadcasts()
+        listed = isRecord(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
+      } catch (err) {
+        logDebug('warn', LOG_SOURCE, '加载定时任务失败:', err)
+        return false
+      }
+      return bodies.every((b) => listed.some((r) =>
+        String(r.targetId ?? '') === String(b.targetId) && r.cronExpression === b.cronExpression && r.content === b.content))
     },
 
     /** The page goes away: no notice left to pop up. */
