@@ -8,12 +8,12 @@ import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import type { BroadcastPage, BroadcastDataPatch } from './record'
 import { controlText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { platform } from '@/platform'
-import { createScheduledBroadcast as createScheduledBroadcastRequest, getScheduledBroadcasts } from '@/core/api-client'
+import { createScheduledBroadcast as createScheduledBroadcastRequest } from '@/core/api-client'
 import { logDebug } from '@/core/log'
 import { mapLimited } from '@/core/limited'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord } from '@/core/stored'
-import { buildOneTimeScheduleBody, shanghaiWallClockToInstant, type OneTimeScheduleBody } from '@/utils/scheduled-broadcast'
+import { buildOneTimeScheduleBody, schedulesListed, shanghaiWallClockToInstant } from '@/utils/scheduled-broadcast'
 import { normalizeBroadcastDisplayDuration } from './broadcast-payload'
 import { failureText } from '@/core/answers'
 import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
@@ -64,8 +64,6 @@ export interface ScheduleApi {
   onTimeChange(e: ControlEvent | string): void
   calculateScheduleDelay(): number
   createScheduledBroadcast(content: string, displayMode: string): Promise<void>
-  /** After creates whose answers never came: whether the teacher's schedules hold them all. */
-  schedulesListed(bodies: OneTimeScheduleBody[]): Promise<boolean>
   releaseSchedule(): void
 }
 
@@ -152,7 +150,7 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
             return
           }
           const lost = bodies.filter((_, i) => outcomes[i]?.status === 'rejected')
-          if (started.length < bodies.length || !(await this.schedulesListed(lost))) {
+          if (started.length < bodies.length || !(await schedulesListed(lost))) {
             // Saying unknown, not failed, keeps the teacher from scheduling it twice.
             toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
             return
@@ -181,20 +179,6 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
       } finally {
         this._scheduleCreating = false
       }
-    },
-
-    /** Whether the teacher's schedules list each of these one-time creates (its class, time and text). */
-    async schedulesListed(bodies: OneTimeScheduleBody[]): Promise<boolean> {
-      let listed: Rec[]
-      try {
-        const answer = await getScheduledBroadcasts()
-        listed = isRecord(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
-      } catch (err) {
-        logDebug('warn', LOG_SOURCE, '加载定时任务失败:', err)
-        return false
-      }
-      return bodies.every((b) => listed.some((r) =>
-        String(r.targetId ?? '') === String(b.targetId) && r.cronExpression === b.cronExpression && r.content === b.content))
     },
 
     /** The page goes away: no notice left to pop up. */

@@ -8,7 +8,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
-import { buildScheduledBroadcastBody, normalizeWeekdays } from '@/utils/scheduled-broadcast'
+import { buildScheduledBroadcastBody, normalizeWeekdays, schedulesListed, type ScheduledBroadcastBody } from '@/utils/scheduled-broadcast'
 import type { SchedulePage } from './record'
 import {
   buildClassOptions,
@@ -29,7 +29,8 @@ export interface CreateApi {
   onClassCheckboxChange(e: ControlEvent): void
   updateWeekdaySummary(days: unknown): void
   submit(): Promise<void>
-  afterUnconfirmedCreate(createdIds: string[]): void
+  /** A create whose answer never came: told unknown; the schedules tell whether the pending class has it. */
+  afterUnconfirmedCreate(createdIds: string[], pending: { id: string; body: ScheduledBroadcastBody }, total: number): Promise<void>
   /** The classes whose schedule was created leave the ticks. */
   untickCreated(createdIds: string[]): void
   returnAfter(ms: number): void
@@ -112,6 +113,7 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
       showLoading(this.ui.loadingText)
       const answers: unknown[] = []
       const createdIds: string[] = []
+      let pending: { id: string; body: ScheduledBroadcastBody } | null = null
       try {
         for (const id of classIds) {
           const cls = this.classes.find((c) => classIdOf(c) === id)
@@ -122,7 +124,8 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
             target_class_id: target.target_class_id || id,
             target_class_name: target.target_class_name || submission.target_class_name,
           }
-          const answer = await createScheduledBroadcast(buildScheduledBroadcastBody(form))
+          pending = { id, body: buildScheduledBroadcastBody(form) }
+          const answer = await createScheduledBroadcast(pending.body)
           if (this._destroyed) return
           answers.push(answer)
           if (isRecord(answer) && answer.success === true) createdIds.push(id)
@@ -138,7 +141,7 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
       } catch (err) {
         if (this._destroyed) return
         logDebug('warn', LOG_SOURCE, '创建定时广播失败', err)
-        if (isUnconfirmedSave(err)) this.afterUnconfirmedCreate(createdIds)
+        if (isUnconfirmedSave(err) && pending) await this.afterUnconfirmedCreate(createdIds, pending, classIds.length)
         else {
           this.untickCreated(createdIds)
           toast(this.ui.toastCreateFailed, { icon: 'error' })
@@ -149,12 +152,21 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
       }
     },
 
-    afterUnconfirmedCreate(createdIds) {
-      // The schedule may be stored: the form stays as typed, the classes
-      // that have theirs leave the ticks.
+    async afterUnconfirmedCreate(createdIds, pending, total) {
+      // The schedule may be stored: the classes that have theirs leave the
+      // ticks and the form stays as typed; the schedules tell whether the
+      // class whose answer never came has it, and then it leaves them too.
       hideLoading()
       toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-      this.untickCreated(createdIds)
+      const listed = await schedulesListed([pending.body])
+      if (this._destroyed) return
+      const created = listed ? [...createdIds, pending.id] : createdIds
+      if (listed && created.length === total) {
+        toast(`已创建${total}个班级`, { icon: 'success' })
+        this.returnAfter(CREATE_RETURN_MS)
+        return
+      }
+      this.untickCreated(created)
     },
 
     untickCreated(createdIds) {

@@ -124,6 +124,29 @@ describe('creating', () => {
   })
 })
 
+describe('a create whose answer never came, stored by the service', () => {
+  it.each<[string, unknown]>([
+    ['a dropped connection', { fail: 'network error' }],
+    ['a gateway’s 504', { status: 504, body: '' }],
+  ])('after %s for the later class, the schedules list it: done as after a success', async (_, lost) => {
+    const app = await open()
+    const stored: Array<Record<string, unknown>> = []
+    app.service.route('POST', CREATE, (req) => {
+      stored.push({ id: stored.length + 1, ...(req.body as object) })
+      return (req.body as any).targetId === '3102' ? lost as never : { body: { success: true, data: { id: stored.length } } }
+    })
+    app.service.route('GET', TASKS, () => ({ body: { success: true, data: stored } }))
+    page(app).onClassCheckboxChange({ detail: { value: ['3101', '3102'] } })
+    await app.fill('如：每周一早读提醒', '提醒')
+    await app.fill('请输入广播内容', '正文')
+    await app.click('创建定时广播')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('已创建2个班级')
+    expect(app.feedback.toastTitles()).not.toContain('创建失败')
+    expect(stored.map((r) => r.targetId)).toEqual(['3101', '3102'])
+  })
+})
+
 const RECORD = {
   id: 41, status: 'active', title: '早读提醒', content: '请开始早读', messageType: 'text', cronExpression: '0 8 * * 1,3', timezone: 'Asia/Shanghai',
   targetId: 3101, class_name: '三年级一班', metadata: JSON.stringify({ scheduleType: 'weekly', scheduleWeekday: [1, 3], repeatCount: 20, source: 'x' }),
