@@ -276,13 +276,16 @@ describe('the attendance page: leave', () => {
     expect(page(app)).toMatchObject({ showLeaveRangeModal: true, leaveReason: '病假' })
   })
 
-  it('a range whose answer never came, once the reloaded records hold it, closes the dialog as a success does', async () => {
+  it.each<[string, unknown]>([
+    ['a gateway’s 504', { status: 504, body: '' }],
+    ['a dropped connection', { fail: 'request:fail' }],
+  ])('a range whose answer never came (%s), once the reloaded records hold it, closes the dialog as a success does', async (_, lost) => {
     const stored: Array<Record<string, unknown>> = []
     const app = await open({ now: new Date(2026, 4, 6, 9), records: (req) => (req.query.studentId ? stored : []) })
     await chooseStudent(app)
     app.service.route('POST', LEAVE, (req) => {
       stored.push({ id: 70, status: 'leave', attendance_date: (req.body as any).startDate })
-      return { status: 504, body: '' }
+      return lost as never
     })
     await app.click('📝 请假')
     await app.click('3天')

@@ -104,8 +104,10 @@ export const leaveModule = definePageModule<LeaveApi, AttendancePage>({
       const base = { ...this.recordBodyBase(), reason: this.leaveReason || '请假', remarks: this.leaveRemarks }
       this.setData({ leaveSubmitting: true })
       showLoading('提交中...')
+      let rangeSent = false
       try {
         if (this.attendanceUnit !== 'period' && this.attendanceUnit !== 'hour') {
+          rangeSent = true
           const answer = await pageRequest('/attendance/leave-range', { method: 'POST', data: { ...base, startDate: start, endDate: end, sessionType: 'full_day' }, success: '2xx' })
           hideLoading()
           if (!answer.ok && isUnconfirmedSave(answer)) {
@@ -163,9 +165,10 @@ export const leaveModule = definePageModule<LeaveApi, AttendancePage>({
         this.refreshLeaveTotalSummary()
         toast(`已登记${saved}天，${rest}起未登记：${failure}`, { duration: 3000 })
         this.afterLeaveRegistered()
-      } catch {
+      } catch (err) {
         hideLoading()
-        toast('网络错误')
+        if (rangeSent && isUnconfirmedSave(err)) await this.afterUnconfirmedLeave(start, null)
+        else toast('网络错误')
       } finally {
         this.setData({ leaveSubmitting: false })
       }
