@@ -250,7 +250,7 @@ describe('the form', () => {
       items: (classId) => kept.filter((t) => t.classId === classId),
       create: (req) => {
         kept.push({ id: 100 + kept.length, title: String((req.body as any).title), classId: req.path.split('/').pop()! })
-        return lost
+        return lost as never
       },
     })
     const p = page(app)

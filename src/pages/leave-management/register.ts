@@ -34,8 +34,6 @@ export interface LeaveRegisterApi {
   submitLeaveRecord(): Promise<void>
   /** A leave whose answer never came: told unknown, the records reloaded; the dialog closes when they hold the student. */
   afterUnconfirmedLeave(): Promise<void>
-  /** A registration is under way: "确认登记" ignores taps until it, and any reload after it, ended. */
-  _leaveSubmitting?: boolean
   /** A displayable address of the chosen photo. */
   pendingAttachmentUrl(): string
 }

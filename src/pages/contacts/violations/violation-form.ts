@@ -48,7 +48,7 @@ export interface ViolationFormApi {
   /** Closes the form and reloads what a new record changes. */
   afterViolationSaved(): void
   /** A save without an answer: says its result is unknown and reloads the records, the form kept. */
-  afterUnconfirmedSave(fields: { title: unknown; description: unknown }): Promise<void>
+  afterUnconfirmedSave(fields: Record<string, unknown>): Promise<void>
 }
 
 export const violationFormModule = definePageModule<ViolationFormApi, ViolationsPage>({

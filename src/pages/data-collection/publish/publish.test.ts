@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
-import type { RouteHandler } from '@/platform/testing/service'
+import type { RouteHandler, ServiceAnswer } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
 
@@ -206,7 +206,7 @@ describe('the publish page', () => {
     expect(app.currentRoute()).toBe('pages/teacher-tools/index')
   })
 
-  it.each<[string, (n: number) => RouteHandler]>([
+  it.each<[string, (n: number) => ServiceAnswer]>([
     ['a reset connection', () => ({ fail: 'request:fail' })],
     ['a gateway’s 504', () => ({ status: 504, body: '' })],
   ])('a task stored behind %s is found as the newest and pushed, never created twice', async (_, lost) => {
