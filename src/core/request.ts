@@ -119,7 +119,7 @@ function normalizeMethod(method: unknown): HttpMethod {
  */
 function failureBody(status: number, body: unknown, shown: string): unknown {
   // A gateway's JSON keeps its status, so a save can tell its result is unknown.
-  if (isRecord(body) && !isGatewayAnswer(status, body)) return body
+  if (isRecord(body)) return isGatewayAnswer(status, body) ? { ...body, statusCode: status, data: body } : body
   return { success: false, statusCode: status, message: shown, data: body }
 }
 
