@@ -137,11 +137,15 @@ describe('a failed submission', () => {
     const again = app
     expect(textarea(again).value).toBe('登录后一直转圈')
     await submit(again)
-    expect(again.text()).toContain('网络连接失败，请检查网络后重试')
+    // The report may be stored: its result is unknown, and the retry repeats its request id.
+    expect(again.text()).toContain('请求结果未确认，请先查看记录，避免重复提交')
     expect((submits(again)[2]!.body as Record<string, unknown>).requestId).toBe(first)
+    app.service.route('POST', `${API}/`, { status: 502, body: '<html>Bad Gateway</html>' })
+    await submit(again)
+    expect(again.text()).toContain('请求结果未确认，请先查看记录，避免重复提交')
     await type(again, '登录后一直转圈。')
     await submit(again)
-    expect((submits(again)[3]!.body as Record<string, unknown>).requestId).not.toBe(first)
+    expect((submits(again)[4]!.body as Record<string, unknown>).requestId).not.toBe(first)
   })
 })
 
