@@ -238,6 +238,68 @@ function entryPageInIndexHtml(): Plugin {
   }
 }
 
+/** A dynamic import of a chunk beside the importer, as the bundler writes it. */
+const CHUNK_IMPORT = /\bimport\((["'`])(\.\/[\w.-]+\.js)\1\)/g
+/** The styles Vite's preload wrapper applies before the import: the loader applies them, at once with the scripts. */
+const PRELOAD_DEPS = /\b__vite__mapDeps\(\[[\d,]*\]\)/g
+
+/** What a rewritten import calls (`src/core/code-loading.ts`), and the plain import where it is missing. */
+const LOAD_CODE = '(globalThis.__tdxLoadCode||((s,b)=>import(new URL(s,b).href)))'
+
+/**
+ * A chunk's code with each import of another chunk going through the page's
+ * code loader, named with the files it needs beyond those already there
+ * (`present`: the importer's and its entry's; scripts each after those they
+ * import, then styles), so that they are all fetched at once and a failed
+ * fetch can be tried again.
+ */
+export function routeChunkImports(code: string, importer: OutputChunk, byName: ReadonlyMap<string, OutputChunk>, present: ReadonlySet<string>): string {
+  const dir = path.posix.dirname(importer.fileName)
+  const out = code.replace(CHUNK_IMPORT, (whole, _q: string, spec: string) => {
+    const target = byName.get(path.posix.join(dir, spec))
+    if (!target) return whole
+    const scripts = [...staticClosure(target, byName, true)].filter((f) => !present.has(f) && f !== target.fileName)
+    const styles = [...new Set([...scripts, target.fileName].flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]))]
+    const files = [...scripts, ...styles].map((f) => `./${path.posix.relative(dir, f)}`)
+    return `${LOAD_CODE}(${JSON.stringify(spec)},import.meta.url,${JSON.stringify(files)})`
+  })
+  // Only when no import was left to the wrapper, which would then miss its styles.
+  return new RegExp(CHUNK_IMPORT.source).test(out) ? out : out.replace(PRELOAD_DEPS, '__vite__mapDeps([])')
+}
+
+/** Every chunk's imports of other chunks go through the code loader, which takes over the bundler's preloading of them. */
+function chunkImportsThroughLoader(): Plugin {
+  return {
+    name: 'tandio:chunk-imports-through-loader',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        // Each entry with the chunks it may come to load: those run under it have its own files at hand.
+        const entries = chunks.filter((c) => c.isEntry).map((e) => {
+          const reach = new Set<string>()
+          const todo = [e.fileName]
+          while (todo.length) {
+            const f = todo.pop()!
+            if (reach.has(f)) continue
+            reach.add(f)
+            todo.push(...(byName.get(f)?.imports ?? []), ...(byName.get(f)?.dynamicImports ?? []))
+          }
+          return { reach, has: staticClosure(e, byName) }
+        })
+        for (const c of chunks) {
+          if (c.dynamicImports.length === 0) continue
+          const present = new Set(staticClosure(c, byName))
+          for (const e of entries) if (e.reach.has(c.fileName)) for (const f of e.has) present.add(f)
+          c.code = routeChunkImports(c.code, c, byName, present)
+        }
+      },
+    },
+  }
+}
+
 /** Where index.html names the page-files map: a meta tag of this name. */
 const PAGE_FILES_META = 'tdx-page-files'
 
@@ -412,12 +474,14 @@ const chunkOf = new Map<string, string>()
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontFile(), vue(), entryPageChunkMap(chunkOf), entryPageInIndexHtml(), pageFilesMap()],
+  plugins: [vantIconFontFile(), vue(), entryPageChunkMap(chunkOf), entryPageInIndexHtml(), pageFilesMap(), chunkImportsThroughLoader()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // A lazy chunk's files are fetched by the code loader (chunkImportsThroughLoader); index.html keeps its own.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     // The classroom viewer is a page of its own, loaded into a child web view.
     rollupOptions: {
       input: { main: path.join(ROOT, 'index.html'), viewer: path.join(ROOT, 'static/webrtc-viewer.html') },

@@ -15,14 +15,17 @@ export const BENCH_CLASSES = 10_000
 const SETTINGS_ROUTE = 'pages/profile/profile'
 const SCROLLS = 40
 
-/** In the page before its scripts: long tasks and the gaps between frames, by phase. */
-function installFrameProbe() {
+/** In the page before its scripts: long tasks and the gaps between frames, by phase, and when the last long task ended. */
+export function installFrameProbe() {
   const w = /** @type {any} */ (window)
-  /** @type {{ phase: string, longestTask: Record<string, number>, longestFrame: Record<string, number>, last: number }} */
-  const probe = { phase: 'start', longestTask: { start: 0, open: 0, scroll: 0 }, longestFrame: { start: 0, open: 0, scroll: 0 }, last: 0 }
+  /** @type {{ phase: string, longestTask: Record<string, number>, longestFrame: Record<string, number>, last: number, lastTaskEnd: number }} */
+  const probe = { phase: 'start', longestTask: { start: 0, open: 0, scroll: 0 }, longestFrame: { start: 0, open: 0, scroll: 0 }, last: 0, lastTaskEnd: 0 }
   w.__frameProbe = probe
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.longestTask[probe.phase] = Math.max(probe.longestTask[probe.phase], e.duration)
+    for (const e of list.getEntries()) {
+      probe.longestTask[probe.phase] = Math.max(probe.longestTask[probe.phase], e.duration)
+      probe.lastTaskEnd = Math.max(probe.lastTaskEnd, e.startTime + e.duration)
+    }
   }).observe({ type: 'longtask', buffered: true })
   const frame = (/** @type {number} */ t) => {
     if (probe.last) probe.longestFrame[probe.phase] = Math.max(probe.longestFrame[probe.phase], t - probe.last)
@@ -33,7 +36,7 @@ function installFrameProbe() {
 }
 
 /** @param {import('playwright-core').Page} page @param {string} name */
-const phase = (page, name) =>
+export const phase = (page, name) =>
   page.evaluate((n) => {
     const p = /** @type {any} */ (window).__frameProbe
     p.phase = n

@@ -18,8 +18,9 @@
 // Then the class tab over 10,000 classes, opened and scrolled (bench-class-tab.mjs).
 // Last, under the mobile emulation: a send and a keystroke over a sent history
 // of 2,000 entries (bench-history.mjs), the device grid of 2,000 computers
-// (bench-devices.mjs), the first opens of four pages (bench-first-open.mjs)
-// and the points page of a school of 40 classes (bench-points.mjs).
+// (bench-devices.mjs), the first opens of four pages (bench-first-open.mjs),
+// the points page of a school of 40 classes (bench-points.mjs) and four lists
+// of 10,000 items: class cards, notices, tasks, broadcast history (bench-long-lists.mjs).
 //
 // The times are taken in the page: the tap is the click the send button
 // receives, the end is the moment the toast is put on screen.
@@ -37,6 +38,7 @@ import { benchHistory, printHistory } from './bench-history.mjs'
 import { benchDevices, printDevices } from './bench-devices.mjs'
 import { benchFirstOpen, printFirstOpen } from './bench-first-open.mjs'
 import { benchPoints, printPoints } from './bench-points.mjs'
+import { benchLongLists, printLongLists } from './bench-long-lists.mjs'
 
 const OUT_DIR = 'dist-bench'
 /** @param {string[]} argv */
@@ -149,6 +151,8 @@ async function main() {
     printFirstOpen(await benchFirstOpen(browser, appUrl, sim))
     sim.reset()
     printPoints(await benchPoints(browser, appUrl, sim))
+    sim.reset()
+    printLongLists(await benchLongLists(browser, appUrl))
     return 0
   })
 }

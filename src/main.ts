@@ -2,10 +2,12 @@
 // open the first page. Nothing here waits for the network.
 // The look's tokens come first: every stylesheet, index.html's own included, reads them.
 import '@/styles/tokens.css'
+import '@/core/code-loading-install'
 import { createApp, nextTick } from 'vue'
 import { loadAppConfig } from '@/core/app-config'
 import { BROADCAST_ROUTE } from '@/core/app-keys'
 import type { AppConfig } from '@/platform'
+import { loadCode } from '@/core/code-loading'
 import { startCore } from '@/core/start'
 import { createPrefetchPlan } from '@/prefetch-plan'
 import { installPlatform } from '@/platform'
@@ -95,7 +97,7 @@ async function prefetchAfterStart(config: AppConfig, shownRoute: () => string | 
         const step = (): Promise<unknown> | void => {
           const next = plan.next(shownRoute())
           if (!next) return
-          const done: Promise<unknown> = 'run' in next ? import(/* @vite-ignore */ next.run) : Promise.all(next.fetch.map((href) => prefetchFile(href)))
+          const done: Promise<unknown> = 'run' in next ? loadCode(next.run) : Promise.all(next.fetch.map((href) => prefetchFile(href)))
           // Queued once this one is in, not beside it.
           return done.finally(() => queue.add(step))
         }

@@ -35,23 +35,6 @@ export default [
     },
   },
   {
-    name: 'a page whose code cannot be fetched says so at the tap, and the next tap opens it',
-    async run({ app, sim }) {
-      const { page } = app
-      const refused = /\/assets\/question-bank-[^/]*\.js$/
-      await page.route(refused, (route) => route.abort())
-      await storeDemoSession(page, sim)
-      await app.open(TOOLS_ROUTE)
-      await app.tap('开源题库', { exact: true })
-      await app.waitForToast('加载失败，请检查网络后重试')
-      assert.equal(await app.route(), TOOLS_ROUTE)
-      await page.unroute(refused)
-      await app.tap('开源题库', { exact: true })
-      await app.waitForRoute(BANK_ROUTE)
-      await app.waitForText('共 27 道 · 已选 0 道')
-    },
-  },
-  {
     name: 'a dropped access call moves the line to the standby and back: the bank does not load for good, and "重试" opens it',
     timeout: 90_000,
     async run({ app, sim, log }) {

@@ -14,6 +14,7 @@ import { pointRecords } from '../../service-sim/points-store.mjs'
 import { attendanceRecords } from '../../service-sim/routes/attendance.mjs'
 import { classTodos } from '../../service-sim/routes/class-todos.mjs'
 import { dataCollectionTasks } from '../../service-sim/routes/data-collection.mjs'
+import { homeVisits } from '../../service-sim/routes/home-visits.mjs'
 import { homeworkAssignments } from '../../service-sim/routes/homework.mjs'
 import { parentPages } from '../../service-sim/routes/parent-pages.mjs'
 import { scheduledBroadcasts } from '../../service-sim/routes/schedules.mjs'
@@ -24,6 +25,7 @@ import { classTab } from '../lib/class-tab.mjs'
 import { classTodosPage } from '../lib/classroom-notices.mjs'
 import { ATTENDANCE_ROUTE, conductPages, VIOLATIONS_ROUTE } from '../lib/conduct-pages.mjs'
 import { dataCollection, PUBLISH_ROUTE } from '../lib/data-collection.mjs'
+import { homeVisitsPage } from '../lib/home-visits-page.mjs'
 import { homeworkPage } from '../lib/homework-page.mjs'
 import { POINTS_ROUTE, pointsPage } from '../lib/points-pages.mjs'
 import { reviewPage } from '../lib/review-pages.mjs'
@@ -33,6 +35,7 @@ import { recordToasts, shownFor, toastCount, toastsSince } from '../lib/toast-lo
 const [FIRST, SECOND] = demoClasses()
 const SCHEDULE_CREATE_ROUTE = 'pages/scheduled-broadcast-create/scheduled-broadcast-create'
 const SCHEDULE_LIST_ROUTE = 'pages/scheduled-broadcast/scheduled-broadcast'
+const PRAISE_ROUTE = 'pages/contacts/praise/praise'
 /**
  * The request wrappers' own words for a dropped connection, shown the moment
  * it drops and replaced by the page's at once; the page's word is what stays.
@@ -273,6 +276,40 @@ const WRITES = [
     save: (app) => app.tap('保存草稿'),
     offered: async () => true,
     count: (sim) => parentPages(sim.state).reviews.filter((/** @type {any} */ r) => r.reviewType === 'weekly').length,
+  },
+  {
+    name: 'praise: a praise',
+    method: 'POST',
+    path: /\/api\/v2\/student-praise$/,
+    async open({ app, sim }) {
+      const pages = conductPages(app, sim)
+      await pages.openSignedIn(PRAISE_ROUTE)
+      await pages.chooseClass(FIRST.name)
+      await pages.chooseStudent('孙七')
+      await app.tap('👍 添加表扬')
+      await app.page.locator('.praise-form select').filter({ visible: true }).selectOption({ index: 1 })
+      await pages.fill('请输入表扬内容', '主动帮助同学打扫教室')
+    },
+    save: (app) => app.page.locator('.praise-form').getByRole('button', { name: '确定', exact: true }).tap(),
+    offered: async (app) => (await app.page.locator('.praise-form').filter({ visible: true }).count()) > 0,
+    count: (sim) => conductRecords(sim.state).praise.filter((p) => p.content === '主动帮助同学打扫教室').length,
+  },
+  {
+    name: 'home visits: a phone visit',
+    method: 'POST',
+    path: /\/api\/v2\/home-visits$/,
+    async open({ app }) {
+      const visits = homeVisitsPage(app)
+      await visits.openFromStudentTab()
+      await visits.chooseStudent(FIRST.name, '张三')
+      await app.tap('🏠 记录家访')
+      await app.waitForText('家访类型 *')
+      await visits.pickType('电话家访')
+      await visits.typeTexts('了解作业情况', '家长反映孩子作业拖拉，约定每晚检查')
+    },
+    save: (app) => app.page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).tap(),
+    offered: (app) => app.hasText('家访类型 *'),
+    count: (sim) => homeVisits(sim.state).filter((/** @type {any} */ v) => v.student_name === '张三').length,
   },
 ]
 

@@ -210,6 +210,24 @@ export function createAppDriver(page, appUrl, opts = {}) {
     },
 
     /**
+     * The tab goes to the background (true) or comes back: every document of
+     * the page, its frames too, reads the new visibility and hears
+     * "visibilitychange", as when the phone switches apps. A headless browser
+     * keeps its tabs visible, so the change is made in the documents.
+     * @param {boolean} hidden
+     */
+    async setHidden(hidden) {
+      for (const frame of page.frames()) {
+        await frame.evaluate((h) => {
+          const state = h ? 'hidden' : 'visible'
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => h })
+          document.dispatchEvent(new Event('visibilitychange'))
+        }, hidden)
+      }
+    },
+
+    /**
      * Throws when a visible button of the page has no class or looks as the
      * browser draws a bare button (no stylesheet reached it).
      */

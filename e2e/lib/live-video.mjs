@@ -6,8 +6,15 @@
 export function liveVideo(app) {
   const { page } = app
   const viewerFrame = () => page.locator('iframe[id^="watch-class-rtc-"]')
+  /** The viewer page in the iframe. */
+  const viewerDocument = async () => {
+    const frame = await (await viewerFrame().elementHandle())?.contentFrame()
+    if (!frame) throw new Error('the viewer iframe has no page')
+    return frame
+  }
   return {
     viewerFrame,
+    viewerDocument,
     /** Opens the class's media side in a second tab of the same browser. @param {import('playwright-core').BrowserContext} context @param {string} origin @param {string | number} classId */
     async openClassroom(context, origin, classId) {
       const classroom = await context.newPage()
@@ -21,8 +28,7 @@ export function liveVideo(app) {
      */
     async waitForViewerPlaying(timeout = 90_000) {
       await viewerFrame().waitFor({ timeout })
-      const frame = await (await viewerFrame().elementHandle())?.contentFrame()
-      if (!frame) throw new Error('the viewer iframe has no page')
+      const frame = await viewerDocument()
       await frame.waitForFunction(() => {
         const v = /** @type {HTMLVideoElement | null} */ (document.getElementById('remoteVideo'))
         return !!v && v.readyState >= 2 && v.currentTime > 0

@@ -2,7 +2,8 @@
 // their pictures kept as assets named by their SHA-256 and served only with
 // the owner's token, single questions typed on the phone (one per
 // `requestId`), and corrections. A file seen before answers its earlier
-// papers with `reused` true.
+// papers with `reused` true. A file is unpacked within fixed limits before it
+// is parsed, so a small file that unpacks to a huge one is refused.
 
 import { createHash } from 'node:crypto'
 import JSZip from 'jszip'
@@ -14,6 +15,15 @@ import { trimmedStrictTextOf } from '../values.mjs'
 
 const MAX_BYTES = 25 * 1024 * 1024
 const MAX_DOCX_IN_ZIP = 10
+/** What the parts of one DOCX, or the DOCX files of one ZIP, may unpack to together. */
+export const MAX_INFLATED_BYTES = 64 * 1024 * 1024
+/** What one XML part of a DOCX may unpack to. */
+export const MAX_XML_BYTES = 8 * 1024 * 1024
+/** Paragraphs over all the XML parts of one DOCX. */
+export const MAX_PARAGRAPHS = 20_000
+const MAX_ENTRIES = 2000
+const TOO_LARGE = { status: 413, code: 'FILE_TOO_LARGE', message: '文件解压后过大，无法解析' }
+const TOO_MANY_PARAGRAPHS = { status: 413, code: 'TOO_MANY_PARAGRAPHS', message: '文件段落过多，无法解析' }
 const MAX_QUESTIONS = 200
 const PAGE_SIZE = 10
 const NUMBERED = /^\s*(\d{1,3})\s*[.．、)）]/
@@ -143,6 +153,81 @@ export function questionsOfHtml(html) {
   return { title: heading[0] ?? '', questions }
 }
 
+/** A file over one of the unpacking limits; `refusal` is the answer. */
+class UnpackLimit extends Error {
+  /** @param {{ status: number, code: string, message: string }} refusal */
+  constructor(refusal) {
+    super(refusal.message)
+    this.refusal = refusal
+  }
+}
+
+/** A paragraph element of any namespace (`<w:p>`, `<a:p ...>`), not `<w:pPr>`. */
+const PARAGRAPH_TAG = /<(?:[A-Za-z_][\w.-]*:)?p[\s/>]/g
+
+/**
+ * Unpacks one entry a chunk at a time and stops as soon as it passes `cap`
+ * bytes, whatever its header claims; a bomb never reaches its full size.
+ * @param {JSZip.JSZipObject} entry
+ * @param {number} cap
+ * @returns {Promise<Buffer>}
+ */
+function unpackCapped(entry, cap) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = []
+    let size = 0
+    let settled = false
+    const stream = entry.nodeStream('nodebuffer')
+    /** @param {() => void} end */
+    const settle = (end) => {
+      if (settled) return
+      settled = true
+      stream.pause()
+      stream.removeAllListeners()
+      end()
+    }
+    stream.on('data', (/** @type {Buffer} */ chunk) => {
+      if (settled) return
+      size += chunk.length
+      if (size > cap) settle(() => reject(new UnpackLimit(TOO_LARGE)))
+      else chunks.push(chunk)
+    })
+    stream.on('error', (/** @type {unknown} */ err) => settle(() => reject(err)))
+    stream.on('end', () => settle(() => resolve(Buffer.concat(chunks, size))))
+  })
+}
+
+/** @param {JSZip} zip */
+function filesOf(zip) {
+  const files = Object.values(zip.files).filter((f) => !f.dir)
+  if (files.length > MAX_ENTRIES) throw new UnpackLimit(TOO_LARGE)
+  return files
+}
+
+/**
+ * Unpacks every part of a DOCX within the limits before the parser sees it:
+ * the total size, each XML part's size and the paragraphs of all of them.
+ * @param {Buffer} data
+ */
+async function checkDocxLimits(data) {
+  const zip = await JSZip.loadAsync(data)
+  let total = 0
+  let paragraphs = 0
+  for (const entry of filesOf(zip)) {
+    const xmlPart = /\.(xml|rels)$/i.test(entry.name)
+    const left = MAX_INFLATED_BYTES - total
+    const part = await unpackCapped(entry, xmlPart ? Math.min(left, MAX_XML_BYTES) : left)
+    total += part.length
+    if (!xmlPart) continue
+    const text = part.toString('utf8')
+    PARAGRAPH_TAG.lastIndex = 0
+    while (PARAGRAPH_TAG.exec(text)) {
+      if (++paragraphs > MAX_PARAGRAPHS) throw new UnpackLimit(TOO_MANY_PARAGRAPHS)
+    }
+  }
+}
+
 /**
  * @param {Record<string, any>} state
  * @param {string} ownerId
@@ -237,19 +322,31 @@ export default function registerTeacherPapers(router, state, ctx) {
     try {
       if (/\.zip$/i.test(name)) {
         const zip = await JSZip.loadAsync(file.data)
-        const entries = Object.values(zip.files).filter((f) => !f.dir && /\.docx$/i.test(f.name))
+        const entries = filesOf(zip).filter((f) => /\.docx$/i.test(f.name))
         if (entries.length > MAX_DOCX_IN_ZIP) return fail(400, 'TOO_MANY_FILES', 'ZIP 内最多10份 DOCX')
+        // Every file inside passes the limits before any of them is imported.
+        /** @type {Array<{ docx: Buffer, name: string }>} */
+        const docs = []
+        let unpacked = 0
         for (const entry of entries) {
-          const paper = await importDocx(state, ownerId, await entry.async('nodebuffer'), entry.name.split('/').pop() ?? entry.name)
+          const docx = await unpackCapped(entry, Math.min(MAX_BYTES, MAX_INFLATED_BYTES - unpacked))
+          unpacked += docx.length
+          await checkDocxLimits(docx)
+          docs.push({ docx, name: entry.name.split('/').pop() ?? entry.name })
+        }
+        for (const { docx, name: docName } of docs) {
+          const paper = await importDocx(state, ownerId, docx, docName)
           if (paper) papers.push(paper)
         }
       } else if (/\.docx$/i.test(name)) {
+        await checkDocxLimits(file.data)
         const paper = await importDocx(state, ownerId, file.data, name)
         if (paper) papers.push(paper)
       } else {
         return fail(400, 'BAD_FILE', '请选择 DOCX 或 ZIP 文件')
       }
-    } catch {
+    } catch (err) {
+      if (err instanceof UnpackLimit) return fail(err.refusal.status, err.refusal.code, err.refusal.message)
       return fail(400, 'PARSE_FAILED', '文件无法解析，请确认是 DOCX 或 ZIP 文件')
     }
     if (!papers.length) return fail(400, 'NO_QUESTIONS', '未识别到带题号的题目')

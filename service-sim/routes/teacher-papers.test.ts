@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import JSZip from 'jszip'
 import { createSimulator } from '../index.mjs'
 import { buildDocx, buildZip, sampleTwoQuestionDocx, SAMPLE_PNG } from '../docx-builder.mjs'
-import registerTeacherPapers, { paperCorrections } from './teacher-papers.mjs'
+import registerTeacherPapers, { MAX_PARAGRAPHS, MAX_XML_BYTES, paperCorrections } from './teacher-papers.mjs'
 import registerQuestionBank, { bankDeliveries } from './question-bank.mjs'
 
 type Sim = ReturnType<typeof createSimulator>
@@ -68,6 +69,49 @@ describe('the paper import', () => {
     ])
     const none = await importFile(await buildDocx(['只是说明文字']), 'notes.docx')
     expect(none).toMatchObject({ status: 400, body: { success: false, message: '未识别到带题号的题目' } })
+  })
+})
+
+/** A file whose parts are packed as tightly as they go, so that a huge part makes a small file. */
+async function packed(files: Record<string, Buffer | string>): Promise<Buffer> {
+  const zip = new JSZip()
+  for (const [name, data] of Object.entries(files)) zip.file(name, data)
+  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 9 } })
+}
+
+/** A real DOCX with one part replaced. */
+async function docxWith(part: string, data: string): Promise<Buffer> {
+  const zip = await JSZip.loadAsync(await buildDocx(['1. 第一题', '答案：1']))
+  const files: Record<string, Buffer | string> = {}
+  for (const f of Object.values(zip.files)) if (!f.dir) files[f.name] = await f.async('nodebuffer')
+  return packed({ ...files, [part]: data })
+}
+
+const documentXml = (body: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`
+
+describe('the paper import of a file that unpacks to far more than it is', () => {
+  const TOO_LARGE = { status: 413, body: { success: false, code: 'FILE_TOO_LARGE', message: '文件解压后过大，无法解析' } }
+  const TOO_MANY = { status: 413, body: { success: false, code: 'TOO_MANY_PARAGRAPHS', message: '文件段落过多，无法解析' } }
+
+  it.each<[string, () => Promise<Buffer>, string, object]>([
+    ['a document part past its size', async () => docxWith('word/document.xml', documentXml(`<w:p><w:r><w:t>1. 题</w:t></w:r></w:p><!--${'a'.repeat(MAX_XML_BYTES)}-->`)), 'bomb.docx', TOO_LARGE],
+    ['paragraphs past the count', async () => docxWith('word/document.xml', documentXml('<w:p><w:r><w:t>1. 题</w:t></w:r></w:p>'.repeat(MAX_PARAGRAPHS + 1))), 'long.docx', TOO_MANY],
+    ['paragraphs of another prefix past the count', async () => docxWith('word/document.xml', documentXml('<x:p xmlns:x="http://schemas.openxmlformats.org/wordprocessingml/2006/main"/>'.repeat(MAX_PARAGRAPHS + 1))), 'long.docx', TOO_MANY],
+    ['a ZIP entry past the upload limit', async () => packed({ 'a.docx': Buffer.alloc(25 * 1024 * 1024 + 1) }), 'bomb.zip', TOO_LARGE],
+  ])('refuses %s before parsing, and goes on serving', async (_name, make, name, refusal) => {
+    const file = await make()
+    expect(file.length).toBeLessThan(400 * 1024)
+    expect(await importFile(file, name)).toMatchObject(refusal)
+    const fine = await importFile(await sampleTwoQuestionDocx(), '练习.docx')
+    expect(fine.body.data.papers).toHaveLength(1)
+  })
+
+  it('imports nothing of a ZIP when one of its files is refused', async () => {
+    const bomb = await docxWith('word/document.xml', documentXml(`<!--${'a'.repeat(MAX_XML_BYTES)}-->`))
+    const zip = await buildZip({ 'a.docx': await buildDocx(['1. 第一题']), 'b.docx': bomb })
+    expect(await importFile(zip, '两份.zip')).toMatchObject(TOO_LARGE)
+    expect((await call('GET', '/teacher-papers/papers')).body.data.papers).toEqual([])
   })
 })
 

@@ -47,14 +47,3 @@ export function errMsgText(err: unknown, fallback = ''): string {
   return (isRecord(err) && text(err.errMsg)) || fallback
 }
 
-/**
- * What a list load throws for a successful answer that holds no list where one
- * must be (`data: null`): it has no message of its own, so the list shows its
- * own failure text, never the empty state.
- */
-export class MissingListError extends Error {
-  constructor() {
-    super('')
-    this.name = 'MissingListError'
-  }
-}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { resetRunState } from '@/platform/run-state'
-import { absoluteApiUrl, mayCarrySessionToken } from './api-urls'
+import { absoluteApiUrl, isServiceUploadUrl, mayCarrySessionToken } from './api-urls'
 import { serviceEndpointConfig } from './endpoints'
 
 const ORIGIN = serviceEndpointConfig.endpoints[0]!.apiOrigin
@@ -22,4 +22,16 @@ describe('addresses on the service', () => {
     ['https://evil.example/a.pdf', false],
     ['not a url', false],
   ])('the token may go to %s: %s', (url, yes) => expect(mayCarrySessionToken(url)).toBe(yes))
+
+  it.each([
+    [`${ORIGIN}/uploads/7/a.mp4`, true],
+    [`${ORIGIN.toUpperCase()}/uploads/7/a.mp4`, true],
+    [`${ORIGIN}/uploads/.hidden`, false],
+    [`${ORIGIN}/uploads//a.mp4`, false],
+    [`${ORIGIN}/uploads/../admin`, false],
+    [`${ORIGIN}/uploadsx/a.mp4`, false],
+    [`${ORIGIN.replace('https:', 'http:')}/uploads/7/a.mp4`, false],
+    ['https://evil.example/uploads/7/a.mp4', false],
+    ['/uploads/7/a.mp4', false],
+  ])('%s is a file of the service\'s upload: %s', (url, yes) => expect(isServiceUploadUrl(url)).toBe(yes))
 })

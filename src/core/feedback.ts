@@ -6,6 +6,11 @@ import { platform, type ModalOptions, type ModalResult, type ToastOptions } from
 /** What a tap says when the code it needs could not be fetched. */
 export const LAZY_LOAD_FAILED = '加载失败，请检查网络后重试'
 
+/** Whether a navigation failed because the page's code did not come: its opening has said so already. */
+export function isPageLoadFailure(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'LOAD_FAILED'
+}
+
 export interface ToastStyle {
   /** Default "none": text only. */
   icon?: ToastOptions['icon']

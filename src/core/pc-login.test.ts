@@ -115,6 +115,20 @@ describe('scanPCLogin', () => {
     expect(app.feedback.toastTitles()).toEqual([])
   })
 
+  it.each<[string, unknown, string[]]>([
+    ['a plain text with "cancel"', 'user cancelled', ['扫码登录电脑']],
+    ['an Error with "Cancel"', new Error('Scan Cancelled by user'), ['扫码登录电脑']],
+    ['a record whose errMsg says cancel', { errMsg: 'scanCode:fail cancel' }, ['扫码登录电脑']],
+    ['a plain text without it', 'camera denied', ['扫码登录电脑', '无法扫码']],
+  ])('a scan that fails with %s', async (_, thrown, titles) => {
+    const app = await open()
+    app.feedback.scriptModal('confirm', 'confirm')
+    app.platform.media.scanCode = () => Promise.reject(thrown)
+    await scanPCLogin()
+    expect(app.feedback.modals.map((m) => m.options.title)).toEqual(titles)
+    expect(app.currentRoute()).toBe('pages/t/home')
+  })
+
   it('stops when the account changed during the scan', async () => {
     const app = await open()
     app.feedback.scriptModal('confirm')

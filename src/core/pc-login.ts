@@ -109,7 +109,8 @@ export async function scanPCLogin(): Promise<void> {
     try {
       scanned = await platform.media.scanCode({ onlyFromCamera: true, scanType: ['qrCode'] })
     } catch (err) {
-      const reason = errMsgText(err) || failureText(err)
+      // A scanner may fail with a plain text as well as with an errMsg or an Error.
+      const reason = errMsgText(err) || failureText(err, '', { thrownText: true })
       if (/cancel/i.test(reason)) return
       logDebug('warn', 'core/pc-login', '扫码失败:', reason)
       notice({ title: SCAN_PC_LOGIN_TEXTS.scanFailedTitle, content: SCAN_PC_LOGIN_TEXTS.scanFailedContent })

@@ -135,11 +135,17 @@ const cases: Array<[string, RouteHandler, Record<Wrapper, Expect>]> = [
     requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试' }), toasts: [], relaunch: false, token: 'tok-1' },
     uploadApiFile: { value: { success: true, data: '' }, toasts: [], relaunch: false, token: 'tok-1' },
   }],
-  ['a 2xx record without the envelope', { status: 200, body: { list: [{ id: 1 }] } }, {
-    apiRequest: { error: { list: [{ id: 1 }] }, toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
-    request: { error: { statusCode: 200, data: { list: [{ id: 1 }] }, message: '' }, toasts: [], relaunch: false, token: 'tok-1' },
+  ['a 2xx record without success', { status: 200, body: { list: [{ id: 1 }] } }, {
+    apiRequest: { value: { list: [{ id: 1 }] }, toasts: [], relaunch: false, token: 'tok-1' },
+    request: { value: { list: [{ id: 1 }] }, toasts: [], relaunch: false, token: 'tok-1' },
     requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试' }), toasts: [], relaunch: false, token: 'tok-1' },
     uploadApiFile: { value: { list: [{ id: 1 }] }, toasts: [], relaunch: false, token: 'tok-1' },
+  }],
+  ['a 2xx bare list', { status: 200, body: [{ id: 1 }] }, {
+    apiRequest: { value: [{ id: 1 }], toasts: [], relaunch: false, token: 'tok-1' },
+    request: { value: [{ id: 1 }], toasts: [], relaunch: false, token: 'tok-1' },
+    requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试' }), toasts: [], relaunch: false, token: 'tok-1' },
+    uploadApiFile: { value: { success: true, data: '[{"id":1}]' }, toasts: [], relaunch: false, token: 'tok-1' },
   }],
   ['a failure body that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, {
     apiRequest: { error: { success: false, statusCode: 502, message: '请求失败', data: '<html>Bad Gateway</html>' }, toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
@@ -147,7 +153,7 @@ const cases: Array<[string, RouteHandler, Record<Wrapper, Expect>]> = [
     requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试', statusCode: 502 }), toasts: [], relaunch: false, token: 'tok-1' },
     uploadApiFile: { value: { success: false, data: '<html>Bad Gateway</html>' }, toasts: [], relaunch: false, token: 'tok-1' },
   }],
-  ['a JSON body that is not a record', { status: 200, body: 'null', headers: { 'content-type': 'application/json' } }, {
+  ['a JSON body that is neither a record nor a list', { status: 200, body: 'null', headers: { 'content-type': 'application/json' } }, {
     apiRequest: { error: { success: false, statusCode: 200, message: '请求失败', data: null }, toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
     request: { error: { statusCode: 200, data: null, message: '' }, toasts: [], relaunch: false, token: 'tok-1' },
     requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试' }), toasts: [], relaunch: false, token: 'tok-1' },

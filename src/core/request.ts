@@ -91,12 +91,13 @@ function isSuccessStatus(status: unknown): boolean {
 }
 
 /**
- * Whether a body is the service's envelope: a record with a yes/no `success`.
- * The service always answers in it, so a 2xx without one (a proxy's HTML
- * page, an empty body) is no answer of the service and must not read as data.
+ * Whether a 2xx body is an answer the readers may read: a JSON record or
+ * list. The transport hands a body that does not parse as text, so a proxy's
+ * HTML page, a text and an empty body are no answer and must not read as
+ * data; a record without `success` or a bare list is left to its reader.
  */
-export function isApiEnvelope(body: unknown): body is ApiEnvelope {
-  return isRecord(body) && typeof body.success === 'boolean'
+function isJsonAnswer(body: unknown): body is ApiEnvelope | unknown[] {
+  return isRecord(body) || Array.isArray(body)
 }
 
 function relaunchLogin(): void {
@@ -132,7 +133,7 @@ export interface ApiRequestOptions {
   silent?: boolean
 }
 
-/** The generic JSON wrapper: toasts failures (a 2xx without the envelope is one), ends an expired session. */
+/** The generic JSON wrapper: toasts failures (a 2xx whose body is no JSON record or list is one), ends an expired session. */
 export async function apiRequest<T = ApiEnvelope>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const { auth = true, silent = false } = options
   const token = auth === false ? '' : getAuthToken()
@@ -148,7 +149,7 @@ export async function apiRequest<T = ApiEnvelope>(path: string, options: ApiRequ
     throw outcome.err
   }
   const { statusCode, data: body } = outcome.res
-  if (isSuccessStatus(statusCode) && isApiEnvelope(body)) return body as T
+  if (isSuccessStatus(statusCode) && isJsonAnswer(body)) return body as T
   if (statusCode === 401 && token !== '' && token === getAuthToken()) {
     clearSessionToken()
     const shown = failureText(body, API_SESSION_EXPIRED)
@@ -170,7 +171,7 @@ const INVALID_TOKEN_HINT = '长按删除微信小程序，重新搜索进入即�
 /**
  * The wrapper under every function of the API module. Sends the stored
  * `teacherToken` as it stands; rejects every non-2xx answer, and a 2xx
- * without the service's envelope, with {statusCode, data, message}.
+ * whose body is no JSON record or list, with {statusCode, data, message}.
  */
 export async function request<T = ApiEnvelope>(path: string, method: HttpMethod | string = 'GET', data: unknown = {}): Promise<T> {
   const token = readStrictText(K.teacherToken)
@@ -188,7 +189,7 @@ export async function request<T = ApiEnvelope>(path: string, method: HttpMethod 
     throw outcome.err
   }
   const { statusCode, data: body } = outcome.res
-  if (isSuccessStatus(statusCode) && isApiEnvelope(body)) return body as T
+  if (isSuccessStatus(statusCode) && isJsonAnswer(body)) return body as T
   if (statusCode === 401) {
     // A 401 for a token that was replaced while the request ran belongs to the
     // old session: the new one is kept and the user stays where they are.

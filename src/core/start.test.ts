@@ -1,7 +1,7 @@
 // Start-up with the later services arriving after the App's first hooks ran,
 // as they do in the browser (loaded once the first page is shown).
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startTestApp } from '@/platform/testing/harness'
+import { startTestApp, type TestApp } from '@/platform/testing/harness'
 import { getApp, type AppRecord } from './app'
 import { FAILOVER_MARKER } from './failover/routed-transport'
 import { classPresenceStore, MY_CLASSES_PATH } from './class-presence'
@@ -149,6 +149,38 @@ describe('start-up with the later services', () => {
     socket.push({ type: 'classStatus', classId: 'c1', online: true })
     await app.flush()
     expect(seen).toEqual(['c1'])
+  })
+
+  it.each([
+    ['the App is shown again', (app: TestApp) => app.hideApp().then(() => app.showApp())],
+    ['the network is back', (app: TestApp) => (app.service.setNetworkStatus({ isConnected: false }), app.service.setNetworkStatus({ isConnected: true }), app.flush())],
+  ])('services whose code did not come are asked for again when %s, and installed once', async (_name, again) => {
+    let offline = true
+    let attempts = 0
+    let installs = 0
+    const app = await startTestApp({
+      initialUrl: null,
+      storage: TEACHER,
+      allowErrors: true,
+      beforeStart: async () => {
+        await startCore({
+          loadServices: async () => {
+            attempts++
+            if (offline) throw new Error('offline')
+            return { installStartServices: (a: AppRecord) => (installs++, a.servicesArrived()) }
+          },
+        })
+      },
+    })
+    await app.flush()
+    expect(installs).toBe(0)
+    offline = false
+    await again(app)
+    expect(installs).toBe(1)
+    const tried = attempts
+    await app.hideApp()
+    await app.showApp()
+    expect([attempts, installs]).toEqual([tried, 1])
   })
 
   it.each([

@@ -85,6 +85,9 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
     )
     .then(() => services)
     .then((m) => m.installStartServices(app))
+  // Code that did not come is asked for again when it is next needed: the App
+  // shown again, the network back.
+  services.catch(() => retryServices(load, (m) => m.installStartServices(app)))
   holdRealtimeUntil(installed)
   return installed.then(
     () => app,
@@ -92,5 +95,30 @@ export function startCore(opts: StartOptions = {}): Promise<AppRecord> {
       logDebug('error', 'core/start', 'the start-up services did not load', e)
       return app
     },
+  )
+}
+
+function retryServices(load: () => Promise<StartServices>, install: (m: StartServices) => void): void {
+  let trying = false
+  const stops: Array<() => void> = []
+  const attempt = (): void => {
+    if (trying) return
+    trying = true
+    load().then(
+      (m) => {
+        for (const stop of stops.splice(0)) stop()
+        install(m)
+      },
+      (e: unknown) => {
+        trying = false
+        logDebug('error', 'core/start', 'the start-up services did not load again', e)
+      },
+    )
+  }
+  stops.push(
+    platform.bus.$on('app:show', attempt),
+    platform.net.onNetworkStatusChange((s) => {
+      if (s.isConnected) attempt()
+    }),
   )
 }

@@ -72,6 +72,24 @@ describe('the workspace store', () => {
     expect(app.feedback.toastTitles()).toEqual([])
   })
 
+  it.each([
+    ['a 500', { status: 500, body: { success: false } }, '班级列表加载失败'],
+    ['a refusal in a 200', { body: { success: false, message: '账号无班级权限' } }, '账号无班级权限'],
+  ])('tells a class list answered with %s from no classes, keeps the classes, and clears it with the next list', async (_n, answer, text) => {
+    const app = await start()
+    workspace.classes = [{ id: 5 }]
+    app.service.route('GET', CLASSES, answer)
+    app.service.route('GET', HISTORY, { body: { success: true, data: [] } })
+    await workspace.loadDashboard()
+    expect(workspace.classesError).toBe(text)
+    expect(workspace.classes).toEqual([{ id: 5 }])
+    expect(workspace.currentClass).toBeNull()
+    app.service.route('GET', CLASSES, { body: { success: true, data: [] } })
+    await workspace.loadDashboard()
+    expect(workspace.classesError).toBe('')
+    expect(workspace.classes).toEqual([])
+  })
+
   it('asks for the current class students, or all without a class; a failure rejects and keeps the list', async () => {
     const app = await start()
     app.service.route('GET', '/api/v2/students', (req) => ({ body: { success: true, data: [{ name: req.query.classId ?? 'all' }] } }))

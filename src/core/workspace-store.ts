@@ -4,6 +4,7 @@
 // current class after `requireLogin` let them in.
 import { reactive } from 'vue'
 import { registerRunReset } from '@/platform/run-state'
+import { failureText } from './answers'
 import { logDebug } from './log'
 import { apiRequest, type ApiEnvelope } from './request'
 import { getCurrentTeacherId } from './session'
@@ -16,6 +17,8 @@ const SOURCE = 'core/workspace-store'
 export type WorkspaceRecord = Record<string, unknown>
 
 const LIST_KEYS = ['data', 'list', 'items', 'classes', 'students', 'records'] as const
+
+export const CLASSES_LOAD_FAILED = '班级列表加载失败'
 
 /**
  * The list of an answer body: the first of its list keys that holds a list;
@@ -45,6 +48,8 @@ export interface WorkspaceStore {
   broadcasts: WorkspaceRecord[]
   currentClass: WorkspaceRecord | null
   loading: boolean
+  /** Why the last class list load gave no list ("" after one that did): a failed load is not "no class". */
+  classesError: string
   readonly onlineClassCount: number
   readonly currentClassName: string
   readonly currentClassId: number
@@ -52,7 +57,7 @@ export interface WorkspaceStore {
   restoreClass(): void
   /** Makes a class current and stores it for this account. */
   setCurrentClass(cls: WorkspaceRecord | null): void
-  /** Classes and recent broadcasts; never rejects. */
+  /** Classes and recent broadcasts; never rejects (a class list that failed is told by `classesError`). */
   loadDashboard(): Promise<void>
   /** The current class's students; rejects when the request fails. */
   loadStudents(): Promise<void>
@@ -86,6 +91,7 @@ function createWorkspaceStore(): WorkspaceStore {
     broadcasts: [] as WorkspaceRecord[],
     currentClass: null as WorkspaceRecord | null,
     loading: false,
+    classesError: '',
     get onlineClassCount(): number {
       return this.classes.filter((c: WorkspaceRecord) => isRecord(c) && countOf(c.onlineCount ?? c.online_count ?? 0) > 0).length
     },
@@ -128,13 +134,17 @@ function createWorkspaceStore(): WorkspaceStore {
           apiRequest('/teacher-class-management/my-classes', { silent: true }),
           store.loadBroadcastHistory(8),
         ])
-        if (classes.status === 'fulfilled') {
+        if (classes.status === 'fulfilled' && !(isRecord(classes.value) && classes.value.success === false)) {
           const list = listFromResponse(classes.value)
           store.classes = list
+          store.classesError = ''
           if (store.currentClass && memoryOwner !== getCurrentTeacherId()) store.currentClass = null
           if (!store.currentClass && list.length > 0 && isRecord(list[0])) store.setCurrentClass(list[0])
         } else {
-          logDebug('warn', SOURCE, 'classes did not load', classes.reason)
+          // A refusal is no list either: the classes shown stay, and the failure is kept.
+          const reason = classes.status === 'fulfilled' ? classes.value : classes.reason
+          logDebug('warn', SOURCE, 'classes did not load', reason)
+          store.classesError = failureText(reason, CLASSES_LOAD_FAILED, { hideShellText: true })
         }
         if (history.status === 'fulfilled') store.broadcasts = listFromResponse(history.value)
         else logDebug('warn', SOURCE, 'broadcast history did not load', history.reason)
@@ -172,5 +182,6 @@ registerRunReset(SOURCE, () => {
   workspace.broadcasts = []
   workspace.currentClass = null
   workspace.loading = false
+  workspace.classesError = ''
   memoryOwner = ''
 })

@@ -5,9 +5,10 @@
 
 /**
  * What callers can test on a failure of the shell itself: a service this shell
- * does not have, a time-out, an abort by the app, a cancel by the user.
+ * does not have, a time-out, an abort by the app, a cancel by the user, a page
+ * whose code could not be fetched.
  */
-export type PlatformFailureCode = 'UNAVAILABLE' | 'TIMEOUT' | 'ABORT' | 'CANCEL'
+export type PlatformFailureCode = 'UNAVAILABLE' | 'TIMEOUT' | 'ABORT' | 'CANCEL' | 'LOAD_FAILED'
 
 /** Failure handed to `fail`: `errMsg` is "<op>:fail <reason>". */
 export interface PlatformFailure {

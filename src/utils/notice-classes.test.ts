@@ -1,4 +1,3 @@
-import { MissingListError } from '@/core/answers'
 import { describe, expect, it } from 'vitest'
 import { noticeClassesOf, summarizeTickedClasses } from './notice-classes'
 
@@ -16,12 +15,17 @@ describe('class entries', () => {
     expect(noticeClassesOf(answer)).toEqual([{ id: '1', schoolId: '', name: '一班' }, { id: '2', schoolId: '9', name: '二班' }])
   })
 
-  it('reads no class from data without a list', () => {
-    expect(noticeClassesOf({ data: { classes: 'x' } })).toEqual([])
+  it.each<[string, unknown]>([
+    ['data without a list', { success: true, data: { classes: 'x' } }],
+    ['data null', { success: true, data: null }],
+    ['no data', { success: true }],
+  ])('reads no class from a success with %s', (_, answer) => {
+    expect(noticeClassesOf(answer)).toEqual([])
   })
 
-  it.each([['data null', { success: true, data: null }], ['no answer', null]])('takes %s as a failed load, not as no class', (_name, answer) => {
-    expect(() => noticeClassesOf(answer)).toThrow(MissingListError)
+  it('throws a refusal, even one carrying a list: a failed load, not no class', () => {
+    const refusal = { success: false, message: '无权查看', data: ROWS }
+    expect(() => noticeClassesOf(refusal)).toThrow(expect.objectContaining({ message: '无权查看' }))
   })
 
   it('summarises in list order', () => {

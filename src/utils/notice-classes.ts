@@ -1,7 +1,6 @@
 // The classes of the classroom notice pages (daily safety, head-teacher
 // messages, class to-dos): the class entries of the my-classes answer and the
 // summary of the ticked ones.
-import { MissingListError } from '@/core/answers'
 import { firstPresent, isRecord, textOf } from '@/core/values'
 
 export interface NoticeClass {
@@ -12,10 +11,12 @@ export interface NoticeClass {
 
 /**
  * The class list of a my-classes answer in any of its shapes: a list, or under
- * `classes`, `list`, `records`, `classList`, `items`. An answer without a list
- * whose `data` is missing or null is a failed load, not one without classes.
+ * `classes`, `list`, `records`, `classList`, `items`; an answer without one
+ * has no classes. A refusal (`success` false) is thrown: a failed load, not a
+ * teacher without classes.
  */
 export function noticeClassListOf(answer: unknown): unknown[] {
+  if (isRecord(answer) && answer.success === false) throw answer
   const data = isRecord(answer) && 'data' in answer ? answer.data : answer
   if (Array.isArray(data)) return data
   for (const holder of [data, answer]) {
@@ -24,7 +25,6 @@ export function noticeClassListOf(answer: unknown): unknown[] {
       if (Array.isArray(holder[key])) return holder[key] as unknown[]
     }
   }
-  if (!isRecord(answer) || !isRecord(answer.data)) throw new MissingListError()
   return []
 }
 
@@ -38,7 +38,7 @@ export interface ClassEntryRules {
 
 export const NOTICE_CLASS_RULES: ClassEntryRules = { idKeys: ['id', 'classId', 'class_id'], nameKeys: ['name', 'class_name'], unnamed: (id) => `班级${id}` }
 
-/** Entries in the answer's order; classes without an id are dropped. Throws `MissingListError` for an answer without its list. */
+/** Entries in the answer's order; classes without an id are dropped. Throws a refusal. */
 export function noticeClassesOf(answer: unknown, rules: ClassEntryRules = NOTICE_CLASS_RULES): NoticeClass[] {
   const out: NoticeClass[] = []
   for (const raw of noticeClassListOf(answer)) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createViewer, HLS_AFTER_FAILURES, makeViewerId, MISSING_INPUT, readViewerQuery, transportOf, withCacheBuster, type ViewerStatus } from './webrtc-viewer'
+import { createViewer, HLS_AFTER_FAILURES, makeViewerId, MISSING_INPUT, PAUSED_IN_BACKGROUND, readViewerQuery, transportOf, withCacheBuster, type ViewerStatus } from './webrtc-viewer'
 
 class FakeSocket {
   readyState = 0
@@ -200,6 +200,83 @@ describe('the signalling', () => {
     expect(t.sockets[0]!.sent.filter((f) => f.signal === 'viewer-left')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(t.sockets).toHaveLength(1)
+  })
+})
+
+describe('the page in the background', () => {
+  /** A viewer whose socket took its identity and sent its offer. */
+  async function offered(t: ReturnType<typeof setup>) {
+    const s = t.sockets.at(-1)!
+    s.open()
+    s.receive({ type: 'identity:accepted' })
+    await flush()
+    return s
+  }
+
+  it('leaves the classroom on pause, says so, and offers afresh on resume, leaving once more on the next pause', async () => {
+    const t = setup()
+    t.viewer.start()
+    const first = await offered(t)
+    t.viewer.pause()
+    t.viewer.pause()
+    expect(first.sent.filter((f) => f.signal === 'viewer-left')).toHaveLength(1)
+    expect(first.closed && t.peers[0]!.closed).toBe(true)
+    expect(t.statuses.at(-1)).toEqual({ type: 'status', connected: false, message: PAUSED_IN_BACKGROUND })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(t.sockets).toHaveLength(1)
+
+    t.viewer.resume()
+    t.viewer.resume()
+    expect(t.sockets).toHaveLength(2)
+    expect(t.statuses.at(-1)).toEqual({ type: 'status', connected: false, message: '正在连接实时信令服务器...' })
+    const second = await offered(t)
+    expect(second.sent.map((f) => f.signal ?? f.type)).toEqual(['identity', 'viewer-ready', 'offer'])
+    t.viewer.pause()
+    expect(second.sent.filter((f) => f.signal === 'viewer-left')).toHaveLength(1)
+  })
+
+  it('resumes with the full count of reconnects before HLS takes over', async () => {
+    const t = setup()
+    t.viewer.start()
+    for (const d of [1500, 3000, 4500]) {
+      t.sockets.at(-1)!.farClose()
+      await vi.advanceTimersByTimeAsync(d)
+    }
+    t.viewer.pause()
+    t.viewer.resume()
+    for (const d of [1500, 3000, 4500, 6000, 6000]) {
+      t.sockets.at(-1)!.farClose()
+      await vi.advanceTimersByTimeAsync(d)
+    }
+    expect(t.hls).toEqual([])
+  })
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void | Promise<void>]>([
+    ['after leaving for good', (t) => t.viewer.disconnect()],
+    ['without a token', () => undefined],
+  ])('does not come back %s', async (name, before) => {
+    const t = setup(name === 'without a token' ? { token: '' } : {})
+    t.viewer.start()
+    const count = t.sockets.length
+    await before(t)
+    t.viewer.pause()
+    t.viewer.resume()
+    expect(t.sockets).toHaveLength(count)
+    expect(t.statuses.some((s) => s.message === PAUSED_IN_BACKGROUND)).toBe(false)
+  })
+
+  it('leaves the HLS stream playing through a pause', async () => {
+    const t = setup()
+    t.viewer.start()
+    for (let i = 0; i < 6; i++) {
+      t.sockets.at(-1)!.farClose()
+      await vi.advanceTimersByTimeAsync(6000)
+    }
+    expect(t.hls).toHaveLength(1)
+    t.viewer.pause()
+    t.viewer.resume()
+    expect(t.sockets).toHaveLength(6)
+    expect(t.hls).toHaveLength(1)
   })
 })
 

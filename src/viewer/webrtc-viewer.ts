@@ -24,6 +24,7 @@ export const DISCONNECT_GRACE_MS = 5000
 export const MAX_RECONNECTS = 5
 export const MISSING_INPUT = '缺少班级或登录信息，请返回后重试'
 export const HLS_AFTER_FAILURES = 'WebRTC 多次连接失败，已切换 HLS 兼容播放'
+export const PAUSED_IN_BACKGROUND = '实时画面已暂停，回到页面后自动重连'
 const P2P = 'P2P 直连'
 const RELAY = 'TURN 中继'
 
@@ -101,7 +102,12 @@ export interface ViewerDeps {
 
 export interface Viewer {
   start(): void
+  /** Leaves for good (the page is unloaded): no reconnect afterwards. */
   disconnect(): void
+  /** The page went to the background: leaves the classroom until `resume`. */
+  pause(): void
+  /** The page is shown again: connects afresh when `pause` left a live picture. */
+  resume(): void
   readonly viewerId: string
   /** For tests: the reconnects made since the last first frame. */
   readonly reconnectAttempts: number
@@ -122,6 +128,9 @@ export function createViewer(d: ViewerDeps): Viewer {
   let peerDisconnectTimer: ReturnType<typeof setTimeout> | null = null
   let videoFrameReady = false
   let left = false
+  let started = false
+  let closed = false
+  let paused = false
   const seenTracks = new Set<string>()
 
   const post = (s: Omit<ViewerStatus, 'type'>) => {
@@ -427,7 +436,7 @@ export function createViewer(d: ViewerDeps): Viewer {
     if (!screen.video.muted) screen.video.play()?.catch?.(() => undefined)
   }
 
-  const disconnect = () => {
+  const leaveClassroom = () => {
     intentionalClose = true
     clearTimer(reconnectTimer)
     reconnectTimer = null
@@ -437,6 +446,30 @@ export function createViewer(d: ViewerDeps): Viewer {
     }
     closePeer()
     closeSocket()
+  }
+
+  const disconnect = () => {
+    closed = true
+    paused = false
+    leaveClassroom()
+  }
+
+  const pause = () => {
+    if (closed || paused) return
+    // The HLS stream plays on by itself, and a viewer without its input has nothing to resume.
+    const live = started && !usingHlsFallback && !!query.classId && !!query.token
+    leaveClassroom()
+    if (!live) return
+    paused = true
+    setStatus(PAUSED_IN_BACKGROUND, false)
+  }
+
+  const resume = () => {
+    if (closed || !paused) return
+    paused = false
+    left = false
+    reconnectAttempts = 0
+    connect()
   }
 
   return {
@@ -454,9 +487,12 @@ export function createViewer(d: ViewerDeps): Viewer {
       v.addEventListener('loadeddata', announceVideoReady)
       screen.muteButton.addEventListener('click', toggleMute)
       updateMuteLabel()
+      started = true
       connect()
     },
     disconnect,
+    pause,
+    resume,
     toggleMute,
   }
 }

@@ -5,6 +5,7 @@ import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { apiRequest, LOGIN_PAGE } from '@/core/request'
+import { withoutWrapperText } from '@/core/request-failure'
 import { endSignedInSession } from '@/core/sign-out'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { isRecord } from '@/core/values'
@@ -58,7 +59,8 @@ export const deletionModule = definePageModule<DeletionApi, DeletionPage>({
       try {
         const res = await apiRequest('/me/account', { method: 'DELETE', data: { confirmation: 'DELETE_ACCOUNT', acknowledgeDataLoss: true } })
         if (isRecord(res) && res.success === false) throw res
-      } catch (err) {
+      } catch (thrown) {
+        const err = withoutWrapperText(thrown)
         toast(failureText(err, isRecord(err) && err.success === false ? '注销失败' : '注销失败，请稍后重试'))
         this.setData({ deleting: false })
         return

@@ -120,6 +120,9 @@ describe('deleting', () => {
     ['a 2xx that says it failed, without a message', { status: 200, body: { success: false } }, '注销失败'],
     ['a refusal without a message', { status: 500, body: {} }, '注销失败，请稍后重试'],
     ['no answer at all', { fail: 'timeout' }, '注销失败，请稍后重试'],
+    ['a failure that is an HTML page', { status: 502, body: '<html>Bad Gateway</html>' }, '注销失败，请稍后重试'],
+    ['a 2xx HTML page', { status: 200, body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, '注销失败，请稍后重试'],
+    ['an empty failure body', { status: 500, body: '' }, '注销失败，请稍后重试'],
   ])('on %s toasts and wipes nothing', async (_what, answer, text) => {
     const app = await open()
     app.service.route('DELETE', DELETE, answer)

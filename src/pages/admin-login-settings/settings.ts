@@ -6,6 +6,7 @@ import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { definePageModule } from '@/core/page-module'
 import { apiRequest } from '@/core/request'
+import { withoutWrapperText } from '@/core/request-failure'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { serviceWebAddress } from '@/utils/app-share'
@@ -31,7 +32,7 @@ export const consoleAccountModule = definePageModule<ConsoleAccountApi, Settings
         if (isRecord(answer) && answer.success === false) throw answer
         this.setData(consoleStatusOf(answer))
       } catch (err) {
-        toast(failureText(err, CONSOLE_TEXTS.loadFailed).trim())
+        toast(failureText(withoutWrapperText(err), CONSOLE_TEXTS.loadFailed).trim())
       } finally {
         this.setData({ loading: false })
       }
@@ -57,7 +58,7 @@ export const consoleAccountModule = definePageModule<ConsoleAccountApi, Settings
       } catch (err) {
         // The password may be set already: the next save with the old one would be refused.
         if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-        else toast(failureText(err, CONSOLE_TEXTS.saveFailed).trim())
+        else toast(failureText(withoutWrapperText(err), CONSOLE_TEXTS.saveFailed).trim())
       } finally {
         this.setData({ saving: false })
       }

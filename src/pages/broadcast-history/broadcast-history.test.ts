@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp } from '@/platform/testing/harness'
+import { fakeViewport, type FakeViewport } from '@/components/load-more/test-support'
 import { answerHealthy } from '@/pages/index/test-support'
 import { historyListOf } from './history'
+import { HISTORY_PAGE_SIZE } from './record'
 
 await preloadPages('pages/broadcast-history/index', 'pages/login/login')
 
@@ -64,20 +66,31 @@ describe('the broadcast history page', () => {
     expect(app.feedback.toastTitles()).toContain('已复制到剪贴板')
   })
 
-  it('shows the empty text for an answer with an empty list', async () => {
-    for (const answer of [{ body: { success: true, data: [] } }, { body: { success: true, data: {} } }]) {
-      const app = await open(answer)
-      expect(app.text()).toContain('暂无广播历史。')
-      expect(app.text()).toContain('0 条')
-      expect(app.text()).not.toContain('重试')
-    }
+  it.each<[string, unknown]>([
+    ['an empty list', { success: true, data: [] }],
+    ['a data record without a list', { success: true, data: { total: 0 } }],
+    ['data null', { success: true, data: null, message: 'ok' }],
+    ['no data at all', { success: true }],
+  ])('shows the empty text for a success with %s', async (_, body) => {
+    const app = await open({ body })
+    expect(app.text()).toContain('暂无广播历史。')
+    expect(app.text()).toContain('0 条')
+    expect(app.text()).not.toContain('重试')
+  })
+
+  it('leaves out entries without an id: no blank rows, not counted', async () => {
+    const app = await open({ body: { success: true, data: [{}, { id: '' }, { id: '  ' }, { name: '无编号' }, null, 'x', ENTRIES[0], ENTRIES[1]] } })
+    expect(app.text()).toContain('2 条')
+    expect(app.findAll('.entry__copy')).toHaveLength(2)
+    expect(app.text()).toContain('放学提醒')
+    expect(app.text()).toContain('语音广播')
   })
 
   it.each<[string, unknown]>([
     ['a refusal', { status: 500, body: { success: false, message: '服务异常' } }],
     ['an HTML page', { body: '<!doctype html><html><body>网关维护中</body></html>', headers: { 'content-type': 'text/html' } }],
     ['an empty body', { body: '' }],
-    ['data null', { body: { success: true, data: null, message: 'ok' } }],
+    ['a refusal in a 2xx', { body: { success: false, message: '无权查看', data: [] } }],
   ])('shows %s as a failed load with a retry, not as an empty history', async (_, answer) => {
     const app = await open(answer)
     expect(app.text()).toContain('广播历史加载失败重试')
@@ -101,6 +114,39 @@ describe('the broadcast history page', () => {
   })
 })
 
+describe('a history of 10,000 entries', () => {
+  const LONG = Array.from({ length: 10_000 }, (_, i) => ({ ...ENTRIES[0], id: i + 1, title: `提醒${i + 1}`, content: `内容${i + 1}` }))
+  const headlines = (app: Awaited<ReturnType<typeof open>>) => app.findAll('.entry__headline').map((e) => e.textContent)
+  let viewport: FakeViewport
+  beforeEach(() => {
+    viewport = fakeViewport()
+  })
+  afterEach(() => viewport.restore())
+
+  it('counts them all but draws one page, the next as the list nears its end or on "加载更多"', async () => {
+    const app = await open({ body: { success: true, data: LONG } })
+    expect(app.text()).toContain('10000 条')
+    expect(headlines(app)).toEqual(LONG.slice(0, HISTORY_PAGE_SIZE).map((e) => e.title))
+    expect(app.view().querySelectorAll('.entries *').length).toBeLessThan(300)
+    viewport.reachEnd()
+    await app.flush()
+    expect(headlines(app)).toHaveLength(2 * HISTORY_PAGE_SIZE)
+    await app.click('加载更多')
+    expect(headlines(app)).toHaveLength(3 * HISTORY_PAGE_SIZE)
+    // The row a later page drew copies its own entry.
+    await app.click(app.findAll('.entry__copy').at(-1)!)
+    expect(app.feedback.clipboardWrites).toEqual([`内容${3 * HISTORY_PAGE_SIZE}`])
+  })
+
+  it('draws the last entry, after which "加载更多" is gone', async () => {
+    const app = await open({ body: { success: true, data: LONG.slice(0, HISTORY_PAGE_SIZE + 3) } })
+    await app.click('加载更多')
+    expect(headlines(app).at(-1)).toBe(`提醒${HISTORY_PAGE_SIZE + 3}`)
+    expect(app.find('加载更多')).toBeNull()
+    expect(app.text()).toContain(`${HISTORY_PAGE_SIZE + 3} 条`)
+  })
+})
+
 describe('the list of a history answer', () => {
   it.each([
     [{ data: [{ id: 1 }] }, [{ id: 1 }]],
@@ -108,9 +154,12 @@ describe('the list of a history answer', () => {
     [{ data: {}, records: [{ id: 3 }] }, [{ id: 3 }]],
     [{ history: [{ id: 4 }, 'x'] }, [{ id: 4 }]],
     [{ data: { total: 1, rows: [{ id: 5 }] } }, [{ id: 5 }]],
+    [{ data: [{ id: 6 }, {}, { id: ' ' }, { messageId: 'm7' }, { title: '无编号' }] }, [{ id: 6 }, { messageId: 'm7' }]],
     [{ success: true, data: { total: 0 } }, []],
-    [{ success: true }, null],
-    [{ success: true, data: null }, null],
+    [{ success: true }, []],
+    [{ success: true, data: null }, []],
+    [[{ id: 8 }], []],
+    [{ success: false, data: [{ id: 9 }] }, null],
     ['nonsense', null],
   ])('%j lists %j', (body, list) => expect(historyListOf(body)).toEqual(list))
 })

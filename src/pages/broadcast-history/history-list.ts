@@ -8,7 +8,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { apiRequest } from '@/core/request'
 import { getSessionIdentity } from '@/core/session'
 import { entryCopyText, historyListOf, localDate, WEEK_MS, type HistoryEntry } from './history'
-import { DEFAULT_LIMIT, type BroadcastHistoryPage } from './record'
+import { DEFAULT_LIMIT, HISTORY_PAGE_SIZE, type BroadcastHistoryPage } from './record'
 
 const SOURCE = 'pages/broadcast-history'
 export const HISTORY_LOAD_FAILED = '广播历史加载失败'
@@ -20,6 +20,7 @@ export interface HistoryListApi {
   onEndDateInput(e: ControlEvent): void
   onLimitInput(e: ControlEvent): void
   loadHistory(): Promise<void>
+  showMoreEntries(): void
   copyEntry(e: ControlEvent): void
 }
 
@@ -66,6 +67,10 @@ export const historyListModule = definePageModule<HistoryListApi, BroadcastHisto
       if (seq !== this._loadSeq || this._unloaded || identity !== getSessionIdentity()) return
       if (entries) this.setData({ entries, loadError: '' })
       else this.setData({ loadError: HISTORY_LOAD_FAILED })
+    },
+
+    showMoreEntries() {
+      if (this.shownCount < this.entries.length) this.setData({ shownCount: this.shownCount + HISTORY_PAGE_SIZE })
     },
 
     copyEntry(e) {

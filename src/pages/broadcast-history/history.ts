@@ -1,28 +1,30 @@
 // What the broadcast history page reads of the service's answer and of each
 // entry: the list under any of the keys the service has used, and an entry's
 // headline, type, time and the text a copy takes.
-import { firstText, isRecord } from '@/core/values'
+import { firstText, identifiedItems, isRecord } from '@/core/values'
 import { dayText } from '@/core/service-time'
 
 export type HistoryEntry = Record<string, unknown>
 
 const LIST_KEYS = ['data', 'list', 'items', 'records', 'history'] as const
+const ID_KEYS = ['id', 'messageId'] as const
 
 /**
  * The first list under `data`, `list`, `items`, `records`, `history`; else the
- * first list inside a `data` record; a `data` record without one is an empty
- * history. Null when the answer holds no list and no `data` record (`data`
- * null): that answer is a failed load, not an empty history.
+ * first list inside a `data` record; else the history is empty (`data` null or
+ * missing, a bare list). Only entries with an id are rows. Null for a refusal
+ * (`success` false) or an answer that is no record or list: a failed load, not
+ * an empty history.
  */
 export function historyListOf(body: unknown): HistoryEntry[] | null {
-  if (!isRecord(body)) return null
+  if (Array.isArray(body)) return []
+  if (!isRecord(body) || body.success === false) return null
   for (const key of LIST_KEYS) {
     const v = body[key]
-    if (Array.isArray(v)) return v.filter(isRecord)
+    if (Array.isArray(v)) return identifiedItems(v, ID_KEYS)
   }
-  if (!isRecord(body.data)) return null
-  const inner = Object.values(body.data).find(Array.isArray)
-  return inner ? (inner as unknown[]).filter(isRecord) : []
+  const inner = isRecord(body.data) ? Object.values(body.data).find(Array.isArray) : undefined
+  return identifiedItems(inner, ID_KEYS)
 }
 
 export function entryKey(entry: HistoryEntry, index: number): string {

@@ -5,6 +5,9 @@ import type { HistoryListApi } from './history-list'
 
 export const DEFAULT_LIMIT = '20'
 
+/** The rows drawn at first and added by each "加载更多". */
+export const HISTORY_PAGE_SIZE = 20
+
 export function historyPageData() {
   return {
     /** Typed as YYYY-MM-DD; filled with 7 days ago on a show that finds either date empty. */
@@ -15,6 +18,8 @@ export function historyPageData() {
     limit: DEFAULT_LIMIT,
     /** The entries of the last answer. */
     entries: [] as HistoryEntry[],
+    /** How many of the entries are drawn. */
+    shownCount: HISTORY_PAGE_SIZE,
     /** Set when the last load failed; the entries of an earlier one stay. */
     loadError: '',
   }

@@ -127,10 +127,13 @@ describe('loading', () => {
     expect(app.feedback.toastTitles()).toEqual(toasts)
     expect(app.text()).toContain('班级列表加载失败重试')
     expect(app.text()).not.toContain('暂无班级')
+    // No load gave a count: none is shown as 0.
+    expect(app.text()).toContain('-总班级数-在线-离线')
     expect(app.storage.get('teacherToken')).toBe(TOKEN)
     app.service.route('GET', CLASSES_PATH, classesAnswer([{ id: 7, name: '七班' }]))
     await app.click('重试')
     await app.flush()
+    expect(app.text()).toContain('1总班级数0在线1离线')
     expect(app.text()).toContain('七班')
     expect(app.text()).not.toContain('班级列表加载失败')
   })

@@ -2,7 +2,7 @@
 // other pages set, the error toast of the whole tab, the class hand-off in
 // storage and the doors to the class pages.
 import { platform } from '@/platform'
-import { toast } from '@/core/feedback'
+import { isPageLoadFailure, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest, pageRequestIdentity, readTeacherToken } from '@/core/page-request'
@@ -126,7 +126,7 @@ export const classListModule = definePageModule<ClassListApi, ClassTabPage>({
     applyClassListData(data: unknown): boolean {
       const view = readClassListData(data)
       if (!view) return false
-      this.setData({ ...view, loading: false, listError: '' })
+      this.setData({ ...view, loading: false, listError: '', classesLoaded: true })
       this.updateCodeManagerFromList()
       return true
     },
@@ -160,7 +160,7 @@ export const classListModule = definePageModule<ClassListApi, ClassTabPage>({
     openClassPage(url: string): void {
       void platform.nav.navigateTo({ url }).catch((err: unknown) => {
         logDebug('warn', SOURCE, '打开页面失败:', url, err)
-        toast('功能开发中')
+        if (!isPageLoadFailure(err)) toast('功能开发中')
       })
     },
 

@@ -17,6 +17,8 @@ export function classTabData() {
     loading: true,
     /** Set when the list could not be loaded and nothing is shown in its place ("" otherwise). */
     listError: '',
+    /** A load (or the kept copy) gave the list and its counts; until then each count is "-". */
+    classesLoaded: false,
     totalCount: 0,
     onlineCount: 0,
     offlineCount: 0,

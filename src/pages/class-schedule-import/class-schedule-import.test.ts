@@ -211,6 +211,16 @@ describe('the class schedule import page', () => {
     expect(app.feedback.loading).toBeNull()
   })
 
+  it('a table over 10 MB is refused at the pick, before the question, and nothing is sent', async () => {
+    const app = await open()
+    app.devices.media.nextFiles([{ name: '课表.xlsx', size: 20 * 1024 * 1024 }])
+    await app.click('选择表格并导入')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('文件大小不能超过10MB')
+    expect(app.feedback.modals).toHaveLength(0)
+    expect(app.service.requestsTo('POST', COURSE_IMPORT)).toHaveLength(0)
+  })
+
   it('cancelling the confirmation uploads nothing', async () => {
     const app = await open()
     app.devices.media.nextFiles([{ name: '课表.xlsx', size: 100 }])

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { buildApiUrl } from '@/core/endpoints'
 import { chooseFiles } from '@/core/file-chooser'
+import { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE } from '@/core/file-size'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { pageDownload } from '@/core/page-request'
@@ -84,6 +85,11 @@ export const scheduleFilesModule = definePageModule<ScheduleFilesApi, ScheduleIm
         }
         const file = files[0]
         if (!file) return
+        // Refused at the pick, before the question: the service takes no larger table.
+        if (file.size > IMPORT_FILE_MAX_BYTES) {
+          toast(IMPORT_FILE_TOO_LARGE)
+          return
+        }
         const answer = await ask({
           title: '确认导入',
           content: `即将导入「${file.name}」，${WARNINGS[kind]}，是否继续？`,

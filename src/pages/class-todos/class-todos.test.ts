@@ -57,7 +57,12 @@ describe('classes and the list', () => {
     expect(second).not.toContain('语音播报')
   })
 
-  it.each<[string, unknown]>([['no classes', { success: true, data: { classes: [] } }], ['a data record without classes', { success: true, data: {} }]])('with %s: 暂无可管理班级 and 暂无班级', async (_, answer) => {
+  it.each<[string, unknown]>([
+    ['no classes', { success: true, data: { classes: [] } }],
+    ['a data record without classes', { success: true, data: {} }],
+    ['data null', { success: true, data: null, message: 'ok' }],
+    ['no data', { success: true, message: 'ok' }],
+  ])('with %s: 暂无可管理班级 and 暂无班级', async (_, answer) => {
     const app = await open({ classes: answer })
     expect(lastToast(app)).toBe('暂无可管理班级')
     expect(app.text()).toContain('暂无班级')
@@ -81,8 +86,7 @@ describe('classes and the list', () => {
   const BROKEN: Array<[string, unknown]> = [
     ['an HTML page', '<!doctype html><html><body>网关维护中</body></html>'],
     ['an empty body', ''],
-    ['data null', { success: true, data: null, message: 'ok' }],
-    ['no data', { success: true, message: 'ok' }],
+    ['a refusal', { success: false, message: '无权查看', data: { classes: [{ id: 21 }], items: [{ id: 5 }] } }],
   ]
 
   it.each(BROKEN)('a class list answered with %s is a failure with a retry, not 暂无可管理班级', async (_, answer) => {
@@ -111,6 +115,20 @@ describe('classes and the list', () => {
     await app.flush()
     expect(app.text()).toContain('1 条')
     expect(app.text()).toContain('交作业')
+  })
+
+  it.each<[string, unknown]>([
+    ['data without items', { success: true, data: { total: 0 } }],
+    ['data null', { success: true, data: null }],
+    ['no data', { success: true }],
+  ])('a to-do list answered with %s has no to-dos, without a failure', async (_, body) => {
+    const app = await open()
+    app.service.route('GET', LIST, { body })
+    page(app).onClassCheckboxChange(ev(['22']))
+    await app.flush()
+    expect(app.text()).toContain('0 条')
+    expect(app.text()).toContain('当前班级还没有待办事项')
+    expect(app.text()).not.toContain('加载待办失败')
   })
 
   it('lists only the to-dos that are records with an id', async () => {

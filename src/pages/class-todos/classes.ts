@@ -5,7 +5,6 @@ import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { request } from '@/core/request'
-import { MissingListError } from '@/core/answers'
 import { identifiedItems, isRecord } from '@/core/values'
 import { noticeClassesOf, summarizeTickedClasses, tickedIdsOf, type ClassEntryRules } from '@/utils/notice-classes'
 import { normalizeClassTodo } from './items'
@@ -70,9 +69,9 @@ export const todoClassesModule = definePageModule<TodoClassesApi, ClassTodosPage
       try {
         const res = await request(`/class-todos/class/${encodeURIComponent(classId)}/all`, 'GET')
         if (load !== this._todoLoads || classId !== this.selectedClassId) return
-        // The to-dos come as {items} under `data`; without that list the load failed.
+        // The to-dos come as {items} under `data`; a success without that list has none, a refusal failed.
+        if (isRecord(res) && res.success === false) throw res
         const items = isRecord(res) && isRecord(res.data) ? res.data.items : undefined
-        if (!Array.isArray(items)) throw new MissingListError()
         this.setData({ todoItems: identifiedItems(items).map(normalizeClassTodo).filter((t): t is ClassTodoEntry => t !== null), todosError: '' })
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '加载待办失败:', err)

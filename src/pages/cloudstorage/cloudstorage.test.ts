@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import { serviceEndpointConfig } from '@/core/endpoints'
 import type { LocalFileRecord } from '@/core/local-files'
 
 await preloadPages('pages/cloudstorage/cloudstorage', 'pages/cloudstorage/preview/preview')
@@ -261,15 +262,77 @@ describe('the file library page', () => {
 })
 
 describe('the preview page', () => {
-  it.each([
-    ['?url=%E0%A4%A&type=video', '%E0%A4%A', true],
-    ['?url=x.pdf', '', false],
-  ])('%s', async (query, src, video) => {
-    const app = await startTestApp({ initialUrl: `/pages/cloudstorage/preview/preview${query}` })
+  const PREVIEW = '/pages/cloudstorage/preview/preview'
+  const ORIGIN = serviceEndpointConfig.endpoints[0]!.apiOrigin
+  const videoLink = (url: string) => `${PREVIEW}?type=video&url=${encodeURIComponent(url)}`
+  const srcOf = (app: TestApp) => app.view().querySelector('video')?.getAttribute('src') ?? null
+
+  it('shows "此文件类型无法直接预览" for a type other than video', async () => {
+    const app = await startTestApp({ initialUrl: `${PREVIEW}?url=x.pdf` })
     await app.flush()
-    const el = app.view().querySelector('video')
-    expect(Boolean(el)).toBe(video)
-    if (video) expect(el!.getAttribute('src')).toBe(src)
-    else expect(app.text()).toContain('此文件类型无法直接预览')
+    expect(app.view().querySelector('video')).toBeNull()
+    expect(app.text()).toContain('此文件类型无法直接预览')
+  })
+
+  it.each([
+    ['an upload of the service', `${ORIGIN}/uploads/7/a.mp4`, `${ORIGIN}/uploads/7/a.mp4`],
+    ['an upload path', '/uploads/7/a.mp4', `${ORIGIN}/uploads/7/a.mp4`],
+  ])('plays %s at once, even from an outside link', async (_name, url, src) => {
+    const app = await startTestApp({ initialUrl: videoLink(url), fromAddress: true })
+    await app.flush()
+    expect(srcOf(app)).toBe(src)
+  })
+
+  it('plays a file of the file store at once from an outside link', async () => {
+    const app = await startTestApp({ initialUrl: null })
+    const { path } = app.platform.files.put(new Blob(['vid']), 'clip.mp4', 'library')
+    await app.shell.start(videoLink(path), { fromAddress: true })
+    await app.flush()
+    expect(app.pages().at(-1)?.openedFrom).toBe('address')
+    expect(srcOf(app)).toBe(app.platform.files.localUrl(path))
+  })
+
+  it.each([
+    ['an address on the school network', 'http://10.0.0.1/admin/reboot'],
+    ['a page of the service that is no upload', `${ORIGIN}/admin/reboot`],
+    ['a path that climbs out of the uploads', `${ORIGIN}/uploads/../admin`],
+    ['an upload path of another host', 'https://files.example/uploads/7/a.mp4'],
+  ])('from an outside link shows %s and plays it only after "播放"', async (_name, url) => {
+    const app = await startTestApp({ initialUrl: videoLink(url), fromAddress: true })
+    await app.flush()
+    expect(app.view().querySelector('video')).toBeNull()
+    expect(app.text()).toContain('此视频来自外部链接，确定播放吗？')
+    expect(app.view().querySelector('.preview__address')!.textContent).toBe(url)
+    await app.click('播放')
+    expect(srcOf(app)).toBe(url)
+  })
+
+  it('shows a long outside address cut, and plays it whole', async () => {
+    const url = `http://10.0.0.1/${'a'.repeat(12_000)}`
+    const app = await startTestApp({ initialUrl: videoLink(url), fromAddress: true })
+    await app.flush()
+    expect(app.view().querySelector('.preview__address')!.textContent).toBe(`${url.slice(0, 300)}…`)
+    await app.click('播放')
+    expect(srcOf(app)).toBe(url)
+  })
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['JavaScript:alert(document.cookie)'],
+    ['data:video/mp4;base64,AAAA'],
+    ['blob:http://127.0.0.1/1'],
+    ['file:///etc/passwd'],
+    ['//evil.example/a.mp4'],
+    [' http://10.0.0.1/a.mp4'],
+    ['%E0%A4%A'],
+    [''],
+  ])('never loads %j, from an outside link or from the app', async (url) => {
+    for (const fromAddress of [true, false]) {
+      const app = await startTestApp({ initialUrl: `${PREVIEW}?type=video&url=${url === '%E0%A4%A' ? url : encodeURIComponent(url)}`, fromAddress })
+      await app.flush()
+      expect(app.view().querySelector('video')).toBeNull()
+      expect(app.text()).toContain('此视频地址无法播放')
+      expect(app.findAll('button').map((b) => b.textContent)).toEqual(['返回'])
+    }
   })
 })

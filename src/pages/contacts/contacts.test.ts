@@ -38,13 +38,18 @@ describe('the student tab', () => {
     expect(nav.mock.calls.every((c) => !c[0].url.includes('?'))).toBe(true)
   })
 
-  it('a page that does not open leaves the tab with "功能开发中"', async () => {
+  it.each([
+    ['a page that does not open', { errMsg: 'navigateTo:fail page not found' }, ['功能开发中']],
+    // Its opening has said "加载失败，请检查网络后重试" already: the page is there, its code did not come.
+    ['a page whose code could not be fetched', { errMsg: 'navigateTo:fail page load failed: Failed to fetch', code: 'LOAD_FAILED' }, []],
+  ])('%s leaves the tab and says so', async (_name, failure, toasts) => {
     const app = await open()
-    vi.spyOn(app.platform.nav, 'navigateTo').mockRejectedValue({ errMsg: 'navigateTo:fail page not found' })
+    vi.spyOn(app.platform.nav, 'navigateTo').mockRejectedValue(failure)
     await app.click('学生周评')
     await app.flush()
     expect(app.currentRoute()).toBe('pages/contacts/contacts')
-    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '功能开发中', icon: 'none' })
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    if (toasts.length) expect(app.feedback.toasts.at(-1)).toMatchObject({ icon: 'none' })
     expect(app.devices.sys.logs.some((l) => l.text.includes('/pages/contacts/weekly-review/weekly-review'))).toBe(true)
   })
 

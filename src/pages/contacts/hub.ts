@@ -1,7 +1,7 @@
 // The student tab's one concern: opening a record page from a card. A page
 // that is not built yet fails to open and says so.
 import { platform } from '@/platform'
-import { toast } from '@/core/feedback'
+import { isPageLoadFailure, toast } from '@/core/feedback'
 import { LOGIN_URL } from '@/core/login-guard'
 import { logDebug } from '@/core/log'
 import { definePageModule, pageBaseModule, type PageBaseApi } from '@/core/page-module'
@@ -32,7 +32,7 @@ export const studentHubModule = definePageModule<StudentHubApi, StudentHubPage>(
       if (!url) return
       void platform.nav.navigateTo({ url }).catch((err: unknown) => {
         logDebug('warn', SOURCE, '打开页面失败:', url, err)
-        toast('功能开发中')
+        if (!isPageLoadFailure(err)) toast('功能开发中')
       })
     },
   },

@@ -72,6 +72,7 @@ describe('classes and the displayed class', () => {
   it.each<[string, unknown]>([
     ['a data record without classes', { success: true, data: {} }],
     ['an empty list', { success: true, data: { classes: [] } }],
+    ['data null', { success: true, data: null, message: 'ok' }],
   ])('without classes (%s) shows the empty texts and refuses to send', async (_, answer) => {
     const app = await open({ classes: answer })
     expect(app.text()).toContain('暂无可管理班级')
@@ -400,7 +401,7 @@ describe('a class list that did not load', () => {
   it.each<[string, unknown]>([
     ['an HTML page', '<!doctype html><html><body>网关维护中</body></html>'],
     ['an empty body', ''],
-    ['data null', { success: true, data: null, message: 'ok' }],
+    ['a refusal', { success: false, message: '无权查看', data: { classes: [{ id: 1, name: '一班' }] } }],
   ])('answered with %s shows 加载班级失败 with a retry, not 暂无可管理班级', async (_, answer) => {
     const app = await open({ classes: answer })
     expect(app.feedback.toastTitles()).toContain('加载班级失败')

@@ -70,6 +70,8 @@ describe('the class list', () => {
     ['data.list', { success: true, data: { list: CLASS_ROWS } }],
     ['records of the body', { success: true, records: CLASS_ROWS }],
     ['data.data.classes', { success: true, data: { data: { classes: CLASS_ROWS } } }],
+    ['a bare list', CLASS_ROWS],
+    ['classes of a body without success', { classes: CLASS_ROWS }],
   ])('reads %s, normalises, drops id-less records and stores the list', async (_, answer) => {
     const app = await open({ classes: answer })
     const stored = app.storage.get('teacherClasses') as any[]

@@ -9,7 +9,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
 import { pageRequest, readTeacherToken, type PageAnswer, type PageRequestOptions } from '@/core/page-request'
-import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
+import { cutText, linkText, rawQueryValue } from '@/core/page-query'
 import { storeSessionToken } from '@/core/session'
 import { ROLE_KEYS, STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readFirstText, removeStored, writeStored } from '@/core/stored'
@@ -116,12 +116,12 @@ export const gradeQueryModule = definePageModule<GradeQueryApi, GradeQueryPage>(
   onLoad(query) {
     // A child's grades are not for passing on: no share entry on this page.
     void platform.nav.hideShareMenu().catch(() => {})
-    const viewCode = rawQueryValue(query, 'viewCode')
-    const studentName = decodedQueryValue(query, 'studentName')
+    const viewCode = cutText(rawQueryValue(query, 'viewCode'))
+    const studentName = linkText(query, 'studentName')
     const classId = rawQueryValue(query, 'classId')
-    const examType = decodedQueryValue(query, 'examType')
-    const examName = decodedQueryValue(query, 'examName')
-    const examDate = rawQueryValue(query, 'examDate')
+    const examType = linkText(query, 'examType')
+    const examName = linkText(query, 'examName')
+    const examDate = cutText(rawQueryValue(query, 'examDate'))
     const studentId = rawQueryValue(query, 'studentId')
     if (viewCode && studentName) {
       this.setData({ viewCode: viewCode.toUpperCase(), studentName, classId: classId || null, examType, examName, examDate })

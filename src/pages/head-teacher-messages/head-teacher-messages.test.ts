@@ -190,7 +190,8 @@ describe('sending', () => {
     ['the second request fails', (req) => ((req.body as any).classId === '2' ? { status: 500, body: {} } : { body: { success: true, delivery: { sent: 1 } } }), '已发送1个班级，B发送失败', ['1', '2']],
     ['the first request fails', { status: 500, body: {} }, '发送失败', ['1']],
     ['an answer that is not successful', { body: { success: false, delivery: { sent: 1 } } }, '发送失败', ['1', '2', '3']],
-    ['an answer without the envelope', { body: { delivery: { sent: 1 } } }, '发送失败', ['1']],
+    ['an answer without success', { body: { delivery: { sent: 1 } } }, '发送失败', ['1', '2', '3']],
+    ['an answer that is an HTML page', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, '发送失败', ['1']],
   ])('%s', async (_, answer, text, sentTo) => {
     const app = await open({ publish: answer })
     page(app).onClassCheckboxChange(ev(['1', '2', '3']))
@@ -219,7 +220,7 @@ describe('a class list that did not load', () => {
   it.each<[string, unknown]>([
     ['an HTML page', '<!doctype html><html><body>网关维护中</body></html>'],
     ['an empty body', ''],
-    ['data null', { success: true, data: null, message: 'ok' }],
+    ['a refusal', { success: false, message: '无权查看', data: { classes: [{ id: 1, name: '一班' }] } }],
   ])('answered with %s shows 加载班级失败 with a retry, not 暂无可管理班级', async (_, answer) => {
     const app = await open({ classes: answer })
     expect(app.feedback.toastTitles()).toContain('加载班级失败')

@@ -9,6 +9,7 @@ import { logDebug } from '@/core/log'
 import { readStoredToken } from '@/core/session'
 import { readRaw, writeQuietly } from '@/core/stored'
 import { firstText, isRecord } from '@/core/values'
+import { failureText } from '@/core/answers'
 import { classListSource } from './class-source'
 import {
   
@@ -24,6 +25,9 @@ import {
 import type { BroadcastPage, ClassEntry, ControlEvent } from './record'
 
 const SOURCE = 'pages/index/classes'
+
+/** What the class cards' place says when the list could not be loaded and none is kept. */
+export const CLASS_LIST_FAILED = '班级列表加载失败'
 
 /** A served class record with the tab's marks. */
 export function decorateClass(record: ClassRecord, marks: { online: boolean; selected: boolean }): ClassEntry {
@@ -159,6 +163,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
           // The next refresh writes it again.
         }
         logDebug('warn', SOURCE, 'class list not loaded', err)
+        this.setData({ classListError: CLASS_LIST_FAILED })
         return
       }
       if (source.identity() !== identity || stale()) return
@@ -167,6 +172,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
       const served = answer?.statusCode === 200 && isRecord(body) && body.success === true ? classListOfBody(body) : null
       if (!served) {
         logDebug('warn', SOURCE, 'class list refused', answer?.statusCode, isRecord(body) ? body.message : undefined)
+        this.setData({ classListError: failureText(isRecord(body) && body.success === false ? body : null, CLASS_LIST_FAILED) })
         return
       }
       writeQuietly(K.teacherClasses, served)
@@ -189,7 +195,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
       })
       this.autoSelectClass(list)
       markDefaultClass(list)
-      this.setData({ classList: list, selectedClasses: selectedOf(list), ...countOnline(list) })
+      this.setData({ classList: list, selectedClasses: selectedOf(list), classListError: '', ...countOnline(list) })
     },
   },
 })

@@ -550,6 +550,22 @@ describe('deleting a card', () => {
     expect(app.service.requestsTo('PUT', /\/read$/)).toHaveLength(1)
     expect(app.feedback.toasts).toEqual([])
   })
+
+  it.each([
+    ['a refusal with a message', { body: { success: false, message: '通知不存在' } }, '通知不存在'],
+    ['a refusal without one', { status: 500, body: { success: false } }, '删除失败，请重试'],
+    ['no answer', { fail: 'timeout' }, '删除失败，请重试'],
+  ])('a delete the service answers with %s puts the card back where it was and says so', async (_name, answer, title) => {
+    const { app, page } = await open()
+    page.setData({ notifications: [{ id: 1, unread: false }, { id: 2, unread: true }, { id: 3, unread: true }], unreadNotifications: 2 })
+    app.service.route('PUT', /\/read$/, answer)
+    page.deleteNotification(2, 1)
+    expect(page.notifications.map((n) => n.id)).toEqual([1, 3])
+    await app.flush()
+    expect(page.notifications.map((n) => n.id)).toEqual([1, 2, 3])
+    expect(page.unreadNotifications).toBe(2)
+    expect(app.feedback.toastTitles()).toEqual([title])
+  })
 })
 
 describe('voice messages', () => {

@@ -37,6 +37,7 @@ export const INBOX_TEXTS = {
   markAllTitle: '全部标记已读',
   markAllConfirm: '标记已读',
   markAllFailed: '批量标记已读失败',
+  deleteFailed: '删除失败，请重试',
   networkFailed: '网络异常，请重试',
   noAudio: '语音文件不存在',
   playFailed: '播放失败',
@@ -617,21 +618,39 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
       else toast(INBOX_TEXTS.networkFailed)
     },
 
-    /** "删除" on a card: the item leaves the list; an unread one is marked read so that it does not come back. */
+    /**
+     * "删除" on a card: the item leaves the list; an unread one is marked read so
+     * that it does not come back. When the service does not take the mark, the
+     * item is put back where it was at once and the teacher is told, rather
+     * than seeing it return unexplained with the next fetch.
+     */
     deleteNotification(idOrEvent: unknown, indexArg?: unknown): void {
       const [id, rawIndex] = argsOf(idOrEvent, indexArg, ['id', 'index'])
       const index = indexOf(rawIndex)
-      const gone = this.notifications.filter((n, i) => sameId(n?.id, id) || (!isPresent(id) && i === index))
+      const places = new Map<InboxNotification, number>()
+      this.notifications.forEach((n, i) => {
+        if (sameId(n?.id, id) || (!isPresent(id) && i === index)) places.set(n, i)
+      })
+      const gone = [...places.keys()]
       if (!gone.length) return
       if (gone.some((n) => n.id === this.currentPlayingNotificationId || sameId(n.id, this.currentPlayingNotificationId))) {
         this.stopNotificationAudio()
       }
-      const notifications = this.notifications.filter((n) => !gone.includes(n))
+      const notifications = this.notifications.filter((n) => !places.has(n))
       this.setData({ notifications, unreadNotifications: countUnread(notifications) })
       const token = readStoredToken()
       if (!token || !isPresent(id) || !gone.some((n) => n.unread)) return
       void inboxAnswer('PUT', `/notifications/${encodeURIComponent(String(id))}/read`, token).then((answer) => {
-        if (!answer || bodyOf(answer).success !== true) logDebug('warn', SOURCE, '删除的通知未能标记已读:', id)
+        const body = answer ? bodyOf(answer) : {}
+        if (answer && body.success === true) return
+        logDebug('warn', SOURCE, '删除的通知未能标记已读:', id)
+        if (readStoredToken() !== token) return
+        const back = [...this.notifications]
+        for (const [item, at] of places) {
+          if (!back.some((n) => sameId(n?.id, item.id))) back.splice(Math.min(at, back.length), 0, item)
+        }
+        this.setData({ notifications: back, unreadNotifications: countUnread(back) })
+        toast((answer && firstText(body.message)) || INBOX_TEXTS.deleteFailed)
       })
     },
 

@@ -96,6 +96,24 @@ describe('class list', () => {
     expect(app.storage.get('teacherClasses')).toEqual(TWO_CLASSES)
   })
 
+  it.each([
+    ['a refusal', { status: 200, body: { success: false, message: '无权限' } }, '无权限'],
+    ['a server error', { status: 500, body: { success: false } }, '班级列表加载失败'],
+    ['an HTML page', { status: 200, body: '<html>维护中</html>' }, '班级列表加载失败'],
+    ['no answer', { fail: 'timeout' }, '班级列表加载失败'],
+  ])('with no class kept, %s shows its failure with "重试" in the cards\' place', async (_name, answer, text) => {
+    const app = await openBroadcastTab({ classes: null })
+    app.service.route('GET', CLASSES_PATH, answer)
+    await app.page().refreshClassList()
+    await app.flush()
+    expect(app.findAll('.classes .load-failure')[0]!.textContent).toContain(text)
+    answerClasses(app, TWO_CLASSES)
+    await app.click('重试')
+    await app.flush()
+    expect(names(app)).toEqual(['三年级一班', '三年级二班'])
+    expect(app.findAll('.load-failure')).toEqual([])
+  })
+
   it('forgets the refresh time after a failed load', async () => {
     const app = await openBroadcastTab()
     expect(app.storage.get('refactorClassListLastRefreshAt')).toBeGreaterThan(0)

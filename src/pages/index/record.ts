@@ -100,6 +100,8 @@ export function broadcastPageData() {
   return {
     // classes
     classList: [] as ClassEntry[],
+    /** Why the last class list load gave no list ("" after one that did): shown while no class is listed. */
+    classListError: '',
     selectedClasses: [] as ClassEntry[],
     onlineClasses: {} as ClassOnlineMap,
     onlineClassCount: 0,

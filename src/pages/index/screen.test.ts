@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeViewport, type FakeViewport } from '@/components/load-more/test-support'
+import { CLASS_CARD_PAGE_SIZE } from './ClassCards.vue'
 import { acceptBroadcastSocket, openBroadcastTab } from './test-support'
 
 const TIP = '如果程序多次出现提示"正在刷新状态"或"未连接服务器，正在尝试重新连接"。请退出一分钟后，再登录。即可解决网络问题'
@@ -87,6 +89,48 @@ describe('class list region', () => {
     card.dispatchEvent(new Event('touchend'))
     await app.click(card)
     expect(app.page().selectedClasses.map((c: any) => c.id)).toEqual([302])
+  })
+})
+
+describe('a long class list', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 1001 + i, name: `班级${i + 1}` }))
+  const cardNames = (app: Awaited<ReturnType<typeof openBroadcastTab>>) => app.findAll('.class-card__name').map((e) => e.textContent)
+  let viewport: FakeViewport
+  beforeEach(() => {
+    viewport = fakeViewport()
+  })
+  afterEach(() => viewport.restore())
+
+  it('of 10,000 draws one page of cards, the next as the list nears its end or on "加载更多"', async () => {
+    const app = await openBroadcastTab({ classes: many(10_000) })
+    expect(app.page().classList).toHaveLength(10_000)
+    expect(cardNames(app)).toEqual(many(CLASS_CARD_PAGE_SIZE).map((c) => c.name))
+    expect(app.view().querySelectorAll('.class-grid *').length).toBeLessThan(300)
+    viewport.reachEnd()
+    await app.flush()
+    expect(app.findAll('.class-card')).toHaveLength(2 * CLASS_CARD_PAGE_SIZE)
+    await app.click('加载更多')
+    expect(app.findAll('.class-card')).toHaveLength(3 * CLASS_CARD_PAGE_SIZE)
+    expect(cardNames(app).at(-1)).toBe(`班级${3 * CLASS_CARD_PAGE_SIZE}`)
+  })
+
+  it('reaches the last class, after which "加载更多" is gone', async () => {
+    const app = await openBroadcastTab({ classes: many(CLASS_CARD_PAGE_SIZE + 5) })
+    await app.click('加载更多')
+    expect(cardNames(app).at(-1)).toBe(`班级${CLASS_CARD_PAGE_SIZE + 5}`)
+    expect(app.find('加载更多')).toBeNull()
+  })
+
+  it('keeps the default class selected and sends to it while its card is not drawn', async () => {
+    const app = await openBroadcastTab({ classes: many(10_000), fakeTimers: true, storage: { defaultClassId: 10_000 } })
+    const socket = await acceptBroadcastSocket(app)
+    expect(app.find('班级9000')).toBeNull()
+    await app.click('班级1')
+    expect(app.page().selectedClasses.map((c: any) => c.id)).toEqual([1001, 10_000])
+    await app.fill(PLACEHOLDER, '请安静')
+    await app.click('立即发送')
+    const sent = socket.sent.json().filter((f) => f?.type === 'broadcast.message')
+    expect(sent.map((f) => f.targetClass)).toEqual([1001, 10_000])
   })
 })
 

@@ -4,6 +4,7 @@
 // decodes it when it takes it up.
 import { STORAGE_KEYS as K, type StorageKey } from '@/core/storage-keys'
 import { definePageModule } from '@/core/page-module'
+import { cutText } from '@/core/page-query'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { logDebug } from '@/core/log'
@@ -103,7 +104,8 @@ export const entryLinkModule = definePageModule<EntryLinkApi, LoginPage>({
         storeQuietly(K.tempInviterId, inviterId)
       }
 
-      const entryCode = queryValue(query, 'inviteCode') || queryValue(query, 'invitationCode')
+      // Drawn in the join code field: cut as every text a link supplies.
+      const entryCode = cutText(queryValue(query, 'inviteCode') || queryValue(query, 'invitationCode'))
       if (entryCode) {
         this.setData({ invitationCode: entryCode })
         storeQuietly(K.tempInvitationCode, entryCode)

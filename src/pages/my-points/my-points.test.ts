@@ -74,6 +74,27 @@ describe('the contribution points page', () => {
     expect(app.storage.get('teacherToken')).toBe('tok')
   })
 
+  it.each<[string, RouteHandler, RouteHandler, string]>([
+    ['a summary 500', { status: 500, body: { success: false } }, ok(LOG_ROWS), '获取积分信息失败'],
+    ['a refused log', ok(SUMMARY), { body: { success: false, message: '服务维护中' } }, '服务维护中'],
+    ['an HTML page', { status: 200, body: '<html>维护中</html>' }, ok(LOG_ROWS), '获取积分信息失败'],
+    ['no answer', { fail: 'request:fail timeout' }, ok(LOG_ROWS), '加载失败'],
+  ])('a first load answered with %s shows "-" figures and its failure with "重试", not "0 … 暂无积分记录"', async (_name, summary, log, message) => {
+    const app = await open(summary, log)
+    expect(app.text()).toContain('当前邀请贡献值-')
+    expect(app.text()).toContain('累计获得 -')
+    expect(app.text()).toContain('已成功邀请- 人')
+    expect(app.text()).not.toContain('暂无积分记录')
+    expect(app.findAll('.load-failure')[0]!.textContent).toContain(message)
+    app.service.route('GET', MY, ok(SUMMARY))
+    app.service.route('GET', LOG, ok([]))
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).toContain('当前邀请贡献值12')
+    expect(app.text()).toContain('暂无积分记录')
+    expect(app.findAll('.load-failure')).toEqual([])
+  })
+
   it('without a token: "请先登录", no request, zero figures and no records', async () => {
     const app = await open(undefined, undefined, {})
     expect(app.service.requests).toHaveLength(0)

@@ -1,6 +1,7 @@
 // The contribution points page: the summary and the latest 50 records asked
 // at once and applied together or not at all; the invite code copied; the way
-// on to the share-invite page.
+// on to the share-invite page. Before any load applied, a failure shows in the
+// records' place with "重试" and the figures as "-", never as zeros.
 import { copyText } from '@/core/clipboard'
 import { CONTRIBUTION_SUMMARY_PATH, invitationsOf } from '@/core/contributions'
 import { toast } from '@/core/feedback'
@@ -33,6 +34,10 @@ export function myPointsPageData() {
     inviteCode: '',
     inviteStats: { count: 0, total_points: 0 } as Record<string, unknown>,
     pointsLog: [] as PointsLogEntry[],
+    /** The figures and records shown are a load's (or the signed-out zeros): until then each figure is "-". */
+    figuresShown: false,
+    /** Why the last load applied nothing; "" after one that did. */
+    loadError: '',
   }
 }
 
@@ -85,7 +90,7 @@ export const pointsModule = definePageModule<PointsApi, MyPointsPage>({
     async loadPointsData() {
       if (!readTeacherToken()) {
         toast('请先登录')
-        this.setData({ loading: false })
+        this.setData({ loading: false, figuresShown: true })
         return
       }
       this.setData({ loading: true })
@@ -105,11 +110,14 @@ export const pointsModule = definePageModule<PointsApi, MyPointsPage>({
           inviteCode: inv.code,
           inviteStats: isRecord(data.invite_stats) ? data.invite_stats : this.inviteStats,
           pointsLog: entries.filter(isRecord).map(pointsLogEntry),
+          figuresShown: true,
+          loadError: '',
         })
       } catch (err) {
         logDebug('warn', SOURCE, '加载我的积分失败:', err)
-        this.setData({ loading: false })
-        toast(err instanceof LoadFailure && err.message ? err.message : '加载失败')
+        const text = err instanceof LoadFailure && err.message ? err.message : '加载失败'
+        this.setData({ loading: false, loadError: text })
+        toast(text)
       }
     },
 

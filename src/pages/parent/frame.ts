@@ -4,7 +4,7 @@
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
-import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
+import { cutText, linkText, rawQueryValue } from '@/core/page-query'
 import { pageRequest, readTeacherToken } from '@/core/page-request'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readText } from '@/core/stored'
@@ -53,8 +53,9 @@ export const frameModule = definePageModule<FrameApi, ParentPage>({
       this.setData({ activeTab: tab })
       if ((PARENT_TABS as readonly string[]).includes(tab)) this._entryTab = tab
     }
-    const joinCode = decodedQueryValue(query, 'joinCode') || readText(K.pendingParentJoinCode)
-    const className = queryText(rawQueryValue(query, 'className') || readText(K.pendingParentClassName))
+    // Both are drawn in the join question: a link's texts are cut to the one limit.
+    const joinCode = linkText(query, 'joinCode') || cutText(readText(K.pendingParentJoinCode))
+    const className = cutText(queryText(rawQueryValue(query, 'className') || readText(K.pendingParentClassName)))
     if (joinCode) this.setData({ pendingJoinCode: joinCode, pendingJoinClassName: className })
     void this.checkBindngStatus()
   },

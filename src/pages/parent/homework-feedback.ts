@@ -9,7 +9,7 @@ import { logDebug } from '@/core/log'
 import { ensureMicrophonePermission } from '@/core/native-bridge'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
 import { pageRequest, pageUpload } from '@/core/page-request'
-import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
+import { linkText, rawQueryValue } from '@/core/page-query'
 import { discardSharedRecording, startSharedRecording, stopSharedRecording } from '@/core/shared-recorder'
 import { isRecord, textOf } from '@/core/values'
 import { failureText } from '@/core/answers'
@@ -136,7 +136,7 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
       homeworkId: rawQueryValue(query, 'homeworkId'),
       classId: rawQueryValue(query, 'classId'),
       studentId: rawQueryValue(query, 'studentId'),
-      studentName: decodedQueryValue(query, 'studentName'),
+      studentName: linkText(query, 'studentName'),
       allowedTypes,
       showImage: offered('image'),
       showDocument: offered('document'),

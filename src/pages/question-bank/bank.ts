@@ -4,7 +4,8 @@
 import { failureText } from '@/core/answers'
 import { getAppContext } from '@/core/app-context'
 import { classPresenceStore } from '@/core/class-presence'
-import { API_REQUEST_FAILED, API_SESSION_EXPIRED, apiRequest } from '@/core/request'
+import { apiRequest } from '@/core/request'
+import { withoutWrapperText } from '@/core/request-failure'
 import { getSessionIdentity, readStoredToken } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import type { MathPart } from '@/components/question-math/math-parts'
@@ -63,18 +64,16 @@ const REQUEST_FAILED = '题库请求失败'
 const isSuccessStatus = (status: unknown): boolean => typeof status === 'number' && status >= 200 && status < 300
 
 /**
- * What `apiRequest` rejects with, as the bank shows it. For a body that is no
- * record (an HTML page, an empty body) the wrapper rejects with a record of
- * its own, {success: false, statusCode, message: its toast text, data: the raw
- * body}: that text is not the service's, so it is dropped. A 2xx answer of
- * that kind is no success envelope ("题库请求失败"); any other leaves the page
- * to show its own text.
+ * What `apiRequest` rejects with, as the bank shows it: the wrapper's own text
+ * for a body that is no record is dropped (`withoutWrapperText`). A 2xx answer
+ * of that kind is no answer ("题库请求失败"); any other leaves the page to show
+ * its own text.
  */
 function bankFailure(err: unknown): unknown {
-  if (!isRecord(err) || typeof err.statusCode !== 'number' || isRecord(err.data)) return err
-  if (err.message !== API_REQUEST_FAILED && err.message !== API_SESSION_EXPIRED) return err
-  if (isSuccessStatus(err.statusCode)) return failure(REQUEST_FAILED)
-  return { success: false, statusCode: err.statusCode, data: err.data }
+  const own = withoutWrapperText(err)
+  if (own === err || !isRecord(own)) return err
+  if (isSuccessStatus(own.statusCode)) return failure(REQUEST_FAILED)
+  return { success: false, ...own }
 }
 
 /** One bank call: the answer's `data`, or an error whose message the page shows. */

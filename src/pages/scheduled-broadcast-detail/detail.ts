@@ -26,7 +26,6 @@ function logListOf(answer: unknown): Record<string, unknown>[] {
 
 export interface ScheduleDetailApi {
   loadDetail(): Promise<void>
-  loadLogs(): Promise<void>
   editSchedule(): void
   toggleSchedule(): Promise<void>
   deleteSchedule(): Promise<void>
@@ -59,37 +58,15 @@ export const scheduleDetailModule = definePageModule<ScheduleDetailApi, Schedule
       }
       this.setData({ loading: true })
       try {
-        const [record, logs] = await Promise.allSettled([getScheduledBroadcast(this.id), getScheduledBroadcastLogs(this.id, LOG_LIMIT)])
-        if (record.status === 'rejected') {
-          // Without the record the page keeps what it showed.
-          logDebug('warn', LOG_SOURCE, '加载定时广播详情失败', record.reason)
-          toast(LOAD_FAILED)
-          return
-        }
-        const detail = isRecord(record.value) && isRecord(record.value.data) ? record.value.data : {}
-        this.setData({ detail, metadata: parseDetailMetadata(detail.metadata), scheduleText: describeSchedule(detail) })
-        // The record stands with its actions; runs that could not be read say so in their own place.
-        if (logs.status === 'fulfilled') this.setData({ logs: logListOf(logs.value), logsError: '' })
-        else {
-          logDebug('warn', LOG_SOURCE, '加载定时广播详情失败', logs.reason)
-          toast(LOAD_FAILED)
-          this.setData({ logsError: LOAD_FAILED })
-        }
+        // The record and its runs load as one: either failing fails the whole load, and the page keeps what it showed.
+        const [record, logs] = await Promise.all([getScheduledBroadcast(this.id), getScheduledBroadcastLogs(this.id, LOG_LIMIT)])
+        const detail = isRecord(record) && isRecord(record.data) ? record.data : {}
+        this.setData({ detail, metadata: parseDetailMetadata(detail.metadata), scheduleText: describeSchedule(detail), logs: logListOf(logs) })
+      } catch (err) {
+        logDebug('warn', LOG_SOURCE, '加载定时广播详情失败', err)
+        toast(LOAD_FAILED)
       } finally {
         this.setData({ loading: false })
-      }
-    },
-
-    /** The runs alone, behind "重试" of their section. */
-    async loadLogs() {
-      if (!TASK_ID.test(this.id)) return
-      try {
-        const answer = await getScheduledBroadcastLogs(this.id, LOG_LIMIT)
-        this.setData({ logs: logListOf(answer), logsError: '' })
-      } catch (err) {
-        logDebug('warn', LOG_SOURCE, '加载执行记录失败', err)
-        toast(LOAD_FAILED)
-        this.setData({ logsError: LOAD_FAILED })
       }
     },
 

@@ -13,8 +13,6 @@ export function scheduleDetailPageData() {
     metadata: { displayMode: '' } as Rec,
     scheduleText: '',
     logs: [] as Rec[],
-    /** Set when the runs could not be loaded: their failure shows in their place. */
-    logsError: '',
   }
 }
 

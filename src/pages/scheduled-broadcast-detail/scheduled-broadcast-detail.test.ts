@@ -43,23 +43,26 @@ describe('the scheduled broadcast detail', () => {
   it.each([
     ['a 500', { status: 500, body: { success: false } }],
     ['an aborted request', { fail: 'abort' }],
-  ])('shows the record with its actions when only its runs fail (%s), and the runs’ failure in their place until "重试"', async (_, failure) => {
+    ['an HTML page', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }],
+  ])('fails the whole load with "加载失败" when the runs fail (%s), even though the record came back', async (_, failure) => {
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' } })
     app.service.route('GET', '/api/v2/scheduled-broadcasts/41', { body: { success: true, data: RECORD } })
     app.service.route('GET', '/api/v2/scheduled-broadcasts/41/logs', failure)
     await app.platform.nav.navigateTo({ url: `${PAGE}?id=41` })
     await app.flush()
     expect(app.feedback.toastTitles()).toContain('加载失败')
-    for (const t of ['早读提醒', '每周 1,3 08:00', '编辑', '暂停', '删除', '执行记录', '加载失败', '重试']) expect(app.text()).toContain(t)
-    expect(app.text()).not.toContain('暂无执行记录')
+    for (const t of ['早读提醒', '编辑', '暂停', '删除', '执行记录']) expect(app.text()).not.toContain(t)
+    expect(app.page<any>().detail).toBeNull()
+  })
 
-    app.service.route('GET', '/api/v2/scheduled-broadcasts/41/logs', { body: { success: true, data: [{ status: 'success', executed_at: '2026-03-01 08:00' }] } })
-    const records = app.service.requestsTo('GET', '/api/v2/scheduled-broadcasts/41').length
-    await app.click('重试')
-    await app.flush()
-    expect(app.text()).toContain('2026-03-01 08:00')
-    expect(app.text()).not.toContain('重试')
-    expect(app.service.requestsTo('GET', '/api/v2/scheduled-broadcasts/41')).toHaveLength(records)
+  it('keeps what it showed when a reload of the runs fails', async () => {
+    const app = await open()
+    app.service.route('GET', '/api/v2/scheduled-broadcasts/41', { body: { success: true, data: { ...RECORD, title: '新标题' } } })
+    app.service.route('GET', '/api/v2/scheduled-broadcasts/41/logs', { status: 500, body: { success: false } })
+    await app.page<any>().loadDetail()
+    expect(app.feedback.toastTitles()).toContain('加载失败')
+    for (const t of ['早读提醒', 'success', '暂停']) expect(app.text()).toContain(t)
+    expect(app.text()).not.toContain('新标题')
   })
 
   it('keeps what it showed when a reload of the record fails', async () => {

@@ -45,13 +45,26 @@ describe('the scheduled broadcasts list', () => {
     expect(app.text()).toContain('还没有定时广播')
   })
 
-  it('shows "加载失败" for a data object and keeps the old list', async () => {
+  it('shows "加载失败" for a failed reload and keeps the old list', async () => {
     const app = await open()
-    app.service.route('GET', LIST, { body: { success: true, data: { items: [] } } })
+    app.service.route('GET', LIST, { status: 500, body: { success: false } })
     await app.page<any>().loadSchedules()
     expect(app.feedback.toastTitles()).toContain('加载失败')
     expect(app.text()).toContain('早读提醒')
     expect(app.findAll('[role="alert"]')).toHaveLength(1)
+  })
+
+  it.each<[string, unknown]>([
+    ['a data object', { success: true, data: { items: 'x' } }],
+    ['data null', { success: true, data: null }],
+  ])('lists no schedule for a success with %s', async (_, body) => {
+    const app = await open()
+    app.service.route('GET', LIST, { body })
+    await app.page<any>().loadSchedules()
+    await app.flush()
+    expect(app.text()).toContain('还没有定时广播')
+    expect(app.text()).not.toContain('早读提醒')
+    expect(app.findAll('[role="alert"]')).toEqual([])
   })
 
   it('lists what the latest tab asked for when an earlier load answers last', async () => {
@@ -71,8 +84,6 @@ describe('the scheduled broadcasts list', () => {
     ['a 500', { status: 500, body: { success: false } }, '加载失败'],
     ['an aborted request', { fail: 'abort' }, '加载失败'],
     ['an HTML page', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, '加载失败'],
-    ['a data object', { body: { success: true, data: { items: 'x' } } }, '加载失败'],
-    ['no data', { body: { success: true, data: null } }, '加载失败'],
     ['a refusal', { body: { success: false, message: '服务繁忙' } }, '服务繁忙'],
   ])('shows the failure of %s with "重试" where the list goes, never the empty state', async (_, failure, text) => {
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' } })

@@ -2,7 +2,7 @@
 // the create/edit and detail pages), pause or resume, delete, and the ways
 // to the create, edit and detail pages.
 import { deleteScheduledBroadcast, getScheduledBroadcasts, toggleScheduledBroadcast } from '@/core/api-client'
-import { failureText, MissingListError } from '@/core/answers'
+import { failureText } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { datasetText, definePageModule, type ControlEvent } from '@/core/page-module'
@@ -43,10 +43,8 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
         const answer = await getScheduledBroadcasts({ status: this.filterStatus })
         if (load !== this._scheduleLoads) return
         if (isRecord(answer) && answer.success === true) {
-          // No `data` is an empty list; a `data` that is no list is a failure, not an empty list.
-          const data = answer.data === undefined ? [] : answer.data
-          if (!Array.isArray(data)) throw new MissingListError()
-          const list = data.filter(isRecord)
+          // A `data` that is no list (missing, null) lists no schedule.
+          const list = Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
           this.setData({ schedules: list.map((r) => ({ ...r, scheduleTimeText: this.getScheduleTimeText(r) })), loadError: '' })
         } else {
           const text = failureText(answer, this.ui.loadFailed)

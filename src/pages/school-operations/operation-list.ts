@@ -1,7 +1,8 @@
 // The list of school notices or tasks: loaded on every show, on pull-down, on
 // "school-operations-updated" and on a tap of the error line. Only the newest
 // load of the same sign-in on a page still open and shown writes; a failed
-// load keeps the last list.
+// load keeps the last list. The tab counts are "-" until a load gave a list;
+// a long tab is drawn a page at a time.
 import { platform } from '@/platform'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -13,11 +14,18 @@ import { getSessionIdentity } from '@/core/session'
 import { recordsOf, type OperationRecord } from './operation-records'
 import { failureText } from '@/core/answers'
 
+/** The cards drawn at first, again on a tab switch, and added by each "加载更多". */
+export const OPERATION_PAGE_SIZE = 20
+
 export interface OperationListData<Item> {
   loading: boolean
   error: string
+  /** A load gave the list: until then no tab count is shown as 0. */
+  listLoaded: boolean
   items: Item[]
   tab: string
+  /** How many of the tab's items are drawn. */
+  shownCount: number
 }
 
 export interface OperationListState {
@@ -30,6 +38,7 @@ export interface OperationListState {
 export interface OperationListApi {
   loadOperationList(): Promise<void>
   selectTab(e: ControlEvent): void
+  showMoreOperationItems(): void
   openOperationItem(e: ControlEvent): void
 }
 
@@ -80,7 +89,7 @@ export function operationListModule<Item extends OperationRecord, Page extends O
         try {
           const body = await o.load()
           if (!current()) return
-          this.setData({ items: recordsOf(body).map(o.show) })
+          this.setData({ items: recordsOf(body).map(o.show), listLoaded: true })
         } catch (err) {
           if (!current()) return
           logDebug('warn', source, 'list not loaded', err)
@@ -93,7 +102,11 @@ export function operationListModule<Item extends OperationRecord, Page extends O
 
       selectTab(e) {
         const tab = String(e?.currentTarget?.dataset?.tab ?? '')
-        if (o.tabs.includes(tab)) this.setData({ tab })
+        if (o.tabs.includes(tab)) this.setData({ tab, shownCount: OPERATION_PAGE_SIZE })
+      },
+
+      showMoreOperationItems() {
+        if (this.shownCount < this.shownItems.length) this.setData({ shownCount: this.shownCount + OPERATION_PAGE_SIZE })
       },
 
       openOperationItem(e) {

@@ -7,7 +7,6 @@ import type { UploadResult } from '@/core/request'
 import { ATTACHMENT_SIZE, formatFileSize } from '@/core/file-size'
 import { isNoticeRead, priorityLabels, taskStatusLabels } from '@/core/school-operations'
 import { formatDateTime } from '@/core/service-time'
-import { MissingListError } from '@/core/answers'
 import { identifiedItems, isRecord, textOf } from '@/core/values'
 
 /** At most this many files on one receipt or submission, kept and new together. */
@@ -104,13 +103,13 @@ export function showTask(record: OperationRecord): ShownTask {
 const OPERATION_ID_KEYS = ['id', 'noticeId', 'notice_id', 'taskId', 'task_id']
 
 /**
- * The records of a list answer's `data`, those with an id. A `data` that is no
- * list (null, missing) throws: the load failed, the list is not empty.
+ * The records of a list answer's `data`, those with an id; a success without
+ * a list in `data` has none. A refusal (`success` false) is thrown: the load
+ * failed, the list is not empty.
  */
 export function recordsOf(body: unknown): OperationRecord[] {
-  const data = isRecord(body) ? body.data : undefined
-  if (!Array.isArray(data)) throw new MissingListError()
-  return identifiedItems(data, OPERATION_ID_KEYS)
+  if (isRecord(body) && body.success === false) throw body
+  return identifiedItems(isRecord(body) ? body.data : undefined, OPERATION_ID_KEYS)
 }
 
 /** The submitted attachments of a record, as editable copies. */

@@ -3,7 +3,7 @@
 // of account or service endpoint on its next show.
 import { platform } from '@/platform'
 import { definePageModule } from '@/core/page-module'
-import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
+import { linkText, rawQueryValue } from '@/core/page-query'
 import { pageRequestIdentity, pathId, readTeacherToken } from '@/core/page-request'
 import { buildSeatBoard, emptyBoard, readSeatContext } from './seat-board'
 import type { SeatTablePage, TableMode } from './record'
@@ -27,7 +27,7 @@ export const seatContextModule = definePageModule<SeatContextApi, SeatTablePage>
     } catch {
       // kept as it came
     }
-    const className = decodedQueryValue(query, 'className')
+    const className = linkText(query, 'className')
     this._queryClassName = className
     this.setData({ classId, className })
     void this.loadCurrent()

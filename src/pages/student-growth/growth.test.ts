@@ -150,6 +150,22 @@ describe('the growth page', () => {
     expect(app.findAll('.pickers')[0]!.textContent).toBe('班级三年级一班▼学生张三▼')
   })
 
+  it.each<[string, unknown]>([
+    ['a bare list', [{ id: 501, student_name: '张三' }, { id: 502, name: '李四' }]],
+    ['a list under data', { success: true, data: [{ id: 501, student_name: '张三' }, { id: 502, name: '李四' }] }],
+    ['a list under data of data', { success: true, data: { data: [{ id: 501, student_name: '张三' }, { id: 502, name: '李四' }] } }],
+  ])('a student answer that is %s gives the same students', async (_, body) => {
+    const app = await openGrowth((a) => a.service.route('GET', /\/students\/class\/3101$/, { body }))
+    expect(app.page().studentNames).toEqual(['张三', '李四'])
+    expect(app.text()).not.toContain('加载学生失败')
+  })
+
+  it('a student answer that is an HTML page is a failure with 重试', async () => {
+    const app = await openGrowth((a) => a.service.route('GET', /\/students\/class\/3101$/, { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }))
+    expect(app.text()).toContain('加载学生失败重试')
+    expect(app.page().studentNames).toEqual([])
+  })
+
   it('an overview for a student no longer chosen changes nothing', async () => {
     let release: (() => void) | null = null
     const app = await openGrowth()

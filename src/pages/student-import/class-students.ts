@@ -1,6 +1,7 @@
 // The current class of the workspace store and its students: restored on
 // every show, the first class of the teacher's list when none is kept, and the
-// list reloaded after a save or an import.
+// list reloaded after a save or an import. A class list that could not be
+// loaded is told apart from none: its failure and "重试", not "去选择班级".
 import { platform } from '@/platform'
 import { toast } from '@/core/feedback'
 import { requireLogin } from '@/core/login-guard'
@@ -24,6 +25,8 @@ export interface ClassStudentsApi {
   currentClassId(): string
   resolveCurrentSchoolId(): string
   refreshClassStudents(): Promise<void>
+  /** "重试" after the class list failed: loads it again, then the class's students. */
+  retryClassLoad(): Promise<void>
   goChooseClass(): void
 }
 
@@ -71,6 +74,12 @@ export const classStudentsModule = definePageModule<ClassStudentsApi, StudentImp
       } finally {
         this.setData({ loadingStudents: false })
       }
+    },
+
+    async retryClassLoad(): Promise<void> {
+      if (workspace.loading) return
+      await workspace.loadDashboard()
+      if (this.currentClassId()) await this.refreshClassStudents()
     },
 
     goChooseClass(): void {

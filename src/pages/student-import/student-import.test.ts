@@ -67,6 +67,23 @@ describe('the student import page', () => {
     expect(nav.mock.calls[0]![0].url).toBe('/pages/class-management/class-management')
   })
 
+  it.each<[string, RouteHandler, string]>([
+    ['a 500', { status: 500, body: { success: false } }, '班级列表加载失败'],
+    ['a refusal', { body: { success: false, message: '账号无班级权限' } }, '账号无班级权限'],
+    ['an HTML page', { status: 200, body: '<html>维护中</html>' }, '请求失败'],
+    ['no answer', { fail: 'request:fail timeout' }, '班级列表加载失败'],
+  ])('a class list answered with %s shows its failure with "重试", not "尚未选择班级"', async (_n, classes, text) => {
+    const app = await open({ classes })
+    expect(app.text()).not.toContain('尚未选择班级')
+    expect(app.find('去选择班级')).toBeNull()
+    expect(app.findAll('.load-failure')[0]!.textContent).toContain(text)
+    app.service.route('GET', CLASSES, { body: { success: true, data: [CLASS] } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.findAll('.load-failure')).toEqual([])
+    expect(app.text()).toContain('本班学生（2）')
+  })
+
   it('while the class list is on its way shows 加载中..., not 尚未选择班级 and its button, then the class', async () => {
     const held = heldAnswer({ body: { success: true, data: [CLASS] } })
     const app = await open({ classes: held.handler })
@@ -177,7 +194,7 @@ describe('adding one student', () => {
     app.service.route('GET', STUDENTS, () => ({ body: { success: true, data: roster } }))
     app.service.route('POST', STUDENTS, () => {
       if (kept) roster.push({ id: 9, student_name: '王五' })
-      return lost
+      return lost as never
     })
     await app.fill(input(app, '学生姓名（必填）'), '王五')
     await app.click('保存学生')

@@ -107,10 +107,11 @@ describe('the voice reminders page', () => {
     expect(page(app).editingId).toBeNull()
   })
 
-  // The request resolves on any 2xx: a refusal there names no class, only a rejected request fails.
   it.each([
     ['a 500', { status: 500, body: { success: false, message: '服务异常' } }, '加载班级失败', '暂无可管理班级'],
-    ['a 2xx refusal', { body: { success: false, message: '无权限' } }, '暂无可管理班级', '加载班级失败'],
+    ['a 2xx refusal', { body: { success: false, message: '无权限' } }, '加载班级失败', '暂无可管理班级'],
+    ['a 2xx refusal carrying a list', { body: { success: false, data: [{ id: 1, name: '一班' }] } }, '加载班级失败', '暂无可管理班级'],
+    ['an HTML page', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, '加载班级失败', '暂无可管理班级'],
   ])('a class list answered by %s toasts "%s"', async (_name, answer, shown, notShown) => {
     const app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' } })
     app.service.route('GET', CLASSES, answer)

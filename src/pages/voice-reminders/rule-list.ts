@@ -9,6 +9,7 @@ import {
 } from '@/core/api-client'
 import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
+import { isRecord } from '@/core/values'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import type { VoiceRemindersPage } from './record'
 import {
@@ -47,6 +48,8 @@ export const reminderListModule = definePageModule<ReminderListApi, VoiceReminde
       try {
         const answer = await getTeacherClasses()
         if (this._unloaded) return
+        // A refusal is a failed load, not a teacher without classes.
+        if (isRecord(answer) && answer.success === false) throw answer
         const classes = reminderClassesOf(answer)
         if (!classes.length) {
           this.setData({ classes: [], classOptions: [], classNames: [], selectedClassIds: [], selectedClassId: null, selectedClassName: '', selectedListClassName: '', rules: [] })

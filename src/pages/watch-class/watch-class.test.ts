@@ -87,10 +87,12 @@ async function startCamera(app: TestApp) {
 
 describe('classes and the status line', () => {
   it.each<[string, unknown]>([
-    ['a bare list', { success: true, data: CLASS_ROWS }],
+    ['a list under data', { success: true, data: CLASS_ROWS }],
     ['data.classes', { success: true, data: { classes: CLASS_ROWS } }],
     ['data.classList', { success: true, data: { classList: CLASS_ROWS } }],
     ['a body without data', { success: true, classList: CLASS_ROWS }],
+    ['a bare list', CLASS_ROWS],
+    ['a classList without success', { classList: CLASS_ROWS }],
   ])('reads %s, drops classes without an id and selects the first', async (_, body) => {
     const app = await open({ classes: { body } })
     expect(page(app).classNames).toEqual(['三年级一班', '三年级二班'])

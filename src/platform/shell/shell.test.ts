@@ -44,6 +44,7 @@ function fixtureConfig(page: (name: string) => unknown): AppConfig {
     { path: 'pages/p/dark', title: '通话', dark: true, load: comp('dark') },
     { path: 'pages/p/refresh', title: '刷新', pullDownRefresh: true, load: comp('refresh') },
     { path: 'pages/p/unbuilt', title: '未完成' },
+    { path: 'pages/p/offline', title: '未取到', load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
   ]
   return {
     name: 'Tandio',
@@ -181,6 +182,7 @@ describe('page stack', () => {
     ['reLaunch', '/pages/p/unbuilt', 'reLaunch:fail page not found'],
     ['switchTab', '/pages/p/two', 'switchTab:fail can not switch to no-tabBar page'],
     ['switchTab', '/pages/nowhere', 'switchTab:fail page not found'],
+    ['navigateTo', '/pages/p/offline', 'navigateTo:fail page load failed: Failed to fetch dynamically imported module'],
   ] as const)('%s to %s fails with %s and changes nothing', async (op, url, errMsg) => {
     const { app, log, nav } = await start()
     await nav.navigateTo({ url: '/pages/p/one' })
@@ -188,7 +190,8 @@ describe('page stack', () => {
     const before = routes(app)
     const calls: string[] = []
     const p = nav[op]({ url, fail: (e) => calls.push(`fail ${e.errMsg}`), complete: () => calls.push('complete') })
-    await expect(p).rejects.toMatchObject({ errMsg })
+    // Only a page whose code did not come can be opened again, and says so by its code.
+    await expect(p).rejects.toEqual(errMsg.includes('page load failed') ? { errMsg, code: 'LOAD_FAILED' } : { errMsg })
     await app.flush()
     expect(calls).toEqual([`fail ${errMsg}`, 'complete'])
     expect(routes(app)).toEqual(before)

@@ -231,7 +231,7 @@ export function createShell(config: AppConfig, options: ShellOptions = {}): Shel
       try {
         component = markRaw(asComponent(await cfg.load())) as Component
       } catch (e) {
-        throw failure(op, `page load failed: ${e instanceof Error ? e.message : String(e)}`)
+        throw failure(op, `page load failed: ${e instanceof Error ? e.message : String(e)}`, { code: 'LOAD_FAILED' })
       }
       componentCache.set(parsed.route, component)
     }

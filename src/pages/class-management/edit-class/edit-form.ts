@@ -3,7 +3,7 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pathId } from '@/core/page-request'
-import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
+import { linkText, rawQueryValue } from '@/core/page-query'
 import { platform } from '@/platform'
 import type { EditClassPage } from './record'
 
@@ -17,7 +17,7 @@ export const editFormModule = definePageModule<EditClassApi, EditClassPage>({
   onLoad(query) {
     const id = rawQueryValue(query, 'id')
     if (!id) return
-    this.setData({ classId: id, className: decodedQueryValue(query, 'name'), grade: decodedQueryValue(query, 'grade') })
+    this.setData({ classId: id, className: linkText(query, 'name'), grade: linkText(query, 'grade') })
   },
 
   onUnload() {

@@ -5,6 +5,7 @@ import { serviceWebAddress, shareContent } from '@/utils/app-share'
 import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
+import { decodedQueryValue, linkText } from '@/core/page-query'
 import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/page-request'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
@@ -28,15 +29,6 @@ export interface InvitePageApi {
   buildSharePath(): string
 }
 
-/** A query value decoded once; a malformed one stays as it came. */
-function decoded(value: unknown): string {
-  const text = typeof value === 'string' ? value : ''
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 export const invitePageModule = definePageModule<InvitePageApi, InvitePage>({
   methods: {
@@ -175,7 +167,7 @@ export const invitePageModule = definePageModule<InvitePageApi, InvitePage>({
   },
 
   onLoad(query): void {
-    this.setData({ classId: decoded(query?.classId), className: decoded(query?.className), grade: decoded(query?.grade) })
+    this.setData({ classId: decodedQueryValue(query, 'classId'), className: linkText(query, 'className'), grade: linkText(query, 'grade') })
   },
 
   onShow(): void {

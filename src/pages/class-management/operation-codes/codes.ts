@@ -4,7 +4,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/page-request'
-import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
+import { linkText, rawQueryValue } from '@/core/page-query'
 import { platform } from '@/platform'
 import { calculateCodeStats, FORM_LIMITS, isCodeActive, OPERATOR_TYPES, type FormTextField, type OperatorCode } from './operator-code'
 import { emptyCodeForm, type OperationCodesPage } from './record'
@@ -33,7 +33,7 @@ export const codesModule = definePageModule<OperationCodesApi, OperationCodesPag
   onLoad(query) {
     this._unloaded = false
     const classId = rawQueryValue(query, 'classId')
-    const className = decodedQueryValue(query, 'className')
+    const className = linkText(query, 'className')
     if (!classId || !className) {
       toast('参数错误')
       goBack()

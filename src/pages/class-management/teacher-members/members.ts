@@ -3,7 +3,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/page-request'
-import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
+import { decodedQueryValue, linkText, rawQueryValue } from '@/core/page-query'
 import { platform } from '@/platform'
 import { managerRoles } from '@/core/class-roles'
 import type { TeacherMembersPage } from './record'
@@ -27,7 +27,7 @@ export const membersModule = definePageModule<TeacherMembersApi, TeacherMembersP
       return
     }
     const role = decodedQueryValue(query, 'role').toLowerCase()
-    this.setData({ classId, className: decodedQueryValue(query, 'className'), canRemoveTeachers: managerRoles.includes(role) })
+    this.setData({ classId, className: linkText(query, 'className'), canRemoveTeachers: managerRoles.includes(role) })
     void this.loadTeachers()
   },
 

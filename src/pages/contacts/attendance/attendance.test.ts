@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
+import { clearStudentsCache } from '@/utils/studentData'
 
 await preloadPages('pages/contacts/attendance/attendance')
 
@@ -75,6 +76,22 @@ describe('the attendance page: classes and students', () => {
     expect(page(app).selectedClass).toBe('all')
     expect(app.text()).toContain('请选择左侧学生进行操作')
     expect(sideClass(app, '三年级二班').textContent!.replace(/\s+/g, '')).toBe('三年级二班(1人)')
+  })
+
+  it('a student chosen from the roster shown before the class\'s new one arrived, and not on it, is dropped', async () => {
+    const app = await open()
+    await chooseStudent(app, '三年级一班', '李四')
+    await app.click(sideClass(app, '三年级二班'))
+    clearStudentsCache()
+    app.service.route('GET', STUDENTS, (req) => ({ body: { success: true, data: req.query.classId === '31' ? [zhang] : ROSTERS[req.query.classId ?? ''] ?? [] }, delay: 40 }))
+    await app.click(sideClass(app, '三年级一班'))
+    await app.click(sideStudent(app, '李四'))
+    expect(page(app).selectedStudent).toBe(502)
+    await new Promise((r) => setTimeout(r, 60))
+    await app.flush()
+    expect(page(app)).toMatchObject({ selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
+    expect(app.findAll('.class-sidebar__student').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['1张三'])
+    expect(app.text()).toContain('请选择左侧学生进行操作')
   })
 })
 

@@ -5,7 +5,7 @@ import { toast } from '@/core/feedback'
 import { getAppContext } from '@/core/app-context'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
-import { decodedQueryValue } from '@/core/page-query'
+import { cutText, decodedQueryValue } from '@/core/page-query'
 import { STORAGE_KEYS } from '@/core/storage-keys'
 import { readText } from '@/core/stored'
 import { queryText } from '@/core/values'
@@ -14,7 +14,7 @@ import { idOf, isFilled } from '@/utils/record-ids'
 import { classGroupOf, recordSelectionModule } from '@/components/class-student-sidebar/record-selection'
 import { ALL_CLASSES, sameText } from '@/components/class-student-sidebar/sidebar-rows'
 import { attendanceStatusLabel, isAttendanceStatus, isCalendarDate, type AttendanceStatus } from '@/utils/attendance'
-import { formatLocalDate, loadClasses, loadStudents, loadStudentsByClassId } from '@/utils/studentData'
+import { formatLocalDate, loadClasses, loadStudents, loadStudentsByClassId, type RosterStudent } from '@/utils/studentData'
 import type { AttendanceClassEntry, AttendancePage } from './record'
 
 const SOURCE = 'pages/contacts/attendance'
@@ -52,6 +52,11 @@ export interface ClassColumnApi {
   loadStudentsByClass(): Promise<void>
   applyPendingClassSelection(): void
   loadStudentsForClass(classId: unknown): Promise<void>
+  /**
+   * A roster arrived: a student chosen from the one shown before it, and no
+   * longer on it, is chosen no more (no mark goes to a student not in the class).
+   */
+  dropStudentOffRoster(students: readonly RosterStudent[]): void
   openPendingStudentAction(): void
   resolveSelectedSchoolId(): string
   /** The chosen class's entry of the side column, by id, else by name. */
@@ -66,6 +71,7 @@ export const attendanceSelectionModule = recordSelectionModule<AttendancePage>({
         success: (result) => {
           if (this._attendanceUnloaded || this.selectedClass !== ALL_CLASSES) return
           this.setData({ classGroups: result.classGroups })
+          this.dropStudentOffRoster(result.students)
         },
         fail: (failure) => {
           if (!this._attendanceUnloaded) toast(failure?.message || '加载失败')
@@ -104,7 +110,7 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
     applyEntryOptions(query) {
       const classId = decodedQueryValue(query, 'classId') || decodedQueryValue(query, 'class_id')
       // The name may come encoded twice; a value that does not decode stays as it came.
-      const className = queryText(decodedQueryValue(query, 'className') || decodedQueryValue(query, 'class_name'))
+      const className = cutText(queryText(decodedQueryValue(query, 'className') || decodedQueryValue(query, 'class_name')))
       const date = decodedQueryValue(query, 'date')
       const status = decodedQueryValue(query, 'status')
       const pending = decodedQueryValue(query, 'action') === 'add' && isAttendanceStatus(status) ? status : ''
@@ -157,13 +163,22 @@ export const classColumnModule = definePageModule<ClassColumnApi, AttendancePage
           const first: Record<string, unknown> = result.students[0] ?? {}
           const schoolId = String(firstFilled(entry.schoolId, entry.school_id, first.schoolId, first.school_id, first.classSchoolId, first.class_school_id) ?? '')
           this.setData({ [`classGroups[${i}]`]: { ...entry, students: result.students, studentCount: result.students.length, schoolId } })
-          if (sameText(classId, this.selectedClassId)) this.setData({ 'todayStats.expected': result.students.length })
+          if (!sameText(classId, this.selectedClassId)) return
+          this.setData({ 'todayStats.expected': result.students.length })
+          this.dropStudentOffRoster(result.students)
         },
         fail: (failure) => {
           logDebug('warn', SOURCE, '加载班级学生失败:', failure)
           if (!this._attendanceUnloaded) toast(failure?.message || '加载班级学生失败')
         },
       })
+    },
+
+    dropStudentOffRoster(students) {
+      const chosen = this.selectedStudent
+      if (isFilled(chosen) && !students.some((s) => sameText(s.id, chosen))) {
+        this.setData({ selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
+      }
     },
 
     openPendingStudentAction() {

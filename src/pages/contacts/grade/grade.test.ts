@@ -135,6 +135,18 @@ describe('the grades page', () => {
     expect(app.feedback.toastTitles()).toEqual(['请选择Excel文件', '请填写完整的考试信息', '请选择单科导入科目'])
   })
 
+  it.each([
+    ['a 20 MB workbook is refused at the pick', 20 * 1024 * 1024, '文件大小不能超过10MB', ''],
+    ['a workbook of exactly 10 MB is taken', 10 * 1024 * 1024, '文件选择成功', 'g.xlsx'],
+  ])('%s', async (_name, size, toastText, kept) => {
+    const app = await open()
+    page(app).selectClass('三年级2班')
+    app.devices.media.nextFiles([{ name: 'g.xlsx', size }])
+    await page(app).chooseExcelFile()
+    expect(app.feedback.toastTitles().at(-1)).toBe(toastText)
+    expect(page(app).uploadedFileName).toBe(kept)
+  })
+
   it('a template answering 404 opens nothing', async () => {
     const app = await open({ routes: [['GET', /download-template/, { status: 404, body: 'not found' }]] })
     page(app).selectClass('三年级2班')

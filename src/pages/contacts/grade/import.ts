@@ -2,6 +2,7 @@
 // opened, and the filled workbook uploaded with the exam's fields.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { chooseFiles } from '@/core/file-chooser'
+import { IMPORT_FILE_MAX_BYTES, IMPORT_FILE_TOO_LARGE } from '@/core/file-size'
 import { copyIntoGeneratedFolder } from '@/core/generated-files'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -94,6 +95,11 @@ export const importModule = definePageModule<ImportApi, GradePage>({
       try {
         const [file] = await chooseFiles({ count: 1, extensions: ['.xlsx', '.xls'] })
         if (!file) return
+        // Refused at the pick: the service takes no larger table, so nothing is sent whole.
+        if (file.size > IMPORT_FILE_MAX_BYTES) {
+          toast(IMPORT_FILE_TOO_LARGE)
+          return
+        }
         this.setData({ uploadedFileName: file.name, uploadedFilePath: file.path })
         toast('文件选择成功', { icon: 'success' })
       } catch (err) {

@@ -165,7 +165,7 @@ describe('the statistics tab', () => {
   const figures = (app: TestApp) => app.findAll('.figure__value').map((f) => f.textContent)
   const rows = (app: TestApp) => app.findAll('.missing-row').map((r) => r.textContent!.replace(/\s+/g, ''))
 
-  it('queries one request per selected subject at once, joins them in subject order and skips failed ones', async () => {
+  it('queries one request per selected subject, joins them in subject order and names the failed ones', async () => {
     const app = await openHomework({ fakeTimers: true, now: Date.parse('2026-03-09T20:00:00Z') })
     app.service.route('GET', STATS, (req) => {
       if (req.query.subject === '数学') return { ...ok({ missingCount: 2, missingStudents: [{ student_name: '张三', status: 'assigned' }, { student_name: '李四', status: 'overdue' }] }), delay: 20 }
@@ -188,8 +188,49 @@ describe('the statistics tab', () => {
     expect(rows(app)).toEqual(['张三未提交', '李四已逾期', '张三未提交'])
     // 张三 misses two subjects: he stands, and counts, once per subject.
     expect(figures(app)).toEqual(['3', '3'])
+    expect(app.findAll('.load-failure')[0]!.textContent).toContain('英语的未交名单读取失败，结果未含该科目')
     // The statistics date starts on the China calendar day (04:00 on the 10th there).
     expect(app.page().queryDate).toBe('2026-03-10')
+  })
+
+  it('asks all nine subjects four at a time; a refusal and an HTML answer are named, and "重试" asks again', async () => {
+    const app = await openHomework()
+    let running = 0
+    let most = 0
+    app.service.route('GET', STATS, async (req) => {
+      running++
+      most = Math.max(most, running)
+      await new Promise((r) => setTimeout(r, 5))
+      running--
+      if (req.query.subject === '物理') return { status: 200, body: '<html>维护中</html>' }
+      if (req.query.subject === '化学') return { status: 500, body: { success: false, message: '服务异常' } }
+      return ok({ missingCount: 1, missingStudents: [{ student_name: `${req.query.subject}生`, status: 'assigned' }] })
+    })
+    await statsOf(app)
+    for (const s of ['语文', '数学', '英语', '政治', '地理', '生物', '物理', '化学', '历史']) app.page().selectedSubjectsMap[s] = true
+    await app.page().queryMissingStats()
+    await app.flush()
+    expect(most).toBeLessThanOrEqual(4)
+    expect(rows(app)).toHaveLength(7)
+    expect(figures(app)).toEqual(['7', '7'])
+    expect(app.findAll('.load-failure')[0]!.textContent).toContain('物理、化学的未交名单读取失败，结果未含这些科目')
+    app.service.route('GET', STATS, ok({ missingCount: 0, missingStudents: [] }))
+    const before = app.service.requestsTo('GET', STATS).length
+    await app.click('重试')
+    await app.flush()
+    expect(app.service.requestsTo('GET', STATS).length).toBe(before + 9)
+    expect(app.findAll('.load-failure')).toEqual([])
+    expect(figures(app)).toEqual(['0', '0'])
+  })
+
+  it('when no subject could be read the figures are "-", not 0', async () => {
+    const app = await openHomework()
+    app.service.route('GET', STATS, { fail: 'request:fail timeout' })
+    await statsOf(app)
+    await app.click(tag(app, '数学'))
+    await app.flush()
+    expect(figures(app)).toEqual(['-', '-'])
+    expect(app.findAll('.load-failure')[0]!.textContent).toContain('数学的未交名单读取失败')
   })
 
   it('deselecting the last subject sends nothing and keeps the figures', async () => {

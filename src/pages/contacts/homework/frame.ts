@@ -32,7 +32,7 @@ export const homeworkSelectionModule = recordSelectionModule<HomeworkPage>({
       classAssignments: [],
       assignmentsLoading: false,
       selectedClassStudentCount: choice.group?.students.length ?? 0,
-      ...(stillAll ? {} : { missingStudents: [], missingCounts: { total: 0, missing: 0 } }),
+      ...(stillAll ? {} : { missingStudents: [], missingCounts: { total: 0, missing: 0 }, missingUnreadSubjects: [] }),
     })
     if (choice.kind === 'class' && choice.classId !== null && this.activeTab === 'records') void this.loadClassAssignments()
   },

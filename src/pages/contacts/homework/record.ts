@@ -125,7 +125,10 @@ export function homeworkPageData() {
     queryDateType: '布置日期' as string,
     queryDateTypeIndex: 0,
     missingStudents: [] as MissingRow[],
-    missingCounts: { total: 0, missing: 0 },
+    /** The two figures; none (shown "-") when no subject of the query could be read. */
+    missingCounts: { total: 0, missing: 0 } as { total: number | null; missing: number | null },
+    /** The subjects of the last query whose list could not be read. */
+    missingUnreadSubjects: [] as string[],
 
     showGradeModal: false,
     gradeData: emptyGradeData(),

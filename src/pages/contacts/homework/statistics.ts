@@ -1,5 +1,7 @@
 // The statistics tab: the students who have not handed in homework of the
-// chosen subjects over a range, one request per subject at once.
+// chosen subjects over a range, one request per subject, a few at a time.
+// A subject that could not be read is named, never left out silently.
+import { mapLimited } from '@/core/limited'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest } from '@/core/page-request'
 import { isRecord } from '@/core/values'
@@ -27,6 +29,11 @@ export interface StatisticsApi {
 /** The figures of a joined list: its rows (one per student and subject, as the list shows them), and the services' own missing counts summed. */
 export function missingFigures(rows: MissingRow[], missingSum: number): { total: number; missing: number } {
   return { total: rows.length, missing: missingSum }
+}
+
+/** What is said of the subjects whose list could not be read. */
+export function unreadSubjectsText(subjects: readonly string[]): string {
+  return `${subjects.join('、')}的未交名单读取失败，结果未含${subjects.length > 1 ? '这些科目' : '该科目'}`
 }
 
 function valueOf(e: unknown): unknown {
@@ -76,24 +83,29 @@ export const statisticsModule = definePageModule<StatisticsApi, HomeworkPage>({
       const classId = this.selectedClassId
       if (classId === null || !query.subjects.length) return
       const ticket = (this._statsTicket = (this._statsTicket ?? 0) + 1)
-      const answers = await Promise.all(
-        query.subjects.map((subject) => {
-          const data: Record<string, unknown> = { classId, subject, scope: query.scope, dateType: query.dateType }
-          if (query.scope === 'custom' && query.date) data.date = query.date
-          return pageRequest('/homework-assignments/missing/stats', { data }).catch(() => null)
-        }),
-      )
+      const answers = await mapLimited(query.subjects, (subject) => {
+        const data: Record<string, unknown> = { classId, subject, scope: query.scope, dateType: query.dateType }
+        if (query.scope === 'custom' && query.date) data.date = query.date
+        return pageRequest('/homework-assignments/missing/stats', { data }).catch(() => null)
+      })
       if (this._unloaded || ticket !== this._statsTicket) return
       const rows: MissingRow[] = []
+      const unread: string[] = []
       let missing = 0
       answers.forEach((answer, i) => {
-        if (answer?.body?.success !== true) return
+        const subject = query.subjects[i]!
+        if (answer?.body?.success !== true) {
+          unread.push(subject)
+          return
+        }
         const data = isRecord(answer.body.data) ? answer.body.data : {}
         const count = Number(data.missingCount)
         missing += Number.isFinite(count) ? count : 0
-        for (const row of listOf(data.missingStudents)) rows.push({ ...row, subject: query.subjects[i]! })
+        for (const row of listOf(data.missingStudents)) rows.push({ ...row, subject })
       })
-      this.setData({ missingStudents: rows, missingCounts: missingFigures(rows, missing) })
+      // Figures no subject gave are no figures.
+      const counts = unread.length === query.subjects.length ? { total: null, missing: null } : missingFigures(rows, missing)
+      this.setData({ missingStudents: rows, missingCounts: counts, missingUnreadSubjects: unread })
     },
   },
 })

@@ -12,7 +12,7 @@ import { copyIntoGeneratedFolder, readLocalFile } from '@/core/generated-files'
 import { clearStudentsCache, resolveSchoolId, type ClassGroup } from '@/utils/studentData'
 import { formatImportFileSize, parseStudentImportResult, studentImportExtensions, validateStudentImportFile } from '@/utils/roster-import'
 import type { ProfilePage } from './record'
-import { ALL_CLASSES } from './roster-view'
+import { ALL_CLASSES, chosenGroup } from './roster-view'
 import { errMsgText, failureText } from '@/core/answers'
 
 const SOURCE = 'pages/contacts/profile'
@@ -156,7 +156,7 @@ export const importDialogModule = definePageModule<ImportDialogApi, ProfilePage>
       }
       const groups = this.classGroups
       const real = groups.filter((g) => g.className !== ALL_CLASSES)
-      const group: ClassGroup | null = groups.find((g) => g.className === this.selectedClass) ?? (real.length === 1 ? real[0]! : null)
+      const group: ClassGroup | null = chosenGroup(groups, this.selectedClass, this.selectedClassId) ?? (real.length === 1 ? real[0]! : null)
       const classId = group && group.classId !== null && group.classId !== undefined ? String(group.classId) : ''
       if (!classId) {
         toast('请先选择班级')

@@ -127,6 +127,30 @@ describe('the student profile page', () => {
     expect(one(app, '.detail__title')!.textContent).toBe('1 张三')
   })
 
+  it('two classes of one name are two entries: only the tapped one is marked, its own students listed and imported into', async () => {
+    const east = { id: 41, name: '三年级一班', schoolId: 7 }
+    const west = { id: 42, name: '三年级一班', schoolId: 8 }
+    const zhao = { id: 701, student_name: '赵六', seat_number: '1', class_id: 41, class_name: '三年级一班' }
+    const qian = { id: 801, student_name: '钱七', seat_number: '1', class_id: 42, class_name: '三年级一班' }
+    const app = await open({ classes: [east, west], students: { 41: [zhao], 42: [qian] } })
+    await app.click(app.findAll('.side__class')[2]!)
+    expect(app.findAll('.side__class--on')).toHaveLength(1)
+    expect(app.findAll('.side__student').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['1钱七'])
+    expect(one(app, '.detail__title')!.textContent).toBe('1 钱七')
+    clearStudentsCache()
+    await app.hideApp()
+    await app.showApp()
+    expect(app.findAll('.side__class--on')).toHaveLength(1)
+    expect(page(app).selectedClassId).toBe(42)
+    app.service.route('POST', IMPORT, { body: { success: true, data: { importedCount: 1, failed: 0, errors: [] } } })
+    await app.click('导入学生资料')
+    app.devices.media.nextFiles([{ name: '名单.xlsx', size: 10 }])
+    await app.click('📁 选择文件')
+    await app.click('🚀 开始导入')
+    await app.flush()
+    expect(app.service.lastRequest('POST', IMPORT)!.formData).toMatchObject({ classId: '42' })
+  })
+
   it('a failed load keeps what was shown and says why', async () => {
     const app = await open()
     app.service.route('GET', CLASSES, { status: 500, body: { success: false, message: '服务异常' } })

@@ -18,6 +18,8 @@ export function profilePageData() {
     classGroups: [] as ClassGroup[],
     /** A class name, "all" for "全部", or none. */
     selectedClass: null as string | null,
+    /** The chosen class's id (none for "全部" or a class without one). */
+    selectedClassId: null as string | number | null,
     selectedStudent: null as unknown,
     selectedStudentDetail: null as RosterStudent | null,
     showImportModal: false,

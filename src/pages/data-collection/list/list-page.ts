@@ -1,6 +1,7 @@
 // The task list: the role from the query (a parent without one), loaded on
 // load, again on every later show and by pull-down; a card opens the
-// statistics for teachers and administrators, the form for anyone else.
+// statistics for teachers and administrators, the form for anyone else. A
+// load that fails shows its failure with "重试", never the empty state.
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
@@ -15,6 +16,10 @@ export function listPageData() {
   return {
     role: 'parent',
     tasks: [] as DataCollectionTask[],
+    /** An answer said what the list holds (until then no empty state). */
+    tasksLoaded: false,
+    /** The last load's failure, "" after a load that listed. */
+    loadError: '',
   }
 }
 
@@ -64,11 +69,18 @@ export const listModule = definePageModule<ListApi, ListPage>({
       try {
         const answer = await collectionRequest('/wechat-data-collection/tasks', 'GET', { role: this.role })
         if (seq !== this._loadSeq) return
-        if (answer.ok) this.setData({ tasks: listedTasks(answer.data) })
-        else toast(answer.message || '获取失败')
+        if (answer.ok) {
+          this.setData({ tasks: listedTasks(answer.data), tasksLoaded: true, loadError: '' })
+        } else {
+          const text = answer.message || '获取失败'
+          this.setData({ loadError: text })
+          toast(text)
+        }
       } catch (err) {
         logDebug('warn', SOURCE, '任务列表加载失败', err)
-        if (seq === this._loadSeq) toast('网络连接失败')
+        if (seq !== this._loadSeq) return
+        this.setData({ loadError: '网络连接失败' })
+        toast('网络连接失败')
       } finally {
         hideLoading()
       }

@@ -83,13 +83,36 @@ describe('the task list', () => {
     ['an answer without success', { status: 500, body: { success: false, message: '无权限' } }, '无权限'],
     ['one without a message', { body: { success: false } }, '获取失败'],
     ['a transport failure', { fail: 'request:fail timeout' }, '网络连接失败'],
-  ] as Array<[string, RouteHandler, string]>)('keeps the earlier list after %s', async (_, failure, shown) => {
+  ] as Array<[string, RouteHandler, string]>)('keeps the earlier list after %s, with the failure and "重试" above it', async (_, failure, shown) => {
     const app = await openList('?role=teacher')
     app.service.route('GET', TASKS, failure)
     expect(await app.pullDownRefresh()).toBe(true)
     expect(app.feedback.toastTitles().at(-1)).toBe(shown)
     expect(await app.pullDownRefresh()).toBe(true)
     expect(app.text()).toContain('周末留宿登记')
+    expect(app.findAll('.load-failure')[0]!.textContent).toContain(shown)
     expect(app.feedback.loading).toBeNull()
+  })
+
+  it.each([
+    ['a 500', { status: 500, body: { success: false } }, '获取失败'],
+    ['a refusal', { body: { success: false, message: '无权限' } }, '无权限'],
+    ['an HTML page', { status: 200, body: '<html>维护中</html>' }, '获取失败'],
+    ['no answer', { fail: 'request:fail timeout' }, '网络连接失败'],
+  ] as Array<[string, RouteHandler, string]>)('a first load answered with %s shows its failure and "重试", not "暂无相关任务"', async (_, failure, shown) => {
+    const app = await openList('?role=teacher', failure)
+    expect(app.text()).not.toContain('暂无相关任务')
+    expect(app.findAll('.load-failure')[0]!.textContent).toContain(shown)
+    app.service.route('GET', TASKS, { body: { success: true, data: [] } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.findAll('.load-failure')).toEqual([])
+    expect(app.text()).toContain('暂无相关任务')
+  })
+
+  it('says "加载中..." while the first answer is on its way', async () => {
+    const app = await openList('?role=teacher', { body: { success: true, data: [] }, delay: 50 })
+    expect(app.text()).toContain('加载中...')
+    expect(app.text()).not.toContain('暂无相关任务')
   })
 })

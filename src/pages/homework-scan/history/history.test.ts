@@ -81,10 +81,37 @@ describe('receipt history page', () => {
     expect(app.text()).not.toContain('旧的')
   })
 
-  it('a failing list shows "加载记录失败" and "暂无查收记录"', async () => {
-    await open('/pages/homework-scan/history/history', (a) => a.service.route('GET', LIST, { status: 500, body: { success: false, message: '' } }))
-    expect(app.feedback.toastTitles()).toEqual(['加载记录失败'])
+  it.each([
+    ['a 500', { status: 500, body: { success: false, message: '' } }, '加载记录失败', ['加载记录失败']],
+    ['a refusal in a 200', { body: { success: false, message: '无权查看' } }, '无权查看', []],
+    ['no answer', { fail: 'request:fail timeout' }, '', null],
+  ])('a list answered with %s shows its failure with "重试" and "-" as its count, not "0 条 暂无查收记录"', async (_n, answer, text, toasts) => {
+    await open('/pages/homework-scan/history/history', (a) => a.service.route('GET', LIST, answer))
+    if (toasts) expect(app.feedback.toastTitles()).toEqual(toasts)
+    expect(app.text()).toContain('查收列表- 条')
+    expect(app.text()).not.toContain('暂无查收记录')
+    const failure = app.findAll('.load-failure')[0]!.textContent!
+    if (text) expect(failure).toContain(text)
+    app.service.route('GET', LIST, { body: { success: true, data: [] } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).toContain('查收列表0 条')
     expect(app.text()).toContain('暂无查收记录')
+  })
+
+  it('classes that could not be loaded show their failure; "重试" loads them and then the list', async () => {
+    await open('/pages/homework-scan/history/history', (a) => {
+      a.service.route('GET', '/api/v2/teacher-class-management/my-classes', { status: 500, body: { success: false, message: '班级服务异常' } })
+      a.service.route('GET', LIST, { body: { success: true, data: [{ id: 9, title: '语文作业查收' }] } })
+    })
+    expect(app.text()).toContain('查收列表- 条')
+    expect(app.findAll('.load-failure')[0]!.textContent).toContain('班级服务异常')
+    expect(app.service.requestsTo('GET', LIST)).toHaveLength(0)
+    app.service.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: [{ id: 3101, name: '三年级一班' }] } })
+    await app.click('重试')
+    await app.flush()
+    expect(app.text()).toContain('查收列表1 条')
+    expect(app.findAll('.load-failure')).toEqual([])
   })
 })
 

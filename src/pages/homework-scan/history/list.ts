@@ -1,4 +1,6 @@
-// The teacher's receipt sessions, for all classes or one, newest load wins.
+// The teacher's receipt sessions, for all classes or one, newest load wins. A
+// list that could not be loaded (its classes or its sessions) shows the
+// failure with "重试" and no count, never "暂无查收记录".
 import { getTeacherClasses } from '@/core/api-client'
 import { toast } from '@/core/feedback'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -16,6 +18,8 @@ export interface HistoryApi {
   loadClasses(): Promise<void>
   onClassChange(e: ControlEvent): void
   loadSessions(): Promise<void>
+  /** "重试": the classes when they could not be loaded, else the sessions. */
+  retryHistory(): Promise<void>
   decorateSession(s: Record<string, unknown>): HistorySession
   openDetail(e: ControlEvent): void
 }
@@ -33,7 +37,9 @@ export const historyModule = definePageModule<HistoryApi, HistoryPage>({
         const classes = readReceiptClasses(await getTeacherClasses())
         this.setData({ classes: [{ class_id: '', class_name: '全部班级' }, ...classes], classPickerIndex: 0, selectedClassId: '', selectedClassName: '全部班级' })
       } catch (e) {
-        toast(failureText(e, '加载班级失败', { thrownText: true }), { duration: 2600 })
+        const text = failureText(e, '加载班级失败', { thrownText: true })
+        this.setData({ loadError: text })
+        toast(text, { duration: 2600 })
         return
       }
       await this.loadSessions()
@@ -55,14 +61,24 @@ export const historyModule = definePageModule<HistoryApi, HistoryPage>({
       try {
         const answer = await request<ApiEnvelope>(`/homework-receipts/sessions?limit=80${classId !== '' && classId !== undefined && classId !== null ? `&classId=${textOf(classId)}` : ''}`)
         if (seq !== this._loadSeq) return
-        const list = answer?.success === true && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
+        if (answer?.success !== true) {
+          // A refusal is no empty list.
+          this.setData({ loading: false, empty: false, sessions: [], sessionsLoaded: false, loadError: failureText(answer, '加载记录失败') })
+          return
+        }
+        const list = Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
         const sessions = list.map((s) => this.decorateSession(s))
-        this.setData({ sessions, empty: !sessions.length, loading: false })
+        this.setData({ sessions, empty: !sessions.length, loading: false, sessionsLoaded: true, loadError: '' })
       } catch (e) {
         if (seq !== this._loadSeq) return
-        this.setData({ loading: false, empty: true, sessions: [] })
-        toast(failureText(e, '加载记录失败', { thrownText: true }), { duration: 2600 })
+        const text = failureText(e, '加载记录失败', { thrownText: true })
+        this.setData({ loading: false, empty: false, sessions: [], sessionsLoaded: false, loadError: text })
+        toast(text, { duration: 2600 })
       }
+    },
+
+    retryHistory() {
+      return this.classes.length ? this.loadSessions() : this.loadClasses()
     },
 
     decorateSession(s) {

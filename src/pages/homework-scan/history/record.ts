@@ -23,6 +23,10 @@ export function historyPageData() {
     sessions: [] as HistorySession[],
     loading: false,
     empty: false,
+    /** A load gave the list now shown (until then its count is "-"). */
+    sessionsLoaded: false,
+    /** Why the classes or the sessions could not be loaded; "" after a load that listed. */
+    loadError: '',
   }
 }
 

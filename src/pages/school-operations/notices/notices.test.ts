@@ -72,7 +72,8 @@ describe('the notice list', () => {
   it.each<[string, unknown, string]>([
     ['an HTML page', { body: '<!doctype html><html><body>网关维护中</body></html>', headers: { 'content-type': 'text/html' } }, '请求失败'],
     ['an empty body', { body: '' }, '请求失败'],
-    ['data null', { body: { success: true, data: null, message: 'ok' } }, '加载失败'],
+    ['a refusal', { body: { success: false, message: '无权查看', data: [] } }, '无权查看'],
+    ['a refusal without a message', { body: { success: false } }, '加载失败'],
   ])('takes %s as a failed load, not as no notice', async (_, answer, shown) => {
     const app = await start()
     app.service.route('GET', '/api/v2/school-operations/notices', answer as never)
@@ -80,10 +81,25 @@ describe('the notice list', () => {
     await app.flush()
     expect(app.text()).toContain(`${shown} · 点击重试`)
     expect(app.text()).not.toContain('当前没有学校通知')
-    expect(tabTexts(app)).toEqual(['全部 0', '未读 0', '已读 0'])
+    // No load gave a count: none is shown as 0.
+    expect(tabTexts(app)).toEqual(['全部 -', '未读 -', '已读 -'])
     app.service.route('GET', '/api/v2/school-operations/notices', ok(NOTICES))
     await app.click(`${shown} · 点击重试`)
     expect(cardTitles(app)).toHaveLength(3)
+    expect(tabTexts(app)).toEqual(['全部 3', '未读 2', '已读 1'])
+  })
+
+  it.each<[string, unknown]>([
+    ['data null', { success: true, data: null, message: 'ok' }],
+    ['no data', { success: true }],
+  ])('takes a success with %s as no notice', async (_, body) => {
+    const app = await start()
+    app.service.route('GET', '/api/v2/school-operations/notices', { body })
+    await app.platform.nav.navigateTo({ url: LIST })
+    await app.flush()
+    expect(app.text()).toContain('当前没有学校通知')
+    expect(app.text()).not.toContain('点击重试')
+    expect(tabTexts(app)).toEqual(['全部 0', '未读 0', '已读 0'])
   })
 
   it('lists only the notices that are records with an id', async () => {

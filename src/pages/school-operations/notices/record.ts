@@ -1,7 +1,7 @@
 // The records of the notice list and the notice detail, and the pages as their modules see them.
 import type { PageBaseApi } from '@/core/page-module'
 import type { OperationFilesApi } from '../operation-files'
-import type { OperationListApi, OperationListState } from '../operation-list'
+import { OPERATION_PAGE_SIZE, type OperationListApi, type OperationListState } from '../operation-list'
 import type { PickedOperationFile, ShownAttachment, ShownNotice } from '../operation-records'
 import type { NoticeReceiptApi } from './receipt'
 
@@ -11,9 +11,11 @@ export function noticeListData() {
   return {
     loading: true,
     error: '',
+    listLoaded: false,
     /** The notices of the last answer, each with its labels. */
     items: [] as ShownNotice[],
     tab: 'all' as string,
+    shownCount: OPERATION_PAGE_SIZE,
   }
 }
 

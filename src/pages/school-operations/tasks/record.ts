@@ -1,7 +1,7 @@
 // The records of the task list and the task detail, and the pages as their modules see them.
 import type { PageBaseApi } from '@/core/page-module'
 import type { OperationFilesApi } from '../operation-files'
-import type { OperationListApi, OperationListState } from '../operation-list'
+import { OPERATION_PAGE_SIZE, type OperationListApi, type OperationListState } from '../operation-list'
 import type { PickedOperationFile, ShownAttachment, ShownTask } from '../operation-records'
 import type { TaskProgressApi } from './progress'
 
@@ -14,9 +14,11 @@ export function taskListData() {
   return {
     loading: true,
     error: '',
+    listLoaded: false,
     /** The tasks of the last answer, each with its labels. */
     items: [] as ShownTask[],
     tab: 'pending' as string,
+    shownCount: OPERATION_PAGE_SIZE,
   }
 }
 

@@ -6,7 +6,7 @@ import { platform, type PageQuery } from '@/platform'
 import { ask, notice } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
-import { decodedQueryValue, rawQueryValue } from '@/core/page-query'
+import { linkText, rawQueryValue } from '@/core/page-query'
 import {
   askSchool,
   askSchoolAhead,
@@ -23,6 +23,7 @@ import {
   CLASS_REQUIRED_KINDS, SCOPED_KINDS, gradeLabel, kindPermission, recordDetailText, recordTitle, type ManagedRecord,
 } from './labels'
 import type { ManagePage } from './record'
+import { commandFailureText } from './devices'
 import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/school-workspace/manage'
@@ -89,12 +90,12 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
     this._actionLock = false
     this._actionIdentity = ''
     this._lastPreviewData = ''
-    const heading = decodedQueryValue(query, 'title') || '学校管理'
+    const heading = linkText(query, 'title') || '学校管理'
     this.setData({
       schoolId: rawQueryValue(query, 'schoolId'),
       kind: rawQueryValue(query, 'kind'),
       module: rawQueryValue(query, 'module'),
-      queryGrade: decodedQueryValue(query, 'grade'),
+      queryGrade: linkText(query, 'grade'),
       heading,
     })
     void platform.nav.setNavigationBarTitle({ title: heading }).catch(() => {})
@@ -428,7 +429,12 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       this.assertActionValid()
       const body: Record<string, unknown> = { schoolId, action, data }
       if (id !== undefined) body.id = id
-      return requestSchoolApi(`/school-admin/mobile-management/${encodeURIComponent(kind)}/actions`, body, 'POST')
+      try {
+        return await requestSchoolApi(`/school-admin/mobile-management/${encodeURIComponent(kind)}/actions`, body, 'POST')
+      } catch (err) {
+        // A write is no data load: an answer without a message gets the write's own text.
+        throw new Error(commandFailureText(err, FRAME_TEXTS.actionFailed))
+      }
     },
 
     async postSchoolCommand(path, body) {

@@ -269,6 +269,20 @@ describe('the frame', () => {
     expect(page(app).errorText).toBe('操作未确认，请刷新记录核对后重试')
   })
 
+  it.each([
+    ['a 500 without a message', { status: 500, body: { success: false } }],
+    ['an HTML page', { status: 502, body: '<html>bad gateway</html>' }],
+  ])('a write answered with %s shows the write\'s own text, not the data-load sentence', async (_name, answer) => {
+    const app = await openManage('')
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/managers', ok([{ id: 5, teacherName: '李老师', grade: '三年级' }]))
+    app.service.route('POST', '/api/v2/school-admin/mobile-management/managers/actions', answer)
+    await go(app, q('managers'))
+    app.feedback.scriptModal('confirm')
+    await app.click('李老师')
+    expect(page(app).errorText).toBe('操作未确认，请刷新记录核对后重试')
+    expect(rowTitles(app)).toEqual(['李老师'])
+  })
+
   it('refuses a write from a page that was hidden since the action started', async () => {
     const app = await openManage('')
     app.service.route('GET', '/api/v2/school-admin/mobile-management/teachers', ok([]))

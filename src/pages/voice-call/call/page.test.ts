@@ -344,6 +344,27 @@ describe('the foreground controls', () => {
     await f.app.advance(60_000)
     expect(socket.sent.json().filter((m) => m.action === 'heartbeat')).toHaveLength(0)
   })
+  it('an incoming call ringing here goes on ringing through a hide and a show, with no "end", and is answered after', async () => {
+    const f = await ringingCall({ fromAddress: true })
+    const socket = f.app.service.lastSocket()!
+    await f.app.hideApp()
+    await f.app.advance(6_000)
+    await f.app.showApp()
+    expect(f.page()).toMatchObject({ ended: false, statusText: '教室正在呼叫，请接听' })
+    expect(socket.state).toBe('open')
+    expect(f.actions()).toEqual(['status', 'heartbeat'])
+    await f.app.click('接听')
+    expect(f.actions().at(-1)).toBe('accept')
+  })
+
+  it('an incoming call answered here ends on a hide and tells the service', async () => {
+    const f = await ringingCall()
+    await f.app.click('接听')
+    await f.app.hideApp()
+    expect(status(f)).toBe('当前版本后台通话尚不可用，通话已结束')
+    expect(f.actions().slice(-2)).toEqual(['accept', 'end'])
+  })
+
   it('leaving a call that already ended stops the shared engine no second time', async () => {
     const f = await acceptedCall()
     await f.app.click('挂断')

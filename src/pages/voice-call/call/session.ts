@@ -1,7 +1,7 @@
 // The call page's load: its query, the refusals in order, the class name, the
 // page clock, and the choice between the native background voice session
 // (followed by snapshots) and the foreground flow; and the page's ending on
-// hide and unload.
+// hide (a call answered or placed here) and unload.
 import { pageRequest } from '@/core/page-request'
 import { MY_CLASSES_PATH } from '@/core/class-presence'
 import { getCurrentApiBaseUrl, getCurrentSocketUrl } from '@/core/endpoints'
@@ -129,7 +129,10 @@ export const callSessionModule = definePageModule<CallSessionApi, VoiceCallPage>
   },
 
   onHide() {
-    if (!this.nativeMode) this.endCall(BACKGROUND_UNSUPPORTED)
+    if (this.nativeMode) return
+    // An incoming call not answered on this phone goes on ringing: an "end" would end it on every device of the class.
+    if (this.incoming && !this.accepted) return
+    this.endCall(BACKGROUND_UNSUPPORTED)
   },
 
   onUnload() {

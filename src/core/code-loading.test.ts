@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import { createCodeLoader, retryAddress, type CodeLoaderDeps } from './code-loading'
+
+const PAGE = 'https://app.test/assets/page-1.js'
+const SHARED = 'https://app.test/assets/shared-2.js'
+const STYLE = 'https://app.test/assets/page-1.css'
+
+/**
+ * A browser's side of loading: the network (files refused while `offline`
+ * holds them) and a module loader that, like the browsers that keep a failed
+ * fetch, answers every later import of an address that once failed with the
+ * same failure.
+ */
+function browser(opts: { sticky?: boolean } = {}) {
+  const log: string[] = []
+  const offline = new Set<string>()
+  const refusedImports = new Set<string>()
+  const failedOnce = new Set<string>()
+  const unappliedStyles = new Set<string>()
+  const deps: CodeLoaderDeps = {
+    fetchFile: async (url) => {
+      log.push(`fetch ${url}`)
+      if (offline.has(url)) throw new Error('offline')
+    },
+    preloadScript: (url) => void log.push(`preload ${url}`),
+    addStylesheet: async (url) => {
+      log.push(`style ${url}`)
+      if (unappliedStyles.has(url)) throw new Error('not applied')
+    },
+    importUrl: async (url) => {
+      log.push(`import ${url}`)
+      if (refusedImports.has(url) || (opts.sticky && failedOnce.has(url))) {
+        failedOnce.add(url)
+        throw new TypeError(`Failed to fetch dynamically imported module: ${url}`)
+      }
+      return { url }
+    },
+  }
+  return { deps, log, offline, refusedImports, unappliedStyles }
+}
+
+describe('loading a chunk', () => {
+  it('fetches all its files at once before the import, and imports a loaded chunk again without the network', async () => {
+    const b = browser()
+    const load = createCodeLoader(b.deps)
+    await expect(load(PAGE, [SHARED, STYLE])).resolves.toEqual({ url: PAGE })
+    expect(b.log).toEqual([`fetch ${SHARED}`, `fetch ${STYLE}`, `fetch ${PAGE}`, `preload ${SHARED}`, `style ${STYLE}`, `import ${PAGE}`])
+    b.log.length = 0
+    await load(PAGE, [SHARED, STYLE])
+    expect(b.log).toEqual([`import ${PAGE}`])
+  })
+
+  it('a file that does not come fails the load before the module loader sees any address, and the next load asks only for what was missing', async () => {
+    const b = browser({ sticky: true })
+    const load = createCodeLoader(b.deps)
+    b.offline.add(PAGE)
+    await expect(load(PAGE, [SHARED])).rejects.toThrow('offline')
+    expect(b.log.filter((l) => !l.startsWith('fetch'))).toEqual([])
+    b.offline.clear()
+    b.log.length = 0
+    await expect(load(PAGE, [SHARED])).resolves.toEqual({ url: PAGE })
+    expect(b.log).toEqual([`fetch ${PAGE}`, `import ${PAGE}`])
+  })
+
+  it.each([
+    ['a browser that fetches a failed module again', false],
+    ['a browser that keeps the failure', true],
+  ])('an import that failed is asked for under a fresh address, which later loads keep (%s)', async (_name, sticky) => {
+    const b = browser({ sticky })
+    const load = createCodeLoader(b.deps)
+    b.refusedImports.add(PAGE)
+    await expect(load(PAGE)).rejects.toThrow(TypeError)
+    // The plain address stays refused: only a fresh one can come.
+    await expect(load(PAGE)).resolves.toEqual({ url: retryAddress(PAGE, 1) })
+    b.log.length = 0
+    await expect(load(PAGE)).resolves.toEqual({ url: retryAddress(PAGE, 1) })
+    expect(b.log).toEqual([`import ${PAGE}?retry=1`])
+  })
+
+  it('a stylesheet is applied once, and again after it failed', async () => {
+    const b = browser()
+    const load = createCodeLoader(b.deps)
+    const other = 'https://app.test/assets/other-3.js'
+    b.unappliedStyles.add(STYLE)
+    await expect(load(PAGE, [STYLE])).rejects.toThrow('not applied')
+    b.unappliedStyles.clear()
+    await load(PAGE, [STYLE])
+    await load(other, [STYLE])
+    expect(b.log.filter((l) => l.startsWith('style'))).toEqual([`style ${STYLE}`, `style ${STYLE}`])
+    expect(b.log.filter((l) => l.startsWith('import'))).toEqual([`import ${PAGE}`, `import ${other}`])
+  })
+})
+
+describe('retryAddress', () => {
+  it.each([
+    [PAGE, 0, PAGE],
+    [PAGE, 2, `${PAGE}?retry=2`],
+    [`${PAGE}?v=1`, 1, `${PAGE}?v=1&retry=1`],
+  ])('%s, retry %i: %s', (url, n, expected) => {
+    expect(retryAddress(url, n)).toBe(expected)
+  })
+})

@@ -1,0 +1,123 @@
+// Loading code that may not arrive. Some browsers, many phone web views among
+// them, keep a failed module fetch for the rest of the page's life: importing
+// the same address again fails at once, without asking the network. So a
+// chunk's files are fetched into the cache first, all at once, and the import
+// runs only when every one of them came: a fetch that fails fails the load
+// before the module loader has seen any of its addresses. Should the import
+// fail all the same, the next load asks for the chunk under an address of its
+// own. The build routes every `import()` of a chunk through `loadCode`, naming
+// the files the chunk needs beyond those its importer already has.
+
+/** What the loader does in the page: the browser's, or a test's. */
+export interface CodeLoaderDeps {
+  /** Fetches a file into the HTTP cache; rejects when it did not come whole. */
+  fetchFile(url: string): Promise<void>
+  /** Lets the module loader read a fetched script ahead of the import. */
+  preloadScript(url: string): void
+  /** Applies a fetched stylesheet; settles once it is in. */
+  addStylesheet(url: string): Promise<void>
+  importUrl(url: string): Promise<unknown>
+}
+
+export type LoadCode = (url: string, files?: readonly string[]) => Promise<unknown>
+
+/** The address of a chunk's `n`th retry, new to the module loader. */
+export function retryAddress(url: string, n: number): string {
+  return n === 0 ? url : `${url}${url.includes('?') ? '&' : '?'}retry=${n}`
+}
+
+export function createCodeLoader(deps: CodeLoaderDeps): LoadCode {
+  /** Files that came whole in this page's life. */
+  const fetched = new Set<string>()
+  const applied = new Map<string, Promise<void>>()
+  /** Chunks by the address they were imported under: one instance each. */
+  const imported = new Map<string, string>()
+  const failedImports = new Map<string, number>()
+
+  const fetchAll = (files: readonly string[]): Promise<unknown> =>
+    Promise.all(files.filter((f) => !fetched.has(f)).map((f) => deps.fetchFile(f).then(() => void fetched.add(f))))
+
+  const stylesheet = (url: string): Promise<void> => {
+    let p = applied.get(url)
+    if (!p) {
+      p = deps.addStylesheet(url)
+      applied.set(url, p)
+      p.catch(() => applied.delete(url))
+    }
+    return p
+  }
+
+  return async (url, files = []) => {
+    const known = imported.get(url)
+    if (known) return deps.importUrl(known)
+    const all = [...new Set([...files, url])]
+    const fresh = all.filter((f) => !fetched.has(f))
+    await fetchAll(all)
+    for (const f of fresh) if (f !== url && !f.endsWith('.css')) deps.preloadScript(f)
+    await Promise.all(all.filter((f) => f.endsWith('.css')).map(stylesheet))
+    const n = failedImports.get(url) ?? 0
+    const address = retryAddress(url, n)
+    try {
+      const m = await deps.importUrl(address)
+      imported.set(url, address)
+      return m
+    } catch (e) {
+      failedImports.set(url, n + 1)
+      throw e
+    }
+  }
+}
+
+/** The name the build's rewritten imports call; a page without it imports as usual. */
+export const LOAD_CODE_GLOBAL = '__tdxLoadCode'
+
+export function browserCodeLoaderDeps(doc: Document = document): CodeLoaderDeps {
+  const link = (rel: string, href: string): HTMLLinkElement => {
+    const l = doc.createElement('link')
+    l.rel = rel
+    l.crossOrigin = ''
+    l.href = href
+    return l
+  }
+  return {
+    async fetchFile(url) {
+      const r = await fetch(url, { credentials: 'same-origin' })
+      if (!r.ok) throw new Error(`${url}: ${r.status}`)
+      await r.arrayBuffer()
+    },
+    preloadScript(url) {
+      doc.head.appendChild(link('modulepreload', url))
+    },
+    addStylesheet(url) {
+      const href = new URL(url, doc.baseURI).href
+      if ([...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => l.href === href)) return Promise.resolve()
+      return new Promise((resolve, reject) => {
+        const l = link('stylesheet', href)
+        l.onload = () => resolve()
+        l.onerror = () => {
+          l.remove()
+          reject(new Error(`${url}: stylesheet not applied`))
+        }
+        doc.head.appendChild(l)
+      })
+    },
+    importUrl: (url) => import(/* @vite-ignore */ url),
+  }
+}
+
+/** What a rewritten import calls: the chunk and its files relative to the importing chunk. */
+export type LoadChunk = (spec: string, base: string, files?: readonly string[]) => Promise<unknown>
+
+type WithLoader = { [LOAD_CODE_GLOBAL]?: LoadChunk }
+
+/** Installs the browser's loader for the build's chunks. */
+export function installCodeLoader(loader: LoadCode = createCodeLoader(browserCodeLoaderDeps())): void {
+  ;(globalThis as WithLoader)[LOAD_CODE_GLOBAL] = (spec, base, files = []) =>
+    loader(new URL(spec, base).href, files.map((f) => new URL(f, base).href))
+}
+
+/** A script at an address, through the installed loader when there is one (not in tests or on the dev server). */
+export function loadCode(url: string): Promise<unknown> {
+  const installed = (globalThis as WithLoader)[LOAD_CODE_GLOBAL]
+  return installed ? installed(url, url) : import(/* @vite-ignore */ url)
+}
