@@ -327,6 +327,25 @@ describe('a report thread', () => {
     expect((app.findAll('textarea')[0] as HTMLTextAreaElement).value).toBe('')
   })
 
+  it.each([
+    ['a reply the service kept', true],
+    ['a reply the service never saw', false],
+  ])('a reply whose answer never came is unknown; the thread reloads and keeps the text unless it holds %s', async (_, kept) => {
+    const messages = [...thread.messages]
+    const app = await openThread([
+      ['GET', `${API}/9`, () => ok({ ...thread, messages }) as never],
+      ['POST', `${API}/9/messages`, (req) => {
+        if (kept) messages.push({ id: 43, author_type: 'user', content: (req.body as any).content, status: 'pending', created_at: '2026-12-22T10:00:00' })
+        return { status: 504, body: '<html>Gateway Timeout</html>' } as never
+      }],
+    ])
+    await app.fill('textarea', '补充内容')
+    await app.click('提交补充')
+    await app.flush()
+    expect(app.text()).toContain('请求结果未确认，请先查看记录，避免重复提交')
+    expect((app.findAll('textarea')[0] as HTMLTextAreaElement).value).toBe(kept ? '' : '补充内容')
+  })
+
   it('a failed reply keeps the text', async () => {
     const app = await openThread([['POST', `${API}/9/messages`, { status: 400, body: { success: false } }]])
     await app.fill('textarea', '补充内容')
