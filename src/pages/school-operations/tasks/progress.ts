@@ -101,7 +101,11 @@ export const taskProgressModule = definePageModule<TaskProgressApi, TaskDetailPa
           // The progress may be stored: the task shows again before another tap; saving it again replaces it.
           hideLoading()
           toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-          if (this._detailAlive && identity === getSessionIdentity()) await this.refreshTask().catch((e: unknown) => logDebug('warn', SOURCE, 'task not reloaded', e))
+          if (!this._detailAlive || identity !== getSessionIdentity()) return
+          const typed = { note: this.note, keptAttachments: this.keptAttachments, pickedFiles: this.pickedFiles }
+          await this.refreshTask().catch((e: unknown) => logDebug('warn', SOURCE, 'task not reloaded', e))
+          // What was typed stays unless the task shows it saved.
+          if (this._detailAlive && (this.note !== typed.note || this.task?.status !== status)) this.setData(typed)
           return
         }
         saved = true
