@@ -270,7 +270,8 @@ const WRITES = [
     async open({ app }) {
       const review = reviewPage(app)
       await review.openFromStudentTab('学生周评')
-      await app.waitForText('学生周评', { exact: false })
+      // The summary of the week is what a draft saves.
+      await review.chips()
       await review.typeComment('本周课堂发言积极，继续保持。')
     },
     save: (app) => app.tap('保存草稿'),
