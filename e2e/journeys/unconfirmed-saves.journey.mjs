@@ -18,9 +18,10 @@ import { homeVisits } from '../../service-sim/routes/home-visits.mjs'
 import { homeworkAssignments } from '../../service-sim/routes/homework.mjs'
 import { parentPages } from '../../service-sim/routes/parent-pages.mjs'
 import { scheduledBroadcasts } from '../../service-sim/routes/schedules.mjs'
+import { operatorCodesOf } from '../../service-sim/routes/operator-codes.mjs'
 import { conductRecords } from '../../service-sim/routes/student-conduct.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
-import { classPages, CREATE_CLASS_ROUTE } from '../lib/class-pages.mjs'
+import { classPages, CREATE_CLASS_ROUTE, OPERATION_CODES_ROUTE } from '../lib/class-pages.mjs'
 import { classTab } from '../lib/class-tab.mjs'
 import { classTodosPage } from '../lib/classroom-notices.mjs'
 import { ATTENDANCE_ROUTE, conductPages, VIOLATIONS_ROUTE } from '../lib/conduct-pages.mjs'
@@ -311,6 +312,25 @@ const WRITES = [
     save: (app) => app.page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).tap(),
     offered: (app) => app.hasText('家访类型 *'),
     count: (sim) => homeVisits(sim.state).filter((/** @type {any} */ v) => v.student_name === '张三').length,
+  },
+  {
+    name: 'operation codes: a code for the first class',
+    method: 'POST',
+    path: /\/api\/v2\/operator-codes$/,
+    async open({ app }) {
+      const tab = classTab(app)
+      await tab.signInAndOpen()
+      await tab.card(FIRST.name).getByText('操作码', { exact: true }).tap()
+      await app.waitForRoute(OPERATION_CODES_ROUTE)
+      await app.waitForText('操作码管理')
+      await app.page.locator('.op-codes__add').filter({ visible: true }).tap()
+      const form = app.page.locator('.code-form').filter({ visible: true })
+      await form.getByPlaceholder('请输入操作码（如：001）').fill('001')
+      await form.getByPlaceholder('请输入操作人姓名').fill('张三')
+    },
+    save: (app) => app.page.locator('.code-form').filter({ visible: true }).getByText('创建', { exact: true }).tap(),
+    offered: async (app) => (await app.page.locator('.code-form').filter({ visible: true }).count()) > 0,
+    count: (sim) => operatorCodesOf(sim.state).filter((/** @type {any} */ c) => c.code === '001').length,
   },
 ]
 

@@ -375,6 +375,20 @@ describe('editing, status and delete', () => {
     expect(lastToast(app)).toBe('更新失败')
   })
 
+  it.each([
+    ['a status change', 'PUT', STATUS, '停用'],
+    ['a delete', 'DELETE', ONE, '删除'],
+  ])('%s whose answer never came is unknown and reloads the list', async (_, method, path, button) => {
+    const app = await open({ items: () => [{ id: 5, title: '甲', status: 'active' }] })
+    app.service.route(method, path, { status: 502, body: '<html>Bad Gateway</html>' })
+    app.feedback.scriptModal('confirm')
+    const loads = app.service.requestsTo('GET', LIST).length
+    await app.click(button)
+    await app.flush()
+    expect(lastToast(app)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.service.requestsTo('GET', LIST).length).toBe(loads + 1)
+  })
+
   it('asks before deleting; deleting the edited to-do returns the form to creating', async () => {
     const app = await open({ items: () => [{ id: 5, title: '整理课桌' }] })
     app.service.route('DELETE', ONE, { body: { success: true } })
