@@ -5,8 +5,10 @@
 // and the points page (from "积分管理" on the student tab). Each run opens
 // every page once in a fresh browser context (empty cache, the demo teacher
 // signed in, starting where a sign-in lands: the broadcast tab) under Lighthouse's mobile emulation (4× CPU, 150 ms round trip,
-// 1.6 Mbps down), and times the tap on its entry to the frame that draws
-// its content: the page's chunk, its requests and its drawing. Prints the
+// 1.6 Mbps down), and times the tap on its entry (real touch through the
+// devtools protocol, from its first touch event) to the painted frame that
+// shows its content (a frame callback, then a task posted from it): the
+// page's chunk, its requests and its drawing. Prints the
 // median over the runs; the goal is at most 500 ms for each.
 //
 //   node scripts/bench-first-open.mjs [--runs 5] [--reuse-build] [--trace] [--out-dir D] [--only bank,workspace,manage,points]
@@ -21,7 +23,7 @@ import { createAppDriver } from '../e2e/lib/app.mjs'
 import { BROADCAST_ROUTE, broadcastTab, storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
 import { schoolWorkspace } from '../e2e/lib/school-workspace.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
-import { fmtMs, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { fmtMs, installPaintClock, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-first-open'
 export const GOAL_MS = 500
@@ -105,13 +107,13 @@ function parseArgs(argv) {
   return out
 }
 
-/** In the page before its scripts: the tap's time and the frame that draws the awaited content. */
+/** In the page before its scripts (after installPaintClock): the tap's time (its first touch event) and the painted frame that shows the awaited content. */
 function installProbe() {
   const w = /** @type {any} */ (window)
   const probe = { armed: /** @type {{ selector: string, text?: string } | null} */ (null), tap: 0, drawn: 0 }
   w.__firstOpen = probe
-  const onTap = () => {
-    if (probe.armed && !probe.tap) probe.tap = performance.now()
+  const onTap = (/** @type {Event} */ e) => {
+    if (probe.armed && !probe.tap) probe.tap = e.timeStamp
   }
   for (const type of ['touchstart', 'pointerdown', 'click']) document.addEventListener(type, onTap, true)
   const shows = () => {
@@ -128,9 +130,7 @@ function installProbe() {
   new MutationObserver(() => {
     if (!probe.tap || probe.drawn || waiting || !shows()) return
     waiting = true
-    requestAnimationFrame(() => {
-      probe.drawn = performance.now()
-    })
+    w.__afterPaint((/** @type {number} */ t) => (probe.drawn = t))
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 }
 
@@ -181,6 +181,7 @@ async function openOnce(browser, appUrl, sim, target, trace) {
   const context = await browser.newContext(PHONE_CONTEXT)
   context.setDefaultTimeout(30_000)
   try {
+    await context.addInitScript(installPaintClock)
     await context.addInitScript(installProbe)
     const page = await context.newPage()
     await mobileEmulation(context, page)

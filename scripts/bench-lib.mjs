@@ -21,6 +21,49 @@ export const MOBILE_EMULATION = {
 }
 
 /**
+ * In the page before its scripts (an init script): `__afterPaint(cb)` calls
+ * `cb(now)` once the next frame has been painted (a frame callback, then a
+ * task posted from it, which runs after that frame's paint), and
+ * `__eventTimings` keeps the Event Timing entries of taps and keys (the
+ * browser's own figure from the input to the frame after its handlers), as a
+ * cross-check where the browser has them.
+ */
+export function installPaintClock() {
+  const w = /** @type {any} */ (window)
+  w.__afterPaint = (/** @type {(t: number) => void} */ cb) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => cb(performance.now())
+      ch.port2.postMessage(0)
+    })
+  /** @type {{ name: string, start: number, duration: number, target: string }[]} */
+  const timings = []
+  w.__eventTimings = timings
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of /** @type {any[]} */ (list.getEntries())) {
+        const el = e.target instanceof Element ? e.target : null
+        timings.push({ name: e.name, start: e.startTime, duration: e.duration, target: el ? `${el.tagName.toLowerCase()} ${(el.textContent ?? '').trim().slice(0, 12)}` : '' })
+      }
+      // durationThreshold: 16 is the lowest the browser takes.
+    }).observe(/** @type {any} */ ({ type: 'event', buffered: true, durationThreshold: 16 }))
+  } catch {
+    // No Event Timing: the paint clock alone.
+  }
+}
+
+/**
+ * The Event Timing entry of the input that began at `start` (same timestamp,
+ * within a millisecond), or null.
+ * @param {{ name: string, start: number, duration: number }[]} timings
+ * @param {number} start
+ * @param {string[]} names
+ */
+export function eventTimingAt(timings, start, names) {
+  return timings.find((t) => names.includes(t.name) && Math.abs(t.start - start) < 1) ?? null
+}
+
+/**
  * Puts a page under the mobile emulation (before it navigates).
  * @param {import('playwright-core').BrowserContext} context
  * @param {import('playwright-core').Page} page

@@ -7,6 +7,9 @@
 //   (its roster in), and until its seats are drawn in "座位模式" for a teacher
 //   who taps the class and the tab at once (the driver's lag in tapping left
 //   out).
+// Each moment is the painted frame that first shows it (a frame callback,
+// then a task posted from it), from the touch on the card (real touch
+// events through the devtools protocol).
 // Medians over several runs, with the service requests the page sent; the
 // build is served gzip-compressed, the service's JSON answers only with
 // --gzip-api (as a production service would send them).
@@ -20,7 +23,7 @@ import { STUDENT_TAB_ROUTE } from '../e2e/lib/student-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { DEMO_TEACHER_ID } from '../service-sim/seed-accounts.mjs'
 import { addDemoRosters } from '../service-sim/seed-classes.mjs'
-import { fmtMs, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { fmtMs, installPaintClock, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 export const LARGE_CLASSES = 40
 export const LARGE_ROSTER = 50
@@ -60,24 +63,32 @@ async function settle(page, quietMs = 1000, maxMs = 30_000) {
  */
 function installDrawProbe(classes) {
   const w = /** @type {any} */ (window)
-  const probe = { first: 0, named: 0, counted: 0, listed: 0, seats: 0, seatTab: 0 }
+  const probe = { armed: false, tap: 0, first: 0, named: 0, counted: 0, listed: 0, seats: 0, seatTab: 0 }
   w.__drawProbe = probe
+  // The tap that opens the page: the first touch once the bench arms the probe.
   document.addEventListener(
-    'click',
+    'pointerdown',
     (e) => {
+      if (probe.armed && !probe.tap) probe.tap = e.timeStamp
       const tab = /** @type {Element} */ (e.target).closest?.('.tabs__item')
-      if (tab?.textContent?.trim() === '座位模式') probe.seatTab = performance.now()
+      if (tab?.textContent?.trim() === '座位模式') probe.seatTab = e.timeStamp
     },
     true,
   )
+  /** Each moment is the painted frame that first shows it. @param {'first' | 'named' | 'counted' | 'listed' | 'seats'} key */
+  const mark = (key) => {
+    probe[key] = -1
+    w.__afterPaint((/** @type {number} */ t) => (probe[key] = t))
+  }
   const look = () => {
+    if (!probe.tap) return
     const names = document.querySelectorAll('.class-entry__name')
-    if (!probe.first && names.length) probe.first = performance.now()
-    if (!probe.named && names.length >= classes) probe.named = performance.now()
+    if (!probe.first && names.length) mark('first')
+    if (!probe.named && names.length >= classes) mark('named')
     const counted = probe.counted || (names.length >= classes && [...names].every((n) => /人\)\s*$/.test(n.textContent ?? '')))
-    if (!probe.counted && counted) probe.counted = performance.now()
-    if (!probe.listed && counted && !document.querySelector('.tdx-layer--loading')) probe.listed = performance.now()
-    if (!probe.seats && document.querySelector('.seat-card')) probe.seats = performance.now()
+    if (!probe.counted && counted) mark('counted')
+    if (!probe.listed && counted && !document.querySelector('.tdx-layer--loading')) mark('listed')
+    if (!probe.seats && document.querySelector('.seat-card')) mark('seats')
   }
   const start = () => new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true })
   if (document.body) start()
@@ -100,6 +111,7 @@ async function openOnce(browser, appUrl, sim, toSeats) {
     const app = createAppDriver(page, appUrl)
     await storeDemoSession(page, sim)
     const classes = sim.state.classes.filter((/** @type {any} */ c) => c.teacher_id === DEMO_TEACHER_ID).length
+    await page.addInitScript(installPaintClock)
     await page.addInitScript(installDrawProbe, classes)
     await mobileEmulation(context, page)
     const first = await openPoints(page, app, toSeats)
@@ -126,7 +138,7 @@ async function openPoints(page, app, toSeats) {
     if (r.url().includes('/api/')) requests += 1
   }
   page.on('request', count)
-  const started = await page.evaluate(() => performance.now())
+  await page.evaluate(() => void (/** @type {any} */ (window).__drawProbe.armed = true))
   await app.tap('积分管理')
   const entries = page.locator('.class-entry__name').filter({ visible: true })
   await entries.first().waitFor()
@@ -138,7 +150,12 @@ async function openPoints(page, app, toSeats) {
     await app.tap('积分操作')
   }
   await page.locator('.tdx-layer--loading').filter({ visible: true }).waitFor({ state: 'hidden' })
+  await page.waitForFunction((withSeats) => {
+    const p = /** @type {any} */ (window).__drawProbe
+    return p.listed > 0 && p.counted > 0 && p.named > 0 && p.first > 0 && (!withSeats || p.seats > 0)
+  }, toSeats)
   const probe = await page.evaluate(() => /** @type {any} */ (window).__drawProbe)
+  const started = probe.tap
   page.off('request', count)
   return {
     first: probe.first - started,
@@ -179,7 +196,7 @@ export function printPoints(r) {
     `bench: points page, demo school (${plain[0]?.classes} classes), first open to the class list: median ${med(plain.map((x) => x.listed))} over ${r.runs} runs, ${median(plain.map((x) => x.requests))} requests; goal ≤ 500 ms; opened again after a restart ${med(plain.map((x) => /** @type {number} */ (x.again)))}`,
   )
   console.log(
-    `bench: points page, ${LARGE_CLASSES} classes × ${LARGE_ROSTER} students: open to the first class listed ${med(large.map((x) => x.first))}, to its seats drawn ${med(large.map((x) => /** @type {number} */ (x.seats)))} (of it ${med(large.map((x) => /** @type {number} */ (x.seatWait)))} from the tap on "座位模式"), to every class listed ${med(large.map((x) => x.named))}, to every class with its count ${med(large.map((x) => x.counted))}, to the loading indicator gone ${med(large.map((x) => x.listed))} (medians over ${r.runs} runs), ${median(large.map((x) => x.requests))} requests; goal ≤ 1.0 s`,
+    `bench: points page, ${LARGE_CLASSES} classes × ${LARGE_ROSTER} students: open to the first class listed ${med(large.map((x) => x.first))}, to its seats drawn ${med(large.map((x) => /** @type {number} */ (x.seats)))} (of it ${med(large.map((x) => /** @type {number} */ (x.seatWait)))} from the tap on "座位模式"), to every class listed ${med(large.map((x) => x.named))}, to every class with its count ${med(large.map((x) => x.counted))} (goal ≤ 2.0 s), to the loading indicator gone ${med(large.map((x) => x.listed))} (medians over ${r.runs} runs), ${median(large.map((x) => x.requests))} requests; goal ≤ 1.0 s`,
   )
 }
 

@@ -1,26 +1,32 @@
 #!/usr/bin/env node
-// How fast the first screen comes on a phone: builds the app, serves it
-// gzip-compressed next to the simulator and opens it in Chromium under
-// Lighthouse's mobile emulation (4× CPU slowdown, 150 ms round trip,
+// How fast the first screen and the sign-in come on a phone: builds the app,
+// serves it gzip-compressed next to the simulator and opens it in Chromium
+// under Lighthouse's mobile emulation (4× CPU slowdown, 150 ms round trip,
 // 1.6 Mbps down, 750 kbps up), each run with an empty cache. Prints the
 // median over the runs of
 //   - the login page's largest contentful paint (from the start of navigation),
-//   - the time from the tap on "登录" (account and password typed) to
-//     "已连接服务器" on the broadcast tab.
-// It also prints when the app's own login page is drawn and can be used
-// (its "已阅读并同意"): index.html draws the login screen before any script,
-// so the paint comes first and the page is tappable only from then on.
-// It also prints the login page's total blocking time and time to
-// interactive, as Lighthouse defines them (from the long tasks and the
-// resource timeline seen in the page): the page is left alone until a quiet
-// window of 5 s shows. Before the tap the login page sits idle for a while,
-// as it does while a teacher types.
+//   - when the app's own login page is drawn and can be used (its
+//     "已阅读并同意"): index.html draws the login screen before any script, so
+//     the paint comes first and the page is tappable only from then on,
+//   - the login page's total blocking time and time to interactive, as
+//     Lighthouse defines them (from the long tasks and the resource timeline
+//     seen in the page; `npm run bench:lighthouse` has Lighthouse's own),
+//   - the time from the tap on "登录" to "已连接服务器" on the broadcast tab as a
+//     teacher meets it: tapped 0.5 s after the login page is drawn (the
+//     account filled in at once), tapped 3 s after it with the account typed
+//     key by key in between, and tapped after the page's quiet window (the
+//     whole prefetch in) and a further --think ms,
+//   - a signed-in teacher reopening the app with a warm cache: from the
+//     start of navigation to "已连接服务器".
+// Taps and keys are real input (touch and key events through the devtools
+// protocol); a figure's clock stops once the frame that shows the result is
+// painted (a frame callback, then a task posted from it).
 //
 //   node scripts/bench-start.mjs [--runs 5] [--think 2000] [--reuse-build] [--trace] [--out-dir D]
 //
-// --trace prints the requests of the first run with their times. --out-dir
-// keeps the build elsewhere than dist-bench-start, so that two builds (before
-// and after a change) can be measured in turn with --reuse-build.
+// --trace prints the requests of the first run's 3-second sign-in with their
+// times. --out-dir keeps the build elsewhere than dist-bench-start, so that two
+// builds (before and after a change) can be measured in turn with --reuse-build.
 
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -30,7 +36,7 @@ import { ROOT } from '../e2e/lib/build.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { demoSignIn } from '../service-sim/seed.mjs'
 import { loginPage } from '../e2e/lib/login-page.mjs'
-import { fmtMs, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { eventTimingAt, fmtMs, installPaintClock, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-start'
 const CONNECTED = '已连接服务器'
@@ -54,7 +60,7 @@ function parseArgs(argv) {
 
 /**
  * Marks in the page, from the first script on: paints, the app's own login
- * page, the tap, the connection.
+ * page, the tap (its pointer-down), the connection (after installPaintClock).
  * @param {{ connectedText: string, readyText: string }} texts
  */
 function installProbe({ connectedText, readyText }) {
@@ -76,30 +82,29 @@ function installProbe({ connectedText, readyText }) {
     for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, end: e.startTime + e.duration })
   }).observe({ type: 'longtask', buffered: true })
   document.addEventListener(
-    'click',
+    'pointerdown',
     (e) => {
       const button = e.target instanceof Element ? e.target.closest('button') : null
-      if (button && button.closest('.account-dialog') && button.textContent?.trim() === '登录') bench.tap = performance.now()
+      if (button && button.closest('.account-dialog') && button.textContent?.trim() === '登录') bench.tap = e.timeStamp
     },
     true,
   )
+  let readySeen = false
+  let connectedSeen = false
   new MutationObserver((records) => {
-    if (!bench.ready && document.getElementById('app')?.textContent?.includes(readyText)) {
-      requestAnimationFrame(() => {
-        bench.ready = performance.now()
-      })
+    if (!readySeen && document.getElementById('app')?.textContent?.includes(readyText)) {
+      readySeen = true
+      w.__afterPaint((/** @type {number} */ t) => (bench.ready = t))
     }
-    if (!bench.tap || bench.connected) return
+    if (connectedSeen) return
     for (const r of records) {
       const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes]
       if (nodes.some((n) => n.textContent?.includes(connectedText))) {
-        // The frame that shows it.
-        requestAnimationFrame(() => {
-          bench.connected = performance.now()
-        })
+        connectedSeen = true
+        w.__afterPaint((/** @type {number} */ t) => (bench.connected = t))
         return
       }
-      }
+    }
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
@@ -178,79 +183,197 @@ function entryChunk(dir) {
   return { file: src, raw: code.length, gzip: gzipSync(code, { level: 9 }).length }
 }
 
+/** @param {number} ms */
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * A page of its own (fresh context: empty cache and storage) under the
+ * emulation, counting the requests it has under way.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {boolean} trace
+ */
+async function openPhone(browser, appUrl, trace) {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  context.setDefaultTimeout(30_000)
+  await context.addInitScript(installPaintClock)
+  await context.addInitScript(installProbe, { connectedText: CONNECTED, readyText: READY })
+  const page = await context.newPage()
+  const cdp = await mobileEmulation(context, page)
+  const traced = trace ? traceRequests(page, cdp) : null
+  const app = createAppDriver(page, appUrl)
+  let pending = 0
+  page.on('request', () => pending++)
+  page.on('requestfinished', () => pending--)
+  page.on('requestfailed', () => pending--)
+  return { context, page, app, traced, pending: () => pending }
+}
+
+/** @param {import('playwright-core').Page} page */
+const benchState = (page) => page.evaluate(() => /** @type {any} */ (window).__startBench)
+
+/**
+ * The tap on "登录" and the time from it to "已连接服务器" painted, with the
+ * Event Timing entry of the tap (the browser's own figure for its first frame).
+ * @param {import('playwright-core').Page} page
+ * @param {ReturnType<typeof loginPage>} login
+ */
+async function tapAndConnect(page, login) {
+  await login.tapLogin()
+  await page.waitForFunction(() => /** @type {any} */ (window).__startBench.connected > 0, undefined, { timeout: 30_000 })
+  const { b, timings } = await page.evaluate(() => ({ b: /** @type {any} */ (window).__startBench, timings: /** @type {any} */ (window).__eventTimings }))
+  const entry = eventTimingAt(timings, b.tap, ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click'])
+  return { tap: b.tap, connect: b.connected - b.tap, tapFrame: entry ? entry.duration : null }
+}
+
+/**
+ * Waits until the page has had no request under way for `quietMs` (at most `timeoutMs`).
+ * @param {() => number} pending
+ */
+async function networkQuiet(pending, quietMs = 2000, timeoutMs = 40_000) {
+  const until = Date.now() + timeoutMs
+  let quietSince = Date.now()
+  while (Date.now() < until) {
+    if (pending() > 0) quietSince = Date.now()
+    else if (Date.now() - quietSince >= quietMs) return true
+    await sleep(100)
+  }
+  return false
+}
+
 async function main() {
   const args = parseArgs(process.argv.slice(2))
   return withServedApp({ outDir: args.outDir, reuse: args.reuseBuild, gzip: true, label: 'bench:start' }, async (browser, appUrl, sim) => {
-    /** @type {number[]} */
-    const paints = []
-    /** @type {number[]} */
-    const readies = []
-    /** @type {number[]} */
-    const connects = []
-    /** @type {number[]} */
-    const ttis = []
-    /** @type {number[]} */
-    const tbts = []
+    const figures = {
+      paints: /** @type {number[]} */ ([]),
+      readies: /** @type {number[]} */ ([]),
+      ttis: /** @type {number[]} */ ([]),
+      tbts: /** @type {number[]} */ ([]),
+      early: /** @type {number[]} */ ([]),
+      typed: /** @type {number[]} */ ([]),
+      quiet: /** @type {number[]} */ ([]),
+      reopen: /** @type {number[]} */ ([]),
+      tapFrames: /** @type {number[]} */ ([]),
+    }
+    const tapNote = (/** @type {{ tapFrame: number | null }} */ r) => {
+      if (r.tapFrame != null) figures.tapFrames.push(r.tapFrame)
+    }
     for (let run = 1; run <= args.runs; run++) {
+      // The quiet window: the login page left alone until all it fetches is in.
       sim.reset?.()
-      const context = await browser.newContext(PHONE_CONTEXT)
-      context.setDefaultTimeout(30_000)
-      await context.addInitScript(installProbe, { connectedText: CONNECTED, readyText: READY })
-      const page = await context.newPage()
-      const cdp = await mobileEmulation(context, page)
-      const traced = args.trace && run === 1 ? traceRequests(page, cdp) : null
-      const app = createAppDriver(page, appUrl)
-      let pending = 0
-      page.on('request', () => pending++)
-      page.on('requestfinished', () => pending--)
-      page.on('requestfailed', () => pending--)
-
-      await page.goto(`${appUrl}/`)
-      await app.waitForText(READY)
-      // LCP entries come after the frame; give them a moment.
-      await page.waitForTimeout(500)
-      const { lcp, ready } = await page.evaluate(() => /** @type {any} */ (window).__startBench)
-      const last = lcp[lcp.length - 1]
-      if (!last) throw new Error('no largest contentful paint was reported')
-      paints.push(last.t)
-      readies.push(ready)
-      const interactive = await waitForInteractive(page, () => pending)
-      if (interactive) {
-        ttis.push(interactive.tti)
-        tbts.push(interactive.tbt)
+      {
+        const { context, page, app, pending } = await openPhone(browser, appUrl, false)
+        await page.goto(`${appUrl}/`)
+        await app.waitForText(READY)
+        // LCP entries come after the frame; give them a moment.
+        await page.waitForTimeout(500)
+        const { lcp, ready } = await benchState(page)
+        const last = lcp[lcp.length - 1]
+        if (!last) throw new Error('no largest contentful paint was reported')
+        figures.paints.push(last.t)
+        figures.readies.push(ready)
+        const interactive = await waitForInteractive(page, pending)
+        if (interactive) {
+          figures.ttis.push(interactive.tti)
+          figures.tbts.push(interactive.tbt)
+        }
+        const login = loginPage(app)
+        await login.agree()
+        await login.openAccountDialog()
+        await login.typeAccount(demoSignIn.username, demoSignIn.password)
+        await page.waitForTimeout(args.think)
+        const signIn = await tapAndConnect(page, login)
+        tapNote(signIn)
+        figures.quiet.push(signIn.connect)
+        console.log(
+          `bench:start: run ${run}: largest contentful paint ${fmtMs(last.t)} (${last.what}), the app's login page ${fmtMs(ready)}, ` +
+            (interactive ? `total blocking time ${fmtMs(interactive.tbt)}, time to interactive ${fmtMs(interactive.tti)}, ` : 'no quiet window within 40 s, ') +
+            `after the quiet window: tap on "登录" to "${CONNECTED}" ${fmtMs(signIn.connect)}`,
+        )
+        await context.close()
       }
 
-      const login = loginPage(app)
-      await login.agree()
-      await login.openAccountDialog()
-      await login.typeAccount(demoSignIn.username, demoSignIn.password)
-      await page.waitForTimeout(args.think)
-      await login.tapLogin()
-      await page.waitForFunction(() => /** @type {any} */ (window).__startBench.connected > 0, undefined, { timeout: 30_000 })
-      const connect = await page.evaluate(() => {
-        const b = /** @type {any} */ (window).__startBench
-        return b.connected - b.tap
-      })
-      connects.push(connect)
-      console.log(
-        `bench:start: run ${run}: largest contentful paint ${fmtMs(last.t)} (${last.what}), the app's login page ${fmtMs(ready)}, ` +
-          (interactive ? `total blocking time ${fmtMs(interactive.tbt)}, time to interactive ${fmtMs(interactive.tti)}, ` : 'no quiet window within 40 s, ') +
-          `tap on "登录" to "${CONNECTED}" ${fmtMs(connect)}`,
-      )
-      if (traced) traced.print()
-      await context.close()
+      // Tapped 0.5 s after the login page is drawn, the account filled in at once.
+      sim.reset?.()
+      {
+        const { context, page, app } = await openPhone(browser, appUrl, false)
+        await page.goto(`${appUrl}/`)
+        await app.waitForText(READY)
+        await page.waitForFunction(() => /** @type {any} */ (window).__startBench.ready > 0)
+        const login = loginPage(app)
+        await login.agree()
+        await login.openAccountDialog()
+        await login.typeAccount(demoSignIn.username, demoSignIn.password)
+        const { ready } = await benchState(page)
+        const wait = ready + 500 - (await page.evaluate(() => performance.now()))
+        if (wait > 0) await page.waitForTimeout(wait)
+        const signIn = await tapAndConnect(page, login)
+        tapNote(signIn)
+        figures.early.push(signIn.connect)
+        console.log(`bench:start: run ${run}: tapped ${fmtMs(signIn.tap - ready)} after the login page was drawn: to "${CONNECTED}" ${fmtMs(signIn.connect)}`)
+        await context.close()
+      }
+
+      // Tapped 3 s after it, the account typed key by key in between; then the
+      // same teacher reopens the app once it has sat a while (warm cache).
+      sim.reset?.()
+      {
+        const { context, page, app, traced, pending } = await openPhone(browser, appUrl, args.trace && run === 1)
+        await page.goto(`${appUrl}/`)
+        await app.waitForText(READY)
+        await page.waitForFunction(() => /** @type {any} */ (window).__startBench.ready > 0)
+        const { ready } = await benchState(page)
+        const login = loginPage(app)
+        await login.agree()
+        await login.openAccountDialog()
+        const dialog = login.dialog()
+        await dialog.waitFor({ state: 'visible' })
+        const keys = demoSignIn.username.length + demoSignIn.password.length
+        const left = ready + 3000 - 600 - (await page.evaluate(() => performance.now()))
+        const delay = Math.max(20, Math.min(250, Math.floor(left / keys)))
+        await dialog.getByPlaceholder('请输入注册时设置的用户名').tap()
+        await page.keyboard.type(demoSignIn.username, { delay })
+        await dialog.getByPlaceholder('请输入密码').tap()
+        await page.keyboard.type(demoSignIn.password, { delay })
+        const wait = ready + 3000 - (await page.evaluate(() => performance.now()))
+        if (wait > 0) await page.waitForTimeout(wait)
+        traced?.mark('(the tap on "登录")')
+        const signIn = await tapAndConnect(page, login)
+        tapNote(signIn)
+        figures.typed.push(signIn.connect)
+        if (traced) {
+          console.log("bench:start: the requests of run 1's 3-second sign-in:")
+          traced.print()
+        }
+        await networkQuiet(pending)
+        await page.goto('about:blank')
+        await page.goto(`${appUrl}/`)
+        await page.waitForFunction(() => /** @type {any} */ (window).__startBench.connected > 0, undefined, { timeout: 30_000 })
+        const { connected } = await benchState(page)
+        figures.reopen.push(connected)
+        console.log(
+          `bench:start: run ${run}: tapped ${fmtMs(signIn.tap - ready)} after the login page was drawn, the account typed: to "${CONNECTED}" ${fmtMs(signIn.connect)}; ` +
+            `reopened signed in (warm cache): "${CONNECTED}" ${fmtMs(connected)} from the start of navigation`,
+        )
+        await context.close()
+      }
     }
 
     const entry = entryChunk(path.join(ROOT, args.outDir))
+    const row = (/** @type {number[]} */ v) => `median ${fmtMs(median(v))} (${v.map(fmtMs).join(', ')})`
     console.log('')
     console.log(`bench:start: Lighthouse mobile emulation (4× CPU, 150 ms round trip, 1.6 Mbps down), gzip, empty cache, ${args.runs} runs`)
-    console.log(`bench:start: login page's largest contentful paint: median ${fmtMs(median(paints))} (${paints.map(fmtMs).join(', ')})`)
-    console.log(`bench:start: the app's own login page drawn ("${READY}"): median ${fmtMs(median(readies))} (${readies.map(fmtMs).join(', ')})`)
-    if (ttis.length) {
-      console.log(`bench:start: login page's total blocking time: median ${fmtMs(median(tbts))} (${tbts.map(fmtMs).join(', ')})`)
-      console.log(`bench:start: login page's time to interactive: median ${fmtMs(median(ttis))} (${ttis.map(fmtMs).join(', ')})`)
+    console.log(`bench:start: login page's largest contentful paint: ${row(figures.paints)}`)
+    console.log(`bench:start: the app's own login page drawn ("${READY}"): ${row(figures.readies)}`)
+    if (figures.ttis.length) {
+      console.log(`bench:start: login page's total blocking time: ${row(figures.tbts)}`)
+      console.log(`bench:start: login page's time to interactive: ${row(figures.ttis)}`)
     }
-    console.log(`bench:start: tap on "登录" to "${CONNECTED}": median ${fmtMs(median(connects))} (${connects.map(fmtMs).join(', ')})`)
+    console.log(`bench:start: "登录" tapped 0.5 s after the login page is drawn, to "${CONNECTED}": ${row(figures.early)}`)
+    console.log(`bench:start: "登录" tapped 3 s after it, the account typed, to "${CONNECTED}": ${row(figures.typed)}`)
+    console.log(`bench:start: "登录" tapped after the quiet window and ${fmtMs(args.think)}, to "${CONNECTED}": ${row(figures.quiet)}`)
+    console.log(`bench:start: a signed-in teacher reopens the app (warm cache), navigation to "${CONNECTED}": ${row(figures.reopen)}`)
+    if (figures.tapFrames.length) console.log(`bench:start: Event Timing of the taps on "登录" (input to the next frame): ${row(figures.tapFrames)}`)
     if (entry) console.log(`bench:start: entry chunk ${entry.file}: ${(entry.gzip / 1000).toFixed(1)} kB gzipped (${(entry.raw / 1000).toFixed(1)} kB raw)`)
     return 0
   })
@@ -286,6 +409,7 @@ function traceRequests(page, cdp) {
     row.size = (await r.sizes().catch(() => null))?.responseBodySize ?? 0
   })
   return {
+    mark: note,
     print() {
       rows.sort((a, b) => a.start - b.start)
       for (const r of rows) {

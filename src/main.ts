@@ -9,7 +9,8 @@ import { BROADCAST_ROUTE } from '@/core/app-keys'
 import type { AppConfig } from '@/platform'
 import { loadCode } from '@/core/code-loading'
 import { startCore } from '@/core/start'
-import { createPrefetchPlan } from '@/prefetch-plan'
+import { createPrefetchPlan, filesAhead } from '@/prefetch-plan'
+import { registerServices } from '@/core/services'
 import { installPlatform } from '@/platform'
 import ShellRoot from '@/platform/shell/ShellRoot.vue'
 import { attachToBrowser, createWebPlatform } from '@/platform/web'
@@ -53,6 +54,9 @@ const PAGES_BEHIND_TABS: Readonly<Record<string, readonly string[]>> = {
   ],
 }
 
+/** Where a sign-in lands: what it needs from the tap on beyond the start page itself (the success toast, the page loaders). */
+const SIGN_IN_PATH = ['FeedbackLayer', PAGE_LOADERS]
+
 /**
  * What comes right after the first page: the files of the feedback layer
  * (the first toast), the page loaders, of the broadcast tab (where a
@@ -60,52 +64,103 @@ const PAGES_BEHIND_TABS: Readonly<Record<string, readonly string[]>> = {
  * dashboard, the other tab pages and the pages behind the tabs opened most.
  * They are fetched into the cache, a few files per idle moment of the main
  * thread, the next ones once they are in, and none while the user taps or
- * types, so the page keeps the line. Nothing is fetched on a connection that
- * asks to save data, nor without the build's map of page files (the dev server).
+ * types, so the page keeps the line. A sign-in fetches at once whatever its
+ * start page still lacks (`startPageFiles`): the teacher is about to wait for
+ * it. Nothing is fetched on a connection that asks to save data, nor without
+ * the build's map of page files (the dev server).
  */
-async function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefined): Promise<void> {
+function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefined): void {
   const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData
   const mapUrl = document.querySelector<HTMLMetaElement>('meta[name="tdx-page-files"]')?.content
   if (saveData || !mapUrl) return
   const tabs = config.tabBar.map((t) => t.pagePath).filter((p) => p !== BROADCAST_ROUTE)
   // Every page but the first ones loads through the page loaders' chunk.
   const wanted = ['FeedbackLayer', PAGE_LOADERS, BROADCAST_ROUTE, SCHOOL_VIEW, ...tabs, ...tabs.flatMap((t) => PAGES_BEHIND_TABS[t] ?? [])]
-  const { browserIdleDeps, createIdleQueue, prefetchFile } = await import('@/platform/web/idle-queue')
-  const queue = createIdleQueue(browserIdleDeps())
+  const tools = import('@/platform/web/idle-queue')
   const base = new URL(mapUrl, document.baseURI)
-  queue.add(() =>
-    fetch(base)
+  // What index.html names, and every file asked for since, by the idle steps or a sign-in.
+  let asked: Set<string> | null = null
+  let pageFiles: Promise<Record<string, string[]>> | null = null
+  // Fetched once, by the first idle step or the first sign-in; a failure lets the next one try.
+  const readMap = (): Promise<Record<string, string[]>> =>
+    (pageFiles ??= fetch(base)
       .then((r): Promise<Record<string, string[]>> | Record<string, string[]> => (r.ok ? r.json() : {}))
       .then((map) => {
-        const files = Object.fromEntries(Object.entries(map).map(([k, list]) => [k, list.map((f) => new URL(`../${f}`, base).href)]))
-        const plan = createPrefetchPlan({
-          files,
-          // The platform's parts that left the entry (uploads, scanner, recorder, ...) come
-          // last, fetched here and run only by the call that needs them.
-          order: [...wanted, ...Object.keys(map).filter((k) => k.startsWith('platform/'))],
-          behindTabs: PAGES_BEHIND_TABS,
-          have: [...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href),
-          // Where sign-in lands runs ahead too, one script per idle moment, each
-          // after those it imports, so each runs on its own; the page's own
-          // script (large enough to hold a tap up) runs when it opens.
-          runAhead: [BROADCAST_ROUTE],
-          // A page's files a few together: one at a time would wait a round trip each,
-          // and the broadcast tab's fifty at once are a long task of their own.
-          slice: PREFETCH_SLICE,
-        })
-        // One step at a time, each chosen when its turn comes: the shown tab may have changed.
-        const step = (): Promise<unknown> | void => {
-          const next = plan.next(shownRoute())
-          if (!next) return
-          const done: Promise<unknown> = 'run' in next ? loadCode(next.run) : Promise.all(next.fetch.map((href) => prefetchFile(href)))
-          // Queued once this one is in, not beside it.
-          return done.finally(() => queue.add(step))
-        }
-        queue.add(step)
+        asked ??= new Set([...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((l) => l.href))
+        // The map names files from the build's root, where index.html is; thousands of them, so no URL each.
+        const root = new URL('../', base).href
+        return Object.fromEntries(Object.entries(map).map(([k, list]) => [k, list.map((f) => root + f)]))
       })
-      .catch(() => {}),
-  )
-  window.addEventListener('pagehide', () => queue.stop(), { once: true })
+      .catch((): Record<string, string[]> => {
+        pageFiles = null
+        return {}
+      }))
+  // All asked for at once, a slice per task: a file asked for costs the main thread some milliseconds.
+  const fetchAll = (hrefs: readonly string[], prefetchFiles: (hrefs: readonly string[]) => Promise<void>): Promise<unknown> => {
+    for (const href of hrefs) asked?.add(href)
+    return prefetchFiles(hrefs)
+  }
+  registerServices({
+    startPageFiles: {
+      fetchAhead(url) {
+        const route = url.replace(/^\//, '').split('?')[0]
+        // A task later: the sign-in's own request, sent in this one, goes out first.
+        setTimeout(() => {
+          Promise.all([tools, readMap()])
+            .then(([{ prefetchFiles }, files]) => fetchAll(filesAhead(files, [...SIGN_IN_PATH, route], asked ?? new Set()), (hrefs) => prefetchFiles(hrefs)))
+            .catch(() => {})
+        }, 0)
+      },
+    },
+  })
+  void tools
+    .then(({ browserIdleDeps, createIdleQueue, prefetchFiles }) => {
+      const queue = createIdleQueue(browserIdleDeps())
+      queue.add(() =>
+        readMap().then((files) => {
+          const plan = createPrefetchPlan({
+            files,
+            // The platform's parts that left the entry (uploads, scanner, recorder, ...) come
+            // last, fetched here and run only by the call that needs them.
+            order: [...wanted, ...Object.keys(files).filter((k) => k.startsWith('platform/'))],
+            behindTabs: PAGES_BEHIND_TABS,
+            have: asked ?? [],
+            // Where sign-in lands runs ahead too, one script per idle moment, each
+            // after those it imports, so each runs on its own; the page's own
+            // script (large enough to hold a tap up) runs when it opens.
+            runAhead: [BROADCAST_ROUTE],
+            // A page's files a few together: one at a time would wait a round trip each,
+            // and the broadcast tab's fifty at once are a long task of their own.
+            slice: PREFETCH_SLICE,
+            fetchedElsewhere: asked ?? undefined,
+          })
+          // One step at a time, each chosen when its turn comes: the shown tab may have changed.
+          const step = (): Promise<unknown> | void => {
+            const next = plan.next(shownRoute())
+            if (!next) return
+            const done: Promise<unknown> = 'run' in next ? loadCode(next.run) : fetchAll(next.fetch, (hrefs) => prefetchFiles(hrefs))
+            // Queued once this one is in, not beside it.
+            return done.finally(() => queue.add(step))
+          }
+          queue.add(step)
+        }),
+      )
+      window.addEventListener('pagehide', () => queue.stop(), { once: true })
+    })
+    .catch(() => {})
+}
+
+/**
+ * Resolves in a task of its own, after what the browser has waiting (input,
+ * a frame): start-up comes in a few tasks rather than one long one, which
+ * would hold up a first tap.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => resolve()
+    ch.port2.postMessage(null)
+  })
 }
 
 async function main(): Promise<void> {
@@ -115,8 +170,11 @@ async function main(): Promise<void> {
   let firstPageShown = (): void => {}
   // The services the first page needs not come right after it.
   void startCore({ after: new Promise<void>((resolve) => (firstPageShown = resolve)) })
+  await nextTask()
   const { firstUrl, fromAddress } = attachToBrowser(platform)
   createApp(ShellRoot, { shell: platform.shell, overlay: platform.feedbackLayer }).mount('#app')
+  // The first page draws in a task of its own; the shell alone draws nothing over index.html's screen.
+  await nextTask()
   try {
     await platform.shell.start(firstUrl, { fromAddress }).catch((e) => {
       // The address named a page that cannot open: start on the entry page.
@@ -127,10 +185,17 @@ async function main(): Promise<void> {
     console.error('[main] the first page could not open', e)
   } finally {
     await closeSplash()
+    // What comes after the first page starts in a task of its own, the prefetch in the next.
+    await nextTask()
     firstPageShown()
   }
+  await nextTask()
   // Prefetching is a nicety: a failure to start it changes nothing.
-  prefetchAfterStart(config, () => platform.nav.getCurrentPages().at(-1)?.route).catch(() => {})
+  try {
+    prefetchAfterStart(config, () => platform.nav.getCurrentPages().at(-1)?.route)
+  } catch {
+    // Nothing prefetched.
+  }
 }
 
 void main()

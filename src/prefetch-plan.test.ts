@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPrefetchPlan, type PrefetchPlanInput, type PrefetchStep } from './prefetch-plan'
+import { createPrefetchPlan, filesAhead, type PrefetchPlanInput, type PrefetchStep } from './prefetch-plan'
 
 const TAB_A = 'pages/a/a'
 const TAB_B = 'pages/b/b'
@@ -67,5 +67,20 @@ describe('the idle prefetch plan', () => {
 
   it('takes a page the map does not name as having nothing to fetch', () => {
     expect(drain(plan({ files: {}, order: ['pages/missing'] }), () => TAB_A)).toEqual([])
+  })
+
+  it('leaves out what was fetched elsewhere since its steps were cut, and skips a step left empty', () => {
+    const elsewhere = new Set<string>()
+    const p = plan({ files: { [TAB_A]: ['a1.js', 'a2.js', 'a3.js', 'a4.js'], [TAB_B]: ['b.js'] }, order: [TAB_A, TAB_B], slice: 2, fetchedElsewhere: elsewhere })
+    expect(p.next(undefined)).toEqual({ fetch: ['a1.js', 'a2.js'] })
+    for (const f of ['a3.js', 'a4.js']) elsewhere.add(f)
+    expect(drain(p)).toEqual([{ fetch: ['b.js'] }])
+  })
+})
+
+describe('the files fetched ahead of a page', () => {
+  it('names every file of the pages at once, in their order, each once, none already asked for', () => {
+    const files = { feedback: ['w.js', 'f.js', 'f.css'], loaders: ['l.js'], tab: ['w.js', 'x.js', 'y.js', 'tab.js', 'tab.css'] }
+    expect(filesAhead(files, ['feedback', 'loaders', 'tab', 'missing'], new Set(['f.js', 'y.js']))).toEqual(['w.js', 'f.css', 'l.js', 'x.js', 'tab.js', 'tab.css'])
   })
 })

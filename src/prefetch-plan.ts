@@ -18,6 +18,8 @@ export interface PrefetchPlanInput {
   runAhead: readonly string[]
   /** Files fetched in one step. */
   slice: number
+  /** Files fetched outside the plan since (the sign-in's fetch ahead); a step leaves them out. */
+  fetchedElsewhere?: ReadonlySet<string>
 }
 
 export interface PrefetchPlan {
@@ -46,11 +48,27 @@ export function createPrefetchPlan(input: PrefetchPlanInput): PrefetchPlan {
   return {
     next(shownRoute) {
       const behind = (shownRoute && input.behindTabs[shownRoute]) || []
+      const elsewhere = input.fetchedElsewhere
       for (const page of [...behind, ...input.order]) {
-        const step = stepsOf(page).shift()
-        if (step) return step
+        const list = stepsOf(page)
+        for (let step = list.shift(); step; step = list.shift()) {
+          if (!('fetch' in step) || !elsewhere) return step
+          const rest = step.fetch.filter((f) => !elsewhere.has(f))
+          if (rest.length > 0) return { fetch: rest }
+        }
       }
       return null
     },
   }
+}
+
+/**
+ * What a page about to open still lacks, all of it at once: the files of each
+ * of `pages` (the map's keys, in the order they are needed), each once, none
+ * the browser has or was already asked for.
+ */
+export function filesAhead(files: PrefetchPlanInput['files'], pages: readonly string[], asked: ReadonlySet<string>): string[] {
+  const out = new Set<string>()
+  for (const page of pages) for (const f of files[page] ?? []) if (!asked.has(f)) out.add(f)
+  return [...out]
 }

@@ -51,6 +51,18 @@ export function resolveInside(root, urlPath) {
   return file === base || file.startsWith(base + path.sep) ? file : null
 }
 
+/**
+ * The cache header of a served file: the build's hashed files (under
+ * `assets/`) immutable for a year, everything else (the page, the viewer
+ * page) revalidated on every load.
+ * @param {string} root
+ * @param {string} file
+ */
+export function cacheControlFor(root, file) {
+  const inBuild = path.relative(path.resolve(root), file).split(path.sep)
+  return inBuild.length > 1 && inBuild[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 /** Text types a production host compresses. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm'])
 
@@ -113,8 +125,9 @@ export function serveStatic({ root, port = 0, host = '127.0.0.1', gzip = false }
     const headers = {
       'Content-Type': /** @type {Record<string, string>} */ (TYPES)[ext] ?? 'application/octet-stream',
       'Content-Length': info.size,
-      // Hashed assets may be cached; the page itself never is, so a rebuild shows.
-      'Cache-Control': target.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      // Hashed assets may be cached for good (the idle prefetch counts on it); the page
+      // itself and every unhashed file never are, so a rebuild shows.
+      'Cache-Control': cacheControlFor(root, target),
     }
     if (gzip && COMPRESSIBLE.has(ext)) {
       /** @type {Record<string, string | number>} */ (headers).Vary = 'Accept-Encoding'

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { serveStatic } from './serve.mjs'
+import { cacheControlFor, serveStatic } from './serve.mjs'
 
 let dir = ''
 let server: { url: string; close(): Promise<void> }
@@ -75,3 +75,26 @@ describe('serveStatic with gzip', () => {
     writeFileSync(file, script)
   })
 })
+
+describe('the cache headers the build needs', () => {
+  it.each([
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    // An app address gets the page.
+    ['/pages/index/index', 'no-cache'],
+  ])('%s is sent with %s', async (urlPath, header) => {
+    const res = await get(urlPath, { 'Accept-Encoding': 'gzip' })
+    expect(res.status).toBe(200)
+    expect(res.headers['cache-control']).toBe(header)
+  })
+
+  it('reads only the path inside the build: a build kept under a folder named assets still revalidates its page', () => {
+    const root = path.join(tmpdir(), 'assets', 'dist')
+    expect(cacheControlFor(root, path.join(root, 'index.html'))).toBe('no-cache')
+    expect(cacheControlFor(root, path.join(root, 'static', 'webrtc-viewer.html'))).toBe('no-cache')
+    expect(cacheControlFor(root, path.join(root, 'assets', 'main-AbCd1234.js'))).toBe('public, max-age=31536000, immutable')
+  })
+})
+

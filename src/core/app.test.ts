@@ -71,6 +71,7 @@ function fullServices(): Required<CoreServices> {
       }),
     },
     updatePrompt: { foreground: rec('update.foreground') },
+    startPageFiles: { fetchAhead: rec('startPageFiles.fetchAhead') },
   }
 }
 

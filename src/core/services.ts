@@ -68,6 +68,11 @@ export interface UpdatePromptService {
   foreground(): unknown
 }
 
+export interface StartPageFilesService {
+  /** Fetches, without running them, every file the start page at `url` still lacks, all at once; returns at once. */
+  fetchAhead(url: string): void
+}
+
 export interface CoreServices {
   pushService?: PushService
   voiceReceiver?: VoiceReceiverService
@@ -76,6 +81,8 @@ export interface CoreServices {
   externalFiles?: ExternalFilesService
   operationCounts?: OperationCountsService
   updatePrompt?: UpdatePromptService
+  /** Absent without the build's map of page files (the dev server, tests) or on a connection that saves data. */
+  startPageFiles?: StartPageFilesService
 }
 
 export const services: CoreServices = {}

@@ -52,8 +52,60 @@ function walk(dir: string, out: string[] = []): string[] {
   return out
 }
 
+/** The app's code outside the platform layer, tests left out. */
+function codeFiles(dir: string, out: string[] = []): string[] {
+  for (const e of readdirSync(path.join(ROOT, dir), { withFileTypes: true })) {
+    const rel = `${dir}/${e.name}`
+    if (e.isDirectory()) {
+      if (rel !== 'src/platform') codeFiles(rel, out)
+    } else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name)) out.push(rel)
+  }
+  return out
+}
+
+/** Code whose literal colours stay: they go to the shell's window, not to a style. */
+const CODE_EXCEPTIONS: ReadonlyMap<string, string> = new Map([
+  ['src/core/app-config.ts', "the window backgrounds of the page table, which a native shell paints before any style"],
+  ['src/core/avatar.ts', 'the default avatar is a picture of its own'],
+  ['src/pages/watch-class/rtc-webview.ts', "the background of the viewer's native web view"],
+])
+
 const STYLE_FILES = [...walk('src'), ...walk('static'), 'index.html'].filter((f) => f !== TOKENS_FILE)
-const defined = new Set([...readFileSync(path.join(ROOT, TOKENS_FILE), 'utf8').matchAll(/(--tdx-[-\w]+)\s*:/g)].map((m) => m[1]))
+const tokensCss = readFileSync(path.join(ROOT, TOKENS_FILE), 'utf8')
+const defined = new Set([...tokensCss.matchAll(/(--tdx-[-\w]+)\s*:/g)].map((m) => m[1]))
+const declared = new Map([...tokensCss.matchAll(/(--tdx-[-\w]+)\s*:\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]))
+
+/** A token's colour as "#rrggbb", through the tokens it refers to. */
+function tokenHex(name: string): string {
+  const value = declared.get(name)
+  if (!value) throw new Error(`${name} is not defined`)
+  const ref = /^var\((--tdx-[-\w]+)\)$/.exec(value)
+  return ref ? tokenHex(ref[1]!) : value
+}
+
+/** The WCAG contrast ratio of two "#rrggbb" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!
+  }
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi! + 0.05) / (lo! + 0.05)
+}
+
+const LIGHT_SURFACES = ['--tdx-white', '--tdx-page', '--tdx-gray-50', '--tdx-gray-100', '--tdx-indigo-50', '--tdx-blue-50']
+const DARK_SURFACES = ['--tdx-gray-800', '--tdx-gray-900']
+/** Each text colour with the surfaces it is read on. */
+const TEXT_ON: Array<[string, string[]]> = [
+  ['--tdx-color-text', LIGHT_SURFACES],
+  ['--tdx-color-text-muted', LIGHT_SURFACES],
+  ['--tdx-color-primary', LIGHT_SURFACES],
+  ['--tdx-color-danger', LIGHT_SURFACES],
+  ['--tdx-color-success', ['--tdx-white', '--tdx-page', '--tdx-gray-50']],
+  ['--tdx-color-warning', ['--tdx-white', '--tdx-page', '--tdx-gray-50']],
+  ['--tdx-color-text-on-dark', DARK_SURFACES],
+  ['--tdx-color-text-muted-on-dark', DARK_SURFACES],
+]
 
 describe('design tokens', () => {
   it.each([
@@ -97,6 +149,25 @@ describe('design tokens', () => {
     const offenders = STYLE_FILES.filter((f) => f.endsWith('.vue') && !EXCEPTIONS.has(f)).flatMap((f) =>
       templateColours(readFileSync(path.join(ROOT, f), 'utf8')).map((a) => `${f}: ${a}`),
     )
+    expect(offenders).toEqual([])
+  })
+
+  it('reads a contrast as WCAG does', () => {
+    expect(contrast('#000000', '#ffffff')).toBeCloseTo(21, 5)
+    expect(contrast('#767676', '#ffffff')).toBeCloseTo(4.54, 2)
+  })
+
+  it('every text colour reaches 4.5:1 on the surfaces it is read on', () => {
+    const low = TEXT_ON.flatMap(([text, surfaces]) =>
+      surfaces.map((bg) => [text, bg, contrast(tokenHex(text), tokenHex(bg))] as const).filter(([, , ratio]) => ratio < 4.5),
+    ).map(([text, bg, ratio]) => `${text} on ${bg}: ${ratio.toFixed(2)}`)
+    expect(low).toEqual([])
+  })
+
+  it('no code hands a colour of its own, as to a dialog: it reads the token', () => {
+    const offenders = codeFiles('src')
+      .filter((f) => !CODE_EXCEPTIONS.has(f))
+      .flatMap((f) => [...readFileSync(path.join(ROOT, f), 'utf8').matchAll(/['"`]#[0-9a-f]{3,8}['"`]/gi)].map((m) => `${f}: ${m[0]}`))
     expect(offenders).toEqual([])
   })
 

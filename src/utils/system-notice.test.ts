@@ -70,7 +70,7 @@ describe('showing an announcement', () => {
     const app = await start()
     app.feedback.scriptModal('confirm')
     await expect(showSystemAnnouncement(n, { apiBaseUrl: ORIGIN })).resolves.toBe(true)
-    expect(app.feedback.modals[0]!.options).toMatchObject({ title, content, showCancel: false, confirmText: '我知道了', confirmColor: '#1677ff' })
+    expect(app.feedback.modals[0]!.options).toMatchObject({ title, content, showCancel: false, confirmText: '我知道了', confirmColor: 'var(--tdx-color-primary)' })
   })
 
   it('stores the seen mark before the receipt, sends the receipt under the announcementId, and shows it only once', async () => {

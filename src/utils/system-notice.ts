@@ -8,12 +8,12 @@ import { pageApiBase, pageRequest, readTeacherToken } from '@/core/page-request'
 import { STORAGE_KEYS } from '@/core/storage-keys'
 import { readRaw, writeQuietly } from '@/core/stored'
 import { isRecord, textOf } from '@/core/values'
+import { tokenColour } from '@/core/token-colour'
 
 export const SYSTEM_ANNOUNCEMENT_TYPE = 'system_announcement'
 
 const DEFAULT_TITLE = '系统公告'
 const DEFAULT_CONFIRM_TEXT = '我知道了'
-const DEFAULT_CONFIRM_COLOR = '#1677ff'
 const IMPORTANT_MARK = '【重要】'
 const SOURCE = 'utils/system-notice'
 
@@ -131,7 +131,7 @@ export async function showSystemAnnouncement(notification: unknown, options: Ann
       content: content || DEFAULT_TITLE,
       showCancel: false,
       confirmText: textOf(options.confirmText) || DEFAULT_CONFIRM_TEXT,
-      confirmColor: textOf(options.confirmColor) || DEFAULT_CONFIRM_COLOR,
+      confirmColor: textOf(options.confirmColor) || tokenColour('--tdx-color-primary'),
     })
   } catch (err) {
     logDebug('warn', SOURCE, '公告弹窗失败', err)

@@ -14,4 +14,15 @@ describe('ChoiceSelector', () => {
     expect(w.findComponent(Picker).props('modelValue')).toEqual([at])
     w.unmount()
   })
+
+  it('opens a sheet whose overlay is a named button and whose column is no list of non-items', async () => {
+    const w = mount(ChoiceSelector, { props: { options: ['甲', '乙'] }, attachTo: document.body })
+    await w.find('.choice-selector__row').trigger('click')
+    const overlay = document.querySelector('.van-overlay')!
+    expect([overlay.getAttribute('role'), overlay.getAttribute('aria-label')]).toEqual(['button', '关闭'])
+    const column = document.querySelector('.van-picker-column__wrapper')!
+    expect(column.getAttribute('role')).toBe('presentation')
+    expect([...column.children].map((li) => li.getAttribute('role'))).toEqual(['button', 'button'])
+    w.unmount()
+  })
 })

@@ -9,6 +9,7 @@ import { withoutWrapperText } from '@/core/request-failure'
 import { endSignedInSession } from '@/core/sign-out'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { isRecord } from '@/core/values'
+import { tokenColour } from '@/core/token-colour'
 import { platform } from '@/platform'
 import type { DeletionPage } from './record'
 
@@ -51,7 +52,7 @@ export const deletionModule = definePageModule<DeletionApi, DeletionPage>({
         title: '最后确认',
         content: '注销后账号不能恢复，确定永久注销吗？',
         confirmText: '永久注销',
-        confirmColor: '#ef4444',
+        confirmColor: tokenColour('--tdx-color-danger'),
         cancelText: '取消',
       })
       if (!answer.confirm || this.deleting) return

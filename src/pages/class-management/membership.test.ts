@@ -94,7 +94,7 @@ describe('leaving and archiving', () => {
     app.feedback.scriptModal('confirm')
     const before = listLoads(app)
     await app.click(cardButton(app, '三年级一班', '退出班级'))
-    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '退出班级', content: '确定退出“三年级一班”吗？退出后将不再管理该班级。', confirmText: '退出', confirmColor: '#ff4d4f' })
+    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '退出班级', content: '确定退出“三年级一班”吗？退出后将不再管理该班级。', confirmText: '退出', confirmColor: 'var(--tdx-color-danger)' })
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '已退出班级', icon: 'success' })
     expect(listLoads(app)).toBe(before + 1)
     // Tapping "退出班级" does not also select the class.
@@ -111,7 +111,7 @@ describe('leaving and archiving', () => {
     app.service.route('POST', DELETE, { body: { success: true } })
     app.feedback.scriptModal({ confirm: true, content: typed })
     await app.click(cardButton(app, '三年级一班', '删除'))
-    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '确认归档“三年级一班”', placeholder: '请输入班级名称“三年级一班”', confirmText: '归档', confirmColor: '#ff4d4f' })
+    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '确认归档“三年级一班”', placeholder: '请输入班级名称“三年级一班”', confirmText: '归档', confirmColor: 'var(--tdx-color-danger)' })
     expect(app.service.requestsTo('POST', DELETE)).toHaveLength(archived ? 1 : 0)
     expect(app.feedback.toastTitles()).toEqual([archived ? '删除成功' : '班级名称不一致，已取消'])
   })
@@ -128,7 +128,7 @@ describe('handing over and inviting teachers', () => {
     expect(app.feedback.modals[1]!.options).toMatchObject({
       content: '确认把“三年级一班”转让给教师码 T-Z7WD-4HNA 对应的教师吗？转让后你将保留普通教师身份。',
       confirmText: '确认转让',
-      confirmColor: '#ad6800',
+      confirmColor: 'var(--tdx-color-warning)',
     })
     expect(app.service.lastRequest('POST', TRANSFER)!.body).toEqual({ teacherCode: 'T-Z7WD-4HNA' })
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '已转让给李老师', icon: 'success', duration: 2200 })

@@ -8,12 +8,11 @@ import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pathId, type PageAnswer, type PageRequestOptions } from '@/core/page-request'
 import { firstText, isRecord } from '@/core/values'
+import { tokenColour } from '@/core/token-colour'
 import { classDisplayName } from './managed-class'
 import type { ClassTabPage } from './record'
 
 const SOURCE = 'pages/class-management/membership'
-const DANGER = '#ff4d4f'
-const CAUTION = '#ad6800'
 const SOLE_OWNER_ADVICE = '你是班级唯一负责人，请先转让班级；如不再使用，可直接归档班级'
 const SELF_PARENT_TEXT = '这是你自己创建的家长邀请码。确认后会以家长身份加入本班，可用于本人家长身份或测试家长端数据送达。'
 const TEACHER_JOIN_CODE = { maxUses: 10, expiryDays: 7 }
@@ -117,7 +116,7 @@ export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
       const cls = this.classFromEvent(e)
       if (!cls) return
       const name = classDisplayName(cls) || '该班级'
-      const ok = await confirmed({ title: '退出班级', content: `确定退出“${name}”吗？退出后将不再管理该班级。`, confirmText: '退出', confirmColor: DANGER })
+      const ok = await confirmed({ title: '退出班级', content: `确定退出“${name}”吗？退出后将不再管理该班级。`, confirmText: '退出', confirmColor: tokenColour('--tdx-color-danger') })
       if (ok) await this.performLeaveClass(cls.id)
     },
 
@@ -143,7 +142,7 @@ export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
         content: '',
         placeholder: `请输入班级名称“${name}”`,
         confirmText: '归档',
-        confirmColor: DANGER,
+        confirmColor: tokenColour('--tdx-color-danger'),
         cancelText: '取消',
       })
       if (!res.confirm) return
@@ -176,7 +175,7 @@ export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
         title: '确认转让',
         content: `确认把“${name}”转让给教师码 ${code} 对应的教师吗？转让后你将保留普通教师身份。`,
         confirmText: '确认转让',
-        confirmColor: CAUTION,
+        confirmColor: tokenColour('--tdx-color-warning'),
       })
       if (ok) await this.performTransferClassOwner(cls.id, name, code)
     },

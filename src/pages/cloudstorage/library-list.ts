@@ -12,6 +12,7 @@ import { listedRecords, readLibrary, removeLibraryRecord } from './library'
 import { forgetLibraryFile, isLocalFilePath, resolveLibraryFile } from './library-files'
 import type { CloudStoragePage, StorageMode } from './record'
 import { pageDownload } from '@/core/page-request'
+import { tokenColour } from '@/core/token-colour'
 
 const SOURCE = 'cloudstorage'
 const LOGIN_URL = '/pages/login/login'
@@ -162,7 +163,7 @@ export const libraryListModule = definePageModule<LibraryListApi, CloudStoragePa
       const id = recordIdOf(e)
       const shown = this.files.find((r) => r.id === id) ?? storedRecord(id)
       const name = shown?.fileName ?? textOf(e?.currentTarget?.dataset?.name)
-      const answer = await ask({ title: '确认删除', content: `确定要删除文件"${name}"吗？`, confirmText: '删除', confirmColor: '#ee0a24' })
+      const answer = await ask({ title: '确认删除', content: `确定要删除文件"${name}"吗？`, confirmText: '删除', confirmColor: tokenColour('--tdx-color-danger') })
       if (!answer.confirm) return
       if (this.storageMode === 'cloud') {
         toast(CLOUD_PENDING)

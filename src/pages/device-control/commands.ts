@@ -30,10 +30,9 @@ import { platform } from '@/platform'
 import { commandClassLabel, type TeacherClass } from './class-records'
 import type { DeviceControlPage, DeviceControlResult } from './record'
 import { failureText } from '@/core/answers'
+import { tokenColour } from '@/core/token-colour'
 
 const LOG_SOURCE = 'pages/device-control'
-const CONFIRM_BLUE = '#1989fa'
-const CONFIRM_RED = '#ee0a24'
 /** The card's title word while a result waits for confirmation. */
 const UNCONFIRMED_STATUS = '等待确认'
 const TOAST_DIRECT_MS = 2200
@@ -127,7 +126,7 @@ export const commandsModule = definePageModule<CommandsApi, DeviceControlPage>({
         content: `${shutdown ? '教室端会弹出 120 秒倒计时关机确认，期间可在电脑上手动取消。' : '请确认要执行该操作。'}\n目标班级：${classLabel}`,
         showCancel: true,
         confirmText: shutdown ? '确认关机' : '确认执行',
-        confirmColor: shutdown ? CONFIRM_RED : CONFIRM_BLUE,
+        confirmColor: shutdown ? tokenColour('--tdx-color-danger') : tokenColour('--tdx-color-primary'),
       })
       if (!answer.confirm || this.deviceControlLoading) return
 
@@ -185,7 +184,7 @@ export const commandsModule = definePageModule<CommandsApi, DeviceControlPage>({
           : `将向“${classLabel}”的在线教室电脑下发启动${label}指令。只能启动系统预置白名单应用。`,
         showCancel: true,
         confirmText: '确认启动',
-        confirmColor: CONFIRM_BLUE,
+        confirmColor: tokenColour('--tdx-color-primary'),
       })
       if (!answer.confirm || this.deviceControlLoading) return
 

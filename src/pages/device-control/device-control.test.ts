@@ -224,7 +224,7 @@ describe('direct commands', () => {
       title: '警告：系统关机',
       content: '教室端会弹出 120 秒倒计时关机确认，期间可在电脑上手动取消。\n目标班级：三年级一班',
       confirmText: '确认关机',
-      confirmColor: '#ee0a24',
+      confirmColor: 'var(--tdx-color-danger)',
     })
     expect(app.service.requestsTo('GET', DEVICES)).toHaveLength(planReads)
     await (await tapTile(app, 'shutdown_system')).done

@@ -12,10 +12,9 @@ import { exitRequestIdOf, exitRequestTimeText, exitRequestTypeText, readExitAppr
 import { classKey, type TeacherClass } from './class-records'
 import type { DeviceControlPage, ShownExitRequest } from './record'
 import { failureText } from '@/core/answers'
+import { tokenColour } from '@/core/token-colour'
 
 const LOG_SOURCE = 'pages/device-control/exit-approvals'
-const CONFIRM_BLUE = '#1989fa'
-const CONFIRM_RED = '#ee0a24'
 const SETTING_KEYS: ReadonlyArray<keyof ExitApprovalSettings> = ['requireForQuit', 'requireForLogout', 'emailNotify']
 
 export interface ExitApprovalsApi {
@@ -70,7 +69,7 @@ export const exitApprovalsModule = definePageModule<ExitApprovalsApi, DeviceCont
         title: allow ? '允许退出' : '拒绝退出',
         content: allow ? '确认允许该教室桌面客户端继续退出吗？' : '确认拒绝该教室桌面客户端本次退出申请吗？',
         confirmText: allow ? '允许' : '拒绝',
-        confirmColor: allow ? CONFIRM_BLUE : CONFIRM_RED,
+        confirmColor: allow ? tokenColour('--tdx-color-primary') : tokenColour('--tdx-color-danger'),
       })
       if (!answer.confirm) return
       if (!requestId) {

@@ -279,7 +279,7 @@ describe('exit approvals on the device control page', () => {
     const app = await open()
     app.feedback.scriptModal('confirm')
     await app.click(app.findAll('.danger-btn')[0]!)
-    expect(lastModal(app)).toMatchObject({ title: '拒绝退出', confirmText: '拒绝', confirmColor: '#ee0a24' })
+    expect(lastModal(app)).toMatchObject({ title: '拒绝退出', confirmText: '拒绝', confirmColor: 'var(--tdx-color-danger)' })
     expect(app.service.requestsTo('POST', DECISION).map((r) => [r.path, r.body])).toEqual([
       ['/api/v2/devices/exit-requests/r-1/decision', { decision: 'rejected' }],
     ])

@@ -117,7 +117,7 @@ describe('the exit approval page', () => {
     app.service.route('POST', DECISION, { status: 409, body: { success: false, message: '该申请已处理' } })
     app.feedback.scriptModal('confirm')
     await app.click(app.findAll('.ea-btn--reject')[0]!)
-    expect(lastModal(app)).toMatchObject({ title: '拒绝退出', content: '确认拒绝「三年级一班」本次退出账号申请吗？', confirmColor: '#ee0a24' })
+    expect(lastModal(app)).toMatchObject({ title: '拒绝退出', content: '确认拒绝「三年级一班」本次退出账号申请吗？', confirmColor: 'var(--tdx-color-danger)' })
     expect(app.feedback.toastTitles()).toEqual(['该申请已处理', '审批失败，请重试'])
   })
 

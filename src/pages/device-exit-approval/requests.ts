@@ -5,14 +5,13 @@ import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
+import { tokenColour } from '@/core/token-colour'
 import { exitApprovalsByApiRequest, exitRequestRowsOf, startExitListLoad } from '@/utils/exit-approval-requests'
 import { exitRequestIdOf, exitRequestTimeText, exitRequestTypeText, isExitRequestExpired } from '@/utils/exit-requests'
 import type { ExitApprovalPage, ExitRequestFilter, ExitRequestRow } from './record'
 
 const LOG_SOURCE = 'pages/device-exit-approval'
 const FILTERS: readonly string[] = ['pending', 'approved', 'rejected']
-const CONFIRM_BLUE = '#1989fa'
-const CONFIRM_RED = '#ee0a24'
 
 export interface RequestsApi {
   normalizeExitRequest(record: unknown): ExitRequestRow
@@ -89,7 +88,7 @@ export const requestsModule = definePageModule<RequestsApi, ExitApprovalPage>({
         title: allow ? '允许退出' : '拒绝退出',
         content: allow ? `确认允许「${row.className}」的教室端${row.typeText}吗？` : `确认拒绝「${row.className}」本次${row.typeText}申请吗？`,
         confirmText: allow ? '允许' : '拒绝',
-        confirmColor: allow ? CONFIRM_BLUE : CONFIRM_RED,
+        confirmColor: allow ? tokenColour('--tdx-color-primary') : tokenColour('--tdx-color-danger'),
       })
       if (!answer.confirm || this.deciding) return
       if (!row.id) {

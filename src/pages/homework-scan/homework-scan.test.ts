@@ -136,7 +136,7 @@ describe('homework-scan: configuration', () => {
     expect(app.text()).toContain('3/10 人已交')
     app.feedback.scriptModal('confirm')
     await app.click(app.findAll('.hs__end')[0]!)
-    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '结束会话', confirmText: '结束', confirmColor: '#b91c1c' })
+    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '结束会话', confirmText: '结束', confirmColor: 'var(--tdx-red-700)' })
     expect(app.feedback.toastTitles()).toContain('已结束')
     expect(app.findAll('.hs__session')).toHaveLength(1)
     await app.click('0/10 人已交')

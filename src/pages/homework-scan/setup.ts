@@ -12,6 +12,7 @@ import { platform } from '@/platform'
 import { readReceiptClasses, type ReceiptRecord } from './receipts'
 import type { HomeworkScanPage, TodaySession } from './record'
 import { failureText } from '@/core/answers'
+import { tokenColour } from '@/core/token-colour'
 
 export const HISTORY_PAGE = '/pages/homework-scan/history/history'
 
@@ -167,7 +168,7 @@ export const setupModule = definePageModule<SetupApi, HomeworkScanPage>({
 
     async endTodaySession(e) {
       const id = e?.currentTarget?.dataset?.id
-      const answer = await ask({ title: '结束会话', content: '确定要结束该收作业会话吗？结束后将不能继续扫码。', confirmText: '结束', confirmColor: '#b91c1c' })
+      const answer = await ask({ title: '结束会话', content: '确定要结束该收作业会话吗？结束后将不能继续扫码。', confirmText: '结束', confirmColor: tokenColour('--tdx-red-700') })
       if (!answer.confirm) return
       try {
         await request(`/homework-receipts/sessions/${pathId(textOf(id))}/close`, 'POST')

@@ -64,7 +64,7 @@ describe('deleting a history entry', () => {
     const { app } = await ready([VOICE], [])
     await app.click(entryButtons(app, '删除')[0]!)
     const modal = app.feedback.modals.at(-1)!
-    expect(modal.options).toMatchObject({ title: '删除记录', content: '确定删除这条语音发送记录吗？', confirmColor: '#ff4d4f' })
+    expect(modal.options).toMatchObject({ title: '删除记录', content: '确定删除这条语音发送记录吗？', confirmColor: 'var(--tdx-color-danger)' })
     await app.feedback.answerModal({ confirm: true })
     await app.flush()
     expect(app.text()).toContain('暂无发送记录')

@@ -11,12 +11,12 @@ import { logDebug } from '@/core/log'
 import { scopedKey, STORAGE_KEYS as K, type ScopedStorageKey } from '@/core/storage-keys'
 import { readRaw, readText, removeStored, writeStored } from '@/core/stored'
 import { firstText, isRecord, textOf } from '@/core/values'
+import { tokenColour } from '@/core/token-colour'
 import { makeTextRequestId, normalizeBroadcastDisplayDuration, randomRequestPart } from './broadcast-payload'
 import { formatLocalDateTime, getBroadcastSocketTask } from './module-state'
 import type { BroadcastPage, BroadcastRecord, ClassEntry } from './record'
 
 const SOURCE = 'pages/index/history'
-const WARNING_COLOR = '#ff4d4f'
 
 export const HISTORY_TEXTS = {
   missing: '消息不存在',
@@ -244,7 +244,7 @@ export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
       const answer = await ask({
         title: HISTORY_TEXTS.deleteTitle,
         content: `确定删除这条${kindText(entry.type, false)}发送记录吗？`,
-        confirmColor: WARNING_COLOR,
+        confirmColor: tokenColour('--tdx-color-danger'),
       })
       if (!answer.confirm) return
       // The tapped entry, wherever it stands now (the list may have grown meanwhile).

@@ -188,7 +188,7 @@ describe("the teacher's own phrases", () => {
     await page.deleteCustomCommonBroadcast(at(0))
     expect(page.customCommonBroadcasts).toHaveLength(2)
     await page.deleteCustomCommonBroadcast(at(0))
-    expect(app.feedback.modals[1]!.options).toMatchObject({ title: '删除常用广播', content: '确定删除“甲”吗？', confirmText: '删除', confirmColor: '#ff4d4f' })
+    expect(app.feedback.modals[1]!.options).toMatchObject({ title: '删除常用广播', content: '确定删除“甲”吗？', confirmText: '删除', confirmColor: 'var(--tdx-color-danger)' })
     expect(app.storage.get(OWN)).toEqual([{ id: 'b', text: '乙' }])
   })
 
@@ -274,7 +274,7 @@ describe('the categories', () => {
     const { app, page } = await open()
     app.feedback.scriptModal('confirm')
     await page.deleteCommonCategoryPhrase(at(1))
-    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '删除短句', content: '确定删除“保持安静”吗？', confirmColor: '#ff4d4f' })
+    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '删除短句', content: '确定删除“保持安静”吗？', confirmColor: 'var(--tdx-color-danger)' })
     expect(page.activeCommonBroadcastItems).toEqual(['安静', '请安静', '不要说话', '安静自习', '认真听讲'])
   })
 

@@ -8,6 +8,7 @@ import { definePageModule } from '@/core/page-module'
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { readRaw, readText } from '@/core/stored'
+import { tokenColour } from '@/core/token-colour'
 import {
   
   
@@ -46,7 +47,6 @@ export const PHRASE_TEXTS = {
   filled: '已填入广播内容',
 } as const
 
-const DELETE_COLOR = '#ff4d4f'
 
 /** Every run of white space as one blank, the ends trimmed; "" for anything but text or a number. */
 export function normalizeCommonBroadcastText(value: unknown): string {
@@ -266,7 +266,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
         title: PHRASE_TEXTS.customDeleteTitle,
         content: `确定删除“${phrase.text}”吗？`,
         confirmText: PHRASE_TEXTS.delete,
-        confirmColor: DELETE_COLOR,
+        confirmColor: tokenColour('--tdx-color-danger'),
       })
       if (!res) return
       const at = this.customCommonBroadcasts.findIndex((p) => p.id === phrase.id)
@@ -341,7 +341,7 @@ export const phrasesModule = definePageModule<PhrasesApi, BroadcastPage>({
         title: PHRASE_TEXTS.phraseDeleteTitle,
         content: `确定删除“${phrase}”吗？`,
         confirmText: PHRASE_TEXTS.delete,
-        confirmColor: DELETE_COLOR,
+        confirmColor: tokenColour('--tdx-color-danger'),
       })
       if (!res) return
       const list = this.commonBroadcastCategories.map((c) => (c.key === key ? { ...c, items: c.items.filter((p) => p !== phrase) } : c))

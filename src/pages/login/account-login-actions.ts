@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { sendSignInRequest } from '@/core/sign-in-request'
 import { logDebug } from '@/core/log'
 import { saveLoginData, relaunchStartPage, startPageForRole, type LoginSession } from '@/core/save-login'
-import { prepareStartPage } from './start-page'
+import { fetchStartPageAhead, prepareStartPage } from './start-page'
 import { isRecord } from '@/core/stored'
 import type { ControlEvent, LoginPage } from './login-page'
 import type { AccountLoginApi } from './account-login'
@@ -226,7 +226,9 @@ export const accountLoginActions: Pick<AccountLoginApi, 'switchToAccountLogin' |
       body.captchaId = this.accountCaptchaId
       body.captchaAnswer = captchaAnswer
     }
-    const outcome = await sendSignInRequest({ url: `${base}/api/v2/auth/login`, data: body, timeout: ACCOUNT_REQUEST_TIMEOUT_MS })
+    const sent = sendSignInRequest({ url: `${base}/api/v2/auth/login`, data: body, timeout: ACCOUNT_REQUEST_TIMEOUT_MS })
+    fetchStartPageAhead()
+    const outcome = await sent
     const current = isCurrent(this, noted, this._accountLoginSequence)
 
     if (outcome.ok && current) {

@@ -35,7 +35,7 @@ function cancelPartsPrefetch(page: LoginPage): void {
 
 /**
  * Once the page is drawn and the main thread is idle, the dialogs' code and
- * the methods' are fetched, in good time for a tap on a way in; they are drawn at the first
+ * then (at the next idle moment) the methods' are fetched, in good time for a tap on a way in; they are drawn at the first
  * opening (drawing three closed sheets at idle was a long task on a slow
  * phone), and a dialog opened before the code is in waits for it. The registration layer and the
  * join row come when the user heads for them ("其他登录方式", the account
@@ -49,9 +49,13 @@ export const loginPartsModule = definePageModule<Record<never, never>, LoginPage
   onReady() {
     cancelPartsPrefetch(this)
     this._loginPartsPrefetch = whenIdle(() => {
-      this._loginPartsPrefetch = NOTHING_HELD
       loadLoginSheets().catch(() => undefined)
-      void loginActions.load()
+      // The methods' code at the next idle moment: asking for a chunk's files costs a slow phone
+      // tens of milliseconds, and both at once were a long task.
+      this._loginPartsPrefetch = whenIdle(() => {
+        this._loginPartsPrefetch = NOTHING_HELD
+        void loginActions.load()
+      })
     })
   },
   onUnload() {

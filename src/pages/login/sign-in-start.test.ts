@@ -2,6 +2,7 @@
 // page and the real tab: what the service is asked and which sockets open.
 import { describe, expect, it } from 'vitest'
 import { endSignedInSession } from '@/core/sign-out'
+import { registerServices, resetServices } from '@/core/services'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import type { RouteHandler, ServiceAnswer } from '@/platform/testing/service'
 import { answerHealthy } from '@/components/workspace/test-support'
@@ -143,5 +144,35 @@ describe('from sign-in to the broadcast tab', () => {
     expect(tabSockets(app).map((s) => s.query.token)).toEqual(['tok-a', 'tok-b'])
     await acceptTabSocket(app)
     expect(app.text()).toContain('已连接服务器')
+  })
+
+  it("names the broadcast tab's files for fetching once the sign-in request is out, without waiting for them", async () => {
+    const app = await openLogin()
+    app.service.route('GET', CLASSES, classesOf('四年级一班'))
+    const asked: string[] = []
+    registerServices({ startPageFiles: { fetchAhead: (url) => void asked.push(url) } })
+    try {
+      app.service.route('POST', LOGIN, { ...teacher('tok-a', 7, '王老师'), delay: 300 })
+      await app.click('已阅读并同意')
+      await app.click('账号密码登录')
+      await app.fill('请输入注册时设置的用户名', 'teacher')
+      await app.fill('请输入密码', 'pw')
+      await app.click(app.findAll('.account-dialog button.van-button')[0]!)
+      await app.flush()
+      // At the tap, beside its request: the answer is still on its way.
+      expect(asked).toEqual(['/pages/index/index'])
+      expect(app.service.requestsTo('POST', LOGIN)).toHaveLength(1)
+      expect(app.feedback.toastTitles()).not.toContain('登录成功')
+
+      await app.advance(300)
+      await app.flush()
+      expect(app.feedback.toastTitles()).toContain('登录成功')
+      // Again with the role the answer gave; nothing waits for the files.
+      expect(asked).toEqual(['/pages/index/index', '/pages/index/index'])
+      await reachTab(app)
+      expect(app.text()).toContain('四年级一班')
+    } finally {
+      resetServices()
+    }
   })
 })

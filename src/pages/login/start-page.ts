@@ -4,13 +4,25 @@
 // shares the request in flight or takes the list it kept, and a failure keeps
 // nothing, so the tab asks again and handles the failure as its own.
 import { withRealtime } from '@/core/realtime-layer'
+import { services } from '@/core/services'
 import { logDebug } from '@/core/log'
 import { TEACHER_START_PAGE } from '@/core/save-login'
 import { nameCollator } from '@/core/collation'
 import { localDateTimeFormat } from '@/core/service-time'
 
+/**
+ * Fetches, without running them, the files the start page at `url` still
+ * lacks, all at once (the teacher's, before a sign-in's answer tells the
+ * role); returns at once. Called once the sign-in request is sent, so that
+ * the files never go before it.
+ */
+export function fetchStartPageAhead(url: string = TEACHER_START_PAGE): void {
+  services.startPageFiles?.fetchAhead(url)
+}
+
 /** Starts what the page at `url` (a start page) will read first; returns at once. */
 export function prepareStartPage(url: string): void {
+  fetchStartPageAhead(url)
   if (url !== TEACHER_START_PAGE) return
   // Built in the pause, not while the tab's first answers arrive nor while the login page waits for a tap.
   setTimeout(() => void localDateTimeFormat(), 0)

@@ -4,7 +4,7 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import type { ControlEvent } from '@/core/page-module'
 import { loginSessionToken, saveLoginData, TEACHER_START_PAGE, type LoginSession } from '@/core/save-login'
-import { prepareStartPage } from './start-page'
+import { fetchStartPageAhead, prepareStartPage } from './start-page'
 import { answerMessage, envelopeOf, isAccepted, sendSignInRequest, signInApiBase } from '@/core/sign-in-request'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { isRecord } from '@/core/values'
@@ -130,7 +130,9 @@ export const tokenLoginActions: Pick<TokenLoginApi, 'switchToTokenLogin' | 'clos
       return
     }
     showLoading('登录中...')
-    const outcome = await sendSignInRequest({ url: signInApiBase() + TEACHER_VERIFY_PATH, data: { token: code } })
+    const sent = sendSignInRequest({ url: signInApiBase() + TEACHER_VERIFY_PATH, data: { token: code } })
+    fetchStartPageAhead()
+    const outcome = await sent
     hideLoading()
     if (!outcome.ok) {
       logDebug('warn', 'pages/login', '口令登录请求失败:', outcome.err.errMsg)

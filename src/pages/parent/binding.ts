@@ -12,6 +12,7 @@ import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { removeStored, writeQuietly } from '@/core/stored'
 import { firstPresent, isPresent, isRecord, strictTextOf, textOf } from '@/core/values'
 import { wechatLogin } from '@/core/wechat'
+import { tokenColour } from '@/core/token-colour'
 import { SOURCE } from './frame'
 import type { ParentPage } from './record'
 import { childNameOf, joinedClassOf, normalizeGradeRecord, normalizeStudentRecord, pick, type BoundChild, type GradeRecord, type Loose } from './records'
@@ -316,7 +317,7 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
       const ds = e.currentTarget?.dataset ?? {}
       const id = firstPresent(ds.studentId, ds.id)
       const name = textOf(ds.studentName)
-      const r = await ask({ title: '解除绑定', content: `确定解除与 ${name} 的绑定吗？`, showCancel: true, confirmText: '解除', confirmColor: '#ee0a24' })
+      const r = await ask({ title: '解除绑定', content: `确定解除与 ${name} 的绑定吗？`, showCancel: true, confirmText: '解除', confirmColor: tokenColour('--tdx-color-danger') })
       if (!r.confirm) return
       let answer
       try {

@@ -224,7 +224,7 @@ describe('leaving the school', () => {
       title: '退出学校',
       content: '确认退出演示实验小学？退出后将立即无法查看该校通知、任务和附件，班级权限也会解除。',
       confirmText: '确认退出',
-      confirmColor: '#ee0a24',
+      confirmColor: 'var(--tdx-color-danger)',
     })
     expect(app.service.lastRequest('DELETE', LEAVE)!.path).toBe('/api/v2/school-affiliation-corrections/memberships/501')
     for (const key of ['schoolId', 'schoolName', 'schoolProvince', 'schoolCity', 'schoolCounty']) expect(app.storage.get(key)).toBe('')

@@ -9,6 +9,7 @@ import { catalogueList, officialSchoolCodeOf, officialSchoolPageOf, type SchoolC
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readText, writeQuietly } from '@/core/stored'
 import { firstText, isRecord, strictTextOf, textOf } from '@/core/values'
+import { tokenColour } from '@/core/token-colour'
 import { platform } from '@/platform'
 import type { DistrictChange } from '@/components/district-picker/DistrictPicker.vue'
 import { stripReviewMarkers } from '@/components/workspace/workspace-identity'
@@ -257,7 +258,7 @@ export const affiliationModule = definePageModule<AffiliationApi, ProfilePage>({
         title: '退出学校',
         content: `确认退出${name}？退出后将立即无法查看该校通知、任务和附件，班级权限也会解除。`,
         confirmText: '确认退出',
-        confirmColor: '#ee0a24',
+        confirmColor: tokenColour('--tdx-color-danger'),
       })
       if (!r.confirm) return
       let answer

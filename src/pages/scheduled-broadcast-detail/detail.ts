@@ -6,6 +6,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { isRecord, queryText } from '@/core/values'
+import { tokenColour } from '@/core/token-colour'
 import { platform } from '@/platform'
 import { describeSchedule, parseDetailMetadata } from './detail-text'
 import type { ScheduleDetailPage } from './record'
@@ -14,7 +15,6 @@ const LOG_SOURCE = 'pages/scheduled-broadcast-detail'
 const CREATE_PAGE = '/pages/scheduled-broadcast-create/scheduled-broadcast-create'
 const LOG_LIMIT = 20
 const BACK_DELAY_MS = 500
-const DELETE_COLOR = '#ff4d4f'
 const TASK_ID = /^\d{1,20}$/
 
 const LOAD_FAILED = '加载失败'
@@ -96,7 +96,7 @@ export const scheduleDetailModule = definePageModule<ScheduleDetailApi, Schedule
     },
 
     async deleteSchedule() {
-      const { confirm } = await ask({ title: '确认删除', content: '删除后无法恢复，确定要删除吗？', confirmColor: DELETE_COLOR })
+      const { confirm } = await ask({ title: '确认删除', content: '删除后无法恢复，确定要删除吗？', confirmColor: tokenColour('--tdx-color-danger') })
       if (!confirm || !this.id) return
       showLoading('删除中...')
       try {

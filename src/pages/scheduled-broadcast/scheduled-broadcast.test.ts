@@ -125,7 +125,7 @@ describe('the scheduled broadcasts list', () => {
     app.feedback.scriptModal('confirm')
     await app.click('删除')
     await app.flush()
-    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '确认删除', content: '删除后无法恢复，确定要删除吗？', confirmColor: '#ff4d4f' })
+    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '确认删除', content: '删除后无法恢复，确定要删除吗？', confirmColor: 'var(--tdx-color-danger)' })
     expect(app.feedback.toastTitles()).toContain('任务执行中')
   })
 

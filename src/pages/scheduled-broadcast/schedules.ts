@@ -7,6 +7,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { datasetText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord } from '@/core/values'
+import { tokenColour } from '@/core/token-colour'
 import { platform } from '@/platform'
 import type { ScheduleListPage } from './record'
 import { getScheduleTimeText } from './schedule-list'
@@ -14,7 +15,6 @@ import { getScheduleTimeText } from './schedule-list'
 const LOG_SOURCE = 'pages/scheduled-broadcast'
 const CREATE_PAGE = '/pages/scheduled-broadcast-create/scheduled-broadcast-create'
 const DETAIL_PAGE = '/pages/scheduled-broadcast-detail/scheduled-broadcast-detail'
-const DELETE_COLOR = '#ff4d4f'
 
 export interface ScheduleListApi {
   loadSchedules(): Promise<void>
@@ -98,7 +98,7 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
     async deleteSchedule(e) {
       const id = datasetText(e, 'id')
       if (!id) return
-      const { confirm } = await ask({ title: this.ui.confirmDeleteTitle, content: this.ui.deleteContent, confirmColor: DELETE_COLOR })
+      const { confirm } = await ask({ title: this.ui.confirmDeleteTitle, content: this.ui.deleteContent, confirmColor: tokenColour('--tdx-color-danger') })
       if (!confirm) return
       showLoading(this.ui.deleting)
       try {

@@ -73,7 +73,7 @@ describe('the scheduled tasks page', () => {
     expect(app.service.requestsTo('GET', LIST).length).toBe(loads + 1)
     app.feedback.scriptModal('cancel')
     await app.click('删除')
-    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '确认删除', content: '删除后该定时任务将不再执行，是否继续？', confirmText: '删除', confirmColor: '#ef4444' })
+    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '确认删除', content: '删除后该定时任务将不再执行，是否继续？', confirmText: '删除', confirmColor: 'var(--tdx-color-danger)' })
     expect(app.service.requestsTo('DELETE', /scheduled/)).toHaveLength(0)
     app.feedback.scriptModal('confirm')
     await app.click('删除')

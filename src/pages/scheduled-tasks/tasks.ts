@@ -10,6 +10,7 @@ import { pageApiBase, pageRequest, type PageAnswer } from '@/core/page-request'
 import { datasetText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { readStrictText } from '@/core/stored'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
+import { tokenColour } from '@/core/token-colour'
 import { platform, type HttpMethod } from '@/platform'
 import type { ScheduledTasksPage } from './record'
 import { normalizeScheduledTask, taskListOf } from './task-item'
@@ -17,7 +18,6 @@ import { normalizeScheduledTask, taskListOf } from './task-item'
 const LOG_SOURCE = 'pages/scheduled-tasks'
 const CREATE_PAGE = '/pages/scheduled-broadcast-create/scheduled-broadcast-create'
 const RELOAD_DELAY_MS = 500
-const DELETE_COLOR = '#ef4444'
 
 /** No answer came: the transport's failure. */
 type Unreached = { unreached: unknown }
@@ -118,7 +118,7 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
         title: '确认删除',
         content: '删除后该定时任务将不再执行，是否继续？',
         confirmText: '删除',
-        confirmColor: DELETE_COLOR,
+        confirmColor: tokenColour('--tdx-color-danger'),
       })
       if (confirm) await this.confirmDeleteTask(id)
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createIdleQueue, type IdleDeadlineLike, type IdleQueueDeps } from './idle-queue'
+import { createIdleQueue, prefetchFiles, type IdleDeadlineLike, type IdleQueueDeps } from './idle-queue'
 
 /** Idle periods, input and timers the test hands out itself. */
 function scriptedIdle() {
@@ -115,3 +115,59 @@ describe('idle queue', () => {
     expect(s.listening()).toBe(false)
   })
 })
+
+describe('prefetching files a slice per task', () => {
+  /** Each file asked for costs `cost` ms of the clock; tasks are run by `runTasks`. */
+  function slowAsks(cost: number) {
+    let now = 0
+    const tasks: Array<() => void> = []
+    const asked: string[][] = [[]]
+    const done = new Map<string, () => void>()
+    return {
+      asked,
+      deps: {
+        now: () => now,
+        nextTask: (fn: () => void) => {
+          tasks.push(fn)
+        },
+        fetchOne: (href: string) => {
+          now += cost
+          asked.at(-1)!.push(href)
+          return new Promise<void>((resolve) => done.set(href, resolve))
+        },
+      },
+      runTasks() {
+        while (tasks.length) {
+          asked.push([])
+          tasks.shift()!()
+        }
+      },
+      arrive: (href: string) => done.get(href)?.(),
+    }
+  }
+
+  it.each([
+    // cost per file, budget, the files asked in each task
+    [3, 10, [['a', 'b', 'c', 'd'], ['e']]],
+    [20, 10, [['a'], ['b'], ['c'], ['d'], ['e']]],
+    [0, 10, [['a', 'b', 'c', 'd', 'e']]],
+  ])('at %s ms a file and %s ms a task, asks %j', async (cost, budget, slices) => {
+    const s = slowAsks(cost)
+    let settled = false
+    const all = prefetchFiles(['a', 'b', 'c', 'd', 'e'], s.deps, budget).then(() => (settled = true))
+    s.runTasks()
+    expect(s.asked).toEqual(slices)
+    // Settles only once every file is in.
+    for (const f of ['a', 'b', 'c', 'd']) s.arrive(f)
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    s.arrive('e')
+    await all
+    expect(settled).toBe(true)
+  })
+
+  it('settles at once with nothing to fetch', async () => {
+    await expect(prefetchFiles([], slowAsks(1).deps)).resolves.toBeUndefined()
+  })
+})
+

@@ -140,3 +140,48 @@ export function prefetchFile(href: string, doc: Document = document): Promise<vo
     doc.head.appendChild(link)
   })
 }
+
+export interface PrefetchFilesDeps {
+  now(): number
+  /** Runs `fn` in a task of its own, after what is waiting (input, a frame). */
+  nextTask(fn: () => void): void
+  fetchOne(href: string): Promise<void>
+}
+
+/** Asking for a file costs the main thread a few milliseconds on a slow phone: this many at most in one task. */
+export const PREFETCH_TASK_BUDGET_MS = 12
+
+/**
+ * Fetches the files (all of them asked for at once, as far as the main
+ * thread allows): as many as fit in `budgetMs` per task, at least one, the
+ * rest in the tasks after, so neither an idle step nor a sign-in's fetch
+ * ahead becomes a long task. Settles when every one is in (or failed).
+ */
+export function prefetchFiles(hrefs: readonly string[], deps: PrefetchFilesDeps = browserPrefetchDeps(), budgetMs = PREFETCH_TASK_BUDGET_MS): Promise<void> {
+  const pending: Array<Promise<void>> = []
+  let next = 0
+  return new Promise<void>((resolve) => {
+    const slice = (): void => {
+      const start = deps.now()
+      do pending.push(deps.fetchOne(hrefs[next++]!))
+      while (next < hrefs.length && deps.now() - start < budgetMs)
+      if (next < hrefs.length) deps.nextTask(slice)
+      else void Promise.all(pending).then(() => resolve())
+    }
+    if (hrefs.length === 0) resolve()
+    else slice()
+  })
+}
+
+/** `prefetchFile` in the page, each slice of files in a task posted after the last. */
+export function browserPrefetchDeps(win: Window = window): PrefetchFilesDeps {
+  return {
+    now: () => win.performance.now(),
+    nextTask: (fn) => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => fn()
+      ch.port2.postMessage(null)
+    },
+    fetchOne: (href) => prefetchFile(href, win.document),
+  }
+}

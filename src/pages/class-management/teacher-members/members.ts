@@ -6,6 +6,7 @@ import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/pag
 import { decodedQueryValue, linkText, rawQueryValue } from '@/core/page-query'
 import { platform } from '@/platform'
 import { managerRoles } from '@/core/class-roles'
+import { tokenColour } from '@/core/token-colour'
 import type { TeacherMembersPage } from './record'
 import { readTeacherList } from './teacher-member'
 
@@ -80,7 +81,7 @@ export const membersModule = definePageModule<TeacherMembersApi, TeacherMembersP
         title: '移出班级',
         content: `确认将“${name}”移出“${this.className || '当前班级'}”吗？该教师账号和其他班级不受影响。`,
         confirmText: '确认移除',
-        confirmColor: '#cf1322',
+        confirmColor: tokenColour('--tdx-color-danger'),
       })
       if (confirm) await this.performRemoveTeacher(accountId)
     },

@@ -60,7 +60,7 @@ describe('the teacher members page', () => {
     app.feedback.scriptModal({ confirm: true })
     await app.click(removeButtons(app)[0]!)
     const modal = app.feedback.modals[0]!.options
-    expect(modal).toMatchObject({ title: '移出班级', confirmText: '确认移除', confirmColor: '#cf1322' })
+    expect(modal).toMatchObject({ title: '移出班级', confirmText: '确认移除', confirmColor: 'var(--tdx-color-danger)' })
     expect(modal.content).toBe('确认将“李老师”移出“七年级（1）班”吗？该教师账号和其他班级不受影响。')
     expect(removeButtons(app).every((b) => b.disabled)).toBe(true)
     expect(app.feedback.loadingTitles).toContain('移除中...')

@@ -5,12 +5,12 @@ import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { pageRequest } from '@/core/page-request'
 import { textOf } from '@/core/values'
+import { tokenColour } from '@/core/token-colour'
 import { readLocalContacts, writeLocalContacts } from './contact-store'
 import { isSameId } from './contact-tree'
 import type { DirectoryPage } from './record'
 
 const SOURCE = 'pages/contacts/directory'
-const DANGER = '#FF0000'
 
 export interface DirectoryShareApi {
   shareContact(): Promise<void>
@@ -68,7 +68,7 @@ export const directoryShareModule = definePageModule<DirectoryShareApi, Director
         title: '删除确认',
         content: `确定要删除联系人 "${detail.studentName}" 吗？此操作不可恢复。`,
         confirmText: '删除',
-        confirmColor: DANGER,
+        confirmColor: tokenColour('--tdx-color-danger'),
       })
       if (!answer.confirm) return
       if (this.storageMode === 'local') this.deleteLocalContact(detail.id)
@@ -114,7 +114,7 @@ export const directoryShareModule = definePageModule<DirectoryShareApi, Director
         title: '清空确认',
         content: `确定要清空本地通讯录中的所有联系人(${count}人)吗？此操作不可恢复。`,
         confirmText: '清空',
-        confirmColor: DANGER,
+        confirmColor: tokenColour('--tdx-color-danger'),
       })
       if (!answer.confirm) return
       if (!writeLocalContacts([])) return toast('清空失败，请稍后重试')

@@ -292,7 +292,7 @@ describe('the contact directory: share, delete, clear', () => {
     app.feedback.scriptModal('confirm')
     await app.click('删除')
     await app.flush()
-    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '删除确认', content: '确定要删除联系人 "李四" 吗？此操作不可恢复。', confirmColor: '#FF0000' })
+    expect(app.feedback.modals[0]!.options).toMatchObject({ title: '删除确认', content: '确定要删除联系人 "李四" 吗？此操作不可恢复。', confirmColor: 'var(--tdx-color-danger)' })
     expect(stored(app).map((e) => e.id)).toEqual(['local_1_1', 'local_1_3'])
     expect(app.feedback.toastTitles()).toContain('已删除联系人')
   })

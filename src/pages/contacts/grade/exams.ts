@@ -8,10 +8,10 @@ import { isRecord, textOf } from '@/core/values'
 import { buildExamKey, normalizeExamGradeRecord, normalizeExamSummary, type ExamRecord } from '@/utils/exam-records'
 import type { GradePage } from './record'
 import { dayText, pad2, parseServiceTime } from '@/core/service-time'
+import { tokenColour } from '@/core/token-colour'
 
 const LOG_SOURCE = 'pages/contacts/grade/exams'
 const EXAM_RESULT_DELAY_MS = 200
-const DESTRUCTIVE_RED = '#ee0a24'
 
 export interface ExamsApi {
   loadExamList(): Promise<void>
@@ -209,7 +209,7 @@ export const examsModule = definePageModule<ExamsApi, GradePage>({
         title: '删除考试成绩',
         content: `确定删除“${examName}”（${examDate || '未设置日期'}）的全部学生成绩吗？删除后不可恢复。`,
         confirmText: '删除',
-        confirmColor: DESTRUCTIVE_RED,
+        confirmColor: tokenColour('--tdx-color-danger'),
       })
       if (answer.confirm) await this.performDeleteExam(exam)
     },
