@@ -3,6 +3,7 @@
 // refused, by a guest key that the service issues on first need and that is
 // kept in storage. The key is sent only by guests, so accounts on one phone
 // are never tied together through it.
+import { isGatewayAnswer, isUnconfirmedSave } from './save-outcome'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { platform } from '@/platform'
@@ -19,6 +20,7 @@ import { APP_VERSION_NAME } from './teacher-socket'
 import { isRecord, textOf } from './values'
 
 const BASE_PATH = '/user-feedback'
+const GUEST_SESSION_PATH = '/session'
 const JSON_TIMEOUT_MS = 15_000
 const UPLOAD_TIMEOUT_MS = 30_000
 const CLIENT_VERSION_MAX = 80
@@ -36,6 +38,8 @@ export const FEEDBACK_CLIENT_TEXTS = {
 export interface FeedbackFailure {
   status?: number
   message: string
+  /** "SEND_UNCONFIRMED": a write whose answer never came. */
+  code?: string
 }
 
 /** What goes with every new report. */
@@ -65,8 +69,10 @@ registerRunReset('core/feedback-client', () => {
   pendingGuestSession = null
 })
 
-function failure(message: string, status?: number): FeedbackFailure {
-  return status === undefined ? { message } : { status, message }
+function failure(message: string, status?: number, unconfirmed = false): FeedbackFailure {
+  const base: FeedbackFailure = status === undefined ? { message } : { status, message }
+  // A write whose answer never came may be stored: `isUnconfirmedSave` reads the mark.
+  return unconfirmed ? { ...base, code: 'SEND_UNCONFIRMED' } : base
 }
 
 function isUnauthorized(e: unknown): boolean {
@@ -90,16 +96,18 @@ function feedbackHeaders(key: string, token: string): Record<string, string> {
 }
 
 function sendFeedbackRequest<T>(path: string, method: HttpMethod, body: unknown, key: string, token: string): Promise<T> {
+  // The guest key is asked again at will; a write of the caller's is not.
+  const write = method !== 'GET' && path !== GUEST_SESSION_PATH
   return new Promise<T>((resolve, reject) => {
     const onAnswer = (res: RequestSuccess): void => {
       const status = typeof res.statusCode === 'number' ? res.statusCode : 0
       const answer: unknown = res.data
       if (status >= 200 && status < 300 && isRecord(answer) && answer.success === true) resolve(answer.data as T)
-      else reject(failure(failureText(answer, FEEDBACK_CLIENT_TEXTS.requestFailed), status))
+      else reject(failure(failureText(answer, FEEDBACK_CLIENT_TEXTS.requestFailed), status, write && isGatewayAnswer(status, answer)))
     }
     const onFail = (err: PlatformFailure | unknown): void => {
       logDebug('warn', 'core/feedback-client', 'request failed', method, path, err)
-      reject(failure(FEEDBACK_CLIENT_TEXTS.network))
+      reject(failure(FEEDBACK_CLIENT_TEXTS.network, undefined, write && isUnconfirmedSave(err)))
     }
     try {
       platform.net.request({
@@ -159,7 +167,7 @@ function ensureFeedbackGuestKey(): Promise<string> {
   const stored = storedGuestKey()
   if (stored) return Promise.resolve(stored)
   if (!pendingGuestSession) {
-    const session = sendFeedbackRequest<unknown>('/session', 'POST', {}, '', '').then((data) => {
+    const session = sendFeedbackRequest<unknown>(GUEST_SESSION_PATH, 'POST', {}, '', '').then((data) => {
       const key = isRecord(data) ? textOf(data.key).trim() : ''
       if (!key) throw failure(FEEDBACK_CLIENT_TEXTS.requestFailed)
       writeQuietly(STORAGE_KEYS.feedbackGuestKey, key)

@@ -9,6 +9,7 @@ import { failureText } from './answers'
 import { getAppContext } from './app-context'
 import { API_PREFIX, buildApiUrl, getPrimaryEndpoint } from './endpoints'
 import { logDebug } from './log'
+import { isGatewayAnswer } from './save-outcome'
 import { clearSessionToken, getAuthToken, getSessionIdentity } from './session'
 import { isRecord, readStrictText } from './stored'
 
@@ -118,7 +119,8 @@ function normalizeMethod(method: unknown): HttpMethod {
  * status and the message that was shown, so callers can always read `message`.
  */
 function failureBody(status: number, body: unknown, shown: string): unknown {
-  if (isRecord(body)) return body
+  // A gateway's JSON keeps its status, so a save can tell its result is unknown.
+  if (isRecord(body)) return isGatewayAnswer(status, body) ? { ...body, statusCode: status, data: body } : body
   return { success: false, statusCode: status, message: shown, data: body }
 }
 

@@ -1,7 +1,10 @@
 // The scheduled broadcast record as the app writes and reads it: five-field
 // cron expressions in China Standard Time, the create body with its metadata
 // pairs, and the reading of a stored record back into the create/edit form.
+import { getScheduledBroadcasts } from '@/core/api-client'
 import { chinaInstant, isCalendarDay } from '@/core/china-calendar'
+import { logDebug } from '@/core/log'
+import { isRecord } from '@/core/values'
 import { pad2 } from '@/core/service-time'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { platform } from '@/platform'
@@ -563,4 +566,29 @@ export function parseScheduleForEdit(
     displayDurationMinutes: seconds / 60,
     voiceTypeIndex: form.tts_voice_type === 'male' ? 1 : 0,
   }
+}
+
+/** What tells one create from another in the teacher's schedules. */
+export interface ScheduleIdentity {
+  targetId: unknown
+  cronExpression: string
+  content: string
+}
+
+/**
+ * Whether the teacher's schedules list each of these creates (its class, its
+ * time and its text): after creates whose answers never came, the ones listed
+ * were stored. False when the list cannot be read.
+ */
+export async function schedulesListed(bodies: readonly ScheduleIdentity[]): Promise<boolean> {
+  let listed: Array<Record<string, unknown>>
+  try {
+    const answer: unknown = await getScheduledBroadcasts()
+    listed = isRecord(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
+  } catch (err) {
+    logDebug('warn', 'utils/scheduled-broadcast', '加载定时任务失败:', err)
+    return false
+  }
+  return bodies.every((b) => listed.some((r) =>
+    String(r.targetId ?? '') === String(b.targetId ?? '') && r.cronExpression === b.cronExpression && r.content === b.content))
 }

@@ -1,4 +1,5 @@
 // The form: its texts, binding a history record, save, confirm and push.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { confirmStudentReview, pushStudentReview, saveStudentReview } from '@/core/api-client'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -20,6 +21,8 @@ export interface ReviewFormApi {
   saveReview(): Promise<void>
   confirmReview(): Promise<void>
   pushToParents(): Promise<void>
+  /** A write whose answer never came: told unknown, the history and push state reloaded. */
+  afterUnconfirmedReviewWrite(): Promise<void>
 }
 
 const input = (e: ControlEvent<string>): string => textOf(e?.detail?.value)
@@ -78,6 +81,13 @@ export const reviewFormModule = definePageModule<ReviewFormApi, ReviewPage>({
       void this.loadPushStatus()
     },
 
+    async afterUnconfirmedReviewWrite() {
+      // The service may hold the change: the history and the push state show
+      // again before the buttons take another tap; the form stays as typed.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      await Promise.all([this.loadHistory(), this.loadPushStatus()])
+    },
+
     async saveReview() {
       const bound = this._bound ?? null
       const summary = bound?.summary ?? this.summary
@@ -113,7 +123,8 @@ export const reviewFormModule = definePageModule<ReviewFormApi, ReviewPage>({
         void this.loadPushStatus()
       } catch (err) {
         logDebug('error', LOG_SOURCE, logText(k, '保存{noun}失败:'), err)
-        toast('保存失败')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedReviewWrite()
+        else toast('保存失败')
       } finally {
         this.setData({ saving: false })
       }
@@ -144,7 +155,8 @@ export const reviewFormModule = definePageModule<ReviewFormApi, ReviewPage>({
         void this.loadPushStatus()
       } catch (err) {
         logDebug('error', LOG_SOURCE, logText(k, '确认{noun}失败:'), err)
-        toast('确认失败')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedReviewWrite()
+        else toast('确认失败')
       } finally {
         this.setData({ saving: false })
       }
@@ -170,7 +182,8 @@ export const reviewFormModule = definePageModule<ReviewFormApi, ReviewPage>({
         void this.loadHistory()
       } catch (err) {
         logDebug('error', LOG_SOURCE, logText(k, '推送{noun}失败:'), err)
-        toast('推送失败')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedReviewWrite()
+        else toast('推送失败')
       } finally {
         this.setData({ pushing: false })
       }

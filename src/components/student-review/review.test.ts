@@ -125,6 +125,22 @@ describe('the weekly review page', () => {
     expect(app.page().teacherComment).toBe('本周表现稳定')
   })
 
+  it.each<[string, unknown]>([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 504', { status: 504, body: '<html>Gateway Timeout</html>' }],
+  ])('a save that meets %s is unknown: the history reloads before another tap, the form stays', async (_, lost) => {
+    const app = await openReview()
+    app.service.route('POST', SAVE, lost as never)
+    const loads = app.service.requestsTo('GET', RECORDS).length
+    await app.click('保存草稿')
+    await app.flush()
+    // The wrapper's own "网络请求失败" of a dropped connection comes first; the last word is the page's.
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('保存失败')
+    expect(app.service.requestsTo('GET', RECORDS).length).toBeGreaterThan(loads)
+    expect([app.page().teacherComment, app.page().saving]).toEqual(['本周表现稳定', false])
+  })
+
   it('a failed preview leaves no summary: saving asks for a student, the hint says why', async () => {
     const app = await openReview(WEEKLY, (a) => a.service.route('GET', PREVIEW, { status: 500, body: {} }))
     expect(app.text()).toContain('周评预览未成功加载，请确认后端接口已更新。')

@@ -184,5 +184,12 @@ describe('activity scan: scoring', () => {
     await app.click(app.findAll('.as-score .as__btn--primary')[0]!)
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '提交评分失败', duration: 2500 })
     expect([app.page().showScoreDialog, app.page().scoreInput]).toEqual([true, '88'])
+    // A score whose answer never came may be stored: unknown, the dialog kept, the projects read again.
+    app.service.route('POST', `${A}/projects/11/scan-score`, { status: 504, body: '<html>Gateway Timeout</html>' })
+    const loads = app.service.requestsTo('GET', /my-projects/).length
+    await app.click(app.findAll('.as-score .as__btn--primary')[0]!)
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect([app.page().showScoreDialog, app.page().scoreInput]).toEqual([true, '88'])
+    expect(app.service.requestsTo('GET', /my-projects/).length).toBeGreaterThan(loads)
   })
 })

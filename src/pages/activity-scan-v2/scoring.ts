@@ -1,5 +1,6 @@
 // Scoring by scan: a code resolves to a student, the teacher gives one score
 // and a remark; the scanner stays stopped while the dialog is open.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { nextTick } from 'vue'
 import { acceptCode, showScannerError, toastFailure, toastRefusal, type ScannerHandle } from '@/components/native-continuous-scanner/scan-host'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
@@ -134,7 +135,13 @@ export const scoringModule = definePageModule<ScoringApi, ActivityPage>({
         await this.loadProjects(this.selectedProjectId)
       } catch (e) {
         hideLoading()
-        toastFailure(e, '提交评分失败')
+        if (isUnconfirmedSave(e)) {
+          // The score may be stored: the projects show again before "提交" takes another tap.
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          await this.loadProjects(this.selectedProjectId)
+        } else {
+          toastFailure(e, '提交评分失败')
+        }
       }
     },
   },

@@ -140,9 +140,12 @@ describe('saving', () => {
     ['a 2xx that says it failed', { status: 200, body: { success: false, message: '该用户名已被使用' } }, '该用户名已被使用'],
     ['a 2xx that says it failed without a message', { status: 200, body: { success: false } }, '保存失败，请稍后重试'],
     ['a refusal', { status: 403, body: { success: false, message: '当前密码错误' } }, '当前密码错误'],
-    ['a refusal without a message', { status: 502, body: {} }, '保存失败，请稍后重试'],
-    ['a failure that is an HTML page', { status: 502, body: '<html>Bad Gateway</html>' }, '保存失败，请稍后重试'],
+    ['a refusal without a message', { status: 500, body: {} }, '保存失败，请稍后重试'],
+    ['a failure that is an HTML page', { status: 500, body: '<html>Internal Server Error</html>' }, '保存失败，请稍后重试'],
     ['a 2xx HTML page', { status: 200, body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, '保存失败，请稍后重试'],
+    ['a gateway’s answer', { status: 502, body: {} }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s HTML page', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a dropped connection', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('on %s toasts it and keeps every typed value', async (_what, answer, text) => {
     const app = await open({ body: { success: true, data: { configured: true, username: 'wang' } } })
     app.service.route('POST', BIND, answer)

@@ -1,6 +1,7 @@
 // The web-console sign-in of the signed-in teacher's own account: its status
 // on load, the save (set once, changed later with the current password) and
 // the console's address to copy.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { definePageModule } from '@/core/page-module'
@@ -55,7 +56,9 @@ export const consoleAccountModule = definePageModule<ConsoleAccountApi, Settings
         this.setData({ configured: true, username: saved || username, currentPassword: '', newPassword: '', confirmPassword: '' })
         toast(CONSOLE_TEXTS.saved, { icon: 'success' })
       } catch (err) {
-        toast(failureText(withoutWrapperText(err), CONSOLE_TEXTS.saveFailed).trim())
+        // The password may be set already: the next save with the old one would be refused.
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast(failureText(withoutWrapperText(err), CONSOLE_TEXTS.saveFailed).trim())
       } finally {
         this.setData({ saving: false })
       }

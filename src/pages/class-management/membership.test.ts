@@ -58,12 +58,15 @@ describe('joining a class', () => {
     expect(app.feedback.toastTitles()).toEqual(['需要确认'])
   })
 
-  it('a transport failure says "网络错误"', async () => {
+  it.each([
+    ['a transport failure', { fail: 'timeout' }],
+    ['a gateway’s page', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('%s leaves the join unknown, not "网络错误"', async (_, lost) => {
     const app = await openClassTab()
-    app.service.route('POST', JOIN, { fail: 'timeout' })
+    app.service.route('POST', JOIN, lost as never)
     app.feedback.scriptModal({ confirm: true, content: 'P1' })
     await app.click('加入班级')
-    expect(app.feedback.toastTitles()).toEqual(['网络错误'])
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
     expect(app.feedback.loading).toBeNull()
   })
 })

@@ -1,6 +1,7 @@
 // Who belongs to a class, changed from the class tab: join by code, leave,
 // archive, hand the class over, and bring in a teacher by the teacher's code
 // or by a class invitation code. The list reloads only after a success.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { platform } from '@/platform'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -55,11 +56,18 @@ async function post(path: string, data: unknown, loading: { title: string; mask?
   try {
     const answer = await pageRequest(path, { method: 'POST', data, success })
     hideLoading()
+    if (!answer.ok && isUnconfirmedSave(answer)) {
+      logDebug('warn', SOURCE, logLine, answer.statusCode)
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      return null
+    }
     return answer
   } catch (err) {
     hideLoading()
     logDebug('warn', SOURCE, logLine, err)
-    toast('网络错误')
+    // A request whose answer never came may have been carried out: the class list tells.
+    if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+    else toast('网络错误')
     return null
   }
 }

@@ -205,6 +205,7 @@ describe('the form', () => {
     ['the second create fails', (req) => (req.path.endsWith('/22') ? { status: 500, body: {} } : { body: { success: true } }), '已发送1个班级，二班保存失败', ['21', '22']],
     ['the first create is refused', { status: 500, body: { success: false, message: '服务异常' } }, '保存失败', ['21']],
     ['the first create gets no answer', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交', ['21']],
+    ['the first create gets a gateway’s error page', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交', ['21']],
     ['a create answers without success', { body: { success: false, message: '不显示' } }, '保存失败', ['21', '22', '23']],
   ])('%s', async (_, answer, text, sentTo) => {
     const app = await open({ create: answer })
@@ -256,6 +257,46 @@ describe('the form', () => {
     expect(app.service.requestsTo('GET', LIST)).toHaveLength(1)
     expect(app.service.requestsTo('PUT', ONE)).toHaveLength(1)
     expect([page(app).editingId, page(app).title]).toEqual([7, '新待办'])
+  })
+
+  it.each<[string, Answer]>([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 504 page', { status: 504, body: '<html>Gateway Timeout</html>' }],
+  ])('after %s, a create the reload lists clears the form as a success does, and the next tap sends nothing twice', async (_, lost) => {
+    const kept: Array<{ id: number; title: string; classId: string }> = []
+    const app = await open({
+      items: (classId) => kept.filter((t) => t.classId === classId),
+      create: (req) => {
+        kept.push({ id: 100 + kept.length, title: String((req.body as any).title), classId: req.path.split('/').pop()! })
+        return lost as never
+      },
+    })
+    const p = page(app)
+    p.onTitleInput(ev('整理课桌'))
+    await app.flush()
+    await app.click('发送到班级')
+    await app.flush()
+    expect(lastToast(app)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('保存失败')
+    expect([p.title, p.saving, p.todoItems.map((t: any) => t.id)]).toEqual(['', false, [100]])
+    await app.click('发送到班级')
+    expect(kept).toHaveLength(1)
+  })
+
+  it('an edit whose answer never came ends the editing when the reloaded list shows the change', async () => {
+    let title = '旧待办'
+    const app = await open({ items: () => [{ id: 7, title, content: '', status: 'active' }] })
+    app.service.route('PUT', ONE, (req) => {
+      title = String((req.body as any).title)
+      return { status: 502, body: '<html>Bad Gateway</html>' }
+    })
+    page(app).editTodo(ev(undefined, { index: 0 }))
+    page(app).onTitleInput(ev('新待办'))
+    await app.flush()
+    await app.click('保存修改')
+    await app.flush()
+    expect(lastToast(app)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect([page(app).editingId, page(app).title]).toEqual([null, ''])
   })
 
   it('ignores taps while saving', async () => {
@@ -332,6 +373,20 @@ describe('editing, status and delete', () => {
     await app.click('停用')
     await app.flush()
     expect(lastToast(app)).toBe('更新失败')
+  })
+
+  it.each([
+    ['a status change', 'PUT', STATUS, '停用'],
+    ['a delete', 'DELETE', ONE, '删除'],
+  ])('%s whose answer never came is unknown and reloads the list', async (_, method, path, button) => {
+    const app = await open({ items: () => [{ id: 5, title: '甲', status: 'active' }] })
+    app.service.route(method, path, { status: 502, body: '<html>Bad Gateway</html>' })
+    app.feedback.scriptModal('confirm')
+    const loads = app.service.requestsTo('GET', LIST).length
+    await app.click(button)
+    await app.flush()
+    expect(lastToast(app)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.service.requestsTo('GET', LIST).length).toBe(loads + 1)
   })
 
   it('asks before deleting; deleting the edited to-do returns the form to creating', async () => {

@@ -5,7 +5,7 @@ import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { request } from '@/core/request'
-import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { firstPresent, isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { ttsVoiceOptions } from '@/utils/tts-voices'
@@ -137,9 +137,12 @@ export const todoFormModule = definePageModule<TodoFormApi, ClassTodosPage>({
               toast('保存失败')
               return
             }
-            // The change may be stored: the list shows again before another save, the form stays.
+            // The change may be stored: the list shows again before another save, the form
+            // stays unless the list shows the change.
             toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
             await this.loadTodos()
+            const saved = this.todoItems.find((t) => textOf(t.id) === textOf(this.editingId))
+            if (saved && saved.title === body.title && textOf(saved.content) === body.content) this.resetForm()
             return
           }
           if (!isRecord(res) || res.success !== true) {
@@ -164,6 +167,7 @@ export const todoFormModule = definePageModule<TodoFormApi, ClassTodosPage>({
             logDebug('warn', LOG_SOURCE, '保存待办失败:', err)
             unknown = isUnconfirmedSave(err)
           }
+          const shownBefore = { classId: this.selectedClassId, items: this.todoItems }
           const created = createdIds.length
           if (failedClass !== null) {
             // The classes that have the to-do leave the ticks, so a second save
@@ -173,6 +177,17 @@ export const todoFormModule = definePageModule<TodoFormApi, ClassTodosPage>({
             if (unknown) toast(created ? `已发送${created}个班级，${failedClass}：${SEND_UNCONFIRMED_TEXT}` : SEND_UNCONFIRMED_TEXT, { duration: 3000 })
             else toast(created ? `已发送${created}个班级，${failedClass}保存失败` : '保存失败')
             if (created || unknown) await this.loadTodos()
+            // The class whose answer never came, listed now with the to-do, has it: it leaves the ticks too.
+            const pendingId = this.selectedClassIds[0]
+            const before = pendingId === shownBefore.classId ? shownBefore.items : null
+            if (unknown && pendingId && before && savedRecordShown(before, this.todoItems, (t) => t.title === body.title)) {
+              const rest = this.selectedClassIds.filter((id) => id !== pendingId)
+              if (rest.length) this.selectClasses(rest)
+              else {
+                this.resetForm()
+                await this.loadTodos()
+              }
+            }
             return
           }
           if (answers.some((a) => a.success !== true)) {

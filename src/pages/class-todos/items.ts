@@ -1,5 +1,6 @@
 // The list's entries: their feedback read for display, switching a to-do off
 // and on, and deleting one after asking.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -13,6 +14,8 @@ const LOG_SOURCE = 'pages/class-todos'
 export interface TodoItemsApi {
   toggleTodoStatus(e: ControlEvent): Promise<void>
   deleteTodo(e: ControlEvent): Promise<void>
+  /** A status change or delete whose answer never came: told unknown, the list reloaded. */
+  afterUnconfirmedItemChange(): Promise<void>
 }
 
 /** The phone's local "YYYY/MM/DD HH:mm"; a value that is no date stays as it came. */
@@ -44,6 +47,12 @@ const entryAt = (page: ClassTodosPage, e: ControlEvent) => page.todoItems[Number
 
 export const todoItemsModule = definePageModule<TodoItemsApi, ClassTodosPage>({
   methods: {
+    async afterUnconfirmedItemChange() {
+      // The change may be stored: the list shows the to-dos as the service holds them.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      await this.loadTodos()
+    },
+
     async toggleTodoStatus(e) {
       const item = entryAt(this, e)
       if (!item) return
@@ -58,7 +67,8 @@ export const todoItemsModule = definePageModule<TodoItemsApi, ClassTodosPage>({
         }
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '更新待办状态失败:', err)
-        toast('更新失败')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedItemChange()
+        else toast('更新失败')
       }
     },
 
@@ -78,7 +88,8 @@ export const todoItemsModule = definePageModule<TodoItemsApi, ClassTodosPage>({
         }
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '删除待办失败:', err)
-        toast('删除失败')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedItemChange()
+        else toast('删除失败')
       }
     },
   },

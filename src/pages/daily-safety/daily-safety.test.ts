@@ -278,6 +278,20 @@ describe('publishing', () => {
   })
 
   it.each<[string, Parameters<TestApp['service']['route']>[2], string]>([
+    ['the later class without an answer', { fail: 'request:fail' }, '已发送1个班级，三年级二班：请求结果未确认，请先查看记录，避免重复提交'],
+    ['the later class behind a gateway’s page', { status: 504, body: '' }, '已发送1个班级，三年级二班：请求结果未确认，请先查看记录，避免重复提交'],
+  ])('%s: unknown, not failed, and the list reloads', async (_, lost, text) => {
+    const app = await open({ publish: (req) => ((req.body as any).classId === '3102' ? lost as never : { body: { success: true, delivery: { sent: 1 } } }) })
+    page(app).onClassCheckboxChange(ev(['3101', '3102']))
+    await app.flush()
+    const lists = app.service.requestsTo('GET', LIST).length
+    await app.click('立即发送到班级')
+    await app.flush()
+    expect(lastToast(app)).toBe(text)
+    expect(app.service.requestsTo('GET', LIST).length).toBe(lists + 1)
+  })
+
+  it.each<[string, Parameters<TestApp['service']['route']>[2], string]>([
     ['a failed first request', { status: 500, body: {} }, '发布失败'],
     ['a refusal with its message', { body: { success: false, message: '内容不合规' } }, '内容不合规'],
     ['a refusal without one', { body: { success: false } }, '操作失败'],
@@ -373,14 +387,18 @@ describe('the weekly plan', () => {
     expect(app.service.requestsTo('GET', PLAN)).toHaveLength(2)
   })
 
-  it('names the class whose save failed after another was saved', async () => {
+  it.each([
+    ['failed', { status: 500, body: { success: false } }, '周计划已保存1个班级，三年级二班保存失败'],
+    ['got no answer', { fail: 'request:fail' }, '周计划已保存1个班级，三年级二班：请求结果未确认，请先查看记录，避免重复提交'],
+    ['got a gateway’s page', { status: 502, body: '<html>Bad Gateway</html>' }, '周计划已保存1个班级，三年级二班：请求结果未确认，请先查看记录，避免重复提交'],
+  ])('names the class whose save %s after another was saved', async (_, lost, text) => {
     const app = await openWeekly()
-    app.service.route('POST', SAVE_PLAN, (req) => ((req.body as any).classId === '3102' ? { fail: 'request:fail' } : { body: { success: true } }))
+    app.service.route('POST', SAVE_PLAN, (req) => ((req.body as any).classId === '3102' ? lost as never : { body: { success: true } }))
     page(app).onClassCheckboxChange(ev(['3101', '3102']))
     await app.flush()
     await app.click('保存每周自动播放计划')
     await app.flush()
-    expect(app.feedback.toastTitles()).toContain('周计划已保存1个班级，三年级二班保存失败')
+    expect(app.feedback.toastTitles()).toContain(text)
   })
 })
 

@@ -1,6 +1,7 @@
 // The publish tab: display and publish modes, the display time, the schedule
 // pickers, and the publication class by class in list order, each after the
 // capacity check; a failed request stops the rest.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { publishDailySafety } from '@/core/api-client'
 import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -30,6 +31,8 @@ export interface PublicationOutcome {
   scheduled: boolean
   displayMode: { value: string; label: string }
   custom: boolean
+  /** The class whose request failed got no answer: its notice may be stored. */
+  unknown?: boolean
 }
 
 export interface SafetyNotice {
@@ -110,6 +113,7 @@ export const publishModule = definePageModule<PublishApi, DailySafetyPage>({
       showLoading('提交中...')
       const answers: unknown[] = []
       let failedClass: string | null = null
+      let unknown = false
       try {
         for (const classId of targets) {
           const cls = this.classes.find((c) => c.id === classId)
@@ -136,10 +140,11 @@ export const publishModule = definePageModule<PublishApi, DailySafetyPage>({
         failedClass = null
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '发布每日安全失败:', err)
+        unknown = isUnconfirmedSave(err)
       }
       hideLoading()
       try {
-        await this.finishPublication(answers, failedClass, { scheduled, displayMode, custom: n.custom })
+        await this.finishPublication(answers, failedClass, { scheduled, displayMode, custom: n.custom, unknown })
       } finally {
         this.setData({ publishing: false })
       }
@@ -148,6 +153,13 @@ export const publishModule = definePageModule<PublishApi, DailySafetyPage>({
     async finishPublication(answers, failedClass, o) {
       const records = answers.map((a) => (isRecord(a) ? a : {}))
       const refused = records.find((a) => a.success !== true)
+      if (failedClass !== null && o.unknown) {
+        // The notice may be stored and delivered: the list shows again before another tap.
+        const stored = records.filter((a) => a.success === true).length
+        toast(stored ? `已发送${stored}个班级，${failedClass}：${SEND_UNCONFIRMED_TEXT}` : SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        await this.loadDailySafetyData()
+        return
+      }
       if (failedClass !== null) {
         const stored = records.filter((a) => a.success === true).length
         if (!stored) {

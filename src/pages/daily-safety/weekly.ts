@@ -1,6 +1,7 @@
 // The weekly tab: five weekday cards merged from the displayed class's saved
 // plan, saved unchanged to every ticked class in turn. A service without the
 // plan endpoint is asked no more until a save succeeds.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { getDailySafetyWeeklyPlan, saveDailySafetyWeeklyPlan } from '@/core/api-client'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -121,6 +122,7 @@ export const weeklyModule = definePageModule<WeeklyApi, DailySafetyPage>({
       showLoading('保存中...')
       const answers: Array<Record<string, unknown>> = []
       let failedClass: string | null = null
+      let unknown = false
       try {
         for (const classId of targets) {
           const cls = this.classes.find((c) => c.id === classId)
@@ -131,10 +133,17 @@ export const weeklyModule = definePageModule<WeeklyApi, DailySafetyPage>({
         failedClass = null
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '保存每周计划失败:', err)
+        unknown = isUnconfirmedSave(err)
       }
       hideLoading()
       try {
         const saved = answers.filter((a) => a.success === true).length
+        if (failedClass !== null && unknown) {
+          // The plan may be stored; saving it again replaces it, and the plans show again first.
+          toast(saved ? `周计划已保存${saved}个班级，${failedClass}：${SEND_UNCONFIRMED_TEXT}` : SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          await this.loadDailySafetyData()
+          return
+        }
         if (failedClass !== null) {
           if (!saved) toast('保存失败')
           else {

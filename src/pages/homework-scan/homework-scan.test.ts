@@ -58,6 +58,29 @@ function scanAnswer(o: { matched?: unknown[]; already?: unknown[]; points?: numb
   }
 }
 
+describe('homework-scan: writes whose answer never came', () => {
+  it.each([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a session create behind %s is unknown, not "创建会话失败"', async (_, lost) => {
+    await open()
+    app.service.route('POST', S, lost as never)
+    await app.click('开始收作业')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('创建会话失败')
+  })
+
+  it('a scan behind a gateway’s 504 is unknown, not "登记失败"', async () => {
+    await open()
+    app.service.route('POST', `${S}/77/scan-with-points`, { status: 504, body: '' })
+    app.devices.media.nextScan(JSON.stringify({ type: 'homework_receipt', short_code: 'S310101' }))
+    await startScanning()
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+  })
+})
+
 describe('homework-scan: configuration', () => {
   it('lists the classes, 13 subjects and 50 point choices; a new session carries the chosen values', async () => {
     await open()

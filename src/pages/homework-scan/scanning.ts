@@ -157,7 +157,7 @@ export const scanningModule = definePageModule<ScanningApi, HomeworkScanPage>({
           showDoneModal: records.length > 0 && missing.length === 0,
         })
       } catch (e) {
-        this.toastError(e, '登记失败')
+        this.toastWriteError(e, '登记失败')
       }
     },
 
@@ -180,7 +180,7 @@ export const scanningModule = definePageModule<ScanningApi, HomeworkScanPage>({
           ...(missing.length === 0 ? { showDoneModal: true } : {}),
         })
       } catch (err) {
-        this.toastError(err, '手动登记失败')
+        this.toastWriteError(err, '手动登记失败')
       }
     },
 
@@ -208,7 +208,7 @@ export const scanningModule = definePageModule<ScanningApi, HomeworkScanPage>({
         })
       } catch (e) {
         hideLoading()
-        this.toastError(e, '结束失败')
+        this.toastWriteError(e, '结束失败')
       }
     },
 

@@ -1,5 +1,6 @@
 // The configuration step: the class and subject, the points per hand-in, and
 // opening a session (one of today's, or a new one).
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { getTeacherClasses } from '@/core/api-client'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -29,6 +30,8 @@ export interface SetupApi {
   startNewSession(): Promise<void>
   goHistory(): void
   toastError(e: unknown, text: string): void
+  /** A write's failure: unknown when its answer never came, else as `toastError`. */
+  toastWriteError(e: unknown, text: string): void
 }
 
 function indexOf(e: ControlEvent): number {
@@ -50,6 +53,12 @@ export const setupModule = definePageModule<SetupApi, HomeworkScanPage>({
   methods: {
     toastError(e, text) {
       toast(failureText(e, text, { thrownText: true }), { duration: 2600 })
+    },
+
+    toastWriteError(e, text) {
+      // The write may be stored: the sessions and records tell, not "失败".
+      if (isUnconfirmedSave(e)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      else this.toastError(e, text)
     },
 
     async loadClasses() {
@@ -137,7 +146,7 @@ export const setupModule = definePageModule<SetupApi, HomeworkScanPage>({
         const opened = sessionOf(await request(`/homework-receipts/sessions/${pathId(textOf(id))}`))
         if (opened && !this._gone) this.initScanState(opened.session, opened.records)
       } catch (e) {
-        this.toastError(e, '创建会话失败')
+        this.toastWriteError(e, '创建会话失败')
       } finally {
         this.setData({ loading: false })
       }
@@ -166,7 +175,7 @@ export const setupModule = definePageModule<SetupApi, HomeworkScanPage>({
         toast('已结束', { icon: 'success' })
         this.setData({ todaySessions: this.todaySessions.filter((s) => textOf(s.id) !== textOf(id)) })
       } catch (err) {
-        this.toastError(err, '结束失败')
+        this.toastWriteError(err, '结束失败')
       }
     },
 

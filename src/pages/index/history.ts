@@ -337,7 +337,14 @@ export const historyModule = definePageModule<HistoryApi, BroadcastPage>({
           const id = ids[i]!
           const frame = this.buildBroadcastPayload(cls, { messageType: 'text', content, displayMode, clientRequestId: id })
           try {
-            socket.send({ data: JSON.stringify(frame), success: () => this.scheduleBroadcastSendFallbackAck(id), fail: sendFailed })
+            socket.send({
+              data: JSON.stringify(frame),
+              success: () => {
+                pending.sentRequestIds.add(id)
+                this.scheduleBroadcastSendFallbackAck(id)
+              },
+              fail: sendFailed,
+            })
           } catch (err) {
             sendFailed(err)
           }

@@ -44,6 +44,7 @@ const ScheduleFixture = defineComponent({
 // 1 March 2025, 08:00 in Shanghai.
 const NOW = Date.UTC(2025, 2, 1, 0, 0)
 const CREATE = '/api/v2/scheduled-broadcasts/create'
+const LIST = '/api/v2/scheduled-broadcasts/list'
 
 async function open(opts: StartTestAppOptions = {}) {
   const app = await startTestApp({
@@ -184,8 +185,6 @@ describe('creating the one-time schedule', () => {
   it.each([
     ['a failed status with a message', { status: 400, body: { success: false, message: '班级不存在' } }, '班级不存在'],
     ['a failed status without one', { status: 500, body: '<html>' }, SCHEDULE_TEXTS.failedFallback],
-    ['no answer in time', { fail: 'timeout' }, SEND_UNCONFIRMED_TEXT],
-    ['a dropped connection', { fail: 'network error' }, SEND_UNCONFIRMED_TEXT],
   ])('reports %s and keeps everything', async (_, answer, content) => {
     const { app, page } = await open()
     app.service.route('POST', CREATE, (req) => ((req.body as any).targetId === 12 ? (answer as any) : { body: { success: true, data: {} } }))
@@ -198,11 +197,50 @@ describe('creating the one-time schedule', () => {
   })
 
   it.each([
-    ['the router’s unconfirmed send', { errMsg: SEND_UNCONFIRMED_TEXT, code: 'SEND_UNCONFIRMED' }, SEND_UNCONFIRMED_TEXT],
+    ['no answer in time', { fail: 'timeout' }],
+    ['a dropped connection', { fail: 'network error' }],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('after %s on a create the service never stored: unknown, not failed, and everything kept', async (_, answer) => {
+    const { app, page } = await open()
+    app.service.route('POST', CREATE, (req) => ((req.body as any).targetId === 12 ? (answer as any) : { body: { success: true, data: {} } }))
+    app.service.route('GET', LIST, { body: { success: true, data: [] } })
+    scheduled(page, [{ id: 11 }, { id: 12 }])
+    await page.createScheduledBroadcast('下午大扫除', 'banner')
+    await app.flush()
+    expect(app.feedback.loading).toBeNull()
+    expect(app.feedback.modals).toEqual([])
+    expect(app.feedback.toastTitles().at(-1)).toBe(SEND_UNCONFIRMED_TEXT)
+    expect([page.inputContent, page.isScheduled]).toEqual(['下午大扫除', true])
+  })
+
+  it.each([
+    ['a dropped connection', { fail: 'network error' }],
+    ['a gateway’s 504', { status: 504, body: '' }],
+  ])('after %s on a create the service stored, the list shows it and the input clears as after a success', async (_, answer) => {
+    const { app, page } = await open()
+    const stored: unknown[] = []
+    app.service.route('POST', CREATE, (req) => {
+      stored.push({ id: stored.length + 1, ...(req.body as object) })
+      return (req.body as any).targetId === 12 ? (answer as any) : { body: { success: true, data: {} } }
+    })
+    app.service.route('GET', LIST, () => ({ body: { success: true, data: stored } }))
+    scheduled(page, [{ id: 11 }, { id: 12 }])
+    await page.createScheduledBroadcast('下午大扫除', 'banner')
+    await app.flush()
+    expect(app.feedback.modals).toEqual([])
+    expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '定时任务创建成功\n将在2025-03-01 08:30发送' })
+    expect([page.inputContent, page.isScheduled]).toEqual(['', false])
+    await page.createScheduledBroadcast('下午大扫除', 'banner')
+    expect(stored).toHaveLength(2)
+  })
+
+  it.each([
+    ['the router’s unconfirmed send', { errMsg: SEND_UNCONFIRMED_TEXT, code: 'SEND_UNCONFIRMED' }, null],
     ['a request the router never sent', { errMsg: '各条线路暂不可用，正在等待恢复', code: 'ROUTE_UNAVAILABLE' }, '各条线路暂不可用，正在等待恢复'],
   ])('shows %s as its failure says', async (_, failure, content) => {
     const { app, page } = await open()
     app.service.route('POST', CREATE, { fail: 'network error' })
+    app.service.route('GET', LIST, { body: { success: true, data: [] } })
     // The router hands the transport's failure on with its own code and text.
     const send = app.platform.net.request
     app.platform.net.request = (o) => send({ ...o, fail: (err) => o.fail?.({ ...err, ...failure }) })
@@ -210,7 +248,8 @@ describe('creating the one-time schedule', () => {
     await page.createScheduledBroadcast('下午大扫除', 'banner')
     await app.flush()
     app.platform.net.request = send
-    expect(app.feedback.modals.map((m) => m.options)).toEqual([expect.objectContaining({ title: '创建失败', content, showCancel: false })])
+    if (content) expect(app.feedback.modals.map((m) => m.options)).toEqual([expect.objectContaining({ title: '创建失败', content, showCancel: false })])
+    else expect([app.feedback.modals, app.feedback.toastTitles().at(-1)]).toEqual([[], SEND_UNCONFIRMED_TEXT])
     expect([page.inputContent, page.isScheduled, page.scheduledTime]).toEqual(['下午大扫除', true, '08:30'])
   })
 

@@ -13,7 +13,7 @@ import { logDebug } from '@/core/log'
 import { mapLimited } from '@/core/limited'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord } from '@/core/stored'
-import { buildOneTimeScheduleBody, shanghaiWallClockToInstant } from '@/utils/scheduled-broadcast'
+import { buildOneTimeScheduleBody, schedulesListed, shanghaiWallClockToInstant } from '@/utils/scheduled-broadcast'
 import { normalizeBroadcastDisplayDuration } from './broadcast-payload'
 import { failureText } from '@/core/answers'
 import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
@@ -133,18 +133,31 @@ export const scheduleModule = definePageModule<ScheduleApi, BroadcastPage>({
       this._scheduleCreating = true
       showLoading(SCHEDULE_TEXTS.creating)
       try {
+        const started: Array<Promise<unknown>> = []
         let answers: unknown[]
         try {
-          answers = await mapLimited(bodies, (body) => createScheduledBroadcastRequest(body))
+          answers = await mapLimited(bodies, (body, i) => (started[i] = createScheduledBroadcastRequest(body)))
         } catch (err) {
+          // The creates already running finish first: one whose answer never came may be stored.
+          const outcomes = await Promise.allSettled(started)
           hideLoading()
           // An answer for another account or endpoint is not this teacher's to see.
           if (identity !== getSessionIdentity()) return
           logDebug('warn', LOG_SOURCE, '创建定时任务失败:', failureText(err, '', { errMsg: true }) || err)
-          // A create whose answer never came may be stored: saying so keeps the teacher from scheduling it twice.
-          const content = isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : failureText(err, SCHEDULE_TEXTS.failedFallback, { errMsg: true })
-          notice({ title: SCHEDULE_TEXTS.failedTitle, content })
-          return
+          const known = outcomes.find((o) => o.status === 'rejected' && !isUnconfirmedSave(o.reason))
+          if (known) {
+            notice({ title: SCHEDULE_TEXTS.failedTitle, content: failureText((known as PromiseRejectedResult).reason, SCHEDULE_TEXTS.failedFallback, { errMsg: true }) })
+            return
+          }
+          const lost = bodies.filter((_, i) => outcomes[i]?.status === 'rejected')
+          if (started.length < bodies.length || !(await schedulesListed(lost))) {
+            // Saying unknown, not failed, keeps the teacher from scheduling it twice.
+            toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+            return
+          }
+          if (identity !== getSessionIdentity()) return
+          // Every schedule whose answer never came is listed: created as the others were.
+          answers = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : { success: true }))
         }
         hideLoading()
         if (identity !== getSessionIdentity()) return

@@ -182,14 +182,16 @@ describe('one sending', () => {
     expect(page.messages).toHaveLength(1)
   })
 
-  it('times out after 20 s, keeps the text and ignores the late acknowledgement', async () => {
+  it('after 20 s without acknowledgement of frames that left, calls the batch unknown, keeps the text and ignores the late acknowledgement', async () => {
     const { app, page, socket } = await ready()
     await type(app, '请安静')
     await app.click('立即发送')
     await app.advance(19_999)
-    expect(app.feedback.toastTitles()).not.toContain('发送超时，请检查网络后重试')
+    expect(app.feedback.toastTitles()).not.toContain('请求结果未确认，请先查看记录，避免重复提交')
     await app.advance(1)
-    expect(app.feedback.toastTitles()).toContain('发送超时，请检查网络后重试')
+    // The frames may have been delivered: no invitation to send them again.
+    expect(app.feedback.toastTitles()).toContain('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('发送超时，请检查网络后重试')
     expect(app.feedback.loading).toBeNull()
 
     await app.advance(1000)
@@ -332,7 +334,7 @@ describe('repeated sending', () => {
     await app.advance(1000)
     expect(frames(socket)).toHaveLength(4)
     await app.advance(20_000)
-    expect(app.feedback.toastTitles()).toContain('发送超时，请检查网络后重试')
+    expect(app.feedback.toastTitles()).toContain('请求结果未确认，请先查看记录，避免重复提交')
     await app.advance(60_000)
     expect(frames(socket)).toHaveLength(4)
     expect(page.messages).toHaveLength(2)

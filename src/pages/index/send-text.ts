@@ -274,7 +274,9 @@ export const sendTextModule = definePageModule<SendTextApi, BroadcastPage>({
       this._broadcastTimeoutTimer = setTimeout(() => {
         this._broadcastTimeoutTimer = null
         if (this._pendingBroadcast !== pending || pending.requestIds.size === 0) return
-        this.failPendingBroadcast(new Error('broadcast-timeout'), SEND_TEXT_TEXTS.timeout, 2000)
+        // Frames that left may have been delivered without their acknowledgement: unknown, not failed.
+        const unknown = pending.sentRequestIds.size > 0
+        this.failPendingBroadcast(new Error(unknown ? 'broadcast-unconfirmed' : 'broadcast-timeout'), unknown ? SEND_TEXT_TEXTS.unconfirmed : SEND_TEXT_TEXTS.timeout, unknown ? 3000 : 2000)
       }, BROADCAST_ACK_TIMEOUT_MS)
       return pending
     },

@@ -183,6 +183,30 @@ describe('leave management: registering', () => {
     expect(app.service.lastRequest('POST', /scan-leave/)!.body).toMatchObject({ attachmentUrl: '', attachmentName: '', leaveReason: 'parent_pickup', leaveReasonLabel: '家长接走' })
   })
 
+  it.each<[string, unknown, boolean]>([
+    ['a dropped connection after the service kept it', { fail: 'request:fail' }, true],
+    ['a gateway’s 502 after the service kept it', { status: 502, body: '<html>Bad Gateway</html>' }, true],
+    ['a dropped connection before the service saw it', { fail: 'request:fail' }, false],
+  ])('a leave whose answer never came (%s) is unknown; the records reload and close the dialog only when they hold it', async (_, lost, kept) => {
+    await open()
+    const student = { ...ZHANG, student_id: 7 }
+    const records: unknown[] = []
+    app.service.route('POST', `${A}/projects/41/resolve-student`, { body: { success: true, data: { student, alreadyRegistered: false } } })
+    app.service.route('GET', `${A}/projects/41/records`, () => ({ body: { success: true, data: records } }))
+    app.service.route('POST', `${A}/projects/41/scan-leave`, () => {
+      if (kept) records.push({ id: 90, student_id: 7, student_name: '张三', leave_reason: 'parent_pickup' })
+      return lost as never
+    })
+    await read('S310101')
+    await app.fill('可选，如接走人、放行条编号等', '取药')
+    await app.click('确认登记')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('离校登记失败')
+    expect(app.text().includes('取药') || (app.findAll('textarea')[0] as HTMLTextAreaElement | undefined)?.value === '取药').toBe(!kept)
+    expect(app.page<any>().showLeaveDialog).toBe(!kept)
+  })
+
   it('an already registered student is told so and the scanner goes on; the same code within 1500 ms sends nothing', async () => {
     await open()
     app.service.route('POST', `${A}/projects/41/resolve-student`, { body: { success: true, data: { student: ZHANG, alreadyRegistered: true } } })

@@ -53,4 +53,7 @@ export function leavePageData() {
 
 export type LeavePageData = ReturnType<typeof leavePageData>
 
-export type LeavePage = LeavePageData & CodeMemory & PageBaseApi<LeavePageData> & LeaveProjectApi & LeaveRegisterApi
+export type LeavePage = LeavePageData & CodeMemory & PageBaseApi<LeavePageData> & LeaveProjectApi & LeaveRegisterApi & {
+  /** A registration is under way: "确认登记" ignores taps until it, and any reload after it, ended. */
+  _leaveSubmitting?: boolean
+}

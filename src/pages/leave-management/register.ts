@@ -1,5 +1,6 @@
 // Scanning a leaving student, the leave dialog with its way, note and pass
 // photo, and the registration.
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { nextTick } from 'vue'
 import { acceptCode, showScannerError, toastFailure, toastRefusal, type ScannerHandle } from '@/components/native-continuous-scanner/scan-host'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
@@ -31,6 +32,8 @@ export interface LeaveRegisterApi {
   previewRecordAttachment(e: ControlEvent): void
   uploadLeaveAttachment(path: string): Promise<Record<string, unknown>>
   submitLeaveRecord(): Promise<void>
+  /** A leave whose answer never came: told unknown, the records reloaded; the dialog closes when they hold the student. */
+  afterUnconfirmedLeave(): Promise<void>
   /** A displayable address of the chosen photo. */
   pendingAttachmentUrl(): string
 }
@@ -201,11 +204,26 @@ export const leaveRegisterModule = definePageModule<LeaveRegisterApi, LeavePage>
       return body
     },
 
+    async afterUnconfirmedLeave() {
+      // The leave may be registered: the records show again, and when they
+      // hold the student the dialog closes as after a success.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      const student = this.pendingStudent
+      const before = this.records
+      await this.loadProjectRecords(this.projectId)
+      const id = textOf(student?.student_id ?? student?.id)
+      if (id && this.pendingStudent === student && savedRecordShown(before, this.records, (r) => textOf(r.student_id) === id)) {
+        this.closeLeaveDialog()
+      }
+    },
+
     async submitLeaveRecord() {
+      if (this._leaveSubmitting) return
       if (!this.pendingCode || !this.pendingStudent) {
         toast('请先扫码识别学生')
         return
       }
+      this._leaveSubmitting = true
       showLoading('登记中...')
       try {
         let attachmentUrl = ''
@@ -238,7 +256,10 @@ export const leaveRegisterModule = definePageModule<LeaveRegisterApi, LeavePage>
         await this.initLeaveSession()
       } catch (e) {
         hideLoading()
-        toastFailure(e, '离校登记失败')
+        if (isUnconfirmedSave(e)) await this.afterUnconfirmedLeave()
+        else toastFailure(e, '离校登记失败')
+      } finally {
+        this._leaveSubmitting = false
       }
     },
   },

@@ -61,11 +61,12 @@ describe('redeeming the join code', () => {
     expect(app.page().loading).toBe(false)
   })
 
-  it('names "当前班级" without any class name, and "网络错误" without network', async () => {
+  it('names "当前班级" without any class name; a join without an answer is unknown, not "网络错误"', async () => {
     const app = await openParent({ query: '?joinCode=PJ2', routes: [UNBOUND, ['POST', PATHS.join, ok(null)]], agreeToJoin: true })
     expect(app.feedback.openModal!.options.content).toContain('“当前班级”')
     const offline = await openParent({ query: '?joinCode=PJ3', routes: [UNBOUND, ['POST', PATHS.join, { fail: 'offline' }]], agreeToJoin: true })
-    expect(offline.feedback.toastTitles()).toContain('网络错误')
+    expect(offline.feedback.toastTitles()).toContain('请求结果未确认，请先查看记录，避免重复提交')
+    expect(offline.feedback.toastTitles()).not.toContain('网络错误')
   })
 })
 

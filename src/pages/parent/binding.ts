@@ -2,6 +2,7 @@
 // and bind code, the list of bound children with the greeting name, the
 // unbinding, and the two ways of a parent without a session: the WeChat
 // sign-in, else a one-off public grade query.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { ask, hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -101,7 +102,9 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
       } catch (err) {
         logDebug('warn', SOURCE, '加入班级请求失败', err)
         this.setData({ joiningClass: false, loading: false })
-        toast('网络错误')
+        // The join may be done; joining again with the same code does no harm.
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
         return false
       }
       this.setData({ joiningClass: false })
@@ -151,7 +154,8 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
         return true
       }
       this.setData({ loading: false })
-      toast(answerMessage(answer, '加入班级失败'))
+      if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      else toast(answerMessage(answer, '加入班级失败'))
       return false
     },
 

@@ -286,7 +286,8 @@ describe('submitting', () => {
   it.each([
     ['a refusal with a message', { status: 200, body: { success: false, message: '该作业已截止' } }, '该作业已截止'],
     ['an error status without one', { status: 500, body: {} }, '提交失败'],
-    ['no answer', { fail: 'offline' }, '网络错误'],
+    ['no answer', { fail: 'offline' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s page', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('on %s stays with the inputs', async (_what, post, text) => {
     const app = await open(PAGE_QUERY, { post })
     await app.fill('例如：孩子已完成作业；第 3 题需要老师再讲解。', '   ')

@@ -2,6 +2,7 @@
 // kinds the teacher opened (images, documents, videos, recordings). Every
 // attachment is uploaded at once on submit; only when all arrived is the one
 // feedback record posted. Nothing is stored: the inputs live with the page.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { platform, type AudioPlayer } from '@/platform'
 import { chooseFiles, type PickedFile } from '@/core/file-chooser'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
@@ -352,7 +353,7 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
       } catch (err) {
         hideLoading()
         logDebug('warn', SOURCE, '提交反馈网络错误', err)
-        toast('网络错误')
+        toast(isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : '网络错误', isUnconfirmedSave(err) ? { duration: 3000 } : {})
         this.setData({ submitting: false })
         return
       }
@@ -366,7 +367,9 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
         }, BACK_DELAY_MS)
         return
       }
-      toast(failureText(answer, '提交失败'))
+      // A gateway's answer leaves the feedback unknown: the homework's records tell whether it arrived.
+      if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      else toast(failureText(answer, '提交失败'))
       this.setData({ submitting: false })
     },
   },

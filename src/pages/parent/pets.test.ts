@@ -64,7 +64,9 @@ describe('the pets tab', () => {
   it.each([
     ['refused', refused('积分不足'), '积分不足'],
     ['refused without a message', refused(), '喂养失败'],
-    ['without network', { fail: 'offline' }, '网络请求失败'],
+    // The points may be spent already: unknown, and the pets show again.
+    ['without an answer', { fail: 'offline' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['behind a gateway’s page', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ] as const)('a feeding %s shows its toast', async (_case, answer, text) => {
     const app = await openPets([['POST', /\/feed$/, answer]])
     app.feedback.scriptActionSheet(0)

@@ -1,5 +1,6 @@
 // The "pets" tab: each bound child's growth pet, feeding it with points and,
 // at the top level, adopting a new one. One feeding or adoption at a time.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -17,6 +18,8 @@ export interface PetsApi {
   loadStudentPets(): Promise<void>
   feedPet(e: ControlEvent): Promise<void>
   changePet(e: ControlEvent): Promise<void>
+  /** A feed or adoption whose answer never came: told unknown, the pets reloaded. */
+  afterUnconfirmedPetAction(): Promise<void>
 }
 
 /** The chosen index of an action sheet, or -1 when it was dismissed or failed. */
@@ -70,6 +73,12 @@ export const petsModule = definePageModule<PetsApi, ParentPage>({
       })
     },
 
+    async afterUnconfirmedPetAction(): Promise<void> {
+      // The points may be spent: the pets show again before the next tap.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      await this.loadStudentPets()
+    },
+
     async feedPet(e: ControlEvent): Promise<void> {
       const id = firstPresent(e.currentTarget?.dataset?.studentId)
       if (id === undefined || this.petActionLoading || !readTeacherToken()) return
@@ -85,10 +94,12 @@ export const petsModule = definePageModule<PetsApi, ParentPage>({
         if (answer.body?.success === true) {
           toast('喂养成功', { icon: 'success' })
           void this.loadStudentPets()
-        } else toast(answerMessage(answer, '喂养失败'))
+        } else if (isUnconfirmedSave(answer)) await this.afterUnconfirmedPetAction()
+        else toast(answerMessage(answer, '喂养失败'))
       } catch (err) {
         logDebug('warn', SOURCE, '喂养请求失败', err)
-        toast('网络请求失败')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedPetAction()
+        else toast('网络请求失败')
       } finally {
         this.setData({ petActionLoading: false })
       }
@@ -122,10 +133,12 @@ export const petsModule = definePageModule<PetsApi, ParentPage>({
         if (answer.body?.success === true) {
           toast('领养成功', { icon: 'success' })
           void this.loadStudentPets()
-        } else toast(answerMessage(answer, '领养失败'))
+        } else if (isUnconfirmedSave(answer)) await this.afterUnconfirmedPetAction()
+        else toast(answerMessage(answer, '领养失败'))
       } catch (err) {
         logDebug('warn', SOURCE, '领养请求失败', err)
-        toast('网络请求失败')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedPetAction()
+        else toast('网络请求失败')
       } finally {
         this.setData({ petActionLoading: false })
       }

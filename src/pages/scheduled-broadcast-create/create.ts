@@ -8,7 +8,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
-import { buildScheduledBroadcastBody, normalizeWeekdays } from '@/utils/scheduled-broadcast'
+import { buildScheduledBroadcastBody, normalizeWeekdays, schedulesListed, type ScheduledBroadcastBody } from '@/utils/scheduled-broadcast'
 import type { SchedulePage } from './record'
 import {
   buildClassOptions,
@@ -23,15 +23,16 @@ import {
 
 const LOG_SOURCE = 'pages/scheduled-broadcast-create'
 export const CREATE_RETURN_MS = 1500
-/** Every scheduled broadcast of the teacher, whatever its status. */
-const TASKS_PAGE = '/pages/scheduled-tasks/scheduled-tasks'
 
 export interface CreateApi {
   loadClasses(): Promise<void>
   onClassCheckboxChange(e: ControlEvent): void
   updateWeekdaySummary(days: unknown): void
   submit(): Promise<void>
-  afterUnconfirmedCreate(createdIds: string[]): Promise<void>
+  /** A create whose answer never came: told unknown; the schedules tell whether the pending class has it. */
+  afterUnconfirmedCreate(createdIds: string[], pending: { id: string; body: ScheduledBroadcastBody }, total: number): Promise<void>
+  /** The classes whose schedule was created leave the ticks. */
+  untickCreated(createdIds: string[]): void
   returnAfter(ms: number): void
 }
 
@@ -112,6 +113,7 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
       showLoading(this.ui.loadingText)
       const answers: unknown[] = []
       const createdIds: string[] = []
+      let pending: { id: string; body: ScheduledBroadcastBody } | null = null
       try {
         for (const id of classIds) {
           const cls = this.classes.find((c) => classIdOf(c) === id)
@@ -122,7 +124,8 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
             target_class_id: target.target_class_id || id,
             target_class_name: target.target_class_name || submission.target_class_name,
           }
-          const answer = await createScheduledBroadcast(buildScheduledBroadcastBody(form))
+          pending = { id, body: buildScheduledBroadcastBody(form) }
+          const answer = await createScheduledBroadcast(pending.body)
           if (this._destroyed) return
           answers.push(answer)
           if (isRecord(answer) && answer.success === true) createdIds.push(id)
@@ -132,29 +135,45 @@ export const createModule = definePageModule<CreateApi, SchedulePage>({
           toast(`已创建${created}个班级`, { icon: 'success' })
           this.returnAfter(CREATE_RETURN_MS)
         } else {
+          this.untickCreated(createdIds)
           toast(firstMessage(answers) || this.ui.toastCreateFailed)
         }
       } catch (err) {
         if (this._destroyed) return
         logDebug('warn', LOG_SOURCE, '创建定时广播失败', err)
-        if (isUnconfirmedSave(err)) await this.afterUnconfirmedCreate(createdIds)
-        else toast(this.ui.toastCreateFailed, { icon: 'error' })
+        if (isUnconfirmedSave(err) && pending) await this.afterUnconfirmedCreate(createdIds, pending, classIds.length)
+        else {
+          this.untickCreated(createdIds)
+          toast(this.ui.toastCreateFailed, { icon: 'error' })
+        }
       } finally {
         if (!this._destroyed) this.setData({ submitting: false })
         hideLoading()
       }
     },
 
-    async afterUnconfirmedCreate(createdIds) {
-      // The schedule may be stored. The classes that have theirs leave the
-      // ticks and the form stays as typed; the schedules show (on their own
-      // page, over this one) before "创建定时广播" takes another tap.
+    async afterUnconfirmedCreate(createdIds, pending, total) {
+      // The schedule may be stored: the classes that have theirs leave the
+      // ticks and the form stays as typed; the schedules tell whether the
+      // class whose answer never came has it, and then it leaves them too.
       hideLoading()
       toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      const listed = await schedulesListed([pending.body])
+      if (this._destroyed) return
+      const created = listed ? [...createdIds, pending.id] : createdIds
+      if (listed && created.length === total) {
+        toast(`已创建${total}个班级`, { icon: 'success' })
+        this.returnAfter(CREATE_RETURN_MS)
+        return
+      }
+      this.untickCreated(created)
+    },
+
+    untickCreated(createdIds) {
+      // A second tap must not give these classes a second schedule.
       if (createdIds.length && this.selectedClassIds.length) {
         this.onClassCheckboxChange({ detail: { value: this.selectedClassIds.filter((id) => !createdIds.includes(id)) } })
       }
-      await platform.nav.navigateTo({ url: TASKS_PAGE }).catch(() => {})
     },
 
     returnAfter(ms) {

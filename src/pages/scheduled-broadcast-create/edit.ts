@@ -3,6 +3,7 @@
 // teacher changed.
 import { getScheduledBroadcast, updateScheduledBroadcast } from '@/core/api-client'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { readStrictText } from '@/core/stored'
@@ -132,7 +133,9 @@ export const editModule = definePageModule<EditApi, SchedulePage>({
       } catch (err) {
         if (this._destroyed) return
         logDebug('warn', LOG_SOURCE, '保存定时广播失败', err)
-        toast(failureText(err) || EDIT_TEXTS.saveFailed)
+        // A change whose answer never came may be stored; saving it again changes nothing more.
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast(failureText(err) || EDIT_TEXTS.saveFailed)
       } finally {
         if (!this._destroyed) this.setData({ submitting: false })
         hideLoading()

@@ -99,28 +99,51 @@ describe('creating', () => {
     expect(page(app).form.title).toBe('提醒')
   })
 
-  it.each(['timeout', 'network error'])('after "%s" says the result is unknown, shows the schedules over the kept form, and sends the created class nothing again', async (failure) => {
+  it.each<[string, unknown, string]>([
+    ['a refusal in the answer', { body: { success: false, message: '该班级定时任务已达上限' } }, '该班级定时任务已达上限'],
+    ['a refused status', { status: 400, body: { success: false, message: '参数错误' } }, '创建失败'],
+    ['a dropped connection', { fail: 'network error' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a time-out', { fail: 'timeout' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+  ])('after %s for the later class, the created class leaves the ticks and the form stays; the next tap gives it nothing again', async (_, lost, text) => {
     const app = await open()
-    app.service.route('POST', CREATE, (req) => ((req.body as any).targetId === '3102' ? { fail: failure } : { body: { success: true, data: { id: 1 } } }))
-    app.service.route('GET', TASKS, { body: { success: true, data: [{ id: 1, status: 'active', title: '提醒', class_name: '三年级一班' }] } })
+    app.service.route('POST', CREATE, (req) => ((req.body as any).targetId === '3102' ? lost as never : { body: { success: true, data: { id: 1 } } }))
     page(app).onClassCheckboxChange({ detail: { value: ['3101', '3102'] } })
     await app.fill('如：每周一早读提醒', '提醒')
     await app.fill('请输入广播内容', '正文')
     await app.click('创建定时广播')
     await app.flush()
-    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
-    expect(app.feedback.toastTitles()).not.toContain('创建失败')
-    expect(app.currentRoute()).toBe('pages/scheduled-tasks/scheduled-tasks')
-    expect(app.service.requestsTo('GET', TASKS)).toHaveLength(1)
-    expect(app.text()).toContain('班级：三年级一班')
-
-    await app.back()
-    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe(text)
+    // Nothing opens over the form.
+    expect(app.currentRoute()).toBe('pages/scheduled-broadcast-create/scheduled-broadcast-create')
     const form = page(app)
     expect([form.form.title, form.form.content, form.selectedClassIds, form.submitting]).toEqual(['提醒', '正文', ['3102'], false])
     app.service.route('POST', CREATE, { body: { success: true, data: { id: 2 } } })
     await app.click('创建定时广播')
     expect(app.service.requestsTo('POST', CREATE).map((r) => (r.body as any).targetId)).toEqual(['3101', '3102', '3102'])
+  })
+})
+
+describe('a create whose answer never came, stored by the service', () => {
+  it.each<[string, unknown]>([
+    ['a dropped connection', { fail: 'network error' }],
+    ['a gateway’s 504', { status: 504, body: '' }],
+  ])('after %s for the later class, the schedules list it: done as after a success', async (_, lost) => {
+    const app = await open()
+    const stored: Array<Record<string, unknown>> = []
+    app.service.route('POST', CREATE, (req) => {
+      stored.push({ id: stored.length + 1, ...(req.body as object) })
+      return (req.body as any).targetId === '3102' ? lost as never : { body: { success: true, data: { id: stored.length } } }
+    })
+    app.service.route('GET', TASKS, () => ({ body: { success: true, data: stored } }))
+    page(app).onClassCheckboxChange({ detail: { value: ['3101', '3102'] } })
+    await app.fill('如：每周一早读提醒', '提醒')
+    await app.fill('请输入广播内容', '正文')
+    await app.click('创建定时广播')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('已创建2个班级')
+    expect(app.feedback.toastTitles()).not.toContain('创建失败')
+    expect(stored.map((r) => r.targetId)).toEqual(['3101', '3102'])
   })
 })
 
@@ -170,6 +193,21 @@ describe('editing', () => {
     await app.advance(1000)
     expect(app.pages()).toHaveLength(1)
     expect(app.errors).toEqual([])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a refusal', { status: 400, body: { success: false, message: '任务不存在' } }, '任务不存在'],
+    ['a refusal without a message', { status: 500, body: {} }, '保存失败'],
+    ['a dropped connection', { fail: 'network error' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s 504', { status: 504, body: '<html>Gateway Timeout</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+  ])('a save that meets %s stays on the form as typed and says so', async (_, answer, text) => {
+    const app = await open(`${PAGE}?id=41`, routeRecord())
+    app.service.route('PUT', '/api/v2/scheduled-broadcasts/41', answer as never)
+    await app.fill('如：每周一早读提醒', '新标题')
+    await app.click('保存修改')
+    await app.advance(1000)
+    expect(app.feedback.toastTitles().at(-1)).toBe(text)
+    expect([app.pages().length, page(app).form.title, page(app).submitting]).toEqual([1, '新标题', false])
   })
 
   it('drops back when another account signed in meanwhile', async () => {

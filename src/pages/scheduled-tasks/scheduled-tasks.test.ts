@@ -84,6 +84,19 @@ describe('the scheduled tasks page', () => {
     )
   })
 
+  it.each([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a pause behind %s is unknown and the list shows again, for a second tap would switch it back', async (_, lost) => {
+    const app = await open()
+    app.service.route('PUT', '/api/v2/scheduled-broadcasts/1/toggle', lost as never)
+    const loads = app.service.requestsTo('GET', LIST).length
+    await app.click('暂停')
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    await app.advance(500)
+    expect(app.service.requestsTo('GET', LIST).length).toBe(loads + 1)
+  })
+
   it('says "网络错误" when the service cannot be reached, keeping the cards and counts below the failure', async () => {
     const app = await open()
     app.service.route('GET', LIST, { fail: 'request:fail timeout' })

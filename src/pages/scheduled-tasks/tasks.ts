@@ -2,6 +2,7 @@
 // show; pause or resume and delete (each reloads shortly after), and the ways
 // to the create and edit page. This page asks the service itself (not through
 // the API module), so a 401 here is an ordinary failure and does not end the session.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { failureText } from '@/core/answers'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -98,6 +99,10 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
       if ('ok' in answer && answer.ok) {
         toast(failureText(answer, '操作成功'), { icon: 'success' })
         this.reloadSoon()
+      } else if (isUnconfirmedSave('ok' in answer ? answer : answer.unreached)) {
+        // A second toggle would switch it back: the list tells which way it went.
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        this.reloadSoon()
       } else if ('ok' in answer) {
         toast(failureText(answer, '操作失败'))
       } else {
@@ -126,6 +131,9 @@ export const taskListModule = definePageModule<TaskListApi, ScheduledTasksPage>(
       hideLoading()
       if ('ok' in answer && answer.ok) {
         toast('删除成功', { icon: 'success' })
+        this.reloadSoon()
+      } else if (isUnconfirmedSave('ok' in answer ? answer : answer.unreached)) {
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
         this.reloadSoon()
       } else if ('ok' in answer) {
         toast(failureText(answer, '删除失败'))

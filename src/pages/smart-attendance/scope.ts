@@ -2,6 +2,7 @@
 // it took at load. Every write and every request is checked against it, so an
 // answer that comes after the unload, a new sign-in or a route switch leaves
 // the screen alone. Also the page's hooks and its realtime subscriptions.
+import { isUnconfirmedSave } from '@/core/save-outcome'
 import { getAppContext } from '@/core/app-context'
 import { applyDataPatch } from '@/core/data-patch'
 import { logDebug } from '@/core/log'
@@ -112,6 +113,8 @@ export const scopeModule = definePageModule<ScopeApi, SmartAttendancePage>({
       const identity = this._attendanceIdentity
       const answer = await pageRequest(path, { method, data, success: '2xx' })
       if (!this.attendanceScopeCurrent() || this._attendanceIdentity !== identity) throw new Error(SCOPE_CHANGED)
+      // A write a gateway answered may be stored: the caller tells it apart by `isUnconfirmedSave`.
+      if (!answer.ok && method !== 'GET' && isUnconfirmedSave(answer)) throw answer
       if (!answer.ok) throw new Error(answer.message.trim() ? answer.message : `HTTP ${answer.statusCode}`)
       const body = answer.body!
       return body.data === undefined || body.data === null || body.data === '' ? body : body.data

@@ -2,6 +2,7 @@
 // refreshing the attendance sessions of the ticked classes, their realtime
 // updates (counted per session, so an older poll never overwrites a newer
 // push) and the status line over them.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -133,6 +134,15 @@ export const sessionsModule = definePageModule<SessionsApi, SmartAttendancePage>
         this.setData({ statusText })
         await this.syncActiveSessionsOnce()
       } catch (err) {
+        if (isUnconfirmedSave(err)) {
+          // The session may run on the classroom computer: the active sessions show what the service holds.
+          const pendingClass = classNameOf(this.classes, targets[created.length] ?? '')
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          if (created.length) show(created)
+          this.setData({ statusText: created.length ? `已向 ${created.length} 个班级发起智能考勤，${pendingClass}：${SEND_UNCONFIRMED_TEXT}` : SEND_UNCONFIRMED_TEXT })
+          await this.syncActiveSessionsOnce()
+          return
+        }
         toast(failureText(err) || '发起失败')
         if (created.length) {
           // Sessions already running on classroom computers stay on screen, so "结束" reaches them.
@@ -155,7 +165,12 @@ export const sessionsModule = definePageModule<SessionsApi, SmartAttendancePage>
         this.setData({ statusText: ids.length > 1 ? `已发送 ${ids.length} 个结束指令` : '已发送结束指令' })
         void this.refreshSession()
       } catch (err) {
-        toast(failureText(err) || '结束失败')
+        if (isUnconfirmedSave(err)) {
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          void this.refreshSession()
+        } else {
+          toast(failureText(err) || '结束失败')
+        }
       }
     },
 

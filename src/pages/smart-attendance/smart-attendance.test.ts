@@ -167,6 +167,24 @@ describe('sessions', () => {
     expect(page(app).currentSession).toMatchObject({ sessionId: 'sa-1', className: '三年级一班', summary: { failedMessage: '终端离线' } })
   })
 
+  it.each([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a start of the second class behind %s is unknown; the first stays on screen', async (_, lost) => {
+    let n = 0
+    const app = await open({
+      sessions: () => (++n === 1 ? { body: { success: true, data: { sessionId: 'sa-1', status: 'created', commandStatus: 'sent' } } } : lost as never),
+    })
+    await tick(app, '3101', '3102')
+    await app.click('启动智能考勤')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    // The active sessions were read again: what runs shows, not "发起失败".
+    expect(page(app).statusText).not.toContain('失败')
+    expect(page(app).currentSessions.map((s: any) => s.sessionId)).toEqual(['sa-1'])
+    expect(page(app).loading).toBe(false)
+  })
+
   it('a failed start keeps the sessions already created, so "结束" stops them', async () => {
     let n = 0
     const app = await open({

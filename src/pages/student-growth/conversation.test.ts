@@ -328,6 +328,28 @@ describe('saving', () => {
     expect(app.feedback.loading).toBeNull()
   })
 
+  it.each<[string, ServiceAnswer, boolean]>([
+    ['a reset connection after the service kept it', { fail: 'net::ERR_CONNECTION_RESET' }, true],
+    ['a gateway’s 504 after the service kept it', { status: 504, body: '' }, true],
+    ['a reset connection before the service saw it', { fail: 'net::ERR_CONNECTION_RESET' }, false],
+  ])('a save behind %s is unknown; the timeline reloads and the form clears only when it holds the record', async (_what, lost, kept) => {
+    const timeline: Array<Record<string, unknown>> = []
+    const app = await openForm({
+      save: (req) => {
+        if (kept) timeline.push({ id: 88, title: (req.body as any).title })
+        return lost
+      },
+    })
+    app.service.route('GET', OVERVIEW, () => ok({ timeline }))
+    await app.fill('例如：午后沟通记录', '谈话')
+    await app.fill('请输入本次谈话的重点内容、学生表现或后续安排', '内容')
+    await app.click('保存成长记录')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('保存失败')
+    expect(page(app).conversationTitle).toBe(kept ? '' : '谈话')
+  })
+
   it('a save answered with success false shows the message and keeps the form', async () => {
     const app = await filledForm({ save: { body: { success: false, message: '学生不在本班' } } })
     await app.click('保存成长记录')

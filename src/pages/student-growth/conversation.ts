@@ -1,6 +1,7 @@
 // The conversation form: the texts and choices, a voice recording with the
 // one shared recorder, up to six attachments counting the recording, and the
 // save, which uploads every attachment one after another before the record.
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { chooseFiles } from '@/core/file-chooser'
 import { logDebug } from '@/core/log'
@@ -467,7 +468,21 @@ export const conversationModule = definePageModule<GrowthConversationApi, Growth
           location: '微信教师工具',
           uploadedAttachments,
         }
-        const answer = await request(SAVE_PATH, 'POST', record)
+        let answer: unknown
+        try {
+          answer = await request(SAVE_PATH, 'POST', record)
+        } catch (err) {
+          if (!isUnconfirmedSave(err)) throw err
+          hideLoading()
+          logDebug('error', LOG_SOURCE, '保存成长记录结果未确认:', err)
+          // The record may be stored: the timeline shows again before "保存" takes
+          // another tap; when it holds the record, the form clears as after a success.
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          const before = this.timeline
+          await this.loadGrowthOverview(studentId)
+          if (savedRecordShown(before, this.timeline, (r) => r.title === title)) this.resetConversationForm()
+          return
+        }
         if (isRecord(answer) && answer.success === true) {
           toast('已保存', { icon: 'success' })
           this.resetConversationForm()

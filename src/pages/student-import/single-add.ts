@@ -4,7 +4,8 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { apiRequest, type ApiEnvelope } from '@/core/request'
 import { workspace } from '@/core/workspace-store'
-import { isRecord } from '@/core/values'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
+import { isRecord, textOf } from '@/core/values'
 import { GENDER_CHOICES, emptyStudentForm, type StudentForm, type StudentImportPage } from './record'
 
 export interface SingleAddApi {
@@ -65,8 +66,15 @@ export const singleAddModule = definePageModule<SingleAddApi, StudentImportPage>
         let answer: ApiEnvelope
         try {
           answer = await apiRequest<ApiEnvelope>('/students', { method: 'POST', data: body })
-        } catch {
-          // apiRequest has told the teacher already.
+        } catch (err) {
+          // apiRequest has told the teacher already, unless the student may be stored.
+          if (isUnconfirmedSave(err)) {
+            toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+            const before = workspace.students
+            await this.refreshClassStudents()
+            const nameOf = (s: Record<string, unknown>) => textOf(s.student_name ?? s.studentName ?? s.name)
+            if (savedRecordShown(before, workspace.students, (s) => nameOf(s) === name)) this.setData({ form: emptyStudentForm(), genderIndex: 0 })
+          }
           return
         }
         if (isRecord(answer) && answer.success === false) {

@@ -184,6 +184,25 @@ describe('adding one student', () => {
     expect(input(app, '学生姓名（必填）').value).toBe('王五')
   })
 
+  it.each<[string, RouteHandler, boolean]>([
+    ['a dropped connection after the service kept it', { fail: 'request:fail' }, true],
+    ['a gateway’s 502 after the service kept it', { status: 502, body: '<html>Bad Gateway</html>' }, true],
+    ['a dropped connection before the service saw it', { fail: 'request:fail' }, false],
+  ])('a student saved behind %s is unknown; the list reloads and the form clears only when it holds the student', async (_n, lost, kept) => {
+    const app = await open()
+    const roster: Array<Record<string, unknown>> = [{ id: 1, student_name: '张三' }]
+    app.service.route('GET', STUDENTS, () => ({ body: { success: true, data: roster } }))
+    app.service.route('POST', STUDENTS, () => {
+      if (kept) roster.push({ id: 9, student_name: '王五' })
+      return lost as never
+    })
+    await app.fill(input(app, '学生姓名（必填）'), '王五')
+    await app.click('保存学生')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(input(app, '学生姓名（必填）').value).toBe(kept ? '' : '王五')
+  })
+
   it('a second tap while saving sends nothing more', async () => {
     const app = await open()
     app.service.route('POST', STUDENTS, { delay: 20, body: { success: true } })

@@ -1,6 +1,7 @@
 // Writing a report: the draft kept per scope, the screenshots uploaded one by
 // one, and the submission. The request id changes with every change of the
 // report, so a repeated attempt of one unchanged report carries the same id.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { failureText } from '@/core/answers'
 import { feedbackDraftKey } from '@/core/storage-keys'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -142,7 +143,8 @@ export function createReportModule(services: UserFeedbackServices) {
               attachmentIds: this.files.map((f) => String(f.id)),
             })
           } catch (err) {
-            this.setData({ errorText: failureText(err, FEEDBACK_TEXTS.submitFailed) })
+            // A report whose answer never came may be stored; its retry repeats the request id.
+            this.setData({ errorText: isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : failureText(err, FEEDBACK_TEXTS.submitFailed) })
             return
           }
           services.storage.remove(this.draftKey)

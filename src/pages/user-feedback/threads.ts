@@ -1,5 +1,6 @@
 // The user's own reports: the list in parts by cursor, one report with its
 // thread (marked read when opened), and additions to it.
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
 import type { FeedbackTab, UserFeedbackPage } from './record'
@@ -106,7 +107,17 @@ export function createThreadsModule(services: UserFeedbackServices) {
           services.toast(FEEDBACK_TEXTS.replied, { icon: 'success' })
           await this.openDetailById(id)
         } catch (err) {
-          this.setData({ errorText: failureText(err, FEEDBACK_TEXTS.replyFailed) })
+          if (isUnconfirmedSave(err)) {
+            // The reply may be stored: the thread shows again, and the typed reply
+            // stays unless the thread holds it.
+            const typed = this.reply
+            const before = this.detail?.messages ?? []
+            await this.openDetailById(id)
+            if (!savedRecordShown(before, this.detail?.messages ?? [], (m) => m.content === typed)) this.setData({ reply: typed })
+            this.setData({ errorText: SEND_UNCONFIRMED_TEXT })
+          } else {
+            this.setData({ errorText: failureText(err, FEEDBACK_TEXTS.replyFailed) })
+          }
         } finally {
           this.setData({ busy: false })
         }

@@ -137,11 +137,15 @@ describe('a failed submission', () => {
     const again = app
     expect(textarea(again).value).toBe('登录后一直转圈')
     await submit(again)
-    expect(again.text()).toContain('网络连接失败，请检查网络后重试')
+    // The report may be stored: its result is unknown, and the retry repeats its request id.
+    expect(again.text()).toContain('请求结果未确认，请先查看记录，避免重复提交')
     expect((submits(again)[2]!.body as Record<string, unknown>).requestId).toBe(first)
+    app.service.route('POST', `${API}/`, { status: 502, body: '<html>Bad Gateway</html>' })
+    await submit(again)
+    expect(again.text()).toContain('请求结果未确认，请先查看记录，避免重复提交')
     await type(again, '登录后一直转圈。')
     await submit(again)
-    expect((submits(again)[3]!.body as Record<string, unknown>).requestId).not.toBe(first)
+    expect((submits(again)[4]!.body as Record<string, unknown>).requestId).not.toBe(first)
   })
 })
 
@@ -321,6 +325,25 @@ describe('a report thread', () => {
     expect(app.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['补充已提交', 'success']])
     expect(app.service.requestsTo('GET', `${API}/9`)).toHaveLength(2)
     expect((app.findAll('textarea')[0] as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it.each([
+    ['a reply the service kept', true],
+    ['a reply the service never saw', false],
+  ])('a reply whose answer never came is unknown; the thread reloads and keeps the text unless it holds %s', async (_, kept) => {
+    const messages = [...thread.messages]
+    const app = await openThread([
+      ['GET', `${API}/9`, () => ok({ ...thread, messages }) as never],
+      ['POST', `${API}/9/messages`, (req) => {
+        if (kept) messages.push({ id: 43, author_type: 'user', content: (req.body as any).content, status: 'pending', created_at: '2026-12-22T10:00:00' })
+        return { status: 504, body: '<html>Gateway Timeout</html>' } as never
+      }],
+    ])
+    await app.fill('textarea', '补充内容')
+    await app.click('提交补充')
+    await app.flush()
+    expect(app.text()).toContain('请求结果未确认，请先查看记录，避免重复提交')
+    expect((app.findAll('textarea')[0] as HTMLTextAreaElement).value).toBe(kept ? '' : '补充内容')
   })
 
   it('a failed reply keeps the text', async () => {

@@ -40,6 +40,22 @@ describe('the voice reminders page', () => {
     expect(app.feedback.toastTitles()).toContain('已创建3个班级')
   })
 
+  it.each([
+    ['a refusal', { status: 400, body: { success: false, message: '班级已停用' } }, '班级已停用'],
+    ['a dropped connection', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+  ])('after %s for the second class, the created class leaves the ticks and the form stays', async (_, lost, text) => {
+    const app = await open([])
+    app.service.route('POST', /\/api\/v2\/voice-reminders\/class\/\d+$/, (req) => (req.path.endsWith('/3102') ? lost as never : { body: { success: true } }))
+    page(app).onClassCheckboxChange({ detail: { value: ['3101', '3102'] } })
+    await app.flush()
+    await app.fill('例如：每天放学整理提醒', '我的提醒')
+    await app.click('创建并启用')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe(text)
+    expect([page(app).selectedClassIds, page(app).title]).toEqual([['3102'], '我的提醒'])
+  })
+
   it('takes the ticks of the class and weekday boxes, in list order', async () => {
     const app = await open([])
     app.service.route('POST', /\/api\/v2\/voice-reminders\/class\/\d+$/, { body: { success: true } })

@@ -1,5 +1,6 @@
 // The rule form: the type and its defaults, the fields, "编辑" of a listed
 // rule, reset, and the save (one rule per ticked class, or the edited one).
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { createVoiceReminderRule, updateVoiceReminderRule } from '@/core/api-client'
 import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
@@ -42,6 +43,8 @@ export interface ReminderFormApi {
   onVoiceTypeChange(e: ControlEvent): void
   resetForm(): void
   submitRule(): Promise<void>
+  /** The classes whose rule was created leave the ticks. */
+  untickCreatedClasses(createdIds: string[]): void
   editRule(e: ControlEvent): void
 }
 
@@ -137,6 +140,7 @@ export const reminderFormModule = definePageModule<ReminderFormApi, VoiceReminde
       }
       this.setData({ saving: true })
       const editing = this.editingId !== null && this.editingId !== undefined && this.editingId !== ''
+      const createdIds: string[] = []
       try {
         let failed: unknown = null
         if (editing) {
@@ -145,7 +149,8 @@ export const reminderFormModule = definePageModule<ReminderFormApi, VoiceReminde
         } else {
           for (const id of classIds) {
             const answer = await createVoiceReminderRule(id, payload)
-            if (!succeeded(answer) && failed === null) failed = answer
+            if (succeeded(answer)) createdIds.push(id)
+            else if (failed === null) failed = answer
           }
         }
         if (this._unloaded) return
@@ -154,15 +159,30 @@ export const reminderFormModule = definePageModule<ReminderFormApi, VoiceReminde
           this.resetForm()
           void this.loadRules()
         } else {
+          this.untickCreatedClasses(createdIds)
           toast(failureText(failed, '保存失败'))
         }
       } catch (err) {
         if (this._unloaded) return
         logDebug('warn', LOG_SOURCE, '保存提醒失败', err)
-        toast(failureText(err, '保存失败'))
+        // The classes that have the rule leave the ticks, so a second save does not give them another.
+        this.untickCreatedClasses(createdIds)
+        if (isUnconfirmedSave(err)) {
+          // The rule may be stored: the rules show again before another tap.
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          await this.loadRules()
+        } else {
+          toast(failureText(err, '保存失败'))
+        }
       } finally {
         if (!this._unloaded) this.setData({ saving: false })
       }
+    },
+
+    untickCreatedClasses(createdIds) {
+      if (!createdIds.length) return
+      const rest = this.selectedClassIds.filter((id) => !createdIds.includes(id))
+      if (rest.length) this.onClassCheckboxChange(this.controlEvent(rest))
     },
 
     editRule(e) {

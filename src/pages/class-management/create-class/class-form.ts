@@ -1,6 +1,7 @@
 // The class itself: name, grade, academic and cohort years, the checks and
 // the creation; and the class that already exists, which the teacher may ask
 // to join.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -126,11 +127,14 @@ export const classFormModule = definePageModule<ClassFormApi, CreateClassPage>({
           await this.showJoinExistingClass(data.existingClass)
           return
         }
-        toast(answerMessage(answer, '创建失败'))
+        if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast(answerMessage(answer, '创建失败'))
       } catch (err) {
         hideLoading()
         logDebug('error', SOURCE, '创建班级失败:', err)
-        toast('网络错误')
+        // The class may be created: the class list tells, and the service refuses a second one.
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
       }
     },
 
@@ -158,7 +162,8 @@ export const classFormModule = definePageModule<ClassFormApi, CreateClassPage>({
         hideLoading()
         if (this._unloaded) return
         if (!answer.ok) {
-          toast(answerMessage(answer, '提交失败'))
+          if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          else toast(answerMessage(answer, '提交失败'))
           return
         }
         await ask({ title: '申请已提交', content: '班级老师已收到加入申请和验证码，审核通过后你将加入该班级。', showCancel: false })
@@ -166,7 +171,8 @@ export const classFormModule = definePageModule<ClassFormApi, CreateClassPage>({
       } catch (err) {
         hideLoading()
         logDebug('error', SOURCE, '提交加入申请失败:', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
       } finally {
         this._joining = false
       }

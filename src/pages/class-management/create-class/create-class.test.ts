@@ -185,7 +185,9 @@ describe('the create class page', () => {
     [{ status: 409, body: { success: false, code: 'CLASS_ALREADY_EXISTS', data: {} } }, '该班级已存在'],
     [{ status: 400, body: { success: false, message: '学年格式不正确' } }, '学年格式不正确'],
     [{ status: 201, body: { success: false } }, '创建失败'],
-    [{ fail: 'request:fail timeout' }, '网络错误'],
+    [{ status: 500, body: '<html>error</html>' }, '创建失败'],
+    [{ fail: 'request:fail timeout' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    [{ status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('keeps the form on %j with %s', async (answer, text) => {
     const app = await openCreate({ storage: { schoolId: '501', schoolName: '演示实验小学' } })
     app.service.route('POST', CREATE, answer as any)

@@ -1,5 +1,6 @@
 // A school the catalogue lacks, created in the chosen region; or one of the
 // same name the service already has, taken instead.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { ask, hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -99,11 +100,14 @@ export const newSchoolModule = definePageModule<NewSchoolApi, CreateClassPage>({
           if (confirm && !this._unloaded) this.useServiceSchool(existing)
           return
         }
-        toast(answerMessage(answer, '创建学校失败'))
+        // The school may be created: creating it again is refused as existing, and offers it.
+        if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast(answerMessage(answer, '创建学校失败'))
       } catch (err) {
         hideLoading()
         logDebug('error', 'pages/class-management/create-class', '创建学校失败:', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
       } finally {
         this._creatingSchool = false
       }

@@ -52,7 +52,9 @@ describe('the edit class page', () => {
     [{ status: 403, body: { success: false, message: '没有编辑该班级的权限' } }, '没有编辑该班级的权限'],
     [{ status: 200, body: { success: false } }, '更新失败'],
     [{ status: 200 }, '更新失败'],
-    [{ fail: 'request:fail timeout' }, '网络错误'],
+    [{ status: 500, body: '<html>error</html>' }, '更新失败'],
+    [{ fail: 'request:fail timeout' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    [{ status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('keeps the form on %j with the toast %s', async (answer, text) => {
     const app = await openEdit('id=5&name=703&grade=')
     app.service.route('PUT', SAVE, answer)

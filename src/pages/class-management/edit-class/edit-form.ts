@@ -1,4 +1,5 @@
 // Renaming a class and setting its grade.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -50,7 +51,9 @@ export const editFormModule = definePageModule<EditClassApi, EditClassPage>({
         })
         hideLoading()
         if (!answer.ok) {
-          toast(answerMessage(answer, '更新失败'))
+          // A change whose answer never came may be stored; saving it again changes nothing more.
+          if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          else toast(answerMessage(answer, '更新失败'))
           return
         }
         toast('更新成功', { icon: 'success', duration: 2000 })
@@ -61,7 +64,8 @@ export const editFormModule = definePageModule<EditClassApi, EditClassPage>({
       } catch (err) {
         hideLoading()
         logDebug('error', 'pages/class-management/edit-class', '更新班级失败:', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
       }
     },
   },

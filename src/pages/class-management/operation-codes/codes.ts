@@ -1,5 +1,6 @@
 // The operation codes of one class: the list with its counts, the add and
 // edit form, copying and deleting.
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -21,6 +22,8 @@ export interface OperationCodesApi {
   onOperatorTypeChange(e: ControlEvent<number | string>): void
   onActiveChange(e: ControlEvent<boolean>): void
   submitForm(): Promise<void>
+  /** A code whose save answer never came: told unknown, the list reloaded; the form closes when it holds the code. */
+  afterUnconfirmedCode(code: string): Promise<void>
   copyCode(e: ControlEvent): Promise<void>
   deleteCode(e: ControlEvent): Promise<void>
   performDelete(id: string | number): Promise<void>
@@ -149,6 +152,10 @@ export const codesModule = definePageModule<OperationCodesApi, OperationCodesPag
         const answer = editing
           ? await pageRequest(`/operator-codes/${pathId(this.editId)}`, { method: 'PUT', data: body, success: '2xx' })
           : await pageRequest('/operator-codes', { method: 'POST', data: body, success: '2xx' })
+        if (!answer.ok && isUnconfirmedSave(answer)) {
+          await this.afterUnconfirmedCode(body.code)
+          return
+        }
         hideLoading()
         if (this._unloaded) return
         if (answer.ok && (answer.statusCode === 200 || answer.statusCode === 201)) {
@@ -161,8 +168,23 @@ export const codesModule = definePageModule<OperationCodesApi, OperationCodesPag
       } catch (err) {
         hideLoading()
         logDebug('error', SOURCE, '保存操作码失败:', err)
-        this.setData({ formError: '网络错误，请稍后重试' })
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedCode(body.code)
+        else this.setData({ formError: '网络错误，请稍后重试' })
       }
+    },
+
+    async afterUnconfirmedCode(code) {
+      // The code may be stored: the list shows again under the loading mask,
+      // and the form closes when it holds the code as sent.
+      const before = this.codesList
+      await this.loadOperationCodes()
+      hideLoading()
+      if (this._unloaded) return
+      const shown = savedRecordShown(before, this.codesList, (c) => text(c.code) === code) ||
+        (this.isEdit && this.codesList.some((c) => text(c.id) === text(this.editId) && text(c.code) === code))
+      if (shown) this.hideModal()
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      if (!shown) this.setData({ formError: SEND_UNCONFIRMED_TEXT })
     },
 
     async copyCode(e) {
@@ -185,6 +207,7 @@ export const codesModule = definePageModule<OperationCodesApi, OperationCodesPag
       showLoading('删除中...')
       try {
         const answer = await pageRequest(`/operator-codes/${pathId(id)}/delete`, { method: 'POST', data: {} })
+        if (!answer.ok && isUnconfirmedSave(answer)) throw answer
         hideLoading()
         if (this._unloaded) return
         if (answer.ok) {
@@ -196,7 +219,11 @@ export const codesModule = definePageModule<OperationCodesApi, OperationCodesPag
       } catch (err) {
         hideLoading()
         logDebug('error', SOURCE, '删除操作码失败:', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) {
+          // The code may be gone: the list tells.
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          void this.loadOperationCodes()
+        } else toast('网络错误')
       }
     },
   },

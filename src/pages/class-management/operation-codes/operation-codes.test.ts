@@ -91,7 +91,9 @@ describe('the operation codes page', () => {
   it.each([
     [{ status: 409, body: { success: false, message: '该操作码已存在' } }, '该操作码已存在'],
     [{ status: 202, body: { success: true } }, '创建失败'],
-    [{ fail: 'request:fail' }, '网络错误，请稍后重试'],
+    [{ status: 500, body: '<html>error</html>' }, '创建失败'],
+    [{ fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    [{ status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('keeps the form with its values on %j', async (answer, error) => {
     const app = await openCodes()
     app.service.route('POST', '/api/v2/operator-codes', answer as any)
@@ -101,6 +103,25 @@ describe('the operation codes page', () => {
     await app.click('创建')
     expect(app.view().querySelector('.code-form__error')?.textContent).toBe(error)
     expect(lastField(app, 'code').value).toBe('009')
+  })
+
+  it('a code stored behind a dropped answer closes the form once the reloaded list holds it', async () => {
+    const codes = [...CODES]
+    const app = await openCodes()
+    app.service.route('GET', LIST, () => ({ body: { success: true, data: codes } }))
+    app.service.route('POST', '/api/v2/operator-codes', (req) => {
+      codes.push({ ...CODES[0], id: 99, code: (req.body as any).code, operator_name: (req.body as any).operatorName })
+      return { fail: 'request:fail' }
+    })
+    await app.click('新增操作码')
+    await app.fill(lastField(app, 'code'), '009')
+    await app.fill(lastField(app, 'operator_name'), '赵六')
+    await app.click('创建')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.text()).not.toContain('新增操作码 ')
+    expect(app.view().querySelector('.code-form__error')).toBeNull()
+    expect(app.text()).toContain('009')
   })
 
   it('copies a code', async () => {

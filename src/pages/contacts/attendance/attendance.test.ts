@@ -18,6 +18,7 @@ const zhang = { id: 501, student_name: '张三', seat_number: '1', class_id: 31,
 const li = { id: 502, student_name: '李四', seat_number: '2', class_id: 31, class_name: '三年级一班' }
 const wang = { id: 601, student_name: '王五', seat_number: '', class_id: 32, class_name: '三年级二班' }
 const ROSTERS: Record<string, unknown[]> = { 31: [zhang, li], 32: [wang] }
+const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
 
 interface OpenOptions {
   query?: string
@@ -183,13 +184,17 @@ describe('the attendance page: marking', () => {
   it.each([
     ['a refusal with a message', { body: { success: false, message: '学生不存在' } }, '学生不存在'],
     ['a refusal without one', { status: 500, body: {} }, '操作失败'],
-    ['a transport failure', { fail: 'timeout' }, '网络错误'],
+    ['a transport failure', { fail: 'timeout' }, UNKNOWN],
+    ['a gateway’s error page', { status: 502, body: '<html>Bad Gateway</html>' }, UNKNOWN],
   ])('shows %s', async (_, answer, text) => {
     const app = await open()
     await chooseStudent(app)
     app.service.route('POST', RECORDS, answer)
+    const loads = app.service.requestsTo('GET', RECORDS).length
     await app.click('✓ 出勤')
-    expect(app.feedback.toastTitles()).toContain(text)
+    expect(app.feedback.toastTitles().at(-1)).toBe(text)
+    // Only a result left unknown shows the records again.
+    expect(app.service.requestsTo('GET', RECORDS).length > loads).toBe(text === UNKNOWN)
   })
 
   it('asks for a student first and records one mark for two quick taps', async () => {
@@ -286,6 +291,48 @@ describe('the attendance page: leave', () => {
     await app.click('确认登记')
     expect(app.feedback.toastTitles()).toContain('请假登记失败')
     expect(page(app)).toMatchObject({ showLeaveRangeModal: true, leaveReason: '病假' })
+  })
+
+  it.each<[string, unknown]>([
+    ['a gateway’s 504', { status: 504, body: '' }],
+    ['a dropped connection', { fail: 'request:fail' }],
+  ])('a range whose answer never came (%s), once the reloaded records hold it, closes the dialog as a success does', async (_, lost) => {
+    const stored: Array<Record<string, unknown>> = []
+    const app = await open({ now: new Date(2026, 4, 6, 9), records: (req) => (req.query.studentId ? stored : []) })
+    await chooseStudent(app)
+    app.service.route('POST', LEAVE, (req) => {
+      stored.push({ id: 70, status: 'leave', attendance_date: (req.body as any).startDate })
+      return lost as never
+    })
+    await app.click('📝 请假')
+    await app.click('3天')
+    await app.click('确认登记')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    expect(app.feedback.toastTitles()).not.toContain('请假登记失败')
+    expect(page(app).showLeaveRangeModal).toBe(false)
+    expect(posts(app, LEAVE)).toHaveLength(1)
+  })
+
+  it('lessons day by day: the day whose answer never came, once listed, is not sent again', async () => {
+    const stored: Array<Record<string, unknown>> = []
+    const app = await open({ now: new Date(2026, 4, 6, 14), records: (req) => (req.query.studentId ? stored : []) })
+    await chooseStudent(app)
+    page(app).onAttendanceUnitChange({ detail: { value: 1 } })
+    await app.click('📝 请假')
+    await app.click('3天')
+    app.service.route('POST', RECORDS, (req) => {
+      const day = (req.body as any).attendanceDate
+      stored.push({ id: 80 + stored.length, status: 'leave', attendance_date: day })
+      return day === '2026-05-07' ? { fail: 'request:fail' } : { body: { success: true } }
+    })
+    await app.click('确认登记')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    expect(page(app)).toMatchObject({ showLeaveRangeModal: true, leaveStartDate: '2026-05-08', leaveEndDate: '2026-05-08' })
+    await app.click('确认登记')
+    expect(posts(app).map((b) => b.attendanceDate)).toEqual(['2026-05-06', '2026-05-07', '2026-05-08'])
+    expect(app.feedback.toastTitles()).toContain('请假登记成功')
   })
 
   it('sends lessons one day after another and, at a failure, keeps only the rest to register', async () => {

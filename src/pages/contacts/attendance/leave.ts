@@ -4,6 +4,7 @@
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { controlText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest } from '@/core/page-request'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { addCalendarDays, buildAttendanceDetailPayload, buildLeaveTotalSummary, calendarDatesBetween, clockText, countInclusiveDays, isCalendarDate } from '@/utils/attendance'
 import { formatLocalDate } from '@/utils/studentData'
 import { INITIAL_LEAVE_SUMMARY, type AttendancePage } from './record'
@@ -22,6 +23,8 @@ export interface LeaveApi {
   submitLeaveRange(): Promise<void>
   /** Reloads what a registered leave changes. */
   afterLeaveRegistered(): void
+  /** A leave whose answer never came: told unknown, the records reloaded; `next` is the day after, when the dialog registers day by day. */
+  afterUnconfirmedLeave(day: string, next: string | null): Promise<void>
 }
 
 const initialDialog = () => ({
@@ -101,10 +104,16 @@ export const leaveModule = definePageModule<LeaveApi, AttendancePage>({
       const base = { ...this.recordBodyBase(), reason: this.leaveReason || '请假', remarks: this.leaveRemarks }
       this.setData({ leaveSubmitting: true })
       showLoading('提交中...')
+      let rangeSent = false
       try {
         if (this.attendanceUnit !== 'period' && this.attendanceUnit !== 'hour') {
+          rangeSent = true
           const answer = await pageRequest('/attendance/leave-range', { method: 'POST', data: { ...base, startDate: start, endDate: end, sessionType: 'full_day' }, success: '2xx' })
           hideLoading()
+          if (!answer.ok && isUnconfirmedSave(answer)) {
+            await this.afterUnconfirmedLeave(start, null)
+            return
+          }
           if (!answer.ok) {
             toast(answerMessage(answer, '请假登记失败'))
             return
@@ -120,17 +129,26 @@ export const leaveModule = definePageModule<LeaveApi, AttendancePage>({
         const time = clockText(now)
         let saved = 0
         let failure = ''
+        let unknown = false
         for (const day of dates) {
           try {
             const answer = await pageRequest('/attendance/records', { method: 'POST', data: { ...base, status: 'leave', attendanceDate: day, attendanceTime: time, ...detail }, success: '2xx' })
-            if (!answer.ok) failure = answerMessage(answer, '请假登记失败')
-          } catch {
-            failure = '网络错误'
+            unknown = !answer.ok && isUnconfirmedSave(answer)
+            if (!answer.ok) failure = unknown ? SEND_UNCONFIRMED_TEXT : answerMessage(answer, '请假登记失败')
+          } catch (err) {
+            unknown = isUnconfirmedSave(err)
+            failure = unknown ? SEND_UNCONFIRMED_TEXT : '网络错误'
           }
           if (failure) break
           saved++
         }
         hideLoading()
+        if (unknown) {
+          // The days before are saved; the day whose answer never came comes first in the dialog.
+          if (saved) this.setData({ leaveStartDate: dates[saved]!, leaveDays: countInclusiveDays(dates[saved]!, end) || 1 })
+          await this.afterUnconfirmedLeave(dates[saved]!, dates[saved + 1] ?? null)
+          return
+        }
         if (!failure) {
           toast('请假登记成功', { icon: 'success' })
           this.closeLeaveRangeModal()
@@ -147,12 +165,28 @@ export const leaveModule = definePageModule<LeaveApi, AttendancePage>({
         this.refreshLeaveTotalSummary()
         toast(`已登记${saved}天，${rest}起未登记：${failure}`, { duration: 3000 })
         this.afterLeaveRegistered()
-      } catch {
+      } catch (err) {
         hideLoading()
-        toast('网络错误')
+        if (rangeSent && isUnconfirmedSave(err)) await this.afterUnconfirmedLeave(start, null)
+        else toast('网络错误')
       } finally {
         this.setData({ leaveSubmitting: false })
       }
+    },
+
+    async afterUnconfirmedLeave(day, next) {
+      // The leave may be stored: the records show again before the dialog
+      // takes another tap; when they hold the day, the dialog moves on to the
+      // next day, or closes as after a success.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      const before = this.studentRecords
+      await Promise.all([this.loadStudentRecords(), this.loadClassStatistics()])
+      const shown = savedRecordShown(before, this.studentRecords, (r) =>
+        r.status === 'leave' && String(r.attendance_date ?? r.attendanceDate ?? '').startsWith(day))
+      if (!shown) return
+      if (next) this.setData({ leaveStartDate: next, leaveDays: countInclusiveDays(next, this.leaveEndDate) || 1 })
+      else this.closeLeaveRangeModal()
+      this.refreshLeaveTotalSummary()
     },
 
     afterLeaveRegistered() {

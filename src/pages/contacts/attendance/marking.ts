@@ -3,6 +3,7 @@
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pageRequestIdentity, pathId } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import {
   buildAttendanceDetailPayload,
   calendarDateText,
@@ -28,6 +29,8 @@ export interface MarkingApi {
   markAttendance(status: string): Promise<void>
   loadStudentRecords(): Promise<void>
   restoreAttendanceRecord(id: unknown): Promise<void>
+  /** A mark or undo whose answer never came: told unknown, the records reloaded before another tap. */
+  afterUnconfirmedAttendance(): Promise<void>
   onAttendanceUnitChange(e: ControlEvent): void
   onPeriodCountChange(e: ControlEvent): void
   onDurationHourChange(e: ControlEvent): void
@@ -67,15 +70,25 @@ export const markingModule = definePageModule<MarkingApi, AttendancePage>({
         if (answer.ok) {
           toast('记录成功', { icon: 'success' })
           void this.loadStudentRecords()
+        } else if (isUnconfirmedSave(answer)) {
+          await this.afterUnconfirmedAttendance()
         } else {
           toast(answerMessage(answer, '操作失败'))
         }
-      } catch {
+      } catch (err) {
         hideLoading()
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedAttendance()
+        else toast('网络错误')
       } finally {
         this.setData({ marking: false })
       }
+    },
+
+    async afterUnconfirmedAttendance() {
+      // The record may be stored (or removed): the records show again before
+      // the buttons take another tap.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      await this.loadStudentRecords()
     },
 
     async loadStudentRecords() {
@@ -104,12 +117,15 @@ export const markingModule = definePageModule<MarkingApi, AttendancePage>({
         if (answer.ok) {
           toast('已撤销', { icon: 'success' })
           void this.loadStudentRecords()
+        } else if (isUnconfirmedSave(answer)) {
+          await this.afterUnconfirmedAttendance()
         } else {
           toast(answerMessage(answer, '撤销失败'))
         }
-      } catch {
+      } catch (err) {
         hideLoading()
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedAttendance()
+        else toast('网络错误')
       } finally {
         this.setData({ marking: false })
       }

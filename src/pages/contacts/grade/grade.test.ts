@@ -262,8 +262,12 @@ describe('the grades page', () => {
     expect(app.feedback.modals.at(-1)!.options.content).toBe(`已写入家长端通知，覆盖 5 位家长\n\n已通知学生：\n${names.slice(0, 10).join('、')}等`)
   })
 
-  it('a notice that times out says its result is unconfirmed', async () => {
-    const app = await open({ routes: [['GET', /class-bindng-stats/, ok({ totalStudents: 2, bindngCount: 1, unbindngCount: 1 })], ['POST', '/api/v2/parent/bindng/send-grade-notification', { fail: 'request:fail timeout' }]] })
+  it.each([
+    ['times out', { fail: 'request:fail timeout' }],
+    ['loses its connection', { fail: 'request:fail' }],
+    ['meets a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a notice that %s says its result is unconfirmed', async (_, lost) => {
+    const app = await open({ routes: [['GET', /class-bindng-stats/, ok({ totalStudents: 2, bindngCount: 1, unbindngCount: 1 })], ['POST', '/api/v2/parent/bindng/send-grade-notification', lost as never]] })
     await toManagement(app)
     app.feedback.scriptModal('confirm')
     await page(app).sendGradeNotification(ev(undefined, { exam: EXAM }))

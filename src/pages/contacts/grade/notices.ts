@@ -1,5 +1,6 @@
 // The parents' view codes of the class, and the grade notice written to the
 // message list of every bound parent.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { copyText } from '@/core/clipboard'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -24,7 +25,6 @@ export interface NoticesApi {
   doSendGradeNotification(exam: Record<string, unknown>, classId: unknown): Promise<void>
 }
 
-const isTimeout = (err: unknown) => isRecord(err) && (err.code === 'TIMEOUT' || /timeout/i.test(textOf(err.errMsg)))
 
 export const noticesModule = definePageModule<NoticesApi, GradePage>({
   methods: {
@@ -157,6 +157,10 @@ export const noticesModule = definePageModule<NoticesApi, GradePage>({
         this.setData({ sendingGradeNotification: false })
         hideLoading()
         const data = res.body?.success === true && isRecord(res.body.data) ? res.body.data : null
+        if (!data && isUnconfirmedSave(res)) {
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          return
+        }
         if (!data || !(Number(data.notificationCount) > 0)) {
           toast(res.message || '通知未发送，请稍后重试')
           return
@@ -169,8 +173,9 @@ export const noticesModule = definePageModule<NoticesApi, GradePage>({
         this.setData({ sendingGradeNotification: false })
         hideLoading()
         logDebug('warn', LOG_SOURCE, 'grade notice failed', err)
-        // Past the time-out the service may still have written the notices.
-        toast(isTimeout(err) ? '请求结果未确认，请先查看记录，避免重复提交' : '网络错误')
+        // Without an answer the service may still have written the notices.
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
       }
     },
   },

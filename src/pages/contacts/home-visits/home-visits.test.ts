@@ -121,6 +121,25 @@ describe('the home visits page', () => {
     expect(app.page().showModal).toBe(false)
   })
 
+  it.each([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 504', { status: 504, body: '' }],
+  ])('a visit stored behind %s is unknown; the reloaded records that hold it close the form', async (_, lost) => {
+    const app = await openVisits()
+    const stored: Array<Record<string, unknown>> = []
+    app.service.route('GET', VISITS, () => ok(stored))
+    await chooseZhang(app)
+    await fillForm(app)
+    app.service.route('POST', VISITS, (req) => {
+      stored.push({ id: 70, ...(req.body as object) })
+      return lost as never
+    })
+    await app.click('确定')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.page().showModal).toBe(false)
+  })
+
   it('a missing field asks for all of them; a refusal keeps the form', async () => {
     const app = await openVisits()
     await chooseZhang(app)
@@ -154,15 +173,18 @@ describe('the home visits page', () => {
     expect(app.page().showModal).toBe(false)
   })
 
-  it('a first upload answer that is not JSON fails with the form kept', async () => {
+  it.each([
+    ['not JSON', { status: 500, body: '<html>error</html>' }, '解析响应失败'],
+    ['a gateway’s page', { status: 502, body: '<html>bad gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+  ])('a first upload answer that is %s fails or is unknown with the form kept', async (_, answer, text) => {
     const app = await openVisits()
     await chooseZhang(app)
     await fillForm(app)
     app.devices.media.nextImages([{ name: '1.png', type: 'image/png', content: 'a' }])
     await app.click('直接拍照')
-    app.service.route('POST', VISITS, { status: 502, body: '<html>bad gateway</html>' })
+    app.service.route('POST', VISITS, answer)
     await app.click('确定')
-    expect(app.feedback.toastTitles()).toEqual(['解析响应失败'])
+    expect(app.feedback.toastTitles()).toEqual([text])
     expect(app.page().showModal).toBe(true)
     expect(app.page().formData.attachments).toHaveLength(1)
   })

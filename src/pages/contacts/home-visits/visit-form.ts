@@ -1,6 +1,7 @@
 // The form "记录家访": its fields, attachments (photos and documents, five at
 // most, 10 MB each), and the save: JSON without attachments, else the first
 // file with the fields, then the rest one by one against the new record.
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { chinaDateText } from '@/core/china-calendar'
 import { chooseFiles } from '@/core/file-chooser'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
@@ -28,6 +29,8 @@ export interface VisitFormApi {
   previewSelectedAttachment(index: number): Promise<void>
   buildVisitPayload(): Record<string, string>
   submitVisit(): Promise<void>
+  /** A visit whose answer never came: told unknown, the records reloaded; the form closes when they hold it. */
+  afterUnconfirmedVisit(): Promise<void>
   submitVisitWithAttachments(): Promise<void>
   uploadVisitFile(path: string, attachment: PendingVisitAttachment, formData: Record<string, string>): Promise<Record<string, unknown>>
   uploadRemainingAttachments(recordId: unknown, attachments: PendingVisitAttachment[]): Promise<boolean>
@@ -170,13 +173,29 @@ export const visitFormModule = definePageModule<VisitFormApi, HomeVisitsPage>({
         const res = await pageRequest('/home-visits', { method: 'POST', data: this.buildVisitPayload(), success: '2xx' })
         hideLoading()
         if (res.body?.success === true) this.handleSubmitSuccess()
+        else if (isUnconfirmedSave(res)) await this.afterUnconfirmedVisit()
         else toast(res.message || '操作失败')
       } catch (err) {
         hideLoading()
         logDebug('error', LOG_SOURCE, '提交家访失败:', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedVisit()
+        else toast('网络错误')
       } finally {
         this.setData({ submitting: false })
+      }
+    },
+
+    async afterUnconfirmedVisit() {
+      // The visit may be stored: the records show again before "提交" takes
+      // another tap; when they hold it, the form closes as after a success.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      const before = this.studentRecords
+      const studentId = this.selectedStudent
+      const { content } = this.buildVisitPayload()
+      await this.loadStudentRecords()
+      if (studentId === this.selectedStudent && savedRecordShown(before, this.studentRecords, (r) => r.content === content)) {
+        this.setData({ showModal: false })
+        if (this.activeTab === 'statistics') void this.loadClassStatistics()
       }
     },
 
@@ -192,7 +211,8 @@ export const visitFormModule = definePageModule<VisitFormApi, HomeVisitsPage>({
         } catch (err) {
           hideLoading()
           logDebug('error', LOG_SOURCE, '上传家访附件失败:', err)
-          toast((err instanceof UploadFailure && err.message) || '提交失败')
+          if (isUnconfirmedSave(err instanceof UploadFailure ? err.cause : undefined)) await this.afterUnconfirmedVisit()
+          else toast((err instanceof UploadFailure && err.message) || '提交失败')
           return
         }
         const data = isRecord(body.data) ? body.data : {}
@@ -225,6 +245,7 @@ export const visitFormModule = definePageModule<VisitFormApi, HomeVisitsPage>({
       } catch (err) {
         throw new UploadFailure('', { cause: err })
       }
+      if (isUnconfirmedSave(res)) throw new UploadFailure('', { cause: res })
       return uploadedBody(res.data, '上传失败')
     },
 

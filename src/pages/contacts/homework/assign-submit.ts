@@ -8,6 +8,7 @@ import type { AttachmentRef, HomeworkAssignment } from '@/core/homework-assignme
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { answerMessage, pageRequest, pageUpload, type PageAnswer } from '@/core/page-request'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { firstStrictText, isRecord } from '@/core/values'
 import { resolveSchoolId } from '@/utils/studentData'
 import { LOG_SOURCE } from './frame'
@@ -19,6 +20,8 @@ export interface AssignSubmitApi {
   /** The attachments with their `url`, or null when an upload failed (already told). */
   uploadAttachments(): Promise<AttachmentRef[] | null>
   submitAssign(): Promise<void>
+  /** A homework whose answer never came: told unknown, its list reloaded, the form kept unless the list shows it. */
+  afterUnconfirmedAssign(forStudent: boolean, title: string): Promise<void>
 }
 
 /** One upload's answer text: the uploaded attachment, or the reason it failed. */
@@ -127,6 +130,10 @@ export const assignSubmitModule = definePageModule<AssignSubmitApi, HomeworkPage
           answer = await pageRequest('/homework-assignments', { method: 'POST', data: body })
         }
         hideLoading()
+        if (isUnconfirmedSave(answer)) {
+          await this.afterUnconfirmedAssign(student !== null, title)
+          return
+        }
         if (answer.body?.success !== true) {
           toast(answerMessage(answer, '操作失败'))
           return
@@ -138,10 +145,23 @@ export const assignSubmitModule = definePageModule<AssignSubmitApi, HomeworkPage
       } catch (err) {
         hideLoading()
         logDebug('error', LOG_SOURCE, '提交失败:', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedAssign(student !== null, title)
+        else toast('网络错误')
       } finally {
         this._assignBusy = false
       }
+    },
+
+    async afterUnconfirmedAssign(forStudent: boolean, title: string): Promise<void> {
+      // The homework may be stored: the form stays as filled in and the list
+      // shows again before "提交" takes another tap; when it lists the
+      // homework, the form closes as after a success.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      const before = forStudent ? this.studentRecords : this.classAssignments
+      if (forStudent) await this.loadStudentRecords()
+      else await this.loadClassAssignments()
+      const after = forStudent ? this.studentRecords : this.classAssignments
+      if (savedRecordShown(before, after, (r) => r.title === title)) this.setData({ showAssignModal: false })
     },
   },
 })

@@ -27,6 +27,8 @@ const tapIn = async (app: TestApp, f: HTMLElement, text: string) => {
 const switchOf = (f: HTMLElement, label: string) => [...f.querySelectorAll<HTMLElement>('.form__row')].find((r) => r.textContent?.includes(label))!.querySelector<HTMLElement>('.van-switch')!
 const lastBody = (app: TestApp, path: string) => app.service.lastRequest('POST', path)!.body as Record<string, unknown>
 
+const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+
 // 2026-03-10 08:30 China time.
 const NOW = Date.parse('2026-03-10T00:30:00Z')
 
@@ -127,7 +129,7 @@ describe('the assignment form for a class', () => {
     expect(form(app).textContent).toContain('请选择科目')
   })
 
-  it('a refused homework keeps the form open with the service message; a transport failure says "网络错误"', async () => {
+  it('a refused homework keeps the form open with the service message; one that got no answer is unknown', async () => {
     const app = await openHomework()
     const f = await openForm(app)
     await fillRequired(app, f)
@@ -137,9 +139,30 @@ describe('the assignment form for a class', () => {
     await app.click('确定')
     app.service.route('POST', CLASS_HW, { fail: 'request:fail timeout' })
     await app.click('确定')
-    expect(app.feedback.toastTitles().slice(-3)).toEqual(['该班级暂不能布置作业', '操作失败', '网络错误'])
+    expect(app.feedback.toastTitles().slice(-3)).toEqual(['该班级暂不能布置作业', '操作失败', UNKNOWN])
     expect(app.page().showAssignModal).toBe(true)
     expect(app.page().assignData.title).toBe('第三章练习题')
+  })
+
+  it.each<[string, string | undefined, string, RegExp]>([
+    ['a class homework, its answer a gateway’s 502', undefined, CLASS_HW, /\/progress$/],
+    ['a student’s homework, its connection reset', '张三', STUDENT_HW, new RegExp(`^${STUDENT_HW}$`)],
+  ])('%s: unknown, and the reloaded list that holds it closes the form; nothing is sent twice', async (_name, student, path, list) => {
+    const app = await openHomework()
+    const stored: Array<Record<string, unknown>> = []
+    app.service.route('POST', path, (req) => {
+      stored.push({ ...(req.body as Record<string, unknown>), id: 80 + stored.length })
+      return student ? { fail: 'request:fail' } : { status: 502, body: '<html>Bad Gateway</html>' }
+    })
+    app.service.route('GET', list, () => ok(stored))
+    const f = await openForm(app, student)
+    await fillRequired(app, f)
+    await app.click('确定')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    expect(app.feedback.toastTitles()).not.toContain('网络错误')
+    expect(app.page().showAssignModal).toBe(false)
+    expect(stored).toHaveLength(1)
   })
 
   it('a second "确定" while the first runs sends no second homework', async () => {

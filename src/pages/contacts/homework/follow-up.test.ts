@@ -333,6 +333,22 @@ describe('grading', () => {
     expect(app.service.lastRequest('PUT', /student-homework/)!.body).toMatchObject({ score: 85, full_score: 100 })
   })
 
+  it('a grade stored behind a dropped answer closes the form once the reloaded records show it', async () => {
+    const app = await openHomework()
+    let record: Record<string, unknown> = SUBMITTED
+    app.service.route('GET', STUDENT_HW, () => ok([record]))
+    app.service.route('PUT', /\/student-homework\//, (req) => {
+      record = { ...SUBMITTED, status: 'graded', score: (req.body as any).score }
+      return { fail: 'request:fail' }
+    })
+    const f = await gradeForm(app)
+    await app.fill(f.querySelector<HTMLInputElement>('input[placeholder="分数"]')!, '88')
+    await app.click('提交')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.page().showGradeModal).toBe(false)
+  })
+
   it('a second "提交" while the first runs sends no second grade', async () => {
     const app = await openHomework()
     app.service.route('GET', STUDENT_HW, ok([SUBMITTED]))
@@ -350,7 +366,8 @@ describe('grading', () => {
   it.each([
     ['refused', { body: { success: false, message: '记录已删除' } }, '记录已删除'],
     ['refused without a message', { body: { success: false } }, '操作失败'],
-    ['a transport failure', { fail: 'request:fail timeout' }, '网络错误'],
+    ['a transport failure', { fail: 'request:fail timeout' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s page', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('a grade %s keeps the form open', async (_name, answer, text) => {
     const app = await openHomework()
     app.service.route('GET', STUDENT_HW, ok([SUBMITTED]))

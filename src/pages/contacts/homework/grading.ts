@@ -1,4 +1,5 @@
 // The grade form "批改作业" of a handed-in record of the selected student.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -16,6 +17,8 @@ export interface GradingApi {
   onGradeFullScoreInput(e: ControlEvent<string>): void
   onGradeCommentsInput(e: ControlEvent<string>): void
   submitGrade(): Promise<void>
+  /** A grade whose answer never came: told unknown, the records reloaded; the form closes when they show it. */
+  afterUnconfirmedGrade(id: unknown, score: number): Promise<void>
 }
 
 export type GradeCheck = { ok: true; score: number; fullScore: number } | { ok: false; message: string }
@@ -61,6 +64,15 @@ export const gradingModule = definePageModule<GradingApi, HomeworkPage>({
       this.setData({ 'gradeData.comments': inputText(e) })
     },
 
+    async afterUnconfirmedGrade(id, score): Promise<void> {
+      // The grade may be stored: the records show again before "提交" takes
+      // another tap; when they show it, the form closes as after a success.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      await this.loadStudentRecords()
+      const graded = this.studentRecords.find((r) => String(r.id) === String(id))
+      if (graded && graded.status === 'graded' && Number(graded.score) === score) this.setData({ showGradeModal: false })
+    },
+
     async submitGrade(): Promise<void> {
       if (this._gradeBusy) return
       const { id, score, fullScore, comments } = this.gradeData
@@ -77,6 +89,10 @@ export const gradingModule = definePageModule<GradingApi, HomeworkPage>({
           data: { status: 'graded', score: check.score, full_score: check.fullScore, comments },
         })
         hideLoading()
+        if (answer.body?.success !== true && isUnconfirmedSave(answer)) {
+          await this.afterUnconfirmedGrade(id, check.score)
+          return
+        }
         if (answer.body?.success !== true) {
           toast(answerMessage(answer, '操作失败'))
           return
@@ -87,7 +103,8 @@ export const gradingModule = definePageModule<GradingApi, HomeworkPage>({
       } catch (err) {
         hideLoading()
         logDebug('error', LOG_SOURCE, '提交失败:', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedGrade(id, check.score)
+        else toast('网络错误')
       } finally {
         this._gradeBusy = false
       }

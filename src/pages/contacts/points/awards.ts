@@ -10,9 +10,7 @@ import { requestPromise, sameId } from './points-request'
 import type { PointsPage } from './record'
 import { getSeatStudentId, type SeatStudent } from './seat-layout'
 import { failureText } from '@/core/answers'
-import { createRequestKey } from '@/core/request'
-import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
-import { getSessionIdentity } from '@/core/session'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 const SOURCE = 'pages/contacts/points'
 
@@ -52,27 +50,6 @@ function unconfirmed(e: unknown): boolean {
   return typeof e === 'object' && e !== null && isUnconfirmedSave((e as { cause?: unknown }).cause)
 }
 
-type AwardBody = Record<string, unknown>
-
-/**
- * Starts a submission: the keys of awards whose answer never came are offered
- * to this one submission only, so a retry right after is a repeat while the
- * same award given later on purpose is a new one.
- */
-function startAwardKeys(page: PointsPage): Map<string, string> {
-  const previous = page._awardKeys ?? new Map<string, string>()
-  page._awardKeys = new Map()
-  return previous
-}
-
-/** The body with its request key: the unknown award's key again for the same award, else a new one. */
-function withAwardKey(page: PointsPage, previous: Map<string, string>, body: AwardBody): { fingerprint: string; body: AwardBody } {
-  const fingerprint = JSON.stringify([getSessionIdentity(), body])
-  const key = previous.get(fingerprint) ?? createRequestKey()
-  ;(page._awardKeys ??= new Map()).set(fingerprint, key)
-  return { fingerprint, body: { ...body, requestKey: key } }
-}
-
 export const awardsModule = definePageModule<AwardsApi, PointsPage>({
   methods: {
     showAddPointsModal(): void {
@@ -84,8 +61,6 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
     },
 
     openPointsModal(type: PointActionType): void {
-      // A dialog opened afresh is a new award, never the retry of an earlier one.
-      this._awardKeys = new Map()
       this.setData({
         showModal: true,
         modalType: type,
@@ -182,10 +157,9 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
       }
       this._submitting = true
       showLoading('提交中...')
-      const award = withAwardKey(this, startAwardKeys(this), body)
+      const before = this.studentRecords
       try {
-        await requestPromise('/student-points', { method: 'POST', data: award.body })
-        this._awardKeys?.delete(award.fingerprint)
+        await requestPromise('/student-points', { method: 'POST', data: body })
         hideLoading()
         toast(type === 'add' ? '加分成功' : '扣分成功', { icon: 'success' })
         this.closeModal()
@@ -196,11 +170,12 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
         logDebug('warn', SOURCE, '积分提交失败:', e)
         if (unconfirmed(e)) {
           // The award may be stored: the dialog stays as filled in, and the
-          // records show again before "确定" takes another tap.
+          // records show again before "确定" takes another tap; when they hold
+          // the award, the dialog closes as after a success.
           toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
           await Promise.all([this.loadStudentRecords(), this.loadClassStatistics()])
+          if (sameId(body.studentId, this.selectedStudent) && savedRecordShown(before, this.studentRecords, (r) => Number(r.points) === body.points && String(r.reason ?? '') === body.reason)) this.closeModal()
         } else {
-          this._awardKeys?.delete(award.fingerprint)
           toast(failureText(e, '网络错误'))
         }
       } finally {
@@ -223,13 +198,11 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
       const credited: string[] = []
       this._submitting = true
       showLoading('批量提交中...')
-      let pending: { fingerprint: string } | null = null
-      const previousKeys = startAwardKeys(this)
       try {
         for (const { key, student } of picked) {
           const classId = firstValue(student.class_id, student.classId, this.selectedClassId)
           const own = resolveSchoolId({ student, classId, classGroups: this.classGroups })
-          const award = withAwardKey(this, previousKeys, {
+          const award = {
             studentId: firstValue(student.id, student.student_id, student.studentId),
             studentName: firstValue(student.student_name, student.studentName) ?? '',
             classId,
@@ -240,11 +213,8 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
             pointType: type,
             ...this.templateItemFields(),
             ...this.buildDesktopRewardOptions(),
-          })
-          pending = award
-          await requestPromise('/student-points', { method: 'POST', data: award.body })
-          this._awardKeys?.delete(award.fingerprint)
-          pending = null
+          }
+          await requestPromise('/student-points', { method: 'POST', data: award })
           credited.push(key)
         }
         hideLoading()
@@ -257,12 +227,9 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
         logDebug('warn', SOURCE, '批量积分提交失败:', e)
         const unknown = unconfirmed(e)
         if (unknown) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-        else {
-          if (pending) this._awardKeys?.delete(pending.fingerprint)
-          toast(failureText(e, '批量提交失败'))
-        }
+        else toast(failureText(e, '批量提交失败'))
         // The students already credited leave the picks, so a second "提交" credits only the rest;
-        // the one whose answer never came stays picked and keeps its key.
+        // the one whose answer never came stays picked, for the user to check its records.
         if (credited.length) this.dropSelectedSlots(credited)
         if (unknown) await Promise.all([this.loadStudentRecords(), this.selectedClassId !== null ? this.loadClassStatistics() : undefined])
         else if (credited.length) {

@@ -4,6 +4,7 @@
 import type { HttpMethod } from '@/platform'
 import { failureText } from '@/core/answers'
 import { pageRequest } from '@/core/page-request'
+import { isUnconfirmedSave } from '@/core/save-outcome'
 import { isRecord } from '@/core/values'
 
 export interface PointsRequestFailure {
@@ -21,6 +22,8 @@ export async function requestPromise(path: string, o: { method?: HttpMethod; dat
   }
   const body = answer.body
   if (isRecord(body) && body.success === true) return body
+  // A gateway's answer to a write leaves its result unknown, as no answer does.
+  if (o.method && o.method !== 'GET' && isUnconfirmedSave(answer)) throw { cause: answer } satisfies PointsRequestFailure
   throw { message: failureText(answer, '请求失败') } satisfies PointsRequestFailure
 }
 

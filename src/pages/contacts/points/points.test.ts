@@ -309,7 +309,6 @@ describe('awarding one student', () => {
         showRewardRanking: true,
         rankingLimit: 10,
         rewardDurationSeconds: 18,
-        requestKey: expect.any(String),
       },
     ])
     expect(app.feedback.toastTitles()).toContain('加分成功')
@@ -541,62 +540,70 @@ describe('the statistics tab', () => {
 describe('a point save whose answer never came', () => {
   const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
 
-  /** The service's own rule: an award is stored once per request key; the first answer is lost when asked. */
-  function keptAwards(app: TestApp, lose: (n: number) => string | null) {
-    const stored = new Map<string, Record<string, unknown>>()
-    let n = 0
+  /** The service stores every award it receives and lists them; the answers the test names are lost after storing. */
+  function keptAwards(app: TestApp, lose: (n: number) => ServiceAnswer | null) {
+    const stored: Array<Record<string, unknown>> = []
     app.service.route('POST', POINTS, (req) => {
       const body = req.body as Record<string, unknown>
-      const key = String(body.requestKey ?? '')
-      const repeat = key !== '' && stored.has(key)
-      if (!repeat) stored.set(key || `none-${n}`, body)
-      const failure = lose(++n)
-      return failure ? { fail: failure } : ok({ id: n, duplicate: repeat })
+      stored.push({ ...body, id: 500 + stored.length, student_id: String(body.studentId) })
+      return lose(stored.length) ?? ok({ id: 500 + stored.length - 1 })
+    })
+    app.service.route('GET', POINTS, (req) => {
+      const studentId = (req.query as Record<string, string>).studentId
+      return ok(studentId ? stored.filter((r) => r.student_id === studentId) : stored)
     })
     return stored
   }
 
-  it.each(['request:fail', 'timeout'])('after %s: the result is unknown, the records reload, the dialog stays, and the retry is a repeat', async (failure) => {
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['a gateway’s 504 without a body', { status: 504, body: '' }],
+  ])('after %s: the result is unknown, the records reload, and the stored award closes the dialog as a success would', async (_name, lost) => {
     const app = await open()
     await chooseStudent(app)
-    const stored = keptAwards(app, (n) => (n === 1 ? failure : null))
+    const stored = keptAwards(app, (n) => (n === 1 ? lost : null))
     await app.click('➕ 加分')
     await app.click('上课认真')
     const loadsBefore = app.service.requestsTo('GET', POINTS).length
     await app.click('确定')
     await app.flush()
     expect(app.feedback.toastTitles()).toContain(UNKNOWN)
-    expect(app.feedback.toastTitles()).not.toContain('网络错误')
+    expect(app.feedback.toastTitles().filter((t) => t.includes('失败') || t === '网络错误')).toEqual([])
     expect(app.service.requestsTo('GET', POINTS).length).toBeGreaterThan(loadsBefore)
-    expect(posts(app)).toHaveLength(1)
-    expect(app.findAll('.modal')).toHaveLength(1)
+    expect(app.findAll('.modal')).toHaveLength(0)
+    expect(app.text()).toContain('📊 积分记录(1条)')
+    expect(stored).toHaveLength(1)
+    expect(posts(app)[0]).not.toHaveProperty('requestKey')
+  })
+
+  it('when the records do not hold the award, the dialog stays as filled in, and "确定" is refused until the reload ended', async () => {
+    const app = await open()
+    await chooseStudent(app)
+    const stored = keptAwards(app, () => null)
+    // This time the request never reached the service.
+    app.service.route('POST', POINTS, { fail: 'request:fail' })
+    const held: Array<() => void> = []
+    app.service.route('GET', POINTS, () => new Promise<ServiceAnswer>((resolve) => held.push(() => resolve(ok(stored)))))
+    await app.click('➕ 加分')
+    await app.click('上课认真')
     await app.click('确定')
     await app.flush()
-    const [first, second] = posts(app)
-    expect(second!.requestKey).toBe(first!.requestKey)
-    expect(stored.size).toBe(1)
+    expect(app.feedback.toastTitles()).toContain(UNKNOWN)
+    await app.click('确定')
+    expect(posts(app)).toHaveLength(1)
+    held.forEach((release) => release())
+    await app.flush()
+    expect(app.findAll('.modal')).toHaveLength(1)
+    keptAwards(app, () => null)
+    await app.click('确定')
+    await app.flush()
+    expect(posts(app)).toHaveLength(2)
     expect(app.feedback.toastTitles()).toContain('加分成功')
   })
 
-  it('the same award given again in a dialog opened afresh is a new one, not a repeat', async () => {
-    const app = await open()
-    await chooseStudent(app)
-    const stored = keptAwards(app, (n) => (n === 1 ? 'request:fail' : null))
-    await app.click('➕ 加分')
-    await app.click('上课认真')
-    await app.click('确定')
-    await app.flush()
-    page(app).closeModal()
-    await app.click('➕ 加分')
-    await app.click('上课认真')
-    await app.click('确定')
-    await app.flush()
-    const [first, second] = posts(app)
-    expect(second!.requestKey).not.toBe(first!.requestKey)
-    expect(stored.size).toBe(2)
-  })
-
-  it('a refused award keeps its own message and the next award has a key of its own', async () => {
+  it('a refused award keeps its own message and the dialog', async () => {
     const app = await open()
     await chooseStudent(app)
     app.service.route('POST', POINTS, { body: { success: false, message: '积分数值无效' } })
@@ -605,17 +612,14 @@ describe('a point save whose answer never came', () => {
     await app.click('确定')
     expect(app.feedback.toastTitles()).toContain('积分数值无效')
     expect(app.feedback.toastTitles()).not.toContain(UNKNOWN)
-    app.service.route('POST', POINTS, ok({ id: 2 }))
-    await app.click('确定')
-    const [first, second] = posts(app)
-    expect(second!.requestKey).not.toBe(first!.requestKey)
+    expect(app.findAll('.modal')).toHaveLength(1)
   })
 
-  it('in the seat tab the student whose answer never came stays picked and keeps the key, the credited one leaves', async () => {
+  it('in the seat tab the student whose answer never came stays picked, the credited one leaves', async () => {
     const app = await open()
     await app.click('三年级一班 (3人)')
     await app.click('座位模式')
-    const stored = keptAwards(app, (n) => (n === 2 ? 'request:fail' : null))
+    const stored = keptAwards(app, (n) => (n === 2 ? { status: 502, body: '<html>Bad Gateway</html>' } : null))
     for (const card of app.findAll('.seat-card')) await app.click(card)
     await app.click('上课认真')
     const loadsBefore = app.service.requestsTo('GET', POINTS).length
@@ -624,12 +628,7 @@ describe('a point save whose answer never came', () => {
     expect(app.feedback.toastTitles()).toContain(UNKNOWN)
     expect(page(app).seatSelectedStudents.map((s) => s.student_name)).toEqual(['李四', '王五'])
     expect(app.service.requestsTo('GET', POINTS).length).toBeGreaterThan(loadsBefore)
-    await app.click('提交')
-    await app.flush()
-    const sent = posts(app)
-    expect(sent.map((b) => b.studentName)).toEqual(['张三', '李四', '李四', '王五'])
-    expect(sent[2]!.requestKey).toBe(sent[1]!.requestKey)
-    expect([...stored.values()].map((b) => b.studentName)).toEqual(['张三', '李四', '王五'])
-    expect(app.feedback.toastTitles()).toContain('已为2人加分')
+    expect(stored.map((b) => b.studentName)).toEqual(['张三', '李四'])
+    expect(posts(app).every((b) => !('requestKey' in b))).toBe(true)
   })
 })

@@ -76,7 +76,6 @@ export interface PointsPageState {
   /** A submission runs: "确定" and "提交" wait for it. */
   _submitting?: boolean
   /** The request key of each award of the last submission whose answer never came, by what it awards. */
-  _awardKeys?: Map<string, string>
 }
 
 export type PointsPage = PointsPageData &

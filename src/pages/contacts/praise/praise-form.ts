@@ -1,4 +1,5 @@
 // The form "添加表扬": a category, the praise text and its date.
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest } from '@/core/page-request'
@@ -11,6 +12,8 @@ export interface PraiseFormApi {
   onCategoryChange(e: ControlEvent): void
   onInputChange(e: ControlEvent): void
   submitPraise(): Promise<void>
+  /** A praise whose answer never came: told unknown, the records reloaded; the form closes when they hold it. */
+  afterUnconfirmedPraise(content: string): Promise<void>
 }
 
 export const praiseFormModule = definePageModule<PraiseFormApi, PraisePage>({
@@ -35,6 +38,16 @@ export const praiseFormModule = definePageModule<PraiseFormApi, PraisePage>({
       const raw = e?.detail?.value
       const value = typeof raw === 'string' ? raw : ''
       this.setData({ [`formData.${field}`]: field === 'content' ? value.slice(0, PRAISE_CONTENT_MAX) : value })
+    },
+
+    async afterUnconfirmedPraise(content) {
+      // The praise may be stored: the records show again before "确定" takes
+      // another tap; when they hold it, the form closes as after a success.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      const before = this.studentRecords
+      const studentId = this.selectedStudent
+      await this.loadStudentRecords()
+      if (studentId === this.selectedStudent && savedRecordShown(before, this.studentRecords, (r) => r.content === content)) this.setData({ showModal: false })
     },
 
     async submitPraise() {
@@ -63,12 +76,15 @@ export const praiseFormModule = definePageModule<PraiseFormApi, PraisePage>({
           toast('添加成功', { icon: 'success' })
           this.setData({ showModal: false })
           void this.loadStudentRecords()
+        } else if (isUnconfirmedSave(answer)) {
+          await this.afterUnconfirmedPraise(content)
         } else {
           toast(answerMessage(answer, '操作失败'))
         }
-      } catch {
+      } catch (err) {
         hideLoading()
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedPraise(content)
+        else toast('网络错误')
       } finally {
         this.setData({ submitting: false })
       }

@@ -81,7 +81,8 @@ describe('the praise page', () => {
   it.each([
     [{ body: { success: false, message: '学生不存在' } }, '学生不存在'],
     [{ status: 500, body: {} }, '操作失败'],
-    [{ fail: 'timeout' }, '网络错误'],
+    [{ fail: 'timeout' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    [{ status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('keeps the form open on %o', async (answer, text) => {
     const app = await open()
     app.service.route('GET', PRAISE, { body: { success: true, data: [] } })
@@ -94,6 +95,25 @@ describe('the praise page', () => {
     await app.click('确定')
     expect(app.feedback.toastTitles()).toContain(text)
     expect(page(app)).toMatchObject({ showModal: true, formData: { content: '认真', category: '学习进步' } })
+  })
+
+  it('a praise stored behind a dropped answer, once the reloaded records hold it, closes the form', async () => {
+    const app = await open()
+    const stored: Array<Record<string, unknown>> = []
+    app.service.route('GET', PRAISE, () => ({ body: { success: true, data: stored } }))
+    app.service.route('POST', PRAISE, (req) => {
+      stored.push({ id: 60, ...(req.body as object) })
+      return { fail: 'request:fail' }
+    })
+    await app.click(sideClass(app, '三年级一班'))
+    await app.click('张三')
+    await app.click('👍 添加表扬')
+    page(app).onCategoryChange({ detail: { value: '0' } })
+    await app.fill('请输入表扬内容', '认真')
+    await app.click('确定')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(page(app).showModal).toBe(false)
   })
 
   it('ranks the class: most praised first, equal counts by numeric id', async () => {

@@ -7,8 +7,9 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pageUpload, pathId } from '@/core/page-request'
-import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord, parseRecord } from '@/core/values'
+import { sameText } from '@/components/class-student-sidebar/sidebar-rows'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
 import { emptyViolationForm, MAX_ATTACHMENTS, type ViolationsPage } from './record'
 
@@ -47,7 +48,7 @@ export interface ViolationFormApi {
   /** Closes the form and reloads what a new record changes. */
   afterViolationSaved(): void
   /** A save without an answer: says its result is unknown and reloads the records, the form kept. */
-  afterUnconfirmedSave(): Promise<void>
+  afterUnconfirmedSave(fields: Record<string, unknown>): Promise<void>
 }
 
 export const violationFormModule = definePageModule<ViolationFormApi, ViolationsPage>({
@@ -143,23 +144,31 @@ export const violationFormModule = definePageModule<ViolationFormApi, Violations
         if (answer.ok) {
           toast('记录成功', { icon: 'success' })
           this.afterViolationSaved()
+        } else if (isUnconfirmedSave(answer)) {
+          await this.afterUnconfirmedSave(fields)
         } else {
           toast(answerMessage(answer, '操作失败'))
         }
       } catch (e) {
         hideLoading()
-        if (isUnconfirmedSave(e)) await this.afterUnconfirmedSave()
+        if (isUnconfirmedSave(e)) await this.afterUnconfirmedSave(fields)
         else toast('网络错误')
       } finally {
         this.setData({ submitting: false })
       }
     },
 
-    async afterUnconfirmedSave() {
+    async afterUnconfirmedSave(fields) {
       // The record may be stored: the form stays as typed, and the records
-      // are shown again before the button takes another tap.
+      // are shown again before the button takes another tap; when they hold
+      // it, the form closes as after a success.
       toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      const before = this.studentRecords
+      const studentId = this.selectedStudent
       await Promise.all([this.loadStudentRecords(), this.activeTab === 'statistics' ? this.loadClassStatistics() : undefined])
+      const shown = sameText(studentId, this.selectedStudent) &&
+        savedRecordShown(before, this.studentRecords, (r) => r.title === fields.title && r.description === fields.description)
+      if (shown) this.setData({ showModal: false })
     },
 
     async uploadWithAttachments(fields) {
@@ -167,6 +176,11 @@ export const violationFormModule = definePageModule<ViolationFormApi, Violations
       let body: Record<string, unknown> | null
       try {
         const answer = await pageUpload('/student-violations', first!, fields, { name: 'attachments' })
+        if (isUnconfirmedSave(answer)) {
+          hideLoading()
+          await this.afterUnconfirmedSave(fields)
+          return
+        }
         body = parseRecord(answer.data)
         if (!body) {
           logDebug('warn', SOURCE, '解析响应失败', answer.statusCode)
@@ -177,7 +191,7 @@ export const violationFormModule = definePageModule<ViolationFormApi, Violations
       } catch (e) {
         hideLoading()
         logDebug('warn', SOURCE, '上传失败:', e)
-        if (isUnconfirmedSave(e)) await this.afterUnconfirmedSave()
+        if (isUnconfirmedSave(e)) await this.afterUnconfirmedSave(fields)
         else toast('上传失败')
         return
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import type { ServiceAnswer } from '@/platform/testing/service'
 import { getAppContext, installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
 import { roundPoints } from './violation-form'
@@ -141,7 +142,8 @@ describe('the violations page', () => {
   })
 
   it.each([
-    ['a body that is not JSON', { status: 502, body: '<html>bad gateway</html>', headers: { 'content-type': 'text/html' } }, '解析响应失败'],
+    ['a body that is not JSON', { status: 500, body: '<html>error</html>', headers: { 'content-type': 'text/html' } }, '解析响应失败'],
+    ['a gateway’s error page', { status: 502, body: '<html>bad gateway</html>', headers: { 'content-type': 'text/html' } }, '请求结果未确认，请先查看记录，避免重复提交'],
     ['a refusal', { body: { success: false, message: '学生不存在' } }, '学生不存在'],
     ['a transport failure', { fail: 'timeout' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('keeps the form after %s of the first upload', async (_, answer, text) => {
@@ -183,6 +185,25 @@ describe('the violations page', () => {
     expect(app.service.requestsTo('GET', VIOLATIONS).map((r) => r.query.studentId)).toEqual(['501'])
     expect(page(app)).toMatchObject({ showModal: true, submitting: false, formData: { title: '课间打闹', description: '课间在走廊追逐打闹' } })
     expect(page(app).studentRecords.map((r: any) => r.id)).toEqual([90])
+  })
+
+  it.each([
+    ['a gateway’s 504 page', { status: 504, body: '<html>gateway timeout</html>', headers: { 'content-type': 'text/html' } }],
+    ['a dropped connection', { fail: 'request:fail' }],
+  ])('after %s, a reload that shows the record closes the form as a success does', async (_, lost) => {
+    const app = await open()
+    await fillForm(app)
+    const stored: Array<Record<string, unknown>> = []
+    app.service.route('POST', VIOLATIONS, (req) => {
+      stored.push({ ...(req.body as Record<string, unknown>), id: 91 })
+      return lost as ServiceAnswer
+    })
+    app.service.route('GET', VIOLATIONS, () => ({ body: { success: true, data: stored } }))
+    await app.click('确定')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(page(app).showModal).toBe(false)
+    expect(page(app).studentRecords.map((r: any) => r.id)).toEqual([91])
   })
 
   it('a refused record keeps its own message and reloads nothing', async () => {

@@ -1,5 +1,6 @@
 // The form a parent fills in: the task's items, the last student name
 // submitted on this phone, and one submission; a success closes the page.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
@@ -122,12 +123,16 @@ export const formModule = definePageModule<FormApi, FormPage>({
           done = true
           toast('提交成功', { icon: 'success' })
           this.backAfter(FORM_BACK_MS)
+        } else if (answer.unconfirmed) {
+          // The service keeps one answer per student: a second submission replaces it.
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
         } else {
           toast(answer.message || '提交失败')
         }
       } catch (err) {
         logDebug('warn', SOURCE, '提交失败', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
       } finally {
         // After a success the button stays disabled until the page closes.
         if (!done && !this._unloaded) this.setData({ submitting: false })

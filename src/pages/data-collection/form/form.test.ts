@@ -111,7 +111,9 @@ describe('the collection form', () => {
   it.each([
     ['refused with a message', { status: 409, body: { success: false, message: '任务已截止' } }, '任务已截止'],
     ['refused without one', { body: { success: false } }, '提交失败'],
-    ['a transport failure', { fail: 'request:fail timeout' }, '网络错误'],
+    ['a transport failure', { fail: 'request:fail timeout' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s page', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a 500 page', { status: 500, body: '<html>error</html>' }, '提交失败'],
   ] as Array<[string, RouteHandler, string]>)('can send again after %s, keeping every answer', async (_, submit, shown) => {
     const app = await openForm({ submit, storage: { studentName: '张三' } })
     await pick(app, '是')

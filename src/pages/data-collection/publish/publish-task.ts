@@ -6,7 +6,9 @@ import { logDebug } from '@/core/log'
 import { controlText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
-import { buildCreateBody, buildFieldsPayload, CHANNELS, classEntriesOf, FIELD_TYPES, newItemCard, selectedClassIdsOf } from '../collection'
+import { buildCreateBody, buildFieldsPayload, CHANNELS, classEntriesOf, FIELD_TYPES, listedTasks, newItemCard, selectedClassIdsOf } from '../collection'
+import { collectionRequest } from '../collection-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import type { PublishPage } from './record'
 import { failureText } from '@/core/answers'
 
@@ -29,6 +31,8 @@ export interface PublishApi {
   removeField(e: ControlEvent): void
   onClassChange(e: ControlEvent): void
   submit(): Promise<void>
+  /** After a create whose answer never came: the id of the teacher's newest task when it is the one sent, else null. */
+  findUnconfirmedTask(body: { title: string; description?: string | null }): Promise<unknown>
   backAfter(ms: number): void
 }
 
@@ -128,11 +132,30 @@ export const publishModule = definePageModule<PublishApi, PublishPage>({
       this.setData({ submitting: true })
       showLoading('发布中…', true)
       try {
-        const created = await createDataCollectionTask(body)
-        if (!isRecord(created) || created.success !== true) return toast(failureText(created, '创建失败'))
-        const id = isRecord(created.data) ? created.data.id : undefined
+        let id: unknown
+        try {
+          const created = await createDataCollectionTask(body)
+          if (!isRecord(created) || created.success !== true) return toast(failureText(created, '创建失败'))
+          id = isRecord(created.data) ? created.data.id : undefined
+        } catch (err) {
+          if (!isUnconfirmedSave(err)) throw err
+          logDebug('warn', SOURCE, '发布结果未确认', err)
+          // The task may be stored: the teacher's newest task, when it is this
+          // one, is pushed as the answer's would be; else the form stays as typed.
+          id = await this.findUnconfirmedTask(body)
+          if (id === null) return toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        }
         if (id === undefined || id === null || id === '') return toast('未返回任务 ID')
-        const pushed = await pushDataCollectionTask(id as string | number, classIds)
+        let pushed: unknown
+        try {
+          pushed = await pushDataCollectionTask(id as string | number, classIds)
+        } catch (err) {
+          if (!isUnconfirmedSave(err)) throw err
+          // The service pushes a task once: the list tells whether it went.
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          this.backAfter(PUSH_FAILED_BACK_MS)
+          return
+        }
         if (!isRecord(pushed) || pushed.success !== true) {
           toast(`${failureText(pushed, '推送失败')}，任务已创建`, { duration: 2800 })
           this.backAfter(PUSH_FAILED_BACK_MS)
@@ -146,6 +169,18 @@ export const publishModule = definePageModule<PublishApi, PublishPage>({
       } finally {
         hideLoading()
         if (!this._unloaded) this.setData({ submitting: false })
+      }
+    },
+
+    async findUnconfirmedTask(body) {
+      try {
+        const answer = await collectionRequest('/wechat-data-collection/tasks', 'GET', { role: 'teacher' })
+        const newest = answer.ok ? listedTasks(answer.data)[0] : undefined
+        const same = newest && newest.title === body.title && (newest.description ?? '') === (body.description ?? '')
+        return same && newest.id !== undefined && newest.id !== null && newest.id !== '' ? newest.id : null
+      } catch (err) {
+        logDebug('warn', SOURCE, '任务列表加载失败', err)
+        return null
       }
     },
 

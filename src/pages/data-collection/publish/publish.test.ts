@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
-import type { RouteHandler } from '@/platform/testing/service'
+import type { RouteHandler, ServiceAnswer } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
 
@@ -11,6 +11,7 @@ const CLASSES = '/api/v2/teacher-class-management/my-classes'
 const CREATE = '/api/v2/data-collection/tasks'
 const PUSH = /^\/api\/v2\/data-collection\/tasks\/[^/]+\/push$/
 
+const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
 const CLASS_LIST = [
   { id: 3101, name: '三年级一班', schoolId: 77, student_count: 10 },
   { id: '12abc', class_name: '兴趣班', school_id: 'S-9' },
@@ -180,7 +181,8 @@ describe('the publish page', () => {
     ['create refused with a message', { create: { body: { success: false, message: '标题重复' } } }, '标题重复'],
     ['create refused without one', { create: { body: { success: false } } }, '创建失败'],
     ['no task id', { create: { body: { success: true, data: {} } } }, '未返回任务 ID'],
-    ['a transport failure', { create: { fail: 'request:fail timeout' } }, '网络错误'],
+    ['a transport failure the service never saw', { create: { fail: 'request:fail timeout' } }, UNKNOWN],
+    ['a gateway’s 502 the service never saw', { create: { status: 502, body: '<html>Bad Gateway</html>' } }, UNKNOWN],
     ['a 500 with a message', { create: { status: 500, body: { success: false, message: '服务繁忙' } } }, '服务繁忙'],
   ] as Array<[string, Answers, string]>)('stays on the page after %s', async (_, answers, shown) => {
     const app = await openPublish(answers)
@@ -202,6 +204,36 @@ describe('the publish page', () => {
     expect(app.feedback.toasts.at(-1)).toMatchObject({ title: '推送失败，任务已创建', duration: 2800 })
     await app.advance(550)
     expect(app.currentRoute()).toBe('pages/teacher-tools/index')
+  })
+
+  it.each<[string, (n: number) => ServiceAnswer]>([
+    ['a reset connection', () => ({ fail: 'request:fail' })],
+    ['a gateway’s 504', () => ({ status: 504, body: '' })],
+  ])('a task stored behind %s is found as the newest and pushed, never created twice', async (_, lost) => {
+    const tasks: Array<Record<string, unknown>> = [{ id: 9, title: '周末留宿登记', description: '', createdAt: '2026-01-01T00:00:00Z' }]
+    const app = await openPublish({
+      create: (req) => {
+        tasks.unshift({ id: 60 + tasks.length, title: (req.body as any).title, description: (req.body as any).description ?? '' })
+        return lost(tasks.length)
+      },
+    })
+    app.service.route('GET', '/api/v2/wechat-data-collection/tasks', () => ({ body: { success: true, data: tasks } }))
+    await fillValid(app)
+    await app.click('发布并推送')
+    await app.flush()
+    expect(app.service.requestsTo('POST', CREATE)).toHaveLength(1)
+    expect(app.service.lastRequest('POST', PUSH)!.path).toBe('/api/v2/data-collection/tasks/61/push')
+    expect(app.feedback.toastTitles().at(-1)).toBe('发布成功')
+  })
+
+  it('a push whose answer never came says so and goes back, for the list tells whether it went', async () => {
+    const app = await openPublish({ push: { fail: 'request:fail' } })
+    await fillValid(app)
+    await app.click('发布并推送')
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    await app.advance(550)
+    expect(app.currentRoute()).toBe('pages/teacher-tools/index')
+    expect(app.service.requestsTo('POST', PUSH)).toHaveLength(1)
   })
 
   it('starts one publish at a time', async () => {

@@ -1,5 +1,6 @@
 // The task detail: shown from the cache at once, then loaded afresh (opening
 // marks nothing); saving progress or completing it with a note and files.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import type { PageQuery } from '@/platform'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -93,7 +94,20 @@ export const taskProgressModule = definePageModule<TaskProgressApi, TaskDetailPa
       try {
         const attachments = await uploadOperationFiles(this.keptAttachments, this.pickedFiles)
         const note = this.note
-        await saveTaskProgress(this.id, { status, progressNote: note ? note : null, attachments })
+        try {
+          await saveTaskProgress(this.id, { status, progressNote: note ? note : null, attachments })
+        } catch (err) {
+          if (!isUnconfirmedSave(err)) throw err
+          // The progress may be stored: the task shows again before another tap; saving it again replaces it.
+          hideLoading()
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          if (!this._detailAlive || identity !== getSessionIdentity()) return
+          const typed = { note: this.note, keptAttachments: this.keptAttachments, pickedFiles: this.pickedFiles }
+          await this.refreshTask().catch((e: unknown) => logDebug('warn', SOURCE, 'task not reloaded', e))
+          // What was typed stays unless the task shows it saved.
+          if (this._detailAlive && (this.note !== typed.note || this.task?.status !== status)) this.setData(typed)
+          return
+        }
         saved = true
         void refreshOperationBadge(true)
         hideLoading()

@@ -97,6 +97,20 @@ describe('the task detail', () => {
     expect(app.feedback.toastTitles()).toEqual(['任务已完成'])
   })
 
+  it.each([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a progress save behind %s is unknown, not failed, and the task shows again', async (_, lost) => {
+    const app = await openTask({ ...TASKS[0] })
+    app.service.route('PUT', /\/progress$/, lost as never)
+    await app.click('保存进度')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('保存失败')
+    expect(app.service.requestsTo('GET', '/api/v2/school-operations/tasks/11')).toHaveLength(2)
+    expect(app.page().saving).toBe(false)
+  })
+
   it('takes at most 500 characters of note', async () => {
     const app = await openTask({ ...TASKS[0], progressNote: '旧说明' })
     expect((app.findAll('textarea')[0] as HTMLTextAreaElement).value).toBe('旧说明')
@@ -150,7 +164,9 @@ describe('the task detail', () => {
     expect(app.findAll('.ops-file__name').map((e) => e.textContent)).toEqual(['r.pdf'])
     app.service.route('PUT', /\/progress$/, { fail: 'request:fail timeout' })
     await app.click('保存进度')
-    expect(app.feedback.toastTitles().slice(2)).toEqual(['网络连接失败', '保存失败'])
+    // A save without an answer may be stored: unknown, after the request layer's own toast.
+    expect(app.feedback.toastTitles().slice(2)).toEqual(['网络连接失败', '请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.page().note).toBe('说明')
     expect(app.page().saving).toBe(false)
   })
 })
