@@ -255,13 +255,13 @@ const LOAD_CODE = '(globalThis.__tdxLoadCode||((s,b)=>import(new URL(s,b).href))
  */
 export function routeChunkImports(code: string, importer: OutputChunk, byName: ReadonlyMap<string, OutputChunk>, present: ReadonlySet<string>): string {
   const dir = path.posix.dirname(importer.fileName)
-  const out = code.replace(CHUNK_IMPORT, (whole, _q: string, spec: string) => {
-    const target = byName.get(path.posix.join(dir, spec))
+  const out = code.replace(CHUNK_IMPORT, (whole, _q: string, relative: string) => {
+    const target = byName.get(path.posix.join(dir, relative))
     if (!target) return whole
     const scripts = [...staticClosure(target, byName, true)].filter((f) => !present.has(f) && f !== target.fileName)
     const styles = [...new Set([...scripts, target.fileName].flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]))]
     const files = [...scripts, ...styles].map((f) => `./${path.posix.relative(dir, f)}`)
-    return `${LOAD_CODE}(${JSON.stringify(spec)},import.meta.url,${JSON.stringify(files)})`
+    return `${LOAD_CODE}(${JSON.stringify(relative)},import.meta.url,${JSON.stringify(files)})`
   })
   // Only when no import was left to the wrapper, which would then miss its styles.
   return new RegExp(CHUNK_IMPORT.source).test(out) ? out : out.replace(PRELOAD_DEPS, '__vite__mapDeps([])')

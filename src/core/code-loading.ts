@@ -106,14 +106,14 @@ export function browserCodeLoaderDeps(doc: Document = document): CodeLoaderDeps 
 }
 
 /** What a rewritten import calls: the chunk and its files relative to the importing chunk. */
-export type LoadChunk = (spec: string, base: string, files?: readonly string[]) => Promise<unknown>
+export type LoadChunk = (relative: string, base: string, files?: readonly string[]) => Promise<unknown>
 
 type WithLoader = { [LOAD_CODE_GLOBAL]?: LoadChunk }
 
 /** Installs the browser's loader for the build's chunks. */
 export function installCodeLoader(loader: LoadCode = createCodeLoader(browserCodeLoaderDeps())): void {
-  ;(globalThis as WithLoader)[LOAD_CODE_GLOBAL] = (spec, base, files = []) =>
-    loader(new URL(spec, base).href, files.map((f) => new URL(f, base).href))
+  ;(globalThis as WithLoader)[LOAD_CODE_GLOBAL] = (relative, base, files = []) =>
+    loader(new URL(relative, base).href, files.map((f) => new URL(f, base).href))
 }
 
 /** A script at an address, through the installed loader when there is one (not in tests or on the dev server). */
