@@ -6,6 +6,7 @@ import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { apiRequest, LOGIN_PAGE } from '@/core/request'
 import { withoutWrapperText } from '@/core/request-failure'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { endSignedInSession } from '@/core/sign-out'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { isRecord } from '@/core/values'
@@ -62,7 +63,9 @@ export const deletionModule = definePageModule<DeletionApi, DeletionPage>({
         if (isRecord(res) && res.success === false) throw res
       } catch (thrown) {
         const err = withoutWrapperText(thrown)
-        toast(failureText(err, isRecord(err) && err.success === false ? '注销失败' : '注销失败，请稍后重试'))
+        // The account may be gone already: the user is told so, not asked to delete again.
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast(failureText(err, isRecord(err) && err.success === false ? '注销失败' : '注销失败，请稍后重试'))
         this.setData({ deleting: false })
         return
       }

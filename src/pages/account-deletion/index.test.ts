@@ -119,8 +119,10 @@ describe('deleting', () => {
     ['a 2xx that says it failed, with a message', { status: 200, body: { success: false, message: '请先移交您管理的班级' } }, '请先移交您管理的班级'],
     ['a 2xx that says it failed, without a message', { status: 200, body: { success: false } }, '注销失败'],
     ['a refusal without a message', { status: 500, body: {} }, '注销失败，请稍后重试'],
-    ['no answer at all', { fail: 'timeout' }, '注销失败，请稍后重试'],
-    ['a failure that is an HTML page', { status: 502, body: '<html>Bad Gateway</html>' }, '注销失败，请稍后重试'],
+    ['no answer at all', { fail: 'timeout' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a reset connection', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway\'s HTML page', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a 503 with the service\'s envelope', { status: 503, body: { success: false } }, '注销失败'],
     ['a 2xx HTML page', { status: 200, body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, '注销失败，请稍后重试'],
     ['an empty failure body', { status: 500, body: '' }, '注销失败，请稍后重试'],
   ])('on %s toasts and wipes nothing', async (_what, answer, text) => {

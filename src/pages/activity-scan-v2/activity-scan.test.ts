@@ -120,6 +120,68 @@ describe('activity scan: projects', () => {
   })
 })
 
+describe('activity scan: project writes whose answer never came', () => {
+  const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+  const NEW = { id: 13, title: '诗词大会', scope: 'teacher', activity_code: 'P3X9LA', my_member_role: 'owner', can_manage_members: true }
+  type Write = { dialog: string; field: string; text: string; submit: string; path: string | RegExp; shown: string; kept: string; select?: number }
+  const CREATE: Write = { dialog: '发起活动', field: '例如：英语朗读展示', text: '诗词大会', submit: '立即创建', path: `${A}/teacher-projects`, shown: 'showCreateDialog', kept: 'createTitle' }
+  const JOIN: Write = { dialog: '输入活动码加入', field: '请输入老师发给你的活动码', text: 'p3x9la', submit: '确认加入', path: `${A}/projects/join-by-code`, shown: 'showJoinDialog', kept: 'joinActivityCode' }
+  const INVITE: Write = { dialog: '添加协作老师', field: '请输入协作老师的识别码', text: 't-z7wd-4hna', submit: '添加老师', path: `${A}/projects/12/judges/add-by-code`, shown: 'showInviteDialog', kept: 'inviteTeacherCode', select: 1 }
+
+  async function tapped(w: Write, answer: object, afterWrite: unknown[]) {
+    await open()
+    if (w.select !== undefined) {
+      app.page().onProjectChange(app.page().controlEvent(w.select))
+      await app.flush()
+    }
+    app.service.route('POST', w.path, () => {
+      // The service stores the write, then the phone loses the answer.
+      app.service.route('GET', `${A}/my-projects`, { body: { success: true, data: afterWrite }, delay: 300 })
+      return answer
+    })
+    await app.click(w.dialog)
+    await app.fill(w.field, w.text)
+    await app.click(w.submit)
+  }
+
+  it.each([
+    ['create, a reset', CREATE, { fail: 'request:fail' }],
+    ['create, a 502 HTML page', CREATE, { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['join, a reset', JOIN, { fail: 'request:fail' }],
+    ['join, a 502 HTML page', JOIN, { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('%s: unknown, loading held until the projects reloaded, the dialog closed when they show the project', async (_what, w, answer) => {
+    await tapped(w, answer, [SCHOOL, OWN, NEW])
+    await app.advance(100)
+    expect(app.feedback.loading).toBeTruthy()
+    expect(app.feedback.toastTitles()).not.toContain(UNKNOWN)
+    await app.advance(300)
+    expect(app.feedback.loading).toBeFalsy()
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    expect((app.page() as any)[w.shown]).toBe(false)
+    expect(app.service.requestsTo('POST', w.path)).toHaveLength(1)
+  })
+
+  it.each([
+    ['create', CREATE, { fail: 'request:fail' }],
+    ['join', JOIN, { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['invite', INVITE, { status: 504, body: '' }],
+    ['invite', INVITE, { fail: 'request:fail' }],
+  ])('%s: when the reload does not show it, the unknown text and what was typed stay', async (_what, w, answer) => {
+    await tapped(w, answer, [SCHOOL, OWN])
+    await app.advance(400)
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    expect((app.page() as any)[w.shown]).toBe(true)
+    expect((app.page() as any)[w.kept]).toBe(w.text)
+  })
+
+  it('a 503 in the service\'s envelope is a known refusal with its own text', async () => {
+    await tapped(CREATE, { status: 503, body: { success: false, message: '服务繁忙' } }, [SCHOOL, OWN])
+    await app.advance(400)
+    expect(app.feedback.toastTitles()).not.toContain(UNKNOWN)
+    expect(app.page().showCreateDialog).toBe(true)
+  })
+})
+
 describe('activity scan: scoring', () => {
   it('a scan opens "提交评分" with the judges so far; the score is sent and the answer told', async () => {
     await open()

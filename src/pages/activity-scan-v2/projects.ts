@@ -6,6 +6,7 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { request, type ApiEnvelope } from '@/core/request'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord, textOf } from '@/core/values'
 import type { ActivityPage, ActivityProject } from './record'
 
@@ -32,6 +33,8 @@ export interface ProjectsApi {
   onCreatePointsRatioInput(e: ControlEvent): void
   onJoinActivityCodeInput(e: ControlEvent): void
   onInviteTeacherCodeInput(e: ControlEvent): void
+  /** A project write whose answer never came: the projects reload under the loading, then the user is told. */
+  afterUnconfirmedProjectWrite(): Promise<void>
 }
 
 const ROLE_LABELS: Record<string, string> = { owner: '发起人', manager: '管理员', judge: '评委老师' }
@@ -189,9 +192,25 @@ export const projectsModule = definePageModule<ProjectsApi, ActivityPage>({
         await this.loadProjects(isRecord(data.project) ? (data.project.id as string | number) : null)
         await this.loadTeacherProfile()
       } catch (e) {
-        hideLoading()
-        toastFailure(e, '创建活动失败')
+        if (!isUnconfirmedSave(e)) {
+          hideLoading()
+          toastFailure(e, '创建活动失败')
+          return
+        }
+        const before = this.projects
+        await this.afterUnconfirmedProjectWrite()
+        if (savedRecordShown(before, this.projects, (p) => textOf(p.title) === title)) this.closeCreateDialog()
       }
+    },
+
+    async afterUnconfirmedProjectWrite() {
+      // The write may be stored: the projects show again before the dialog takes another tap.
+      try {
+        await this.loadProjects(this.selectedProjectId)
+      } finally {
+        hideLoading()
+      }
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
 
     openJoinDialog() {
@@ -220,8 +239,14 @@ export const projectsModule = definePageModule<ProjectsApi, ActivityPage>({
         toast(textOf(answer.message) || '加入成功', { duration: 2200 })
         await this.loadProjects(isRecord(answer.data) ? (answer.data.id as string | number) : null)
       } catch (e) {
-        hideLoading()
-        toastFailure(e, '加入活动失败')
+        if (!isUnconfirmedSave(e)) {
+          hideLoading()
+          toastFailure(e, '加入活动失败')
+          return
+        }
+        const before = this.projects
+        await this.afterUnconfirmedProjectWrite()
+        if (savedRecordShown(before, this.projects, (p) => textOf(p.activity_code).toUpperCase() === activityCode)) this.closeJoinDialog()
       }
     },
 
@@ -259,8 +284,12 @@ export const projectsModule = definePageModule<ProjectsApi, ActivityPage>({
         toast(textOf(answer.message) || '添加成功', { duration: 2200 })
         await this.loadProjects(this.selectedProjectId)
       } catch (e) {
-        hideLoading()
-        toastFailure(e, '添加协作老师失败')
+        if (!isUnconfirmedSave(e)) {
+          hideLoading()
+          toastFailure(e, '添加协作老师失败')
+          return
+        }
+        await this.afterUnconfirmedProjectWrite()
       }
     },
 

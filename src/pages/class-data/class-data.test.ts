@@ -272,7 +272,7 @@ describe('the class data page', () => {
   it.each<[string, ServiceAnswer, string]>([
     ['a refused save', { status: 500, body: { success: false, message: '服务繁忙' } }, '服务繁忙'],
     ['a save without message', { status: 500, body: {} }, '保存失败，请重试'],
-    ['no answer', { fail: 'request:fail timeout' }, '保存失败，请重试'],
+    ['a 503 in the service\'s envelope', { status: 503, body: { success: false, message: '服务繁忙' } }, '服务繁忙'],
   ])('%s stays in the memo line and the draft survives a reload', async (_name, answer, line) => {
     const app = await open()
     await app.click('编辑')
@@ -284,6 +284,37 @@ describe('the class data page', () => {
     await app.click('刷新')
     expect(page(app).memoContent).toBe('草稿')
     expect(page(app).memoStatus).toBe('未保存')
+  })
+
+  it.each<[string, ServiceAnswer]>([
+    ['no answer', { fail: 'request:fail timeout' }],
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s HTML page', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('%s on a memo save is unknown: the report reloads, the draft stays unless the reload shows the memo', async (_name, answer) => {
+    for (const stored of [false, true]) {
+      const app = await open()
+      await app.click('编辑')
+      await app.fill('textarea', '草稿')
+      const reload = held()
+      app.service.route('POST', MEMO, () => {
+        app.service.route('GET', DAILY, reload.handler)
+        return answer
+      })
+      await app.click('保存备忘录')
+      // No second save while the report reloads: the memo is not offered.
+      expect(app.text()).not.toContain('保存备忘录')
+      await page(app).saveMemo()
+      expect(app.service.requestsTo('POST', MEMO)).toHaveLength(1)
+      reload.release(ok({ ...REPORT, memo: { content: stored ? '草稿' : '已存的备忘' } }))
+      await app.flush()
+      expect(page(app).memoContent).toBe('草稿')
+      expect(page(app).memoStatus).toBe(stored ? '已保存' : '请求结果未确认，请先查看记录，避免重复提交')
+      expect(page(app).memoSaving).toBe(false)
+      app.service.route('GET', DAILY, ok(REPORT))
+      await app.click('刷新')
+      expect(page(app).memoContent).toBe(stored ? '已存的备忘' : '草稿')
+      app.unmount()
+    }
   })
 
   it('a 403 empties the class list, the report and every draft', async () => {

@@ -8,6 +8,7 @@ import { buildMetricUrl, failureStatus, isCalendarDate, unwrapClassDataAnswer } 
 import type { ClassDataPage, ShownMetric, ShownSection } from './record'
 import type { ClassDataDeps } from './deps'
 import { failureText } from '@/core/answers'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 export interface DailyApi {
   loadDaily(): Promise<void>
@@ -16,6 +17,8 @@ export interface DailyApi {
   toggleMemo(): void
   onMemoInput(e: ControlEvent): void
   saveMemo(): Promise<void>
+  /** A memo save whose answer never came: the report reloads (no save without it), then the memo line tells. */
+  afterUnconfirmedMemo(key: string, content: string): Promise<void>
   onMetricTap(e: ControlEvent): void
 }
 
@@ -129,9 +132,23 @@ export function dailyModule(deps: ClassDataDeps) {
           if (!sameReport()) return
           const status = failureStatus(failure)
           if (status === 401 || status === 403) this.showError(failure)
+          else if (isUnconfirmedSave(failure)) await this.afterUnconfirmedMemo(key, content)
           else this.setData({ memoStatus: failureText(failure, '保存失败，请重试', { body: true }) })
         } finally {
           if (sameReport()) this.setData({ memoSaving: false })
+        }
+      },
+
+      async afterUnconfirmedMemo(key, content) {
+        // The memo may be stored: the report shows again, the draft kept, before the memo is saved anew.
+        await this.loadDaily()
+        if (`${this.classes[this.classIndex]?.id ?? ''}:${this.selectedDate}` !== key || !this.summary) return
+        const stored = isRecord(this.summary.memo) ? textOf(this.summary.memo.content) : null
+        if (stored === content && this._drafts.get(key) === content) {
+          this._drafts.delete(key)
+          this.setData({ memoContent: content, memoStatus: '已保存' })
+        } else {
+          this.setData({ memoStatus: SEND_UNCONFIRMED_TEXT })
         }
       },
 

@@ -458,14 +458,21 @@ describe('marking read', () => {
     expect(app.feedback.toastTitles()).toEqual(['您有1条新通知'])
   })
 
-  it('says so when the request fails, and fetches again', async () => {
+  it.each([
+    ['a time-out', { fail: 'timeout' }],
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a mark lost to %s is unknown once the unread list came again', async (_name, lost) => {
     const { app, page } = await open()
     page.setData({ notifications: LIST.map((n) => ({ ...n })) })
-    app.service.route('PUT', /\/read$/, { fail: 'timeout' })
-    unread(app, [], 0)
-    await page.markAsRead(2, 1)
-    await app.flush()
-    expect(app.feedback.toastTitles()).toContain('标记失败，请重试')
+    app.service.route('PUT', /\/read$/, lost)
+    app.service.route('GET', UNREAD, { body: { success: true, data: [], count: 0 }, delay: 200 })
+    const marking = page.markAsRead(2, 1)
+    await app.advance(100)
+    expect(app.feedback.toastTitles()).toEqual([])
+    await app.advance(100)
+    await marking
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
     expect(app.service.requestsTo('GET', UNREAD)).toHaveLength(1)
   })
 
@@ -519,7 +526,6 @@ describe('marking read', () => {
   it.each([
     ['a refusal with a message', { body: { success: false, message: '服务维护中' } }, '服务维护中'],
     ['a refusal without one', { status: 500, body: { success: false } }, '批量标记已读失败'],
-    ['a transport failure', { fail: 'timeout' }, '网络异常，请重试'],
   ])('after %s the items stay unread and the list is fetched again', async (_name, answer, title) => {
     const { app, page } = await open()
     page.setData({ notifications: LIST.map((n) => ({ ...n })), unreadNotifications: 2 })
@@ -531,6 +537,26 @@ describe('marking read', () => {
     expect(page.markingNotificationsRead).toBe(false)
     expect(app.feedback.toastTitles()).toEqual([title])
     expect(app.service.requestsTo('GET', UNREAD)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a time-out', { fail: 'timeout' }],
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('"一键已读" lost to %s stays busy until the unread list came again, then says unknown', async (_name, lost) => {
+    const { app, page } = await open()
+    page.setData({ notifications: LIST.map((n) => ({ ...n })), unreadNotifications: 2 })
+    app.service.route('PUT', '/api/v2/notifications/read-all', lost)
+    app.service.route('GET', UNREAD, { body: { success: true, data: [], count: 0 }, delay: 200 })
+    const marking = page.executeMarkAllNotificationsRead('tok-1')
+    await app.advance(100)
+    expect(page.markingNotificationsRead).toBe(true)
+    await page.executeMarkAllNotificationsRead('tok-1')
+    await app.advance(100)
+    await marking
+    expect(page.markingNotificationsRead).toBe(false)
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.service.requestsTo('PUT', '/api/v2/notifications/read-all')).toHaveLength(1)
   })
 })
 
@@ -554,7 +580,6 @@ describe('deleting a card', () => {
   it.each([
     ['a refusal with a message', { body: { success: false, message: '通知不存在' } }, '通知不存在'],
     ['a refusal without one', { status: 500, body: { success: false } }, '删除失败，请重试'],
-    ['no answer', { fail: 'timeout' }, '删除失败，请重试'],
   ])('a delete the service answers with %s puts the card back where it was and says so', async (_name, answer, title) => {
     const { app, page } = await open()
     page.setData({ notifications: [{ id: 1, unread: false }, { id: 2, unread: true }, { id: 3, unread: true }], unreadNotifications: 2 })
@@ -565,6 +590,20 @@ describe('deleting a card', () => {
     expect(page.notifications.map((n) => n.id)).toEqual([1, 2, 3])
     expect(page.unreadNotifications).toBe(2)
     expect(app.feedback.toastTitles()).toEqual([title])
+  })
+  it.each([
+    ['a reset connection, the item still unread there', { fail: 'request:fail' }, true],
+    ['a gateway\'s HTML 502, the item read there', { status: 502, body: '<html>Bad Gateway</html>' }, false],
+    ['a time-out, the item read there', { fail: 'timeout' }, false],
+  ])('a delete lost to %s lets the unread list decide, then says unknown', async (_name, lost, stillUnread) => {
+    const { app, page } = await open()
+    page.setData({ notifications: [{ id: 1, unread: false }, { id: 2, unread: true }], unreadNotifications: 1 })
+    app.service.route('PUT', /\/read$/, lost)
+    unread(app, stillUnread ? [{ id: 2, type: 'attendance', content: '迟到' }] : [], stillUnread ? 1 : 0)
+    page.deleteNotification(2, 1)
+    await app.flush()
+    expect(page.notifications.map((n) => n.id)).toEqual(stillUnread ? [2, 1] : [1])
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
   })
 })
 

@@ -12,6 +12,7 @@ import { getAppContext } from '@/core/app-context'
 import { getPrimaryEndpoint } from '@/core/endpoints'
 import { logDebug } from '@/core/log'
 import { pageRequest, type PageAnswer } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { readStoredToken } from '@/core/session'
 import { readRaw } from '@/core/stored'
 import { firstPresent, firstText, isPresent, isRecord, textOf } from '@/core/values'
@@ -256,6 +257,20 @@ function inboxAnswer(method: HttpMethod, path: string, token: string): Promise<P
     logDebug('warn', SOURCE, '通知请求未得到回应:', path, error)
     return null
   })
+}
+
+/**
+ * A mark sent to the service: its answer, or null without one; `unknown` when
+ * the mark may have been stored all the same (the answer was lost on the way).
+ */
+async function inboxMark(path: string, token: string): Promise<{ answer: PageAnswer | null; unknown: boolean }> {
+  try {
+    const answer = await pageRequest(path, { method: 'PUT', token, json: false, origin: apiOrigin() })
+    return isUnconfirmedSave(answer) ? { answer: null, unknown: true } : { answer, unknown: false }
+  } catch (error: unknown) {
+    logDebug('warn', SOURCE, '通知请求未得到回应:', path, error)
+    return { answer: null, unknown: isUnconfirmedSave(error) }
+  }
 }
 
 /** The answer's body as a record; a JSON text is read too. */
@@ -561,12 +576,17 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
       const notifications = this.notifications.map((n, i) => (sameId(n?.id, id) || i === index ? { ...n, unread: false } : n))
       this.setData({ notifications, unreadNotifications: countUnread(notifications) })
 
-      const answer = await inboxAnswer('PUT', `/notifications/${encodeURIComponent(String(id))}/read`, token)
+      const { answer, unknown } = await inboxMark(`/notifications/${encodeURIComponent(String(id))}/read`, token)
       if (answer && bodyOf(answer).success === true) {
         toast(INBOX_TEXTS.markedRead, { icon: 'success', duration: 1000 })
         return
       }
       // The service's list decides: an item it still holds unread comes back unread.
+      if (unknown) {
+        await this.fetchOfflineNotifications()
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        return
+      }
       void this.fetchOfflineNotifications()
       if (!answer) toast(INBOX_TEXTS.markFailed)
     },
@@ -604,12 +624,22 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
         return
       }
       this.setData({ markingNotificationsRead: true })
-      const answer = await inboxAnswer('PUT', '/notifications/read-all', auth)
+      const { answer, unknown } = await inboxMark('/notifications/read-all', auth)
       const body = answer ? bodyOf(answer) : {}
       if (answer && body.success === true) {
         const notifications = this.notifications.map((n) => (n?.unread ? { ...n, unread: false } : n))
         this.setData({ notifications, unreadNotifications: 0, markingNotificationsRead: false })
         toast(`已读${countOf(body.count) ?? 0}条通知`, { icon: 'success' })
+        return
+      }
+      if (unknown) {
+        // The items may be read already: the unread list shows again before "一键已读" is offered anew.
+        try {
+          await this.fetchOfflineNotifications()
+        } finally {
+          this.setData({ markingNotificationsRead: false })
+        }
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
         return
       }
       this.setData({ markingNotificationsRead: false })
@@ -640,11 +670,17 @@ export const inboxModule = definePageModule<InboxApi, BroadcastPage>({
       this.setData({ notifications, unreadNotifications: countUnread(notifications) })
       const token = readStoredToken()
       if (!token || !isPresent(id) || !gone.some((n) => n.unread)) return
-      void inboxAnswer('PUT', `/notifications/${encodeURIComponent(String(id))}/read`, token).then((answer) => {
+      void inboxMark(`/notifications/${encodeURIComponent(String(id))}/read`, token).then(async ({ answer, unknown }) => {
         const body = answer ? bodyOf(answer) : {}
         if (answer && body.success === true) return
         logDebug('warn', SOURCE, '删除的通知未能标记已读:', id)
         if (readStoredToken() !== token) return
+        if (unknown) {
+          // The mark may be stored: the service's unread list decides whether the item comes back.
+          await this.fetchOfflineNotifications()
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          return
+        }
         const back = [...this.notifications]
         for (const [item, at] of places) {
           if (!back.some((n) => sameId(n?.id, item.id))) back.splice(Math.min(at, back.length), 0, item)

@@ -72,6 +72,39 @@ describe('leave management: the project', () => {
   })
 })
 
+describe('leave management: a creation whose answer never came', () => {
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ] as const)('after %s the list decides: a project it shows is used, none is made twice', async (_, lost) => {
+    for (const stored of [true, false]) {
+      app = await startTestApp({ initialUrl: null, storage: { teacherToken: 'tok' }, fakeTimers: true })
+      let made = false
+      app.service.route('GET', `${A}/my-projects`, () => ({ body: { success: true, data: made ? [PROJECT] : [] } }))
+      app.service.route('POST', `${A}/teacher-projects`, () => {
+        // The service stores it, or not; the phone never hears which.
+        made = stored
+        return lost as never
+      })
+      app.service.route('GET', `${A}/projects/41/records`, { body: { success: true, data: [] } })
+      await app.platform.nav.navigateTo({ url: PAGE })
+      await app.flush()
+      await app.advance(0)
+      expect(app.service.requestsTo('GET', `${A}/my-projects`)).toHaveLength(2)
+      expect(app.service.requestsTo('POST', `${A}/teacher-projects`)).toHaveLength(1)
+      if (stored) {
+        expect(app.text()).toContain('2025-03-07 离校管理')
+        expect(app.findAll('.lm__error')).toEqual([])
+      } else {
+        expect(app.findAll('.lm__error')[0]!.textContent).toContain('请求结果未确认，请先查看记录，避免重复提交')
+        expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+        expect(app.devices.media.barcode.views).toEqual([])
+      }
+      app.unmount()
+    }
+  })
+})
+
 describe('leave management: a list that could not be read', () => {
   const HTML = '<!doctype html><html><body>502 Bad Gateway</body></html>'
   it.each([

@@ -4,6 +4,7 @@ import { failureText } from '@/core/answers'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { request, type ApiEnvelope } from '@/core/request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import { localDateText, reasonLabelOf } from './reasons'
@@ -46,13 +47,20 @@ export const leaveProjectModule = definePageModule<LeaveProjectApi, LeavePage>({
       try {
         let list = await leaveProjects()
         if (!list.length) {
-          const created = await request<ApiEnvelope>('/activity-scan/teacher-projects', 'POST', {
-            title: `${localDateText(new Date())} 离校管理`,
-            description: '自动创建的离校登记项目',
-            projectMode: 'leave',
-          })
-          if (!created?.success) throw new Error(textOf(created?.message) || '创建离校项目失败')
+          let created: ApiEnvelope | undefined
+          try {
+            created = await request<ApiEnvelope>('/activity-scan/teacher-projects', 'POST', {
+              title: `${localDateText(new Date())} 离校管理`,
+              description: '自动创建的离校登记项目',
+              projectMode: 'leave',
+            })
+          } catch (e) {
+            if (!isUnconfirmedSave(e)) throw e
+          }
+          if (created !== undefined && !created?.success) throw new Error(textOf(created?.message) || '创建离校项目失败')
           list = await leaveProjects()
+          // The project may be made although its answer was lost: only the list says, and "重试" makes one only after it shows none.
+          if (created === undefined && !list.length) throw new Error(SEND_UNCONFIRMED_TEXT)
         }
         const p = list[0]
         this.setData({

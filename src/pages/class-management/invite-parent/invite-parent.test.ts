@@ -96,6 +96,48 @@ describe('the parent join code', () => {
     expect(app.text()).toContain('家长入班码有效期30天剩余次数0')
   })
 
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s HTML page', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a creation lost to %s is unknown: the codes reload, no second code is made meanwhile', async (_name, lost) => {
+    let codes: unknown[] = []
+    let releaseReload: () => void = () => {}
+    const app = await openInvite({
+      codes: async () => {
+        if (codes.length === 0) return ok([]) as ServiceAnswer
+        await new Promise<void>((r) => (releaseReload = r))
+        return ok(codes) as ServiceAnswer
+      },
+      create: () => {
+        // The service keeps the code; the phone never hears so.
+        codes = [{ ...PARENT_CODE, code: 'PLOST01' }]
+        return lost
+      },
+    })
+    expect(app.page<any>().generating).toBe(true)
+    await app.page<any>().createInviteCode(false)
+    expect(app.service.requestsTo('POST', CREATE)).toHaveLength(1)
+    releaseReload()
+    await app.flush()
+    expect(app.text()).toContain('家长入班码PLOST01')
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.page<any>().generating).toBe(false)
+  })
+
+  it('a regeneration lost to a 504 keeps the old code when the reload does not show a new one', async () => {
+    const app = await openInvite({ create: { status: 504, body: '' } })
+    app.feedback.scriptModal('confirm')
+    await app.click('重新生成')
+    expect(app.service.requestsTo('GET', CODES)).toHaveLength(2)
+    expect(app.text()).toContain('家长入班码PA3101X7')
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+  })
+
+  it('a 503 in the service\'s envelope is a refusal with its own text', async () => {
+    const app = await openInvite({ codes: ok([]), create: { status: 503, body: { success: false, message: '服务维护中' } } })
+    expect(app.feedback.toastTitles()).toEqual(['服务维护中'])
+  })
+
   it('without a class id or a token requests nothing; copy and share do nothing', async () => {
     const app = await openInvite({}, '?className=x')
     expect(app.service.requests).toHaveLength(0)

@@ -7,6 +7,7 @@ import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { decodedQueryValue, linkText } from '@/core/page-query'
 import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
 import { activeParentCodes, buildParentSharePath, formatDateTime, maskPhone, normalizeOverview, normalizeRecord, PARENT_CODE_NOTES } from './join-code'
@@ -19,6 +20,8 @@ export interface InvitePageApi {
   loadInviteCode(): Promise<void>
   loadOverview(): Promise<void>
   createInviteCode(silent?: boolean): Promise<void>
+  /** A creation whose answer never came: the class's codes reload before another creation, then the user is told. */
+  afterUnconfirmedCode(): Promise<void>
   normalizeRecord(record: unknown): void
   formatDateTime(value: unknown): string
   maskPhone(value: unknown): string
@@ -77,8 +80,16 @@ export const invitePageModule = definePageModule<InvitePageApi, InvitePage>({
         answer = await pageRequest('/class-join-qrcodes', { method: 'POST', data: body, success: '2xx' })
       } catch (err) {
         logDebug('warn', SOURCE, '生成邀请码失败:', err)
+        if (isUnconfirmedSave(err)) {
+          await this.afterUnconfirmedCode()
+          return
+        }
         this.setData({ generating: false, loading: false })
         toast('网络错误')
+        return
+      }
+      if (!answer.ok && isUnconfirmedSave(answer)) {
+        await this.afterUnconfirmedCode()
         return
       }
       this.setData({ generating: false, loading: false })
@@ -88,6 +99,20 @@ export const invitePageModule = definePageModule<InvitePageApi, InvitePage>({
       }
       this.normalizeRecord(answer.body?.data)
       if (!silent) toast('新邀请码已生成', { icon: 'success' })
+    },
+
+    async afterUnconfirmedCode(): Promise<void> {
+      // The code may be made: the class's codes show again, still generating, so no second one is made meanwhile.
+      try {
+        const answer = await pageRequest(`/class-join-qrcodes/class/${pathId(this.classId)}`)
+        const [first] = answer.ok ? activeParentCodes(answer.body?.data) : []
+        if (first) this.normalizeRecord(first)
+      } catch (err) {
+        logDebug('warn', SOURCE, '加载邀请码失败:', err)
+      } finally {
+        this.setData({ generating: false, loading: false })
+      }
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
 
     async loadOverview(): Promise<void> {

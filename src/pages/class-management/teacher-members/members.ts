@@ -5,6 +5,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { answerMessage, pageRequest, pathId, readTeacherToken } from '@/core/page-request'
 import { decodedQueryValue, linkText, rawQueryValue } from '@/core/page-query'
 import { platform } from '@/platform'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { managerRoles } from '@/core/class-roles'
 import { tokenColour } from '@/core/token-colour'
 import type { TeacherMembersPage } from './record'
@@ -16,6 +17,8 @@ export interface TeacherMembersApi {
   loadTeachers(done?: () => void): Promise<void>
   removeTeacher(e: ControlEvent): Promise<void>
   performRemoveTeacher(accountId: string): Promise<void>
+  /** A removal whose answer never came: the teachers reload under the loading, then the user is told. */
+  afterUnconfirmedRemoval(): Promise<void>
 }
 
 export const membersModule = definePageModule<TeacherMembersApi, TeacherMembersPage>({
@@ -98,6 +101,10 @@ export const membersModule = definePageModule<TeacherMembersApi, TeacherMembersP
           method: 'DELETE',
           success: '2xx',
         })
+        if (!answer.ok && isUnconfirmedSave(answer)) {
+          await this.afterUnconfirmedRemoval()
+          return
+        }
         hideLoading()
         if (answer.ok) {
           toast('已移出班级', { icon: 'success' })
@@ -106,13 +113,24 @@ export const membersModule = definePageModule<TeacherMembersApi, TeacherMembersP
           toast(answerMessage(answer, '移除失败'), { duration: 2500 })
         }
       } catch (err) {
-        hideLoading()
         logDebug('error', SOURCE, '移除班级老师失败:', err)
+        if (isUnconfirmedSave(err)) {
+          await this.afterUnconfirmedRemoval()
+          return
+        }
+        hideLoading()
         toast('网络错误，请稍后重试')
       } finally {
         hideLoading()
         this.setData({ removingTeacherId: '' })
       }
+    },
+
+    async afterUnconfirmedRemoval() {
+      // The teacher may be out already: the list shows again before another removal.
+      await this.loadTeachers()
+      hideLoading()
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
   },
 })

@@ -80,6 +80,28 @@ describe('the teacher members page', () => {
   })
 
   it.each([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s HTML page', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a removal lost to %s is unknown: the buttons stay disabled until the list reloaded', async (_name, lost) => {
+    const app = await openMembers('owner')
+    app.service.route('DELETE', /\/teachers\/3$/, () => {
+      // The service removes the teacher; the phone never hears so.
+      app.service.route('GET', LIST, { body: { success: true, data: { teachers: TEACHERS.slice(0, 2) } }, delay: 300 })
+      return lost as any
+    })
+    app.feedback.scriptModal({ confirm: true })
+    await app.click(removeButtons(app)[1]!)
+    await app.advance(100)
+    expect(removeButtons(app).every((b) => b.disabled)).toBe(true)
+    expect(app.feedback.toastTitles()).toEqual([])
+    await app.advance(300)
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.findAll('.teacher-card')).toHaveLength(2)
+    expect(removeButtons(app).every((b) => !b.disabled)).toBe(true)
+    expect(app.service.requestsTo('DELETE', /\/teachers\/3$/)).toHaveLength(1)
+  })
+
+  it.each([
     [{ status: 500, body: { success: false, message: '服务繁忙' } }, '服务繁忙'],
     [{ status: 200 }, '加载老师列表失败'],
     [{ fail: 'request:fail' }, '网络错误，请稍后重试'],

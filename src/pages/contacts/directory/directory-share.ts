@@ -4,6 +4,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { pageRequest } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { textOf } from '@/core/values'
 import { tokenColour } from '@/core/token-colour'
 import { readLocalContacts, writeLocalContacts } from './contact-store'
@@ -53,11 +54,14 @@ export const directoryShareModule = definePageModule<DirectoryShareApi, Director
         const answer = await pageRequest('/students/share', { method: 'POST', data: { contactIds: [detail.id], teacherIds }, success: '2xx' })
         hideLoading()
         if (answer.body?.success === true) toast(`已分享给${teacherIds.length}位教师`, { icon: 'success' })
+        else if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
         else toast(answer.message || '分享失败')
       } catch (err) {
         hideLoading()
         logDebug('warn', SOURCE, '[share] no answer', err)
-        toast('分享失败')
+        // The teachers may have the contact already: not told to share again.
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('分享失败')
       }
     },
 

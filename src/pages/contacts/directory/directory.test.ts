@@ -276,6 +276,24 @@ describe('the contact directory: share, delete, clear', () => {
     expect(app.feedback.toastTitles()).toContain('已分享给3位教师')
   })
 
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway\'s HTML page', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a refusal', { status: 403, body: { success: false, message: '无权分享' } }, '无权分享'],
+    ['a 503 in the service\'s envelope', { status: 503, body: { success: false } }, '分享失败'],
+  ])('a share answered by %s says "%s"', async (_name, answer, text) => {
+    const app = await open({ storageMode: 'cloud' }, (a) => {
+      cloudRoute(a)
+      a.service.route('POST', '/api/v2/students/share', answer as any)
+    })
+    await selectCloud(app, '赵六')
+    app.feedback.scriptModal({ confirm: true, content: '1,2' })
+    await app.click('分享')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe(text)
+    expect(app.service.requestsTo('POST', '/api/v2/students/share')).toHaveLength(1)
+  })
+
   it('an input of blanks and commas sends nothing', async () => {
     const app = await open({ storageMode: 'cloud' }, (a) => cloudRoute(a))
     await selectCloud(app, '赵六')

@@ -4,6 +4,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord, textOf } from '@/core/values'
 import { buildExamKey, normalizeExamGradeRecord, normalizeExamSummary, type ExamRecord } from '@/utils/exam-records'
 import type { GradePage } from './record'
@@ -21,6 +22,8 @@ export interface ExamsApi {
   closeExamDetail(): void
   deleteExam(e: ControlEvent): Promise<void>
   performDeleteExam(exam: ExamRecord): Promise<void>
+  /** A deletion whose answer never came: the exams reload under the loading, then the user is told. */
+  afterUnconfirmedExamDelete(): Promise<void>
   shareExamFromDetail(): void
 }
 
@@ -218,6 +221,10 @@ export const examsModule = definePageModule<ExamsApi, GradePage>({
       showLoading('删除中...')
       try {
         const answer = await pageRequest('/student-grades/exams/delete', { method: 'POST', data: { classId: this.selectedClassId, ...examFields(exam) } })
+        if (answer.statusCode !== 200 && isUnconfirmedSave(answer)) {
+          await this.afterUnconfirmedExamDelete()
+          return
+        }
         hideLoading()
         if (answer.statusCode !== 200 || answer.body?.success !== true) {
           toast(answer.message || '删除失败')
@@ -236,10 +243,21 @@ export const examsModule = definePageModule<ExamsApi, GradePage>({
         toast(`已删除${count}条`, { icon: 'success' })
         await this.loadExamList()
       } catch (err) {
-        hideLoading()
         logDebug('warn', LOG_SOURCE, 'delete failed', err)
+        if (isUnconfirmedSave(err)) {
+          await this.afterUnconfirmedExamDelete()
+          return
+        }
+        hideLoading()
         toast('网络错误')
       }
+    },
+
+    async afterUnconfirmedExamDelete() {
+      // The grades may be gone: the exams show again, under the loading, before another deletion.
+      await this.loadExamList()
+      hideLoading()
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
 
     shareExamFromDetail() {

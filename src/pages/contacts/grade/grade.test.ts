@@ -275,6 +275,76 @@ describe('the grades page', () => {
     expect(page(app).sendingGradeNotification).toBe(false)
   })
 
+  const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+  const LOSSES: Array<[string, ServiceAnswer]> = [
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ]
+  const DELETE_EXAM = '/api/v2/student-grades/exams/delete'
+  const CODES_LIST = '/api/v2/student-grades/student-view-codes'
+  const GENERATE = '/api/v2/student-grades/generate-student-view-codes'
+
+  // Each write that stores records the page lists: the list reloads under the busy mark, then the unknown text.
+  const RELOADING: Array<[string, string, string, (app: TestApp) => Promise<void>, (app: TestApp) => unknown]> = [
+    ['an exam deletion', DELETE_EXAM, '/api/v2/student-grades/exams', async (app) => {
+      app.feedback.scriptModal('confirm')
+      await page(app).deleteExam(ev(undefined, { exam: EXAM }))
+    }, (app) => app.feedback.loading],
+    ['the class\'s view codes', GENERATE, CODES_LIST, async (app) => {
+      await page(app).openViewCodeManager()
+      app.feedback.scriptModal('confirm')
+      await page(app).generateAllViewCodes()
+    }, (app) => page(app).generatingCodes],
+    ['one student\'s view code', GENERATE, CODES_LIST, async (app) => {
+      await page(app).openViewCodeManager()
+      await page(app).generateSingleViewCode(ev(undefined, { studentId: 502 }))
+    }, (app) => app.feedback.loading],
+  ]
+  for (const [write, path, list, run, busy] of RELOADING) {
+    it.each(LOSSES)(`${write} lost to %s is unknown once its list reloaded`, async (_name, lost) => {
+      let busyDuringReload: unknown = 'not reloaded'
+      const app = await open({ routes: [['GET', CODES_LIST, ok([])]] })
+      await toManagement(app)
+      app.service.route('POST', path, () => {
+        // The service stores the write; the phone never hears so. The reload sees the page still busy.
+        app.service.route('GET', list, () => {
+          busyDuringReload = busy(app)
+          return ok([])
+        })
+        return lost
+      })
+      await run(app)
+      await app.flush()
+      expect(busyDuringReload).toBeTruthy()
+      expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+      expect(busy(app)).toBeFalsy()
+      expect(app.service.requestsTo('POST', path)).toHaveLength(1)
+    })
+  }
+
+  it.each([
+    ['an exam share link', '/api/v2/student-grades/generate-share-link', (app: TestApp) => page(app).shareExam(ev(undefined, { exam: EXAM }))],
+    ['a student share from the result', GENERATE, (app: TestApp) => page(app).shareStudentGrade()],
+    ['a student share inline', GENERATE, async (app: TestApp) => {
+      page(app).selectExam(ev(undefined, { exam: EXAM }))
+      page(app).selectStudent(STUDENTS[0])
+      await app.advance(100)
+      await page(app).shareStudentGradeInline()
+    }],
+  ])('%s whose answer never came is unknown, a refusal keeps its text', async (_write, path, run) => {
+    for (const [lost, text] of [...LOSSES.map(([, a]) => [a, UNKNOWN] as const), [{ status: 503, body: { success: false, message: '服务繁忙' } }, null] as const]) {
+      const app = await open()
+      await toManagement(app)
+      app.service.route('POST', path, lost)
+      await run(app)
+      await app.flush()
+      if (text) expect(app.feedback.toastTitles().at(-1)).toBe(text)
+      else expect(app.feedback.toastTitles()).not.toContain(UNKNOWN)
+      expect(app.feedback.loading).toBeFalsy()
+      app.unmount()
+    }
+  })
+
   it('generating codes for the class counts the new ones and reloads the list', async () => {
     const app = await open({
       routes: [

@@ -20,6 +20,8 @@ export interface NoticesApi {
   loadStudentViewCodes(): Promise<void>
   generateAllViewCodes(): Promise<void>
   generateSingleViewCode(e: ControlEvent): Promise<void>
+  /** A code generation whose answer never came: the codes reload, then the user is told. */
+  afterUnconfirmedViewCodes(): Promise<void>
   copyViewCode(e: ControlEvent): Promise<void>
   sendGradeNotification(e: ControlEvent): Promise<void>
   doSendGradeNotification(exam: Record<string, unknown>, classId: unknown): Promise<void>
@@ -61,6 +63,10 @@ export const noticesModule = definePageModule<NoticesApi, GradePage>({
       this.setData({ generatingCodes: true })
       try {
         const res = await pageRequest('/student-grades/generate-student-view-codes', { method: 'POST', data: { classId: this.selectedClassId }, success: '2xx' })
+        if (res.body?.success !== true && isUnconfirmedSave(res)) {
+          await this.afterUnconfirmedViewCodes()
+          return
+        }
         this.setData({ generatingCodes: false })
         if (res.body?.success !== true) {
           toast(res.message || '生成失败')
@@ -70,8 +76,12 @@ export const noticesModule = definePageModule<NoticesApi, GradePage>({
         toast(`成功生成 ${made} 个`)
         await this.loadStudentViewCodes()
       } catch (err) {
-        this.setData({ generatingCodes: false })
         logDebug('warn', LOG_SOURCE, 'generation failed', err)
+        if (isUnconfirmedSave(err)) {
+          await this.afterUnconfirmedViewCodes()
+          return
+        }
+        this.setData({ generatingCodes: false })
         toast('网络错误')
       }
     },
@@ -81,6 +91,10 @@ export const noticesModule = definePageModule<NoticesApi, GradePage>({
       showLoading('生成中...')
       try {
         const res = await pageRequest('/student-grades/generate-student-view-codes', { method: 'POST', data: { classId: this.selectedClassId, studentIds: [studentId] }, success: '2xx' })
+        if (res.body?.success !== true && isUnconfirmedSave(res)) {
+          await this.afterUnconfirmedViewCodes()
+          return
+        }
         hideLoading()
         if (res.body?.success !== true) {
           toast(res.message || '生成失败')
@@ -89,10 +103,24 @@ export const noticesModule = definePageModule<NoticesApi, GradePage>({
         toast('生成成功')
         await this.loadStudentViewCodes()
       } catch (err) {
-        hideLoading()
         logDebug('warn', LOG_SOURCE, 'generation failed', err)
+        if (isUnconfirmedSave(err)) {
+          await this.afterUnconfirmedViewCodes()
+          return
+        }
+        hideLoading()
         toast('网络错误')
       }
+    },
+
+    async afterUnconfirmedViewCodes() {
+      // The codes may be made: the list shows again, the generation still busy, before another tap.
+      try {
+        await this.loadStudentViewCodes()
+      } finally {
+        this.setData({ generatingCodes: false })
+      }
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
 
     async copyViewCode(e) {

@@ -7,6 +7,7 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readText } from '@/core/stored'
 import { isPresent, isRecord, textOf } from '@/core/values'
@@ -68,7 +69,8 @@ export const resultsModule = definePageModule<ResultsApi, GradePage>({
         const answer = await pageRequest('/student-grades/generate-share-link', { method: 'POST', data: { classId, ...examFields(exam), shareType: 'auto' }, success: '2xx' })
         hideLoading()
         if (answer.body?.success !== true) {
-          toast(answer.message || '生成分享链接失败')
+          if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          else toast(answer.message || '生成分享链接失败')
           return
         }
         const link = textOf(isRecord(answer.body.data) ? answer.body.data.shareLink : '')
@@ -83,7 +85,8 @@ export const resultsModule = definePageModule<ResultsApi, GradePage>({
       } catch (err) {
         hideLoading()
         logDebug('warn', LOG_SOURCE, 'share link failed', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
       }
     },
 
@@ -147,7 +150,8 @@ export const resultsModule = definePageModule<ResultsApi, GradePage>({
         hideLoading()
         const code = firstViewCode(answer)
         if (!code) {
-          toast('生成查看码失败')
+          if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          else toast('生成查看码失败')
           return
         }
         const studentName = nameOf(record)
@@ -169,7 +173,8 @@ export const resultsModule = definePageModule<ResultsApi, GradePage>({
       } catch (err) {
         hideLoading()
         logDebug('warn', LOG_SOURCE, 'view code failed', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
       } finally {
         // The code is a credential: it leaves with the texts of this share only.
         this.setData({ shareQueryCode: '' })
@@ -225,7 +230,8 @@ export const resultsModule = definePageModule<ResultsApi, GradePage>({
         hideLoading()
         const code = firstViewCode(answer)
         if (!code) {
-          toast(answer.message || '生成查看码失败')
+          if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          else toast(answer.message || '生成查看码失败')
           return
         }
         const studentName = nameOf(student)
@@ -244,7 +250,8 @@ export const resultsModule = definePageModule<ResultsApi, GradePage>({
       } catch (err) {
         hideLoading()
         logDebug('warn', LOG_SOURCE, 'view code failed', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
       } finally {
         this.setData({ shareQueryCode: '' })
       }
