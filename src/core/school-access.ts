@@ -8,6 +8,7 @@ import { failureText } from './answers'
 import { askedAhead } from './limited'
 import { buildApiUrl } from './endpoints'
 import { SEND_UNCONFIRMED_TEXT } from './failover/send-unconfirmed'
+import { isGatewayAnswer, isUnconfirmedSave } from './save-outcome'
 import { logDebug } from './log'
 import { getAuthToken, getSessionIdentity } from './session'
 import { isRecord, textOf } from './values'
@@ -34,7 +35,9 @@ export class SchoolApiError extends Error {
   code?: string
   /** The failure's own error text. */
   detail?: string
-  constructor(message: string, extra: { statusCode?: number; code?: string; detail?: string } = {}) {
+  /** A write whose answer never came (no answer, or a gateway's page): it may be stored. */
+  unconfirmed?: boolean
+  constructor(message: string, extra: { statusCode?: number; code?: string; detail?: string; unconfirmed?: boolean } = {}) {
     super(message)
     this.name = 'SchoolApiError'
     Object.assign(this, extra)
@@ -90,14 +93,16 @@ export async function requestSchoolApi<T = unknown>(path: string, data: Record<s
   }
   if (!outcome.ok) {
     logDebug('warn', SOURCE, 'school request failed', path, outcome.err.errMsg)
-    throw new SchoolApiError(transportMessage(outcome.err.code), { code: outcome.err.code, detail: outcome.err.errMsg })
+    const unconfirmed = methodOf(method) !== 'GET' && isUnconfirmedSave(outcome.err)
+    throw new SchoolApiError(transportMessage(outcome.err.code), { code: outcome.err.code, detail: outcome.err.errMsg, ...(unconfirmed ? { unconfirmed } : {}) })
   }
   const { statusCode, body } = outcome
   const record = isRecord(body) ? body : {}
   const success = statusCode >= 200 && statusCode < 300
   if (success && record.success !== false && record.data !== undefined && record.data !== null) return record.data as T
   const message = failureText(record)
-  throw new SchoolApiError(message || (statusCode === 401 ? SCHOOL_TEXTS.expired : SCHOOL_TEXTS.loadFailed), { statusCode })
+  const unconfirmed = methodOf(method) !== 'GET' && isGatewayAnswer(statusCode, body)
+  throw new SchoolApiError(message || (statusCode === 401 ? SCHOOL_TEXTS.expired : SCHOOL_TEXTS.loadFailed), { statusCode, ...(unconfirmed ? { unconfirmed } : {}) })
 }
 
 /** A school request: the path and its query. */

@@ -124,6 +124,13 @@ describe('the read receipt', () => {
     expect(app.service.lastRequest('PUT')!.headers.authorization).toBe('Bearer stored')
     app.service.route('PUT', /\/read$/, { fail: 'offline' })
     await expect(markNotificationRead(6)).resolves.toBe(false)
+    app.service.route('PUT', /\/read$/, { fail: 'request:fail' })
+    await expect(markNotificationRead(6)).resolves.toBe(false)
+    app.service.route('PUT', /\/read$/, { status: 502, body: '<html>Bad Gateway</html>' })
+    await expect(markNotificationRead(6)).resolves.toBe(false)
+    // The service's own refusal is an answer.
+    app.service.route('PUT', /\/read$/, { status: 404, body: { success: false, message: '通知不存在' } })
+    await expect(markNotificationRead(6)).resolves.toBe(true)
     await expect(markNotificationRead('')).resolves.toBe(false)
   })
 

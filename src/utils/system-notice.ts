@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import { logDebug } from '@/core/log'
 import { pageApiBase, pageRequest, readTeacherToken } from '@/core/page-request'
+import { isUnconfirmedSave } from '@/core/save-outcome'
 import { STORAGE_KEYS } from '@/core/storage-keys'
 import { readRaw, writeQuietly } from '@/core/stored'
 import { isRecord, textOf } from '@/core/values'
@@ -100,14 +101,18 @@ export function announcementView(notification: Record<string, unknown>): { title
   return { title, content: important && content ? IMPORTANT_MARK + content : content }
 }
 
-/** PUT the read receipt; true when any answer arrived, false without token or id, or on a transport failure. */
+/**
+ * PUT the read receipt; true when the service answered, false without token
+ * or id, on a transport failure or a gateway's page (the receipt unconfirmed;
+ * the seen mark on the phone keeps it from being shown and sent again).
+ */
 export function markNotificationRead(id: unknown, options: AnnouncementOptions = {}): Promise<boolean> {
   const token = textOf(options.token) || readTeacherToken()
   const key = textOf(id)
   if (!token || !key) return Promise.resolve(false)
   const origin = textOf(options.apiBaseUrl) || pageApiBase()
   return pageRequest(`/notifications/${encodeURIComponent(key)}/read`, { method: 'PUT', origin, token, json: false }).then(
-    () => true,
+    (answer) => !isUnconfirmedSave(answer),
     (err: unknown) => {
       logDebug('warn', SOURCE, '公告已读回执失败', err)
       return false

@@ -4,6 +4,7 @@
 import { classIdOf } from '@/core/classroom-devices'
 import { copyText } from '@/core/clipboard'
 import { ask, toast } from '@/core/feedback'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
@@ -80,7 +81,11 @@ export const exitApprovalsModule = definePageModule<ExitApprovalsApi, DeviceCont
         await requests.decide(requestId, decision)
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '审批失败', err)
-        toast(failureText(err) || '审批失败')
+        if (isUnconfirmedSave(err)) {
+          // The decision may be stored: the requests show again before it is offered anew.
+          await this.loadExitRequests()
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        } else toast(failureText(err) || '审批失败')
         return
       }
       toast(allow ? '已允许' : '已拒绝', { icon: 'success' })
@@ -145,7 +150,7 @@ export const exitApprovalsModule = definePageModule<ExitApprovalsApi, DeviceCont
         toast('退出审批设置已保存', { icon: 'success' })
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '保存退出审批设置失败', err)
-        toast(failureText(err) || '保存失败')
+        toast(isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : failureText(err) || '保存失败', isUnconfirmedSave(err) ? { duration: 3000 } : {})
       } finally {
         this.setData({ exitApprovalSaving: false })
       }

@@ -292,6 +292,24 @@ describe('exit approvals on the device control page', () => {
     expect(app.feedback.toastTitles().at(-1)).toBe('该申请已处理')
   })
 
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a decision or a settings save lost to %s is named unknown; the decision lists the requests again first', async (_name, lost) => {
+    const app = await open()
+    app.service.route('POST', DECISION, lost)
+    app.service.route('PUT', SETTINGS, lost)
+    const loads = app.service.requestsTo('GET', REQUESTS).length
+    app.feedback.scriptModal('confirm')
+    await app.click(app.findAll('.danger-btn')[0]!)
+    await app.flush()
+    expect(app.service.requestsTo('GET', REQUESTS).length).toBe(loads + 1)
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    await app.click('保存设置')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+  })
+
   it('only the latest list load writes the list: an older answer arriving late is dropped, its failure silent', async () => {
     let release: (a: ServiceAnswer) => void = () => {}
     const app = await open()

@@ -121,6 +121,41 @@ describe('the exit approval page', () => {
     expect(app.feedback.toastTitles()).toEqual(['该申请已处理', '审批失败，请重试'])
   })
 
+  it.each<[string, RouteHandler]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a decision lost to %s lists the requests again, busy until then, and names the result unknown', async (_name, lost) => {
+    const app = await open()
+    app.service.route('POST', DECISION, lost)
+    const loads = app.service.requestsTo('GET', REQUESTS).length
+    let held!: () => void
+    app.service.route('GET', REQUESTS, () => new Promise((resolve) => (held = () => resolve(ok([])))))
+    app.feedback.scriptModal('confirm')
+    await app.click(app.findAll('.ea-btn--allow')[0]!)
+    await app.flush()
+    expect(page(app).deciding).toBe(true)
+    held()
+    await app.flush()
+    expect(page(app).deciding).toBe(false)
+    expect(app.service.requestsTo('GET', REQUESTS).length).toBeGreaterThan(loads)
+    // The request wrapper's own toast comes first; the page's unknown text replaces it.
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+  })
+
+  it.each<[string, RouteHandler]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a settings save lost to %s is named unknown and keeps the switches', async (_name, lost) => {
+    const app = await open()
+    app.service.route('PUT', SETTINGS, lost)
+    page(app).toggleApprovalSetting({ detail: { value: true }, currentTarget: { dataset: { key: 'requireForLogout' } } })
+    await app.click('保存设置')
+    await app.flush()
+    // The request wrapper's own toast comes first; the page's unknown text replaces it.
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(page(app).settings.requireForLogout).toBe(true)
+  })
+
   it('saves the switches, and refuses to save switches never read for the class', async () => {
     const app = await open()
     page(app).toggleApprovalSetting({ detail: { value: true }, currentTarget: { dataset: { key: 'emailNotify' } } })

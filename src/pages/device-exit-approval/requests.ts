@@ -2,6 +2,7 @@
 // ones, and the decisions on pending ones.
 import { copyText } from '@/core/clipboard'
 import { ask, toast } from '@/core/feedback'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
@@ -102,7 +103,11 @@ export const requestsModule = definePageModule<RequestsApi, ExitApprovalPage>({
         void this.loadExitRequestList()
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '审批失败', err)
-        toast('审批失败，请重试')
+        if (isUnconfirmedSave(err)) {
+          // The decision may be stored: the list shows again, the buttons busy until then.
+          await this.loadExitRequestList()
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        } else toast('审批失败，请重试')
       } finally {
         this.setData({ deciding: false })
       }

@@ -1,6 +1,7 @@
 // The current class's exit approval switches, and the show that reloads the
 // page for the store's current class.
 import { toast } from '@/core/feedback'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { requireLogin } from '@/core/login-guard'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -77,7 +78,8 @@ export const settingsModule = definePageModule<SettingsApi, ExitApprovalPage>({
         toast('审批设置已保存', { icon: 'success' })
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '保存失败', err)
-        toast('保存失败，请重试')
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('保存失败，请重试')
       } finally {
         this.setData({ saving: false })
       }

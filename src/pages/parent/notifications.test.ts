@@ -106,7 +106,8 @@ describe('opening a notification', () => {
     ['without a grade', ok({}), '暂无成绩数据', 1],
     ['refused', refused('成绩未发布'), '成绩未发布', 0],
     ['refused without a message', refused(), '加载失败', 0],
-    ['without network', { fail: 'offline' }, '网络错误', 0],
+    ['after a reset connection', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交', 1],
+    ['after a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交', 1],
   ] as const)('a grade notification %s shows its toast', async (_case, answer, text, reloads) => {
     const app = await openList()
     app.service.route('POST', PATHS.readGrade, answer)
@@ -114,6 +115,20 @@ describe('opening a notification', () => {
     await app.click(app.findAll('.note').find((r) => r.textContent!.includes('成绩'))!)
     expect(app.feedback.toastTitles()).toEqual([text])
     expect(app.service.requestsTo('GET', PATHS.notifications)).toHaveLength(loads + reloads)
+    expect(app.feedback.loading).toBeNull()
+  })
+
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }, ['请求结果未确认，请先查看记录，避免重复提交']],
+    // The message itself is at hand: it opens, and the list shows whether the mark was kept.
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, []],
+  ] as const)('a read mark lost to %s says no failure and loads the list again', async (_case, answer, toasts) => {
+    const app = await openList()
+    app.service.route('POST', /notifications\/\d+\/read/, answer)
+    const loads = app.service.requestsTo('GET', PATHS.notifications).length
+    await app.click(app.findAll('.note').find((r) => r.querySelector('strong')!.textContent === '成长')!)
+    expect(app.service.requestsTo('GET', PATHS.notifications)).toHaveLength(loads + 1)
+    expect(app.feedback.toastTitles()).toEqual(toasts)
     expect(app.feedback.loading).toBeNull()
   })
 

@@ -11,6 +11,7 @@ import { announcementIdOf, isAnnouncementSeen, isSystemAnnouncement, showSystemA
 import { SOURCE } from './frame'
 import { gradeQueryUrl, openGradeQuery } from './grades'
 import type { ParentPage } from './record'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { normalizeGradeRecord, readNotificationsAnswer, type Loose, type ParentNotification } from './records'
 
 const ANNOUNCEMENT_REUSE_MS = 30_000
@@ -29,6 +30,7 @@ export interface NotificationsApi {
   onNotificationTypeFilter(e: ControlEvent): void
   viewNotification(e: ControlEvent): Promise<void>
   showNotificationDetail(notification: Loose): void
+  afterUnconfirmedRead(): Promise<void>
   loadSystemAnnouncements(reuse?: boolean): Promise<void>
 }
 
@@ -71,6 +73,10 @@ export const notificationsModule = definePageModule<NotificationsApi, ParentPage
             method: 'POST',
             data: { notificationId: row.notificationId, studentId, examType, examName },
           })
+          if (isUnconfirmedSave(answer)) {
+            await this.afterUnconfirmedRead()
+            return
+          }
           hideLoading()
           if (answer.body?.success !== true) {
             toast(answerMessage(answer, '加载失败'))
@@ -106,9 +112,20 @@ export const notificationsModule = definePageModule<NotificationsApi, ParentPage
         void this.loadNotifications()
       } catch (err) {
         logDebug('warn', SOURCE, '打开消息失败', err)
+        if (isUnconfirmedSave(err)) {
+          await this.afterUnconfirmedRead()
+          return
+        }
         hideLoading()
         toast('网络错误')
       }
+    },
+
+    // A read mark whose answer never came may be stored: the list shows again, the loading kept until then.
+    async afterUnconfirmedRead(): Promise<void> {
+      await this.loadNotifications()
+      hideLoading()
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
 
     showNotificationDetail(notification: Loose): void {

@@ -204,7 +204,8 @@ describe('joining a school', () => {
   it.each([
     ['a wrong password', refused('学校加入密码错误', 403), '学校加入密码错误'],
     ['a refusal without text', refused(''), '提交失败'],
-    ['no answer', { fail: 'request:fail' }, '网络错误，请重试'],
+    ['a reset connection', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('a failed join (%s) changes nothing stored', async (_name, answer, text) => {
     const app = await pickFirstSchool(ok({ approvalPolicy: { passwordRequired: false } }), answer)
     app.feedback.scriptModal('confirm')
@@ -230,6 +231,21 @@ describe('leaving the school', () => {
     for (const key of ['schoolId', 'schoolName', 'schoolProvince', 'schoolCity', 'schoolCounty']) expect(app.storage.get(key)).toBe('')
     expect(app.feedback.toastTitles()).toEqual(['已退出学校'])
     expect(page(app).schoolName).toBe('')
+  })
+
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ] as const)('a leave lost to %s is named unknown, keeps every key and loads the account again', async (_name, answer) => {
+    const app = await openSettings()
+    app.service.route('DELETE', LEAVE, answer)
+    const loads = app.service.requestsTo('GET', INFO).length
+    app.feedback.scriptModal('confirm')
+    await runRow(app, '个人资料', '退出当前学校')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.storage.get('schoolId')).toBe('501')
+    expect(app.service.requestsTo('GET', INFO).length).toBeGreaterThan(loads)
   })
 
   it('a failed leave keeps every key; without a school nothing happens', async () => {

@@ -5,6 +5,7 @@ import { ask, hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest, pathId, readTeacherToken } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { catalogueList, officialSchoolCodeOf, officialSchoolPageOf, type SchoolCategory } from '@/core/school-catalogue'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readText, writeQuietly } from '@/core/stored'
@@ -36,6 +37,7 @@ export interface AffiliationApi {
   selectOfficialSchoolAffiliation(e: ControlEvent): Promise<void>
   submitSchoolAffiliationCode(code: string, password?: string): Promise<void>
   closeOfficialSchoolPicker(): void
+  afterUnconfirmedAffiliation(): void
   leaveCurrentSchool(): Promise<void>
 }
 
@@ -225,10 +227,15 @@ export const affiliationModule = definePageModule<AffiliationApi, ProfilePage>({
       } catch (e) {
         logDebug('error', SOURCE, '提交学校标识码失败:', e)
         hideLoading()
-        toast('网络错误，请重试')
+        if (isUnconfirmedSave(e)) this.afterUnconfirmedAffiliation()
+        else toast('网络错误，请重试')
         return
       }
       hideLoading()
+      if (isUnconfirmedSave(answer)) {
+        this.afterUnconfirmedAffiliation()
+        return
+      }
       if (!answer.ok) {
         toast(answer.message.trim() || '提交失败')
         return
@@ -244,6 +251,12 @@ export const affiliationModule = definePageModule<AffiliationApi, ProfilePage>({
       if (schoolId) g.schoolId = schoolId
       if (schoolName) g.schoolName = schoolName
       toast('加入成功', { icon: 'success' })
+    },
+
+    // A join or leave whose answer never came may be stored: the account shows again from the service.
+    afterUnconfirmedAffiliation() {
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      this.loadUserInfo()
     },
 
     closeOfficialSchoolPicker() {
@@ -264,8 +277,13 @@ export const affiliationModule = definePageModule<AffiliationApi, ProfilePage>({
       let answer
       try {
         answer = await pageRequest(`/school-affiliation-corrections/memberships/${pathId(schoolId)}`, { method: 'DELETE' })
-      } catch {
-        toast('网络错误，请重试')
+      } catch (err) {
+        if (isUnconfirmedSave(err)) this.afterUnconfirmedAffiliation()
+        else toast('网络错误，请重试')
+        return
+      }
+      if (isUnconfirmedSave(answer)) {
+        this.afterUnconfirmedAffiliation()
         return
       }
       if (!answer.ok) {

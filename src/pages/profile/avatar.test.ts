@@ -135,7 +135,8 @@ describe('the display name', () => {
   it.each([
     ['a refusal', refused('昵称包含敏感词'), '昵称包含敏感词'],
     ['a 200 without success', { body: { success: false } }, '修改失败'],
-    ['no answer', { fail: 'request:fail' }, '网络错误，请重试'],
+    ['a reset connection', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
   ])('with %s applies nothing', async (_name, answer, text) => {
     const app = await openSettings()
     app.service.route('POST', NICKNAME, answer)

@@ -2,23 +2,30 @@
 // nickname and the avatar all end the same way.
 import { hideLoading, toast } from '@/core/feedback'
 import { pageRequest } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 /**
  * POSTs `data` to `path` while the caller's loading indicator shows, then
  * hides it. False, with its toast, when the service did not take the change:
- * `offline` without an answer, else the service's message or `failed`.
+ * `offline` when it never left, the unknown text when its answer never came,
+ * else the service's message or `failed`.
  */
 export async function postProfileChange(path: string, data: Record<string, unknown>, texts: { failed: string; offline: string }): Promise<boolean> {
   let answer
   try {
     answer = await pageRequest(path, { method: 'POST', data })
-  } catch {
+  } catch (err) {
     // Nothing is applied that the service has not taken.
     hideLoading()
-    toast(texts.offline)
+    if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+    else toast(texts.offline)
     return false
   }
   hideLoading()
+  if (isUnconfirmedSave(answer)) {
+    toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+    return false
+  }
   if (!answer.ok) {
     toast(answer.message.trim() || texts.failed)
     return false

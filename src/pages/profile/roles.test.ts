@@ -110,6 +110,18 @@ describe('the roles of the settings tab', () => {
     expect(app.storage.get('userType')).toBe('teacher')
   })
 
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ] as const)('a default role lost to %s is named unknown and not stored on the phone', async (_name, answer) => {
+    const app = await openSettings({ storage: { ...TEACHER_STORAGE, userRoles: ['teacher', 'parent'] } })
+    app.service.route('POST', DEFAULT, answer)
+    app.feedback.scriptModal('confirm')
+    await runRow(app, '身份管理', '默认登录身份')
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.storage.get('defaultLoginRole')).not.toBe('parent')
+  })
+
   it('sets the other role as the default after a confirmation', async () => {
     const app = await openSettings({ storage: { ...TEACHER_STORAGE, userRoles: ['teacher', 'parent'] } })
     app.service.route('POST', DEFAULT, { body: { success: true } })

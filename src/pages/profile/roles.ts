@@ -5,6 +5,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { pageRequest, readTeacherToken } from '@/core/page-request'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { selectRole, sessionTokenOf } from '@/core/select-role'
 import { envelopeOf } from '@/core/sign-in-request'
 import { storeSessionToken } from '@/core/session'
@@ -146,13 +147,15 @@ export const rolesModule = definePageModule<RolesApi, ProfilePage>({
       let answer
       try {
         answer = await pageRequest('/auth/wechat/default-role', { method: 'POST', data: { role: next }, success: '2xx' })
-      } catch {
+      } catch (err) {
         hideLoading()
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('网络错误')
         return
       }
       hideLoading()
-      if (answer.body?.success === true) {
+      if (answer.body?.success !== true && isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      else if (answer.body?.success === true) {
         writeQuietly(K.defaultLoginRole, next)
         this.setData({ defaultRole: next })
         toast(`已设置为${roleLabel(next)}`, { icon: 'success' })

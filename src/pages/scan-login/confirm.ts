@@ -11,6 +11,7 @@ import { extractPcLoginState } from '@/core/pc-login'
 import { TEACHER_START_PAGE } from '@/core/save-login'
 import { readStoredToken } from '@/core/session'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { readStrictText } from '@/core/stored'
 import { isRecord } from '@/core/values'
 import { platform } from '@/platform'
@@ -136,13 +137,18 @@ export const confirmModule = definePageModule<ConfirmApi, ScanLoginPage>({
               }, SCAN_RETURN_DELAY_MS)
               return
             }
+            // A gateway's page in the service's place: the computer may be signed in already.
+            if (isUnconfirmedSave(res)) {
+              this.setData({ loading: false, error: SEND_UNCONFIRMED_TEXT })
+              return
+            }
             const error = res.statusCode === 404 ? SCAN_LOGIN_TEXTS.expired : res.statusCode === 401 ? SCAN_LOGIN_TEXTS.sessionInvalid : SCAN_LOGIN_TEXTS.failed
             this.setData({ loading: false, error })
           }),
         (err: unknown) =>
           settle(() => {
             logDebug('warn', 'pages/scan-login', '确认电脑登录失败:', isRecord(err) ? err.errMsg : err)
-            this.setData({ loading: false, error: SCAN_LOGIN_TEXTS.network })
+            this.setData({ loading: false, error: isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : SCAN_LOGIN_TEXTS.network })
           }),
       )
     },

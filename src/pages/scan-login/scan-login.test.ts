@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import type { ServiceAnswer } from '@/platform/testing/service'
 
 await preloadPages('pages/scan-login/scan-login')
 
@@ -105,12 +106,18 @@ describe('confirming', () => {
     expect(app.currentRoute()).toBe('pages/index/index')
   })
 
-  it('shows the network failure when no answer comes', async () => {
+  it.each<[string, ServiceAnswer]>([
+    ['a time-out', { fail: 'timeout' }],
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('after %s the result is unknown, not failed: the computer may be signed in', async (_name, answer) => {
     const app = await open(`?state=${S}`)
-    app.service.route('POST', CONFIRM, { fail: 'timeout' })
+    app.service.route('POST', CONFIRM, answer)
     app.feedback.answerModal({ confirm: true })
     await app.flush()
-    expect(app.text()).toContain('网络连接失败，请返回重新扫码')
+    expect(app.text()).toContain('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.text()).not.toContain('失败')
+    expect(app.storage.get('teacherToken')).toBe('tok')
   })
 
   it('refuses an answer given while the account changed', async () => {

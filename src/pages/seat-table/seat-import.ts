@@ -14,7 +14,7 @@ import { isRecord } from '@/core/values'
 import { clearStudentsCache } from '@/utils/studentData'
 import { buildSeatBoard, commitDialogLines, readImportPlan, seatRequestError } from './seat-board'
 import type { SeatTablePage } from './record'
-import { seatJsonRequest } from './seat-request'
+import { SeatSaveUnconfirmed, seatJsonRequest } from './seat-request'
 import { failureText } from '@/core/answers'
 
 const SOURCE = 'pages/seat-table'
@@ -179,6 +179,12 @@ export const seatImportModule = definePageModule<SeatImportApi, SeatTablePage>({
             template: true,
           })
         } catch (e) {
+          if (e instanceof SeatSaveUnconfirmed && still()) {
+            // The arrangement may be saved: it is read again, the plan kept and "确认导入座位表" busy until then.
+            await this.loadCurrent()
+            if (still()) this.setData({ error: e.message })
+            return
+          }
           if (still()) this.setData({ error: failureText(e, '请求失败，请重试') })
           return
         }

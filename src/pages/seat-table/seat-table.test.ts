@@ -234,6 +234,28 @@ describe('preview and commit', () => {
     expect(page(app).busy).toBe(false)
   })
 
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a commit lost to %s reads the arrangement again with the save busy, keeps the plan and names the result unknown', async (_name, answer) => {
+    const app = await open()
+    await picked(app)
+    app.service.route('POST', COMMIT, answer)
+    let held!: () => void
+    app.service.route('GET', SEATS, () => new Promise<ServiceAnswer>((resolve) => (held = () => resolve(ok(SAVED)))))
+    app.feedback.scriptModal('confirm')
+    await app.click('确认导入座位表')
+    await app.flush()
+    expect(page(app).busy).toBe(true)
+    held()
+    await app.flush()
+    expect(page(app).busy).toBe(false)
+    expect(app.service.requestsTo('GET', SEATS)).toHaveLength(2)
+    expect(app.findAll('.notice--error')[0]!.textContent).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(page(app).plan?.previewToken).toBe('pv-1')
+    expect(app.service.requestsTo('POST', COMMIT)).toHaveLength(1)
+  })
+
   it('refuses a preview made under another account, and on the next show returns to "查看" and reads anew', async () => {
     const app = await open()
     await picked(app)

@@ -5,6 +5,7 @@
 import { failureText } from '@/core/answers'
 import { cameraDeviceFields } from '@/core/camera-devices'
 import { toast } from '@/core/feedback'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { writeGeneratedFile } from '@/core/generated-files'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -81,7 +82,7 @@ export const photoModule = definePageModule<PhotoApi, SmartAttendancePage>({
         this.applyCameraDevices(answer, deviceId)
         this.setData({ snapshotStatusText: '摄像头已切换，可重新获取教室照片' }, () => toast('摄像头已切换', { icon: 'success' }))
       } catch (err) {
-        const message = failureText(err) || '切换摄像头失败'
+        const message = isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : failureText(err) || '切换摄像头失败'
         this.setData({ snapshotStatusText: message }, () => toast(message))
       } finally {
         this.setData({ cameraSwitching: false })
@@ -126,8 +127,14 @@ export const photoModule = definePageModule<PhotoApi, SmartAttendancePage>({
         })
         await this.syncActiveSessionsOnce()
       } catch (err) {
-        toast(failureText(err) || '拍照失败')
-        this.setData({ snapshotStatusText: '获取教室照片失败' })
+        if (isUnconfirmedSave(err)) {
+          // The photo task may be created: not named failed, so nobody asks blindly for a second one.
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          this.setData({ snapshotStatusText: SEND_UNCONFIRMED_TEXT })
+        } else {
+          toast(failureText(err) || '拍照失败')
+          this.setData({ snapshotStatusText: '获取教室照片失败' })
+        }
       } finally {
         this.setData({ snapshotLoading: false })
       }

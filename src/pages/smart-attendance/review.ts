@@ -2,6 +2,7 @@
 // the formal attendance, the whole-class photo and the students' crops.
 import { getAppContext } from '@/core/app-context'
 import { toast } from '@/core/feedback'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageDownload, pathId, readTeacherToken } from '@/core/page-request'
@@ -81,7 +82,11 @@ export const reviewModule = definePageModule<ReviewApi, SmartAttendancePage>({
         toast(`已入库${saved}条`, { icon: 'success' })
         await this.refreshSession()
       } catch (err) {
-        toast(failureText(err) || '确认失败')
+        if (isUnconfirmedSave(err)) {
+          // The results may be stored: the session is read again before "确认" is offered anew.
+          await this.refreshSession()
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        } else toast(failureText(err) || '确认失败')
       } finally {
         this.setData({ confirming: false })
       }

@@ -292,6 +292,27 @@ describe('review and confirmation', () => {
     expect(app.feedback.toastTitles()).toEqual(['会话未完成'])
   })
 
+  it.each<[string, RouteHandler]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a confirmation lost to %s reads the session again while "确认" is busy, and names the result unknown', async (_name, lost) => {
+    const app = await open()
+    await app.click('启动智能考勤')
+    await push(app, completed('sa-1'))
+    app.service.route('POST', CONFIRM, lost)
+    let held!: () => void
+    const reads = requests(app, 'GET', SESSION).length
+    app.service.route('GET', SESSION, () => new Promise((resolve) => (held = () => resolve({ body: { success: true, data: completed('sa-1', { status: 'confirmed' }) } }))))
+    await app.click('确认结果并入库')
+    await app.flush()
+    expect(page(app).confirming).toBe(true)
+    held()
+    await app.flush()
+    expect(requests(app, 'GET', SESSION).length).toBe(reads + 1)
+    expect(page(app).confirming).toBe(false)
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+  })
+
   it.each<[string, RouteHandler, string]>([
     ['a 404', { status: 404, body: '' }, '照片已过期或被清理'],
     ['a 500', { status: 500, body: '' }, '照片加载失败'],
@@ -409,6 +430,21 @@ describe('the classroom photo and cameras', () => {
     await page(app).requestClassroomSnapshot()
     expect(app.feedback.toastTitles()).toEqual(['教室电脑未响应'])
     expect(page(app).snapshotStatusText).toBe('获取教室照片失败')
+  })
+
+  it.each<[string, RouteHandler, string | RegExp]>([
+    ['a reset connection', { fail: 'request:fail' }, SNAPSHOT_REQUEST],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, SNAPSHOT_REQUEST],
+    ['a reset connection on the camera switch', { fail: 'request:fail' }, SWITCH],
+    ['a gateway’s HTML 502 on the camera switch', { status: 502, body: '<html>Bad Gateway</html>' }, SWITCH],
+  ])('%s is named unknown, not failed', async (name, lost, path) => {
+    const app = await open()
+    app.service.route('POST', path, lost)
+    if (name.includes('camera')) await page(app).switchToNextCamera()
+    else await page(app).requestClassroomSnapshot()
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(page(app).snapshotStatusText).toBe('请求结果未确认，请先查看记录，避免重复提交')
   })
 
   it('"切换摄像头" asks for the next camera; the picker switches to the chosen one', async () => {

@@ -11,6 +11,7 @@ import { droppedWriteText, holdsIdentity, movedFromHeldIdentity, PAGE_IDENTITY_C
 import { CHOICE_ANSWER } from './question-form'
 import type { CorrectionRecord, TeacherPapersPage } from './record'
 import { failureText } from '@/core/answers'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 export interface PaperDetailApi {
   openPaper(id: unknown): Promise<void>
@@ -120,7 +121,8 @@ export const paperDetailModule = definePageModule<PaperDetailApi, TeacherPapersP
           await requestForIdentity(`/teacher-papers/questions/${encodeURIComponent(editing.id)}`, 'PATCH', body, identity)
           if (!this.current(identity)) throw new Error(IDENTITY_CHANGED)
         } catch (err) {
-          if (this.current(identity)) this.setData({ editError: failureText(err, '保存失败') })
+          // A gateway's page in the service's place: the correction may be stored.
+          if (this.current(identity)) this.setData({ editError: isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : failureText(err, '保存失败') })
           else if (movedFromHeldIdentity(this, identity)) this.setData({ editError: droppedWriteText(err, '保存失败') })
           return
         }

@@ -311,6 +311,24 @@ describe('the teacher papers page', () => {
     expect(page().busy).toBe(false)
   })
 
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }, '网络异常，请先核对记录再重试'],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, UNCONFIRMED],
+  ] as const)('a correction lost to %s keeps the panel with its text and names the result unknown', async (_name, lost, text) => {
+    const { app, page } = await open([
+      ['GET', `${P}/papers/7`, { body: { success: true, data: PAPER } }],
+      ['PATCH', `${P}/questions/12`, lost],
+    ])
+    await page().openPaper('7')
+    page().editQuestion(page().detail!.questions[1]!)
+    page().setData({ 'editing.correctAnswer': '答案' })
+    await app.flush()
+    await app.click('保存修改')
+    expect(page().editError).toBe(text)
+    expect(page().editing).toMatchObject({ id: '12', correctAnswer: '答案' })
+    expect(page().busy).toBe(false)
+  })
+
   it('after a correction was saved and the paper reload came on the standby line, says the preview was not refreshed and frees the page', async () => {
     const { app, page } = await open([
       ['GET', `${P}/papers/7`, { body: { success: true, data: PAPER } }],

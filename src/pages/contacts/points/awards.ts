@@ -196,9 +196,15 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
       const reason = this.pointsReason()
       const classSchool = resolveSchoolId({ classId: this.selectedClassId, classGroups: this.classGroups })
       const credited: string[] = []
+      const batchClass = this.selectedClassId
+      let pending: { key: string; studentId: unknown } | null = null
       this._submitting = true
       showLoading('批量提交中...')
+      let classBefore: PointsPage['_classRecords']
       try {
+        // The class's records before the batch, where an award whose answer never came is looked for.
+        if (batchClass !== null && !sameId(this._classRecords?.classId, batchClass)) await this.loadClassStatistics()
+        if (sameId(this._classRecords?.classId, batchClass)) classBefore = this._classRecords
         for (const { key, student } of picked) {
           const classId = firstValue(student.class_id, student.classId, this.selectedClassId)
           const own = resolveSchoolId({ student, classId, classGroups: this.classGroups })
@@ -214,6 +220,7 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
             ...this.templateItemFields(),
             ...this.buildDesktopRewardOptions(),
           }
+          pending = { key, studentId: award.studentId }
           await requestPromise('/student-points', { method: 'POST', data: award })
           credited.push(key)
         }
@@ -229,10 +236,18 @@ export const awardsModule = definePageModule<AwardsApi, PointsPage>({
         if (unknown) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
         else toast(failureText(e, '批量提交失败'))
         // The students already credited leave the picks, so a second "提交" credits only the rest;
-        // the one whose answer never came stays picked, for the user to check its records.
+        // the one whose answer never came stays picked unless its reloaded records hold the award.
         if (credited.length) this.dropSelectedSlots(credited)
-        if (unknown) await Promise.all([this.loadStudentRecords(), this.selectedClassId !== null ? this.loadClassStatistics() : undefined])
-        else if (credited.length) {
+        if (unknown) {
+          await Promise.all([this.loadStudentRecords(), this.selectedClassId !== null ? this.loadClassStatistics() : undefined])
+          // The class's records, reloaded, hold the award: that student leaves the picks too, so "提交" cannot award twice.
+          const after = this._classRecords
+          const p = pending
+          if (p && classBefore && after && after !== classBefore && sameId(after.classId, batchClass)) {
+            const shown = savedRecordShown(classBefore.records, after.records, (r) => sameId(r.student_id ?? r.studentId, p.studentId) && Number(r.points) === points && String(r.reason ?? '') === reason)
+            if (shown) this.dropSelectedSlots([p.key])
+          }
+        } else if (credited.length) {
           const creditedIds = picked.filter((p) => credited.includes(p.key)).map((p) => getSeatStudentId(p.student))
           if (creditedIds.some((id) => sameId(id, this.selectedStudent))) void this.loadStudentRecords()
           if (this.selectedClassId !== null) void this.loadClassStatistics()

@@ -615,20 +615,50 @@ describe('a point save whose answer never came', () => {
     expect(app.findAll('.modal')).toHaveLength(1)
   })
 
-  it('in the seat tab the student whose answer never came stays picked, the credited one leaves', async () => {
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('in the seat tab after %s the stored award shows in the reloaded records: that student leaves the picks and "提交" sends only the rest', async (_name, lost) => {
     const app = await open()
     await app.click('三年级一班 (3人)')
     await app.click('座位模式')
-    const stored = keptAwards(app, (n) => (n === 2 ? { status: 502, body: '<html>Bad Gateway</html>' } : null))
+    const stored = keptAwards(app, (n) => (n === 2 ? lost : null))
     for (const card of app.findAll('.seat-card')) await app.click(card)
     await app.click('上课认真')
-    const loadsBefore = app.service.requestsTo('GET', POINTS).length
     await app.click('提交')
     await app.flush()
     expect(app.feedback.toastTitles()).toContain(UNKNOWN)
-    expect(page(app).seatSelectedStudents.map((s) => s.student_name)).toEqual(['李四', '王五'])
-    expect(app.service.requestsTo('GET', POINTS).length).toBeGreaterThan(loadsBefore)
-    expect(stored.map((b) => b.studentName)).toEqual(['张三', '李四'])
+    expect(app.feedback.toastTitles().filter((t) => t.includes('失败'))).toEqual([])
+    expect(page(app).seatSelectedStudents.map((s) => s.student_name)).toEqual(['王五'])
+    await app.click('提交')
+    await app.flush()
+    expect(stored.map((b) => b.studentName)).toEqual(['张三', '李四', '王五'])
     expect(posts(app).every((b) => !('requestKey' in b))).toBe(true)
+  })
+
+  it('in the seat tab an award the records do not hold stays picked, and "提交" waits for the reload', async () => {
+    const app = await open()
+    await app.click('三年级一班 (3人)')
+    await app.click('座位模式')
+    const stored = keptAwards(app, () => null)
+    let n = 0
+    // The second award never reaches the service.
+    app.service.route('POST', POINTS, (req) => (++n === 2 ? { fail: 'request:fail' } : (stored.push({ ...(req.body as Record<string, unknown>), id: 600 + n, student_id: String((req.body as Record<string, unknown>).studentId) }), ok({}))))
+    for (const card of app.findAll('.seat-card')) await app.click(card)
+    await app.click('上课认真')
+    await app.flush()
+    const held: Array<() => void> = []
+    app.service.route('GET', POINTS, () => new Promise<ServiceAnswer>((resolve) => held.push(() => resolve(ok([...stored])))))
+    await app.click('提交')
+    await app.flush()
+    // The class's records before the batch come first.
+    held.shift()!()
+    await app.flush()
+    expect(app.feedback.toastTitles()).toContain(UNKNOWN)
+    await app.click('提交')
+    expect(posts(app)).toHaveLength(2)
+    held.forEach((release) => release())
+    await app.flush()
+    expect(page(app).seatSelectedStudents.map((s) => s.student_name)).toEqual(['李四', '王五'])
   })
 })

@@ -73,6 +73,8 @@ export interface PointsPageState {
   _rosterWaits?: Array<() => void>
   _recordsSeq?: number
   _statsSeq?: number
+  /** The chosen class's point records as last loaded, the before of a seat award whose answer never came. */
+  _classRecords?: { classId: string | number; records: Record<string, unknown>[] }
   /** A submission runs: "确定" and "提交" wait for it. */
   _submitting?: boolean
   /** The request key of each award of the last submission whose answer never came, by what it awards. */

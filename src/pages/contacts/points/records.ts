@@ -40,6 +40,7 @@ export const recordsModule = definePageModule<RecordsApi, PointsPage>({
       try {
         const body = await requestPromise('/student-points', { data: { classId } })
         if (seq !== this._statsSeq || !sameId(classId, this.selectedClassId)) return
+        this._classRecords = { classId, records: listOf(body) }
         const { classStats, studentRanking } = calculateStatistics(body.data)
         this.setData({ classStats, studentRanking })
       } catch (e) {

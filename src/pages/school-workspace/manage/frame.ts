@@ -14,6 +14,7 @@ import {
   loadWorkspaceAccess,
   managementListRequest,
   requestSchoolApi,
+  SchoolApiError,
   type AheadRequests,
   type SchoolRequest,
 } from '@/core/school-access'
@@ -410,7 +411,11 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       } catch (err) {
         if (getSessionIdentity() === identity) {
           logDebug('warn', SOURCE, 'action failed', err)
-          this.setData({ errorText: failureText(err, FRAME_TEXTS.actionFailed) })
+          if (err instanceof SchoolApiError && err.unconfirmed) {
+            // The write may be stored: the list shows again, the form kept, before the action is offered anew.
+            await this.loadManagement()
+            if (getSessionIdentity() === identity) this.setData({ errorText: FRAME_TEXTS.actionFailed })
+          } else this.setData({ errorText: failureText(err, FRAME_TEXTS.actionFailed) })
         }
       } finally {
         this._actionLock = false
@@ -432,6 +437,7 @@ export const frameModule = definePageModule<FrameApi, ManagePage>({
       try {
         return await requestSchoolApi(`/school-admin/mobile-management/${encodeURIComponent(kind)}/actions`, body, 'POST')
       } catch (err) {
+        if (err instanceof SchoolApiError && err.unconfirmed) throw err
         // A write is no data load: an answer without a message gets the write's own text.
         throw new Error(commandFailureText(err, FRAME_TEXTS.actionFailed))
       }

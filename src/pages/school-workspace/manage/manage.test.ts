@@ -417,6 +417,35 @@ describe('the forms', () => {
     expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/classes').length).toBe(2)
   })
 
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ] as const)('a class create lost to %s keeps the form, lists the classes again while busy, then names the result unknown', async (_name, answer) => {
+    const app = await openForm('classes')
+    page(app).onScopeGrade('三年级')
+    await app.flush()
+    await app.click('＋ 新建班级')
+    await app.fill('班级名称', '3班')
+    await app.fill('年级', '三年级')
+    await app.fill('学年（例如2026-2027）', '2026-2027')
+    app.service.route('POST', /actions$/, answer)
+    const lists = app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/classes').length
+    let held!: () => void
+    app.service.route('GET', '/api/v2/school-admin/mobile-management/classes', () => new Promise((resolve) => (held = () => resolve(ok([])))))
+    app.feedback.scriptModal('confirm')
+    await app.click('确认保存')
+    await app.flush()
+    expect(page(app).busy).toBe(true)
+    held()
+    await app.flush()
+    expect(app.service.requestsTo('GET', '/api/v2/school-admin/mobile-management/classes').length).toBe(lists + 1)
+    expect(page(app).busy).toBe(false)
+    expect(page(app).errorText).toBe('操作未确认，请刷新记录核对后重试')
+    expect(page(app).formMode).not.toBe('')
+    expect(page(app).formValues.name).toBe('3班')
+    expect(bodies(app, 'POST', /actions$/)).toHaveLength(1)
+  })
+
   it('a teacher invitation shows the code and keeps the form, with no event and no reload', async () => {
     const app = await openForm('teachers')
     await app.click('＋ 邀请教师')
