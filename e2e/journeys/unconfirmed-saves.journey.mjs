@@ -1,12 +1,12 @@
-// Saves whose answer never came. For each write of the table the service
-// receives and stores the request, then the phone gets a reset connection or
-// a gateway's HTML 502 in place of the answer. The teacher then taps the save
-// again if the page still offers it. The service must hold one record per
-// save, never two, and no page may have said "失败" for a save it holds.
+// Saves whose answer never came (see e2e/lib/unconfirmed-sweep.mjs): the
+// first table, run with both losses, and the check that every write route of
+// the simulator is named in one of the sweep's tables.
 //
-// Each row names one write; a new write of the app gets a row here.
+// Each row names one write; a new write of the app gets a row in the table of
+// its part of the app, or a line among the requests that store nothing.
 
 import assert from 'node:assert/strict'
+import { readdirSync } from 'node:fs'
 import { demoClasses } from '../../service-sim/seed.mjs'
 import { LARGE_COUNTY_JUNIOR_SCHOOLS } from '../../service-sim/seed-school-catalogue.mjs'
 import { PARENT_CLASS_NAME } from '../../service-sim/seed-parents.mjs'
@@ -31,68 +31,14 @@ import { homeworkPage } from '../lib/homework-page.mjs'
 import { POINTS_ROUTE, pointsPage } from '../lib/points-pages.mjs'
 import { reviewPage } from '../lib/review-pages.mjs'
 import { studentTab } from '../lib/student-tab.mjs'
-import { recordToasts, shownFor, toastCount, toastsSince } from '../lib/toast-log.mjs'
+import { sweepJourneys, unnamedWrites } from '../lib/unconfirmed-sweep.mjs'
 
 const [FIRST, SECOND] = demoClasses()
 const SCHEDULE_CREATE_ROUTE = 'pages/scheduled-broadcast-create/scheduled-broadcast-create'
 const SCHEDULE_LIST_ROUTE = 'pages/scheduled-broadcast/scheduled-broadcast'
 const PRAISE_ROUTE = 'pages/contacts/praise/praise'
-/**
- * The request wrappers' own words for a dropped connection, shown the moment
- * it drops and replaced by the page's at once; the page's word is what stays.
- */
-const WRAPPER_FLASHES = ['网络请求失败', '网络连接失败']
-/** A flash shorter than this was replaced by the page's own word, not read. */
-const FLASH_MS = 500
-/** How long the page may take to show its word after the save. */
-const SETTLE_MS = 15_000
-
-/** @typedef {'reset' | 'gateway'} Loss */
-
-/**
- * The `nth` request of `method` whose path matches reaches the service, which
- * stores it; its answer is then lost: a reset connection, or a gateway's
- * HTML 502. The other requests pass untouched.
- * @param {import('playwright-core').Page} page
- * @param {string} method
- * @param {RegExp} path
- * @param {Loss} loss
- * @param {number} nth
- * @returns {Promise<() => number>}  how many requests were lost so far
- */
-async function loseAnswer(page, method, path, loss, nth) {
-  let seen = 0
-  let lost = 0
-  await page.route(
-    (url) => path.test(url.pathname),
-    async (route) => {
-      if (route.request().method() !== method || ++seen !== nth) return route.fallback()
-      lost++
-      await route.fetch()
-      if (loss === 'reset') return route.abort('connectionreset')
-      return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })
-    },
-  )
-  return () => lost
-}
-
-/**
- * One write: how to reach its form filled in, how to tap its save, whether
- * the page still offers the save, and how many records the service holds.
- * @typedef {object} Write
- * @property {string} name
- * @property {string} method
- * @property {RegExp} path
- * @property {(t: { app: import('../lib/app.mjs').AppDriver, sim: any }) => Promise<void>} open   signed in, on the page, the form filled in
- * @property {(app: import('../lib/app.mjs').AppDriver) => Promise<void>} save
- * @property {(app: import('../lib/app.mjs').AppDriver) => Promise<boolean>} offered   the save can be tapped again
- * @property {(sim: any) => number} count   the records of this write the service holds
- * @property {number} [nth]   which request of the save loses its answer (1 unless set)
- * @property {number} [perSave]   the records one save makes (1 unless set)
- */
-
-/** @type {Write[]} */
-const WRITES = [
+/** @type {import('../lib/unconfirmed-sweep.mjs').Write[]} */
+export const WRITES = [
   {
     name: 'points: an award from the dialog',
     method: 'POST',
@@ -268,6 +214,7 @@ const WRITES = [
     name: 'weekly review: a draft saved',
     method: 'POST',
     path: /\/api\/v2\/student-reviews\/weekly\/save$/,
+    route: '/api/v2/student-reviews/:type/save',
     async open({ app }) {
       const review = reviewPage(app)
       await review.openFromStudentTab('学生周评')
@@ -334,40 +281,33 @@ const WRITES = [
   },
 ]
 
-/** @type {Loss[]} */
-const LOSSES = ['reset', 'gateway']
+/**
+ * Requests of this part of the app sent with a write method that store nothing.
+ * @type {import('../lib/unconfirmed-sweep.mjs').NotASave[]}
+ */
+export const NOT_SAVES = []
+
+const SWEEP_FILE = /^unconfirmed-saves.*\.journey\.mjs$/
+
+/** @type {import('../run.mjs').Journey} */
+const everyWriteNamed = {
+  name: 'every write route of the simulator is named in a table of the sweep',
+  async run({ sim, log }) {
+    const dir = new URL('.', import.meta.url)
+    /** @type {import('../lib/unconfirmed-sweep.mjs').Write[]} */
+    const writes = []
+    /** @type {import('../lib/unconfirmed-sweep.mjs').NotASave[]} */
+    const notSaves = []
+    for (const file of readdirSync(dir).filter((f) => SWEEP_FILE.test(f))) {
+      const mod = await import(new URL(file, dir).href)
+      writes.push(...(mod.WRITES ?? []))
+      notSaves.push(...(mod.NOT_SAVES ?? []))
+    }
+    const missing = unnamedWrites(sim.router.routes, writes, notSaves)
+    log(`${writes.length} writes swept, ${notSaves.length} requests that store nothing`)
+    assert.deepEqual(missing, [], 'write routes that no table of the sweep names')
+  },
+}
 
 /** @type {import('../run.mjs').Journey[]} */
-export default WRITES.flatMap((write) =>
-  LOSSES.map((loss) => ({
-    name: `a save whose answer never came (${loss === 'reset' ? 'a reset connection' : 'a gateway’s 502'}): ${write.name}`,
-    timeout: 90_000,
-    /** @param {import('../run.mjs').JourneyContext} t */
-    async run({ app, page, sim, log }) {
-      await recordToasts(page)
-      await write.open({ app, sim })
-      const before = write.count(sim)
-      const lostCount = await loseAnswer(page, write.method, write.path, loss, write.nth ?? 1)
-      const from = await toastCount(page)
-      await write.save(app)
-      await sim.waitFor(() => lostCount() === 1, SETTLE_MS)
-      // What the page says once its reload ended: the unknown text, or the success the reload found.
-      const end = Date.now() + SETTLE_MS
-      while (!(await toastsSince(page, from)).some((t) => !WRAPPER_FLASHES.includes(t.text)) && Date.now() < end) await page.waitForTimeout(100)
-      await page.waitForTimeout(1500)
-      const again = await write.offered(app)
-      if (again) {
-        await write.save(app)
-        await page.waitForTimeout(3000)
-      }
-      const held = write.count(sim) - before
-      const seen = await toastsSince(page, from)
-      const summary = `${again ? 'the save was offered again' : 'the form closed'}; ${held} held; toasts: ${seen.map((t) => `${t.text} (${shownFor(t)} ms)`).join(' | ')}`
-      console.log(`      ${summary}`)
-      log(summary)
-      assert.equal(held, write.perSave ?? 1, `the service holds ${held} records of one save`)
-      const said = seen.filter((t) => t.text.includes('失败') && !(WRAPPER_FLASHES.includes(t.text) && shownFor(t) < FLASH_MS))
-      assert.deepEqual(said.map((t) => t.text), [], 'the page said "失败" for a save the service holds')
-    },
-  })),
-)
+export default [everyWriteNamed, ...sweepJourneys(WRITES)]
