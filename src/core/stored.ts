@@ -41,6 +41,50 @@ export function writeQuietly(key: ScopedStorageKey, value: unknown): boolean {
   }
 }
 
+/** Items encoded per task when a long list is stored. */
+const LIST_SLICE = 500
+/**
+ * A list whose stored form is longer is not kept: the browser gives the whole
+ * app a few megabytes, and the token and the rest must still fit.
+ */
+export const STORED_LIST_MAX_CHARS = 1_000_000
+
+const listWrites = new Map<string, number>()
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Stores a list without holding the page for a long task: a long one is
+ * encoded a slice per task and written at the end; a short one at once. A
+ * later write of the same key wins. A list too long to keep removes the
+ * stored copy, which is out of date. Resolves with whether it was stored.
+ */
+export async function writeListQuietly(key: ScopedStorageKey, list: readonly unknown[]): Promise<boolean> {
+  const turn = (listWrites.get(key) ?? 0) + 1
+  listWrites.set(key, turn)
+  if (list.length <= LIST_SLICE) return writeQuietly(key, list)
+  const parts: string[] = []
+  let chars = 2
+  for (let from = 0; from < list.length; from += LIST_SLICE) {
+    await nextTask()
+    if (listWrites.get(key) !== turn) return false
+    const text = JSON.stringify(list.slice(from, from + LIST_SLICE)).slice(1, -1)
+    chars += text.length + 1
+    if (chars > STORED_LIST_MAX_CHARS) {
+      platform.storage.remove(key)
+      return false
+    }
+    parts.push(text)
+  }
+  await nextTask()
+  if (listWrites.get(key) !== turn) return false
+  try {
+    platform.storage.setEncoded(key, `[${parts.join(',')}]`)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Writes a value; storage failures reach the caller. */
 export function writeStored(key: ScopedStorageKey, value: unknown): void {
   platform.storage.set(key, value)

@@ -121,6 +121,9 @@ export function createStorage(backendIn: StorageBackend | MapLikeBackend, opts: 
       // Throws when the backend refuses (full disk); callers may retry with setAsync.
       backend.setItem(prefix + key, encode(value))
     },
+    setEncoded(key, json) {
+      backend.setItem(prefix + key, json)
+    },
     setAsync(key, value) {
       return new Promise<void>((resolve, reject) => {
         setTimeout(() => {

@@ -217,6 +217,8 @@ export interface StorageApi {
   set(key: string, value: unknown): void
   /** Asynchronous second try for writes that threw. */
   setAsync(key: string, value: unknown): Promise<void>
+  /** Writes a value already in its stored form (JSON text); throws as `set` does. */
+  setEncoded(key: string, json: string): void
   remove(key: string): void
   clear(): void
   keys(): string[]

@@ -7,7 +7,7 @@ import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
-import { readRaw, writeQuietly } from '@/core/stored'
+import { readRaw, writeListQuietly } from '@/core/stored'
 import { isRecord } from '@/core/values'
 import { classKey, classListOf, classPickerLabel, teacherClassesOf, type TeacherClass } from './class-records'
 import { SHUTDOWN_PLAN_READING, type DeviceControlPage } from './record'
@@ -43,7 +43,7 @@ export const classesModule = definePageModule<ClassesApi, DeviceControlPage>({
         // A refusal is a failed read, not a teacher without classes: the stored list stands in.
         if (isRecord(answer) && answer.success === false) throw answer
         list = teacherClassesOf(classListOf(answer))
-        if (list.length) writeQuietly(K.teacherClasses, list)
+        if (list.length) void writeListQuietly(K.teacherClasses, list)
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '加载班级失败', err)
         list = storedClasses()

@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import { logDebug } from '@/core/log'
 import { readStoredToken } from '@/core/session'
-import { readRaw, writeQuietly } from '@/core/stored'
+import { readRaw, writeListQuietly, writeQuietly } from '@/core/stored'
 import { firstText, isRecord } from '@/core/values'
 import { failureText } from '@/core/answers'
 import { classListSource } from './class-source'
@@ -175,7 +175,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
         this.setData({ classListError: failureText(isRecord(body) && body.success === false ? body : null, CLASS_LIST_FAILED) })
         return
       }
-      writeQuietly(K.teacherClasses, served)
+      void writeListQuietly(K.teacherClasses, served)
 
       const wasOnline = new Map<string, boolean>()
       const wasSelected = new Map<string, boolean>()

@@ -19,6 +19,7 @@ import type {
   UploadOptions,
   UploadTask,
 } from '../types'
+import { browserAnswerWorker, createAnswerParser, type AnswerParser } from './large-answers'
 import { transfersPart } from './parts'
 import type { createTransfers } from './transfers'
 
@@ -182,6 +183,8 @@ export function parseAnswerText(text: string, dataType: unknown): unknown {
   }
 }
 
+const parseJsonAnswer = (text: string) => parseAnswerText(text, 'json')
+
 /** "Name: value" lines into a record with lower-cased names. */
 export function parseHeaderLines(raw: string): Record<string, string> {
   const out: Record<string, string> = {}
@@ -258,6 +261,8 @@ export interface NetworkOptions {
   downloadFolder?: string
   /** Uploads and downloads (./transfers), which only some pages make. */
   transfers: LazyPart<{ createTransfers: typeof createTransfers }>
+  /** Where large answers are parsed; on this thread unless given. */
+  answers?: AnswerParser
 }
 
 /** What uploads and downloads are made of. */
@@ -291,6 +296,8 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
   const downloadFolder = opts.downloadFolder ?? 'downloads'
   const statusHandlers = createListenerList<NetworkStatus>('network status')
   let watching = false
+  const answers = opts.answers ?? createAnswerParser(() => null, parseJsonAnswer)
+  const readAnswer = (text: string, dataType: unknown) => (dataType === 'text' || text === '' ? text : answers.parse(text))
 
   type HeadersEvent = { statusCode: number; header: Record<string, string> }
 
@@ -375,7 +382,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
       { kind: 'request', method, url, headers, body, responseType: binary ? 'arraybuffer' : 'text', timeout: effectiveTimeout(o.timeout, timeouts.request) },
       out,
       async (a) => {
-        const data = binary ? await bodyBuffer(a.body) : parseAnswerText(await bodyText(a.body), o.dataType)
+        const data = binary ? await bodyBuffer(a.body) : await readAnswer(await bodyText(a.body), o.dataType)
         out.ok({ statusCode: a.status, data, header: a.headers, errMsg: 'request:ok' })
       },
     )
@@ -711,5 +718,8 @@ export interface WebNetworkOptions extends Omit<NetworkOptions, 'transfers'> {
 
 /** The browser network over XMLHttpRequest and WebSocket; uploads and downloads load with the first. */
 export function createWebNetwork(opts: WebNetworkOptions): NetworkApi {
-  return createNetwork({ http: xhrTransport(), socket: webSocketTransport(), status: browserStatus() }, { ...opts, transfers: opts.transfers ?? transfersPart })
+  return createNetwork(
+    { http: xhrTransport(), socket: webSocketTransport(), status: browserStatus() },
+    { ...opts, transfers: opts.transfers ?? transfersPart, answers: opts.answers ?? createAnswerParser(browserAnswerWorker, parseJsonAnswer) },
+  )
 }

@@ -6,7 +6,7 @@ import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { pageRequest, pathId } from '@/core/page-request'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
-import { readRaw, readText, writeQuietly } from '@/core/stored'
+import { readRaw, readText, writeListQuietly } from '@/core/stored'
 import { isPresent, isRecord, textOf } from '@/core/values'
 import { compareStudentsBySeatNumber, loadStudents } from '@/utils/studentData'
 import { recordSelectionModule } from '@/components/class-student-sidebar/record-selection'
@@ -123,7 +123,7 @@ export const frameModule = definePageModule<FrameApi, GradePage>({
         }
         const groups = groupsOf(data, false)
         this.setData({ classGroups: groups })
-        writeQuietly(K.teacherClasses, data)
+        void writeListQuietly(K.teacherClasses, data)
         await this.loadStudentsForClasses(groups)
       } catch (err) {
         logDebug('warn', LOG_SOURCE, 'class list failed', err)
