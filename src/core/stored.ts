@@ -3,6 +3,7 @@
 // letting it reach code that expects text or a record.
 import { platform } from '@/platform'
 import type { ScopedStorageKey } from './storage-keys'
+import { nextTask } from './slices'
 import { isRecord, parseRecord, textOf } from './values'
 
 export { isRecord }
@@ -50,7 +51,6 @@ const LIST_SLICE = 500
 export const STORED_LIST_MAX_CHARS = 1_000_000
 
 const listWrites = new Map<string, number>()
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /**
  * Stores a list without holding the page for a long task: a long one is

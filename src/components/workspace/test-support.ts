@@ -3,6 +3,7 @@
 // tab the app lands on, which the tab pages' shell works with).
 import { installAppContext } from '@/core/app-context'
 import { serviceEndpointConfig } from '@/core/endpoints'
+import { LIST_SLICE } from '@/core/slices'
 import { preloadPages, startTestApp, type StartTestAppOptions, type TestApp } from '@/platform/testing/harness'
 
 export const BROADCAST_URL = '/pages/index/index'
@@ -45,6 +46,11 @@ export async function openBroadcastTab(opts: OpenOptions = {}): Promise<TestApp>
   if (classes !== null) answerClasses(app, classes)
   await app.platform.nav.reLaunch({ url: BROADCAST_URL + query })
   await app.flush()
+  // A long list is taken in a slice per task.
+  for (let n = Math.ceil((classes?.length ?? 0) / LIST_SLICE); n > 1; n--) {
+    if (rest.fakeTimers) await app.advance(1)
+    await app.flush()
+  }
   return app
 }
 

@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { getAppContext } from '@/core/app-context'
 import { logDebug } from '@/core/log'
 import { readStoredToken } from '@/core/session'
+import { mapInSlices } from '@/core/slices'
 import { readRaw, writeListQuietly, writeQuietly } from '@/core/stored'
 import { firstText, isRecord } from '@/core/values'
 import { failureText } from '@/core/answers'
@@ -185,7 +186,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
         wasSelected.set(key, c.selected === true)
       }
       const cache = readClassOnlineStatusCache()
-      const list = served.map((record) => {
+      const list = await mapInSlices(served, (record) => {
         const key = classKey(record)
         const unknown = record.onlineKnown === false || record.online_known === false
         const explicit = getExplicitClassOnline(record)
@@ -193,6 +194,7 @@ export const classListModule = definePageModule<ClassListApi, BroadcastPage>({
         const online = unknown ? false : explicit !== undefined ? explicit : fallback
         return decorateClass(record, { online, selected: wasSelected.get(key) === true })
       })
+      if (source.identity() !== identity || stale()) return
       this.autoSelectClass(list)
       markDefaultClass(list)
       this.setData({ classList: list, selectedClasses: selectedOf(list), classListError: '', ...countOnline(list) })

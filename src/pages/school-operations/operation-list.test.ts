@@ -1,3 +1,4 @@
+import { LIST_SLICE } from '@/core/slices'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
 import { fakeViewport, type FakeViewport } from '@/components/load-more/test-support'
@@ -39,7 +40,8 @@ async function openLong(k: (typeof KINDS)[number]): Promise<TestApp> {
   app.service.route('GET', `/api/v2/school-operations/${k.kind}`, ok(Array.from({ length: LONG }, (_, i) => k.item(i))))
   app.service.route('GET', new RegExp(`^/api/v2/school-operations/${k.kind}/\\d+$`), { noAnswer: true })
   await app.platform.nav.navigateTo({ url: `/pages/school-operations/${k.kind}/index` })
-  await app.flush()
+  // The list is taken in a slice per task.
+  for (let n = 0; n < Math.ceil(LONG / LIST_SLICE / 4) + 1; n++) await app.flush()
   return app
 }
 

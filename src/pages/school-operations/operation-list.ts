@@ -3,6 +3,7 @@
 // load of the same sign-in on a page still open and shown writes; a failed
 // load keeps the last list. The tab counts are "-" until a load gave a list;
 // a long tab is drawn a page at a time.
+import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -11,6 +12,7 @@ import type { ApiEnvelope } from '@/core/request'
 import { cacheOperationDetail } from '@/core/operation-details'
 import { type OperationKind } from '@/core/school-operations'
 import { getSessionIdentity } from '@/core/session'
+import { mapInSlices } from '@/core/slices'
 import { recordsOf, type OperationRecord } from './operation-records'
 import { failureText } from '@/core/answers'
 
@@ -89,7 +91,10 @@ export function operationListModule<Item extends OperationRecord, Page extends O
         try {
           const body = await o.load()
           if (!current()) return
-          this.setData({ items: recordsOf(body).map(o.show), listLoaded: true })
+          const items = await mapInSlices(recordsOf(body), o.show)
+          if (!current()) return
+          // Replaced whole on every load, never changed in place: a school's thousands need no proxy each.
+          this.setData({ items: markRaw(items), listLoaded: true })
         } catch (err) {
           if (!current()) return
           logDebug('warn', source, 'list not loaded', err)
