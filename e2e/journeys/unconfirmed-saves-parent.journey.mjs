@@ -131,7 +131,7 @@ export const WRITES = [
     },
     // The parent feeds again only while the pet does not show the feed.
     offered: async (app) => !(await parentCentre(app).card('李四').getByText('成长值 190').count()),
-    count: (sim) => parentSide(sim.state).pets['李四'].petTotalFeedCount - 7,
+    count: (sim) => Number(/** @type {Record<string, any>} */ (parentSide(sim.state).pets)['李四'].petTotalFeedCount) - 7,
   },
   {
     name: 'pets: a new pet adopted for 张三 at the top level',
@@ -147,7 +147,7 @@ export const WRITES = [
       await app.chooseAction('小猫')
     },
     offered: async (app) => (await parentCentre(app).card('张三').getByText('已满级').count()) > 0,
-    count: (sim) => (parentSide(sim.state).pets['张三'].petType === 'cat' ? 1 : 0),
+    count: (sim) => (/** @type {Record<string, any>} */ (parentSide(sim.state).pets)['张三'].petType === 'cat' ? 1 : 0),
   },
   {
     name: 'review detail: the parent’s answer to the weekly review',

@@ -183,7 +183,7 @@ describe('the bound children', () => {
     expect(app.service.requestsTo('DELETE', /unbindng/)).toHaveLength(1)
     expect(app.feedback.toastTitles()).toEqual([UNKNOWN])
     expect(app.feedback.toastTitles().join()).not.toContain('失败')
-    expect(app.page().bindngStudents.map((c) => c.studentName)).toEqual(['张三'])
+    expect(app.page().bindngStudents.map((c: { studentName: unknown }) => c.studentName)).toEqual(['张三'])
   })
 })
 
