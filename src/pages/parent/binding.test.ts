@@ -5,6 +5,8 @@ import { LI, ok, openParent, PATHS, refused, tapTab, TOKEN, ZHANG } from './test
 
 await preloadPages('pages/parent/index')
 
+const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+
 const UNBOUND: [string, string, RouteHandler] = ['GET', PATHS.check, ok({ isBound: false })]
 
 function openWithCode(join: Array<[string, string | RegExp, RouteHandler]>, query = '?joinCode=PJ1&className=%E4%B8%80%E7%8F%AD') {
@@ -153,7 +155,7 @@ describe('the bound children', () => {
 
   it.each([
     ['a refusal', refused('不能解绑'), '不能解绑'],
-    ['no network', { fail: 'offline' }, '网络错误'],
+    ['no network', { fail: 'offline' }, UNKNOWN],
   ] as const)('unbinding with %s toasts its text', async (_case, answer, text) => {
     const app = await openParent()
     await tapTab(app, '绑定')
@@ -161,6 +163,27 @@ describe('the bound children', () => {
     app.feedback.scriptModal('confirm')
     await app.click(app.findAll('.link--warn')[0]!)
     expect(app.feedback.toastTitles()).toContain(text)
+  })
+
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s 502 page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ] as const)('an unbinding answered by %s lists the children again before it is named unknown; another tap waits for that list', async (_case, answer) => {
+    const app = await openParent({ start: { fakeTimers: true } })
+    await tapTab(app, '绑定')
+    app.service.route('DELETE', /unbindng/, answer)
+    // The service did unbind 李四: the list read again shows 张三 alone, after a while.
+    app.service.route('GET', PATHS.students, { status: 200, body: { success: true, data: [ZHANG] }, delay: 50 })
+    app.feedback.scriptModal('confirm')
+    await app.click(app.findAll('.link--warn')[1]!)
+    expect(app.feedback.toastTitles()).toEqual([])
+    app.feedback.scriptModal('confirm')
+    await app.click(app.findAll('.link--warn')[0]!)
+    await app.advance(60)
+    expect(app.service.requestsTo('DELETE', /unbindng/)).toHaveLength(1)
+    expect(app.feedback.toastTitles()).toEqual([UNKNOWN])
+    expect(app.feedback.toastTitles().join()).not.toContain('失败')
+    expect(app.page().bindngStudents.map((c: { studentName: unknown }) => c.studentName)).toEqual(['张三'])
   })
 })
 
@@ -212,14 +235,45 @@ describe('binding a child', () => {
 
   it.each([
     ['a refusal', refused('绑定码错误'), '绑定码错误'],
-    ['no network', { fail: 'offline' }, '网络错误'],
+    ['no network', { fail: 'offline' }, UNKNOWN],
   ] as const)('%s toasts its text and keeps the input', async (_case, answer, text) => {
-    const app = await openParent({ routes: [UNBOUND, ['POST', PATHS.bind, answer]] })
+    const app = await openParent({ routes: [UNBOUND, ['GET', PATHS.students, ok([])], ['POST', PATHS.bind, answer]] })
     await fillForm(app, '张三', '0312')
     await app.click('立即绑定')
     expect(app.feedback.toastTitles()).toContain(text)
     expect(app.page().bindngForm).toEqual({ studentName: '张三', bindCode: '0312' })
     expect(app.page().bindngLoading).toBe(false)
+  })
+
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s 502 page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ] as const)('a binding answered by %s is unknown: busy until the children came again, the input kept while they do not show the child', async (_case, answer) => {
+    const app = await openParent({ start: { fakeTimers: true } })
+    await tapTab(app, '绑定')
+    app.service.route('POST', PATHS.bind, answer)
+    app.service.route('GET', PATHS.students, { status: 200, body: { success: true, data: [ZHANG, LI] }, delay: 50 })
+    await fillForm(app, '王五', '0901')
+    await app.click('立即绑定')
+    expect(app.page().bindngLoading).toBe(true)
+    await app.click('验证中...')
+    await app.advance(60)
+    expect(app.service.requestsTo('POST', PATHS.bind)).toHaveLength(1)
+    expect(app.feedback.toastTitles()).toEqual([UNKNOWN])
+    expect(app.page().bindngLoading).toBe(false)
+    expect(app.page().bindngForm).toEqual({ studentName: '王五', bindCode: '0901' })
+  })
+
+  it('a binding whose answer never came clears the form once the children read again show the child', async () => {
+    const app = await openParent()
+    await tapTab(app, '绑定')
+    app.service.route('POST', PATHS.bind, { status: 504, body: 'Gateway Timeout' })
+    app.service.route('GET', PATHS.students, ok([ZHANG, LI, { id: 13, student_name: '王五', class_id: 3101, class_name: '三年级一班' }]))
+    await fillForm(app, '王五', '0901')
+    await app.click('立即绑定')
+    expect(app.feedback.toastTitles()).toEqual([UNKNOWN])
+    expect(app.page().bindngForm).toEqual({ studentName: '', bindCode: '' })
+    expect(app.text()).toContain('已绑定的孩子 (3)')
   })
 
   it('shows "验证中..." disabled while the binding is in flight', async () => {

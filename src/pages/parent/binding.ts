@@ -2,7 +2,7 @@
 // and bind code, the list of bound children with the greeting name, the
 // unbinding, and the two ways of a parent without a session: the WeChat
 // sign-in, else a one-off public grade query.
-import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { ask, hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -44,6 +44,10 @@ export interface BindingApi {
   loginAndBindng(studentName: string, bindCode: string): Promise<void>
   publicBindng(studentName: string, bindCode: string): Promise<void>
   unbindStudent(e: ControlEvent): Promise<void>
+  /** A binding whose answer never came: the children read again, the form cleared when they show the child. */
+  afterUnconfirmedBindng(studentName: string, before: BoundChild[]): Promise<void>
+  /** An unbinding whose answer never came: the children read again, then named unknown. */
+  afterUnconfirmedUnbind(): Promise<void>
   setGreetingName(name: string): void
 }
 
@@ -222,14 +226,23 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
       const sentClassId = known ? firstPresent(known.classId) : undefined
       if (sentClassId !== undefined) body.classId = sentClassId
       this.setData({ bindngLoading: true })
+      const before = this.bindngStudents
       let answer
       try {
         answer = await pageRequest('/parent/bindng/bindng-by-code', { method: 'POST', data: body })
       } catch (err) {
         logDebug('warn', SOURCE, '绑定请求失败', err)
+        if (isUnconfirmedSave(err)) {
+          await this.afterUnconfirmedBindng(studentName, before)
+          return
+        }
         this.setData({ bindngLoading: false })
         hideLoading()
         toast('网络错误')
+        return
+      }
+      if (isUnconfirmedSave(answer)) {
+        await this.afterUnconfirmedBindng(studentName, before)
         return
       }
       this.setData({ bindngLoading: false })
@@ -250,6 +263,18 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
       const message = answerMessage(answer, '绑定失败')
       if (answer.statusCode === 409) notice({ title: '需要确认班级', content: `${message}\n${JOIN_QR_HINT}` })
       else toast(message)
+    },
+
+    async afterUnconfirmedBindng(studentName: string, before: BoundChild[]): Promise<void> {
+      // The binding may be stored: the children show again, the button busy until then.
+      await this.loadBindngStudents()
+      this.setData({ bindngLoading: false })
+      hideLoading()
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      const name = studentName.trim()
+      if (savedRecordShown(before, this.bindngStudents, (c) => childNameOf(c) === name)) {
+        this.setData({ 'bindngForm.studentName': '', 'bindngForm.bindCode': '' })
+      }
     },
 
     async loginAndBindng(studentName: string, bindCode: string): Promise<void> {
@@ -318,19 +343,32 @@ export const bindingModule = definePageModule<BindingApi, ParentPage>({
       const id = firstPresent(ds.studentId, ds.id)
       const name = textOf(ds.studentName)
       const r = await ask({ title: '解除绑定', content: `确定解除与 ${name} 的绑定吗？`, showCancel: true, confirmText: '解除', confirmColor: tokenColour('--tdx-color-danger') })
-      if (!r.confirm) return
-      let answer
+      if (!r.confirm || this._unbinding) return
+      this._unbinding = true
       try {
-        answer = await pageRequest(`/parent/bindng/unbindng/${pathId(id)}`, { method: 'DELETE' })
-      } catch (err) {
-        logDebug('warn', SOURCE, '解除绑定请求失败', err)
-        toast('网络错误')
-        return
+        let answer
+        try {
+          answer = await pageRequest(`/parent/bindng/unbindng/${pathId(id)}`, { method: 'DELETE' })
+        } catch (err) {
+          logDebug('warn', SOURCE, '解除绑定请求失败', err)
+          if (isUnconfirmedSave(err)) await this.afterUnconfirmedUnbind()
+          else toast('网络错误')
+          return
+        }
+        if (answer.body?.success === true) {
+          toast('已解除绑定', { icon: 'success' })
+          void this.loadBindngStudents()
+        } else if (isUnconfirmedSave(answer)) await this.afterUnconfirmedUnbind()
+        else toast(answerMessage(answer, '操作失败'))
+      } finally {
+        this._unbinding = false
       }
-      if (answer.body?.success === true) {
-        toast('已解除绑定', { icon: 'success' })
-        void this.loadBindngStudents()
-      } else toast(answerMessage(answer, '操作失败'))
+    },
+
+    async afterUnconfirmedUnbind(): Promise<void> {
+      // The child may be unbound: the list shows again before another unbinding.
+      await this.loadBindngStudents()
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
   },
 })

@@ -297,6 +297,43 @@ describe('submitting', () => {
     expect(app.currentRoute()).toBe('pages/parent/homework-feedback')
   })
 
+  const LOST = [
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s 502 page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ] as const
+  const homeworkList = (status: string) => ({
+    body: { success: true, data: [{ id: 11, student_name: '张三', homeworkList: [{ homework_id: 9101, title: '口算练习第3页', submission_status: status }] }] },
+    delay: 30,
+  })
+
+  it.each(LOST)('on %s reads the homework again, busy until then; listed as handed in, it goes back as after a success', async (_what, post) => {
+    const app = await open(PAGE_QUERY, { fakeTimers: true, post })
+    app.service.route('GET', '/api/v2/parent/bindng/homework', homeworkList('submitted'))
+    await app.fill('例如：孩子已完成作业；第 3 题需要老师再讲解。', '已完成')
+    await app.click('提交反馈')
+    expect(page(app).submitting).toBe(true)
+    await page(app).submitFeedback()
+    await app.advance(30)
+    expect(app.service.requestsTo('POST', POST)).toHaveLength(1)
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles().join()).not.toContain('失败')
+    expect(button(app).disabled).toBe(true)
+    await app.advance(1500)
+    expect(app.currentRoute()).toBe(HOME)
+  })
+
+  it.each(LOST)('on %s with the homework still pending stays with the inputs and offers the submit again', async (_what, post) => {
+    const app = await open(PAGE_QUERY, { fakeTimers: true, post })
+    app.service.route('GET', '/api/v2/parent/bindng/homework', homeworkList('pending'))
+    await app.fill('例如：孩子已完成作业；第 3 题需要老师再讲解。', '已完成')
+    await app.click('提交反馈')
+    await app.advance(30)
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(page(app)).toMatchObject({ feedbackContent: '已完成', submitting: false })
+    await app.advance(1500)
+    expect(app.currentRoute()).toBe('pages/parent/homework-feedback')
+  })
+
   it('counts the text up to 500 characters', async () => {
     const app = await open(PAGE_QUERY)
     await app.fill('例如：孩子已完成作业；第 3 题需要老师再讲解。', '好'.repeat(12))

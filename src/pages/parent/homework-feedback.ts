@@ -21,6 +21,8 @@ export const MAX_CONTENT_LENGTH = 500
 export const BACK_DELAY_MS = 1500
 const UPLOAD_PATH = '/parent/bindng/homework-feedback/upload'
 const FEEDBACK_PATH = '/parent/bindng/homework-feedback'
+const HOMEWORK_PATH = '/parent/bindng/homework'
+const HANDED_IN = ['submitted', 'graded']
 
 export type FeedbackKind = 'image' | 'document' | 'video' | 'audio'
 
@@ -96,6 +98,10 @@ export interface HomeworkFeedbackApi {
   deleteAudio(index: number): void
   playAudio(index: number): void
   submitFeedback(): Promise<void>
+  /** A feedback whose answer never came: named unknown once the homework list was read again. */
+  afterUnconfirmedFeedback(): Promise<void>
+  /** Whether the homework list shows this homework handed in. */
+  homeworkSubmitted(): Promise<boolean>
   uploadFile(path: string, type: FeedbackKind, index: number, name?: string): Promise<UploadedFile>
 }
 
@@ -351,10 +357,18 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
       try {
         answer = await pageRequest(FEEDBACK_PATH, { method: 'POST', data: record, success: '2xx' })
       } catch (err) {
-        hideLoading()
         logDebug('warn', SOURCE, '提交反馈网络错误', err)
-        toast(isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : '网络错误', isUnconfirmedSave(err) ? { duration: 3000 } : {})
+        if (isUnconfirmedSave(err)) {
+          await this.afterUnconfirmedFeedback()
+          return
+        }
+        hideLoading()
+        toast('网络错误')
         this.setData({ submitting: false })
+        return
+      }
+      if (isUnconfirmedSave(answer)) {
+        await this.afterUnconfirmedFeedback()
         return
       }
       hideLoading()
@@ -367,10 +381,39 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
         }, BACK_DELAY_MS)
         return
       }
-      // A gateway's answer leaves the feedback unknown: the homework's records tell whether it arrived.
-      if (isUnconfirmedSave(answer)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-      else toast(failureText(answer, '提交失败'))
+      toast(failureText(answer, '提交失败'))
       this.setData({ submitting: false })
+    },
+
+    async afterUnconfirmedFeedback(): Promise<void> {
+      // The feedback may be stored: the homework list read again decides, the submit busy until then.
+      const submitted = await this.homeworkSubmitted()
+      hideLoading()
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      if (!submitted) {
+        this.setData({ submitting: false })
+        return
+      }
+      // Listed as handed in: back to the list, which shows its status, as after a success.
+      this._backTimer = setTimeout(() => {
+        this._backTimer = null
+        this.goBack()
+      }, BACK_DELAY_MS)
+    },
+
+    async homeworkSubmitted(): Promise<boolean> {
+      let answer
+      try {
+        answer = await pageRequest(HOMEWORK_PATH)
+      } catch (err) {
+        logDebug('warn', SOURCE, '作业状态读取失败', err)
+        return false
+      }
+      const children = answer.body?.success === true && Array.isArray(answer.body.data) ? answer.body.data : []
+      const child = children.find((c: unknown) => isRecord(c) && textOf(c.id ?? c.student_id) === this.studentId)
+      const list: unknown = isRecord(child) ? (child.homeworkList ?? child.homework_list) : null
+      const homework = Array.isArray(list) ? list.find((h: unknown) => isRecord(h) && textOf(h.homework_id ?? h.id) === this.homeworkId) : null
+      return isRecord(homework) && HANDED_IN.includes(textOf(homework.submission_status))
     },
   },
 })

@@ -76,6 +76,8 @@ export interface ParentPageState {
   _joinAgreed?: boolean
   /** The question about the pending code, while it is open. */
   _joinQuestion?: Promise<boolean>
+  /** An unbinding is on its way or its unknown result is being read again. */
+  _unbinding?: boolean
 }
 
 export type ParentPage = ParentPageData &

@@ -112,4 +112,47 @@ describe('answering', () => {
     expect(app.service.requestsTo('GET', DETAIL)).toHaveLength(1)
     expect(app.page<any>().submitting).toBe(false)
   })
+
+  const LOST = [
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s 502 page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ] as const
+
+  it.each(LOST)('an answer met by %s that the review read again lists says "反馈已提交", busy until then', async (_what, lost) => {
+    let kept: Record<string, unknown> | null = null
+    let app: TestApp | null = null
+    const busyAtReload: boolean[] = []
+    app = await open('?reviewId=91', () => {
+      if (kept) busyAtReload.push(app!.page<any>().submitting)
+      return ok({ review: WEEKLY, feedbackList: kept ? [kept] : [] })
+    })
+    app.service.route('POST', FEEDBACK, (req) => {
+      kept = { ...(req.body as Record<string, unknown>) }
+      return lost
+    })
+    await app.fill(textArea(app), '在家表现很好')
+    await app.click('确认并提交反馈')
+    await app.flush()
+    expect(busyAtReload).toEqual([true])
+    expect(app.feedback.toastTitles().at(-1)).toBe('反馈已提交')
+    expect(app.feedback.toastTitles().join()).not.toContain('提交失败')
+    expect(textArea(app).value).toBe('在家表现很好')
+    expect(app.page<any>().submitting).toBe(false)
+  })
+
+  it.each(LOST)('an answer met by %s that the review does not list is unknown, the text and switch kept', async (_what, lost) => {
+    const earlier = { feedbackText: '上周的回复', acknowledged: true }
+    const app = await open('?reviewId=91', ok({ review: WEEKLY, feedbackList: [earlier] }))
+    app.service.route('POST', FEEDBACK, lost)
+    await app.click(app.findAll('.van-switch')[0]!)
+    await app.fill(textArea(app), '新的回复')
+    await app.click('确认并提交反馈')
+    await app.flush()
+    expect(app.service.requestsTo('GET', DETAIL)).toHaveLength(2)
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles().join()).not.toContain('提交失败')
+    expect(textArea(app).value).toBe('新的回复')
+    expect(switchOn(app)).toBe(false)
+    expect(app.page<any>().submitting).toBe(false)
+  })
 })

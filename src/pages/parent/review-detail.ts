@@ -7,6 +7,7 @@ import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
 import { rawQueryValue } from '@/core/page-query'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { firstText, isRecord } from '@/core/values'
 
 const SOURCE = 'pages/parent/review-detail'
@@ -32,9 +33,16 @@ export interface ReviewDetailApi {
   onAcknowledgeChange(e: ControlEvent<boolean>): void
   onFeedbackInput(e: ControlEvent<string>): void
   submitFeedback(): Promise<void>
+  /** An answer whose result never came: the review read again decides whether it arrived. */
+  afterUnconfirmedFeedback(): Promise<void>
 }
 
-type ReviewDetailPage = ReviewDetailPageData & PageBaseApi<ReviewDetailPageData> & ReviewDetailApi
+interface ReviewDetailState {
+  /** The parent's answers as the last load listed them. */
+  _answers?: ReviewRecord[]
+}
+
+type ReviewDetailPage = ReviewDetailPageData & ReviewDetailState & PageBaseApi<ReviewDetailPageData> & ReviewDetailApi
 
 /** What the review card shows, read from the review record itself. */
 export interface ReviewView {
@@ -83,6 +91,14 @@ export function earlierFeedback(data: Record<string, unknown>): Record<string, u
   return null
 }
 
+/** Every answer of the parent the detail lists. */
+function answersOf(data: Record<string, unknown>): ReviewRecord[] {
+  for (const list of [data.feedbackList, data.feedback_list]) {
+    if (Array.isArray(list)) return list.filter(isRecord)
+  }
+  return isRecord(data.feedback) ? [data.feedback] : []
+}
+
 /** A refusal inside a 2xx answer: its `success` is false, or it is no record at all. */
 function refused(body: unknown): boolean {
   return !isRecord(body) || body.success === false
@@ -115,6 +131,7 @@ export const reviewDetailModule = definePageModule<ReviewDetailApi, ReviewDetail
       const envelope = body as Record<string, unknown>
       const data = isRecord(envelope.data) ? envelope.data : {}
       const feedback = earlierFeedback(data)
+      this._answers = answersOf(data)
       this.setData({
         review: isRecord(data.review) ? data.review : null,
         feedbackText: feedback ? firstText(feedback.feedbackText, feedback.feedback_text) : '',
@@ -145,10 +162,24 @@ export const reviewDetailModule = definePageModule<ReviewDetailApi, ReviewDetail
         void this.loadDetail()
       } catch (err) {
         logDebug('warn', SOURCE, '提交失败', err)
-        toast('提交失败')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedFeedback()
+        else toast('提交失败')
       } finally {
         this.setData({ submitting: false })
       }
+    },
+    async afterUnconfirmedFeedback(): Promise<void> {
+      const before = this._answers ?? []
+      const typed = { feedbackText: this.feedbackText, acknowledged: this.acknowledged }
+      await this.loadDetail()
+      const arrived = savedRecordShown(before, this._answers ?? [], (f) => firstText(f.feedbackText, f.feedback_text) === typed.feedbackText)
+      if (arrived) {
+        toast('反馈已提交', { icon: 'success' })
+        return
+      }
+      // Not listed (or not read): what the parent wrote stays for another try.
+      this.setData(typed)
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
   },
 })
