@@ -82,6 +82,12 @@ export async function loseAnswer(page, method, path, loss, nth) {
  */
 
 /**
+ * The texts of the page's own alert lines on screen (a form's error line).
+ * @param {import('playwright-core').Page} page
+ */
+const alertTexts = (page) => page.locator('[role="alert"]').filter({ visible: true }).allInnerTexts().then((l) => l.map((t) => t.trim()).filter(Boolean))
+
+/**
  * The journeys of one table: each write once per loss.
  * @param {Write[]} writes
  * @returns {import('../run.mjs').Journey[]}
@@ -98,11 +104,16 @@ export function sweepJourneys(writes) {
         const before = write.count(sim)
         const lostCount = await loseAnswer(page, write.method, write.path, loss, write.nth ?? 1)
         const from = await toastCount(page)
+        const alertsBefore = await alertTexts(page)
         await write.save(app)
         await sim.waitFor(() => lostCount() === 1, SETTLE_MS)
-        // What the page says once its reload ended: the unknown text, or the success the reload found.
+        // What the page says once its reload ended: the unknown text, or the success the reload found,
+        // as a toast or in the page's own alert line.
         const end = Date.now() + SETTLE_MS
-        while (!(await toastsSince(page, from)).some((t) => !WRAPPER_FLASHES.includes(t.text)) && Date.now() < end) await page.waitForTimeout(100)
+        const answered = async () =>
+          (await toastsSince(page, from)).some((t) => !WRAPPER_FLASHES.includes(t.text)) ||
+          (await alertTexts(page)).some((t) => !alertsBefore.includes(t))
+        while (!(await answered()) && Date.now() < end) await page.waitForTimeout(100)
         await page.waitForTimeout(1500)
         const again = await write.offered(app)
         if (again) {
