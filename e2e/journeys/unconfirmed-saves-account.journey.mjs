@@ -266,6 +266,7 @@ export const WRITES = [
     name: 'feedback: a report sent by a signed-in teacher',
     method: 'POST',
     path: /\/api\/v2\/user-feedback\/$/,
+    route: '/api/v2/user-feedback/',
     losses: ['reset'],
     async open({ app, sim }) {
       await openSignedIn(app, sim, FEEDBACK_ROUTE, { entry: 'settings' })
