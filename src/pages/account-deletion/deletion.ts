@@ -59,7 +59,8 @@ export const deletionModule = definePageModule<DeletionApi, DeletionPage>({
       if (!answer.confirm || this.deleting) return
       this.setData({ deleting: true })
       try {
-        const res = await apiRequest('/me/account', { method: 'DELETE', data: { confirmation: 'DELETE_ACCOUNT', acknowledgeDataLoss: true } })
+        // Silent: the wrapper's own "failed" would flash before the page names an unknown result.
+        const res = await apiRequest('/me/account', { method: 'DELETE', data: { confirmation: 'DELETE_ACCOUNT', acknowledgeDataLoss: true }, silent: true })
         if (isRecord(res) && res.success === false) throw res
       } catch (thrown) {
         const err = withoutWrapperText(thrown)

@@ -141,6 +141,19 @@ describe('deleting', () => {
     expect(app.currentRoute()).toBe('pages/account-deletion/index')
   })
 
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway\'s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a refusal with its message', { status: 409, body: { success: false, message: '请先移交您管理的班级' } }, '请先移交您管理的班级'],
+  ])('on %s shows only the page\'s own words, no failure flashed before them', async (_what, answer, text) => {
+    const app = await open()
+    app.service.route('DELETE', DELETE, answer)
+    await armed(app)
+    app.feedback.scriptModal('confirm')
+    await app.click(button(app))
+    expect(app.feedback.toastTitles()).toEqual([text])
+  })
+
   it('ends the session on a 401 with the service\'s message', async () => {
     const app = await open()
     app.service.route('DELETE', DELETE, { status: 401, body: { success: false, message: '登录已失效，请重新登录' } })

@@ -12,6 +12,7 @@ import { platform } from '@/platform'
 import type { RequestSuccess } from '@/platform'
 import { emptyRegisterForm, type LoginPage, type RegisterForm } from './login-page'
 import { failureText } from '@/core/answers'
+import { isGatewayAnswer, isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import type { RegisterApi } from './register'
 
 export const REGISTER_PATH = '/api/v2/auth/register'
@@ -157,12 +158,14 @@ export const registerActions: Pick<RegisterApi, 'openAccountRegister' | 'openAcc
 
     if (!outcome.ok) {
       logDebug('warn', 'pages/login', '注册请求失败:', outcome.err.errMsg)
-      this.setData({ registerError: REGISTER_TEXTS.network, scrolledToBottom: false })
+      // The account may have been created: retyping it would only meet "taken".
+      this.setData({ registerError: isUnconfirmedSave(outcome.err) ? SEND_UNCONFIRMED_TEXT : REGISTER_TEXTS.network, scrolledToBottom: false })
       return
     }
     const body = envelopeOf(outcome.res)
     if (!isRegistered(outcome.res)) {
-      this.setData({ registerError: failureText(body) || REGISTER_TEXTS.refused, scrolledToBottom: false })
+      const unknown = isGatewayAnswer(outcome.res.statusCode, outcome.res.data)
+      this.setData({ registerError: unknown ? SEND_UNCONFIRMED_TEXT : failureText(body) || REGISTER_TEXTS.refused, scrolledToBottom: false })
       return
     }
 

@@ -375,7 +375,10 @@ describe('submitting', () => {
     ['a refusal naming the user name', { status: 409, body: { success: false, message: '用户名已存在' } }, '用户名已存在', '.van-field__error-message'],
     ['a refusal without a message', { status: 400, body: { success: false } }, '注册失败，请稍后重试', '.register-error'],
     ['a 2xx without success', { status: 201, body: { success: false } }, '注册失败，请稍后重试', '.register-error'],
-    ['no answer', { fail: 'timeout' }, '网络错误，请检查服务器连接', '.register-error'],
+    ['no answer', { fail: 'timeout' }, '请求结果未确认，请先查看记录，避免重复提交', '.register-error'],
+    ['a reset connection', { fail: 'request:fail' }, '请求结果未确认，请先查看记录，避免重复提交', '.register-error'],
+    ['a gateway’s HTML 502', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }, '请求结果未确认，请先查看记录，避免重复提交', '.register-error'],
+    ['the service’s own 503', { status: 503, body: { success: false, message: '服务维护中' } }, '服务维护中', '.register-error'],
   ] as const)('%s keeps every typed value and shows the message', async (_name, answer, message, where) => {
     const app = await open()
     app.service.route('POST', REGISTER, answer as RouteHandler)
