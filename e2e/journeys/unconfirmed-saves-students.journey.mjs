@@ -9,6 +9,17 @@ import { storeDemoSession } from '../lib/broadcast-tab.mjs'
 import { growthConversations } from '../../service-sim/routes/student-growth.mjs'
 import { growthPage } from '../lib/growth-page.mjs'
 import { sweepJourneys } from '../lib/unconfirmed-sweep.mjs'
+import { parentPages } from '../../service-sim/routes/parent-pages.mjs'
+import { parentSide } from '../../service-sim/routes/parent.mjs'
+import { dataCollectionTasks } from '../../service-sim/routes/data-collection.mjs'
+import { homeVisits } from '../../service-sim/routes/home-visits.mjs'
+import { conductRecords } from '../../service-sim/routes/student-conduct.mjs'
+import { PARENT_CLASS_NAME } from '../../service-sim/seed-parents.mjs'
+import { broadcastTab } from '../lib/broadcast-tab.mjs'
+import { dataCollection, PUBLISH_ROUTE } from '../lib/data-collection.mjs'
+import { homeVisitsPage } from '../lib/home-visits-page.mjs'
+import { PIXEL_PNG, VIOLATIONS_ROUTE } from '../lib/conduct-pages.mjs'
+import { reviewPage } from '../lib/review-pages.mjs'
 
 const [FIRST] = demoClasses()
 const STUDENT_IMPORT_ROUTE = 'pages/student-import/index'
@@ -28,6 +39,26 @@ async function openGrades(app, sim) {
 
 /** @param {any} sim  @param {string} name */
 const studentsNamed = (sim, name) => sim.state.students.filter((/** @type {any} */ s) => s.student_name === name).length
+
+/** Two pictures, as a chooser hands them over. */
+const TWO_PICTURES = ['a.png', 'b.png'].map((name) => ({ name, mimeType: 'image/png', buffer: PIXEL_PNG }))
+
+/** The weekly reviews of the demo class's students with this comment. @param {any} sim */
+const reviewsCommented = (sim) => parentPages(sim.state).reviews.filter((/** @type {any} */ r) => r.reviewType === 'weekly' && r.teacherComment === REVIEW_COMMENT)
+const REVIEW_COMMENT = '本周按时完成作业，继续保持。'
+
+/**
+ * The weekly review of 张三 with a comment, saved as a draft.
+ * @param {import('../lib/app.mjs').AppDriver} app
+ */
+async function weeklyDraft(app) {
+  const review = reviewPage(app)
+  await review.openFromStudentTab('学生周评')
+  await review.chips()
+  await review.typeComment(REVIEW_COMMENT)
+  await app.tap('保存草稿')
+  await app.waitForToast('周评已保存')
+}
 
 /** @type {import('../lib/unconfirmed-sweep.mjs').Write[]} */
 export const WRITES = [
@@ -106,6 +137,102 @@ export const WRITES = [
     save: (app) => growthPage(app).save(),
     offered: async (app) => (await app.page.getByPlaceholder('例如：午后沟通记录').filter({ visible: true }).inputValue()) !== '',
     count: (sim) => growthConversations(sim.state).filter((/** @type {any} */ c) => c.title === '午后谈心').length,
+  },
+  {
+    name: 'weekly review: a draft confirmed',
+    method: 'PATCH',
+    path: /\/api\/v2\/student-reviews\/weekly\/[^/]+\/confirm$/,
+    route: '/api/v2/student-reviews/:type/:id/confirm',
+    losses: ['gateway'],
+    open: ({ app }) => weeklyDraft(app),
+    save: (app) => app.tap('确认周评'),
+    // The confirmation shows as the record's state: the button is for a draft.
+    offered: async (app) => !(await app.hasText('当前状态：已确认')),
+    // The change made: the draft became a confirmed record once.
+    count: (sim) => reviewsCommented(sim).filter((/** @type {any} */ r) => r.status === 'confirmed').length,
+  },
+  {
+    name: 'weekly review: a confirmed review pushed to the parents',
+    method: 'POST',
+    path: /\/api\/v2\/student-reviews\/weekly\/[^/]+\/push$/,
+    route: '/api/v2/student-reviews/:type/:id/push',
+    losses: ['reset'],
+    async open({ app }) {
+      await weeklyDraft(app)
+      await app.tap('确认周评')
+      await app.waitForToast('周评已确认')
+      await reviewPage(app).openTab('推送与反馈')
+      await app.waitForText('未推送')
+    },
+    save: (app) => app.tap('推送给家长'),
+    offered: (app) => app.hasText('未推送'),
+    count: (sim) => {
+      const ids = new Set(reviewsCommented(sim).map((/** @type {any} */ r) => String(r.id)))
+      return parentSide(sim.state).notifications.filter((/** @type {any} */ n) => n.type === 'student-reviews' && ids.has(String(n.data?.recordId))).length
+    },
+  },
+  {
+    name: 'data collection: a new task pushed to its class',
+    method: 'POST',
+    path: /\/api\/v2\/data-collection\/tasks\/[^/]+\/push$/,
+    losses: ['gateway'],
+    async open({ app }) {
+      const teacher = dataCollection(app)
+      await broadcastTab(app).signIn()
+      await teacher.openFromTools()
+      await teacher.publish.open()
+      await teacher.publish.typeTitle('寒假安全承诺')
+      await teacher.publish.fillItem(1, { label: '是否已阅读', type: '单选', options: '是，否' })
+      await teacher.publish.tickClass(PARENT_CLASS_NAME)
+    },
+    save: (app) => dataCollection(app).publish.send(),
+    offered: async (app) => (await app.route()) === PUBLISH_ROUTE,
+    // A second publish would make and push another task.
+    count: (sim) => dataCollectionTasks(sim.state).filter((t) => t.title === '寒假安全承诺' && t.classIds.length > 0).length,
+  },
+  {
+    name: 'home visits: a visit with two pictures, the second one’s answer lost',
+    method: 'POST',
+    path: /\/api\/v2\/home-visits\/[^/]+\/attachments$/,
+    losses: ['reset'],
+    perSave: 2,
+    async open({ app }) {
+      const visits = homeVisitsPage(app)
+      await visits.openFromStudentTab()
+      await visits.chooseStudent(FIRST.name, '张三')
+      await app.tap('🏠 记录家访')
+      await app.waitForText('家访类型 *')
+      await visits.pickType('电话家访')
+      await visits.typeTexts('沟通寒假安排', '家长同意每天检查作业')
+      await visits.addPictures(TWO_PICTURES)
+    },
+    save: (app) => app.page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).tap(),
+    offered: (app) => app.hasText('家访类型 *'),
+    // The pictures the service holds: the first goes with the visit, the second after it.
+    count: (sim) => homeVisits(sim.state).filter((/** @type {any} */ v) => v.student_name === '张三').reduce((n, /** @type {any} */ v) => n + v.attachments.length, 0),
+  },
+  {
+    name: 'violations: a record with two pictures, the second one’s answer lost',
+    method: 'PUT',
+    path: /\/api\/v2\/student-violations\/[^/]+$/,
+    losses: ['gateway'],
+    perSave: 2,
+    async open({ app, sim }) {
+      const pages = conductPages(app, sim)
+      await pages.openSignedIn(VIOLATIONS_ROUTE)
+      await pages.chooseClass(FIRST.name)
+      await pages.chooseStudent('孙七')
+      await app.waitForText('暂无违纪记录')
+      await app.tap('⚠️ 记录违纪')
+      await pages.pick('type', '课堂纪律')
+      await pages.pick('severity', '一般')
+      await pages.fill('如：课堂打架事件', '上课说话')
+      await pages.fill('请详细描述违纪情况', '数学课上与同桌说话')
+      await pages.pickImages(TWO_PICTURES)
+    },
+    save: (app) => app.tap('确定'),
+    offered: (app) => app.hasText('附件（检讨书/保证书等，最多10张）'),
+    count: (sim) => conductRecords(sim.state).violations.filter((v) => v.student_name === '孙七').reduce((n, /** @type {any} */ v) => n + v.attachments.length, 0),
   },
 ]
 
