@@ -275,6 +275,35 @@ describe('the grades page', () => {
     expect(page(app).sendingGradeNotification).toBe(false)
   })
 
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }],
+  ])('after a notice lost to %s, the same exam’s notice is not sent again; another exam’s is', async (_, lost) => {
+    const NOTICE = '/api/v2/parent/bindng/send-grade-notification'
+    const stored: unknown[] = []
+    const app = await open({
+      routes: [
+        ['GET', /class-bindng-stats/, ok({ totalStudents: 2, bindngCount: 2, unbindngCount: 0 })],
+        ['POST', NOTICE, (req: ServiceRequest) => {
+          stored.push(req.body)
+          return stored.length === 1 ? (lost as ServiceAnswer) : ok({ notificationCount: 2, recipientCount: 2, students: ['张三', '李四'] })
+        }],
+      ],
+    })
+    await toManagement(app)
+    app.feedback.scriptModal('confirm')
+    await page(app).sendGradeNotification(ev(undefined, { exam: EXAM }))
+    const modalsAfterFirst = app.feedback.modals.length
+    await page(app).sendGradeNotification(ev(undefined, { exam: { ...EXAM } }))
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交', '请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.feedback.modals).toHaveLength(modalsAfterFirst)
+    expect(stored).toHaveLength(1)
+    app.feedback.scriptModal('confirm', 'confirm')
+    await page(app).sendGradeNotification(ev(undefined, { exam: { ...EXAM, examKey: '月考__十月__2024-10-08', examType: '月考', examName: '十月', examDate: '2024-10-08' } }))
+    expect(stored).toHaveLength(2)
+    expect(app.feedback.modals.at(-1)!.options.title).toBe('发送成功')
+  })
+
   const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
   const LOSSES: Array<[string, ServiceAnswer]> = [
     ['a reset connection', { fail: 'request:fail' }],
