@@ -20,6 +20,7 @@ import { dataCollection, PUBLISH_ROUTE } from '../lib/data-collection.mjs'
 import { homeVisitsPage } from '../lib/home-visits-page.mjs'
 import { PIXEL_PNG, VIOLATIONS_ROUTE } from '../lib/conduct-pages.mjs'
 import { reviewPage } from '../lib/review-pages.mjs'
+import { PROFILE_ROUTE, studentTab, workbookUpload } from '../lib/student-tab.mjs'
 
 const [FIRST] = demoClasses()
 const STUDENT_IMPORT_ROUTE = 'pages/student-import/index'
@@ -35,6 +36,15 @@ async function openGrades(app, sim) {
   await app.open(GRADE_ROUTE)
   await app.waitForRoute(GRADE_ROUTE)
   await app.page.locator('.class-sidebar__class', { hasText: `${FIRST.name} (10人)` }).tap()
+}
+
+/**
+ * Taps "群发" on the card of the exam 期中考试; the dialog follows when the page offers the notice.
+ * @param {import('../lib/app.mjs').AppDriver} app
+ */
+async function examNotice(app) {
+  await app.page.locator('.gr-exam', { hasText: '期中考试' }).getByText('群发', { exact: true }).tap()
+  await app.page.waitForTimeout(800)
 }
 
 /** @param {any} sim  @param {string} name */
@@ -233,6 +243,45 @@ export const WRITES = [
     save: (app) => app.tap('确定'),
     offered: (app) => app.hasText('附件（检讨书/保证书等，最多10张）'),
     count: (sim) => conductRecords(sim.state).violations.filter((v) => v.student_name === '孙七').reduce((n, /** @type {any} */ v) => n + v.attachments.length, 0),
+  },
+  {
+    name: 'grades: the grade notice of an exam to the bound parents',
+    method: 'POST',
+    path: /\/api\/v2\/parent\/bindng\/send-grade-notification$/,
+    losses: ['reset'],
+    // One notice for each of the two pupils whose parents are bound.
+    perSave: 2,
+    async open({ app, sim }) {
+      await openGrades(app, sim)
+      await app.page.getByRole('tab', { name: '成绩管理' }).tap()
+      await examNotice(app)
+    },
+    save: (app) => app.page.locator('.tdx-modal').first().getByRole('button', { name: '发送', exact: true }).tap(),
+    offered: async (app) => {
+      await examNotice(app)
+      return app.page.locator('.tdx-modal', { hasText: '群发成绩通知' }).isVisible()
+    },
+    count: (sim) => parentSide(sim.state).notifications.filter((/** @type {any} */ n) => n.type === 'student-grades' && n.exam_name === '期中考试').length,
+  },
+  {
+    name: 'student profile: a roster imported for the first class',
+    method: 'POST',
+    path: /\/api\/v2\/students\/import$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      await storeDemoSession(app.page, sim)
+      await app.open(PROFILE_ROUTE)
+      await app.waitForRoute(PROFILE_ROUTE)
+      const tab = studentTab(app)
+      await tab.chooseClass(FIRST.name)
+      await app.tap('导入学生资料')
+      await app.waitForText('步骤1: 下载导入模板')
+      await tab.pickFile('📁 选择文件', workbookUpload('新同学.xlsx', [['姓名', '座位号', '班级'], ['林小雨', '31', FIRST.name]]))
+      await app.waitForText('已选择: 新同学.xlsx')
+    },
+    save: (app) => app.tap('🚀 开始导入'),
+    offered: (app) => app.hasText('已选择: 新同学.xlsx'),
+    count: (sim) => studentsNamed(sim, '林小雨'),
   },
 ]
 
