@@ -283,6 +283,27 @@ export const WRITES = [
     offered: (app) => app.hasText('已选择: 新同学.xlsx'),
     count: (sim) => studentsNamed(sim, '林小雨'),
   },
+  {
+    name: 'grades: a workbook of scores imported as a new exam',
+    method: 'POST',
+    path: /\/api\/v2\/student-grades\/batch-import$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      const { page } = app
+      await openGrades(app, sim)
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.gr-pick').tap()
+      await (await chooser).setFiles(workbookUpload('寒假成绩.xlsx', [['座位号', '姓名', '查询码', '语文'], [1, '张三', '', 88]], '成绩导入'))
+      await app.waitForText('📎 寒假成绩.xlsx 删除')
+      await page.getByRole('combobox', { name: '考试类型' }).selectOption({ label: '期末考试' })
+      await page.getByPlaceholder('例如：第一次月考、期中考试').fill('寒假测验')
+      await page.getByLabel('考试日期', { exact: true }).fill('2026-12-20')
+    },
+    save: (app) => app.tap('开始导入'),
+    offered: (app) => app.hasText('📎 寒假成绩.xlsx 删除'),
+    // The exam's rows: one pupil's scores, whatever the taps.
+    count: (sim) => classGradeRows(sim.state, FIRST.id).filter(({ row }) => row.exam_name === '寒假测验').length,
+  },
 ]
 
 /**
