@@ -1,7 +1,8 @@
 // Saves whose answer never came (see e2e/lib/unconfirmed-sweep.mjs), for the
 // students' part of the app: roster, grades, attendance, conduct, reviews, growth.
 
-import { demoClasses } from '../../service-sim/seed.mjs'
+import { DEMO_TEACHER_ID, demoClasses } from '../../service-sim/seed.mjs'
+import { visibleContacts } from '../../service-sim/routes/contacts.mjs'
 import { attendanceRecords } from '../../service-sim/routes/attendance.mjs'
 import { classGradeRows } from '../../service-sim/routes/student-grades.mjs'
 import { ATTENDANCE_ROUTE, conductPages } from '../lib/conduct-pages.mjs'
@@ -20,11 +21,13 @@ import { dataCollection, PUBLISH_ROUTE } from '../lib/data-collection.mjs'
 import { homeVisitsPage } from '../lib/home-visits-page.mjs'
 import { PIXEL_PNG, VIOLATIONS_ROUTE } from '../lib/conduct-pages.mjs'
 import { reviewPage } from '../lib/review-pages.mjs'
-import { PROFILE_ROUTE, studentTab, workbookUpload } from '../lib/student-tab.mjs'
+import { PROFILE_ROUTE, STUDENT_TAB_ROUTE, studentTab, workbookUpload } from '../lib/student-tab.mjs'
 
 const [FIRST] = demoClasses()
 const STUDENT_IMPORT_ROUTE = 'pages/student-import/index'
 const GRADE_ROUTE = 'pages/contacts/grade/grade'
+const DIRECTORY_ROUTE = 'pages/contacts/directory/directory'
+const CONTACTS_CSV = '学生姓名,年级,班级,家长姓名1,家长联系电话1\n钱多多,初一年级,3班,钱父,13800000009\n'
 
 /**
  * Opens the grades page signed in and picks the first class.
@@ -303,6 +306,31 @@ export const WRITES = [
     offered: (app) => app.hasText('📎 寒假成绩.xlsx 删除'),
     // The exam's rows: one pupil's scores, whatever the taps.
     count: (sim) => classGradeRows(sim.state, FIRST.id).filter(({ row }) => row.exam_name === '寒假测验').length,
+  },
+  {
+    name: 'contact directory: a file of contacts imported to the cloud',
+    method: 'POST',
+    path: /\/api\/v2\/students\/import$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      await storeDemoSession(app.page, sim)
+      await app.open(STUDENT_TAB_ROUTE)
+      await app.tap('家长通讯录', { exact: true })
+      await app.waitForRoute(DIRECTORY_ROUTE)
+      await app.waitForText('班级列表')
+      await app.tap('导入通讯录')
+      await app.answerModal('继续导入')
+      await app.chooseAction('云端存储')
+      await app.readModal()
+    },
+    async save(app) {
+      const chooser = app.page.waitForEvent('filechooser')
+      await app.answerModal('继续导入')
+      await (await chooser).setFiles({ name: '通讯录.csv', mimeType: 'text/csv', buffer: Buffer.from(CONTACTS_CSV) })
+    },
+    // Each import takes a file anew: after its answer nothing of it is left to tap.
+    offered: async (app) => (await app.page.locator('.tdx-modal, .van-action-sheet').filter({ visible: true }).count()) > 0,
+    count: (sim) => visibleContacts(sim.state, DEMO_TEACHER_ID).filter((c) => c.student_name === '钱多多').length,
   },
 ]
 
