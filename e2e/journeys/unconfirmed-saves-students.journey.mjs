@@ -338,6 +338,12 @@ export const WRITES = [
  * Requests of this part of the app sent with a write method that store nothing.
  * @type {import('../lib/unconfirmed-sweep.mjs').NotASave[]}
  */
-export const NOT_SAVES = []
+export const NOT_SAVES = [
+  { method: 'POST', route: '/api/v2/students/share', why: 'a contact’s teachers are a set: sharing again adds nobody twice' },
+  { method: 'POST', route: '/api/v2/student-grades/query-by-view-code', why: 'a read sent as POST: a pupil’s grades by name and view code' },
+  { method: 'POST', route: '/api/v2/student-grades/generate-share-link', why: 'answers a link built from the exam’s fields and stores nothing' },
+  { method: 'POST', route: '/api/v2/student-grades/generate-student-view-codes', why: 'a pupil’s code once made is kept: a repeat makes none twice' },
+  { method: 'POST', route: '/api/v2/student-growth/conversations/upload', why: 'an upload whose file only the conversation saved after it refers to' },
+]
 
 export default sweepJourneys(WRITES)
