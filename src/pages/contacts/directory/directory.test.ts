@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import type { ServiceAnswer } from '@/platform/testing/service'
 
 await preloadPages('pages/contacts/directory/directory')
 
