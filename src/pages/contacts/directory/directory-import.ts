@@ -16,6 +16,7 @@ import { readLocalContacts, writeLocalContacts } from './contact-store'
 import { newLocalId } from './contact-tree'
 import type { ContactStorageMode, DirectoryPage } from './record'
 import { failureText } from '@/core/answers'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 const SOURCE = 'pages/contacts/directory'
 const EXTENSIONS = ['.xls', '.xlsx', '.csv', '.txt']
@@ -67,6 +68,8 @@ export interface DirectoryImportApi {
   proceedWithFileSelection(): Promise<void>
   importExcelToLocal(file: PickedFile): Promise<void>
   uploadExcelToCloud(file: PickedFile): Promise<void>
+  /** A cloud import whose answer never came: told unknown, the cloud list shown again. */
+  afterUnconfirmedCloudImport(): Promise<void>
   downloadTemplate(): Promise<void>
   tryDownloadTemplateFile(): Promise<void>
   saveTemplateFile(tempFilePath: string): Promise<void>
@@ -229,12 +232,20 @@ export const directoryImportModule = definePageModule<DirectoryImportApi, Direct
       } catch (err) {
         hideLoading()
         logDebug('warn', SOURCE, '[upload] /students/import: no answer', err)
+        if (isUnconfirmedSave(err)) {
+          await this.afterUnconfirmedCloudImport()
+          return
+        }
         const detail = failureText(err, '', { errMsg: true })
         await oneButton('上传失败', `网络错误，请稍后再试${detail ? `\n具体错误: ${detail}` : ''}`)
         return
       }
       hideLoading()
       logDebug('log', SOURCE, `[upload] /students/import: status ${answer.statusCode}`)
+      if (isUnconfirmedSave({ statusCode: answer.statusCode, data: answer.raw })) {
+        await this.afterUnconfirmedCloudImport()
+        return
+      }
       const body = answer.body
       if (!answer.parsed || !isRecord(body)) {
         const text = textOf(answer.raw).trim()
@@ -250,6 +261,15 @@ export const directoryImportModule = definePageModule<DirectoryImportApi, Direct
       await oneButton('上传成功', `成功导入 ${imported} 条联系人数据${failed > 0 ? `，${failed}条导入失败` : ''}`)
       if (this.storageMode !== 'cloud') this.useStorageMode('cloud')
       this.loadContacts()
+    },
+
+    async afterUnconfirmedCloudImport() {
+      // The contacts may be stored: the cloud list shows again, the import
+      // still busy, before another file is taken.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      if (this.storageMode !== 'cloud') this.useStorageMode('cloud')
+      this.setData({ loading: true })
+      await this.loadCloudContacts()
     },
 
     async downloadTemplate() {

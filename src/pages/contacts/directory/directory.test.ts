@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import type { ServiceAnswer } from '@/platform/testing/service'
 
 await preloadPages('pages/contacts/directory/directory')
 
@@ -218,8 +219,7 @@ describe('the contact directory: import', () => {
     ['a refusal', { body: { success: false, message: '文件为空' } }, '上传失败', '文件为空'],
     ['a refusal without message', { status: 500, body: { success: false } }, '上传失败', '导入联系人失败'],
     ['broken JSON', { status: 500, body: '{"success":tru' }, '上传失败', '服务器错误: {"success":tru'],
-    ['an HTML page', { status: 502, body: '<html>bad gateway</html>' }, '上传失败', '服务器响应格式错误'],
-    ['no answer', { fail: 'timeout' }, '上传失败', '网络错误，请稍后再试\n具体错误: uploadFile:fail timeout'],
+    ['a 500 HTML page', { status: 500, body: '<html>error</html>' }, '上传失败', '服务器响应格式错误'],
   ])('upload answered with %s', async (_name, answer, title, content) => {
     const app = await open({ storageMode: 'cloud' }, (a) => {
       cloudRoute(a, [])
@@ -227,6 +227,27 @@ describe('the contact directory: import', () => {
     })
     await pickFile(app, 1, { name: 'a.csv', content: '学生姓名,班级\n张三,一班' })
     expect(app.feedback.modals.at(-1)!.options).toMatchObject({ title, content })
+    expect(app.feedback.loading).toBeNull()
+  })
+
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>bad gateway</html>', headers: { 'content-type': 'text/html' } }],
+  ])('an upload lost to %s is unknown: the cloud list shows again while the import is busy', async (_name, lost) => {
+    let busyAtReload: unknown = null
+    const app = await open({ storageMode: 'local' }, (a) => a.service.route('POST', '/api/v2/students/import', lost))
+    app.service.route('GET', STUDENTS, () => {
+      busyAtReload = app.page<any>()._importing
+      return { body: { success: true, data: [], contacts: CLOUD } }
+    })
+    app.feedback.scriptModal('confirm', 'confirm')
+    await pickFile(app, 1, { name: 'a.csv', content: '学生姓名,班级\n张三,一班' })
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.feedback.modals.map((m) => m.options.title)).toEqual(['导入说明', '存储模式提示'])
+    expect(app.service.requestsTo('POST', '/api/v2/students/import')).toHaveLength(1)
+    expect(busyAtReload).toBe(true)
+    expect(app.storage.get('storageMode')).toBe('cloud')
     expect(app.feedback.loading).toBeNull()
   })
 

@@ -135,6 +135,39 @@ describe('the grades page', () => {
     expect(app.feedback.toastTitles()).toEqual(['请选择Excel文件', '请填写完整的考试信息', '请选择单科导入科目'])
   })
 
+  it.each<[string, ServiceAnswer, boolean]>([
+    ['a reset connection, the exams holding it after', { fail: 'request:fail' }, true],
+    ['a gateway’s HTML 502, the exams holding it after', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }, true],
+    ['a gateway’s HTML 502, the exams not holding it', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }, false],
+  ])('an import lost to %s is unknown; the exams reload with the import busy', async (_, lost, stored) => {
+    const NEW_EXAM = { examKey: '月考__十月__2024-10-08', examType: '月考', examName: '十月', examDate: '2024-10-08', studentCount: 2 }
+    let busyAtReload: unknown = null
+    let imported = false
+    const app = await open({
+      routes: [
+        ['POST', '/api/v2/student-grades/batch-import', () => {
+          imported = stored
+          return lost
+        }],
+        ['GET', '/api/v2/student-grades/exams', () => {
+          busyAtReload = page(app).importing
+          return ok(imported ? [NEW_EXAM, EXAM] : [EXAM])
+        }],
+      ],
+    })
+    await toManagement(app)
+    const file = app.service.files.put(new Blob(['x']), 'g.xlsx', 'picked')
+    page(app).setData({ uploadedFilePath: file.path, uploadedFileName: 'g.xlsx', formData: { examType: '月考', examName: '十月', examDate: '2024-10-08' } })
+    busyAtReload = null
+    await page(app).submitImport()
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(busyAtReload).toBe(true)
+    expect(page(app).importing).toBe(false)
+    expect(page(app).uploadedFileName).toBe(stored ? '' : 'g.xlsx')
+    expect(page(app).formData.examName).toBe(stored ? '' : '十月')
+  })
+
   it.each([
     ['a 20 MB workbook is refused at the pick', 20 * 1024 * 1024, '文件大小不能超过10MB', ''],
     ['a workbook of exactly 10 MB is taken', 10 * 1024 * 1024, '文件选择成功', 'g.xlsx'],
@@ -273,6 +306,35 @@ describe('the grades page', () => {
     await page(app).sendGradeNotification(ev(undefined, { exam: EXAM }))
     expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
     expect(page(app).sendingGradeNotification).toBe(false)
+  })
+
+  it.each([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }],
+  ])('after a notice lost to %s, the same exam’s notice is not sent again; another exam’s is', async (_, lost) => {
+    const NOTICE = '/api/v2/parent/bindng/send-grade-notification'
+    const stored: unknown[] = []
+    const app = await open({
+      routes: [
+        ['GET', /class-bindng-stats/, ok({ totalStudents: 2, bindngCount: 2, unbindngCount: 0 })],
+        ['POST', NOTICE, (req: ServiceRequest) => {
+          stored.push(req.body)
+          return stored.length === 1 ? (lost as ServiceAnswer) : ok({ notificationCount: 2, recipientCount: 2, students: ['张三', '李四'] })
+        }],
+      ],
+    })
+    await toManagement(app)
+    app.feedback.scriptModal('confirm')
+    await page(app).sendGradeNotification(ev(undefined, { exam: EXAM }))
+    const modalsAfterFirst = app.feedback.modals.length
+    await page(app).sendGradeNotification(ev(undefined, { exam: { ...EXAM } }))
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交', '请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.feedback.modals).toHaveLength(modalsAfterFirst)
+    expect(stored).toHaveLength(1)
+    app.feedback.scriptModal('confirm', 'confirm')
+    await page(app).sendGradeNotification(ev(undefined, { exam: { ...EXAM, examKey: '月考__十月__2024-10-08', examType: '月考', examName: '十月', examDate: '2024-10-08' } }))
+    expect(stored).toHaveLength(2)
+    expect(app.feedback.modals.at(-1)!.options.title).toBe('发送成功')
   })
 
   const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'

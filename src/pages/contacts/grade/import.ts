@@ -10,6 +10,8 @@ import { pageApiBase, pageDownload, pageUpload, readTeacherToken } from '@/core/
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
 import type { GradePage } from './record'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
+import type { ExamRecord } from '@/utils/exam-records'
 
 const LOG_SOURCE = 'pages/contacts/grade/import'
 
@@ -23,6 +25,8 @@ export interface ImportApi {
   onInputChange(e: ControlEvent): void
   onDateChange(e: ControlEvent): void
   submitImport(): Promise<void>
+  /** An import whose answer never came: told unknown, the exams reloaded; the form clears when they hold the exam. */
+  afterUnconfirmedImport(): Promise<void>
 }
 
 /** A file-name part: no path or wildcard characters, no blanks, at most 40 characters. */
@@ -155,12 +159,18 @@ export const importModule = definePageModule<ImportApi, GradePage>({
         })
       } catch (err) {
         hideLoading()
-        this.setData({ importing: false })
         logDebug('warn', LOG_SOURCE, 'import failed', err)
-        toast('网络错误')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedImport()
+        else toast('网络错误')
+        this.setData({ importing: false })
         return
       }
       hideLoading()
+      if (isUnconfirmedSave(answer)) {
+        await this.afterUnconfirmedImport()
+        this.setData({ importing: false })
+        return
+      }
       this.setData({ importing: false })
       let body: unknown
       try {
@@ -176,6 +186,19 @@ export const importModule = definePageModule<ImportApi, GradePage>({
         return
       }
       toast(textOf(isRecord(body) ? body.message : '') || '导入失败', { duration: 3000 })
+    },
+
+    async afterUnconfirmedImport() {
+      // The scores may be stored: the exams show again, the import still busy,
+      // before another tap; the file and the exam's fields stay unless the list holds the exam.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      const { examType, examName, examDate } = this.formData
+      const before = this.examList
+      await this.loadExamList()
+      const same = (e: ExamRecord) => textOf(e.examType ?? e.exam_type) === examType && textOf(e.examName ?? e.exam_name) === examName && textOf(e.examDate ?? e.exam_date) === examDate
+      if (savedRecordShown(before, this.examList, same)) {
+        this.setData({ uploadedFileName: '', uploadedFilePath: '', formData: { examType: '', examName: '', examDate: '' } })
+      }
     },
   },
 })

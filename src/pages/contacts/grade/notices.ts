@@ -7,12 +7,15 @@ import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest, pathId } from '@/core/page-request'
 import { isPresent, isRecord, textOf } from '@/core/values'
+import { buildExamKey } from '@/utils/exam-records'
 import { examFields } from './exams'
 import type { GradePage, StudentViewCode } from './record'
 
 const LOG_SOURCE = 'pages/contacts/grade/notices'
 const NOTICE_TIMEOUT_MS = 15_000
 const NAMES_SHOWN = 10
+
+const noticeKey = (exam: Record<string, unknown>, classId: unknown) => `${textOf(classId)}\n${buildExamKey(exam)}`
 
 export interface NoticesApi {
   openViewCodeManager(): Promise<void>
@@ -25,6 +28,8 @@ export interface NoticesApi {
   copyViewCode(e: ControlEvent): Promise<void>
   sendGradeNotification(e: ControlEvent): Promise<void>
   doSendGradeNotification(exam: Record<string, unknown>, classId: unknown): Promise<void>
+  /** A notice whose answer never came: told unknown, and not sent again for this class and exam. */
+  markUnconfirmedNotice(exam: Record<string, unknown>, classId: unknown): void
 }
 
 
@@ -135,6 +140,12 @@ export const noticesModule = definePageModule<NoticesApi, GradePage>({
         toast('数据错误')
         return
       }
+      // The parents may hold the notice already and the teacher has no list to look in:
+      // it is not offered again on this page.
+      if (this._unconfirmedNotices?.has(noticeKey(exam, classId))) {
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        return
+      }
       showLoading('加载中...')
       let stats: Record<string, unknown>
       try {
@@ -186,7 +197,7 @@ export const noticesModule = definePageModule<NoticesApi, GradePage>({
         hideLoading()
         const data = res.body?.success === true && isRecord(res.body.data) ? res.body.data : null
         if (!data && isUnconfirmedSave(res)) {
-          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          this.markUnconfirmedNotice(exam, classId)
           return
         }
         if (!data || !(Number(data.notificationCount) > 0)) {
@@ -202,9 +213,15 @@ export const noticesModule = definePageModule<NoticesApi, GradePage>({
         hideLoading()
         logDebug('warn', LOG_SOURCE, 'grade notice failed', err)
         // Without an answer the service may still have written the notices.
-        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        if (isUnconfirmedSave(err)) this.markUnconfirmedNotice(exam, classId)
         else toast('网络错误')
       }
+    },
+
+    markUnconfirmedNotice(exam, classId) {
+      this._unconfirmedNotices ??= new Set()
+      this._unconfirmedNotices.add(noticeKey(exam, classId))
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
   },
 })

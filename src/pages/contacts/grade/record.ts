@@ -91,6 +91,8 @@ export interface GradePageState {
   _inlineTicket?: number
   _dialogTicket?: number
   _inlineTimer?: ReturnType<typeof setTimeout> | null
+  /** Class and exam of each grade notice whose answer never came. */
+  _unconfirmedNotices?: Set<string>
 }
 
 export type GradePage = GradePageData & GradePageState & PageBaseApi<GradePageData> & RecordSelectionApi & FrameApi & ImportApi & ExamsApi & ResultsApi & NoticesApi

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ServiceAnswer } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
@@ -171,6 +172,28 @@ describe('the home visits page', () => {
     expect(more.map((r) => [r.path, r.file?.name])).toEqual([['/api/v2/home-visits/v%201/attachments', '2.png'], ['/api/v2/home-visits/v%201/attachments', '3.png']])
     expect(app.feedback.toastTitles()).toEqual(['记录已保存，部分附件上传失败'])
     expect(app.page().showModal).toBe(false)
+  })
+
+  it.each([
+    ['a dropped connection', [{ fail: 'request:fail' }, { body: '{"success":true}' }], '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s page', [{ status: 502, body: '<html>bad gateway</html>', headers: { 'content-type': 'text/html' } }, { body: '{"success":true}' }], '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway’s page, then a refusal', [{ status: 502, body: '<html>bad gateway</html>', headers: { 'content-type': 'text/html' } }, { status: 400, body: '{"success":false,"message":"最多上传5个附件"}' }], '记录已保存，部分附件上传失败'],
+  ])('a later file after %s: the record closes, each file is sent once and the result named', async (_, answers, text) => {
+    const app = await openVisits()
+    await chooseZhang(app)
+    await fillForm(app)
+    app.devices.media.nextImages([{ name: '1.png', type: 'image/png', content: 'a' }, { name: '2.png', type: 'image/png', content: 'b' }, { name: '3.png', type: 'image/png', content: 'c' }])
+    app.feedback.scriptActionSheet(0)
+    await app.click('添加附件')
+    app.service.route('POST', VISITS, { body: JSON.stringify({ success: true, data: { id: 7 } }) })
+    let n = 0
+    app.service.route('POST', MORE, () => answers[n++] as ServiceAnswer)
+    await app.click('确定')
+    await app.flush()
+    expect(app.service.requestsTo('POST', MORE).map((r) => r.file?.name)).toEqual(['2.png', '3.png'])
+    expect(app.feedback.toastTitles()).toEqual([text])
+    expect(app.page().showModal).toBe(false)
+    expect(app.service.requestsTo('GET', VISITS).length).toBeGreaterThan(1)
   })
 
   it.each([

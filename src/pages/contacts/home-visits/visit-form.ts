@@ -33,7 +33,8 @@ export interface VisitFormApi {
   afterUnconfirmedVisit(): Promise<void>
   submitVisitWithAttachments(): Promise<void>
   uploadVisitFile(path: string, attachment: PendingVisitAttachment, formData: Record<string, string>): Promise<Record<string, unknown>>
-  uploadRemainingAttachments(recordId: unknown, attachments: PendingVisitAttachment[]): Promise<boolean>
+  /** 'unknown' when a file's answer never came and none was refused. */
+  uploadRemainingAttachments(recordId: unknown, attachments: PendingVisitAttachment[]): Promise<'sent' | 'unknown' | 'failed'>
   handleSubmitSuccess(): void
 }
 
@@ -222,17 +223,18 @@ export const visitFormModule = definePageModule<VisitFormApi, HomeVisitsPage>({
           this.handleSubmitSuccess()
           return
         }
-        const allSent = id !== null && (showLoading('上传附件中...'), await this.uploadRemainingAttachments(id, rest))
+        const outcome = id === null ? 'failed' : (showLoading('上传附件中...'), await this.uploadRemainingAttachments(id, rest))
         hideLoading()
-        if (allSent) {
+        if (outcome === 'sent') {
           this.handleSubmitSuccess()
           return
         }
-        // The record is saved; only some of its files are not.
+        // The record is saved; only some of its files are not, or may not be.
         this.setData({ showModal: false })
         void this.loadStudentRecords()
         if (this.activeTab === 'statistics') void this.loadClassStatistics()
-        toast('记录已保存，部分附件上传失败')
+        if (outcome === 'unknown') toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast('记录已保存，部分附件上传失败')
       } finally {
         this.setData({ submitting: false })
       }
@@ -250,15 +252,18 @@ export const visitFormModule = definePageModule<VisitFormApi, HomeVisitsPage>({
     },
 
     async uploadRemainingAttachments(recordId, attachments) {
+      let unknown = false
       for (const a of attachments) {
         try {
           await this.uploadVisitFile(`/home-visits/${pathId(recordId)}/attachments`, a, {})
         } catch (err) {
           logDebug('error', LOG_SOURCE, '上传家访附件失败:', err)
-          return false
+          // A file the service may hold is not sent again; the rest still go.
+          if (err instanceof UploadFailure && isUnconfirmedSave(err.cause)) unknown = true
+          else return 'failed'
         }
       }
-      return true
+      return unknown ? 'unknown' : 'sent'
     },
 
     handleSubmitSuccess() {

@@ -14,6 +14,7 @@ import { formatImportFileSize, parseStudentImportResult, studentImportExtensions
 import type { ProfilePage } from './record'
 import { ALL_CLASSES, chosenGroup } from './roster-view'
 import { errMsgText, failureText } from '@/core/answers'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 const SOURCE = 'pages/contacts/profile'
 const SAVED_FOLDER = 'tdx-saved'
@@ -28,6 +29,8 @@ export interface ImportDialogApi {
   saveFileToLocal(filePath: string): Promise<void>
   chooseImportFile(): Promise<void>
   uploadImportFile(): Promise<void>
+  /** An import whose answer never came: told unknown, the roster reloaded. */
+  afterUnconfirmedImport(): Promise<void>
   refreshAfterImport(): void
 }
 
@@ -167,6 +170,11 @@ export const importDialogModule = definePageModule<ImportDialogApi, ProfilePage>
       showLoading('上传中...')
       try {
         const answer = await pageUpload('/students/import', this.selectedFilePath, { ...(schoolId ? { schoolId } : {}), classId })
+        if (isUnconfirmedSave(answer)) {
+          hideLoading()
+          await this.afterUnconfirmedImport()
+          return
+        }
         const result = parseStudentImportResult(answer.data, answer.statusCode)
         hideLoading()
         if (result.ok) {
@@ -180,10 +188,19 @@ export const importDialogModule = definePageModule<ImportDialogApi, ProfilePage>
         }
       } catch (err) {
         hideLoading()
-        toast(errMsgText(err as PlatformFailure) || '上传失败')
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedImport()
+        else toast(errMsgText(err as PlatformFailure) || '上传失败')
       } finally {
         this.setData({ uploading: false })
       }
+    },
+
+    async afterUnconfirmedImport(): Promise<void> {
+      // The roster may hold the rows: it shows again, the import still busy,
+      // before another tap; the dialog keeps the file.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      clearStudentsCache()
+      await this.loadStudents()
     },
 
     refreshAfterImport(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import type { ServiceAnswer } from '@/platform/testing/service'
 import { installAppContext } from '@/core/app-context'
 import { resetCurrentRoute } from '@/core/endpoints'
 import { clearStudentsCache } from '@/utils/studentData'
@@ -300,6 +301,29 @@ describe('the roster import dialog', () => {
     await app.click('🚀 开始导入')
     expect(app.feedback.toastTitles().at(-1)).toBe('请先选择班级')
     expect(app.service.requestsTo('POST', IMPORT)).toHaveLength(0)
+  })
+
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }],
+  ])('an import lost to %s is unknown: the roster reloads with the import busy, the file stays', async (_, lost) => {
+    const app = await open({ classes: [ONE], students: { 31: [zhang] } })
+    app.service.route('POST', IMPORT, lost)
+    await app.click('导入学生资料')
+    app.devices.media.nextFiles([{ name: '名单.xlsx', size: 10 }])
+    await app.click('📁 选择文件')
+    let busyAtReload: unknown = null
+    app.service.route('GET', STUDENTS, () => {
+      busyAtReload = page(app).uploading
+      return { body: { success: true, data: [zhang] } }
+    })
+    app.service.clearRequests()
+    await app.click('🚀 开始导入')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.service.requestsTo('POST', IMPORT)).toHaveLength(1)
+    expect(busyAtReload).toBe(true)
+    expect(page(app)).toMatchObject({ uploading: false, showImportModal: true, selectedFileName: '名单.xlsx', importResult: null })
   })
 
   it('a 413 with a text body shows the limit as toast and as the one error line', async () => {

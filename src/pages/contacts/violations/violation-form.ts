@@ -44,7 +44,8 @@ export interface ViolationFormApi {
   previewAttachment(index: number): void
   submitViolation(): Promise<void>
   uploadWithAttachments(fields: Record<string, string>): Promise<void>
-  uploadRemainingAttachments(id: unknown, paths: string[]): Promise<boolean>
+  /** 'unknown' when an image's answer never came and none was refused. */
+  uploadRemainingAttachments(id: unknown, paths: string[]): Promise<'sent' | 'unknown' | 'failed'>
   /** Closes the form and reloads what a new record changes. */
   afterViolationSaved(): void
   /** A save without an answer: says its result is unknown and reloads the records, the form kept. */
@@ -202,27 +203,33 @@ export const violationFormModule = definePageModule<ViolationFormApi, Violations
         return
       }
       const id = isRecord(body.data) ? body.data.id : undefined
-      let complete = true
+      let outcome: 'sent' | 'unknown' | 'failed' = 'sent'
       if (rest.length) {
         // Without the record's id the further images have nowhere to go.
-        if (id === undefined || id === null || id === '') complete = false
+        if (id === undefined || id === null || id === '') outcome = 'failed'
         else {
           showLoading('上传附件中...')
-          complete = await this.uploadRemainingAttachments(id, rest)
+          outcome = await this.uploadRemainingAttachments(id, rest)
           hideLoading()
         }
       }
-      toast(complete ? '记录成功' : '部分附件上传失败', complete ? { icon: 'success' } : {})
+      if (outcome === 'sent') toast('记录成功', { icon: 'success' })
+      else if (outcome === 'unknown') toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      else toast('部分附件上传失败')
       this.afterViolationSaved()
     },
 
     async uploadRemainingAttachments(id, paths) {
       const outcomes = await Promise.all(
         paths.map((p) =>
-          pageUpload(`/student-violations/${pathId(id)}`, p, {}, { name: 'attachments', method: 'PUT' }).then(uploadAccepted, () => false),
+          pageUpload(`/student-violations/${pathId(id)}`, p, {}, { name: 'attachments', method: 'PUT' }).then(
+            (answer) => (uploadAccepted(answer) ? 'sent' : isUnconfirmedSave(answer) ? 'unknown' : 'failed'),
+            (err: unknown) => (isUnconfirmedSave(err) ? 'unknown' : 'failed'),
+          ),
         ),
       )
-      return outcomes.every(Boolean)
+      if (outcomes.includes('failed')) return 'failed'
+      return outcomes.includes('unknown') ? 'unknown' : 'sent'
     },
 
     afterViolationSaved() {

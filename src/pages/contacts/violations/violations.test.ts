@@ -128,16 +128,36 @@ describe('the violations page', () => {
 
   it.each([
     ['a further image refused', { body: { success: true, data: { id: 77 } } }, { body: { success: false } }],
-    ['a further image lost in transport', { body: { success: true, data: { id: 77 } } }, { fail: 'timeout' }],
+    ['a further image refused while another is lost in transport', { body: { success: true, data: { id: 77 } } }, [{ fail: 'timeout' }, { body: { success: false } }]],
     ['a create answer without an id', { body: { success: true, data: {} } }, { body: { success: true } }],
   ])('reports "部分附件上传失败" for %s and closes the form', async (_, create, put) => {
     const app = await open()
     await fillForm(app)
-    await pickImages(app, ['a.png', 'b.png'])
+    await pickImages(app, ['a.png', 'b.png', 'c.png'])
     app.service.route('POST', VIOLATIONS, create)
-    app.service.route('PUT', ONE_RECORD, put)
+    let n = 0
+    app.service.route('PUT', ONE_RECORD, () => (Array.isArray(put) ? put[n++] : put) as ServiceAnswer)
     await app.click('确定')
     expect(app.feedback.toastTitles()).toContain('部分附件上传失败')
+    expect(page(app).showModal).toBe(false)
+  })
+
+  it.each([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['a gateway’s error page', { status: 502, body: '<html>bad gateway</html>', headers: { 'content-type': 'text/html' } }],
+  ])('a further image after %s is unknown, not failed: the form closes and each image is sent once', async (_, lost) => {
+    const app = await open()
+    await fillForm(app)
+    await pickImages(app, ['a.png', 'b.png', 'c.png'])
+    app.service.route('POST', VIOLATIONS, { body: { success: true, data: { id: 77 } } })
+    let n = 0
+    app.service.route('PUT', ONE_RECORD, () => (++n === 1 ? lost : { body: { success: true } }) as ServiceAnswer)
+    await app.click('确定')
+    await app.flush()
+    expect(app.service.requestsTo('PUT', ONE_RECORD)).toHaveLength(2)
+    expect(app.feedback.toastTitles()).toContain('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles().filter((t) => t.includes('失败'))).toEqual([])
     expect(page(app).showModal).toBe(false)
   })
 
