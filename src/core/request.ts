@@ -39,7 +39,9 @@ export class ApiError extends Error {
   statusCode?: number
   data?: unknown
   code?: string
-  constructor(message: string, extra: { statusCode?: number; data?: unknown; code?: string } = {}) {
+  /** The transport's own message when no answer came. */
+  errMsg?: string
+  constructor(message: string, extra: { statusCode?: number; data?: unknown; code?: string; errMsg?: string } = {}) {
     super(message)
     this.name = 'ApiError'
     Object.assign(this, extra)
@@ -209,6 +211,8 @@ export async function request<T = ApiEnvelope>(path: string, method: HttpMethod 
 }
 
 const IDENTITY_CHANGED = '登录账号已变化，请重新进入'
+/** `requestForIdentity`'s text for a request whose answer never came. */
+export const IDENTITY_REQUEST_UNCONFIRMED = '网络异常，请先核对记录再重试'
 
 /**
  * A quiet request whose answer is dropped when the session identity (endpoint
@@ -231,13 +235,16 @@ export async function requestForIdentity<T = unknown>(
     timeout: 80000,
   })
   if (!outcome.ok) {
-    throw new ApiError('网络异常，请先核对记录再重试', { code: outcome.err.code })
+    // The errMsg (and the router's code) let the caller tell the result is unknown.
+    throw new ApiError(IDENTITY_REQUEST_UNCONFIRMED, { code: outcome.err.code, errMsg: outcome.err.errMsg || 'request:fail' })
   }
   if (identity !== getSessionIdentity()) throw new ApiError(IDENTITY_CHANGED)
   const { statusCode, data: body } = outcome.res
   if (isSuccessStatus(statusCode) && isRecord(body) && body.success === true && body.data !== undefined && body.data !== null) {
     return body.data as T
   }
+  // A gateway answered in the service's place: the request may have been stored.
+  if (isGatewayAnswer(statusCode, body)) throw new ApiError(IDENTITY_REQUEST_UNCONFIRMED, { statusCode, data: body })
   const fallback = statusCode === 401 ? '登录已过期，请重新登录' : '请求失败，请稍后重试'
   const code = isRecord(body) && typeof body.code === 'string' ? body.code : undefined
   throw new ApiError(failureText(body, fallback), { statusCode, data: body, code })
