@@ -327,7 +327,7 @@ describe('ensureHighCostCapacity', () => {
     ['a zero wait counts as absent', { rejectNewOperation: true, retryAfterSeconds: 0 }, undefined, '系统繁忙，当前操作已暂时限制，请 30 秒后重试'],
   ])('%s', async (_n, actions, name, message) => {
     service.route('GET', '/api/v2/system-capacity/status', capacity(actions))
-    await expect(ensureHighCostCapacity(name)).rejects.toEqual({ statusCode: 503, message, data: { actions, load: 0.9 } })
+    await expect(ensureHighCostCapacity(name)).rejects.toEqual({ statusCode: 503, message, data: { actions, load: 0.9 }, code: 'CAPACITY_LIMITED' })
     expect(ui.toasts).toEqual([expect.objectContaining({ title: message, duration: 2500 })])
   })
 

@@ -32,6 +32,8 @@ export interface RequestFailure {
   statusCode: number
   data: unknown
   message: string
+  /** `CAPACITY_LIMITED`: the capacity check refused, the write was never sent. */
+  code?: string
 }
 
 /** The error of `requestForIdentity`: a message to show, with what the service said. */
@@ -336,6 +338,8 @@ export function getSystemCapacityStatus(): Promise<ApiEnvelope<CapacityStatus>> 
   return request<ApiEnvelope<CapacityStatus>>('/system-capacity/status', 'GET')
 }
 
+const CAPACITY_LIMITED = 'CAPACITY_LIMITED'
+
 /**
  * Asks the service whether a high-cost operation may start. Refuses with the
  * busy toast and a 503-shaped rejection (the operation must not be sent);
@@ -346,7 +350,8 @@ export async function ensureHighCostCapacity(operationName?: string): Promise<Ca
   try {
     body = await getSystemCapacityStatus()
   } catch (e) {
-    if (isRecord(e) && e.statusCode === 503) throw e
+    // The write behind the check was never sent, whatever answered the check.
+    if (isRecord(e) && e.statusCode === 503) throw { ...e, code: CAPACITY_LIMITED }
     return undefined
   }
   const status: CapacityStatus = isRecord(body) && isRecord(body.data) ? body.data : {}
@@ -356,7 +361,7 @@ export async function ensureHighCostCapacity(operationName?: string): Promise<Ca
     const name = typeof operationName === 'string' && operationName ? operationName : '当前操作'
     const message = `系统繁忙，${name}已暂时限制，请 ${seconds} 秒后重试`
     toast(message, { duration: 2500 })
-    const refusal: RequestFailure = { statusCode: 503, message, data: status }
+    const refusal: RequestFailure = { statusCode: 503, message, data: status, code: CAPACITY_LIMITED }
     throw refusal
   }
   if (actions.queueRequired === true) toast('系统较忙，操作将排队处理', { duration: 1800 })
