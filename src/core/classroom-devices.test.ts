@@ -80,7 +80,7 @@ describe('labels', () => {
   it('reads the unlock code as text and knows an unconfirmed send', () => {
     expect(unlockCodeOf({ success: true, data: { id: 1, unlockCode: 4821 } })).toBe('4821')
     expect(unlockCodeOf({ success: true, data: { id: 1 } })).toBe('')
-    expect([{ code: 'SEND_UNCONFIRMED' }, { errMsg: 'request:fail timeout' }, { statusCode: 500, message: 'x' }, null].map(isUnconfirmedSend)).toEqual([true, true, false, false])
+    expect([{ code: 'SEND_UNCONFIRMED' }, { errMsg: 'request:fail timeout' }, { statusCode: 500, message: 'x' }, null, { statusCode: 502, data: '<html>Bad Gateway</html>' }, { errMsg: 'request:fail socket hang up' }, { statusCode: 503, data: { actions: {} }, code: 'CAPACITY_LIMITED' }].map(isUnconfirmedSend)).toEqual([true, true, false, false, true, true, false])
   })
 })
 

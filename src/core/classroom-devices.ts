@@ -5,6 +5,7 @@
 // each page has its own online test.
 import { getClassDevices, getDeviceCommandStatus } from './api-client'
 import { isPresent, isRecord, parseRecord, textOf } from './values'
+import { isUnconfirmedSave } from './save-outcome'
 import { parseServiceTime } from './service-time'
 
 /** One classroom computer of a class (fields as the service sends them, aliases included). */
@@ -251,12 +252,11 @@ export async function waitForDeviceCommandResult(commandId: unknown, options: Co
 
 /**
  * Whether a failed command post may still have reached the service: the
- * router's "sent but unconfirmed" outcome, or a time-out.
+ * shared rule's unknown answers (no answer, the router's "sent but
+ * unconfirmed", a gateway's page), or a time-out by its code.
  */
 export function isUnconfirmedSend(err: unknown): boolean {
-  if (!isRecord(err)) return false
-  if (err.code === 'SEND_UNCONFIRMED' || err.code === 'TIMEOUT') return true
-  return typeof err.errMsg === 'string' && /\btimeout\b/i.test(err.errMsg)
+  return (isRecord(err) && err.code === 'TIMEOUT') || isUnconfirmedSave(err)
 }
 
 /** The unlock code of a "lock_app" answer as text, empty when none. */

@@ -9,6 +9,7 @@ import { getSessionIdentity, readStoredToken } from './session'
 import {
   apiRequest, createRequestKey, ensureHighCostCapacity, request, requestForIdentity, uploadApiFile,
 } from './request'
+import { isUnconfirmedSave } from './save-outcome'
 
 const ORIGIN = serviceEndpointConfig.endpoints[0]!.apiOrigin
 
@@ -150,7 +151,7 @@ const cases: Array<[string, RouteHandler, Record<Wrapper, Expect>]> = [
   ['a failure body that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, {
     apiRequest: { error: { success: false, statusCode: 502, message: '请求失败', data: '<html>Bad Gateway</html>' }, toasts: ['请求失败'], relaunch: false, token: 'tok-1' },
     request: { error: { statusCode: 502, data: '<html>Bad Gateway</html>', message: '' }, toasts: [], relaunch: false, token: 'tok-1' },
-    requestForIdentity: { error: expect.objectContaining({ message: '请求失败，请稍后重试', statusCode: 502 }), toasts: [], relaunch: false, token: 'tok-1' },
+    requestForIdentity: { error: expect.objectContaining({ message: '网络异常，请先核对记录再重试', statusCode: 502 }), toasts: [], relaunch: false, token: 'tok-1' },
     uploadApiFile: { value: { success: false, data: '<html>Bad Gateway</html>' }, toasts: [], relaunch: false, token: 'tok-1' },
   }],
   ['a JSON body that is neither a record nor a list', { status: 200, body: 'null', headers: { 'content-type': 'application/json' } }, {
@@ -326,7 +327,7 @@ describe('ensureHighCostCapacity', () => {
     ['a zero wait counts as absent', { rejectNewOperation: true, retryAfterSeconds: 0 }, undefined, '系统繁忙，当前操作已暂时限制，请 30 秒后重试'],
   ])('%s', async (_n, actions, name, message) => {
     service.route('GET', '/api/v2/system-capacity/status', capacity(actions))
-    await expect(ensureHighCostCapacity(name)).rejects.toEqual({ statusCode: 503, message, data: { actions, load: 0.9 } })
+    await expect(ensureHighCostCapacity(name)).rejects.toEqual({ statusCode: 503, message, data: { actions, load: 0.9 }, code: 'CAPACITY_LIMITED' })
     expect(ui.toasts).toEqual([expect.objectContaining({ title: message, duration: 2500 })])
   })
 
@@ -365,5 +366,20 @@ describe('createRequestKey', () => {
     const keys = new Set(Array.from({ length: 200 }, () => createRequestKey()))
     expect(keys.size).toBe(200)
     for (const k of keys) expect(typeof k === 'string' && k.length >= 16).toBe(true)
+  })
+})
+
+describe('requestForIdentity and the unknown-save rule', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a transport failure', { fail: 'request:fail socket hang up' }, true],
+    ['a gateway page', { status: 502, body: '<html>Bad Gateway</html>' }, true],
+    ['a gateway with no body', { status: 504, body: '' }, true],
+    ['the service refusing behind a 503', { status: 503, body: { success: false, message: '维护中' } }, false],
+    ['a server error page', { status: 500, body: '<html>err</html>' }, false],
+  ])('%s is unknown: %s', async (_n, answer, unknown) => {
+    service.route('POST', '/api/v2/things', answer as never)
+    const err = await requestForIdentity('/things', 'POST', {}).catch((e: unknown) => e)
+    expect(isUnconfirmedSave(err)).toBe(unknown)
+    if (unknown) expect(err).toMatchObject({ message: '网络异常，请先核对记录再重试' })
   })
 })

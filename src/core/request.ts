@@ -32,6 +32,8 @@ export interface RequestFailure {
   statusCode: number
   data: unknown
   message: string
+  /** `CAPACITY_LIMITED`: the capacity check refused, the write was never sent. */
+  code?: string
 }
 
 /** The error of `requestForIdentity`: a message to show, with what the service said. */
@@ -39,7 +41,9 @@ export class ApiError extends Error {
   statusCode?: number
   data?: unknown
   code?: string
-  constructor(message: string, extra: { statusCode?: number; data?: unknown; code?: string } = {}) {
+  /** The transport's own message when no answer came. */
+  errMsg?: string
+  constructor(message: string, extra: { statusCode?: number; data?: unknown; code?: string; errMsg?: string } = {}) {
     super(message)
     this.name = 'ApiError'
     Object.assign(this, extra)
@@ -209,6 +213,8 @@ export async function request<T = ApiEnvelope>(path: string, method: HttpMethod 
 }
 
 const IDENTITY_CHANGED = '登录账号已变化，请重新进入'
+/** `requestForIdentity`'s text for a request whose answer never came. */
+export const IDENTITY_REQUEST_UNCONFIRMED = '网络异常，请先核对记录再重试'
 
 /**
  * A quiet request whose answer is dropped when the session identity (endpoint
@@ -231,13 +237,16 @@ export async function requestForIdentity<T = unknown>(
     timeout: 80000,
   })
   if (!outcome.ok) {
-    throw new ApiError('网络异常，请先核对记录再重试', { code: outcome.err.code })
+    // The errMsg (and the router's code) let the caller tell the result is unknown.
+    throw new ApiError(IDENTITY_REQUEST_UNCONFIRMED, { code: outcome.err.code, errMsg: outcome.err.errMsg || 'request:fail' })
   }
   if (identity !== getSessionIdentity()) throw new ApiError(IDENTITY_CHANGED)
   const { statusCode, data: body } = outcome.res
   if (isSuccessStatus(statusCode) && isRecord(body) && body.success === true && body.data !== undefined && body.data !== null) {
     return body.data as T
   }
+  // A gateway answered in the service's place: the request may have been stored.
+  if (isGatewayAnswer(statusCode, body)) throw new ApiError(IDENTITY_REQUEST_UNCONFIRMED, { statusCode, data: body })
   const fallback = statusCode === 401 ? '登录已过期，请重新登录' : '请求失败，请稍后重试'
   const code = isRecord(body) && typeof body.code === 'string' ? body.code : undefined
   throw new ApiError(failureText(body, fallback), { statusCode, data: body, code })
@@ -329,6 +338,8 @@ export function getSystemCapacityStatus(): Promise<ApiEnvelope<CapacityStatus>> 
   return request<ApiEnvelope<CapacityStatus>>('/system-capacity/status', 'GET')
 }
 
+const CAPACITY_LIMITED = 'CAPACITY_LIMITED'
+
 /**
  * Asks the service whether a high-cost operation may start. Refuses with the
  * busy toast and a 503-shaped rejection (the operation must not be sent);
@@ -339,7 +350,8 @@ export async function ensureHighCostCapacity(operationName?: string): Promise<Ca
   try {
     body = await getSystemCapacityStatus()
   } catch (e) {
-    if (isRecord(e) && e.statusCode === 503) throw e
+    // The write behind the check was never sent, whatever answered the check.
+    if (isRecord(e) && e.statusCode === 503) throw { ...e, code: CAPACITY_LIMITED }
     return undefined
   }
   const status: CapacityStatus = isRecord(body) && isRecord(body.data) ? body.data : {}
@@ -349,7 +361,7 @@ export async function ensureHighCostCapacity(operationName?: string): Promise<Ca
     const name = typeof operationName === 'string' && operationName ? operationName : '当前操作'
     const message = `系统繁忙，${name}已暂时限制，请 ${seconds} 秒后重试`
     toast(message, { duration: 2500 })
-    const refusal: RequestFailure = { statusCode: 503, message, data: status }
+    const refusal: RequestFailure = { statusCode: 503, message, data: status, code: CAPACITY_LIMITED }
     throw refusal
   }
   if (actions.queueRequired === true) toast('系统较忙，操作将排队处理', { duration: 1800 })

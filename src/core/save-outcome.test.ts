@@ -15,6 +15,8 @@ describe('isUnconfirmedSave', () => {
     ['the router’s unconfirmed send', { code: 'SEND_UNCONFIRMED', errMsg: SEND_UNCONFIRMED_TEXT }, true],
     ['a request the router never sent', { code: 'ROUTE_UNAVAILABLE', errMsg: '当前无可用服务' }, false],
     ['a request dropped for a new session', { code: 'SESSION_CHANGED', errMsg: '登录已变化' }, false],
+    ['a write the capacity check held back', { statusCode: 503, data: { actions: { rejectNewOperation: true } }, code: 'CAPACITY_LIMITED' }, false],
+    ['a write held back by a gateway page on the capacity check', { statusCode: 503, data: '<html>busy</html>', code: 'CAPACITY_LIMITED' }, false],
     ['a gateway’s HTML 502', { statusCode: 502, data: '<html>Bad Gateway</html>' }, true],
     ['a gateway’s empty 504', { statusCode: 504, data: '' }, true],
     ['a gateway’s JSON 503 without the envelope', { statusCode: 503, data: { error: 'upstream' } }, true],

@@ -8,8 +8,8 @@ import { isRecord } from './values'
 
 export { SEND_UNCONFIRMED_TEXT }
 
-// The router's failures of a request it never sent.
-const NOT_SENT_CODES = new Set(['ROUTE_UNAVAILABLE', 'SESSION_CHANGED'])
+// Failures of a request never sent: the router's, and the capacity check's refusal before a costly write.
+const NOT_SENT_CODES = new Set(['ROUTE_UNAVAILABLE', 'SESSION_CHANGED', 'CAPACITY_LIMITED'])
 const GATEWAY_STATUSES = new Set([502, 503, 504])
 
 /** Whether a body is the service's own answer: a record with a yes/no `success` (an upload's comes as JSON text). */
@@ -43,8 +43,8 @@ export function isGatewayAnswer(statusCode: unknown, body: unknown): boolean {
  */
 export function isUnconfirmedSave(err: unknown): boolean {
   if (!isRecord(err)) return false
-  if (typeof err.statusCode === 'number') return isGatewayAnswer(err.statusCode, err.data)
   if (typeof err.code === 'string' && NOT_SENT_CODES.has(err.code)) return false
+  if (typeof err.statusCode === 'number') return isGatewayAnswer(err.statusCode, err.data)
   return err.code === 'SEND_UNCONFIRMED' || (typeof err.errMsg === 'string' && err.errMsg !== '')
 }
 

@@ -169,6 +169,45 @@ describe('generating', () => {
   })
 })
 
+describe('a change whose answer never came', () => {
+  const LOST: Array<[string, unknown]> = [
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+  ]
+
+  it.each(LOST)('after %s the list is read again with the button busy; a new code in it counts as done', async (_n, answer) => {
+    const app = await openClassTab()
+    await openSheet(app, '三年级一班')
+    answerGeneration(app, answer as never)
+    let busyWhileReading: boolean | undefined
+    app.service.route('GET', CLASSES_PATH, () => {
+      busyWhileReading = app.page<any>().codeBusy
+      return classesAnswer([{ ...DEMO_CLASSES[0], systemClassCode: '7770001112' }, DEMO_CLASSES[1]]) as never
+    })
+    app.feedback.scriptModal('confirm')
+    await app.click('更换系统口令')
+    await app.flush()
+    expect(busyWhileReading).toBe(true)
+    expect(sheet(app)).toContain('7770001112')
+    expect(sheet(app)).not.toContain('结果尚未确认')
+    expect(app.feedback.toastTitles().at(-1)).toBe('系统口令已更换')
+    expect(app.page<any>().codeBusy).toBe(false)
+  })
+
+  it.each(LOST)('after %s with the old code still listed, it is named unknown and offered again only then', async (_n, answer) => {
+    const app = await openClassTab()
+    await openSheet(app, '三年级一班')
+    answerGeneration(app, answer as never)
+    app.feedback.scriptModal('confirm')
+    await app.click('更换系统口令')
+    await app.flush()
+    expect(sheet(app)).toContain('网络异常，结果尚未确认。请刷新口令信息核对后再操作')
+    expect(app.feedback.toastTitles().filter((t) => t.includes('失败'))).toEqual([])
+    expect(app.page<any>().codeBusy).toBe(false)
+    expect(app.service.requestsTo('POST', GENERATE)).toHaveLength(1)
+  })
+})
+
 describe('after a list load', () => {
   it('a refresh brings a changed code in masked; a load without the class closes the sheet', async () => {
     const app = await openClassTab()

@@ -10,6 +10,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pageRequest, pathId, readTeacherToken } from '@/core/page-request'
 import { STORAGE_KEYS } from '@/core/storage-keys'
 import { writeStored } from '@/core/stored'
+import { isUnconfirmedSave } from '@/core/save-outcome'
 import { firstText, isRecord } from '@/core/values'
 import { classTabIdentity } from './class-list'
 import { isValidSystemCode, sameClassId, toClassCodeRecord } from './managed-class'
@@ -43,6 +44,9 @@ const CLOSED = {
   codeBusy: false,
   codeError: '',
 }
+
+/** The sheet's own word for a change whose answer never came. */
+export const CODE_UNCONFIRMED = '网络异常，结果尚未确认。请刷新口令信息核对后再操作'
 
 const DIALOGS = {
   generate: {
@@ -159,12 +163,24 @@ export const codeSheetModule = definePageModule<CodeSheetApi, ClassTabPage>({
         answer = await pageRequest(`/teacher-class-management/generate-system-class-code/${pathId(classId)}`, { method: 'POST', data: {} })
       } catch (err) {
         logDebug('warn', SOURCE, '生成系统口令失败:', err)
-        if (this.codeWindowCurrent(identity, version)) {
-          this.setData({ codeBusy: false, codeError: '网络异常，结果尚未确认。请刷新口令信息核对后再操作' })
-        }
-        return
+        answer = null
       }
       if (!this.codeWindowCurrent(identity, version)) return
+      if (!answer || isUnconfirmedSave(answer)) {
+        // The code may have changed: the list is read again, the button busy
+        // until it came, so a second tap cannot replace a code unseen.
+        this.setData({ codeError: CODE_UNCONFIRMED })
+        await this.loadClassList({ silent: true })
+        if (!this.codeWindowCurrent(identity, version)) return
+        const shown = this.codeManager?.systemCode ?? ''
+        if (isValidSystemCode(shown) && shown !== record.systemCode) {
+          this.setData({ codeSystemVisible: true, codeLegacyVisible: false, codeBusy: false, codeError: '' })
+          toast(dialog.done, { icon: 'success' })
+          return
+        }
+        this.setData({ codeBusy: false })
+        return
+      }
       const data = isRecord(answer.body?.data) ? answer.body.data : {}
       const code = firstText(data.systemClassCode, data.system_class_code)
       if (answer.ok && isValidSystemCode(code)) {

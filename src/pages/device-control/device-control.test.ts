@@ -284,6 +284,22 @@ describe('direct commands', () => {
     expect(app.text()).not.toContain('系统关机失败')
   })
 
+  it.each<[string, unknown]>([
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+    ['a gateway page with no body', { status: 504, body: '' }],
+  ])('a command answered by %s waits for confirmation, is not failed and is not sent again', async (_, answer) => {
+    const app = await open()
+    app.service.route('POST', COMMAND, answer as never)
+    await (await tapTile(app, 'lock_system')).done
+    await app.advance(10_000)
+    expect(posted(app)).toHaveLength(1)
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(page(app).lastControlResult).toMatchObject({ success: false, pending: true, statusText: '等待确认' })
+    expect(app.text()).not.toContain('系统锁屏失败')
+    expect(page(app).deviceControlLoading).toBe(false)
+  })
+
   it('runs one command at a time and ignores unknown commands', async () => {
     const app = await open()
     app.service.route('POST', COMMAND, { body: { success: true, data: { id: 1 } }, delay: 3000 })
@@ -390,6 +406,19 @@ describe('launching applications', () => {
     expect(app.feedback.toasts[0]!.duration).toBe(2400)
     expect(app.service.requestsTo('GET', STATUS)).toHaveLength(0)
     expect(app.text()).toContain('远程启动应用失败')
+  })
+
+  it.each<[string, unknown]>([
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+  ])('a launch answered by %s waits for confirmation and polls nothing', async (_, answer) => {
+    const app = await open()
+    app.service.route('POST', COMMAND, answer as never)
+    await (await tapLaunch(app, 'dingtalk')).done
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.service.requestsTo('GET', STATUS)).toHaveLength(0)
+    expect(app.text()).not.toContain('远程启动应用失败')
+    expect(posted(app)).toHaveLength(1)
   })
 
   it('sends only the preset applications', async () => {

@@ -189,6 +189,25 @@ describe('the shutdown card', () => {
     expect(app.feedback.toastTitles().at(-1)).toBe('电脑已取消预约及关机倒计时')
   })
 
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+  ])('a plan answered by %s is named unknown and the reported plan is read again', async (_, answer) => {
+    const app = await open()
+    app.service.route('POST', COMMAND, answer)
+    const reads = app.service.requestsTo('GET', DEVICES).length
+    await schedule(app, 'cancel')
+    expect(posted(app)).toHaveLength(1)
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    // The request wrapper's own flash for a dropped connection aside.
+    expect(app.feedback.toastTitles().filter((t) => t.includes('失败') && t !== '网络请求失败')).toEqual([])
+    expect(page(app).lastControlResult).toMatchObject({ pending: true, statusText: '等待确认', actionLabel: '取消定时关机' })
+    // One read to find the computer, one for the plan it now reports.
+    expect(app.service.requestsTo('GET', DEVICES).length).toBe(reads + 2)
+    expect(app.service.requestsTo('GET', STATUS)).toHaveLength(0)
+    expect(page(app).deviceControlLoading).toBe(false)
+  })
+
   it('a result waiting for the computer offers the re-query, which confirms it', async () => {
     const app = await open()
     app.service.route('GET', STATUS, ok({ executionStatus: 'pending' }))

@@ -2,7 +2,8 @@
 // plan sent to the class's online computer, its cancel, and the re-query of a
 // result still waiting for the computer.
 import { executeDeviceControl, getClassDevices } from '@/core/api-client'
-import { classDevicesOf, classIdOf, deviceIdOf, deviceNameOf, isDeviceOnline, type DeviceCommandRequest } from '@/core/classroom-devices'
+import { classDevicesOf, classIdOf, deviceIdOf, deviceNameOf, isDeviceOnline, isUnconfirmedSend, type DeviceCommandRequest } from '@/core/classroom-devices'
+import { SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
@@ -93,7 +94,24 @@ export const shutdownModule = definePageModule<ShutdownApi, DeviceControlPage>({
       try {
         const device = await this.resolveClassDevice(cls)
         const body: DeviceCommandRequest = { deviceId: deviceIdOf(device), command, payload, metadata: { source: 'tandio-app', classId: classIdOf(cls) } }
-        const reply = await executeDeviceControl(body)
+        let reply: unknown
+        try {
+          reply = await executeDeviceControl(body)
+        } catch (err) {
+          if (!isUnconfirmedSend(err)) throw err
+          // The plan may have reached the computer: named unknown, never sent again
+          // on its own; the computer's reported plan is read again.
+          if (this._deviceControlClosed || classKey(this.getDefaultExitApprovalClass()) !== sentFor) return
+          const actionLabel = cancel ? '取消定时关机' : '定时关机'
+          this.setData({
+            lastControlResult: this.buildControlResult({
+              action: command, actionLabel, classLabel, deviceName: deviceNameOf(device), cancel, pending: true, statusText: '等待确认', message: SEND_UNCONFIRMED_TEXT,
+            }),
+          })
+          toast(SEND_UNCONFIRMED_TEXT, { duration: RESULT_TOAST_MS })
+          await this.refreshShutdownSchedule()
+          return
+        }
         if (!isRecord(reply) || reply.success !== true) throw new Error(textOf(isRecord(reply) ? reply.message : '') || '指令下发失败')
         const commandId = textOf(isRecord(reply.data) ? reply.data.id : undefined)
         const status = await this.waitForDeviceCommandResult(commandId)

@@ -509,3 +509,54 @@ describe('the points command', () => {
     expect(app.service.requestsTo('GET', '/api/v2/students')).toHaveLength(1)
   })
 })
+
+describe('a command whose answer never came', () => {
+  const lost: Array<[string, Record<string, unknown>]> = [
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+    ['a gateway page with no body', { status: 504, body: '' }],
+  ]
+
+  it.each(lost)('homework after %s: named unknown, the preview kept and shut until closed onto the records', async (_n, answer) => {
+    const { app, page } = await open({ classes: [CLASS_A, CLASS_B], fakeTimers: true, now: new Date(2025, 2, 1, 10, 0) })
+    page.inputContent = '数学作业：完成练习一'
+    page.offer()
+    app.service.route('POST', '/api/v2/homework-assignments', (req) =>
+      (req.body as any).classId === 12 ? (answer as any) : { body: { success: true, data: {} } },
+    )
+    await page.confirmHomeworkCommand()
+    expect(page.homeworkCommandError).toBe('已保存：一班。网络异常，请先核对记录再重试。请先到作业记录核对，避免重复布置。')
+    expect(page.inputContent).toBe('数学作业：完成练习一')
+    await page.confirmHomeworkCommand()
+    expect(posted(app, '/api/v2/homework-assignments')).toHaveLength(2)
+  })
+
+  it.each(lost)('points after %s: named unknown, and the repeat carries the same key', async (_n, answer) => {
+    const { app, page } = await open()
+    serveRoster(app)
+    app.service.route('POST', '/api/v2/student-points', answer as any)
+    app.feedback.handleModals((o) => (o.title === '确认学生积分' ? 'confirm' : undefined))
+    page.inputContent = '张三加2分'
+    page.offer()
+    await app.flush()
+    expect(app.feedback.openModal?.options).toMatchObject({ title: '积分未确认', content: '网络异常，请先核对记录再重试' })
+    app.feedback.answerModal('confirm')
+    expect(page.inputContent).toBe('张三加2分')
+    page.offer()
+    await app.flush()
+    const keys = posted(app, '/api/v2/student-points').map((r) => (r.body as any).requestKey)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+  })
+
+  it('a refusal in the service envelope keeps its own text', async () => {
+    const { app, page } = await open()
+    serveRoster(app)
+    app.service.route('POST', '/api/v2/student-points', { status: 503, body: { success: false, message: '积分服务维护中' } })
+    app.feedback.handleModals((o) => (o.title === '确认学生积分' ? 'confirm' : undefined))
+    page.inputContent = '张三加2分'
+    page.offer()
+    await app.flush()
+    expect(app.feedback.openModal?.options).toMatchObject({ content: '积分服务维护中' })
+  })
+})

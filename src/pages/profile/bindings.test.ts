@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { preloadPages } from '@/platform/testing/harness'
+import type { RouteHandler } from '@/platform/testing/service'
 import { LOGIN_CODE_404_TEXT, LOGIN_CODE_UNCONFIRMED_TEXT } from './bindings'
 import { profilePageData } from './record'
 import { PARENT_STORAGE, ROUTE, TEACHER_STORAGE, ok, openSettings, page, refused, runRow } from './profile-test-support'
@@ -127,9 +128,13 @@ describe('the teacher login code', () => {
     expect(app.feedback.clipboardWrites).toEqual([])
   })
 
-  it('without an answer says the outcome is unconfirmed and lets a new try start', async () => {
+  it.each<[string, RouteHandler]>([
+    ['no answer', { fail: 'request:fail timeout' }],
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+  ])('with %s says the outcome is unconfirmed and lets a new try start', async (_name, answer) => {
     const app = await openSettings()
-    app.service.route('POST', GENERATE, { fail: 'request:fail timeout' })
+    app.service.route('POST', GENERATE, answer)
     app.feedback.scriptModal('confirm')
     await runRow(app, '账号安全', '教师登录口令')
     await app.flush()

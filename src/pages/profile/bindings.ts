@@ -4,6 +4,7 @@ import { ask, hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { pageRequest, readTeacherToken } from '@/core/page-request'
+import { isUnconfirmedSave } from '@/core/save-outcome'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readText, writeQuietly } from '@/core/stored'
 import { isRecord, textOf } from '@/core/values'
@@ -127,6 +128,11 @@ export const bindingsModule = definePageModule<BindingsApi, ProfilePage>({
       if (!unchanged()) return
       const data = answer.body?.data
       const code = isRecord(data) ? textOf(data.loginCode) : ''
+      // A gateway's page in the service's place: the code may have been replaced.
+      if (isUnconfirmedSave(answer)) {
+        notice({ title: '生成结果未确认', content: LOGIN_CODE_UNCONFIRMED_TEXT })
+        return
+      }
       if (answer.statusCode !== 200 || answer.body?.success !== true || !/^\d{12}$/.test(code)) {
         const content = answer.statusCode === 404 ? LOGIN_CODE_404_TEXT : answer.message.trim() || LOGIN_CODE_FAILED_TEXT
         notice({ title: '暂未生成口令', content })

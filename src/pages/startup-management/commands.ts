@@ -7,12 +7,14 @@ import {
   deviceIdOf,
   isFinalCommandStatus,
   isStartupDeviceOnline,
+  isUnconfirmedSend,
   readRemoteClassroom,
   startupPrograms,
   commandStatusOf,
   type DeviceCommandStatus,
 } from '@/core/classroom-devices'
 import { toast } from '@/core/feedback'
+import { SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
@@ -124,7 +126,19 @@ export const commandsModule = definePageModule<CommandsApi, StartupPage>({
         this._stopWasIdle = stop && remote?.running !== true && remote?.pendingStart !== true
         this._stopWasPending = stop && remote?.pendingStart === true
         const payload = action === 'launch_app' ? { appId: program.appId } : stop ? {} : startPayload(this, minutes)
-        const answer = await executeDeviceControl({ deviceId: deviceIdOf(device), command: action, payload, metadata: { ...SOURCE } })
+        let answer: unknown
+        try {
+          answer = await executeDeviceControl({ deviceId: deviceIdOf(device), command: action, payload, metadata: { ...SOURCE } })
+        } catch (err) {
+          if (!isUnconfirmedSend(err)) throw err
+          // The command may have reached the computer: unknown, never sent again on
+          // its own; the states are read again to show what the computer reports.
+          if (!onClass()) return
+          this.setData({ resultText: SEND_UNCONFIRMED_TEXT })
+          toast(SEND_UNCONFIRMED_TEXT)
+          if (this._active) await this.refreshData()
+          return
+        }
         if (!onClass()) return
         if (isRecord(answer) && answer.success === false) throw new Error(textOf(answer.message) || '操作失败')
         const commandId = textOf(isRecord(answer) && isRecord(answer.data) ? answer.data.id : '')
@@ -227,7 +241,15 @@ export const commandsModule = definePageModule<CommandsApi, StartupPage>({
               })
             }
             const payload = start ? startPayload(this, minutes!) : {}
-            const answer = await executeDeviceControl({ deviceId: deviceIdOf(device), command: action, payload, metadata: { ...SOURCE } })
+            let answer: unknown
+            try {
+              answer = await executeDeviceControl({ deviceId: deviceIdOf(device), command: action, payload, metadata: { ...SOURCE } })
+            } catch (err) {
+              if (!isUnconfirmedSend(err)) throw err
+              lines.push(`${label}：${SEND_UNCONFIRMED_TEXT}`)
+              if (this._active) this.setData({ resultText: lines.join('\n') })
+              continue
+            }
             if (isRecord(answer) && answer.success === false) throw new Error(textOf(answer.message))
             const commandId = textOf(isRecord(answer) && isRecord(answer.data) ? answer.data.id : '')
             let outcome = '指令已下发，尚未确认执行'

@@ -423,6 +423,23 @@ describe('start-up commands', () => {
     expect(app.feedback.toastTitles().at(-1)).toBe(text)
   })
 
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+  ])('a command answered by %s is named unknown, polls nothing and reads the states again', async (_name, answer) => {
+    const app = await open()
+    await tick(app, ['100'])
+    app.service.route('POST', COMMAND, answer)
+    const reads = app.service.requestsTo('POST', LIVE).length
+    await run(app, 'classroom_stop')
+    expect(page(app).resultText).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.service.requestsTo('GET', STATUS)).toHaveLength(0)
+    expect(app.service.requestsTo('POST', LIVE).length).toBeGreaterThan(reads)
+    expect(posted(app)).toHaveLength(1)
+    expect(page(app).busy).toBe(false)
+  })
+
   it('a failed status read leaves the re-query, which then confirms', async () => {
     const app = await open({ status: { status: 500, body: {} } })
     await tick(app, ['100'])

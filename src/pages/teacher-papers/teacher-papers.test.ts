@@ -312,7 +312,7 @@ describe('the teacher papers page', () => {
   })
 
   it.each([
-    ['a reset connection', { fail: 'request:fail' }, '网络异常，请先核对记录再重试'],
+    ['a reset connection', { fail: 'request:fail' }, UNCONFIRMED],
     ['a gateway’s HTML 502', { status: 502, body: '<html>Bad Gateway</html>' }, UNCONFIRMED],
   ] as const)('a correction lost to %s keeps the panel with its text and names the result unknown', async (_name, lost, text) => {
     const { app, page } = await open([

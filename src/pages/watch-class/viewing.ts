@@ -14,6 +14,7 @@ import type { WatchClassPage, WatchMode } from './record'
 import { buildWatchViewerUrl } from './stream-addresses'
 import { countOf, refusedAnswer, unwrapAnswerData } from './watch-records'
 import { failureText } from '@/core/answers'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 export const NO_CLASS = '请先选择班级'
 /** The viewer is placed again once its web view has settled. */
@@ -51,6 +52,15 @@ export interface ViewingApi {
   switchToNextCamera(): Promise<void>
 }
 
+/**
+ * What a failed command to the classroom computer shows: a command whose
+ * answer never came may have reached the computer, so it is named unknown,
+ * never failed, and nothing is sent again on its own.
+ */
+function commandFailureText(err: unknown, failed: string): string {
+  return isUnconfirmedSave(err) ? SEND_UNCONFIRMED_TEXT : failureText(err, failed)
+}
+
 /** Whether the page still wants the start it began for the class: not left, not unloaded. */
 function stillWanted(page: WatchClassPage): boolean {
   return !page._watchClosed && !page._leaveInProgress
@@ -83,7 +93,7 @@ async function startViewing(page: WatchClassPage, mode: Exclude<WatchMode, 'idle
   } catch (err) {
     if (page._watchClosed) return
     page.releaseViewerSlot()
-    const message = failureText(err, t.failed)
+    const message = commandFailureText(err, t.failed)
     page.setData({ statusText: message, loading: false })
     toast(message)
     return
@@ -164,7 +174,7 @@ export const viewingModule = definePageModule<ViewingApi, WatchClassPage>({
       } catch (err) {
         if (this._watchClosed) return
         this._remoteCloseSent = false
-        const message = failureText(err, t.failed)
+        const message = commandFailureText(err, t.failed)
         this.setData({ statusText: message })
         toast(message)
       } finally {
@@ -196,9 +206,12 @@ export const viewingModule = definePageModule<ViewingApi, WatchClassPage>({
       } catch (err) {
         if (this._watchClosed) return
         logDebug('warn', SOURCE, 'camera switch failed', err)
-        const message = failureText(err, '切换摄像头失败')
+        const unknown = isUnconfirmedSave(err)
+        const message = unknown ? SEND_UNCONFIRMED_TEXT : failureText(err, '切换摄像头失败')
         this.setData({ statusText: message })
         toast(message)
+        // The switch may have happened: the list shows the camera the classroom now uses.
+        if (unknown && this.selectedClassId === classId) void this.loadCameraDevices(true)
       } finally {
         this.setData({ cameraSwitching: false })
       }

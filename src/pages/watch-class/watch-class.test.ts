@@ -348,7 +348,7 @@ describe('switching cameras', () => {
 
   it.each<[string, RouteHandler, string]>([
     ['with its message', { status: 500, body: { success: false, message: '教室电脑未响应' } }, '教室电脑未响应'],
-    ['without one', { fail: 'timeout' }, '切换摄像头失败'],
+    ['without one', { status: 500, body: { success: false } }, '切换摄像头失败'],
   ])('a failed switch shows the failure %s', async (_, answer, shown) => {
     const app = await open()
     await startCamera(app)
@@ -602,5 +602,58 @@ describe('push-to-talk', () => {
     expect(app.feedback.toastTitles()).toEqual([])
     // The recorder is free for the next page.
     expect(() => startSharedRecording('student-growth-page', {}, {})).not.toThrow()
+  })
+})
+
+describe('a command whose answer never came', () => {
+  const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+  const LOST: Array<[string, RouteHandler]> = [
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+  ]
+
+  it.each(LOST)('a start after %s is named unknown, sent once, and may be tapped again', async (_, answer) => {
+    const app = await open()
+    app.service.route('POST', START_CAMERA, answer)
+    await startCamera(app)
+    expect(status(app)).toBe(UNKNOWN)
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    expect(page(app).loading).toBe(false)
+    await app.advance(31_000)
+    expect(bodies(app, START_CAMERA)).toHaveLength(1)
+  })
+
+  it.each(LOST)('a lease after %s is named unknown and asks the computer nothing', async (_, answer) => {
+    const app = await open()
+    app.service.route('POST', LEASE, answer)
+    await startCamera(app)
+    expect(status(app)).toBe(UNKNOWN)
+    expect(bodies(app, START_CAMERA)).toHaveLength(0)
+  })
+
+  it.each(LOST)('a stop after %s is named unknown, and the next back sends the stop again', async (_, answer) => {
+    const app = await open()
+    await startCamera(app)
+    app.service.route('POST', STOP_CAMERA, answer)
+    await app.click('关闭监控')
+    expect(status(app)).toBe(UNKNOWN)
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    expect(page(app)._remoteCloseSent).toBe(false)
+    expect(bodies(app, STOP_CAMERA)).toHaveLength(1)
+  })
+
+  it.each(LOST)('a switch after %s is named unknown and reloads the cameras to show the one in use', async (_, answer) => {
+    const app = await open()
+    await startCamera(app)
+    app.service.route('POST', SWITCH, answer)
+    app.service.route('GET', DEVICES, { body: { success: true, data: cameraList('cam-back') } })
+    const loads = app.service.requestsTo('GET', DEVICES).length
+    await app.click('切换摄像头')
+    await app.flush()
+    expect(status(app)).toBe(UNKNOWN)
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    expect(app.service.requestsTo('GET', DEVICES)).toHaveLength(loads + 1)
+    expect(page(app).selectedCameraDeviceId).toBe('cam-back')
+    expect(bodies(app, SWITCH)).toHaveLength(1)
   })
 })

@@ -19,6 +19,8 @@ export interface DirectoryShareApi {
   deleteContact(): Promise<void>
   deleteLocalContact(id: string): void
   deleteCloudContact(id: string): Promise<void>
+  /** After a delete whose answer never came: the list again, then done or unknown. */
+  afterUnconfirmedDelete(id: string): Promise<void>
   clearLocalContacts(): Promise<void>
 }
 
@@ -97,6 +99,7 @@ export const directoryShareModule = definePageModule<DirectoryShareApi, Director
         hideLoading()
         // Success: a body with success true, or a 200 whose body does not say false.
         const ok = answer.body?.success === true || (answer.statusCode === 200 && answer.body?.success !== false)
+        if (!ok && isUnconfirmedSave(answer)) return await this.afterUnconfirmedDelete(id)
         if (!ok) {
           await ask({ title: '删除失败', content: answer.message || '无法删除该联系人，请稍后再试', showCancel: false })
           return
@@ -107,8 +110,27 @@ export const directoryShareModule = definePageModule<DirectoryShareApi, Director
       } catch (err) {
         hideLoading()
         logDebug('warn', SOURCE, '[delete] no answer', err)
+        if (isUnconfirmedSave(err)) return await this.afterUnconfirmedDelete(id)
         await ask({ title: '删除失败', content: '网络错误，请稍后再试', showCancel: false })
       }
+    },
+
+    async afterUnconfirmedDelete(id) {
+      // The contact may be gone: the list is read again under the loading
+      // mask before the delete is offered anew.
+      showLoading('正在删除...')
+      this.setData({ loading: true })
+      try {
+        await this.loadCloudContacts()
+      } finally {
+        hideLoading()
+      }
+      if (this.storageMode === 'cloud' && !this.contacts.some((c) => isSameId(c.id, id))) {
+        this.setData({ selectedStudent: '', selectedStudentDetail: null, isLocalContact: false })
+        toast('已删除联系人', { icon: 'success' })
+        return
+      }
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
 
     async clearLocalContacts() {

@@ -353,6 +353,31 @@ describe('the contact directory: share, delete, clear', () => {
     else expect(app.feedback.modals.at(-1)!.options).toMatchObject({ title: '删除失败', content: '无权删除' })
   })
 
+  it.each([
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+  ])('a cloud delete after %s reads the list again: gone counts as deleted, still there is named unknown', async (_name, answer) => {
+    for (const removed of [true, false]) {
+      const app = await open({ storageMode: 'cloud' }, (a) => {
+        cloudRoute(a)
+        a.service.route('DELETE', '/api/v2/students/11', () => {
+          if (removed) cloudRoute(a, CLOUD.slice(1))
+          return answer as any
+        })
+      })
+      await selectCloud(app, '赵六')
+      const reads = app.service.requestsTo('GET', STUDENTS).length
+      app.feedback.scriptModal('confirm')
+      await app.click('删除')
+      await app.flush()
+      expect(app.service.requestsTo('GET', STUDENTS)).toHaveLength(reads + 1)
+      expect(app.feedback.modals.map((m) => m.options.title)).not.toContain('删除失败')
+      expect(app.feedback.toastTitles().at(-1)).toBe(removed ? '已删除联系人' : '请求结果未确认，请先查看记录，避免重复提交')
+      expect(app.text().includes('赵六')).toBe(!removed)
+      expect(app.service.requestsTo('DELETE', '/api/v2/students/11')).toHaveLength(1)
+    }
+  })
+
   it('clears the local list after asking with the count; an empty list asks nothing', async () => {
     const app = await open({ localContacts: LOCAL })
     app.feedback.scriptModal('confirm')

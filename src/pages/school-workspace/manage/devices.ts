@@ -3,7 +3,7 @@
 // batch commands, sent one device at a time by two workers sharing one cursor.
 import { definePageModule } from '@/core/page-module'
 
-import { SCHOOL_TEXTS, schoolFailureStatus } from '@/core/school-access'
+import { SCHOOL_TEXTS, SchoolApiError, schoolFailureStatus } from '@/core/school-access'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
 import {
@@ -210,7 +210,9 @@ export const devicesModule = definePageModule<DevicesApi, ManagePage>({
               const code = isRecord(answer) ? textOf(answer.unlockCode) : ''
               result = { ...target, accepted: true, message: `已受理，待教室执行${code ? ` · 解锁码 ${code}` : ''}` }
             } catch (err) {
-              result = { ...target, accepted: false, message: commandFailureText(err, DEVICE_TEXTS.unconfirmed) }
+              // A command whose answer never came may be carried out: unknown, never failed.
+              const unknown = err instanceof SchoolApiError && err.unconfirmed === true
+              result = { ...target, accepted: false, message: unknown ? DEVICE_TEXTS.unconfirmed : commandFailureText(err, DEVICE_TEXTS.unconfirmed) }
             }
             this.assertActionValid()
             results.push(result)

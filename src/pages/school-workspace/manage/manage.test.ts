@@ -739,7 +739,10 @@ describe('the devices', () => {
     ['an acceptance without data', { body: { success: true } }, '1班：未确认受理，请核对设备状态'],
     ['a 500 with a message', refused('设备已离线', 500), '1班：设备已离线'],
     ['a 401 without a message', { status: 401, body: {} }, '1班：登录已过期，请重新登录'],
-    ['no answer', { fail: 'request:fail timeout' }, '1班：学校网络连接失败，请重试'],
+    // An answer that never came: the command may be carried out, so it is unknown, never a failure.
+    ['no answer', { fail: 'request:fail timeout' }, '1班：未确认受理，请核对设备状态'],
+    ['a reset connection', { fail: 'request:fail socket hang up' }, '1班：未确认受理，请核对设备状态'],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }, '1班：未确认受理，请核对设备状态'],
   ])('a command answered by %s is not accepted and reads its own text, never a data load\'s', async (_name, answer, line) => {
     const app = await openDevices(paged(ALL_DEVICES.slice(0, 2)))
     await app.click('查看全校全部设备')
