@@ -382,7 +382,9 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
       { kind: 'request', method, url, headers, body, responseType: binary ? 'arraybuffer' : 'text', timeout: effectiveTimeout(o.timeout, timeouts.request) },
       out,
       async (a) => {
-        const data = binary ? await bodyBuffer(a.body) : await readAnswer(await bodyText(a.body), o.dataType)
+        let data = binary ? await bodyBuffer(a.body) : readAnswer(await bodyText(a.body), o.dataType)
+        // Only a large answer waits for its worker: the rest keep the timing they always had.
+        if (data instanceof Promise) data = await data
         out.ok({ statusCode: a.status, data, header: a.headers, errMsg: 'request:ok' })
       },
     )
