@@ -1,0 +1,256 @@
+// Saves whose answer never came, in the broadcast part of the app: schedules,
+// voice reminders, classroom notices and to-dos, the inbox, papers and sends.
+//
+// Each row runs with one loss, alternating down the table. An update that
+// sets a state counts 1 once the record shows it; a toggle counts 1 while the
+// record is switched (a second toggle gives 0); a delete counts the records gone.
+
+import { demoClasses } from '../../service-sim/seed.mjs'
+import { classTodos } from '../../service-sim/routes/class-todos.mjs'
+import { scheduledBroadcasts } from '../../service-sim/routes/schedules.mjs'
+import { voiceReminderRules } from '../../service-sim/routes/voice-reminders.mjs'
+import { broadcastTab } from '../lib/broadcast-tab.mjs'
+import { classTodosPage } from '../lib/classroom-notices.mjs'
+import { simCall } from '../lib/sweep-broadcast.mjs'
+import { sweepJourneys } from '../lib/unconfirmed-sweep.mjs'
+
+const [FIRST] = demoClasses()
+const VOICE_ROUTE = 'pages/voice-reminders/index'
+const SCHEDULE_LIST_ROUTE = 'pages/scheduled-broadcast/scheduled-broadcast'
+const SCHEDULE_CREATE_ROUTE = 'pages/scheduled-broadcast-create/scheduled-broadcast-create'
+
+/** @param {import('../lib/app.mjs').AppDriver} app @param {string} selector @param {string} text */
+const visibleEntry = (app, selector, text) => app.page.locator(selector).filter({ visible: true }).filter({ hasText: text })
+
+/** A to-do of the first class, made before the page opens. @param {any} sim */
+const seedTodo = (sim) => simCall(sim, 'POST', `/class-todos/class/${FIRST.id}`, { title: '擦黑板', content: '', priority: 2, status: 'active' })
+
+/** The class to-dos page with the seeded to-do listed. @param {import('../lib/app.mjs').AppDriver} app @param {any} sim */
+async function openTodos(app, sim) {
+  await seedTodo(sim)
+  await broadcastTab(app).signIn()
+  await classTodosPage(app).openFromTools()
+  await classTodosPage(app).entry('擦黑板')
+}
+
+/** @param {any} sim */
+const seededTodo = (sim) => classTodos(sim.state, FIRST.id).find((t) => String(t.title).includes('黑板'))
+
+/** A weekly voice reminder of the first class. @param {any} sim */
+const seedReminder = (sim) =>
+  simCall(sim, 'POST', `/voice-reminders/class/${FIRST.id}`, {
+    title: '放学整理提醒',
+    reminderType: 'custom',
+    contentTemplate: '请整理书包。',
+    scheduleTime: '16:30',
+    repeatEnabled: true,
+    weekdays: ['1', '2', '3', '4', '5'],
+    advanceMinutes: 0,
+    voiceType: 'female-lively',
+    status: 'active',
+  })
+
+/** The voice reminder page with the seeded rule listed. @param {import('../lib/app.mjs').AppDriver} app @param {any} sim */
+async function openReminders(app, sim) {
+  await broadcastTab(app).openSignedIn(sim)
+  await app.open(VOICE_ROUTE)
+  await app.page.reload()
+  await app.waitForText(`列表显示：${FIRST.name}`, { exact: false })
+}
+
+/** @param {any} sim */
+const seededRule = (sim) => voiceReminderRules(sim.state, FIRST.id).find((r) => String(r.title).includes('放学'))
+
+/** A weekly schedule of the first class. @param {any} sim */
+const seedSchedule = (sim) =>
+  simCall(sim, 'POST', '/scheduled-broadcasts/create', {
+    targetType: 'class',
+    targetId: FIRST.id,
+    title: '午休提醒',
+    content: '请同学们安静午休',
+    cronExpression: '0 12 * * 1',
+    timezone: 'Asia/Shanghai',
+    messageType: 'text',
+    metadata: { schedule_type: 'weekly', schedule_weekday: [1], schedule_time: '12:00' },
+  })
+
+/** The schedule list with the seeded schedule shown. @param {import('../lib/app.mjs').AppDriver} app @param {any} sim */
+async function openSchedules(app, sim) {
+  const { id } = await seedSchedule(sim)
+  await broadcastTab(app).openSignedIn(sim)
+  await app.open(SCHEDULE_LIST_ROUTE)
+  await app.page.reload()
+  await visibleEntry(app, '.sb-card', '午休提醒').first().waitFor()
+  return id
+}
+
+/** @param {any} sim */
+const seededSchedule = (sim) => scheduledBroadcasts(sim.state).find((r) => String(r.title).startsWith('午休'))
+
+/** @type {import('../lib/unconfirmed-sweep.mjs').Write[]} */
+export const WRITES = [
+  {
+    name: 'class to-dos: a listed to-do edited',
+    method: 'PUT',
+    path: /\/api\/v2\/class-todos\/[^/]+$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      await openTodos(app, sim)
+      await (await classTodosPage(app).entry('擦黑板')).getByRole('button', { name: '编辑', exact: true }).tap()
+      await app.waitForText('保存修改')
+      await classTodosPage(app).typeTitle('擦干净黑板')
+    },
+    save: (app) => app.page.locator('.todo-form .primary').filter({ visible: true }).tap(),
+    offered: (app) => app.hasText('保存修改'),
+    count: (sim) => (seededTodo(sim)?.title === '擦干净黑板' ? 1 : 0),
+  },
+  {
+    name: 'class to-dos: a listed to-do switched off',
+    method: 'PUT',
+    path: /\/api\/v2\/class-todos\/[^/]+\/status$/,
+    losses: ['gateway'],
+    open: ({ app, sim }) => openTodos(app, sim),
+    save: async (app) => (await classTodosPage(app).entry('擦黑板')).getByRole('button', { name: '停用', exact: true }).tap(),
+    offered: async (app) => (await visibleEntry(app, '.todo-item', '擦黑板').getByRole('button', { name: '停用', exact: true }).count()) > 0,
+    count: (sim) => (seededTodo(sim)?.status === 'inactive' ? 1 : 0),
+  },
+  {
+    name: 'class to-dos: a listed to-do deleted',
+    method: 'DELETE',
+    path: /\/api\/v2\/class-todos\/[^/]+$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      // A second to-do that a doubled delete must leave alone.
+      await simCall(sim, 'POST', `/class-todos/class/${FIRST.id}`, { title: '关窗', content: '', priority: 2, status: 'active' })
+      await openTodos(app, sim)
+    },
+    async save(app) {
+      await (await classTodosPage(app).entry('擦黑板')).getByRole('button', { name: '删除', exact: true }).tap()
+      await app.answerModal('确定')
+    },
+    offered: async (app) => (await visibleEntry(app, '.todo-item', '擦黑板').count()) > 0,
+    // The records gone: a delete removes one.
+    count: (sim) => -classTodos(sim.state, FIRST.id).length,
+  },
+  {
+    name: 'voice reminders: a rule created for the first class',
+    method: 'POST',
+    path: /\/api\/v2\/voice-reminders\/class\/[^/]+$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      await openReminders(app, sim)
+      await app.page.getByPlaceholder('例如：每天放学整理提醒').fill('课间整理提醒')
+      await app.page.getByPlaceholder('可使用变量：{课程名}、{值日同学}、{清洁区}').fill('请同学们整理桌面。')
+      await app.page.getByLabel('播报时间').fill('09:40')
+    },
+    save: (app) => app.tap('创建并启用'),
+    offered: async (app) => (await app.page.getByPlaceholder('例如：每天放学整理提醒').inputValue()) === '课间整理提醒',
+    count: (sim) => voiceReminderRules(sim.state, FIRST.id).filter((r) => r.title === '课间整理提醒').length,
+  },
+  {
+    name: 'voice reminders: a listed rule edited',
+    method: 'PUT',
+    path: /\/api\/v2\/voice-reminders\/[^/]+$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      await seedReminder(sim)
+      await openReminders(app, sim)
+      await visibleEntry(app, '.vr-rule', '放学整理提醒').getByRole('button', { name: '编辑', exact: true }).tap()
+      await app.waitForText('保存修改')
+      await app.page.getByPlaceholder('例如：每天放学整理提醒').fill('放学整理书包提醒')
+    },
+    save: (app) => app.tap('保存修改'),
+    offered: (app) => app.hasText('保存修改'),
+    count: (sim) => (seededRule(sim)?.title === '放学整理书包提醒' ? 1 : 0),
+  },
+  {
+    name: 'voice reminders: a listed rule switched off',
+    method: 'PUT',
+    path: /\/api\/v2\/voice-reminders\/[^/]+\/status$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      await seedReminder(sim)
+      await openReminders(app, sim)
+      await visibleEntry(app, '.vr-rule', '放学整理提醒').first().waitFor()
+    },
+    save: (app) => visibleEntry(app, '.vr-rule', '放学整理提醒').getByRole('button', { name: '停用', exact: true }).tap(),
+    offered: async (app) => (await visibleEntry(app, '.vr-rule', '放学整理提醒').getByRole('button', { name: '停用', exact: true }).count()) > 0,
+    count: (sim) => (seededRule(sim)?.status === 'inactive' ? 1 : 0),
+  },
+  {
+    name: 'voice reminders: a listed rule deleted',
+    method: 'DELETE',
+    path: /\/api\/v2\/voice-reminders\/[^/]+$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      await seedReminder(sim)
+      await seedReminder(sim)
+      await openReminders(app, sim)
+      await app.waitForText(`列表显示：${FIRST.name} 2 条`)
+    },
+    async save(app) {
+      await visibleEntry(app, '.vr-rule', '放学整理提醒').first().getByRole('button', { name: '删除', exact: true }).tap()
+      await app.answerModal('确定')
+    },
+    // Two rules of one title: the teacher taps again while the list still shows both.
+    offered: (app) => app.hasText(`列表显示：${FIRST.name} 2 条`),
+    count: (sim) => -voiceReminderRules(sim.state, FIRST.id).length,
+  },
+  {
+    name: 'scheduled broadcasts: a listed schedule paused',
+    method: 'PUT',
+    path: /\/api\/v2\/scheduled-broadcasts\/[^/]+\/toggle$/,
+    losses: ['gateway'],
+    open: async ({ app, sim }) => void (await openSchedules(app, sim)),
+    async save(app) {
+      await visibleEntry(app, '.sb-card', '午休提醒').getByRole('button', { name: '暂停', exact: true }).tap()
+      await app.answerModal('确定')
+    },
+    offered: async (app) => (await visibleEntry(app, '.sb-card', '午休提醒').getByRole('button', { name: '暂停', exact: true }).count()) > 0,
+    count: (sim) => (seededSchedule(sim)?.status === 'paused' ? 1 : 0),
+  },
+  {
+    name: 'scheduled broadcasts: a listed schedule deleted',
+    method: 'DELETE',
+    path: /\/api\/v2\/scheduled-broadcasts\/[^/]+$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      await seedSchedule(sim)
+      await openSchedules(app, sim)
+      await app.page.waitForFunction(() => document.querySelectorAll('.sb-card').length === 2)
+    },
+    async save(app) {
+      await visibleEntry(app, '.sb-card', '午休提醒').first().getByRole('button', { name: '删除', exact: true }).tap()
+      await app.answerModal('确定')
+    },
+    offered: async (app) => (await visibleEntry(app, '.sb-card', '午休提醒').count()) === 2,
+    count: (sim) => -scheduledBroadcasts(sim.state).length,
+  },
+  {
+    name: 'scheduled broadcasts: a schedule edited',
+    method: 'PUT',
+    path: /\/api\/v2\/scheduled-broadcasts\/[^/]+$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      await openSchedules(app, sim)
+      await visibleEntry(app, '.sb-card', '午休提醒').getByRole('button', { name: '编辑', exact: true }).tap()
+      await app.waitForRoute(SCHEDULE_CREATE_ROUTE)
+      const title = app.page.locator('.sf-input').filter({ visible: true }).first()
+      await app.page.waitForFunction(() => [...document.querySelectorAll('.sf-input')].some((e) => /** @type {HTMLInputElement} */ (e).value === '午休提醒'))
+      await title.fill('午休安静提醒')
+    },
+    save: (app) => app.page.locator('.sf-submit').filter({ visible: true }).tap(),
+    offered: async (app) => (await app.route()) === SCHEDULE_CREATE_ROUTE,
+    count: (sim) => (seededSchedule(sim)?.title === '午休安静提醒' ? 1 : 0),
+  },
+]
+
+/**
+ * Requests of this part of the app sent with a write method that store nothing.
+ * @type {import('../lib/unconfirmed-sweep.mjs').NotASave[]}
+ */
+export const NOT_SAVES = [
+  { method: 'POST', route: '/api/v2/upload', why: 'an upload: only the broadcast or record that names its address later is a save' },
+]
+
+export default sweepJourneys(WRITES)
