@@ -5,12 +5,15 @@
 // sets a state counts 1 once the record shows it; a toggle counts 1 while the
 // record is switched (a second toggle gives 0); a delete counts the records gone.
 
-import { demoClasses } from '../../service-sim/seed.mjs'
+import { DEMO_TEACHER_ID, demoClasses } from '../../service-sim/seed.mjs'
 import { classTodos } from '../../service-sim/routes/class-todos.mjs'
+import { dailySafetyRecords, weeklyPlanOf } from '../../service-sim/routes/daily-safety.mjs'
+import { headTeacherMessages } from '../../service-sim/routes/head-teacher-messages.mjs'
+import { addNotification, unreadNotificationsOf } from '../../service-sim/routes/notifications.mjs'
 import { scheduledBroadcasts } from '../../service-sim/routes/schedules.mjs'
 import { voiceReminderRules } from '../../service-sim/routes/voice-reminders.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
-import { classTodosPage } from '../lib/classroom-notices.mjs'
+import { classTodosPage, dailySafetyPage, TOOLS_ROUTE } from '../lib/classroom-notices.mjs'
 import { simCall } from '../lib/sweep-broadcast.mjs'
 import { sweepJourneys } from '../lib/unconfirmed-sweep.mjs'
 
@@ -86,6 +89,22 @@ async function openSchedules(app, sim) {
 
 /** @param {any} sim */
 const seededSchedule = (sim) => scheduledBroadcasts(sim.state).find((r) => String(r.title).startsWith('午休'))
+
+/** A notice of the first class in force, published before the page opens. @param {any} sim @param {string} path */
+const seedNotice = (sim, path) => simCall(sim, 'POST', path, { classId: String(FIRST.id), title: '注意用电安全', content: '离开教室请关灯断电', displayMode: 'welcome', publishMode: 'immediate' })
+
+/** The head-teacher messages page from the tools tab. @param {import('../lib/app.mjs').AppDriver} app */
+async function openMessages(app) {
+  await broadcastTab(app).signIn()
+  await app.tap('教师工作台')
+  await app.waitForRoute(TOOLS_ROUTE)
+  await app.tap('班主任寄语', { exact: true })
+  await app.waitForRoute('pages/head-teacher-messages/index')
+  await app.page.locator('.classes .class').filter({ visible: true }).first().waitFor()
+}
+
+/** @param {import('../lib/app.mjs').AppDriver} app */
+const switchOffOffered = async (app) => (await visibleEntry(app, '.notice', '注意用电安全').getByRole('button', { name: '停用', exact: true }).count()) > 0
 
 /** @type {import('../lib/unconfirmed-sweep.mjs').Write[]} */
 export const WRITES = [
@@ -242,6 +261,99 @@ export const WRITES = [
     save: (app) => app.page.locator('.sf-submit').filter({ visible: true }).tap(),
     offered: async (app) => (await app.route()) === SCHEDULE_CREATE_ROUTE,
     count: (sim) => (seededSchedule(sim)?.title === '午休安静提醒' ? 1 : 0),
+  },
+  {
+    name: 'daily safety: the chosen notice sent to the first class',
+    method: 'POST',
+    path: /\/api\/v2\/daily-safety\/publish$/,
+    losses: ['reset'],
+    async open({ app }) {
+      await broadcastTab(app).signIn()
+      await dailySafetyPage(app).openFromTools()
+      await app.waitForText('当前班级还没有生效中的每日安全。')
+    },
+    save: (app) => dailySafetyPage(app).send(),
+    // No form: the teacher sends again only while the page shows no notice in force.
+    offered: (app) => app.hasText('当前班级还没有生效中的每日安全。'),
+    count: (sim) => dailySafetyRecords(sim.state, FIRST.id).length,
+  },
+  {
+    name: 'daily safety: a sent notice switched off',
+    method: 'PUT',
+    path: /\/api\/v2\/daily-safety\/[^/]+\/toggle$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      await seedNotice(sim, '/daily-safety/publish')
+      await broadcastTab(app).signIn()
+      await dailySafetyPage(app).openFromTools()
+      await visibleEntry(app, '.ds-record', '注意用电安全').first().waitFor()
+    },
+    save: (app) => visibleEntry(app, '.ds-record', '注意用电安全').getByRole('button', { name: '停用', exact: true }).tap(),
+    offered: switchOffOffered,
+    count: (sim) => dailySafetyRecords(sim.state, FIRST.id).filter((r) => r.status !== 'active').length,
+  },
+  {
+    name: 'daily safety: the weekly plan saved',
+    method: 'POST',
+    path: /\/api\/v2\/daily-safety\/weekly-plan$/,
+    losses: ['reset'],
+    async open({ app }) {
+      await broadcastTab(app).signIn()
+      await dailySafetyPage(app).openFromTools()
+      await app.tap('每周计划', { exact: true })
+      await app.waitForText('保存每周自动播放计划')
+    },
+    save: (app) => app.tap('保存每周自动播放计划'),
+    offered: (app) => app.hasText('保存每周自动播放计划'),
+    // The plan of a class is replaced by the next save: one plan, whatever the taps.
+    count: (sim) => (weeklyPlanOf(sim.state, FIRST.id).length ? 1 : 0),
+  },
+  {
+    name: 'head-teacher messages: the chosen message sent to the first class',
+    method: 'POST',
+    path: /\/api\/v2\/head-teacher-messages\/publish$/,
+    losses: ['gateway'],
+    async open({ app }) {
+      await openMessages(app)
+      await app.waitForText('当前班级还没有生效中的班主任寄语。')
+    },
+    save: (app) => app.tap('立即发送到教室端'),
+    offered: (app) => app.hasText('当前班级还没有生效中的班主任寄语。'),
+    count: (sim) => headTeacherMessages(sim.state, FIRST.id).length,
+  },
+  {
+    name: 'head-teacher messages: a sent message switched off',
+    method: 'PUT',
+    path: /\/api\/v2\/head-teacher-messages\/[^/]+\/toggle$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      await seedNotice(sim, '/head-teacher-messages/publish')
+      await openMessages(app)
+      await visibleEntry(app, '.notice', '注意用电安全').getByRole('button', { name: '停用', exact: true }).first().waitFor()
+    },
+    save: (app) => visibleEntry(app, '.notice', '注意用电安全').getByRole('button', { name: '停用', exact: true }).first().tap(),
+    offered: switchOffOffered,
+    count: (sim) => headTeacherMessages(sim.state, FIRST.id).filter((r) => r.status !== 'active').length,
+  },
+  {
+    name: 'inbox: every notification marked read',
+    method: 'PUT',
+    path: /\/api\/v2\/notifications\/read-all$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      for (const title of ['设备故障', '课堂反馈']) addNotification(sim.state, DEMO_TEACHER_ID, { title, content: title })
+      await broadcastTab(app).openSignedIn(sim)
+      await app.page.locator('.list-tabs__badge').filter({ visible: true }).waitFor()
+      await app.tap('通知', { exact: true })
+      await app.waitForText('一键已读')
+    },
+    async save(app) {
+      await app.tap('一键已读')
+      await app.answerModal('标记已读')
+    },
+    offered: async (app) => (await app.page.locator('.list-tabs__badge').filter({ visible: true }).count()) > 0,
+    // Read once, read for good: 1 once nothing is left unread.
+    count: (sim) => (unreadNotificationsOf(sim.state, DEMO_TEACHER_ID).length ? 0 : 1),
   },
 ]
 
