@@ -10,11 +10,19 @@ import { classTodos } from '../../service-sim/routes/class-todos.mjs'
 import { dailySafetyRecords, weeklyPlanOf } from '../../service-sim/routes/daily-safety.mjs'
 import { headTeacherMessages } from '../../service-sim/routes/head-teacher-messages.mjs'
 import { addNotification, unreadNotificationsOf } from '../../service-sim/routes/notifications.mjs'
+import { bankDeliveries } from '../../service-sim/routes/question-bank.mjs'
+import { addSchoolNotice, addSchoolTask, schoolOperationsState } from '../../service-sim/routes/school-operations.mjs'
+import { paperStore, seedPaperHtml } from '../../service-sim/routes/teacher-papers.mjs'
+import { terminalInbox } from '../../service-sim/ws-handlers/terminal.mjs'
+import { sampleTwoQuestionDocx } from '../../service-sim/docx-builder.mjs'
 import { scheduledBroadcasts } from '../../service-sim/routes/schedules.mjs'
 import { voiceReminderRules } from '../../service-sim/routes/voice-reminders.mjs'
-import { broadcastTab } from '../lib/broadcast-tab.mjs'
+import { broadcastTab, storeDemoSession } from '../lib/broadcast-tab.mjs'
+import { questionBankPage, teacherPapersPage } from '../lib/teacher-papers.mjs'
+import { toastsSince } from '../lib/toast-log.mjs'
+import { watchClassPage } from '../lib/watch-class.mjs'
 import { classTodosPage, dailySafetyPage, TOOLS_ROUTE } from '../lib/classroom-notices.mjs'
-import { simCall } from '../lib/sweep-broadcast.mjs'
+import { acceptedWrites, simCall } from '../lib/sweep-broadcast.mjs'
 import { sweepJourneys } from '../lib/unconfirmed-sweep.mjs'
 
 const [FIRST] = demoClasses()
@@ -105,6 +113,16 @@ async function openMessages(app) {
 
 /** @param {import('../lib/app.mjs').AppDriver} app */
 const switchOffOffered = async (app) => (await visibleEntry(app, '.notice', '注意用电安全').getByRole('button', { name: '停用', exact: true }).count()) > 0
+
+/** @param {any} sim @param {'notices' | 'tasks'} kind @param {string} title */
+const operationItem = (sim, kind, title) => schoolOperationsState(sim.state)[kind].find((/** @type {any} */ n) => n.title === title)
+
+/** The demo teacher's questions whose text starts so, over every paper. @param {any} sim @param {string} text */
+const questionsStarting = (sim, text) =>
+  [...paperStore(sim.state).papers.values()].filter((p) => p.ownerId === String(DEMO_TEACHER_ID)).flatMap((p) => p.questions).filter((q) => String(q.systemDraft?.questionText ?? '').startsWith(text))
+
+/** Whether the page said "失败" since it opened: a clip is recorded anew, so only then is it held again. @param {import('../lib/app.mjs').AppDriver} app */
+const saidFailed = async (app) => (await toastsSince(app.page, 0)).some((t) => t.text.includes('失败') && t.text !== '网络请求失败')
 
 /** @type {import('../lib/unconfirmed-sweep.mjs').Write[]} */
 export const WRITES = [
@@ -354,6 +372,147 @@ export const WRITES = [
     offered: async (app) => (await app.page.locator('.list-tabs__badge').filter({ visible: true }).count()) > 0,
     // Read once, read for good: 1 once nothing is left unread.
     count: (sim) => (unreadNotificationsOf(sim.state, DEMO_TEACHER_ID).length ? 0 : 1),
+  },
+  {
+    name: 'inbox: one notification marked read',
+    method: 'PUT',
+    path: /\/api\/v2\/notifications\/[^/]+\/read$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      addNotification(sim.state, DEMO_TEACHER_ID, { title: '投影仪故障', content: '投影仪不亮' })
+      await broadcastTab(app).openSignedIn(sim)
+      await app.page.locator('.list-tabs__badge').filter({ visible: true }).waitFor()
+      await app.tap('通知', { exact: true })
+      await visibleEntry(app, '.note', '投影仪故障').first().waitFor()
+    },
+    save: (app) => visibleEntry(app, '.note', '投影仪故障').getByRole('button', { name: '标记已读', exact: true }).tap(),
+    offered: async (app) => (await visibleEntry(app, '.note', '投影仪故障').getByRole('button', { name: '标记已读', exact: true }).count()) > 0,
+    count: (sim) => (unreadNotificationsOf(sim.state, DEMO_TEACHER_ID).some((n) => n.title === '投影仪故障') ? 0 : 1),
+  },
+  {
+    name: 'school notices: the read receipt',
+    method: 'POST',
+    path: /\/api\/v2\/school-operations\/notices\/[^/]+\/read$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      // Read already: the detail sends no mark of its own, only the receipt.
+      const notice = addSchoolNotice(sim.state, DEMO_TEACHER_ID, { title: '期末安排', content: '请核对监考表', isRead: true })
+      await storeDemoSession(app.page, sim)
+      await app.open('pages/school-operations/notices/detail', { id: String(notice.id) })
+      await app.waitForText('确认已读并提交附件')
+    },
+    save: (app) => app.tap('确认已读并提交附件'),
+    offered: (app) => app.hasText('确认已读并提交附件'),
+    // The receipt replaces the last one: 1 once the service took it.
+    count: (sim) => Math.min(1, acceptedWrites(sim, 'POST', /\/school-operations\/notices\/[^/]+\/read$/)),
+  },
+  {
+    name: 'school tasks: progress saved with a note',
+    method: 'PUT',
+    path: /\/api\/v2\/school-operations\/tasks\/[^/]+\/progress$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      const task = addSchoolTask(sim.state, DEMO_TEACHER_ID, { title: '上报教研计划', content: '本周五前' })
+      await storeDemoSession(app.page, sim)
+      await app.open('pages/school-operations/tasks/detail', { id: String(task.id) })
+      await app.waitForText('保存进度')
+      await app.page.locator('textarea').filter({ visible: true }).first().fill('已提交初稿')
+    },
+    save: (app) => app.tap('保存进度'),
+    offered: (app) => app.hasText('保存进度'),
+    count: (sim) => {
+      const task = operationItem(sim, 'tasks', '上报教研计划')
+      return task?.status === 'in_progress' && task.progressNote === '已提交初稿' ? 1 : 0
+    },
+  },
+  {
+    name: 'watch class: a push-to-talk clip sent to the class',
+    method: 'POST',
+    path: /\/api\/v2\/broadcasts\/send$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      await broadcastTab(app).openSignedIn(sim)
+      await watchClassPage(app).openFromTools()
+    },
+    save: (app) => watchClassPage(app).holdToTalk(1500),
+    offered: saidFailed,
+    count: (sim) => terminalInbox(sim.state, FIRST.id).filter((d) => d.frame.messageType === 'audio').length,
+  },
+  {
+    name: 'teacher papers: a DOCX imported',
+    method: 'POST',
+    path: /\/api\/v2\/teacher-papers\/imports$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      await storeDemoSession(app.page, sim)
+      await teacherPapersPage(app).openFromTools()
+      await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
+    },
+    async save(app) {
+      const chooser = app.page.waitForEvent('filechooser')
+      await app.tap('导入 DOCX / ZIP', { exact: true })
+      await (await chooser).setFiles({ name: '三年级数学练习.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: await sampleTwoQuestionDocx() })
+    },
+    offered: (app) => app.hasText('暂无试卷，导入或新增试题后会显示在这里。'),
+    count: (sim) => [...paperStore(sim.state).papers.values()].filter((p) => p.ownerId === String(DEMO_TEACHER_ID)).length,
+  },
+  {
+    name: 'teacher papers: a question saved by hand',
+    method: 'POST',
+    path: /\/api\/v2\/teacher-papers\/questions$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      await storeDemoSession(app.page, sim)
+      await teacherPapersPage(app).openFromTools()
+      await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
+      await app.tap('新增试题', { exact: true })
+      for (const [placeholder, text] of [['输入题目内容', '3+4=?'], ['选项A', '6'], ['选项B', '7'], ['选项C', '8'], ['选项D', '9'], ['A、B、C 或 D', 'B']]) {
+        await app.page.getByPlaceholder(placeholder, { exact: true }).fill(text)
+      }
+    },
+    save: (app) => app.tap('保存试题', { exact: true }),
+    offered: async (app) => (await app.page.getByPlaceholder('输入题目内容', { exact: true }).inputValue()) === '3+4=?',
+    count: (sim) => questionsStarting(sim, '3+4=?').length,
+  },
+  {
+    name: 'teacher papers: a question corrected',
+    method: 'PATCH',
+    path: /\/api\/v2\/teacher-papers\/questions\/[^/]+$/,
+    losses: ['reset'],
+    async open({ app, sim }) {
+      seedPaperHtml(sim.state, DEMO_TEACHER_ID, '口算练习', '<p>1. 计算 5 + 6 = ____</p>')
+      await storeDemoSession(app.page, sim)
+      await teacherPapersPage(app).openFromTools()
+      await teacherPapersPage(app).openPaper('口算练习')
+      await app.tap('核对 / 修改', { exact: true })
+      await app.page.locator('.sheet textarea').filter({ visible: true }).first().fill('计算 5 + 7 = ____')
+    },
+    save: (app) => app.tap('保存修改', { exact: true }),
+    offered: (app) => app.hasText('保存修改'),
+    // A correction sets the text: 1 once the question reads it.
+    count: (sim) => Math.min(1, questionsStarting(sim, '计算 5 + 7').length),
+  },
+  {
+    name: 'question bank: two questions sent to the open class',
+    method: 'POST',
+    path: /\/api\/v2\/open-question-library\/teacher\/deliveries$/,
+    losses: ['gateway'],
+    async open({ app, sim }) {
+      await storeDemoSession(app.page, sim)
+      const bank = questionBankPage(app)
+      await bank.openFromTools()
+      await app.waitForText('共 27 道 · 已选 0 道')
+      await bank.choose(0)
+      await bank.choose(1)
+      await app.waitForText('共 27 道 · 已选 2 道')
+    },
+    async save(app) {
+      await questionBankPage(app).send()
+      await app.answerModal('确定')
+    },
+    // The page names the result on its line; the teacher sends again only when it names none.
+    offered: async (app) => !(await app.hasText(/已发送|未确认/, { exact: false })),
+    count: (sim) => bankDeliveries(sim.state).length,
   },
 ]
 
