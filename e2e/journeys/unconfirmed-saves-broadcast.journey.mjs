@@ -449,9 +449,8 @@ export const WRITES = [
       await app.waitForText('暂无试卷，导入或新增试题后会显示在这里。')
     },
     async save(app) {
-      const chooser = app.page.waitForEvent('filechooser')
-      await app.tap('导入 DOCX / ZIP', { exact: true })
-      await (await chooser).setFiles({ name: '三年级数学练习.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: await sampleTwoQuestionDocx() })
+      const [chooser] = await Promise.all([app.page.waitForEvent('filechooser'), app.tap('导入 DOCX / ZIP', { exact: true })])
+      await chooser.setFiles({ name: '三年级数学练习.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: await sampleTwoQuestionDocx() })
     },
     offered: (app) => app.hasText('暂无试卷，导入或新增试题后会显示在这里。'),
     count: (sim) => [...paperStore(sim.state).papers.values()].filter((p) => p.ownerId === String(DEMO_TEACHER_ID)).length,
