@@ -1,6 +1,7 @@
 // The teacher's classes, the ticked ones (the targets) and the displayed one
 // (the first ticked): its notice in force and its records, each of which can
 // be switched off and on. Answers for a class no longer displayed are dropped.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import {
   getCurrentDailySafety, getDailySafetyList, getTeacherClasses, toggleDailySafety,
 } from '@/core/api-client'
@@ -125,7 +126,13 @@ export const classesModule = definePageModule<ClassesApi, DailySafetyPage>({
       } catch (err) {
         hideLoading()
         logDebug('warn', LOG_SOURCE, '切换每日安全状态失败:', err)
-        toast('操作失败')
+        if (!isUnconfirmedSave(err)) {
+          toast('操作失败')
+          return
+        }
+        // The switch may be stored: the records show as the service holds them before another tap.
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        await this.loadDailySafetyData()
       }
     },
   },

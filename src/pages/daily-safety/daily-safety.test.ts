@@ -131,6 +131,19 @@ describe('classes and the displayed class', () => {
     expect(app.feedback.toastTitles()).toContain('已更新')
     expect(app.service.requestsTo('GET', LIST)).toHaveLength(2)
   })
+
+  it.each<[string, Parameters<TestApp['service']['route']>[2], string, number]>([
+    ['a dropped connection', { fail: 'request:fail' } as never, '请求结果未确认，请先查看记录，避免重复提交', 2],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }, '请求结果未确认，请先查看记录，避免重复提交', 2],
+    ['the service’s 500', { status: 500, body: { success: false } }, '操作失败', 1],
+  ])('a switch answered by %s says "%s" and reloads only when unknown', async (_, answer, text, lists) => {
+    const app = await open({ list: () => [{ id: 'r1', title: '旧', status: 'active' }] })
+    app.service.route('PUT', TOGGLE, answer)
+    await app.click('停用')
+    await app.flush()
+    expect(lastToast(app)).toBe(text)
+    expect(app.service.requestsTo('GET', LIST)).toHaveLength(lists)
+  })
 })
 
 describe('the chooser', () => {

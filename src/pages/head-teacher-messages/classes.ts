@@ -1,6 +1,7 @@
 // The ticked classes (the targets of a send) and the selected one, whose
 // message in force and recent messages the page shows; answers for a class no
 // longer selected are dropped.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { getCurrentHeadTeacherMessage, getHeadTeacherMessageList, getTeacherClasses, toggleHeadTeacherMessage } from '@/core/api-client'
 import { toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -112,8 +113,12 @@ export const messageClassesModule = definePageModule<MessageClassesApi, HeadTeac
         await toggleHeadTeacherMessage(id as string)
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '切换班主任寄语状态失败:', err)
-        toast('操作失败')
-        return
+        if (!isUnconfirmedSave(err)) {
+          toast('操作失败')
+          return
+        }
+        // The switch may be stored: the messages show as the service holds them before another tap.
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
       }
       await this.loadMessageData()
     },

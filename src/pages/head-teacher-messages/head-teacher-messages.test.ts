@@ -233,3 +233,33 @@ describe('a class list that did not load', () => {
     expect(app.page<any>().selectedClassSummary).not.toBe('')
   })
 })
+
+describe('a send or a switch whose answer never came', () => {
+  const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+  const LOSSES: Array<[string, Answer]> = [
+    ['a dropped connection', { fail: 'request:fail' } as never],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }],
+  ]
+
+  it.each(LOSSES)('after %s on the second class, names it unknown and shows the messages again', async (_, lost) => {
+    const app = await open({ publish: (req) => ((req.body as any).classId === '2' ? lost : { body: { success: true, delivery: { sent: 1 } } }) as never })
+    page(app).onClassCheckboxChange(ev(['1', '2', '3']))
+    await app.flush()
+    const loads = app.service.requestsTo('GET', LIST).length
+    await app.click('立即发送到教室端')
+    await app.flush()
+    expect(lastToast(app)).toBe(`已发送1个班级，B：${UNKNOWN}`)
+    expect(bodies(app, PUBLISH).map((b) => b.classId)).toEqual(['1', '2'])
+    expect(app.service.requestsTo('GET', LIST).length).toBe(loads + 1)
+    expect(app.feedback.toastTitles().filter((t) => t !== '网络请求失败').some((t) => t.includes('失败'))).toBe(false)
+  })
+
+  it.each(LOSSES)('after %s on a switch, names it unknown and reloads', async (_, lost) => {
+    const app = await open({ list: () => [{ id: 'm1', title: '旧', status: 'active' }] })
+    app.service.route('PUT', TOGGLE, lost)
+    await app.click('停用')
+    await app.flush()
+    expect(lastToast(app)).toBe(UNKNOWN)
+    expect(app.service.requestsTo('GET', LIST)).toHaveLength(2)
+  })
+})

@@ -1,6 +1,7 @@
 // Sending: the display and publish modes, the display time, the schedule
 // pickers, and the sends class by class in list order: published at once, or
 // stored as a once-only scheduled broadcast marked as a head-teacher message.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { createScheduledBroadcast, publishHeadTeacherMessage } from '@/core/api-client'
 import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -139,6 +140,7 @@ export const sendModule = definePageModule<SendApi, HeadTeacherMessagesPage>({
       showLoading('发送中...')
       const answers: Array<Record<string, unknown>> = []
       let failedClass: string | null = null
+      let unknown = false
       try {
         for (const classId of targets) {
           const cls = this.classes.find((c) => c.id === classId) ?? { id: classId, schoolId: '', name: '' }
@@ -166,11 +168,18 @@ export const sendModule = definePageModule<SendApi, HeadTeacherMessagesPage>({
         failedClass = null
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '发送班主任寄语失败:', err)
+        unknown = isUnconfirmedSave(err)
       }
       hideLoading()
       try {
         const done = answers.filter((a) => a.success === true).length
         const verb = scheduled ? '已定时' : '已发送'
+        if (failedClass !== null && unknown) {
+          // The message may be stored and delivered: the messages show again before another tap.
+          toast(done ? `${verb}${done}个班级，${failedClass}：${SEND_UNCONFIRMED_TEXT}` : SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          await this.loadMessageData()
+          return
+        }
         if (failedClass !== null) {
           if (!done) toast('发送失败')
           else {

@@ -135,4 +135,21 @@ describe('the scheduled broadcasts list', () => {
     expect(app.pages().at(-1)).toMatchObject({ route: 'pages/scheduled-broadcast-create/scheduled-broadcast-create' })
     expect(app.pages().at(-1)?.options).toEqual({ id: '41' })
   })
+
+  it.each([
+    ['a pause', '暂停', 'PUT', '/api/v2/scheduled-broadcasts/41/toggle', { fail: 'request:fail' }],
+    ['a pause', '暂停', 'PUT', '/api/v2/scheduled-broadcasts/41/toggle', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['a delete', '删除', 'DELETE', '/api/v2/scheduled-broadcasts/41', { fail: 'request:fail' }],
+    ['a delete', '删除', 'DELETE', '/api/v2/scheduled-broadcasts/41', { status: 504, body: '' }],
+  ] as const)('%s whose answer never came is named unknown and the list loads again', async (_, button, method, path, lost) => {
+    const app = await open()
+    app.service.route(method, path, lost as never)
+    const loads = app.service.requestsTo('GET', LIST).length
+    const shown = app.feedback.toastTitles().length
+    app.feedback.scriptModal('confirm')
+    await app.click(button)
+    await app.flush()
+    expect(app.feedback.toastTitles().slice(shown).filter((t) => t !== '网络请求失败')).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.service.requestsTo('GET', LIST).length).toBe(loads + 1)
+  })
 })

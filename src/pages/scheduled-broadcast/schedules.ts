@@ -7,6 +7,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { datasetText, definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord } from '@/core/values'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { tokenColour } from '@/core/token-colour'
 import { platform } from '@/platform'
 import type { ScheduleListPage } from './record'
@@ -22,6 +23,8 @@ export interface ScheduleListApi {
   switchStatus(e: ControlEvent): void
   toggleSchedule(e: ControlEvent): Promise<void>
   deleteSchedule(e: ControlEvent): Promise<void>
+  /** A pause, resume or delete whose answer never came: told unknown, the list loaded again. */
+  afterUnconfirmedChange(): Promise<void>
   createSchedule(): void
   editSchedule(e: ControlEvent): void
   viewDetail(e: ControlEvent): void
@@ -91,8 +94,15 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
       } catch (err) {
         hideLoading()
         logDebug('warn', LOG_SOURCE, '切换定时广播失败', err)
-        toast(this.ui.actionFailed, { icon: 'error' })
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedChange()
+        else toast(this.ui.actionFailed, { icon: 'error' })
       }
+    },
+
+    async afterUnconfirmedChange() {
+      // The change may be stored: the list shows the schedules as the service holds them.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      await this.loadSchedules()
     },
 
     async deleteSchedule(e) {
@@ -113,7 +123,8 @@ export const scheduleListModule = definePageModule<ScheduleListApi, ScheduleList
       } catch (err) {
         hideLoading()
         logDebug('warn', LOG_SOURCE, '删除定时广播失败', err)
-        toast(this.ui.deleteFailed, { icon: 'error' })
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedChange()
+        else toast(this.ui.deleteFailed, { icon: 'error' })
       }
     },
 

@@ -6,7 +6,7 @@ import { definePageModule } from '@/core/page-module'
 import { createRequestKey, requestForIdentity } from '@/core/request'
 import { getSessionIdentity } from '@/core/session'
 import { isRecord, textOf } from '@/core/values'
-import { IDENTITY_CHANGED, uploadPaperImport } from './paper-service'
+import { IDENTITY_CHANGED, UnconfirmedImport, uploadPaperImport } from './paper-service'
 import { emptyQuestionForm, NO_BOOK_LABEL, type PaperSummary, type TeacherPapersPage, type TextbookOption } from './record'
 import { failureText } from '@/core/answers'
 import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
@@ -221,7 +221,12 @@ export const paperListModule = definePageModule<PaperListApi, TeacherPapersPage>
         if (!holdsIdentity(this, identity)) return
         this.importFeedback('试卷导入成功', reloaded ? result : `${result}\n试卷列表刷新失败，请点击“刷新我的试卷”核对，不必重复上传。`)
       } catch (err) {
-        if (this.current(identity)) {
+        if (this.current(identity) && err instanceof UnconfirmedImport) {
+          // The paper may be stored: the list shows the papers again; the same file again finds it.
+          this.setData({ importStage: '' })
+          await this.reload()
+          if (holdsIdentity(this, identity)) this.setData({ error: err.message })
+        } else if (this.current(identity)) {
           const text = failureText(err, '导入失败')
           this.setData({ error: text })
           this.importFeedback('试卷导入失败', text)

@@ -2,6 +2,7 @@
 // import (file checks, progress, a hard guard over the whole upload) and the
 // loading of one paper with the pictures its HTML references, fetched by the
 // phone because they lie behind the teacher's token.
+import { isGatewayAnswer } from '@/core/save-outcome'
 import { failureText } from '@/core/answers'
 import { platform, type UploadTask } from '@/platform'
 import { currentApiBaseUrl } from '@/core/endpoints'
@@ -83,6 +84,9 @@ export function importFileProblem(file: Pick<PickedFile, 'name' | 'size'>): stri
 }
 
 /** Uploads one DOCX or ZIP for parsing; settles once, whatever the transport does later. */
+/** An import whose answer never came: the paper may be stored, so the page lists the papers again rather than report a failure. */
+export class UnconfirmedImport extends Error {}
+
 export function uploadPaperImport(
   file: PickedFile,
   identity: string = getSessionIdentity(),
@@ -101,7 +105,7 @@ export function uploadPaperImport(
       fn()
     }
     const guard = setTimeout(() => {
-      settle(() => reject(new Error('上传或解析等待超时，请刷新我的试卷核对；重传同一文件不会重复入库')))
+      settle(() => reject(new UnconfirmedImport('上传或解析等待超时，请刷新我的试卷核对；重传同一文件不会重复入库')))
       try {
         task?.abort()
       } catch {
@@ -122,7 +126,10 @@ export function uploadPaperImport(
       (answer) =>
         settle(() => {
           if (identity !== getSessionIdentity()) return reject(new Error(IDENTITY_CHANGED))
-          if (!answer.parsed) return reject(new Error('服务器返回异常，请刷新我的试卷核对后重试'))
+          if (!answer.parsed) {
+            const Failure = isGatewayAnswer(answer.statusCode, answer.body) ? UnconfirmedImport : Error
+            return reject(new Failure('服务器返回异常，请刷新我的试卷核对后重试'))
+          }
           const body = isRecord(answer.body) ? answer.body : {}
           const data = body.data
           const ok = answer.statusCode >= 200 && answer.statusCode < 300 && body.success === true
@@ -133,7 +140,7 @@ export function uploadPaperImport(
       () =>
         settle(() =>
           reject(
-            new Error(task ? '上传未完成或响应超时，请刷新我的试卷核对；重传同一文件不会重复入库' : '无法启动试卷上传，请重新选择文件'),
+            task ? new UnconfirmedImport('上传未完成或响应超时，请刷新我的试卷核对；重传同一文件不会重复入库') : new Error('无法启动试卷上传，请重新选择文件'),
           ),
         ),
     )

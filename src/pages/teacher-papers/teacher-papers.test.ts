@@ -83,6 +83,22 @@ describe('the teacher papers page', () => {
     expect(page().importStage).toBe('')
   })
 
+  it.each([
+    ['a dropped connection', { fail: 'uploadFile:fail' }, '上传未完成或响应超时，请刷新我的试卷核对；重传同一文件不会重复入库', true],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }, '服务器返回异常，请刷新我的试卷核对后重试', true],
+    ['the service’s own 500 page', { status: 500, body: '<html>Internal</html>' }, '服务器返回异常，请刷新我的试卷核对后重试', false],
+  ])('an import answered by %s: unknown lists the papers again without a failure dialog; a known failure shows it', async (_, lost, text, unknown) => {
+    const { app, page } = await open([['POST', `${P}/imports`, lost]])
+    const lists = app.service.requestsTo('GET', `${P}/papers`).length
+    app.devices.media.nextFiles([{ name: '练习.docx', size: 100 }])
+    await app.click('导入 DOCX / ZIP')
+    await app.flush()
+    expect(page().error).toBe(text)
+    expect(app.service.requestsTo('GET', `${P}/papers`).length).toBe(lists + (unknown ? 1 : 0))
+    expect(app.feedback.modals.map((m) => m.options.title)).toEqual(unknown ? [] : ['试卷导入失败'])
+    expect(page().busy).toBe(false)
+  })
+
   it('reads a cancelled chooser as "已取消选择文件" and a refused file as the import failure dialog', async () => {
     const { app, page } = await open()
     app.devices.media.nextFiles('cancel' as never)

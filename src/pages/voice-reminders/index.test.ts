@@ -151,4 +151,56 @@ describe('the voice reminders page', () => {
     expect(app.feedback.toastTitles()).toContain('星期无效')
     expect(page(app).title).toBe('我的提醒')
   })
+
+  describe('a save whose answer never came', () => {
+    const LOSSES = [
+      ['a dropped connection', { fail: 'request:fail' }],
+      ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ] as const
+    const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+    // The request wrapper's own flash of a dropped connection comes first; the page's word is what stays.
+    const pageWords = (app: TestApp) => app.feedback.toastTitles().filter((t) => t !== '网络请求失败')
+
+    it.each(LOSSES)('after %s on a create, a reload that lists the rule clears the form; one that does not keeps it', async (_, lost) => {
+      for (const stored of [true, false]) {
+        const app = await open([])
+        const held: unknown[] = []
+        app.service.route('GET', /\/api\/v2\/voice-reminders\/class\/\d+$/, () => ({ body: { success: true, data: { items: held } } }))
+        app.service.route('POST', /\/api\/v2\/voice-reminders\/class\/\d+$/, (req) => {
+          if (stored) held.push({ ...RULE, id: 11, title: (req.body as any).title, content_template: (req.body as any).contentTemplate })
+          return lost as never
+        })
+        await app.fill('例如：每天放学整理提醒', '我的提醒')
+        await app.click('创建并启用')
+        await app.flush()
+        expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+        expect(app.service.requestsTo('GET', /voice-reminders/)).toHaveLength(2)
+        expect(page(app).title).toBe(stored ? '班级循环提醒' : '我的提醒')
+        expect(pageWords(app)).toEqual([UNKNOWN])
+      }
+    })
+
+    it.each(LOSSES)('after %s on a switch or a delete, the rules are listed again and nothing says it failed', async (_, lost) => {
+      const app = await open()
+      app.service.route('PUT', '/api/v2/voice-reminders/9/status', lost as never)
+      app.service.route('DELETE', '/api/v2/voice-reminders/9', lost as never)
+      await app.click('停用')
+      await app.flush()
+      expect(app.service.requestsTo('GET', /voice-reminders/)).toHaveLength(2)
+      app.feedback.scriptModal('confirm')
+      await app.click('删除')
+      await app.flush()
+      expect(app.service.requestsTo('GET', /voice-reminders/)).toHaveLength(3)
+      expect(pageWords(app)).toEqual([UNKNOWN, UNKNOWN])
+    })
+
+    it('a refusal of a switch keeps its own word and lists nothing again', async () => {
+      const app = await open()
+      app.service.route('PUT', '/api/v2/voice-reminders/9/status', { status: 500, body: { success: false, message: '服务异常' } })
+      await app.click('停用')
+      await app.flush()
+      expect(app.feedback.toastTitles()).toEqual(['操作失败'])
+      expect(app.service.requestsTo('GET', /voice-reminders/)).toHaveLength(1)
+    })
+  })
 })

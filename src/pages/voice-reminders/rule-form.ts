@@ -1,6 +1,6 @@
 // The rule form: the type and its defaults, the fields, "编辑" of a listed
 // rule, reset, and the save (one rule per ticked class, or the edited one).
-import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { createVoiceReminderRule, updateVoiceReminderRule } from '@/core/api-client'
 import { failureText } from '@/core/answers'
 import { toast } from '@/core/feedback'
@@ -165,12 +165,21 @@ export const reminderFormModule = definePageModule<ReminderFormApi, VoiceReminde
       } catch (err) {
         if (this._unloaded) return
         logDebug('warn', LOG_SOURCE, '保存提醒失败', err)
+        // The class whose answer never came, when it is the one listed: its list tells whether it has the rule.
+        const pendingId = editing || createdIds.length ? null : (classIds[0] ?? null)
+        const before = pendingId !== null && pendingId === this.selectedClassId ? this.rules : null
         // The classes that have the rule leave the ticks, so a second save does not give them another.
         this.untickCreatedClasses(createdIds)
         if (isUnconfirmedSave(err)) {
           // The rule may be stored: the rules show again before another tap.
           toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
           await this.loadRules()
+          if (this._unloaded || !before || pendingId === null) return
+          if (savedRecordShown(before, this.rules, (r) => r.title === payload.title && r.contentTemplate === payload.contentTemplate)) {
+            const rest = this.selectedClassIds.filter((id) => id !== pendingId)
+            if (rest.length) this.onClassCheckboxChange(this.controlEvent(rest))
+            else this.resetForm()
+          }
         } else {
           toast(failureText(err, '保存失败'))
         }

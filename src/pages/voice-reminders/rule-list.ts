@@ -10,6 +10,7 @@ import {
 import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { isRecord } from '@/core/values'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import type { VoiceRemindersPage } from './record'
 import {
@@ -31,6 +32,8 @@ export interface ReminderListApi {
   ruleAt(e: ControlEvent): VoiceReminderRule | null
   toggleRuleStatus(e: ControlEvent): Promise<void>
   deleteRule(e: ControlEvent): Promise<void>
+  /** A switch or delete whose answer never came: told unknown, the rules listed again. */
+  afterUnconfirmedRuleChange(): Promise<void>
 }
 
 export const reminderListModule = definePageModule<ReminderListApi, VoiceRemindersPage>({
@@ -125,6 +128,12 @@ export const reminderListModule = definePageModule<ReminderListApi, VoiceReminde
       return Number.isInteger(index) ? (this.rules[index] ?? null) : null
     },
 
+    async afterUnconfirmedRuleChange() {
+      // The change may be stored: the list shows the rules as the service holds them.
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+      await this.loadRules()
+    },
+
     async toggleRuleStatus(e) {
       const rule = this.ruleAt(e)
       if (!rule) return
@@ -136,7 +145,9 @@ export const reminderListModule = definePageModule<ReminderListApi, VoiceReminde
         void this.loadRules()
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '切换提醒状态失败', err)
-        if (!this._unloaded) toast('操作失败')
+        if (this._unloaded) return
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedRuleChange()
+        else toast('操作失败')
       }
     },
 
@@ -153,7 +164,9 @@ export const reminderListModule = definePageModule<ReminderListApi, VoiceReminde
         void this.loadRules()
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '删除提醒失败', err)
-        if (!this._unloaded) toast('删除失败')
+        if (this._unloaded) return
+        if (isUnconfirmedSave(err)) await this.afterUnconfirmedRuleChange()
+        else toast('删除失败')
       }
     },
   },

@@ -24,6 +24,7 @@ import { apiOrigin } from './stream-addresses'
 import { NO_CLASS } from './viewing'
 import { refusedAnswer, WATCH_CLASS_PAGE_KEY } from './watch-records'
 import { failureText } from '@/core/answers'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 export const RECORDER_OPTIONS = { duration: 60_000, sampleRate: 16_000, format: 'mp3' } as const
 export const TALK_TEXTS = {
@@ -206,7 +207,9 @@ export const talkModule = definePageModule<TalkApi, WatchClassPage>({
         this.setData({ statusText: TALK_TEXTS.sentTo + (target?.className ?? this.selectedClassName) })
       } catch (err) {
         logDebug('warn', SOURCE, 'voice broadcast failed', err)
-        toast(failureText(err, TALK_TEXTS.sendFailed))
+        // The clip may have reached the class: holding again would play it twice.
+        if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        else toast(failureText(err, TALK_TEXTS.sendFailed))
       }
     },
 

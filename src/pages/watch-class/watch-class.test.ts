@@ -559,6 +559,18 @@ describe('push-to-talk', () => {
     expect(status(app)).not.toContain('语音已发送到')
   })
 
+  it.each([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a broadcast answered by %s is named unknown, not failed', async (_, lost) => {
+    const app = await open()
+    app.service.route('POST', BROADCAST, lost as never)
+    await hold(app, 1500)
+    expect(app.feedback.toastTitles().filter((t) => t !== '网络请求失败')).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(status(app)).not.toContain('语音已发送到')
+    expect(bodies(app, BROADCAST)).toHaveLength(1)
+  })
+
   it('names the class the clip went to when the teacher changed class meanwhile', async () => {
     const app = await open()
     let release!: () => void

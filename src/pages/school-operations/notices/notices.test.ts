@@ -311,8 +311,31 @@ describe('the read receipt', () => {
     await app.click('确认已读并提交附件')
     expect(readPosts(app).at(-1)!.body).toEqual({ attachments: [] })
     expect(app.feedback.toastTitles()).toEqual(['回执已截止'])
+    // A receipt that timed out may be stored: named unknown, not failed.
     app.service.route('POST', /\/read$/, { fail: 'request:fail timeout' })
     await app.click('确认已读并提交附件')
-    expect(app.feedback.toastTitles().at(-1)).toBe('提交失败')
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+  })
+
+  it.each([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('after %s on the receipt, the notice loads again: its receipt shown, or the picked file kept', async (_, lost) => {
+    for (const stored of [true, false]) {
+      const app = await openDetail('1', ok({ ...NOTICES[0], isRead: false }))
+      app.feedback.toastTitles().length = 0
+      app.feedback.scriptActionSheet(1)
+      app.devices.media.nextFiles([{ name: 'plan.docx', content: 'plan' }])
+      await app.click('选择图片或文件')
+      app.service.route('POST', '/api/v2/upload', ok({ url: '/uploads/1/plan.docx', originalName: 'plan.docx' }))
+      app.service.route('POST', /\/read$/, lost as never)
+      const loads = app.service.requestsTo('GET', '/api/v2/school-operations/notices/1').length
+      app.service.route('GET', '/api/v2/school-operations/notices/1', ok({ ...NOTICES[0], isRead: stored, submissionAttachments: stored ? [{ originalName: 'plan.docx', url: '/uploads/1/plan.docx' }] : [] }))
+      await app.click('确认已读并提交附件')
+      await app.flush()
+      expect(app.feedback.toastTitles().filter((t) => t !== '网络请求失败')).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+      expect(app.service.requestsTo('GET', '/api/v2/school-operations/notices/1').length).toBe(loads + 1)
+      expect(app.page<any>().pickedFiles).toHaveLength(stored ? 0 : 1)
+    }
   })
 })

@@ -1,5 +1,6 @@
 // The notice detail: shown from the cache at once, then loaded afresh and
 // marked read when it was unread; the read receipt with its files.
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import type { PageQuery } from '@/platform'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
@@ -80,7 +81,27 @@ export const noticeReceiptModule = definePageModule<NoticeReceiptApi, NoticeDeta
       let sent = false
       try {
         const attachments = await uploadOperationFiles(this.keptAttachments, this.pickedFiles)
-        await markSchoolNoticeRead(id, { attachments })
+        try {
+          await markSchoolNoticeRead(id, { attachments })
+        } catch (err) {
+          if (!isUnconfirmedSave(err)) throw err
+          // The receipt may be stored: the notice shows again before another tap; sending it again replaces it.
+          hideLoading()
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          if (!this._detailAlive || identity !== getSessionIdentity()) return
+          try {
+            const notice = detailOf(await loadSchoolNotice(id))
+            if (!this._detailAlive || identity !== getSessionIdentity()) return
+            cacheOperationDetail('notice', notice)
+            // The files picked stay unless the notice shows the receipt.
+            const picked = this.pickedFiles
+            this.showNoticeRecord(notice)
+            if (!this.notice?.isRead) this.setData({ pickedFiles: picked })
+          } catch (e) {
+            logDebug('warn', SOURCE, 'notice not reloaded', e)
+          }
+          return
+        }
         sent = true
         void refreshOperationBadge(true)
         hideLoading()
