@@ -445,7 +445,7 @@ export const WRITES = [
       await app.answerModal('确定')
     },
     offered: (app) => app.hasText('确认导入', { exact: true }),
-    count: (sim) => schoolManagementData(sim.state, DEMO_SCHOOL_ID).classes.filter((/** @type {any} */ c) => c.name === '3班').length,
+    count: (sim) => (schoolManagementData(sim.state, DEMO_SCHOOL_ID)?.classes ?? []).filter((/** @type {any} */ c) => c.name === '3班').length,
   },
   {
     name: 'seat table: an imported arrangement saved',
