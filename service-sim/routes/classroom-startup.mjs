@@ -44,6 +44,16 @@ export function startupSaves(state) {
   return [...startupState(state).saves]
 }
 
+/**
+ * The plans a class's start-up document holds.
+ * @param {Record<string, any>} state
+ * @param {string | number} classId
+ * @returns {Array<Record<string, any>>}
+ */
+export function startupPlansOf(state, classId) {
+  return /** @type {Array<Record<string, any>>} */ (docOf(state, String(classId)).plans)
+}
+
 /** @param {Record<string, any>} state @param {string} classId */
 function docOf(state, classId) {
   const docs = startupState(state).docs

@@ -301,6 +301,8 @@ describe('the class data page', () => {
         return answer
       })
       await app.click('保存备忘录')
+      // The wrapper's "网络请求失败" gives way at once, before the reload ends.
+      expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
       // No second save while the report reloads: the memo is not offered.
       expect(app.text()).not.toContain('保存备忘录')
       await page(app).saveMemo()

@@ -141,6 +141,8 @@ export function dailyModule(deps: ClassDataDeps) {
 
       async afterUnconfirmedMemo(key, content) {
         // The memo may be stored: the report shows again, the draft kept, before the memo is saved anew.
+        // The toast takes the place of the request wrapper's "网络请求失败" at once.
+        deps.shell.toast?.(SEND_UNCONFIRMED_TEXT)
         await this.loadDaily()
         if (`${this.classes[this.classIndex]?.id ?? ''}:${this.selectedDate}` !== key || !this.summary) return
         const stored = isRecord(this.summary.memo) ? textOf(this.summary.memo.content) : null

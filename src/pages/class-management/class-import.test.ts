@@ -169,8 +169,8 @@ describe('the class card import dialog', () => {
   })
 
   it.each<[string, Record<string, unknown>, string, string]>([
-    ['an answer that is no JSON', { status: 502, body: 'Bad Gateway' }, '导入失败', '导入失败'],
-    ['no answer', { fail: 'timeout' }, '上传失败，请检查网络', ''],
+    ['an answer that is no JSON', { status: 200, body: 'OK' }, '导入失败', '导入失败'],
+    ['a 503 in the service\'s envelope', { status: 503, body: { success: false, message: '服务维护中' } }, '服务维护中', '服务维护中'],
   ])('an upload with %s', async (_n, answer, toastText, resultText) => {
     const { app } = await openDialog('课程表')
     app.service.route('POST', COURSE_IMPORT, answer)
@@ -180,6 +180,23 @@ describe('the class card import dialog', () => {
     await app.flush()
     expect(app.feedback.toastTitles().at(-1)).toBe(toastText)
     expect(app.findAll('.class-import__result')[0]?.textContent ?? '').toBe(resultText)
+    expect(app.feedback.loading).toBeNull()
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s 502 page', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ])('an upload lost to %s is unknown, never "失败", and keeps the file', async (_n, lost) => {
+    const { app } = await openDialog('课程表')
+    app.service.route('POST', COURSE_IMPORT, lost)
+    app.devices.media.nextFiles([{ name: '课表.xlsx', size: 300 }])
+    await app.click('选择文件')
+    await app.click('开始导入')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.findAll('.class-import__result')[0]!.textContent).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(dialog(app).textContent).toContain('课表.xlsx')
+    expect(dialog(app).textContent).toContain('步骤3：上传导入')
     expect(app.feedback.loading).toBeNull()
   })
 

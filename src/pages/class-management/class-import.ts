@@ -17,6 +17,7 @@ import { classDisplayName } from './managed-class'
 import type { ClassPeriod } from './course-template'
 import type { ClassTabPage } from './record'
 import { failureText } from '@/core/answers'
+import { isGatewayAnswer, isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 const SOURCE = 'pages/class-management/class-import'
 export const IMPORT_MAX_BYTES = IMPORT_FILE_MAX_BYTES
@@ -77,6 +78,8 @@ export interface ClassImportApi {
   chooseImportFile(): Promise<void>
   formatFileSize(bytes: number): string
   submitImportFile(): Promise<void>
+  /** An upload whose answer never came: the unknown text, the file kept. */
+  showUnconfirmedImport(): void
   getDefaultCourseSchedules(): Promise<ClassPeriod[]>
 }
 
@@ -259,11 +262,17 @@ export const classImportModule = definePageModule<ClassImportApi, ClassTabPage>(
         hideLoading()
         this.setData({ uploadingImport: false })
         logDebug('warn', SOURCE, '上传导入文件失败:', err)
-        toast('上传失败，请检查网络')
+        if (isUnconfirmedSave(err)) this.showUnconfirmedImport()
+        else toast('上传失败，请检查网络')
         return
       }
       hideLoading()
       this.setData({ uploadingImport: false })
+      if (isGatewayAnswer(answer.statusCode, answer.data)) {
+        logDebug('warn', SOURCE, '上传导入文件失败:', answer.statusCode)
+        this.showUnconfirmedImport()
+        return
+      }
       let body: Record<string, unknown> | null = null
       try {
         const parsed: unknown = JSON.parse(answer.data)
@@ -282,6 +291,12 @@ export const classImportModule = definePageModule<ClassImportApi, ClassTabPage>(
       const details = body && Array.isArray(body.details) ? body.details.filter((d) => typeof d === 'string') : []
       this.setData({ importResultText: details.length ? details.slice(0, 3).join('\n') : message || '导入失败' })
       toast(message || '导入失败', { duration: 3000 })
+    },
+
+    showUnconfirmedImport(): void {
+      // The import may have replaced the table; the file stays picked, and importing it again replaces it with the same.
+      this.setData({ importResultText: SEND_UNCONFIRMED_TEXT })
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
 
     async getDefaultCourseSchedules(): Promise<ClassPeriod[]> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TestApp } from '@/platform/testing/harness'
-import { CLASSES_PATH, cardButton, openClassTab } from './test-support'
+import { CLASSES_PATH, DEMO_CLASSES, cardButton, openClassTab } from './test-support'
 import { preloadPages } from '@/platform/testing/harness'
 
 await preloadPages('pages/class-management/class-management')
@@ -188,5 +188,54 @@ describe('handing over and inviting teachers', () => {
     app.feedback.scriptModal('confirm')
     await app.click(cardButton(app, '三年级一班', '邀请教师'))
     expect(app.feedback.toastTitles()).toEqual(['复制失败，请重试'])
+  })
+})
+
+describe('a change whose answer never came', () => {
+  const base = '/api/v2/teacher-class-management'
+  const LOSSES: [string, Record<string, unknown>][] = [
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway’s 502 page', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ]
+  const CHANGES: [string, string, string, (app: TestApp) => void][] = [
+    ['leaving', `${base}/classes/3102/leave`, '退出班级', (app) => app.feedback.scriptModal('confirm')],
+    ['archiving', `${base}/delete-class/3101`, '删除', (app) => app.feedback.scriptModal({ confirm: true, content: '三年级一班' })],
+    ['handing over', `${base}/classes/3101/transfer-owner`, '转让', (app) => app.feedback.scriptModal({ confirm: true, content: 'T-Z7WD-4HNA' }, 'confirm')],
+    ['inviting by teacher code', `${base}/classes/3101/invite-teacher-by-code`, '邀请教师', (app) => {
+      app.feedback.scriptActionSheet(0)
+      app.feedback.scriptModal({ confirm: true, content: 'T-Z7WD-4HNA' })
+    }],
+  ]
+  const cases = CHANGES.flatMap(([what, path, button, answer]) => LOSSES.map(([loss, lost]) => [what, loss, path, button, answer, lost] as const))
+
+  it.each(cases)('%s after %s: the list shows again under the indicator, then the unknown text', async (_what, _loss, path, button, answer, lost) => {
+    const app = await openClassTab()
+    app.service.route('POST', path, lost as never)
+    const className = path.includes('3102') ? '三年级二班' : '三年级一班'
+    let loadingAtReload: unknown = 'no reload'
+    let toastsAtReload: string[] = []
+    app.service.route('GET', CLASSES_PATH, () => {
+      loadingAtReload = app.feedback.loading
+      toastsAtReload = app.feedback.toastTitles()
+      return { body: { success: true, data: { classes: DEMO_CLASSES } } }
+    })
+    answer(app)
+    await app.click(cardButton(app, className, button))
+    expect(app.service.requestsTo('POST', path)).toHaveLength(1)
+    expect(loadingAtReload).not.toBeNull()
+    expect(loadingAtReload).not.toBe('no reload')
+    expect(toastsAtReload).toEqual([])
+    expect(app.feedback.loading).toBeNull()
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+  })
+
+  it('a refusal keeps its own text and reloads nothing', async () => {
+    const app = await openClassTab()
+    app.service.route('POST', `${base}/classes/3101/transfer-owner`, { status: 404, body: { success: false, message: '未找到该教师码对应的教师' } })
+    app.feedback.scriptModal({ confirm: true, content: 'T-1' }, 'confirm')
+    const before = listLoads(app)
+    await app.click(cardButton(app, '三年级一班', '转让'))
+    expect(app.feedback.toastTitles()).toEqual(['未找到该教师码对应的教师'])
+    expect(listLoads(app)).toBe(before)
   })
 })

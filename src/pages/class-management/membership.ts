@@ -1,6 +1,7 @@
 // Who belongs to a class, changed from the class tab: join by code, leave,
 // archive, hand the class over, and bring in a teacher by the teacher's code
-// or by a class invitation code. The list reloads only after a success.
+// or by a class invitation code. The list reloads after a success, and after
+// a change whose answer never came.
 import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { platform } from '@/platform'
 import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
@@ -50,26 +51,45 @@ async function confirmed(o: { title: string; content: string; confirmText: strin
   return (await ask({ cancelText: '取消', ...o })).confirm
 }
 
-/** One POST under its loading indicator; null after a transport failure (logged, "网络错误" shown). */
-async function post(path: string, data: unknown, loading: { title: string; mask?: boolean }, logLine: string, success?: PageRequestOptions['success']): Promise<PageAnswer | null> {
+/** What `post` gives for a request whose answer never came: the loading indicator is still up. */
+const UNCONFIRMED = Symbol('unconfirmed')
+
+/**
+ * One POST under its loading indicator; null after a transport failure (logged,
+ * "网络错误" shown), UNCONFIRMED when the answer never came.
+ */
+async function post(path: string, data: unknown, loading: { title: string; mask?: boolean }, logLine: string, success?: PageRequestOptions['success']): Promise<PageAnswer | null | typeof UNCONFIRMED> {
   showLoading(loading.title, loading.mask === true)
   try {
     const answer = await pageRequest(path, { method: 'POST', data, success })
-    hideLoading()
     if (!answer.ok && isUnconfirmedSave(answer)) {
       logDebug('warn', SOURCE, logLine, answer.statusCode)
-      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-      return null
+      return UNCONFIRMED
     }
+    hideLoading()
     return answer
   } catch (err) {
-    hideLoading()
     logDebug('warn', SOURCE, logLine, err)
-    // A request whose answer never came may have been carried out: the class list tells.
-    if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-    else toast('网络错误')
+    // A request whose answer never came may have been carried out.
+    if (isUnconfirmedSave(err)) return UNCONFIRMED
+    hideLoading()
+    toast('网络错误')
     return null
   }
+}
+
+/**
+ * The change may be made: the class list shows again, under the indicator,
+ * before the same change is offered again.
+ */
+async function afterUnconfirmed(page: ClassTabPage): Promise<void> {
+  page.clearClassListCache()
+  try {
+    await page.loadClassList({ silent: true })
+  } finally {
+    hideLoading()
+  }
+  toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
 }
 
 function teacherNameOf(answer: PageAnswer): string {
@@ -97,6 +117,7 @@ export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
 
     async requestJoinClassByCode(code: string, allowSelfParentJoin = false): Promise<void> {
       const answer = await post('/class-join-qrcodes/join', { code, allowSelfParentJoin }, { title: '加入中...' }, '加入班级失败:')
+      if (answer === UNCONFIRMED) return afterUnconfirmed(this)
       if (!answer) return
       if (!allowSelfParentJoin && asksSelfParentConfirmation(answer)) {
         if (await confirmed({ title: '确认家长身份', content: SELF_PARENT_TEXT, confirmText: '确认加入' })) {
@@ -122,6 +143,7 @@ export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
 
     async performLeaveClass(classId: unknown): Promise<void> {
       const answer = await post(manage(classId, 'leave'), {}, { title: '退出中...', mask: true }, '退出班级失败:')
+      if (answer === UNCONFIRMED) return afterUnconfirmed(this)
       if (!answer) return
       if (answer.ok) {
         toast('已退出班级', { icon: 'success' })
@@ -155,6 +177,7 @@ export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
 
     async performDeleteClass(classId: unknown): Promise<void> {
       const answer = await post(`/teacher-class-management/delete-class/${pathId(classId)}`, {}, { title: '删除中...', mask: true }, '删除班级失败:')
+      if (answer === UNCONFIRMED) return afterUnconfirmed(this)
       if (!answer) return
       if (answer.ok) {
         toast('删除成功', { icon: 'success' })
@@ -182,6 +205,7 @@ export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
 
     async performTransferClassOwner(classId: unknown, _className: string, teacherCode: string): Promise<void> {
       const answer = await post(manage(classId, 'transfer-owner'), { teacherCode: teacherCode.trim() }, { title: '转让中...', mask: true }, '班级转让失败:')
+      if (answer === UNCONFIRMED) return afterUnconfirmed(this)
       if (!answer) return
       if (answer.ok) {
         toast(`已转让给${teacherNameOf(answer)}`, { icon: 'success', duration: 2200 })
@@ -209,6 +233,7 @@ export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
       const code = await askForText({ title: '输入教师码', placeholder: '例如 T-Z7WD-4HNA' }, '请输入教师码')
       if (!code) return
       const answer = await post(manage(classId, 'invite-teacher-by-code'), { teacherCode: code }, { title: '邀请中...' }, '按教师码邀请失败:')
+      if (answer === UNCONFIRMED) return afterUnconfirmed(this)
       if (!answer) return
       if (answer.ok) {
         toast(`${teacherNameOf(answer)}已加入`, { icon: 'success' })
@@ -222,6 +247,12 @@ export const membershipModule = definePageModule<MembershipApi, ClassTabPage>({
       const body = { classId, joinType: 'teacher', ...TEACHER_JOIN_CODE }
       // Any 2xx with success is a created code: the service may answer 200 as well as 201.
       const answer = await post('/class-join-qrcodes', body, { title: '生成邀请码...' }, '生成邀请码失败:', '2xx')
+      if (answer === UNCONFIRMED) {
+        // No list here shows the class's codes: the text alone.
+        hideLoading()
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        return
+      }
       if (!answer) return
       const data = isRecord(answer.body?.data) ? answer.body.data : {}
       const code = firstText(data.invitationCode, data.invitation_code, data.code)

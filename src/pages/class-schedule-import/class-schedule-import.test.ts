@@ -197,7 +197,7 @@ describe('the class schedule import page', () => {
     ['a refusal without message', { status: 400, body: { success: false } }, '导入失败，请检查表格内容'],
     ['a refusal with its message', { status: 200, body: { success: false, message: '第3行星期代码无效' } }, '第3行星期代码无效'],
     ['a 2xx answer that is no JSON', { status: 200, body: '<html>ok</html>' }, '导入失败，请检查表格内容'],
-    ['no answer', { fail: 'timeout' }, '导入失败，请稍后重试'],
+    ['a 503 in the service\'s envelope', { status: 503, body: { success: false, message: '服务维护中' } }, '服务维护中'],
   ])('an import answered with %s changes nothing', async (_n, answer, text) => {
     const app = await open()
     app.service.route('POST', COURSE_IMPORT, answer)
@@ -208,6 +208,28 @@ describe('the class schedule import page', () => {
     expect(app.feedback.toastTitles().at(-1)).toBe(text)
     expect(app.text()).not.toContain('最近导入')
     expect(app.service.requestsTo('GET', PERIODS).length).toBe(loads)
+    expect(app.feedback.loading).toBeNull()
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a time-out', { fail: 'timeout' }],
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s 502 page', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ])('an import lost to %s is unknown: the tables show again, the import busy until then', async (_n, lost) => {
+    const app = await open()
+    app.service.route('POST', COURSE_IMPORT, lost)
+    let busyAtReload: unknown = 'no reload'
+    app.service.route('GET', PERIODS, () => {
+      busyAtReload = app.page<any>().importing
+      return { body: { success: true, data: [] } }
+    })
+    pickAndConfirm(app)
+    await app.click('选择表格并导入')
+    await app.flush()
+    expect(busyAtReload).toBe(true)
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.text()).not.toContain('最近导入')
+    expect(app.page<any>().importing).toBe(false)
     expect(app.feedback.loading).toBeNull()
   })
 

@@ -12,6 +12,7 @@ import { pageDownload } from '@/core/page-request'
 import { uploadApiFileAnswer } from '@/core/request'
 import { getAuthToken } from '@/core/session'
 import { isRecord } from '@/core/values'
+import { isGatewayAnswer, isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import type { ScheduleImportPage } from './record'
 import type { ScheduleKind } from './schedule-view'
 import { pad2 } from '@/core/service-time'
@@ -22,6 +23,8 @@ export interface ScheduleFilesApi {
   requireScheduleClass(): string
   downloadScheduleTemplate(kind: ScheduleKind): Promise<void>
   importScheduleFile(kind: ScheduleKind): Promise<void>
+  /** An import whose answer never came: the tables reload before the unknown text. */
+  afterUnconfirmedImport(): Promise<void>
 }
 
 const TEMPLATE_PATHS: Record<ScheduleKind, string> = { course: '/class-schedules/courses/template', duty: '/class-schedules/duty/template' }
@@ -104,9 +107,14 @@ export const scheduleFilesModule = definePageModule<ScheduleFilesApi, ScheduleIm
           result = await uploadApiFileAnswer(importPath(kind, classId), file.path)
         } catch (err) {
           logDebug('warn', SOURCE, '导入失败:', err)
+          if (isUnconfirmedSave(err)) return await this.afterUnconfirmedImport()
           hideLoading()
           toast('导入失败，请稍后重试')
           return
+        }
+        if (isGatewayAnswer(result.statusCode, result.raw)) {
+          logDebug('warn', SOURCE, '导入失败:', result.statusCode)
+          return await this.afterUnconfirmedImport()
         }
         hideLoading()
         // Only a JSON answer with success counts: a 2xx page of text imported nothing we can tell.
@@ -128,6 +136,16 @@ export const scheduleFilesModule = definePageModule<ScheduleFilesApi, ScheduleIm
         this._importBusy = false
         this.setData({ importing: false })
       }
+    },
+
+    async afterUnconfirmedImport(): Promise<void> {
+      // The table may be replaced: the class's tables show again, the import busy until they have.
+      try {
+        await this.loadScheduleData()
+      } finally {
+        hideLoading()
+      }
+      toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
     },
   },
 })

@@ -7,6 +7,7 @@ import { ask, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { isRecord, textOf } from '@/core/values'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import type { StartupPage } from './record'
 import {
   beijingMs,
@@ -181,6 +182,12 @@ export const plansModule = definePageModule<PlansApi, StartupPage>({
         return onClass()
       } catch (err) {
         logDebug('warn', LOG_SOURCE, '保存失败', err)
+        if (onClass() && isUnconfirmedSave(err)) {
+          // The plans may be saved: the document shows again with its revision, still busy, before another save.
+          await this.refresh()
+          if (onClass()) this.setData({ resultText: SEND_UNCONFIRMED_TEXT })
+          return false
+        }
         if (onClass()) {
           this.setData({ resultText: failureText(err) || '保存失败' })
           if (failureStatus(err) === 409) this.setData({ ready: false })

@@ -299,6 +299,34 @@ describe('timed plans and content', () => {
     expect((app.service.requestsTo('PUT', DOC)[0]!.body as any).plans[0]).toMatchObject({ scheduleType: 'once', date: '2026-03-01', enabled: false })
   })
 
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s 502 page', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ])('a save lost to %s is unknown: the document shows again, busy until then, so the next save carries its revision', async (_name, lost) => {
+    let stored = { revision: 3, plans: [] as unknown[], contents: {} }
+    let busyAtReload: unknown = 'no reload'
+    const app = await openTimed()
+    app.service.route('GET', DOC, () => {
+      if (page(app).resultText === '' && page(app).busy) busyAtReload = true
+      return ok(stored)
+    })
+    app.service.route('PUT', DOC, (req: ServiceRequest) => {
+      stored = { revision: 4, plans: (req.body as any).plans, contents: {} }
+      return lost
+    })
+    page(app).changePlan(ev(true, { index: 0, field: 'enabled' }))
+    await page(app).savePlan(0)
+    expect(busyAtReload).toBe(true)
+    expect(page(app).resultText).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(page(app).busy).toBe(false)
+    expect(page(app).revision).toBe(4)
+    expect(page(app).plans[0]).toMatchObject({ mode: 'reading', enabled: true })
+    app.service.route('PUT', DOC, ok({ revision: 5 }))
+    void page(app).savePlan(0)
+    await app.flush()
+    expect((app.service.requestsTo('PUT', DOC).at(-1)!.body as any).revision).toBe(4)
+  })
+
   it('a 409 turns saving and sending off until the document is read again', async () => {
     const app = await openTimed()
     app.service.route('PUT', DOC, { status: 409, body: { success: false, message: '计划已被修改' } })

@@ -133,6 +133,46 @@ describe('the parent join code', () => {
     expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
   })
 
+  it.each<[string, ServiceAnswer]>([
+    ['a reset connection', { fail: 'request:fail' }],
+    ['a gateway\'s HTML page', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ])('a regeneration lost to %s shows the code the service made, though the old one is listed first', async (_name, lost) => {
+    const codes: unknown[] = [PARENT_CODE, { ...PARENT_CODE, code: 'PA2OLD00' }]
+    const app = await openInvite({
+      codes: () => ok([...codes]) as ServiceAnswer,
+      create: () => {
+        codes.push({ ...PARENT_CODE, code: 'PLOST02', usedCount: 0 })
+        return lost
+      },
+    })
+    expect(app.text()).toContain('家长入班码PA3101X7')
+    app.feedback.scriptModal('confirm')
+    await app.click('重新生成')
+    expect(app.text()).toContain('家长入班码PLOST02')
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(app.page<any>().generating).toBe(false)
+  })
+
+  it('after a regeneration that succeeded, a lost one shows the newer code again', async () => {
+    const codes: unknown[] = [PARENT_CODE]
+    let lose = false
+    const app = await openInvite({
+      codes: () => ok([...codes]) as ServiceAnswer,
+      create: () => {
+        const made = { ...PARENT_CODE, code: lose ? 'PLOST03' : 'PGOOD01' }
+        codes.push(made)
+        return lose ? { fail: 'request:fail' } : (ok(made, 201) as ServiceAnswer)
+      },
+    })
+    app.feedback.scriptModal('confirm')
+    await app.click('重新生成')
+    expect(app.text()).toContain('家长入班码PGOOD01')
+    lose = true
+    app.feedback.scriptModal('confirm')
+    await app.click('重新生成')
+    expect(app.text()).toContain('家长入班码PLOST03')
+  })
+
   it('a 503 in the service\'s envelope is a refusal with its own text', async () => {
     const app = await openInvite({ codes: ok([]), create: { status: 503, body: { success: false, message: '服务维护中' } } })
     expect(app.feedback.toastTitles()).toEqual(['服务维护中'])

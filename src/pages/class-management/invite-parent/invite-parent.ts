@@ -60,7 +60,9 @@ export const invitePageModule = definePageModule<InvitePageApi, InvitePage>({
         toast(answerMessage(answer, '加载邀请码失败'))
         return
       }
-      const [first] = activeParentCodes(answer.body?.data)
+      const listed = activeParentCodes(answer.body?.data)
+      this._listedCodes = listed.map((c) => String(c.code ?? ''))
+      const [first] = listed
       if (first) {
         this.normalizeRecord(first)
         this.setData({ loading: false })
@@ -98,6 +100,7 @@ export const invitePageModule = definePageModule<InvitePageApi, InvitePage>({
         return
       }
       this.normalizeRecord(answer.body?.data)
+      this._listedCodes = [...(this._listedCodes ?? []), this.shareCode]
       if (!silent) toast('新邀请码已生成', { icon: 'success' })
     },
 
@@ -105,8 +108,13 @@ export const invitePageModule = definePageModule<InvitePageApi, InvitePage>({
       // The code may be made: the class's codes show again, still generating, so no second one is made meanwhile.
       try {
         const answer = await pageRequest(`/class-join-qrcodes/class/${pathId(this.classId)}`)
-        const [first] = answer.ok ? activeParentCodes(answer.body?.data) : []
-        if (first) this.normalizeRecord(first)
+        const listed = answer.ok ? activeParentCodes(answer.body?.data) : []
+        // The code made by the lost creation, when the service holds it: it is not among those listed before.
+        const known = this._listedCodes ?? []
+        const made = listed.find((c) => !known.includes(String(c.code ?? '')))
+        const shown = made ?? listed[0]
+        if (answer.ok) this._listedCodes = listed.map((c) => String(c.code ?? ''))
+        if (shown) this.normalizeRecord(shown)
       } catch (err) {
         logDebug('warn', SOURCE, '加载邀请码失败:', err)
       } finally {

@@ -27,5 +27,10 @@ export function invitePageData() {
 
 export type InvitePageData = ReturnType<typeof invitePageData>
 
-export type InvitePage = InvitePageData & PageBaseApi<InvitePageData> & InvitePageApi
+export interface InvitePageState {
+  /** The parent codes the last list of the class's codes held: a code made since is not among them. */
+  _listedCodes?: string[]
+}
+
+export type InvitePage = InvitePageData & InvitePageState & PageBaseApi<InvitePageData> & InvitePageApi
 
