@@ -13,10 +13,11 @@ import assert from 'node:assert/strict'
 import { recordToasts, shownFor, toastCount, toastsSince } from './toast-log.mjs'
 
 /**
- * The request wrappers' own words for a dropped connection, shown the moment
- * it drops and replaced by the page's at once; the page's word is what stays.
+ * The request wrappers' own words for a dropped connection or a gateway's
+ * page, shown the moment the answer is lost and replaced by the page's at
+ * once; the page's word is what stays.
  */
-export const WRAPPER_FLASHES = ['网络请求失败', '网络连接失败']
+export const WRAPPER_FLASHES = ['网络请求失败', '网络连接失败', '请求失败']
 /** A flash shorter than this was replaced by the page's own word, not read. */
 const FLASH_MS = 500
 /** How long the page may take to show its word after the save. */
@@ -122,12 +123,14 @@ export function sweepJourneys(writes) {
         }
         const held = write.count(sim) - before
         const seen = await toastsSince(page, from)
-        const summary = `${again ? 'the save was offered again' : 'the form closed'}; ${held} held; toasts: ${seen.map((t) => `${t.text} (${shownFor(t)} ms)`).join(' | ')}`
+        const summary = `${again ? 'the save was offered again' : 'the form closed'}; ${held} held; toasts: ${seen.map((t) => `${t.text} (${shownFor(t)} ms)`).join(' | ')}; lines: ${(await alertTexts(page)).join(' | ')}`
         console.log(`      ${summary}`)
         log(summary)
         assert.equal(held, write.perSave ?? 1, `the service holds ${held} records of one save`)
-        const said = seen.filter((t) => t.text.includes('失败') && !(WRAPPER_FLASHES.includes(t.text) && shownFor(t) < FLASH_MS))
-        assert.deepEqual(said.map((t) => t.text), [], 'the page said "失败" for a save the service holds')
+        const said = seen.filter((t) => t.text.includes('失败') && !(WRAPPER_FLASHES.includes(t.text) && shownFor(t) < FLASH_MS)).map((t) => t.text)
+        // The page's own alert lines count as much as its toasts.
+        said.push(...(await alertTexts(page)).filter((t) => t.includes('失败') && !alertsBefore.includes(t)))
+        assert.deepEqual(said, [], 'the page said "失败" for a save the service holds')
       },
     })),
   )
