@@ -6,6 +6,7 @@ import { ask, hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { definePageModule } from '@/core/page-module'
 import { isRecord, queryText } from '@/core/values'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { tokenColour } from '@/core/token-colour'
 import { platform } from '@/platform'
 import { describeSchedule, parseDetailMetadata } from './detail-text'
@@ -89,9 +90,16 @@ export const scheduleDetailModule = definePageModule<ScheduleDetailApi, Schedule
           toast(failureText(answer, '操作失败'))
         }
       } catch (err) {
+        logDebug('warn', LOG_SOURCE, '切换定时广播失败', err)
+        if (isUnconfirmedSave(err)) {
+          // The change may be stored: the schedule as the service holds it, the page busy until then.
+          await this.loadDetail()
+          hideLoading()
+          toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+          return
+        }
         // The request layer has said what went wrong.
         hideLoading()
-        logDebug('warn', LOG_SOURCE, '切换定时广播失败', err)
       }
     },
 
@@ -114,6 +122,13 @@ export const scheduleDetailModule = definePageModule<ScheduleDetailApi, Schedule
       } catch (err) {
         hideLoading()
         logDebug('warn', LOG_SOURCE, '删除定时广播失败', err)
+        if (!isUnconfirmedSave(err)) return
+        // The schedule may be gone: the list, shown again, tells.
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        this._backTimer = setTimeout(() => {
+          this._backTimer = null
+          void platform.nav.navigateBack().catch(() => {})
+        }, BACK_DELAY_MS)
       }
     },
   },

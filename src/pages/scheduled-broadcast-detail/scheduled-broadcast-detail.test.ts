@@ -90,6 +90,27 @@ describe('the scheduled broadcast detail', () => {
     expect(app.currentRoute()).toBe('pages/scheduled-broadcast/scheduled-broadcast')
   })
 
+  it.each([
+    ['a dropped connection', { fail: 'request:fail' }],
+    ['a gateway’s 502', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }],
+  ])('after %s, a pause reads the schedule again and a delete goes back to the list, both named unknown', async (_, lost) => {
+    const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+    const app = await open()
+    app.service.route('PUT', '/api/v2/scheduled-broadcasts/41/toggle', lost as never)
+    app.service.route('DELETE', '/api/v2/scheduled-broadcasts/41', lost as never)
+    const loads = app.service.requestsTo('GET', '/api/v2/scheduled-broadcasts/41').length
+    const before = app.feedback.toastTitles().length
+    await app.click('暂停')
+    expect(app.service.requestsTo('GET', '/api/v2/scheduled-broadcasts/41').length).toBe(loads + 1)
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    app.feedback.scriptModal('confirm')
+    await app.click('删除')
+    expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+    expect(app.feedback.toastTitles().slice(before).filter((t) => t.includes('失败') && t !== '网络请求失败')).toEqual([])
+    await app.advance(500)
+    expect(app.currentRoute()).toBe('pages/scheduled-broadcast/scheduled-broadcast')
+  })
+
   it('reloads once after returning from "编辑"', async () => {
     const app = await open()
     const loads = () => app.service.requestsTo('GET', '/api/v2/scheduled-broadcasts/41').length
