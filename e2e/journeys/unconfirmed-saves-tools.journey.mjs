@@ -11,6 +11,7 @@ import { receiptSessions } from '../../service-sim/routes/homework-receipts.mjs'
 import { gradingSubmissions } from '../../service-sim/routes/paper-grading.mjs'
 import { setSmartAttendanceDelay, smartAttendanceReviews, smartAttendanceSessions } from '../../service-sim/routes/smart-attendance.mjs'
 import { studentHomework } from '../../service-sim/routes/student-homework.mjs'
+import { studentsOf } from '../../service-sim/routes/students.mjs'
 import { broadcastTab } from '../lib/broadcast-tab.mjs'
 import { homeworkGrading } from '../lib/grading-tools.mjs'
 import { homeworkPage } from '../lib/homework-page.mjs'
@@ -37,6 +38,18 @@ async function openActivityScan(app, sim) {
 
 /** A student of the list not yet scanned, tapped to register by hand. @param {import('../lib/app.mjs').AppDriver} app @param {string} name */
 const missing = (app, name) => app.page.locator('.hs__name--miss').filter({ hasText: name }).filter({ visible: true }).first()
+
+/** The score dialog's "提交评分". @param {import('../lib/app.mjs').AppDriver} app */
+const scoreButton = (app) => app.page.getByRole('button', { name: '提交评分', exact: true }).filter({ visible: true })
+
+/**
+ * No activity yet: with no project picked the page has no scanner, which
+ * would read the camera's code and open the score dialog over the form.
+ * @param {any} sim
+ */
+function noActivities(sim) {
+  sim.state.activityScan = { projects: [], records: [] }
+}
 
 /** The requests the service received with this method and path. @param {any} sim @param {string} method @param {string} path */
 function received(sim, method, path) {
@@ -69,7 +82,7 @@ export const WRITES = [
       const tab = broadcastTab(app)
       await tab.openSignedIn(sim)
       await tab.selectOnly([FIRST])
-      await tab.input().fill('张三李四上课认真加十分')
+      await tab.input().fill('张三、李四上课认真加十分')
     },
     async save(app) {
       await broadcastTab(app).sendButton().tap()
@@ -193,6 +206,7 @@ export const WRITES = [
     path: /\/api\/v2\/activity-scan\/teacher-projects$/,
     losses: ['reset'],
     async open({ app, sim }) {
+      noActivities(sim)
       await openActivityScan(app, sim)
       await app.tap('发起活动')
       await app.page.getByPlaceholder('例如：英语朗读展示').fill('英语朗读展示')
@@ -207,6 +221,7 @@ export const WRITES = [
     path: /\/api\/v2\/activity-scan\/projects\/join-by-code$/,
     losses: ['gateway'],
     async open({ app, sim }) {
+      noActivities(sim)
       addActivityProject(sim.state, { title: '课本剧展演', activity_code: JOIN_CODE, members: [{ teacherId: COLLEAGUE_TEACHER_ID, role: 'owner' }] })
       await openActivityScan(app, sim)
       await app.tap('输入活动码加入')
@@ -226,7 +241,10 @@ export const WRITES = [
     path: /\/api\/v2\/activity-scan\/projects\/[^/]+\/judges\/add-by-code$/,
     losses: ['reset'],
     async open({ app, sim }) {
-      addActivityProject(sim.state, { title: '书法展示', members: [{ teacherId: DEMO_TEACHER_ID, role: 'owner' }] })
+      const project = addActivityProject(sim.state, { title: '书法展示', members: [{ teacherId: DEMO_TEACHER_ID, role: 'owner' }] })
+      // 张三, whom the camera shows, is scored already: his code opens no score dialog over the form.
+      const [student] = studentsOf(sim.state, FIRST.id)
+      activityState(sim.state).records.push({ id: sim.state.nextId++, projectId: project.id, student, teacherId: DEMO_TEACHER_ID, teacherName: '', score_value: 80, points_value: 0, score_note: '', leave_reason: '', leave_reason_label: '', leave_attachment_url: '', leave_attachment_name: '', session_type: '', created_at: '', day: '' })
       await openActivityScan(app, sim)
       await app.page.getByLabel('当前项目').selectOption({ label: '书法展示' })
       await app.waitForText('我的角色：发起人', { exact: false })
@@ -252,8 +270,8 @@ export const WRITES = [
       await app.page.getByPlaceholder('请输入分数').filter({ visible: true }).waitFor({ timeout: 20_000 })
       await app.page.getByPlaceholder('请输入分数').filter({ visible: true }).fill('90')
     },
-    save: (app) => app.tap('提交评分'),
-    offered: (app) => app.hasText('提交评分'),
+    save: (app) => scoreButton(app).tap(),
+    offered: async (app) => (await scoreButton(app).count()) > 0,
     count: (sim) => activityState(sim.state).records.filter((r) => r.student.student_name === '张三' && r.score_value === 90).length,
   },
   {
@@ -314,7 +332,7 @@ export const WRITES = [
       await openSmartAttendance(app, sim)
       const sa = smartAttendancePage(app)
       await sa.tapButton('启动智能考勤')
-      await sa.waitForStatus('已发起 1 个班级')
+      await app.page.locator('.sa-button--stop').filter({ visible: true }).waitFor()
     },
     save: (app) => smartAttendancePage(app).tapButton('结束'),
     offered: (app) => shown(app, '.sa-button--stop'),
@@ -335,8 +353,8 @@ export const WRITES = [
     },
     save: (app) => smartAttendancePage(app).tapButton('确认结果并入库'),
     offered: async (app) => app.page.getByRole('button', { name: '确认结果并入库' }).filter({ visible: true }).isEnabled(),
-    // The review is an update: the results of the class it changed.
-    count: (sim) => smartAttendanceReviews(sim.state).reviews.length,
+    // The review is an update that sets a status: the rows it changed.
+    count: (sim) => smartAttendanceSessions(sim.state).flatMap((s) => s.results).filter((r) => r.status === 'late').length,
   },
   {
     name: 'smart attendance: the results confirmed',
