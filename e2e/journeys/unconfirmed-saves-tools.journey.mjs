@@ -384,7 +384,8 @@ export const WRITES = [
       await app.waitForText('摄像头：教室前方摄像头')
     },
     save: (app) => smartAttendancePage(app).tapButton('获取教室照片'),
-    offered: async (app) => app.page.getByRole('button', { name: '获取教室照片' }).filter({ visible: true }).isEnabled(),
+    // Once the photo is shown a tap asks for a new one.
+    offered: async (app) => (await app.page.getByRole('button', { name: '获取教室照片' }).filter({ visible: true }).isEnabled()) && !(await smartAttendancePage(app).photoShown()),
     count: (sim) => smartAttendanceSessions(sim.state).filter((s) => s.mode === 'snapshot').length,
   },
 ]
