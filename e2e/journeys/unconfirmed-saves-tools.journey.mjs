@@ -39,6 +39,9 @@ async function openActivityScan(app, sim) {
 /** A student of the list not yet scanned, tapped to register by hand. @param {import('../lib/app.mjs').AppDriver} app @param {string} name */
 const missing = (app, name) => app.page.locator('.hs__name--miss').filter({ hasText: name }).filter({ visible: true }).first()
 
+/** The dialog of that title. @param {import('../lib/app.mjs').AppDriver} app @param {string} title */
+const modal = (app, title) => app.page.locator(`.tdx-modal[aria-labelledby="${title}"]`).filter({ visible: true })
+
 /** The score dialog's "提交评分". @param {import('../lib/app.mjs').AppDriver} app */
 const scoreButton = (app) => app.page.getByRole('button', { name: '提交评分', exact: true }).filter({ visible: true })
 
@@ -85,8 +88,12 @@ export const WRITES = [
       await tab.input().fill('张三、李四上课认真加十分')
     },
     async save(app) {
+      // The dialog naming the award unknown is closed first, as the teacher would.
+      if (await modal(app, '积分未确认').count()) await app.answerModal('确定')
       await broadcastTab(app).sendButton().tap()
-      await app.answerModal('确定')
+      const ask = modal(app, '确认学生积分')
+      await ask.getByRole('button', { name: '确定', exact: true }).tap()
+      await ask.waitFor({ state: 'hidden' })
     },
     offered: async (app) => (await broadcastTab(app).input().inputValue()) !== '',
     count: (sim) => pointRecords(sim.state, FIRST.id).filter((r) => r.reason === '上课认真').length,
