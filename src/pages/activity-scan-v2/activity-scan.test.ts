@@ -232,6 +232,24 @@ describe('activity scan: scoring', () => {
     expect(app.service.requestsTo('POST', /resolve-student/)).toHaveLength(2)
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a reset connection', { fail: 'request:fail connection reset' }],
+    ['a gateway\'s HTML 502', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ])('a score lost to %s that the reloaded records hold closes the dialog as after a success', async (_, lost) => {
+    await open()
+    app.service.route('POST', `${A}/projects/11/scan-score`, lost)
+    await read('S310102')
+    await app.fill('请输入分数', '95')
+    // The records read after the loss hold the score; the ones before did not.
+    app.service.route('GET', /\/activity-scan\/projects\/\d+\/records/, { body: { success: true, data: [{ id: 501, student_name: '李四', score_value: 95, judge_teacher_name: '王老师' }] } })
+    await app.click(app.findAll('.as-score .as__btn--primary')[0]!)
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles()).not.toContain('提交评分失败')
+    expect(app.page().showScoreDialog).toBe(false)
+    expect(app.service.requestsTo('POST', /scan-score/)).toHaveLength(1)
+  })
+
   it('a score answer without judges or points shows the name and score only; a rejected one keeps the dialog', async () => {
     await open()
     app.service.route('POST', `${A}/projects/11/scan-score`, { body: { success: true, data: { student: { student_name: '李四' }, judgeCount: 0, pointDelta: 0 } } })

@@ -1,6 +1,6 @@
 // Scoring by scan: a code resolves to a student, the teacher gives one score
 // and a remark; the scanner stays stopped while the dialog is open.
-import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
+import { isUnconfirmedSave, savedRecordShown, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { nextTick } from 'vue'
 import { acceptCode, showScannerError, toastFailure, toastRefusal, type ScannerHandle } from '@/components/native-continuous-scanner/scan-host'
 import { hideLoading, showLoading, toast } from '@/core/feedback'
@@ -134,12 +134,20 @@ export const scoringModule = definePageModule<ScoringApi, ActivityPage>({
         this.closeScoreDialog()
         await this.loadProjects(this.selectedProjectId)
       } catch (e) {
-        hideLoading()
         if (isUnconfirmedSave(e)) {
-          // The score may be stored: the projects show again before "提交" takes another tap.
+          // The score may be stored: the projects and records show again, the save
+          // busy until then; when the records hold it the dialog closes as after a success.
+          const before = this.records
+          const name = textOf(this.pendingStudent?.student_name)
+          try {
+            await this.loadProjects(this.selectedProjectId)
+          } finally {
+            hideLoading()
+          }
           toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-          await this.loadProjects(this.selectedProjectId)
+          if (name && savedRecordShown(before, this.records, (r) => textOf(r.student_name) === name && Number(r.score_value) === score)) this.closeScoreDialog()
         } else {
+          hideLoading()
           toastFailure(e, '提交评分失败')
         }
       }

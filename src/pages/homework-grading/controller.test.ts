@@ -303,4 +303,48 @@ describe('a submission', () => {
     expect(t.view).toMatchObject({ saving: false, error: '作业已被更新，请刷新后重试', score: '15' })
     expect(t.view.detail).not.toBeNull()
   })
+
+  const LOST: Array<[string, unknown]> = [
+    ['a reset connection', { errMsg: 'request:fail connection reset' }],
+    ['a gateway\'s HTML 502', { statusCode: 502, data: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ]
+
+  it.each(LOST)('a save lost to %s is named unknown and, once the submission holds the score, ends as a success', async (_n, lost) => {
+    const t = await listed()
+    void t.controller.open('1')
+    t.next('getGradingSubmission').resolve(detail())
+    await tick()
+    t.controller.score('8')
+    void t.controller.save()
+    t.next('saveGradingReview').reject(lost)
+    await tick()
+    expect(t.toasts).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
+    expect(t.view).toMatchObject({ saving: true, error: '' })
+    // A tap while the submission is read again sends nothing.
+    void t.controller.save()
+    const reread = t.next('getGradingSubmission')
+    expect(reread.args).toEqual(['1', { classId: '31' }])
+    expect(t.calls.some((c) => c.fn === 'saveGradingReview')).toBe(false)
+    reread.resolve(detail({ version: 5, status: 'confirmed', review: { score: 8, feedback: '' } }))
+    await tick()
+    expect(t.view).toMatchObject({ saving: false, detail: null, error: '' })
+    expect(t.next('getGradingSubmissions').args[0]).toMatchObject({ classId: '31', cursor: '' })
+  })
+
+  it.each(LOST)('a save lost to %s that the submission does not hold keeps the typed score for another tap', async (_n, lost) => {
+    const t = await listed()
+    void t.controller.open('1')
+    t.next('getGradingSubmission').resolve(detail())
+    await tick()
+    t.controller.score('8')
+    void t.controller.save()
+    t.next('saveGradingReview').reject(lost)
+    await tick()
+    t.next('getGradingSubmission').resolve(detail())
+    await tick()
+    expect(t.view).toMatchObject({ saving: false, error: '', score: '8' })
+    expect(t.view.detail).not.toBeNull()
+    void t.controller.save()
+    expect(t.next('saveGradingReview').args[1]).toMatchObject({ score: 8, version: 4 })
+  })
 })

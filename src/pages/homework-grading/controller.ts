@@ -3,6 +3,7 @@
 // answer that arrives after a hide, after the stored token changed, or after
 // a newer request of the same kind started.
 import { failureText } from '@/core/answers'
+import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 import { isRecord, textOf } from '@/core/values'
 import {
   acceptedPhoto,
@@ -198,11 +199,32 @@ export class GradingController {
       this.services.toast('批改结果已保存', { icon: 'success' })
       void this.reload()
     } catch (err) {
-      if (current()) this.set({ error: gradingErrorText(err) })
+      if (!current()) return
+      if (isUnconfirmedSave(err)) await this.afterUnconfirmedSave(detail, score, current)
+      else this.set({ error: gradingErrorText(err) })
     } finally {
       this.saveRunning = false
       if (!this.disposed && this.tokenUnchanged()) this.set({ saving: false })
     }
+  }
+
+  /**
+   * The review may be stored: the submission is read again, the save busy
+   * until then; when it holds the score sent it ends as after a success,
+   * otherwise the typed score stays for another tap.
+   */
+  private async afterUnconfirmedSave(detail: NonNullable<GradingPageState['detail']>, score: number, current: () => boolean): Promise<void> {
+    this.services.toast(SEND_UNCONFIRMED_TEXT)
+    let stored = false
+    try {
+      const sub = unwrapGradingAnswer(await this.api.getGradingSubmission(textOf(detail.id), { classId: textOf(detail.classId) }))
+      const record = isRecord(sub) ? sub : {}
+      const review = isRecord(record.review) ? record.review : {}
+      stored = Number(record.version) > Number(detail.version) && review.score !== undefined && Number(review.score) === score
+    } catch {
+      // Nothing more is known: the typed score stays.
+    }
+    if (stored && current()) void this.reload()
   }
 
   more(): void {

@@ -268,6 +268,23 @@ describe('homework-scan: by hand and closing', () => {
     expect(app.text()).toContain('✓ 李四')
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a reset connection', { fail: 'request:fail connection reset' }],
+    ['a gateway\'s HTML 502', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ])('a registration by hand lost to %s is named unknown and the detail shows it registered', async (_, lost) => {
+    await open()
+    await startScanning()
+    app.service.route('POST', `${S}/77/manual-confirm`, lost)
+    app.service.route('GET', `${S}/77`, { body: { success: true, data: { session: {}, records: [rec(1, '张三'), rec(2, '李四', true), rec(3, '王五')] } } })
+    app.feedback.scriptModal('confirm')
+    await app.click('李四')
+    await app.flush()
+    expect(app.feedback.toastTitles().at(-1)).toBe('请求结果未确认，请先查看记录，避免重复提交')
+    expect(app.feedback.toastTitles().some((t) => t.includes('手动登记失败'))).toBe(false)
+    expect(app.text()).toContain('✓ 李四')
+    expect(app.page<any>().missingList.map((r: any) => r.student_name)).toEqual(['张三', '王五'])
+  })
+
   it('"收作业完成" counts the missing as total − handed in when the answer has no missingCount, then goes back', async () => {
     await open()
     await startScanning()

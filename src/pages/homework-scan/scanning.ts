@@ -7,6 +7,7 @@ import { definePageModule, type ControlEvent } from '@/core/page-module'
 import { pathId } from '@/core/page-request'
 import { request, type ApiEnvelope } from '@/core/request'
 import { isRecord, textOf } from '@/core/values'
+import { isUnconfirmedSave } from '@/core/save-outcome'
 import { platform } from '@/platform'
 import { normalizeScanCode, parseTruthy, percentOf, splitRecords, type ReceiptRecord } from './receipts'
 import type { HomeworkScanPage } from './record'
@@ -26,6 +27,7 @@ export interface ScanningApi {
   normalizeScanCode(text: string): string
   handleScanResult(code: string): Promise<void>
   manualConfirm(e: ControlEvent): Promise<void>
+  rereadManualDetail(): Promise<void>
   onManualClose(): void
   cancelClose(): void
   confirmClose(): Promise<void>
@@ -181,6 +183,20 @@ export const scanningModule = definePageModule<ScanningApi, HomeworkScanPage>({
         })
       } catch (err) {
         this.toastWriteError(err, '手动登记失败')
+        if (isUnconfirmedSave(err)) await this.rereadManualDetail()
+      }
+    },
+
+    async rereadManualDetail() {
+      // The registration may be stored: the records show who is still missing.
+      try {
+        const detail = await request<ApiEnvelope>(`/homework-receipts/sessions/${pathId(textOf(this.sessionId))}`)
+        if (!detail?.success) return
+        const records = isRecord(detail.data) ? listOf(detail.data.records) : []
+        const { submitted, missing } = splitRecords(records)
+        this.setData({ submittedCount: submitted.length, progress: percentOf(submitted.length, records.length), submittedList: submitted, missingList: missing })
+      } catch {
+        // The list stays as it was; the unknown text is shown.
       }
     },
 

@@ -384,6 +384,27 @@ describe('the points command', () => {
     expect(keys[3]).not.toBe(keys[0])
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a reset connection', { fail: 'request:fail connection reset' }, '网络异常，请先核对记录再重试'],
+    ['a gateway\'s HTML 502', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+  ])('a group award lost to %s is not named failed, keeps the text and repeats its key', async (_, lost, content) => {
+    const { app, page } = await open()
+    serveRoster(app)
+    app.service.route('POST', /^\/api\/v2\/student-groups\/class\/[^/]+\/points$/, lost)
+    app.feedback.handleModals((o) => (o.title === '确认学生积分' ? 'confirm' : undefined))
+    page.inputContent = '张三、李四加2分'
+    page.offer()
+    await app.flush()
+    expect(app.feedback.openModal?.options).toMatchObject({ title: '积分未确认', content, showCancel: false })
+    app.feedback.answerModal('confirm')
+    expect(page.inputContent).toBe('张三、李四加2分')
+    page.offer()
+    await app.flush()
+    const keys = posted(app, /student-groups/).map((r) => (r.body as any).requestKey)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+  })
+
   it('makes a new key when the class or the text differs', async () => {
     const { app, page } = await open()
     serveRoster(app)

@@ -109,6 +109,11 @@ export const photoModule = definePageModule<PhotoApi, SmartAttendancePage>({
         return
       }
       if (this.snapshotLoading) return
+      // A request that got no answer may have a photo coming: no second one until it is pushed.
+      if (this._unconfirmedPhotoClass === classId) {
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        return
+      }
       this.setData({
         snapshotLoading: true,
         classroomSnapshotSession: null,
@@ -129,6 +134,7 @@ export const photoModule = definePageModule<PhotoApi, SmartAttendancePage>({
       } catch (err) {
         if (isUnconfirmedSave(err)) {
           // The photo task may be created: not named failed, so nobody asks blindly for a second one.
+          this._unconfirmedPhotoClass = classId
           toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
           this.setData({ snapshotStatusText: SEND_UNCONFIRMED_TEXT })
         } else {

@@ -65,6 +65,10 @@ export interface SmartAttendanceState {
   _attendanceIdentity?: string
   /** Session id → realtime updates received. */
   _sessionRevisions?: Record<string, number>
+  /** Classes whose start got no answer: a session may run there that the page cannot name yet. */
+  _unconfirmedStarts?: Set<string>
+  /** The class whose photo request got no answer, until its photo session is pushed. */
+  _unconfirmedPhotoClass?: string
   _unsubscribeAttendanceRealtime?: (() => void) | null
   _unsubscribeIdentityRealtime?: (() => void) | null
   _recoverySyncKey?: string

@@ -51,6 +51,8 @@ export const scopeModule = definePageModule<ScopeApi, SmartAttendancePage>({
     this._attendanceVisible = true
     this._attendanceIdentity = getSessionIdentity()
     this._sessionRevisions = {}
+    this._unconfirmedStarts = new Set()
+    this._unconfirmedPhotoClass = ''
     this._recoverySyncKey = ''
     this._recoverySyncPromise = null
     this._unsubscribeAttendanceRealtime = subscribeRealtime(SESSION_UPDATED, (message) => {
@@ -73,6 +75,8 @@ export const scopeModule = definePageModule<ScopeApi, SmartAttendancePage>({
     if (this._attendanceAlive && !this.attendanceScopeCurrent()) {
       this._attendanceIdentity = getSessionIdentity()
       this._sessionRevisions = {}
+      this._unconfirmedStarts = new Set()
+      this._unconfirmedPhotoClass = ''
       this.setData({
         currentSession: null,
         currentSessions: [],

@@ -110,6 +110,12 @@ export const sessionsModule = definePageModule<SessionsApi, SmartAttendancePage>
         toast('请先选择班级')
         return
       }
+      // A start that got no answer may run on the classroom computer: no second one
+      // for that class until its session is pushed.
+      if (targets.some((id) => this._unconfirmedStarts?.has(id))) {
+        toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+        return
+      }
       const mode = this.attendanceMode === 'manual' ? 'manual' : 'auto'
       this.setData({
         loading: true,
@@ -136,7 +142,9 @@ export const sessionsModule = definePageModule<SessionsApi, SmartAttendancePage>
       } catch (err) {
         if (isUnconfirmedSave(err)) {
           // The session may run on the classroom computer: the active sessions show what the service holds.
-          const pendingClass = classNameOf(this.classes, targets[created.length] ?? '')
+          const pendingId = targets[created.length] ?? ''
+          const pendingClass = classNameOf(this.classes, pendingId)
+          if (pendingId) this._unconfirmedStarts = new Set([...(this._unconfirmedStarts ?? []), pendingId])
           toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
           if (created.length) show(created)
           this.setData({ statusText: created.length ? `已向 ${created.length} 个班级发起智能考勤，${pendingClass}：${SEND_UNCONFIRMED_TEXT}` : SEND_UNCONFIRMED_TEXT })
@@ -214,6 +222,12 @@ export const sessionsModule = definePageModule<SessionsApi, SmartAttendancePage>
       const id = firstText(message.sessionId, message.session_id)
       if (!id) return
       this._sessionRevisions = { ...(this._sessionRevisions ?? {}), [id]: revisionOf(this, id) + 1 }
+      const classId = firstText(message.classId, message.class_id)
+      if (message.mode === 'snapshot' && classId && this._unconfirmedPhotoClass === classId) {
+        // The photo of a request that got no answer.
+        this._unconfirmedPhotoClass = ''
+        this.setData({ classroomSnapshotSession: { classId, sessionId: id } as AttendanceSession })
+      }
       if (this.classroomSnapshotSession && sessionIdOf(this.classroomSnapshotSession) === id) void this.applyRealtimeSnapshotUpdate(message)
       let replaced = false
       const list = sessionList(this).map((s) => {
@@ -227,6 +241,12 @@ export const sessionsModule = definePageModule<SessionsApi, SmartAttendancePage>
           sessionId: id,
         } as AttendanceSession
       })
+      if (!replaced && classId && this._unconfirmedStarts?.has(classId) && message.mode !== 'snapshot') {
+        // The session of a start that got no answer: followed from now on.
+        this._unconfirmedStarts.delete(classId)
+        list.push({ ...message, summary: parseJsonObject(message.summary), results: Array.isArray(message.results) ? message.results : [], classId, className: classNameOf(this.classes, classId), sessionId: id } as AttendanceSession)
+        replaced = true
+      }
       if (replaced) this.applySessionCollection(list)
     },
 

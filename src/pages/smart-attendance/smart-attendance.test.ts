@@ -185,6 +185,30 @@ describe('sessions', () => {
     expect(page(app).loading).toBe(false)
   })
 
+  it.each<[string, RouteHandler]>([
+    ['a reset connection', { fail: 'request:fail connection reset' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ])('after a start lost to %s no second start goes to that class until its session is pushed', async (_, lost) => {
+    let n = 0
+    const app = await open({ sessions: () => (++n === 1 ? (lost as never) : { body: { success: true, data: { sessionId: 'sa-9', status: 'created', commandStatus: 'sent' } } }) })
+    await app.click('启动智能考勤')
+    await app.flush()
+    await app.click('启动智能考勤')
+    await app.flush()
+    expect(requests(app, 'POST', SESSIONS)).toHaveLength(1)
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交', '请求结果未确认，请先查看记录，避免重复提交'])
+    expect(page(app).loading).toBe(false)
+
+    // A photo of the class is not the session the start made.
+    await push(app, { sessionId: 'ph-3', classId: '3101', mode: 'snapshot', status: 'completed' })
+    expect(page(app).currentSessions).toEqual([])
+    await push(app, completed('sa-5', { classId: '3101', mode: 'auto' }))
+    expect(page(app).currentSessions.map((s: any) => [s.sessionId, s.className])).toEqual([['sa-5', '三年级一班']])
+    expect(page(app).results).toHaveLength(ROSTER.length)
+    await app.click('启动智能考勤')
+    expect(requests(app, 'POST', SESSIONS)).toHaveLength(2)
+  })
+
   it('a failed start keeps the sessions already created, so "结束" stops them', async () => {
     let n = 0
     const app = await open({
@@ -445,6 +469,28 @@ describe('the classroom photo and cameras', () => {
     await app.flush()
     expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交'])
     expect(page(app).snapshotStatusText).toBe('请求结果未确认，请先查看记录，避免重复提交')
+  })
+
+  it.each<[string, RouteHandler]>([
+    ['a reset connection', { fail: 'request:fail connection reset' }],
+    ['a gateway’s HTML 502', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ])('after a photo request lost to %s no second one goes out until its photo is pushed', async (_, lost) => {
+    const app = await open()
+    app.service.route('GET', SNAPSHOT_IMAGE, { body: { success: true, data: { dataUrl: `data:image/jpeg;base64,${JPEG_BASE64}`, bytes: 1024 } } })
+    app.service.route('POST', SNAPSHOT_REQUEST, lost)
+    await page(app).requestClassroomSnapshot()
+    await app.flush()
+    await page(app).requestClassroomSnapshot()
+    await app.flush()
+    expect(requests(app, 'POST', SNAPSHOT_REQUEST)).toHaveLength(1)
+    expect(app.feedback.toastTitles()).toEqual(['请求结果未确认，请先查看记录，避免重复提交', '请求结果未确认，请先查看记录，避免重复提交'])
+
+    await push(app, { sessionId: 'ph-7', classId: '3101', mode: 'snapshot', status: 'completed', summary: { snapshotUrl: '/api/v2/smart-attendance/sessions/ph-7/snapshot-file' } })
+    await app.flush()
+    expect(page(app).snapshotStatusText).toBe('照片已回传，可点击放大查看（1KB）')
+    app.service.route('POST', SNAPSHOT_REQUEST, { body: { success: true, data: { sessionId: 'ph-8', status: 'created', commandStatus: 'sent' } } })
+    await page(app).requestClassroomSnapshot()
+    expect(requests(app, 'POST', SNAPSHOT_REQUEST)).toHaveLength(2)
   })
 
   it('"切换摄像头" asks for the next camera; the picker switches to the chosen one', async () => {
