@@ -89,6 +89,33 @@ export async function loseAnswer(page, method, path, loss, nth) {
 const alertTexts = (page) => page.locator('[role="alert"]').filter({ visible: true }).allInnerTexts().then((l) => l.map((t) => t.trim()).filter(Boolean))
 
 /**
+ * Follows the page's requests to the service; the function returned waits
+ * until none has been on its way for `calmMs` (at most `maxMs`).
+ * @param {import('playwright-core').Page} page
+ */
+function watchRequests(page) {
+  let open = 0
+  let last = Date.now()
+  const ours = (/** @type {import('playwright-core').Request} */ r) => new URL(r.url()).pathname.startsWith('/api/')
+  const done = (/** @type {import('playwright-core').Request} */ r) => {
+    if (!ours(r)) return
+    open = Math.max(0, open - 1)
+    last = Date.now()
+  }
+  page.on('request', (r) => {
+    if (!ours(r)) return
+    open++
+    last = Date.now()
+  })
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return async (/** @type {number} */ calmMs, /** @type {number} */ maxMs) => {
+    const end = Date.now() + maxMs
+    while (Date.now() < end && (open > 0 || Date.now() - last < calmMs)) await page.waitForTimeout(50)
+  }
+}
+
+/**
  * The journeys of one table: each write once per loss.
  * @param {Write[]} writes
  * @returns {import('../run.mjs').Journey[]}
@@ -101,6 +128,7 @@ export function sweepJourneys(writes) {
       /** @param {import('../run.mjs').JourneyContext} t */
       async run({ app, page, sim, log }) {
         await recordToasts(page)
+        const quiet = watchRequests(page)
         await write.open({ app, sim })
         const before = write.count(sim)
         const lostCount = await loseAnswer(page, write.method, write.path, loss, write.nth ?? 1)
@@ -115,11 +143,15 @@ export function sweepJourneys(writes) {
           (await toastsSince(page, from)).some((t) => !WRAPPER_FLASHES.includes(t.text)) ||
           (await alertTexts(page)).some((t) => !alertsBefore.includes(t))
         while (!(await answered()) && Date.now() < end) await page.waitForTimeout(100)
-        await page.waitForTimeout(1500)
+        // The reload it started, if any, has ended, and a closing form is gone.
+        await page.waitForTimeout(300)
+        await quiet(400, 3000)
         const again = await write.offered(app)
         if (again) {
           await write.save(app)
-          await page.waitForTimeout(3000)
+          // A second record would be on its way by now (a page may first shrink a picture).
+          await page.waitForTimeout(1500)
+          await quiet(500, 5000)
         }
         const held = write.count(sim) - before
         const seen = await toastsSince(page, from)

@@ -386,7 +386,7 @@ describe('the points command', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a reset connection', { fail: 'request:fail connection reset' }, '网络异常，请先核对记录再重试'],
-    ['a gateway\'s HTML 502', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, '请求结果未确认，请先查看记录，避免重复提交'],
+    ['a gateway\'s HTML 502', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, '网络异常，请先核对记录再重试'],
   ])('a group award lost to %s is not named failed, keeps the text and repeats its key', async (_, lost, content) => {
     const { app, page } = await open()
     serveRoster(app)

@@ -16,7 +16,6 @@ import { asText, firstPresent, isRecord } from '@/core/values'
 import { formatLocalDate, resolveSchoolId } from '@/utils/studentData'
 import { normalizeCommandText } from './module-state'
 import { failureText } from '@/core/answers'
-import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 
 const LOG_SOURCE = 'pages/index/text-commands'
 
@@ -518,19 +517,13 @@ export const textCommandsModule = definePageModule<TextCommandsApi, BroadcastPag
   },
 })
 
-/** A failure with a status whose result is unknown: a gateway answered in the service's place. */
-function isGatewayFailure(err: unknown): boolean {
-  return isRecord(err) && typeof err.statusCode === 'number' && isUnconfirmedSave(err)
-}
-
 /** Every failure of a points submission ends here: nothing was recorded, or it is not known. */
 function showUnconfirmed(err: unknown): void {
   logDebug('warn', LOG_SOURCE, '积分未确认:', failureText(err))
   void platform.ui
     .showModal({
       title: TEXT_COMMAND_TEXTS.pointsUnconfirmedTitle,
-      // A gateway's page in the service's place says nothing of the award, which may be stored.
-      content: isGatewayFailure(err) ? SEND_UNCONFIRMED_TEXT : failureText(err) || TEXT_COMMAND_TEXTS.pointsUnconfirmedFallback,
+      content: failureText(err) || TEXT_COMMAND_TEXTS.pointsUnconfirmedFallback,
       showCancel: false,
     })
     .catch(() => {})
