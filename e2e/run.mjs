@@ -1,19 +1,25 @@
 #!/usr/bin/env node
 // Browser journeys: builds the app against the simulator on loopback, serves
 // the build, and drives Chromium (see lib/chromium.mjs for which one) through
-// each journey in e2e/journeys/*.journey.mjs, all in one browser.
+// each journey in e2e/journeys/*.journey.mjs, one browser per worker.
 //
-//   node e2e/run.mjs [--reuse-build] [filter ...]
+//   node e2e/run.mjs [--reuse-build] [--workers N] [filter ...]
 //
 // A filter picks the journey files whose name contains it; a filter that
 // names no file picks the journeys whose name contains it.
 // --reuse-build keeps dist-e2e when it was built for ports that are still free.
+// --workers N (or TANDIO_E2E_WORKERS) runs the journeys in N processes, each
+// with its own build, simulator and browser; by default one per four cores,
+// at most three.
 
+import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { CHROMIUM_FIX, describeChromium, findChromium, launchChromium, PHONE_CONTEXT } from './lib/chromium.mjs'
 import { prepareBuild, ROOT, simulatorEndpoints } from './lib/build.mjs'
+import { freePorts } from './lib/ports.mjs'
 import { loadJourneys } from './lib/journeys.mjs'
 import { serveStatic } from './lib/serve.mjs'
 import { createAppDriver } from './lib/app.mjs'
@@ -47,13 +53,69 @@ const DEFAULT_TIMEOUT_MS = 120_000
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  const out = { reuseBuild: false, filters: /** @type {string[]} */ ([]) }
-  for (const a of argv) {
+  const out = {
+    reuseBuild: false,
+    filters: /** @type {string[]} */ ([]),
+    workers: Number(process.env.TANDIO_E2E_WORKERS) || Math.max(1, Math.min(3, Math.floor(os.availableParallelism() / 4))),
+    /** This process's share of the journeys: every `of`-th from `index`. */
+    shard: /** @type {{ index: number, of: number } | null} */ (null),
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]
     if (a === '--reuse-build') out.reuseBuild = true
-    else if (a.startsWith('-')) throw new Error(`unknown option ${a}`)
+    else if (a === '--workers') out.workers = Math.max(1, parseInt(argv[++i] ?? '', 10) || 1)
+    else if (a.startsWith('--shard=')) {
+      const [index, of] = a.slice('--shard='.length).split('/').map(Number)
+      out.shard = { index, of }
+    } else if (a.startsWith('-')) throw new Error(`unknown option ${a}`)
     else out.filters.push(a)
   }
   return out
+}
+
+/**
+ * The journeys in `workers` processes of this script, each on ports of its
+ * own (taken here at once, so that no two share one) and its own build; their
+ * lines come through as they are written, each with its worker's mark.
+ * @param {{ reuseBuild: boolean, filters: string[], workers: number }} args
+ */
+async function runInWorkers(args) {
+  const ports = await freePorts(3 * args.workers)
+  const started = Date.now()
+  const results = await Promise.all(
+    Array.from({ length: args.workers }, (_, index) => {
+      const mark = `[${index + 1}/${args.workers}] `
+      const child = spawn(
+        process.execPath,
+        [fileURLToPath(import.meta.url), `--shard=${index}/${args.workers}`, ...(args.reuseBuild ? ['--reuse-build'] : []), ...args.filters],
+        { cwd: ROOT, env: { ...process.env, TANDIO_E2E_PORTS: ports.slice(3 * index, 3 * index + 3).join(',') }, stdio: ['ignore', 'pipe', 'pipe'] },
+      )
+      let passed = 0
+      let failed = 0
+      /** @param {NodeJS.WriteStream} to */
+      const relay = (to) => {
+        let rest = ''
+        return (/** @type {Buffer} */ chunk) => {
+          const lines = (rest + chunk.toString()).split('\n')
+          rest = lines.pop() ?? ''
+          const count = lines.map((l) => /^e2e: (\d+) passed, (\d+) failed$/.exec(l)).find(Boolean)
+          if (count) {
+            passed = Number(count[1])
+            failed = Number(count[2])
+          }
+          if (lines.length) to.write(lines.map((l) => mark + l).join('\n') + '\n')
+        }
+      }
+      child.stdout.on('data', relay(process.stdout))
+      child.stderr.on('data', relay(process.stderr))
+      return new Promise((resolve) => child.on('close', (code) => resolve({ code: code ?? 1, passed, failed })))
+    }),
+  )
+  const passed = results.reduce((n, r) => n + r.passed, 0)
+  const failed = results.reduce((n, r) => n + r.failed + (r.code !== 0 && !r.failed ? 1 : 0), 0)
+  console.log(`e2e: ${args.workers} workers in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  console.log(`e2e: ${passed} passed, ${failed} failed`)
+  return results.some((r) => r.code !== 0) ? 1 : 0
 }
 
 /** @param {string} text */
@@ -93,15 +155,21 @@ async function main() {
     return 1
   }
 
-  const journeys = await loadJourneys(JOURNEYS, args.filters)
-  if (!journeys.length) {
+  const all = await loadJourneys(JOURNEYS, args.filters)
+  if (!all.length) {
     console.error(`e2e: no journeys${args.filters.length ? ` match ${args.filters.join(', ')}` : ' found'}`)
     console.error('e2e: 0 passed, 0 failed')
     return 1
   }
+  // A few journeys are not worth a second build.
+  if (!args.shard && args.workers > 1 && all.length >= 4 * args.workers) return runInWorkers(args)
+  const shard = args.shard
+  const journeys = shard ? all.filter((_, i) => i % shard.of === shard.index) : all
+  const outDir = shard ? `${OUT_DIR}-${shard.index + 1}` : OUT_DIR
 
   const ports = await prepareBuild({
-    outDir: OUT_DIR,
+    ports: process.env.TANDIO_E2E_PORTS?.split(',').map(Number),
+    outDir,
     stampName: '.e2e-build.json',
     reuse: args.reuseBuild,
     label: 'e2e',
@@ -125,7 +193,7 @@ async function main() {
   const camera = writeFakeCamera(path.join(cameraDir, 'camera.y4m'))
   try {
     await sim.start()
-    server = await serveStatic({ root: path.join(ROOT, OUT_DIR) })
+    server = await serveStatic({ root: path.join(ROOT, outDir) })
     browser = await launchChromium(found, { extraArgs: [`--use-file-for-fake-video-capture=${camera}`] })
     console.log(`e2e: ${journeys.length} journey(s) on ${server.url} with ${describeChromium(found)}, Chromium ${browser.version()}`)
 

@@ -180,7 +180,7 @@ export const WRITES = [
       await homeworkFeedback(app).typeText(HOMEWORK_ANSWER)
     },
     save: (app) => homeworkFeedback(app).submit(),
-    offered: async (app) => (await app.route()) === HOMEWORK_FEEDBACK_ROUTE && (await homeworkFeedback(app).view().getByRole('button', { name: '提交反馈' }).isEnabled()),
+    offered: async (app) => (await app.route()) === HOMEWORK_FEEDBACK_ROUTE && (await homeworkFeedback(app).view().getByRole('button', { name: '提交反馈' }).isEnabled({ timeout: 2000 }).catch(() => false)),
     count: (sim) => homeworkFeedbackOf(sim.state).filter((r) => r.feedbackContent === HOMEWORK_ANSWER).length,
   },
   {

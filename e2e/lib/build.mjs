@@ -66,18 +66,21 @@ export function simulatorEndpoints(ports) {
 }
 
 /**
- * Free ports for the three endpoints and a build in `outDir` for them. With
- * `reuse`, a build whose stamp names ports that are still free is kept.
- * @param {{ outDir: string, stampName: string, reuse: boolean, label: string, env?: Record<string, string> }} opts
+ * Free ports for the three endpoints (`ports` when given) and a build in
+ * `outDir` for them. With `reuse`, a build whose stamp names ports that are
+ * still free (the given ones, when given) is kept.
+ * @param {{ outDir: string, stampName: string, reuse: boolean, label: string, env?: Record<string, string>, ports?: number[] }} opts
  * @returns {Promise<EndpointPorts>}
  */
-export async function prepareBuild({ outDir, stampName, reuse, label, env = {} }) {
+export async function prepareBuild({ outDir, stampName, reuse, label, env = {}, ports: given }) {
   const stamp = path.join(ROOT, outDir, stampName)
+  const wanted = given?.length === 3 && given.every((p) => Number.isInteger(p) && p > 0) ? given : null
   if (reuse && existsSync(stamp)) {
     try {
       const { ports } = JSON.parse(readFileSync(stamp, 'utf8'))
+      const same = !wanted || [ports.primary, ports.standby9, ports.standbyTencent].every((p, i) => p === wanted[i])
       const free = await Promise.all([ports.primary, ports.standby9, ports.standbyTencent].map((p) => isPortFree(p)))
-      if (free.every(Boolean)) {
+      if (same && free.every(Boolean)) {
         console.log(`${label}: reusing ${outDir} (ports ${ports.primary}, ${ports.standby9}, ${ports.standbyTencent})`)
         return ports
       }
@@ -85,7 +88,7 @@ export async function prepareBuild({ outDir, stampName, reuse, label, env = {} }
       // Unreadable stamp: build afresh.
     }
   }
-  const [primary, standby9, standbyTencent] = await freePorts(3)
+  const [primary, standby9, standbyTencent] = wanted ?? (await freePorts(3))
   const ports = { primary, standby9, standbyTencent }
   const started = Date.now()
   console.log(`${label}: building the app for the simulator on ports ${primary}, ${standby9}, ${standbyTencent} ...`)

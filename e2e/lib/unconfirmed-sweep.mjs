@@ -143,8 +143,9 @@ export function sweepJourneys(writes) {
           (await toastsSince(page, from)).some((t) => !WRAPPER_FLASHES.includes(t.text)) ||
           (await alertTexts(page)).some((t) => !alertsBefore.includes(t))
         while (!(await answered()) && Date.now() < end) await page.waitForTimeout(100)
-        // The reload it started, if any, has ended, and a closing form is gone.
-        await page.waitForTimeout(300)
+        // A page that found the save goes on (a form closes, a page goes back) within this;
+        // and the reload it started, if any, has ended.
+        await page.waitForTimeout(1500)
         await quiet(400, 3000)
         const again = await write.offered(app)
         if (again) {
