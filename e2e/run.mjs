@@ -9,8 +9,8 @@
 // names no file picks the journeys whose name contains it.
 // --reuse-build keeps dist-e2e when it was built for ports that are still free.
 // --workers N (or TANDIO_E2E_WORKERS) runs the journeys in N processes, each
-// with its own build, simulator and browser; by default one per four cores,
-// at most three.
+// with its own build, simulator and browser, taking the next journey when it
+// is free; by default one per four cores, at most three.
 
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -57,7 +57,7 @@ function parseArgs(argv) {
     reuseBuild: false,
     filters: /** @type {string[]} */ ([]),
     workers: Number(process.env.TANDIO_E2E_WORKERS) || Math.max(1, Math.min(3, Math.floor(os.availableParallelism() / 4))),
-    /** This process's share of the journeys: every `of`-th from `index`. */
+    /** This worker among `of`: it runs the journeys the parent hands it. */
     shard: /** @type {{ index: number, of: number } | null} */ (null),
   }
   for (let i = 0; i < argv.length; i++) {
@@ -78,8 +78,10 @@ function parseArgs(argv) {
  * own (taken here at once, so that no two share one) and its own build; their
  * lines come through as they are written, each with its worker's mark.
  * @param {{ reuseBuild: boolean, filters: string[], workers: number }} args
+ * @param {number} total  how many journeys the filters pick
  */
-async function runInWorkers(args) {
+async function runInWorkers(args, total) {
+  let handedOut = 0
   const ports = await freePorts(3 * args.workers)
   const started = Date.now()
   const results = await Promise.all(
@@ -88,8 +90,12 @@ async function runInWorkers(args) {
       const child = spawn(
         process.execPath,
         [fileURLToPath(import.meta.url), `--shard=${index}/${args.workers}`, ...(args.reuseBuild ? ['--reuse-build'] : []), ...args.filters],
-        { cwd: ROOT, env: { ...process.env, TANDIO_E2E_PORTS: ports.slice(3 * index, 3 * index + 3).join(',') }, stdio: ['ignore', 'pipe', 'pipe'] },
+        { cwd: ROOT, env: { ...process.env, TANDIO_E2E_PORTS: ports.slice(3 * index, 3 * index + 3).join(',') }, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
       )
+      // Each worker asks for its next journey when it is free: long ones do not pile up on one.
+      child.on('message', (m) => {
+        if (m === 'next') child.send(handedOut < total ? handedOut++ : -1)
+      })
       let passed = 0
       let failed = 0
       /** @param {NodeJS.WriteStream} to */
@@ -106,8 +112,8 @@ async function runInWorkers(args) {
           if (lines.length) to.write(lines.map((l) => mark + l).join('\n') + '\n')
         }
       }
-      child.stdout.on('data', relay(process.stdout))
-      child.stderr.on('data', relay(process.stderr))
+      child.stdout?.on('data', relay(process.stdout))
+      child.stderr?.on('data', relay(process.stderr))
       return new Promise((resolve) => child.on('close', (code) => resolve({ code: code ?? 1, passed, failed })))
     }),
   )
@@ -116,6 +122,20 @@ async function runInWorkers(args) {
   console.log(`e2e: ${args.workers} workers in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   console.log(`e2e: ${passed} passed, ${failed} failed`)
   return results.some((r) => r.code !== 0) ? 1 : 0
+}
+
+/** The journeys one after the other, in this process. @param {number} total */
+function nextInTurn(total) {
+  let at = 0
+  return async () => (at < total ? at++ : -1)
+}
+
+/** The next journey the parent hands this worker, -1 when none is left. */
+function nextFromParent() {
+  return new Promise((resolve) => {
+    process.once('message', (m) => resolve(typeof m === 'number' ? m : -1))
+    process.send?.('next')
+  })
 }
 
 /** @param {string} text */
@@ -162,10 +182,10 @@ async function main() {
     return 1
   }
   // A few journeys are not worth a second build.
-  if (!args.shard && args.workers > 1 && all.length >= 4 * args.workers) return runInWorkers(args)
+  if (!args.shard && args.workers > 1 && all.length >= 4 * args.workers) return runInWorkers(args, all.length)
   const shard = args.shard
-  const journeys = shard ? all.filter((_, i) => i % shard.of === shard.index) : all
   const outDir = shard ? `${OUT_DIR}-${shard.index + 1}` : OUT_DIR
+  const next = shard ? nextFromParent : nextInTurn(all.length)
 
   const ports = await prepareBuild({
     ports: process.env.TANDIO_E2E_PORTS?.split(',').map(Number),
@@ -195,9 +215,10 @@ async function main() {
     await sim.start()
     server = await serveStatic({ root: path.join(ROOT, outDir) })
     browser = await launchChromium(found, { extraArgs: [`--use-file-for-fake-video-capture=${camera}`] })
-    console.log(`e2e: ${journeys.length} journey(s) on ${server.url} with ${describeChromium(found)}, Chromium ${browser.version()}`)
+    console.log(`e2e: ${shard ? `journeys of ${all.length} as they come` : `${all.length} journey(s)`} on ${server.url} with ${describeChromium(found)}, Chromium ${browser.version()}`)
 
-    for (const { file, journey } of journeys) {
+    for (let at = await next(); at >= 0; at = await next()) {
+      const { file, journey } = all[at]
       const label = `${file.replace(/\.journey\.mjs$/, '')} › ${journey.name}`
       sim.reset()
       simLog.length = 0
