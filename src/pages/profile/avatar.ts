@@ -139,7 +139,7 @@ export const avatarModule = definePageModule<AvatarApi, ProfilePage>({
     },
 
     async editNickname() {
-      const r = await ask({ title: '修改昵称', editable: true, placeholder: '请输入新昵称', content: this.teacherName })
+      const r = await ask({ title: '修改昵称', editable: true, placeholder: '请输入新昵称', content: this.profileDraft('nickname', this.teacherName) })
       if (!r.confirm || typeof r.content !== 'string' || r.content === '') return
       const name = r.content.trim()
       if (!name) {
@@ -160,7 +160,9 @@ export const avatarModule = definePageModule<AvatarApi, ProfilePage>({
         return
       }
       showLoading('更新中...')
-      if (!(await postProfileChange('/teachers/update-nickname', { teacherId, nickname: name }, { failed: '修改失败', offline: '网络错误，请重试' }))) return
+      const texts = { failed: '修改失败', offline: '网络错误，请重试', unknown: () => this.afterUnknownProfileChange('nickname', name) }
+      if (!(await postProfileChange('/teachers/update-nickname', { teacherId, nickname: name }, texts))) return
+      delete this._profileDrafts?.nickname
       this.persistNicknameLocal(name)
       this.setData({ teacherName: name, userName: name })
       toast('修改成功', { icon: 'success' })

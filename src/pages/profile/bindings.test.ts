@@ -3,13 +3,54 @@ import { preloadPages } from '@/platform/testing/harness'
 import type { RouteHandler } from '@/platform/testing/service'
 import { LOGIN_CODE_404_TEXT, LOGIN_CODE_UNCONFIRMED_TEXT } from './bindings'
 import { profilePageData } from './record'
-import { PARENT_STORAGE, ROUTE, TEACHER_STORAGE, ok, openSettings, page, refused, runRow } from './profile-test-support'
+import { INFO, PARENT_STORAGE, ROUTE, TEACHER_STORAGE, ok, openSettings, page, refused, runRow } from './profile-test-support'
 
 await preloadPages(ROUTE)
 
 const PHONE = '/api/v2/teachers/update-phone'
 const EMAIL = '/api/v2/teachers/update-email'
 const GENERATE = '/api/v2/teachers/login-code/generate'
+
+describe('a phone, e-mail or nickname change whose answer never came', () => {
+  const UNKNOWN = '请求结果未确认，请先查看记录，避免重复提交'
+  const LOSSES: Array<[string, RouteHandler]> = [
+    ['a reset connection', { fail: 'request:fail socket hang up' }],
+    ['a gateway page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>', headers: { 'content-type': 'text/html' } }],
+  ]
+  const CHANGES = [
+    { what: 'the phone number', path: PHONE, home: '账号安全', row: '手机号', typed: '13812345678', stored: { phone: '13812345678' } },
+    { what: 'the e-mail address', path: EMAIL, home: '账号安全', row: '邮箱地址', typed: 'wang@example.cn', stored: { email: 'wang@example.cn' } },
+    { what: 'the nickname', path: '/api/v2/teachers/update-nickname', home: '个人资料', row: '修改用户名称', typed: '王小明', stored: { nickname: '王小明', name: '王小明' } },
+  ]
+
+  it.each(LOSSES.flatMap(([loss, answer]) => CHANGES.map((c) => ({ loss, answer, ...c }))))(
+    '$what after $loss: the profile is read again and the next dialog opens with what was typed',
+    async ({ answer, path, home, row, typed }) => {
+      const app = await openSettings()
+      app.service.route('POST', path, answer)
+      app.feedback.scriptModal({ confirm: true, content: typed })
+      const reads = app.service.requestsTo('GET', INFO).length
+      await runRow(app, home, row)
+      await app.flush()
+      expect(app.service.requestsTo('GET', INFO).length).toBe(reads + 1)
+      expect(app.feedback.toastTitles().at(-1)).toBe(UNKNOWN)
+      app.feedback.scriptModal('cancel')
+      await runRow(app, home, row)
+      await app.flush()
+      expect(app.feedback.modals.at(-1)!.options.content).toBe(typed)
+    },
+  )
+
+  it.each(CHANGES)('$what: a profile read again that shows the change keeps no draft', async ({ path, home, row, typed, stored }) => {
+    const app = await openSettings()
+    app.service.route('POST', path, { fail: 'request:fail socket hang up' })
+    app.service.route('GET', INFO, ok({ nickname: '王老师', schoolId: 501, schoolName: '演示实验小学', ...stored }))
+    app.feedback.scriptModal({ confirm: true, content: typed })
+    await runRow(app, home, row)
+    await app.flush()
+    expect(page(app)._profileDrafts ?? {}).toEqual({})
+  })
+})
 
 describe('the phone number', () => {
   it.each(['13812345678', ' 19912345678 ', '14700000000'])('takes %j', async (entered) => {

@@ -9,7 +9,7 @@ import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readText, writeQuietly } from '@/core/stored'
 import { isRecord, textOf } from '@/core/values'
 import { platform } from '@/platform'
-import type { ProfilePage } from './record'
+import type { ProfileDraftField, ProfilePage } from './record'
 import { postProfileChange } from './profile-change'
 
 const SOURCE = 'pages/profile'
@@ -49,12 +49,16 @@ export interface BindingsApi {
   updatePhoneNumber(phone: string): Promise<void>
   bindEmail(): Promise<void>
   bindTeacherToken(): Promise<void>
+  /** A change whose answer never came: the profile read again; unless it shows `value`, the dialog keeps it. */
+  afterUnknownProfileChange(field: ProfileDraftField, value: string): Promise<void>
+  /** What the dialog of `field` opens with: the kept draft, else `shown`. */
+  profileDraft(field: ProfileDraftField, shown: string): string
 }
 
 export const bindingsModule = definePageModule<BindingsApi, ProfilePage>({
   methods: {
     async bindPhone() {
-      let typed = this.phoneNumber || ''
+      let typed = this.profileDraft('phone', this.phoneNumber || '')
       // A refused number comes back in the dialog as typed, to be corrected rather than retyped.
       for (;;) {
         const entered = await askText('绑定手机号', '请输入手机号', typed)
@@ -76,7 +80,9 @@ export const bindingsModule = definePageModule<BindingsApi, ProfilePage>({
         return
       }
       showLoading('更新中...')
-      if (!(await postProfileChange('/teachers/update-phone', { teacherId, phone }, { failed: '绑定失败', offline: '网络错误，请重试' }))) return
+      const texts = { failed: '绑定失败', offline: '网络错误，请重试', unknown: () => this.afterUnknownProfileChange('phone', phone) }
+      if (!(await postProfileChange('/teachers/update-phone', { teacherId, phone }, texts))) return
+      delete this._profileDrafts?.phone
       writeQuietly(K.phoneNumber, phone)
       this.setData({ phoneNumber: phone })
       toast('绑定成功', { icon: 'success' })
@@ -84,7 +90,7 @@ export const bindingsModule = definePageModule<BindingsApi, ProfilePage>({
 
     async bindEmail() {
       const known = this.teacherEmail
-      const entered = await askText(known ? '修改邮箱' : '绑定邮箱', '请输入邮箱地址', known)
+      const entered = await askText(known ? '修改邮箱' : '绑定邮箱', '请输入邮箱地址', this.profileDraft('email', known))
       if (entered === null) return
       const email = entered.trim()
       if (!isEmailAddress(email)) {
@@ -92,10 +98,25 @@ export const bindingsModule = definePageModule<BindingsApi, ProfilePage>({
         return
       }
       showLoading('保存中...', false)
-      if (!(await postProfileChange('/teachers/update-email', { email }, { failed: '保存失败', offline: '网络错误' }))) return
+      const texts = { failed: '保存失败', offline: '网络错误', unknown: () => this.afterUnknownProfileChange('email', email) }
+      if (!(await postProfileChange('/teachers/update-email', { email }, texts))) return
+      delete this._profileDrafts?.email
       toast('保存成功', { icon: 'success' })
       this.setData({ teacherEmail: email })
       writeQuietly(K.teacherEmail, email)
+    },
+
+    async afterUnknownProfileChange(field, value) {
+      await this.fetchTeacherInfo()
+      const shown = field === 'phone' ? this.phoneNumber : field === 'email' ? this.teacherEmail : this.teacherName
+      const drafts = { ...this._profileDrafts }
+      if (shown === value) delete drafts[field]
+      else drafts[field] = value
+      this._profileDrafts = drafts
+    },
+
+    profileDraft(field, shown) {
+      return this._profileDrafts?.[field] ?? shown
     },
 
     async bindTeacherToken() {

@@ -7,25 +7,33 @@ import { isUnconfirmedSave, SEND_UNCONFIRMED_TEXT } from '@/core/save-outcome'
 /**
  * POSTs `data` to `path` while the caller's loading indicator shows, then
  * hides it. False, with its toast, when the service did not take the change:
- * `offline` when it never left, the unknown text when its answer never came,
- * else the service's message or `failed`.
+ * `offline` when it never left, the unknown text when its answer never came
+ * (after `unknown`, which reads the profile again, has ended), else the
+ * service's message or `failed`.
  */
-export async function postProfileChange(path: string, data: Record<string, unknown>, texts: { failed: string; offline: string }): Promise<boolean> {
+export async function postProfileChange(
+  path: string,
+  data: Record<string, unknown>,
+  texts: { failed: string; offline: string; unknown?: () => Promise<void> },
+): Promise<boolean> {
+  const unconfirmed = async () => {
+    await texts.unknown?.()
+    hideLoading()
+    toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
+    return false
+  }
   let answer
   try {
     answer = await pageRequest(path, { method: 'POST', data })
   } catch (err) {
     // Nothing is applied that the service has not taken.
+    if (isUnconfirmedSave(err)) return unconfirmed()
     hideLoading()
-    if (isUnconfirmedSave(err)) toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-    else toast(texts.offline)
+    toast(texts.offline)
     return false
   }
+  if (isUnconfirmedSave(answer)) return unconfirmed()
   hideLoading()
-  if (isUnconfirmedSave(answer)) {
-    toast(SEND_UNCONFIRMED_TEXT, { duration: 3000 })
-    return false
-  }
   if (!answer.ok) {
     toast(answer.message.trim() || texts.failed)
     return false

@@ -58,7 +58,11 @@ export interface ProfilePageState {
   _teacherCodeBusy?: boolean
   /** Raised by every new county or category: a page of schools for an older one is dropped. */
   _schoolPageTicket?: number
+  /** What was typed for a change whose answer never came and that the profile does not show: the dialog opens with it. */
+  _profileDrafts?: Partial<Record<ProfileDraftField, string>>
 }
+
+export type ProfileDraftField = 'phone' | 'email' | 'nickname'
 
 export type ProfilePage = ProfilePageData &
   ProfilePageState & { workspacePageActive: boolean } & PageBaseApi<ProfilePageData> &
