@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { repliesFor, splitAnswer, type AnswerReply, type AnswerRequest } from './answer-pieces'
-import { ANSWER_SLICE, LARGE_ANSWER_CHARS, createAnswerParser, type AnswerWorker } from './large-answers'
+import { ANSWER_SLICE, createAnswerParser, type AnswerWorker } from './large-answers'
+import { LARGE_ANSWER_CHARS } from './network'
 
 /** A worker that answers as the real one does, each message a task of its own, copied as a message is. */
 function fakeWorker(opts: { failAfter?: number } = {}) {

@@ -3,9 +3,8 @@
 // comes back in pieces (see answer-pieces.ts); where no worker starts, or it
 // fails, the answer is parsed here as before.
 import { joinSlice, type AnswerReply, type AnswerRequest, type ListPlace } from './answer-pieces'
+import { LARGE_ANSWER_CHARS } from './network'
 
-/** Answers shorter than this are parsed at once: a worker's round trip costs more. */
-export const LARGE_ANSWER_CHARS = 256 * 1024
 /** Items per message from the worker. */
 export const ANSWER_SLICE = 500
 

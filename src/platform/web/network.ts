@@ -19,8 +19,8 @@ import type {
   UploadOptions,
   UploadTask,
 } from '../types'
-import { browserAnswerWorker, createAnswerParser, type AnswerParser } from './large-answers'
-import { transfersPart } from './parts'
+import type { AnswerParser } from './large-answers'
+import { largeAnswersPart, transfersPart } from './parts'
 import type { createTransfers } from './transfers'
 
 // The network of the platform in two halves: the semantics the app sees
@@ -185,6 +185,25 @@ export function parseAnswerText(text: string, dataType: unknown): unknown {
 
 const parseJsonAnswer = (text: string) => parseAnswerText(text, 'json')
 
+/** Answers shorter than this are parsed at once: a worker's round trip costs more. */
+export const LARGE_ANSWER_CHARS = 256 * 1024
+
+/**
+ * The browser's parse: a large answer in a worker (./large-answers, loaded by
+ * the first one), the rest at once; where that code cannot be had, here.
+ */
+function browserAnswerParse(): (text: string) => unknown {
+  let parser: AnswerParser | null = null
+  return (text) => {
+    if (text.length < LARGE_ANSWER_CHARS) return parseJsonAnswer(text)
+    if (parser) return parser.parse(text)
+    return largeAnswersPart.load().then(
+      (m) => (parser ??= m.createAnswerParser(m.browserAnswerWorker, parseJsonAnswer)).parse(text),
+      () => parseJsonAnswer(text),
+    )
+  }
+}
+
 /** "Name: value" lines into a record with lower-cased names. */
 export function parseHeaderLines(raw: string): Record<string, string> {
   const out: Record<string, string> = {}
@@ -261,8 +280,8 @@ export interface NetworkOptions {
   downloadFolder?: string
   /** Uploads and downloads (./transfers), which only some pages make. */
   transfers: LazyPart<{ createTransfers: typeof createTransfers }>
-  /** Where large answers are parsed; on this thread unless given. */
-  answers?: AnswerParser
+  /** How an answer's text is parsed (JSON, else the text itself); at once on this thread unless given. */
+  parseAnswer?: (text: string) => unknown
 }
 
 /** What uploads and downloads are made of. */
@@ -296,8 +315,8 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
   const downloadFolder = opts.downloadFolder ?? 'downloads'
   const statusHandlers = createListenerList<NetworkStatus>('network status')
   let watching = false
-  const answers = opts.answers ?? createAnswerParser(() => null, parseJsonAnswer)
-  const readAnswer = (text: string, dataType: unknown) => (dataType === 'text' || text === '' ? text : answers.parse(text))
+  const parseAnswer = opts.parseAnswer ?? parseJsonAnswer
+  const readAnswer = (text: string, dataType: unknown) => (dataType === 'text' || text === '' ? text : parseAnswer(text))
 
   type HeadersEvent = { statusCode: number; header: Record<string, string> }
 
@@ -722,6 +741,6 @@ export interface WebNetworkOptions extends Omit<NetworkOptions, 'transfers'> {
 export function createWebNetwork(opts: WebNetworkOptions): NetworkApi {
   return createNetwork(
     { http: xhrTransport(), socket: webSocketTransport(), status: browserStatus() },
-    { ...opts, transfers: opts.transfers ?? transfersPart, answers: opts.answers ?? createAnswerParser(browserAnswerWorker, parseJsonAnswer) },
+    { ...opts, transfers: opts.transfers ?? transfersPart, parseAnswer: opts.parseAnswer ?? browserAnswerParse() },
   )
 }

@@ -24,8 +24,10 @@ export const systemExtrasPart = lazyPart(() => import('./system-extras'))
 export const documentsPart = lazyPart(() => import('./documents'))
 /** The credential store over WebCrypto and IndexedDB. */
 export const secureStorePart = lazyPart(() => import('./secure-store'))
+/** Large answers parsed in a worker. */
+export const largeAnswersPart = lazyPart(() => import('./large-answers'))
 
-const ALL = [systemExtrasPart, transfersPart, pictureSizePart, scannerPart, barcodeEnginePart, recorderPart, documentsPart, secureStorePart]
+const ALL = [systemExtrasPart, transfersPart, pictureSizePart, scannerPart, barcodeEnginePart, recorderPart, documentsPart, secureStorePart, largeAnswersPart]
 
 /** Loads every part (tests start as a phone does after its first calls); one that fails is loaded again by the call that needs it. */
 export function preloadPlatformParts(): Promise<void> {
