@@ -17,7 +17,7 @@ import { recordToasts, shownFor, toastCount, toastsSince } from './toast-log.mjs
  * page, shown the moment the answer is lost and replaced by the page's at
  * once; the page's word is what stays.
  */
-export const WRAPPER_FLASHES = ['网络请求失败', '网络连接失败', '请求失败']
+const WRAPPER_FLASHES = ['网络请求失败', '网络连接失败', '请求失败']
 /** A flash shorter than this was replaced by the page's own word, not read. */
 const FLASH_MS = 500
 /** How long the page may take to show its word after the save. */
@@ -26,7 +26,7 @@ const SETTLE_MS = 15_000
 /** @typedef {'reset' | 'gateway'} Loss */
 
 /** @type {Loss[]} */
-export const BOTH_LOSSES = ['reset', 'gateway']
+const BOTH_LOSSES = ['reset', 'gateway']
 
 /**
  * The `nth` request of `method` whose path matches reaches the service, which
@@ -39,7 +39,7 @@ export const BOTH_LOSSES = ['reset', 'gateway']
  * @param {number} nth
  * @returns {Promise<() => number>}  how many requests were lost so far
  */
-export async function loseAnswer(page, method, path, loss, nth) {
+async function loseAnswer(page, method, path, loss, nth) {
   let seen = 0
   let lost = 0
   await page.route(
@@ -173,7 +173,7 @@ export function sweepJourneys(writes) {
  * A path the simulator's pattern stands for, its `:name` segments filled in.
  * @param {string} pattern
  */
-export function samplePath(pattern) {
+function samplePath(pattern) {
   return pattern.replace(/:([A-Za-z]+)/g, (_, name) => `${name}-1`).replace(/\/$/, '')
 }
 

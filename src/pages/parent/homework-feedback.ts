@@ -9,11 +9,12 @@ import { hideLoading, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
 import { ensureMicrophonePermission } from '@/core/native-bridge'
 import { definePageModule, type ControlEvent, type PageBaseApi } from '@/core/page-module'
-import { pageRequest, pageUpload } from '@/core/page-request'
+import { pageApiBase, pageRequest, pageUpload } from '@/core/page-request'
 import { linkText, rawQueryValue } from '@/core/page-query'
 import { discardSharedRecording, startSharedRecording, stopSharedRecording } from '@/core/shared-recorder'
 import { isRecord, textOf } from '@/core/values'
 import { failureText } from '@/core/answers'
+import { readHomeworkAnswer } from './records'
 
 const SOURCE = 'pages/parent/homework-feedback'
 export const RECORDER_OWNER = 'homework-feedback-page'
@@ -409,11 +410,11 @@ export const homeworkFeedbackModule = definePageModule<HomeworkFeedbackApi, Home
         logDebug('warn', SOURCE, '作业状态读取失败', err)
         return false
       }
-      const children = answer.body?.success === true && Array.isArray(answer.body.data) ? answer.body.data : []
-      const child = children.find((c: unknown) => isRecord(c) && textOf(c.id ?? c.student_id) === this.studentId)
-      const list: unknown = isRecord(child) ? (child.homeworkList ?? child.homework_list) : null
-      const homework = Array.isArray(list) ? list.find((h: unknown) => isRecord(h) && textOf(h.homework_id ?? h.id) === this.homeworkId) : null
-      return isRecord(homework) && HANDED_IN.includes(textOf(homework.submission_status))
+      if (answer.body?.success !== true) return false
+      const { children } = readHomeworkAnswer(answer.body.data, pageApiBase())
+      const child = children.find((c) => textOf(c.id ?? c.student_id) === this.studentId)
+      const homework = child?.homeworkList?.find((h) => textOf(h.homework_id) === this.homeworkId)
+      return !!homework && HANDED_IN.includes(textOf(homework.submission_status))
     },
   },
 })
