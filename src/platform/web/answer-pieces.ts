@@ -2,6 +2,8 @@
 // lists travel apart, a slice per message, so that no single message takes
 // long to unpack on the page's thread.
 
+import { answerText } from './answer-text'
+
 export type PiecePath = Array<string | number>
 
 /** Where a long list sits in the answer and how many items it has. */
@@ -68,22 +70,26 @@ export function joinSlice(skeleton: unknown, place: ListPlace, items: unknown[])
 
 export interface AnswerRequest {
   id: number
-  text: string
+  /** The answer as text, or its bytes as received (decoded here). */
+  text: string | ArrayBuffer
+  charset?: string
   slice: number
 }
 
 export type AnswerReply =
-  | { id: number; kind: 'text' }
+  /** No JSON: the text, when the page sent bytes. */
+  | { id: number; kind: 'text'; text?: string }
   | { id: number; kind: 'skeleton'; skeleton: unknown; lists: ListPlace[] }
   | { id: number; kind: 'slice'; list: number; items: unknown[] }
 
 /** What the worker answers a request with, in order. */
-export function* repliesFor({ id, text, slice }: AnswerRequest): Generator<AnswerReply> {
+export function* repliesFor({ id, text: body, charset, slice }: AnswerRequest): Generator<AnswerReply> {
+  const text = answerText(body, charset)
   let value: unknown
   try {
     value = JSON.parse(text)
   } catch {
-    yield { id, kind: 'text' }
+    yield typeof body === 'string' ? { id, kind: 'text' } : { id, kind: 'text', text }
     return
   }
   const { skeleton, lists } = splitAnswer(value, slice)

@@ -8,10 +8,12 @@ function fakeWorker(opts: { failAfter?: number } = {}) {
   const messages: Array<(e: { data: AnswerReply }) => void> = []
   const errors: Array<(e: { preventDefault?(): void }) => void> = []
   const sent: AnswerReply[] = []
+  const asked: AnswerRequest[] = []
   let terminated = false
   const worker: AnswerWorker = {
     postMessage(m: AnswerRequest) {
       const request = structuredClone(m)
+      asked.push(request)
       let n = 0
       for (const reply of repliesFor(request)) {
         if (opts.failAfter !== undefined && n++ >= opts.failAfter) {
@@ -33,7 +35,7 @@ function fakeWorker(opts: { failAfter?: number } = {}) {
       terminated = true
     },
   }
-  return { worker, sent }
+  return { worker, sent, asked }
 }
 
 const classes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 5_000_000 + i, name: `三年级${i}班`, students: [{ id: i, name: '张三' }], note: 'x'.repeat(40) }))
@@ -85,6 +87,26 @@ describe('large answers parsed in a worker', () => {
     await expect(parser.parse(text)).resolves.toEqual(value)
     expect(parser.parse(text)).toEqual(value)
     expect(make).toHaveBeenCalledTimes(1)
+  })
+
+  it('bytes as received are decoded in the worker, with the charset the answer named', async () => {
+    const { worker, asked } = fakeWorker()
+    const parser = createAnswerParser(() => worker, parseHere)
+    const value = { success: true, data: { classes: classes(4_000) } }
+    const bytes = new TextEncoder().encode(JSON.stringify(value).padEnd(LARGE_ANSWER_CHARS, ' ')).buffer
+    await expect(parser.parse(bytes, 'utf-8')).resolves.toEqual(value)
+    expect(asked[0]!.text).toBeInstanceOf(ArrayBuffer)
+    // Copied, not handed over: the page still holds them for a fallback.
+    expect(bytes.byteLength).toBeGreaterThan(0)
+  })
+
+  it('bytes that are no JSON come back as their text; a worker failing half-way has them parsed here', async () => {
+    const page = `<html>${'网关错误'.repeat(LARGE_ANSWER_CHARS / 4)}</html>`
+    const html = new TextEncoder().encode(page).buffer
+    await expect(createAnswerParser(() => fakeWorker().worker, parseHere).parse(html)).resolves.toBe(page)
+    const value = { data: classes(5_000) }
+    const bytes = new TextEncoder().encode(JSON.stringify(value).padEnd(LARGE_ANSWER_CHARS, ' ')).buffer
+    await expect(createAnswerParser(() => fakeWorker({ failAfter: 2 }).worker, parseHere).parse(bytes)).resolves.toEqual(value)
   })
 
   it('small answers, and browsers without a worker, are parsed at once', () => {

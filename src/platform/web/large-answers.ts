@@ -3,6 +3,7 @@
 // comes back in pieces (see answer-pieces.ts); where no worker starts, or it
 // fails, the answer is parsed here as before.
 import { joinSlice, type AnswerReply, type AnswerRequest, type ListPlace } from './answer-pieces'
+import { answerSize, answerText } from './answer-text'
 import { LARGE_ANSWER_CHARS } from './network'
 
 /** Items per message from the worker. */
@@ -17,7 +18,8 @@ export interface AnswerWorker {
 }
 
 interface Pending {
-  text: string
+  /** The answer's text, decoded here only when it is needed here. */
+  text(): string
   resolve(value: unknown): void
   skeleton?: unknown
   lists?: ListPlace[]
@@ -45,14 +47,14 @@ export function createAnswerParser(makeWorker: () => AnswerWorker | null, parseH
     broken = true
     worker?.terminate()
     worker = null
-    for (const [id, p] of [...pending]) settle(id, parseHere(p.text))
+    for (const [id, p] of [...pending]) settle(id, parseHere(p.text()))
   }
 
   const onReply = (m: AnswerReply) => {
     const p = pending.get(m.id)
     if (!p) return
     try {
-      if (m.kind === 'text') return settle(m.id, p.text)
+      if (m.kind === 'text') return settle(m.id, m.text ?? p.text())
       if (m.kind === 'skeleton') {
         p.skeleton = m.skeleton
         p.lists = m.lists
@@ -63,7 +65,7 @@ export function createAnswerParser(makeWorker: () => AnswerWorker | null, parseH
       if (joinSlice(p.skeleton, p.lists[m.list], m.items) && ++p.whole === p.lists.length) settle(m.id, p.skeleton)
     } catch {
       // Pieces that do not fit: this answer is parsed here.
-      settle(m.id, parseHere(p.text))
+      settle(m.id, parseHere(p.text()))
     }
   }
 
@@ -87,15 +89,19 @@ export function createAnswerParser(makeWorker: () => AnswerWorker | null, parseH
   }
 
   return {
-    /** The parsed answer, or the text itself when it is no JSON. */
-    parse(text: string): unknown | Promise<unknown> {
-      const w = text.length >= LARGE_ANSWER_CHARS ? start() : null
-      if (!w) return parseHere(text)
+    /**
+     * The parsed answer, or the text itself when it is no JSON. Bytes are
+     * decoded with the parse, in the worker.
+     */
+    parse(body: string | ArrayBuffer, charset = 'utf-8'): unknown | Promise<unknown> {
+      const w = answerSize(body) >= LARGE_ANSWER_CHARS ? start() : null
+      if (!w) return parseHere(answerText(body, charset))
       const id = ++nextId
       return new Promise((resolve) => {
-        pending.set(id, { text, resolve, whole: 0 })
+        // The bytes are copied to the worker, not handed over: a fallback parses them here.
+        pending.set(id, { text: () => answerText(body, charset), resolve, whole: 0 })
         try {
-          w.postMessage({ id, text, slice: ANSWER_SLICE })
+          w.postMessage({ id, text: body, charset, slice: ANSWER_SLICE })
         } catch {
           fallBack()
         }
@@ -106,7 +112,7 @@ export function createAnswerParser(makeWorker: () => AnswerWorker | null, parseH
       const waiting = [...pending]
       worker?.terminate()
       worker = null
-      for (const [id, p] of waiting) settle(id, parseHere(p.text))
+      for (const [id, p] of waiting) settle(id, parseHere(p.text()))
     },
   }
 }

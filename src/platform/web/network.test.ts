@@ -54,6 +54,7 @@ class FakeXhr {
     this.onreadystatechange?.()
     this.readyState = 4
     if (typeof body === 'string' && (this.responseType === '' || this.responseType === 'text')) this.responseText = body
+    else if (typeof body === 'string' && this.responseType === 'arraybuffer') this.response = new TextEncoder().encode(body).buffer
     else this.response = body
     this.onreadystatechange?.()
     this.onload?.()
@@ -199,6 +200,34 @@ describe('web network: request', () => {
     expect(FakeXhr.last().aborted).toBe(true)
     expect(success).not.toHaveBeenCalled()
     expect(fail.mock.calls).toEqual([[{ errMsg: 'request:fail abort', code: 'ABORT' }]])
+  })
+
+  // 三年级 in GBK.
+  const gbk = (json: string) => new Uint8Array([...json.replace('三年级', '\0').split('\0').flatMap((part, i) => [...(i ? [0xc8, 0xfd, 0xc4, 0xea, 0xbc, 0xb6] : []), ...new TextEncoder().encode(part)])]).buffer
+  it.each([
+    ['UTF-8, no charset named', 'content-type: application/json', new TextEncoder().encode('{"name":"三年级"}').buffer, undefined, { name: '三年级' }],
+    ['the charset the answer names', 'content-type: application/json; charset=GBK', gbk('{"name":"三年级"}'), undefined, { name: '三年级' }],
+    ['a byte-order mark before the charset named', 'content-type: application/json; charset=gbk', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"name":"三年级"}')]).buffer, undefined, { name: '三年级' }],
+    ['a charset the browser does not know, read as UTF-8', 'content-type: text/plain; charset=x-unknown', new TextEncoder().encode('{"name":"三年级"}').buffer, undefined, { name: '三年级' }],
+    ['text asked for stays text', 'content-type: application/json', new TextEncoder().encode('{"name":"三年级"}').buffer, 'text', '{"name":"三年级"}'],
+    ['an empty answer', '', new ArrayBuffer(0), undefined, ''],
+  ])('a text answer comes as bytes and is decoded as the browser decodes text: %s', async (_, headers, bytes, dataType, data) => {
+    const success = vi.fn()
+    net.request({ url: '/t', dataType, success })
+    expect(FakeXhr.last().responseType).toBe('arraybuffer')
+    FakeXhr.last().respond(200, headers, bytes)
+    await flush()
+    expect(success.mock.calls[0]?.[0].data).toEqual(data)
+  })
+
+  it('a large answer goes to its parse as the bytes received, not decoded here', async () => {
+    const parseAnswer = vi.fn((body: string | ArrayBuffer, charset: string) => ({ bytes: body instanceof ArrayBuffer ? body.byteLength : -1, charset }))
+    const own = createWebNetwork({ timeouts: { ...DEFAULT_NETWORK_TIMEOUTS }, files, parseAnswer })
+    const success = vi.fn()
+    own.request({ url: '/big', success })
+    FakeXhr.last().respond(200, 'content-type: application/json; charset=utf-8', new ArrayBuffer(300_000))
+    await flush()
+    expect(success.mock.calls[0]?.[0].data).toEqual({ bytes: 300_000, charset: 'utf-8' })
   })
 
   it('hands back an ArrayBuffer when asked', async () => {

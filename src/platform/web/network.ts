@@ -19,6 +19,7 @@ import type {
   UploadOptions,
   UploadTask,
 } from '../types'
+import { answerSize, answerText, charsetOf } from './answer-text'
 import type { AnswerParser } from './large-answers'
 import { largeAnswersPart, transfersPart } from './parts'
 import type { createTransfers } from './transfers'
@@ -185,21 +186,29 @@ export function parseAnswerText(text: string, dataType: unknown): unknown {
 
 const parseJsonAnswer = (text: string) => parseAnswerText(text, 'json')
 
-/** Answers shorter than this are parsed at once: a worker's round trip costs more. */
+/** How an answer body is parsed: its text or its bytes as received, with the charset it names. */
+export type AnswerParse = (body: string | ArrayBuffer, charset: string) => unknown
+
+const parseHere: AnswerParse = (body, charset) => parseJsonAnswer(answerText(body, charset))
+
+/**
+ * Answers smaller than this (characters of a text, bytes as received) are
+ * parsed at once: a worker's round trip costs more.
+ */
 export const LARGE_ANSWER_CHARS = 256 * 1024
 
 /**
  * The browser's parse: a large answer in a worker (./large-answers, loaded by
  * the first one), the rest at once; where that code cannot be had, here.
  */
-function browserAnswerParse(): (text: string) => unknown {
+function browserAnswerParse(): AnswerParse {
   let parser: AnswerParser | null = null
-  return (text) => {
-    if (text.length < LARGE_ANSWER_CHARS) return parseJsonAnswer(text)
-    if (parser) return parser.parse(text)
+  return (body, charset) => {
+    if (answerSize(body) < LARGE_ANSWER_CHARS) return parseHere(body, charset)
+    if (parser) return parser.parse(body, charset)
     return largeAnswersPart.load().then(
-      (m) => (parser ??= m.createAnswerParser(m.browserAnswerWorker, parseJsonAnswer)).parse(text),
-      () => parseJsonAnswer(text),
+      (m) => (parser ??= m.createAnswerParser(m.browserAnswerWorker, parseJsonAnswer)).parse(body, charset),
+      () => parseHere(body, charset),
     )
   }
 }
@@ -223,9 +232,8 @@ export function lowerCaseHeaders(h: Record<string, unknown> | undefined): Record
   return out
 }
 
-export async function bodyText(body: string | ArrayBuffer | Blob): Promise<string> {
-  if (typeof body === 'string') return body
-  if (body instanceof ArrayBuffer) return new TextDecoder().decode(body)
+export async function bodyText(body: string | ArrayBuffer | Blob, charset?: string): Promise<string> {
+  if (typeof body === 'string' || body instanceof ArrayBuffer) return answerText(body, charset)
   return body.text()
 }
 
@@ -280,8 +288,8 @@ export interface NetworkOptions {
   downloadFolder?: string
   /** Uploads and downloads (./transfers), which only some pages make. */
   transfers: LazyPart<{ createTransfers: typeof createTransfers }>
-  /** How an answer's text is parsed (JSON, else the text itself); at once on this thread unless given. */
-  parseAnswer?: (text: string) => unknown
+  /** How an answer is parsed (JSON, else its text); at once on this thread unless given. */
+  parseAnswer?: AnswerParse
 }
 
 /** What uploads and downloads are made of. */
@@ -315,8 +323,13 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
   const downloadFolder = opts.downloadFolder ?? 'downloads'
   const statusHandlers = createListenerList<NetworkStatus>('network status')
   let watching = false
-  const parseAnswer = opts.parseAnswer ?? parseJsonAnswer
-  const readAnswer = (text: string, dataType: unknown) => (dataType === 'text' || text === '' ? text : parseAnswer(text))
+  const parseAnswer = opts.parseAnswer ?? parseHere
+  const readAnswer = async (a: HttpAnswer, dataType: unknown): Promise<unknown> => {
+    const charset = charsetOf(a.headers)
+    const body = a.body instanceof Blob ? await a.body.arrayBuffer() : a.body
+    if (dataType === 'text' || answerSize(body) === 0) return answerText(body, charset)
+    return parseAnswer(body, charset)
+  }
 
   type HeadersEvent = { statusCode: number; header: Record<string, string> }
 
@@ -401,7 +414,7 @@ export function createNetwork(transport: Transport, opts: NetworkOptions): Netwo
       { kind: 'request', method, url, headers, body, responseType: binary ? 'arraybuffer' : 'text', timeout: effectiveTimeout(o.timeout, timeouts.request) },
       out,
       async (a) => {
-        let data = binary ? await bodyBuffer(a.body) : readAnswer(await bodyText(a.body), o.dataType)
+        let data = binary ? await bodyBuffer(a.body) : await readAnswer(a, o.dataType)
         // Only a large answer waits for its worker: the rest keep the timing they always had.
         if (data instanceof Promise) data = await data
         out.ok({ statusCode: a.status, data, header: a.headers, errMsg: 'request:ok' })
@@ -631,7 +644,10 @@ function xhrTransport(): Transport['http'] {
     const xhr = new XMLHttpRequest()
     let over = false
     xhr.open(x.method, x.url, true)
-    xhr.responseType = x.responseType
+    // A request's text answer comes as bytes: a large one is decoded with its
+    // parse in the worker, so the page's thread never decodes or copies its text.
+    const asBytes = x.kind === 'request' && x.responseType === 'text'
+    xhr.responseType = asBytes ? 'arraybuffer' : x.responseType
     for (const [k, v] of Object.entries(x.headers)) {
       try {
         xhr.setRequestHeader(k, v)
@@ -656,7 +672,7 @@ function xhrTransport(): Transport['http'] {
         hooks.fail('network error')
         return
       }
-      const body = x.responseType === 'text' ? String(xhr.responseText ?? '') : (xhr.response as ArrayBuffer | Blob)
+      const body = x.responseType === 'text' && !asBytes ? String(xhr.responseText ?? '') : (xhr.response as ArrayBuffer | Blob)
       hooks.done({ status: xhr.status, headers: answerHeaders(), body: body ?? '' })
     }
     xhr.onerror = () => {
