@@ -96,6 +96,29 @@ describe('the class presence store', () => {
     expect(store.snapshot()).toBeNull()
   })
 
+  it('a school of 10,000 classes is copied a slice per task, and a sign-out meanwhile keeps none of it', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => (i === 5 ? { name: 'no id' } : { id: i + 1, name: `${i + 1}班` }))
+    const { env, store, answer, pending } = setup()
+    store.updatePresence({ status: { '3': 'online' } })
+    answer(served(many))
+    const loaded = await store.load()
+    expect(classesOf(loaded)).toHaveLength(9_999)
+    expect(classesOf(loaded)[2]).toMatchObject({ id: 3, online: true, onlineKnown: true })
+    expect(classesOf(loaded)[7]).not.toHaveProperty('onlineKnown')
+    expect(many[0]).toEqual({ id: 1, name: '1班' })
+
+    const again = store.load(true)
+    pending[0]!.resolve(served(many))
+    // The first slice is copied at once; the sign-out comes before the next.
+    await Promise.resolve()
+    env.identity = 'o||teacher'
+    env.token = ''
+    await expect(again).rejects.toThrow(IDENTITY_CHANGED_TEXT)
+    env.identity = 'o|tok2|teacher'
+    env.token = 'tok2'
+    expect(store.snapshot()).toBeNull()
+  })
+
   it.each([
     ['online', { online: true, isOnline: true, is_online: true, onlineKnown: true, online_known: true }],
     [1, { online: true, onlineKnown: true }],

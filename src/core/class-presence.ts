@@ -11,7 +11,8 @@ import { subscribeRealtime } from './realtime-events'
 import { buildApiUrl, getCurrentApiBaseUrl } from './endpoints'
 import { readStoredToken } from './session'
 import { readText } from './stored'
-import { identifiedItems, isRecord, textOf } from './values'
+import { mapInSlices } from './slices'
+import { hasItemId, isRecord, textOf } from './values'
 
 export const MY_CLASSES_PATH = '/teacher-class-management/my-classes'
 export const CLASS_LIST_TIMEOUT_MS = 15_000
@@ -144,15 +145,25 @@ export function createClassPresenceStore(deps: ClassPresenceDeps): ClassPresence
       if (!force && classes && deps.now() - fetchedAt < CLASS_LIST_FRESH_MS) {
         return Promise.resolve({ statusCode: 200, data: { success: true, data: { classes: snapshot() ?? [] } } })
       }
-      const promise = deps.request(token).then((answer) => {
+      const stillOurs = () => {
         if (deps.identity() !== identity || generation !== gen) throw new Error(IDENTITY_CHANGED_TEXT)
+      }
+      const promise = deps.request(token).then(async (answer) => {
+        stillOurs()
         const body = answer?.data
         const list = isRecord(body) ? listOfBody(body) : null
         if (answer?.statusCode !== 200 || !isRecord(body) || body.success !== true || !list) return answer
-        classes = identifiedItems(list, CLASS_ID_KEYS).map((c) => ({ ...c }))
-        fetchedAt = deps.now()
+        // A school's 10,000 classes are copied a slice per task.
+        const copies = await mapInSlices(list, (c) => (hasItemId(c, CLASS_ID_KEYS) ? { ...c } : null))
+        stillOurs()
+        const kept = copies.filter((c): c is ClassSummary => c !== null)
+        const now = deps.now()
+        classes = kept
+        fetchedAt = now
+        const summaries = await mapInSlices(kept, (c) => summaryOf(c, now))
+        stillOurs()
         const served = isRecord(body.data) ? body.data : {}
-        return { ...answer, data: { ...body, data: { ...served, classes: snapshot() ?? [] } } }
+        return { ...answer, data: { ...body, data: { ...served, classes: summaries } } }
       })
       inFlight = promise
       const clear = (): void => {

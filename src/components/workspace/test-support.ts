@@ -46,8 +46,9 @@ export async function openBroadcastTab(opts: OpenOptions = {}): Promise<TestApp>
   if (classes !== null) answerClasses(app, classes)
   await app.platform.nav.reLaunch({ url: BROADCAST_URL + query })
   await app.flush()
-  // A long list is taken in a slice per task.
-  for (let n = Math.ceil((classes?.length ?? 0) / LIST_SLICE); n > 1; n--) {
+  // A long list is taken in a slice per task, three times over: copied by the
+  // class store, given its presence, decorated by the tab.
+  for (let n = 3 * (Math.ceil((classes?.length ?? 0) / LIST_SLICE) - 1); n > 0; n--) {
     if (rest.fakeTimers) await app.advance(1)
     await app.flush()
   }
