@@ -16,8 +16,9 @@
 import { PHONE_CONTEXT } from '../e2e/lib/chromium.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
-import { installFrameProbe, phase } from './bench-class-tab.mjs'
-import { mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { openBareBrowser } from './bare-page.mjs'
+import { installFrameProbe } from './bench-class-tab.mjs'
+import { runWhenMain, withServedApp } from './bench-lib.mjs'
 
 export const BENCH_ITEMS = 10_000
 const SCROLLS = 40
@@ -53,80 +54,102 @@ function repeatFirst(body, at) {
   return body
 }
 
-/** @param {import('playwright-core').Page} page @param {string} card */
-const census = (page, card) =>
-  page.evaluate((sel) => ({ cards: document.querySelectorAll(sel).length, nodes: document.getElementsByTagName('*').length }), card)
+/** @param {string} card */
+const census = (card) => ({ cards: document.querySelectorAll(card).length, nodes: document.getElementsByTagName('*').length })
+
+/** @param {string} text */
+const showsText = (text) => document.body?.innerText.includes(text) ?? false
+
+/** @param {string} name */
+const setPhase = (name) => {
+  const p = /** @type {any} */ (window).__frameProbe
+  p.phase = name
+  p.last = 0
+}
+
+/** The stored session of the signed-in phone, written before the app's own scripts. */
+const seedStorage = (/** @type {Record<string, string>} */ entries) => {
+  for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v)
+}
 
 /**
  * One list: the page opened with its answer held, the answer let through, then the scroll.
- * @param {import('playwright-core').BrowserContext} context
+ * @param {Awaited<ReturnType<typeof openBareBrowser>>} bare
  * @param {string} appUrl
+ * @param {Record<string, string>} stored  the signed-in phone's storage
  * @param {(typeof LISTS)[number]} list
  */
-async function benchList(context, appUrl, list) {
-  const page = await context.newPage()
-  await mobileEmulation(context, page)
+async function benchList(bare, appUrl, stored, list) {
+  const page = await bare.newPage()
+  await page.emulatePhone()
+  await page.addInitScript(seedStorage, stored)
   await page.addInitScript(installFrameProbe)
   /** @type {() => void} */
   let release = () => {}
   const held = new Promise((resolve) => (release = () => resolve(undefined)))
   /** @type {unknown} */
   let failure = null
-  await page.route(
-    (url) => url.pathname === list.path,
-    async (route) => {
-      const response = await route.fetch()
-      let body
-      try {
-        body = repeatFirst(await response.json(), list.at)
-      } catch (err) {
-        failure = err
-        return route.fulfill({ response })
-      }
-      await held
-      // The body is sent as decoded JSON: its former length and encoding no longer apply.
-      const headers = Object.fromEntries(Object.entries(response.headers()).filter(([k]) => k !== 'content-length' && k !== 'content-encoding'))
-      return route.fulfill({ status: response.status(), headers, json: body })
-    },
-  )
-  const app = createAppDriver(page, appUrl)
-  await app.open(list.route)
-  await app.waitForText(list.ready, { timeout: 60_000 })
+  await page.routeAnswer(list.path, async (answer) => {
+    let body
+    try {
+      body = JSON.stringify(repeatFirst(JSON.parse(answer.body), list.at))
+    } catch (err) {
+      failure = err
+      return answer.body
+    }
+    await held
+    return body
+  })
+  await page.goto(`${appUrl}/#/${list.route}`)
+  await page.waitFor(showsText, list.ready, { timeout: 60_000 })
   await page
-    .waitForFunction((quiet) => performance.now() - /** @type {any} */ (window).__frameProbe.lastTaskEnd > quiet, QUIET_MS, { timeout: 30_000, polling: 100 })
+    .waitFor((/** @type {number} */ quiet) => performance.now() - /** @type {any} */ (window).__frameProbe.lastTaskEnd > quiet, QUIET_MS, { timeout: 30_000 })
     .catch(() => {})
-  await phase(page, 'open')
+  await page.evaluate(setPhase, 'open')
   release()
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, list.card, { timeout: 60_000 })
+  await page.waitFor((/** @type {string} */ sel) => document.querySelectorAll(sel).length >= 10, list.card, { timeout: 60_000 })
   if (failure) throw failure
-  await page.waitForTimeout(500)
-  const opened = await census(page, list.card)
-  await phase(page, 'scroll')
-  const box = await page.locator(list.card).first().boundingBox()
-  await page.mouse.move((box?.x ?? 0) + 10, (box?.y ?? 0) + 10)
+  await pause(500)
+  const opened = await page.evaluate(census, list.card)
+  await page.evaluate(setPhase, 'scroll')
+  const box = await page.evaluate((/** @type {string} */ sel) => {
+    const r = document.querySelector(sel)?.getBoundingClientRect()
+    return { x: (r?.x ?? 0) + 10, y: (r?.y ?? 0) + 10 }
+  }, list.card)
   for (let i = 0; i < SCROLLS; i++) {
-    await page.mouse.wheel(0, 844)
-    await page.waitForTimeout(50)
+    await page.wheel(box.x, box.y, 844)
+    await pause(50)
   }
-  await page.waitForTimeout(300)
-  const scrolled = await census(page, list.card)
+  await pause(300)
+  const scrolled = await page.evaluate(census, list.card)
   const probe = await page.evaluate(() => /** @type {any} */ (window).__frameProbe)
   await page.close()
   return { name: list.name, opened, scrolled, longestTask: probe.longestTask, longestFrame: probe.longestFrame }
 }
 
+const pause = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms))
+
 /**
- * The four lists in a phone signed in as the demo teacher.
+ * The four lists, each in a page of a browser of its own (see bare-page.mjs)
+ * holding the session of a phone signed in as the demo teacher.
  * @param {import('playwright-core').Browser} browser
  * @param {string} appUrl
  */
 export async function benchLongLists(browser, appUrl) {
   const context = await browser.newContext(PHONE_CONTEXT)
   context.setDefaultTimeout(60_000)
-  await broadcastTab(createAppDriver(await context.newPage(), appUrl)).signIn()
-  const out = []
-  for (const list of LISTS) out.push(await benchList(context, appUrl, list))
+  const signedIn = await context.newPage()
+  await broadcastTab(createAppDriver(signedIn, appUrl)).signIn()
+  /** @type {Record<string, string>} */
+  const stored = await signedIn.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
   await context.close()
+  const bare = await openBareBrowser()
+  const out = []
+  try {
+    for (const list of LISTS) out.push(await benchList(bare, appUrl, stored, list))
+  } finally {
+    await bare.close()
+  }
   return out
 }
 

@@ -124,7 +124,7 @@ export function packagedChromium() {
  * The libraries a packaged Chromium carries beside it, or '' for any other.
  * @param {string} executablePath
  */
-function bundledLibraries(executablePath) {
+export function bundledLibraries(executablePath) {
   const dir = path.join(path.dirname(executablePath), 'al2023', 'lib')
   return path.basename(path.dirname(path.dirname(executablePath))) === 'tandio-chromium' && existsSync(dir) ? dir : ''
 }
