@@ -16,7 +16,13 @@ describe('mapInSlices', () => {
     expect(seen).toHaveLength(LIST_SLICE)
     await vi.advanceTimersByTimeAsync(0)
     expect(seen).toHaveLength(LIST_SLICE * 2)
-    await vi.runAllTimersAsync()
+    let done = false
+    void mapping.then(() => (done = true))
+    while (seen.length < items.length) await vi.runOnlyPendingTimersAsync()
+    // What the caller does with the list waits for a task of its own.
+    expect(done).toBe(false)
+    await vi.runOnlyPendingTimersAsync()
+    expect(done).toBe(true)
     await expect(mapping).resolves.toEqual(items.map((n) => -n))
   })
 })

@@ -16,5 +16,7 @@ export async function mapInSlices<T, R>(items: readonly T[], fn: (item: T, index
     const end = Math.min(items.length, from + slice)
     for (let i = from; i < end; i++) out[i] = fn(items[i]!, i)
   }
+  // What is done with a long list then comes in a task of its own, not after its last slice.
+  await nextTask()
   return out
 }

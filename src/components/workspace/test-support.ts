@@ -48,7 +48,8 @@ export async function openBroadcastTab(opts: OpenOptions = {}): Promise<TestApp>
   await app.flush()
   // A long list is taken in a slice per task, three times over: copied by the
   // class store, given its presence, decorated by the tab.
-  for (let n = 3 * (Math.ceil((classes?.length ?? 0) / LIST_SLICE) - 1); n > 0; n--) {
+  const slices = Math.ceil((classes?.length ?? 0) / LIST_SLICE)
+  for (let n = slices > 1 ? 3 * slices : 0; n > 0; n--) {
     if (rest.fakeTimers) await app.advance(1)
     await app.flush()
   }

@@ -41,7 +41,7 @@ async function openLong(k: (typeof KINDS)[number]): Promise<TestApp> {
   app.service.route('GET', new RegExp(`^/api/v2/school-operations/${k.kind}/\\d+$`), { noAnswer: true })
   await app.platform.nav.navigateTo({ url: `/pages/school-operations/${k.kind}/index` })
   // The list is taken in a slice per task.
-  for (let n = 0; n < Math.ceil(LONG / LIST_SLICE / 4) + 1; n++) await app.flush()
+  for (let n = 0; n < LONG / LIST_SLICE + 10 && !app.findAll('.ops-card__title').length; n++) await app.flush()
   return app
 }
 

@@ -12,11 +12,15 @@ import type { ApiEnvelope } from '@/core/request'
 import { cacheOperationDetail } from '@/core/operation-details'
 import { type OperationKind } from '@/core/school-operations'
 import { getSessionIdentity } from '@/core/session'
-import { mapInSlices } from '@/core/slices'
+import { LIST_SLICE, mapInSlices } from '@/core/slices'
 import { recordsOf, type OperationRecord } from './operation-records'
 import { failureText } from '@/core/answers'
 
 /** The cards drawn at first, again on a tab switch, and added by each "加载更多". */
+
+/** Records shown per task: each parses its dates, so half a plain slice. */
+const SHOW_SLICE = LIST_SLICE / 2
+
 export const OPERATION_PAGE_SIZE = 20
 
 export interface OperationListData<Item> {
@@ -91,7 +95,7 @@ export function operationListModule<Item extends OperationRecord, Page extends O
         try {
           const body = await o.load()
           if (!current()) return
-          const items = await mapInSlices(recordsOf(body), o.show)
+          const items = await mapInSlices(recordsOf(body), o.show, SHOW_SLICE)
           if (!current()) return
           // Replaced whole on every load, never changed in place: a school's thousands need no proxy each.
           this.setData({ items: markRaw(items), listLoaded: true })
