@@ -204,7 +204,7 @@ describe('web network: request', () => {
 
   // 三年级 in GBK.
   const gbk = (json: string) => new Uint8Array([...json.replace('三年级', '\0').split('\0').flatMap((part, i) => [...(i ? [0xc8, 0xfd, 0xc4, 0xea, 0xbc, 0xb6] : []), ...new TextEncoder().encode(part)])]).buffer
-  it.each([
+  it.each<[string, string, ArrayBuffer, 'text' | undefined, unknown]>([
     ['UTF-8, no charset named', 'content-type: application/json', new TextEncoder().encode('{"name":"三年级"}').buffer, undefined, { name: '三年级' }],
     ['the charset the answer names', 'content-type: application/json; charset=GBK', gbk('{"name":"三年级"}'), undefined, { name: '三年级' }],
     ['a byte-order mark before the charset named', 'content-type: application/json; charset=gbk', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"name":"三年级"}')]).buffer, undefined, { name: '三年级' }],
