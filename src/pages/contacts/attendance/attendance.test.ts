@@ -83,11 +83,17 @@ describe('the attendance page: classes and students', () => {
     await chooseStudent(app, '三年级一班', '李四')
     await app.click(sideClass(app, '三年级二班'))
     clearStudentsCache()
-    app.service.route('GET', STUDENTS, (req) => ({ body: { success: true, data: req.query.classId === '31' ? [zhang] : ROSTERS[req.query.classId ?? ''] ?? [] }, delay: 40 }))
+    // The class's new roster is held until the student has been chosen from the old one.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    app.service.route('GET', STUDENTS, async (req) => {
+      if (req.query.classId === '31') await held
+      return { body: { success: true, data: req.query.classId === '31' ? [zhang] : ROSTERS[req.query.classId ?? ''] ?? [] } }
+    })
     await app.click(sideClass(app, '三年级一班'))
     await app.click(sideStudent(app, '李四'))
     expect(page(app).selectedStudent).toBe(502)
-    await new Promise((r) => setTimeout(r, 60))
+    release()
     await app.flush()
     expect(page(app)).toMatchObject({ selectedStudent: null, selectedStudentDetail: null, studentRecords: [] })
     expect(app.findAll('.class-sidebar__student').map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual(['1张三'])
