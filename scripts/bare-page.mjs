@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
 import { CHROMIUM_ARGS, CHROMIUM_FIX, PHONE_CONTEXT, bundledLibraries, findChromium } from '../e2e/lib/chromium.mjs'
-import { MOBILE_EMULATION } from './bench-lib.mjs'
+import { MOBILE_EMULATION, MOBILE_NETWORK } from './bench-lib.mjs'
 
 /**
  * Starts a headless Chromium of its own and connects to its browser target.
@@ -118,12 +118,7 @@ function barePage(send, listen, closeTarget) {
       await send('Emulation.setLocaleOverride', { locale })
       await send('Emulation.setTimezoneOverride', { timezoneId })
       await send('Network.enable', { maxTotalBufferSize: 1, maxResourceBufferSize: 1 })
-      await send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: MOBILE_EMULATION.latencyMs,
-        downloadThroughput: MOBILE_EMULATION.downloadBytesPerSecond,
-        uploadThroughput: MOBILE_EMULATION.uploadBytesPerSecond,
-      })
+      await send('Network.emulateNetworkConditions', MOBILE_NETWORK)
       await send('Emulation.setCPUThrottlingRate', { rate: MOBILE_EMULATION.cpuSlowdown })
     },
     /** Runs `fn(arg)` in every document before its own scripts. */

@@ -20,6 +20,14 @@ export const MOBILE_EMULATION = {
   uploadBytesPerSecond: (750 * 1024) / 8,
 }
 
+/** The emulation's network, as the devtools protocol takes it. */
+export const MOBILE_NETWORK = {
+  offline: false,
+  latency: MOBILE_EMULATION.latencyMs,
+  downloadThroughput: MOBILE_EMULATION.downloadBytesPerSecond,
+  uploadThroughput: MOBILE_EMULATION.uploadBytesPerSecond,
+}
+
 /**
  * In the page before its scripts (an init script): `__afterPaint(cb)` calls
  * `cb(now)` once the next frame has been painted (a frame callback, then a
@@ -71,12 +79,7 @@ export function eventTimingAt(timings, start, names) {
 export async function mobileEmulation(context, page) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: MOBILE_EMULATION.latencyMs,
-    downloadThroughput: MOBILE_EMULATION.downloadBytesPerSecond,
-    uploadThroughput: MOBILE_EMULATION.uploadBytesPerSecond,
-  })
+  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_EMULATION.cpuSlowdown })
   return cdp
 }
