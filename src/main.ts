@@ -4,7 +4,7 @@
 import '@/styles/tokens.css'
 import '@/core/code-loading-install'
 import { createApp, nextTick } from 'vue'
-import { loadAppConfig } from '@/core/app-config'
+import { loadAppConfig, loadPageCode } from '@/core/app-config'
 import { BROADCAST_ROUTE } from '@/core/app-keys'
 import type { AppConfig } from '@/platform'
 import { loadCode } from '@/core/code-loading'
@@ -53,6 +53,9 @@ const PAGES_BEHIND_TABS: Readonly<Record<string, readonly string[]>> = {
     'pages/homework-grading/index',
   ],
 }
+
+/** A page address's route: no leading slash, no query. */
+const routeOf = (url: string): string => url.replace(/^\//, '').split('?')[0]!
 
 /** Where a sign-in lands: what it needs from the tap on beyond the start page itself (the success toast, the page loaders). */
 const SIGN_IN_PATH = ['FeedbackLayer', PAGE_LOADERS]
@@ -103,13 +106,18 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
   registerServices({
     startPageFiles: {
       fetchAhead(url) {
-        const route = url.replace(/^\//, '').split('?')[0]
+        const route = routeOf(url)
         // A task later: the sign-in's own request, sent in this one, goes out first.
         setTimeout(() => {
           Promise.all([tools, readMap()])
             .then(([{ prefetchFiles }, files]) => fetchAll(filesAhead(files, [...SIGN_IN_PATH, route], asked ?? new Set()), (hrefs) => prefetchFiles(hrefs)))
             .catch(() => {})
         }, 0)
+      },
+      loadAhead(url) {
+        // A task later too: the answer that chose the page finishes first. The page's
+        // opening loads it through the same loader, so a failure here is shown there.
+        setTimeout(() => void loadPageCode(routeOf(url)).catch(() => {}), 0)
       },
     },
   })

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startTestApp } from '@/platform/testing/harness'
-import { appConfig, ENTRY_PAGE, FIRST_PAGE_ROUTES, loadAppConfig } from './app-config'
+import { appConfig, ENTRY_PAGE, FIRST_PAGE_ROUTES, loadAppConfig, loadPageCode } from './app-config'
 import { PARENT_START_PAGE, TEACHER_START_PAGE } from './save-login'
 
 const byPath = (path: string) => appConfig.pages.find((p) => p.path === path)
@@ -82,6 +82,16 @@ describe('app configuration', () => {
     const own = import.meta.glob<{ default: unknown }>('../pages/**/*.vue')[`../${path}.vue`]!
     const loaded = (await byPath(path)!.load!()) as { default: unknown }
     expect(loaded.default).toBe((await own()).default)
+    // Loading it ahead gives the opening the same module.
+    expect(((await loadPageCode(path)) as { default: unknown }).default).toBe(loaded.default)
+  })
+
+  it('a page loaded ahead that cannot load fails to its caller alone, without the toast an opening shows', async () => {
+    const start = defineComponent({ render: () => h('div', 'start') })
+    const app = await startTestApp({ routes: [{ path: 'pages/test/start', title: '起点', component: start }], initialUrl: '/pages/test/start' })
+    await expect(loadPageCode('pages/no-such/page')).rejects.toThrow('no page file for pages/no-such/page')
+    await app.flush()
+    expect(app.feedback.toastTitles()).toEqual([])
   })
 
   it('the loaders refuse a route without a page file, and a normal build adds no fixture routes', async () => {

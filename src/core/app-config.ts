@@ -135,11 +135,16 @@ const firstPages = import.meta.glob([
 /** The routes loaded directly, not through the loaders' chunk. */
 export const FIRST_PAGE_ROUTES: readonly string[] = Object.keys(firstPages).map((f) => f.slice(3, -4))
 
+/** Loads a route's page module, as its opening does, but quietly: a failure is the caller's alone. */
+export function loadPageCode(route: string): Promise<unknown> {
+  const load = firstPages[`../${route}.vue`]
+  return load ? load() : import('./page-loaders').then((m) => m.loadPage(route))
+}
+
 function loaderFor(route: string): NonNullable<PageRouteConfig['load']> {
-  const load = firstPages[`../${route}.vue`] ?? (() => import('./page-loaders').then((m) => m.loadPage(route)))
   // Only a navigation loads a page this way: the opening fails, and the tap that asked for it says so.
   return () =>
-    load().catch((e: unknown) => {
+    loadPageCode(route).catch((e: unknown) => {
       toast(LAZY_LOAD_FAILED)
       throw e
     })

@@ -71,7 +71,7 @@ function fullServices(): Required<CoreServices> {
       }),
     },
     updatePrompt: { foreground: rec('update.foreground') },
-    startPageFiles: { fetchAhead: rec('startPageFiles.fetchAhead') },
+    startPageFiles: { fetchAhead: rec('startPageFiles.fetchAhead'), loadAhead: rec('startPageFiles.loadAhead') },
   }
 }
 

@@ -71,6 +71,8 @@ export interface UpdatePromptService {
 export interface StartPageFilesService {
   /** Fetches, without running them, every file the start page at `url` still lacks, all at once; returns at once. */
   fetchAhead(url: string): void
+  /** Loads the start page at `url` (its files, stylesheets and module) without opening it; returns at once, and a failure is left to the opening. */
+  loadAhead(url: string): void
 }
 
 export interface CoreServices {

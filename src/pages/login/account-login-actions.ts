@@ -111,6 +111,7 @@ export const accountLoginActions: Pick<AccountLoginApi, 'switchToAccountLogin' |
     if (!this.ensurePrivacyAgreed()) return
     this.resetAccountCaptcha()
     this.setData({ showAccountLoginModal: true, accountLoginError: '' })
+    fetchStartPageAhead()
   },
 
   closeAccountLoginModal(): void {

@@ -146,21 +146,47 @@ describe('from sign-in to the broadcast tab', () => {
     expect(app.text()).toContain('已连接服务器')
   })
 
-  it("names the broadcast tab's files for fetching once the sign-in request is out, without waiting for them", async () => {
+  it.each([
+    ['账号密码登录', 'showAccountLoginModal'],
+    ['教师口令登录', 'showTokenLoginModal'],
+  ])('names the files when %s opens its dialog, and none while the agreement is not ticked', async (button, shown) => {
+    const app = await openLogin()
+    const asked: string[] = []
+    registerServices({ startPageFiles: { fetchAhead: (url) => void asked.push(url), loadAhead: () => {} } })
+    try {
+      await app.click(button)
+      await app.flush()
+      expect(app.page()[shown]).toBe(false)
+      expect(asked).toEqual([])
+      await app.click('已阅读并同意')
+      await app.click(button)
+      await app.flush()
+      expect(app.page()[shown]).toBe(true)
+      expect(asked).toEqual(['/pages/index/index'])
+    } finally {
+      resetServices()
+    }
+  })
+
+  it("names the broadcast tab's files for fetching once the sign-in request is out, and its code for loading once the answer chose it, without waiting for either", async () => {
     const app = await openLogin()
     app.service.route('GET', CLASSES, classesOf('四年级一班'))
     const asked: string[] = []
-    registerServices({ startPageFiles: { fetchAhead: (url) => void asked.push(url) } })
+    const loaded: string[] = []
+    registerServices({ startPageFiles: { fetchAhead: (url) => void asked.push(url), loadAhead: (url) => void loaded.push(url) } })
     try {
       app.service.route('POST', LOGIN, { ...teacher('tok-a', 7, '王老师'), delay: 300 })
       await app.click('已阅读并同意')
       await app.click('账号密码登录')
+      // The teacher is about to type: the idle prefetch stops while they do.
+      expect(asked).toEqual(['/pages/index/index'])
       await app.fill('请输入注册时设置的用户名', 'teacher')
       await app.fill('请输入密码', 'pw')
       await app.click(app.findAll('.account-dialog button.van-button')[0]!)
       await app.flush()
       // At the tap, beside its request: the answer is still on its way.
-      expect(asked).toEqual(['/pages/index/index'])
+      expect(asked).toEqual(['/pages/index/index', '/pages/index/index'])
+      expect(loaded).toEqual([])
       expect(app.service.requestsTo('POST', LOGIN)).toHaveLength(1)
       expect(app.feedback.toastTitles()).not.toContain('登录成功')
 
@@ -168,7 +194,10 @@ describe('from sign-in to the broadcast tab', () => {
       await app.flush()
       expect(app.feedback.toastTitles()).toContain('登录成功')
       // Again with the role the answer gave; nothing waits for the files.
-      expect(asked).toEqual(['/pages/index/index', '/pages/index/index'])
+      expect(asked).toEqual(['/pages/index/index', '/pages/index/index', '/pages/index/index'])
+      // In the pause before the tab opens.
+      expect(loaded).toEqual(['/pages/index/index'])
+      expect(app.platform.nav.getCurrentPages().at(-1)?.route).toBe('pages/login/login')
       await reachTab(app)
       expect(app.text()).toContain('四年级一班')
     } finally {

@@ -13,16 +13,21 @@ import { localDateTimeFormat } from '@/core/service-time'
 /**
  * Fetches, without running them, the files the start page at `url` still
  * lacks, all at once (the teacher's, before a sign-in's answer tells the
- * role); returns at once. Called once the sign-in request is sent, so that
- * the files never go before it.
+ * role); returns at once. Called when a sign-in dialog opens (the teacher
+ * types for a few seconds, while the idle prefetch waits for them to stop)
+ * and again once the sign-in request is sent, after it.
  */
 export function fetchStartPageAhead(url: string = TEACHER_START_PAGE): void {
   services.startPageFiles?.fetchAhead(url)
 }
 
-/** Starts what the page at `url` (a start page) will read first; returns at once. */
+/**
+ * Starts what the page at `url` (a start page) will read first, and loads its
+ * code in the pause before it opens; returns at once.
+ */
 export function prepareStartPage(url: string): void {
   fetchStartPageAhead(url)
+  services.startPageFiles?.loadAhead(url)
   if (url !== TEACHER_START_PAGE) return
   // Built in the pause, not while the tab's first answers arrive nor while the login page waits for a tap.
   setTimeout(() => void localDateTimeFormat(), 0)

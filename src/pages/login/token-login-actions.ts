@@ -48,6 +48,7 @@ export const tokenLoginActions: Pick<TokenLoginApi, 'switchToTokenLogin' | 'clos
   switchToTokenLogin(): void {
     if (!this.ensurePrivacyAgreed()) return
     this.setData({ showTokenLoginModal: true })
+    fetchStartPageAhead()
   },
 
   closeTokenLoginModal(): void {
