@@ -94,9 +94,12 @@ describe('app configuration', () => {
     expect(app.feedback.toastTitles()).toEqual([])
   })
 
-  it('the loaders refuse a route without a page file, and a normal build adds no fixture routes', async () => {
+  it('the loaders refuse a route without a page file, or a component beside a page, and a normal build adds no fixture routes', async () => {
     const { loadPage } = await import('./page-loaders')
     await expect(loadPage('pages/no-such/page')).rejects.toThrow('no page file for pages/no-such/page')
+    // A component goes with the pages that import it, not in a chunk of its own.
+    await expect(loadPage('pages/index/ClassCards')).rejects.toThrow('no page file for pages/index/ClassCards')
+    await expect(loadPage('pages/school-workspace/manage/DeviceGrid')).rejects.toThrow('no page file')
     expect((await loadAppConfig()).pages).toHaveLength(83)
   })
 
