@@ -5,9 +5,12 @@
 import assert from 'node:assert/strict'
 import { broadcastTab, storeDemoSession } from '../lib/broadcast-tab.mjs'
 import { CODE_CUTS, cutCode } from '../lib/code-failures.mjs'
+import { LOGIN_ROUTE, loginPage } from '../lib/login-page.mjs'
 import { POINTS_ROUTE } from '../lib/points-pages.mjs'
 import { STUDENT_TAB_ROUTE } from '../lib/student-tab.mjs'
 import { BANK_ROUTE, TOOLS_ROUTE } from '../lib/teacher-papers.mjs'
+import { recordToasts, toastsSince } from '../lib/toast-log.mjs'
+import { demoSignIn } from '../../service-sim/seed.mjs'
 
 const LOAD_FAILED = '加载失败，请检查网络后重试'
 
@@ -45,6 +48,32 @@ export default CODE_CUTS.flatMap((cut) => [
       await app.tap('积分管理')
       await app.waitForRoute(POINTS_ROUTE)
       await app.waitForText('班级列表')
+    },
+  },
+  {
+    // The tab's code is loaded twice for it: in the pause after "登录成功", quietly, then by the opening.
+    name: `a sign-in whose broadcast tab cannot be fetched says so once, and the next sign-in opens the tab (${cut.name})`,
+    async run({ app }) {
+      const { page } = app
+      await recordToasts(page)
+      const login = loginPage(app)
+      await login.open()
+      const code = await cutCode(page, /\/assets\/index-[^/?]*\.js(\?|$)/, cut)
+      await login.agree()
+      await login.openAccountDialog()
+      await login.typeAccount(demoSignIn.username, demoSignIn.password)
+      await login.tapLogin()
+      await app.waitForToast(LOAD_FAILED)
+      await page.waitForTimeout(1600)
+      assert.equal(await app.route(), LOGIN_ROUTE)
+      const texts = (await toastsSince(page)).map((t) => t.text)
+      assert.deepEqual(texts.filter((t) => t === LOAD_FAILED), [LOAD_FAILED], texts.join(' | '))
+      code.restore()
+      await login.openAccountDialog()
+      await login.typeAccount(demoSignIn.username, demoSignIn.password)
+      await login.tapLogin()
+      await app.waitForRoute('pages/index/index')
+      await app.waitForText('已连接服务器')
     },
   },
   {
