@@ -16,11 +16,10 @@ import { LIST_SLICE, mapInSlices } from '@/core/slices'
 import { recordsOf, type OperationRecord } from './operation-records'
 import { failureText } from '@/core/answers'
 
-/** The cards drawn at first, again on a tab switch, and added by each "加载更多". */
-
 /** Records shown per task: each parses its dates, so half a plain slice. */
 const SHOW_SLICE = LIST_SLICE / 2
 
+/** The cards drawn at first, again on a tab switch, and added by each "加载更多". */
 export const OPERATION_PAGE_SIZE = 20
 
 export interface OperationListData<Item> {

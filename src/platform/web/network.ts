@@ -232,8 +232,8 @@ export function lowerCaseHeaders(h: Record<string, unknown> | undefined): Record
   return out
 }
 
-export async function bodyText(body: string | ArrayBuffer | Blob, charset?: string): Promise<string> {
-  if (typeof body === 'string' || body instanceof ArrayBuffer) return answerText(body, charset)
+export async function bodyText(body: string | ArrayBuffer | Blob): Promise<string> {
+  if (typeof body === 'string' || body instanceof ArrayBuffer) return answerText(body)
   return body.text()
 }
 
