@@ -59,7 +59,23 @@ describe('loading a chunk', () => {
     b.offline.clear()
     b.log.length = 0
     await expect(load(PAGE, [SHARED])).resolves.toEqual({ url: PAGE })
-    expect(b.log).toEqual([`fetch ${PAGE}`, `import ${PAGE}`])
+    // The shared file came the first time: it is not fetched again, only named to the module loader now.
+    expect(b.log).toEqual([`fetch ${PAGE}`, `preload ${SHARED}`, `import ${PAGE}`])
+  })
+
+  it('two loads at once share the fetch and the preload of a file both need', async () => {
+    const b = browser()
+    let arrive = (): void => {}
+    const slow = new Promise<void>((r) => (arrive = r))
+    const fetchFile = b.deps.fetchFile
+    b.deps.fetchFile = (url) => fetchFile(url).then(() => (url === SHARED ? slow : undefined))
+    const load = createCodeLoader(b.deps)
+    const other = 'https://app.test/assets/other-3.js'
+    const both = Promise.all([load(PAGE, [SHARED]), load(other, [SHARED, PAGE])])
+    arrive()
+    await expect(both).resolves.toEqual([{ url: PAGE }, { url: other }])
+    expect(b.log.filter((l) => l.includes(SHARED))).toEqual([`fetch ${SHARED}`, `preload ${SHARED}`])
+    expect(b.log.filter((l) => l.includes(PAGE))).toEqual([`fetch ${PAGE}`, `import ${PAGE}`])
   })
 
   it.each([

@@ -26,34 +26,42 @@ export function retryAddress(url: string, n: number): string {
   return n === 0 ? url : `${url}${url.includes('?') ? '&' : '?'}retry=${n}`
 }
 
-export function createCodeLoader(deps: CodeLoaderDeps): LoadCode {
-  /** Files that came whole in this page's life. */
-  const fetched = new Set<string>()
-  const applied = new Map<string, Promise<void>>()
-  /** Chunks by the address they were imported under: one instance each. */
-  const imported = new Map<string, string>()
-  const failedImports = new Map<string, number>()
-
-  const fetchAll = (files: readonly string[]): Promise<unknown> =>
-    Promise.all(files.filter((f) => !fetched.has(f)).map((f) => deps.fetchFile(f).then(() => void fetched.add(f))))
-
-  const stylesheet = (url: string): Promise<void> => {
-    let p = applied.get(url)
+/** `run` once per address while it succeeds or is under way; a failure lets the next call try again. */
+function onceEach(run: (url: string) => Promise<void>): (url: string) => Promise<void> {
+  const done = new Map<string, Promise<void>>()
+  return (url) => {
+    let p = done.get(url)
     if (!p) {
-      p = deps.addStylesheet(url)
-      applied.set(url, p)
-      p.catch(() => applied.delete(url))
+      p = run(url)
+      done.set(url, p)
+      p.catch(() => done.delete(url))
     }
     return p
   }
+}
+
+export function createCodeLoader(deps: CodeLoaderDeps): LoadCode {
+  // Two loads at once share a file's one fetch and a stylesheet's one link.
+  const fetchFile = onceEach((url) => deps.fetchFile(url))
+  const stylesheet = onceEach((url) => deps.addStylesheet(url))
+  /** Scripts already named to the module loader. */
+  const preloaded = new Set<string>()
+  /** Chunks by the address they were imported under: one instance each. */
+  const imported = new Map<string, string>()
+  const failedImports = new Map<string, number>()
 
   return async (url, files = []) => {
     const known = imported.get(url)
     if (known) return deps.importUrl(known)
     const all = [...new Set([...files, url])]
-    const fresh = all.filter((f) => !fetched.has(f))
-    await fetchAll(all)
-    for (const f of fresh) if (f !== url && !f.endsWith('.css')) deps.preloadScript(f)
+    await Promise.all(all.map(fetchFile))
+    // The chunk itself the import names; a later load that needs it as a file has it from there.
+    preloaded.add(url)
+    for (const f of all) {
+      if (f.endsWith('.css') || preloaded.has(f)) continue
+      preloaded.add(f)
+      deps.preloadScript(f)
+    }
     await Promise.all(all.filter((f) => f.endsWith('.css')).map(stylesheet))
     const n = failedImports.get(url) ?? 0
     const address = retryAddress(url, n)
