@@ -9,6 +9,7 @@ import { BROADCAST_ROUTE } from '@/core/app-keys'
 import type { AppConfig } from '@/platform'
 import { loadCode } from '@/core/code-loading'
 import { startCore } from '@/core/start'
+import { storedStartPage } from '@/core/session'
 import { createPrefetchPlan, filesAhead } from '@/prefetch-plan'
 import { registerServices } from '@/core/services'
 import { installPlatform } from '@/platform'
@@ -180,6 +181,10 @@ async function main(): Promise<void> {
   void startCore({ after: new Promise<void>((resolve) => (firstPageShown = resolve)) })
   await nextTask()
   const { firstUrl, fromAddress } = attachToBrowser(platform)
+  // A stored session goes on from the login page to its start page: that page's code loads beside
+  // the login page's, quietly (its opening says so should it fail).
+  const goesOn = firstUrl === `/${config.entry}` ? storedStartPage() : null
+  if (goesOn) void loadPageCode(routeOf(goesOn)).catch(() => {})
   createApp(ShellRoot, { shell: platform.shell, overlay: platform.feedbackLayer }).mount('#app')
   // The first page draws in a task of its own; the shell alone draws nothing over index.html's screen.
   await nextTask()

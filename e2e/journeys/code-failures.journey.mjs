@@ -77,6 +77,30 @@ export default CODE_CUTS.flatMap((cut) => [
     },
   },
   {
+    // The tab's code is loaded twice for it here too: beside the login page's, quietly, then by the relaunch.
+    name: `a signed-in reopen whose broadcast tab cannot be fetched says so once on the login page, and a sign-in then opens the tab (${cut.name})`,
+    async run({ app, sim }) {
+      const { page } = app
+      await storeDemoSession(page, sim)
+      await recordToasts(page)
+      const code = await cutCode(page, /\/assets\/index-[^/?]*\.js(\?|$)/, cut)
+      await app.open()
+      await app.waitForToast(LOAD_FAILED)
+      await page.waitForTimeout(1600)
+      assert.equal(await app.route(), LOGIN_ROUTE)
+      const texts = (await toastsSince(page)).map((t) => t.text)
+      assert.deepEqual(texts.filter((t) => t === LOAD_FAILED), [LOAD_FAILED], texts.join(' | '))
+      code.restore()
+      const login = loginPage(app)
+      await login.agree()
+      await login.openAccountDialog()
+      await login.typeAccount(demoSignIn.username, demoSignIn.password)
+      await login.tapLogin()
+      await app.waitForRoute('pages/index/index')
+      await app.waitForText('已连接服务器')
+    },
+  },
+  {
     name: `the broadcast tab's voice sheet whose code cannot be fetched says so in its place, keeps the text, and "重试" opens it (${cut.name})`,
     async run({ app, sim }) {
       const { page } = app

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startTestApp } from '@/platform/testing/harness'
 import { appConfig, ENTRY_PAGE, FIRST_PAGE_ROUTES, loadAppConfig, loadPageCode } from './app-config'
-import { PARENT_START_PAGE, TEACHER_START_PAGE } from './save-login'
+import { PARENT_START_PAGE, TEACHER_START_PAGE } from './session'
 
 const byPath = (path: string) => appConfig.pages.find((p) => p.path === path)
 

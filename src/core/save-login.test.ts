@@ -10,7 +10,8 @@ import { installMinimalPlatform, type LogEntry } from './testing/minimal-platfor
 import { installAppContext } from './app-context'
 import { connectTeacherSocket } from './teacher-socket'
 import { registerServices, resetServices, type PushService } from './services'
-import { relaunchStartPage, saveLoginData, startPageForRole, type EntryCodeSteps, type LoginSession } from './save-login'
+import { relaunchStartPage, saveLoginData, type EntryCodeSteps, type LoginSession } from './save-login'
+import { startPageForRole } from './session'
 
 let platform: Platform
 let logs: LogEntry[]

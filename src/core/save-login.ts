@@ -5,7 +5,7 @@ import { STORAGE_KEYS as K, type StorageKey } from './storage-keys'
 import { platform } from '@/platform'
 import { logDebug } from './log'
 import { services } from './services'
-import { storeSessionToken } from './session'
+import { startPageForRole, storeSessionToken } from './session'
 import { firstPresent, isPresent, isRecord, textOf } from './values'
 import { withRealtime } from './realtime-layer'
 
@@ -59,14 +59,6 @@ export interface EntryCodeSteps {
 /** The session token `saveLoginData` would store from an answer's `data`; "" when it has none. */
 export function loginSessionToken(answer: unknown): string {
   return isRecord(answer) && typeof answer.sessionToken === 'string' ? answer.sessionToken.trim() : ''
-}
-
-export const TEACHER_START_PAGE = '/pages/index/index'
-export const PARENT_START_PAGE = '/pages/parent/index'
-
-/** The start page of a role: the parent centre for a parent, else the broadcast tab. */
-export function startPageForRole(userType: unknown): string {
-  return userType === 'parent' ? PARENT_START_PAGE : TEACHER_START_PAGE
 }
 
 export function relaunchStartPage(userType: unknown): Promise<unknown> {

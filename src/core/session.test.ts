@@ -4,7 +4,7 @@ import { installMinimalPlatform } from './testing/minimal-platform'
 import { installAppContext } from './app-context'
 import {
   clearSessionToken, getAuthToken, getCurrentTeacherId, getSessionIdentity, onSessionChange, readStoredToken, resetSessionStore,
-  session, storeSessionToken, useSessionStore, type SessionChange,
+  session, storedStartPage, storeSessionToken, useSessionStore, type SessionChange,
 } from './session'
 import { registerServices, resetServices } from './services'
 import { resetCurrentRoute } from './endpoints'
@@ -38,6 +38,21 @@ describe('readStoredToken', () => {
     expect(readStoredToken()).toBe(token)
     expect(getAuthToken()).toBe(token)
     expect(platform.storage.get('teacherToken')).toEqual(mainAfter)
+  })
+})
+
+describe('storedStartPage', () => {
+  it.each<[string, unknown, unknown, string | null]>([
+    ['no session', '', 'parent', null],
+    ['a session of blanks', '   ', 'teacher', null],
+    ["a parent's", 'tok', 'parent', '/pages/parent/index'],
+    ["a teacher's", 'tok', 'teacher', '/pages/index/index'],
+    ['one without a stored role', 'tok', undefined, '/pages/index/index'],
+    ['one whose role is not text', 'tok', { role: 'parent' }, '/pages/index/index'],
+  ])('%s', (_name, token, role, page) => {
+    platform.storage.set('teacherToken', token)
+    if (role !== undefined) platform.storage.set('userType', role)
+    expect(storedStartPage()).toBe(page)
   })
 })
 

@@ -38,6 +38,19 @@ export function readStoredToken(): string {
   return mirror
 }
 
+export const TEACHER_START_PAGE = '/pages/index/index'
+export const PARENT_START_PAGE = '/pages/parent/index'
+
+/** The start page of a role: the parent centre for a parent, else the broadcast tab. */
+export function startPageForRole(userType: unknown): string {
+  return userType === 'parent' ? PARENT_START_PAGE : TEACHER_START_PAGE
+}
+
+/** Where the login page sends a stored session on (`runLoginLoad`); null without one. */
+export function storedStartPage(): string | null {
+  return readStoredToken() ? startPageForRole(readText(K.userType) || 'teacher') : null
+}
+
 /** What the request wrappers send; the same as `readStoredToken`. */
 export function getAuthToken(): string {
   return readStoredToken()

@@ -3,7 +3,8 @@
 // the answer is the session.
 import { hideLoading, notice, showLoading, toast } from '@/core/feedback'
 import { logDebug } from '@/core/log'
-import { loginSessionToken, relaunchStartPage, saveLoginData, startPageForRole, type LoginSession } from '@/core/save-login'
+import { loginSessionToken, relaunchStartPage, saveLoginData, type LoginSession } from '@/core/save-login'
+import { startPageForRole } from '@/core/session'
 import { prepareStartPage } from './start-page'
 import { answerMessage, envelopeOf, isAccepted, sendSignInRequest, signInApiBase } from '@/core/sign-in-request'
 import { firstStrictText, isRecord } from '@/core/values'

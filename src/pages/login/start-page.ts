@@ -6,7 +6,7 @@
 import { withRealtime } from '@/core/realtime-layer'
 import { services } from '@/core/services'
 import { logDebug } from '@/core/log'
-import { TEACHER_START_PAGE } from '@/core/save-login'
+import { TEACHER_START_PAGE } from '@/core/session'
 import { nameCollator } from '@/core/collation'
 import { localDateTimeFormat } from '@/core/service-time'
 
