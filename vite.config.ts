@@ -19,6 +19,13 @@ function entryPage(): { route: string; file: string; title: string } {
   return { route, file: path.join(ROOT, 'src', `${route}.vue`), title }
 }
 
+/** The file of a page the core names by a constant (`'pages/...'`, with or without a leading slash). */
+function pageFileOf(file: string, name: string): string {
+  const route = readConstant(path.join(ROOT, file), name)
+  if (!route) throw new Error(`${name} not found in ${file}`)
+  return path.join(ROOT, 'src', `${route.replace(/^\//, '')}.vue`)
+}
+
 /**
  * Vant's icon stylesheet carries its font inline (27 kB of base64), so every
  * page that shows one Vant widget waited for it before its first paint. The
@@ -354,6 +361,19 @@ function pageFilesMap(): Plugin {
 }
 
 
+/** The modules `roots` reach through `deps`, without going into or past those in `stop`. */
+function reachable(deps: (id: string) => readonly string[], roots: readonly string[], stop: ReadonlySet<string> = new Set()): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...roots]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id) || stop.has(id)) continue
+    seen.add(id)
+    todo.push(...deps(id))
+  }
+  return seen
+}
+
 /**
  * Which chunk each module the entry page shares with other chunks goes to.
  * Left to itself the bundler cuts these into some twenty files of one or two
@@ -379,17 +399,7 @@ export function entryPageChunks(opts: {
   lazy: readonly string[]
   page: string
 }): Map<string, string> {
-  const closure = (from: string, stop: ReadonlySet<string>): Set<string> => {
-    const seen = new Set<string>()
-    const todo = [from]
-    while (todo.length) {
-      const id = todo.pop()!
-      if (seen.has(id) || stop.has(id)) continue
-      seen.add(id)
-      todo.push(...opts.deps(id))
-    }
-    return seen
-  }
+  const closure = (from: string, stop: ReadonlySet<string>): Set<string> => reachable(opts.deps, [from], stop)
   const none = new Set<string>()
   const others = new Set(opts.entries.filter((e) => e !== opts.mainEntry).flatMap((e) => [...closure(e, none)]))
   const main = closure(opts.mainEntry, none)
@@ -433,6 +443,47 @@ export function entryPageChunks(opts: {
 }
 
 /**
+ * Where the modules go that a teacher's start loads after its first page.
+ * Cut as the bundler cuts them, they are some thirty files of 0.1 to 8 kB,
+ * each a fetch and a module of its own on the main thread while a signed-in
+ * teacher waits for the broadcast tab. So:
+ * - what the modules the entry loads later import (the start services,
+ *   service failover, the realtime modules: `startRoots`) goes to
+ *   `start-shared`, which every start loads; the roots stay apart, so a page
+ *   that imports a helper of theirs does not run them;
+ * - what the teacher's start page (`page`) shares with other pages goes to
+ *   `start-page-shared`, which loads with it, unless a page beside the login
+ *   page or beside the parent's start page (`apart`: the sign-in's own
+ *   parts, the parent's pages) needs it: those never wait for the teacher's
+ *   modules, and what they need stays where the bundler puts it.
+ * Modules already placed (`placed`: the login page's groups) and those the
+ * entries load (`loadedFirst`) stay where they are, and so does Vant's base
+ * stylesheet.
+ */
+export function startChunks(opts: {
+  deps: (id: string) => readonly string[]
+  loadedFirst: ReadonlySet<string>
+  placed: ReadonlyMap<string, string>
+  startRoots: readonly string[]
+  page: string
+  apart: readonly string[]
+  lazy: readonly string[]
+}): Map<string, string> {
+  const stop = new Set([...opts.loadedFirst, ...opts.placed.keys()])
+  const closure = (roots: readonly string[]): Set<string> => reachable(opts.deps, roots, stop)
+  const kept = (id: string) => !/[\\/]vant[\\/]es[\\/]style[\\/]/.test(id)
+  const roots = new Set(opts.startRoots)
+  const chunk = new Map<string, string>()
+  for (const id of closure(opts.startRoots)) if (!roots.has(id) && kept(id)) chunk.set(id, 'start-shared')
+  const apart = closure(opts.apart)
+  const shared = closure(opts.lazy.filter((l) => l !== opts.page))
+  for (const id of closure([opts.page])) {
+    if (id !== opts.page && shared.has(id) && !chunk.has(id) && !roots.has(id) && !apart.has(id) && kept(id)) chunk.set(id, 'start-page-shared')
+  }
+  return chunk
+}
+
+/**
  * Fills `chunkOf` from the module graph once it is whole, before the chunks
  * are cut. Vant's index re-exports every component: an import of it reaches
  * only the components it names.
@@ -466,6 +517,20 @@ function entryPageChunkMap(chunkOf: Map<string, string>): Plugin {
       if (!mainEntry) return
       const lazy = [...new Set(ids.flatMap((id) => [...(info(id)?.dynamicallyImportedIds ?? [])]))]
       for (const [id, name] of entryPageChunks({ deps, entries, mainEntry, lazy, page: entryPage().file })) chunkOf.set(id, name)
+      const loadedFirst = reachable(deps, entries)
+      const core = path.join(ROOT, 'src/core') + path.sep
+      const startRoots = [...new Set([...loadedFirst].flatMap((id) => [...(info(id)?.dynamicallyImportedIds ?? [])]))].filter((id) => id.startsWith(core))
+      const beside = [path.dirname(entryPage().file), path.dirname(pageFileOf('src/core/session.ts', 'PARENT_START_PAGE'))].map((d) => d + path.sep)
+      const more = startChunks({
+        deps,
+        loadedFirst,
+        placed: chunkOf,
+        startRoots,
+        page: pageFileOf('src/core/session.ts', 'TEACHER_START_PAGE'),
+        apart: lazy.filter((id) => beside.some((d) => id.startsWith(d))),
+        lazy,
+      })
+      for (const [id, name] of more) chunkOf.set(id, name)
     },
   }
 }

@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { entryPageChunks } from '../vite.config'
+import { entryPageChunks, startChunks } from '../vite.config'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const src = (f: string) => path.join(ROOT, 'src', f)
@@ -92,5 +92,70 @@ describe('the chunks of what the entry page shares', () => {
     expect(chunks.get(src('core/page-request.ts'))).not.toBe('login-app')
     // Its neighbours still go.
     expect(chunks.get(src('core/pc-login.ts'))).toBe('login-app')
+  })
+})
+
+describe('the chunks of what a start loads after its first page', () => {
+  const TAB = src('pages/index/index.vue')
+  const PARENT_PAGE = src('pages/parent/homework.vue')
+  const SERVICES = src('core/start-services.ts')
+  const REALTIME = src('core/realtime-start.ts')
+  /**
+   * The entry, two modules the entry loads later, the broadcast tab, a
+   * parent's page and two other pages, sharing more or less with the tab.
+   */
+  const graph: Record<string, string[]> = {
+    [HTML]: [src('main.ts')],
+    [src('main.ts')]: [src('core/session.ts')],
+    [SERVICES]: [src('core/request.ts'), src('core/update-prompt.ts'), src('core/page-module.ts')],
+    [REALTIME]: [src('core/teacher-socket.ts')],
+    [src('core/teacher-socket.ts')]: [src('core/request.ts')],
+    [TAB]: [
+      src('pages/index/class-source.ts'),
+      src('core/teacher-socket.ts'),
+      src('core/school-access.ts'),
+      src('utils/scheduled-broadcast.ts'),
+      src('core/shared-recorder.ts'),
+      vant('style/base.css'),
+    ],
+    [src('core/school-access.ts')]: [src('core/limited.ts'), src('core/session.ts'), src('core/page-module.ts')],
+    [src('core/shared-recorder.ts')]: [src('core/file-size.ts')],
+    [PARENT_PAGE]: [src('core/shared-recorder.ts'), src('core/request.ts')],
+    [src('pages/school/index.vue')]: [src('core/school-access.ts'), vant('style/base.css')],
+    [src('pages/tasks/index.vue')]: [src('utils/scheduled-broadcast.ts'), src('core/file-size.ts')],
+  }
+  const lazy = [TAB, PARENT_PAGE, src('pages/school/index.vue'), src('pages/tasks/index.vue')]
+  const chunks = startChunks({
+    deps: (id) => graph[id] ?? [],
+    loadedFirst: new Set([HTML, src('main.ts'), src('core/session.ts')]),
+    placed: new Map([[src('core/page-module.ts'), 'login-app']]),
+    startRoots: [SERVICES, REALTIME],
+    page: TAB,
+    apart: [PARENT_PAGE],
+    lazy,
+  })
+
+  it.each([
+    ['what the start services import', src('core/update-prompt.ts'), 'start-shared'],
+    ['and what the realtime modules import, the tab too', src('core/teacher-socket.ts'), 'start-shared'],
+    ['a module both they and a parent\'s page need', src('core/request.ts'), 'start-shared'],
+    ['a module the tab shares with another page', src('core/school-access.ts'), 'start-page-shared'],
+    ['and what it imports', src('core/limited.ts'), 'start-page-shared'],
+    ['another the tab shares with another page', src('utils/scheduled-broadcast.ts'), 'start-page-shared'],
+  ])('%s', (_what, id, chunk) => {
+    expect(chunks.get(id)).toBe(chunk)
+  })
+
+  it.each([
+    ['the modules the entry loads later', SERVICES],
+    ['the tab itself', TAB],
+    ['what only the tab needs', src('pages/index/class-source.ts')],
+    ["what a parent's page needs too", src('core/shared-recorder.ts')],
+    ['and what that imports, though a teacher\'s page shares it', src('core/file-size.ts')],
+    ['what the entry loads', src('core/session.ts')],
+    ['a module the login page\'s groups have', src('core/page-module.ts')],
+    ["Vant's base stylesheet", vant('style/base.css')],
+  ])('leaves %s where it was', (_what, id) => {
+    expect(chunks.has(id)).toBe(false)
   })
 })
