@@ -14,6 +14,33 @@ import { demoSignIn } from '../../service-sim/seed.mjs'
 
 const LOAD_FAILED = '加载失败，请检查网络后重试'
 
+/**
+ * The tab's code failed: "加载失败" was shown once, and the login page stays.
+ * @param {import('../lib/app.mjs').AppDriver} app
+ */
+async function failedOnceOnLogin(app) {
+  await app.waitForToast(LOAD_FAILED)
+  await app.page.waitForTimeout(1600)
+  assert.equal(await app.route(), LOGIN_ROUTE)
+  const texts = (await toastsSince(app.page)).map((t) => t.text)
+  assert.deepEqual(texts.filter((t) => t === LOAD_FAILED), [LOAD_FAILED], texts.join(' | '))
+}
+
+/**
+ * Signs the demo teacher in from the login page and waits for the connected tab.
+ * @param {import('../lib/app.mjs').AppDriver} app
+ * @param {{ agreed: boolean }} opts  whether the agreement is already ticked
+ */
+async function signInToTab(app, { agreed }) {
+  const login = loginPage(app)
+  if (!agreed) await login.agree()
+  await login.openAccountDialog()
+  await login.typeAccount(demoSignIn.username, demoSignIn.password)
+  await login.tapLogin()
+  await app.waitForRoute('pages/index/index')
+  await app.waitForText('已连接服务器')
+}
+
 /** @type {import('../run.mjs').Journey[]} */
 export default CODE_CUTS.flatMap((cut) => [
   {
@@ -63,17 +90,9 @@ export default CODE_CUTS.flatMap((cut) => [
       await login.openAccountDialog()
       await login.typeAccount(demoSignIn.username, demoSignIn.password)
       await login.tapLogin()
-      await app.waitForToast(LOAD_FAILED)
-      await page.waitForTimeout(1600)
-      assert.equal(await app.route(), LOGIN_ROUTE)
-      const texts = (await toastsSince(page)).map((t) => t.text)
-      assert.deepEqual(texts.filter((t) => t === LOAD_FAILED), [LOAD_FAILED], texts.join(' | '))
+      await failedOnceOnLogin(app)
       code.restore()
-      await login.openAccountDialog()
-      await login.typeAccount(demoSignIn.username, demoSignIn.password)
-      await login.tapLogin()
-      await app.waitForRoute('pages/index/index')
-      await app.waitForText('已连接服务器')
+      await signInToTab(app, { agreed: true })
     },
   },
   {
@@ -85,19 +104,9 @@ export default CODE_CUTS.flatMap((cut) => [
       await recordToasts(page)
       const code = await cutCode(page, /\/assets\/index-[^/?]*\.js(\?|$)/, cut)
       await app.open()
-      await app.waitForToast(LOAD_FAILED)
-      await page.waitForTimeout(1600)
-      assert.equal(await app.route(), LOGIN_ROUTE)
-      const texts = (await toastsSince(page)).map((t) => t.text)
-      assert.deepEqual(texts.filter((t) => t === LOAD_FAILED), [LOAD_FAILED], texts.join(' | '))
+      await failedOnceOnLogin(app)
       code.restore()
-      const login = loginPage(app)
-      await login.agree()
-      await login.openAccountDialog()
-      await login.typeAccount(demoSignIn.username, demoSignIn.password)
-      await login.tapLogin()
-      await app.waitForRoute('pages/index/index')
-      await app.waitForText('已连接服务器')
+      await signInToTab(app, { agreed: false })
     },
   },
   {
