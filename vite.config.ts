@@ -361,6 +361,9 @@ function pageFilesMap(): Plugin {
 }
 
 
+/** Vant's base stylesheet: index.html waits for it before its first paint, so it keeps a file of its own. */
+const VANT_BASE_STYLE = /[\\/]vant[\\/]es[\\/]style[\\/]/
+
 /** The modules `roots` reach through `deps`, without going into or past those in `stop`. */
 function reachable(deps: (id: string) => readonly string[], roots: readonly string[], stop: ReadonlySet<string> = new Set()): Set<string> {
   const seen = new Set<string>()
@@ -415,7 +418,7 @@ export function entryPageChunks(opts: {
   const COMPONENTS = path.join(ROOT, 'src/components') + path.sep
   const chunk = new Map<string, string>()
   for (const id of main) if (!others.has(id)) chunk.set(id, 'main')
-  const shared = [...closure(opts.page, loadedFirst)].filter((id) => (sharers.get(id) ?? 0) > 0 && !/[\\/]vant[\\/]es[\\/]style[\\/]/.test(id))
+  const shared = [...closure(opts.page, loadedFirst)].filter((id) => (sharers.get(id) ?? 0) > 0 && !VANT_BASE_STYLE.test(id))
   // An app module goes beside the entry only with all it imports: it never waits for a lazy chunk.
   const toEntry = new Set(shared.filter((id) => !inNodeModules(id) && !id.startsWith(COMPONENTS)))
   for (let changed = true; changed; ) {
@@ -471,7 +474,7 @@ export function startChunks(opts: {
 }): Map<string, string> {
   const stop = new Set([...opts.loadedFirst, ...opts.placed.keys()])
   const closure = (roots: readonly string[]): Set<string> => reachable(opts.deps, roots, stop)
-  const kept = (id: string) => !/[\\/]vant[\\/]es[\\/]style[\\/]/.test(id)
+  const kept = (id: string) => !VANT_BASE_STYLE.test(id)
   const roots = new Set(opts.startRoots)
   const chunk = new Map<string, string>()
   for (const id of closure(opts.startRoots)) if (!roots.has(id) && kept(id)) chunk.set(id, 'start-shared')

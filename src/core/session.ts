@@ -48,7 +48,7 @@ export function startPageForRole(userType: unknown): string {
 
 /** Where the login page sends a stored session on (`runLoginLoad`); null without one. */
 export function storedStartPage(): string | null {
-  return readStoredToken() ? startPageForRole(readText(K.userType) || 'teacher') : null
+  return readStoredToken() ? startPageForRole(readText(K.userType)) : null
 }
 
 /** What the request wrappers send; the same as `readStoredToken`. */
