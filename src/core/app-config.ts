@@ -2,7 +2,7 @@
 // the five-tab bar and the page table. Pages open one another only by these
 // routes. Every route has a page file (a test holds this).
 import type { AppConfig, PageRouteConfig, TabBarItem } from '@/platform/types'
-import { LAZY_LOAD_FAILED, toast } from './feedback'
+import { toastLoadFailure } from './feedback'
 
 export const APP_NAME = 'Tandio'
 export const ENTRY_PAGE = 'pages/login/login'
@@ -145,7 +145,7 @@ function loaderFor(route: string): NonNullable<PageRouteConfig['load']> {
   // Only a navigation loads a page this way: the opening fails, and the tap that asked for it says so.
   return () =>
     loadPageCode(route).catch((e: unknown) => {
-      toast(LAZY_LOAD_FAILED)
+      toastLoadFailure()
       throw e
     })
 }

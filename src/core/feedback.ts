@@ -2,6 +2,7 @@
 // Feedback is best effort: a failing or missing feedback service never breaks
 // the operation that wanted to show something.
 import { platform, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform'
+import { registerRunReset } from '@/platform/run-state'
 
 /** What a tap says when the code it needs could not be fetched. */
 export const LAZY_LOAD_FAILED = '加载失败，请检查网络后重试'
@@ -28,6 +29,28 @@ export function toast(title: string, style: ToastStyle = {}): void {
     // Nothing shown.
   }
 }
+
+/** How long the platform shows a toast by default. */
+const TOAST_SHOWN_MS = 1500
+
+let loadFailureToastAt: number | null = null
+
+/**
+ * Says that code could not be fetched. Two loads that fail together (a
+ * reopen's start page asked for by the login page and by the app's return to
+ * its route) say it once: the words still on screen are not shown again.
+ */
+export function toastLoadFailure(): void {
+  const now = Date.now()
+  const since = loadFailureToastAt === null ? Infinity : now - loadFailureToastAt
+  if (since >= 0 && since < TOAST_SHOWN_MS) return
+  loadFailureToastAt = now
+  toast(LAZY_LOAD_FAILED)
+}
+
+registerRunReset('core/feedback', () => {
+  loadFailureToastAt = null
+})
 
 /** Shows the loading indicator (masking the screen by default); never throws. */
 export function showLoading(title: string, mask = true): void {

@@ -71,7 +71,7 @@ describe('a control whose code comes later', () => {
 
   it('says its code could not be fetched when a row is tapped, and asks again once', async () => {
     const feedback = await import('@/core/feedback')
-    const shown = vi.spyOn(feedback, 'toast').mockImplementation(() => {})
+    const shown = vi.spyOn(feedback, 'toastLoadFailure').mockImplementation(() => {})
     let arrive!: (m: { default: Component }) => void
     const loader = vi
       .fn<() => Promise<{ default: Component }>>()
@@ -83,7 +83,7 @@ describe('a control whose code comes later', () => {
     await w.find('button.row').trigger('click')
     // A second tap while the code is on its way asks nothing more.
     await w.find('button.row').trigger('click')
-    expect(shown.mock.calls).toEqual([[LAZY_LOAD_FAILED]])
+    expect(shown).toHaveBeenCalledTimes(1)
     expect(loader).toHaveBeenCalledTimes(2)
     arrive({ default: Picker })
     await vi.waitFor(() => expect(w.findAll('button.picker')).toHaveLength(2))

@@ -2,7 +2,7 @@
 // cannot be fetched, its place says so with "重试", which the caller answers by
 // mounting it again (a new `key`): the next mount fetches afresh.
 import { camelize, defineAsyncComponent, defineComponent, h, shallowRef, type Component } from 'vue'
-import { LAZY_LOAD_FAILED, toast } from '@/core/feedback'
+import { LAZY_LOAD_FAILED, toastLoadFailure } from '@/core/feedback'
 import LoadFailure from './LoadFailure.vue'
 
 export { LAZY_LOAD_FAILED }
@@ -46,7 +46,7 @@ export function lazyControl(loader: () => Promise<{ default: Component }>, stand
     ))
   const retry = (): void => {
     if (pending) return
-    toast(LAZY_LOAD_FAILED)
+    toastLoadFailure()
     void load().catch(() => {})
   }
   // The stand-in takes what it declares (and the place's class and style), not the control's other attributes.

@@ -5,8 +5,7 @@
 // for them while they come.
 import { definePageModule } from '@/core/page-module'
 import { laterMethods } from '@/core/later-methods'
-import { toast } from '@/core/feedback'
-import { LAZY_LOAD_FAILED } from '@/components/load-failure/lazy-component'
+import { toastLoadFailure } from '@/core/feedback'
 import type { LoginPage } from './login-page'
 import type { LoginPageActions } from './actions'
 import { NOTHING_HELD, whenIdle } from '@/utils/after-paint'
@@ -18,7 +17,7 @@ export const loadJoinCodeRow = () => import('./JoinCodeRow.vue')
 /** The page's methods that only taps reach; a tap whose code cannot be fetched says so, and the next tap fetches it again. */
 export const loginActions = laterMethods<LoginPageActions>(
   () => import('./actions').then((m) => m.loginPageActions),
-  () => toast(LAZY_LOAD_FAILED),
+  toastLoadFailure,
 )
 
 /** Fetches the registration layer's code and the join row's, once, without waiting: they come ahead of the tap that opens them. */
