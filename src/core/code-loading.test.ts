@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createCodeLoader, retryAddress, type CodeLoaderDeps } from './code-loading'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserCodeLoaderDeps, createCodeLoader, retryAddress, type CodeLoaderDeps } from './code-loading'
 
 const PAGE = 'https://app.test/assets/page-1.js'
 const SHARED = 'https://app.test/assets/shared-2.js'
@@ -104,6 +104,45 @@ describe('loading a chunk', () => {
     await load(other, [STYLE])
     expect(b.log.filter((l) => l.startsWith('style'))).toEqual([`style ${STYLE}`, `style ${STYLE}`])
     expect(b.log.filter((l) => l.startsWith('import'))).toEqual([`import ${PAGE}`, `import ${other}`])
+  })
+})
+
+describe("files the page's own links brought", () => {
+  it('are neither fetched nor named to the module loader again; the rest load as before', async () => {
+    const b = browser()
+    const load = createCodeLoader({ ...b.deps, arrived: (url) => url === SHARED || url === STYLE })
+    await expect(load(PAGE, [SHARED, STYLE])).resolves.toEqual({ url: PAGE })
+    expect(b.log).toEqual([`fetch ${PAGE}`, `style ${STYLE}`, `import ${PAGE}`])
+  })
+
+  describe('in the browser', () => {
+    afterEach(() => {
+      vi.restoreAllMocks()
+      document.head.innerHTML = ''
+    })
+
+    const link = (rel: string, href: string) => {
+      const l = document.createElement('link')
+      l.rel = rel
+      l.href = href
+      document.head.appendChild(l)
+    }
+    type Entry = { responseStatus?: number; decodedBodySize: number }
+
+    it.each<[string, string | null, Entry[], boolean]>([
+      ['a module preloaded whole', 'modulepreload', [{ responseStatus: 200, decodedBodySize: 900 }], true],
+      ['a stylesheet preloaded whole', 'preload', [{ responseStatus: 200, decodedBodySize: 900 }], true],
+      ['a browser that reports no status, a body', 'modulepreload', [{ decodedBodySize: 900 }], true],
+      ['a preload answered 404', 'modulepreload', [{ responseStatus: 404, decodedBodySize: 120 }], false],
+      ['a preload that got no answer', 'modulepreload', [{ responseStatus: 0, decodedBodySize: 0 }], false],
+      ['a preload still on its way', 'modulepreload', [], false],
+      ['a file the page fetched but never linked', null, [{ responseStatus: 200, decodedBodySize: 900 }], false],
+    ])('%s: %s', (_name, rel, entries, expected) => {
+      if (rel) link(rel, PAGE)
+      link('modulepreload', SHARED)
+      vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) => (name === PAGE ? (entries as unknown as PerformanceEntry[]) : []))
+      expect(browserCodeLoaderDeps(document).arrived?.(PAGE)).toBe(expected)
+    })
   })
 })
 

@@ -17,6 +17,11 @@ export interface CodeLoaderDeps {
   /** Applies a fetched stylesheet; settles once it is in. */
   addStylesheet(url: string): Promise<void>
   importUrl(url: string): Promise<unknown>
+  /**
+   * The page's own links (the document's preloads and stylesheets) already
+   * brought this file whole: fetching it again only waits on the cache.
+   */
+  arrived?(url: string): boolean
 }
 
 export type LoadCode = (url: string, files?: readonly string[]) => Promise<unknown>
@@ -54,7 +59,9 @@ export function createCodeLoader(deps: CodeLoaderDeps): LoadCode {
     const known = imported.get(url)
     if (known) return deps.importUrl(known)
     const all = [...new Set([...files, url])]
-    await Promise.all(all.map(fetchFile))
+    const here = all.filter((f) => deps.arrived?.(f))
+    for (const f of here) if (!f.endsWith('.css')) preloaded.add(f)
+    await Promise.all(all.filter((f) => !here.includes(f)).map(fetchFile))
     // The chunk itself the import names; a later load that needs it as a file has it from there.
     preloaded.add(url)
     for (const f of all) {
@@ -80,6 +87,10 @@ export function createCodeLoader(deps: CodeLoaderDeps): LoadCode {
 export const LOAD_CODE_GLOBAL = '__tdxLoadCode'
 
 export function browserCodeLoaderDeps(doc: Document = document): CodeLoaderDeps {
+  // The preloads and stylesheets the page came with, read once: the loader's own links it knows itself.
+  let linked: Set<string> | null = null
+  const pageLinks = (): Set<string> =>
+    (linked ??= new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"], link[rel="stylesheet"]')].map((l) => l.href)))
   const link = (rel: string, href: string): HTMLLinkElement => {
     const l = doc.createElement('link')
     l.rel = rel
@@ -110,6 +121,15 @@ export function browserCodeLoaderDeps(doc: Document = document): CodeLoaderDeps 
       })
     },
     importUrl: (url) => import(/* @vite-ignore */ url),
+    arrived(url) {
+      const href = new URL(url, doc.baseURI).href
+      const arrivedWhole = performance.getEntriesByName?.(href, 'resource').some((e) => {
+        const status = (e as PerformanceResourceTiming & { responseStatus?: number }).responseStatus
+        // Where the browser reports no status, a body of some size stands for a whole answer.
+        return status ? status >= 200 && status < 300 : (e as PerformanceResourceTiming).decodedBodySize > 0
+      })
+      return !!arrivedWhole && pageLinks().has(href)
+    },
   }
 }
 
