@@ -538,11 +538,44 @@ function entryPageChunkMap(chunkOf: Map<string, string>): Plugin {
   }
 }
 
+/** V8's hint that every function of a script runs as it loads: compiled while the file streams in, off the main thread. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/** The scripts index.html names (its entry, its module preloads), relative to the build's root. */
+export function scriptsOfIndexHtml(html: string): string[] {
+  const names = [...html.matchAll(/<(?:script\b[^>]*\bsrc|link\b[^>]*\brel="modulepreload"[^>]*\bhref)="\.\/([^"]+\.js)"/g)].map((m) => m[1]!)
+  return [...new Set(names)]
+}
+
+/**
+ * The scripts index.html loads all run before the first page is drawn: each
+ * starts with V8's compile hint, so their functions are compiled while they
+ * stream in rather than one by one on the main thread as the entry runs and
+ * the login page mounts.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'tandio:compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
+        for (const name of scriptsOfIndexHtml(String(html.source))) {
+          const c = bundle[name]
+          if (c?.type === 'chunk' && !c.code.startsWith(COMPILE_HINT)) c.code = `${COMPILE_HINT}\n${c.code}`
+        }
+      },
+    },
+  }
+}
+
 const chunkOf = new Map<string, string>()
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontFile(), vue(), entryPageChunkMap(chunkOf), entryPageInIndexHtml(), pageFilesMap(), chunkImportsThroughLoader()],
+  plugins: [vantIconFontFile(), vue(), entryPageChunkMap(chunkOf), entryPageInIndexHtml(), pageFilesMap(), chunkImportsThroughLoader(), compileHints()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
