@@ -539,7 +539,7 @@ function entryPageChunkMap(chunkOf: Map<string, string>): Plugin {
 }
 
 /** V8's hint that every function of a script runs as it loads: compiled while the file streams in, off the main thread. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 /** The scripts index.html names (its entry, its module preloads), relative to the build's root. */
 export function scriptsOfIndexHtml(html: string): string[] {

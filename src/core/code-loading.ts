@@ -123,12 +123,13 @@ export function browserCodeLoaderDeps(doc: Document = document): CodeLoaderDeps 
     importUrl: (url) => import(/* @vite-ignore */ url),
     arrived(url) {
       const href = new URL(url, doc.baseURI).href
-      const arrivedWhole = performance.getEntriesByName?.(href, 'resource').some((e) => {
+      // Most loads name no file of index.html's: the timeline is read only for those that are.
+      if (!pageLinks().has(href)) return false
+      return !!performance.getEntriesByName?.(href, 'resource').some((e) => {
         const status = (e as PerformanceResourceTiming & { responseStatus?: number }).responseStatus
         // Where the browser reports no status, a body of some size stands for a whole answer.
         return status ? status >= 200 && status < 300 : (e as PerformanceResourceTiming).decodedBodySize > 0
       })
-      return !!arrivedWhole && pageLinks().has(href)
     },
   }
 }
