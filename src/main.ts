@@ -133,6 +133,7 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
             // last, fetched here and run only by the call that needs them.
             order: [...wanted, ...Object.keys(files).filter((k) => k.startsWith('platform/'))],
             behindTabs: PAGES_BEHIND_TABS,
+            loadThrough: PAGE_LOADERS,
             have: asked ?? [],
             // Where sign-in lands runs ahead too, one script per idle moment, each
             // after those it imports, so each runs on its own; the page's own
