@@ -396,8 +396,11 @@ describe('loading through the service', () => {
     expect(storedNames()).toEqual(['丁', '丙', '乙', '甲'])
   })
 
-  it('asks for the classes stored last time while the class list is on its way, and delivers only the fresh list', async () => {
-    platform.storage.set(studentCacheKey('classes'), { classes: [{ id: 1 }, { id: 4 }], timestamp: Date.now() - 60 * 60 * 1000 })
+  it.each([
+    ['the class list stored last time', () => platform.storage.set(studentCacheKey('classes'), { classes: [{ id: 1 }, { id: 4 }], timestamp: Date.now() - 60 * 60 * 1000 })],
+    ["the sign-in's stored classes, with no list stored", () => platform.storage.set('teacherClasses', [{ id: 1, name: '一班' }, { id: 4, name: '四班' }])],
+  ])('asks for the classes of %s while the class list is on its way, and delivers only the fresh list', async (_, store) => {
+    store()
     svc.route('GET', '/api/v2/teacher-class-management/my-classes', { body: { success: true, data: { classes } }, delay: 20 })
     answerInTurn([])
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
@@ -415,6 +418,14 @@ describe('loading through the service', () => {
       ['三班', 1],
     ])
     expect(ok!.totalCount).toBe(3)
+  })
+
+  it('asks for no roster ahead while the stored class list is fresh', async () => {
+    await run(loadStudents)
+    platform.storage.set('teacherClasses', [{ id: 9, name: '九班' }])
+    await run(loadStudents)
+    expect(svc.requestsTo('GET', '/api/v2/students').map((r) => r.query.classId)).not.toContain('9')
+    expect(classRequests()).toBe(1)
   })
 
   it('gives a teacher without classes an empty roster', async () => {

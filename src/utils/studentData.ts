@@ -10,7 +10,7 @@ import { failureText } from '@/core/answers'
 import { pageRequest, type PageAnswer } from '@/core/page-request'
 import { logDebug } from '@/core/log'
 import { mapLimited } from '@/core/limited'
-import { isRecord, readStrictText, readText } from '@/core/stored'
+import { isRecord, readRaw, readStrictText, readText } from '@/core/stored'
 import { identifiedItems } from '@/core/values'
 import { dayText } from '@/core/service-time'
 import { asText } from '@/core/values'
@@ -482,9 +482,12 @@ export function loadStudents(options: LoadStudentsOptions = {}): Promise<void> {
     if (!p) rosters.set(key, (p = loadRoster(id, forceRefresh)))
     return p
   }
-  // While the class list is on its way, the rosters of the classes it named last time are asked for:
-  // the fresh list almost always names the same classes, and each roster is fresh all the same.
-  const stored = forceRefresh || !readCacheEntry(classesKey, CLASS_LIST_FRESH_MS) ? readCacheEntry(classesKey)?.classes : undefined
+  // While the class list is on its way, the rosters of the classes it named last time (else of those
+  // the sign-in or the broadcast tab stored) are asked for: the fresh list almost always names the
+  // same classes, and each roster is fresh all the same.
+  const asksForList = forceRefresh || !readCacheEntry(classesKey, CLASS_LIST_FRESH_MS)
+  const listed = readCacheEntry(classesKey)?.classes
+  const stored = !asksForList ? undefined : Array.isArray(listed) ? listed : readRaw(K.teacherClasses)
   const hinted = Array.isArray(stored) ? stored.filter((c) => asText(classIdOf(c)).trim() !== '') : []
   // Once the fresh list is in, it alone starts further loads.
   let listIn = false
