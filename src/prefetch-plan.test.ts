@@ -55,18 +55,17 @@ describe('the idle prefetch plan', () => {
     expect(drain(p, (i) => shown[i])).toEqual([{ fetch: ['a1.js', 'a2.js'] }, { fetch: ['behind-b.js'] }, { fetch: ['a3.js'] }])
   })
 
-  it('fetches and runs the chunk the pages behind a tab load through before them, once, and in its own turn with no tab shown', () => {
+  it('fetches the chunk the pages behind a tab load through before them, once, and in its own turn with no tab shown', () => {
     const files = { [TAB_A]: ['a.js'], [TAB_B]: ['b.js'], loaders: ['loaders.js'], 'pages/b/behind': ['behind-b.js'] }
     const order = [TAB_A, 'loaders', TAB_B, 'pages/b/behind']
     const shown = [TAB_B, TAB_B, TAB_B, TAB_B]
     expect(drain(plan({ files, order, loadThrough: 'loaders' }), (i) => shown[i])).toEqual([
       { fetch: ['loaders.js'] },
-      { run: 'loaders.js' },
       { fetch: ['behind-b.js'] },
       { fetch: ['a.js'] },
       { fetch: ['b.js'] },
     ])
-    expect(drain(plan({ files, order, loadThrough: 'loaders' }))).toEqual([{ fetch: ['a.js'] }, { fetch: ['loaders.js'] }, { run: 'loaders.js' }, { fetch: ['b.js'] }, { fetch: ['behind-b.js'] }])
+    expect(drain(plan({ files, order, loadThrough: 'loaders' }))).toEqual([{ fetch: ['a.js'] }, { fetch: ['loaders.js'] }, { fetch: ['b.js'] }, { fetch: ['behind-b.js'] }])
   })
 
   it("cuts a page's files into slices and runs ahead all but the last script of a page that asks it, after its fetches", () => {

@@ -12,10 +12,7 @@ export interface PrefetchPlanInput {
   order: readonly string[]
   /** A tab page's route to the pages opened from it. */
   behindTabs: Readonly<Record<string, readonly string[]>>
-  /**
-   * The chunk those pages load through: fetched and run before the first of
-   * them, or a tap on one waits for it (it is small, and holds no page).
-   */
+  /** The chunk those pages load through: fetched before the first of them, or a tap on one waits a round trip for it. */
   loadThrough?: string
   /** Files the browser has without a fetch (named in index.html). */
   have: Iterable<string>
@@ -46,9 +43,7 @@ export function createPrefetchPlan(input: PrefetchPlanInput): PrefetchPlan {
     list = []
     for (let i = 0; i < files.length; i += input.slice) list.push({ fetch: files.slice(i, i + input.slice) })
     // Those fetched with an earlier page run too: fetched is not run.
-    const scripts = all.filter((f) => f.endsWith('.js'))
-    if (page === input.loadThrough) for (const f of scripts) list.push({ run: f })
-    else if (input.runAhead.includes(page)) for (const f of scripts.slice(0, -1)) list.push({ run: f })
+    if (input.runAhead.includes(page)) for (const f of all.filter((f) => f.endsWith('.js')).slice(0, -1)) list.push({ run: f })
     steps.set(page, list)
     return list
   }
