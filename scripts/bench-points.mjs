@@ -109,13 +109,10 @@ async function openOnce(browser, appUrl, sim, toSeats) {
   try {
     const page = await context.newPage()
     const app = createAppDriver(page, appUrl)
-    await storeDemoSession(page, sim)
     const own = sim.state.classes.filter((/** @type {any} */ c) => c.teacher_id === DEMO_TEACHER_ID)
     // A sign-in also stores the teacher's classes, as its answer lists them.
-    const stored = own.map((/** @type {any} */ c) => ({ id: c.id, name: c.name, grade: c.grade ?? '', status: 'active', class_name: c.name }))
-    await page.addInitScript((list) => {
-      if (location.protocol.startsWith('http')) window.localStorage.setItem('tandio:teacherClasses', JSON.stringify(list))
-    }, stored)
+    const teacherClasses = own.map((/** @type {any} */ c) => ({ id: c.id, name: c.name, grade: c.grade ?? '', status: 'active', class_name: c.name }))
+    await storeDemoSession(page, sim, { teacherClasses })
     const classes = own.length
     await page.addInitScript(installPaintClock)
     await page.addInitScript(installDrawProbe, classes)

@@ -15,8 +15,9 @@ export const ROUTE_TOAST_BASIC = '已切换备用线路，仅基础广播可用'
  * starts, as the login page leaves it: the next `app.open` starts signed in.
  * @param {import('playwright-core').Page} page
  * @param {import('../../service-sim/index.mjs').Simulator} sim
+ * @param {Record<string, unknown>} [more] further keys the sign-in would have stored
  */
-export async function storeDemoSession(page, sim) {
+export async function storeDemoSession(page, sim, more = {}) {
   const token = sim.ctx.newToken()
   sim.state.sessions.set(token, String(DEMO_TEACHER_ID))
   const session = {
@@ -27,6 +28,7 @@ export async function storeDemoSession(page, sim) {
     userType: 'teacher',
     tdx_app_role: 'teacher',
     defaultLoginRole: 'teacher',
+    ...more,
   }
   await page.addInitScript((entries) => {
     // about:blank, between two openings, has no storage of the app's.

@@ -397,7 +397,7 @@ describe('loading through the service', () => {
   })
 
   it.each([
-    ['the class list stored last time', () => platform.storage.set(studentCacheKey('classes'), { classes: [{ id: 1 }, { id: 4 }], timestamp: Date.now() - 60 * 60 * 1000 })],
+    ['the class list stored last time', () => platform.storage.set(studentCacheKey('classes'), { classes: [{ id: 1 }, { id: 4 }], timestamp: Date.parse('2025-03-01T07:00:00Z') })],
     ["the sign-in's stored classes, with no list stored", () => platform.storage.set('teacherClasses', [{ id: 1, name: '一班' }, { id: 4, name: '四班' }])],
   ])('asks for the classes of %s while the class list is on its way, and delivers only the fresh list', async (_, store) => {
     store()

@@ -485,9 +485,11 @@ export function loadStudents(options: LoadStudentsOptions = {}): Promise<void> {
   // While the class list is on its way, the rosters of the classes it named last time (else of those
   // the sign-in or the broadcast tab stored) are asked for: the fresh list almost always names the
   // same classes, and each roster is fresh all the same.
-  const asksForList = forceRefresh || !readCacheEntry(classesKey, CLASS_LIST_FRESH_MS)
-  const listed = readCacheEntry(classesKey)?.classes
-  const stored = !asksForList ? undefined : Array.isArray(listed) ? listed : readRaw(K.teacherClasses)
+  let stored: unknown
+  if (forceRefresh || !readCacheEntry(classesKey, CLASS_LIST_FRESH_MS)) {
+    const listed = readCacheEntry(classesKey)?.classes
+    stored = Array.isArray(listed) ? listed : readRaw(K.teacherClasses)
+  }
   const hinted = Array.isArray(stored) ? stored.filter((c) => asText(classIdOf(c)).trim() !== '') : []
   // Once the fresh list is in, it alone starts further loads.
   let listIn = false
