@@ -61,6 +61,45 @@ export function installPaintClock() {
 }
 
 /**
+ * Marks the page reports through a binding (`__benchMark(name, t)` in the
+ * page), so that a clock that runs from the navigation can be waited for
+ * without querying the page: the driver's first query injects its own script,
+ * about 100 ms of the main thread at 4× CPU, into the very start it times.
+ * `clear()` forgets the marks before the context navigates again.
+ * @param {import('playwright-core').BrowserContext} context
+ */
+export async function pageMarks(context) {
+  /** @type {Map<string, { promise: Promise<number>, resolve: (t: number) => void }>} */
+  let slots = new Map()
+  const slot = (/** @type {string} */ name) => {
+    let s = slots.get(name)
+    if (!s) {
+      /** @type {(t: number) => void} */
+      let resolve = () => {}
+      const promise = new Promise((/** @type {(t: number) => void} */ r) => (resolve = r))
+      s = { promise, resolve }
+      slots.set(name, s)
+    }
+    return s
+  }
+  await context.exposeBinding('__benchMark', (_source, /** @type {string} */ name, /** @type {number} */ t) => slot(name).resolve(t))
+  return {
+    /** @param {string} name @param {number} [timeoutMs] @returns {Promise<number>} */
+    wait(name, timeoutMs = 30_000) {
+      /** @type {ReturnType<typeof setTimeout> | undefined} */
+      let timer
+      const late = new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`the page did not report "${name}" within ${timeoutMs} ms`)), timeoutMs)
+      })
+      return /** @type {Promise<number>} */ (Promise.race([slot(name).promise, late]).finally(() => clearTimeout(timer)))
+    },
+    clear() {
+      slots = new Map()
+    },
+  }
+}
+
+/**
  * The Event Timing entry of the input that began at `start` (same timestamp,
  * within a millisecond), or null.
  * @param {{ name: string, start: number, duration: number }[]} timings

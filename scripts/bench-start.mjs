@@ -20,7 +20,10 @@
 //     start of navigation to "已连接服务器".
 // Taps and keys are real input (touch and key events through the devtools
 // protocol); a figure's clock stops once the frame that shows the result is
-// painted (a frame callback, then a task posted from it).
+// painted (a frame callback, then a task posted from it). The page reports
+// those frames through a binding, and nothing queries it before the clock
+// that runs from the navigation stops: the driver's own script would land in
+// the middle of the start-up it times.
 //
 //   node scripts/bench-start.mjs [--runs 5] [--think 2000] [--reuse-build] [--trace] [--out-dir D]
 //
@@ -36,7 +39,7 @@ import { ROOT } from '../e2e/lib/build.mjs'
 import { createAppDriver } from '../e2e/lib/app.mjs'
 import { demoSignIn } from '../service-sim/seed.mjs'
 import { loginPage } from '../e2e/lib/login-page.mjs'
-import { eventTimingAt, fmtMs, installPaintClock, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { eventTimingAt, fmtMs, installPaintClock, median, mobileEmulation, pageMarks, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-start'
 const CONNECTED = '已连接服务器'
@@ -94,14 +97,20 @@ function installProbe({ connectedText, readyText }) {
   new MutationObserver((records) => {
     if (!readySeen && document.getElementById('app')?.textContent?.includes(readyText)) {
       readySeen = true
-      w.__afterPaint((/** @type {number} */ t) => (bench.ready = t))
+      w.__afterPaint((/** @type {number} */ t) => {
+        bench.ready = t
+        w.__benchMark?.('ready', t)
+      })
     }
     if (connectedSeen) return
     for (const r of records) {
       const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes]
       if (nodes.some((n) => n.textContent?.includes(connectedText))) {
         connectedSeen = true
-        w.__afterPaint((/** @type {number} */ t) => (bench.connected = t))
+        w.__afterPaint((/** @type {number} */ t) => {
+          bench.connected = t
+          w.__benchMark?.('connected', t)
+        })
         return
       }
     }
@@ -198,6 +207,7 @@ async function openPhone(browser, appUrl, trace) {
   context.setDefaultTimeout(30_000)
   await context.addInitScript(installPaintClock)
   await context.addInitScript(installProbe, { connectedText: CONNECTED, readyText: READY })
+  const marks = await pageMarks(context)
   const page = await context.newPage()
   const cdp = await mobileEmulation(context, page)
   const traced = trace ? traceRequests(page, cdp) : null
@@ -206,7 +216,7 @@ async function openPhone(browser, appUrl, trace) {
   page.on('request', () => pending++)
   page.on('requestfinished', () => pending--)
   page.on('requestfailed', () => pending--)
-  return { context, page, app, traced, pending: () => pending }
+  return { context, page, app, marks, traced, pending: () => pending }
 }
 
 /** @param {import('playwright-core').Page} page */
@@ -217,10 +227,11 @@ const benchState = (page) => page.evaluate(() => /** @type {any} */ (window).__s
  * Event Timing entry of the tap (the browser's own figure for its first frame).
  * @param {import('playwright-core').Page} page
  * @param {ReturnType<typeof loginPage>} login
+ * @param {Awaited<ReturnType<typeof pageMarks>>} marks
  */
-async function tapAndConnect(page, login) {
+async function tapAndConnect(page, login, marks) {
   await login.tapLogin()
-  await page.waitForFunction(() => /** @type {any} */ (window).__startBench.connected > 0, undefined, { timeout: 30_000 })
+  await marks.wait('connected')
   const { b, timings } = await page.evaluate(() => ({ b: /** @type {any} */ (window).__startBench, timings: /** @type {any} */ (window).__eventTimings }))
   const entry = eventTimingAt(timings, b.tap, ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click'])
   return { tap: b.tap, connect: b.connected - b.tap, tapFrame: entry ? entry.duration : null }
@@ -262,9 +273,9 @@ async function main() {
       // The quiet window: the login page left alone until all it fetches is in.
       sim.reset?.()
       {
-        const { context, page, app, pending } = await openPhone(browser, appUrl, false)
-        await page.goto(`${appUrl}/`)
-        await app.waitForText(READY)
+        const { context, page, app, marks, pending } = await openPhone(browser, appUrl, false)
+        await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
+        await marks.wait('ready')
         // LCP entries come after the frame; give them a moment.
         await page.waitForTimeout(500)
         const { lcp, ready } = await benchState(page)
@@ -282,7 +293,7 @@ async function main() {
         await login.openAccountDialog()
         await login.typeAccount(demoSignIn.username, demoSignIn.password)
         await page.waitForTimeout(args.think)
-        const signIn = await tapAndConnect(page, login)
+        const signIn = await tapAndConnect(page, login, marks)
         tapNote(signIn)
         figures.quiet.push(signIn.connect)
         console.log(
@@ -296,10 +307,9 @@ async function main() {
       // Tapped 0.5 s after the login page is drawn, the account filled in at once.
       sim.reset?.()
       {
-        const { context, page, app } = await openPhone(browser, appUrl, false)
-        await page.goto(`${appUrl}/`)
-        await app.waitForText(READY)
-        await page.waitForFunction(() => /** @type {any} */ (window).__startBench.ready > 0)
+        const { context, page, app, marks } = await openPhone(browser, appUrl, false)
+        await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
+        await marks.wait('ready')
         const login = loginPage(app)
         await login.agree()
         await login.openAccountDialog()
@@ -307,7 +317,7 @@ async function main() {
         const { ready } = await benchState(page)
         const wait = ready + 500 - (await page.evaluate(() => performance.now()))
         if (wait > 0) await page.waitForTimeout(wait)
-        const signIn = await tapAndConnect(page, login)
+        const signIn = await tapAndConnect(page, login, marks)
         tapNote(signIn)
         figures.early.push(signIn.connect)
         console.log(`bench:start: run ${run}: tapped ${fmtMs(signIn.tap - ready)} after the login page was drawn: to "${CONNECTED}" ${fmtMs(signIn.connect)}`)
@@ -318,10 +328,9 @@ async function main() {
       // same teacher reopens the app once it has sat a while (warm cache).
       sim.reset?.()
       {
-        const { context, page, app, traced, pending } = await openPhone(browser, appUrl, args.trace && run === 1)
-        await page.goto(`${appUrl}/`)
-        await app.waitForText(READY)
-        await page.waitForFunction(() => /** @type {any} */ (window).__startBench.ready > 0)
+        const { context, page, app, marks, traced, pending } = await openPhone(browser, appUrl, args.trace && run === 1)
+        await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
+        await marks.wait('ready')
         const { ready } = await benchState(page)
         const login = loginPage(app)
         await login.agree()
@@ -338,7 +347,7 @@ async function main() {
         const wait = ready + 3000 - (await page.evaluate(() => performance.now()))
         if (wait > 0) await page.waitForTimeout(wait)
         traced?.mark('(the tap on "登录")')
-        const signIn = await tapAndConnect(page, login)
+        const signIn = await tapAndConnect(page, login, marks)
         tapNote(signIn)
         figures.typed.push(signIn.connect)
         if (traced) {
@@ -347,9 +356,9 @@ async function main() {
         }
         await networkQuiet(pending)
         await page.goto('about:blank')
-        await page.goto(`${appUrl}/`)
-        await page.waitForFunction(() => /** @type {any} */ (window).__startBench.connected > 0, undefined, { timeout: 30_000 })
-        const { connected } = await benchState(page)
+        marks.clear()
+        await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
+        const connected = await marks.wait('connected')
         figures.reopen.push(connected)
         console.log(
           `bench:start: run ${run}: tapped ${fmtMs(signIn.tap - ready)} after the login page was drawn, the account typed: to "${CONNECTED}" ${fmtMs(signIn.connect)}; ` +
