@@ -23,7 +23,7 @@ import { createAppDriver } from '../e2e/lib/app.mjs'
 import { BROADCAST_ROUTE, broadcastTab, storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
 import { schoolWorkspace } from '../e2e/lib/school-workspace.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
-import { fmtMs, installPaintClock, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { fmtMs, installPaintClock, median, mobileEmulation, pageMarks, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-first-open'
 export const GOAL_MS = 500
@@ -130,7 +130,10 @@ function installProbe() {
   new MutationObserver(() => {
     if (!probe.tap || probe.drawn || waiting || !shows()) return
     waiting = true
-    w.__afterPaint((/** @type {number} */ t) => (probe.drawn = t))
+    w.__afterPaint((/** @type {number} */ t) => {
+      probe.drawn = t
+      w.__benchMark?.('drawn', t)
+    })
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 }
 
@@ -183,14 +186,12 @@ async function openOnce(browser, appUrl, sim, target, trace) {
   try {
     await context.addInitScript(installPaintClock)
     await context.addInitScript(installProbe)
+    const marks = await pageMarks(context)
     const page = await context.newPage()
     await mobileEmulation(context, page)
     const app = createAppDriver(page, appUrl)
     await target.prepare(app, sim)
     await page.waitForTimeout(IDLE_MS)
-    // The wait for the frame below runs Playwright's own script in the page; its first use
-    // installs it, some 55 ms of the main thread under the emulation: done here, not after the tap.
-    await page.waitForFunction(() => true)
     await page.evaluate((drawn) => {
       const p = /** @type {any} */ (window).__firstOpen
       p.armed = drawn
@@ -199,7 +200,8 @@ async function openOnce(browser, appUrl, sim, target, trace) {
     }, target.drawn)
     const traced = trace ? traceRequests(page) : null
     await target.tap(app)
-    await page.waitForFunction(() => /** @type {any} */ (window).__firstOpen.drawn > 0, undefined, { timeout: 30_000 })
+    // The page says when; a poll would take its CPU while it draws.
+    await marks.wait('drawn')
     const ms = await page.evaluate(() => {
       const p = /** @type {any} */ (window).__firstOpen
       return p.drawn - p.tap

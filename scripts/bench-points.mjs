@@ -23,7 +23,7 @@ import { STUDENT_TAB_ROUTE } from '../e2e/lib/student-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { DEMO_TEACHER_ID } from '../service-sim/seed-accounts.mjs'
 import { addDemoRosters } from '../service-sim/seed-classes.mjs'
-import { fmtMs, installPaintClock, median, mobileEmulation, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { fmtMs, installPaintClock, median, mobileEmulation, pageMarks, runWhenMain, withServedApp } from './bench-lib.mjs'
 
 export const LARGE_CLASSES = 40
 export const LARGE_ROSTER = 50
@@ -78,7 +78,10 @@ function installDrawProbe(classes) {
   /** Each moment is the painted frame that first shows it. @param {'first' | 'named' | 'counted' | 'listed' | 'seats'} key */
   const mark = (key) => {
     probe[key] = -1
-    w.__afterPaint((/** @type {number} */ t) => (probe[key] = t))
+    w.__afterPaint((/** @type {number} */ t) => {
+      probe[key] = t
+      w.__benchMark?.(key, t)
+    })
   }
   const look = () => {
     if (!probe.tap) return
@@ -117,9 +120,10 @@ async function openOnce(browser, appUrl, sim, toSeats) {
     await page.addInitScript(installPaintClock)
     await page.addInitScript(installDrawProbe, classes)
     await mobileEmulation(context, page)
-    const first = await openPoints(page, app, toSeats)
+    const marks = await pageMarks(context)
+    const first = await openPoints(page, app, marks, toSeats)
     // The app started again on the same phone: what the first opening stored is there.
-    const again = toSeats ? null : await openPoints(page, app, false)
+    const again = toSeats ? null : await openPoints(page, app, marks, false)
     return { ...first, again: again?.listed ?? null }
   } finally {
     await context.close()
@@ -129,10 +133,12 @@ async function openOnce(browser, appUrl, sim, toSeats) {
 /**
  * @param {import('playwright-core').Page} page
  * @param {ReturnType<typeof createAppDriver>} app
+ * @param {Awaited<ReturnType<typeof pageMarks>>} marks
  * @param {boolean} toSeats
  */
-async function openPoints(page, app, toSeats) {
+async function openPoints(page, app, marks, toSeats) {
   await page.goto('about:blank')
+  marks.clear()
   await app.open(STUDENT_TAB_ROUTE)
   await app.waitForText('积分管理')
   await settle(page)
@@ -144,19 +150,16 @@ async function openPoints(page, app, toSeats) {
   await page.evaluate(() => void (/** @type {any} */ (window).__drawProbe.armed = true))
   await app.tap('积分管理')
   const entries = page.locator('.class-entry__name').filter({ visible: true })
-  await entries.first().waitFor()
   if (toSeats) {
     // Tapped as soon as it is listed; a loading indicator with a mask holds the tap back until it goes.
+    await entries.first().waitFor()
     await entries.first().tap()
     await app.tap('座位模式')
-    await page.locator('.seat-card').first().waitFor()
+    await marks.wait('seats')
     await app.tap('积分操作')
   }
-  await page.locator('.tdx-layer--loading').filter({ visible: true }).waitFor({ state: 'hidden' })
-  await page.waitForFunction((withSeats) => {
-    const p = /** @type {any} */ (window).__drawProbe
-    return p.listed > 0 && p.counted > 0 && p.named > 0 && p.first > 0 && (!withSeats || p.seats > 0)
-  }, toSeats)
+  // Waited for through the page's own marks: a poll of the page would take its CPU while it draws.
+  await marks.wait('listed', 60_000)
   const probe = await page.evaluate(() => /** @type {any} */ (window).__drawProbe)
   const started = probe.tap
   page.off('request', count)
