@@ -7,7 +7,7 @@ import { createApp, nextTick } from 'vue'
 import { loadAppConfig, loadPageCode } from '@/core/app-config'
 import { BROADCAST_ROUTE } from '@/core/app-keys'
 import type { AppConfig } from '@/platform'
-import { loadCode } from '@/core/code-loading'
+import { loadCode, notePrefetched } from '@/core/code-loading'
 import { startCore } from '@/core/start'
 import { storedStartPage } from '@/core/session'
 import { createPrefetchPlan, filesAhead } from '@/prefetch-plan'
@@ -111,7 +111,9 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
         // A task later: the sign-in's own request, sent in this one, goes out first.
         setTimeout(() => {
           Promise.all([tools, readMap()])
-            .then(([{ prefetchFiles }, files]) => fetchAll(filesAhead(files, [...SIGN_IN_PATH, route], asked ?? new Set()), (hrefs) => prefetchFiles(hrefs)))
+            .then(([{ browserPrefetchDeps, prefetchFiles }, files]) =>
+              fetchAll(filesAhead(files, [...SIGN_IN_PATH, route], asked ?? new Set()), (hrefs) => prefetchFiles(hrefs, browserPrefetchDeps(window, notePrefetched))),
+            )
             .catch(() => {})
         }, 0)
       },
@@ -123,7 +125,7 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
     },
   })
   void tools
-    .then(({ browserIdleDeps, createIdleQueue, prefetchFiles }) => {
+    .then(({ browserIdleDeps, browserPrefetchDeps, createIdleQueue, prefetchFiles }) => {
       const queue = createIdleQueue(browserIdleDeps())
       queue.add(() =>
         readMap().then((files) => {
@@ -148,7 +150,7 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
           const step = (): Promise<unknown> | void => {
             const next = plan.next(shownRoute())
             if (!next) return
-            const done: Promise<unknown> = 'run' in next ? loadCode(next.run) : fetchAll(next.fetch, (hrefs) => prefetchFiles(hrefs))
+            const done: Promise<unknown> = 'run' in next ? loadCode(next.run) : fetchAll(next.fetch, (hrefs) => prefetchFiles(hrefs, browserPrefetchDeps(window, notePrefetched)))
             // Queued once this one is in, not beside it.
             return done.finally(() => queue.add(step))
           }

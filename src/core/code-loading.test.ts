@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserCodeLoaderDeps, createCodeLoader, retryAddress, type CodeLoaderDeps } from './code-loading'
+import { browserCodeLoaderDeps, createCodeLoader, notePrefetched, retryAddress, type CodeLoaderDeps } from './code-loading'
 
 const PAGE = 'https://app.test/assets/page-1.js'
 const SHARED = 'https://app.test/assets/shared-2.js'
@@ -113,6 +113,20 @@ describe("files the page's own links brought", () => {
     const load = createCodeLoader({ ...b.deps, arrived: (url) => url === SHARED || url === STYLE })
     await expect(load(PAGE, [SHARED, STYLE])).resolves.toEqual({ url: PAGE })
     expect(b.log).toEqual([`fetch ${PAGE}`, `style ${STYLE}`, `import ${PAGE}`])
+  })
+
+  it('a file the prefetch brought whole is not fetched again, but is still named to the module loader', async () => {
+    const b = browser()
+    const load = createCodeLoader({ ...b.deps, inCache: (url) => url === SHARED || url === PAGE })
+    await load(PAGE, [SHARED, STYLE])
+    expect(b.log).toEqual([`fetch ${STYLE}`, `preload ${SHARED}`, `style ${STYLE}`, `import ${PAGE}`])
+  })
+
+  it("in the browser, the prefetch's files count by their absolute address, and only those it told of", () => {
+    const deps = browserCodeLoaderDeps(document)
+    const told = new URL('assets/told-7.js', document.baseURI).href
+    notePrefetched('assets/told-7.js')
+    expect([deps.inCache?.(told), deps.inCache?.(new URL('assets/other-8.js', document.baseURI).href)]).toEqual([true, false])
   })
 
   describe('in the browser', () => {

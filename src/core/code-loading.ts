@@ -22,6 +22,12 @@ export interface CodeLoaderDeps {
    * brought this file whole: fetching it again only waits on the cache.
    */
   arrived?(url: string): boolean
+  /**
+   * A prefetch on this page brought the file whole into the HTTP cache: the
+   * import reads it from there, so it is not fetched first (it is still
+   * named to the module loader, which has not seen it).
+   */
+  inCache?(url: string): boolean
 }
 
 export type LoadCode = (url: string, files?: readonly string[]) => Promise<unknown>
@@ -61,7 +67,7 @@ export function createCodeLoader(deps: CodeLoaderDeps): LoadCode {
     const all = [...new Set([...files, url])]
     const here = all.filter((f) => deps.arrived?.(f))
     for (const f of here) if (!f.endsWith('.css')) preloaded.add(f)
-    await Promise.all(all.filter((f) => !here.includes(f)).map(fetchFile))
+    await Promise.all(all.filter((f) => !here.includes(f) && !deps.inCache?.(f)).map(fetchFile))
     // The chunk itself the import names; a later load that needs it as a file has it from there.
     preloaded.add(url)
     for (const f of all) {
@@ -85,6 +91,14 @@ export function createCodeLoader(deps: CodeLoaderDeps): LoadCode {
 
 /** The name the build's rewritten imports call; a page without it imports as usual. */
 export const LOAD_CODE_GLOBAL = '__tdxLoadCode'
+
+/** Files the prefetch brought whole into the cache on this page, by absolute address. */
+const prefetched = new Set<string>()
+
+/** Told by the prefetch for each file that came whole. */
+export function notePrefetched(href: string): void {
+  prefetched.add(new URL(href, document.baseURI).href)
+}
 
 export function browserCodeLoaderDeps(doc: Document = document): CodeLoaderDeps {
   // The preloads and stylesheets the page came with, read once: the loader's own links it knows itself.
@@ -121,6 +135,7 @@ export function browserCodeLoaderDeps(doc: Document = document): CodeLoaderDeps 
       })
     },
     importUrl: (url) => import(/* @vite-ignore */ url),
+    inCache: (url) => prefetched.has(new URL(url, doc.baseURI).href),
     arrived(url) {
       const href = new URL(url, doc.baseURI).href
       // Most loads name no file of index.html's: the timeline is read only for those that are.

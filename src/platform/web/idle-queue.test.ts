@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createIdleQueue, prefetchFiles, type IdleDeadlineLike, type IdleQueueDeps } from './idle-queue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserPrefetchDeps, createIdleQueue, prefetchFiles, type IdleDeadlineLike, type IdleQueueDeps } from './idle-queue'
 
 /** Idle periods, input and timers the test hands out itself. */
 function scriptedIdle() {
@@ -171,3 +171,41 @@ describe('prefetching files a slice per task', () => {
   })
 })
 
+
+describe('a prefetched file that came whole', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    document.head.innerHTML = ''
+  })
+
+  it('is told of through a link, and one the link could not bring is not', async () => {
+    // A browser whose links can prefetch.
+    const create = document.createElement.bind(document)
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const el = create(tag)
+      Object.defineProperty(el, 'relList', { value: { supports: (rel: string) => rel === 'prefetch' } })
+      return el
+    })
+    const fetched: string[] = []
+    const deps = browserPrefetchDeps(window, (href) => fetched.push(href))
+    const asked = [deps.fetchOne('/assets/a-1.js'), deps.fetchOne('/assets/b-2.css')]
+    const [a, b] = [...document.head.querySelectorAll('link')]
+    expect([a?.rel, a?.getAttribute('as'), b?.getAttribute('as')]).toEqual(['prefetch', 'script', 'style'])
+    a!.dispatchEvent(new Event('load'))
+    b!.dispatchEvent(new Event('error'))
+    await Promise.all(asked)
+    expect(fetched).toEqual(['/assets/a-1.js'])
+  })
+
+  it.each<[string, boolean, () => Promise<Response>]>([
+    ['answered 200', true, async () => new Response('x', { status: 200 })],
+    ['answered 404', false, async () => new Response('gone', { status: 404 })],
+    ['with no answer', false, async () => Promise.reject(new TypeError('offline'))],
+  ])('where links cannot prefetch, a fetch %s: told %s', async (_name, told, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer))
+    const fetched: string[] = []
+    await browserPrefetchDeps(window, (href) => fetched.push(href)).fetchOne('/assets/c-3.js')
+    expect(fetched).toEqual(told ? ['/assets/c-3.js'] : [])
+  })
+})

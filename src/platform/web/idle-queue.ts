@@ -119,15 +119,14 @@ export function browserIdleDeps(win: Window = window): IdleQueueDeps {
 
 /**
  * Fetches a file into the browser's cache without running it; settles when
- * it is in (or failed: the page then loads it as it would have).
+ * it is in (true) or failed (false: the page then loads it as it would have).
  */
-export function prefetchFile(href: string, doc: Document = document): Promise<void> {
+export function prefetchFile(href: string, doc: Document = document): Promise<boolean> {
   const probe = doc.createElement('link')
   if (!probe.relList?.supports?.('prefetch')) {
-    return fetch(href, { credentials: 'same-origin' }).then(
-      (r) => r.blob().then(() => undefined),
-      () => undefined,
-    )
+    return fetch(href, { credentials: 'same-origin' })
+      .then((r) => (r.ok ? r.blob().then(() => true) : false))
+      .catch(() => false)
   }
   return new Promise((resolve) => {
     const link = doc.createElement('link')
@@ -136,7 +135,9 @@ export function prefetchFile(href: string, doc: Document = document): Promise<vo
     if (/\.js$/.test(href)) link.as = 'script'
     else if (/\.css$/.test(href)) link.as = 'style'
     link.crossOrigin = ''
-    link.onload = link.onerror = () => resolve()
+    // A link's load comes only for a whole answer of 2xx; anything else is an error.
+    link.onload = () => resolve(true)
+    link.onerror = () => resolve(false)
     doc.head.appendChild(link)
   })
 }
@@ -145,7 +146,7 @@ export interface PrefetchFilesDeps {
   now(): number
   /** Runs `fn` in a task of its own, after what is waiting (input, a frame). */
   nextTask(fn: () => void): void
-  fetchOne(href: string): Promise<void>
+  fetchOne(href: string): Promise<unknown>
 }
 
 /** Asking for a file costs the main thread a few milliseconds on a slow phone: this many at most in one task. */
@@ -158,7 +159,7 @@ export const PREFETCH_TASK_BUDGET_MS = 12
  * ahead becomes a long task. Settles when every one is in (or failed).
  */
 export function prefetchFiles(hrefs: readonly string[], deps: PrefetchFilesDeps = browserPrefetchDeps(), budgetMs = PREFETCH_TASK_BUDGET_MS): Promise<void> {
-  const pending: Array<Promise<void>> = []
+  const pending: Array<Promise<unknown>> = []
   let next = 0
   return new Promise<void>((resolve) => {
     const slice = (): void => {
@@ -173,8 +174,11 @@ export function prefetchFiles(hrefs: readonly string[], deps: PrefetchFilesDeps 
   })
 }
 
-/** `prefetchFile` in the page, each slice of files in a task posted after the last. */
-export function browserPrefetchDeps(win: Window = window): PrefetchFilesDeps {
+/**
+ * `prefetchFile` in the page, each slice of files in a task posted after the
+ * last; `fetched` hears of each file that came whole.
+ */
+export function browserPrefetchDeps(win: Window = window, fetched?: (href: string) => void): PrefetchFilesDeps {
   return {
     now: () => win.performance.now(),
     nextTask: (fn) => {
@@ -182,6 +186,9 @@ export function browserPrefetchDeps(win: Window = window): PrefetchFilesDeps {
       ch.port1.onmessage = () => fn()
       ch.port2.postMessage(null)
     },
-    fetchOne: (href) => prefetchFile(href, win.document),
+    fetchOne: (href) =>
+      prefetchFile(href, win.document).then((ok) => {
+        if (ok) fetched?.(href)
+      }),
   }
 }
