@@ -11,8 +11,10 @@
 // page's chunk, its requests and its drawing. Prints the
 // median over the runs; the goal is at most 500 ms for each.
 //
-//   node scripts/bench-first-open.mjs [--runs 5] [--reuse-build] [--trace] [--out-dir D] [--only bank,workspace,manage,points]
+//   node scripts/bench-first-open.mjs [--runs 5] [--reuse-build] [--trace] [--out-dir D] [--only bank,workspace,manage,points] [--gzip-api]
 //
+// --gzip-api has the simulator compress its JSON answers, as a production
+// service would send them (the build is served compressed either way).
 // --trace prints the requests of the first run, from the tap on, with their
 // times. --out-dir keeps the build elsewhere than dist-bench-first-open, so
 // that two builds (before and after a change) can be measured in turn with
@@ -94,13 +96,14 @@ export const FIRST_OPENS = [
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  const out = { runs: 5, reuseBuild: false, trace: false, outDir: DEFAULT_OUT_DIR, only: /** @type {string[] | null} */ (null) }
+  const out = { runs: 5, reuseBuild: false, trace: false, gzipApi: false, outDir: DEFAULT_OUT_DIR, only: /** @type {string[] | null} */ (null) }
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--reuse-build') out.reuseBuild = true
     else if (a === '--trace') out.trace = true
     else if (a === '--runs') out.runs = Math.max(1, parseInt(argv[++i] ?? '', 10) || 5)
     else if (a === '--out-dir') out.outDir = argv[++i] || DEFAULT_OUT_DIR
+    else if (a === '--gzip-api') out.gzipApi = true
     else if (a === '--only') out.only = (argv[++i] ?? '').split(',').filter(Boolean)
     else throw new Error(`unknown option ${a}`)
   }
@@ -255,7 +258,8 @@ export function printFirstOpen(r) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2))
-  await withServedApp({ outDir: args.outDir, reuse: args.reuseBuild, gzip: true, label: 'bench:first-open' }, async (browser, url, sim) => {
+  const note = args.gzipApi ? ', JSON answers compressed' : ''
+  await withServedApp({ outDir: args.outDir, reuse: args.reuseBuild, gzip: true, simOptions: { gzip: args.gzipApi }, label: 'bench:first-open', note }, async (browser, url, sim) => {
     const result = await benchFirstOpen(browser, url, sim, { runs: args.runs, trace: args.trace, only: args.only, log: console.log })
     console.log('')
     printFirstOpen(result)
