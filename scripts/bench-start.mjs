@@ -309,12 +309,11 @@ async function main() {
       {
         const { context, page, app, marks } = await openPhone(browser, appUrl, false)
         await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
-        await marks.wait('ready')
+        const ready = await marks.wait('ready')
         const login = loginPage(app)
         await login.agree()
         await login.openAccountDialog()
         await login.typeAccount(demoSignIn.username, demoSignIn.password)
-        const { ready } = await benchState(page)
         const wait = ready + 500 - (await page.evaluate(() => performance.now()))
         if (wait > 0) await page.waitForTimeout(wait)
         const signIn = await tapAndConnect(page, login, marks)
@@ -330,8 +329,7 @@ async function main() {
       {
         const { context, page, app, marks, traced, pending } = await openPhone(browser, appUrl, args.trace && run === 1)
         await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
-        await marks.wait('ready')
-        const { ready } = await benchState(page)
+        const ready = await marks.wait('ready')
         const login = loginPage(app)
         await login.agree()
         await login.openAccountDialog()

@@ -100,9 +100,10 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
         return {}
       }))
   // All asked for at once, a slice per task: a file asked for costs the main thread some milliseconds.
-  const fetchAll = (hrefs: readonly string[], prefetchFiles: (hrefs: readonly string[]) => Promise<void>): Promise<unknown> => {
+  // The code loader hears of each file that came whole, and imports it without fetching it again.
+  const fetchAll = (hrefs: readonly string[], { prefetchFiles, browserPrefetchDeps }: Awaited<typeof tools>): Promise<unknown> => {
     for (const href of hrefs) asked?.add(href)
-    return prefetchFiles(hrefs)
+    return prefetchFiles(hrefs, browserPrefetchDeps(window, notePrefetched))
   }
   registerServices({
     startPageFiles: {
@@ -111,9 +112,7 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
         // A task later: the sign-in's own request, sent in this one, goes out first.
         setTimeout(() => {
           Promise.all([tools, readMap()])
-            .then(([{ browserPrefetchDeps, prefetchFiles }, files]) =>
-              fetchAll(filesAhead(files, [...SIGN_IN_PATH, route], asked ?? new Set()), (hrefs) => prefetchFiles(hrefs, browserPrefetchDeps(window, notePrefetched))),
-            )
+            .then(([queueTools, files]) => fetchAll(filesAhead(files, [...SIGN_IN_PATH, route], asked ?? new Set()), queueTools))
             .catch(() => {})
         }, 0)
       },
@@ -125,7 +124,8 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
     },
   })
   void tools
-    .then(({ browserIdleDeps, browserPrefetchDeps, createIdleQueue, prefetchFiles }) => {
+    .then((queueTools) => {
+      const { browserIdleDeps, createIdleQueue } = queueTools
       const queue = createIdleQueue(browserIdleDeps())
       queue.add(() =>
         readMap().then((files) => {
@@ -150,7 +150,7 @@ function prefetchAfterStart(config: AppConfig, shownRoute: () => string | undefi
           const step = (): Promise<unknown> | void => {
             const next = plan.next(shownRoute())
             if (!next) return
-            const done: Promise<unknown> = 'run' in next ? loadCode(next.run) : fetchAll(next.fetch, (hrefs) => prefetchFiles(hrefs, browserPrefetchDeps(window, notePrefetched)))
+            const done: Promise<unknown> = 'run' in next ? loadCode(next.run) : fetchAll(next.fetch, queueTools)
             // Queued once this one is in, not beside it.
             return done.finally(() => queue.add(step))
           }

@@ -171,7 +171,6 @@ describe('prefetching files a slice per task', () => {
   })
 })
 
-
 describe('a prefetched file that came whole', () => {
   afterEach(() => {
     vi.unstubAllGlobals()
