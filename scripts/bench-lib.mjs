@@ -111,6 +111,30 @@ export function eventTimingAt(timings, start, names) {
 }
 
 /**
+ * A touch on the first shown element that matches `selector` (and whose text
+ * is `text`, when given), through the devtools protocol: found by one
+ * evaluation of the page's own DOM, with no driver script in the page, since
+ * a driver's locators query and poll the page on the main thread of the very
+ * load being timed. The element must be on screen.
+ * @param {import('playwright-core').CDPSession} cdp  the page's session
+ * @param {string} selector
+ * @param {string} [text]
+ */
+export async function touchElement(cdp, selector, text) {
+  const find = (/** @type {string} */ sel, /** @type {string | null} */ txt) => {
+    const el = [...document.querySelectorAll(sel)].find((e) => e.getClientRects().length && (txt === null || (e.textContent ?? '').trim() === txt))
+    if (!el) return null
+    const r = el.getBoundingClientRect()
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+  }
+  const { result } = await cdp.send('Runtime.evaluate', { expression: `(${find})(${JSON.stringify(selector)}, ${JSON.stringify(text ?? null)})`, returnByValue: true })
+  const at = /** @type {{ x: number, y: number } | null} */ (result.value)
+  if (!at) throw new Error(`nothing shown matches ${selector}${text === undefined ? '' : ` with the text "${text}"`}`)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/**
  * Puts a page under the mobile emulation (before it navigates).
  * @param {import('playwright-core').BrowserContext} context
  * @param {import('playwright-core').Page} page

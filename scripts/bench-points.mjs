@@ -23,7 +23,7 @@ import { STUDENT_TAB_ROUTE } from '../e2e/lib/student-tab.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
 import { DEMO_TEACHER_ID } from '../service-sim/seed-accounts.mjs'
 import { addDemoRosters } from '../service-sim/seed-classes.mjs'
-import { fmtMs, installPaintClock, median, mobileEmulation, pageMarks, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { fmtMs, installPaintClock, median, mobileEmulation, pageMarks, runWhenMain, touchElement, withServedApp } from './bench-lib.mjs'
 
 export const LARGE_CLASSES = 40
 export const LARGE_ROSTER = 50
@@ -119,11 +119,11 @@ async function openOnce(browser, appUrl, sim, toSeats) {
     const classes = own.length
     await page.addInitScript(installPaintClock)
     await page.addInitScript(installDrawProbe, classes)
-    await mobileEmulation(context, page)
+    const cdp = await mobileEmulation(context, page)
     const marks = await pageMarks(context)
-    const first = await openPoints(page, app, marks, toSeats)
+    const first = await openPoints(page, app, cdp, marks, toSeats)
     // The app started again on the same phone: what the first opening stored is there.
-    const again = toSeats ? null : await openPoints(page, app, marks, false)
+    const again = toSeats ? null : await openPoints(page, app, cdp, marks, false)
     return { ...first, again: again?.listed ?? null }
   } finally {
     await context.close()
@@ -133,10 +133,11 @@ async function openOnce(browser, appUrl, sim, toSeats) {
 /**
  * @param {import('playwright-core').Page} page
  * @param {ReturnType<typeof createAppDriver>} app
+ * @param {import('playwright-core').CDPSession} cdp
  * @param {Awaited<ReturnType<typeof pageMarks>>} marks
  * @param {boolean} toSeats
  */
-async function openPoints(page, app, marks, toSeats) {
+async function openPoints(page, app, cdp, marks, toSeats) {
   await page.goto('about:blank')
   marks.clear()
   await app.open(STUDENT_TAB_ROUTE)
@@ -149,14 +150,14 @@ async function openPoints(page, app, marks, toSeats) {
   page.on('request', count)
   await page.evaluate(() => void (/** @type {any} */ (window).__drawProbe.armed = true))
   await app.tap('积分管理')
-  const entries = page.locator('.class-entry__name').filter({ visible: true })
   if (toSeats) {
-    // Tapped as soon as it is listed; a loading indicator with a mask holds the tap back until it goes.
-    await entries.first().waitFor()
-    await entries.first().tap()
-    await app.tap('座位模式')
-    await marks.wait('seats')
-    await app.tap('积分操作')
+    // Tapped as soon as it is listed. Found and touched through the protocol: a locator's polling and
+    // checks would take the page's main thread while the rosters are still arriving.
+    await marks.wait('first', 60_000)
+    await touchElement(cdp, '.class-entry__name')
+    await touchElement(cdp, '.tabs__item', '座位模式')
+    await marks.wait('seats', 60_000)
+    await touchElement(cdp, '.tabs__item', '积分操作')
   }
   // Waited for through the page's own marks: a poll of the page would take its CPU while it draws.
   await marks.wait('listed', 60_000)
@@ -173,7 +174,7 @@ async function openPoints(page, app, marks, toSeats) {
     seats: toSeats ? probe.first - started + (probe.seats - probe.seatTab) : null,
     seatWait: toSeats ? probe.seats - probe.seatTab : null,
     requests,
-    classes: await entries.count(),
+    classes: await page.locator('.class-entry__name').filter({ visible: true }).count(),
   }
 }
 
