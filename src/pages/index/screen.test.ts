@@ -114,6 +114,14 @@ describe('a long class list', () => {
     expect(cardNames(app).at(-1)).toBe(`班级${3 * CLASS_CARD_PAGE_SIZE}`)
   })
 
+  it('draws each page of cards as a block of its own, in the list\'s order', async () => {
+    const app = await openBroadcastTab({ classes: many(3 * CLASS_CARD_PAGE_SIZE) })
+    await app.click('加载更多')
+    const blocks = app.findAll('.class-grid__rows')
+    expect(blocks.map((b) => b.querySelectorAll('.class-card').length)).toEqual([CLASS_CARD_PAGE_SIZE, CLASS_CARD_PAGE_SIZE])
+    expect(cardNames(app)).toEqual(many(2 * CLASS_CARD_PAGE_SIZE).map((c) => c.name))
+  })
+
   it('reaches the last class, after which "加载更多" is gone', async () => {
     const app = await openBroadcastTab({ classes: many(CLASS_CARD_PAGE_SIZE + 5) })
     await app.click('加载更多')
