@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The first open of four pages whose content waits on requests: the school
-// question bank (from "开源题库" on the tools tab), the school workspace (the
+// The first open of five pages whose content waits on requests: the school
+// question bank (from "开源题库" on the tools tab), the class data (from
+// "班级数据" there), the school workspace (the
 // header's "学校"), the school management page (the workspace's "教师名册")
 // and the points page (from "积分管理" on the student tab). Each run opens
 // every page once in a fresh browser context (empty cache, the demo teacher
@@ -11,7 +12,7 @@
 // page's chunk, its requests and its drawing. Prints the
 // median over the runs; the goal is at most 500 ms for each.
 //
-//   node scripts/bench-first-open.mjs [--runs 5] [--reuse-build] [--trace] [--out-dir D] [--only bank,workspace,manage,points] [--gzip-api]
+//   node scripts/bench-first-open.mjs [--runs 5] [--reuse-build] [--trace] [--out-dir D] [--only bank,class-data,workspace,manage,points] [--gzip-api]
 //
 // --gzip-api has the simulator compress its JSON answers, as a production
 // service would send them (the build is served compressed either way).
@@ -60,6 +61,17 @@ export const FIRST_OPENS = [
     },
     tap: (app) => app.tap('开源题库', { exact: true }),
     drawn: { selector: '.bank-page .card' },
+  },
+  {
+    name: 'class-data',
+    label: 'class data (班级数据)',
+    async prepare(app, sim) {
+      await fromBroadcastTab(app, sim, '教师工作台')
+      await app.waitForText('班级数据', { exact: true })
+    },
+    tap: (app) => app.tap('班级数据', { exact: true }),
+    // The day's figures come with the last of its answers (the classes, then the class's report).
+    drawn: { selector: '.cd-counts' },
   },
   {
     name: 'workspace',
