@@ -46,6 +46,19 @@ async function fromBroadcastTab(app, sim, tab) {
 }
 
 /**
+ * The entry `label` on the tab `tab`, tapped once that tab is shown.
+ * @param {string} tab @param {string} label
+ * @returns {Pick<FirstOpen, 'prepare' | 'tap'>}
+ */
+const entryOnTab = (tab, label) => ({
+  async prepare(app, sim) {
+    await fromBroadcastTab(app, sim, tab)
+    await app.waitForText(label, { exact: true })
+  },
+  tap: (app) => app.tap(label, { exact: true }),
+})
+
+/**
  * @typedef {{ selector: string, text?: string }} Drawn  the content counts as drawn once a visible element matching it shows
  * @typedef {{ name: string, label: string, prepare: (app: any, sim: any) => Promise<void>, tap: (app: any) => Promise<void>, drawn: Drawn }} FirstOpen
  */
@@ -55,21 +68,13 @@ export const FIRST_OPENS = [
   {
     name: 'bank',
     label: 'question bank (学校题库)',
-    async prepare(app, sim) {
-      await fromBroadcastTab(app, sim, '教师工作台')
-      await app.waitForText('开源题库', { exact: true })
-    },
-    tap: (app) => app.tap('开源题库', { exact: true }),
+    ...entryOnTab('教师工作台', '开源题库'),
     drawn: { selector: '.bank-page .card' },
   },
   {
     name: 'class-data',
     label: 'class data (班级数据)',
-    async prepare(app, sim) {
-      await fromBroadcastTab(app, sim, '教师工作台')
-      await app.waitForText('班级数据', { exact: true })
-    },
-    tap: (app) => app.tap('班级数据', { exact: true }),
+    ...entryOnTab('教师工作台', '班级数据'),
     // The day's figures come with the last of its answers (the classes, then the class's report).
     drawn: { selector: '.cd-counts' },
   },
@@ -97,11 +102,7 @@ export const FIRST_OPENS = [
   {
     name: 'points',
     label: 'points (积分管理)',
-    async prepare(app, sim) {
-      await fromBroadcastTab(app, sim, '学生管理')
-      await app.waitForText('积分管理', { exact: true })
-    },
-    tap: (app) => app.tap('积分管理', { exact: true }),
+    ...entryOnTab('学生管理', '积分管理'),
     drawn: { selector: '.class-entry__name' },
   },
 ]
@@ -145,10 +146,7 @@ function installProbe() {
   new MutationObserver(() => {
     if (!probe.tap || probe.drawn || waiting || !shows()) return
     waiting = true
-    w.__afterPaint((/** @type {number} */ t) => {
-      probe.drawn = t
-      w.__benchMark?.('drawn', t)
-    })
+    w.__markAfterPaint('drawn', (/** @type {number} */ t) => (probe.drawn = t))
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 }
 

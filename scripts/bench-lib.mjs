@@ -31,7 +31,9 @@ export const MOBILE_NETWORK = {
 /**
  * In the page before its scripts (an init script): `__afterPaint(cb)` calls
  * `cb(now)` once the next frame has been painted (a frame callback, then a
- * task posted from it, which runs after that frame's paint), and
+ * task posted from it, which runs after that frame's paint),
+ * `__markAfterPaint(name, cb)` does the same and reports the moment as the
+ * mark `name` (see `pageMarks`), and
  * `__eventTimings` keeps the Event Timing entries of taps and keys (the
  * browser's own figure from the input to the frame after its handlers), as a
  * cross-check where the browser has them.
@@ -43,6 +45,11 @@ export function installPaintClock() {
       const ch = new MessageChannel()
       ch.port1.onmessage = () => cb(performance.now())
       ch.port2.postMessage(0)
+    })
+  w.__markAfterPaint = (/** @type {string} */ name, /** @type {(t: number) => void} */ cb) =>
+    w.__afterPaint((/** @type {number} */ t) => {
+      cb(t)
+      w.__benchMark?.(name, t)
     })
   /** @type {{ name: string, start: number, duration: number, target: string }[]} */
   const timings = []

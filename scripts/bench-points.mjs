@@ -78,10 +78,7 @@ function installDrawProbe(classes) {
   /** Each moment is the painted frame that first shows it. @param {'first' | 'named' | 'counted' | 'listed' | 'seats'} key */
   const mark = (key) => {
     probe[key] = -1
-    w.__afterPaint((/** @type {number} */ t) => {
-      probe[key] = t
-      w.__benchMark?.(key, t)
-    })
+    w.__markAfterPaint(key, (/** @type {number} */ t) => (probe[key] = t))
   }
   const look = () => {
     if (!probe.tap) return

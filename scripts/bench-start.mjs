@@ -97,20 +97,14 @@ function installProbe({ connectedText, readyText }) {
   new MutationObserver((records) => {
     if (!readySeen && document.getElementById('app')?.textContent?.includes(readyText)) {
       readySeen = true
-      w.__afterPaint((/** @type {number} */ t) => {
-        bench.ready = t
-        w.__benchMark?.('ready', t)
-      })
+      w.__markAfterPaint('ready', (/** @type {number} */ t) => (bench.ready = t))
     }
     if (connectedSeen) return
     for (const r of records) {
       const nodes = r.type === 'characterData' ? [r.target] : [...r.addedNodes]
       if (nodes.some((n) => n.textContent?.includes(connectedText))) {
         connectedSeen = true
-        w.__afterPaint((/** @type {number} */ t) => {
-          bench.connected = t
-          w.__benchMark?.('connected', t)
-        })
+        w.__markAfterPaint('connected', (/** @type {number} */ t) => (bench.connected = t))
         return
       }
     }
