@@ -83,6 +83,26 @@ describe('routed requests', () => {
     expect(out.complete).toEqual([out.ok])
   })
 
+  it('on a settled route goes to the platform in the same call, ahead of work the caller queued; a pending resume check holds it', async () => {
+    const f = createFailoverFixture()
+    const order: string[] = []
+    void Promise.resolve().then(() => order.push('queued before'))
+    call(f, { url: P + '/api/v2/classes' })
+    order.push(`sent ${f.service.requests.length}`)
+    await f.settle()
+    expect(order).toEqual(['sent 1', 'queued before'])
+
+    f.router.stop()
+    f.router.start()
+    f.health.primary8 = 'hang'
+    call(f, { url: P + '/api/v2/students' })
+    await f.advance(0)
+    expect(f.traffic().filter((r) => r.endsWith('/students'))).toEqual([])
+    f.health.primary8 = 'ok'
+    await f.advance(3000 + 350)
+    expect(f.traffic().filter((r) => r.endsWith('/students'))).toEqual([`GET ${P}/api/v2/students`])
+  })
+
   it('a GET answered 502 by the primary goes once to standby9, whose answer reaches the caller', async () => {
     const f = createFailoverFixture()
     f.service.route('GET', P + '/api/v2/classes', { status: 502, body: 'bad gateway' })

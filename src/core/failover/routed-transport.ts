@@ -261,7 +261,9 @@ function runRoutedCall(layer: FailoverInstallation, kind: CallKind, own: AnyOp, 
   })
 
   const attempt = async (): Promise<void> => {
-    const endpoint = await router.ready()
+    // A settled route sends in the caller's task: a request made as a page's data
+    // changes goes out before the render that change queued, not after it.
+    const endpoint = router.settled() ?? (await router.ready())
     if (aborted || finished) return
     if (sessionChanged()) return fail(SESSION_CHANGED_TEXT, 'SESSION_CHANGED')
     if (!endpoint) return fail(ROUTE_UNAVAILABLE_TEXT, 'ROUTE_UNAVAILABLE')
