@@ -47,9 +47,9 @@ const PAGES_BEHIND_TABS: Readonly<Record<string, readonly string[]>> = {
   'pages/contacts/contacts': ['pages/contacts/points/points'],
   'pages/teacher-tools/index': [
     'pages/question-bank/index',
+    'pages/class-data/index',
     'pages/my-points/index',
     'pages/teacher-papers/index',
-    'pages/class-data/index',
     'pages/cloudstorage/cloudstorage',
     'pages/homework-grading/index',
   ],
