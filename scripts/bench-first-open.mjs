@@ -7,7 +7,8 @@
 // every page once in a fresh browser context (empty cache, the demo teacher
 // signed in, starting where a sign-in lands: the broadcast tab) under Lighthouse's mobile emulation (4× CPU, 150 ms round trip,
 // 1.6 Mbps down), and times the tap on its entry (real touch through the
-// devtools protocol, from its first touch event) to the painted frame that
+// devtools protocol, with no driver's locator in the page: `touchElement`;
+// from its first touch event) to the painted frame that
 // shows its content (a frame callback, then a task posted from it): the
 // page's chunk, its requests and its drawing. Prints the
 // median over the runs; the goal is at most 500 ms for each.
@@ -26,7 +27,7 @@ import { createAppDriver } from '../e2e/lib/app.mjs'
 import { BROADCAST_ROUTE, broadcastTab, storeDemoSession } from '../e2e/lib/broadcast-tab.mjs'
 import { schoolWorkspace } from '../e2e/lib/school-workspace.mjs'
 import { createSimulator } from '../service-sim/index.mjs'
-import { fmtMs, installPaintClock, median, mobileEmulation, pageMarks, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { fmtMs, installPaintClock, median, mobileEmulation, pageMarks, runWhenMain, touchElement, withServedApp } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-first-open'
 export const GOAL_MS = 500
@@ -46,21 +47,21 @@ async function fromBroadcastTab(app, sim, tab) {
 }
 
 /**
- * The entry `label` on the tab `tab`, tapped once that tab is shown.
- * @param {string} tab @param {string} label
+ * The entry `label` (drawn by `selector`) on the tab `tab`, tapped once that tab is shown.
+ * @param {string} tab @param {string} selector @param {string} label
  * @returns {Pick<FirstOpen, 'prepare' | 'tap'>}
  */
-const entryOnTab = (tab, label) => ({
+const entryOnTab = (tab, selector, label) => ({
   async prepare(app, sim) {
     await fromBroadcastTab(app, sim, tab)
     await app.waitForText(label, { exact: true })
   },
-  tap: (app) => app.tap(label, { exact: true }),
+  tap: (cdp) => touchElement(cdp, selector, label),
 })
 
 /**
  * @typedef {{ selector: string, text?: string }} Drawn  the content counts as drawn once a visible element matching it shows
- * @typedef {{ name: string, label: string, prepare: (app: any, sim: any) => Promise<void>, tap: (app: any) => Promise<void>, drawn: Drawn }} FirstOpen
+ * @typedef {{ name: string, label: string, prepare: (app: any, sim: any) => Promise<void>, tap: (cdp: import('playwright-core').CDPSession) => Promise<void>, drawn: Drawn }} FirstOpen
  */
 
 /** @type {FirstOpen[]} */
@@ -68,13 +69,13 @@ export const FIRST_OPENS = [
   {
     name: 'bank',
     label: 'question bank (学校题库)',
-    ...entryOnTab('教师工作台', '开源题库'),
+    ...entryOnTab('教师工作台', '.tile__label', '开源题库'),
     drawn: { selector: '.bank-page .card' },
   },
   {
     name: 'class-data',
     label: 'class data (班级数据)',
-    ...entryOnTab('教师工作台', '班级数据'),
+    ...entryOnTab('教师工作台', '.tile__label', '班级数据'),
     // The day's figures come with the last of its answers (the classes, then the class's report).
     drawn: { selector: '.cd-counts' },
   },
@@ -82,7 +83,7 @@ export const FIRST_OPENS = [
     name: 'workspace',
     label: 'school workspace (学校工作台)',
     prepare: (app, sim) => fromBroadcastTab(app, sim),
-    tap: (app) => schoolWorkspace(app).switchTo('学校'),
+    tap: (cdp) => touchElement(cdp, '.ws-switch__option', '学校'),
     // The figures come with the last of its answers (identities, inbox, figures).
     drawn: { selector: '.sw-figure__value', text: '3 / 10' },
   },
@@ -96,13 +97,13 @@ export const FIRST_OPENS = [
       await app.tap('全部功能 ›', { exact: true })
       await app.waitForText('教师名册', { exact: true })
     },
-    tap: (app) => app.tap('教师名册', { exact: true }),
+    tap: (cdp) => touchElement(cdp, '.sw-row__title, .sw-tile__label', '教师名册'),
     drawn: { selector: '.sm-row-item__title' },
   },
   {
     name: 'points',
     label: 'points (积分管理)',
-    ...entryOnTab('学生管理', '积分管理'),
+    ...entryOnTab('学生管理', '.hub-card__label', '积分管理'),
     drawn: { selector: '.class-entry__name' },
   },
 ]
@@ -201,7 +202,7 @@ async function openOnce(browser, appUrl, sim, target, trace) {
     await context.addInitScript(installProbe)
     const marks = await pageMarks(context)
     const page = await context.newPage()
-    await mobileEmulation(context, page)
+    const cdp = await mobileEmulation(context, page)
     const app = createAppDriver(page, appUrl)
     await target.prepare(app, sim)
     await page.waitForTimeout(IDLE_MS)
@@ -212,7 +213,7 @@ async function openOnce(browser, appUrl, sim, target, trace) {
       p.drawn = 0
     }, target.drawn)
     const traced = trace ? traceRequests(page) : null
-    await target.tap(app)
+    await target.tap(cdp)
     // The page says when; a poll would take its CPU while it draws.
     await marks.wait('drawn')
     const ms = await page.evaluate(() => {

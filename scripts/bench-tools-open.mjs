@@ -14,7 +14,7 @@
 
 import { broadcastTab } from '../e2e/lib/broadcast-tab.mjs'
 import { benchFirstOpen, printFirstOpen } from './bench-first-open.mjs'
-import { fmtMs, runWhenMain, withServedApp } from './bench-lib.mjs'
+import { fmtMs, runWhenMain, touchElement, withServedApp } from './bench-lib.mjs'
 
 const DEFAULT_OUT_DIR = 'dist-bench-start'
 const TOOLS_ROUTE = 'pages/teacher-tools/index'
@@ -55,7 +55,7 @@ export function toolOpenings(idle) {
       await app.waitForText(tool.entry, { exact: true })
       await app.page.waitForTimeout(idle)
     },
-    tap: (app) => app.tap(tool.entry, { exact: true }),
+    tap: (cdp) => touchElement(cdp, '.tile__label, .link__title', tool.entry),
     drawn: { selector: 'section.tdx-page .tdx-navbar__title', text: tool.title },
   }))
 }
