@@ -420,6 +420,36 @@ describe('loading through the service', () => {
     expect(ok!.totalCount).toBe(3)
   })
 
+  it("keeps the browser's six connections to the service busy, never more, and asks for the chosen class next", async () => {
+    const many = Array.from({ length: 14 }, (_, i) => ({ id: i + 1, name: `${i + 1}班` }))
+    platform.storage.set('teacherClasses', many)
+    let inFlight = 0
+    let most = 0
+    const started: string[] = []
+    const held = (delay: number) => {
+      most = Math.max(most, ++inFlight)
+      setTimeout(() => inFlight--, delay)
+      return delay
+    }
+    svc.route('GET', '/api/v2/teacher-class-management/my-classes', () => ({ body: { success: true, data: { classes: many } }, delay: held(15) }))
+    svc.route('GET', '/api/v2/students', (req) => {
+      started.push(req.query.classId!)
+      return { body: { success: true, data: [] }, delay: held(10) }
+    })
+    let chosen: number | null = null
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    const done = loadStudents({ forceRefresh: true, wanted: () => chosen })
+    await vi.advanceTimersByTimeAsync(16)
+    chosen = 14
+    const before = started.length
+    await vi.advanceTimersByTimeAsync(60)
+    await done
+    // Beyond six the browser queues them itself, where the chosen class could not go ahead.
+    expect(most).toBe(6)
+    expect(started[before]).toBe('14')
+    expect(started.sort((a, b) => +a - +b)).toEqual(many.map((c) => String(c.id)))
+  })
+
   it('asks for no roster ahead while the stored class list is fresh', async () => {
     await run(loadStudents)
     platform.storage.set('teacherClasses', [{ id: 9, name: '九班' }])

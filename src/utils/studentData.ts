@@ -435,10 +435,12 @@ export interface LoadStudentsOptions extends LoadOptions<LoadedStudents> {
 }
 
 /**
- * Rosters asked for at once: a browser keeps six connections to one host, and
- * one stays free for the page's own requests (the seats of the class tapped).
+ * Rosters asked for at once: a browser keeps six connections to one host.
+ * Any more would wait in the browser's own queue, where the class the teacher
+ * chose could not go ahead of them; the page's own request (the seats of the
+ * class tapped) waits only for the first of six staggered answers.
  */
-const ROSTERS_AT_ONCE = 5
+const ROSTERS_AT_ONCE = 6
 
 /**
  * `fn` over every item, `ROSTERS_AT_ONCE` at a time, the results in the
@@ -528,7 +530,8 @@ export function loadStudents(options: LoadStudentsOptions = {}): Promise<void> {
         })
       },
     })
-    if (hinted.length) void mapLimited(hinted, (c) => (listIn ? Promise.resolve(null) : rosterOf(c)))
+    // The class list holds one of the connections meanwhile.
+    if (hinted.length) void mapLimited(hinted, (c) => (listIn ? Promise.resolve(null) : rosterOf(c)), ROSTERS_AT_ONCE - 1)
   })
 }
 
