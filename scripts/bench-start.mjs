@@ -17,7 +17,11 @@
 //     key by key in between, and tapped after the page's quiet window (the
 //     whole prefetch in) and a further --think ms,
 //   - a signed-in teacher reopening the app with a warm cache: from the
-//     start of navigation to "已连接服务器".
+//     start of navigation to "已连接服务器", as every day (the app opened
+//     twice before, so the browser has the compiled code of its scripts
+//     cached), and the first reopen after the sign-in beside it (the
+//     browser compiles each script again then, and stores its code: V8
+//     caches a script's code on its second load).
 // Taps and keys are real input (touch and key events through the devtools
 // protocol); a figure's clock stops once the frame that shows the result is
 // painted (a frame callback, then a task posted from it). The page reports
@@ -258,6 +262,7 @@ async function main() {
       typed: /** @type {number[]} */ ([]),
       quiet: /** @type {number[]} */ ([]),
       reopen: /** @type {number[]} */ ([]),
+      firstReopen: /** @type {number[]} */ ([]),
       tapFrames: /** @type {number[]} */ ([]),
     }
     const tapNote = (/** @type {{ tapFrame: number | null }} */ r) => {
@@ -318,7 +323,8 @@ async function main() {
       }
 
       // Tapped 3 s after it, the account typed key by key in between; then the
-      // same teacher reopens the app once it has sat a while (warm cache).
+      // same teacher reopens the app once it has sat a while (warm cache), and
+      // once more.
       sim.reset?.()
       {
         const { context, page, app, marks, traced, pending } = await openPhone(browser, appUrl, args.trace && run === 1)
@@ -346,15 +352,20 @@ async function main() {
           console.log("bench:start: the requests of run 1's 3-second sign-in:")
           traced.print()
         }
-        await networkQuiet(pending)
-        await page.goto('about:blank')
-        marks.clear()
-        await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
-        const connected = await marks.wait('connected')
+        const reopen = async () => {
+          await networkQuiet(pending)
+          await page.goto('about:blank')
+          marks.clear()
+          await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
+          return marks.wait('connected')
+        }
+        const first = await reopen()
+        const connected = await reopen()
+        figures.firstReopen.push(first)
         figures.reopen.push(connected)
         console.log(
           `bench:start: run ${run}: tapped ${fmtMs(signIn.tap - ready)} after the login page was drawn, the account typed: to "${CONNECTED}" ${fmtMs(signIn.connect)}; ` +
-            `reopened signed in (warm cache): "${CONNECTED}" ${fmtMs(connected)} from the start of navigation`,
+            `reopened signed in (warm cache): "${CONNECTED}" ${fmtMs(connected)} from the start of navigation, the first time after the sign-in ${fmtMs(first)}`,
         )
         await context.close()
       }
@@ -374,6 +385,7 @@ async function main() {
     console.log(`bench:start: "登录" tapped 3 s after it, the account typed, to "${CONNECTED}": ${row(figures.typed)}`)
     console.log(`bench:start: "登录" tapped after the quiet window and ${fmtMs(args.think)}, to "${CONNECTED}": ${row(figures.quiet)}`)
     console.log(`bench:start: a signed-in teacher reopens the app (warm cache), navigation to "${CONNECTED}": ${row(figures.reopen)}`)
+    console.log(`bench:start: the same, the first reopen after the sign-in (the browser stores the scripts' compiled code): ${row(figures.firstReopen)}`)
     if (figures.tapFrames.length) console.log(`bench:start: Event Timing of the taps on "登录" (input to the next frame): ${row(figures.tapFrames)}`)
     if (entry) console.log(`bench:start: entry chunk ${entry.file}: ${(entry.gzip / 1000).toFixed(1)} kB gzipped (${(entry.raw / 1000).toFixed(1)} kB raw)`)
     return 0
