@@ -65,4 +65,27 @@ export default [
       }
     },
   },
+  {
+    name: 'the text box grows with its text, none of it hidden, and is back to its least height once a send clears it',
+    async run({ app, log }) {
+      const tab = broadcastTab(app)
+      await tab.signIn()
+      const box = tab.input()
+      const size = () => box.evaluate((el) => ({ height: el.getBoundingClientRect().height, hidden: el.scrollHeight - el.clientHeight }))
+      const empty = await size()
+      await box.fill(['第一行', '第二行', '第三行', '第四行', '第五行', '第六行', '第七行', '第八行'].join('\n'))
+      await app.page.waitForFunction((el) => el.getBoundingClientRect().height > 88, await box.elementHandle())
+      const full = await size()
+      log(`empty ${empty.height} px, eight lines ${full.height} px`)
+      assert.equal(empty.height, 88)
+      assert.ok(full.height > 150, `eight lines in ${full.height} px`)
+      assert.ok(full.hidden <= 1, `${full.hidden} px of the text scrolled out of the box`)
+
+      await tab.selectOnly([demoClasses()[0]])
+      await tab.send('请同学们带好雨具')
+      await app.waitForToast('发送成功')
+      await app.page.waitForFunction((el) => /** @type {HTMLTextAreaElement} */ (el).value === '', await box.elementHandle())
+      assert.equal((await size()).height, 88)
+    },
+  },
 ]
