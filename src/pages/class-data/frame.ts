@@ -7,6 +7,7 @@ import type { ClassDataClass, ClassDataContext, ClassDataPage, ClassDataPageData
 import { clearedFields } from './record'
 import type { ClassDataDeps } from './deps'
 import { failureText } from '@/core/answers'
+import { takeClassDataOpening } from '@/components/class-data/opening'
 
 export interface FrameApi {
   context(): ClassDataContext
@@ -138,7 +139,9 @@ export function frameModule(deps: ClassDataDeps) {
         this._cursorsSeen.add(cursor)
         this.setData({ classesLoading: true, error: '' })
         try {
-          const payload = unwrapClassDataAnswer(await deps.api.request('/class-data/classes', 'GET', { after: cursor }))
+          // The first page may have been asked at the tap that opened the page.
+          const asked = more ? null : takeClassDataOpening(deps.identity())
+          const payload = unwrapClassDataAnswer(await (asked ?? deps.api.request('/class-data/classes', 'GET', { after: cursor })))
           if (!this.current(ctx)) return
           const answer = isRecord(payload) ? payload : {}
           const classes = mergeClasses(more ? this.classes : [], answer.classes)

@@ -3,9 +3,10 @@ import { defineComponent, h } from 'vue'
 import { getAppContext } from '@/core/app-context'
 import { voiceSessionBridge } from '@/core/native-bridge/voice-session'
 import { preloadPages, startTestApp, type TestApp } from '@/platform/testing/harness'
+import type { RouteHandler, ServiceAnswer } from '@/platform/testing/service'
 import { COMMON_TILES, LINK_ROWS, RECOMMENDED_TILES } from './entries'
 
-await preloadPages('pages/teacher-tools/index')
+await preloadPages('pages/teacher-tools/index', 'pages/class-data/index')
 
 const Stub = (text: string) => defineComponent({ render: () => h('p', text) })
 
@@ -66,6 +67,68 @@ describe('the teacher tools tab', () => {
     await app.click('云盘文件')
     await app.flush()
     expect(app.currentRoute()).toBe('pages/cloudstorage/cloudstorage')
+  })
+
+  describe('"班级数据"', () => {
+    const CLASSES = '/api/v2/class-data/classes'
+    const ok = (data: unknown): ServiceAnswer => ({ body: { success: true, data } })
+    const listed = (...names: string[]) => ok({ classes: names.map((name, i) => ({ id: 11 + i, name })), nextCursor: null })
+
+    /** The tools tab with the class list answered by `classes`, and the page's navigation held until `arrive()`. */
+    async function openHeld(classes: RouteHandler | ServiceAnswer) {
+      const app = await open({ teacherToken: 'tok', userType: 'teacher' })
+      app.service.route('GET', CLASSES, classes)
+      app.service.route('GET', '/api/v2/class-daily-summary', ok({ overview: {}, sections: [] }))
+      const nav = app.platform.nav
+      const navigate = nav.navigateTo.bind(nav)
+      let arrive: () => void = () => {}
+      const arrived = new Promise<void>((resolve) => (arrive = resolve))
+      vi.spyOn(nav, 'navigateTo').mockImplementationOnce((o) => arrived.then(() => navigate(o)))
+      await app.click('班级数据')
+      return { app, arrive: async () => (arrive(), await app.flush()) }
+    }
+
+    it("asks the class list at the tap, before the page's code is in, and the page shows that answer without asking again", async () => {
+      const { app, arrive } = await openHeld(listed('1班', '2班'))
+      expect(app.service.requestsTo('GET', CLASSES).map((r) => r.query.after)).toEqual(['0'])
+      await arrive()
+      expect(app.currentRoute()).toBe('pages/class-data/index')
+      expect(app.text()).toContain('1班')
+      expect(app.service.requestsTo('GET', CLASSES)).toHaveLength(1)
+    })
+
+    it("a failed answer asked at the tap is the page's own failure, and its retry asks again", async () => {
+      const { app, arrive } = await openHeld({ status: 500, body: { success: false, message: '服务繁忙' } })
+      await arrive()
+      expect(app.text()).toContain('服务繁忙')
+      app.service.route('GET', CLASSES, listed('1班'))
+      expect(await app.pullDownRefresh()).toBe(true)
+      expect(app.text()).toContain('1班')
+      expect(app.service.requestsTo('GET', CLASSES)).toHaveLength(2)
+    })
+
+    it('another session that signed in meanwhile is not shown the answer: the page asks for its own', async () => {
+      const { app, arrive } = await openHeld(listed('旧班'))
+      app.storage.set('teacherToken', 'other')
+      app.service.route('GET', CLASSES, listed('新班'))
+      await arrive()
+      expect(app.text()).toContain('新班')
+      expect(app.text()).not.toContain('旧班')
+      expect(app.service.requestsTo('GET', CLASSES)).toHaveLength(2)
+    })
+
+    it('a page that did not open leaves nothing behind: the page opened later asks afresh', async () => {
+      const app = await open({ teacherToken: 'tok', userType: 'teacher' })
+      app.service.route('GET', CLASSES, listed('旧班'))
+      vi.spyOn(app.platform.nav, 'navigateTo').mockRejectedValueOnce({ errMsg: 'navigateTo:fail page not found' })
+      await app.click('班级数据')
+      expect(app.currentRoute()).toBe('pages/teacher-tools/index')
+      app.service.route('GET', CLASSES, listed('新班'))
+      await app.platform.nav.navigateTo({ url: '/pages/class-data/index' })
+      await app.flush()
+      expect(app.text()).toContain('新班')
+      expect(app.service.requestsTo('GET', CLASSES)).toHaveLength(2)
+    })
   })
 
   describe('"打印文件"', () => {
