@@ -4,6 +4,7 @@
 // asking; nothing is kept for a later load.
 import { getAppContext } from '@/core/app-context'
 import { askedAhead } from '@/core/limited'
+import { request } from '@/core/request'
 import { STORAGE_KEYS as K } from '@/core/storage-keys'
 import { readText } from '@/core/stored'
 import { registerRunReset } from '@/platform/run-state'
@@ -15,11 +16,13 @@ export function classDataIdentity(): string {
   return [readText(K.teacherToken), readText(K.userType), getAppContext().globalData.apiBaseUrl ?? ''].join('|')
 }
 
-/** The request of the class list's first page, as the page asks it. */
-export const FIRST_CLASSES_REQUEST = ['/class-data/classes', 'GET', { after: '0' }] as const
-
 interface ClassListApi {
   request(path: string, method?: string, data?: unknown): Promise<unknown>
+}
+
+/** One page of the class list, from the cursor `after` ("0" for the first). */
+export function askClassListPage(api: ClassListApi, after: string): Promise<unknown> {
+  return api.request('/class-data/classes', 'GET', { after })
 }
 
 let pending: { identity: string; answer: Promise<unknown> } | null = null
@@ -28,9 +31,8 @@ let pending: { identity: string; answer: Promise<unknown> } | null = null
  * Asks the class list's first page for the session signed in now. Returns the
  * drop, for a page that did not open after all.
  */
-export function startClassDataOpening(api: ClassListApi, identity: string = classDataIdentity()): () => void {
-  const [path, method, data] = FIRST_CLASSES_REQUEST
-  const opening = { identity, answer: askedAhead(api.request(path, method, { ...data })) }
+export function startClassDataOpening(): () => void {
+  const opening = { identity: classDataIdentity(), answer: askedAhead(askClassListPage({ request }, '0')) }
   pending = opening
   return () => {
     if (pending === opening) pending = null

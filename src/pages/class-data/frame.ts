@@ -7,7 +7,7 @@ import type { ClassDataClass, ClassDataContext, ClassDataPage, ClassDataPageData
 import { clearedFields } from './record'
 import type { ClassDataDeps } from './deps'
 import { failureText } from '@/core/answers'
-import { takeClassDataOpening } from '@/components/class-data/opening'
+import { askClassListPage, takeClassDataOpening } from '@/components/class-data/opening'
 
 export interface FrameApi {
   context(): ClassDataContext
@@ -141,7 +141,7 @@ export function frameModule(deps: ClassDataDeps) {
         try {
           // The first page may have been asked at the tap that opened the page.
           const asked = more ? null : takeClassDataOpening(deps.identity())
-          const payload = unwrapClassDataAnswer(await (asked ?? deps.api.request('/class-data/classes', 'GET', { after: cursor })))
+          const payload = unwrapClassDataAnswer(await (asked ?? askClassListPage(deps.api, cursor)))
           if (!this.current(ctx)) return
           const answer = isRecord(payload) ? payload : {}
           const classes = mergeClasses(more ? this.classes : [], answer.classes)

@@ -1,6 +1,5 @@
 // The entries that open a page on top of the stack. A page that is not built
 // yet fails to open; that leaves a log line and nothing else.
-import { apiClient } from '@/core/api-client'
 import { logDebug } from '@/core/log'
 import { startClassDataOpening } from '@/components/class-data/opening'
 import { definePageModule, type MethodsOf } from '@/core/page-module'
@@ -23,7 +22,7 @@ export function openToolPage(url: string, notOpened?: () => void): Promise<void>
 
 /** Pages whose first answer is asked at the tap, beside their code: the request does not wait for the page to mount. */
 const ASKED_AT_TAP: Partial<Record<PageOperation, () => () => void>> = {
-  navigateToClassData: () => startClassDataOpening(apiClient),
+  navigateToClassData: startClassDataOpening,
 }
 
 const methods = Object.fromEntries(PAGE_ENTRIES.map((e) => [e.operation, () => openToolPage(e.url, ASKED_AT_TAP[e.operation]?.())])) as MethodsOf<ToolsPagesApi>
