@@ -80,4 +80,25 @@ export default [
       await app.waitForText('已连接服务器')
     },
   },
+  {
+    name: "the login page's Chinese is drawn in a face its font list names, not one the browser searched the system for",
+    async run({ app }) {
+      const { page } = app
+      await app.open()
+      await app.waitForText('已阅读并同意')
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('DOM.enable')
+      await cdp.send('CSS.enable')
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#app .login-heading' })
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+      const stack = await page.evaluate(() => getComputedStyle(/** @type {Element} */ (document.querySelector('#app .login-heading'))).fontFamily)
+      const named = stack.split(',').map((f) => f.trim().replace(/^["']|["']$/g, '').toLowerCase())
+      // "登录你的账号": every glyph Chinese, so the face that drew most of them is the Chinese one.
+      const chinese = [...fonts].sort((a, b) => b.glyphCount - a.glyphCount)[0]
+      if (!chinese || !named.includes(chinese.familyName.toLowerCase())) {
+        throw new Error(`"登录你的账号" is drawn in ${JSON.stringify(fonts)}, which "${stack}" does not name`)
+      }
+    },
+  },
 ]
