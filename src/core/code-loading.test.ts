@@ -44,7 +44,8 @@ describe('loading a chunk', () => {
     const b = browser()
     const load = createCodeLoader(b.deps)
     await expect(load(PAGE, [SHARED, STYLE])).resolves.toEqual({ url: PAGE })
-    expect(b.log).toEqual([`fetch ${SHARED}`, `fetch ${STYLE}`, `fetch ${PAGE}`, `preload ${SHARED}`, `style ${STYLE}`, `import ${PAGE}`])
+    // The chunk itself is named to the module loader with its files, before its styles are in.
+    expect(b.log).toEqual([`fetch ${SHARED}`, `fetch ${STYLE}`, `fetch ${PAGE}`, `preload ${SHARED}`, `preload ${PAGE}`, `style ${STYLE}`, `import ${PAGE}`])
     b.log.length = 0
     await load(PAGE, [SHARED, STYLE])
     expect(b.log).toEqual([`import ${PAGE}`])
@@ -60,7 +61,7 @@ describe('loading a chunk', () => {
     b.log.length = 0
     await expect(load(PAGE, [SHARED])).resolves.toEqual({ url: PAGE })
     // The shared file came the first time: it is not fetched again, only named to the module loader now.
-    expect(b.log).toEqual([`fetch ${PAGE}`, `preload ${SHARED}`, `import ${PAGE}`])
+    expect(b.log).toEqual([`fetch ${PAGE}`, `preload ${SHARED}`, `preload ${PAGE}`, `import ${PAGE}`])
   })
 
   it('two loads at once share the fetch and the preload of a file both need', async () => {
@@ -75,7 +76,7 @@ describe('loading a chunk', () => {
     arrive()
     await expect(both).resolves.toEqual([{ url: PAGE }, { url: other }])
     expect(b.log.filter((l) => l.includes(SHARED))).toEqual([`fetch ${SHARED}`, `preload ${SHARED}`])
-    expect(b.log.filter((l) => l.includes(PAGE))).toEqual([`fetch ${PAGE}`, `import ${PAGE}`])
+    expect(b.log.filter((l) => l.includes(PAGE))).toEqual([`fetch ${PAGE}`, `preload ${PAGE}`, `import ${PAGE}`])
   })
 
   it.each([
@@ -86,8 +87,10 @@ describe('loading a chunk', () => {
     const load = createCodeLoader(b.deps)
     b.refusedImports.add(PAGE)
     await expect(load(PAGE)).rejects.toThrow(TypeError)
-    // The plain address stays refused: only a fresh one can come.
+    b.log.length = 0
+    // The plain address stays refused: only a fresh one can come, and it is the one named ahead of the import.
     await expect(load(PAGE)).resolves.toEqual({ url: retryAddress(PAGE, 1) })
+    expect(b.log.filter((l) => l.startsWith('preload'))).toEqual([`preload ${PAGE}?retry=1`])
     b.log.length = 0
     await expect(load(PAGE)).resolves.toEqual({ url: retryAddress(PAGE, 1) })
     expect(b.log).toEqual([`import ${PAGE}?retry=1`])
@@ -112,14 +115,14 @@ describe("files the page's own links brought", () => {
     const b = browser()
     const load = createCodeLoader({ ...b.deps, arrived: (url) => url === SHARED || url === STYLE })
     await expect(load(PAGE, [SHARED, STYLE])).resolves.toEqual({ url: PAGE })
-    expect(b.log).toEqual([`fetch ${PAGE}`, `style ${STYLE}`, `import ${PAGE}`])
+    expect(b.log).toEqual([`fetch ${PAGE}`, `preload ${PAGE}`, `style ${STYLE}`, `import ${PAGE}`])
   })
 
   it('a file the prefetch brought whole is not fetched again, but is still named to the module loader', async () => {
     const b = browser()
     const load = createCodeLoader({ ...b.deps, inCache: (url) => url === SHARED || url === PAGE })
     await load(PAGE, [SHARED, STYLE])
-    expect(b.log).toEqual([`fetch ${STYLE}`, `preload ${SHARED}`, `style ${STYLE}`, `import ${PAGE}`])
+    expect(b.log).toEqual([`fetch ${STYLE}`, `preload ${SHARED}`, `preload ${PAGE}`, `style ${STYLE}`, `import ${PAGE}`])
   })
 
   it("in the browser, the prefetch's files count by their absolute address, and only those it told of", () => {

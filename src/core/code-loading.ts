@@ -68,16 +68,16 @@ export function createCodeLoader(deps: CodeLoaderDeps): LoadCode {
     const here = all.filter((f) => deps.arrived?.(f))
     for (const f of here) if (!f.endsWith('.css')) preloaded.add(f)
     await Promise.all(all.filter((f) => !here.includes(f) && !deps.inCache?.(f)).map(fetchFile))
-    // The chunk itself the import names; a later load that needs it as a file has it from there.
-    preloaded.add(url)
-    for (const f of all) {
+    const n = failedImports.get(url) ?? 0
+    const address = retryAddress(url, n)
+    // The chunk itself too, under the address it is imported by: it is read and compiled while the styles apply.
+    if (address !== url) preloaded.add(url)
+    for (const f of [...all.filter((f) => f !== url), address]) {
       if (f.endsWith('.css') || preloaded.has(f)) continue
       preloaded.add(f)
       deps.preloadScript(f)
     }
     await Promise.all(all.filter((f) => f.endsWith('.css')).map(stylesheet))
-    const n = failedImports.get(url) ?? 0
-    const address = retryAddress(url, n)
     try {
       const m = await deps.importUrl(address)
       imported.set(url, address)
