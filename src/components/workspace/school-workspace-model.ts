@@ -243,6 +243,8 @@ export interface WorkspaceLoadState {
   inboxSeq: number
   metricsSeq: number
   identityKey: string
+  /** The body is drawn out of sight while the first figures are on their way. */
+  bodyAhead: boolean
   /** A load that started with this generation and identity may still write. */
   isCurrent(generation: number, identity: string): boolean
   loadWorkspaceInbox(): Promise<void>
@@ -270,6 +272,8 @@ export async function loadSchoolIdentities(view: WorkspaceLoadState): Promise<vo
     view.identities = buildSchoolIdentities(access, String(view.schoolId ?? ''), view.schoolName)
     view.pickedIndex = defaultIdentityIndex(view.identities, String(view.schoolId ?? ''))
     view.section = 'overview'
+    // The tap's figures left once the check answered: the body is drawn, hidden, in this same turn.
+    if (opening) view.bodyAhead = true
     // The requests the tap asked ahead stand in for the same ones, once.
     if (view.picked) await Promise.all([loadWorkspaceInbox(view, opening?.ahead), loadWorkspaceMetrics(view, opening?.ahead)])
   } catch (err) {

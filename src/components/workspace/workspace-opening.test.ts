@@ -30,8 +30,8 @@ function serveSchool(app: TestApp, access: unknown = ok({ schools: [{ id: 501, n
   app.service.route('GET', `${A}/school-admin/mobile-dashboard`, ok({ modules: [] }))
 }
 
-async function openClassTab(): Promise<TestApp> {
-  const app = await openBroadcastTab({ routes: [{ path: CLASS_TAB, component: ClassTab }], storage: { schoolId: '501', schoolName: '演示实验小学' } })
+async function openClassTab(opts: { fakeTimers?: boolean } = {}): Promise<TestApp> {
+  const app = await openBroadcastTab({ ...opts, routes: [{ path: CLASS_TAB, component: ClassTab }], storage: { schoolId: '501', schoolName: '演示实验小学' } })
   await app.platform.nav.switchTab({ url: `/${CLASS_TAB}` })
   await app.flush()
   return app
@@ -54,6 +54,22 @@ describe('opening the school dashboard from the header', () => {
     expect(schoolRequests(app).slice(4).sort()).toEqual(['/school-admin/mobile-dashboard', '/school-admin/mobile-overview'])
     expect(app.text()).toContain('3 / 10')
     expect(app.text()).toContain('1未读消息')
+  })
+
+  it('draws the body, out of sight, as soon as the check answers: the figures the tap asked have already left', async () => {
+    // No timer runs here: the body may not wait for a later task.
+    const app = await openClassTab({ fakeTimers: true })
+    serveSchool(app)
+    const overview = heldAnswer(ok({ totals: { onlineDevices5m: 3, devices: 10 } }))
+    app.service.route('GET', `${A}/school-admin/mobile-overview`, overview.handler)
+    await app.click('学校')
+    expect(schoolRequests(app)).toContain('/school-admin/mobile-overview')
+    expect(app.findAll('.sw-body.sw-body--ahead')).toHaveLength(1)
+    expect(app.text()).toContain('正在加载学校身份…')
+    overview.release()
+    await app.flush()
+    expect(app.findAll('.sw-body--ahead')).toEqual([])
+    expect(app.text()).toContain('3 / 10')
   })
 
   it('asks the figures afresh on "刷新": what the tap asked serves the first load only', async () => {
