@@ -22,6 +22,8 @@ const WRAPPER_FLASHES = ['网络请求失败', '网络连接失败', '请求失�
 const FLASH_MS = 500
 /** How long the page may take to show its word after the save. */
 const SETTLE_MS = 15_000
+/** Longer than the 1.5 s a page leaves its last toast on before it goes on. */
+const GOES_ON_MS = 2000
 
 /** @typedef {'reset' | 'gateway'} Loss */
 
@@ -143,9 +145,16 @@ export function sweepJourneys(writes) {
           (await toastsSince(page, from)).some((t) => !WRAPPER_FLASHES.includes(t.text)) ||
           (await alertTexts(page)).some((t) => !alertsBefore.includes(t))
         while (!(await answered()) && Date.now() < end) await page.waitForTimeout(100)
-        // A page that found the save goes on (a form closes, a page goes back) within this;
-        // and the reload it started, if any, has ended.
-        await page.waitForTimeout(1500)
+        // A page that found the save goes on (a form closes, a page goes back) within 1.5 s of
+        // what it said last, which may come after the unknown text; and the reload it started,
+        // if any, has ended.
+        let toasts = (await toastsSince(page, from)).length
+        let lastToastAt = Date.now()
+        while (Date.now() - lastToastAt < GOES_ON_MS && Date.now() < end) {
+          await page.waitForTimeout(100)
+          const now = (await toastsSince(page, from)).length
+          if (now !== toasts) [toasts, lastToastAt] = [now, Date.now()]
+        }
         await quiet(400, 3000)
         const again = await write.offered(app)
         if (again) {
