@@ -148,11 +148,11 @@ export function sweepJourneys(writes) {
         // A page that found the save goes on (a form closes, a page goes back) within 1.5 s of
         // what it said last, which may come after the unknown text; and the reload it started,
         // if any, has ended.
-        let toasts = (await toastsSince(page, from)).length
+        let toasts = await toastCount(page)
         let lastToastAt = Date.now()
         while (Date.now() - lastToastAt < GOES_ON_MS && Date.now() < end) {
           await page.waitForTimeout(100)
-          const now = (await toastsSince(page, from)).length
+          const now = await toastCount(page)
           if (now !== toasts) [toasts, lastToastAt] = [now, Date.now()]
         }
         await quiet(400, 3000)

@@ -71,7 +71,6 @@ export function createCodeLoader(deps: CodeLoaderDeps): LoadCode {
     const n = failedImports.get(url) ?? 0
     const address = retryAddress(url, n)
     // The chunk itself too, under the address it is imported by: it is read and compiled while the styles apply.
-    if (address !== url) preloaded.add(url)
     for (const f of [...all.filter((f) => f !== url), address]) {
       if (f.endsWith('.css') || preloaded.has(f)) continue
       preloaded.add(f)
